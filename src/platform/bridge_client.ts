@@ -1,0 +1,251 @@
+import type {
+  BridgeErrorBody,
+  BridgeHostCall,
+  BridgeTarget,
+  HostConnector,
+  HostToPage,
+  PageToHost,
+} from './bridge_protocol';
+import { httpProgressChannel } from './bridge_protocol';
+import type { Database } from './database';
+import type { Device } from './device';
+import { PlatformError, type PlatformErrorCode } from './errors';
+import type { Files } from './files';
+import type { ChannelHandler, ChannelName, HostChannels } from './host_channels';
+import type { DownloadProgress, DownloadRequest, Http } from './http';
+import type { WireValue } from './json';
+import type { Platform } from './platform';
+import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
+import type { Sockets } from './sockets';
+import { decodeWire, encodeWire } from './wire_codec';
+
+/** A text pipe to the host: a WebSocket in the page, a direct call in tests. */
+export interface BridgeTransport {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface BridgeClient extends Platform {
+  /** Fails every pending call with `bridge-closed` and refuses new ones. */
+  close(): void;
+  readonly closed: boolean;
+  /** Called once when the bridge drops (not after `close`). */
+  onDisconnect(listener: (error: PlatformError) => void): () => void;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export function errorFromBody(body: BridgeErrorBody): PlatformError {
+  return new PlatformError(body.code as PlatformErrorCode, body.message, body.data);
+}
+
+export function bodyFromError(error: unknown): BridgeErrorBody {
+  if (error instanceof PlatformError) {
+    return error.data === undefined
+      ? { code: error.code, message: error.message }
+      : { code: error.code, message: error.message, data: error.data };
+  }
+  return { code: 'internal', message: error instanceof Error ? error.message : String(error) };
+}
+
+/**
+ * The page side of the bridge. `open` receives the function that delivers host
+ * text to the client and returns the transport that carries page text to the host.
+ */
+export function createBridgeClient(
+  open: (deliver: (text: string) => void, dropped: (reason: string) => void) => BridgeTransport,
+): BridgeClient {
+  let nextId = 1;
+  let closed = false;
+  const pending = new Map<number, Pending>();
+  const handlers = new Map<string, ChannelHandler>();
+  const progress = new Map<string, (progress: DownloadProgress) => void>();
+  const disconnectListeners = new Set<(error: PlatformError) => void>();
+
+  const failAll = (error: PlatformError) => {
+    const calls = [...pending.values()];
+    pending.clear();
+    for (const call of calls) call.reject(error);
+  };
+
+  const transport = open(
+    (text) => deliver(text),
+    (reason) => {
+      if (closed) return;
+      closed = true;
+      const error = new PlatformError('bridge-closed', `bridge closed: ${reason}`);
+      failAll(error);
+      for (const listener of disconnectListeners) listener(error);
+    },
+  );
+
+  function send(message: PageToHost): void {
+    transport.send(encodeWire(message));
+  }
+
+  function deliver(text: string): void {
+    let message: HostToPage;
+    try {
+      message = decodeWire(text) as HostToPage;
+    } catch {
+      return;
+    }
+    if ('id' in message) {
+      const call = pending.get(message.id);
+      if (!call) return;
+      pending.delete(message.id);
+      if ('error' in message) call.reject(errorFromBody(message.error));
+      else call.resolve(message.result === null ? undefined : message.result);
+      return;
+    }
+    handleHostCall(message);
+  }
+
+  function handleHostCall(message: BridgeHostCall): void {
+    if (message.channel === httpProgressChannel) {
+      const args = message.args as { id: string; received: number; total: number | null };
+      progress.get(args.id)?.({ received: args.received, total: args.total });
+      return;
+    }
+    const handler = handlers.get(message.channel);
+    const reply = message.call;
+    const answer = (async () => {
+      if (!handler) throw new PlatformError('channel-not-implemented', `no handler for ${message.channel}`);
+      return handler(message.method, message.args === null ? undefined : message.args);
+    })();
+    answer.then(
+      (result) => {
+        if (reply !== undefined && !closed) send({ reply, result: result ?? null });
+      },
+      (error: unknown) => {
+        if (reply !== undefined && !closed) send({ reply, error: bodyFromError(error) });
+      },
+    );
+  }
+
+  function call<T>(target: BridgeTarget, method: string, args: readonly unknown[]): Promise<T> {
+    if (closed) return Promise.reject(new PlatformError('bridge-closed', 'bridge closed'));
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        send({ id, target, method, args: args as WireValue[] });
+      } catch (error) {
+        pending.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  function proxy<T extends object>(target: BridgeTarget, overrides: Partial<T> = {}): T {
+    return new Proxy(overrides as T, {
+      get(own, method) {
+        if (typeof method !== 'string') return undefined;
+        if (method in own) return (own as Record<string, unknown>)[method];
+        if (method === 'then') return undefined;
+        return (...args: unknown[]) => call(target, method, args);
+      },
+    });
+  }
+
+  let downloads = 0;
+  const http = proxy<Http>('http', {
+    async download(request: DownloadRequest, onProgress?: (progress: DownloadProgress) => void) {
+      const id = request.id ?? `download-${++downloads}-${Date.now()}`;
+      if (onProgress) progress.set(id, onProgress);
+      try {
+        return await call('http', 'download', [{ ...request, id }]);
+      } finally {
+        progress.delete(id);
+      }
+    },
+  });
+
+  const channels: HostChannels = {
+    invokeMethod: (channel: ChannelName, method: string, args?: WireValue) =>
+      call('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args]),
+    setHandler(channel, handler) {
+      if (handler) handlers.set(channel, handler);
+      else handlers.delete(channel);
+    },
+  };
+
+  return {
+    files: proxy<Files>('files'),
+    preferences: proxy<Preferences>('preferences'),
+    database: proxy<Database>('database'),
+    http,
+    sockets: proxy<Sockets>('sockets'),
+    secureStore: proxy<SecureStore>('secureStore'),
+    channels,
+    device: proxy<Device>('device'),
+    get closed() {
+      return closed;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      failAll(new PlatformError('bridge-closed', 'bridge closed'));
+      transport.close();
+    },
+    onDisconnect(listener) {
+      disconnectListeners.add(listener);
+      return () => disconnectListeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * Binds the client to a host connector in the same process. Every message still
+ * passes through the wire codec as text, so tests see exactly what the
+ * WebSocket binding sees; delivery is asynchronous, as over a socket.
+ */
+export function connectInProcess(connector: HostConnector): BridgeClient {
+  return createBridgeClient((deliver, dropped) => {
+    let open = true;
+    const connection = connector((text) => {
+      if (open) queueMicrotask(() => open && deliver(text));
+    });
+    return {
+      send(text) {
+        if (!open) return;
+        queueMicrotask(() => open && connection.receive(text));
+      },
+      close() {
+        if (!open) return;
+        open = false;
+        connection.close();
+        dropped('closed');
+      },
+    };
+  });
+}
+
+/** Binds the client to the host's WebSocket. Resolves once the socket is open. */
+export function connectWebSocket(url: string, WebSocketImpl: typeof WebSocket = WebSocket): Promise<BridgeClient> {
+  return new Promise((resolve, reject) => {
+    let socket!: WebSocket;
+    let opened = false;
+    const client = createBridgeClient((deliver, dropped) => {
+      socket = new WebSocketImpl(url);
+      socket.onmessage = (event) => deliver(String(event.data));
+      socket.onclose = (event) => {
+        if (!opened) reject(new PlatformError('bridge-unauthorized', `bridge refused (${event.code})`));
+        dropped(`socket closed (${event.code})`);
+      };
+      socket.onerror = () => {};
+      socket.onopen = () => {
+        opened = true;
+        resolve(client);
+      };
+      return {
+        send: (text) => socket.send(text),
+        close: () => socket.close(),
+      };
+    });
+  });
+}

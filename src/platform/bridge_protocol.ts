@@ -1,0 +1,67 @@
+import type { WireValue } from './json';
+
+/** Page → host: one call of a contract method. */
+export interface BridgeRequest {
+  readonly id: number;
+  readonly target: BridgeTarget;
+  readonly method: string;
+  readonly args: readonly WireValue[];
+}
+
+export interface BridgeErrorBody {
+  readonly code: string;
+  readonly message: string;
+  readonly data?: WireValue;
+}
+
+/** Host → page: the answer to one request. */
+export type BridgeAnswer =
+  { readonly id: number; readonly result: WireValue | null } | { readonly id: number; readonly error: BridgeErrorBody };
+
+/**
+ * Host → page: a call into the page (core events, tile taps, exit, download
+ * progress). With `call` set, the page replies with a `BridgeReply`.
+ */
+export interface BridgeHostCall {
+  readonly call?: number;
+  readonly channel: string;
+  readonly method: string;
+  readonly args: WireValue | null;
+}
+
+/** Page → host: the page's answer to a host call. */
+export type BridgeReply =
+  | { readonly reply: number; readonly result: WireValue | null }
+  | { readonly reply: number; readonly error: BridgeErrorBody };
+
+export type PageToHost = BridgeRequest | BridgeReply;
+export type HostToPage = BridgeAnswer | BridgeHostCall;
+
+export const bridgeTargets = [
+  'files',
+  'preferences',
+  'database',
+  'http',
+  'sockets',
+  'secureStore',
+  'channels',
+  'device',
+] as const;
+export type BridgeTarget = (typeof bridgeTargets)[number];
+
+/** Internal host → page channel for download progress: args `{ id, received, total }`. */
+export const httpProgressChannel = '$http';
+
+/**
+ * The host side of one bridge connection. The connector is given the function
+ * that sends text to the page and returns what receives text from it; both
+ * bindings (WebSocket and in-process) speak to the same connector.
+ */
+export interface HostConnection {
+  receive(text: string): void;
+  close(): void;
+}
+export type HostConnector = (send: (text: string) => void) => HostConnection;
+
+export const bridgePath = '/bridge';
+export const bridgeTokenParam = 'token';

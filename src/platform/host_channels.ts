@@ -1,0 +1,26 @@
+import type { WireValue } from './json';
+
+export const serviceChannel = 'com.drestle.relay/service';
+export const appChannel = 'com.drestle.relay/app';
+export const tileChannel = 'com.drestle.relay/tile';
+export const wifiSsidChannel = 'wifi_ssid';
+
+export type ChannelName = typeof serviceChannel | typeof appChannel | typeof tileChannel | typeof wifiSsidChannel;
+
+/** A call from the host into the page; the answer goes back to the host. */
+export type ChannelHandler = (
+  method: string,
+  args: WireValue | undefined,
+) => Promise<WireValue | undefined> | WireValue | undefined;
+
+/**
+ * The host application's method channels. An answer of `undefined` is the
+ * host answering nothing (a Part may rely on it). A method the host does not
+ * know fails with `channel-not-implemented`; a failure inside the host with
+ * `channel-error` (its `data` carries `{ code, details }`).
+ */
+export interface HostChannels {
+  invokeMethod(channel: ChannelName, method: string, args?: WireValue): Promise<WireValue | undefined>;
+  /** One handler per channel; a later call replaces it, null removes it. */
+  setHandler(channel: ChannelName, handler: ChannelHandler | null): void;
+}

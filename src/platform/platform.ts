@@ -1,0 +1,20 @@
+import type { Database } from './database';
+import type { Device } from './device';
+import type { Files } from './files';
+import type { HostChannels } from './host_channels';
+import type { Http } from './http';
+import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
+import type { Sockets } from './sockets';
+
+/** Everything the UI process may ask of the device. */
+export interface Platform {
+  readonly files: Files;
+  readonly preferences: Preferences;
+  readonly database: Database;
+  readonly http: Http;
+  readonly sockets: Sockets;
+  readonly secureStore: SecureStore;
+  readonly channels: HostChannels;
+  readonly device: Device;
+}
