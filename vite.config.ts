@@ -5,6 +5,7 @@ export default defineConfig({
   root: 'src/app',
   publicDir: false,
   plugins: [react()],
+  cacheDir: '../../.cache/vite',
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

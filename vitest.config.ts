@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 // Component tests are named `*.test.tsx`; everything else runs in Node.
 export default defineConfig({
   plugins: [react()],
+  // Per checkout, so several work trees can share one node_modules.
+  cacheDir: '.cache/vite',
   test: {
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
