@@ -6,4 +6,11 @@ export interface SecureStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Encrypts a text with the host's key, for values that must live elsewhere
+   * (the stored configuration in the preferences). The page never sees the key.
+   */
+  seal(plaintext: string): Promise<string>;
+  /** The inverse of `seal`; fails with `secure-store` on a text it did not seal or that was altered. */
+  unseal(sealed: string): Promise<string>;
 }
