@@ -38,10 +38,16 @@ describe('CommonPrint.log', () => {
     expect(entries.map((e) => e.payload)).toEqual([masked]);
   });
 
-  it('survives a console that throws', () => {
+  it('never fails its caller, whether the console or the log list throws', () => {
     const print = new CommonPrint({
       debugOutput: () => {
         throw new Error('closed');
+      },
+    });
+    print.setSink({
+      attached: () => true,
+      add: () => {
+        throw new Error('disposed');
       },
     });
     expect(() => print.log('x')).not.toThrow();

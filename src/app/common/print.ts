@@ -40,18 +40,27 @@ export class CommonPrint {
     this.sink = sink;
   }
 
-  log(text: string, options: { readonly logLevel?: LogLevelName } = {}): void {
-    // The tag goes on before redaction so that line-anchored patterns see it.
-    const line = redactSecrets(`[APP] ${text}`);
+  private write(line: string): void {
     try {
       this.debugOutput(line);
     } catch {
       // A broken console must not break the caller.
     }
+  }
+
+  log(text: string, options: { readonly logLevel?: LogLevelName } = {}): void {
+    // The tag goes on before redaction so that line-anchored patterns see it.
+    const line = redactSecrets(`[APP] ${text}`);
+    this.write(line);
     const sink = this.sink;
     // Nothing is built or read before attach: start-up lines reach the console only.
     if (sink === undefined || !sink.attached()) return;
-    sink.add({ logLevel: options.logLevel ?? 'info', payload: line, dateTime: showFull(this.now()) });
+    try {
+      sink.add({ logLevel: options.logLevel ?? 'info', payload: line, dateTime: showFull(this.now()) });
+    } catch (error) {
+      // Logging must never fail its caller; the line already reached the console.
+      this.write(redactSecrets(`[APP] log list refused a line: ${describeError(error)}`));
+    }
   }
 }
 
