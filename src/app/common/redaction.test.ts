@@ -100,8 +100,8 @@ describe('redactSecrets idempotence', () => {
   ];
   it('a second pass changes nothing', () => {
     fc.assert(
-      fc.property(fc.array(fc.constantFrom(...fragments), { maxLength: 12 }), (pieces) => {
-        const once = redactSecrets(pieces.join(''));
+      fc.property(fc.array(fc.constantFrom(...fragments), { maxLength: 12 }), (chosen) => {
+        const once = redactSecrets(chosen.join(''));
         expect(redactSecrets(once)).toBe(once);
       }),
       { numRuns: 2000 },
