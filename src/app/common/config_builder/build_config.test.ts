@@ -1,0 +1,302 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { parse, parseAllDocuments } from 'yaml';
+import { buildConfig, buildDocument, ConfigBuildError } from './build_config';
+import { md5Hex } from './md5_hex';
+import { type DocMap, docFromPlain, docToPlain, parseOrderedJson } from './ordered_json';
+import { testInput, testPatch } from './testing_input';
+
+// Parsed from text: an object literal would move the integer-like key first.
+const profile = parseOrderedJson(
+  JSON.stringify({ 'mixed-port': 7890 }).replace('}', ',"1":"integer-like key keeps its place"}'),
+) as DocMap;
+const profileBody = {
+  proxies: [
+    { name: 'HK 01', type: 'ss', server: 'hk.test', port: 443 },
+    { name: 'JP 01', type: 'trojan', server: 'jp.test', port: 443 },
+  ],
+  'proxy-groups': [{ name: 'Proxy', type: 'select', proxies: ['HK 01', 'JP 01'] }],
+  rules: ['DOMAIN-SUFFIX,ads.test,REJECT', 'MATCH,Proxy'],
+};
+for (const [key, value] of Object.entries(profileBody)) profile.set(key, docFromPlain(value));
+const withProfile = (changes: Record<string, unknown>) => new Map([...profile, ...(docFromPlain(changes) as DocMap)]);
+
+function keys(doc: DocMap): string[] {
+  return [...doc.keys()];
+}
+
+describe('buildDocument', () => {
+  it('adds missing keys in the documented order and keeps the profile’s own in place', () => {
+    const doc = buildDocument(testInput({ 'mixed-port': 1, b: 2 }));
+    expect(keys(doc)).toEqual([
+      'mixed-port',
+      'b',
+      'external-controller',
+      'external-ui',
+      'interface-name',
+      'external-ui-url',
+      'tcp-concurrent',
+      'unified-delay',
+      'ipv6',
+      'log-level',
+      'port',
+      'socks-port',
+      'keep-alive-interval',
+      'redir-port',
+      'tproxy-port',
+      'find-process-mode',
+      'allow-lan',
+      'mode',
+      'tun',
+      'geodata-loader',
+      'profile',
+      'geox-url',
+      'global-ua',
+      'hosts',
+      'dns',
+      'rules',
+    ]);
+    expect(doc.get('mixed-port')).toBe(27890);
+    expect(docToPlain(doc.get('profile')!)).toEqual({ 'store-selected': false });
+    expect(doc.get('global-ua')).toBe('korvane/1.0');
+  });
+
+  it('does not change its input', () => {
+    const input = testInput(profile, { addedRules: ['DOMAIN,a.test,MATCH'] });
+    const before = docToPlain(input.rawConfig);
+    buildDocument(input);
+    expect(docToPlain(input.rawConfig)).toEqual(before);
+  });
+
+  it.each([
+    ['error', 'warning'],
+    ['silent', 'warning'],
+    ['debug', 'debug'],
+    ['info', 'info'],
+  ])('log level %s is written as %s', (level, want) => {
+    expect(buildDocument(testInput({}, { patch: testPatch({ logLevel: level }) })).get('log-level')).toBe(want);
+  });
+
+  describe('DNS', () => {
+    const ns = (doc: DocMap) => docToPlain(doc.get('dns')!) as Record<string, unknown>;
+
+    it('a profile without DNS gets the user’s with the system resolver last, on loopback', () => {
+      for (const overrideDns of [false, true]) {
+        const dns = ns(buildDocument(testInput({}, { overrideDns })));
+        expect(dns.nameserver).toEqual(['https://dns-a.test/dns-query', 'https://dns-b.test/dns-query', 'system://']);
+        expect(dns.listen).toBe('127.0.0.1:1053');
+        expect(dns['nameserver-policy']).toEqual({
+          'geosite:cn': 'https://dns-a.test/dns-query',
+          '+.corp.test': ['10.0.0.1', '10.0.0.2'],
+        });
+      }
+    });
+
+    it('an enabled profile DNS stays unless overridden, and then gets no system resolver', () => {
+      const own = { dns: { enable: true, nameserver: ['1.1.1.1'], listen: '127.0.0.1:53' } };
+      expect(ns(buildDocument(testInput(own)))).toEqual(own.dns);
+      const overridden = ns(buildDocument(testInput(own, { overrideDns: true })));
+      expect(overridden.nameserver).toEqual(['https://dns-a.test/dns-query', 'https://dns-b.test/dns-query']);
+      const appended = ns(buildDocument(testInput(own, { appendSystemDns: true })));
+      expect(appended.nameserver).toEqual(['1.1.1.1', 'system://']);
+    });
+
+    it('keeps a wildcard listen address only when LAN access is on', () => {
+      const dns = ns(buildDocument(testInput({}, { patch: testPatch({ allowLan: true }) })));
+      expect(dns.listen).toBe('0.0.0.0:1053');
+    });
+
+    it('preserved routing keeps the profile’s ipv6, hosts and DNS untouched', () => {
+      const own = { ipv6: true, hosts: { 'a.test': '1.1.1.1' }, dns: { enable: false, listen: '0.0.0.0:53' } };
+      const doc = buildDocument(
+        testInput(own, {
+          preservesRouting: true,
+          appendSystemDns: true,
+          overrideDns: true,
+          patch: testPatch({ hosts: [['b.test', '2.2.2.2']] }),
+        }),
+      );
+      expect(doc.get('ipv6')).toBe(true);
+      expect(docToPlain(doc.get('hosts')!)).toEqual(own.hosts);
+      expect(docToPlain(doc.get('dns')!)).toEqual(own.dns);
+      expect(doc.get('mode')).toBe('rule');
+    });
+  });
+
+  it.each([
+    ['1.1.1.1, 2.2.2.2', ['1.1.1.1', '2.2.2.2']],
+    ['1.1.1.1', '1.1.1.1'],
+    ['a.test;;b.test', ['a.test', 'b.test']],
+    [' 1.1.1.1', ' 1.1.1.1'],
+  ])('host value %j becomes %j', (value, want) => {
+    const doc = buildDocument(testInput({}, { patch: testPatch({ hosts: [['h.test', value]] }) }));
+    expect(docToPlain(doc.get('hosts')!)).toEqual({ 'h.test': want });
+  });
+
+  describe('rules', () => {
+    const rules = (changes: Parameters<typeof testInput>[1]) => buildDocument(testInput(profile, changes)).get('rules');
+
+    it('an added MATCH rule takes the target of the profile’s last MATCH rule, in any letter case', () => {
+      expect(rules({ addedRules: ['DOMAIN,a.test,match'] })).toEqual([
+        'DOMAIN,a.test,Proxy',
+        'DOMAIN-SUFFIX,ads.test,REJECT',
+        'MATCH,Proxy',
+      ]);
+    });
+
+    it('drops added rules with unknown targets and keeps built-in, group and proxy targets', () => {
+      const withoutMatch = testInput(withProfile({ rules: ['DOMAIN,x.test,DIRECT'] }), {
+        addedRules: [
+          'DOMAIN,a.test,MATCH',
+          'DOMAIN,b.test,Nowhere',
+          'DOMAIN,c.test,REJECT-DROP',
+          'DOMAIN,d.test,JP 01',
+        ],
+      });
+      expect(buildDocument(withoutMatch).get('rules')).toEqual([
+        'DOMAIN,c.test,REJECT-DROP',
+        'DOMAIN,d.test,JP 01',
+        'DOMAIN,x.test,DIRECT',
+      ]);
+    });
+
+    it('keeps the payload of logical rules whole', () => {
+      const line = 'AND,((DOMAIN,a.test),(NETWORK,UDP)),REJECT';
+      expect(rules({ addedRules: [line] })).toContain(line);
+      expect(rules({ addedRules: ['OR,((DOMAIN,a.test),(NETWORK,UDP)),Nowhere'] })).toHaveLength(2);
+    });
+
+    it('custom rules replace the profile’s and the added ones', () => {
+      expect(rules({ rules: ['MATCH,DIRECT'], addedRules: ['DOMAIN,a.test,Proxy'] })).toEqual(['MATCH,DIRECT']);
+    });
+
+    it('the official direct rule stands first, once', () => {
+      const direct = 'DOMAIN,direct.korvane.test,DIRECT';
+      const doc = buildDocument(
+        testInput(withProfile({ rules: ['DOMAIN,x.test,DIRECT', direct, 'MATCH,Proxy'] }), { isOfficialProfile: true }),
+      );
+      expect(doc.get('rules')).toEqual([direct, 'DOMAIN,x.test,DIRECT', 'MATCH,Proxy']);
+    });
+
+    it('custom groups replace the profile’s after the targets were taken from them', () => {
+      const group = docFromPlain({ name: 'Mine', type: 'select', proxies: ['HK 01'] }) as DocMap;
+      const doc = buildDocument(testInput(profile, { proxyGroups: [group], addedRules: ['DOMAIN,a.test,Proxy'] }));
+      expect(docToPlain(doc.get('proxy-groups')!)).toEqual([{ name: 'Mine', type: 'select', proxies: ['HK 01'] }]);
+      expect(doc.get('rules')).toContain('DOMAIN,a.test,Proxy');
+    });
+  });
+
+  it('confines every provider path to the profile’s providers directory', () => {
+    const url = 'https://sub.test/p.yaml';
+    const doc = buildDocument(
+      testInput({
+        'proxy-providers': {
+          remote: { type: 'http', url, path: '/data/database.sqlite' },
+          local: { type: 'file', path: './mine/p.yaml' },
+          escape: { type: 'file', path: '../../config.yaml' },
+          absolute: { type: 'file', path: '/etc/passwd' },
+          inline: { type: 'inline', payload: [] },
+        },
+        'rule-providers': { r: { type: 'http', url, behavior: 'domain' } },
+      }),
+    );
+    const dir = '/home/app/profiles/providers/9007199254740993';
+    const providers = docToPlain(doc.get('proxy-providers')!) as Record<string, { path?: string }>;
+    expect(providers.remote!.path).toBe(`${dir}/proxies/${md5Hex(url)}`);
+    expect(providers.local!.path).toBe(`${dir}/proxies/mine/p.yaml`);
+    expect(providers.escape!.path).toBe(`${dir}/proxies/${md5Hex('../../config.yaml')}`);
+    expect(providers.absolute!.path).toBe(`${dir}/proxies/${md5Hex('/etc/passwd')}`);
+    expect(providers.inline!.path).toBeUndefined();
+    expect((docToPlain(doc.get('rule-providers')!) as Record<string, { path: string }>).r!.path).toBe(
+      `${dir}/rules/${md5Hex(url)}`,
+    );
+  });
+
+  it('gives an open controller the secret, replacing the document’s own', () => {
+    const patch = testPatch({ externalController: '127.0.0.1:9090' });
+    const doc = buildDocument(testInput({ secret: 'known' }, { patch, controllerSecret: 's3cret' }));
+    expect(doc.get('secret')).toBe('s3cret');
+    expect(doc.get('external-controller')).toBe('127.0.0.1:9090');
+  });
+
+  it('writes sniffer ports as texts', () => {
+    const doc = buildDocument(testInput({ sniffer: { sniff: { TLS: { ports: [443, '8443'] }, QUIC: {} } } }));
+    expect(docToPlain(doc.get('sniffer')!)).toEqual({ sniff: { TLS: { ports: ['443', '8443'] }, QUIC: {} } });
+  });
+
+  it.each([
+    ['hosts', { hosts: ['a'] }],
+    ['dns', { dns: 'x' }],
+    ['rules', { rules: [1] }],
+    ['profile', { profile: 3 }],
+  ])('refuses a document whose %s has the wrong shape', (_what, raw) => {
+    expect(() => buildDocument(testInput(raw))).toThrow(ConfigBuildError);
+  });
+});
+
+describe('buildConfig', () => {
+  it('reads back as the merged document, in order, under YAML 1.1 and 1.2', () => {
+    const input = testInput(profile, { addedRules: ['DOMAIN,a.test,MATCH'] });
+    const { yaml } = buildConfig(input);
+    const merged = docToPlain(buildDocument(input));
+    expect(parse(yaml)).toEqual(merged);
+    expect(parse(yaml, { version: '1.1' })).toEqual(merged);
+    expect(yaml.split('\n').slice(0, 2)).toEqual(['mixed-port: 27890', '"1": "integer-like key keeps its place"']);
+  });
+
+  it('gives a stable digest that changes with any merged value', () => {
+    const a = buildConfig(testInput(profile));
+    expect(buildConfig(testInput(profile))).toEqual(a);
+    expect(a.digest).toBe(md5Hex(a.yaml));
+    expect(buildConfig(testInput(profile, { patch: testPatch({ mixedPort: 27891 }) })).digest).not.toBe(a.digest);
+    expect(buildConfig(testInput(profile, { patch: testPatch({ mode: 'global' }) })).digest).not.toBe(a.digest);
+  });
+
+  it('builds the reference configuration, which reads back', () => {
+    const text = readFileSync(resolve('../shared/fixtures/core-reference-config.yaml'), 'utf8');
+    const [document] = parseAllDocuments(text);
+    const raw = parseOrderedJson(JSON.stringify(document!.toJS({ maxAliasCount: -1 })));
+    const input = testInput(docToPlain(raw));
+    const { yaml } = buildConfig(input);
+    expect(parse(yaml)).toEqual(docToPlain(buildDocument(input)));
+  });
+
+  it('random documents build and read back, or fail with a build error', () => {
+    const key = fc.oneof(
+      fc.string(),
+      fc.constantFrom('dns', 'hosts', 'rules', 'tun', 'profile', 'yes', '1', '-x', 'a: b', ''),
+    );
+    const leaf = fc.oneof(
+      fc.string(),
+      fc.constantFrom('a\n', 'a\n\n', '\n', ' lead\nx', 'tab\tx\n', 'x\r\ny', 'q"\\', '#', 'null', '\u2028', '\u0000'),
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.boolean(),
+      fc.constant(null),
+    );
+    const tree = fc.letrec((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        leaf,
+        fc.array(tie('node'), { maxLength: 4 }),
+        fc.dictionary(key, tie('node'), { maxKeys: 4 }),
+      ),
+    }));
+    fc.assert(
+      fc.property(fc.dictionary(key, tree.node, { maxKeys: 6 }), (raw) => {
+        const input = testInput(raw);
+        let built: ReturnType<typeof buildConfig>;
+        try {
+          built = buildConfig(input);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ConfigBuildError);
+          return;
+        }
+        expect(parse(built.yaml)).toEqual(docToPlain(buildDocument(input)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,294 @@
+import type { BuildInput, PatchInput, TunInput } from './build_input';
+import { md5Hex } from './md5_hex';
+import { type DocMap, type DocNode, isDocMap } from './ordered_json';
+import { ruleLineParts, withRuleTarget } from './rule_line';
+import { encodeYaml } from './yaml_emitter';
+
+export class ConfigBuildError extends Error {
+  override readonly name = 'ConfigBuildError';
+}
+
+export interface BuiltConfig {
+  readonly yaml: string;
+  readonly digest: string;
+}
+
+const builtInTargets = ['DIRECT', 'REJECT', 'REJECT-DROP', 'PASS', 'COMPATIBLE', 'GLOBAL'];
+const systemDns = 'system://';
+
+/** Builds the core configuration text and its digest. Pure: the input is not changed. */
+export function buildConfig(input: BuildInput): BuiltConfig {
+  const yaml = encodeYaml(buildDocument(input));
+  return { yaml, digest: md5Hex(yaml) };
+}
+
+/** The merged document, before encoding. */
+export function buildDocument(input: BuildInput): DocMap {
+  const { patch, preservesRouting } = input;
+  const doc: DocMap = new Map(input.rawConfig);
+
+  doc.set('external-controller', patch.externalController);
+  doc.set('external-ui', '');
+  doc.set('interface-name', '');
+  doc.set('external-ui-url', '');
+  doc.set('tcp-concurrent', patch.tcpConcurrent);
+  doc.set('unified-delay', patch.unifiedDelay);
+
+  if (!(preservesRouting && typeof doc.get('ipv6') === 'boolean')) doc.set('ipv6', patch.ipv6);
+  doc.set('log-level', coreLogLevel(patch.logLevel));
+  // Placeholders first, so that these keys keep the documented order when the
+  // profile lacks them.
+  doc.set('port', 0);
+  doc.set('socks-port', 0);
+  doc.set('keep-alive-interval', patch.keepAliveInterval);
+  doc.set('mixed-port', patch.mixedPort);
+  doc.set('port', patch.port);
+  doc.set('socks-port', patch.socksPort);
+  doc.set('redir-port', patch.redirPort);
+  doc.set('tproxy-port', patch.tproxyPort);
+  doc.set('find-process-mode', patch.findProcessMode);
+  doc.set('allow-lan', patch.allowLan);
+  doc.set('mode', patch.mode);
+
+  applyTunToConfig(doc, patch.tun);
+  doc.set('geodata-loader', patch.geodataLoader);
+  normaliseSnifferPorts(doc);
+
+  const profile = mapAt(doc, 'profile');
+  doc.set('profile', profile);
+  confineProviders(doc, input);
+  profile.set('store-selected', false);
+
+  doc.set(
+    'geox-url',
+    new Map<string, DocNode>([
+      ['mmdb', patch.geoXUrl.mmdb],
+      ['asn', patch.geoXUrl.asn],
+      ['geoip', patch.geoXUrl.geoip],
+      ['geosite', patch.geoXUrl.geosite],
+    ]),
+  );
+  doc.set('global-ua', patch.globalUa ?? input.defaultUA);
+
+  const hosts = mapAt(doc, 'hosts');
+  doc.set('hosts', hosts);
+  if (!preservesRouting) for (const [name, value] of patch.hosts) hosts.set(name, splitHostValue(value));
+
+  mergeDns(doc, input);
+  doc.set('rules', finalRules(doc, input));
+  setControllerSecret(doc, input);
+  return doc;
+}
+
+/** Writes the TUN section into the document (keeping the profile's other TUN keys) and returns it. */
+export function applyTunToConfig(doc: DocMap, tun: TunInput): DocMap {
+  const section = mapAt(doc, 'tun');
+  section.set('enable', tun.enable);
+  section.set('device', tun.device);
+  section.set('dns-hijack', [...tun.dnsHijack]);
+  section.set('stack', tun.stack);
+  section.set('route-address', [...tun.routeAddress]);
+  section.set('auto-route', tun.autoRoute);
+  doc.set('tun', section);
+  return doc;
+}
+
+function coreLogLevel(level: string): string {
+  return level === 'error' || level === 'silent' ? 'warning' : level;
+}
+
+/**
+ * A copy of the map under `key`, or a new empty map when the key is absent or
+ * null. Anything else is a document the builder cannot merge into.
+ */
+function mapAt(doc: DocMap, key: string): DocMap {
+  const value = doc.get(key);
+  if (value === undefined || value === null) return new Map();
+  if (!isDocMap(value)) throw new ConfigBuildError(`"${key}" must be a map`);
+  return new Map(value);
+}
+
+function setControllerSecret(doc: DocMap, input: BuildInput): void {
+  // An open controller without a secret lets any local app steer the core,
+  // and a secret from the subscription would be known to its author.
+  if (input.patch.externalController !== '' && input.controllerSecret) doc.set('secret', input.controllerSecret);
+}
+
+function normaliseSnifferPorts(doc: DocMap): void {
+  const sniffer = doc.get('sniffer');
+  if (!isDocMap(sniffer)) return;
+  const sniff = sniffer.get('sniff');
+  if (sniff === null || sniff === undefined) return;
+  if (!isDocMap(sniff)) throw new ConfigBuildError('"sniffer"/"sniff" must be a map');
+  const newSniff: DocMap = new Map(sniff);
+  for (const [name, entry] of sniff) {
+    if (!isDocMap(entry)) continue;
+    const ports = entry.get('ports');
+    if (!Array.isArray(ports)) continue;
+    newSniff.set(name, new Map(entry).set('ports', ports.map(portText)));
+  }
+  doc.set('sniffer', new Map(sniffer).set('sniff', newSniff));
+}
+
+function portText(port: DocNode): DocNode {
+  return typeof port === 'number' ? String(port) : port;
+}
+
+/**
+ * Provider files live in the profile's own providers directory. Downloaded
+ * providers are named by the digest of their address; any other path from the
+ * document is resolved inside that directory, so a subscription can neither
+ * read nor overwrite files elsewhere (the database, the core configuration).
+ */
+function confineProviders(doc: DocMap, input: BuildInput): void {
+  for (const [key, folder] of [
+    ['proxy-providers', 'proxies'],
+    ['rule-providers', 'rules'],
+  ] as const) {
+    const providers = doc.get(key);
+    if (providers === undefined || providers === null) continue;
+    if (!isDocMap(providers)) throw new ConfigBuildError(`"${key}" must be a map`);
+    const dir = [input.profilesPath, 'providers', input.profileId, folder].join('/');
+    const next: DocMap = new Map();
+    for (const [name, provider] of providers) {
+      if (!isDocMap(provider)) {
+        next.set(name, provider);
+        continue;
+      }
+      const url = provider.get('url');
+      const path = provider.get('path');
+      if (provider.get('type') === 'http' && url !== null && url !== undefined) {
+        next.set(name, new Map(provider).set('path', `${dir}/${md5Hex(String(url))}`));
+      } else if (typeof path === 'string') {
+        next.set(name, new Map(provider).set('path', confinedPath(dir, path)));
+      } else next.set(name, provider);
+    }
+    doc.set(key, next);
+  }
+}
+
+function confinedPath(dir: string, path: string): string {
+  const parts: string[] = [];
+  for (const part of path.replaceAll('\\', '/').split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') return `${dir}/${md5Hex(path)}`;
+    parts.push(part);
+  }
+  if (path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path) || parts.length === 0) {
+    return `${dir}/${md5Hex(path)}`;
+  }
+  return `${dir}/${parts.join('/')}`;
+}
+
+/** "a, b;;c" → ["a", "b", "c"]; a single address stays the unchanged text. */
+export function splitHostValue(value: string): DocNode {
+  const parts = value.split(/[, ;]+/).filter((part) => part !== '');
+  return parts.length > 1 ? parts : value;
+}
+
+function mergeDns(doc: DocMap, input: BuildInput): void {
+  const { patch, preservesRouting } = input;
+  let dns = mapAt(doc, 'dns');
+  const enabled = dns.get('enable') === true;
+  if (!preservesRouting && (input.overrideDns || !enabled)) {
+    dns = userDns(patch, !enabled);
+  }
+  if (input.appendSystemDns && !preservesRouting) {
+    const servers = dns.get('nameserver') ?? [];
+    if (!Array.isArray(servers)) throw new ConfigBuildError('"dns"/"nameserver" must be a list');
+    if (!servers.includes(systemDns)) dns.set('nameserver', [...servers, systemDns]);
+  }
+  if (!patch.allowLan && !preservesRouting) dns = withLoopbackListen(dns);
+  doc.set('dns', dns);
+}
+
+function userDns(patch: PatchInput, appendSystem: boolean): DocMap {
+  const dns: DocMap = new Map(patch.dns);
+  if (appendSystem) {
+    const servers = dns.get('nameserver');
+    dns.set('nameserver', [...(Array.isArray(servers) ? servers : []), systemDns]);
+  }
+  const policy: DocMap = new Map();
+  const chosen = patch.dns.get('nameserver-policy');
+  if (isDocMap(chosen)) {
+    for (const [pattern, servers] of chosen) {
+      policy.set(pattern, typeof servers === 'string' ? splitHostValue(servers) : servers);
+    }
+  }
+  dns.set('nameserver-policy', policy);
+  return dns;
+}
+
+/**
+ * The core's DNS server listens on loopback unless the user opened the proxy
+ * to the local network; a wildcard listen would answer every device around.
+ */
+function withLoopbackListen(dns: DocMap): DocMap {
+  const listen = dns.get('listen');
+  if (typeof listen !== 'string' || listen === '') return dns;
+  const colon = listen.lastIndexOf(':');
+  if (colon < 0) return dns;
+  const host = listen.slice(0, colon).replace(/^\[|\]$/g, '');
+  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') return dns;
+  return new Map(dns).set('listen', `127.0.0.1${listen.slice(colon)}`);
+}
+
+function textList(value: DocNode | undefined, what: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ConfigBuildError(`"${what}" must be a list`);
+  return value.map((item) => {
+    if (typeof item !== 'string') throw new ConfigBuildError(`"${what}" must hold texts`);
+    return item;
+  });
+}
+
+function validTargets(doc: DocMap): Set<string> {
+  const targets = new Set(builtInTargets);
+  for (const key of ['proxy-groups', 'proxies']) {
+    const list = doc.get(key);
+    if (!Array.isArray(list)) continue;
+    for (const entry of list) {
+      if (!isDocMap(entry)) continue;
+      const name = entry.get('name');
+      if (name !== null && name !== undefined) targets.add(String(name));
+    }
+  }
+  return targets;
+}
+
+function finalRules(doc: DocMap, input: BuildInput): string[] {
+  let lines: string[];
+  if (input.rules.length > 0) {
+    lines = [...input.rules];
+  } else {
+    const profileRules = textList(doc.get('rules'), 'rules');
+    if (input.addedRules.length === 0) lines = profileRules;
+    else {
+      const fallback = matchFallbackTarget(profileRules);
+      const added = input.addedRules.map((line) => {
+        const target = ruleLineParts(line)?.target;
+        return fallback !== null && target?.toUpperCase() === 'MATCH' ? withRuleTarget(line, fallback) : line;
+      });
+      const targets = validTargets(doc);
+      const kept = added.filter((line) => {
+        const target = ruleLineParts(line)?.target;
+        return !target || targets.has(target);
+      });
+      lines = [...kept, ...profileRules];
+    }
+  }
+  if (input.proxyGroups.length > 0) doc.set('proxy-groups', [...input.proxyGroups]);
+  if (input.isOfficialProfile) {
+    lines = [input.directRule, ...lines.filter((line) => line !== input.directRule)];
+  }
+  return lines;
+}
+
+/** The target of the profile's last MATCH rule that has one. */
+function matchFallbackTarget(lines: readonly string[]): string | null {
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const parts = ruleLineParts(lines[i]!);
+    if (parts?.kind === 'MATCH' && parts.target) return parts.target;
+  }
+  return null;
+}

@@ -1,0 +1,167 @@
+import type { DocMap, DocNode } from './ordered_json';
+
+// The core configuration's layout: two spaces per level, every string value in
+// double quotes, multi-line strings as literal blocks, keys bare where YAML
+// reads them back as the same text. Written by hand because the layout mixes
+// quoting styles per value in a way no emitter option gives, and because the
+// largest documents (100,000 rules) must encode in a fraction of a second.
+
+/** Characters that cannot appear raw in a literal block or need an escape in quotes. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what these find
+const needsEscape = /["\\\u0000-\u001f\u007f\u0085\u2028\u2029\ufeff]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: as above
+const unsafeInBlock = /[\u0000-\u0008\u000b-\u001f\u007f\u0085\u2028\u2029\ufeff]/;
+
+const escapes: Record<string, string> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\0': '\\0',
+  '\u0007': '\\a',
+  '\b': '\\b',
+  '\t': '\\t',
+  '\n': '\\n',
+  '\u000b': '\\v',
+  '\f': '\\f',
+  '\r': '\\r',
+  '\u001b': '\\e',
+  '\u0085': '\\N',
+  '\u2028': '\\L',
+  '\u2029': '\\P',
+};
+
+export function quoteYaml(text: string): string {
+  if (!needsEscape.test(text)) return `"${text}"`;
+  let out = '"';
+  for (const ch of text) {
+    const known = escapes[ch];
+    if (known !== undefined) out += known;
+    else {
+      const code = ch.codePointAt(0)!;
+      if (code < 0x20 || code === 0x7f) out += `\\x${code.toString(16).padStart(2, '0')}`;
+      else if (code === 0xfeff) out += '\\uFEFF';
+      else out += ch;
+    }
+  }
+  return `${out}"`;
+}
+
+// YAML 1.1 and 1.2 resolve these plain scalars to something other than a text.
+const specialPlain =
+  /^(?:~|null|Null|NULL|true|True|TRUE|false|False|FALSE|yes|Yes|YES|no|No|NO|on|On|ON|off|Off|OFF|y|Y|n|N|<<|[-+]?\.?\d.*|[-+]?\.(?:inf|Inf|INF)|\.(?:nan|NaN|NAN))$/;
+const indicatorStart = /^[-?:,[\]{}#&*!|>'"%@`]/;
+
+export function yamlKey(key: string): string {
+  if (
+    key === '' ||
+    specialPlain.test(key) ||
+    indicatorStart.test(key) ||
+    key.includes(': ') ||
+    key.includes(' #') ||
+    key.includes('\t') ||
+    key.endsWith(':') ||
+    key.startsWith(' ') ||
+    key.endsWith(' ') ||
+    needsEscape.test(key)
+  ) {
+    return quoteYaml(key);
+  }
+  return key;
+}
+
+function scalar(value: DocNode | bigint): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return quoteYaml(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      return Number.isFinite(value) ? String(value) : quoteYaml(String(value));
+    case 'bigint':
+      return value.toString();
+    default:
+      return JSON.stringify(value) ?? 'null';
+  }
+}
+
+/**
+ * A literal block keeps every character of the text: the header's chomping
+ * indicator keeps the exact number of trailing line breaks. Texts that start
+ * with a blank or a line break, or hold characters a block cannot carry, are
+ * quoted instead, because a literal block would read back differently.
+ */
+function blockHeader(text: string): string | null {
+  if (!text.includes('\n')) return null;
+  const first = text.charCodeAt(0);
+  if (first === 0x20 || first === 0x0a || first === 0x09 || unsafeInBlock.test(text)) return null;
+  if (!text.endsWith('\n')) return '|-';
+  return text.endsWith('\n\n') ? '|+' : '|';
+}
+
+function pushBlock(out: string[], text: string, indent: number): void {
+  const pad = ' '.repeat(indent);
+  const lines = text.split('\n');
+  // The final break is carried by the header's chomping indicator.
+  if (text.endsWith('\n')) lines.pop();
+  for (const line of lines) out.push(line === '' ? '' : pad + line);
+}
+
+function pushValue(out: string[], head: string, value: DocNode, indent: number): void {
+  if (value instanceof Map) {
+    if (value.size === 0) out.push(`${head} {}`);
+    else {
+      out.push(head);
+      pushMap(out, value, indent + 2);
+    }
+  } else if (Array.isArray(value)) {
+    if (value.length === 0) out.push(`${head} []`);
+    else {
+      out.push(head);
+      pushList(out, value, indent + 2);
+    }
+  } else if (typeof value === 'string') {
+    const header = blockHeader(value);
+    if (header === null) out.push(`${head} ${quoteYaml(value)}`);
+    else {
+      out.push(`${head} ${header}`);
+      pushBlock(out, value, indent + 2);
+    }
+  } else out.push(`${head} ${scalar(value)}`);
+}
+
+function pushMap(out: string[], map: DocMap, indent: number): void {
+  const pad = ' '.repeat(indent);
+  for (const [key, value] of map) pushValue(out, `${pad}${yamlKey(key)}:`, value, indent);
+}
+
+function pushList(out: string[], list: readonly DocNode[], indent: number): void {
+  const pad = ' '.repeat(indent);
+  const dash = `${pad}- `;
+  for (const item of list) {
+    if ((item instanceof Map && item.size > 0) || (Array.isArray(item) && item.length > 0)) {
+      // Write the item one level deeper, then put the dash into its first line.
+      const start = out.length;
+      if (item instanceof Map) pushMap(out, item, indent + 2);
+      else pushList(out, item as readonly DocNode[], indent + 2);
+      out[start] = dash + out[start]!.slice(indent + 2);
+    } else if (item instanceof Map) out.push(`${dash}{}`);
+    else if (Array.isArray(item)) out.push(`${dash}[]`);
+    else if (typeof item === 'string') {
+      const header = blockHeader(item);
+      if (header === null) out.push(dash + quoteYaml(item));
+      else {
+        out.push(dash + header);
+        pushBlock(out, item, indent + 2);
+      }
+    } else out.push(dash + scalar(item));
+  }
+}
+
+/** The YAML text of a document: lines joined by line feeds, ending with one. */
+export function encodeYaml(document: DocMap): string {
+  if (document.size === 0) return '{}\n';
+  const out: string[] = [];
+  pushMap(out, document, 0);
+  out.push('');
+  return out.join('\n');
+}

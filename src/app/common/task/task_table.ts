@@ -1,0 +1,15 @@
+import { buildConfig } from '../config_builder/build_config';
+
+/**
+ * Every function that may run in a background worker. Each takes one plain
+ * value and returns one (or a promise of one): both cross by structured clone,
+ * so neither may hold functions or class instances.
+ */
+export const taskTable = {
+  buildConfig,
+  decodeJson: (text: string): unknown => JSON.parse(text),
+} as const;
+
+export type TaskName = keyof typeof taskTable;
+export type TaskInput<K extends TaskName> = Parameters<(typeof taskTable)[K]>[0];
+export type TaskOutput<K extends TaskName> = Awaited<ReturnType<(typeof taskTable)[K]>>;
