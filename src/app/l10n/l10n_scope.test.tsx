@@ -1,0 +1,25 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from './app_localizations';
+import { LocalizationScope, LocalizationScopeMissing, useAppLocalizations } from './l10n_scope';
+
+function Title() {
+  const l10n = useAppLocalizations();
+  return <p data-testid="title">{l10n.kvOnlineDevicesFullShort}</p>;
+}
+
+describe('LocalizationScope', () => {
+  it('loads its locale before its children render and keeps blanks of the text', () => {
+    render(
+      <LocalizationScope locale={{ languageCode: 'en', countryCode: 'GB' }}>
+        <Title />
+      </LocalizationScope>,
+    );
+    expect(screen.getByTestId('title').textContent).toBe(' · full');
+    expect(AppLocalizations.current).toBeDefined();
+  });
+
+  it('refuses a screen outside any scope', () => {
+    expect(() => render(<Title />)).toThrow(LocalizationScopeMissing);
+  });
+});
