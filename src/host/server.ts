@@ -21,7 +21,8 @@ export interface HostServerOptions {
   readonly connector: HostConnector;
   /** 0 picks a free port. */
   readonly port: number;
-  readonly page?: PageSource;
+  /** The page; a function when it needs the HTTP server (Vite's hot reload shares it). */
+  readonly page?: PageSource | ((http: Server) => Promise<PageSource>);
   /** Fixed token for tests; a fresh random one otherwise. */
   readonly token?: string;
   /** Largest bridge message accepted, in bytes. */
@@ -95,12 +96,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(426, { 'Content-Type': 'text/plain' }).end('websocket only');
       return;
     }
-    if (!options.page) {
+    if (!page) {
       response.writeHead(404).end();
       return;
     }
     if (request.method === 'GET' && (path === '/' || path === '/index.html')) {
-      const html = injectToken(await options.page.indexHtml(request.url ?? '/'), token);
+      const html = injectToken(await page.indexHtml(request.url ?? '/'), token);
       response
         .writeHead(200, {
           'Content-Type': 'text/html; charset=utf-8',
@@ -111,7 +112,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         .end(html);
       return;
     }
-    if (await options.page.serve(request, response)) return;
+    if (await page.serve(request, response)) return;
     response.writeHead(404).end();
   }
 
@@ -137,6 +138,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       ws.on('error', (error) => log(`bridge: ${error.message}`));
     });
   });
+
+  const page = typeof options.page === 'function' ? await options.page(server) : options.page;
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
