@@ -99,7 +99,7 @@ export function createBridgeClient(
       if (!call) return;
       pending.delete(message.id);
       if ('error' in message) call.reject(errorFromBody(message.error));
-      else call.resolve(message.result === null ? undefined : message.result);
+      else call.resolve(message.result);
       return;
     }
     handleHostCall(message);
@@ -119,7 +119,7 @@ export function createBridgeClient(
     })();
     answer.then(
       (result) => {
-        if (reply !== undefined && !closed) send({ reply, result: result ?? null });
+        if (reply !== undefined && !closed) send({ reply, result });
       },
       (error: unknown) => {
         if (reply !== undefined && !closed) send({ reply, error: bodyFromError(error) });

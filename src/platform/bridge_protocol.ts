@@ -14,9 +14,14 @@ export interface BridgeErrorBody {
   readonly data?: WireValue;
 }
 
-/** Host → page: the answer to one request. */
+/**
+ * Host → page: the answer to one request. `result` is left out when the method
+ * answered `undefined`, so a real `null` (a `stat` of nothing, a stored null
+ * preference) arrives as null and "nothing" as undefined.
+ */
 export type BridgeAnswer =
-  { readonly id: number; readonly result: WireValue | null } | { readonly id: number; readonly error: BridgeErrorBody };
+  | { readonly id: number; readonly result?: WireValue | null }
+  | { readonly id: number; readonly error: BridgeErrorBody };
 
 /**
  * Host → page: a call into the page (core events, tile taps, exit, download
@@ -29,9 +34,9 @@ export interface BridgeHostCall {
   readonly args: WireValue | null;
 }
 
-/** Page → host: the page's answer to a host call. */
+/** Page → host: the page's answer to a host call; `result` left out for `undefined`, as in `BridgeAnswer`. */
 export type BridgeReply =
-  | { readonly reply: number; readonly result: WireValue | null }
+  | { readonly reply: number; readonly result?: WireValue | null }
   | { readonly reply: number; readonly error: BridgeErrorBody };
 
 export type PageToHost = BridgeRequest | BridgeReply;

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, type RunningBrowser, type RunningHost, startHost } from './host_process';
+
+describe('the page against a running host', () => {
+  let host: RunningHost;
+  let chromium: RunningBrowser;
+
+  beforeAll(async () => {
+    host = await startHost();
+    chromium = await launchChromium();
+  });
+  afterAll(async () => {
+    await chromium?.close();
+    await host?.stop();
+  });
+
+  it('loads and gets an answer from the host over the bridge', async () => {
+    const page = await chromium.context.newPage();
+    await page.goto(host.url);
+    const status = page.locator('[data-bridge]');
+    await page.locator('[data-bridge="up"]').waitFor({ timeout: 20_000 });
+    expect(await status.textContent()).toMatch(/Bridge is up: .* on SDK 34 \(arm64-v8a\)/);
+    const token = await page.locator('meta[name="korvane-bridge-token"]').getAttribute('content');
+    expect(host.output()).not.toContain(token);
+  });
+
+  it('is refused the bridge when the page comes from another origin', async () => {
+    const page = await chromium.context.newPage();
+    await page.goto(host.url);
+    const token = await page.locator('meta[name="korvane-bridge-token"]').getAttribute('content');
+    const port = new URL(host.url).port;
+    await page.goto('about:blank');
+    // A page elsewhere that somehow learned the token still cannot open the bridge.
+    const outcome = await page.evaluate(
+      ({ port, token }) =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${encodeURIComponent(token ?? '')}`);
+          socket.onopen = () => resolve('open');
+          socket.onerror = () => resolve('refused');
+        }),
+      { port, token },
+    );
+    expect(outcome).toBe('refused');
+  });
+});

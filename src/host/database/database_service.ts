@@ -1,0 +1,99 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Database, SqlResult, SqlStatement } from '../../platform/database';
+import { PlatformError } from '../../platform/errors';
+import type { DbRequest, DbResponse, DbWorkerData } from './db_messages';
+
+export const databaseFileName = 'database.sqlite';
+
+export interface DatabaseService extends Database {
+  /** Stops the worker; pending statements fail with `sqlite`. */
+  dispose(): Promise<void>;
+}
+
+type Body = DbRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+// The worker is TypeScript. The host runs under tsx and tests under Vitest;
+// neither hands its loader to worker threads, and Node 20 cannot start a
+// worker from a .ts entry even with a loader flag. So the worker starts as a
+// small script that registers tsx and then imports the real module. tsx is
+// found from this file, so the working directory does not matter.
+function workerBootstrap(): string {
+  const require = createRequire(import.meta.url);
+  const api = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
+  const entry = new URL('./db_worker.ts', import.meta.url).href;
+  return `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+}
+
+/** One connection to "database.sqlite" in the home directory, in a worker thread started at first use. */
+export function createDatabaseService(options: { readonly home: string }): DatabaseService {
+  const data: DbWorkerData = { path: join(options.home, databaseFileName) };
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  function failAll(error: PlatformError) {
+    const calls = [...pending.values()];
+    pending.clear();
+    for (const call of calls) call.reject(error);
+  }
+
+  function start(): Worker {
+    const started = new Worker(workerBootstrap(), { eval: true, workerData: data });
+    started.on('message', (response: DbResponse) => {
+      const call = pending.get(response.id);
+      if (!call) return;
+      pending.delete(response.id);
+      if (response.ok) call.resolve(response.result);
+      else {
+        const { message, code, index } = response.error;
+        call.reject(new PlatformError('sqlite', message, index === undefined ? { code } : { code, index }));
+      }
+    });
+    started.on('error', (error) => {
+      if (worker === started) worker = undefined;
+      failAll(new PlatformError('sqlite', `database worker failed: ${error.message}`, { code: 'SQLITE_ERROR' }));
+    });
+    started.on('exit', () => {
+      if (worker === started) worker = undefined;
+      failAll(new PlatformError('sqlite', 'database worker stopped', { code: 'SQLITE_ERROR' }));
+    });
+    return started;
+  }
+
+  function send<T>(body: Body): Promise<T> {
+    worker ??= start();
+    const id = nextId++;
+    const target = worker;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      target.postMessage({ ...body, id } as DbRequest);
+    });
+  }
+
+  const statement = <T>(mode: SqlStatement['mode'], sql: string, params?: SqlStatement['params']) =>
+    send<T>({ kind: 'statement', statement: { sql, params, mode } });
+
+  return {
+    run: (sql, params) => statement('run', sql, params),
+    all: (sql, params) => statement('all', sql, params),
+    get: (sql, params) => statement('get', sql, params),
+    values: (sql, params) => statement('values', sql, params),
+    batch: (statements) => send<readonly SqlResult[]>({ kind: 'batch', statements }),
+    close: async () => {
+      if (worker) await send({ kind: 'close' });
+    },
+    dispose: async () => {
+      const stopping = worker;
+      worker = undefined;
+      if (stopping) await stopping.terminate();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { createHostBridge } from './bridge/host_bridge';
+import { defaultDataRoot } from './data_root';
+import { vitePage } from './dev_page';
+import { startHostServer, staticPage } from './server';
+import { createHostServices } from './services';
+
+const defaultPort = 7879;
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+function usage(message: string): never {
+  console.error(`${message}\nusage: main.ts [--port N] [--data DIR] [--dev]`);
+  process.exit(2);
+}
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined || text === '') return defaultPort;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`not a port: ${text}`);
+  return port;
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: { port: { type: 'string' }, data: { type: 'string' }, dev: { type: 'boolean', default: false } },
+  });
+  const port = portFrom(values.port ?? process.env.PORT);
+  const dataRoot = values.data ?? defaultDataRoot();
+  const dist = fileURLToPath(new URL('../../dist', import.meta.url));
+  if (!values.dev && !existsSync(`${dist}/index.html`)) usage('dist/ is missing: run `npm run build` or `npm start`');
+
+  const log = (line: string) => console.log(line);
+  const services = await createHostServices({ dataRoot, log });
+  const bridge = createHostBridge(services, { log });
+  const server = await startHostServer({
+    connector: bridge.connector,
+    port,
+    page: values.dev ? (http) => vitePage(repoRoot, http) : staticPage(dist),
+    log,
+  });
+  // The token stays out of the log: it is in the page, which only this host serves.
+  console.log(`Korvane device host: open ${server.url}`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    bridge.closeAll();
+    await server.close();
+    await services.dispose();
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.on(signal, () => {
+      stop().catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
+    });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

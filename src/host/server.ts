@@ -1,0 +1,216 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, realpath } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { bridgePath, bridgeTokenParam, type HostConnector } from '../platform/bridge_protocol';
+
+export const tokenMetaName = 'korvane-bridge-token';
+
+/** What the page's HTML comes from: the built `dist/`, or Vite in dev. */
+export interface PageSource {
+  /** The index page's HTML for a request path. */
+  indexHtml(url: string): Promise<string>;
+  /** Serves anything else; false when it did not handle the request. */
+  serve(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+}
+
+export interface HostServerOptions {
+  readonly connector: HostConnector;
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** The page; a function when it needs the HTTP server (Vite's hot reload shares it). */
+  readonly page?: PageSource | ((http: Server) => Promise<PageSource>);
+  /** Fixed token for tests; a fresh random one otherwise. */
+  readonly token?: string;
+  /** Largest bridge message accepted, in bytes. */
+  readonly maxMessageBytes?: number;
+  readonly log?: (line: string) => void;
+}
+
+export interface HostServer {
+  readonly port: number;
+  /** The address to open; carries no secret. */
+  readonly url: string;
+  readonly token: string;
+  readonly http: Server;
+  close(): Promise<void>;
+}
+
+const loopback = '127.0.0.1';
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+// Comparing digests keeps the comparison constant-time even when the lengths
+// differ, which timingSafeEqual alone refuses to handle.
+function tokenMatches(given: string | null, token: string): boolean {
+  return given !== null && timingSafeEqual(digest(given), digest(token));
+}
+
+export function injectToken(html: string, token: string): string {
+  const meta = `<meta name="${tokenMetaName}" content="${token}" />`;
+  return html.includes('</head>') ? html.replace('</head>', `    ${meta}\n  </head>`) : meta + html;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string) {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/**
+ * The host's HTTP server on the loopback interface: the page at "/" and the
+ * bridge at "/bridge". A WebSocket is accepted only with this run's token and
+ * with Host and Origin naming this server, so neither another site in the
+ * browser nor a DNS-rebound name can drive the device.
+ */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const token = options.token ?? randomBytes(32).toString('base64url');
+  const log = options.log ?? (() => {});
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? 256 * 1024 * 1024 });
+  let port = options.port;
+
+  const ownHosts = () => new Set([`${loopback}:${port}`, `localhost:${port}`]);
+  const ownOrigins = () => new Set([`http://${loopback}:${port}`, `http://localhost:${port}`]);
+  const hostIsOwn = (request: IncomingMessage) => ownHosts().has((request.headers.host ?? '').toLowerCase());
+
+  const server = createServer((request, response) => {
+    handleHttp(request, response).catch((error: unknown) => {
+      log(`http: ${String(error)}`);
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
+    });
+  });
+
+  async function handleHttp(request: IncomingMessage, response: ServerResponse) {
+    // The page carries the token: a foreign Host (DNS rebinding) must not read it.
+    if (!hostIsOwn(request)) {
+      response.writeHead(421, { 'Content-Type': 'text/plain' }).end('wrong host');
+      return;
+    }
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    if (path === bridgePath) {
+      response.writeHead(426, { 'Content-Type': 'text/plain' }).end('websocket only');
+      return;
+    }
+    if (!page) {
+      response.writeHead(404).end();
+      return;
+    }
+    if (request.method === 'GET' && (path === '/' || path === '/index.html')) {
+      const html = injectToken(await page.indexHtml(request.url ?? '/'), token);
+      response
+        .writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'Referrer-Policy': 'no-referrer',
+          'X-Frame-Options': 'DENY',
+        })
+        .end(html);
+      return;
+    }
+    if (await page.serve(request, response)) return;
+    response.writeHead(404).end();
+  }
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://host');
+    if (url.pathname !== bridgePath) {
+      // Vite's hot reload shares this server in dev and answers its own upgrades.
+      if (server.listenerCount('upgrade') === 1) refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    if (!hostIsOwn(request)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!ownOrigins().has(request.headers.origin ?? '')) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!tokenMatches(url.searchParams.get(bridgeTokenParam), token)) return refuseUpgrade(socket, 401, 'Unauthorized');
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const connection = options.connector((text) => {
+        if (ws.readyState === ws.OPEN) ws.send(text);
+      });
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        connection.receive(data.toString());
+      });
+      ws.on('close', () => connection.close());
+      ws.on('error', (error) => log(`bridge: ${error.message}`));
+    });
+  });
+
+  const page = typeof options.page === 'function' ? await options.page(server) : options.page;
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, loopback, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `http://${loopback}:${port}/`,
+    token,
+    http: server,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Serves the built page from `dir`; nothing outside it, whatever the request path. */
+export function staticPage(dir: string): PageSource {
+  const root = resolve(dir);
+  return {
+    indexHtml: () => readFile(join(root, 'index.html'), 'utf8'),
+    async serve(request, response) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      let path: string;
+      try {
+        path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+      } catch {
+        return false;
+      }
+      if (path.includes('\0')) return false;
+      const file = resolve(root, `.${path}`);
+      if (!file.startsWith(root + sep)) return false;
+      let body: Buffer;
+      try {
+        const real = await realpath(file);
+        if (!real.startsWith((await realpath(root)) + sep)) return false;
+        body = await readFile(real);
+      } catch {
+        return false;
+      }
+      response.writeHead(200, {
+        'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return true;
+    },
+  };
+}

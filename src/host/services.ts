@@ -1,0 +1,63 @@
+import type { Device, DeviceInfo } from '../platform/device';
+import type { DeviceDirectories } from '../platform/files';
+import type { Http } from '../platform/http';
+import type { Preferences } from '../platform/preferences';
+import type { SecureStore } from '../platform/secure_store';
+import type { Sockets } from '../platform/sockets';
+import type { HostChannelTable } from './channels/channel_types';
+import { type ChannelsService, createChannelsService } from './channels/channels_service';
+import { prepareDataRoot } from './data_root';
+import { createDatabaseService, type DatabaseService } from './database/database_service';
+import { createDeviceService } from './device/device_service';
+import type { AtomicWriteHooks } from './files/atomic_write';
+import { createFilesService, type FilesService } from './files/files_service';
+import { createHttpService } from './net/http_service';
+import { createSocketsService } from './net/sockets_service';
+import { createPreferencesService } from './preferences/preferences_service';
+import { createSecureStoreService } from './secure_store/secure_store_service';
+
+/** The objects behind the bridge's targets. */
+export interface HostServices {
+  readonly files: FilesService;
+  readonly preferences: Preferences;
+  readonly database: DatabaseService;
+  readonly http: Http & { dispose(): Promise<void> };
+  readonly sockets: Sockets;
+  readonly secureStore: SecureStore;
+  readonly channels: ChannelsService;
+  readonly device: Device;
+  readonly dataRoot: string;
+  readonly directories: DeviceDirectories;
+  dispose(): Promise<void>;
+}
+
+export interface HostServicesOptions {
+  readonly dataRoot: string;
+  readonly channels?: HostChannelTable;
+  readonly device?: Partial<DeviceInfo>;
+  /** Lets tests interrupt atomic writes (files and preferences) before their rename. */
+  readonly writeHooks?: AtomicWriteHooks;
+  readonly log?: (line: string) => void;
+}
+
+export async function createHostServices(options: HostServicesOptions): Promise<HostServices> {
+  const { root, directories } = await prepareDataRoot(options.dataRoot);
+  const files = createFilesService({ directories, hooks: options.writeHooks });
+  const database = createDatabaseService({ home: directories.home });
+  const http = createHttpService({ resolvePath: (path) => files.resolve(path) });
+  return {
+    files,
+    preferences: createPreferencesService({ home: directories.home, hooks: options.writeHooks }),
+    database,
+    http,
+    sockets: createSocketsService(),
+    secureStore: createSecureStoreService({ dataRoot: root }),
+    channels: createChannelsService(options.channels),
+    device: createDeviceService({ info: options.device, log: options.log }),
+    dataRoot: root,
+    directories,
+    async dispose() {
+      await Promise.allSettled([database.dispose(), http.dispose()]);
+    },
+  };
+}
