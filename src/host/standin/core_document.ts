@@ -103,9 +103,12 @@ export const maxDocumentBytes = 32 * 1024 * 1024;
  */
 export function parseCoreDocument(text: string): ParseOutcome {
   if (text.length > maxDocumentBytes) return fail(`configuration is larger than ${maxDocumentBytes} bytes`);
-  const parsed = parseDocument(text, { uniqueKeys: true, prettyErrors: false });
+  const parsed = parseDocument(text, { uniqueKeys: true, prettyErrors: true });
   const syntax = parsed.errors[0];
-  if (syntax) return fail(`yaml: line ${syntax.linePos?.[0].line ?? '?'}: ${firstLine(syntax.message)}`);
+  if (syntax) {
+    const message = firstLine(syntax.message).replace(/ at line \d+, column \d+:?$/, '');
+    return fail(`yaml: line ${syntax.linePos?.[0].line ?? '?'}: ${message}`);
+  }
   let value: unknown;
   try {
     // The alias limit keeps a document of nested aliases from expanding without bound.
