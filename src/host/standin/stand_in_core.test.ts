@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceChannel } from '../../platform/host_channels';
@@ -33,6 +34,7 @@ describe('stand-in core', () => {
   let home: Awaited<ReturnType<typeof temporaryHome>>;
   let peer: RecordingPeer;
   let host: StandInHost;
+  let clock: ManualClock;
 
   async function applied(config = smallConfig): Promise<void> {
     await writeFile(path.join(home.dir, 'config.yaml'), config);
@@ -47,7 +49,8 @@ describe('stand-in core', () => {
   beforeEach(async () => {
     home = await temporaryHome();
     peer = createRecordingPeer();
-    host = createStandInHost({ homeDir: home.dir, peer, clock: new ManualClock(), seed: 3 });
+    clock = new ManualClock();
+    host = createStandInHost({ homeDir: home.dir, peer, clock, seed: 3 });
     expect(await host.channels[serviceChannel].handle('init', undefined)).toBe('');
   });
 
@@ -135,21 +138,26 @@ describe('stand-in core', () => {
   });
 
   describe('external controller', () => {
-    it('refuses a configuration that opens the controller without a secret', async () => {
-      await writeFile(path.join(home.dir, 'config.yaml'), `${smallConfig}external-controller: 127.0.0.1:9090\n`);
-      const answer = await invokeAction(
-        host.channels,
-        'setupConfig',
-        JSON.stringify({ 'selected-map': {}, 'test-url': '' }),
-      );
+    it('refuses a configuration that opens the controller without a secret and keeps the running one', async () => {
+      await applied();
+      await writeFile(path.join(home.dir, 'config.yaml'), 'external-controller: 127.0.0.1:9090\nproxies: []\n');
+      const params = JSON.stringify({ 'selected-map': {}, 'test-url': '' });
+      const answer = await invokeAction(host.channels, 'setupConfig', params);
       expect(answer).toMatchObject({ code: -1, data: expect.stringContaining('secret') });
-      expect(await invokeAction(host.channels, 'getProxies')).toMatchObject({ code: -1 });
+      const running = (await invokeAction(host.channels, 'getProxies'))!.data as { proxies: Record<string, unknown> };
+      expect(running.proxies).toHaveProperty('Proxy');
     });
 
-    it('refuses a live update that opens it without a secret, and allows one with', async () => {
+    it('refuses a live update that opens it without a secret, changing nothing, and allows one with', async () => {
       await applied();
       const open = JSON.stringify({ mode: 'global', 'external-controller': '127.0.0.1:9090' });
       expect((await invokeAction(host.channels, 'updateConfig', open))?.data).toMatch(/secret/);
+      await host.channels[serviceChannel].handle('syncState', JSON.stringify({ vpnOptions: { enable: false } }));
+      await host.channels[serviceChannel].handle('start', undefined);
+      clock.advance(1000);
+      // Still in rule mode: the first connection goes through the MATCH target, not GLOBAL.
+      expect(peer.events('request')[0]?.data).toMatchObject({ chains: expect.arrayContaining(['Proxy']) });
+      expect(peer.events('request')[0]?.data).not.toMatchObject({ chains: expect.arrayContaining(['GLOBAL']) });
       await applied(`${smallConfig}secret: s3cret\n`);
       expect((await invokeAction(host.channels, 'updateConfig', open))?.data).toBe('');
     });
@@ -229,6 +237,63 @@ describe('stand-in core', () => {
     });
   });
 
+  describe('providers, geo data and the listener', () => {
+    it('describes providers in the core shape, counting only what it can read inside the home directory', async () => {
+      const dir = path.join(home.dir, 'profiles', 'providers', '1');
+      await mkdir(dir, { recursive: true });
+      await writeFile(
+        path.join(dir, 'nodes.yaml'),
+        'proxies:\n  - { name: p-1, type: ss }\n  - { name: p-2, type: trojan }\n',
+      );
+      await applied(
+        `${smallConfig}proxy-providers:\n  local: { type: file, path: profiles/providers/1/nodes.yaml }\n  far: { type: file, path: /etc/hostname }\n  inline: { type: inline, payload: [{ name: i-1, type: ss }] }\n`,
+      );
+      const list = JSON.parse((await invokeAction(host.channels, 'getExternalProviders'))!.data as string);
+      expect(list.map((p: { name: string; count: number }) => [p.name, p.count])).toEqual([
+        ['local', 2],
+        ['far', 0],
+        ['inline', 1],
+      ]);
+      expect(Object.keys(list[0])).toEqual([
+        'name',
+        'type',
+        'path',
+        'count',
+        'subscription-info',
+        'vehicle-type',
+        'update-at',
+      ]);
+      expect(list[0]).toMatchObject({
+        type: 'Proxy',
+        'vehicle-type': 'File',
+        'update-at': new Date(clock.now()).toISOString(),
+      });
+      expect((await invokeAction(host.channels, 'getExternalProvider', 'nope'))?.data).toBe('');
+      expect(
+        JSON.parse((await invokeAction(host.channels, 'getExternalProvider', 'inline'))!.data as string).count,
+      ).toBe(1);
+    });
+
+    it.each([
+      ['a known file that exists', { 'geo-type': 'GEOIP', 'geo-name': 'GEOIP.dat' }, ''],
+      ['a known file that is missing', { 'geo-type': 'ASN', 'geo-name': 'ASN.mmdb' }, /can't find ASN.mmdb/],
+      ['a mismatched pair', { 'geo-type': 'GEOIP', 'geo-name': '../config.yaml' }, /unknown geo data/],
+    ])('updateGeoData of %s', async (_label, params, want) => {
+      await writeFile(path.join(home.dir, 'GEOIP.dat'), 'x');
+      expect((await invokeAction(host.channels, 'updateGeoData', JSON.stringify(params)))?.data).toMatch(want);
+    });
+
+    it('answers false when the mixed port is taken', async () => {
+      const blocker = net.createServer();
+      await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+      const port = (blocker.address() as net.AddressInfo).port;
+      await applied(smallConfig.replace('mixed-port: 0', `mixed-port: ${port}`));
+      expect((await invokeAction(host.channels, 'startListener'))?.data).toBe(false);
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+      expect((await invokeAction(host.channels, 'startListener'))?.data).toBe(true);
+    });
+  });
+
   describe('deleteFile', () => {
     it('deletes inside the profile providers directory only', async () => {
       const providers = path.join(home.dir, 'profiles', 'providers', '12');
@@ -276,11 +341,7 @@ describe('stand-in core', () => {
     });
 
     it('a crash takes the tunnel down, stops the timers and tells the page', async () => {
-      const clock = new ManualClock();
-      await host.dispose();
-      host = createStandInHost({ homeDir: home.dir, peer, clock, seed: 3 });
       const service = host.channels[serviceChannel];
-      await service.handle('init', undefined);
       await service.handle('syncState', JSON.stringify({ vpnOptions: { enable: true } }));
       await applied();
       expect(await service.handle('start', undefined)).toBe(true);

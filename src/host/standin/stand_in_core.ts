@@ -67,6 +67,22 @@ const geoFiles: Readonly<Record<string, string>> = {
   MMDB: 'GEOIP.metadb',
   ASN: 'ASN.mmdb',
 };
+const emptyTable = buildProxyTable(
+  {
+    raw: {},
+    mixedPort: 0,
+    mode: 'rule',
+    logLevel: 'info',
+    externalController: '',
+    externalControllerTls: '',
+    secret: '',
+    nodes: [],
+    groups: [],
+    providers: [],
+    rules: [],
+  },
+  new Map(),
+);
 const probeFailures = ['dial-timeout', 'dial', 'response-timeout', 'dial-dns'] as const;
 
 /**
@@ -204,10 +220,8 @@ export class StandInCore {
       if (!outcome.ok) throw new CoreActionError(outcome.error);
       return withRuleKey(outcome.doc.raw);
     },
-    getProxies: () => {
-      const applied = this.requireApplied();
-      return proxiesAnswer(applied.table, this.selections, this.env.seed);
-    },
+    // Before any configuration the core still knows its built-in nodes and GLOBAL.
+    getProxies: () => proxiesAnswer(this.applied?.table ?? emptyTable, this.selections, this.env.seed),
     changeProxy: (data) => this.changeProxy(jsonObject(data, 'changeProxy')),
     getTraffic: (data) => JSON.stringify(this.traffic.sample(data === true)),
     getTotalTraffic: (data) => JSON.stringify(this.traffic.total(data === true)),
@@ -369,32 +383,27 @@ export class StandInCore {
     }
   }
 
-  private updateConfig(params: Record<string, unknown>): string {
+  // Everything is checked before anything changes, so a refused update leaves the running settings whole.
+  private async updateConfig(params: Record<string, unknown>): Promise<string> {
     const controller = params['external-controller'];
     if (typeof controller === 'string' && controller !== '') requireSecret(controller, this.applied?.doc.secret ?? '');
-    const mode = params.mode;
-    if (mode !== undefined) {
-      if (mode !== 'rule' && mode !== 'global' && mode !== 'direct')
-        throw new CoreActionError(`updateConfig: unknown mode ${String(mode)}`);
-      this.mode = mode;
+    const mode = params.mode ?? this.mode;
+    if (mode !== 'rule' && mode !== 'global' && mode !== 'direct') {
+      throw new CoreActionError(`updateConfig: unknown mode ${String(mode)}`);
     }
-    const level = params['log-level'];
-    if (level !== undefined) {
-      if (typeof level !== 'string' || !(level in logRank))
-        throw new CoreActionError(`updateConfig: unknown log level ${String(level)}`);
-      this.logLevel = level;
+    const level = params['log-level'] ?? this.logLevel;
+    if (typeof level !== 'string' || !(level in logRank)) {
+      throw new CoreActionError(`updateConfig: unknown log level ${String(level)}`);
     }
-    const port = params['mixed-port'];
-    if (port !== undefined) {
-      if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
-        throw new CoreActionError('updateConfig: mixed-port must be a port number');
-      }
-      if (port !== this.mixedPort) {
-        this.mixedPort = port;
-        if (this.listening)
-          this.restartListener().catch((error: unknown) => this.log('error', `restart listener: ${String(error)}`));
-      }
+    const port = params['mixed-port'] ?? this.mixedPort;
+    if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new CoreActionError('updateConfig: mixed-port must be a port number');
     }
+    this.mode = mode;
+    this.logLevel = level;
+    const portChanged = port !== this.mixedPort;
+    this.mixedPort = port;
+    if (portChanged && this.listening) await this.restartListener();
     this.log('info', `configuration updated; mode ${this.mode}`);
     return '';
   }
@@ -513,7 +522,14 @@ export class StandInCore {
     const old = this.listener;
     this.listener = null;
     await old?.close();
-    await this.openListener();
+    try {
+      await this.openListener();
+    } catch (error) {
+      this.listening = false;
+      const message = `Start Mixed(http+socks) server error: ${error instanceof Error ? error.message : String(error)}`;
+      this.log('error', message);
+      throw new CoreActionError(message);
+    }
   }
 
   private async closeListener(): Promise<void> {
