@@ -12,14 +12,17 @@ export interface StandInClock {
   setInterval(fn: () => void, ms: number): CancelTimer;
 }
 
+// Timers are unref'd: a simulated tunnel must never be what keeps the host process alive.
 export const systemClock: StandInClock = {
   now: () => Date.now(),
   setTimeout(fn, ms) {
     const handle = setTimeout(fn, ms);
+    handle.unref();
     return () => clearTimeout(handle);
   },
   setInterval(fn, ms) {
     const handle = setInterval(fn, ms);
+    handle.unref();
     return () => clearInterval(handle);
   },
 };
