@@ -106,8 +106,23 @@ function fromJson(json: unknown): Dns {
 
 const builtIn: Dns = fromJson({});
 
+/**
+ * The listen address the core should get. Without LAN access a wildcard host
+ * ("0.0.0.0", "::", or none) would still expose the resolver to the whole
+ * network, so it is narrowed to loopback; the port is kept.
+ */
+function effectiveListen(dns: Dns, allowLan: boolean): string {
+  if (allowLan) return dns.listen;
+  const match = /^(?:\[(.*)\]|(.*)):(\d+)$/.exec(dns.listen);
+  if (!match) return dns.listen;
+  const host = match[1] ?? match[2] ?? '';
+  if (host === '' || host === '0.0.0.0' || host === '::') return `127.0.0.1:${match[3]}`;
+  return dns.listen;
+}
+
 export const Dns = {
   builtIn,
+  effectiveListen,
   fromJson,
   /** The built-in section as a whole when `json` cannot be read (never a mix). */
   safeFromJson: (json: unknown): Dns => readSafe(fromJson, json, () => builtIn),

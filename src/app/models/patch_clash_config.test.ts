@@ -188,6 +188,16 @@ describe('TUN, DNS and geo data sections', () => {
     expect(Dns.builtIn.nameserverPolicy.size).toBe(10);
   });
 
+  it.each([
+    ['0.0.0.0:1053', false, '127.0.0.1:1053'],
+    ['[::]:53', false, '127.0.0.1:53'],
+    [':1053', false, '127.0.0.1:1053'],
+    ['192.168.1.2:53', false, '192.168.1.2:53'],
+    ['0.0.0.0:1053', true, '0.0.0.0:1053'],
+  ])('listens on %s with LAN access %s as %s', (listen, allowLan, want) => {
+    expect(Dns.effectiveListen({ ...Dns.builtIn, listen }, allowLan)).toBe(want);
+  });
+
   it('GeoXUrl reads defaults, fails on a number, and its safe reader absorbs that', () => {
     expect(GeoXUrl.fromJson({}).mmdb).toMatch(
       /^https:\/\/.*\/MetaCubeX\/meta-rules-dat\/releases\/download\/latest\/geoip\.metadb$/,
