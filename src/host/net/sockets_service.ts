@@ -24,7 +24,7 @@ export function createSocketsService(options: SocketsServiceOptions = {}): Socke
   const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
   const ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
   return {
-    probe: (request) => runProbe(checked(request), options.lookup, ca),
+    probe: async (request) => runProbe(checked(request), options.lookup, ca),
   };
 }
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, connect as netConnect, type Socket } from 'node:net';
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 
 // A CA and a server certificate for 127.0.0.1 and localhost, valid until 2126,
 // made once with:
@@ -66,6 +67,31 @@ export function startSilent(): Promise<TestServer> {
 /** A raw TCP server for exchanges below HTTP. */
 export function startTcp(onSocket: (socket: Socket) => void): Promise<TestServer> {
   return tracked(createNetServer(onSocket), 'tcp');
+}
+
+/** A TLS server with the test certificate that offers h2 and http/1.1. */
+export function startTls(onSocket: (socket: TLSSocket) => void): Promise<TestServer> {
+  const server = createTlsServer({ cert: serverCert, key: serverKey, ALPNProtocols: ['h2', 'http/1.1'] }, onSocket);
+  server.on('tlsClientError', () => {});
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as AddressInfo).port;
+      resolve({
+        port,
+        origin: `tls://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const socket of sockets) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
 }
 
 /** A port on 127.0.0.1 that nothing listens on. */
