@@ -1,6 +1,7 @@
 import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { z } from 'zod';
 import type { DownloadProgress, DownloadRequest, DownloadResult } from '../../platform/http';
+import { drain } from './exchange';
 import { withoutHeaders } from './header_maps';
 import type { OpenAnswer, Send } from './http_service';
 import { httpError, type RequestControl } from './request_control';
@@ -53,17 +54,17 @@ export async function runDownload(job: DownloadJob): Promise<DownloadResult> {
   }
   if (offset > 0 && !resumed && (answer.status === 206 || answer.status === 416)) {
     // The server could not continue where we stopped: start over in full.
-    await answer.body.dump();
+    await drain(answer.body);
     offset = 0;
     answer = await job.send(rangeRequest(request, 0, null), control);
   }
   if (answer.status === 206 && !resumed) {
-    await answer.body.dump();
+    await drain(answer.body);
     throw httpError('unknown', 'partial content that was not asked for');
   }
   if (answer.status < 200 || answer.status > 299) {
     // An error status is an answer; the partial file is kept for a later try.
-    await answer.body.dump();
+    await drain(answer.body);
     return { status: answer.status, headers: answer.headers, bytes: 0, resumed: false };
   }
   if (!resumed) offset = 0;

@@ -116,6 +116,19 @@ describe('http request', () => {
   });
 });
 
+describe('bad requests', () => {
+  it.each<[string, Partial<HttpRequest>]>([
+    ['a header value with a line break', { headers: { 'X-Note': 'a\r\nInjected: yes' } }],
+    ['a method with a space', { method: 'GET /other' }],
+    ['a scheme other than http', { url: 'file:///etc/passwd' }],
+    ['an address that is not one', { url: 'not a url' }],
+  ])('refuses %s without sending it', async (_, extra) => {
+    seen.length = 0;
+    expect(await failureKind(service().request({ ...get(`${web.origin}/echo`), ...extra }))).toBe('bad-request');
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('redirects', () => {
   it('follows them by default and reports the final address', async () => {
     const answer = await service().request(get(`${web.origin}/redirect?to=${encodeURIComponent(`${other.origin}/x`)}`));
@@ -163,10 +176,14 @@ describe('redirects', () => {
 });
 
 describe('proxy directive', () => {
-  it.each(['http', 'https'])('sends %s requests through the proxy', async (scheme) => {
+  it.each([
+    ['http', '127.0.0.1'],
+    ['https', '127.0.0.1'],
+    ['https', 'localhost'],
+  ])('sends %s requests through the proxy at %s', async (scheme, proxyHost) => {
     const target = scheme === 'http' ? web : secure;
     proxy.tunnels.length = 0;
-    const answer = await service().request(get(`${target.origin}/echo`, { proxy: `PROXY 127.0.0.1:${proxy.port}` }));
+    const answer = await service().request(get(`${target.origin}/echo`, { proxy: `PROXY ${proxyHost}:${proxy.port}` }));
     expect(answer.status).toBeLessThan(500);
     expect(proxy.tunnels).toEqual([`127.0.0.1:${target.port}`]);
   });

@@ -1,6 +1,8 @@
 import type { LookupFunction } from 'node:net';
+import type { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import { rootCertificates } from 'node:tls';
-import { Agent, type Dispatcher } from 'undici';
+import { Agent } from 'undici';
 import { PlatformError } from '../../platform/errors';
 import type {
   DownloadProgress,
@@ -12,7 +14,8 @@ import type {
 } from '../../platform/http';
 import { createConnector } from './connector';
 import { runDownload } from './download';
-import { hasHeader, joinHeaders, withoutHeaders } from './header_maps';
+import { drain, exchange } from './exchange';
+import { hasHeader, withoutHeaders } from './header_maps';
 import { parseProxyDirective, routeKey } from './proxy_directive';
 import { httpError, RequestControl, timedBody } from './request_control';
 
@@ -30,7 +33,7 @@ export interface OpenAnswer {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly url: string;
-  readonly body: Dispatcher.ResponseData['body'];
+  readonly body: Readable;
 }
 
 export type Send = (request: HttpRequest, control: RequestControl) => Promise<OpenAnswer>;
@@ -91,7 +94,6 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
     const dispatcher = dispatcherFor(request);
     const follow = request.followRedirects ?? true;
     const maxRedirects = request.maxRedirects ?? 5;
-    const receive = request.receiveTimeoutMs ?? 0;
     let method = request.method;
     let headers: Record<string, string> = { ...request.headers };
     let body = typeof request.body === 'string' ? Buffer.from(request.body, 'utf8') : request.body;
@@ -100,26 +102,28 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
       if (payload && request.sendTimeoutMs !== undefined && !hasHeader(headers, 'content-length')) {
         headers = { ...headers, 'content-length': String(payload.length) };
       }
-      const answer = await dispatcher.request({
-        origin: url.origin,
-        path: `${url.pathname}${url.search}`,
-        method,
-        headers,
-        body:
-          payload && request.sendTimeoutMs !== undefined ? timedBody(payload, request.sendTimeoutMs, control) : payload,
-        signal: control.signal,
-        headersTimeout: receive,
-        bodyTimeout: receive,
-      });
+      const answer = await exchange(
+        dispatcher,
+        {
+          origin: url.origin,
+          path: `${url.pathname}${url.search}`,
+          method,
+          headers,
+          body:
+            payload && request.sendTimeoutMs !== undefined
+              ? timedBody(payload, request.sendTimeoutMs, control)
+              : payload,
+        },
+        control,
+        request.receiveTimeoutMs ?? 0,
+      );
       const location = answer.headers.location;
-      const redirect = follow && isRedirect(answer.statusCode) && typeof location === 'string' && location !== '';
-      if (!redirect) {
-        return { status: answer.statusCode, headers: joinHeaders(answer.headers), url: url.href, body: answer.body };
-      }
-      await answer.body.dump();
+      const redirect = follow && isRedirect(answer.status) && location !== undefined && location !== '';
+      if (!redirect) return { ...answer, url: url.href };
+      await drain(answer.body);
       if (hop >= maxRedirects) throw httpError('unknown', `more than ${maxRedirects} redirects`);
       const next = parseHttpUrl(new URL(location, url).href);
-      const status = answer.statusCode;
+      const status = answer.status;
       if ((status === 303 && method !== 'HEAD') || ((status === 301 || status === 302) && method === 'POST')) {
         method = 'GET';
         body = undefined;
@@ -150,7 +154,7 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
     request(request: HttpRequest): Promise<HttpResponse> {
       return track(request.id, async (control) => {
         const answer = await send(request, control);
-        const body = new Uint8Array(await answer.body.arrayBuffer());
+        const body = new Uint8Array(await buffer(answer.body));
         return { status: answer.status, headers: answer.headers, url: answer.url, body };
       });
     },
@@ -163,8 +167,12 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
       request: DownloadRequest,
       onProgress?: (progress: DownloadProgress) => void,
     ): Promise<DownloadResult> {
-      const target = await options.resolvePath(request.path);
-      return track(request.id, (control) => runDownload({ send, request, control, target, onProgress }));
+      return track(request.id, async (control) => {
+        const target = await options.resolvePath(request.path);
+        // A cancel may have arrived while the path was being checked.
+        if (control.cause) throw httpError('cancelled', 'request cancelled');
+        return runDownload({ send, request, control, target, onProgress });
+      });
     },
 
     async dispose(): Promise<void> {

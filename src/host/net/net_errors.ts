@@ -81,7 +81,9 @@ export function httpFailureKind(error: unknown): HttpFailureKind {
   if (has((c) => c === 'KV_CONNECT_TIMEOUT' || c === 'UND_ERR_CONNECT_TIMEOUT' || c === 'ETIMEDOUT')) {
     return 'connectTimeout';
   }
-  if (has((c) => c === 'UND_ERR_HEADERS_TIMEOUT' || c === 'UND_ERR_BODY_TIMEOUT')) return 'receiveTimeout';
+  if (has((c) => c === 'KV_RECEIVE_TIMEOUT' || c === 'UND_ERR_HEADERS_TIMEOUT' || c === 'UND_ERR_BODY_TIMEOUT')) {
+    return 'receiveTimeout';
+  }
   if (
     has(
       (c) =>

@@ -13,9 +13,6 @@ export type AbortCause = 'cancelled' | 'sendTimeout';
 export class RequestControl {
   readonly #controller = new AbortController();
   #cause: AbortCause | null = null;
-  /** True while the request body is being handed to the socket. */
-  sending = false;
-
   get signal(): AbortSignal {
     return this.#controller.signal;
   }
@@ -38,10 +35,7 @@ export class RequestControl {
     if (errorCodes(error).includes('UND_ERR_INVALID_ARG')) {
       return new PlatformError('bad-request', error instanceof Error ? error.message : String(error));
     }
-    let kind = httpFailureKind(error);
-    // Undici's header limit also runs while a stalled body is being written;
-    // that is a send that made no progress, not a slow answer.
-    if (kind === 'receiveTimeout' && this.sending) kind = 'sendTimeout';
+    const kind = httpFailureKind(error);
     const message = error instanceof Error ? error.message : String(error);
     return httpError(kind, message || kind);
   }
@@ -63,15 +57,11 @@ const chunkBytes = 16 * 1024;
 export function timedBody(bytes: Uint8Array, limitMs: number, control: RequestControl): Readable {
   let offset = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = () => {
-    clearTimeout(timer);
-    control.sending = false;
-  };
+  const stop = () => clearTimeout(timer);
   const stream = new Readable({
     highWaterMark: chunkBytes,
     read() {
       if (timer === undefined) {
-        control.sending = true;
         timer = setTimeout(() => control.abort('sendTimeout'), limitMs);
       }
       if (offset >= bytes.length) {
