@@ -162,4 +162,9 @@ describe('download', () => {
     expect(await exists('update.bin')).toBe(false);
     expect((await stat(join(dir, 'update.bin.part'))).size).toBe(half);
   });
+
+  it('reports a target it cannot write as a file error', async () => {
+    const error = await http.download(request({ path: 'no-such-dir/update.bin' })).catch((e: unknown) => e);
+    expect(isPlatformError(error, 'io')).toBe(true);
+  });
 });

@@ -53,13 +53,14 @@ export async function runDownload(job: DownloadJob): Promise<DownloadResult> {
     resumed = range !== null && range.start === offset;
   }
   if (offset > 0 && !resumed && (answer.status === 206 || answer.status === 416)) {
-    // The server could not continue where we stopped: start over in full.
-    await drain(answer.body);
+    // The server could not continue where we stopped: start over in full. The
+    // wrong part may be large, so drop its connection rather than read it.
+    answer.body.destroy();
     offset = 0;
     answer = await job.send(rangeRequest(request, 0, null), control);
   }
   if (answer.status === 206 && !resumed) {
-    await drain(answer.body);
+    answer.body.destroy();
     throw httpError('unknown', 'partial content that was not asked for');
   }
   if (answer.status < 200 || answer.status > 299) {
@@ -140,7 +141,10 @@ async function streamToFile(
   total: number | null,
   job: DownloadJob,
 ): Promise<number> {
-  const file = await open(path, offset > 0 ? 'a' : 'w', 0o600);
+  const file = await open(path, offset > 0 ? 'a' : 'w', 0o600).catch((error: unknown) => {
+    answer.body.destroy();
+    throw error;
+  });
   let received = offset;
   let lastReport = 0;
   try {

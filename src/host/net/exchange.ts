@@ -97,6 +97,9 @@ export function exchange(
             done(error);
           },
         });
+        // Consumers see errors through their own reads; this keeps one that
+        // arrives after a consumer gave up from crashing the host.
+        body.on('error', () => {});
         settled = true;
         const headers = joinHeaders(util.parseHeaders(rawHeaders as Buffer[]));
         resolve({ status, headers, body });

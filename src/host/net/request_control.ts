@@ -32,6 +32,10 @@ export class RequestControl {
     if (this.#cause === 'cancelled') return httpError('cancelled', 'request cancelled');
     if (this.#cause === 'sendTimeout') return httpError('sendTimeout', 'request body not sent in time');
     if (error instanceof PlatformError) return error;
+    // Only file system errors carry a path: the download's file failed, not the network.
+    if (typeof (error as { path?: unknown } | null)?.path === 'string') {
+      return new PlatformError('io', error instanceof Error ? error.message : String(error));
+    }
     if (errorCodes(error).includes('UND_ERR_INVALID_ARG')) {
       return new PlatformError('bad-request', error instanceof Error ? error.message : String(error));
     }
