@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectInProcess } from '../../platform/bridge_client';
-import { isPlatformError } from '../../platform/errors';
+import { isPlatformError, PlatformError } from '../../platform/errors';
 import { appChannel, serviceChannel, tileChannel } from '../../platform/host_channels';
 import type { Http } from '../../platform/http';
+import { emptyChannelTable } from '../channels/channels_service';
 import { createTestHost, type TestHost } from '../testing';
 import { createHostBridge } from './host_bridge';
 
@@ -95,6 +96,29 @@ describe('download progress', () => {
     expect(otherSeen).toHaveLength(2);
     mine.close();
     other.close();
+    await host.dispose();
+  });
+});
+
+describe('channels', () => {
+  it('route page calls to the table, whose channels can call back into the page', async () => {
+    const host = await createTestHost({
+      channels: (peer) => ({
+        ...emptyChannelTable,
+        [appChannel]: {
+          handle: async (method, args) => {
+            if (method === 'ask') return { answer: (await peer.callPage(tileChannel, 'state', args)) ?? null };
+            throw new PlatformError('channel-error', 'host failed', { code: 'E1', details: { method } });
+          },
+        },
+      }),
+    });
+    host.platform.channels.setHandler(tileChannel, (_method, args) => ({ echoed: args ?? null }));
+    expect(await host.platform.channels.invokeMethod(appChannel, 'ask', 5n)).toEqual({ answer: { echoed: 5n } });
+    await expect(host.platform.channels.invokeMethod(appChannel, 'other')).rejects.toMatchObject({
+      code: 'channel-error',
+      data: { code: 'E1', details: { method: 'other' } },
+    });
     await host.dispose();
   });
 });
