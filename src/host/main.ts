@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createHostBridge } from './bridge/host_bridge';
 import { defaultDataRoot } from './data_root';
 import { vitePage } from './dev_page';
+import { createDeviceHost } from './device_host';
 import { startHostServer, staticPage } from './server';
-import { createHostServices } from './services';
 
 const defaultPort = 7879;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,8 +31,8 @@ async function main() {
   if (!values.dev && !existsSync(`${dist}/index.html`)) usage('dist/ is missing: run `npm run build` or `npm start`');
 
   const log = (line: string) => console.log(line);
-  const services = await createHostServices({ dataRoot, log });
-  const bridge = createHostBridge(services, { log });
+  const host = await createDeviceHost({ dataRoot, log });
+  const { bridge } = host;
   const server = await startHostServer({
     connector: bridge.connector,
     port,
@@ -47,9 +46,8 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    bridge.closeAll();
     await server.close();
-    await services.dispose();
+    await host.dispose();
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const)

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { bridgePath, bridgeTokenParam, type HostConnector } from '../platform/bridge_protocol';
+import { bridgePath, bridgeTokenMetaName, bridgeTokenParam, type HostConnector } from '../platform/bridge_protocol';
 
-export const tokenMetaName = 'korvane-bridge-token';
+export const tokenMetaName = bridgeTokenMetaName;
 
 /** What the page's HTML comes from: the built `dist/`, or Vite in dev. */
 export interface PageSource {
