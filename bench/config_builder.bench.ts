@@ -24,7 +24,7 @@ function time(run: () => void, rounds: number): number {
   return (performance.now() - start) / rounds;
 }
 
-export default async function run(): Promise<void> {
+export async function run(): Promise<void> {
   const raw = largeProfile();
   const input = testInput(raw);
   const plain = docToPlain(raw);
@@ -51,7 +51,7 @@ async function inPage(): Promise<void> {
     const page = await browser.context.newPage();
     const address = server.resolvedUrls?.local[0] ?? '';
     await page.goto(`${address}config_builder.html`);
-    await page.locator('body[data-ready="true"]').waitFor({ timeout: 60_000 });
+    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
     const result = await page.evaluate(() => window.runBench());
     console.log(
       `config builder in Chromium: in a worker ${result.workerMs!.toFixed(0)} ms with the longest main-thread task ` +
@@ -63,5 +63,3 @@ async function inPage(): Promise<void> {
     await server.close();
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await run();

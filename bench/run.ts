@@ -2,11 +2,12 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-// Runs every bench/*.bench.ts module in name order. Each exports `run`, which
-// prints its own lines; nothing here asserts a time.
+// Runs every bench/*.bench.ts module in name order. Each exports `run` (or a
+// default function), which prints its own lines; nothing here asserts a time.
 
 interface BenchModule {
-  run(): Promise<void> | void;
+  run?(): Promise<void> | void;
+  default?(): Promise<void> | void;
 }
 
 const dir = import.meta.dirname;
@@ -19,5 +20,7 @@ const files = (await readdir(dir))
 for (const name of files) {
   console.log(`# ${name.replace(/\.bench\.ts$/, '')}`);
   const module = (await import(pathToFileURL(join(dir, name)).href)) as BenchModule;
-  await module.run();
+  const run = module.run ?? module.default;
+  if (!run) throw new Error(`${name} exports no run function`);
+  await run();
 }
