@@ -10,9 +10,12 @@ declare module '@mui/material/styles' {
   interface Theme {
     /** The effective text scale the typography was built at. */
     textScale: number;
+    /** The scheme as ARGB integers, for derivations that need exact channels. */
+    kvScheme: ColorScheme;
   }
   interface ThemeOptions {
     textScale?: number;
+    kvScheme?: ColorScheme;
   }
 }
 
@@ -50,6 +53,7 @@ export function buildMuiTheme(scheme: ColorScheme, textScale = 1): Theme {
   const stateLayer = (c: number) => toCss(opacity(c, 'opacity10'));
   return createTheme({
     textScale,
+    kvScheme: scheme,
     palette: {
       mode: scheme.brightness,
       primary: { main: m3.primary, contrastText: m3.onPrimary },
