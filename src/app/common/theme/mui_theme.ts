@@ -89,6 +89,15 @@ export function buildMuiTheme(scheme: ColorScheme, textScale = 1): Theme {
       overline: t.labelSmall,
     },
     components: {
+      MuiTypography: {
+        defaultProps: {
+          // The M3 variants are blocks like the classic ones; headings pick
+          // their level with `component`.
+          variantMapping: Object.fromEntries(
+            textStyleNames.map((n) => [n, n.startsWith('body') ? 'p' : n.startsWith('label') ? 'span' : 'div']),
+          ),
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: m3.surface, color: m3.onSurface, WebkitTapHighlightColor: 'transparent' },

@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { type Browser, chromium } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const repo = resolve(import.meta.dirname, '../..');
+const outDir = join(repo, 'e2e/screens');
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createNetServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+
+// Playwright's launch starts Chromium with a fresh temporary profile.
+beforeAll(async () => {
+  const port = await freePort();
+  server = await createServer({
+    configFile: false,
+    root: join(repo, 'e2e/theme'),
+    cacheDir: join(repo, '.cache/vite-e2e-theme'),
+    plugins: [react()],
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  base = `http://127.0.0.1:${port}/`;
+  mkdirSync(outDir, { recursive: true });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openPage(width: number, mode: 'light' | 'dark', extra = '') {
+  const page = await browser.newPage({ viewport: { width, height: width >= 900 ? 900 : 844 } });
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${base}?mode=${mode}${extra}`);
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  return { page, errors };
+}
+
+describe('theme test page', () => {
+  for (const width of [390, 900, 1280]) {
+    for (const mode of ['light', 'dark'] as const) {
+      it(`renders the dashboard at ${width} px in ${mode}`, async () => {
+        const { page, errors } = await openPage(width, mode);
+        await expect(page.getByRole('button', { name: 'My orders' }).isVisible()).resolves.toBe(true);
+        await expect(page.getByLabel('Announcements').isVisible()).resolves.toBe(true);
+        const split = await page.locator('[data-kv-split]').getAttribute('data-kv-split');
+        expect(split).toBe(width >= 900 ? 'row' : 'column');
+        await page.screenshot({ path: join(outDir, `theme-${width}-${mode}.png`) });
+        expect(errors).toEqual([]);
+        await page.close();
+      });
+    }
+  }
+
+  for (const mode of ['light', 'dark'] as const) {
+    it(`searches on a pushed page and backs out in ${mode}`, async () => {
+      const { page, errors } = await openPage(390, mode);
+      await page.getByRole('button', { name: 'My orders' }).click();
+      await page.getByRole('heading', { name: 'Requests' }).waitFor();
+      await page.getByText('telegram Proxy 88 ms').first().click();
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByRole('textbox', { name: 'Search' }).fill('steam');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(outDir, `theme-search-390-${mode}.png`) });
+      // Back leaves search mode first, then the page.
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Requests' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+      await page.waitForTimeout(400);
+      await expect(page.locator('[data-kv-route]').count()).resolves.toBe(1);
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+  }
+});
