@@ -88,11 +88,21 @@ export function KvNavigator({
 
   const gone = (id: number) => setLayers((prev) => prev.filter((l) => l.handle.id !== id));
 
+  const theme = useTheme();
   const live = layers.filter((l) => !l.leaving);
   const topId = live.at(-1)?.handle.id;
   return (
     <NavigatorContext.Provider value={value}>
-      <div data-kv-navigator="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div
+        data-kv-navigator=""
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          background: theme.palette.m3?.surface,
+        }}
+      >
         {layers.map((layer) => {
           const index = live.indexOf(layer);
           const coverer =

@@ -1,7 +1,10 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
+import { Measure } from '../measure';
 import type { ColorScheme } from './color_scheme';
+import { CommonTheme } from './common_theme';
+import { CommonThemeContext, MeasureContext } from './context_shortcuts';
 import { buildMuiTheme } from './mui_theme';
 import { clampTextScale, TextScaleContext } from './text_scale';
 
@@ -17,10 +20,16 @@ export type KorvaneThemeProps = {
 export function KorvaneTheme({ scheme, textScale = 1, baseline = false, children }: KorvaneThemeProps) {
   const scale = clampTextScale(textScale);
   const theme = useMemo(() => buildMuiTheme(scheme, scale), [scheme, scale]);
+  const measure = useMemo(() => Measure.of(scale), [scale]);
+  const common = useMemo(() => CommonTheme.of(scheme, scale), [scheme, scale]);
   return (
     <ThemeProvider theme={theme}>
       {baseline && <CssBaseline enableColorScheme />}
-      <TextScaleContext.Provider value={scale}>{children}</TextScaleContext.Provider>
+      <TextScaleContext.Provider value={scale}>
+        <MeasureContext.Provider value={measure}>
+          <CommonThemeContext.Provider value={common}>{children}</CommonThemeContext.Provider>
+        </MeasureContext.Provider>
+      </TextScaleContext.Provider>
     </ThemeProvider>
   );
 }

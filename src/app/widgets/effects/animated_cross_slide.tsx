@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { curves, evalCurve } from '../../common/theme/motion';
+import { curves, evalCurve, prefersReducedMotion } from '../../common/theme/motion';
 import { useAnimationController } from './animation_controller';
 
 export type CrossSlideState = 'showFirst' | 'showSecond';
@@ -79,7 +79,7 @@ export function AnimatedCrossSlide({ firstChild, secondChild, crossSlideState }:
         position: 'relative',
         overflow: 'hidden',
         height: height ?? undefined,
-        transition: `height ${crossSlideDuration}ms linear`,
+        transition: prefersReducedMotion() ? 'none' : `height ${crossSlideDuration}ms linear`,
       }}
     >
       <div style={{ position: 'relative' }}>

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { cssEasing, curves } from '../../common/theme/motion';
+import { cssEasing, curves, prefersReducedMotion } from '../../common/theme/motion';
 
 export const longPressDelay = 500;
 
@@ -69,7 +69,7 @@ export function EffectGestureDetector({
       data-kv-long-press=""
       style={{
         transform: `scale(${pressed ? 0.95 : 1})`,
-        transition: `transform 200ms ${cssEasing(curves.easeOut)}`,
+        transition: prefersReducedMotion() ? 'none' : `transform 200ms ${cssEasing(curves.easeOut)}`,
       }}
     >
       {children}
