@@ -80,6 +80,12 @@ describe('theme test page', () => {
         const split = await page.locator('[data-kv-split]').getAttribute('data-kv-split');
         expect(split).toBe(width >= 900 ? 'row' : 'column');
         await page.screenshot({ path: join(outDir, `theme-${width}-${mode}.png`) });
+        // A settled screen runs no animation at all.
+        await page.waitForTimeout(500);
+        const running = await page.evaluate(
+          () => document.getAnimations().filter((a) => a.playState === 'running').length,
+        );
+        expect(running).toBe(0);
         expect(errors).toEqual([]);
         await page.close();
       });
@@ -91,7 +97,7 @@ describe('theme test page', () => {
       const { page, errors } = await openPage(390, mode);
       await page.getByRole('button', { name: 'My orders' }).click();
       await page.getByRole('heading', { name: 'Requests' }).waitFor();
-      await page.getByText('telegram Proxy 88 ms').first().click();
+      await page.getByText('telegram Proxy 37 ms').click();
       await page.getByRole('button', { name: 'Search' }).click();
       await page.getByRole('textbox', { name: 'Search' }).fill('steam');
       await page.waitForTimeout(400);
@@ -107,4 +113,21 @@ describe('theme test page', () => {
       await page.close();
     });
   }
+
+  it('works from the keyboard like a TV remote: Enter opens, Escape returns focus', async () => {
+    const { page, errors } = await openPage(1280, 'dark');
+    const orders = page.getByRole('button', { name: 'My orders' });
+    await orders.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Requests' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(outDir, 'theme-pushed-1280-dark.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    await page.waitForTimeout(300);
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('My orders');
+    await page.screenshot({ path: join(outDir, 'theme-focus-1280-dark.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -176,6 +176,24 @@ function RouteLayer({ layer, isTop, coveredBy, onGone }: RouteLayerProps) {
     return undefined;
   }, [coveredBy, leaving, kind]);
 
+  // Remote and keyboard users come back to the control they left from.
+  const savedFocus = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(isTop);
+  useLayoutEffect(() => {
+    if (wasTop.current === isTop || leaving) return;
+    wasTop.current = isTop;
+    const el = ref.current;
+    if (!el) return;
+    if (!isTop) {
+      const active = document.activeElement;
+      savedFocus.current = active instanceof HTMLElement && el.contains(active) ? active : null;
+      return;
+    }
+    const target = savedFocus.current?.isConnected ? savedFocus.current : el;
+    savedFocus.current = null;
+    target.focus({ preventScroll: true });
+  }, [isTop, leaving]);
+
   useEffect(() => {
     if (!leaving) return;
     let live = true;
@@ -192,6 +210,8 @@ function RouteLayer({ layer, isTop, coveredBy, onGone }: RouteLayerProps) {
     };
   }, [leaving, kind, handle, onGone]);
 
+  // Visible again in the very render that uncovers it, so focus can land.
+  const isHidden = hidden && coveredBy !== undefined;
   const interactive = isTop && !leaving;
   const content = <RouteContext.Provider value={handle}>{handle.options.builder()}</RouteContext.Provider>;
 
@@ -245,14 +265,14 @@ function RouteLayer({ layer, isTop, coveredBy, onGone }: RouteLayerProps) {
       data-kv-route={handle.id}
       tabIndex={-1}
       inert={!interactive}
-      aria-hidden={hidden || undefined}
+      aria-hidden={isHidden || undefined}
       style={{
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
         outline: 'none',
         background: theme.palette.m3?.surface,
-        visibility: hidden ? 'hidden' : 'visible',
+        visibility: isHidden ? 'hidden' : 'visible',
       }}
     >
       {content}

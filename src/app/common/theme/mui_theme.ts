@@ -98,6 +98,14 @@ export function buildMuiTheme(scheme: ColorScheme, textScale = 1): Theme {
           ),
         },
       },
+      // The toolkit's focus ripple pulses for as long as a control holds focus,
+      // an endless animation on an idle screen; a steady ring serves remote
+      // and keyboard users better.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${m3.primary}`, outlineOffset: 2 } },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: m3.surface, color: m3.onSurface, WebkitTapHighlightColor: 'transparent' },
@@ -109,11 +117,15 @@ export function buildMuiTheme(scheme: ColorScheme, textScale = 1): Theme {
       },
       MuiToolbar: { styleOverrides: { root: { minHeight: 56, '@media (min-width:0px)': { minHeight: 56 } } } },
       MuiButton: {
-        defaultProps: { disableElevation: true },
+        defaultProps: { disableElevation: true, disableFocusRipple: true },
         styleOverrides: { root: { borderRadius: 999, paddingInline: 24, minHeight: 40 } },
       },
-      MuiIconButton: { styleOverrides: { root: { color: m3.onSurfaceVariant } } },
+      MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
+        styleOverrides: { root: { color: m3.onSurfaceVariant } },
+      },
       MuiFab: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
           root: {
             borderRadius: 16,

@@ -3,8 +3,9 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Children, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigator } from '../../common/navigation/navigator_context';
+import { positional } from '../../widgets/scaffold/gen_actions';
 import { useContentOverlay } from './scopes';
 
 export type KorAppBarProps = {
@@ -34,7 +35,7 @@ export function KorAppBar({ actions = [], title = '', backLabel = 'Back' }: KorA
         <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
-        {Children.toArray(actions)}
+        {positional(actions)}
       </Toolbar>
     </AppBar>
   );

@@ -2,6 +2,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Children, type ReactNode, useRef } from 'react';
 import { useTextScale } from '../../common/theme/text_scale';
+import { positional } from '../../widgets/scaffold/gen_actions';
 import { KorAppBar } from './kor_app_bar';
 import { KvNoticeBell } from './kv_notice_bell';
 import { kvGap } from './kv_split';
@@ -87,7 +88,7 @@ export function KvPage({
               </Typography>
               {!withAppBar && (
                 <div data-kv-title-actions="" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-                  {Children.toArray(actions)}
+                  {positional(actions)}
                 </div>
               )}
               {showBell && <KvNoticeBell />}

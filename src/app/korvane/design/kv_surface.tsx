@@ -68,11 +68,17 @@ export function KvSurface({ child, children, highlighted = false, padding = 24, 
       data-kv-surface=""
       data-highlighted={highlighted || undefined}
       onClick={onTap}
-      focusRipple
       style={style}
       sx={{
         font: 'inherit',
         '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.m3.primary}`, outlineOffset: 2 },
+        '&.Mui-focusVisible::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          background: theme.palette.action.hover,
+          pointerEvents: 'none',
+        },
         '& .MuiTouchRipple-root': { borderRadius: `${kvSurfaceRadius}px` },
       }}
     >

@@ -1,14 +1,21 @@
-import { Children, isValidElement, type ReactNode } from 'react';
+import { createElement, Fragment, type ReactElement, type ReactNode } from 'react';
 
-/** The actions with `space` between neighbours and 8 after the last. */
-export function genActions(actions: readonly ReactNode[], space = 4): ReactNode[] {
-  const items = Children.toArray(actions);
-  const out: ReactNode[] = [];
-  items.forEach((item, i) => {
-    out.push(item);
-    const key = isValidElement(item) ? String(item.key) : String(item);
-    if (i < items.length - 1) out.push(<span key={`gap-${key}`} style={{ display: 'inline-block', width: space }} />);
+/**
+ * The actions with `space` between neighbours and 8 after the last. Passed
+ * as positional children, so callers need not key their actions.
+ */
+export function genActions(actions: readonly ReactNode[], space = 4): ReactElement {
+  const gap = () => createElement('span', { style: { display: 'inline-block', width: space, flex: 'none' } });
+  const items: ReactNode[] = [];
+  actions.forEach((action, i) => {
+    if (i > 0) items.push(gap());
+    items.push(action);
   });
-  out.push(<span key="trail" style={{ display: 'inline-block', width: 8, flex: 'none' }} />);
-  return out;
+  items.push(createElement('span', { style: { display: 'inline-block', width: 8, flex: 'none' } }));
+  return createElement(Fragment, null, ...items);
+}
+
+/** Positional children without keys: the actions of a bar never reorder. */
+export function positional(nodes: readonly ReactNode[]): ReactElement {
+  return createElement(Fragment, null, ...nodes);
 }
