@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BaseNavigator } from '../../src/app/common/navigation/base_navigator';
-import { KvNavigator } from '../../src/app/common/navigation/kv_navigator';
+import { KvNavigator, useSafeNestedPop } from '../../src/app/common/navigation/kv_navigator';
 import { useNavigator } from '../../src/app/common/navigation/navigator_context';
 import { hex } from '../../src/app/common/theme/color';
 import {
@@ -178,16 +178,46 @@ function LogsPage() {
   );
 }
 
+function SignOutDialog() {
+  const { palette } = useTheme();
+  const pop = useSafeNestedPop();
+  return (
+    <div
+      style={{
+        background: palette.m3.surfaceContainerHigh,
+        color: palette.m3.onSurface,
+        borderRadius: 28,
+        padding: 24,
+        width: 312,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Typography variant="headlineSmall" component="h2" sx={{ mb: 2 }}>
+        Sign out?
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ color: palette.m3.onSurfaceVariant }}>
+        The tunnel stops and this device leaves your account.
+      </Typography>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
+        <Button onClick={() => pop(false)}>Cancel</Button>
+        <Button onClick={() => pop(true)}>Sign out</Button>
+      </div>
+    </div>
+  );
+}
+
 function Home() {
   const nav = useNavigator()!;
   const open = () => void BaseNavigator.push(nav, <LogsPage />);
+  const ask = () => void BaseNavigator.showDialog(nav, <SignOutDialog />);
   return (
     <KvPage
       title="Dashboard"
       subtitle="Your service at a glance"
       withAppBar={false}
       actions={[
-        <IconButton key="account" aria-label="Account">
+        <IconButton key="account" aria-label="Account" onClick={ask}>
           <AccountCircleRounded />
         </IconButton>,
       ]}

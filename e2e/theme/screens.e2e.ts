@@ -130,4 +130,48 @@ describe('theme test page', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('opens a dialog over a blurred barrier; the barrier dismisses it', async () => {
+    const { page, errors } = await openPage(390, 'light');
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(outDir, 'theme-dialog-390-light.png') });
+    await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 10, y: 10 } });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('with reduced motion a pushed page appears without any animation', async () => {
+    const { page, errors } = await openPage(390, 'dark');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByRole('button', { name: 'Support' }).click();
+    await page.getByRole('heading', { name: 'Requests' }).waitFor();
+    const routeAnimations = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.effect instanceof KeyframeEffect && a.effect.target?.hasAttribute('data-kv-route')).length,
+    );
+    expect(routeAnimations).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('stacks the split below the breakpoint scaled by the text scale', async () => {
+    const { page, errors } = await openPage(900, 'light', '&scale=1.2');
+    await expect(page.locator('[data-kv-split]').getAttribute('data-kv-split')).resolves.toBe('column');
+    await page.screenshot({ path: join(outDir, 'theme-900-light-scale-1.2.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps the roomy padding just above the page breakpoint', async () => {
+    const { page, errors } = await openPage(790, 'light');
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-kv-page-body]').getAttribute('data-padding')).resolves.toBe('26 32 32 32');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -1,8 +1,11 @@
 import { type RefObject, useLayoutEffect, useState } from 'react';
 
 /**
- * The real laid-out width of an element, followed with a ResizeObserver.
- * Read before the first paint, so a two-pane layout never flashes stacked.
+ * The real laid-out width of an element (its border box), followed with a
+ * ResizeObserver. Read before the first paint, so a two-pane layout never
+ * flashes stacked. The border box, not the content box: a page whose padding
+ * depends on its width would otherwise flip between paddings near the
+ * breakpoint.
  */
 export function useMeasuredWidth(ref: RefObject<HTMLElement | null>): number | null {
   const [width, setWidth] = useState<number | null>(null);
@@ -14,7 +17,7 @@ export function useMeasuredWidth(ref: RefObject<HTMLElement | null>): number | n
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry) setWidth(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
     });
     observer.observe(el);
     return () => observer.disconnect();
