@@ -89,3 +89,13 @@ export interface SubscriptionInfo {
 export function subscriptionInfoToJson(info: SubscriptionInfo): JsonObject {
   return { upload: info.upload, download: info.download, total: info.total, expire: info.expire };
 }
+
+// Records of other parts of `models/` that the screen-state records only
+// carry, never look into. Opaque here; the real types replace these aliases.
+export type Profile = { readonly id: bigint | number };
+export type Rule = object;
+export type ProxyGroup = object;
+export type Script = object;
+export type Dns = object;
+export type VpnProps = object;
+export type NavigationItem = object;
