@@ -65,32 +65,41 @@ export const field = {
       .transform((v): ReadonlyMap<string, string> => (v == null ? absent : new Map(Object.entries(v)))),
   /** An enumeration member written by its member name. */
   name: <M extends string>(enumeration: Enumeration<M, string | number>, absent: M) =>
-    z.unknown().transform((v, ctx): M => {
-      if (v == null) return absent;
-      const member = enumeration.fromName(v);
-      if (member !== undefined) return member;
-      ctx.addIssue({ code: 'custom', message: `Not a ${enumeration.enumName} name: ${String(v)}` });
-      return z.NEVER;
-    }),
+    z
+      .unknown()
+      .nullish()
+      .transform((v, ctx): M => {
+        if (v == null) return absent;
+        const member = enumeration.fromName(v);
+        if (member !== undefined) return member;
+        ctx.addIssue({ code: 'custom', message: `Not a ${enumeration.enumName} name: ${String(v)}` });
+        return z.NEVER;
+      }),
   /** An enumeration member written by its wire text (the core's spelling). */
   wire: <M extends string, W extends string | number>(enumeration: Enumeration<M, W>, absent: M) =>
-    z.unknown().transform((v, ctx): M => {
-      if (v == null) return absent;
-      const member = enumeration.fromWire(v);
-      if (member !== undefined) return member;
-      ctx.addIssue({ code: 'custom', message: `Not a ${enumeration.enumName} value: ${String(v)}` });
-      return z.NEVER;
-    }),
+    z
+      .unknown()
+      .nullish()
+      .transform((v, ctx): M => {
+        if (v == null) return absent;
+        const member = enumeration.fromWire(v);
+        if (member !== undefined) return member;
+        ctx.addIssue({ code: 'custom', message: `Not a ${enumeration.enumName} value: ${String(v)}` });
+        return z.NEVER;
+      }),
   /** A nested record read by its own reader; a value that is not an object fails. */
   section: <T>(read: (json: unknown) => T, absent: () => T) =>
-    z.unknown().transform((v, ctx): T => {
-      if (v == null) return absent();
-      if (!isJsonObject(v)) {
-        ctx.addIssue({ code: 'custom', message: 'Expected an object' });
-        return z.NEVER;
-      }
-      return read(v);
-    }),
+    z
+      .unknown()
+      .nullish()
+      .transform((v, ctx): T => {
+        if (v == null) return absent();
+        if (!isJsonObject(v)) {
+          ctx.addIssue({ code: 'custom', message: 'Expected an object' });
+          return z.NEVER;
+        }
+        return read(v);
+      }),
 };
 
 function describe(error: unknown): string {
