@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { stringifyJson } from '../common/json_text';
 import { recordEquals } from '../common/record_kit';
 import { InitParams, paramsText, SetupParams, UpdateParams, VpnOptions } from './action_params';
+import { VpnProps } from './network_props';
 import { SharedState } from './shared_state';
 import { testAccessControl, testTun, testVpnOptions } from './testing_records';
 
@@ -57,7 +58,7 @@ describe('core parameters', () => {
 
   it('writes VpnOptions with camelCase keys and always an empty route list', () => {
     const options = VpnOptions.from({
-      vpnProps: { ...testVpnOptions(), accessControlProps: testAccessControl },
+      vpnProps: { ...VpnProps.defaults, accessControlProps: testAccessControl },
       mixedPort: 7891,
       stack: 'system',
       bypassDomain: ['localhost'],

@@ -2,7 +2,8 @@ import { type JsonObject, stringifyJson } from '../common/json_text';
 import { textMapToJson } from '../common/record_fields';
 import { copyWith, recordText } from '../common/record_kit';
 import { ExternalControllerStatus, FindProcessMode, type LogLevel, type Mode, type TunStack } from '../enum/enum';
-import { type AccessControlProps, accessControlPropsToJson, type Tun, tunToJson } from './pending_records';
+import { AccessControlProps, type VpnProps } from './network_props';
+import { Tun } from './tun';
 
 /**
  * The arguments of the core's requests. They are only written: each writer
@@ -52,7 +53,7 @@ export interface UpdateParams {
 
 export const UpdateParams = {
   toJson: (params: UpdateParams): JsonObject => ({
-    tun: tunToJson(params.tun),
+    tun: Tun.toJson(params.tun),
     'mixed-port': params.mixedPort,
     'allow-lan': params.allowLan,
     'find-process-mode': FindProcessMode.wire(params.findProcessMode),
@@ -76,7 +77,7 @@ export const UpdateParams = {
   text: (params: UpdateParams): string =>
     recordText(
       'UpdateParams',
-      { ...params, tun: recordText('Tun', params.tun, { stack: 'TunStack' }) },
+      { ...params, tun: Tun.text(params.tun) },
       {
         findProcessMode: 'FindProcessMode',
         mode: 'Mode',
@@ -101,14 +102,7 @@ export interface VpnOptions {
 }
 
 export interface VpnOptionsSources {
-  readonly vpnProps: {
-    readonly enable: boolean;
-    readonly ipv6: boolean;
-    readonly dnsHijacking: boolean;
-    readonly allowBypass: boolean;
-    readonly systemProxy: boolean;
-    readonly accessControlProps: AccessControlProps;
-  };
+  readonly vpnProps: VpnProps;
   readonly mixedPort: number;
   readonly stack: TunStack;
   readonly bypassDomain: readonly string[];
@@ -133,7 +127,7 @@ export const VpnOptions = {
     port: options.port,
     ipv6: options.ipv6,
     dnsHijacking: options.dnsHijacking,
-    accessControlProps: accessControlPropsToJson(options.accessControlProps),
+    accessControlProps: AccessControlProps.toJson(options.accessControlProps),
     allowBypass: options.allowBypass,
     systemProxy: options.systemProxy,
     bypassDomain: options.bypassDomain,
@@ -143,10 +137,7 @@ export const VpnOptions = {
   text: (options: VpnOptions): string =>
     recordText('VpnOptions', {
       ...options,
-      accessControlProps: recordText('AccessControlProps', options.accessControlProps, {
-        mode: 'AccessControlMode',
-        sort: 'AccessSortType',
-      }),
+      accessControlProps: AccessControlProps.text(options.accessControlProps),
     }),
 };
 

@@ -3,7 +3,7 @@ import { isJsonObject, type Json, type JsonObject } from '../common/json_text';
 import { field, readStrict } from '../common/record_fields';
 import { recordText, valueText } from '../common/record_kit';
 import { GroupType, isComputedSelected, parseGroupType } from '../enum/enum';
-import { CoreProxy } from './pending_records';
+import { Proxy as GroupMember } from './proxy_group';
 
 /** The answer to `getProxies`: every proxy and group by name, and the names in the core's order. */
 const ProxiesDataSchema = z.object({
@@ -34,7 +34,7 @@ const GroupSchema = z.object({
   all: z
     .array(z.unknown())
     .nullish()
-    .transform((members): readonly CoreProxy[] => (members ?? []).map(CoreProxy.fromJson)),
+    .transform((members): readonly GroupMember[] => (members ?? []).map(GroupMember.fromJson)),
   now: field.optionalText(),
   hidden: z
     .boolean()
@@ -52,7 +52,7 @@ export const Group = {
   fromJson: (json: unknown): Group => readStrict('Group', GroupSchema, json),
   toJson: (group: Group): JsonObject => ({
     type: GroupType.wire(group.type),
-    all: group.all.map(CoreProxy.toJson),
+    all: group.all.map(GroupMember.toJson),
     now: group.now,
     hidden: group.hidden,
     testUrl: group.testUrl,
@@ -60,7 +60,7 @@ export const Group = {
     name: group.name,
   }),
   text: (group: Group): string =>
-    recordText('Group', { ...group, all: `[${group.all.map(CoreProxy.text).join(', ')}]` }, { type: 'GroupType' }),
+    recordText('Group', { ...group, all: `[${group.all.map(GroupMember.text).join(', ')}]` }, { type: 'GroupType' }),
   /** The first group of that name. */
   getGroup: (groups: readonly Group[], groupName: string): Group | null =>
     groups.find((group) => group.name === groupName) ?? null,

@@ -2,9 +2,13 @@ import { getLastUpdateTimeDesc, type RelativeTimeTexts, traffic, trafficShowText
 import { uuidV4 } from '../common/identifiers';
 import { recordText, valueText } from '../common/record_kit';
 import type { DashboardWidget, OverwriteType, PageLabel, ProxyCardType, TunStack, ViewMode } from '../enum/enum';
+import type { Dns } from './dns';
 import type { Group } from './group';
 import type { IpInfo } from './ip_info';
-import type { Dns, NavigationItem, Profile, ProxyGroup, Rule, Script, VpnProps } from './pending_records';
+import type { VpnProps } from './network_props';
+import type { NavigationItem, Profile, Script } from './pending_records';
+import type { ProxyGroup } from './proxy_group';
+import type { Rule } from './rule';
 
 /**
  * The records of derived screen state and of the screen components. They are

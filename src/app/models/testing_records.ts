@@ -1,27 +1,12 @@
 import type { VpnOptions } from './action_params';
-import type { AccessControlProps, Tun } from './pending_records';
+import { AccessControlProps } from './network_props';
+import { Tun } from './tun';
 
 // Small records for tests of the protocol records.
 
-export const testTun: Tun = {
-  enable: false,
-  device: 'korvane0',
-  autoRoute: false,
-  stack: 'mixed',
-  dnsHijack: ['any:53'],
-  routeAddress: [],
-  strictRoute: false,
-};
+export const testTun: Tun = { ...Tun.builtIn, device: 'korvane0' };
 
-export const testAccessControl: AccessControlProps = {
-  enable: false,
-  mode: 'rejectSelected',
-  acceptList: [],
-  rejectList: [],
-  sort: 'none',
-  isFilterSystemApp: true,
-  isFilterNonInternetApp: true,
-};
+export const testAccessControl: AccessControlProps = AccessControlProps.defaults;
 
 export function testVpnOptions(bypassDomain: readonly string[] = ['localhost', '*.local']): VpnOptions {
   return {

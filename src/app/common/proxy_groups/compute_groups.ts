@@ -1,7 +1,7 @@
 import type { ProxiesSortType } from '../../enum/enum';
 import { groupTypeValueList } from '../../enum/enum';
 import { DelayState, Group, type ProxiesData } from '../../models/group';
-import type { CoreProxy } from '../../models/pending_records';
+import type { Proxy as GroupMember } from '../../models/proxy_group';
 import type { SelectedProxyState } from '../../models/screen_state';
 import { isJsonObject, type Json, type JsonObject } from '../json_text';
 
@@ -67,7 +67,7 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-function recommendedFirst(members: readonly CoreProxy[]): readonly CoreProxy[] {
+function recommendedFirst(members: readonly GroupMember[]): readonly GroupMember[] {
   const recommended = members.filter((member) => isRecommendedProxyName(member.name));
   if (recommended.length === 0) return members;
   return [...recommended, ...members.filter((member) => !isRecommendedProxyName(member.name))];
@@ -82,7 +82,7 @@ export function computeSort(
   defaultTestUrl: string,
 ): Group[] {
   return groups.map((group) => {
-    let members: readonly CoreProxy[];
+    let members: readonly GroupMember[];
     switch (sortType) {
       case 'name':
         members = [...group.all].sort((a, b) => compareCodeUnits(a.name, b.name));
