@@ -20,13 +20,16 @@ const ExternalProviderSchema = z.object({
   type: z.string(),
   path: field.optionalText(),
   count: z.union([z.number(), z.bigint()]).transform((v) => (typeof v === 'bigint' ? Number(v) : Math.trunc(v))),
-  'subscription-info': z.unknown().transform((v, ctx): SubscriptionInfo | null => {
-    if (v != null && !isJsonObject(v)) {
-      ctx.addIssue({ code: 'custom', message: 'Expected an object' });
-      return z.NEVER;
-    }
-    return subscriptionInfoFormCore(v);
-  }),
+  'subscription-info': z
+    .unknown()
+    .nullish()
+    .transform((v, ctx): SubscriptionInfo | null => {
+      if (v != null && !isJsonObject(v)) {
+        ctx.addIssue({ code: 'custom', message: 'Expected an object' });
+        return z.NEVER;
+      }
+      return subscriptionInfoFormCore(v);
+    }),
   'vehicle-type': z.string(),
   'update-at': coreDateField,
 });

@@ -36,6 +36,7 @@ describe('TrackerInfo', () => {
     expect(info).toMatchObject({ download: 2048, downloadSpeed: null });
     expect(info.metadata).toMatchObject({ dnsMode: 'fakeIp', processPath: '', sourceGeoIP: [] });
     expect(TrackerInfo.fromJson(TrackerInfo.toJson(info))).toEqual(info);
+    expect(TrackerInfo.fromJson({ ...connection, metadata: {} }).metadata).toMatchObject({ dnsMode: null, uid: 0 });
   });
 
   it.each([

@@ -24,13 +24,16 @@ const MetadataSchema = z.object({
   destinationIP: field.text(''),
   destinationPort: field.text(''),
   host: field.text(''),
-  dnsMode: z.unknown().transform((v, ctx): DnsMode | null => {
-    if (v == null) return null;
-    const member = DnsMode.fromWire(v);
-    if (member !== undefined) return member;
-    ctx.addIssue({ code: 'custom', message: `Not a DnsMode value: ${String(v)}` });
-    return z.NEVER;
-  }),
+  dnsMode: z
+    .unknown()
+    .nullish()
+    .transform((v, ctx): DnsMode | null => {
+      if (v == null) return null;
+      const member = DnsMode.fromWire(v);
+      if (member !== undefined) return member;
+      ctx.addIssue({ code: 'custom', message: `Not a DnsMode value: ${String(v)}` });
+      return z.NEVER;
+    }),
   process: field.text(''),
   processPath: field.text(''),
   remoteDestination: field.text(''),

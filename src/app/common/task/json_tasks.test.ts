@@ -51,9 +51,9 @@ describe('commonToJson', () => {
 describe('encodeLogsTask', () => {
   it('writes one text-form line per record, redacted, with no line feed after the last', async () => {
     const logs = [
-      { logLevel: 'warning', payload: 'x', dateTime: '2024-03-02 09:05:03' },
-      { logLevel: 'info', payload: 'two\nlines', dateTime: '2024-03-02 09:05:04' },
-      { logLevel: 'error', payload: 'Authorization: Bearer abc.def.ghi', dateTime: '2024-03-02 09:05:05' },
+      { logLevel: 'warning' as const, payload: 'x', dateTime: '2024-03-02 09:05:03' },
+      { logLevel: 'info' as const, payload: 'two\nlines', dateTime: '2024-03-02 09:05:04' },
+      { logLevel: 'error' as const, payload: 'Authorization: Bearer abc.def.ghi', dateTime: '2024-03-02 09:05:05' },
     ];
     const text = await encodeLogsTask(logs);
     expect(text.split('\n')).toEqual([

@@ -1,8 +1,6 @@
+import type { Log } from '../../models/log';
 import { type Json, parseJsonText } from '../json_text';
-import type { ExportedLog } from './json_work';
 import { runTask } from './run_task';
-
-export type { ExportedLog } from './json_work';
 
 /**
  * JSON decoding and log export off the UI event loop. Both decoding paths use
@@ -32,7 +30,7 @@ export async function commonToJson<T = Json>(text: string, read?: JsonReader<T>)
 }
 
 /** The export text of the log list, built in a worker. */
-export function encodeLogsTask(logs: readonly ExportedLog[]): Promise<string> {
+export function encodeLogsTask(logs: readonly Log[]): Promise<string> {
   // A copy of plain fields only: a record may carry extra members that do not clone.
   return runTask(
     'encodeLogs',

@@ -1,23 +1,16 @@
+import { Log } from '../../models/log';
 import { type Json, parseJsonText } from '../json_text';
 import { redactSecrets } from '../redaction';
 
 // The worker side of the JSON and log tasks; callers go through `json_tasks.ts`.
 
-/** The line of one log record in the export; payloads are redacted again (redaction is idempotent). */
-export interface ExportedLog {
-  readonly logLevel: string;
-  readonly payload: string;
-  readonly dateTime: string;
-}
-
-/** Worker side: one line per record, joined by "\n", none after the last. */
-export function encodeLogs(logs: readonly ExportedLog[]): string {
-  return logs
-    .map(
-      (log) =>
-        `Log(logLevel: LogLevel.${log.logLevel}, payload: ${redactSecrets(log.payload)}, dateTime: ${log.dateTime})`,
-    )
-    .join('\n');
+/**
+ * One line per record in its text form, joined by "\n", none after the last.
+ * Core lines reach the log list unredacted from older paths, so every payload
+ * is redacted here again; redaction is idempotent.
+ */
+export function encodeLogs(logs: readonly Log[]): string {
+  return logs.map((log) => Log.text({ ...log, payload: redactSecrets(log.payload) })).join('\n');
 }
 
 /** Worker side of the decoding: plain lossless JSON. */
