@@ -27,6 +27,10 @@ function primaryFor(width: number, television: boolean) {
 
 afterEach(() => registerPage('logs', undefined));
 
+function Logs(_props: PageProps) {
+  return null;
+}
+
 describe('primary navigation', () => {
   it.each<[string, number, boolean, PageLabel[]]>([
     ['a narrow phone view', 400, false, ['dashboard', 'proxies', 'shop', 'tools', 'help']],
@@ -87,7 +91,6 @@ describe('the page table', () => {
   it('builds each page keyed by its label, a registered page in place of the placeholder', () => {
     const items = navigation.getItems();
     const logs = items.find((i) => i.label === 'logs')!;
-    const Logs = (_props: PageProps) => null;
     const before = logs.builder() as ReactElement<PageProps>;
     registerPage('logs', Logs);
     const after = logs.builder() as ReactElement<PageProps>;

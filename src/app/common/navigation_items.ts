@@ -183,8 +183,10 @@ export function korvaneCurrentIndex(
   flags: { readonly desktop?: boolean; readonly phoneLines?: boolean } = {},
 ): number {
   const target = korvanePrimaryPage(label, flags);
-  const index = primary.findLastIndex((entry) => entry.label === target);
-  return index < 0 ? 0 : index;
+  return Math.max(
+    primary.findLastIndex((entry) => entry.label === target),
+    0,
+  );
 }
 
 /** Where the back key switches to from a page, or null to hand over to back-or-exit. */
