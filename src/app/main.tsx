@@ -1,17 +1,15 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type BridgeClient, connectWebSocket } from '../platform/bridge_client';
-import { bridgePath, bridgeTokenParam } from '../platform/bridge_protocol';
+import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/bridge_protocol';
 import type { DeviceInfo } from '../platform/device';
 
 // Until the application root exists, the page only proves that the bridge to
 // the device host is up: it connects with the token the host put into the
 // page and shows what the host answers.
 
-const tokenMetaName = 'korvane-bridge-token';
-
 function bridgeUrl(): string | undefined {
-  const token = document.querySelector<HTMLMetaElement>(`meta[name="${tokenMetaName}"]`)?.content;
+  const token = document.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMetaName}"]`)?.content;
   if (!token) return undefined;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}${bridgePath}?${bridgeTokenParam}=${encodeURIComponent(token)}`;
