@@ -6,12 +6,15 @@ import {
   isNewerUpdate,
   type JsonObject,
   type ProcessorFamily,
+  processorFamilyOfAbi,
   updateEntryVersion,
   updateManifestUrls,
   updatePlatformEntry,
   vetUpdateDownload,
 } from '../../korvane/update/update_policy';
+import { platform } from '../platform_access';
 import { commonPrint, describeError, logFailure } from '../print';
+import { channelHostApp } from '../system';
 import { systemTimers, type Timers, withTimeout } from '../timing';
 import { type CancelToken, HttpClient, isCancellation } from './http_client';
 import { type IpInfo, type IpInfoReader, IpInfoReaders } from './ip_info';
@@ -250,4 +253,31 @@ export class Request {
       }
     });
   }
+}
+
+/** The device answers over the installed platform: the app channel and the device information. */
+export function platformUpdateDevice(): UpdateDevice {
+  return {
+    isTelevision: () => channelHostApp(platform().channels).isTelevision(),
+    processorFamily: async () => processorFamilyOfAbi((await platform().device.info()).abi),
+    packageInfo: async () => {
+      const info = await platform().device.info();
+      return { version: info.version, buildNumber: info.buildNumber };
+    },
+  };
+}
+
+let remoteSettings: UpdateRemoteSettings = inertRemoteSettings;
+
+/** The account installs its remote settings here once they are loaded. */
+export function setUpdateRemoteSettings(settings: UpdateRemoteSettings | undefined): void {
+  remoteSettings = settings ?? inertRemoteSettings;
+}
+
+let shared: Request | undefined;
+
+/** The process-wide `Request`, created on first use and kept for the whole run. */
+export function request(): Request {
+  shared ??= new Request({ device: platformUpdateDevice(), remote: () => remoteSettings });
+  return shared;
 }
