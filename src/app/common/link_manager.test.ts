@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type TestHost } from '../../host/testing';
-import { appChannel } from '../../platform/host_channels';
+import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import {
   type AuthTracePhase,
   appChannelDeepLinks,
@@ -171,24 +170,29 @@ describe('LinkManager', () => {
   });
 });
 
-describe('links from the host', () => {
-  let host: TestHost | undefined;
+describe('links from the stand-in host', () => {
+  let host: StandInTestHost | undefined;
   afterEach(async () => {
     await host?.dispose();
     host = undefined;
-    vi.restoreAllMocks();
   });
 
-  it('arrive as app-channel "deepLink" calls, other calls go to the fallback', async () => {
-    host = await createTestHost();
-    const fallback = vi.fn(() => 'handled');
+  it('arrive as app-channel "deepLink" calls; other calls go to the fallback', async () => {
+    host = await createStandInTestHost();
     const h = host;
-    const t = setup({ confirm: true, source: () => appChannelDeepLinks(h.platform.channels, fallback) });
+    const others: string[] = [];
+    const source = appChannelDeepLinks(h.platform.channels, (method) => {
+      others.push(method);
+    });
+    const t = setup({ confirm: false, source: () => source });
     await t.listen();
     t.manager.beginWebLogin();
-    await h.peer.callPage(appChannel, 'deepLink', { url: `vantrel://login?verify=${code16}&state=state-from-app` });
-    expect(await h.peer.callPage(appChannel, 'exit')).toBe('handled');
-    await vi.waitFor(() => expect(t.calls.logins).toEqual([code16]));
-    expect(fallback).toHaveBeenCalledWith('exit', undefined);
+    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16}&state=state-from-app`);
+    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16.slice(1)}&state=state-from-app`);
+    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16}`);
+    await h.standIn.control.requestExit();
+    await vi.waitFor(() => expect(t.phases.filter((p) => p === 'rejected')).toHaveLength(2));
+    expect(t.calls).toEqual({ logins: [code16], installs: [], asked: ['login'] });
+    expect(others).toEqual(['exit']);
   });
 });

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestHost, type TestHost } from '../../host/testing';
+import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { PlatformError } from '../../platform/errors';
-import { appChannel, serviceChannel, tileChannel, wifiSsidChannel } from '../../platform/host_channels';
-import type { WireValue } from '../../platform/json';
 import {
   channelWifiSsid,
   type PermissionCells,
@@ -10,7 +8,7 @@ import {
   type WifiSsidChannel,
   type WifiSsidPermission,
 } from './permissions';
-import { channelHostApp, type HostApp } from './system';
+import { channelHostApp, type HostApp, System } from './system';
 
 function fakeCells(initial: { location?: WifiSsidPermission; excluded?: boolean } = {}) {
   const state = {
@@ -139,38 +137,39 @@ describe('checkBatteryOptimizationDisable', () => {
   });
 });
 
-describe('channel clients', () => {
-  let host: TestHost | undefined;
+describe('against the stand-in host', () => {
+  let host: StandInTestHost | undefined;
   afterEach(async () => {
     await host?.dispose();
     host = undefined;
   });
 
-  function channel(answers: Record<string, WireValue | undefined>) {
-    return {
-      handle: async (method: string) => {
-        if (!(method in answers)) throw new PlatformError('channel-not-implemented', method);
-        return answers[method];
-      },
-    };
-  }
-
-  it('read the host answers: permission indices, absent answers and the Wi-Fi name', async () => {
-    host = await createTestHost({
-      channels: {
-        [serviceChannel]: channel({}),
-        [tileChannel]: channel({}),
-        [appChannel]: channel({ isBatteryOptimizationDisabled: undefined, isTelevision: true, moveTaskToBack: true }),
-        [wifiSsidChannel]: channel({ checkPermission: 2, requestPermission: undefined, getSsid: 'Office' }),
-      },
+  it('requests the location permission, reads the Wi-Fi name and the battery answer', async () => {
+    host = await createStandInTestHost();
+    const { control } = host.standIn;
+    control.setWifi({ permission: 1, grantOnRequest: true, ssid: 'Office' });
+    control.setBatteryOptimizationDisabled(null);
+    const { state, cells } = fakeCells();
+    const permissions = new Permissions({
+      cells: () => cells,
+      wifi: () => channelWifiSsid(host!.platform.channels),
+      app: () => channelHostApp(host!.platform.channels),
     });
-    const wifi = channelWifiSsid(host.platform.channels);
+    await permissions.checkLocationPermissions();
+    await permissions.checkBatteryOptimizationDisable();
+    expect(state).toEqual({ location: 'granted', ssid: 'Office', battery: false, loading: false });
+
+    control.setWifi({ permission: 2 });
+    await permissions.checkLocationPermissions();
+    expect(state.location).toBe('permanentlyDenied');
+  });
+
+  it('moves the task to the background and reads the television flag', async () => {
+    host = await createStandInTestHost();
     const app = channelHostApp(host.platform.channels);
-    expect(await wifi.checkPermission()).toBe('permanentlyDenied');
-    expect(await wifi.requestPermission()).toBe('denied');
-    expect(await wifi.getSsid()).toBe('Office');
-    expect(await app.isBatteryOptimizationDisabled()).toBeNull();
+    await new System({ app: () => app }).back();
+    expect(host.standIn.control.snapshot().movedToBack).toBe(1);
+    host.standIn.control.setTelevision(true);
     expect(await app.isTelevision()).toBe(true);
-    expect(await app.moveTaskToBack()).toBe(true);
   });
 });
