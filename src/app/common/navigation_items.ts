@@ -13,25 +13,14 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import ViewTimeline from '@mui/icons-material/ViewTimeline';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { type ComponentType, createElement, type ReactNode } from 'react';
+import type { Mode, PageLabel } from '../enum/enum';
 import { AppLocalizations } from '../l10n/app_localizations';
 
-export type PageLabel =
-  | 'dashboard'
-  | 'shop'
-  | 'detection'
-  | 'proxies'
-  | 'support'
-  | 'profiles'
-  | 'requests'
-  | 'connections'
-  | 'resources'
-  | 'logs'
-  | 'tools'
-  | 'help';
+export type { PageLabel } from '../enum/enum';
 
 export type NavigationItemMode = 'mobile' | 'desktop' | 'more';
 
-export type Mode = 'rule' | 'global' | 'direct';
+export type { Mode } from '../enum/enum';
 
 export type NavigationIcon = typeof HomeRounded;
 

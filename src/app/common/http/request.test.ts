@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../platform/json';
 import { downloadMirrorHosts } from '../../korvane/update/update_policy';
+import { IpInfo } from '../../models/ip_info';
 import { CancelToken, HttpClient } from './http_client';
 import { DrestleHttpOverrides, installHttpOverrides } from './http_overrides';
-import { IpInfoReaders } from './ip_info';
 import {
   type IpLookupService,
   Request,
@@ -239,7 +239,7 @@ describe('checkIp', () => {
   const services = (paths: string[]): IpLookupService[] =>
     paths.map((path, i) => ({
       url: `https://ip${i + 1}.test${path}`,
-      reader: i === 4 ? IpInfoReaders.fromQueryCountryCodeJson : IpInfoReaders.fromIpCountryCodeJson,
+      reader: i === 4 ? IpInfo.fromQueryCountryCodeJson : IpInfo.fromIpCountryCodeJson,
     }));
   const paths = ['/1', '/2', '/json', '/4', '/json5', '/geoip', '/7'];
 

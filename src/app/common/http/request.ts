@@ -12,12 +12,14 @@ import {
   updatePlatformEntry,
   vetUpdateDownload,
 } from '../../korvane/update/update_policy';
+import { IpInfo } from '../../models/ip_info';
 import { platform } from '../platform_access';
 import { commonPrint, describeError, logFailure } from '../print';
 import { channelHostApp } from '../system';
 import { systemTimers, type Timers, withTimeout } from '../timing';
 import { type CancelToken, HttpClient, isCancellation } from './http_client';
-import { type IpInfo, type IpInfoReader, IpInfoReaders } from './ip_info';
+
+type IpInfoReader = (json: unknown) => IpInfo;
 
 export const requestUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
@@ -36,13 +38,13 @@ export interface IpLookupService {
 }
 
 export const ipLookupServices: readonly IpLookupService[] = [
-  { url: 'https://ipwho.is/', reader: IpInfoReaders.fromIpCountryCodeJson },
-  { url: 'https://api.myip.com/', reader: IpInfoReaders.fromIpCcJson },
-  { url: 'https://ipapi.co/json', reader: IpInfoReaders.fromIpCountryCodeJson },
-  { url: 'https://api.ipapi.is/json', reader: IpInfoReaders.fromIpCcJson },
-  { url: 'http://ip-api.com/json', reader: IpInfoReaders.fromQueryCountryCodeJson },
-  { url: 'https://api.ip.sb/geoip', reader: IpInfoReaders.fromIpCountryCodeJson },
-  { url: 'https://ipinfo.io/json', reader: IpInfoReaders.fromIpCountryJson },
+  { url: 'https://ipwho.is/', reader: IpInfo.fromIpCountryCodeJson },
+  { url: 'https://api.myip.com/', reader: IpInfo.fromIpCcJson },
+  { url: 'https://ipapi.co/json', reader: IpInfo.fromIpCountryCodeJson },
+  { url: 'https://api.ipapi.is/json', reader: IpInfo.fromIpCcJson },
+  { url: 'http://ip-api.com/json', reader: IpInfo.fromQueryCountryCodeJson },
+  { url: 'https://api.ip.sb/geoip', reader: IpInfo.fromIpCountryCodeJson },
+  { url: 'https://ipinfo.io/json', reader: IpInfo.fromIpCountryJson },
 ];
 
 export const televisionAnswerLimitMs = 2000;
