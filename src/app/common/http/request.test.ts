@@ -286,7 +286,7 @@ describe('checkIp', () => {
     expect(await pending).toEqual({ type: 'success', data: null, message: '' });
     const ipLines = lines.filter((l) => l.includes('checkIp'));
     expect(ipLines.filter((l) => l === '[APP] checkIp data empty')).toHaveLength(2);
-    expect(ipLines).toContain('[APP] checkIp error IpInfoFormatError: invalid json');
+    expect(ipLines).toContain('[APP] checkIp error FormatException: invalid json');
     expect(ipLines).toContain('[APP] checkIp error HttpDeadlineError: IP lookup deadline');
   });
 
