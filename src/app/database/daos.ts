@@ -1,6 +1,6 @@
-import { and, asc, desc, eq, inArray, isNull, notInArray, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, fillPlaceholders, inArray, isNull, notInArray, sql } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { RunResult, SqlRow } from '../../platform/database';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
 import { generateNKeysBetween } from '../common/indexing';
 import type { RuleScene } from '../enum/enum';
 import type { Profile } from '../models/profile';
@@ -80,20 +80,37 @@ function selection(table: SQLiteTable, rows: RowTable, prefix?: string) {
   return { names, fields };
 }
 
+// Building a statement with Drizzle costs far more than running it; a batch of
+// 10,000 rows would spend seconds there. Upserts of one shape (table and given
+// columns) share one statement built with placeholders, filled per row.
+const upsertTemplates = new WeakMap<Database, Map<string, { sql: string; params: unknown[] }>>();
+
 /** An insert that updates every given column when the primary key exists; checked before it is built. */
-function upsert(db: Database, table: SQLiteTable, value: Companion) {
+function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatement {
   verifyWrite(value, true);
   const values = companionColumns(value);
-  const key = value.table.spec.primaryKey;
-  const set = Object.fromEntries(Object.keys(values).map((name) => [name, sql`excluded.${sql.identifier(name)}`]));
-  const columns = columnsOf(table, value.table);
-  return (
-    db.drizzle
+  const names = Object.keys(values);
+  const shape = `${value.table.spec.name}:${names.join(',')}`;
+  let templates = upsertTemplates.get(db);
+  if (!templates) {
+    templates = new Map();
+    upsertTemplates.set(db, templates);
+  }
+  let template = templates.get(shape);
+  if (!template) {
+    const key = value.table.spec.primaryKey;
+    const columns = columnsOf(table, value.table);
+    const set = Object.fromEntries(names.map((name) => [name, sql`excluded.${sql.identifier(name)}`]));
+    const slots = Object.fromEntries(names.map((name) => [name, sql.placeholder(name)]));
+    template = db.drizzle
       .insert(table)
       // Values are keyed by the SQL names, which are Drizzle's keys as well.
-      .values(values as never)
+      .values(slots as never)
       .onConflictDoUpdate({ target: columns[key] as SQLiteColumn, set })
-  );
+      .toSQL();
+    templates.set(shape, template);
+  }
+  return { sql: template.sql, params: fillPlaceholders(template.params, values) as SqlValue[], mode: 'run' };
 }
 
 function notAmong<T>(column: SQLiteColumn, values: readonly T[]) {
@@ -135,10 +152,9 @@ export class ProfilesDao {
 
   /** The upsert of the whole row. */
   put(profile: Profile): Promise<void> {
-    const query = upsert(this.db, profiles, profileCompanion(profile));
-    return this.db.write([{ table: 'profiles', kind: 'insert' }], async () => {
-      await query.run();
-    });
+    return this.db.batch((batch) =>
+      batch.add(upsert(this.db, profiles, profileCompanion(profile)), 'profiles', 'insert'),
+    );
   }
 
   /** Deletes the row; its links and proxy groups go with it by cascade. Gives the number deleted. */
@@ -239,12 +255,17 @@ export class RulesDao {
    * existing row, SQLite reports a stale row id.
    */
   async put(rule: Rule): Promise<bigint> {
-    const link = ProfileRuleLink.make({ ruleId: rule.id, order: rule.order });
-    await this.db.batch((batch) => {
-      batch.add(upsert(this.db, rules, ruleCompanion(rule)), 'rules', 'insert');
-      batch.add(upsert(this.db, profileRuleLinks, linkCompanion(link)), 'profile_rule_mapping', 'insert');
-    });
+    await this.db.batch((batch) => this.putAllWithBatch(batch, [rule]));
     return rule.id;
+  }
+
+  /** Adds to the batch an upsert of every rule with its global link (key = the rule id). */
+  putAllWithBatch(batch: Batch, list: readonly Rule[]): void {
+    for (const rule of list) {
+      batch.add(upsert(this.db, rules, ruleCompanion(rule)), 'rules', 'insert');
+      const link = ProfileRuleLink.make({ ruleId: rule.id, order: rule.order });
+      batch.add(upsert(this.db, profileRuleLinks, linkCompanion(link)), 'profile_rule_mapping', 'insert');
+    }
   }
 
   /** Deletes the rules; their links go by cascade. An empty list deletes nothing. */

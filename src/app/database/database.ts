@@ -1,6 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { BatchItem } from 'drizzle-orm/batch';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { Database as PlatformDatabase, SqlMode, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
 import type { Files } from '../../platform/files';
@@ -50,16 +49,22 @@ export interface DatabaseDeps {
 }
 
 type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
-// biome-ignore lint/suspicious/noExplicitAny: drizzle's batch takes any built statement
-type AnyBatchItem = BatchItem<'sqlite'> & { toSQL(): { sql: string; params: any[] } };
 
 /** Statements collected for one transaction, with the tables they change. */
 export class Batch {
-  readonly items: AnyBatchItem[] = [];
+  readonly statements: SqlStatement[] = [];
   readonly updates: TableUpdate[] = [];
 
-  add(item: unknown, table: TableName, kind: TableUpdate['kind']): void {
-    this.items.push(item as AnyBatchItem);
+  /** A built statement, or a Drizzle query (turned into its SQL text and bound parameters). */
+  add(
+    item: SqlStatement | { toSQL(): { sql: string; params: unknown[] } },
+    table: TableName,
+    kind: TableUpdate['kind'],
+  ): void {
+    if ('toSQL' in item) {
+      const { sql, params } = item.toSQL();
+      this.statements.push({ sql, params: params as SqlValue[], mode: 'run' });
+    } else this.statements.push(item);
     this.updates.push({ table, kind });
   }
 }
@@ -158,8 +163,9 @@ export class Database {
     const batch = new Batch();
     // A write check that refuses a statement throws here, before anything is sent.
     build(batch);
-    if (batch.items.length === 0) return;
-    await this.drizzle.batch(batch.items as unknown as [AnyBatchItem, ...AnyBatchItem[]]);
+    if (batch.statements.length === 0) return;
+    await this.ready();
+    await this.deps.sql.batch(batch.statements);
     this.watchers.notify(batch.updates);
   }
 
