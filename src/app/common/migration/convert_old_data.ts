@@ -1,5 +1,5 @@
-import type { ProfileRuleLink } from '../../models/profile_rule_link';
 import { Profile } from '../../models/profile';
+import type { ProfileRuleLink } from '../../models/profile_rule_link';
 import { ProfileRuleLink as Link } from '../../models/profile_rule_link';
 import { Rule } from '../../models/rule';
 import { Script } from '../../models/script';
@@ -119,8 +119,9 @@ export function convertOldData(input: ConversionInput): ConversionResult {
 
   const rules: Rule[] = [];
   const links: ProfileRuleLink[] = [];
-  for (const entry of listAt(map.rules)) {
-    if (!isMap(entry)) continue;
+  for (const item of listAt(map.rules)) {
+    if (!isMap(item)) continue;
+    const entry = item as JsonMap;
     const newId = idFor(idOf(entry.id, 'a rule'));
     entry.id = newId;
     rules.push(Rule.parse(text(entry.value) ?? '', newId));
@@ -130,8 +131,9 @@ export function convertOldData(input: ConversionInput): ConversionResult {
   const profiles: Profile[] = [];
   const copies: DocumentCopy[] = [];
   const profileLinks: ProfileRuleLink[] = [];
-  for (const entry of listAt(map.profiles)) {
-    if (!isMap(entry)) continue;
+  for (const item of listAt(map.profiles)) {
+    if (!isMap(item)) continue;
+    const entry = item as JsonMap;
     const oldId = text(entry.id);
     if (oldId === null) continue;
     const profileId = idFor(oldId);

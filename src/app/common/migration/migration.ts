@@ -1,7 +1,7 @@
 import { isPlatformError } from '../../../platform/errors';
 import type { Files } from '../../../platform/files';
-import { Config } from '../../models/config';
 import { DEFAULT_TEST_URL } from '../../models/app_setting_props';
+import { Config } from '../../models/config';
 import { joinPath } from '../app_path';
 import { safeCopy, safeWriteAsString } from '../file_ext';
 import { snowflake } from '../identifiers';
@@ -118,9 +118,12 @@ export class Migration {
 
   private async copyDocument(home: string, oldId: string, newId: bigint): Promise<void> {
     if (!plainId.test(oldId)) {
-      commonPrint.log(`migration: profile id ${JSON.stringify(oldId)} is not a plain name; its document is not copied`, {
-        logLevel: 'warning',
-      });
+      commonPrint.log(
+        `migration: profile id ${JSON.stringify(oldId)} is not a plain name; its document is not copied`,
+        {
+          logLevel: 'warning',
+        },
+      );
       return;
     }
     try {
@@ -145,7 +148,8 @@ function portStep(map: JsonMap): JsonMap {
 
 function testAddressStep(map: JsonMap): JsonMap {
   const settings = map.appSettingProps;
-  if (!isMap(settings) || typeof settings.testUrl !== 'string' || !formerTestUrls.includes(settings.testUrl)) return map;
+  if (!isMap(settings) || typeof settings.testUrl !== 'string' || !formerTestUrls.includes(settings.testUrl))
+    return map;
   return { ...map, appSettingProps: { ...settings, testUrl: DEFAULT_TEST_URL } };
 }
 
