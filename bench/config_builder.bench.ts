@@ -1,33 +1,20 @@
+import { resolve } from 'node:path';
+import { createServer } from 'vite';
 import { stringify } from 'yaml';
+import { launchChromium } from '../e2e/host_process';
 import { buildConfig } from '../src/app/common/config_builder/build_config';
 import { md5Hex } from '../src/app/common/config_builder/md5_hex';
 import { type DocMap, docToPlain, parseOrderedJson } from '../src/app/common/config_builder/ordered_json';
 import { testInput } from '../src/app/common/config_builder/testing_input';
+import { largeProfileJson } from './large_profile';
 
-// A large real-world shape: 20,000 proxies, 300 groups, 100,000 rules. The
-// builder's time is printed as a ratio to the `yaml` package's stringify plus
-// MD5 of the same parsed document, measured side by side.
+// The builder's time on a large profile, as a ratio to the `yaml` package's
+// stringify plus MD5 of the same parsed document, measured side by side; then
+// the same build in a Web Worker in Chromium, with the longest main-thread
+// task seen while it runs.
 
 function largeProfile(): DocMap {
-  const proxies = Array.from({ length: 20_000 }, (_, i) => ({
-    name: `节点 ${i}`,
-    type: i % 2 ? 'trojan' : 'ss',
-    server: `n${i}.example.test`,
-    port: 443 + (i % 50),
-    password: `pw-${i}`,
-    udp: true,
-    'skip-cert-verify': false,
-  }));
-  const groups = Array.from({ length: 300 }, (_, g) => ({
-    name: `Group ${g}`,
-    type: g % 3 ? 'select' : 'url-test',
-    proxies: proxies.slice(g * 60, g * 60 + 60).map((p) => p.name),
-    url: 'https://check.example.test/generate_204',
-    interval: 300,
-  }));
-  const rules = Array.from({ length: 100_000 }, (_, i) => `DOMAIN-SUFFIX,site${i}.example.test,Group ${i % 300}`);
-  rules.push('MATCH,Group 0');
-  return parseOrderedJson(JSON.stringify({ 'mixed-port': 7890, proxies, 'proxy-groups': groups, rules })) as DocMap;
+  return parseOrderedJson(largeProfileJson()) as DocMap;
 }
 
 function time(run: () => void, rounds: number): number {
@@ -37,7 +24,7 @@ function time(run: () => void, rounds: number): number {
   return (performance.now() - start) / rounds;
 }
 
-export default async function run(): Promise<void> {
+export async function run(): Promise<void> {
   const raw = largeProfile();
   const input = testInput(raw);
   const plain = docToPlain(raw);
@@ -48,6 +35,31 @@ export default async function run(): Promise<void> {
     `config builder, 20k proxies / 300 groups / 100k rules: ${builder.toFixed(0)} ms, ` +
       `yaml stringify + md5 ${baseline.toFixed(0)} ms, ratio ${(builder / baseline).toFixed(2)} (goal ≤ 1.5)`,
   );
+  await inPage();
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+async function inPage(): Promise<void> {
+  const server = await createServer({
+    root: resolve(import.meta.dirname, 'pages'),
+    configFile: false,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [resolve(import.meta.dirname, '..')] } },
+  });
+  await server.listen();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.context.newPage();
+    const address = server.resolvedUrls?.local[0] ?? '';
+    await page.goto(`${address}config_builder.html`);
+    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+    const result = await page.evaluate(() => window.runBench());
+    console.log(
+      `config builder in Chromium: in a worker ${result.workerMs!.toFixed(0)} ms with the longest main-thread task ` +
+        `${result.workerLongestTask!.toFixed(0)} ms (goal ≤ 50); on the main thread ${result.inlineMs!.toFixed(0)} ms ` +
+        `blocking ${result.inlineLongestTask!.toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

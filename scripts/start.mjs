@@ -31,9 +31,7 @@ if (pageIsStale()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const host = spawn(bin('tsx'), [join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
+// The caller's working directory, so a relative --data means what they typed.
+const host = spawn(bin('tsx'), [join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

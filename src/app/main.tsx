@@ -3,7 +3,7 @@ import { createTheme } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { connectWebSocket } from '../platform/bridge_client';
-import { bridgePath, bridgeTokenParam } from '../platform/bridge_protocol';
+import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/bridge_protocol';
 import { Application } from './application';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
 import { InitErrorScreen } from './pages/init_error_screen';
@@ -12,10 +12,8 @@ import { installSeams } from './providers/seams';
 import { runStartup } from './startup';
 
 // The host puts a per-run token into the page; the bridge is refused without it.
-const tokenMetaName = 'korvane-bridge-token';
-
 function bridgeUrl(): string {
-  const token = document.querySelector<HTMLMetaElement>(`meta[name="${tokenMetaName}"]`)?.content;
+  const token = document.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMetaName}"]`)?.content;
   if (!token) throw new Error('the page carries no bridge token');
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}${bridgePath}?${bridgeTokenParam}=${encodeURIComponent(token)}`;

@@ -8,6 +8,8 @@ export async function vitePage(repoRoot: string, http: Server): Promise<PageSour
   const { createServer } = await import('vite');
   const vite = await createServer({
     configFile: join(repoRoot, 'vite.config.ts'),
+    // The config's root is relative; anchor it so the host may run from anywhere.
+    root: join(repoRoot, 'src', 'app'),
     appType: 'custom',
     server: { middlewareMode: true, hmr: { server: http } },
   });

@@ -1,11 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createHostBridge } from './bridge/host_bridge';
+import type { WireValue } from '../platform/json';
 import { defaultDataRoot } from './data_root';
 import { vitePage } from './dev_page';
+import { createDeviceHost } from './device_host';
 import { startHostServer, staticPage } from './server';
-import { createHostServices } from './services';
+import { createStandInHost, type StandInHost } from './standin';
 
 const defaultPort = 7879;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,13 +36,32 @@ async function main() {
   if (!values.dev && !existsSync(`${dist}/index.html`)) usage('dist/ is missing: run `npm run build` or `npm start`');
 
   const log = (line: string) => console.log(line);
-  const services = await createHostServices({ dataRoot, log });
-  const bridge = createHostBridge(services, { log });
+  await mkdir(dataRoot, { recursive: true, mode: 0o700 });
+  const homeDir = join(await realpath(dataRoot), 'home');
+  // There is no Android device here: the stand-in host answers its channels.
+  let standIn: StandInHost | undefined;
+  const host = await createDeviceHost({
+    dataRoot,
+    log,
+    channels: (peer) => {
+      standIn = createStandInHost({ homeDir, peer });
+      return standIn.channels;
+    },
+  });
+  const { bridge } = host;
+  // Scripts and the demo steer the stand-in device with this token; it lives
+  // in a private file in the data root, never in the log.
+  const controlToken = randomBytes(32).toString('base64url');
+  await writeFile(join(dataRoot, 'control-token'), controlToken, { mode: 0o600 });
   const server = await startHostServer({
     connector: bridge.connector,
     port,
     page: values.dev ? (http) => vitePage(repoRoot, http) : staticPage(dist),
     log,
+    control: {
+      token: controlToken,
+      handle: (method, args) => standIn!.control.handleControl(method, args as WireValue | undefined),
+    },
   });
   // The token stays out of the log: it is in the page, which only this host serves.
   console.log(`Korvane device host: open ${server.url}`);
@@ -47,9 +70,9 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    bridge.closeAll();
     await server.close();
-    await services.dispose();
+    await standIn?.dispose();
+    await host.dispose();
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const)

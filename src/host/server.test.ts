@@ -125,3 +125,30 @@ describe('host server', () => {
     await other.close();
   });
 });
+
+describe('host control endpoint', () => {
+  it('runs a control call only with the control token', async () => {
+    const calls: unknown[] = [];
+    const server = await startHostServer({
+      connector: () => ({ receive: () => {}, close: () => {} }),
+      port: 0,
+      control: { token: 'control-secret', handle: async (method, args) => calls.push([method, args]) },
+    });
+    try {
+      const post = (token: string | null, body: string) =>
+        fetch(`${server.url}control/setTelevision`, {
+          method: 'POST',
+          headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+          body,
+        });
+      expect((await post(null, 'true')).status).toBe(401);
+      expect((await post('wrong', 'true')).status).toBe(401);
+      expect((await post(server.token, 'true')).status).toBe(401);
+      expect((await post('control-secret', '{nope')).status).toBe(400);
+      expect((await post('control-secret', 'true')).status).toBe(200);
+      expect(calls).toEqual([['setTelevision', true]]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { bridgePath, bridgeTokenParam, type HostConnector } from '../platform/bridge_protocol';
+import { bridgePath, bridgeTokenMetaName, bridgeTokenParam, type HostConnector } from '../platform/bridge_protocol';
 
-export const tokenMetaName = 'korvane-bridge-token';
+export const tokenMetaName = bridgeTokenMetaName;
 
 /** What the page's HTML comes from: the built `dist/`, or Vite in dev. */
 export interface PageSource {
@@ -28,6 +28,16 @@ export interface HostServerOptions {
   /** Largest bridge message accepted, in bytes. */
   readonly maxMessageBytes?: number;
   readonly log?: (line: string) => void;
+  /**
+   * The stand-in device's control API for the demo and scripts, at
+   * "POST /control/<method>" with a JSON body and "Authorization: Bearer <token>".
+   */
+  readonly control?: HostControl;
+}
+
+export interface HostControl {
+  readonly token: string;
+  handle(method: string, args: unknown): Promise<unknown>;
 }
 
 export interface HostServer {
@@ -40,6 +50,8 @@ export interface HostServer {
 }
 
 const loopback = '127.0.0.1';
+const controlPrefix = '/control/';
+const maxControlBody = 64 * 1024;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -96,6 +108,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(426, { 'Content-Type': 'text/plain' }).end('websocket only');
       return;
     }
+    if (path.startsWith(controlPrefix)) {
+      await handleControl(request, response, path.slice(controlPrefix.length));
+      return;
+    }
     if (!page) {
       response.writeHead(404).end();
       return;
@@ -114,6 +130,38 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (await page.serve(request, response)) return;
     response.writeHead(404).end();
+  }
+
+  async function handleControl(request: IncomingMessage, response: ServerResponse, method: string) {
+    const control = options.control;
+    const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
+    if (!control || request.method !== 'POST' || !tokenMatches(given, control.token)) {
+      response.writeHead(control ? 401 : 404).end();
+      return;
+    }
+    let body = '';
+    for await (const chunk of request) {
+      body += String(chunk);
+      if (body.length > maxControlBody) {
+        response.writeHead(413).end();
+        return;
+      }
+    }
+    let args: unknown;
+    try {
+      args = body === '' ? undefined : JSON.parse(body);
+    } catch {
+      response.writeHead(400, { 'Content-Type': 'text/plain' }).end('body is not JSON');
+      return;
+    }
+    try {
+      const result = await control.handle(decodeURIComponent(method), args);
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(result ?? null));
+    } catch (error) {
+      response
+        .writeHead(400, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+    }
   }
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -5,10 +5,11 @@ import { type BridgeClient, connectInProcess } from '../platform/bridge_client';
 import type { HostConnector } from '../platform/bridge_protocol';
 import type { DeviceInfo } from '../platform/device';
 import type { DeviceDirectories } from '../platform/files';
-import { createHostBridge, type HostBridge } from './bridge/host_bridge';
+import type { HostBridge } from './bridge/host_bridge';
 import type { HostChannelTable, PagePeer } from './channels/channel_types';
+import { createDeviceHost } from './device_host';
 import type { AtomicWriteHooks } from './files/atomic_write';
-import { createHostServices, type HostServices } from './services';
+import type { HostServices } from './services';
 
 export interface TestHostOptions {
   /** The host's method channels; by default every method answers `channel-not-implemented`. */
@@ -20,6 +21,8 @@ export interface TestHostOptions {
   readonly pageCallTimeoutMs?: number;
   /** Use this directory as the data root instead of a fresh one (it is not deleted). */
   readonly dataRoot?: string;
+  /** Extra certificate authorities the host's HTTP trusts, e.g. `testCa` of `testing_https`. */
+  readonly httpCa?: string | readonly string[];
 }
 
 export interface TestHost {
@@ -46,23 +49,16 @@ export interface TestHost {
 export async function createTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const ownRoot = options.dataRoot === undefined;
   const dir = options.dataRoot ?? (await mkdtemp(join(tmpdir(), 'korvane-host-')));
-  // The channel table may need the peer, and the peer belongs to the bridge
-  // built over the services: a late binding closes the loop.
-  let bridge: HostBridge | undefined;
-  const peer: PagePeer = {
-    callPage: (channel, method, args) => bridge!.peer.callPage(channel, method, args),
-    notifyPage: (channel, method, args) => bridge!.peer.notifyPage(channel, method, args),
-  };
-  const channels = typeof options.channels === 'function' ? options.channels(peer) : options.channels;
-  const services = await createHostServices({
+  const device = await createDeviceHost({
     dataRoot: dir,
-    channels,
+    channels: options.channels,
     device: options.device,
     writeHooks: options.writeHooks,
+    pageCallTimeoutMs: options.pageCallTimeoutMs,
+    httpCa: options.httpCa,
     log: () => {},
   });
-  const built = createHostBridge(services, { pageCallTimeoutMs: options.pageCallTimeoutMs });
-  bridge = built;
+  const { services, bridge: built, peer } = device;
   const clients: BridgeClient[] = [];
   const connect = () => {
     const client = connectInProcess(built.connector);
@@ -81,7 +77,7 @@ export async function createTestHost(options: TestHostOptions = {}): Promise<Tes
     connect,
     async dispose() {
       for (const client of clients) client.close();
-      await services.dispose();
+      await device.dispose();
       if (ownRoot) await rm(dir, { recursive: true, force: true });
     },
   };

@@ -70,3 +70,5 @@ export type HostConnector = (send: (text: string) => void) => HostConnection;
 
 export const bridgePath = '/bridge';
 export const bridgeTokenParam = 'token';
+/** The served page carries the bridge token in `<meta name="korvane-bridge-token" content="…">`. */
+export const bridgeTokenMetaName = 'korvane-bridge-token';

@@ -15,6 +15,13 @@ describe('wire codec', () => {
     expect(decodeWire(encodeWire({ a: undefined, b: [undefined] }))).toEqual({ b: [null] });
   });
 
+  it('keeps a "__proto__" key a plain member instead of a prototype', () => {
+    const decoded = decodeWire('{"options": {"__proto__": {"mode": 511}}}') as { options: { mode?: number } };
+    expect(decoded.options.mode).toBeUndefined();
+    expect(Object.getPrototypeOf(decoded.options)).toBe(Object.prototype);
+    expect(Object.keys(decoded.options)).toEqual(['__proto__']);
+  });
+
   it('refuses numbers JSON cannot carry', () => {
     expect(() => encodeWire({ n: Number.NaN })).toThrow(TypeError);
   });

@@ -48,7 +48,16 @@ function fromJsonable(value: unknown): WireValue {
     if (key === '$bytes' && typeof item === 'string') return base64ToBytes(item);
   }
   const out: Record<string, WireValue> = {};
-  for (const [key, item] of entries) out[key.startsWith('$$') ? key.slice(1) : key] = fromJsonable(item);
+  for (const [key, item] of entries) {
+    // defineProperty, not assignment: a "__proto__" key from the other side
+    // must stay a plain member, not replace the object's prototype.
+    Object.defineProperty(out, key.startsWith('$$') ? key.slice(1) : key, {
+      value: fromJsonable(item),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return out;
 }
 

@@ -1,3 +1,4 @@
+import { coreActionMethods } from '../../platform/core_actions';
 import { defineEnum, type MemberOf } from './enumeration';
 
 // The enumerations shared by records, cells, screens and the core protocol.
@@ -270,46 +271,5 @@ export function itemPosition(index: number, length: number): ItemPosition {
 }
 
 /** The operations of the core; the wire text of each is its name. */
-export const ActionMethod = defineEnum('ActionMethod', [
-  'message',
-  'initClash',
-  'getIsInit',
-  'forceGc',
-  'shutdown',
-  'validateConfig',
-  'updateConfig',
-  'getConfig',
-  'getProxies',
-  'changeProxy',
-  'getTraffic',
-  'getTotalTraffic',
-  'resetTraffic',
-  'asyncTestDelay',
-  'probeEntryDelay',
-  'getConnections',
-  'closeConnections',
-  'resetConnections',
-  'closeConnection',
-  'getExternalProviders',
-  'getExternalProvider',
-  'updateGeoData',
-  'updateExternalProvider',
-  'sideLoadExternalProvider',
-  'startLog',
-  'stopLog',
-  'startListener',
-  'stopListener',
-  'getCountryCode',
-  'getMemory',
-  'crash',
-  'setupConfig',
-  'deleteFile',
-  'setState',
-  'startTun',
-  'stopTun',
-  'getRunTime',
-  'updateDns',
-  'getAndroidVpnOptions',
-  'getCurrentProfileName',
-]);
+export const ActionMethod = defineEnum('ActionMethod', coreActionMethods);
 export type ActionMethod = MemberOf<typeof ActionMethod>;

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isPlatformError } from '../../platform/errors';
+import { connectInProcess } from '../../platform/bridge_client';
+import { isPlatformError, PlatformError } from '../../platform/errors';
 import { appChannel, serviceChannel, tileChannel } from '../../platform/host_channels';
+import type { Http } from '../../platform/http';
+import { emptyChannelTable } from '../channels/channels_service';
 import { createTestHost, type TestHost } from '../testing';
+import { createHostBridge } from './host_bridge';
 
 describe('host to page calls', () => {
   let host: TestHost;
@@ -54,5 +58,67 @@ describe('host to page calls', () => {
     host.platform.close();
     expect(isPlatformError(await pending, 'bridge-closed')).toBe(true);
     await expect(host.peer.callPage(appChannel, 'any')).rejects.toMatchObject({ code: 'bridge-closed' });
+  });
+});
+
+describe('download progress', () => {
+  it('reaches the caller of each download as the host reports it', async () => {
+    const host = await createTestHost();
+    const fakeHttp: Http & { dispose(): Promise<void> } = {
+      request: () => Promise.reject(new Error('unused')),
+      cancel: async () => {},
+      download: async (request, onProgress) => {
+        onProgress?.({ received: 10, total: 30 });
+        onProgress?.({ received: 30, total: 30 });
+        return { status: 200, headers: {}, bytes: 30, resumed: request.resume === true };
+      },
+      dispose: async () => {},
+    };
+    const bridge = createHostBridge({ ...host.services, http: fakeHttp });
+    const [mine, other] = [connectInProcess(bridge.connector), connectInProcess(bridge.connector)];
+    const seen: unknown[] = [];
+    const otherSeen: unknown[] = [];
+    const request = {
+      method: 'GET',
+      url: 'http://127.0.0.1:9/pkg',
+      proxy: 'DIRECT',
+      path: `${host.dirs.downloads}/pkg`,
+    };
+    const [result] = await Promise.all([
+      mine.http.download(request, (progress) => seen.push(progress)),
+      other.http.download({ ...request, id: 'other' }, (progress) => otherSeen.push(progress)),
+    ]);
+    expect(result).toEqual({ status: 200, headers: {}, bytes: 30, resumed: false });
+    expect(seen).toEqual([
+      { received: 10, total: 30 },
+      { received: 30, total: 30 },
+    ]);
+    expect(otherSeen).toHaveLength(2);
+    mine.close();
+    other.close();
+    await host.dispose();
+  });
+});
+
+describe('channels', () => {
+  it('route page calls to the table, whose channels can call back into the page', async () => {
+    const host = await createTestHost({
+      channels: (peer) => ({
+        ...emptyChannelTable,
+        [appChannel]: {
+          handle: async (method, args) => {
+            if (method === 'ask') return { answer: (await peer.callPage(tileChannel, 'state', args)) ?? null };
+            throw new PlatformError('channel-error', 'host failed', { code: 'E1', details: { method } });
+          },
+        },
+      }),
+    });
+    host.platform.channels.setHandler(tileChannel, (_method, args) => ({ echoed: args ?? null }));
+    expect(await host.platform.channels.invokeMethod(appChannel, 'ask', 5n)).toEqual({ answer: { echoed: 5n } });
+    await expect(host.platform.channels.invokeMethod(appChannel, 'other')).rejects.toMatchObject({
+      code: 'channel-error',
+      data: { code: 'E1', details: { method: 'other' } },
+    });
+    await host.dispose();
   });
 });

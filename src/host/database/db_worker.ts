@@ -9,6 +9,23 @@ import { checkStatement, fromSqlite, rowFromSqlite, runResult, SqlParamError, to
 
 const { path } = workerData as DbWorkerData;
 let db: Sqlite.Database | undefined;
+// Prepared statements by SQL text: a batch repeats one INSERT a thousand times.
+const prepared = new Map<string, Sqlite.Statement>();
+const maxPrepared = 256;
+
+function statementFor(sql: string): Sqlite.Statement {
+  const cached = prepared.get(sql);
+  if (cached) {
+    // Re-insert so the map's order is least recently used first.
+    prepared.delete(sql);
+    prepared.set(sql, cached);
+    return cached;
+  }
+  const fresh = connection().prepare(sql);
+  prepared.set(sql, fresh);
+  if (prepared.size > maxPrepared) prepared.delete(prepared.keys().next().value!);
+  return fresh;
+}
 
 function connection(): Sqlite.Database {
   if (db) return db;
@@ -27,24 +44,24 @@ function connection(): Sqlite.Database {
   return opened;
 }
 
-function execute(statement: SqlStatement): SqlResult {
-  const { sql, params, mode = 'all' } = checkStatement(statement);
-  const prepared = connection().prepare(sql);
+function execute(request: SqlStatement): SqlResult {
+  const { sql, params, mode = 'all' } = checkStatement(request);
+  const statement = statementFor(sql);
   const bound = (params ?? []).map(toSqliteParam);
-  if (mode === 'run' || !prepared.reader) {
-    const info = runResult(prepared.run(...bound));
+  if (mode === 'run' || !statement.reader) {
+    const info = runResult(statement.run(...bound));
     if (mode === 'run') return info;
     // A read mode on a statement without rows answers "no rows".
     return mode === 'get' ? undefined : [];
   }
   if (mode === 'get') {
-    const row = prepared.get(...bound) as Record<string, unknown> | undefined;
+    const row = statement.raw(false).get(...bound) as Record<string, unknown> | undefined;
     return row === undefined ? undefined : rowFromSqlite(row);
   }
   if (mode === 'values') {
-    return (prepared.raw(true).all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
+    return (statement.raw(true).all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
   }
-  return (prepared.all(...bound) as Record<string, unknown>[]).map(rowFromSqlite);
+  return (statement.raw(false).all(...bound) as Record<string, unknown>[]).map(rowFromSqlite);
 }
 
 function failure(error: unknown, index?: number): DbFailure {
@@ -80,6 +97,7 @@ function handle(request: DbRequest): DbResponse {
       }
     }
     case 'close':
+      prepared.clear();
       db?.close();
       db = undefined;
       return { id: request.id, ok: true, result: undefined };

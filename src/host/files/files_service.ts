@@ -40,9 +40,13 @@ function checkMode(mode: unknown): number | undefined {
   return mode;
 }
 
-function dataOf(data: unknown): string | Uint8Array {
-  if (typeof data === 'string' || data instanceof Uint8Array) return data;
-  throw new PlatformError('bad-request', 'data must be text or bytes');
+function dataOf(data: unknown, accepts: 'text' | 'bytes' | 'either'): string | Uint8Array {
+  if (typeof data === 'string' && accepts !== 'bytes') return data;
+  if (data instanceof Uint8Array && accepts !== 'text') return data;
+  throw new PlatformError(
+    'bad-request',
+    accepts === 'either' ? 'data must be text or bytes' : `data must be ${accepts}`,
+  );
 }
 
 export function createFilesService(options: FilesServiceOptions): FilesService {
@@ -109,17 +113,17 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
     readText: guarded(async (path: string) => readFile(await confine(roots, path), 'utf8')),
     readBytes: guarded(async (path: string) => new Uint8Array(await readFile(await confine(roots, path)))),
     writeText: guarded((path: string, text: string, write?: WriteOptions) =>
-      writeDirect(path, typeof text === 'string' ? text : dataOf(null), write, false),
+      writeDirect(path, dataOf(text, 'text'), write, false),
     ),
     writeBytes: guarded((path: string, bytes: Uint8Array, write?: WriteOptions) =>
-      writeDirect(path, bytes instanceof Uint8Array ? bytes : dataOf(null), write, false),
+      writeDirect(path, dataOf(bytes, 'bytes'), write, false),
     ),
     appendText: guarded((path: string, text: string, write?: WriteOptions) =>
-      writeDirect(path, typeof text === 'string' ? text : dataOf(null), write, true),
+      writeDirect(path, dataOf(text, 'text'), write, true),
     ),
     writeAtomic: guarded(async (path: string, data: string | Uint8Array, write?: WriteOptions) => {
       const target = await confine(roots, path);
-      const content = dataOf(data);
+      const content = dataOf(data, 'either');
       const mode = checkMode(write?.mode);
       await prepareParent(target, write);
       await writeFileAtomic(target, content, { mode, exclusive: write?.exclusive }, hooks);

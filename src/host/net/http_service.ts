@@ -1,15 +1,203 @@
+import type { LookupFunction } from 'node:net';
+import type { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { rootCertificates } from 'node:tls';
+import { Agent } from 'undici';
 import { PlatformError } from '../../platform/errors';
-import type { Http } from '../../platform/http';
+import type {
+  DownloadProgress,
+  DownloadRequest,
+  DownloadResult,
+  Http,
+  HttpRequest,
+  HttpResponse,
+} from '../../platform/http';
+import { createConnector } from './connector';
+import { runDownload } from './download';
+import { drain, exchange } from './exchange';
+import { hasHeader, withoutHeaders } from './header_maps';
+import { parseProxyDirective, routeKey } from './proxy_directive';
+import { httpError, RequestControl, timedBody } from './request_control';
 
 export interface HttpServiceOptions {
-  /** Validates a download target through the files' confinement; returns the absolute host path. */
+  /** Checks a download target against the device directories and gives its absolute host path. */
   readonly resolvePath: (path: string) => Promise<string>;
+  /** Name resolution for direct connections and for reaching a proxy (the demo maps its domains to loopback). */
+  readonly lookup?: LookupFunction;
+  /** Roots to trust besides the system's, as PEM. Verification itself is never turned off. */
+  readonly ca?: string | readonly string[];
 }
 
-// Placeholder until the HTTP service lands: same shape, every call refused.
-export function createHttpService(_options: HttpServiceOptions): Http & { dispose(): Promise<void> } {
-  const refuse = async (): Promise<never> => {
-    throw new PlatformError('internal', 'not available');
+/** An answer whose body is still on the wire. */
+export interface OpenAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly url: string;
+  readonly body: Readable;
+}
+
+export type Send = (request: HttpRequest, control: RequestControl) => Promise<OpenAnswer>;
+
+// One dispatcher per proxy directive and connect limit keeps connections
+// reusable; a handful covers the directives a run actually uses.
+const maxDispatchers = 8;
+const methodPattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+export function createHttpService(options: HttpServiceOptions): Http & { dispose(): Promise<void> } {
+  const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
+  const ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
+  const dispatchers = new Map<string, Agent>();
+  const closing = new Set<Promise<void>>();
+  const inFlight = new Map<string, RequestControl>();
+  const active = new Set<RequestControl>();
+  let disposed = false;
+
+  function retire(agent: Agent): void {
+    const done = agent
+      .close()
+      .catch(() => agent.destroy())
+      .catch(() => undefined)
+      .finally(() => closing.delete(done));
+    closing.add(done);
+  }
+
+  function dispatcherFor(request: HttpRequest): Agent {
+    const route = parseProxyDirective(request.proxy);
+    const key = `${routeKey(route)}|${request.connectTimeoutMs ?? ''}`;
+    const found = dispatchers.get(key);
+    if (found) {
+      dispatchers.delete(key);
+      dispatchers.set(key, found);
+      return found;
+    }
+    const connect = createConnector({
+      route,
+      ...(request.connectTimeoutMs !== undefined ? { timeoutMs: request.connectTimeoutMs } : {}),
+      ...(options.lookup ? { lookup: options.lookup } : {}),
+      ...(ca ? { ca } : {}),
+    });
+    const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0 });
+    dispatchers.set(key, agent);
+    if (dispatchers.size > maxDispatchers) {
+      const [oldestKey, oldest] = dispatchers.entries().next().value!;
+      dispatchers.delete(oldestKey);
+      retire(oldest);
+    }
+    return agent;
+  }
+
+  const send: Send = async (request, control) => {
+    if (disposed) throw httpError('cancelled', 'http service is closed');
+    if (!methodPattern.test(request.method))
+      throw new PlatformError('bad-request', `invalid method "${request.method}"`);
+    let url = parseHttpUrl(request.url);
+    const dispatcher = dispatcherFor(request);
+    const follow = request.followRedirects ?? true;
+    const maxRedirects = request.maxRedirects ?? 5;
+    let method = request.method;
+    let headers: Record<string, string> = { ...request.headers };
+    let body = typeof request.body === 'string' ? Buffer.from(request.body, 'utf8') : request.body;
+    for (let hop = 0; ; hop++) {
+      const payload = body && body.length > 0 ? body : undefined;
+      if (payload && request.sendTimeoutMs !== undefined && !hasHeader(headers, 'content-length')) {
+        headers = { ...headers, 'content-length': String(payload.length) };
+      }
+      const answer = await exchange(
+        dispatcher,
+        {
+          origin: url.origin,
+          path: `${url.pathname}${url.search}`,
+          method,
+          headers,
+          body:
+            payload && request.sendTimeoutMs !== undefined
+              ? timedBody(payload, request.sendTimeoutMs, control)
+              : payload,
+        },
+        control,
+        request.receiveTimeoutMs ?? 0,
+      );
+      const location = answer.headers.location;
+      const redirect = follow && isRedirect(answer.status) && location !== undefined && location !== '';
+      if (!redirect) return { ...answer, url: url.href };
+      await drain(answer.body);
+      if (hop >= maxRedirects) throw httpError('unknown', `more than ${maxRedirects} redirects`);
+      const next = parseHttpUrl(new URL(location, url).href);
+      const status = answer.status;
+      if ((status === 303 && method !== 'HEAD') || ((status === 301 || status === 302) && method === 'POST')) {
+        method = 'GET';
+        body = undefined;
+        headers = withoutHeaders(headers, ['content-length', 'content-type', 'content-encoding']);
+      }
+      // Credentials meant for one origin must not follow a redirect to another.
+      if (next.origin !== url.origin) headers = withoutHeaders(headers, ['authorization', 'cookie']);
+      url = next;
+    }
   };
-  return { request: refuse, cancel: refuse, download: refuse, dispose: async () => {} };
+
+  async function track<T>(id: string | undefined, run: (control: RequestControl) => Promise<T>): Promise<T> {
+    if (id !== undefined && inFlight.has(id)) throw new PlatformError('bad-request', `request id "${id}" is in use`);
+    const control = new RequestControl();
+    if (id !== undefined) inFlight.set(id, control);
+    active.add(control);
+    try {
+      return await run(control);
+    } catch (error) {
+      throw control.failure(error);
+    } finally {
+      active.delete(control);
+      if (id !== undefined && inFlight.get(id) === control) inFlight.delete(id);
+    }
+  }
+
+  return {
+    request(request: HttpRequest): Promise<HttpResponse> {
+      return track(request.id, async (control) => {
+        const answer = await send(request, control);
+        const body = new Uint8Array(await buffer(answer.body));
+        return { status: answer.status, headers: answer.headers, url: answer.url, body };
+      });
+    },
+
+    async cancel(id: string): Promise<void> {
+      inFlight.get(id)?.abort('cancelled');
+    },
+
+    async download(
+      request: DownloadRequest,
+      onProgress?: (progress: DownloadProgress) => void,
+    ): Promise<DownloadResult> {
+      return track(request.id, async (control) => {
+        const target = await options.resolvePath(request.path);
+        // A cancel may have arrived while the path was being checked.
+        if (control.cause) throw httpError('cancelled', 'request cancelled');
+        return runDownload({ send, request, control, target, onProgress });
+      });
+    },
+
+    async dispose(): Promise<void> {
+      disposed = true;
+      for (const control of active) control.abort('cancelled');
+      const agents = [...dispatchers.values()];
+      dispatchers.clear();
+      await Promise.all([...agents.map((agent) => agent.destroy().catch(() => undefined)), ...closing]);
+    },
+  };
+}
+
+function parseHttpUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PlatformError('bad-request', 'invalid URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new PlatformError('bad-request', `unsupported URL scheme "${url.protocol}"`);
+  }
+  return url;
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }

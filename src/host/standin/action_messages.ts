@@ -1,46 +1,5 @@
-/** The core's operations, in their declared order; the wire text is the name. */
-export const actionMethods = [
-  'message',
-  'initClash',
-  'getIsInit',
-  'forceGc',
-  'shutdown',
-  'validateConfig',
-  'updateConfig',
-  'getConfig',
-  'getProxies',
-  'changeProxy',
-  'getTraffic',
-  'getTotalTraffic',
-  'resetTraffic',
-  'asyncTestDelay',
-  'probeEntryDelay',
-  'getConnections',
-  'closeConnections',
-  'resetConnections',
-  'closeConnection',
-  'getExternalProviders',
-  'getExternalProvider',
-  'updateGeoData',
-  'updateExternalProvider',
-  'sideLoadExternalProvider',
-  'startLog',
-  'stopLog',
-  'startListener',
-  'stopListener',
-  'getCountryCode',
-  'getMemory',
-  'crash',
-  'setupConfig',
-  'deleteFile',
-  'setState',
-  'startTun',
-  'stopTun',
-  'getRunTime',
-  'updateDns',
-  'getAndroidVpnOptions',
-  'getCurrentProfileName',
-] as const;
+import { coreActionMethods } from '../../platform/core_actions';
+export const actionMethods = coreActionMethods;
 
 export type ActionMethod = (typeof actionMethods)[number];
 

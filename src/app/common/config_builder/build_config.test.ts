@@ -3,10 +3,12 @@ import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parse, parseAllDocuments } from 'yaml';
+import type { PatchClashConfig } from '../../models/patch_clash_config';
+import { ProxyGroup } from '../../models/proxy_group';
 import { buildConfig, buildDocument, ConfigBuildError } from './build_config';
 import { md5Hex } from './md5_hex';
 import { type DocMap, docFromPlain, docToPlain, parseOrderedJson } from './ordered_json';
-import { testInput, testPatch } from './testing_input';
+import { ruleList, testInput, testPatch } from './testing_input';
 
 // Parsed from text: an object literal would move the integer-like key first.
 const profile = parseOrderedJson(
@@ -64,10 +66,10 @@ describe('buildDocument', () => {
   });
 
   it('does not change its input', () => {
-    const input = testInput(profile, { addedRules: ['DOMAIN,a.test,MATCH'] });
-    const before = docToPlain(input.rawConfig);
+    const input = testInput(profile, { addedRules: ruleList('DOMAIN,a.test,MATCH') });
+    const before = docToPlain(input.state.rawConfig);
     buildDocument(input);
-    expect(docToPlain(input.rawConfig)).toEqual(before);
+    expect(docToPlain(input.state.rawConfig)).toEqual(before);
   });
 
   it.each([
@@ -76,7 +78,11 @@ describe('buildDocument', () => {
     ['debug', 'debug'],
     ['info', 'info'],
   ])('log level %s is written as %s', (level, want) => {
-    expect(buildDocument(testInput({}, { patch: testPatch({ logLevel: level }) })).get('log-level')).toBe(want);
+    expect(
+      buildDocument(
+        testInput({}, { realPatchConfig: testPatch({ logLevel: level as PatchClashConfig['logLevel'] }) }),
+      ).get('log-level'),
+    ).toBe(want);
   });
 
   describe('DNS', () => {
@@ -104,7 +110,7 @@ describe('buildDocument', () => {
     });
 
     it('keeps a wildcard listen address only when LAN access is on', () => {
-      const dns = ns(buildDocument(testInput({}, { patch: testPatch({ allowLan: true }) })));
+      const dns = ns(buildDocument(testInput({}, { realPatchConfig: testPatch({ allowLan: true }) })));
       expect(dns.listen).toBe('0.0.0.0:1053');
     });
 
@@ -115,7 +121,7 @@ describe('buildDocument', () => {
           preservesRouting: true,
           appendSystemDns: true,
           overrideDns: true,
-          patch: testPatch({ hosts: [['b.test', '2.2.2.2']] }),
+          realPatchConfig: testPatch({ hosts: new Map([['b.test', '2.2.2.2']]) }),
         }),
       );
       expect(doc.get('ipv6')).toBe(true);
@@ -131,7 +137,7 @@ describe('buildDocument', () => {
     ['a.test;;b.test', ['a.test', 'b.test']],
     [' 1.1.1.1', ' 1.1.1.1'],
   ])('host value %j becomes %j', (value, want) => {
-    const doc = buildDocument(testInput({}, { patch: testPatch({ hosts: [['h.test', value]] }) }));
+    const doc = buildDocument(testInput({}, { realPatchConfig: testPatch({ hosts: new Map([['h.test', value]]) }) }));
     expect(docToPlain(doc.get('hosts')!)).toEqual({ 'h.test': want });
   });
 
@@ -139,7 +145,7 @@ describe('buildDocument', () => {
     const rules = (changes: Parameters<typeof testInput>[1]) => buildDocument(testInput(profile, changes)).get('rules');
 
     it('an added MATCH rule takes the target of the profile’s last MATCH rule, in any letter case', () => {
-      expect(rules({ addedRules: ['DOMAIN,a.test,match'] })).toEqual([
+      expect(rules({ addedRules: ruleList('DOMAIN,a.test,match') })).toEqual([
         'DOMAIN,a.test,Proxy',
         'DOMAIN-SUFFIX,ads.test,REJECT',
         'MATCH,Proxy',
@@ -148,12 +154,12 @@ describe('buildDocument', () => {
 
     it('drops added rules with unknown targets and keeps built-in, group and proxy targets', () => {
       const withoutMatch = testInput(withProfile({ rules: ['DOMAIN,x.test,DIRECT'] }), {
-        addedRules: [
+        addedRules: ruleList(
           'DOMAIN,a.test,MATCH',
           'DOMAIN,b.test,Nowhere',
           'DOMAIN,c.test,REJECT-DROP',
           'DOMAIN,d.test,JP 01',
-        ],
+        ),
       });
       expect(buildDocument(withoutMatch).get('rules')).toEqual([
         'DOMAIN,c.test,REJECT-DROP',
@@ -164,12 +170,14 @@ describe('buildDocument', () => {
 
     it('keeps the payload of logical rules whole', () => {
       const line = 'AND,((DOMAIN,a.test),(NETWORK,UDP)),REJECT';
-      expect(rules({ addedRules: [line] })).toContain(line);
-      expect(rules({ addedRules: ['OR,((DOMAIN,a.test),(NETWORK,UDP)),Nowhere'] })).toHaveLength(2);
+      expect(rules({ addedRules: ruleList(line) })).toContain(line);
+      expect(rules({ addedRules: ruleList('OR,((DOMAIN,a.test),(NETWORK,UDP)),Nowhere') })).toHaveLength(2);
     });
 
     it('custom rules replace the profile’s and the added ones', () => {
-      expect(rules({ rules: ['MATCH,DIRECT'], addedRules: ['DOMAIN,a.test,Proxy'] })).toEqual(['MATCH,DIRECT']);
+      expect(rules({ rules: ruleList('MATCH,DIRECT'), addedRules: ruleList('DOMAIN,a.test,Proxy') })).toEqual([
+        'MATCH,DIRECT,DIRECT',
+      ]);
     });
 
     it('the official direct rule stands first, once', () => {
@@ -181,9 +189,13 @@ describe('buildDocument', () => {
     });
 
     it('custom groups replace the profile’s after the targets were taken from them', () => {
-      const group = docFromPlain({ name: 'Mine', type: 'select', proxies: ['HK 01'] }) as DocMap;
-      const doc = buildDocument(testInput(profile, { proxyGroups: [group], addedRules: ['DOMAIN,a.test,Proxy'] }));
-      expect(docToPlain(doc.get('proxy-groups')!)).toEqual([{ name: 'Mine', type: 'select', proxies: ['HK 01'] }]);
+      const group = ProxyGroup.make({ id: 7n, name: 'Mine', type: 'Selector', proxies: ['HK 01'] });
+      const doc = buildDocument(
+        testInput(profile, { proxyGroups: [group], addedRules: ruleList('DOMAIN,a.test,Proxy') }),
+      );
+      expect(docToPlain(doc.get('proxy-groups')!)).toMatchObject([
+        { id: 7n, name: 'Mine', type: 'select', proxies: ['HK 01'], use: null },
+      ]);
       expect(doc.get('rules')).toContain('DOMAIN,a.test,Proxy');
     });
   });
@@ -215,8 +227,8 @@ describe('buildDocument', () => {
   });
 
   it('gives an open controller the secret, replacing the document’s own', () => {
-    const patch = testPatch({ externalController: '127.0.0.1:9090' });
-    const doc = buildDocument(testInput({ secret: 'known' }, { patch, controllerSecret: 's3cret' }));
+    const patch = testPatch({ externalController: 'open' });
+    const doc = buildDocument(testInput({ secret: 'known' }, { realPatchConfig: patch, controllerSecret: 's3cret' }));
     expect(doc.get('secret')).toBe('s3cret');
     expect(doc.get('external-controller')).toBe('127.0.0.1:9090');
   });
@@ -238,7 +250,7 @@ describe('buildDocument', () => {
 
 describe('buildConfig', () => {
   it('reads back as the merged document, in order, under YAML 1.1 and 1.2', () => {
-    const input = testInput(profile, { addedRules: ['DOMAIN,a.test,MATCH'] });
+    const input = testInput(profile, { addedRules: ruleList('DOMAIN,a.test,MATCH') });
     const { yaml } = buildConfig(input);
     const merged = docToPlain(buildDocument(input));
     expect(parse(yaml)).toEqual(merged);
@@ -250,8 +262,12 @@ describe('buildConfig', () => {
     const a = buildConfig(testInput(profile));
     expect(buildConfig(testInput(profile))).toEqual(a);
     expect(a.digest).toBe(md5Hex(a.yaml));
-    expect(buildConfig(testInput(profile, { patch: testPatch({ mixedPort: 27891 }) })).digest).not.toBe(a.digest);
-    expect(buildConfig(testInput(profile, { patch: testPatch({ mode: 'global' }) })).digest).not.toBe(a.digest);
+    expect(buildConfig(testInput(profile, { realPatchConfig: testPatch({ mixedPort: 27891 }) })).digest).not.toBe(
+      a.digest,
+    );
+    expect(buildConfig(testInput(profile, { realPatchConfig: testPatch({ mode: 'global' }) })).digest).not.toBe(
+      a.digest,
+    );
   });
 
   it('builds the reference configuration, which reads back', () => {

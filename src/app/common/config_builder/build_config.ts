@@ -1,7 +1,13 @@
-import type { BuildInput, PatchInput, TunInput } from './build_input';
+import { copyWith } from '../../common/record_kit';
+import { ExternalControllerStatus, FindProcessMode, GeodataLoader, LogLevel, Mode, TunStack } from '../../enum/enum';
+import { Dns } from '../../models/dns';
+import type { PatchClashConfig } from '../../models/patch_clash_config';
+import { ProxyGroup } from '../../models/proxy_group';
+import { Rule, RuleParseError } from '../../models/rule';
+import type { Tun } from '../../models/tun';
+import type { BuildInput } from './build_input';
 import { md5Hex } from './md5_hex';
-import { type DocMap, type DocNode, isDocMap } from './ordered_json';
-import { ruleLineParts, withRuleTarget } from './rule_line';
+import { type DocMap, type DocNode, docFromPlain, isDocMap } from './ordered_json';
 import { encodeYaml } from './yaml_emitter';
 
 export class ConfigBuildError extends Error {
@@ -24,10 +30,11 @@ export function buildConfig(input: BuildInput): BuiltConfig {
 
 /** The merged document, before encoding. */
 export function buildDocument(input: BuildInput): DocMap {
-  const { patch, preservesRouting } = input;
-  const doc: DocMap = new Map(input.rawConfig);
+  const { preservesRouting, state } = input;
+  const patch = state.realPatchConfig;
+  const doc: DocMap = new Map(state.rawConfig);
 
-  doc.set('external-controller', patch.externalController);
+  doc.set('external-controller', ExternalControllerStatus.wire(patch.externalController));
   doc.set('external-ui', '');
   doc.set('interface-name', '');
   doc.set('external-ui-url', '');
@@ -35,7 +42,7 @@ export function buildDocument(input: BuildInput): DocMap {
   doc.set('unified-delay', patch.unifiedDelay);
 
   if (!(preservesRouting && typeof doc.get('ipv6') === 'boolean')) doc.set('ipv6', patch.ipv6);
-  doc.set('log-level', coreLogLevel(patch.logLevel));
+  doc.set('log-level', coreLogLevel(LogLevel.wire(patch.logLevel)));
   // Placeholders first, so that these keys keep the documented order when the
   // profile lacks them.
   doc.set('port', 0);
@@ -46,12 +53,12 @@ export function buildDocument(input: BuildInput): DocMap {
   doc.set('socks-port', patch.socksPort);
   doc.set('redir-port', patch.redirPort);
   doc.set('tproxy-port', patch.tproxyPort);
-  doc.set('find-process-mode', patch.findProcessMode);
+  doc.set('find-process-mode', FindProcessMode.wire(patch.findProcessMode));
   doc.set('allow-lan', patch.allowLan);
-  doc.set('mode', patch.mode);
+  doc.set('mode', Mode.wire(patch.mode));
 
   applyTunToConfig(doc, patch.tun);
-  doc.set('geodata-loader', patch.geodataLoader);
+  doc.set('geodata-loader', GeodataLoader.wire(patch.geodataLoader));
   normaliseSnifferPorts(doc);
 
   const profile = mapAt(doc, 'profile');
@@ -68,7 +75,7 @@ export function buildDocument(input: BuildInput): DocMap {
       ['geosite', patch.geoXUrl.geosite],
     ]),
   );
-  doc.set('global-ua', patch.globalUa ?? input.defaultUA);
+  doc.set('global-ua', patch.globalUa ?? state.defaultUA);
 
   const hosts = mapAt(doc, 'hosts');
   doc.set('hosts', hosts);
@@ -81,12 +88,12 @@ export function buildDocument(input: BuildInput): DocMap {
 }
 
 /** Writes the TUN section into the document (keeping the profile's other TUN keys) and returns it. */
-export function applyTunToConfig(doc: DocMap, tun: TunInput): DocMap {
+export function applyTunToConfig(doc: DocMap, tun: Tun): DocMap {
   const section = mapAt(doc, 'tun');
   section.set('enable', tun.enable);
   section.set('device', tun.device);
   section.set('dns-hijack', [...tun.dnsHijack]);
-  section.set('stack', tun.stack);
+  section.set('stack', TunStack.wire(tun.stack));
   section.set('route-address', [...tun.routeAddress]);
   section.set('auto-route', tun.autoRoute);
   doc.set('tun', section);
@@ -111,7 +118,9 @@ function mapAt(doc: DocMap, key: string): DocMap {
 function setControllerSecret(doc: DocMap, input: BuildInput): void {
   // An open controller without a secret lets any local app steer the core,
   // and a secret from the subscription would be known to its author.
-  if (input.patch.externalController !== '' && input.controllerSecret) doc.set('secret', input.controllerSecret);
+  if (input.state.realPatchConfig.externalController === 'open' && input.controllerSecret) {
+    doc.set('secret', input.controllerSecret);
+  }
 }
 
 function normaliseSnifferPorts(doc: DocMap): void {
@@ -148,7 +157,7 @@ function confineProviders(doc: DocMap, input: BuildInput): void {
     const providers = doc.get(key);
     if (providers === undefined || providers === null) continue;
     if (!isDocMap(providers)) throw new ConfigBuildError(`"${key}" must be a map`);
-    const dir = [input.profilesPath, 'providers', input.profileId, folder].join('/');
+    const dir = [input.state.profilesPath, 'providers', input.state.profileId.toString(), folder].join('/');
     const next: DocMap = new Map();
     for (const [name, provider] of providers) {
       if (!isDocMap(provider)) {
@@ -187,13 +196,14 @@ export function splitHostValue(value: string): DocNode {
 }
 
 function mergeDns(doc: DocMap, input: BuildInput): void {
-  const { patch, preservesRouting } = input;
+  const { preservesRouting, state } = input;
+  const patch = state.realPatchConfig;
   let dns = mapAt(doc, 'dns');
   const enabled = dns.get('enable') === true;
-  if (!preservesRouting && (input.overrideDns || !enabled)) {
+  if (!preservesRouting && (state.overrideDns || !enabled)) {
     dns = userDns(patch, !enabled);
   }
-  if (input.appendSystemDns && !preservesRouting) {
+  if (state.appendSystemDns && !preservesRouting) {
     const servers = dns.get('nameserver') ?? [];
     if (!Array.isArray(servers)) throw new ConfigBuildError('"dns"/"nameserver" must be a list');
     if (!servers.includes(systemDns)) dns.set('nameserver', [...servers, systemDns]);
@@ -202,19 +212,11 @@ function mergeDns(doc: DocMap, input: BuildInput): void {
   doc.set('dns', dns);
 }
 
-function userDns(patch: PatchInput, appendSystem: boolean): DocMap {
-  const dns: DocMap = new Map(patch.dns);
-  if (appendSystem) {
-    const servers = dns.get('nameserver');
-    dns.set('nameserver', [...(Array.isArray(servers) ? servers : []), systemDns]);
-  }
+function userDns(patch: PatchClashConfig, appendSystem: boolean): DocMap {
+  const chosen = appendSystem ? copyWith(patch.dns, { nameserver: [...patch.dns.nameserver, systemDns] }) : patch.dns;
+  const dns = docFromPlain(Dns.toJson(chosen)) as DocMap;
   const policy: DocMap = new Map();
-  const chosen = patch.dns.get('nameserver-policy');
-  if (isDocMap(chosen)) {
-    for (const [pattern, servers] of chosen) {
-      policy.set(pattern, typeof servers === 'string' ? splitHostValue(servers) : servers);
-    }
-  }
+  for (const [pattern, servers] of chosen.nameserverPolicy) policy.set(pattern, splitHostValue(servers));
   dns.set('nameserver-policy', policy);
   return dns;
 }
@@ -257,38 +259,55 @@ function validTargets(doc: DocMap): Set<string> {
 }
 
 function finalRules(doc: DocMap, input: BuildInput): string[] {
+  const { state } = input;
   let lines: string[];
-  if (input.rules.length > 0) {
-    lines = [...input.rules];
+  if (state.rules.length > 0) {
+    lines = state.rules.map(Rule.rawValue);
   } else {
     const profileRules = textList(doc.get('rules'), 'rules');
-    if (input.addedRules.length === 0) lines = profileRules;
+    if (state.addedRules.length === 0) lines = profileRules;
     else {
       const fallback = matchFallbackTarget(profileRules);
-      const added = input.addedRules.map((line) => {
-        const target = ruleLineParts(line)?.target;
-        return fallback !== null && target?.toUpperCase() === 'MATCH' ? withRuleTarget(line, fallback) : line;
-      });
+      const added = state.addedRules.map((rule) =>
+        fallback !== null && rule.ruleTarget?.toUpperCase() === 'MATCH'
+          ? copyWith(rule, { ruleTarget: fallback })
+          : rule,
+      );
       const targets = validTargets(doc);
-      const kept = added.filter((line) => {
-        const target = ruleLineParts(line)?.target;
+      const kept = added.map(Rule.rawValue).filter((line) => {
+        const target = parsedRule(line)?.ruleTarget;
         return !target || targets.has(target);
       });
       lines = [...kept, ...profileRules];
     }
   }
-  if (input.proxyGroups.length > 0) doc.set('proxy-groups', [...input.proxyGroups]);
+  if (state.proxyGroups.length > 0) {
+    doc.set(
+      'proxy-groups',
+      state.proxyGroups.map((group) => docFromPlain(ProxyGroup.toJson(group))),
+    );
+  }
   if (input.isOfficialProfile) {
     lines = [input.directRule, ...lines.filter((line) => line !== input.directRule)];
   }
   return lines;
 }
 
+/** A rule line as the core reads it, or null when it is not one. */
+function parsedRule(line: string): Rule | null {
+  try {
+    return Rule.parse(line, 0n);
+  } catch (error) {
+    if (error instanceof RuleParseError) return null;
+    throw error;
+  }
+}
+
 /** The target of the profile's last MATCH rule that has one. */
 function matchFallbackTarget(lines: readonly string[]): string | null {
   for (let i = lines.length - 1; i >= 0; i--) {
-    const parts = ruleLineParts(lines[i]!);
-    if (parts?.kind === 'MATCH' && parts.target) return parts.target;
+    const rule = parsedRule(lines[i]!);
+    if (rule?.ruleAction === 'MATCH' && rule.ruleTarget) return rule.ruleTarget;
   }
   return null;
 }

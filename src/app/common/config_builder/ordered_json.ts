@@ -2,7 +2,7 @@
  * Documents keep their key order end to end. Plain JS objects put integer-like
  * keys first, so every map of a document is a `Map`; lists are arrays.
  */
-export type DocNode = null | boolean | number | string | readonly DocNode[] | DocMap;
+export type DocNode = null | boolean | number | bigint | string | readonly DocNode[] | DocMap;
 export type DocMap = Map<string, DocNode>;
 
 export function isDocMap(value: unknown): value is DocMap {

@@ -1,69 +1,52 @@
-import type { BuildInput, PatchInput } from './build_input';
+import { Dns } from '../../models/dns';
+import { GeoXUrl } from '../../models/geo_x_url';
+import { PatchClashConfig } from '../../models/patch_clash_config';
+import { Rule } from '../../models/rule';
+import { copyWith } from '../record_kit';
+import type { BuildInput, MakeRealProfileState } from './build_input';
 import { type DocMap, docFromPlain } from './ordered_json';
 
-/** A patch configuration with the built-in values, for tests. */
-export function testPatch(changes: Partial<PatchInput> = {}): PatchInput {
-  return {
-    externalController: '',
-    tcpConcurrent: true,
-    unifiedDelay: true,
-    ipv6: false,
-    logLevel: 'info',
-    keepAliveInterval: 30,
-    mixedPort: 27890,
-    port: 0,
-    socksPort: 0,
-    redirPort: 0,
-    tproxyPort: 0,
-    findProcessMode: 'always',
-    allowLan: false,
-    mode: 'rule',
-    tun: {
-      enable: false,
-      device: '柯文 korvane',
-      dnsHijack: ['any:53'],
-      stack: 'mixed',
-      routeAddress: [],
-      autoRoute: true,
-    },
-    geodataLoader: 'memconservative',
-    geoXUrl: {
-      mmdb: 'https://geo.test/geoip.metadb',
-      asn: 'https://geo.test/asn.mmdb',
-      geoip: 'https://geo.test/geoip.dat',
-      geosite: 'https://geo.test/geosite.dat',
-    },
-    globalUa: null,
-    hosts: [],
-    dns: docFromPlain({
-      enable: true,
-      listen: '0.0.0.0:1053',
-      ipv6: false,
-      'enhanced-mode': 'fake-ip',
-      'fake-ip-range': '198.18.0.1/16',
+/** The built-in patch configuration with test resolvers, for tests. */
+export function testPatch(changes: Partial<PatchClashConfig> = {}): PatchClashConfig {
+  const base = copyWith(PatchClashConfig.builtIn, {
+    dns: Dns.fromJson({
       'nameserver-policy': { 'geosite:cn': 'https://dns-a.test/dns-query', '+.corp.test': '10.0.0.1, 10.0.0.2' },
       nameserver: ['https://dns-a.test/dns-query', 'https://dns-b.test/dns-query'],
-    }) as DocMap,
-    ...changes,
-  };
+    }),
+    geoXUrl: GeoXUrl.fromJson({ mmdb: 'https://geo.test/geoip.metadb' }),
+  });
+  return { ...base, ...changes };
 }
 
-export function testInput(rawConfig: unknown, changes: Partial<BuildInput> = {}): BuildInput {
+export const testDirectRule = 'DOMAIN,direct.korvane.test,DIRECT';
+
+/** Rules from their lines, with fixed identifiers. */
+export function ruleList(...lines: string[]): Rule[] {
+  return lines.map((line, i) => Rule.parse(line, BigInt(i + 1)));
+}
+
+export function testInput(
+  rawConfig: unknown,
+  changes: Partial<MakeRealProfileState> & Partial<Omit<BuildInput, 'state'>> = {},
+): BuildInput {
+  const { isOfficialProfile, preservesRouting, directRule, controllerSecret, ...state } = changes;
   return {
-    profilesPath: '/home/app/profiles',
-    profileId: '9007199254740993',
-    rawConfig: docFromPlain(rawConfig) as DocMap,
-    patch: testPatch(),
-    overrideDns: false,
-    appendSystemDns: false,
-    proxyGroups: [],
-    rules: [],
-    addedRules: [],
-    defaultUA: 'korvane/1.0',
-    isOfficialProfile: false,
-    preservesRouting: false,
-    directRule: 'DOMAIN,direct.korvane.test,DIRECT',
-    controllerSecret: null,
-    ...changes,
+    state: {
+      profilesPath: '/home/app/profiles',
+      profileId: 9007199254740993n,
+      rawConfig: docFromPlain(rawConfig) as DocMap,
+      realPatchConfig: testPatch(),
+      overrideDns: false,
+      appendSystemDns: false,
+      proxyGroups: [],
+      rules: [],
+      addedRules: [],
+      defaultUA: 'korvane/1.0',
+      ...state,
+    },
+    isOfficialProfile: isOfficialProfile ?? false,
+    preservesRouting: preservesRouting ?? false,
+    directRule: directRule ?? testDirectRule,
+    controllerSecret: controllerSecret ?? null,
   };
 }

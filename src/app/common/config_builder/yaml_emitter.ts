@@ -76,6 +76,7 @@ function scalar(value: DocNode | bigint): string {
     case 'boolean':
       return value ? 'true' : 'false';
     case 'number':
+      if (Object.is(value, -0)) return '-0';
       return Number.isFinite(value) ? String(value) : quoteYaml(String(value));
     case 'bigint':
       return value.toString();

@@ -7,7 +7,7 @@ describe('inline task runner', () => {
     const input = testInput({ rules: ['MATCH,DIRECT'] });
     const built = await inlineTaskRunner('buildConfig', input);
     expect(built.yaml).toContain('- "MATCH,DIRECT"');
-    expect(input.rawConfig.has('mode')).toBe(false);
+    expect(input.state.rawConfig.has('mode')).toBe(false);
   });
 
   it('reports a failure as a task error that keeps the original name', async () => {

@@ -1,4 +1,6 @@
 import { buildConfig } from '../config_builder/build_config';
+import { toGroups } from '../proxy_groups/compute_groups';
+import { decodeJson, encodeLogs } from './json_work';
 
 /**
  * Every function that may run in a background worker. Each takes one plain
@@ -7,7 +9,9 @@ import { buildConfig } from '../config_builder/build_config';
  */
 export const taskTable = {
   buildConfig,
-  decodeJson: (text: string): unknown => JSON.parse(text),
+  decodeJson,
+  encodeLogs,
+  toGroups,
 } as const;
 
 export type TaskName = keyof typeof taskTable;

@@ -1,0 +1,177 @@
+import { mkdirSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { type Browser, chromium } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const repo = resolve(import.meta.dirname, '../..');
+const outDir = join(repo, 'e2e/screens');
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createNetServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+
+// Playwright's launch starts Chromium with a fresh temporary profile.
+beforeAll(async () => {
+  const port = await freePort();
+  server = await createServer({
+    configFile: false,
+    root: join(repo, 'e2e/theme'),
+    cacheDir: join(repo, '.cache/vite-e2e-theme'),
+    plugins: [react()],
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  base = `http://127.0.0.1:${port}/`;
+  mkdirSync(outDir, { recursive: true });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openPage(width: number, mode: 'light' | 'dark', extra = '') {
+  const page = await browser.newPage({ viewport: { width, height: width >= 900 ? 900 : 844 } });
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${base}?mode=${mode}${extra}`);
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  return { page, errors };
+}
+
+describe('theme test page', () => {
+  for (const width of [390, 900, 1280]) {
+    for (const mode of ['light', 'dark'] as const) {
+      it(`renders the dashboard at ${width} px in ${mode}`, async () => {
+        const { page, errors } = await openPage(width, mode);
+        await expect(page.getByRole('button', { name: 'My orders' }).isVisible()).resolves.toBe(true);
+        await expect(page.getByLabel('Announcements').isVisible()).resolves.toBe(true);
+        const split = await page.locator('[data-kv-split]').getAttribute('data-kv-split');
+        expect(split).toBe(width >= 900 ? 'row' : 'column');
+        await page.screenshot({ path: join(outDir, `theme-${width}-${mode}.png`) });
+        // A settled screen runs no animation at all.
+        await page.waitForTimeout(500);
+        const running = await page.evaluate(
+          () => document.getAnimations().filter((a) => a.playState === 'running').length,
+        );
+        expect(running).toBe(0);
+        expect(errors).toEqual([]);
+        await page.close();
+      });
+    }
+  }
+
+  for (const mode of ['light', 'dark'] as const) {
+    it(`searches on a pushed page and backs out in ${mode}`, async () => {
+      const { page, errors } = await openPage(390, mode);
+      await page.getByRole('button', { name: 'My orders' }).click();
+      await page.getByRole('heading', { name: 'Requests' }).waitFor();
+      await page.getByText('telegram Proxy 37 ms').click();
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByRole('textbox', { name: 'Search' }).fill('steam');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(outDir, `theme-search-390-${mode}.png`) });
+      // Back leaves search mode first, then the page.
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Requests' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+      await page.waitForTimeout(400);
+      await expect(page.locator('[data-kv-route]').count()).resolves.toBe(1);
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+  }
+
+  it('works from the keyboard like a TV remote: Enter opens, Escape returns focus', async () => {
+    const { page, errors } = await openPage(1280, 'dark');
+    const orders = page.getByRole('button', { name: 'My orders' });
+    await orders.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Requests' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(outDir, 'theme-pushed-1280-dark.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    await page.waitForTimeout(300);
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('My orders');
+    await page.screenshot({ path: join(outDir, 'theme-focus-1280-dark.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens a dialog over a blurred barrier; the barrier dismisses it', async () => {
+    const { page, errors } = await openPage(390, 'light');
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(outDir, 'theme-dialog-390-light.png') });
+    await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 10, y: 10 } });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('with reduced motion a pushed page appears without any animation', async () => {
+    const { page, errors } = await openPage(390, 'dark');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByRole('button', { name: 'Support' }).click();
+    await page.getByRole('heading', { name: 'Requests' }).waitFor();
+    const routeAnimations = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.effect instanceof KeyframeEffect && a.effect.target?.hasAttribute('data-kv-route')).length,
+    );
+    expect(routeAnimations).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('stacks the split below the breakpoint scaled by the text scale', async () => {
+    const { page, errors } = await openPage(900, 'light', '&scale=1.2');
+    await expect(page.locator('[data-kv-split]').getAttribute('data-kv-split')).resolves.toBe('column');
+    await page.screenshot({ path: join(outDir, 'theme-900-light-scale-1.2.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps the roomy padding just above the page breakpoint', async () => {
+    const { page, errors } = await openPage(790, 'light');
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-kv-page-body]').getAttribute('data-padding')).resolves.toBe('26 32 32 32');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,42 @@
+import { runTask } from '../task/run_task';
+import type { MakeRealProfileState } from './build_input';
+
+/**
+ * The service's own direct rule: requests to the service itself never go
+ * through a node. The host is a build setting.
+ */
+export const korvaneDirectRule = `DOMAIN,${import.meta.env?.VITE_KORVANE_DIRECT_HOST ?? 'direct.korvane.app'},DIRECT`;
+
+let secret: string | null = null;
+
+/**
+ * One secret per run for the core's external controller. A stable value keeps
+ * the configuration's digest stable between applies; it lives only in memory
+ * and in the configuration file the core reads.
+ */
+export function controllerSecret(): string {
+  if (secret === null) {
+    const bytes = crypto.getRandomValues(new Uint8Array(24));
+    secret = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  return secret;
+}
+
+/**
+ * Builds the core configuration in a background worker: the YAML text and its
+ * MD5 digest. Fails with a `TaskError` named after the builder's error.
+ */
+export async function makeRealProfileTask(
+  state: MakeRealProfileState,
+  isOfficialProfile: boolean,
+  preservesRouting: boolean,
+): Promise<readonly [yaml: string, digest: string]> {
+  const built = await runTask('buildConfig', {
+    state,
+    isOfficialProfile,
+    preservesRouting,
+    directRule: korvaneDirectRule,
+    controllerSecret: state.realPatchConfig.externalController === 'open' ? controllerSecret() : null,
+  });
+  return [built.yaml, built.digest];
+}

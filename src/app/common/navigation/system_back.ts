@@ -1,0 +1,56 @@
+import type { BackBlock } from './back_block';
+import type { MaybePopOutcome, RouteStack } from './route_stack';
+
+export type SystemBackOptions = {
+  readonly stack: RouteStack;
+  readonly backBlock: BackBlock;
+  /** The app-wide handler, asked first unless blocked; true = handled. */
+  readonly appBackHandler?: () => boolean;
+  /** The last route bubbled the request: leave the app (host's move-to-back). */
+  readonly onExit?: () => void;
+};
+
+export function dispatchSystemBack(o: SystemBackOptions): MaybePopOutcome | 'app' {
+  if (!o.backBlock.blocked && o.appBackHandler?.()) return 'app';
+  const outcome = o.stack.maybePop();
+  if (outcome === 'bubble' && !o.backBlock.blocked) o.onExit?.();
+  return outcome;
+}
+
+const sentinelKey = 'kvBack';
+
+function isEscapeForUs(e: KeyboardEvent): boolean {
+  if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return false;
+  // Menus and popovers of the toolkit close themselves on Escape.
+  const target = e.target instanceof Element ? e.target : null;
+  return !target?.closest('.MuiPopover-root, .MuiMenu-root, [role="listbox"], [role="menu"]');
+}
+
+/**
+ * Ties back to the browser: one sentinel history entry sits above the page,
+ * so the browser's back button lands on a popstate that we answer by
+ * restoring the sentinel and dispatching back ourselves (a veto then costs
+ * nothing to undo). Escape does the same. Returns the uninstall function.
+ */
+export function installSystemBack(o: SystemBackOptions, win: Window = window): () => void {
+  const ensureSentinel = () => {
+    const state = win.history.state as Record<string, unknown> | null;
+    if (!state?.[sentinelKey]) win.history.pushState({ ...(state ?? {}), [sentinelKey]: true }, '');
+  };
+  ensureSentinel();
+  const onPopState = () => {
+    ensureSentinel();
+    dispatchSystemBack(o);
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!isEscapeForUs(e)) return;
+    e.preventDefault();
+    dispatchSystemBack(o);
+  };
+  win.addEventListener('popstate', onPopState);
+  win.addEventListener('keydown', onKeyDown);
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('keydown', onKeyDown);
+  };
+}

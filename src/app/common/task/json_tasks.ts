@@ -1,0 +1,51 @@
+import type { Log } from '../../models/log';
+import { type Json, parseJsonText } from '../json_text';
+import { runTask } from './run_task';
+
+/**
+ * JSON decoding and log export off the UI event loop. Both decoding paths use
+ * the lossless reader, so a text gives the same value whether or not it went
+ * through a worker (identifiers above 2^53 stay bigint; bigint survives the
+ * structured clone back).
+ */
+
+/** Texts of this many characters or more are decoded in a background worker. */
+export const WORKER_JSON_THRESHOLD = 51_200;
+
+/** A reader that checks the decoded value is what the caller expects; it throws otherwise. */
+export type JsonReader<T> = (value: Json) => T;
+
+const asJson: JsonReader<Json> = (value) => value;
+
+type WorkerDecoder = (text: string) => Promise<Json>;
+
+let workerDecoder: WorkerDecoder = (text) => runTask('decodeJson', text);
+
+/**
+ * The page installs `decodeJsonInWorker` (json_decode_client.ts), which hands
+ * the value back in pieces; tests keep the task runner's path.
+ */
+export function setJsonWorkerDecoder(decoder: WorkerDecoder): void {
+  workerDecoder = decoder;
+}
+
+/** Decodes `text` in a worker; fails with the decoder's error, or the reader's when the value is not a `T`. */
+export async function decodeJsonTask<T = Json>(text: string, read?: JsonReader<T>): Promise<T> {
+  const value = await workerDecoder(text);
+  return (read ?? (asJson as JsonReader<T>))(value);
+}
+
+/** Decodes `text`, in a worker from `WORKER_JSON_THRESHOLD` characters on, at once below. */
+export async function commonToJson<T = Json>(text: string, read?: JsonReader<T>): Promise<T> {
+  if (text.length >= WORKER_JSON_THRESHOLD) return decodeJsonTask(text, read);
+  return (read ?? (asJson as JsonReader<T>))(parseJsonText(text));
+}
+
+/** The export text of the log list, built in a worker. */
+export function encodeLogsTask(logs: readonly Log[]): Promise<string> {
+  // A copy of plain fields only: a record may carry extra members that do not clone.
+  return runTask(
+    'encodeLogs',
+    logs.map((log) => ({ logLevel: log.logLevel, payload: log.payload, dateTime: log.dateTime })),
+  );
+}

@@ -1,0 +1,42 @@
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+/**
+ * What the bell needs of the announcements feature: the unread flag as a
+ * subscribable value and the way to open the announcements page. The
+ * notices feature provides the real one; until then nothing is unread.
+ */
+export type KvNoticeSource = {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly hasUnread: () => boolean;
+  readonly openNotices: () => void;
+  /** The localised tooltip ("Announcements"). */
+  readonly label: string;
+};
+
+const idleSource: KvNoticeSource = {
+  subscribe: () => () => {},
+  hasUnread: () => false,
+  openNotices: () => {},
+  label: 'Announcements',
+};
+
+export const KvNoticeContext = createContext<KvNoticeSource>(idleSource);
+
+/** Only the bell subscribes, so a change of the flag re-renders nothing else. */
+export function KvNoticeBell() {
+  const source = useContext(KvNoticeContext);
+  const unread = useSyncExternalStore(source.subscribe, source.hasUnread, source.hasUnread);
+  return (
+    <Tooltip title={source.label}>
+      <IconButton aria-label={source.label} onClick={source.openNotices}>
+        <Badge variant="dot" color="error" invisible={!unread} data-unread={unread || undefined}>
+          <NotificationsNoneRounded />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}

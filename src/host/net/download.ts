@@ -1,0 +1,166 @@
+import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { z } from 'zod';
+import type { DownloadProgress, DownloadRequest, DownloadResult } from '../../platform/http';
+import { drain } from './exchange';
+import { withoutHeaders } from './header_maps';
+import type { OpenAnswer, Send } from './http_service';
+import { httpError, type RequestControl } from './request_control';
+
+// Progress crosses the bridge as events; ten a second is smooth enough for a bar.
+const progressIntervalMs = 100;
+
+/** What the partial file was cut from, kept beside it so a resume asks for the same version. */
+const PartialMetaSchema = z.object({
+  url: z.string(),
+  etag: z.string().nullable().catch(null),
+  lastModified: z.string().nullable().catch(null),
+});
+type PartialMeta = z.infer<typeof PartialMetaSchema>;
+
+export function partialPaths(target: string): { readonly data: string; readonly meta: string } {
+  return { data: `${target}.part`, meta: `${target}.part.json` };
+}
+
+interface DownloadJob {
+  readonly send: Send;
+  readonly request: DownloadRequest;
+  readonly control: RequestControl;
+  /** Absolute host path of the finished file. */
+  readonly target: string;
+  readonly onProgress: ((progress: DownloadProgress) => void) | undefined;
+}
+
+/**
+ * Streams the answer into "<target>.part" and renames it over the target when
+ * complete. The partial file and its validators stay behind on any failure or
+ * cancel, so a later call with `resume` asks only for the rest; a server that
+ * answers a range request with the whole body (200) restarts the file.
+ */
+export async function runDownload(job: DownloadJob): Promise<DownloadResult> {
+  const { request, control, target } = job;
+  const paths = partialPaths(target);
+  let offset = 0;
+  let validator: string | null = null;
+  if (request.resume) {
+    const partial = await readPartial(paths, request.url);
+    if (partial) ({ offset, validator } = partial);
+  }
+
+  let answer = await job.send(rangeRequest(request, offset, validator), control);
+  let resumed = false;
+  if (offset > 0 && answer.status === 206) {
+    const range = parseContentRange(answer.headers['content-range']);
+    resumed = range !== null && range.start === offset;
+  }
+  if (offset > 0 && !resumed && (answer.status === 206 || answer.status === 416)) {
+    // The server could not continue where we stopped: start over in full. The
+    // wrong part may be large, so drop its connection rather than read it.
+    answer.body.destroy();
+    offset = 0;
+    answer = await job.send(rangeRequest(request, 0, null), control);
+  }
+  if (answer.status === 206 && !resumed) {
+    answer.body.destroy();
+    throw httpError('unknown', 'partial content that was not asked for');
+  }
+  if (answer.status < 200 || answer.status > 299) {
+    // An error status is an answer; the partial file is kept for a later try.
+    await drain(answer.body);
+    return { status: answer.status, headers: answer.headers, bytes: 0, resumed: false };
+  }
+  if (!resumed) offset = 0;
+
+  await writeMeta(paths.meta, {
+    url: request.url,
+    etag: answer.headers.etag ?? null,
+    lastModified: answer.headers['last-modified'] ?? null,
+  });
+  const total = totalSize(answer, resumed ? offset : 0);
+  const bytes = await streamToFile(answer, paths.data, resumed ? offset : 0, total, job);
+  await rename(paths.data, target);
+  await rm(paths.meta, { force: true });
+  return { status: answer.status, headers: answer.headers, bytes, resumed };
+}
+
+async function readPartial(
+  paths: { readonly data: string; readonly meta: string },
+  url: string,
+): Promise<{ offset: number; validator: string } | null> {
+  const size = await stat(paths.data).then(
+    (info) => (info.isFile() ? info.size : 0),
+    () => 0,
+  );
+  if (size === 0) return null;
+  const meta = await readFile(paths.meta, 'utf8').then(
+    (text) => PartialMetaSchema.safeParse(JSON.parse(text)),
+    () => null,
+  );
+  if (!meta?.success || meta.data.url !== url) return null;
+  // A weak entity tag may not be used in If-Range; without any validator a
+  // range could splice two versions of the file together, so start over.
+  const etag = meta.data.etag && !meta.data.etag.startsWith('W/') ? meta.data.etag : null;
+  const validator = etag ?? meta.data.lastModified;
+  return validator ? { offset: size, validator } : null;
+}
+
+function rangeRequest(request: DownloadRequest, offset: number, validator: string | null): DownloadRequest {
+  const headers = withoutHeaders(request.headers ?? {}, ['range', 'if-range']);
+  if (offset > 0 && validator) {
+    headers.range = `bytes=${offset}-`;
+    headers['if-range'] = validator;
+  }
+  return { ...request, headers };
+}
+
+export function parseContentRange(value: string | undefined): { start: number; total: number | null } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(value?.trim() ?? '');
+  if (!match) return null;
+  return { start: Number(match[1]), total: match[3] === '*' ? null : Number(match[3]) };
+}
+
+function totalSize(answer: OpenAnswer, offset: number): number | null {
+  if (answer.status === 206) {
+    const range = parseContentRange(answer.headers['content-range']);
+    if (range && range.total !== null) return range.total;
+  }
+  const length = answer.headers['content-length'];
+  if (length !== undefined && /^\d+$/.test(length)) {
+    return offset + Number(length);
+  }
+  return null;
+}
+
+async function writeMeta(path: string, meta: PartialMeta): Promise<void> {
+  await writeFile(path, JSON.stringify(meta), { mode: 0o600 });
+}
+
+async function streamToFile(
+  answer: OpenAnswer,
+  path: string,
+  offset: number,
+  total: number | null,
+  job: DownloadJob,
+): Promise<number> {
+  const file = await open(path, offset > 0 ? 'a' : 'w', 0o600).catch((error: unknown) => {
+    answer.body.destroy();
+    throw error;
+  });
+  let received = offset;
+  let lastReport = 0;
+  try {
+    for await (const chunk of answer.body) {
+      await file.write(chunk as Buffer);
+      received += (chunk as Buffer).length;
+      const now = performance.now();
+      if (job.onProgress && now - lastReport >= progressIntervalMs) {
+        lastReport = now;
+        job.onProgress({ received, total });
+      }
+    }
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  job.onProgress?.({ received, total });
+  return received;
+}
