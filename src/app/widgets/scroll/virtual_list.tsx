@@ -1,0 +1,83 @@
+import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, type RefObject, useRef } from 'react';
+import { withAlpha } from '../common/color';
+
+export type VirtualListProps<T> = {
+  readonly items: readonly T[];
+  readonly estimateSize: number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly getKey?: (item: T, index: number) => string | number;
+  readonly scrollRef?: RefObject<HTMLDivElement | null>;
+  readonly ariaLabel?: string;
+  readonly overscan?: number;
+};
+
+/** Thin, interactive scrollbar shown on the list's own scroller. */
+export function scrollBarSx(thumb: string) {
+  return {
+    scrollbarWidth: 'thin' as const,
+    scrollbarColor: `${thumb} transparent`,
+    '&::-webkit-scrollbar': { width: 6, height: 6 },
+    '&::-webkit-scrollbar-thumb': { background: thumb, borderRadius: 6 },
+    '&::-webkit-scrollbar-track': { background: 'transparent' },
+  };
+}
+
+/**
+ * A list that renders only the rows in view (logs, connections, requests,
+ * packages). Rows are measured after render, so they may differ in height.
+ * The browser clamps the scroll position at once when the content shrinks,
+ * so a list replaced by a shorter one shows its new end without springing back.
+ */
+export function VirtualList<T>({
+  items,
+  estimateSize,
+  renderItem,
+  getKey,
+  scrollRef,
+  ariaLabel,
+  overscan = 8,
+}: VirtualListProps<T>) {
+  const m3 = useTheme().palette.m3;
+  const ownRef = useRef<HTMLDivElement>(null);
+  const ref = scrollRef ?? ownRef;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => ref.current,
+    estimateSize: () => estimateSize,
+    overscan,
+    getItemKey: getKey ? (i) => getKey(items[i]!, i) : undefined,
+  });
+  return (
+    <Box
+      ref={ref}
+      role="list"
+      aria-label={ariaLabel}
+      tabIndex={0}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        contain: 'strict',
+        outline: 'none',
+        ...scrollBarSx(withAlpha(m3.onSurfaceVariant, 97)),
+      }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {renderItem(items[row.index]!, row.index)}
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+}
