@@ -67,7 +67,7 @@ export function VirtualList<T>({
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div
+          <Box
             key={row.key}
             role="listitem"
             data-index={row.index}
@@ -75,7 +75,7 @@ export function VirtualList<T>({
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
           >
             {renderItem(items[row.index]!, row.index)}
-          </div>
+          </Box>
         ))}
       </div>
     </Box>
