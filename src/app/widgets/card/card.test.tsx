@@ -5,7 +5,7 @@ import { CommonCard } from './common_card';
 import { emojiSpans } from './emoji_text';
 
 describe('CommonCard', () => {
-  it('is a disabled button without a callback and an enabled one with any callback', () => {
+  it('is an inert surface without a callback and a button with any callback', () => {
     const noop = vi.fn();
     renderThemed(
       <>
@@ -15,7 +15,9 @@ describe('CommonCard', () => {
         </CommonCard>
       </>,
     );
-    expect(screen.getByLabelText('off').getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByLabelText('off').getAttribute('role')).toBeNull();
+    expect(screen.getByLabelText('off').tabIndex).toBe(-1);
+    expect(screen.getByLabelText('on').getAttribute('role')).toBe('button');
     fireEvent.click(screen.getByLabelText('on'));
     expect(noop).toHaveBeenCalledOnce();
   });

@@ -1,7 +1,7 @@
 import { keyframes } from '@emotion/react';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { withAlpha } from '../common/color';
 import { mAp, useTextScale } from '../common/text_scale';
@@ -72,52 +72,65 @@ export function CommonCard({
   ) : (
     children
   );
-  return (
-    <ButtonBase
-      component="div"
-      disabled={!onPressed}
-      onClick={onPressed}
-      aria-label={ariaLabel}
-      aria-pressed={onPressed ? isSelected : undefined}
-      data-selected={isSelected || undefined}
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        width: '100%',
-        padding,
-        borderRadius,
-        overflow: 'hidden',
-        bgcolor: background,
-        color: isSelected ? m3.onSecondaryContainer : m3.onSurfaceVariant,
-        border: filled ? 'none' : `1px solid ${restBorder}`,
-        '& .MuiSvgIcon-root': { fontSize: 20, color: m3.primary },
-        '&:hover, &.Mui-focusVisible, &:active': { borderColor: activeBorder },
-        '&.Mui-focusVisible': { outline: `2px solid ${m3.primary}`, outlineOffset: 2 },
-        '&.Mui-disabled': { pointerEvents: 'none' },
-        '&::after': {
-          content: '""',
-          position: 'absolute',
-          inset: 0,
-          bgcolor: m3.onSurface,
-          opacity: 0,
-          transition: 'opacity 150ms',
-          pointerEvents: 'none',
-        },
-        '&:hover::after': { opacity: onPressed ? 0.06 : 0 },
-        animation: enterAnimated ? `${enter} 240ms cubic-bezier(0, 0, 0.2, 1)` : undefined,
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none', '&::after': { transition: 'none' } },
-      }}
-    >
+  const sx = {
+    position: 'relative',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+    width: '100%',
+    padding,
+    borderRadius,
+    overflow: 'hidden',
+    bgcolor: background,
+    color: isSelected ? m3.onSecondaryContainer : m3.onSurfaceVariant,
+    border: filled ? 'none' : `1px solid ${restBorder}`,
+    '& .MuiSvgIcon-root': { fontSize: 20, color: m3.primary },
+    '&:hover, &.Mui-focusVisible, &:active': { borderColor: activeBorder },
+    '&.Mui-focusVisible': { outline: `2px solid ${m3.primary}`, outlineOffset: 2 },
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      bgcolor: m3.onSurface,
+      opacity: 0,
+      transition: 'opacity 150ms',
+      pointerEvents: 'none',
+    },
+    '&:hover::after': { opacity: onPressed ? 0.06 : 0 },
+    animation: enterAnimated ? `${enter} 240ms cubic-bezier(0, 0, 0.2, 1)` : undefined,
+    '@media (prefers-reduced-motion: reduce)': { animation: 'none', '&::after': { transition: 'none' } },
+  } satisfies SxProps<Theme>;
+  const inner = (
+    <>
       {content}
       {isSelected && selectedOverlay && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
           {selectedOverlay}
         </Box>
       )}
+    </>
+  );
+  // Without a press action the card is an inert surface: not focusable, no ripple, and the
+  // controls inside it still work (a disabled button would swallow their input).
+  if (!onPressed) {
+    return (
+      <Box data-disabled="" aria-label={ariaLabel} data-selected={isSelected || undefined} sx={sx}>
+        {inner}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase
+      component="div"
+      onClick={onPressed}
+      aria-pressed={isSelected}
+      aria-label={ariaLabel}
+      data-selected={isSelected || undefined}
+      sx={sx}
+    >
+      {inner}
     </ButtonBase>
   );
 }

@@ -1,0 +1,95 @@
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, launchBrowser, type PartsServer, servePartsPages } from './serve';
+
+const outDir = resolve(import.meta.dirname, '../screens');
+const parts = ['tab-bar', 'charts', 'cards', 'lists', 'overlays', 'palette', 'empty', 'virtual', 'null-status'];
+const viewports = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 1366 },
+} as const;
+
+describe('screen parts page', () => {
+  let server: PartsServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    await mkdir(outDir, { recursive: true });
+    server = await servePartsPages();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(size: keyof typeof viewports, mode: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
+    const page = await browser.context.newPage();
+    page.setDefaultTimeout(10_000);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.setViewportSize(viewports[size]);
+    await page.emulateMedia({ reducedMotion: 'reduce', colorScheme: mode });
+    await page.goto(`${server.url}/index.html?mode=${mode}`);
+    await page.locator('[data-part="null-status"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-part="empty"] img').first().waitFor();
+    return { page, errors };
+  }
+
+  const shot = (page: Page, name: string) => page.screenshot({ path: join(outDir, `${name}.png`), fullPage: true });
+
+  for (const size of Object.keys(viewports) as (keyof typeof viewports)[]) {
+    for (const mode of ['light', 'dark'] as const) {
+      it(`renders every part at ${size} width in ${mode}`, async () => {
+        const { page, errors } = await open(size, mode);
+        for (const part of parts) expect(await page.locator(`[data-part="${part}"]`).isVisible(), part).toBe(true);
+        expect(await page.getByRole('radio', { name: 'Rule' }).getAttribute('aria-checked')).toBe('true');
+        await shot(page, `widgets-${size}-${mode}`);
+        for (const part of parts) {
+          await page
+            .locator(`[data-part="${part}"]`)
+            .screenshot({ path: join(outDir, `part-${size}-${mode}-${part}.png`) });
+        }
+
+        await page.getByRole('radio', { name: 'Global' }).click();
+        expect(await page.getByRole('radio', { name: 'Global' }).getAttribute('aria-checked')).toBe('true');
+
+        await page.locator('[data-open="sheet"]').click();
+        const sheet = page.getByTestId(size === 'phone' ? 'bottom-sheet' : 'side-sheet');
+        await sheet.waitFor();
+        await page.screenshot({ path: join(outDir, `widgets-${size}-${mode}-sheet.png`) });
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+
+        await page.locator('[data-open="options"]').click();
+        await page.getByRole('dialog', { name: 'Language' }).waitFor();
+        await page.screenshot({ path: join(outDir, `widgets-${size}-${mode}-dialog.png`) });
+        await page.getByText('Japanese').click();
+        await page.getByRole('dialog', { name: 'Language' }).waitFor({ state: 'detached' });
+
+        await page.locator('[data-open="popup"]').click();
+        await page.getByRole('menu').waitFor();
+        const box = await page.getByRole('menu').boundingBox();
+        expect(box!.x + box!.width).toBeLessThanOrEqual(viewports[size].width - 16 + 0.5);
+        await page.screenshot({ path: join(outDir, `widgets-${size}-${mode}-popup.png`) });
+        await page.getByRole('menuitem', { name: 'Export' }).click();
+        await page.getByText('As QR code').waitFor();
+        await page.keyboard.press('Escape');
+
+        await page.getByText('Bypass domains').click();
+        await page.getByText('captive.apple.com').waitFor();
+        await page.screenshot({ path: join(outDir, `widgets-${size}-${mode}-list-input.png`) });
+        await page.keyboard.press('Escape');
+        await page.getByTestId('page-layer').waitFor({ state: 'detached' });
+
+        expect(errors).toEqual([]);
+        await page.close();
+      });
+    }
+  }
+});
