@@ -388,7 +388,7 @@ function PaletteSection() {
           {argbToHex(color)}
         </Typography>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, minmax(0, 1fr))', gap: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(88px, 1fr))', gap: 1 }}>
         {swatches.map((s, i) => (
           <ColorSchemeBox
             key={s ?? 'default'}
@@ -411,7 +411,7 @@ function EmptySection() {
           display: 'flex',
           gap: 1,
           justifyContent: 'space-around',
-          '& > *': { transform: 'scale(0.6)', transformOrigin: 'top center', height: 150 },
+          '& > *': { zoom: 0.6 },
         }}
       >
         <LogEmptyIllustration />

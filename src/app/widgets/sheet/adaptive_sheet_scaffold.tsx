@@ -4,6 +4,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useModalRoute } from '../modal/modal_host';
+import { sideSheetMaxWidth } from '../side_sheet/side_sheet';
 import { useSheetProvider } from './sheet_type';
 
 export type IconButtonData = { readonly icon: ReactNode; readonly label: string; readonly onPressed: () => void };
@@ -100,7 +101,18 @@ export function AdaptiveSheetScaffold({
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: m3.surface }}>
+    // A scaffold takes all the width it may have: a side sheet of one is always at its 360 limit.
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        width: type === 'sideSheet' ? sideSheetMaxWidth : undefined,
+        maxWidth: '100vw',
+        bgcolor: m3.surface,
+      }}
+    >
       {appBar}
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</Box>
     </Box>

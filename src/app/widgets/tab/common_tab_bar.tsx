@@ -271,7 +271,9 @@ export function CommonTabBar<V>({
         const loc = segmentLocation(i, n, rtl);
         const shrink = isPressed && isHighlighted && isThumbDragging(gesture) && enabled;
         return [
-          k > 0 && <Box key={`sep-${i}`} aria-hidden="true" sx={{ width: separatorWidth, flex: 'none', my: '5px' }} />,
+          k > 0 && (
+            <Box key={`sep-${i}`} aria-hidden="true" sx={{ width: `${separatorWidth}px`, flex: 'none', my: '5px' }} />
+          ),
           <Box
             key={`seg-${i}`}
             role="radio"
