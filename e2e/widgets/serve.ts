@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type ViteDevServer } from 'vite';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
@@ -36,6 +36,35 @@ export async function servePartsPages(): Promise<PartsServer> {
   });
   await server.listen();
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/** Builds the pages for production (React without its development checks) and serves the result. */
+export async function serveBuiltPages(): Promise<PartsServer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'korvane-widgets-build-'));
+  const root = join(repoRoot, 'e2e/widgets');
+  await build({
+    configFile: false,
+    root,
+    plugins: [react()],
+    logLevel: 'error',
+    cacheDir: join(repoRoot, '.cache/vite-e2e-widgets'),
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { bench: join(root, 'bench.html') } } },
+  });
+  const port = await freePort();
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await new Promise<void>((ok) => server.httpServer.close(() => ok()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export type Browser = { readonly context: BrowserContext; close(): Promise<void> };

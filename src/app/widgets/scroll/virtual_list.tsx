@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useRef } from 'react';
+import { type ReactNode, type RefObject, useCallback, useRef } from 'react';
 import { withAlpha } from '../common/color';
 
 export type VirtualListProps<T> = {
@@ -43,12 +43,19 @@ export function VirtualList<T>({
   const m3 = useTheme().palette.m3;
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = scrollRef ?? ownRef;
+  // Stable option functions: a new key function makes the virtualizer rebuild the
+  // measurements of every row, which at tens of thousands of rows costs a frame.
+  const keyRef = useRef(getKey);
+  keyRef.current = getKey;
+  const getItemKey = useCallback((i: number) => (keyRef.current ? keyRef.current(items[i]!, i) : i), [items]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const getScrollElement = useCallback(() => ref.current, [ref]);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => ref.current,
-    estimateSize: () => estimateSize,
+    getScrollElement,
+    estimateSize: estimate,
     overscan,
-    getItemKey: getKey ? (i) => getKey(items[i]!, i) : undefined,
+    getItemKey,
   });
   return (
     <Box
