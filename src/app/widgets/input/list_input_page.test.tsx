@@ -113,6 +113,23 @@ describe('ListInputPage', () => {
   });
 });
 
+it('moves a row by long-press drag, but a quick swipe only scrolls', async () => {
+  await openPage(['a', 'b', 'c']);
+  const [first] = screen.getAllByRole('listitem');
+  const list = screen.getByRole('list');
+  fireEvent.pointerDown(first!, { pointerId: 1, clientY: 10 });
+  fireEvent.pointerMove(list, { pointerId: 1, clientY: 60 });
+  await wait(450);
+  fireEvent.pointerUp(list, { pointerId: 1, clientY: 60 });
+  expect(rows()).toEqual(['a', 'b', 'c']);
+  fireEvent.pointerDown(first!, { pointerId: 2, clientY: 10 });
+  await wait(450);
+  // Rows measure 0 high here, so the page falls back to its standard row height of 55.
+  fireEvent.pointerMove(list, { pointerId: 2, clientY: 120 });
+  fireEvent.pointerUp(list, { pointerId: 2, clientY: 120 });
+  expect(rows()).toEqual(['b', 'c', 'a']);
+});
+
 describe('reorder', () => {
   it.each([
     [0, 2, ['b', 'a', 'c']],

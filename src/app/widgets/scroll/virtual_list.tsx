@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useRef } from 'react';
 import { withAlpha } from '../common/color';
+import { scrollBarSx } from './common_scroll_bar';
 
 export type VirtualListProps<T> = {
   readonly items: readonly T[];
@@ -13,17 +14,6 @@ export type VirtualListProps<T> = {
   readonly ariaLabel?: string;
   readonly overscan?: number;
 };
-
-/** Thin, interactive scrollbar shown on the list's own scroller. */
-export function scrollBarSx(thumb: string) {
-  return {
-    scrollbarWidth: 'thin' as const,
-    scrollbarColor: `${thumb} transparent`,
-    '&::-webkit-scrollbar': { width: 6, height: 6 },
-    '&::-webkit-scrollbar-thumb': { background: thumb, borderRadius: 6 },
-    '&::-webkit-scrollbar-track': { background: 'transparent' },
-  };
-}
 
 /**
  * A list that renders only the rows in view (logs, connections, requests,
