@@ -25,7 +25,7 @@ import { withAlpha } from '../../src/app/widgets/common/color';
 import { AddDialog } from '../../src/app/widgets/dialog/add_dialog';
 import { showCommonDialog, showMessage } from '../../src/app/widgets/dialog/common_dialog';
 import { OptionsDialog } from '../../src/app/widgets/dialog/options_dialog';
-import { Grid, GridItem } from '../../src/app/widgets/grid/grid';
+import { Grid } from '../../src/app/widgets/grid/grid';
 import { ListInputPage } from '../../src/app/widgets/input/list_input_page';
 import { DecorationListItem } from '../../src/app/widgets/list/decoration_list_item';
 import { ItemPositionProvider, itemPositionOf } from '../../src/app/widgets/list/item_position';

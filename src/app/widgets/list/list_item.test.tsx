@@ -59,7 +59,7 @@ describe('generateSection', () => {
 
   it('gives nothing for no items and no header without a title', () => {
     expect(generateSection([], { title: 'Empty' })).toEqual([]);
-    renderThemed(<>{generateSection([<span key="a">a</span>])}</>);
+    renderThemed(<div>{generateSection([<span key="a">a</span>])}</div>);
     expect(screen.queryByTestId('list-header')).toBeNull();
   });
 

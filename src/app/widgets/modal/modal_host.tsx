@@ -45,6 +45,40 @@ const RouteContext = createContext<ModalRoute | null>(null);
 
 let nextId = 0;
 
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(el: HTMLElement): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>(focusable)].filter((e) => !e.closest('[inert], [aria-hidden="true"]'));
+}
+
+/**
+ * Moves focus into a new layer and back to where it was when the layer goes,
+ * so keyboard and TV-remote users land on the layer's first control.
+ */
+function FocusLayer({ children, layerRef }: { children: ReactNode; layerRef: (el: HTMLDivElement | null) => void }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) focusablesIn(el)[0]?.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div
+      style={{ display: 'contents' }}
+      ref={(el) => {
+        ref.current = el;
+        layerRef(el);
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function defaultIsMobileView(): boolean {
   return typeof window === 'undefined' || window.innerWidth <= 600;
 }
@@ -61,6 +95,7 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
   entriesRef.current = entries;
   const mobileRef = useRef(isMobileView);
   mobileRef.current = isMobileView;
+  const layers = useRef(new Map<string, HTMLDivElement>());
 
   const finish = useCallback((id: string) => {
     const entry = entriesRef.current.find((e) => e.id === id);
@@ -100,9 +135,20 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
       const top = [...entriesRef.current].reverse().find((x) => !x.closing);
       if (!top) return;
+      if (e.key === 'Tab') {
+        // Focus stays inside the top layer while it is shown.
+        const el = layers.current.get(top.id);
+        const all = el ? focusablesIn(el) : [];
+        if (all.length === 0) return;
+        const i = all.indexOf(document.activeElement as HTMLElement);
+        const next = e.shiftKey ? (i <= 0 ? all.length - 1 : i - 1) : i < 0 || i === all.length - 1 ? 0 : i + 1;
+        e.preventDefault();
+        all[next]!.focus();
+        return;
+      }
+      if (e.key !== 'Escape') return;
       e.preventDefault();
       if (top.back) top.back();
       else pop(top.id, undefined);
@@ -126,7 +172,14 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
         };
         return (
           <RouteContext.Provider key={entry.id} value={route}>
-            {entry.render(route)}
+            <FocusLayer
+              layerRef={(el) => {
+                if (el) layers.current.set(entry.id, el);
+                else layers.current.delete(entry.id);
+              }}
+            >
+              {entry.render(route)}
+            </FocusLayer>
           </RouteContext.Provider>
         );
       })}

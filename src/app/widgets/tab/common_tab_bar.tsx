@@ -21,7 +21,6 @@ import {
   isThumbDragging,
   minSegmentHeight,
   type Rect,
-  scaledThumb,
   segmentLocation,
   separatorWidth,
   type TabGeometry,
@@ -219,7 +218,8 @@ export function CommonTabBar<V>({
   const thumb = useSpringRect(target, reduced);
   const scale = gesture.thumbShrunk ? 0.95 : 1;
   const location = highlighted === undefined ? 'inbetween' : segmentLocation(highlighted, n, rtl);
-  const painted = thumb ? scaledThumb(thumb, scale, location) : undefined;
+  // The held thumb shrinks toward its outer edge at either end and toward its centre in between.
+  const thumbOrigin = location === 'leftmost' ? 'left center' : location === 'rightmost' ? 'right center' : 'center';
   const order = segments.map((_, i) => i);
   if (rtl) order.reverse();
   const transition = (ms: number) =>
@@ -246,19 +246,23 @@ export function CommonTabBar<V>({
         cursor: 'pointer',
       }}
     >
-      {painted && (
+      {thumb && (
         <Box
           data-testid="tab-thumb"
+          style={{
+            left: thumb.left,
+            top: thumb.top,
+            width: thumb.width,
+            height: thumb.height,
+            transform: `scale(${scale})`,
+            transformOrigin: thumbOrigin,
+          }}
           sx={{
             position: 'absolute',
-            left: painted.left,
-            top: painted.top,
-            width: painted.width,
-            height: painted.height,
             borderRadius: '8px',
             bgcolor: thumbColor,
             boxShadow: '0 0 0 0.5px rgba(0,0,0,0.04)',
-            transition: reduced ? 'none' : 'width 120ms, height 120ms, top 120ms',
+            transition: reduced ? 'none' : `transform 412ms ${cssCurves.standardDecelerate}, background-color 200ms`,
             pointerEvents: 'none',
           }}
         />

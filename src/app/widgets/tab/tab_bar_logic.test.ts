@@ -8,7 +8,6 @@ import {
   gestureTapUp,
   gestureUpdate,
   initialGesture,
-  scaledThumb,
   segmentLocation,
   segmentWidth,
   type TabGeometry,
@@ -143,13 +142,6 @@ describe('tab bar geometry', () => {
   it('caps segments at the available width however wide the labels', () => {
     expect(segmentWidth(3, 0, 302, [400, 10, 10])).toBe(100);
     expect(segmentWidth(3, 0, 1000, [40, 10, 10])).toBe(60);
-  });
-
-  it('shrinks the end thumbs toward their outer edge', () => {
-    const r = { left: 0, top: 0, width: 100, height: 20 };
-    expect(scaledThumb(r, 0.9, 'leftmost').left).toBeCloseTo(0);
-    expect(scaledThumb(r, 0.9, 'rightmost').left + 90).toBeCloseTo(100);
-    expect(scaledThumb(r, 0.9, 'inbetween').left).toBeCloseTo(5);
   });
 
   it('settles the spring near 1 within the controller time', () => {

@@ -69,18 +69,6 @@ export function thumbRect(g: TabGeometry, drawnIndex: number): Rect {
   return { left, top: 0, width: right - left, height: g.height };
 }
 
-/**
- * The thumb scaled toward its outer edge at either end and toward its centre
- * in between.
- */
-export function scaledThumb(r: Rect, scale: number, location: SegmentLocation): Rect {
-  const w = r.width;
-  const shift = location === 'leftmost' ? w - w * scale : location === 'rightmost' ? w * scale - w : 0;
-  const cx = r.left + r.width / 2 - shift / 2;
-  const cy = r.top + r.height / 2;
-  return { left: cx - (w * scale) / 2, top: cy - (r.height * scale) / 2, width: w * scale, height: r.height * scale };
-}
-
 /** Gesture state of the control; values are entry indices. */
 export type TabGestureState = {
   readonly pressed: number | undefined;
