@@ -7,13 +7,11 @@ import { runTween } from '../common/motion';
  */
 export function useProgress(key: unknown, durationMs: number): number {
   const [t, setT] = useState(1);
-  const first = useRef(true);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new `key` identity is what restarts the run
+  // Compared with the last key rather than "first run", so StrictMode's second mount run starts nothing.
+  const last = useRef(key);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    if (last.current === key) return;
+    last.current = key;
     setT(0);
     return runTween(durationMs, setT);
   }, [key, durationMs]);
