@@ -38,7 +38,9 @@ it('places natural-height children under the shortest column once measured', asy
       </GridItem>
     </Grid>,
   );
-  await act(async () => observers.forEach((o) => o()));
+  await act(async () => {
+    for (const o of observers) o();
+  });
   const root = container.firstElementChild as HTMLElement;
   const boxes = [...root.children].map((c) => (c as HTMLElement).style);
   expect(boxes.map((s) => [s.left, s.top, s.width, s.height])).toEqual([
