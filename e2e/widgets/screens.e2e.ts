@@ -58,6 +58,24 @@ describe('screen parts page', () => {
 
         await page.getByRole('radio', { name: 'Global' }).click();
         expect(await page.getByRole('radio', { name: 'Global' }).getAttribute('aria-checked')).toBe('true');
+        // Drag the thumb back from Global to Rule.
+        const global = (await page.getByRole('radio', { name: 'Global' }).boundingBox())!;
+        const rule = (await page.getByRole('radio', { name: 'Rule' }).boundingBox())!;
+        await page.mouse.move(global.x + global.width / 2, global.y + global.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(global.x + 10, global.y + global.height / 2, { steps: 4 });
+        await page.mouse.move(rule.x + rule.width / 2, rule.y + rule.height / 2, { steps: 6 });
+        await page.mouse.up();
+        expect(await page.getByRole('radio', { name: 'Rule' }).getAttribute('aria-checked')).toBe('true');
+
+        // A touch on the ring right of the centre turns the hue to red, keeping saturation and value.
+        await page.getByRole('slider', { name: 'Colour' }).scrollIntoViewIfNeeded();
+        const wheel = (await page.getByRole('slider', { name: 'Colour' }).boundingBox())!;
+        await page.mouse.click(wheel.x + wheel.width - 10, wheel.y + wheel.height / 2);
+        const hex = (await page.getByTestId('palette-value').textContent()) ?? '';
+        const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+        expect(r).toBeGreaterThan(200);
+        expect(g).toBe(b);
 
         await page.locator('[data-open="sheet"]').click();
         const sheet = page.getByTestId(size === 'phone' ? 'bottom-sheet' : 'side-sheet');

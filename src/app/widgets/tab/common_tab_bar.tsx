@@ -207,6 +207,16 @@ export function CommonTabBar<V>({
     apply(gestureCancel(gestureRef.current));
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>, i: number) => {
+    if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+      // Arrows move focus between segments (TV remote); Enter chooses.
+      const radios = [
+        ...(rootRef.current?.querySelectorAll<HTMLElement>('[role="radio"]:not([aria-disabled="true"])') ?? []),
+      ];
+      const at = radios.indexOf(e.currentTarget);
+      radios[at + (e.key === 'ArrowRight' ? 1 : -1)]?.focus();
+      e.preventDefault();
+      return;
+    }
     if (e.key !== 'Enter' && e.key !== ' ') return;
     e.preventDefault();
     if (!isDisabled(i) && i !== group) onValueChanged(segments[i]!.value);
