@@ -50,6 +50,27 @@ describe('OpenContainer', () => {
   });
 });
 
+it('keeps the page’s own state when the transition ends', async () => {
+  renderWithHost(
+    <OpenContainer
+      closedBuilder={(open) => (
+        <button type="button" onClick={open}>
+          Row
+        </button>
+      )}
+      openBuilder={() => <input aria-label="note" />}
+    />,
+  );
+  fireEvent.click(screen.getByText('Row'));
+  await act(async () => {});
+  const input = screen.getByLabelText<HTMLInputElement>('note');
+  fireEvent.change(input, { target: { value: 'typed early' } });
+  await settle();
+  expect(screen.getByTestId('open-container-page')).toBeTruthy();
+  expect(screen.getByLabelText('note')).toBe(input);
+  expect(input.value).toBe('typed early');
+});
+
 describe('fade tween sequences', () => {
   it.each([
     [0.1, 0],

@@ -88,27 +88,19 @@ function ContainerLayer({ route, begin, source, durationMs, closed, open }: Laye
   const s = state.current;
   const { t, status } = frame;
   const end = fullBox();
-  if (status === 'completed') {
-    return (
-      <MuiBox
-        role="dialog"
-        aria-modal="true"
-        data-testid="open-container-page"
-        sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: m3.surface, overflow: 'auto' }}
-      >
-        {open}
-      </MuiBox>
-    );
-  }
+  const done = status === 'completed';
   const reverse = status === 'reverse' && !s.interrupted;
-  const c = reverse ? 1 - curves.legacy(1 - t) : curves.legacy(t);
-  const rect = lerpBox(s.begin, end, c);
-  const openAlpha = (reverse ? openOpacity.flipped : openOpacity).evaluate(t);
+  const c = done ? 1 : reverse ? 1 - curves.legacy(1 - t) : curves.legacy(t);
+  const rect = done ? end : lerpBox(s.begin, end, c);
+  const openAlpha = done ? 1 : (reverse ? openOpacity.flipped : openOpacity).evaluate(t);
   const closedAlpha = (reverse ? closedOpacity.flipped : closedOpacity).evaluate(t);
   const fit = s.begin.width > 0 ? rect.width / s.begin.width : 1;
+  // One tree for the whole run, so the page keeps its state when the transition ends.
   return (
     <MuiBox
-      data-testid="open-container-transition"
+      role="dialog"
+      aria-modal="true"
+      data-testid={done ? 'open-container-page' : 'open-container-transition'}
       sx={{ position: 'fixed', inset: 0, zIndex: 1200, pointerEvents: status === 'reverse' ? 'none' : 'auto' }}
     >
       <div
@@ -116,31 +108,34 @@ function ContainerLayer({ route, begin, source, durationMs, closed, open }: Laye
           position: 'absolute',
           left: rect.left,
           top: rect.top,
-          width: rect.width,
-          height: rect.height,
+          width: done ? '100%' : rect.width,
+          height: done ? '100%' : rect.height,
           overflow: 'hidden',
           background: m3.surface,
           borderRadius: 12 * (1 - c),
         }}
       >
-        <div
-          style={{
-            width: s.begin.width,
-            height: s.begin.height,
-            transform: `scale(${fit})`,
-            transformOrigin: '0 0',
-            opacity: closedAlpha,
-          }}
-        >
-          {closed}
-        </div>
+        {!done && (
+          <div
+            style={{
+              width: s.begin.width,
+              height: s.begin.height,
+              transform: `scale(${fit})`,
+              transformOrigin: '0 0',
+              opacity: closedAlpha,
+            }}
+          >
+            {closed}
+          </div>
+        )}
         <div
           style={{
             position: 'absolute',
             left: 0,
             top: 0,
-            width: end.width,
-            height: end.height,
+            width: done ? '100%' : end.width,
+            height: done ? '100%' : end.height,
+            overflow: done ? 'auto' : 'hidden',
             opacity: openAlpha,
             background: m3.surface,
           }}

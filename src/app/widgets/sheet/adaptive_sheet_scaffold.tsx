@@ -86,7 +86,10 @@ export function AdaptiveSheetScaffold({
   if (onSheet) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
-        <Box sx={{ pt: '6px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', cursor: 'grab' }}>
+        <Box
+          data-sheet-handle=""
+          sx={{ pt: '6px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', cursor: 'grab' }}
+        >
           <Box
             aria-hidden="true"
             sx={{ width: 28, height: 4, borderRadius: '2px', bgcolor: m3.onSurfaceVariant, alignSelf: 'center' }}

@@ -60,6 +60,25 @@ describe('showSheet placement', () => {
   });
 });
 
+it('a bottom sheet is dragged away by its header, not by its body', async () => {
+  setWidth(400);
+  const host = mountHost();
+  await act(async () => {
+    void showSheet(host, () => <AdaptiveSheetScaffold title="Sheet" body={<p>Body</p>} />);
+  });
+  const sheet = screen.getByTestId('bottom-sheet');
+  const drag = async (from: Element) => {
+    fireEvent.pointerDown(from, { pointerId: 1, clientY: 500 });
+    fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 900 });
+    fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 900 });
+    await act(() => new Promise((r) => setTimeout(r, 250)));
+  };
+  await drag(screen.getByText('Body'));
+  expect(screen.queryByTestId('bottom-sheet')).not.toBeNull();
+  await drag(screen.getByText('Sheet'));
+  expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+});
+
 describe('showExtend', () => {
   it('pushes a page with a back arrow when forced full on a wide window', async () => {
     setWidth(1200);

@@ -30,7 +30,8 @@ function BottomSheet({
   const start = useRef<{ y: number; t: number; id: number } | null>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const onDown = (e: PointerEvent) => {
-    if (e.button > 0) return;
+    // Only the header drags the sheet; the body keeps its own scrolling.
+    if (e.button > 0 || !(e.target instanceof Element) || !e.target.closest('[data-sheet-handle]')) return;
     start.current = { y: e.clientY, t: e.timeStamp, id: e.pointerId };
   };
   const onMove = (e: PointerEvent) => {
@@ -83,7 +84,7 @@ function BottomSheet({
           borderRadius: '28px 28px 0 0',
           bgcolor: m3.surfaceContainerLow,
           color: m3.onSurface,
-          touchAction: 'pan-x',
+          '& [data-sheet-handle]': { touchAction: 'none' },
           animation: `${slideUp} ${sheetInMs}ms cubic-bezier(0, 0, 0.2, 1)`,
           transform: route.closing ? 'translateY(100%)' : `translateY(${drag}px)`,
           transition: start.current ? 'none' : `transform ${sheetOutMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
