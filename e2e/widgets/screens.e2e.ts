@@ -105,6 +105,15 @@ describe('screen parts page', () => {
         await page.keyboard.press('Escape');
         await page.getByTestId('page-layer').waitFor({ state: 'detached' });
 
+        // An open row grows into its page on the phone and is pushed as a full page on the tablet.
+        await page.getByText('About', { exact: true }).click();
+        await page.getByText('Version 0.1.0').waitFor();
+        await page.getByTestId(size === 'phone' ? 'open-container-page' : 'page-layer').waitFor();
+        await page.screenshot({ path: join(outDir, `widgets-${size}-${mode}-open-page.png`) });
+        await page.keyboard.press('Escape');
+        await page.getByText('Version 0.1.0').waitFor({ state: 'detached' });
+        expect(await page.getByText('About', { exact: true }).isVisible()).toBe(true);
+
         expect(errors).toEqual([]);
         await page.close();
       });
