@@ -1,7 +1,7 @@
 import { Children, isValidElement, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { type GridChildSpec, type GridSettings, layoutGrid } from './grid_layout';
+import { type GridChildCells, type GridSettings, layoutGrid } from './grid_layout';
 
-export type GridItemProps = GridChildSpec & { readonly children: ReactNode };
+export type GridItemProps = GridChildCells & { readonly children: ReactNode };
 
 /** Placement data for one child of a `Grid`; renders its child as is. */
 export function GridItem({ children }: GridItemProps): ReactNode {
@@ -14,7 +14,7 @@ export type GridProps = Partial<GridSettings> & {
   readonly maxHeight?: number;
 };
 
-function specOf(child: ReactNode): GridChildSpec {
+function cellsOf(child: ReactNode): GridChildCells {
   if (isValidElement(child) && child.type === GridItem) {
     const p = (child as ReactElement<GridItemProps>).props;
     return { crossAxisCellCount: p.crossAxisCellCount, mainAxisCellCount: p.mainAxisCellCount };
@@ -35,7 +35,7 @@ export function Grid({
   maxHeight,
 }: GridProps): ReactNode {
   const items = Children.toArray(children);
-  const specs = items.map(specOf);
+  const cellCounts = items.map(cellsOf);
   const rootRef = useRef<HTMLDivElement>(null);
   const itemRefs = useRef<(HTMLDivElement | null)[]>([]);
   const [width, setWidth] = useState(0);
@@ -56,7 +56,7 @@ export function Grid({
     const ro = new ResizeObserver(measure);
     ro.observe(root);
     for (const [i, el] of itemRefs.current.entries()) {
-      if (el?.firstElementChild && specs[i]?.mainAxisCellCount === undefined) ro.observe(el.firstElementChild);
+      if (el?.firstElementChild && cellCounts[i]?.mainAxisCellCount === undefined) ro.observe(el.firstElementChild);
     }
     measure();
     return () => ro.disconnect();
@@ -65,7 +65,7 @@ export function Grid({
   const layout = layoutGrid(
     { crossAxisCount, mainAxisSpacing, crossAxisSpacing },
     width,
-    specs,
+    cellCounts,
     (i) => heights[i] ?? 0,
   );
   const wished = Math.max(0, layout.height);
@@ -78,7 +78,7 @@ export function Grid({
     >
       {items.map((child, i) => {
         const place = layout.placements[i]!;
-        const fixed = specs[i]!.mainAxisCellCount !== undefined;
+        const fixed = cellCounts[i]!.mainAxisCellCount !== undefined;
         return (
           <div
             key={isValidElement(child) && child.key != null ? child.key : i}

@@ -8,7 +8,7 @@
 // fractional heights from text never split an otherwise even row.
 export const levelTolerance = 1.0000000001;
 
-export type GridChildSpec = {
+export type GridChildCells = {
   readonly crossAxisCellCount?: number;
   readonly mainAxisCellCount?: number;
 };
@@ -55,7 +55,7 @@ export function getOrigin(offsets: readonly number[], span: number): { column: n
 export function layoutGrid(
   settings: GridSettings,
   width: number,
-  children: readonly GridChildSpec[],
+  children: readonly GridChildCells[],
   naturalHeight: (index: number, width: number) => number,
 ): GridLayout {
   const columns = settings.crossAxisCount;
