@@ -4,7 +4,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { withAlpha } from '../common/color';
-import { mAp, useTextScale } from '../common/text_scale';
+import { ap, mAp, useTextScale } from '../common/text_scale';
 import { TooltipText } from './tooltip_text';
 
 export type CommonCardType = 'plain' | 'filled';
@@ -167,7 +167,10 @@ export function InfoHeader({ info, actions = [], padding }: InfoHeaderProps) {
         <TooltipText text={info.label} variant="subtitle2" color={m3.onSurfaceVariant} />
       </Box>
       {actions.length > 0 && (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>{actions}</Box>
+        // As tall as a title line plus 16, so a header with actions matches one without.
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', height: 20 + ap(16, scale) }}>
+          {actions}
+        </Box>
       )}
     </Box>
   );
