@@ -5,7 +5,7 @@ import { commonPrint, describeError } from './common/print';
 import { withTimeout } from './common/timing';
 import { browserLanguages } from './l10n/locale';
 import type { Container } from './providers/cells/container';
-import { installProxySelection } from './providers/proxy_selection';
+import { installPlatformServices } from './providers/platform_services';
 import type { Brightness } from './providers/state_records';
 import { type GlobalState, globalState } from './state';
 
@@ -70,7 +70,7 @@ export async function runStartup(
     });
     await hooks.loadRemotePanelHosts().catch(() => {});
     await hooks.loadAppConfig().catch(() => {});
-    installProxySelection(container);
+    installPlatformServices(platform, container);
     hooks.enableSupportRetry();
     return { kind: 'ready', container };
   } catch (error) {

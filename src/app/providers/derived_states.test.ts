@@ -34,6 +34,7 @@ const group = (name: string, members: readonly string[], extra: Partial<Group> =
   all: members.map((m) => ({ name: m, type: 'Shadowsocks', now: null })),
   now: members[0] ?? '',
   hidden: false,
+  testUrl: null,
   icon: '',
   name,
   ...extra,
