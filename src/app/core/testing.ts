@@ -52,6 +52,10 @@ export interface CoreTestRig extends CoreBridge {
   readonly starting: KorvaneAndroidStarting;
   /** Every action the core was sent, in order. */
   readonly sent: ActionMethod[];
+  /** Every service-channel method called, in order. */
+  readonly serviceCalls: string[];
+  /** Called with each action's method just before it is sent. */
+  onSend: (method: ActionMethod) => void;
   /** Flip to make the start context (account, profile) stale. */
   context: { valid: boolean };
   runTimeCleared: number;
@@ -71,11 +75,15 @@ export async function createCoreTestRig(
   const container = new Container();
   const starting = container.notifier(korvaneAndroidStartingProvider);
   const sent: ActionMethod[] = [];
+  const serviceCalls: string[] = [];
   const home = (await client.files.directories()).home;
   const channels = {
     invokeMethod: (...args: Parameters<BridgeClient['channels']['invokeMethod']>) => {
+      serviceCalls.push(args[1]);
       if (args[1] === 'invokeAction' && typeof args[2] === 'string') {
-        sent.push((JSON.parse(args[2]) as { method: ActionMethod }).method);
+        const method = (JSON.parse(args[2]) as { method: ActionMethod }).method;
+        sent.push(method);
+        rig.onSend(method);
       }
       return client.channels.invokeMethod(...args);
     },
@@ -106,6 +114,8 @@ export async function createCoreTestRig(
     container,
     starting,
     sent,
+    serviceCalls,
+    onSend: () => {},
     context: { valid: true },
     runTimeCleared: 0,
     drop,
