@@ -1,5 +1,7 @@
 import { type BridgeClient, createBridgeClient } from '../../platform/bridge_client';
 import type { HostConnector } from '../../platform/bridge_protocol';
+import type { ChannelHandler, HostChannels } from '../../platform/host_channels';
+import type { WireValue } from '../../platform/json';
 import type { ActionMethod } from '../enum/enum';
 import { SharedState } from '../models/shared_state';
 import { testVpnOptions } from '../models/testing_records';
@@ -7,6 +9,8 @@ import { Container } from '../providers/cells/container';
 import { type KorvaneAndroidStarting, korvaneAndroidStartingProvider } from './android_start';
 import { type CoreBridge, createCoreBridge } from './core_bridge';
 import type { CoreControllerEnvironment } from './core_controller';
+import { CoreLib } from './core_lib';
+import { Service } from './service';
 
 export const testSharedState: SharedState = SharedState.create({
   setupParams: { selectedMap: new Map([['Proxy', 'node-a']]), testUrl: 'https://probe.test/generate_204' },
@@ -124,4 +128,54 @@ export async function createCoreTestRig(
       client.close();
     },
   });
+}
+
+export type ScriptedAnswer = (args: WireValue | undefined) => Promise<WireValue | undefined> | WireValue | undefined;
+
+/** A service channel whose answers a test writes per method; unknown methods answer nothing. */
+export function scriptedChannels(script: Partial<Record<string, ScriptedAnswer>> = {}) {
+  const calls: { method: string; args: WireValue | undefined }[] = [];
+  let handler: ChannelHandler | null = null;
+  const channels: HostChannels = {
+    async invokeMethod(_channel, method, args) {
+      calls.push({ method, args });
+      const answer = script[method];
+      return answer === undefined ? undefined : answer(args);
+    },
+    setHandler(_channel, next) {
+      handler = next;
+    },
+  };
+  return {
+    channels,
+    calls,
+    script,
+    count: (method: string) => calls.filter((c) => c.method === method).length,
+    /** A call from the host into the page. */
+    hostCall: async (method: string, args?: WireValue) => {
+      if (handler === null) throw new Error('no page handler installed');
+      return handler(method, args);
+    },
+  };
+}
+
+/** A CoreLib over scripted channels with a fresh starting cell. */
+export function scriptedCore(script: Partial<Record<string, ScriptedAnswer>> = {}) {
+  const scripted = scriptedChannels(script);
+  const container = new Container();
+  const starting = container.notifier(korvaneAndroidStartingProvider);
+  const service = new Service(scripted.channels);
+  const core = new CoreLib({
+    service: () => service,
+    sharedState: () => testSharedState,
+    starting: () => starting,
+    captureStartContext: () => () => true,
+    clearRunTime: () => {},
+  });
+  return { ...scripted, service, core, starting };
+}
+
+/** The text of an answer as the core writes it. */
+export function answerText(method: string, data: unknown, code = 0): string {
+  return JSON.stringify({ method, data, id: `${method}#1`, code });
 }
