@@ -103,7 +103,7 @@ describe('actions against the stand-in core', () => {
     const home = (await host.platform.files.directories()).home;
     await host.platform.files.writeText(
       `${home}/profiles/7.yaml`,
-      'proxies: []\nproxy-groups: []\nrule:\n  - MATCH,DIRECT\n',
+      'proxies: []\nproxy-groups: []\nrules:\n  - MATCH,DIRECT\n',
       { parents: true },
     );
     host.standIn.control.setCoreSilent(true);
