@@ -42,6 +42,8 @@ function textForm(value: Json): string {
 export interface AppOptions {
   readonly files?: () => Files;
   readonly timers?: Timers;
+  /** Runs when the host closes the application (to flush pending writes). */
+  readonly onExit?: () => void;
 }
 
 /**
@@ -62,7 +64,10 @@ export class App {
    * channel (the deep links) can hand other methods on to it.
    */
   readonly handleMethodCall: ChannelHandler = (method) => {
-    if (method === 'exit') return undefined;
+    if (method === 'exit') {
+      this.options.onExit?.();
+      return undefined;
+    }
     throw new PlatformError('channel-not-implemented', `the page has no app-channel method ${method}`);
   };
 
