@@ -7,10 +7,12 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { type MessageHost, MessageHostContext } from '../common/theme/context_shortcuts';
 import type { CommonMessage, MessageActionState } from '../models/screen_state';
 import { FadeThroughBox } from '../widgets/effects/fade_boxes';
 import { StatusMessages } from './status_messages';
@@ -44,30 +46,40 @@ export function StatusManager({ queue: given, topOffset = 0, children }: StatusM
     () => queue.shownMessages,
   );
   const last = shown.at(-1);
+  // The design components reach the queue through the theme's message host.
+  const host = useMemo<MessageHost>(
+    () => ({
+      message: (text, action) =>
+        queue.message(text, action ? { actionText: action.label, action: action.onPressed } : null),
+    }),
+    [queue],
+  );
   return (
-    <StatusMessagesContext.Provider value={queue}>
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-        {children}
-        <div
-          data-kv-status-layer=""
-          style={{
-            position: 'fixed',
-            top: `calc(${topOffset + 8}px + env(safe-area-inset-top, 0px))`,
-            left: 12,
-            right: 12,
-            display: 'flex',
-            justifyContent: 'flex-end',
-            pointerEvents: 'none',
-            transition: 'height 100ms',
-            zIndex: 1400,
-          }}
-        >
-          <FadeThroughBox alignment="center-right">
-            {last && <MessageCard key={last.id} message={last} queue={queue} />}
-          </FadeThroughBox>
+    <MessageHostContext.Provider value={host}>
+      <StatusMessagesContext.Provider value={queue}>
+        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+          {children}
+          <div
+            data-kv-status-layer=""
+            style={{
+              position: 'fixed',
+              top: `calc(${topOffset + 8}px + env(safe-area-inset-top, 0px))`,
+              left: 12,
+              right: 12,
+              display: 'flex',
+              justifyContent: 'flex-end',
+              pointerEvents: 'none',
+              transition: 'height 100ms',
+              zIndex: 1400,
+            }}
+          >
+            <FadeThroughBox alignment="center-right">
+              {last && <MessageCard key={last.id} message={last} queue={queue} />}
+            </FadeThroughBox>
+          </div>
         </div>
-      </div>
-    </StatusMessagesContext.Provider>
+      </StatusMessagesContext.Provider>
+    </MessageHostContext.Provider>
   );
 }
 
