@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
+import { serviceChannel } from '../../../platform/host_channels';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import {
   coreStatusProvider,
@@ -7,7 +8,9 @@ import {
   groupsProvider,
   korvaneAuthProvider,
   korvaneConnectionIssueProvider,
+  patchClashConfigProvider,
   runTimeProvider,
+  suspendProvider,
   totalTrafficProvider,
   trafficsProvider,
 } from './seam_cells';
@@ -111,6 +114,28 @@ describe('the connect road against the stand-in host', () => {
     expect(road.setup.pendingCoreMutations).toBe(0);
   });
 
+  it('an apply built from older inputs that finishes later does not overwrite a newer one', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    const readSetupState = road.inputs.readSetupStateForApply;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = async (id) => {
+      await held;
+      return readSetupState(id);
+    };
+    const older = road.setup.applyProfile(true);
+    await new Promise((r) => setTimeout(r, 20));
+    (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = readSetupState;
+    const patch = road.container.notifier(patchClashConfigProvider);
+    patch.value = { ...patch.value, mode: 'global' };
+    await road.setup.applyProfile(true);
+    release();
+    await older;
+    expect(await configText()).toMatch(/^mode: "global"$/m);
+  });
+
   it('a tap while the core is not connected restarts it and resumes the session', async () => {
     await signIn(road, host.platform.files, testProfile(1n));
     road.coreAction.handleCoreDisconnected();
@@ -136,5 +161,34 @@ describe('the connect road against the stand-in host', () => {
     await host.platform.files.delete(await road.paths.getProfilePath(1n));
     await road.setup.updateStatus(true);
     expect(road.container.read(korvaneConnectionIssueProvider)).toBe('configurationMissing');
+  });
+
+  describe('the native tunnel check', () => {
+    const connectThenLoseTunnel = async () => {
+      await signIn(road, host.platform.files, testProfile(1n));
+      await road.setup.updateStatus(true);
+      expect(host.standIn.control.snapshot().listening).toBe(true);
+      // The host's tunnel goes away behind the page's back.
+      await host.platform.channels.invokeMethod(serviceChannel, 'stop');
+    };
+
+    it('two misses in a row stop the session, the host and the listener, with one notice', async () => {
+      await connectThenLoseTunnel();
+      await road.setup.verifyNativeConnected();
+      expect(road.setup.isStart).toBe(true);
+      await road.setup.verifyNativeConnected();
+      expect(road.setup.isStart).toBe(false);
+      expect(road.container.read(runTimeProvider)).toBeNull();
+      expect(host.standIn.control.snapshot().listening).toBe(false);
+      expect(road.global.notices).toEqual([en.kvVpnCouldNotConnect]);
+    });
+
+    it('does not count misses while the session is held off on an excluded Wi-Fi', async () => {
+      await connectThenLoseTunnel();
+      road.container.notifier(suspendProvider).value = true;
+      for (let i = 0; i < 3; i++) await road.setup.verifyNativeConnected();
+      expect(road.setup.isStart).toBe(true);
+      expect(road.global.notices).toEqual([]);
+    });
   });
 });
