@@ -24,29 +24,35 @@ function harness(options: { applied?: boolean; authorize?: AuthorizeCode; closeC
   const confirm = { answer: false as boolean | undefined };
   let updateConfigReply = async (): Promise<string> => '';
   const live: { config?: LiveConfig } = {};
-  const ports = {
-    setup: {
-      tunFailedThisSession: false,
-      modeBeforePatch: null as Mode | null,
-      accountRuntimeInvalid: false,
-      verificationWindowStart: 1 as number | null,
-      startTime: null as number | null,
-      pendingCoreMutations: 0,
-      mounted: true,
-      serializeCoreMutation<T>(step: () => Promise<T>): Promise<T> {
-        const result = tail.then(step);
-        tail = result.catch(() => {});
-        return result;
-      },
-      markDesktopConfigApplied: () => calls.push('markApplied'),
-      applyProfile: async (force: boolean, o?: { silence?: boolean }) => {
-        calls.push(`applyProfile(${force},${o?.silence ?? false})`);
-      },
-      handleStop: vi.fn(async () => true),
+  const facts = {
+    epoch: 1,
+    init: true,
+    detection: { isLoading: false, ipInfo: null } as NetworkDetectionState,
+    checkIpNum: 0,
+  };
+  const setup = {
+    tunFailedThisSession: false,
+    modeBeforePatch: null as Mode | null,
+    accountRuntimeInvalid: false,
+    verificationWindowStart: 1 as number | null,
+    startTime: null as number | null,
+    pendingCoreMutations: 0,
+    mounted: true,
+    serializeCoreMutation<T>(step: () => Promise<T>): Promise<T> {
+      const result = tail.then(step);
+      tail = result.catch(() => {});
+      return result;
     },
+    markDesktopConfigApplied: () => calls.push('markApplied'),
+    applyProfile: async (force: boolean, o?: { silence?: boolean }) => {
+      calls.push(`applyProfile(${force},${o?.silence ?? false})`);
+    },
+    handleStop: vi.fn(async () => true),
+  };
+  const ports = {
+    setup,
     cells: {
-      epoch: 1,
-      sessionEpoch: () => ports.cells.epoch,
+      sessionEpoch: () => facts.epoch,
       updateParams: (): UpdateParams => ({
         tun: config.tun,
         mixedPort: config.mixedPort,
@@ -64,7 +70,7 @@ function harness(options: { applied?: boolean; authorize?: AuthorizeCode; closeC
       updatePatchClashConfig: (transform: (c: PatchClashConfig) => PatchClashConfig) => {
         const next = transform(config);
         // The core manager's rule: a changed mode is remembered before the patch is asked for.
-        if (next.mode !== config.mode) ports.setup.modeBeforePatch = config.mode;
+        if (next.mode !== config.mode) setup.modeBeforePatch = config.mode;
         const changed = next !== config;
         config = next;
         if (changed) live.config?.updateConfigDebounce();
@@ -75,13 +81,10 @@ function harness(options: { applied?: boolean; authorize?: AuthorizeCode; closeC
       },
       closeConnectionsSetting: () => options.closeConnections ?? false,
       runTime: null as number | null,
-      init: true,
-      isInit: () => ports.cells.init,
-      detection: { isLoading: false, ipInfo: null } as NetworkDetectionState,
-      networkDetection: () => ports.cells.detection,
-      checkIpNum: 0,
+      isInit: () => facts.init,
+      networkDetection: () => facts.detection,
       addCheckIpNum: () => {
-        ports.cells.checkIpNum++;
+        facts.checkIpNum++;
       },
       invalidateCurrentSetupState: () => calls.push('invalidateSetupState'),
       resetForFullSetup: () => calls.push('resetLists'),
@@ -95,7 +98,7 @@ function harness(options: { applied?: boolean; authorize?: AuthorizeCode; closeC
       resetConnections: async () => calls.push('resetConnections') > 0,
     },
     coreAction: {
-      isRestarting: false,
+      isRestarting: false as boolean,
       restartAfterAuthorization: async (requested: boolean) => {
         calls.push(`restartAfterAuthorization(${requested})`);
       },
@@ -138,6 +141,7 @@ function harness(options: { applied?: boolean; authorize?: AuthorizeCode; closeC
   return {
     live: live.config,
     ports,
+    facts,
     sent,
     calls,
     notices,
@@ -167,7 +171,7 @@ describe('live patch', () => {
     const h = harness();
     h.live.changeMode('global');
     await vi.advanceTimersByTimeAsync(300);
-    h.ports.cells.updatePatchClashConfig((c) => ({ ...c, ipv6: !c.ipv6 }));
+    h.ports.cells.updatePatchClashConfig((c: PatchClashConfig) => ({ ...c, ipv6: !c.ipv6 }));
     await vi.advanceTimersByTimeAsync(599);
     expect(h.sent).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -175,7 +179,7 @@ describe('live patch', () => {
     expect(h.calls.filter((c) => c.endsWith('Connections'))).toEqual(['resetConnections']);
     expect(h.calls).toContain('currentGroup(GLOBAL)');
     expect(h.ports.setup.modeBeforePatch).toBeNull();
-    expect(h.ports.cells.checkIpNum).toBe(1);
+    expect(h.facts.checkIpNum).toBe(1);
   });
 
   it('closes connections instead when the setting asks for it', async () => {
@@ -199,7 +203,7 @@ describe('live patch', () => {
     const release = switched.holdChain();
     const patch = switched.live.livePatch();
     await vi.advanceTimersByTimeAsync(0);
-    switched.ports.cells.epoch = 2;
+    switched.facts.epoch = 2;
     release();
     await patch;
     expect(switched.sent).toHaveLength(0);
@@ -264,7 +268,7 @@ describe('enhanced mode and system proxy', () => {
   it('does not ask again for an apply in the same session, but a connect or a live patch does', async () => {
     const h = harness({ authorize: 'error' });
     // The system proxy already carries traffic: the notice only says so.
-    h.ports.cells.updateNetworkProps((p) => ({ ...p, systemProxy: true }));
+    h.ports.cells.updateNetworkProps((p: NetworkProps) => ({ ...p, systemProxy: true }));
     await h.live.requestAdmin(true, { auto: true });
     expect(h.ports.desktop.authorize).toHaveBeenCalledTimes(1);
     expect(h.notices).toEqual([en.kvKeptSystemProxyCarrying(en.kvTunNotAuthorized)]);
@@ -286,7 +290,7 @@ describe('enhanced mode and system proxy', () => {
 
     const moved = harness();
     moved.ports.desktop.authorize.mockImplementation(async () => {
-      moved.ports.cells.epoch = 9;
+      moved.facts.epoch = 9;
       return 'none';
     });
     await expect(moved.live.requestAdmin(true)).rejects.toBeInstanceOf(DesktopConnectCancelled);
@@ -308,7 +312,7 @@ describe('enhanced mode and system proxy', () => {
 
   it('asks for a patch when enhanced mode is switched on while already on', async () => {
     const h = harness({ authorize: 'none' });
-    h.ports.cells.updatePatchClashConfig((c) => ({ ...c, tun: { ...c.tun, enable: true } }));
+    h.ports.cells.updatePatchClashConfig((c: PatchClashConfig) => ({ ...c, tun: { ...c.tun, enable: true } }));
     await vi.advanceTimersByTimeAsync(600);
     h.live.setEnhancedByUser(true);
     await vi.advanceTimersByTimeAsync(600);
@@ -323,16 +327,16 @@ describe('rules, full setup and account transitions', () => {
     h.live.reapplyRulesSoon();
     await vi.advanceTimersByTimeAsync(600);
     expect(h.calls.filter((c) => c.startsWith('applyProfile'))).toEqual(['applyProfile(true,true)']);
-    h.ports.cells.init = false;
+    h.facts.init = false;
     h.live.fullSetup();
-    h.ports.cells.init = true;
+    h.facts.init = true;
     h.live.fullSetup();
     expect(h.calls.slice(-2)).toEqual(['applyProfile(true,false)', 'resetLists']);
   });
 
   it('yields true without a stop when nothing ran and the application is not initialised', async () => {
     const h = harness();
-    h.ports.cells.init = false;
+    h.facts.init = false;
     await expect(h.live.stopForAccountTransition()).resolves.toBe(true);
     expect(h.ports.setup.handleStop).not.toHaveBeenCalled();
   });
@@ -356,8 +360,8 @@ describe('rules, full setup and account transitions', () => {
   it('raises the exit-address check only when there is no address and none is loading', () => {
     const h = harness();
     h.live.tryCheckIp();
-    h.ports.cells.detection = { isLoading: true, ipInfo: null };
+    h.facts.detection = { isLoading: true, ipInfo: null };
     h.live.tryCheckIp();
-    expect(h.ports.cells.checkIpNum).toBe(1);
+    expect(h.facts.checkIpNum).toBe(1);
   });
 });
