@@ -38,13 +38,15 @@ export interface HostServicesOptions {
   /** Lets tests interrupt atomic writes (files and preferences) before their rename. */
   readonly writeHooks?: AtomicWriteHooks;
   readonly log?: (line: string) => void;
+  /** Extra certificate authorities the HTTP service trusts besides the system's (tests, the demo CA). */
+  readonly httpCa?: string | readonly string[];
 }
 
 export async function createHostServices(options: HostServicesOptions): Promise<HostServices> {
   const { root, directories } = await prepareDataRoot(options.dataRoot);
   const files = createFilesService({ directories, hooks: options.writeHooks });
   const database = createDatabaseService({ home: directories.home });
-  const http = createHttpService({ resolvePath: (path) => files.resolve(path) });
+  const http = createHttpService({ resolvePath: (path) => files.resolve(path), ca: options.httpCa });
   return {
     files,
     preferences: createPreferencesService({ home: directories.home, hooks: options.writeHooks }),

@@ -21,6 +21,8 @@ export interface TestHostOptions {
   readonly pageCallTimeoutMs?: number;
   /** Use this directory as the data root instead of a fresh one (it is not deleted). */
   readonly dataRoot?: string;
+  /** Extra certificate authorities the host's HTTP trusts, e.g. `testCa` of `testing_https`. */
+  readonly httpCa?: string | readonly string[];
 }
 
 export interface TestHost {
@@ -53,6 +55,7 @@ export async function createTestHost(options: TestHostOptions = {}): Promise<Tes
     device: options.device,
     writeHooks: options.writeHooks,
     pageCallTimeoutMs: options.pageCallTimeoutMs,
+    httpCa: options.httpCa,
     log: () => {},
   });
   const { services, bridge: built, peer } = device;

@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
+import {
+  type AuthTracePhase,
+  appChannelDeepLinks,
+  type DeepLinkSource,
+  LinkManager,
+  webLoginPendingMs,
+} from './link_manager';
+
+class FakeSource implements DeepLinkSource {
+  readonly listeners: { onLink: (url: string) => void; onError: (error: unknown) => void }[] = [];
+  listen(onLink: (url: string) => void, onError: (error: unknown) => void) {
+    const entry = { onLink, onError };
+    this.listeners.push(entry);
+    return () => this.listeners.splice(this.listeners.indexOf(entry), 1);
+  }
+  emit(url: string) {
+    for (const listener of [...this.listeners]) listener.onLink(url);
+  }
+}
+
+function setup(options: { confirm?: boolean; source?: () => DeepLinkSource } = {}) {
+  const source = new FakeSource();
+  const phases: AuthTracePhase[] = [];
+  let clock = 1_000;
+  const manager = new LinkManager({
+    source: options.source ?? (() => source),
+    trace: () => ({ record: (phase) => phases.push(phase) }),
+    now: () => clock,
+    randomState: () => 'state-from-app',
+  });
+  const calls = { logins: [] as string[], installs: [] as string[], asked: [] as string[] };
+  const confirmations = {
+    confirmWebLogin: async () => {
+      calls.asked.push('login');
+      return options.confirm ?? false;
+    },
+    confirmInstallConfig: async (host: string) => {
+      calls.asked.push(`install ${host}`);
+      return options.confirm ?? false;
+    },
+  };
+  const listen = () =>
+    manager.initAppLinksListen(
+      (url) => calls.installs.push(url),
+      (code) => calls.logins.push(code),
+      confirmations,
+    );
+  const advance = (ms: number) => {
+    clock += ms;
+  };
+  return { source, phases, manager, calls, listen, advance };
+}
+
+const code16 = 'Ab3dEf7hIj1lMn0p';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LinkManager', () => {
+  it.each<[string, string, { logins?: string[]; rejected?: boolean }]>([
+    ['a 16-character code', `vantrel://login?verify=${code16}&state=state-from-app`, { logins: [code16] }],
+    [
+      'a 64-character code',
+      `vantrel://login?verify=${'a-'.repeat(32)}&state=state-from-app`,
+      { logins: ['a-'.repeat(32)] },
+    ],
+    ['a 15-character code', `vantrel://login?verify=${code16.slice(1)}&state=state-from-app`, { rejected: true }],
+    ['a 65-character code', `vantrel://login?verify=${'a'.repeat(65)}&state=state-from-app`, { rejected: true }],
+    ['an underscore', `vantrel://login?verify=${code16.slice(1)}_&state=state-from-app`, { rejected: true }],
+    ['no code', 'vantrel://login?state=state-from-app', { rejected: true }],
+    ['the other scheme', `korvane://login?verify=${code16}&state=state-from-app`, {}],
+    ['an unknown host', 'vantrel://elsewhere?url=https://a.test/', {}],
+  ])('with a pending sign-in, handles %s', async (_name, link, want) => {
+    const t = setup();
+    await t.listen();
+    t.manager.beginWebLogin();
+    t.source.emit(link);
+    await settle();
+    expect(t.calls).toEqual({ logins: want.logins ?? [], installs: [], asked: [] });
+    expect(t.phases).toEqual(want.rejected ? ['listening', 'received', 'rejected'] : ['listening', 'received']);
+  });
+
+  it.each([
+    ['no sign-in is pending', false, 'state-from-app', 0],
+    ['the state does not match', true, 'forged', 0],
+    ['the pending sign-in expired', true, 'state-from-app', webLoginPendingMs + 1],
+  ])('asks before using a code when %s', async (_name, begin, state, elapsed) => {
+    for (const confirm of [false, true]) {
+      const t = setup({ confirm });
+      await t.listen();
+      if (begin) t.manager.beginWebLogin();
+      t.advance(elapsed);
+      t.source.emit(`vantrel://login?verify=${code16}&state=${state}`);
+      await settle();
+      expect(t.calls.asked).toEqual(['login']);
+      expect(t.calls.logins).toEqual(confirm ? [code16] : []);
+      expect(t.phases.at(-1)).toBe(confirm ? 'received' : 'rejected');
+    }
+  });
+
+  it('takes a pending state once', async () => {
+    const t = setup();
+    await t.listen();
+    t.manager.beginWebLogin();
+    const link = `vantrel://login?verify=${code16}&state=state-from-app`;
+    t.source.emit(link);
+    t.source.emit(link);
+    await settle();
+    expect(t.calls.logins).toEqual([code16]);
+    expect(t.calls.asked).toEqual(['login']);
+  });
+
+  it.each([
+    [
+      'korvane',
+      'https%3A%2F%2Fsub.test%2Fs%2Fabc%3Fflag%3Dmihomo',
+      ['install sub.test'],
+      ['https://sub.test/s/abc?flag=mihomo'],
+    ],
+    ['vantrel', 'https%3A%2F%2Fsub.test%2Fx', ['install sub.test'], ['https://sub.test/x']],
+    ['korvane', 'http%3A%2F%2Fsub.test%2Fx', [], []],
+    ['korvane', 'file%3A%2F%2F%2Fetc%2Fpasswd', [], []],
+  ])(
+    'an import link (%s, %s) is imported only from https, after asking with its host',
+    async (scheme, url, asked, installs) => {
+      const t = setup({ confirm: true });
+      await t.listen();
+      t.source.emit(`${scheme}://install-config?url=${url}`);
+      await settle();
+      expect(t.calls).toEqual({ logins: [], installs, asked });
+    },
+  );
+
+  it('imports nothing when the user declines or the link has no address', async () => {
+    const t = setup({ confirm: false });
+    await t.listen();
+    t.source.emit('korvane://install-config?url=https%3A%2F%2Fsub.test%2Fx');
+    t.source.emit('korvane://install-config');
+    await settle();
+    expect(t.calls).toEqual({ logins: [], installs: [], asked: ['install sub.test'] });
+  });
+
+  it('keeps one subscription across a second listen and none after destroy', async () => {
+    const t = setup({ confirm: true });
+    await t.listen();
+    await t.listen();
+    expect(t.source.listeners).toHaveLength(1);
+    t.source.emit('korvane://install-config?url=https%3A%2F%2Fsub.test%2Fx');
+    await settle();
+    expect(t.calls.installs).toHaveLength(1);
+    t.manager.destroy();
+    expect(t.source.listeners).toHaveLength(0);
+  });
+
+  it('drops a link whose question is still open when listening stops', async () => {
+    const t = setup({ confirm: true });
+    await t.listen();
+    t.source.emit('korvane://install-config?url=https%3A%2F%2Fsub.test%2Fx');
+    t.manager.destroy();
+    await settle();
+    expect(t.calls.installs).toEqual([]);
+  });
+
+  it('traces a stream error as failed and keeps listening', async () => {
+    const t = setup();
+    await t.listen();
+    t.source.listeners[0]!.onError(new Error('boom'));
+    expect(t.phases).toEqual(['listening', 'failed']);
+    expect(t.source.listeners).toHaveLength(1);
+  });
+});
+
+describe('links from the stand-in host', () => {
+  let host: StandInTestHost | undefined;
+  afterEach(async () => {
+    await host?.dispose();
+    host = undefined;
+  });
+
+  it('arrive as app-channel "deepLink" calls; other calls go to the fallback', async () => {
+    host = await createStandInTestHost();
+    const h = host;
+    const others: string[] = [];
+    const source = appChannelDeepLinks(h.platform.channels, (method) => {
+      others.push(method);
+    });
+    const t = setup({ confirm: false, source: () => source });
+    await t.listen();
+    t.manager.beginWebLogin();
+    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16}&state=state-from-app`);
+    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16.slice(1)}&state=state-from-app`);
+    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16}`);
+    await h.standIn.control.requestExit();
+    await vi.waitFor(() => expect(t.phases.filter((p) => p === 'rejected')).toHaveLength(2));
+    expect(t.calls).toEqual({ logins: [code16], installs: [], asked: ['login'] });
+    expect(others).toEqual(['exit']);
+  });
+});

@@ -1,0 +1,207 @@
+// Deep links that open the application: a web sign-in link with a one-time
+// code, and a configuration import link with a subscription address. Both come
+// from outside the application, so neither is acted on unasked: a sign-in code
+// is taken without a question only when it echoes the state of a web sign-in
+// this app started, and an import always names its host and asks first.
+import { appChannel, type ChannelHandler, type HostChannels } from '../../platform/host_channels';
+import { commonPrint, logFailure } from './print';
+
+/** The platform's stream of incoming link addresses. */
+export interface DeepLinkSource {
+  /** The result stops the delivery. */
+  listen(onLink: (url: string) => void, onError: (error: unknown) => void): () => void;
+}
+
+export type AuthTracePhase = 'listening' | 'received' | 'rejected' | 'failed';
+
+/** The sign-in diagnostics trace of one app-link flow (owned by the account). */
+export interface AuthTrace {
+  record(phase: AuthTracePhase): void;
+}
+
+/** Until the account's trace is wired in: one "[AUTH-DIAG]" line per phase with the elapsed time. */
+export function loggingAuthTrace(now: () => number = () => performance.now()): AuthTrace {
+  const started = now();
+  return {
+    record: (phase) => commonPrint.log(`[AUTH-DIAG] flow=appLink phase=${phase} ms=${Math.round(now() - started)}`),
+  };
+}
+
+/** Questions put to the user before a link is acted on without our own request. */
+export interface LinkConfirmations {
+  /** A sign-in code arrived that no sign-in of this app asked for. */
+  confirmWebLogin(): Promise<boolean>;
+  /** Import a configuration from `host`? */
+  confirmInstallConfig(host: string): Promise<boolean>;
+}
+
+const webLoginCodePattern = /^[A-Za-z0-9-]{16,64}$/;
+
+export function isWebLoginCode(code: string): boolean {
+  return webLoginCodePattern.test(code);
+}
+
+/** How long a started web sign-in waits for its link. */
+export const webLoginPendingMs = 10 * 60 * 1000;
+
+export interface LinkManagerOptions {
+  readonly source: () => DeepLinkSource;
+  readonly trace?: () => AuthTrace;
+  readonly now?: () => number;
+  readonly randomState?: () => string;
+}
+
+function randomState(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export class LinkManager {
+  private stop: (() => void) | undefined;
+  /** Bumped by every listen and destroy, so a link still waiting for an answer is dropped. */
+  private generation = 0;
+  private pending: { readonly state: string; readonly until: number } | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly options: LinkManagerOptions) {
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  /**
+   * Called by the web sign-in before it opens the sign-in page; the returned
+   * state goes into that page's address and comes back in the link.
+   */
+  beginWebLogin(): string {
+    const state = (this.options.randomState ?? randomState)();
+    this.pending = { state, until: this.now() + webLoginPendingMs };
+    return state;
+  }
+
+  cancelWebLogin(): void {
+    this.pending = undefined;
+  }
+
+  async initAppLinksListen(
+    installConfig: (url: string) => void,
+    webLogin: (code: string) => void,
+    confirmations: LinkConfirmations,
+  ): Promise<void> {
+    commonPrint.log('initAppLinksListen');
+    const trace = (this.options.trace ?? (() => loggingAuthTrace()))();
+    trace.record('listening');
+    this.destroy();
+    const generation = this.generation;
+    this.stop = this.options.source().listen(
+      (link) => {
+        logFailure(this.onLink(link, generation, trace, installConfig, webLogin, confirmations), 'onAppLink');
+      },
+      () => trace.record('failed'),
+    );
+  }
+
+  destroy(): void {
+    this.generation++;
+    this.stop?.();
+    this.stop = undefined;
+  }
+
+  private takePending(state: string | null): boolean {
+    const pending = this.pending;
+    if (pending === undefined || state === null || pending.state !== state) return false;
+    this.pending = undefined;
+    return this.now() <= pending.until;
+  }
+
+  private async onLink(
+    link: string,
+    generation: number,
+    trace: AuthTrace,
+    installConfig: (url: string) => void,
+    webLogin: (code: string) => void,
+    confirmations: LinkConfirmations,
+  ): Promise<void> {
+    trace.record('received');
+    let uri: URL;
+    try {
+      uri = new URL(link);
+    } catch {
+      return;
+    }
+    const scheme = uri.protocol.slice(0, -1);
+    const host = uri.hostname;
+    // Only these two parts: the query holds the code or the address.
+    commonPrint.log(`onAppLink: ${scheme}://${host}`);
+
+    if (scheme === 'vantrel' && host === 'login') {
+      const code = uri.searchParams.get('verify');
+      if (code === null || !isWebLoginCode(code)) {
+        trace.record('rejected');
+        return;
+      }
+      if (!this.takePending(uri.searchParams.get('state'))) {
+        const confirmed = await confirmations.confirmWebLogin();
+        if (generation !== this.generation) return;
+        if (!confirmed) {
+          trace.record('rejected');
+          return;
+        }
+      }
+      webLogin(code);
+      return;
+    }
+
+    if ((scheme === 'vantrel' || scheme === 'korvane') && host === 'install-config') {
+      const address = uri.searchParams.get('url');
+      if (address === null) return;
+      const target = parseHttps(address);
+      if (target === null) {
+        commonPrint.log('install-config link refused: not an https address', { logLevel: 'warning' });
+        return;
+      }
+      const confirmed = await confirmations.confirmInstallConfig(target.hostname);
+      if (generation !== this.generation || !confirmed) return;
+      installConfig(address);
+    }
+  }
+}
+
+function parseHttps(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && url.hostname !== '' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Links the host sends as app-channel "deepLink" calls with `{ url }`. The
+ * app channel has one page handler; calls other than "deepLink" go to
+ * `fallback`, so the channel's other clients keep working.
+ */
+export function appChannelDeepLinks(channels: HostChannels, fallback: ChannelHandler | null = null): DeepLinkSource {
+  return {
+    listen(onLink) {
+      channels.setHandler(appChannel, (method, args) => {
+        if (method !== 'deepLink') return fallback?.(method, args);
+        const url = typeof args === 'object' && args !== null && 'url' in args ? args.url : undefined;
+        if (typeof url === 'string') onLink(url);
+        return undefined;
+      });
+      return () => channels.setHandler(appChannel, fallback);
+    },
+  };
+}
+
+let shared: LinkManager | undefined;
+
+/** The process-wide listener; start-up installs it with the platform's link source. */
+export function linkManager(): LinkManager {
+  if (shared === undefined) throw new Error('the link manager is not installed yet');
+  return shared;
+}
+
+export function installLinkManager(manager: LinkManager | undefined): void {
+  shared = manager;
+}

@@ -1,0 +1,216 @@
+// The application's page table and the rules the shell uses to build its
+// primary navigation from it, highlight an entry and label it.
+import Adb from '@mui/icons-material/Adb';
+import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
+import Ballot from '@mui/icons-material/Ballot';
+import Folder from '@mui/icons-material/Folder';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import ManageAccountsRounded from '@mui/icons-material/ManageAccountsRounded';
+import RadarRounded from '@mui/icons-material/RadarRounded';
+import Storage from '@mui/icons-material/Storage';
+import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
+import ViewTimeline from '@mui/icons-material/ViewTimeline';
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
+import { type ComponentType, createElement, type ReactNode } from 'react';
+import type { Mode, PageLabel } from '../enum/enum';
+import { AppLocalizations } from '../l10n/app_localizations';
+
+export type { PageLabel } from '../enum/enum';
+
+export type NavigationItemMode = 'mobile' | 'desktop' | 'more';
+
+export type { Mode } from '../enum/enum';
+
+export type NavigationIcon = typeof HomeRounded;
+
+export type PageBuilder = () => ReactNode;
+
+export interface NavigationItem {
+  readonly icon: NavigationIcon;
+  readonly label: PageLabel;
+  /** Message key of the one-line description where the page is listed as a tool. */
+  readonly description: string | null;
+  readonly builder: PageBuilder;
+  /** Whether the page stays alive while another page is shown. */
+  readonly keep: boolean;
+  readonly path: string | null;
+  readonly modes: readonly NavigationItemMode[];
+}
+
+/** Icons and builders by identity, modes element by element. */
+export function navigationItemEquals(a: NavigationItem, b: NavigationItem): boolean {
+  return (
+    a.icon === b.icon &&
+    a.label === b.label &&
+    a.description === b.description &&
+    a.builder === b.builder &&
+    a.keep === b.keep &&
+    a.path === b.path &&
+    a.modes.length === b.modes.length &&
+    a.modes.every((mode, i) => mode === b.modes[i])
+  );
+}
+
+export function copyNavigationItem(item: NavigationItem, patch: Partial<NavigationItem>): NavigationItem {
+  const next = { ...item, ...patch };
+  return Object.freeze({ ...next, modes: Object.freeze([...next.modes]) });
+}
+
+/** The props every page gets; the detection page also learns that it is shown as a navigation page. */
+export interface PageProps {
+  readonly label: PageLabel;
+  readonly isNavigationPage?: boolean;
+}
+
+// Pages belong to their own features and register themselves; until one has,
+// its entry builds an empty placeholder, so the table is complete from the start.
+const pages = new Map<PageLabel, ComponentType<PageProps>>();
+
+function PlaceholderPage(_props: PageProps): ReactNode {
+  return null;
+}
+
+export function registerPage(label: PageLabel, page: ComponentType<PageProps> | undefined): void {
+  if (page === undefined) pages.delete(label);
+  else pages.set(label, page);
+}
+
+// One builder per label for the whole run: items compare builders by identity,
+// so two tables built at different times are equal.
+function makeBuilder(label: PageLabel, extra: Partial<PageProps> = {}): PageBuilder {
+  // The label is the page's key, so its state can be found by the label.
+  return () => createElement(pages.get(label) ?? PlaceholderPage, { key: label, label, ...extra });
+}
+
+const both: readonly NavigationItemMode[] = ['desktop', 'mobile'];
+const none: readonly NavigationItemMode[] = [];
+
+const table: readonly NavigationItem[] = [
+  item(HomeRounded, 'dashboard', null, makeBuilder('dashboard'), false, ['mobile', 'desktop']),
+  item(WorkspacePremiumRounded, 'shop', null, makeBuilder('shop'), false, both),
+  item(RadarRounded, 'detection', null, makeBuilder('detection', { isNavigationPage: true }), true, both),
+  item(AltRouteRounded, 'proxies', null, makeBuilder('proxies'), true, ['mobile', 'desktop']),
+  item(SupportAgentRounded, 'support', null, makeBuilder('support'), true, both),
+  item(Folder, 'profiles', null, makeBuilder('profiles'), true, none),
+  item(ViewTimeline, 'requests', 'requestsDesc', makeBuilder('requests'), true, none),
+  item(Ballot, 'connections', 'connectionsDesc', makeBuilder('connections'), true, none),
+  item(Storage, 'resources', 'resourcesDesc', makeBuilder('resources'), true, none),
+  item(Adb, 'logs', 'logsDesc', makeBuilder('logs'), true, none),
+  item(ManageAccountsRounded, 'tools', null, makeBuilder('tools'), true, both),
+  item(HelpOutlineRounded, 'help', null, makeBuilder('help'), true, both),
+];
+
+function item(
+  icon: NavigationIcon,
+  label: PageLabel,
+  description: string | null,
+  builder: PageBuilder,
+  keep: boolean,
+  modes: readonly NavigationItemMode[],
+): NavigationItem {
+  return Object.freeze({ icon, label, description, builder, keep, path: null, modes: Object.freeze([...modes]) });
+}
+
+export class Navigation {
+  /** A new list of the twelve pages, in table order, on every call. */
+  getItems(): NavigationItem[] {
+    return [...table];
+  }
+}
+
+export const navigation = new Navigation();
+
+/** The view is a phone view up to this width. */
+export const mobileMaxWidth = 600;
+
+/** The items that are navigation entries for a view of this width. */
+export function currentNavigationItems(items: readonly NavigationItem[], viewWidth: number): NavigationItem[] {
+  const mode: NavigationItemMode = viewWidth <= mobileMaxWidth ? 'mobile' : 'desktop';
+  return items.filter((entry) => entry.modes.includes(mode));
+}
+
+export function korvanePrimaryItems(
+  items: readonly NavigationItem[],
+  desktop: boolean,
+  phoneLines: boolean,
+): NavigationItem[] {
+  const order: PageLabel[] = ['dashboard'];
+  if (phoneLines) order.push('proxies');
+  order.push('shop', 'tools');
+  if (desktop) order.push('detection');
+  order.push('help');
+  return order.flatMap((label) => items.filter((entry) => entry.label === label));
+}
+
+export function korvanePrimaryPage(
+  label: PageLabel,
+  flags: { readonly desktop?: boolean; readonly phoneLines?: boolean } = {},
+): PageLabel {
+  switch (label) {
+    case 'proxies':
+      return flags.phoneLines ? label : 'dashboard';
+    case 'detection':
+      return flags.desktop ? label : 'help';
+    case 'support':
+      return 'help';
+    case 'profiles':
+    case 'logs':
+    case 'requests':
+    case 'resources':
+    case 'connections':
+      return 'tools';
+    default:
+      return label;
+  }
+}
+
+/** The shell's highlighted position: the last primary entry for the page's primary page, else 0. */
+export function korvaneCurrentIndex(
+  primary: readonly NavigationItem[],
+  label: PageLabel,
+  flags: { readonly desktop?: boolean; readonly phoneLines?: boolean } = {},
+): number {
+  const target = korvanePrimaryPage(label, flags);
+  return Math.max(
+    primary.findLastIndex((entry) => entry.label === target),
+    0,
+  );
+}
+
+/** Where the back key switches to from a page, or null to hand over to back-or-exit. */
+export function korvaneBackTarget(label: PageLabel): PageLabel | null {
+  const primary = korvanePrimaryPage(label);
+  return primary === label ? null : primary;
+}
+
+function texts(): AppLocalizations {
+  return AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
+}
+
+export function korvaneNavLabel(label: PageLabel, desktop: boolean): string {
+  const l = texts();
+  switch (label) {
+    case 'dashboard':
+      return l.kvNavConnect;
+    case 'tools':
+      return l.settings;
+    case 'help':
+      return desktop ? l.kvHelpCenter : l.kvNavHelp;
+    case 'proxies':
+      return desktop ? l.kvNavLinesDesktop : l.kvNavLines;
+    case 'shop':
+      return desktop ? l.kvPlansAndUsage : l.kvNavShop;
+    case 'detection':
+      return desktop ? l.kvNavDiagnostics : l.kvNavDetect;
+    case 'support':
+      if (!desktop) return l.kvNavSupport;
+      return AppLocalizations.byName(label);
+    default:
+      return AppLocalizations.byName(label);
+  }
+}
+
+export function korvaneModeLabel(mode: Mode): string {
+  return mode === 'rule' ? texts().kvModeSmart : AppLocalizations.byName(mode);
+}

@@ -1,0 +1,109 @@
+// Whether battery optimisation is off for the application and whether the
+// location permission (needed to read the Wi-Fi name) is granted.
+import { type HostChannels, wifiSsidChannel } from '../../platform/host_channels';
+import { platform } from './platform_access';
+import { logFailure } from './print';
+import { channelHostApp, type HostApp } from './system';
+import { retry, systemTimers, type Timers } from './timing';
+
+export const wifiSsidPermissions = ['granted', 'denied', 'permanentlyDenied'] as const;
+export type WifiSsidPermission = (typeof wifiSsidPermissions)[number];
+
+/** The host's "wifi_ssid" channel. */
+export interface WifiSsidChannel {
+  checkPermission(): Promise<WifiSsidPermission>;
+  requestPermission(): Promise<WifiSsidPermission>;
+  getSsid(): Promise<string | null>;
+}
+
+function permissionOf(answer: unknown): WifiSsidPermission {
+  // The host answers an index into the enumeration; nothing counts as denied.
+  return (typeof answer === 'number' && wifiSsidPermissions[answer]) || 'denied';
+}
+
+export function channelWifiSsid(channels: HostChannels): WifiSsidChannel {
+  return {
+    checkPermission: async () => permissionOf(await channels.invokeMethod(wifiSsidChannel, 'checkPermission')),
+    requestPermission: async () => permissionOf(await channels.invokeMethod(wifiSsidChannel, 'requestPermission')),
+    getSsid: async () => {
+      const ssid = await channels.invokeMethod(wifiSsidChannel, 'getSsid');
+      return typeof ssid === 'string' ? ssid : null;
+    },
+  };
+}
+
+/** The state cells these checks read and write. */
+export interface PermissionCells {
+  setBatteryOptimizationDisable(value: boolean): void;
+  /** The loading indicator of the battery check. */
+  setBatteryOptimizationLoading(value: boolean): void;
+  locationPermissions(): WifiSsidPermission;
+  setLocationPermissions(value: WifiSsidPermission): void;
+  setCurrentSsid(value: string | null): void;
+  excludeSsidsEmpty(): boolean;
+}
+
+export interface PermissionsOptions {
+  readonly cells: () => PermissionCells;
+  readonly app?: () => HostApp | undefined;
+  readonly wifi?: () => WifiSsidChannel;
+  readonly timers?: Timers;
+}
+
+export class Permissions {
+  /** Set while a location request is open, so only one runs at a time. */
+  private requesting = false;
+
+  constructor(private readonly options: PermissionsOptions) {}
+
+  /** Starts both checks without waiting; a failure is logged. */
+  check(): void {
+    logFailure(this.checkLocationPermissions(), 'check location permissions');
+    logFailure(this.checkBatteryOptimizationDisable(), 'check battery optimization');
+  }
+
+  async checkBatteryOptimizationDisable(): Promise<void> {
+    const cells = this.options.cells();
+    try {
+      const app = (this.options.app ?? (() => channelHostApp(platform().channels)))();
+      // One attempt: the retry only keeps the shape for a later change of mind.
+      const disabled = await retry(
+        (answer: boolean) => !answer,
+        async () => (await app?.isBatteryOptimizationDisabled()) ?? false,
+        { maxAttempts: 1, delay: 500, timers: this.options.timers ?? systemTimers },
+      );
+      cells.setBatteryOptimizationDisable(disabled);
+    } finally {
+      cells.setBatteryOptimizationLoading(false);
+    }
+  }
+
+  async checkLocationPermissions(): Promise<void> {
+    const cells = this.options.cells();
+    const wifi = (this.options.wifi ?? (() => channelWifiSsid(platform().channels)))();
+    const state = await wifi.checkPermission();
+    // A stored permanent refusal is only replaced by a grant.
+    if (state === 'granted' || cells.locationPermissions() !== 'permanentlyDenied') cells.setLocationPermissions(state);
+    if (state !== 'denied' || cells.excludeSsidsEmpty() || this.requesting) return;
+    this.requesting = true;
+    try {
+      const answer = await wifi.requestPermission();
+      cells.setLocationPermissions(answer);
+      if (answer === 'granted') cells.setCurrentSsid(await wifi.getSsid());
+    } finally {
+      this.requesting = false;
+    }
+  }
+}
+
+let shared: Permissions | undefined;
+
+/** The process-wide checks; start-up installs them with the state cells. */
+export function permissions(): Permissions {
+  if (shared === undefined) throw new Error('permissions are not installed yet');
+  return shared;
+}
+
+export function installPermissions(value: Permissions | undefined): void {
+  shared = value;
+}
