@@ -14,12 +14,11 @@ describe('the page against a running host', () => {
     await host?.stop();
   });
 
-  it('loads and gets an answer from the host over the bridge', async () => {
+  it('loads and starts over the bridge', async () => {
     const page = await chromium.context.newPage();
     await page.goto(host.url);
-    const status = page.locator('[data-bridge]');
-    await page.locator('[data-bridge="up"]').waitFor({ timeout: 20_000 });
-    expect(await status.textContent()).toMatch(/Bridge is up: .* on SDK 34 \(arm64-v8a\)/);
+    // Start-up reads the device, the preferences and the database through the bridge.
+    await page.locator('[data-screen="application-root"]').waitFor({ timeout: 20_000 });
     const token = await page.locator('meta[name="korvane-bridge-token"]').getAttribute('content');
     expect(host.output()).not.toContain(token);
   });

@@ -7,13 +7,18 @@ import { type BrowserContext, chromium } from 'playwright-core';
 
 export interface RunningHost {
   readonly url: string;
+  /** The data root; the home directory is `home/` inside it. */
+  readonly data: string;
   readonly output: () => string;
   stop(): Promise<void>;
 }
 
 /** `npm start` on a free port and a fresh data root; resolves with the address it prints. */
-export async function startHost(): Promise<RunningHost> {
+export async function startHost(
+  options: { readonly seed?: (data: string) => Promise<void> } = {},
+): Promise<RunningHost> {
   const data = await mkdtemp(join(tmpdir(), 'korvane-e2e-'));
+  await options.seed?.(data);
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', data], {
     cwd: join(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,6 +43,7 @@ export async function startHost(): Promise<RunningHost> {
   });
   return {
     url,
+    data,
     output: () => output,
     async stop() {
       if (child.exitCode === null) {

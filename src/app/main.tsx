@@ -1,66 +1,75 @@
-import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { type BridgeClient, connectWebSocket } from '../platform/bridge_client';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createTheme } from '@mui/material/styles';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { connectWebSocket } from '../platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/bridge_protocol';
-import type { DeviceInfo } from '../platform/device';
+import { Application } from './application';
+import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
+import { InitErrorScreen } from './pages/init_error_screen';
+import { ContainerProvider } from './providers/cells/react';
+import { installSeams } from './providers/seams';
+import { runStartup } from './startup';
 
-// Until the application root exists, the page only proves that the bridge to
-// the device host is up: it connects with the token the host put into the
-// page and shows what the host answers.
-
-function bridgeUrl(): string | undefined {
+// The host puts a per-run token into the page; the bridge is refused without it.
+function bridgeUrl(): string {
   const token = document.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMetaName}"]`)?.content;
-  if (!token) return undefined;
+  if (!token) throw new Error('the page carries no bridge token');
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}${bridgePath}?${bridgeTokenParam}=${encodeURIComponent(token)}`;
 }
 
-type Status =
-  | { readonly kind: 'connecting' }
-  | { readonly kind: 'up'; readonly info: DeviceInfo }
-  | { readonly kind: 'down'; readonly reason: string };
-
-function BridgeCheck() {
-  const [status, setStatus] = useState<Status>({ kind: 'connecting' });
-  useEffect(() => {
-    // StrictMode runs this twice: each run owns its client and drops it on cleanup.
-    let live = true;
-    let client: BridgeClient | undefined;
-    const url = bridgeUrl();
-    if (!url) {
-      setStatus({ kind: 'down', reason: 'the page carries no bridge token' });
-      return;
-    }
-    const check = async () => {
-      const connected = await connectWebSocket(url);
-      if (!live) return connected.close();
-      client = connected;
-      connected.onDisconnect((error) => live && setStatus({ kind: 'down', reason: error.message }));
-      const info = await connected.device.info();
-      if (live) setStatus({ kind: 'up', info });
-    };
-    check().catch((error: unknown) => {
-      if (live) setStatus({ kind: 'down', reason: error instanceof Error ? error.message : String(error) });
-    });
-    return () => {
-      live = false;
-      client?.close();
-    };
-  }, []);
-
-  switch (status.kind) {
-    case 'connecting':
-      return <p data-bridge="connecting">Connecting to the device host…</p>;
-    case 'up':
-      return (
-        <p data-bridge="up">
-          Bridge is up: {status.info.packageName} {status.info.version} on SDK {status.info.sdkInt} ({status.info.abi})
-        </p>
-      );
-    case 'down':
-      return <p data-bridge="down">Bridge is down: {status.reason}</p>;
-  }
+function showInitError(root: Root, error: unknown, stackTrace: string): void {
+  // A plain frame: the toolkit's default theme, no messages, no container.
+  root.render(
+    <ThemeProvider theme={createTheme()}>
+      <CssBaseline />
+      <InitErrorScreen error={error} stackTrace={stackTrace} />
+    </ThemeProvider>,
+  );
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<BridgeCheck />);
+/** The page has no process to end: it drops the application and says so. */
+function exitPage(root: Root): void {
+  root.render(
+    <p data-screen="exited" style={{ fontFamily: 'sans-serif', padding: 24 }}>
+      The application has closed. Reload the page to start it again.
+    </p>,
+  );
+}
+
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) return;
+  const root = createRoot(element);
+  let platform: Awaited<ReturnType<typeof connectWebSocket>>;
+  try {
+    platform = await connectWebSocket(bridgeUrl());
+  } catch (error) {
+    showInitError(root, error, error instanceof Error ? (error.stack ?? '') : '');
+    return;
+  }
+  setTaskRunner(webWorkerTaskRunner);
+  installSeams({
+    actions: {
+      handleExit: async () => {
+        exitPage(root);
+        platform.close();
+      },
+    },
+  });
+  const outcome = await runStartup(platform);
+  if (outcome.kind === 'failed') {
+    showInitError(root, outcome.error, outcome.stackTrace);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <ContainerProvider container={outcome.container}>
+        <Application />
+      </ContainerProvider>
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => console.error('start-up failed', error));

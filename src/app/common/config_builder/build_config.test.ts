@@ -312,7 +312,7 @@ describe('buildConfig', () => {
         }
         expect(parse(built.yaml)).toEqual(docToPlain(buildDocument(input)));
       }),
-      { numRuns: 300 },
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 300) },
     );
   });
 });

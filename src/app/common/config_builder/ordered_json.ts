@@ -65,7 +65,15 @@ export function docFromPlain(value: unknown): DocNode {
 export function docToPlain(node: DocNode): unknown {
   if (node instanceof Map) {
     const out: Record<string, unknown> = {};
-    for (const [key, value] of node) out[key] = docToPlain(value);
+    // defineProperty, so that a "__proto__" key stays a key and not the prototype.
+    for (const [key, value] of node) {
+      Object.defineProperty(out, key, {
+        value: docToPlain(value),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return out;
   }
   if (Array.isArray(node)) return node.map(docToPlain);

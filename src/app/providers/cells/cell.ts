@@ -178,3 +178,26 @@ export interface CellOverride {
 export function overrideCell<T>(cell: StateCell<T, Notifier<T>>, build: () => T): CellOverride {
   return { cell, build };
 }
+
+/** A derived cell per key; equal keys (by value) give the same cell. */
+export interface DerivedFamily<K, T> {
+  (key: K): DerivedCell<T>;
+  readonly familyName: string;
+}
+
+export function derivedFamily<K, T>(
+  name: string,
+  compute: (key: K, watch: <U>(cell: AnyCell<U>) => U) => T,
+): DerivedFamily<K, T> {
+  const members = new Map<string, DerivedCell<T>>();
+  const member = (key: K): DerivedCell<T> => {
+    const id = keyText(key);
+    let found = members.get(id);
+    if (!found) {
+      found = derivedCell(`${name}(${id})`, (watch) => compute(key, watch));
+      members.set(id, found);
+    }
+    return found;
+  };
+  return Object.assign(member, { familyName: name });
+}

@@ -1,0 +1,93 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { CommonPrint } from '../src/app/common/print';
+import { Database } from '../src/app/database/database';
+import { Rule } from '../src/app/models/rule';
+import { createTestHost } from '../src/host/testing';
+import { startTestServer } from '../src/host/testing_server';
+
+// 10,000 global rules upserted in one batch (rule row and link row each) by
+// the UI side over the WebSocket bridge, against the same statements run by
+// better-sqlite3 in this process in one transaction. Printed as a ratio.
+
+const count = 10_000;
+
+function rules(round: number): Rule[] {
+  return Array.from({ length: count }, (_, i) =>
+    Rule.make({
+      id: BigInt(7_300_000_000_000_000_000n) + BigInt(i),
+      ruleAction: 'DOMAIN_SUFFIX',
+      content: `site${i}.r${round}.example.test`,
+      ruleTarget: 'Proxy',
+      order: `a${i}`,
+    }),
+  );
+}
+
+async function overBridge(rounds: number): Promise<number> {
+  const host = await createTestHost();
+  const server = await startTestServer(host.connector);
+  try {
+    const client = await server.connect();
+    const db = new Database({
+      sql: client.database,
+      files: client.files,
+      databasePath: async () => `${host.dirs.home}/database.sqlite`,
+      print: new CommonPrint({ debugOutput: () => {} }),
+    });
+    await db.ready();
+    const upsertAll = (list: Rule[]) => db.batch((batch) => db.rulesDao.putAllWithBatch(batch, list));
+    await upsertAll(rules(0));
+    const start = performance.now();
+    for (let round = 1; round <= rounds; round++) await upsertAll(rules(round));
+    return (performance.now() - start) / rounds;
+  } finally {
+    await server.close();
+    await host.dispose();
+  }
+}
+
+async function direct(rounds: number): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'korvane-bench-'));
+  const db = new Sqlite(join(dir, 'database.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(
+      'CREATE TABLE rules (id INTEGER NOT NULL, rule_action TEXT NOT NULL, content TEXT NULL, rule_target TEXT NULL, rule_provider TEXT NULL, sub_rule TEXT NULL, no_resolve INTEGER NOT NULL DEFAULT 0, src INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (id));' +
+        'CREATE TABLE profile_rule_mapping (id TEXT NOT NULL, profile_id INTEGER NULL, rule_id INTEGER NOT NULL REFERENCES rules (id) ON DELETE CASCADE, scene TEXT NULL, "order" TEXT NULL, PRIMARY KEY (id));',
+    );
+    const rule = db.prepare(
+      'INSERT INTO rules (id, rule_action, content, rule_target, rule_provider, sub_rule, no_resolve, src) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET rule_action = excluded.rule_action, content = excluded.content, rule_target = excluded.rule_target, rule_provider = excluded.rule_provider, sub_rule = excluded.sub_rule, no_resolve = excluded.no_resolve, src = excluded.src',
+    );
+    const link = db.prepare(
+      'INSERT INTO profile_rule_mapping (id, profile_id, rule_id, scene, "order") VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET profile_id = excluded.profile_id, rule_id = excluded.rule_id, scene = excluded.scene, "order" = excluded."order"',
+    );
+    const upsertAll = db.transaction((list: Rule[]) => {
+      for (const item of list) {
+        rule.run(item.id, item.ruleAction, item.content, item.ruleTarget, null, null, 0, 0);
+        link.run(item.id.toString(), null, item.id, null, item.order);
+      }
+    });
+    upsertAll(rules(0));
+    const start = performance.now();
+    for (let round = 1; round <= rounds; round++) upsertAll(rules(round));
+    return (performance.now() - start) / rounds;
+  } finally {
+    db.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function run(): Promise<void> {
+  const rounds = 5;
+  const bridged = await overBridge(rounds);
+  const local = await direct(rounds);
+  console.log(
+    `database batch: ${count} rules upserted over the bridge ${bridged.toFixed(1)} ms, in-process better-sqlite3 ${local.toFixed(1)} ms, ratio ${(bridged / local).toFixed(2)}`,
+  );
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

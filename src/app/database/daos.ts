@@ -1,0 +1,350 @@
+import { and, asc, desc, eq, fillPlaceholders, inArray, isNull, notInArray, sql } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
+import { generateNKeysBetween } from '../common/indexing';
+import type { RuleScene } from '../enum/enum';
+import type { Profile } from '../models/profile';
+import { ProfileRuleLink } from '../models/profile_rule_link';
+import type { ProxyGroup } from '../models/proxy_group';
+import type { Rule } from '../models/rule';
+import type { Script } from '../models/script';
+import {
+  linkCompanion,
+  profileCompanion,
+  proxyGroupCompanion,
+  type RawProfile,
+  type RawProfileRuleLink,
+  type RawProxyGroup,
+  type RawRule,
+  type RawScript,
+  ruleCompanion,
+  scriptCompanion,
+  toLink,
+  toProfile,
+  toProxyGroup,
+  toRule,
+  toScript,
+} from './conversions';
+import type { Batch, Database } from './database';
+import {
+  type Companion,
+  companionColumns,
+  profileRuleLinksRows,
+  profilesRows,
+  proxyGroupsRows,
+  type RowTable,
+  readRow,
+  rulesRows,
+  scriptsRows,
+  verifyWrite,
+} from './rows';
+import { profileRuleLinks, profiles, proxyGroups, rules, scripts, type TableName } from './schema';
+import type { Stream } from './watch';
+
+/** A query that can be run once or watched. */
+export class Selectable<T> {
+  constructor(
+    private readonly db: Database,
+    private readonly tables: readonly TableName[],
+    private readonly run: () => Promise<T[]>,
+  ) {}
+
+  get(): Promise<T[]> {
+    return this.run();
+  }
+
+  async getSingleOrNull(): Promise<T | null> {
+    const rows = await this.run();
+    if (rows.length > 1) throw new Error(`expected at most one row, got ${rows.length}`);
+    return rows[0] ?? null;
+  }
+
+  watch(): Stream<T[]> {
+    return this.db.watch(this.tables, this.run);
+  }
+}
+
+type Columns = Record<string, SQLiteColumn>;
+
+function columnsOf(table: SQLiteTable, rows: RowTable): Columns {
+  return table as unknown as Columns;
+}
+
+/** The select list of a table, aliased "prefix.column" when a prefix is given (rows of a join). */
+function selection(table: SQLiteTable, rows: RowTable, prefix?: string) {
+  const columns = columnsOf(table, rows);
+  const names = rows.spec.columns.map((column) => (prefix ? `${prefix}.${column.name}` : column.name));
+  const fields = Object.fromEntries(
+    rows.spec.columns.map((column, i) => [names[i], columns[column.name] as SQLiteColumn]),
+  );
+  return { names, fields };
+}
+
+// Building a statement with Drizzle costs far more than running it; a batch of
+// 10,000 rows would spend seconds there. Upserts of one shape (table and given
+// columns) share one statement built with placeholders, filled per row.
+const upsertTemplates = new WeakMap<Database, Map<string, { sql: string; params: unknown[] }>>();
+
+/** An insert that updates every given column when the primary key exists; checked before it is built. */
+function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatement {
+  verifyWrite(value, true);
+  const values = companionColumns(value);
+  const names = Object.keys(values);
+  const shape = `${value.table.spec.name}:${names.join(',')}`;
+  let templates = upsertTemplates.get(db);
+  if (!templates) {
+    templates = new Map();
+    upsertTemplates.set(db, templates);
+  }
+  let template = templates.get(shape);
+  if (!template) {
+    const key = value.table.spec.primaryKey;
+    const columns = columnsOf(table, value.table);
+    const set = Object.fromEntries(names.map((name) => [name, sql`excluded.${sql.identifier(name)}`]));
+    const slots = Object.fromEntries(names.map((name) => [name, sql.placeholder(name)]));
+    template = db.drizzle
+      .insert(table)
+      // Values are keyed by the SQL names, which are Drizzle's keys as well.
+      .values(slots as never)
+      .onConflictDoUpdate({ target: columns[key] as SQLiteColumn, set })
+      .toSQL();
+    templates.set(shape, template);
+  }
+  return { sql: template.sql, params: fillPlaceholders(template.params, values) as SqlValue[], mode: 'run' };
+}
+
+function notAmong<T>(column: SQLiteColumn, values: readonly T[]) {
+  // An empty list holds for every row: "not among none".
+  return values.length === 0 ? sql`1 = 1` : notInArray(column, values as T[]);
+}
+
+/** Upserts every companion and deletes where `filter` holds: the delete first when `preDelete`. */
+function setAll(
+  db: Database,
+  batch: Batch,
+  table: SQLiteTable,
+  name: TableName,
+  companions: readonly Companion[],
+  filter: ReturnType<typeof sql>,
+  preDelete = false,
+): void {
+  const remove = () => batch.add(db.drizzle.delete(table).where(filter), name, 'delete');
+  if (preDelete) remove();
+  for (const value of companions) batch.add(upsert(db, table, value), name, 'insert');
+  if (!preDelete) remove();
+}
+
+export class ProfilesDao {
+  constructor(private readonly db: Database) {}
+
+  /** All profiles by ascending "order" (none last), then id. */
+  query(): Selectable<Profile> {
+    const { names, fields } = selection(profiles, profilesRows);
+    return new Selectable(this.db, ['profiles'], async () => {
+      const query = this.db.drizzle
+        .select(fields)
+        .from(profiles)
+        .orderBy(sql`${profiles.order} ASC NULLS LAST`, asc(profiles.id));
+      const rows = await this.db.rows(query, names);
+      return rows.map((row) => toProfile(readRow<RawProfile>(profilesRows, row)));
+    });
+  }
+
+  /** The upsert of the whole row. */
+  put(profile: Profile): Promise<void> {
+    return this.db.batch((batch) =>
+      batch.add(upsert(this.db, profiles, profileCompanion(profile)), 'profiles', 'insert'),
+    );
+  }
+
+  /** Deletes the row; its links and proxy groups go with it by cascade. Gives the number deleted. */
+  async remove(id: bigint): Promise<number> {
+    const result = await this.db.write([{ table: 'profiles', kind: 'delete' }], () =>
+      this.db.drizzle.delete(profiles).where(eq(profiles.id, id)).run(),
+    );
+    return (result as unknown as RunResult).changes;
+  }
+
+  putAllWithBatch(batch: Batch, list: readonly Profile[]): void {
+    for (const profile of list) batch.add(upsert(this.db, profiles, profileCompanion(profile)), 'profiles', 'insert');
+  }
+}
+
+export class ScriptsDao {
+  constructor(private readonly db: Database) {}
+
+  get(id: bigint): Selectable<Script> {
+    const { names, fields } = selection(scripts, scriptsRows);
+    return new Selectable(this.db, ['scripts'], async () => {
+      const rows = await this.db.rows(this.db.drizzle.select(fields).from(scripts).where(eq(scripts.id, id)), names);
+      return rows.map((row) => toScript(readRow<RawScript>(scriptsRows, row)));
+    });
+  }
+
+  /** Upserts every script, then deletes every stored script not among them. */
+  setAllWithBatch(batch: Batch, list: readonly Script[]): void {
+    const ids = list.map((script) => script.id);
+    setAll(this.db, batch, scripts, 'scripts', list.map(scriptCompanion), notAmong(scripts.id, ids));
+  }
+}
+
+const linkPrefix = 'profile_rule_mapping';
+
+export class RulesDao {
+  constructor(private readonly db: Database) {}
+
+  /** Fresh ordering keys "a0", "a1", … ascending. */
+  static freshKeys(count: number): string[] {
+    return count === 0 ? [] : generateNKeysBetween(count);
+  }
+
+  private joined(where: ReturnType<typeof sql> | undefined, order: ReturnType<typeof sql>[]): Selectable<Rule> {
+    const rule = selection(rules, rulesRows, 'rules');
+    const link = selection(profileRuleLinks, profileRuleLinksRows, linkPrefix);
+    return new Selectable(this.db, ['rules', 'profile_rule_mapping'], async () => {
+      const query = this.db.drizzle
+        .select({ ...rule.fields, ...link.fields })
+        .from(rules)
+        .innerJoin(profileRuleLinks, eq(profileRuleLinks.rule_id, rules.id))
+        .where(where)
+        .orderBy(...order);
+      const rows = await this.db.rows(query, [...rule.names, ...link.names]);
+      return rows.map((row: SqlRow) => {
+        const linkRow = readRow<RawProfileRuleLink>(profileRuleLinksRows, row, linkPrefix);
+        return toRule(readRow<RawRule>(rulesRows, row, 'rules'), linkRow.order);
+      });
+    });
+  }
+
+  private filter(profileId: bigint | null, scene: RuleScene | null) {
+    if (profileId === null) return isNull(profileRuleLinks.profile_id);
+    return and(
+      eq(profileRuleLinks.profile_id, profileId),
+      scene === null ? isNull(profileRuleLinks.scene) : eq(profileRuleLinks.scene, scene),
+    ) as ReturnType<typeof sql>;
+  }
+
+  /** The rules placed in a profile under a scene, or the global list with no profile; by ascending link key. */
+  query(options: { readonly profileId?: bigint | null; readonly scene?: RuleScene | null } = {}): Selectable<Rule> {
+    const where = this.filter(options.profileId ?? null, options.scene ?? null);
+    return this.joined(where as ReturnType<typeof sql>, [sql`${profileRuleLinks.order} ASC`]);
+  }
+
+  queryProfileCustomRules(profileId: bigint): Selectable<Rule> {
+    return this.query({ profileId, scene: 'custom' });
+  }
+
+  /**
+   * What a standard profile adds to its document: the global rules, then the
+   * profile's added rules, each part from the highest key down, without the
+   * rules the profile disables.
+   */
+  queryAddedRules(profileId: bigint): Selectable<Rule> {
+    const disabled = sql`SELECT ${sql.identifier('rule_id')} FROM ${profileRuleLinks} WHERE ${sql.identifier('profile_id')} = ${profileId} AND ${sql.identifier('scene')} = 'disabled'`;
+    const where = sql`(${profileRuleLinks.profile_id} IS NULL OR (${profileRuleLinks.profile_id} = ${profileId} AND ${profileRuleLinks.scene} = 'added')) AND ${profileRuleLinks.rule_id} NOT IN (${disabled})`;
+    return this.joined(where, [
+      sql`CASE WHEN ${profileRuleLinks.profile_id} IS NULL THEN 1 ELSE NULL END DESC`,
+      sql`${profileRuleLinks.order} DESC`,
+    ]);
+  }
+
+  /**
+   * Stores a global rule: its row and its global link (key = the rule id) in
+   * one transaction. The link is keyed by the rule's own id, never by what the
+   * driver reports as the last inserted row: after an upsert that updated an
+   * existing row, SQLite reports a stale row id.
+   */
+  async put(rule: Rule): Promise<bigint> {
+    await this.db.batch((batch) => this.putAllWithBatch(batch, [rule]));
+    return rule.id;
+  }
+
+  /** Adds to the batch an upsert of every rule with its global link (key = the rule id). */
+  putAllWithBatch(batch: Batch, list: readonly Rule[]): void {
+    for (const rule of list) {
+      batch.add(upsert(this.db, rules, ruleCompanion(rule)), 'rules', 'insert');
+      const link = ProfileRuleLink.make({ ruleId: rule.id, order: rule.order });
+      batch.add(upsert(this.db, profileRuleLinks, linkCompanion(link)), 'profile_rule_mapping', 'insert');
+    }
+  }
+
+  /** Deletes the rules; their links go by cascade. An empty list deletes nothing. */
+  async delAll(ids: readonly bigint[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.write([{ table: 'rules', kind: 'delete' }], () =>
+      this.db.drizzle
+        .delete(rules)
+        .where(inArray(rules.id, [...ids]))
+        .run(),
+    );
+  }
+
+  restoreWithBatch(batch: Batch, ruleList: readonly Rule[], links: readonly ProfileRuleLink[]): void {
+    setAll(
+      this.db,
+      batch,
+      rules,
+      'rules',
+      ruleList.map(ruleCompanion),
+      notAmong(
+        rules.id,
+        ruleList.map((rule) => rule.id),
+      ),
+    );
+    const keys = RulesDao.freshKeys(links.length);
+    setAll(
+      this.db,
+      batch,
+      profileRuleLinks,
+      'profile_rule_mapping',
+      links.map((link, i) => linkCompanion(link, keys[i] ?? null)),
+      notAmong(profileRuleLinks.id, links.map(ProfileRuleLink.key)),
+    );
+  }
+
+  /** Gives every link a fresh key: by scene, then old key descending, then id descending. */
+  async resetOrders(): Promise<void> {
+    const { names, fields } = selection(profileRuleLinks, profileRuleLinksRows);
+    const query = this.db.drizzle
+      .select(fields)
+      .from(profileRuleLinks)
+      .orderBy(asc(profileRuleLinks.scene), desc(profileRuleLinks.order), desc(profileRuleLinks.id));
+    const links = (await this.db.rows(query, names)).map((row) =>
+      toLink(readRow<RawProfileRuleLink>(profileRuleLinksRows, row)),
+    );
+    const keys = RulesDao.freshKeys(links.length);
+    await this.db.batch((batch) => {
+      links.forEach((link, i) => {
+        batch.add(
+          upsert(this.db, profileRuleLinks, linkCompanion(link, keys[i] ?? null)),
+          'profile_rule_mapping',
+          'update',
+        );
+      });
+    });
+  }
+}
+
+export class ProxyGroupsDao {
+  constructor(private readonly db: Database) {}
+
+  query(profileId: bigint): Selectable<ProxyGroup> {
+    const { names, fields } = selection(proxyGroups, proxyGroupsRows);
+    return new Selectable(this.db, ['proxy_groups'], async () => {
+      const query = this.db.drizzle
+        .select(fields)
+        .from(proxyGroups)
+        .where(eq(proxyGroups.profile_id, profileId))
+        .orderBy(sql`${proxyGroups.order} ASC NULLS LAST`);
+      const rows = await this.db.rows(query, names);
+      return rows.map((row) => toProxyGroup(readRow<RawProxyGroup>(proxyGroupsRows, row)));
+    });
+  }
+
+  /** Replaces every group of every profile with the given ones, keyed afresh in list order. */
+  setAllWithBatch(batch: Batch, groups: readonly ProxyGroup[]): void {
+    const keys = RulesDao.freshKeys(groups.length);
+    const companions = groups.map((group, i) => proxyGroupCompanion(group, keys[i] ?? null));
+    setAll(this.db, batch, proxyGroups, 'proxy_groups', companions, sql`1 = 1`, true);
+  }
+}

@@ -1,0 +1,287 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { Database as PlatformDatabase, SqlMode, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
+import type { Files } from '../../platform/files';
+import { appPath } from '../common/app_path';
+import { platform } from '../common/platform_access';
+import { type CommonPrint, commonPrint } from '../common/print';
+import type { Profile } from '../models/profile';
+import type { ProfileRuleLink } from '../models/profile_rule_link';
+import type { ProxyGroup } from '../models/proxy_group';
+import { Rule } from '../models/rule';
+import type { Script } from '../models/script';
+import { ProfilesDao, ProxyGroupsDao, RulesDao, ScriptsDao } from './daos';
+import type { TableName } from './schema';
+import {
+  createTableStatement,
+  entityStatement,
+  iconRecordsSpec,
+  idxRuleTarget,
+  proxyGroupsSpec,
+  rulesSpec,
+  schemaEntities,
+} from './schema';
+import { type Stream, type TableUpdate, WatchRegistry } from './watch';
+
+export const schemaVersion = 2;
+
+/** The file holds a schema this build does not know; opening it could only damage it. */
+export class DatabaseVersionError extends Error {
+  override readonly name = 'DatabaseVersionError';
+}
+
+/** Stored data the upgrade cannot carry over; the file stays as it was. */
+export class DatabaseUpgradeError extends Error {
+  override readonly name = 'DatabaseUpgradeError';
+}
+
+/** The first 12 hexadecimal digits of the SHA-256 of the path: names the file in logs without showing it. */
+export function pathHash(path: string): string {
+  return bytesToHex(sha256(utf8ToBytes(path))).slice(0, 12);
+}
+
+export interface DatabaseDeps {
+  readonly sql: PlatformDatabase;
+  readonly files: Files;
+  readonly databasePath: () => Promise<string>;
+  readonly print?: CommonPrint;
+}
+
+type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
+
+/** Statements collected for one transaction, with the tables they change. */
+export class Batch {
+  readonly statements: SqlStatement[] = [];
+  readonly updates: TableUpdate[] = [];
+
+  /** A built statement, or a Drizzle query (turned into its SQL text and bound parameters). */
+  add(
+    item: SqlStatement | { toSQL(): { sql: string; params: unknown[] } },
+    table: TableName,
+    kind: TableUpdate['kind'],
+  ): void {
+    if ('toSQL' in item) {
+      const { sql, params } = item.toSQL();
+      this.statements.push({ sql, params: params as SqlValue[], mode: 'run' });
+    } else this.statements.push(item);
+    this.updates.push({ table, kind });
+  }
+}
+
+function rowsOf(mode: SqlMode, result: unknown): unknown[] {
+  if (mode === 'run') return [];
+  return result as unknown[];
+}
+
+/**
+ * The application's SQLite database. Nothing touches the file until the first
+ * statement; that statement waits for the opening (diagnostic line, schema
+ * creation or upgrade), which runs once per run. Every write goes through
+ * `write` or `batch`, which tell the watched queries what changed.
+ */
+export class Database {
+  readonly schemaVersion = schemaVersion;
+  readonly drizzle: Drizzle;
+  private readonly watchers = new WatchRegistry();
+  private readonly print: CommonPrint;
+  private opening: Promise<void> | undefined;
+  private daos: { profiles?: ProfilesDao; scripts?: ScriptsDao; rules?: RulesDao; proxyGroups?: ProxyGroupsDao } = {};
+
+  constructor(private readonly deps: DatabaseDeps) {
+    this.print = deps.print ?? commonPrint;
+    // Drizzle expects rows as arrays in select order; "values" delivers exactly that.
+    this.drizzle = drizzle(
+      async (sql, params, method) => {
+        await this.ready();
+        if (method === 'run') return { rows: [], ...(await deps.sql.run(sql, params)) };
+        const rows = await deps.sql.values(sql, params);
+        return { rows: method === 'get' ? (rows[0] as unknown as unknown[]) : (rows as unknown[]) };
+      },
+      async (queries) => {
+        await this.ready();
+        const statements: SqlStatement[] = queries.map((query) => ({
+          sql: query.sql,
+          params: query.params as SqlValue[],
+          mode: query.method === 'run' ? 'run' : 'values',
+        }));
+        const results = await deps.sql.batch(statements);
+        return results.map((result, i) => {
+          const rows = rowsOf(statements[i]?.mode ?? 'run', result);
+          return { rows: queries[i]?.method === 'get' ? (rows[0] as unknown[]) : rows };
+        });
+      },
+    );
+  }
+
+  get profilesDao(): ProfilesDao {
+    this.daos.profiles ??= new ProfilesDao(this);
+    return this.daos.profiles;
+  }
+  get scriptsDao(): ScriptsDao {
+    this.daos.scripts ??= new ScriptsDao(this);
+    return this.daos.scripts;
+  }
+  get rulesDao(): RulesDao {
+    this.daos.rules ??= new RulesDao(this);
+    return this.daos.rules;
+  }
+  get proxyGroupsDao(): ProxyGroupsDao {
+    this.daos.proxyGroups ??= new ProxyGroupsDao(this);
+    return this.daos.proxyGroups;
+  }
+
+  /** Opens the file once; a failed opening fails this and every later statement. */
+  ready(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  /** Rows of a built statement as maps from (aliased) column name to SQL value. */
+  async rows(query: { toSQL(): { sql: string; params: unknown[] } }, names: readonly string[]): Promise<SqlRow[]> {
+    const { sql, params } = query.toSQL();
+    await this.ready();
+    const rows = await this.deps.sql.values(sql, params as SqlValue[]);
+    return rows.map((row) => {
+      const out: Record<string, SqlValue> = {};
+      names.forEach((name, i) => {
+        out[name] = row[i] ?? null;
+      });
+      return out;
+    });
+  }
+
+  /** Runs one write and then wakes the watchers of the tables it changed. */
+  async write<T>(updates: readonly TableUpdate[], op: () => Promise<T>): Promise<T> {
+    const result = await op();
+    this.watchers.notify(updates);
+    return result;
+  }
+
+  /** Collects statements, runs them as one transaction and wakes the watchers; nothing runs when empty. */
+  async batch(build: (batch: Batch) => void): Promise<void> {
+    const batch = new Batch();
+    // A write check that refuses a statement throws here, before anything is sent.
+    build(batch);
+    if (batch.statements.length === 0) return;
+    await this.ready();
+    await this.deps.sql.batch(batch.statements);
+    this.watchers.notify(batch.updates);
+  }
+
+  watch<T>(tables: readonly TableName[], run: () => Promise<T>): Stream<T> {
+    return this.watchers.watch(tables, run);
+  }
+
+  /**
+   * Writes migrated data in one transaction. Empty profile, script, rule and
+   * link lists write nothing, whatever the proxy groups hold.
+   */
+  async restore(
+    profiles: readonly Profile[],
+    scripts: readonly Script[],
+    rules: readonly Rule[],
+    links: readonly ProfileRuleLink[],
+    proxyGroups: readonly ProxyGroup[],
+  ): Promise<void> {
+    if (profiles.length === 0 && scripts.length === 0 && rules.length === 0 && links.length === 0) return;
+    await this.batch((batch) => {
+      this.profilesDao.putAllWithBatch(batch, profiles);
+      this.scriptsDao.setAllWithBatch(batch, scripts);
+      this.rulesDao.restoreWithBatch(batch, rules, links);
+      this.proxyGroupsDao.setAllWithBatch(batch, proxyGroups);
+    });
+  }
+
+  private async open(): Promise<void> {
+    const { sql, files } = this.deps;
+    const path = await this.deps.databasePath();
+    const exists = await files.exists(path);
+    this.print.log(`[DB-DIAG] opening pathHash=${pathHash(path)} exists=${exists}`);
+    const row = await sql.get('PRAGMA user_version');
+    const stored = Number(row?.user_version ?? 0);
+    if (stored === schemaVersion) return;
+    if (stored > schemaVersion) {
+      this.print.log(`[DB-DIAG] refused version=${stored} known=${schemaVersion}`, { logLevel: 'error' });
+      throw new DatabaseVersionError(
+        `database schema version ${stored} is newer than this build knows (${schemaVersion}); it was left unchanged`,
+      );
+    }
+    const statements =
+      stored === 0 ? schemaEntities.map((entity) => ({ sql: entityStatement(entity) })) : await this.upgradeFrom1();
+    // The version goes into the same transaction: a failure leaves the file exactly as it was.
+    statements.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
+    await sql.batch(statements.map((statement) => ({ ...statement, mode: 'run' })));
+  }
+
+  /** The 1 → 2 steps as statements for one transaction; reads happen first, nothing is written here. */
+  private async upgradeFrom1(): Promise<SqlStatement[]> {
+    const { sql } = this.deps;
+    const statements: SqlStatement[] = [
+      { sql: createTableStatement(proxyGroupsSpec) },
+      { sql: createTableStatement(iconRecordsSpec) },
+    ];
+    const links = await sql.all('SELECT id FROM profile_rule_mapping ORDER BY scene ASC, "order" DESC, id DESC');
+    const keys = RulesDao.freshKeys(links.length);
+    links.forEach((link, i) => {
+      statements.push({
+        sql: 'UPDATE profile_rule_mapping SET "order" = ? WHERE id = ?',
+        params: [keys[i] ?? null, link.id ?? null],
+      });
+    });
+    const columns = (await sql.all('PRAGMA table_info(rules)')).map((info) => info.name);
+    if (columns.length === 0) {
+      statements.push({ sql: createTableStatement(rulesSpec) });
+      return statements;
+    }
+    if (columns.includes('rule_action')) return statements;
+    statements.push(
+      { sql: 'ALTER TABLE rules ADD COLUMN rule_action TEXT NOT NULL DEFAULT ""' },
+      { sql: 'ALTER TABLE rules ADD COLUMN content TEXT' },
+      { sql: 'ALTER TABLE rules ADD COLUMN rule_target TEXT' },
+      { sql: 'ALTER TABLE rules ADD COLUMN rule_provider TEXT' },
+      { sql: 'ALTER TABLE rules ADD COLUMN sub_rule TEXT' },
+      { sql: 'ALTER TABLE rules ADD COLUMN no_resolve INTEGER NOT NULL DEFAULT 0' },
+      { sql: 'ALTER TABLE rules ADD COLUMN src INTEGER NOT NULL DEFAULT 0' },
+    );
+    for (const row of await sql.all('SELECT id, value FROM rules')) {
+      const { id, value } = row;
+      if ((typeof id !== 'number' && typeof id !== 'bigint') || typeof value !== 'string') {
+        throw new DatabaseUpgradeError(`rules row ${String(id)} has no id or no rule line`);
+      }
+      const rule = Rule.parse(value, BigInt(id));
+      statements.push({
+        sql: 'UPDATE rules SET rule_action = ?, content = ?, rule_target = ?, rule_provider = ?, sub_rule = ?, no_resolve = ?, src = ? WHERE id = ?',
+        params: [
+          rule.ruleAction,
+          rule.content,
+          rule.ruleTarget,
+          rule.ruleProvider,
+          rule.subRule,
+          rule.noResolve ? 1 : 0,
+          rule.src ? 1 : 0,
+          id,
+        ],
+      });
+    }
+    statements.push({ sql: 'ALTER TABLE rules DROP COLUMN value' }, { sql: idxRuleTarget.statement });
+    return statements;
+  }
+}
+
+let processDatabase: Database | undefined;
+
+/** The process-wide database over the installed platform, created on first use. */
+export function database(): Database {
+  processDatabase ??= new Database({
+    sql: platform().database,
+    files: platform().files,
+    databasePath: () => appPath().databasePath(),
+  });
+  return processDatabase;
+}
+
+/** Forgets the process-wide instance (a test installing a new platform). */
+export function resetDatabase(): void {
+  processDatabase = undefined;
+}

@@ -1,0 +1,275 @@
+import { customType, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import type { SqlValue } from '../../platform/database';
+
+/**
+ * The six tables, as two views of one definition: the column specs below
+ * (creation statements, row reading, write checks) and Drizzle tables for
+ * building statements. Drizzle's keys are the SQL column names, so a row map,
+ * a companion's columns and a Drizzle insert all speak the same names.
+ */
+
+/** How a column's SQL value maps to its record field. */
+export type ColumnKind =
+  /** 64-bit identifier: bigint in records. */
+  | 'id'
+  | 'int'
+  | 'text'
+  | 'bool'
+  /** Whole seconds since the epoch; a Date in records. */
+  | 'date'
+  /** A text column read and written through a converter (rows.ts). */
+  | 'converted';
+
+export interface ColumnSpec {
+  readonly name: string;
+  /** The record field it holds (`disableUDP` for `disable_u_d_p`). */
+  readonly field: string;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** The DEFAULT literal, where one exists. */
+  readonly defaultLiteral?: string;
+  /** A check or a reference, written after the type. */
+  readonly constraint?: string;
+  /** Must be given on an insert. */
+  readonly required?: boolean;
+}
+
+export interface TableSpec {
+  readonly name: string;
+  readonly primaryKey: string;
+  readonly columns: readonly ColumnSpec[];
+}
+
+const col = (
+  name: string,
+  field: string,
+  kind: ColumnKind,
+  nullable: boolean,
+  extra: Partial<Pick<ColumnSpec, 'defaultLiteral' | 'constraint' | 'required'>> = {},
+): ColumnSpec => ({ name, field, kind, nullable, ...extra });
+
+const boolCheck = (name: string) => `CHECK ("${name}" IN (0, 1))`;
+const profileRef = 'REFERENCES profiles (id) ON DELETE CASCADE';
+
+export const profilesSpec: TableSpec = {
+  name: 'profiles',
+  primaryKey: 'id',
+  columns: [
+    col('id', 'id', 'id', false),
+    col('label', 'label', 'text', false, { required: true }),
+    col('current_group_name', 'currentGroupName', 'text', true),
+    col('url', 'url', 'text', false, { required: true }),
+    col('last_update_date', 'lastUpdateDate', 'date', true),
+    col('overwrite_type', 'overwriteType', 'converted', false),
+    col('script_id', 'scriptId', 'id', true),
+    col('auto_update_duration_millis', 'autoUpdateDurationMillis', 'int', false, { required: true }),
+    col('subscription_info', 'subscriptionInfo', 'converted', true),
+    col('auto_update', 'autoUpdate', 'bool', false, { constraint: boolCheck('auto_update'), required: true }),
+    col('selected_map', 'selectedMap', 'converted', false),
+    col('unfold_set', 'unfoldSet', 'converted', false),
+    col('order', 'order', 'int', true),
+  ],
+};
+
+export const scriptsSpec: TableSpec = {
+  name: 'scripts',
+  primaryKey: 'id',
+  columns: [
+    col('id', 'id', 'id', false),
+    col('label', 'label', 'text', false, { required: true }),
+    col('last_update_time', 'lastUpdateTime', 'date', false, { required: true }),
+  ],
+};
+
+export const rulesSpec: TableSpec = {
+  name: 'rules',
+  primaryKey: 'id',
+  columns: [
+    col('id', 'id', 'id', false),
+    col('rule_action', 'ruleAction', 'converted', false),
+    col('content', 'content', 'text', true),
+    col('rule_target', 'ruleTarget', 'text', true),
+    col('rule_provider', 'ruleProvider', 'text', true),
+    col('sub_rule', 'subRule', 'text', true),
+    col('no_resolve', 'noResolve', 'bool', false, { defaultLiteral: '0', constraint: boolCheck('no_resolve') }),
+    col('src', 'src', 'bool', false, { defaultLiteral: '0', constraint: boolCheck('src') }),
+  ],
+};
+
+export const profileRuleLinksSpec: TableSpec = {
+  name: 'profile_rule_mapping',
+  primaryKey: 'id',
+  columns: [
+    col('id', 'id', 'text', false, { required: true }),
+    col('profile_id', 'profileId', 'id', true, { constraint: profileRef }),
+    col('rule_id', 'ruleId', 'id', false, { constraint: 'REFERENCES rules (id) ON DELETE CASCADE', required: true }),
+    col('scene', 'scene', 'converted', true),
+    col('order', 'order', 'text', true),
+  ],
+};
+
+const optionalBool = (name: string, field: string) => col(name, field, 'bool', true, { constraint: boolCheck(name) });
+
+export const proxyGroupsSpec: TableSpec = {
+  name: 'proxy_groups',
+  primaryKey: 'id',
+  columns: [
+    col('id', 'id', 'id', false),
+    col('profile_id', 'profileId', 'id', true, { constraint: profileRef }),
+    col('name', 'name', 'text', false, { required: true }),
+    col('type', 'type', 'text', false, { required: true }),
+    col('proxies', 'proxies', 'converted', true),
+    col('use', 'use', 'converted', true),
+    col('url', 'url', 'text', true),
+    col('interval', 'interval', 'int', true),
+    col('timeout', 'timeout', 'int', true),
+    col('max_failed_times', 'maxFailedTimes', 'int', true),
+    optionalBool('lazy', 'lazy'),
+    optionalBool('disable_u_d_p', 'disableUDP'),
+    col('filter', 'filter', 'text', true),
+    col('exclude_filter', 'excludeFilter', 'text', true),
+    col('exclude_type', 'excludeType', 'text', true),
+    col('expected_status', 'expectedStatus', 'text', true),
+    optionalBool('include_all', 'includeAll'),
+    optionalBool('include_all_proxies', 'includeAllProxies'),
+    optionalBool('include_all_providers', 'includeAllProviders'),
+    optionalBool('hidden', 'hidden'),
+    col('icon', 'icon', 'text', true),
+    col('order', 'order', 'text', true),
+  ],
+};
+
+export const iconRecordsSpec: TableSpec = {
+  name: 'icon_records',
+  primaryKey: 'url',
+  columns: [col('url', 'url', 'text', false), col('last_accessed', 'lastAccessed', 'int', false)],
+};
+
+function columnDefinition(column: ColumnSpec): string {
+  const type = column.kind === 'text' || column.kind === 'converted' ? 'TEXT' : 'INTEGER';
+  let definition = `"${column.name}" ${type} ${column.nullable ? 'NULL' : 'NOT NULL'}`;
+  if (column.defaultLiteral !== undefined) definition += ` DEFAULT ${column.defaultLiteral}`;
+  if (column.constraint !== undefined) definition += ` ${column.constraint}`;
+  return definition;
+}
+
+export function createTableStatement(table: TableSpec): string {
+  const columns = table.columns.map(columnDefinition).join(', ');
+  return `CREATE TABLE IF NOT EXISTS "${table.name}" (${columns}, PRIMARY KEY ("${table.primaryKey}"));`;
+}
+
+export interface IndexSpec {
+  readonly name: string;
+  readonly statement: string;
+}
+
+// No "IF NOT EXISTS": an index is created with a new file, or once by the upgrade.
+export const idxRuleTarget: IndexSpec = {
+  name: 'idx_rule_target',
+  statement: 'CREATE INDEX idx_rule_target ON rules (rule_target)',
+};
+export const idxProfileSceneOrder: IndexSpec = {
+  name: 'idx_profile_scene_order',
+  statement: 'CREATE INDEX idx_profile_scene_order ON profile_rule_mapping (profile_id, scene, "order")',
+};
+export const idxProfileNameOrder: IndexSpec = {
+  name: 'idx_profile_name_order',
+  statement: 'CREATE INDEX idx_profile_name_order ON proxy_groups (profile_id, name, "order")',
+};
+export const lastAccessedUrl: IndexSpec = {
+  name: 'last_accessed_url',
+  statement: 'CREATE INDEX last_accessed_url ON icon_records (last_accessed, url)',
+};
+
+export type SchemaEntity =
+  { readonly kind: 'table'; readonly table: TableSpec } | { readonly kind: 'index'; readonly index: IndexSpec };
+
+/** The creation order of a new database. */
+export const schemaEntities: readonly SchemaEntity[] = [
+  ...[profilesSpec, scriptsSpec, rulesSpec, profileRuleLinksSpec, proxyGroupsSpec, iconRecordsSpec].map(
+    (table): SchemaEntity => ({ kind: 'table', table }),
+  ),
+  ...[idxRuleTarget, idxProfileSceneOrder, idxProfileNameOrder, lastAccessedUrl].map(
+    (index): SchemaEntity => ({ kind: 'index', index }),
+  ),
+];
+
+export function entityStatement(entity: SchemaEntity): string {
+  return entity.kind === 'table' ? createTableStatement(entity.table) : entity.index.statement;
+}
+
+/** Integers pass through unchanged: numbers, or bigint beyond 2^53, as the platform delivers them. */
+const integer = customType<{ data: SqlValue; driverData: SqlValue }>({ dataType: () => 'integer' });
+
+export const profiles = sqliteTable('profiles', {
+  id: integer('id').primaryKey(),
+  label: text('label').notNull(),
+  current_group_name: text('current_group_name'),
+  url: text('url').notNull(),
+  last_update_date: integer('last_update_date'),
+  overwrite_type: text('overwrite_type').notNull(),
+  script_id: integer('script_id'),
+  auto_update_duration_millis: integer('auto_update_duration_millis').notNull(),
+  subscription_info: text('subscription_info'),
+  auto_update: integer('auto_update').notNull(),
+  selected_map: text('selected_map').notNull(),
+  unfold_set: text('unfold_set').notNull(),
+  order: integer('order'),
+});
+
+export const scripts = sqliteTable('scripts', {
+  id: integer('id').primaryKey(),
+  label: text('label').notNull(),
+  last_update_time: integer('last_update_time').notNull(),
+});
+
+export const rules = sqliteTable('rules', {
+  id: integer('id').primaryKey(),
+  rule_action: text('rule_action').notNull(),
+  content: text('content'),
+  rule_target: text('rule_target'),
+  rule_provider: text('rule_provider'),
+  sub_rule: text('sub_rule'),
+  no_resolve: integer('no_resolve').notNull().default(0),
+  src: integer('src').notNull().default(0),
+});
+
+export const profileRuleLinks = sqliteTable('profile_rule_mapping', {
+  id: text('id').primaryKey(),
+  profile_id: integer('profile_id'),
+  rule_id: integer('rule_id').notNull(),
+  scene: text('scene'),
+  order: text('order'),
+});
+
+export const proxyGroups = sqliteTable('proxy_groups', {
+  id: integer('id').primaryKey(),
+  profile_id: integer('profile_id'),
+  name: text('name').notNull(),
+  type: text('type').notNull(),
+  proxies: text('proxies'),
+  use: text('use'),
+  url: text('url'),
+  interval: integer('interval'),
+  timeout: integer('timeout'),
+  max_failed_times: integer('max_failed_times'),
+  lazy: integer('lazy'),
+  disable_u_d_p: integer('disable_u_d_p'),
+  filter: text('filter'),
+  exclude_filter: text('exclude_filter'),
+  exclude_type: text('exclude_type'),
+  expected_status: text('expected_status'),
+  include_all: integer('include_all'),
+  include_all_proxies: integer('include_all_proxies'),
+  include_all_providers: integer('include_all_providers'),
+  hidden: integer('hidden'),
+  icon: text('icon'),
+  order: text('order'),
+});
+
+export const iconRecords = sqliteTable('icon_records', {
+  url: text('url').primaryKey(),
+  last_accessed: integer('last_accessed').notNull(),
+});
+
+export type TableName = 'profiles' | 'scripts' | 'rules' | 'profile_rule_mapping' | 'proxy_groups' | 'icon_records';

@@ -1,0 +1,36 @@
+import type { PreferencesStore } from '../common/preferences';
+import { type Debouncer, debouncer as processDebouncer } from '../common/timing';
+import { Config } from '../models/config';
+import type { Container } from './cells/container';
+import { configProvider } from './config';
+
+export const savePreferencesTag = 'savePreferences';
+
+/**
+ * Saves the configuration 600 ms after the last of a burst of changes, with
+ * the cells' state at that moment (not the state of the change that asked).
+ */
+export class StoreAction {
+  constructor(
+    private readonly container: Container,
+    private readonly preferences: () => PreferencesStore,
+    private readonly debouncer: Debouncer = processDebouncer,
+  ) {}
+
+  savePreferencesDebounce(): void {
+    this.debouncer.call(savePreferencesTag, () => this.savePreferences());
+  }
+
+  async savePreferences(): Promise<boolean> {
+    return this.preferences().saveConfig(this.container.read(configProvider), Config.toJson);
+  }
+}
+
+/**
+ * Follows the assembled configuration for as long as the returned function is
+ * not called. Listening also keeps the setting cells alive: one that were
+ * disposed would come back with its start-up seed and lose the user's change.
+ */
+export function watchConfigForSave(container: Container, store: StoreAction): () => void {
+  return container.listen(configProvider, () => store.savePreferencesDebounce());
+}

@@ -1,0 +1,80 @@
+import type { Platform } from '../platform/platform';
+import { setPlatform } from './common/platform_access';
+import { preferencesStore } from './common/preferences';
+import { commonPrint, describeError } from './common/print';
+import { withTimeout } from './common/timing';
+import { browserLanguages } from './l10n/locale';
+import type { Container } from './providers/cells/container';
+import { installProxySelection } from './providers/proxy_selection';
+import type { Brightness } from './providers/state_records';
+import { type GlobalState, globalState } from './state';
+
+/** What the account and support subsystems add to start-up once they exist. */
+export interface StartupHooks {
+  loadRemotePanelHosts(): Promise<void>;
+  loadAppConfig(): Promise<void>;
+  enableSupportRetry(): void;
+}
+
+const noHooks: StartupHooks = {
+  loadRemotePanelHosts: async () => {},
+  loadAppConfig: async () => {},
+  enableSupportRetry: () => {},
+};
+
+export type StartupOutcome =
+  | { readonly kind: 'ready'; readonly container: Container }
+  | { readonly kind: 'failed'; readonly error: unknown; readonly stackTrace: string };
+
+export const sdkLevelTimeoutMs = 3000;
+
+/** The SDK level the host reports; 0 when it cannot say within 3 s. */
+export async function readSdkLevel(platform: Platform): Promise<number> {
+  const fallback = (why: string) => {
+    commonPrint.log(`SDK level unavailable (${why}); using 0`, { logLevel: 'warning' });
+    return 0;
+  };
+  try {
+    return await withTimeout(
+      platform.device.info().then((info) => info.sdkInt),
+      { timeout: sdkLevelTimeoutMs, onTimeout: () => fallback('time-out') },
+    );
+  } catch (error) {
+    return fallback(describeError(error));
+  }
+}
+
+function platformBrightness(): Brightness {
+  if (typeof matchMedia !== 'function') return 'light';
+  return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+}
+
+/**
+ * Everything between a fresh page and the application root, in order. Any
+ * failure ends here with the error and its stack, for the error screen.
+ */
+export async function runStartup(
+  platform: Platform,
+  options: { readonly state?: GlobalState; readonly hooks?: StartupHooks } = {},
+): Promise<StartupOutcome> {
+  const state = options.state ?? globalState;
+  const hooks = options.hooks ?? noHooks;
+  try {
+    setPlatform(platform);
+    const version = await readSdkLevel(platform);
+    const container = await state.init(version, {
+      platform,
+      preferences: preferencesStore(),
+      brightness: platformBrightness,
+      deviceLanguages: browserLanguages(),
+    });
+    await hooks.loadRemotePanelHosts().catch(() => {});
+    await hooks.loadAppConfig().catch(() => {});
+    installProxySelection(container);
+    hooks.enableSupportRetry();
+    return { kind: 'ready', container };
+  } catch (error) {
+    const stackTrace = error instanceof Error ? (error.stack ?? '') : '';
+    return { kind: 'failed', error, stackTrace };
+  }
+}

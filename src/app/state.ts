@@ -1,0 +1,277 @@
+import type { Platform } from '../platform/platform';
+import { appPath } from './common/app_path';
+import type { PreferencesStore } from './common/preferences';
+import { commonPrint, describeError, logFailure } from './common/print';
+import { AppLocalizations, type MemberKey } from './l10n/app_localizations';
+import { resolveAppLocale } from './l10n/locale';
+import { Config } from './models/config';
+import {
+  buildAppStateOverrides,
+  initProvider,
+  type LoadingTag,
+  loadingProvider,
+  logsProvider,
+  startupAppState,
+} from './providers/app';
+import type { CellOverride } from './providers/cells/cell';
+import { Container } from './providers/cells/container';
+import { buildConfigOverrides, patchClashConfigProvider } from './providers/config';
+import { mergeBuiltInDnsPolicy } from './providers/dns_policy';
+import { friendlyErrorKey } from './providers/friendly_error';
+import { type MigrationData, migrationIfNeeded } from './providers/migration_seam';
+import { emptyProfileStore, type ProfileStore } from './providers/profile_list_seam';
+import { actionsSeam, coreSeam } from './providers/seams';
+import type { Brightness } from './providers/state_records';
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface MessageOptions {
+  readonly title?: string;
+  readonly confirmText?: string;
+  readonly cancelText?: string;
+  readonly cancelable?: boolean;
+}
+
+/**
+ * What the application frame offers once it is mounted: modal dialogs and
+ * transient notices without a screen context of their own.
+ */
+export interface AppNavigator {
+  /** True on confirm, false on cancel, undefined when dismissed outside. */
+  showMessage(
+    message: string,
+    options: Required<Pick<MessageOptions, 'title'>> & MessageOptions,
+  ): Promise<boolean | undefined>;
+  showNotifier(text: string, actionState?: unknown): void;
+}
+
+export class NoNavigator extends Error {
+  override readonly name = 'NoNavigator';
+  constructor() {
+    super('a dialog was asked for before the application frame has a navigator');
+  }
+}
+
+export class GlobalStateAlreadyInitialised extends Error {
+  override readonly name = 'GlobalStateAlreadyInitialised';
+  constructor() {
+    super('the global state was initialised already');
+  }
+}
+
+export class GlobalStateNotReady extends Error {
+  override readonly name = 'GlobalStateNotReady';
+}
+
+/** The platform facts and stores the start-up reads. */
+export interface StartupEnvironment {
+  readonly platform: Platform;
+  readonly preferences: PreferencesStore;
+  readonly profiles?: ProfileStore;
+  readonly brightness: () => Brightness;
+  readonly deviceLanguages?: readonly string[];
+}
+
+export interface SafeRunOptions {
+  readonly title?: string;
+  readonly silence?: boolean;
+  readonly onStart?: () => void;
+  readonly onEnd?: () => void;
+}
+
+/** The failure of a core start-up step; a code ending in "-cancelled" means a superseded start. */
+interface CodedError {
+  readonly code?: unknown;
+}
+
+export class GlobalState {
+  navigator: AppNavigator | null = null;
+  isPreStart = true;
+  lastConnectionRefusedAt: Date | null = null;
+  lastConfigHash: string | null = null;
+  lastVpnState: unknown = null;
+  isAttached = false;
+  private _packageInfo: PackageInfo | null = null;
+  private _container: Container | null = null;
+  private _env: StartupEnvironment | null = null;
+  private attaching: Promise<void> | null = null;
+
+  get container(): Container {
+    if (!this._container) throw new GlobalStateNotReady('the state container is read before start-up built it');
+    return this._container;
+  }
+
+  get packageInfo(): PackageInfo {
+    if (!this._packageInfo) throw new GlobalStateNotReady('the package information is read before start-up set it');
+    return this._packageInfo;
+  }
+
+  private get env(): StartupEnvironment {
+    if (!this._env) throw new GlobalStateNotReady('the global state is used before start-up');
+    return this._env;
+  }
+
+  /** The User-Agent of the application's own requests. */
+  get ua(): string {
+    const configured = this._container?.read(patchClashConfigProvider).globalUa?.trim();
+    if (configured) return configured;
+    const info = this._packageInfo;
+    return info ? `${info.appName}/${info.version}`.trim() : '';
+  }
+
+  /** The start-up data steps; yields the one container of the run. */
+  async init(version: number, env: StartupEnvironment): Promise<Container> {
+    if (this._packageInfo || this._env) throw new GlobalStateAlreadyInitialised();
+    this._env = env;
+    const appState = startupAppState(version, env.brightness());
+    const appOverrides = buildAppStateOverrides(appState);
+    const device = await env.platform.device.info();
+    this._packageInfo = { appName: device.packageName, version: device.version, buildNumber: device.buildNumber };
+    const configMap = await env.preferences.getConfigMap();
+    const profiles = env.profiles ?? emptyProfileStore;
+    const restore = async (data: MigrationData): Promise<Config> => {
+      const config = Config.realFromJson(data.configMap);
+      await Promise.all([profiles.restore(data), env.preferences.saveConfig(config, Config.toJson)]);
+      return config;
+    };
+    const migrated = await migrationIfNeeded(configMap, restore, await env.preferences.getVersion(), () =>
+      env.preferences.setVersion(),
+    );
+    const config = mergeBuiltInDnsPolicy(migrated);
+    const overrides: CellOverride[] = [...appOverrides, ...buildConfigOverrides(config)];
+    const container = new Container(overrides);
+    this._container = container;
+    commonPrint.setSink({
+      attached: () => this.isAttached,
+      add: (entry) => container.notifier(logsProvider).add(entry),
+    });
+    profiles.hydrate(container, await profiles.query());
+    AppLocalizations.load(resolveAppLocale(config.appSettingProps.locale, env.deviceLanguages));
+    return container;
+  }
+
+  async safeRun<T>(operation: () => T | Promise<T>, options: SafeRunOptions = {}): Promise<T | undefined> {
+    const silence = options.silence ?? true;
+    try {
+      options.onStart?.();
+      const result = await operation();
+      options.onEnd?.();
+      return result;
+    } catch (error) {
+      try {
+        const stack = error instanceof Error ? (error.stack ?? '') : '';
+        commonPrint.log(`${options.title ?? 'null'} ===> ${describeError(error)}, ${stack}`, {
+          logLevel: 'warning',
+        });
+        const message = this.text(friendlyErrorKey(error));
+        if (silence) {
+          this.showNotifier(message);
+        } else {
+          // Not awaited: the caller gets its answer while the dialog stays open.
+          logFailure(this.showMessage(message), 'safe-run dialog');
+        }
+      } finally {
+        options.onEnd?.();
+      }
+      return undefined;
+    }
+  }
+
+  loadingRun<T>(
+    operation: () => T | Promise<T>,
+    tag?: LoadingTag,
+    options: { readonly silence?: boolean } = {},
+  ): Promise<T | undefined> {
+    const loading = () => (tag ? this.container.notifier(loadingProvider(tag)) : undefined);
+    return this.safeRun(operation, {
+      silence: options.silence ?? false,
+      onStart: () => loading()?.start(),
+      onEnd: () => loading()?.stop(),
+    });
+  }
+
+  showMessage(message: string, options: MessageOptions = {}): Promise<boolean | undefined> {
+    const navigator = this.navigator;
+    if (!navigator) return Promise.reject(new NoNavigator());
+    return navigator.showMessage(message, { ...options, title: options.title ?? this.text('tip') });
+  }
+
+  showNotifier(text: string, actionState?: unknown): void {
+    if (text === '') return;
+    this.navigator?.showNotifier(text, actionState);
+  }
+
+  /** Runs the start after the first frame once; later calls wait for it or do nothing. */
+  attach(): Promise<void> {
+    if (this.isAttached) return Promise.resolve();
+    this.attaching ??= this.initApp().then(() => {
+      this.isAttached = true;
+    });
+    return this.attaching;
+  }
+
+  private async initApp(): Promise<void> {
+    installErrorHook();
+    logFailure(actionsSeam().autoUpdateProfiles(), 'automatic profile update');
+    await this.handleFailedPreference();
+    try {
+      await coreSeam().connectAndInit();
+      await coreSeam().initStatus();
+    } catch (error) {
+      const type = error instanceof Error ? error.name : typeof error;
+      commonPrint.log(`[CORE-DIAG] startup not ready (${type}); reconnect may retry`);
+      const code = (error as CodedError | null)?.code;
+      if (!(typeof code === 'string' && code.endsWith('-cancelled')))
+        this.showNotifier(this.text('kvCoreNotReadyRetry'));
+    }
+    this.container.notifier(initProvider).value = true;
+    logFailure(actionsSeam().checkPermissions(), 'permission checks');
+  }
+
+  /** An unreadable preferences store: offer to delete it, then end the application either way. */
+  private async handleFailedPreference(): Promise<void> {
+    if (await this.env.preferences.isInit()) return;
+    const confirmed = await this.showMessage(this.text('cacheCorrupt'), { title: this.text('tip') });
+    if (confirmed === true) {
+      try {
+        const path = await appPath().sharedPreferencesPath();
+        if (await this.env.platform.files.exists(path)) await this.env.platform.files.delete(path);
+        // The host keeps the file's unreadable state until asked to read it again.
+        await this.env.platform.preferences.reload();
+      } catch (error) {
+        commonPrint.log(`clearing the preferences failed: ${describeError(error)}`, { logLevel: 'warning' });
+      }
+    }
+    await actionsSeam().handleExit();
+  }
+
+  private text(key: MemberKey): string {
+    const messages = AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
+    return messages[key] as string;
+  }
+}
+
+let hookInstalled = false;
+
+/** Errors nobody caught are logged as warnings instead of the default report. */
+function installErrorHook(): void {
+  if (hookInstalled || typeof window === 'undefined') return;
+  hookInstalled = true;
+  window.addEventListener('error', (event) => {
+    commonPrint.log(`exception: ${describeError(event.error ?? event.message)} stack: ${event.error?.stack ?? ''}`, {
+      logLevel: 'warning',
+    });
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    const stack = reason instanceof Error ? (reason.stack ?? '') : '';
+    commonPrint.log(`exception: ${describeError(reason)} stack: ${stack}`, { logLevel: 'warning' });
+  });
+}
+
+/** The one global state of the run. */
+export const globalState = new GlobalState();

@@ -1,0 +1,52 @@
+import type { CSSProperties } from 'react';
+
+export const emojiFontFamily = 'Twemoji';
+
+function buildEmojiPattern(): RegExp {
+  try {
+    // The v flag gives the full emoji set with keycaps, modifiers and joiner sequences.
+    // Built at run time: the type checker's target predates the flag, the browsers and Node do not.
+    const flags = 'gv';
+    return new RegExp('\\p{RGI_Emoji}', flags);
+  } catch {
+    return /[#*0-9]\uFE0F?\u20E3|\p{Extended_Pictographic}(?:\uFE0F|\p{Emoji_Modifier})?(?:\u200D\p{Extended_Pictographic}(?:\uFE0F|\p{Emoji_Modifier})?)*/gu;
+  }
+}
+
+export const emojiPattern = buildEmojiPattern();
+
+export type EmojiSpan = { readonly text: string; readonly emoji: boolean };
+
+/** The text cut into runs of plain text and of emoji. */
+export function emojiSpans(text: string): readonly EmojiSpan[] {
+  const spans: EmojiSpan[] = [];
+  let last = 0;
+  for (const m of text.matchAll(emojiPattern)) {
+    const at = m.index ?? 0;
+    if (at > last) spans.push({ text: text.slice(last, at), emoji: false });
+    spans.push({ text: m[0], emoji: true });
+    last = at + m[0].length;
+  }
+  if (last < text.length) spans.push({ text: text.slice(last), emoji: false });
+  return spans;
+}
+
+export type EmojiTextProps = { readonly text: string; readonly style?: CSSProperties };
+
+/** One line of text with its emoji drawn in the emoji font, ending in an ellipsis. */
+export function EmojiText({ text, style }: EmojiTextProps) {
+  return (
+    <span style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...style }}>
+      {emojiSpans(text).map((s, i) =>
+        s.emoji ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: spans are positional
+          <span key={i} style={{ fontFamily: `${emojiFontFamily}, "Noto Color Emoji", sans-serif` }}>
+            {s.text}
+          </span>
+        ) : (
+          s.text
+        ),
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,241 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { prefersReducedMotion } from '../common/motion';
+
+/**
+ * One shown layer (sheet, side sheet, dialog, popup, page). `pop` starts its
+ * exit; the layer's presentation plays its exit motion and then calls `finish`,
+ * which removes it and completes the opener's promise with the popped value.
+ */
+export type ModalRoute = {
+  readonly id: string;
+  readonly closing: boolean;
+  pop(value?: unknown): void;
+  finish(): void;
+  /** While set, back (Escape) calls it instead of popping the layer. */
+  setBackHandler(handler: (() => void) | undefined): void;
+};
+
+export type ModalHostApi = {
+  push<T>(render: (route: ModalRoute) => ReactNode): Promise<T | undefined>;
+  /** The mobile layout flag, read at the moment of the call: window width at most 600. */
+  isMobileView(): boolean;
+};
+
+type Entry = {
+  readonly id: string;
+  readonly render: (route: ModalRoute) => ReactNode;
+  readonly resolve: (value: unknown) => void;
+  closing: boolean;
+  result: unknown;
+  back: (() => void) | undefined;
+};
+
+const HostContext = createContext<ModalHostApi | null>(null);
+const RouteContext = createContext<ModalRoute | null>(null);
+
+let nextId = 0;
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(el: HTMLElement): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>(focusable)].filter((e) => !e.closest('[inert], [aria-hidden="true"]'));
+}
+
+/**
+ * Moves focus into a new layer and back to where it was when the layer goes,
+ * so keyboard and TV-remote users land on the layer's first control.
+ */
+function FocusLayer({ children, layerRef }: { children: ReactNode; layerRef: (el: HTMLDivElement | null) => void }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) focusablesIn(el)[0]?.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div
+      style={{ display: 'contents' }}
+      ref={(el) => {
+        ref.current = el;
+        layerRef(el);
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function defaultIsMobileView(): boolean {
+  return typeof window === 'undefined' || window.innerWidth <= 600;
+}
+
+export type ModalHostProps = {
+  readonly children?: ReactNode;
+  readonly isMobileView?: () => boolean;
+};
+
+/** Holds the layers shown over the page; back (Escape) closes the top one. */
+export function ModalHost({ children, isMobileView = defaultIsMobileView }: ModalHostProps) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const mobileRef = useRef(isMobileView);
+  mobileRef.current = isMobileView;
+  const layers = useRef(new Map<string, HTMLDivElement>());
+
+  const finish = useCallback((id: string) => {
+    const entry = entriesRef.current.find((e) => e.id === id);
+    if (!entry) return;
+    setEntries((list) => list.filter((e) => e.id !== id));
+    entry.resolve(entry.result);
+  }, []);
+
+  const pop = useCallback((id: string, value: unknown) => {
+    const entry = entriesRef.current.find((e) => e.id === id);
+    // A second pop while closing keeps the first result.
+    if (!entry || entry.closing) return;
+    entry.closing = true;
+    entry.result = value;
+    setEntries((list) => [...list]);
+  }, []);
+
+  const api = useMemo<ModalHostApi>(
+    () => ({
+      push<T>(render: (route: ModalRoute) => ReactNode) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = {
+            id: `modal-${++nextId}`,
+            render,
+            resolve: resolve as (v: unknown) => void,
+            closing: false,
+            result: undefined,
+            back: undefined,
+          };
+          setEntries((list) => [...list, entry]);
+        });
+      },
+      isMobileView: () => mobileRef.current(),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const top = [...entriesRef.current].reverse().find((x) => !x.closing);
+      if (!top) return;
+      if (e.key === 'Tab') {
+        // Focus stays inside the top layer while it is shown.
+        const el = layers.current.get(top.id);
+        const all = el ? focusablesIn(el) : [];
+        if (all.length === 0) return;
+        const i = all.indexOf(document.activeElement as HTMLElement);
+        const next = e.shiftKey ? (i <= 0 ? all.length - 1 : i - 1) : i < 0 || i === all.length - 1 ? 0 : i + 1;
+        e.preventDefault();
+        all[next]!.focus();
+        return;
+      }
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      if (top.back) top.back();
+      else pop(top.id, undefined);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [pop]);
+
+  return (
+    <HostContext.Provider value={api}>
+      {children}
+      {entries.map((entry) => {
+        const route: ModalRoute = {
+          id: entry.id,
+          closing: entry.closing,
+          pop: (value) => pop(entry.id, value),
+          finish: () => finish(entry.id),
+          setBackHandler: (h) => {
+            entry.back = h;
+          },
+        };
+        return (
+          <RouteContext.Provider key={entry.id} value={route}>
+            <FocusLayer
+              layerRef={(el) => {
+                if (el) layers.current.set(entry.id, el);
+                else layers.current.delete(entry.id);
+              }}
+            >
+              {entry.render(route)}
+            </FocusLayer>
+          </RouteContext.Provider>
+        );
+      })}
+    </HostContext.Provider>
+  );
+}
+
+export function useModalHost(): ModalHostApi {
+  const host = useContext(HostContext);
+  if (!host) throw new Error('useModalHost needs a ModalHost above it');
+  return host;
+}
+
+/** The layer this content is shown in, if any. */
+export function useModalRoute(): ModalRoute | null {
+  return useContext(RouteContext);
+}
+
+/** Handles back for the enclosing layer while mounted. */
+export function useBackHandler(handler: () => void): void {
+  const route = useModalRoute();
+  const ref = useRef(handler);
+  ref.current = handler;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: route objects are rebuilt on every render; the layer is its id
+  useEffect(() => {
+    if (!route) return;
+    route.setBackHandler(() => ref.current());
+    return () => route.setBackHandler(undefined);
+  }, [route?.id]);
+}
+
+/** Calls `finish` once the exit motion of `ms` is over (at once under reduced motion). */
+export function useExit(route: ModalRoute, ms: number): void {
+  const { closing, finish } = route;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `finish` is rebuilt on every render but always ends the same layer
+  useEffect(() => {
+    if (!closing) return;
+    const t = setTimeout(finish, prefersReducedMotion() ? 0 : ms);
+    return () => clearTimeout(t);
+  }, [closing]);
+}
+
+function subscribeResize(cb: () => void) {
+  window.addEventListener('resize', cb);
+  return () => window.removeEventListener('resize', cb);
+}
+
+let lastSize = { width: 0, height: 0 };
+function readSize() {
+  const w = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const h = typeof window === 'undefined' ? 0 : window.innerHeight;
+  if (w !== lastSize.width || h !== lastSize.height) lastSize = { width: w, height: h };
+  return lastSize;
+}
+
+/** The window size; re-renders when it changes. */
+export function useViewSize(): { readonly width: number; readonly height: number } {
+  return useSyncExternalStore(subscribeResize, readSize, readSize);
+}
