@@ -11,6 +11,7 @@ import {
   stateCell,
   ValueNotifier,
 } from './cells/cell';
+import { routeLogRecord } from './logs/log_routing';
 import { coreSeam } from './seams';
 import type {
   AppState,
@@ -90,10 +91,14 @@ export class Logs extends Notifier<FixedList<Log>> {
   build(): FixedList<Log> {
     return new FixedList(0);
   }
-  /** Dropped once this instance is no longer the live one. */
+  /**
+   * Every record reaches the file logs and is redacted before it is kept; the
+   * list itself is only written while this is the live instance.
+   */
   add(record: Log): void {
+    const routed = routeLogRecord(record);
     if (!this.isLive) return;
-    this.value = appended(this.value, record);
+    this.value = appended(this.value, routed);
   }
 }
 
