@@ -1,11 +1,17 @@
 import { truncate } from './collections';
 
+const collectionTag: unique symbol = Symbol.for('korvane.collection') as never;
+
 /**
  * A list bounded to `maxLength` items (0: no bound) that drops its oldest
  * items. It has no value equality on purpose: cells publish a `copyWith()` copy
  * on every change, and only a new object counts as a change.
  */
 export class FixedList<T> {
+  // The cells' equality counts a tagged object as a collection, compared by
+  // identity; without the tag two copies look equal (no own fields) and a
+  // change would never be published.
+  readonly [collectionTag] = true;
   readonly maxLength: number;
   readonly #items: T[];
 

@@ -3,7 +3,6 @@ import { systemTimers, type Timers } from '../common/timing';
 import type { ViewMode } from '../enum/enum';
 import { AppState } from '../models/app_state';
 import type { Log } from '../models/log';
-import { appendLog } from '../models/log_lists';
 import { Traffic as TrafficRecord } from '../models/traffic';
 import {
   type CellOverride,
@@ -14,6 +13,7 @@ import {
   stateCell,
   ValueNotifier,
 } from './cells/cell';
+import { routeLogRecord } from './logs/log_routing';
 import { coreSeam } from './seams';
 import type {
   AppState as AppStateRecord,
@@ -95,10 +95,14 @@ export class Logs extends Notifier<FixedList<Log>> {
   build(): FixedList<Log> {
     return new FixedList(0);
   }
-  /** Dropped once this instance is no longer the live one. The payload is redacted on the way in. */
+  /**
+   * Every record reaches the file logs and is redacted before it is kept; the
+   * list itself is only written while this is the live instance.
+   */
   add(record: Log): void {
+    const routed = routeLogRecord(record);
     if (!this.isLive) return;
-    this.value = appendLog(this.value, record);
+    this.value = appended(this.value, routed);
   }
 }
 

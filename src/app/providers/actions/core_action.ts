@@ -1,0 +1,198 @@
+import { commonPrint } from '../../common/print';
+import type { Container } from '../cells/container';
+import { CoreLifecycleFailure } from './errors';
+import type { CoreControllerPort } from './ports';
+import { type CoreStatus, coreStatusProvider, korvaneCoreHandoverProvider, versionProvider } from './seam_cells';
+
+/** What a restart pass hands back to the setup action. */
+export interface RestartHooks {
+  /** Clears the tunnel verification window before the core goes away. */
+  beginCoreHandover(): void;
+  /** A VPN session is running (the derived start cell). */
+  isStart(): boolean;
+  applyProfile(force: true): Promise<void>;
+  resumeAfterCoreRestart(): Promise<void>;
+  updateGroups(): Promise<void>;
+}
+
+const minimumConnectingMs = 300;
+
+/**
+ * One chain of restart passes at a time. A request while a chain runs joins
+ * it; an authorisation restart adds one more pass that keeps a connection
+ * request.
+ */
+class RestartQueue {
+  private current: Promise<void> | null = null;
+  private morePasses = 0;
+  private moreConnection = false;
+
+  get running(): boolean {
+    return this.current !== null;
+  }
+
+  run(pass: (connectionRequested: boolean) => Promise<void>, connectionRequested: boolean): Promise<void> {
+    if (this.current) {
+      if (connectionRequested) this.moreConnection = true;
+      return this.current;
+    }
+    const chain = (async () => {
+      let connection = connectionRequested;
+      try {
+        for (;;) {
+          await pass(connection);
+          if (this.morePasses === 0) return;
+          this.morePasses--;
+          connection = this.moreConnection;
+          this.moreConnection = false;
+        }
+      } finally {
+        this.current = null;
+        this.morePasses = 0;
+        this.moreConnection = false;
+      }
+    })();
+    this.current = chain;
+    return chain;
+  }
+
+  /** True when a running chain took the request as one more pass. */
+  requestAuthorizationRestart(connectionRequested: boolean): boolean {
+    if (!this.current) return false;
+    this.morePasses = Math.max(this.morePasses, 1);
+    if (connectionRequested) this.moreConnection = true;
+    return true;
+  }
+
+  async waitForCurrent(): Promise<void> {
+    await this.current?.catch(() => {});
+  }
+}
+
+/** Owns the core's lifecycle as the application sees it; the only writer of the core status cell. */
+export class CoreAction {
+  private lifecycleGeneration = 0;
+  private readonly restartQueue = new RestartQueue();
+  private disposed = false;
+  hooks: RestartHooks | null = null;
+
+  constructor(
+    private readonly container: Container,
+    private readonly core: CoreControllerPort,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private setStatus(status: CoreStatus): void {
+    this.container.notifier(coreStatusProvider).value = status;
+  }
+
+  async connectCore(): Promise<void> {
+    const generation = ++this.lifecycleGeneration;
+    const current = () => !this.disposed && this.lifecycleGeneration === generation;
+    this.setStatus('connecting');
+    let identity: object | null = null;
+    let text: string;
+    try {
+      const preloaded = this.core.preload().then((answer) => {
+        if (!current()) throw new CoreLifecycleFailure('core-start-cancelled');
+        identity = this.core.readinessIdentity;
+        return answer;
+      });
+      [text] = await Promise.all([preloaded, this.sleep(minimumConnectingMs)]);
+      if (!current()) throw new CoreLifecycleFailure('core-start-cancelled');
+    } catch (error) {
+      if (current()) this.setStatus('disconnected');
+      throw error;
+    }
+    if (text !== '') {
+      this.setStatus('disconnected');
+      throw new CoreLifecycleFailure('core-preload-failed');
+    }
+    if (this.core.isCompleted && this.core.readinessIdentity === identity) {
+      this.setStatus('connected');
+      return;
+    }
+    this.setStatus('disconnected');
+    throw new CoreLifecycleFailure('core-start-cancelled');
+  }
+
+  async initCore(): Promise<void> {
+    const generation = this.lifecycleGeneration;
+    const identity = this.core.readinessIdentity;
+    const current = () =>
+      !this.disposed && this.lifecycleGeneration === generation && this.core.readinessIdentity === identity;
+    const cancelled = () => new CoreLifecycleFailure('core-init-cancelled');
+    try {
+      const isInit = await this.core.isInit();
+      if (!current()) throw cancelled();
+      const version = this.container.read(versionProvider);
+      if (isInit) {
+        await this.hooks?.updateGroups();
+        if (!current()) throw cancelled();
+      } else {
+        const ok = await this.core.init(version);
+        if (!current()) throw cancelled();
+        commonPrint.log(`init result: ${ok}`);
+        if (!ok) throw new CoreLifecycleFailure('core-init-failed');
+      }
+    } catch (error) {
+      if (current()) this.setStatus('disconnected');
+      throw error;
+    }
+    this.core.startLog();
+  }
+
+  /** False when the core is ready and connected; otherwise restarts it and answers true. */
+  async tryStartCore(connectionRequested = false): Promise<boolean> {
+    if (this.core.isCompleted && this.container.read(coreStatusProvider) === 'connected') return false;
+    await this.restartCore(connectionRequested);
+    return true;
+  }
+
+  async restartCore(connectionRequested = false): Promise<void> {
+    this.container.notifier(korvaneCoreHandoverProvider).value = true;
+    try {
+      await this.restartQueue.run((connection) => this.restartPass(connection), connectionRequested);
+    } finally {
+      if (!this.disposed && !this.restartQueue.running) {
+        this.container.notifier(korvaneCoreHandoverProvider).value = false;
+      }
+    }
+  }
+
+  private async restartPass(connectionRequested: boolean): Promise<void> {
+    this.setStatus('disconnected');
+    this.hooks?.beginCoreHandover();
+    await this.core.shutdown();
+    await this.connectCore();
+    await this.initCore();
+    if (!connectionRequested && !(this.hooks?.isStart() ?? false)) {
+      await this.hooks?.applyProfile(true);
+      return;
+    }
+    await this.hooks?.resumeAfterCoreRestart();
+  }
+
+  async restartForRouteLoad(shouldRestart: () => boolean): Promise<void> {
+    await this.restartQueue.waitForCurrent();
+    if (shouldRestart()) await this.restartCore(false);
+  }
+
+  async restartAfterAuthorization(connectionRequested: boolean): Promise<void> {
+    if (this.restartQueue.requestAuthorizationRestart(connectionRequested)) return;
+    await this.restartCore(connectionRequested);
+  }
+
+  handleCoreDisconnected(): void {
+    this.lifecycleGeneration++;
+    this.setStatus('disconnected');
+  }
+
+  get isRestarting(): boolean {
+    return this.restartQueue.running;
+  }
+}

@@ -1,0 +1,139 @@
+import type { DocMap } from '../../common/config_builder/ordered_json';
+import type { ProxiesSortType } from '../../enum/enum';
+import type { ChangeProxyParams, SetupParams } from '../../models/action_params';
+import type { Group } from '../../models/group';
+import type { Rule } from '../../models/rule';
+import type { Traffic } from '../../models/traffic';
+import type { ApplyProfile, DelayMap } from './seam_cells';
+
+// The narrow interfaces through which the actions reach the subsystems around
+// them. Each mirrors the operation of the real object it stands for, with the
+// same name and meaning, so the real object can be passed in its place.
+
+/** What the actions use of the core controller. */
+export interface CoreControllerPort {
+  /** The readiness handshake; the empty text when the core is bound. */
+  preload(): Promise<string>;
+  /** The handshake completed with this identity. */
+  readonly isCompleted: boolean;
+  /** A new object after every shutdown; compared by identity after a wait. */
+  readonly readinessIdentity: object;
+  shutdown(): Promise<void>;
+  isInit(): Promise<boolean>;
+  init(version: number): Promise<boolean>;
+  startLog(): void;
+  /** The profile document as the core parsed it. */
+  getConfig(profileId: bigint): Promise<DocMap>;
+  /** Loads "config.yaml"; runs `preload` only when the reply is empty or ends with "is empty". */
+  setupConfig(params: SetupParams, preload: () => Promise<void>): Promise<string>;
+  startListener(): Promise<boolean>;
+  stopListener(): Promise<boolean>;
+  resetTraffic(): void;
+  changeProxy(params: ChangeProxyParams): Promise<string>;
+  closeConnections(): Promise<boolean>;
+  resetConnections(): Promise<boolean>;
+  getProxiesGroups(query: {
+    readonly testUrl: string;
+    readonly delayMap: DelayMap;
+    readonly selectedMap: ReadonlyMap<string, string>;
+    readonly sortType: ProxiesSortType;
+  }): Promise<readonly Group[]>;
+  getTraffic(onlyProxy: boolean): Promise<Traffic>;
+  getTotalTraffic(onlyProxy: boolean): Promise<Traffic>;
+  getExternalProviders(): Promise<void>;
+}
+
+/** The host's VPN service: its native start time in epoch milliseconds, null while no VPN runs. */
+export interface ServicePort {
+  getRunTime(): Promise<number | null>;
+}
+
+/** What the apply road needs of the account and its subscription coordinator. */
+export interface AccountPort {
+  /** The start-up restore of the stored session, when one runs. */
+  readonly restoring: Promise<void> | null;
+  /** The account's subscription address (cached when known), or null. */
+  fetchSubscribeUrl(): Promise<string | null>;
+  /** Runs or joins the subscription import; true when it committed a current profile. */
+  importKorvaneSubscription(options: { readonly recovering?: ApplyProfile }): Promise<boolean>;
+  /** All profile rows of the database. */
+  readAllProfiles(): Promise<readonly unknown[]>;
+  /** The stored profile belongs to the current account token. */
+  profileOwnedByCurrentToken(): Promise<boolean>;
+  /** The coordinator admits work (no session transition open). */
+  readonly admissionOpen: boolean;
+  /** Refreshes account metadata for a trigger; callers need not wait. */
+  recoverUser(trigger: 'foreground' | 'network' | 'connected'): Promise<void>;
+}
+
+/** The service's address policy. */
+export interface SubscriptionPolicyPort {
+  isKorvaneProfileUrl(url: string): boolean;
+  /** Both official, same kind, same credentials. */
+  belongsTo(profileUrl: string, subscriptionUrl: string): boolean;
+  /** The region of an official address ("tq_region"), null when not official or without one. */
+  officialRegion(url: string): { readonly official: boolean; readonly region: string | null };
+  preservesRouting(region: string | null): boolean;
+}
+
+/** The inputs an apply reads besides the cells. */
+export interface ApplyInputsPort {
+  hasStoredFile(profile: ApplyProfile): Promise<boolean>;
+  storedSubscriptionHasRoutes(profileId: bigint): Promise<boolean>;
+  /** The setup state of that profile (rules, groups, script, DNS). */
+  readSetupStateForApply(profileId: bigint): Promise<ApplySetupState>;
+  /** Starts saving the shared state to "sharedState"; never awaited. */
+  saveSharedState(): Promise<void>;
+  /** Records the VPN options of this apply as the global state's last one. */
+  recordVpnState(): void;
+  profilesPath(): Promise<string>;
+  userAgent(): string;
+  /** Re-reads the core's external providers into their cell. */
+  syncProviders(): Promise<void>;
+  /** Logs a database failure's diagnosis (at most once per run). */
+  diagnoseDatabaseFailure(error: unknown): Promise<void>;
+  /** Stores a selection in the current profile's selected map. */
+  updateCurrentSelectedMap(groupName: string, proxyName: string): void;
+  /** Writes the current profile through the profile list; false when refused. */
+  updateProfile(id: bigint, transform: (profile: ApplyProfile) => ApplyProfile, wait: boolean): Promise<boolean>;
+}
+
+export interface ApplySetupState {
+  readonly profileId: bigint | null;
+  readonly overwriteType: 'standard' | 'script' | 'override';
+  readonly addedRules: readonly Rule[];
+}
+
+export type LoadingTag = 'profiles' | 'proxies' | 'access' | 'batteryOptimization';
+
+/** What the actions use of the global state object. */
+export interface GlobalStatePort {
+  isPreStart: boolean;
+  lastConfigHash: string | null;
+  lastConnectionRefusedAt: Date | null;
+  loadingRun<T>(
+    operation: () => T | Promise<T>,
+    tag?: LoadingTag,
+    options?: { readonly silence?: boolean },
+  ): Promise<T | undefined>;
+  showNotifier(text: string): void;
+}
+
+/** The device's transports; failures give an empty list. */
+export interface ConnectivityPort {
+  transports(): Promise<readonly string[]>;
+}
+
+/** The route-load state is keyed by account session and profile. */
+export interface RouteLoadKey {
+  readonly sessionEpoch: number;
+  readonly profileId: bigint;
+}
+
+/** The route-load state of the routes page: one automatic restart per profile and session. */
+export interface RouteLoadPort {
+  failed(key: RouteLoadKey, canRestart: boolean, isCurrent: () => boolean, restart: () => Promise<void>): void;
+  loaded(key: RouteLoadKey): void;
+  reload(key: RouteLoadKey, isCurrent: () => boolean, restart: () => Promise<void>): Promise<void>;
+  wasLoaded(key: RouteLoadKey): boolean;
+}

@@ -1,0 +1,149 @@
+import { commonPrint } from '../../common/print';
+import { redactSecrets } from '../../common/redaction';
+import { type Debouncer, debouncer as processDebouncer, retry, type Timers } from '../../common/timing';
+import type { Group } from '../../models/group';
+import type { Container } from '../cells/container';
+import { StateError } from './errors';
+import type { AccountPort, ApplyInputsPort, CoreControllerPort } from './ports';
+import {
+  appSettingProvider,
+  checkIpNumProvider,
+  coreStatusProvider,
+  currentProfileProvider,
+  delayDataSourceProvider,
+  groupsProvider,
+  korvaneAuthProvider,
+  proxiesStyleSettingProvider,
+} from './seam_cells';
+
+export const updateGroupsTag = 'updateGroups';
+
+const groupTypes: ReadonlySet<string> = new Set(['Selector', 'URLTest', 'Fallback', 'LoadBalance', 'Relay']);
+const builtInTargets: ReadonlySet<string> = new Set([
+  'GLOBAL',
+  'DIRECT',
+  'REJECT',
+  'REJECT-DROP',
+  'PASS',
+  'COMPATIBLE',
+]);
+
+/** Some group has a concrete member: a node that is neither a group nor a built-in target. */
+export function hasLoadedRoutes(groups: readonly Group[]): boolean {
+  return groups.some((group) => group.all.some((m) => !groupTypes.has(m.type) && !builtInTargets.has(m.name)));
+}
+
+/** Logs a route-load warning: the stage and the first line of the redacted error text. */
+export function routeLoadWarning(stage: string, error: unknown): void {
+  const text = redactSecrets(error instanceof Error ? error.message : String(error)).split('\n')[0];
+  commonPrint.log(`[GROUPS-EMPTY] ${stage}: ${text}`, { logLevel: 'warning' });
+}
+
+export interface ProxiesActionDeps {
+  readonly container: Container;
+  readonly core: CoreControllerPort;
+  readonly account: Pick<AccountPort, 'admissionOpen'>;
+  readonly inputs: Pick<ApplyInputsPort, 'updateProfile'>;
+  readonly timers?: Timers;
+  readonly debouncer?: Debouncer;
+}
+
+/** The routes the user picks, and the groups read back from the core. */
+export class ProxiesAction {
+  private groupsGeneration = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: ProxiesActionDeps) {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async changeProxy(groupName: string, proxyName: string): Promise<void> {
+    const { core, container } = this.deps;
+    const answer = await core.changeProxy({ groupName, proxyName });
+    if (answer !== '') throw new StateError(answer);
+    if (container.read(appSettingProvider).closeConnections) await core.closeConnections();
+    else await core.resetConnections();
+    container.notifier(checkIpNumProvider).add();
+  }
+
+  /** True when the stored groups hold loaded routes, false when not or on an error, null when superseded. */
+  async refreshGroups(options: { readonly confirm?: boolean } = {}): Promise<boolean | null> {
+    if (this.disposed) return null;
+    const confirm = options.confirm ?? false;
+    const { container, core } = this.deps;
+    const generation = ++this.groupsGeneration;
+    const auth = container.read(korvaneAuthProvider);
+    const profileId = container.read(currentProfileProvider)?.id ?? null;
+    const identity = core.readinessIdentity;
+    const status = container.read(coreStatusProvider);
+    const current = () => {
+      if (this.disposed) return false;
+      if (!confirm && this.groupsGeneration !== generation) return false;
+      const now = container.read(korvaneAuthProvider);
+      if (now.sessionEpoch !== auth.sessionEpoch || now.status !== auth.status || now.authData !== auth.authData) {
+        return false;
+      }
+      if ((container.read(currentProfileProvider)?.id ?? null) !== profileId) return false;
+      if (core.readinessIdentity !== identity) return false;
+      if (container.read(coreStatusProvider) !== status) return false;
+      return this.deps.account.admissionOpen;
+    };
+    if (!current()) return null;
+    const newest = () => this.groupsGeneration === generation;
+    try {
+      const list = await retry(
+        (groups: readonly Group[]) => current() && (confirm ? !hasLoadedRoutes(groups) : groups.length === 0),
+        async () => {
+          if (!current()) return [];
+          return core.getProxiesGroups({
+            testUrl: container.read(appSettingProvider).testUrl,
+            delayMap: container.read(delayDataSourceProvider),
+            selectedMap: container.read(currentProfileProvider)?.selectedMap ?? new Map(),
+            sortType: container.read(proxiesStyleSettingProvider).sortType,
+          });
+        },
+        { timers: this.deps.timers },
+      );
+      if (!current()) return null;
+      if (newest()) container.notifier(groupsProvider).value = Object.freeze([...list]);
+      return hasLoadedRoutes(list);
+    } catch (error) {
+      if (!current()) return null;
+      if (confirm) routeLoadWarning('read groups', error);
+      else commonPrint.log(`updateGroups failed (${error instanceof Error ? error.name : typeof error})`);
+      if (newest()) container.notifier(groupsProvider).value = Object.freeze([]);
+      return false;
+    }
+  }
+
+  async updateGroups(): Promise<void> {
+    await this.refreshGroups();
+  }
+
+  updateGroupsDebounce(): void {
+    (this.deps.debouncer ?? processDebouncer).call(updateGroupsTag, () => this.updateGroups());
+  }
+
+  setDelay(delay: { readonly name: string; readonly url: string; readonly value: number | null }): void {
+    const cell = this.deps.container.notifier(delayDataSourceProvider);
+    const forUrl = cell.value.get(delay.url);
+    if (forUrl?.has(delay.name) && forUrl.get(delay.name) === delay.value) return;
+    cell.value = new Map(cell.value).set(delay.url, new Map(forUrl ?? []).set(delay.name, delay.value));
+  }
+
+  updateCurrentGroupName(groupName: string): void {
+    const profile = this.deps.container.read(currentProfileProvider);
+    if (!profile || profile.currentGroupName === groupName) return;
+    this.deps.inputs
+      .updateProfile(profile.id, (p) => ({ ...p, currentGroupName: groupName }), false)
+      .catch((error: unknown) => commonPrint.log(`updateCurrentGroupName failed: ${String(error)}`));
+  }
+
+  async updateCurrentGroupNameAndWait(groupName: string): Promise<boolean> {
+    const profile = this.deps.container.read(currentProfileProvider);
+    if (!profile) return false;
+    return this.deps.inputs.updateProfile(profile.id, (p) => ({ ...p, currentGroupName: groupName }), true);
+  }
+}

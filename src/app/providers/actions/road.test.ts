@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
+import { serviceChannel } from '../../../platform/host_channels';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import {
+  coreStatusProvider,
+  currentProfileIdProvider,
+  groupsProvider,
+  korvaneAuthProvider,
+  korvaneConnectionIssueProvider,
+  patchClashConfigProvider,
+  runTimeProvider,
+  suspendProvider,
+  totalTrafficProvider,
+  trafficsProvider,
+} from './seam_cells';
+import { buildRoad, type Road, signIn, testProfile } from './testing';
+
+const en = AppLocalizations.detached();
+const until = async (check: () => boolean | Promise<boolean>, ms = 8000) => {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('the connect road against the stand-in host', () => {
+  let host: StandInTestHost;
+  let road: Road;
+
+  beforeEach(async () => {
+    host = await createStandInTestHost();
+    road = buildRoad({ platform: host.platform, homeDir: host.dirs.home });
+    await road.coreAction.connectCore();
+    await road.coreAction.initCore();
+  });
+  afterEach(async () => {
+    road.setup.dispose();
+    await host.dispose();
+  });
+
+  const configText = async () => host.platform.files.readText(await road.paths.configFilePath()).catch(() => null);
+
+  it('connects: file written, permission asked, groups loaded, session ticking, then stops', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.setVpnPermission('ask');
+    const connecting = road.setup.updateStatus(true);
+    await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
+    expect(await configText()).toContain('tokyo-1');
+    expect(((await host.platform.files.stat(await road.paths.configFilePath()))?.mode ?? 0) & 0o777).toBe(0o600);
+    host.standIn.control.grantVpnPermission();
+    await connecting;
+    expect(road.container.read(groupsProvider).map((g) => g.name)).toContain('Proxy');
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+    expect(road.setup.isStart).toBe(true);
+    expect(road.global.notices).toEqual([]);
+
+    await until(() => (road.container.read(runTimeProvider) ?? 0) >= 1000, 4000);
+    await until(() => road.container.read(trafficsProvider).list.length >= 2, 4000);
+    expect(road.container.read(totalTrafficProvider).down).toBeGreaterThan(0);
+
+    await road.setup.updateStatus(false);
+    const after = host.standIn.control.snapshot();
+    expect([after.tunnel, after.listening]).toEqual(['stopped', false]);
+    expect(road.container.read(runTimeProvider)).toBeNull();
+    expect(road.container.read(trafficsProvider).list).toEqual([]);
+  }, 20_000);
+
+  it('shows the permission message when the VPN permission is denied', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.setVpnPermission('denied');
+    await road.setup.updateStatus(true);
+    expect(road.global.notices).toEqual([en.kvVpnCouldNotConnect]);
+    expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
+    expect(road.setup.isStart).toBe(false);
+  });
+
+  it('a stop while the permission dialog is open ends the connect without a notice', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.setVpnPermission('ask');
+    const connecting = road.setup.updateStatus(true);
+    await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
+    await road.setup.updateStatus(false);
+    await connecting;
+    expect(road.global.notices).toEqual([]);
+    expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
+    expect(road.setup.isStart).toBe(false);
+  });
+
+  it('an account change while the address is awaited stops before the file is written', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    let release = () => {};
+    road.account.hold = new Promise((r) => {
+      release = r;
+    });
+    const applying = road.setup.applyProfile(true, { requireConfirmation: true });
+    await new Promise((r) => setTimeout(r, 20));
+    road.container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-b', sessionEpoch: 2 };
+    release();
+    await expect(applying).rejects.toMatchObject({ name: 'KorvaneConnectionBlocked', issue: 'accountChanged' });
+    expect(await configText()).toBeNull();
+    expect(road.setup.pendingCoreMutations).toBe(0);
+  });
+
+  it('a refused configuration is recorded and does not block the next apply', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.injectCoreError('yaml: line 3: bad indentation', 'setupConfig');
+    await road.setup.applyProfile(true);
+    expect(road.global.lastConfigHash).toBeNull();
+    expect(road.routeLoad.failures).toHaveLength(1);
+    await road.setup.applyProfile(true);
+    expect(road.global.lastConfigHash).not.toBeNull();
+    expect(road.setup.pendingCoreMutations).toBe(0);
+  });
+
+  it('an apply built from older inputs that finishes later does not overwrite a newer one', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    const readSetupState = road.inputs.readSetupStateForApply;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = async (id) => {
+      await held;
+      return readSetupState(id);
+    };
+    const older = road.setup.applyProfile(true);
+    await new Promise((r) => setTimeout(r, 20));
+    (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = readSetupState;
+    const patch = road.container.notifier(patchClashConfigProvider);
+    patch.value = { ...patch.value, mode: 'global' };
+    await road.setup.applyProfile(true);
+    release();
+    await older;
+    expect(await configText()).toMatch(/^mode: "global"$/m);
+  });
+
+  it('a tap while the core is not connected restarts it and resumes the session', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    road.coreAction.handleCoreDisconnected();
+    await road.setup.updateStatus(true);
+    expect(road.container.read(coreStatusProvider)).toBe('connected');
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+  });
+
+  it.each([
+    ['signed out', { status: 'loggedOut', authData: null, sessionEpoch: 1 }, 'loginRequired'],
+    ['restoring', { status: 'restoring', authData: null, sessionEpoch: 1 }, 'accountLoading'],
+  ] as const)('refuses a connect while %s', async (_name, auth, issue) => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    road.container.notifier(korvaneAuthProvider).value = auth;
+    await road.setup.updateStatus(true);
+    expect(road.container.read(korvaneConnectionIssueProvider)).toBe(issue);
+    expect(await configText()).toBeNull();
+  });
+
+  it('refuses a connect whose profile document is missing', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    road.container.notifier(currentProfileIdProvider).value = 1n;
+    await host.platform.files.delete(await road.paths.getProfilePath(1n));
+    await road.setup.updateStatus(true);
+    expect(road.container.read(korvaneConnectionIssueProvider)).toBe('configurationMissing');
+  });
+
+  describe('the native tunnel check', () => {
+    const connectThenLoseTunnel = async () => {
+      await signIn(road, host.platform.files, testProfile(1n));
+      await road.setup.updateStatus(true);
+      expect(host.standIn.control.snapshot().listening).toBe(true);
+      // The host's tunnel goes away behind the page's back.
+      await host.platform.channels.invokeMethod(serviceChannel, 'stop');
+    };
+
+    it('two misses in a row stop the session, the host and the listener, with one notice', async () => {
+      await connectThenLoseTunnel();
+      await road.setup.verifyNativeConnected();
+      expect(road.setup.isStart).toBe(true);
+      await road.setup.verifyNativeConnected();
+      expect(road.setup.isStart).toBe(false);
+      expect(road.container.read(runTimeProvider)).toBeNull();
+      expect(host.standIn.control.snapshot().listening).toBe(false);
+      expect(road.global.notices).toEqual([en.kvVpnCouldNotConnect]);
+    });
+
+    it('does not count misses while the session is held off on an excluded Wi-Fi', async () => {
+      await connectThenLoseTunnel();
+      road.container.notifier(suspendProvider).value = true;
+      for (let i = 0; i < 3; i++) await road.setup.verifyNativeConnected();
+      expect(road.setup.isStart).toBe(true);
+      expect(road.global.notices).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,25 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FixedList } from '../../common/fixed_list';
+import type { Log } from '../../models/log';
+import { logsProvider } from '../app';
+import { overrideCell } from '../cells/cell';
+import { Container } from '../cells/container';
+import { installLogRoutes, resetLogRoutes } from './log_routing';
+
+afterEach(() => resetLogRoutes());
+
+describe('the log list cell', () => {
+  it('keeps records redacted within its bound and still feeds the file logs once it is no longer live', () => {
+    const issues: Log[] = [];
+    installLogRoutes({ issues: { add: (record) => issues.push(record) } });
+    const container = new Container([overrideCell(logsProvider, () => new FixedList<Log>(2))]);
+    const logs = container.notifier(logsProvider);
+    const at = '2024-03-05 07:08:09';
+    for (const payload of ['one', 'two', 'dial socks5://u:secret@10.0.0.1:1080'])
+      logs.add({ logLevel: 'error', payload, dateTime: at });
+    expect(container.read(logsProvider).list.map((r) => r.payload)).toEqual(['two', 'dial socks5://***@10.0.0.1:1080']);
+    container.dispose();
+    logs.add({ logLevel: 'warning', payload: 'after the end', dateTime: at });
+    expect(issues.map((r) => r.payload)).toEqual(['one', 'two', 'dial socks5://***@10.0.0.1:1080', 'after the end']);
+  });
+});
