@@ -11,10 +11,11 @@ import {
 } from '../../models/action_params';
 import { ProxiesData } from '../../models/group';
 import { Traffic } from '../../models/traffic';
+import { runTimeProvider } from '../app';
 import type { Container } from '../cells/container';
 import { KorvaneAndroidStartCancelled, KorvaneAndroidStartFailure } from './errors';
+import { korvaneAndroidStartingProvider } from './pending_seams';
 import type { CoreControllerPort, ServicePort } from './ports';
-import { korvaneAndroidStartingProvider, runTimeProvider } from './seam_cells';
 
 // A small controller over the host's service channel: the handshake, framed
 // actions and the Android start and stop sequences. It stands in for the core

@@ -2,9 +2,13 @@ import type { DocMap } from '../../common/config_builder/ordered_json';
 import type { ProxiesSortType } from '../../enum/enum';
 import type { ChangeProxyParams, SetupParams } from '../../models/action_params';
 import type { Group } from '../../models/group';
+import type { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
 import type { Traffic } from '../../models/traffic';
-import type { ApplyProfile, DelayMap } from './seam_cells';
+import type { DelayMap } from '../state_records';
+
+/** The stored profile the road applies. */
+export type ApplyProfile = Profile;
 
 // The narrow interfaces through which the actions reach the subsystems around
 // them. Each mirrors the operation of the real object it stands for, with the

@@ -4,7 +4,27 @@ import { commonPrint, describeError, logFailure } from '../../common/print';
 import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { Tun } from '../../models/tun';
+import {
+  checkIpNumProvider,
+  coreStatusProvider,
+  initProvider,
+  realTunEnableProvider,
+  runTimeProvider,
+  totalTrafficProvider,
+  trafficsProvider,
+} from '../app';
+import { suspendProvider } from '../apply_inputs';
 import type { Container } from '../cells/container';
+import {
+  appSettingProvider,
+  currentProfileIdProvider,
+  networkSettingProvider,
+  overrideDnsProvider,
+  patchClashConfigProvider,
+} from '../config';
+import { profilesStreamProvider } from '../profiles/db_ops';
+import { profilesProvider } from '../profiles/profiles';
+import { readCurrentProfile, readGroups } from './cell_reads';
 import { databaseFailureCode, firstBlocker, issueOfError } from './connect_blockers';
 import type { CoreAction } from './core_action';
 import { CoreMutationChain } from './core_mutation_chain';
@@ -18,9 +38,20 @@ import {
   StateError,
 } from './errors';
 import { planGlobalBinding } from './global_binding';
+import {
+  appLifecycleStateProvider,
+  KorvaneAuthState,
+  type KorvaneConnectionIssue,
+  korvaneAuthProvider,
+  korvaneConnectionIssueProvider,
+  korvaneCoreHandoverProvider,
+  korvaneImportFailedProvider,
+  korvaneImportingProvider,
+} from './pending_seams';
 import type {
   AccountPort,
   ApplyInputsPort,
+  ApplyProfile,
   ApplySetupState,
   ConnectivityPort,
   CoreControllerPort,
@@ -31,35 +62,6 @@ import type {
   SubscriptionPolicyPort,
 } from './ports';
 import { hasLoadedRoutes, type ProxiesAction, routeLoadWarning } from './proxies_action';
-import {
-  type ApplyProfile,
-  appLifecycleStateProvider,
-  appSettingProvider,
-  checkIpNumProvider,
-  coreStatusProvider,
-  currentProfileIdProvider,
-  currentProfileProvider,
-  groupsProvider,
-  initProvider,
-  KorvaneAuthState,
-  type KorvaneConnectionIssue,
-  korvaneAuthProvider,
-  korvaneConnectionIssueProvider,
-  korvaneCoreHandoverProvider,
-  korvaneImportFailedProvider,
-  korvaneImportingProvider,
-  networkSettingProvider,
-  overrideDnsProvider,
-  patchClashConfigProvider,
-  profilesProvider,
-  profilesStreamProvider,
-  realTunEnableProvider,
-  runTimeProvider,
-  selectedMapProvider,
-  suspendProvider,
-  totalTrafficProvider,
-  trafficsProvider,
-} from './seam_cells';
 import { isNativeCheckTick, tickDoesWork } from './status_schedule';
 
 export interface ApplyOptions {
@@ -160,7 +162,7 @@ export class SetupAction {
     if (options.isInit) {
       this.deps.global.isPreStart = false;
       const auth = container.read(korvaneAuthProvider);
-      if (!container.read(currentProfileProvider) || !KorvaneAuthState.signedIn(auth)) {
+      if (!readCurrentProfile(container) || !KorvaneAuthState.signedIn(auth)) {
         container.notifier(runTimeProvider).value = null;
         return;
       }
@@ -210,11 +212,11 @@ export class SetupAction {
   /** Runs the blocker checks; true when the connect was refused (the issue is set). */
   private async refuseConnect(): Promise<boolean> {
     const { container, account } = this.deps;
-    const profile = container.read(currentProfileProvider);
+    const profile = readCurrentProfile(container);
     const auth = container.read(korvaneAuthProvider);
     const blocker = firstBlocker({
       auth,
-      stream: container.read(profilesStreamProvider),
+      stream: container.read(profilesStreamProvider).state,
       importing: container.read(korvaneImportingProvider),
       importFailed: container.read(korvaneImportFailedProvider),
       hasProfile: profile !== null,
@@ -233,7 +235,7 @@ export class SetupAction {
       } catch (error) {
         if (!(error instanceof KorvaneConnectionBlocked && error.issue === 'ownerMismatch')) throw error;
         const imported = await account.importKorvaneSubscription({ recovering: profile });
-        const next = container.read(currentProfileProvider);
+        const next = readCurrentProfile(container);
         if (imported !== true || !next) throw error;
         await this.requireOfficialProfile(next, auth);
       }
@@ -296,7 +298,7 @@ export class SetupAction {
   // ---- the apply road ----
 
   private get routeLoadKey(): RouteLoadKey | null {
-    const profile = this.container.read(currentProfileProvider);
+    const profile = readCurrentProfile(this.container);
     const auth = this.container.read(korvaneAuthProvider);
     if (!profile || !KorvaneAuthState.signedIn(auth) || !this.deps.policy.isKorvaneProfileUrl(profile.url)) return null;
     return { sessionEpoch: auth.sessionEpoch, profileId: profile.id };
@@ -310,7 +312,7 @@ export class SetupAction {
     const { container, global } = this.deps;
     const requireConfirmation = options.requireConfirmation ?? false;
     const connectionRequested = options.connectionRequested ?? false;
-    const profile = container.read(currentProfileProvider);
+    const profile = readCurrentProfile(container);
     const auth = container.read(korvaneAuthProvider);
     const generation = this.startGeneration;
     if (!profile || !KorvaneAuthState.signedIn(auth)) return;
@@ -343,7 +345,7 @@ export class SetupAction {
       const [yaml, hash] = await this.getProfile(patch, setupState);
       assertCurrent();
       if (hash === global.lastConfigHash && !force) {
-        if (!key || hasLoadedRoutes(container.read(groupsProvider))) return;
+        if (!key || hasLoadedRoutes(readGroups(container))) return;
       }
       this.failureText = null;
       // The loading wrapper turns every error into a notice. A start failure or
@@ -446,7 +448,7 @@ export class SetupAction {
 
   private setupParams() {
     return {
-      selectedMap: new Map(this.container.read(selectedMapProvider)),
+      selectedMap: new Map(readCurrentProfile(this.container)?.selectedMap ?? []),
       testUrl: this.container.read(appSettingProvider).testUrl,
     };
   }
@@ -530,7 +532,7 @@ export class SetupAction {
   }
 
   private cachedRoutesUsable(key: RouteLoadKey): boolean {
-    return this.deps.routeLoad.wasLoaded(key) && hasLoadedRoutes(this.container.read(groupsProvider));
+    return this.deps.routeLoad.wasLoaded(key) && hasLoadedRoutes(readGroups(this.container));
   }
 
   private async reportRouteLoadFailure(key: RouteLoadKey | null, stage: string, error: unknown): Promise<void> {
@@ -568,7 +570,7 @@ export class SetupAction {
 
   async repairGlobalBinding(): Promise<void> {
     const mode = this.container.read(patchClashConfigProvider).mode;
-    const plan = planGlobalBinding(mode, this.container.read(groupsProvider));
+    const plan = planGlobalBinding(mode, readGroups(this.container));
     switch (plan.kind) {
       case 'none':
         return;
