@@ -8,7 +8,10 @@ import {
   paramsText,
   SetupParams as Setup,
   type SetupParams,
+  UpdateParams as Update,
+  type UpdateParams,
 } from '../../models/action_params';
+import { ExternalProvider } from '../../models/external_provider';
 import { ProxiesData } from '../../models/group';
 import { Traffic } from '../../models/traffic';
 import { runTimeProvider } from '../app';
@@ -100,6 +103,11 @@ export class ChannelCore implements CoreControllerPort, ServicePort {
     return text;
   }
 
+  async updateConfig(params: UpdateParams): Promise<string> {
+    const reply = await this.action('updateConfig', paramsText(Update.toJson(params)), true);
+    return typeof reply === 'string' ? reply : '';
+  }
+
   async changeProxy(params: ChangeProxyParams): Promise<string> {
     const reply = await this.action('changeProxy', paramsText(ChangeProxy.toJson(params)), true);
     return typeof reply === 'string' ? reply : '';
@@ -121,6 +129,18 @@ export class ChannelCore implements CoreControllerPort, ServicePort {
   }
   async getExternalProviders(): Promise<void> {
     await this.action('getExternalProviders');
+  }
+
+  /** The core's external providers; null when it answered nothing readable. */
+  async readExternalProviders(): Promise<readonly ExternalProvider[] | null> {
+    const answer = await this.action('getExternalProviders');
+    if (typeof answer !== 'string') return null;
+    try {
+      const list: unknown = JSON.parse(answer);
+      return Array.isArray(list) ? list.map((item) => ExternalProvider.fromJson(item)) : null;
+    } catch {
+      return null;
+    }
   }
 
   async getProxiesGroups(query: Parameters<CoreControllerPort['getProxiesGroups']>[0]) {

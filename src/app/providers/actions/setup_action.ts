@@ -1,6 +1,8 @@
 import type { MakeRealProfileState } from '../../common/config_builder/build_input';
 import { makeRealProfileTask } from '../../common/config_builder/make_real_profile';
 import { commonPrint, describeError, logFailure } from '../../common/print';
+import type { Debouncer } from '../../common/timing';
+import type { Mode } from '../../enum/enum';
 import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { Tun } from '../../models/tun';
@@ -38,6 +40,9 @@ import {
   StateError,
 } from './errors';
 import { planGlobalBinding } from './global_binding';
+import { liveCells } from './live_cells';
+import { LiveConfig } from './live_config';
+import type { AuthorizeCode, DesktopConnectionPort, SetupActionFields } from './live_config_ports';
 import {
   appLifecycleStateProvider,
   KorvaneAuthState,
@@ -72,6 +77,13 @@ export interface ApplyOptions {
 }
 
 export interface SetupActionDeps {
+  /** The platform's core authorisation; always `error` on this platform. */
+  readonly authorizeCore?: () => Promise<AuthorizeCode>;
+  /** Remembers the user's system-proxy choice. */
+  readonly rememberUserSystemProxy?: (on: boolean) => Promise<void>;
+  /** Drops the current profile's setup state so the next apply reads it afresh. */
+  readonly invalidateCurrentSetupState?: () => void;
+  readonly liveDebouncer?: Debouncer;
   readonly container: Container;
   readonly core: CoreControllerPort;
   readonly service: ServicePort;
@@ -99,15 +111,30 @@ function text(key: MemberKey): string {
   return messages[key] as string;
 }
 
-/** The connection road: connect and stop, the profile apply, the session and its status timer. */
-export class SetupAction {
+/** One authorisation at a time on the desktop; here the platform answers at once, so there is nothing to share. */
+const immediateAuthorization: DesktopConnectionPort = {
+  generation: 0,
+  authorize: (authorizeCore) => authorizeCore(),
+};
+
+/**
+ * The connection road: connect and stop, the profile apply, the session and
+ * its status timer, and (through `live`) the live setting changes, which share
+ * its serial core-mutation chain and session fields.
+ */
+export class SetupAction implements SetupActionFields {
   private readonly chain = new CoreMutationChain();
   private startGeneration = 0;
-  private startTime: number | null = null;
+  /** The session's start, epoch milliseconds; null while no session runs. */
+  startTime: number | null = null;
+  tunFailedThisSession = false;
+  modeBeforePatch: Mode | null = null;
+  accountRuntimeInvalid = false;
+  verificationWindowStart: number | null = null;
+  readonly live: LiveConfig;
   private cancelStatusTimer: (() => void) | null = null;
   private statusTicks = 0;
   private nativeMisses = 0;
-  private verificationWindowStart: number | null = null;
   private failureText: string | null = null;
   /** Applies are stamped when they start; an older one reaching the chain after a newer was accepted is dropped. */
   private applyStamps = 0;
@@ -122,6 +149,31 @@ export class SetupAction {
       resumeAfterCoreRestart: () => this.resumeAfterCoreRestart(),
       updateGroups: () => deps.proxies.updateGroups(),
     };
+    this.live = new LiveConfig(
+      {
+        setup: this,
+        cells: liveCells(deps.container, deps.invalidateCurrentSetupState ?? (() => {})),
+        core: deps.core,
+        coreAction: deps.coreAction,
+        desktop: immediateAuthorization,
+        global: deps.global,
+        proxies: {
+          updateCurrentGroupName: (name) => deps.proxies.updateCurrentGroupName(name),
+          repairGlobalBinding: () => this.repairGlobalBinding(),
+        },
+        authorizeCore: deps.authorizeCore ?? (async () => 'error'),
+        rememberUserSystemProxy: deps.rememberUserSystemProxy ?? (async () => {}),
+      },
+      deps.liveDebouncer,
+    );
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  serializeCoreMutation<T>(step: () => Promise<T>): Promise<T> {
+    return this.chain.run(step);
   }
 
   private get container(): Container {

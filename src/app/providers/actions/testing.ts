@@ -16,8 +16,14 @@ import {
   korvaneGenericProfileDbOpsProvider,
 } from '../profiles/db_ops';
 import { profilesProvider } from '../profiles/profiles';
+import {
+  type ActionEnvironment,
+  actionEnvironmentProvider,
+  coreActionProvider,
+  proxiesActionProvider,
+  setupActionProvider,
+} from './action_cells';
 import { ChannelCore } from './channel_core';
-import { CoreAction } from './core_action';
 import { korvaneAuthProvider } from './pending_seams';
 import type {
   AccountPort,
@@ -28,8 +34,6 @@ import type {
   RouteLoadPort,
   SubscriptionPolicyPort,
 } from './ports';
-import { ProxiesAction } from './proxies_action';
-import { SetupAction } from './setup_action';
 
 // Test doubles for the subsystems the road calls into before they are merged:
 // the account and its coordinator, the address policy, the apply inputs, the
@@ -120,6 +124,16 @@ export class TestGlobalState implements GlobalStatePort {
   showNotifier(text: string): void {
     this.notices.push(text);
   }
+  async safeRun<T>(operation: () => T | Promise<T>): Promise<T | undefined> {
+    return this.loadingRun(operation);
+  }
+  /** Answers as `answer` says; every message is kept. */
+  readonly messages: string[] = [];
+  answer: boolean | undefined = undefined;
+  async showMessage(message: string): Promise<boolean | undefined> {
+    this.messages.push(message);
+    return this.answer;
+  }
 }
 
 export const testProfile = (id: bigint, url = officialUrl): ApplyProfile =>
@@ -205,14 +219,8 @@ export function buildRoad(parts: RoadParts) {
     },
     updateProfile: (id, transform) => profiles().updateGenericAndWait(id, transform),
   };
-  const coreAction = new CoreAction(container, core);
-  const proxies = new ProxiesAction({ container, core, account, inputs });
-  const setup = new SetupAction({
-    container,
+  const env: ActionEnvironment = {
     core,
-    service: core,
-    coreAction,
-    proxies,
     account,
     policy: testPolicy,
     inputs,
@@ -220,7 +228,30 @@ export function buildRoad(parts: RoadParts) {
     global,
     connectivity: { transports: async () => ['wifi'] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
-  });
+    preferences: () => {
+      throw new Error('no preferences in the road tests');
+    },
+    update: {
+      checkForUpdate: async () => null,
+      currentContext: () => ({ mounted: () => true }),
+      showMessage: async () => undefined,
+      openUpdateSheet: () => {},
+      launchUrl: async () => false,
+      downloadPageUrl: () => '',
+    },
+    authorizeCore: async () => 'error',
+    rememberUserSystemProxy: async () => {},
+    invalidateCurrentSetupState: () => {},
+    exit: async () => {},
+    back: async () => {},
+    hostPackages: async () => null,
+    localIpAddress: async () => '127.0.0.1',
+    platformBrightness: () => 'dark',
+  };
+  container.notifier(actionEnvironmentProvider).value = env;
+  const coreAction = container.read(coreActionProvider);
+  const proxies = container.read(proxiesActionProvider);
+  const setup = container.read(setupActionProvider);
   return { container, db, account, global, routeLoad, core, coreAction, proxies, setup, paths, inputs };
 }
 
