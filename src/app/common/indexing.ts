@@ -107,7 +107,7 @@ function decrementInteger(integer: string): string | null {
 /** A digit string strictly between `a` and `b` (above `a` when `b` is null). */
 function midpoint(a: string, b: string | null): string {
   if (b !== null && a >= b) throw new OrderKeyError(`Second order key must be greater than the first: ${a}, ${b}`);
-  if (a.endsWith('0') || (b !== null && b.endsWith('0'))) {
+  if (a.endsWith('0') || b?.endsWith('0')) {
     throw new OrderKeyError(`Trailing zeros are not allowed: ${a}, ${b ?? 'null'}`);
   }
   if (b !== null) {

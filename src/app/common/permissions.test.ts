@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { PlatformError } from '../../platform/errors';
-import {
-  channelWifiSsid,
-  type PermissionCells,
-  Permissions,
-  type WifiSsidChannel,
-  type WifiSsidPermission,
-} from './permissions';
-import { channelHostApp, type HostApp, System } from './system';
+import { App } from '../plugins/app';
+import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
+import { type PermissionCells, Permissions, type WifiSsidChannel, type WifiSsidPermission } from './permissions';
+import { type HostApp, System } from './system';
 
 function fakeCells(initial: { location?: WifiSsidPermission; excluded?: boolean } = {}) {
   const state = {
@@ -152,8 +148,8 @@ describe('against the stand-in host', () => {
     const { state, cells } = fakeCells();
     const permissions = new Permissions({
       cells: () => cells,
-      wifi: () => channelWifiSsid(host!.platform.channels),
-      app: () => channelHostApp(host!.platform.channels),
+      wifi: () => new WifiSsidManager(() => host!.platform.channels),
+      app: () => new App(host!.platform.channels),
     });
     await permissions.checkLocationPermissions();
     await permissions.checkBatteryOptimizationDisable();
@@ -166,7 +162,7 @@ describe('against the stand-in host', () => {
 
   it('moves the task to the background and reads the television flag', async () => {
     host = await createStandInTestHost();
-    const app = channelHostApp(host.platform.channels);
+    const app = new App(host.platform.channels);
     await new System({ app: () => app }).back();
     expect(host.standIn.control.snapshot().movedToBack).toBe(1);
     host.standIn.control.setTelevision(true);

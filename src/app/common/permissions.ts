@@ -1,13 +1,9 @@
-// Whether battery optimisation is off for the application and whether the
-// location permission (needed to read the Wi-Fi name) is granted.
-import { type HostChannels, wifiSsidChannel } from '../../platform/host_channels';
-import { platform } from './platform_access';
+import { WifiSsidManager, type WifiSsidPermission } from '../plugins/wifi_ssid_manager';
 import { logFailure } from './print';
 import { channelHostApp, type HostApp } from './system';
 import { retry, systemTimers, type Timers } from './timing';
 
-export const wifiSsidPermissions = ['granted', 'denied', 'permanentlyDenied'] as const;
-export type WifiSsidPermission = (typeof wifiSsidPermissions)[number];
+export { type WifiSsidPermission, wifiSsidPermissions } from '../plugins/wifi_ssid_manager';
 
 /** The host's "wifi_ssid" channel. */
 export interface WifiSsidChannel {
@@ -16,20 +12,9 @@ export interface WifiSsidChannel {
   getSsid(): Promise<string | null>;
 }
 
-function permissionOf(answer: unknown): WifiSsidPermission {
-  // The host answers an index into the enumeration; nothing counts as denied.
-  return (typeof answer === 'number' && wifiSsidPermissions[answer]) || 'denied';
-}
-
-export function channelWifiSsid(channels: HostChannels): WifiSsidChannel {
-  return {
-    checkPermission: async () => permissionOf(await channels.invokeMethod(wifiSsidChannel, 'checkPermission')),
-    requestPermission: async () => permissionOf(await channels.invokeMethod(wifiSsidChannel, 'requestPermission')),
-    getSsid: async () => {
-      const ssid = await channels.invokeMethod(wifiSsidChannel, 'getSsid');
-      return typeof ssid === 'string' ? ssid : null;
-    },
-  };
+/** The host's "wifi_ssid" channel through its client. */
+export function channelWifiSsid(): WifiSsidChannel {
+  return WifiSsidManager.instance;
 }
 
 /** The state cells these checks read and write. */
@@ -65,7 +50,7 @@ export class Permissions {
   async checkBatteryOptimizationDisable(): Promise<void> {
     const cells = this.options.cells();
     try {
-      const app = (this.options.app ?? (() => channelHostApp(platform().channels)))();
+      const app = (this.options.app ?? channelHostApp)();
       // One attempt: the retry only keeps the shape for a later change of mind.
       const disabled = await retry(
         (answer: boolean) => !answer,
@@ -80,7 +65,7 @@ export class Permissions {
 
   async checkLocationPermissions(): Promise<void> {
     const cells = this.options.cells();
-    const wifi = (this.options.wifi ?? (() => channelWifiSsid(platform().channels)))();
+    const wifi = (this.options.wifi ?? channelWifiSsid)();
     const state = await wifi.checkPermission();
     // A stored permanent refusal is only replaced by a grant.
     if (state === 'granted' || cells.locationPermissions() !== 'permanentlyDenied') cells.setLocationPermissions(state);

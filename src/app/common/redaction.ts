@@ -17,7 +17,7 @@ function lazyPattern(source: string, flags: string): () => RegExp {
 // Sources are written with String.raw so they read exactly as the regular
 // expressions they are; \x27 is the apostrophe.
 const encodedCommand = lazyPattern(String.raw`(-(?:EncodedCommand|enc)\s+)[A-Za-z0-9+/=]+`, 'gi');
-const subPath = lazyPattern(String.raw`(/s/)[A-Za-z0-9]{8,}`, 'g');
+const subPath = lazyPattern('(/s/)[A-Za-z0-9]{8,}', 'g');
 const urlUserInfo = lazyPattern(String.raw`([a-zA-Z][a-zA-Z0-9+.\-]{0,31}://)([^\s/@]+)@`, 'g');
 const authDigest = lazyPattern(
   String.raw`([\x27"]?(?:proxy-)?authorization[\x27"]?\s*[:=]\s*[\x27"]?digest\s+)[^\n]*?(?=\s·\s|$)`,

@@ -4,7 +4,7 @@
 import type { Device, NetworkInterfaceAddress } from '../../platform/device';
 import { isPlatformError } from '../../platform/errors';
 import type { Files } from '../../platform/files';
-import { appChannel, type HostChannels } from '../../platform/host_channels';
+import { app } from '../plugins/app';
 import { joinPath } from './app_path';
 import { safeDelete } from './file_ext';
 import { ap, mAp } from './formatting';
@@ -19,18 +19,9 @@ export interface HostApp {
   moveTaskToBack(): Promise<boolean | null>;
 }
 
-function optionalBool(value: unknown): boolean | null {
-  return typeof value === 'boolean' ? value : null;
-}
-
-/** A thin client of the app channel until the channel's own plugin is in place. */
-export function channelHostApp(channels: HostChannels): HostApp {
-  return {
-    isBatteryOptimizationDisabled: async () =>
-      optionalBool(await channels.invokeMethod(appChannel, 'isBatteryOptimizationDisabled')),
-    isTelevision: async () => (await channels.invokeMethod(appChannel, 'isTelevision')) === true,
-    moveTaskToBack: async () => optionalBool(await channels.invokeMethod(appChannel, 'moveTaskToBack')),
-  };
+/** The process's app channel client; absent where no host is installed. */
+export function channelHostApp(): HostApp | undefined {
+  return app() ?? undefined;
 }
 
 export type AuthorizeCode = 'error';
@@ -58,7 +49,7 @@ export class System {
 
   constructor(private readonly options: SystemOptions = {}) {
     this.device = options.device ?? (() => platform().device);
-    this.app = options.app ?? (() => channelHostApp(platform().channels));
+    this.app = options.app ?? channelHostApp;
   }
 
   /** The Android SDK level, or 0 when the device does not say within 3 s. */

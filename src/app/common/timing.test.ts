@@ -23,6 +23,17 @@ describe('Debouncer', () => {
     expect(debouncer.isPending('save')).toBe(false);
   });
 
+  it('flushes a pending action at once and only once', () => {
+    const debouncer = new Debouncer();
+    const fn = vi.fn();
+    debouncer.call('save', fn, { args: [7] });
+    expect(debouncer.flush('save')).toBe(true);
+    expect(fn.mock.calls).toEqual([[7]]);
+    vi.advanceTimersByTime(600);
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(debouncer.flush('save')).toBe(false);
+  });
+
   it('keeps keys apart and honours a given duration', () => {
     const debouncer = new Debouncer();
     const calls: string[] = [];

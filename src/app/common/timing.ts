@@ -30,7 +30,7 @@ function runTimed(tag: unknown, fn: () => unknown): void {
 
 /** Runs an action once a burst of calls with the same key has settled. */
 export class Debouncer {
-  private readonly pending = new Map<unknown, unknown>();
+  private readonly pending = new Map<unknown, { readonly handle: unknown; readonly run: () => void }>();
 
   constructor(private readonly timers: Timers = systemTimers) {}
 
@@ -41,17 +41,28 @@ export class Debouncer {
   ): void {
     this.cancel(tag);
     const args = options.args ?? ([] as unknown as A);
-    const handle = this.timers.setTimeout(() => {
+    const run = () => {
       this.pending.delete(tag);
       runTimed(tag, () => fn(...args));
-    }, options.duration ?? defaultDebounceMs);
-    this.pending.set(tag, handle);
+    };
+    const handle = this.timers.setTimeout(run, options.duration ?? defaultDebounceMs);
+    this.pending.set(tag, { handle, run });
   }
 
   cancel(tag: unknown): void {
-    if (!this.pending.has(tag)) return;
-    this.timers.clearTimeout(this.pending.get(tag));
+    const entry = this.pending.get(tag);
+    if (entry === undefined) return;
+    this.timers.clearTimeout(entry.handle);
     this.pending.delete(tag);
+  }
+
+  /** Runs the tag's pending action now instead of at its deadline; false when none is pending. */
+  flush(tag: unknown): boolean {
+    const entry = this.pending.get(tag);
+    if (entry === undefined) return false;
+    this.timers.clearTimeout(entry.handle);
+    entry.run();
+    return true;
   }
 
   isPending(tag: unknown): boolean {

@@ -66,7 +66,7 @@ export class Selectable<T> {
 
 type Columns = Record<string, SQLiteColumn>;
 
-function columnsOf(table: SQLiteTable, rows: RowTable): Columns {
+function columnsOf(table: SQLiteTable, _rows: RowTable): Columns {
   return table as unknown as Columns;
 }
 

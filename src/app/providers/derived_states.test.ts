@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Mode } from '../enum/enum';
 import { Config } from '../models/config';
-import {
-  buildAppStateOverrides,
-  currentSSIDProvider,
-  groupsProvider,
-  runTimeProvider,
-  startupAppState,
-  viewSizeProvider,
-} from './app';
+import { buildAppStateOverrides, currentSSIDProvider, groupsProvider, runTimeProvider, startupAppState } from './app';
 import { suspendProvider, updateParamsProvider } from './apply_inputs';
 import { Container } from './cells/container';
 import { buildConfigOverrides, excludeSSIDsProvider, patchClashConfigProvider } from './config';

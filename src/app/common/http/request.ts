@@ -260,7 +260,7 @@ export class Request {
 /** The device answers over the installed platform: the app channel and the device information. */
 export function platformUpdateDevice(): UpdateDevice {
   return {
-    isTelevision: () => channelHostApp(platform().channels).isTelevision(),
+    isTelevision: async () => (await channelHostApp()?.isTelevision()) ?? false,
     processorFamily: async () => processorFamilyOfAbi((await platform().device.info()).abi),
     packageInfo: async () => {
       const info = await platform().device.info();

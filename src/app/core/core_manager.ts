@@ -1,0 +1,170 @@
+import { commonPrint, logFailure } from '../common/print';
+import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timers } from '../common/timing';
+import type { Delay } from '../models/delay';
+import type { ExternalProvider } from '../models/external_provider';
+import type { Log } from '../models/log';
+import type { TrackerInfo } from '../models/tracker_info';
+import { defaultDelayTestUrl } from './core_controller';
+import type { CoreEventListener, CoreEventManager } from './core_event_manager';
+
+/** The English texts stand behind these keys; the accessor gives the current language. */
+export interface CoreManagerMessages {
+  readonly kvCoreFailedToBindPort: string;
+  readonly kvCoreStartFailed: string;
+  readonly kvCoreStoppedUnexpectedly: string;
+  readonly kvCoreErrorNotice: string;
+}
+
+export type CrashMessageKey = Exclude<keyof CoreManagerMessages, 'kvCoreErrorNotice'>;
+
+/** What the core manager reaches of the application state and actions; start-up binds it. */
+export interface CoreManagerEnvironment {
+  readonly messages: () => CoreManagerMessages;
+  readonly showNotifier: (text: string) => void;
+  readonly isForeground: () => boolean;
+  readonly addLog: (log: Log) => void;
+  readonly addRequest: (info: TrackerInfo) => void;
+  readonly onCoreDelayEvent: (delay: Delay) => void;
+  /** Replaces the provider of that name in the provider list. */
+  readonly setProvider: (provider: ExternalProvider | null) => void;
+  readonly getExternalProvider: (name: string) => Promise<ExternalProvider | null>;
+  readonly updateGroupsDebounce: () => unknown;
+  readonly isCoreConnected: () => boolean;
+  readonly handleCoreDisconnected: () => void;
+  readonly shutdownCore: () => Promise<void>;
+  /** Whether a VPN connection is running (the run-time cell holds a time). */
+  readonly isVpnRunning: () => boolean;
+  readonly recoverAfterCoreCrash: () => Promise<void>;
+  readonly disconnect: () => Promise<void>;
+  readonly now?: () => number;
+  readonly timers?: Timers;
+  readonly debouncer?: Debouncer;
+}
+
+const delayTestHost = new URL(defaultDelayTestUrl).hostname;
+
+export function isDelayTestNoise(text: string): boolean {
+  return (
+    text.includes('failed to get the second response from') ||
+    text.includes('generate_204') ||
+    text.includes(delayTestHost)
+  );
+}
+
+export function isRouteExistsNoise(text: string): boolean {
+  const lower = text.toLowerCase();
+  return lower.includes('route') && (lower.includes('file exists') || lower.includes('already exists'));
+}
+
+export function isIcmpTimeoutNoise(text: string): boolean {
+  const lower = text.toLowerCase().trim();
+  return lower.startsWith('receive icmp echo reply: read ip ') && lower.endsWith(': i/o timeout');
+}
+
+export function crashMessageKey(text: string): CrashMessageKey {
+  switch (text) {
+    case 'core-start-timeout':
+      return 'kvCoreFailedToBindPort';
+    case 'core-process-start-failed':
+    case 'core-helper-start-unconfirmed':
+    case 'core-stop-unconfirmed':
+      return 'kvCoreStartFailed';
+    default:
+      return 'kvCoreStoppedUnexpectedly';
+  }
+}
+
+export const noticeIntervalMs = 300_000;
+export const autoRestartWindowMs = 300_000;
+export const maxAutoRestarts = 3;
+export const autoRestartDelayMs = 2_000;
+const groupsRefreshMs = 5_000;
+
+// One value for the process: a second manager must not show the notice again.
+let lastNoticeAt: number | null = null;
+
+export function resetCoreErrorNotice(): void {
+  lastNoticeAt = null;
+}
+
+/** The core manager's reactions to core events: lists, notices, crash handling and its bounded recovery. */
+export class CoreManagerState implements CoreEventListener {
+  private readonly recentAutoRestarts: number[] = [];
+  private readonly now: () => number;
+  private readonly timers: Timers;
+  private readonly debouncer: Debouncer;
+
+  constructor(private readonly env: CoreManagerEnvironment) {
+    this.now = env.now ?? Date.now;
+    this.timers = env.timers ?? systemTimers;
+    this.debouncer = env.debouncer ?? processDebouncer;
+  }
+
+  attach(events: CoreEventManager): () => void {
+    events.addListener(this);
+    return () => events.removeListener(this);
+  }
+
+  onLog(log: Log): void {
+    const text = log.payload;
+    if (!isDelayTestNoise(text)) this.env.addLog(log);
+    if (log.logLevel !== 'error') return;
+    if (isRouteExistsNoise(text) || isDelayTestNoise(text) || isIcmpTimeoutNoise(text)) return;
+    const now = this.now();
+    if (lastNoticeAt !== null && now - lastNoticeAt <= noticeIntervalMs) return;
+    lastNoticeAt = now;
+    this.env.showNotifier(this.env.messages().kvCoreErrorNotice);
+  }
+
+  onDelay(delay: Delay): void {
+    this.env.onCoreDelayEvent(delay);
+    this.debouncer.call('updateDelay', () => this.env.updateGroupsDebounce(), { duration: groupsRefreshMs });
+  }
+
+  onRequest(info: TrackerInfo): void {
+    this.env.addRequest(info);
+  }
+
+  onLoaded(providerName: string): void {
+    const reaction = (async () => {
+      this.env.setProvider(await this.env.getExternalProvider(providerName));
+      this.debouncer.call('loadedProvider', () => this.env.updateGroupsDebounce(), { duration: groupsRefreshMs });
+    })();
+    logFailure(reaction, `loaded provider ${providerName}`);
+  }
+
+  onCrash(message: string): void {
+    logFailure(this.handleCrash(message), 'core crash handling');
+  }
+
+  /** The crash reaction; public so callers and tests can await it. */
+  async handleCrash(message: string): Promise<void> {
+    const wasConnected = this.env.isCoreConnected();
+    this.env.handleCoreDisconnected();
+    commonPrint.log(`Core crash event: ${message} (wasConnected=${wasConnected})`, { logLevel: 'warning' });
+    if (this.env.isForeground()) this.env.showNotifier(this.env.messages()[crashMessageKey(message)]);
+    if (!wasConnected) return;
+    await this.env.shutdownCore();
+    await this.recover();
+  }
+
+  private async recover(): Promise<void> {
+    if (!this.env.isVpnRunning()) return;
+    const now = this.now();
+    while (this.recentAutoRestarts.length > 0 && now - this.recentAutoRestarts[0]! > autoRestartWindowMs) {
+      this.recentAutoRestarts.shift();
+    }
+    if (this.recentAutoRestarts.length >= maxAutoRestarts) {
+      commonPrint.log('[CORE-RECOVER] 5 分钟内已自动重启 3 次,唔再试;断开', { logLevel: 'warning' });
+      await this.env.disconnect();
+      return;
+    }
+    this.recentAutoRestarts.push(now);
+    commonPrint.log(
+      `[CORE-RECOVER] 核心意外退出(用户仍连接中)⇒ 2 秒后自动重启(第 ${this.recentAutoRestarts.length} 次)`,
+      { logLevel: 'warning' },
+    );
+    await new Promise<void>((resolve) => this.timers.setTimeout(resolve, autoRestartDelayMs));
+    if (this.env.isVpnRunning()) await this.env.recoverAfterCoreCrash();
+  }
+}

@@ -1,0 +1,82 @@
+import { act, render, screen } from '@testing-library/react';
+import { expect, it, vi } from 'vitest';
+import { builtInColorScheme } from '../common/theme/color_scheme';
+import { Debouncer, Throttler } from '../common/timing';
+import { ManagerChain } from './manager_chain';
+import { StatusMessages } from './status_messages';
+import { testSharedState, testSource } from './testing_managers';
+
+it('wraps the pages once and lets a VPN change reach the status layer above them', async () => {
+  const statusMessages = new StatusMessages();
+  const vpnState = testSource('a');
+  const noop = () => {};
+  const wrap = (name: string) => (children: React.ReactNode) => <div data-wrapper={name}>{children}</div>;
+  render(
+    <ManagerChain
+      statusMessages={statusMessages}
+      scheme={builtInColorScheme('light', 'content')}
+      theme={{
+        textScale: () => ({ enable: false, scale: 1 }),
+        platformTextScale: () => 1,
+        setMeasure: noop,
+        setTheme: noop,
+        updateViewSize: noop,
+        updateOverlayStyle: noop,
+      }}
+      android={{
+        hidden: testSource(false),
+        sharedState: testSource(testSharedState()),
+        service: null,
+        app: null,
+        coreEvents: { sendEvent: noop },
+        saveSharedState: async () => {},
+        debouncer: new Debouncer(),
+      }}
+      tile={{ tile: null, app: null, isStart: () => false, coreReady: () => false, setup: vi.fn() }}
+      appState={{
+        auth: { setUserRefreshForeground: noop, releaseUserRefreshForeground: noop, recoverUser: noop },
+        lifecycle: { current: () => 'resumed', subscribe: () => noop },
+        brightness: { subscribe: () => noop },
+        checkIp: testSource([false, 0, false] as const),
+        config: testSource(0),
+        needUpdateGroups: testSource(0),
+        suspend: testSource(false),
+        isStart: () => true,
+        startNetworkCheck: noop,
+        savePreferencesDebounce: noop,
+        updateGroupsDebounce: noop,
+        core: { startListener: async () => {}, stopListener: async () => {} },
+        addCheckIp: noop,
+        checkPermissions: noop,
+        setup: vi.fn(),
+        tryStartCore: async () => {},
+        updateBrightness: noop,
+        checkForUpdate: async () => null,
+        setUpdateVersion: noop,
+      }}
+      connectivity={{
+        connectivity: { subscribe: () => noop },
+        hasUnderlyingNetwork: async () => true,
+        getSsid: async () => null,
+        setCurrentSsid: noop,
+        onConnectivityChanged: noop,
+      }}
+      vpn={{
+        vpnState,
+        isStart: () => true,
+        lastVpnState: () => 'a',
+        showNotifier: (text, action) => statusMessages.message(text, action),
+        setup: vi.fn(),
+        throttler: new Throttler(),
+      }}
+      tvControls={wrap('tv')}
+      coreManager={wrap('core')}
+    >
+      <p>pages</p>
+    </ManagerChain>,
+  );
+  const core = screen.getByText('pages').closest('[data-wrapper="core"]');
+  expect(core?.parentElement?.closest('[data-wrapper="tv"]')).toBeTruthy();
+  act(() => vpnState.set('b'));
+  expect(screen.getByRole('status').textContent).toContain('VPN configuration change detected');
+});

@@ -1,0 +1,82 @@
+// What the root managers need of the state cells, the core bridge and the
+// actions, each as small as one manager uses it. The application root wires
+// them to the real cells and objects; tests wire them to doubles.
+
+import type { CoreEvent } from '../models/action';
+import type { SharedState } from '../models/shared_state';
+import type { AnyCell } from '../providers/cells/cell';
+import { cellValueEquals } from '../providers/cells/cell_equality';
+import type { Container } from '../providers/cells/container';
+
+/** A value that can be read and followed: a state cell seen through the container. */
+export interface Source<T> {
+  read(): T;
+  /** Told only on a change by value equality; returns the function that stops it. */
+  listen(
+    listener: (previous: T | undefined, next: T) => void,
+    options?: { readonly fireImmediately?: boolean },
+  ): () => void;
+}
+
+export function cellSource<T>(container: Container, cell: AnyCell<T>): Source<T> {
+  return {
+    read: () => container.read(cell),
+    listen: (listener, options) => container.listen(cell, listener, options),
+  };
+}
+
+/** A source mapped through a function; changes of the mapped value only. */
+export function mapSource<T, U>(source: Source<T>, map: (value: T) => U): Source<U> {
+  return {
+    read: () => map(source.read()),
+    listen(listener, options) {
+      let current = map(source.read());
+      if (options?.fireImmediately) listener(undefined, current);
+      return source.listen((_previous, next) => {
+        const mapped = map(next);
+        if (cellValueEquals(current, mapped)) return;
+        const before = current;
+        current = mapped;
+        listener(before, mapped);
+      });
+    },
+  };
+}
+
+/** Host events that reach the page on the service channel. */
+export interface ServiceListener {
+  onServiceEvent(event: CoreEvent): void;
+  onServiceCrash(message: string): void;
+}
+
+/** The host's VPN service object, as far as the Android manager uses it. */
+export interface HostService {
+  addListener(listener: ServiceListener): void;
+  removeListener(listener: ServiceListener): void;
+  syncState(state: SharedState): Promise<unknown>;
+}
+
+/** The process-wide core event manager. */
+export interface CoreEventSink {
+  sendEvent(event: CoreEvent): void;
+}
+
+/** The setup action's connect and disconnect. */
+export interface SetupControls {
+  updateStatus(start: boolean): Promise<void>;
+  handleStop(): Promise<void>;
+  tryCheckIp(): void | Promise<void>;
+}
+
+/** The account notifier's foreground gating. */
+export interface UserRefresh {
+  setUserRefreshForeground(visible: boolean, owner: object): void;
+  releaseUserRefreshForeground(owner: object): void;
+  recoverUser(foreground: boolean): void | Promise<void>;
+}
+
+/** The core controller's listener switch (the tunnel stops and starts with it). */
+export interface CoreListener {
+  startListener(): Promise<unknown>;
+  stopListener(): Promise<unknown>;
+}

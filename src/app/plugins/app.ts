@@ -1,0 +1,174 @@
+// Client of the host application's app channel: device questions, installed
+// packages, package installation, launcher shortcuts, task chores and toasts.
+import { PlatformError } from '../../platform/errors';
+import type { Files } from '../../platform/files';
+import { appChannel, type ChannelHandler, type HostChannels } from '../../platform/host_channels';
+import type { WireValue } from '../../platform/json';
+import type { Json } from '../common/json_text';
+import { platform } from '../common/platform_access';
+import { commonToJson } from '../common/task/json_tasks';
+import { systemTimers, type Timers, withTimeout } from '../common/timing';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { Package } from '../models/log_lists';
+
+/** An image the host wrote to a file; read only when it is shown. */
+export interface FileImage {
+  readonly path: string;
+  readBytes(): Promise<Uint8Array>;
+}
+
+export const vpnEstablishedLimitMs = 2000;
+
+function boolOrFalse(answer: WireValue | undefined): boolean {
+  return answer === true;
+}
+
+function boolOrNull(answer: WireValue | undefined): boolean | null {
+  return typeof answer === 'boolean' ? answer : null;
+}
+
+async function decodeList(answer: WireValue | undefined): Promise<readonly Json[]> {
+  if (typeof answer !== 'string') return [];
+  const decoded = await commonToJson(answer);
+  return Array.isArray(decoded) ? decoded : [];
+}
+
+function textForm(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'bigint') return value.toString();
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
+export interface AppOptions {
+  readonly files?: () => Files;
+  readonly timers?: Timers;
+  /** Runs when the host closes the application (to flush pending writes). */
+  readonly onExit?: () => void;
+}
+
+/**
+ * One per process (`app()`); creating it installs the handler of the host's
+ * calls. Platform failures reach the caller, except for the VPN question,
+ * which only feeds diagnostics.
+ */
+export class App {
+  constructor(
+    readonly methodChannel: HostChannels,
+    private readonly options: AppOptions = {},
+  ) {
+    methodChannel.setHandler(appChannel, this.handleMethodCall);
+  }
+
+  /**
+   * The host's calls into the page. Exposed so that a handler sharing the
+   * channel (the deep links) can hand other methods on to it.
+   */
+  readonly handleMethodCall: ChannelHandler = (method) => {
+    if (method === 'exit') {
+      this.options.onExit?.();
+      return undefined;
+    }
+    throw new PlatformError('channel-not-implemented', `the page has no app-channel method ${method}`);
+  };
+
+  private invoke(method: string, args?: WireValue): Promise<WireValue | undefined> {
+    return this.methodChannel.invokeMethod(appChannel, method, args);
+  }
+
+  async installApk(path: string): Promise<boolean> {
+    return boolOrFalse(await this.invoke('installApk', { path }));
+  }
+
+  async canRequestInstallPackages(): Promise<boolean> {
+    return boolOrFalse(await this.invoke('canRequestInstallPackages'));
+  }
+
+  async requestInstallPackagesPermission(): Promise<boolean> {
+    return boolOrFalse(await this.invoke('requestInstallPackagesPermission'));
+  }
+
+  async isBatteryOptimizationDisabled(): Promise<boolean | null> {
+    return boolOrNull(await this.invoke('isBatteryOptimizationDisabled'));
+  }
+
+  async isTelevision(): Promise<boolean> {
+    return boolOrFalse(await this.invoke('isTelevision'));
+  }
+
+  /** Exact duplicates (all five fields equal) are dropped; the first keeps its place. */
+  async getPackages(): Promise<Package[]> {
+    return Package.listFromJson(await decodeList(await this.invoke('getPackages')));
+  }
+
+  async getPackageIcon(packageName: string): Promise<FileImage | null> {
+    const path = await this.invoke('getPackageIcon', { packageName });
+    if (typeof path !== 'string') return null;
+    const files = this.options.files ?? (() => platform().files);
+    return { path, readBytes: () => files().readBytes(path) };
+  }
+
+  /** Text forms of the elements, in order, duplicates kept. */
+  async getChinaPackageNames(): Promise<string[]> {
+    return (await decodeList(await this.invoke('getChinaPackageNames'))).map(textForm);
+  }
+
+  /** Null when the host does not answer within 2 s or the call fails: it only feeds diagnostics. */
+  async getAndroidVpnEstablished(): Promise<boolean | null> {
+    try {
+      return await withTimeout(this.invoke('getAndroidVpnEstablished').then(boolOrNull), {
+        timeout: vpnEstablishedLimitMs,
+        onTimeout: () => null,
+        timers: this.options.timers ?? systemTimers,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /** The shortcut's label goes as the bare argument, in the current language. */
+  async initShortcuts(): Promise<boolean | null> {
+    const labels = AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
+    return boolOrNull(await this.invoke('initShortcuts', labels.toggle));
+  }
+
+  async moveTaskToBack(): Promise<boolean | null> {
+    return boolOrNull(await this.invoke('moveTaskToBack'));
+  }
+
+  async updateExcludeFromRecents(value: boolean): Promise<boolean | null> {
+    return boolOrNull(await this.invoke('updateExcludeFromRecents', { value }));
+  }
+
+  /** A short native toast. */
+  async tip(message: string): Promise<boolean | null> {
+    return boolOrNull(await this.invoke('tip', { message }));
+  }
+
+  /**
+   * Whether a non-VPN network with internet access exists; null when the
+   * host cannot tell. It stands for the connectivity service's own network
+   * list, which only the host can read.
+   */
+  async hasUnderlyingNetwork(): Promise<boolean | null> {
+    return boolOrNull(await this.invoke('hasUnderlyingNetwork'));
+  }
+}
+
+let instance: App | null = null;
+
+/** The process's app channel client, created on first use; null while no platform is installed. */
+export function app(): App | null {
+  if (instance === null) {
+    try {
+      instance = new App(platform().channels);
+    } catch {
+      return null;
+    }
+  }
+  return instance;
+}
+
+/** For tests and for a new platform binding. */
+export function resetApp(): void {
+  instance = null;
+}
