@@ -3,9 +3,10 @@ import { AppPath } from '../common/app_path';
 import { request } from '../common/http/request';
 import { preferencesStore } from '../common/preferences';
 import { commonPrint, logFailure } from '../common/print';
-import { channelHostApp, getLocalIpAddress, system } from '../common/system';
+import { getLocalIpAddress, system } from '../common/system';
 import { logKorvaneDatabaseFailure } from '../database/database_failure';
 import { SharedState } from '../models/shared_state';
+import { app } from '../plugins/app';
 import type { GlobalState } from '../state';
 import {
   type ActionEnvironment,
@@ -146,7 +147,6 @@ export async function installRoadWiring(container: Container, platform: Platform
   });
   // Whatever closed the page before (the frame's own exit) is what the exit ends with.
   const closeApplication = actionsSeam().handleExit;
-  const hostApp = channelHostApp(platform.channels);
   const env: ActionEnvironment = {
     core,
     account: accountSeam(container),
@@ -171,10 +171,8 @@ export async function installRoadWiring(container: Container, platform: Platform
     rememberUserSystemProxy: async () => {},
     invalidateCurrentSetupState: () => {},
     exit: closeApplication,
-    back: async () => {
-      await hostApp.moveTaskToBack();
-    },
-    hostPackages: async () => null,
+    back: () => system.back(),
+    hostPackages: async () => (await app()?.getPackages()) ?? null,
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };

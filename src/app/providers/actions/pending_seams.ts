@@ -6,7 +6,8 @@ import { type KorvaneAuthSession, korvaneAuthProvider } from '../profiles/accoun
 // core handover and Android start flags of the core bridge, the account's
 // import flags and the application lifecycle of the root managers. Each is
 // declared once, here (the session in the account seams of the profile list),
-// and is replaced by its owner's cell under the same name.
+// and is replaced by its owner's cell under the same name. The core bridge's
+// flags are its own cells, passed on from here.
 
 export { korvaneAuthProvider };
 export type KorvaneAuthState = KorvaneAuthSession;
@@ -20,10 +21,10 @@ export const KorvaneAuthState = {
   signedIn: (state: KorvaneAuthState): boolean => state.status === 'loggedIn' && !!state.authData,
 };
 
-/** True while a core restart runs; the traffic poll pauses meanwhile. */
-export const korvaneCoreHandoverProvider = valueCell('korvaneCoreHandoverProvider', () => false);
-/** True while the Android start sequence runs. */
-export const korvaneAndroidStartingProvider = valueCell('korvaneAndroidStartingProvider', () => false);
+// The core bridge's own flags: a restart in progress, the Android start sequence running.
+export { korvaneAndroidStartingProvider } from '../../core/android_start';
+export { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
+
 /** Known and not resumed/inactive means the application is in the background. */
 export type AppLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached' | null;
 export const appLifecycleStateProvider = valueCell<AppLifecycle>('appLifecycleStateProvider', () => null);
