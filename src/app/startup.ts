@@ -7,6 +7,7 @@ import { browserLanguages } from './l10n/locale';
 import type { Container } from './providers/cells/container';
 import { installPlatformServices } from './providers/platform_services';
 import type { Brightness } from './providers/state_records';
+import { installRoadWiring } from './providers/wiring';
 import { type GlobalState, globalState } from './state';
 
 /** What the account and support subsystems add to start-up once they exist. */
@@ -71,6 +72,7 @@ export async function runStartup(
     await hooks.loadRemotePanelHosts().catch(() => {});
     await hooks.loadAppConfig().catch(() => {});
     installPlatformServices(platform, container);
+    await installRoadWiring(container, platform, state);
     hooks.enableSupportRetry();
     return { kind: 'ready', container };
   } catch (error) {
