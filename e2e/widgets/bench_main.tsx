@@ -2,7 +2,7 @@ import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { formatTraffic } from '../../src/app/widgets/common/format';
+import { traffic, trafficShowText } from '../../src/app/common/formatting';
 import { VirtualList } from '../../src/app/widgets/scroll/virtual_list';
 import { testTheme } from '../../src/app/widgets/testing/test_theme';
 
@@ -34,7 +34,7 @@ const Row = memo(function Row({ c }: { c: Connection }) {
         {c.host}
       </Typography>
       <Typography noWrap sx={{ fontSize: 12, color: m3.onSurfaceVariant }}>
-        {`${c.chain} · ↓ ${formatTraffic(c.down)} ↑ ${formatTraffic(c.up)}`}
+        {`${c.chain} · ↓ ${trafficShowText(traffic(c.down))} ↑ ${trafficShowText(traffic(c.up))}`}
       </Typography>
     </Box>
   );

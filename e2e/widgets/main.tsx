@@ -14,6 +14,7 @@ import { Box, Button, CssBaseline, IconButton, Typography } from '@mui/material'
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { type ReactNode, StrictMode, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { cssWithAlpha } from '../../src/app/common/theme/color';
 import { CommonCard, SettingInfoCard, SettingTextCard } from '../../src/app/widgets/card/common_card';
 import { CommonChip } from '../../src/app/widgets/card/common_chip';
 import { EmojiText } from '../../src/app/widgets/card/emoji_text';
@@ -21,7 +22,6 @@ import { TooltipText } from '../../src/app/widgets/card/tooltip_text';
 import { donutSlice } from '../../src/app/widgets/chart/chart_math';
 import { DonutChart } from '../../src/app/widgets/chart/donut_chart';
 import { LineChart } from '../../src/app/widgets/chart/line_chart';
-import { withAlpha } from '../../src/app/widgets/common/color';
 import { AddDialog } from '../../src/app/widgets/dialog/add_dialog';
 import { showCommonDialog, showMessage } from '../../src/app/widgets/dialog/common_dialog';
 import { OptionsDialog } from '../../src/app/widgets/dialog/options_dialog';
@@ -455,7 +455,7 @@ function VirtualSection() {
           estimateSize={52}
           getKey={(l) => l.id}
           renderItem={(l) => (
-            <Box sx={{ px: 1.5, py: 1, borderBottom: `1px solid ${withAlpha(m3.outlineVariant, 97)}` }}>
+            <Box sx={{ px: 1.5, py: 1, borderBottom: `1px solid ${cssWithAlpha(m3.outlineVariant, 97)}` }}>
               <Typography sx={{ fontSize: 11, color: l.level === 'error' ? m3.error : m3.primary, fontWeight: 600 }}>
                 {l.level.toUpperCase()}
               </Typography>

@@ -3,8 +3,9 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import { withAlpha } from '../common/color';
-import { ap, mAp, useTextScale } from '../common/text_scale';
+import { ap, mAp } from '../../common/formatting';
+import { cssWithAlpha } from '../../common/theme/color';
+import { useTextScale } from '../../common/theme/text_scale';
 import { TooltipText } from './tooltip_text';
 
 export type CommonCardType = 'plain' | 'filled';
@@ -50,13 +51,13 @@ export function CommonCard({
   const filled = type === 'filled';
   const background = filled
     ? isSelected
-      ? withAlpha(m3.secondaryContainer, 204)
+      ? cssWithAlpha(m3.secondaryContainer, 204)
       : m3.surfaceContainerHigh
     : isSelected
       ? m3.secondaryContainer
       : m3.surfaceContainerLow;
   const restBorder = filled || !isSelected ? 'transparent' : m3.primary;
-  const activeBorder = filled ? 'transparent' : withAlpha(m3.primary, isSelected ? 204 : 153);
+  const activeBorder = filled ? 'transparent' : cssWithAlpha(m3.primary, isSelected ? 204 : 153);
   const borderRadius =
     radius === null
       ? 0

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { TextScaleContext } from '../common/text_scale';
+import { TextScaleContext } from '../../common/theme/text_scale';
 import { renderThemed, renderWithHost } from '../testing/render';
 import { DecorationListItem } from './decoration_list_item';
 import { ItemPositionProvider, ProxyDecoratorProvider } from './item_position';

@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { prefersReducedMotion } from '../common/motion';
+import { prefersReducedMotion } from '../../common/theme/motion';
 
 /**
  * One shown layer (sheet, side sheet, dialog, popup, page). `pop` starts its
