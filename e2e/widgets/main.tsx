@@ -25,10 +25,10 @@ import { LineChart } from '../../src/app/widgets/chart/line_chart';
 import { AddDialog } from '../../src/app/widgets/dialog/add_dialog';
 import { showCommonDialog, showMessage } from '../../src/app/widgets/dialog/common_dialog';
 import { OptionsDialog } from '../../src/app/widgets/dialog/options_dialog';
+import { ItemPositionProvider, itemPositionOf } from '../../src/app/widgets/effects/item_scopes';
 import { Grid } from '../../src/app/widgets/grid/grid';
 import { ListInputPage } from '../../src/app/widgets/input/list_input_page';
 import { DecorationListItem } from '../../src/app/widgets/list/decoration_list_item';
-import { ItemPositionProvider, itemPositionOf } from '../../src/app/widgets/list/item_position';
 import { generateSection, ListItem } from '../../src/app/widgets/list/list_item';
 import { ModalHost, useModalHost } from '../../src/app/widgets/modal/modal_host';
 import {
