@@ -1,10 +1,11 @@
-import { Box, CssBaseline, Typography } from '@mui/material';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { Box, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { traffic, trafficShowText } from '../../src/app/common/formatting';
+import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
+import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { VirtualList } from '../../src/app/widgets/scroll/virtual_list';
-import { testTheme } from '../../src/app/widgets/testing/test_theme';
 
 type Connection = {
   readonly id: number;
@@ -105,8 +106,7 @@ declare global {
 window.measureFrames = measure;
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={testTheme('light')}>
-    <CssBaseline />
+  <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>
     <Bench />
-  </ThemeProvider>,
+  </KorvaneTheme>,
 );

@@ -10,11 +10,13 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import WidgetsRounded from '@mui/icons-material/WidgetsRounded';
-import { Box, Button, CssBaseline, IconButton, Typography } from '@mui/material';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { type ReactNode, StrictMode, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { cssWithAlpha } from '../../src/app/common/theme/color';
+import { cssWithAlpha, hex } from '../../src/app/common/theme/color';
+import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
+import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { CommonCard, SettingInfoCard, SettingTextCard } from '../../src/app/widgets/card/common_card';
 import { CommonChip } from '../../src/app/widgets/card/common_chip';
 import { EmojiText } from '../../src/app/widgets/card/emoji_text';
@@ -41,14 +43,12 @@ import {
 } from '../../src/app/widgets/null_status/null_status';
 import { ColorSchemeBox } from '../../src/app/widgets/palette/color_scheme_box';
 import { Palette } from '../../src/app/widgets/palette/palette';
-import { argbToHex } from '../../src/app/widgets/palette/palette_math';
 import { CommonPopupBox, CommonPopupMenu } from '../../src/app/widgets/popup/common_popup';
 import { CommonCircleLoading } from '../../src/app/widgets/scroll/common_circle_loading';
 import { VirtualList } from '../../src/app/widgets/scroll/virtual_list';
 import { AdaptiveSheetScaffold } from '../../src/app/widgets/sheet/adaptive_sheet_scaffold';
 import { pushPage, showExtend, showSheet } from '../../src/app/widgets/sheet/show_sheet';
 import { CommonTabBar } from '../../src/app/widgets/tab/common_tab_bar';
-import { testTheme } from '../../src/app/widgets/testing/test_theme';
 import { listTexts } from './texts';
 
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -373,7 +373,7 @@ function OverlaySection() {
   );
 }
 
-const swatches = [undefined, '#0b57d0', '#146c2e', '#b3261e', '#7d5260'];
+const swatches = [undefined, 0xff0b57d0, 0xff146c2e, 0xffb3261e, 0xff7d5260];
 
 function PaletteSection() {
   const [color, setColor] = useState(0xff7c5cf6);
@@ -385,7 +385,7 @@ function PaletteSection() {
           <Palette color={color} onChanged={setColor} />
         </Box>
         <Typography data-testid="palette-value" sx={{ fontFamily: 'monospace' }}>
-          {argbToHex(color)}
+          {hex(color)}
         </Typography>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(88px, 1fr))', gap: 1 }}>
@@ -523,14 +523,12 @@ function Gallery() {
 }
 
 const mode = new URLSearchParams(location.search).get('mode') === 'dark' ? 'dark' : 'light';
-const theme = testTheme(mode);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <KorvaneTheme scheme={builtInColorScheme(mode, 'content')} baseline>
       <ModalHost>
         <Gallery />
       </ModalHost>
-    </ThemeProvider>
+    </KorvaneTheme>
   </StrictMode>,
 );
