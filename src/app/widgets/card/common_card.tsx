@@ -1,4 +1,3 @@
-import { keyframes } from '@emotion/react';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
@@ -6,6 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ap, mAp } from '../../common/formatting';
 import { cssWithAlpha } from '../../common/theme/color';
 import { useTextScale } from '../../common/theme/text_scale';
+import { FadeScaleEnterBox } from '../effects/fade_boxes';
 import { TooltipText } from './tooltip_text';
 
 export type CommonCardType = 'plain' | 'filled';
@@ -16,8 +16,6 @@ export type CardRadius = {
   readonly bottomLeft: number;
   readonly bottomRight: number;
 };
-
-const enter = keyframes`from { opacity: 0; transform: scale(0.96) } to { opacity: 1; transform: none }`;
 
 export type CommonCardProps = {
   readonly type?: CommonCardType;
@@ -100,8 +98,7 @@ export function CommonCard({
       pointerEvents: 'none',
     },
     '&:hover::after': { opacity: onPressed ? 0.06 : 0 },
-    animation: enterAnimated ? `${enter} 240ms cubic-bezier(0, 0, 0.2, 1)` : undefined,
-    '@media (prefers-reduced-motion: reduce)': { animation: 'none', '&::after': { transition: 'none' } },
+    '@media (prefers-reduced-motion: reduce)': { '&::after': { transition: 'none' } },
   } satisfies SxProps<Theme>;
   const inner = (
     <>
@@ -115,14 +112,11 @@ export function CommonCard({
   );
   // Without a press action the card is an inert surface: not focusable, no ripple, and the
   // controls inside it still work (a disabled button would swallow their input).
-  if (!onPressed) {
-    return (
-      <Box data-disabled="" aria-label={ariaLabel} data-selected={isSelected || undefined} sx={sx}>
-        {inner}
-      </Box>
-    );
-  }
-  return (
+  const card = !onPressed ? (
+    <Box data-disabled="" aria-label={ariaLabel} data-selected={isSelected || undefined} sx={sx}>
+      {inner}
+    </Box>
+  ) : (
     <ButtonBase
       component="div"
       onClick={onPressed}
@@ -134,6 +128,7 @@ export function CommonCard({
       {inner}
     </ButtonBase>
   );
+  return enterAnimated ? <FadeScaleEnterBox>{card}</FadeScaleEnterBox> : card;
 }
 
 export type InfoHeaderProps = {

@@ -9,6 +9,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import {
+  type NavigatorValue,
+  useNavigator,
+  useRoute,
+  windowIsMobileView,
+} from '../../common/navigation/navigator_context';
 import { prefersReducedMotion } from '../../common/theme/motion';
 
 /**
@@ -27,8 +33,19 @@ export type ModalRoute = {
 
 export type ModalHostApi = {
   push<T>(render: (route: ModalRoute) => ReactNode): Promise<T | undefined>;
-  /** The mobile layout flag, read at the moment of the call: window width at most 600. */
+  /**
+   * The mobile layout flag, read at the moment of the call: the host's own
+   * source if it was given one, else the caller's navigator's, else the window
+   * (width at most 600).
+   */
   isMobileView(): boolean;
+  /** The app navigator around the caller; full pages go onto it. */
+  readonly navigator: NavigatorValue | null;
+};
+
+type HostCore = {
+  push<T>(render: (route: ModalRoute) => ReactNode): Promise<T | undefined>;
+  readonly ownIsMobileView: () => (() => boolean) | undefined;
 };
 
 type Entry = {
@@ -40,7 +57,7 @@ type Entry = {
   back: (() => void) | undefined;
 };
 
-const HostContext = createContext<ModalHostApi | null>(null);
+const HostContext = createContext<HostCore | null>(null);
 const RouteContext = createContext<ModalRoute | null>(null);
 
 let nextId = 0;
@@ -79,17 +96,13 @@ function FocusLayer({ children, layerRef }: { children: ReactNode; layerRef: (el
   );
 }
 
-export function defaultIsMobileView(): boolean {
-  return typeof window === 'undefined' || window.innerWidth <= 600;
-}
-
 export type ModalHostProps = {
   readonly children?: ReactNode;
   readonly isMobileView?: () => boolean;
 };
 
 /** Holds the layers shown over the page; back (Escape) closes the top one. */
-export function ModalHost({ children, isMobileView = defaultIsMobileView }: ModalHostProps) {
+export function ModalHost({ children, isMobileView }: ModalHostProps) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
@@ -113,7 +126,7 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
     setEntries((list) => [...list]);
   }, []);
 
-  const api = useMemo<ModalHostApi>(
+  const api = useMemo<HostCore>(
     () => ({
       push<T>(render: (route: ModalRoute) => ReactNode) {
         return new Promise<T | undefined>((resolve) => {
@@ -128,7 +141,7 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
           setEntries((list) => [...list, entry]);
         });
       },
-      isMobileView: () => mobileRef.current(),
+      ownIsMobileView: () => mobileRef.current,
     }),
     [],
   );
@@ -189,8 +202,45 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
 
 export function useModalHost(): ModalHostApi {
   const host = useContext(HostContext);
-  if (!host) throw new Error('useModalHost needs a ModalHost above it');
-  return host;
+  const navigator = useNavigator();
+  const api = useMemo<ModalHostApi | null>(
+    () =>
+      host && {
+        push: host.push,
+        navigator,
+        isMobileView: () => (host.ownIsMobileView() ?? navigator?.isMobileView ?? windowIsMobileView)(),
+      },
+    [host, navigator],
+  );
+  if (!api) throw new Error('useModalHost needs a ModalHost above it');
+  return api;
+}
+
+/**
+ * Lets content written for a layer run as a page of the app's navigator:
+ * `pop` removes exactly that route, and a back handler becomes the route's
+ * pop guard, so back asks the page instead of leaving it.
+ */
+export function NavigatorPageScope({ children }: { readonly children?: ReactNode }) {
+  const handle = useRoute();
+  const removeGuard = useRef<(() => void) | undefined>(undefined);
+  const route = useMemo<ModalRoute | null>(() => {
+    if (!handle) return null;
+    return {
+      id: `route-${handle.id}`,
+      closing: false,
+      pop: (value) => {
+        handle.remove(value);
+      },
+      // The navigator plays the exit itself.
+      finish: () => {},
+      setBackHandler: (handler) => {
+        removeGuard.current?.();
+        removeGuard.current = handler ? handle.addPopGuard(() => handler()) : undefined;
+      },
+    };
+  }, [handle]);
+  return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
 }
 
 /** The layer this content is shown in, if any. */
