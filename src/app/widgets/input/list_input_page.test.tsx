@@ -85,12 +85,15 @@ describe('ListInputPage', () => {
     expect(screen.getByText('No data')).toBeTruthy();
   });
 
-  it('back clears a selection first, then returns the list', async () => {
+  it.each([
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['the app bar', () => fireEvent.click(screen.getByLabelText('Back'))],
+  ])('back by %s clears a selection first, then returns the list', async (_, back) => {
     const page = await openPage(['a', 'b']);
     fireEvent.click(screen.getAllByRole('checkbox')[0]!);
-    fireEvent.keyDown(window, { key: 'Escape' });
+    back();
     expect(screen.getByText('Add')).toBeTruthy();
-    fireEvent.keyDown(window, { key: 'Escape' });
+    back();
     await wait(200);
     await expect(page.result()).resolves.toEqual(['a', 'b']);
   });

@@ -26,6 +26,8 @@ export type ModalRoute = {
   readonly id: string;
   readonly closing: boolean;
   pop(value?: unknown): void;
+  /** What back does here: the back handler while one is set, else a pop with no result. */
+  back(): void;
   finish(): void;
   /** While set, back (Escape) calls it instead of popping the layer. */
   setBackHandler(handler: (() => void) | undefined): void;
@@ -178,6 +180,7 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
           id: entry.id,
           closing: entry.closing,
           pop: (value) => pop(entry.id, value),
+          back: () => (entry.back ? entry.back() : pop(entry.id, undefined)),
           finish: () => finish(entry.id),
           setBackHandler: (h) => {
             entry.back = h;
@@ -223,6 +226,7 @@ export function useModalHost(): ModalHostApi {
  */
 export function NavigatorPageScope({ children }: { readonly children?: ReactNode }) {
   const handle = useRoute();
+  const navigator = useNavigator();
   const removeGuard = useRef<(() => void) | undefined>(undefined);
   const route = useMemo<ModalRoute | null>(() => {
     if (!handle) return null;
@@ -232,6 +236,10 @@ export function NavigatorPageScope({ children }: { readonly children?: ReactNode
       pop: (value) => {
         handle.remove(value);
       },
+      // Through the stack, so every pop guard of the route is asked, not only ours.
+      back: () => {
+        if (handle.isTopmost() && navigator) navigator.stack.maybePop();
+      },
       // The navigator plays the exit itself.
       finish: () => {},
       setBackHandler: (handler) => {
@@ -239,7 +247,7 @@ export function NavigatorPageScope({ children }: { readonly children?: ReactNode
         removeGuard.current = handler ? handle.addPopGuard(() => handler()) : undefined;
       },
     };
-  }, [handle]);
+  }, [handle, navigator]);
   return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
 }
 
