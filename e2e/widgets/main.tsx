@@ -49,7 +49,7 @@ import { VirtualList } from '../../src/app/widgets/scroll/virtual_list';
 import { AdaptiveSheetScaffold } from '../../src/app/widgets/sheet/adaptive_sheet_scaffold';
 import { pushPage, showExtend, showSheet } from '../../src/app/widgets/sheet/show_sheet';
 import { CommonTabBar } from '../../src/app/widgets/tab/common_tab_bar';
-import { listTexts } from './texts';
+import { listTexts } from '../../src/app/widgets/testing/list_texts';
 
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
