@@ -1,7 +1,6 @@
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
+import { join } from 'node:path';
 import { stringify } from 'yaml';
-import { launchChromium } from '../e2e/host_process';
+import { launchChromium, repoRoot, serveViteRoot } from '../e2e/browser';
 import { buildConfig } from '../src/app/common/config_builder/build_config';
 import { md5Hex } from '../src/app/common/config_builder/md5_hex';
 import { type DocMap, docToPlain, parseOrderedJson } from '../src/app/common/config_builder/ordered_json';
@@ -39,18 +38,11 @@ export async function run(): Promise<void> {
 }
 
 async function inPage(): Promise<void> {
-  const server = await createServer({
-    root: resolve(import.meta.dirname, 'pages'),
-    configFile: false,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [resolve(import.meta.dirname, '..')] } },
-  });
-  await server.listen();
+  const server = await serveViteRoot(join(repoRoot, 'bench/pages'), { cacheName: 'vite-bench', react: false });
   const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();
-    const address = server.resolvedUrls?.local[0] ?? '';
-    await page.goto(`${address}config_builder.html`);
+    await page.goto(`${server.url}/config_builder.html`);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
     const result = await page.evaluate(() => window.runBench());
     console.log(

@@ -1,19 +1,9 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { join } from 'node:path';
+import { launchChromium, repoRoot, serveViteRoot } from '../e2e/browser';
 
 // A 10 MB JSON text decoded through the background task in Chromium, with the
 // longest main-thread task seen meanwhile, next to the same decode on the
 // page's own loop. Prints; asserts nothing.
-
-function findOnPath(name: string): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, name);
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error(`${name} not found on PATH`);
-}
 
 interface Measure {
   readonly ms: number;
@@ -22,33 +12,15 @@ interface Measure {
 }
 
 export async function run(): Promise<void> {
-  const repo = resolve(import.meta.dirname, '..');
-  const server = await createServer({
-    configFile: false,
-    root: join(repo, 'bench/pages'),
-    cacheDir: join(repo, '.cache/vite-bench'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },
-    worker: { format: 'es' },
+  const server = await serveViteRoot(join(repoRoot, 'bench/pages'), {
+    cacheName: 'vite-bench',
+    react: false,
+    config: { worker: { format: 'es' } },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') throw new Error('no server address');
-  const browser = await chromium.launch({
-    executablePath: findOnPath('chromium'),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/json_decode.html`);
+    const page = await browser.context.newPage();
+    await page.goto(`${server.url}/json_decode.html`);
     await page.waitForFunction(() => window.benchResult !== undefined || window.benchError !== undefined, null, {
       timeout: 120_000,
     });

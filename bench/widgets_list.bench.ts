@@ -1,4 +1,5 @@
-import { launchBrowser, serveBuiltPages } from '../e2e/widgets/serve';
+import { launchChromium } from '../e2e/browser';
+import { serveBuiltPages } from '../e2e/widgets/serve';
 
 // A virtualised list of 30,000 connection rows, replaced once a second, scrolled
 // by 40 px every frame in Chromium for 8 s. Frame intervals are printed next to
@@ -14,7 +15,7 @@ function line(name: string, s: Stats): string {
 
 export default async function run(): Promise<void> {
   const server = await serveBuiltPages();
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 412, height: 915 });

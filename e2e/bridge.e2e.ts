@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, type RunningHost, startHost } from './host_process';
+import { launchChromium, type RunningBrowser } from './browser';
+import { type RunningHost, startHost } from './host_process';
 
 describe('the page against a running host', () => {
   let host: RunningHost;

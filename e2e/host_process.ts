@@ -1,9 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { join } from 'node:path';
 
 export interface RunningHost {
   readonly url: string;
@@ -52,50 +50,6 @@ export async function startHost(
         await exited;
       }
       await rm(data, { recursive: true, force: true });
-    },
-  };
-}
-
-function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
-  for (const path of candidates) {
-    try {
-      accessSync(path, constants.X_OK);
-      return path;
-    } catch {}
-  }
-  throw new Error('no chromium found: install it or set CHROMIUM_PATH');
-}
-
-export interface RunningBrowser {
-  readonly context: BrowserContext;
-  close(): Promise<void>;
-}
-
-/** The system Chromium, headless, with a fresh profile and no background traffic. */
-export async function launchChromium(): Promise<RunningBrowser> {
-  const profile = await mkdtemp(join(tmpdir(), 'korvane-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  return {
-    context,
-    async close() {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
     },
   };
 }

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, type RunningHost, startHost } from './host_process';
+import { launchChromium, type RunningBrowser } from './browser';
+import { type RunningHost, startHost } from './host_process';
 
 const preferencesFile = (data: string) => join(data, 'home', 'shared_preferences.json');
 

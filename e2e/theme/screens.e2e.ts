@@ -1,56 +1,17 @@
 import { mkdirSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { type Browser, chromium } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, type RunningBrowser, repoRoot, type ServedPages, serveViteRoot } from '../browser';
 
-const repo = resolve(import.meta.dirname, '../..');
-const outDir = join(repo, 'e2e/screens');
+const outDir = join(repoRoot, 'e2e/screens');
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createNetServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => res(port));
-    });
-  });
-}
+let server: ServedPages;
+let browser: RunningBrowser;
 
-let server: ViteDevServer;
-let browser: Browser;
-let base: string;
-
-// Playwright's launch starts Chromium with a fresh temporary profile.
 beforeAll(async () => {
-  const port = await freePort();
-  server = await createServer({
-    configFile: false,
-    root: join(repo, 'e2e/theme'),
-    cacheDir: join(repo, '.cache/vite-e2e-theme'),
-    plugins: [react()],
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${port}/`;
+  server = await serveViteRoot(join(repoRoot, 'e2e/theme'), { cacheName: 'vite-e2e-theme' });
   mkdirSync(outDir, { recursive: true });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -59,13 +20,14 @@ afterAll(async () => {
 });
 
 async function openPage(width: number, mode: 'light' | 'dark', extra = '') {
-  const page = await browser.newPage({ viewport: { width, height: width >= 900 ? 900 : 844 } });
+  const page = await browser.context.newPage();
+  await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${base}?mode=${mode}${extra}`);
+  await page.goto(`${server.url}/?mode=${mode}${extra}`);
   await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
   return { page, errors };
 }

@@ -1,10 +1,11 @@
-import { Box, CssBaseline, Typography } from '@mui/material';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { Box, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { formatTraffic } from '../../src/app/widgets/common/format';
+import { traffic, trafficShowText } from '../../src/app/common/formatting';
+import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
+import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { VirtualList } from '../../src/app/widgets/scroll/virtual_list';
-import { testTheme } from '../../src/app/widgets/testing/test_theme';
 
 type Connection = {
   readonly id: number;
@@ -34,7 +35,7 @@ const Row = memo(function Row({ c }: { c: Connection }) {
         {c.host}
       </Typography>
       <Typography noWrap sx={{ fontSize: 12, color: m3.onSurfaceVariant }}>
-        {`${c.chain} · ↓ ${formatTraffic(c.down)} ↑ ${formatTraffic(c.up)}`}
+        {`${c.chain} · ↓ ${trafficShowText(traffic(c.down))} ↑ ${trafficShowText(traffic(c.up))}`}
       </Typography>
     </Box>
   );
@@ -105,8 +106,7 @@ declare global {
 window.measureFrames = measure;
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={testTheme('light')}>
-    <CssBaseline />
+  <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>
     <Bench />
-  </ThemeProvider>,
+  </KorvaneTheme>,
 );

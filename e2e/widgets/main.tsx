@@ -10,10 +10,13 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import WidgetsRounded from '@mui/icons-material/WidgetsRounded';
-import { Box, Button, CssBaseline, IconButton, Typography } from '@mui/material';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { type ReactNode, StrictMode, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { cssWithAlpha, hex } from '../../src/app/common/theme/color';
+import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
+import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { CommonCard, SettingInfoCard, SettingTextCard } from '../../src/app/widgets/card/common_card';
 import { CommonChip } from '../../src/app/widgets/card/common_chip';
 import { EmojiText } from '../../src/app/widgets/card/emoji_text';
@@ -21,14 +24,13 @@ import { TooltipText } from '../../src/app/widgets/card/tooltip_text';
 import { donutSlice } from '../../src/app/widgets/chart/chart_math';
 import { DonutChart } from '../../src/app/widgets/chart/donut_chart';
 import { LineChart } from '../../src/app/widgets/chart/line_chart';
-import { withAlpha } from '../../src/app/widgets/common/color';
 import { AddDialog } from '../../src/app/widgets/dialog/add_dialog';
 import { showCommonDialog, showMessage } from '../../src/app/widgets/dialog/common_dialog';
 import { OptionsDialog } from '../../src/app/widgets/dialog/options_dialog';
+import { ItemPositionProvider, itemPositionOf } from '../../src/app/widgets/effects/item_scopes';
 import { Grid } from '../../src/app/widgets/grid/grid';
 import { ListInputPage } from '../../src/app/widgets/input/list_input_page';
 import { DecorationListItem } from '../../src/app/widgets/list/decoration_list_item';
-import { ItemPositionProvider, itemPositionOf } from '../../src/app/widgets/list/item_position';
 import { generateSection, ListItem } from '../../src/app/widgets/list/list_item';
 import { ModalHost, useModalHost } from '../../src/app/widgets/modal/modal_host';
 import {
@@ -41,15 +43,13 @@ import {
 } from '../../src/app/widgets/null_status/null_status';
 import { ColorSchemeBox } from '../../src/app/widgets/palette/color_scheme_box';
 import { Palette } from '../../src/app/widgets/palette/palette';
-import { argbToHex } from '../../src/app/widgets/palette/palette_math';
 import { CommonPopupBox, CommonPopupMenu } from '../../src/app/widgets/popup/common_popup';
 import { CommonCircleLoading } from '../../src/app/widgets/scroll/common_circle_loading';
 import { VirtualList } from '../../src/app/widgets/scroll/virtual_list';
 import { AdaptiveSheetScaffold } from '../../src/app/widgets/sheet/adaptive_sheet_scaffold';
 import { pushPage, showExtend, showSheet } from '../../src/app/widgets/sheet/show_sheet';
 import { CommonTabBar } from '../../src/app/widgets/tab/common_tab_bar';
-import { testTheme } from '../../src/app/widgets/testing/test_theme';
-import { listTexts } from './texts';
+import { listTexts } from '../../src/app/widgets/testing/list_texts';
 
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
@@ -373,7 +373,7 @@ function OverlaySection() {
   );
 }
 
-const swatches = [undefined, '#0b57d0', '#146c2e', '#b3261e', '#7d5260'];
+const swatches = [undefined, 0xff0b57d0, 0xff146c2e, 0xffb3261e, 0xff7d5260];
 
 function PaletteSection() {
   const [color, setColor] = useState(0xff7c5cf6);
@@ -385,7 +385,7 @@ function PaletteSection() {
           <Palette color={color} onChanged={setColor} />
         </Box>
         <Typography data-testid="palette-value" sx={{ fontFamily: 'monospace' }}>
-          {argbToHex(color)}
+          {hex(color)}
         </Typography>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(88px, 1fr))', gap: 1 }}>
@@ -455,7 +455,7 @@ function VirtualSection() {
           estimateSize={52}
           getKey={(l) => l.id}
           renderItem={(l) => (
-            <Box sx={{ px: 1.5, py: 1, borderBottom: `1px solid ${withAlpha(m3.outlineVariant, 97)}` }}>
+            <Box sx={{ px: 1.5, py: 1, borderBottom: `1px solid ${cssWithAlpha(m3.outlineVariant, 97)}` }}>
               <Typography sx={{ fontSize: 11, color: l.level === 'error' ? m3.error : m3.primary, fontWeight: 600 }}>
                 {l.level.toUpperCase()}
               </Typography>
@@ -523,14 +523,12 @@ function Gallery() {
 }
 
 const mode = new URLSearchParams(location.search).get('mode') === 'dark' ? 'dark' : 'light';
-const theme = testTheme(mode);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <KorvaneTheme scheme={builtInColorScheme(mode, 'content')} baseline>
       <ModalHost>
         <Gallery />
       </ModalHost>
-    </ThemeProvider>
+    </KorvaneTheme>
   </StrictMode>,
 );

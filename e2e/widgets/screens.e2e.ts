@@ -2,7 +2,8 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, launchBrowser, type PartsServer, servePartsPages } from './serve';
+import { launchChromium, type RunningBrowser, type ServedPages } from '../browser';
+import { servePartsPages } from './serve';
 
 const outDir = resolve(import.meta.dirname, '../screens');
 const parts = ['tab-bar', 'charts', 'cards', 'lists', 'overlays', 'palette', 'empty', 'virtual', 'null-status'];
@@ -12,13 +13,13 @@ const viewports = {
 } as const;
 
 describe('screen parts page', () => {
-  let server: PartsServer;
-  let browser: Browser;
+  let server: ServedPages;
+  let browser: RunningBrowser;
 
   beforeAll(async () => {
     await mkdir(outDir, { recursive: true });
     server = await servePartsPages();
-    browser = await launchBrowser();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

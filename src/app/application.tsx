@@ -2,27 +2,30 @@ import {
   Alert,
   Box,
   Button,
-  CssBaseline,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
   Snackbar,
-  ThemeProvider,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type LinkConfirmations, linkManager } from './common/link_manager';
+import { platform } from './common/platform_access';
 import { preferencesStore } from './common/preferences';
 import { commonPrint, logFailure } from './common/print';
+import { toPureBlack } from './common/theme/color_scheme';
+import { KorvaneTheme } from './common/theme/theme_provider';
+import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationScope, useAppLocalizations } from './l10n/l10n_scope';
 import { resolveAppLocale } from './l10n/locale';
 import type { AppSettingProps } from './models/app_setting_props';
-import { themeFromScheme, toPureBlack } from './providers/app_theme';
 import { useCell, useContainer, useSelect } from './providers/cells/react';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
-import { actionsSeam, coreSeam } from './providers/seams';
+import { initShortcuts } from './providers/platform_services';
+import { accountSeam, actionsSeam, coreSeam } from './providers/seams';
 import { StoreAction, watchConfigForSave } from './providers/store_action';
-import { genColorSchemeProvider } from './providers/theme_state';
+import { currentBrightnessProvider, genColorSchemeProvider } from './providers/theme_state';
 import { type AppNavigator, globalState, type MessageOptions } from './state';
 
 export const appTitle = '柯文 korvane';
@@ -111,30 +114,75 @@ function HomePlaceholder() {
 export function Application({ home }: { readonly home?: ReactNode }) {
   const container = useContainer();
   const theme = useCell(themeSettingProvider);
+  const brightness = useCell(currentBrightnessProvider);
   const storedLocale = useSelect(appSettingProvider, selectLocale);
   const locale = useMemo(() => resolveAppLocale(storedLocale), [storedLocale]);
   // The schemes are read, not watched: a build comes from the theme or the language.
-  const lightScheme = container.read(genColorSchemeProvider({ brightness: 'light' }));
-  const darkScheme = container.read(genColorSchemeProvider({ brightness: 'dark' }));
-  const systemDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-  const dark = theme.themeMode === 'dark' || (theme.themeMode === 'system' && systemDark);
-  const muiTheme = useMemo(
-    () => themeFromScheme(dark ? (theme.pureBlack ? toPureBlack(darkScheme) : darkScheme) : lightScheme),
-    [dark, theme.pureBlack, darkScheme, lightScheme],
-  );
+  const scheme =
+    brightness === 'dark'
+      ? toPureBlack(container.read(genColorSchemeProvider({ brightness: 'dark' })), theme.pureBlack)
+      : container.read(genColorSchemeProvider({ brightness: 'light' }));
   useRootStart();
   return (
     <LocalizationScope locale={locale}>
-      <ThemeProvider theme={muiTheme}>
-        <CssBaseline />
+      <KorvaneTheme scheme={scheme} baseline>
         <title>{appTitle}</title>
         <NavigatorHost>{home ?? <HomePlaceholder />}</NavigatorHost>
-      </ThemeProvider>
+      </KorvaneTheme>
     </LocalizationScope>
   );
 }
 
-/** Attach, the save of setting changes and the automatic profile update, for the root's life. */
+function texts(): AppLocalizations {
+  return AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
+}
+
+/**
+ * Neither kind of link is acted on unasked: the configuration import always
+ * asks, a sign-in code asks unless it answers a sign-in this app started.
+ */
+const linkConfirmations: LinkConfirmations = {
+  confirmInstallConfig: async (host) => {
+    const l10n = texts();
+    const answer = await globalState.showMessage(`${l10n.kvOfficialImportConfirm}\n${host}`, {
+      title: l10n.kvMySubscription,
+    });
+    return answer === true;
+  },
+  confirmWebLogin: async () => {
+    const l10n = texts();
+    const answer = await globalState.showMessage(l10n.kvWebLoginConfirm(''), {
+      title: l10n.kvWebLoginTitle,
+      confirmText: l10n.kvWebLoginAction,
+    });
+    return answer === true;
+  },
+};
+
+function installConfig(url: string): void {
+  logFailure(
+    globalState.safeRun(() => actionsSeam().addProfileFormURL(url), { title: 'install-config' }),
+    'install-config',
+  );
+}
+
+function webLogin(code: string): void {
+  logFailure(accountSeam().webLogin(code), 'web sign-in');
+}
+
+/** The shortcuts, the links and the core belong to the root: without a host they are skipped. */
+function whenInstalled(action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    commonPrint.log(`root start step skipped: ${String(error)}`, { logLevel: 'warning' });
+  }
+}
+
+/**
+ * After the first frame: the links, attach, the automatic profile update and
+ * the launcher shortcuts; the save of setting changes for the root's life.
+ */
 function useRootStart(): void {
   const container = useContainer();
   const started = useRef(false);
@@ -154,8 +202,20 @@ function useRootStart(): void {
     };
     if (!started.current) {
       started.current = true;
+      // The frame's dialogs register in a child's effect, which has run by now.
+      if (globalState.navigator === null) {
+        logFailure(actionsSeam().handleExit(), 'exit without a navigator');
+        return stopSave;
+      }
+      whenInstalled(() =>
+        logFailure(linkManager().initAppLinksListen(installConfig, webLogin, linkConfirmations), 'link listening'),
+      );
       globalState.attach().then(
-        () => live && arm(),
+        () => {
+          if (!live) return;
+          arm();
+          whenInstalled(() => logFailure(initShortcuts(platform(), texts().toggle), 'launcher shortcuts'));
+        },
         (error: unknown) => commonPrint.log(`attach failed: ${String(error)}`, { logLevel: 'error' }),
       );
     } else {
@@ -167,11 +227,22 @@ function useRootStart(): void {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [container]);
-  useEffect(
-    () => () => {
-      // The page going away is the application ending.
-      logFailure(coreSeam().destroy(), 'core shutdown');
-    },
-    [],
-  );
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current++;
+    return () => {
+      mounts.current--;
+      // StrictMode unmounts and mounts again at once: only a root that stays gone ends the application.
+      setTimeout(() => {
+        if (mounts.current > 0) return;
+        whenInstalled(() => linkManager().destroy());
+        logFailure(
+          coreSeam()
+            .destroy()
+            .then(() => actionsSeam().handleExit()),
+          'application shutdown',
+        );
+      }, 0);
+    };
+  }, []);
 }

@@ -5,8 +5,9 @@ import { commonPrint, describeError } from './common/print';
 import { withTimeout } from './common/timing';
 import { browserLanguages } from './l10n/locale';
 import type { Container } from './providers/cells/container';
-import { installProxySelection } from './providers/proxy_selection';
+import { installPlatformServices } from './providers/platform_services';
 import type { Brightness } from './providers/state_records';
+import { installRoadWiring } from './providers/wiring';
 import { type GlobalState, globalState } from './state';
 
 /** What the account and support subsystems add to start-up once they exist. */
@@ -70,7 +71,8 @@ export async function runStartup(
     });
     await hooks.loadRemotePanelHosts().catch(() => {});
     await hooks.loadAppConfig().catch(() => {});
-    installProxySelection(container);
+    installPlatformServices(platform, container);
+    await installRoadWiring(container, platform, state);
     hooks.enableSupportRetry();
     return { kind: 'ready', container };
   } catch (error) {

@@ -7,9 +7,11 @@ import { commonPrint } from './common/print';
 import { type FakePlatform, fakeDirectories, fakePlatform } from './common/testing/fake_platform';
 import { currentLocaleName } from './l10n/message_registry';
 import { Config } from './models/config';
+import type { Profile } from './models/profile';
 import { coreStatusProvider, initProvider, loadingProvider, versionProvider } from './providers/app';
 import { appSettingProvider, patchClashConfigProvider, themeSettingProvider } from './providers/config';
 import { builtInDnsPolicy } from './providers/dns_policy';
+import { emptyProfileStore, type ProfileStore } from './providers/profile_list_seam';
 import { installSeams, resetSeams } from './providers/seams';
 import { type AppNavigator, GlobalState, GlobalStateAlreadyInitialised } from './state';
 
@@ -49,9 +51,20 @@ class FakeNavigator implements AppNavigator {
 
 let platform: FakePlatform;
 
-async function started(state = new GlobalState()) {
+/** Profiles kept in memory; `restored` records what a migration handed back. */
+function memoryProfiles(stored: readonly Profile[] = []) {
+  const restored: unknown[] = [];
+  const store: ProfileStore = {
+    ...emptyProfileStore,
+    query: async () => stored,
+    restore: async (lists) => void restored.push(lists),
+  };
+  return { store, restored };
+}
+
+async function started(state = new GlobalState(), profiles: ProfileStore = memoryProfiles().store) {
   const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
-  await state.init(34, { platform, preferences, brightness: () => 'light', deviceLanguages: ['en-US'] });
+  await state.init(34, { platform, preferences, profiles, brightness: () => 'light', deviceLanguages: ['en-US'] });
   return state;
 }
 

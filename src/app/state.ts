@@ -1,10 +1,11 @@
 import type { Platform } from '../platform/platform';
 import { appPath } from './common/app_path';
+import { Migration, type RestoreDatabase, restoreStep } from './common/migration/migration';
 import type { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
+import { database } from './database/database';
 import { AppLocalizations, type MemberKey } from './l10n/app_localizations';
 import { resolveAppLocale } from './l10n/locale';
-import { Config } from './models/config';
 import {
   buildAppStateOverrides,
   initProvider,
@@ -18,8 +19,7 @@ import { Container } from './providers/cells/container';
 import { buildConfigOverrides, patchClashConfigProvider } from './providers/config';
 import { mergeBuiltInDnsPolicy } from './providers/dns_policy';
 import { friendlyErrorKey } from './providers/friendly_error';
-import { type MigrationData, migrationIfNeeded } from './providers/migration_seam';
-import { emptyProfileStore, type ProfileStore } from './providers/profile_list_seam';
+import { databaseProfileStore, type ProfileStore } from './providers/profile_list_seam';
 import { actionsSeam, coreSeam } from './providers/seams';
 import type { Brightness } from './providers/state_records';
 
@@ -71,7 +71,10 @@ export class GlobalStateNotReady extends Error {
 export interface StartupEnvironment {
   readonly platform: Platform;
   readonly preferences: PreferencesStore;
+  /** The stored profiles; the database by default. */
   readonly profiles?: ProfileStore;
+  /** The settings migration; by default over the platform's files and these preferences. */
+  readonly migration?: Migration;
   readonly brightness: () => Brightness;
   readonly deviceLanguages?: readonly string[];
 }
@@ -132,15 +135,24 @@ export class GlobalState {
     const device = await env.platform.device.info();
     this._packageInfo = { appName: device.packageName, version: device.version, buildNumber: device.buildNumber };
     const configMap = await env.preferences.getConfigMap();
-    const profiles = env.profiles ?? emptyProfileStore;
-    const restore = async (data: MigrationData): Promise<Config> => {
-      const config = Config.realFromJson(data.configMap);
-      await Promise.all([profiles.restore(data), env.preferences.saveConfig(config, Config.toJson)]);
-      return config;
-    };
-    const migrated = await migrationIfNeeded(configMap, restore, await env.preferences.getVersion(), () =>
-      env.preferences.setVersion(),
+    const profiles = env.profiles ?? databaseProfileStore(database);
+    const migration =
+      env.migration ??
+      new Migration({
+        preferences: env.preferences,
+        files: env.platform.files,
+        homeDir: () => appPath().homeDirPath(),
+      });
+    const restore = restoreStep(
+      { restore: (...lists) => profiles.restore(listsOf(...lists)) },
+      {
+        // A store that did not open refuses every write; the start goes on and
+        // attach offers to reset it. A refusal of an open store fails the start.
+        saveConfig: async (config, toJson) =>
+          (await env.preferences.saveConfig(config, toJson)) || !(await env.preferences.isInit()),
+      },
     );
+    const migrated = await migration.migrationIfNeeded(configMap, restore);
     const config = mergeBuiltInDnsPolicy(migrated);
     const overrides: CellOverride[] = [...appOverrides, ...buildConfigOverrides(config)];
     const container = new Container(overrides);
@@ -253,6 +265,10 @@ export class GlobalState {
     const messages = AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
     return messages[key] as string;
   }
+}
+
+function listsOf(...[profiles, scripts, rules, links, proxyGroups]: Parameters<RestoreDatabase['restore']>) {
+  return { profiles, scripts, rules, links, proxyGroups };
 }
 
 let hookInstalled = false;

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { createTestHost, type TestHost, type TestHostOptions } from '../host/testing';
 import { startTestServer } from '../host/testing_server';
+import { type CompactBatch, compactBatch, type SqlStatement } from './database';
 import type { Platform } from './platform';
 
 // One suite, two bindings: whatever the page can observe must be the same
@@ -73,6 +74,8 @@ const bindings: readonly Binding[] = [
     },
   },
 ];
+
+const insertW = 'INSERT INTO w (id) VALUES (1)';
 
 async function rejection(promise: Promise<unknown>): Promise<{ name?: string; code?: string; data?: unknown }> {
   try {
@@ -300,6 +303,84 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
         { sql: 'SELECT name FROM t', mode: 'all' },
       ]);
       expect(results).toEqual([{ changes: 1, lastInsertRowid: 1 }, [{ name: 'a' }]]);
+    });
+
+    it('runs a compact batch like the full one: results, 64-bit values, rollback with the index', async () => {
+      const insert = 'INSERT INTO t (id, name) VALUES (?, ?)';
+      const statements: SqlStatement[] = [
+        { sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)', mode: 'run' },
+        { sql: insert, params: [2n ** 62n, 'a'], mode: 'run' },
+        { sql: insert, params: [2, 'b'], mode: 'run' },
+        { sql: 'SELECT id, name FROM t ORDER BY id' },
+      ];
+      const batch = compactBatch(statements);
+      expect(batch.texts).toHaveLength(3);
+      const results = await platform.database.batchCompact!(batch);
+      expect(results).toEqual([
+        { changes: 0, lastInsertRowid: 0 },
+        { changes: 1, lastInsertRowid: 2n ** 62n },
+        { changes: 1, lastInsertRowid: 2 },
+        [
+          { id: 2, name: 'b' },
+          { id: 2n ** 62n, name: 'a' },
+        ],
+      ]);
+      expect(
+        await platform.database.batchCompact!(
+          compactBatch([{ sql: insert, params: [3, 'c'], mode: 'run' }], { results: false }),
+        ),
+      ).toEqual([]);
+
+      const failing = compactBatch([
+        { sql: insert, params: [4, 'd'], mode: 'run' },
+        { sql: insert, params: [5, null], mode: 'run' },
+      ]);
+      expect(await rejection(platform.database.batchCompact!(failing))).toMatchObject({
+        code: 'sqlite',
+        data: { code: 'SQLITE_CONSTRAINT_NOTNULL', index: 1 },
+      });
+      expect(await platform.database.values('SELECT id FROM t ORDER BY id')).toEqual([[2], [3], [2n ** 62n]]);
+    });
+
+    it.each([
+      ['a text position out of range', [insertW, 'SELECT 1'], [2, [], 'run']],
+      ['a text that is not text', [insertW, 7], [1, [], 'run']],
+      ['a statement that is not a list', [insertW], { sql: 'SELECT 1' }],
+      ['an unknown mode', [insertW], [0, [], 'exec']],
+      ['params that are not a list', [insertW, 'SELECT ?'], [1, 'x', 'all']],
+      ['a parameter that is no SQL value', [insertW, 'SELECT ?'], [1, [true], 'all']],
+    ])('refuses a compact batch with %s, at its index, and writes nothing', async (_name, texts, bad) => {
+      await platform.database.run('CREATE TABLE w (id INTEGER PRIMARY KEY)');
+      const batch = { texts, statements: [[0, [], 'run'], bad] } as unknown as CompactBatch;
+      const error = await rejection(platform.database.batchCompact!(batch));
+      expect(error).toMatchObject({ code: 'sqlite', data: { code: 'SQLITE_MISUSE', index: 1 } });
+      expect(await platform.database.all('SELECT id FROM w')).toEqual([]);
+    });
+
+    it('refuses a compact batch without lists of texts and statements', async () => {
+      for (const batch of [null, {}, { texts: 'SELECT 1', statements: [] }, { texts: [], statements: {} }]) {
+        expect(await rejection(platform.database.batchCompact!(batch as unknown as CompactBatch))).toMatchObject({
+          code: 'sqlite',
+          data: { code: 'SQLITE_MISUSE' },
+        });
+      }
+    });
+
+    it('fails a full batch at the first bad statement, whether SQLite or its shape refuses it', async () => {
+      await platform.database.run('CREATE TABLE v (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      const cases: [unknown[], number, string][] = [
+        [
+          [{ sql: 'INSERT INTO v (id, name) VALUES (1, ?)', params: [null] }, { sql: 7 }],
+          0,
+          'SQLITE_CONSTRAINT_NOTNULL',
+        ],
+        [[{ sql: "INSERT INTO v (id, name) VALUES (1, 'a')" }, { params: [] }, { sql: 'SELEC' }], 1, 'SQLITE_MISUSE'],
+      ];
+      for (const [statements, index, code] of cases) {
+        const error = await rejection(platform.database.batch(statements as SqlStatement[]));
+        expect(error).toMatchObject({ code: 'sqlite', data: { code, index } });
+      }
+      expect(await platform.database.all('SELECT id FROM v')).toEqual([]);
     });
 
     it('enforces foreign keys, binds parameters as values and survives a reopen', async () => {

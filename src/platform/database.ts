@@ -19,6 +19,39 @@ export interface SqlStatement {
   readonly mode?: SqlMode;
 }
 
+/**
+ * A batch with each SQL text sent once: statements name their text by its
+ * position in `texts`. Ten thousand upserts repeat two long INSERT texts; in
+ * this form they cross the bridge and reach the database once each.
+ */
+export interface CompactBatch {
+  readonly texts: readonly string[];
+  readonly statements: readonly CompactStatement[];
+  /** False when the caller has no use for the results: the answer is then an empty list. */
+  readonly results?: boolean;
+}
+
+/** One statement of a `CompactBatch`: the position of its text, its parameters, its mode. */
+export type CompactStatement = readonly [text: number, params: readonly SqlValue[], mode: SqlMode];
+
+/** The compact form of `statements`, in the same order; a missing mode is "all", as in `batch`. */
+export function compactBatch(
+  statements: readonly SqlStatement[],
+  options: { readonly results?: boolean } = {},
+): CompactBatch {
+  const positions = new Map<string, number>();
+  const texts: string[] = [];
+  const compact = statements.map((statement): CompactStatement => {
+    let text = positions.get(statement.sql);
+    if (text === undefined) {
+      text = texts.push(statement.sql) - 1;
+      positions.set(statement.sql, text);
+    }
+    return [text, statement.params ?? [], statement.mode ?? 'all'];
+  });
+  return options.results === false ? { texts, statements: compact, results: false } : { texts, statements: compact };
+}
+
 export type SqlResult = RunResult | readonly SqlRow[] | SqlRow | undefined | readonly (readonly SqlValue[])[];
 
 /**
@@ -35,6 +68,12 @@ export interface Database {
   values(sql: string, params?: readonly SqlValue[]): Promise<readonly (readonly SqlValue[])[]>;
   /** All statements inside one transaction; one failure rolls back the whole batch. */
   batch(statements: readonly SqlStatement[]): Promise<readonly SqlResult[]>;
+  /**
+   * `batch` in compact form, with the same guarantees; a failure's `index` is
+   * the position in `statements`. Optional so that stand-ins of this contract
+   * need not carry it: callers fall back to `batch`.
+   */
+  batchCompact?(batch: CompactBatch): Promise<readonly SqlResult[]>;
   /** Closes the connection; the next statement opens it again. */
   close(): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeWire, encodeWire } from './wire_codec';
 
@@ -24,5 +25,49 @@ describe('wire codec', () => {
 
   it('refuses numbers JSON cannot carry', () => {
     expect(() => encodeWire({ n: Number.NaN })).toThrow(TypeError);
+  });
+
+  it('revives a tagged form whose key is written as a JSON escape', () => {
+    expect(decodeWire('{"\\u0024bigint": "9007199254740993"}')).toBe(9007199254740993n);
+    expect(decodeWire('{"\\u0024\\u0024x": 1}')).toEqual({ $x: 1 });
+  });
+
+  it('leaves the value it encodes as it was, shared members included', () => {
+    const shared = [1n, 'a'];
+    const value = { a: shared, b: shared, $c: { d: new Uint8Array([1]) } };
+    expect(encodeWire(value)).toBe(
+      '{"a":[{"$bigint":"1"},"a"],"b":[{"$bigint":"1"},"a"],"$$c":{"d":{"$bytes":"AQ=="}}}',
+    );
+    expect(value).toEqual({ a: [1n, 'a'], b: [1n, 'a'], $c: { d: new Uint8Array([1]) } });
+  });
+
+  it('round-trips any wire value, with "$" keys and values at any depth', () => {
+    const key = fc.oneof(fc.string(), fc.constantFrom('$bigint', '$bytes', '$$bigint', '$', '__proto__'));
+    const leaf = fc.oneof(
+      fc.constant(null),
+      fc.boolean(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (Object.is(n, -0) ? 0 : n)),
+      fc.bigInt(),
+      fc.string(),
+      fc.uint8Array({ maxLength: 8 }),
+    );
+    const value = fc.letrec<{ value: unknown }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        leaf,
+        fc.array(tie('value'), { maxLength: 4 }),
+        fc.uniqueArray(fc.tuple(key, tie('value')), { maxLength: 4, selector: ([name]) => name }).map((entries) => {
+          const record: Record<string, unknown> = {};
+          for (const [name, item] of entries)
+            Object.defineProperty(record, name, { value: item, enumerable: true, writable: true, configurable: true });
+          return record;
+        }),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, (item) => {
+        expect(decodeWire(encodeWire(item))).toEqual(item);
+      }),
+    );
   });
 });

@@ -3,56 +3,129 @@ import type { WireValue } from './json';
 // JSON has no 64-bit integers and no bytes. They travel as one-key objects
 // {"$bigint": "123"} and {"$bytes": "<base64>"}; a real key that starts with
 // "$" is escaped with a second "$" so no document can forge either form.
+//
+// Database batches carry hundreds of thousands of values, so neither direction
+// copies what JSON already carries as it is: encoding copies only the objects
+// and lists on the way to a value that needs a tagged form, and decoding
+// rewrites the freshly parsed tree in place.
 
 export function encodeWire(value: unknown): string {
   return JSON.stringify(toJsonable(value));
 }
 
 export function decodeWire(text: string): unknown {
-  return fromJsonable(JSON.parse(text));
+  const parsed: unknown = JSON.parse(text);
+  // A tagged form or an escaped key is a key that starts with "$", written
+  // plainly or as the escape \u0024. Without either there is nothing to revive.
+  if (!text.includes('"$') && !text.includes('\\u0024')) return parsed;
+  return fromJsonable(parsed);
 }
 
+function isPlain(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The value as JSON.stringify must see it; the same reference when it already is. */
 function toJsonable(value: unknown): unknown {
-  if (value === null || value === undefined) return value ?? null;
   switch (typeof value) {
-    case 'bigint':
-      return { $bigint: value.toString() };
-    case 'number':
-      if (!Number.isFinite(value)) throw new TypeError(`cannot send ${value} across the bridge`);
-      return value;
     case 'string':
     case 'boolean':
       return value;
-    case 'object': {
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`cannot send ${value} across the bridge`);
+      return value;
+    case 'bigint':
+      return { $bigint: value.toString() };
+    case 'undefined':
+      return null;
+    case 'object':
+      if (value === null) return null;
+      if (Array.isArray(value)) return listToJsonable(value);
       if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
-      if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : toJsonable(item)));
-      const out: Record<string, unknown> = {};
-      for (const [key, item] of Object.entries(value)) {
-        if (item === undefined) continue;
-        out[key.startsWith('$') ? `$${key}` : key] = toJsonable(item);
-      }
-      return out;
-    }
+      return recordToJsonable(value);
     default:
       throw new TypeError(`cannot send a ${typeof value} across the bridge`);
   }
 }
 
+function listToJsonable(list: readonly unknown[]): readonly unknown[] {
+  let out: unknown[] | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    // Strings and null first: they are most of a batch's values and never change.
+    // JSON.stringify writes an undefined item as null, as the wire wants.
+    const converted = typeof item === 'string' || item === null || item === undefined ? item : toJsonable(item);
+    if (out !== undefined) out.push(converted);
+    else if (converted !== item) {
+      out = list.slice(0, i);
+      out.push(converted);
+    }
+  }
+  return out ?? list;
+}
+
+function recordToJsonable(record: object): object {
+  // Anything but a plain record (a Date, a class instance) goes as its own
+  // enumerable members: JSON.stringify would call its toJSON instead.
+  let changed = !isPlain(record);
+  const entries = Object.entries(record);
+  const converted = entries.map(([key, item]) => {
+    if (key.charCodeAt(0) === 36) changed = true;
+    // JSON.stringify leaves out an undefined member, as the wire wants.
+    const value = item === undefined ? item : toJsonable(item);
+    if (value !== item) changed = true;
+    return value;
+  });
+  if (!changed) return record;
+  const out: Record<string, unknown> = {};
+  entries.forEach(([key], i) => {
+    const value = converted[i];
+    if (value === undefined) return;
+    Object.defineProperty(out, key.charCodeAt(0) === 36 ? `$${key}` : key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  });
+  return out;
+}
+
+/** Revives tagged forms and escaped keys; lists and plain records are changed in place. */
 function fromJsonable(value: unknown): WireValue {
   if (value === null || typeof value !== 'object') return value as WireValue;
-  if (Array.isArray(value)) return value.map(fromJsonable);
-  const entries = Object.entries(value);
-  if (entries.length === 1) {
-    const [key, item] = entries[0]!;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (item !== null && typeof item === 'object') value[i] = fromJsonable(item);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (!keys.some((key) => key.charCodeAt(0) === 36)) {
+    for (const key of keys) {
+      const item = record[key];
+      // The record is JSON.parse's own: a "__proto__" key in it is a data
+      // member, so this assignment cannot replace the prototype.
+      if (item !== null && typeof item === 'object') record[key] = fromJsonable(item);
+    }
+    return record as WireValue;
+  }
+  if (keys.length === 1) {
+    const key = keys[0]!;
+    const item = record[key];
     if (key === '$bigint' && typeof item === 'string') return BigInt(item);
     if (key === '$bytes' && typeof item === 'string') return base64ToBytes(item);
   }
+  // Renaming a key in place would move it to the end: build the record anew.
   const out: Record<string, WireValue> = {};
-  for (const [key, item] of entries) {
+  for (const key of keys) {
     // defineProperty, not assignment: a "__proto__" key from the other side
     // must stay a plain member, not replace the object's prototype.
     Object.defineProperty(out, key.startsWith('$$') ? key.slice(1) : key, {
-      value: fromJsonable(item),
+      value: fromJsonable(record[key]),
       enumerable: true,
       writable: true,
       configurable: true,

@@ -100,7 +100,12 @@ function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatemen
   if (!template) {
     const key = value.table.spec.primaryKey;
     const columns = columnsOf(table, value.table);
-    const set = Object.fromEntries(names.map((name) => [name, sql`excluded.${sql.identifier(name)}`]));
+    // The key stays out of the SET list: the conflict target already equals it,
+    // and naming it there makes SQLite treat the parent key as changed and scan
+    // every child table for it (a full scan of the rule links per upsert).
+    const set = Object.fromEntries(
+      names.filter((name) => name !== key).map((name) => [name, sql`excluded.${sql.identifier(name)}`]),
+    );
     const slots = Object.fromEntries(names.map((name) => [name, sql.placeholder(name)]));
     template = db.drizzle
       .insert(table)

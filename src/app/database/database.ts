@@ -1,7 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import type { Database as PlatformDatabase, SqlMode, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
+import {
+  compactBatch,
+  type Database as PlatformDatabase,
+  type SqlMode,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../../platform/database';
 import type { Files } from '../../platform/files';
 import { appPath } from '../common/app_path';
 import { platform } from '../common/platform_access';
@@ -165,7 +172,11 @@ export class Database {
     build(batch);
     if (batch.statements.length === 0) return;
     await this.ready();
-    await this.deps.sql.batch(batch.statements);
+    const { sql } = this.deps;
+    // Nobody reads the results here, and a batch of upserts repeats a few
+    // long texts: the compact form sends each text once and no results back.
+    if (sql.batchCompact) await sql.batchCompact(compactBatch(batch.statements, { results: false }));
+    else await sql.batch(batch.statements);
     this.watchers.notify(batch.updates);
   }
 

@@ -4,6 +4,7 @@ import type { Files } from '../../platform/files';
 import { appPath } from '../common/app_path';
 import { platform } from '../common/platform_access';
 import { type CommonPrint, commonPrint, describeError } from '../common/print';
+import { withTimeout } from '../common/timing';
 import { pathHash } from './database';
 
 // SQLite's primary result codes by what they usually mean for the user's data.
@@ -30,18 +31,11 @@ export function failureCategory(code: string | null): string {
 const probeLimitMs = 2000;
 
 function limited<T>(promise: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('probe timed out')), probeLimitMs);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeout(promise, {
+    timeout: probeLimitMs,
+    onTimeout: () => {
+      throw new Error('probe timed out');
+    },
   });
 }
 

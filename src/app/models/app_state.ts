@@ -60,20 +60,6 @@ export const MAX_REQUESTS = 1000;
 export const MAX_LOGS = 1000;
 export const MAX_TRAFFICS = 30;
 
-/** A read-only view of a map: reads pass through, every write throws. */
-function readOnlyMap<K, V>(map: ReadonlyMap<K, V>): ReadonlyMap<K, V> {
-  const refuse = () => {
-    throw new TypeError('Cannot modify a read-only map');
-  };
-  return new Proxy(map as Map<K, V>, {
-    get(target, key) {
-      if (key === 'set' || key === 'delete' || key === 'clear') return refuse;
-      const value = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
-
 export const AppState = {
   /** The start-up record: the brightness and SDK level come from the platform. */
   initial: (platform: { readonly brightness: Brightness; readonly version: number }): AppState => ({
@@ -84,7 +70,9 @@ export const AppState = {
     sortNum: 0,
     viewSize: { width: 0, height: 0 },
     sideWidth: 0,
-    delayMap: readOnlyMap(new Map()),
+    // A plain map: the type keeps it read-only, and a proxy could not be cloned
+    // into the background tasks that read it.
+    delayMap: new Map(),
     groups: Object.freeze([]),
     checkIpNum: 0,
     brightness: platform.brightness,

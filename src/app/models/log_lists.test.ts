@@ -106,7 +106,7 @@ describe('Package', () => {
 });
 
 describe('AppState.initial', () => {
-  it('starts with bounded lists of the documented sizes and read-only collections', () => {
+  it('starts with bounded lists of the documented sizes and collections that background tasks can clone', () => {
     const state = AppState.initial({ brightness: 'dark', version: 34 });
     expect(state).toMatchObject({ coreStatus: 'connecting', pageLabel: 'dashboard', runTime: null, localIp: null });
     expect(state.totalTraffic).toEqual({ up: 0, down: 0 });
@@ -115,7 +115,8 @@ describe('AppState.initial', () => {
     expect(state.logs.at(0).payload).toBe('1');
     expect(state.traffics.maxLength).toBe(MAX_TRAFFICS);
     expect(() => (state.groups as unknown[]).push(1)).toThrow(TypeError);
-    expect(() => (state.delayMap as Map<string, never>).set('u', new Map() as never)).toThrow(TypeError);
+    // Background tasks receive the delay table by structured clone.
+    expect(structuredClone(state.delayMap)).toEqual(new Map());
     expect(state.delayMap.size).toBe(0);
   });
 });

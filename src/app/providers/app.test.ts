@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FixedList } from '../common/fixed_list';
+import type { ExternalProvider } from '../models/external_provider';
 import {
   buildAppStateOverrides,
   checkIpNumProvider,
@@ -26,6 +27,16 @@ afterEach(() => {
   resetSeams();
 });
 
+const provider = (name: string, count = 0): ExternalProvider => ({
+  name,
+  type: 'Proxy',
+  path: null,
+  count,
+  subscriptionInfo: null,
+  vehicleType: 'HTTP',
+  updateAt: new Date(0),
+});
+
 describe('application state cells', () => {
   it('start from the start-up record with it, from their builds without it', () => {
     const normal = seeded();
@@ -38,6 +49,20 @@ describe('application state cells', () => {
     expect(bare.read(trafficsProvider).maxLength).toBe(0);
   });
 
+  it('keep log lines redacted and bounded, publishing a new list per line', () => {
+    const container = seeded();
+    const first = container.read(logsProvider);
+    container.notifier(logsProvider).add({
+      logLevel: 'info',
+      payload: 'GET https://user:secret@example.com/sub?token=abcdef123456',
+      dateTime: '2024-01-01 00:00:00',
+    });
+    const next = container.read(logsProvider);
+    expect(next).not.toBe(first);
+    expect(first.list).toHaveLength(0);
+    expect(next.list[0]?.payload).not.toContain('secret');
+    expect(next.list[0]?.payload).not.toContain('abcdef123456');
+  });
   it('forget an unwatched TUN flag', async () => {
     const container = seeded();
     container.notifier(realTunEnableProvider).value = true;
@@ -163,18 +188,14 @@ describe('cell operations', () => {
   it('replace only the first provider of a name and keep a failed sync out', async () => {
     const container = seeded();
     installSeams({
-      core: { getExternalProviders: async () => [{ name: 'p' }, { name: 'q' }, { name: 'p', extra: 1 }] },
+      core: { getExternalProviders: async () => [provider('p'), provider('q'), provider('p', 1)] },
     });
     const providers = container.notifier(providersProvider);
     await providers.syncProviders();
-    providers.setProvider({ name: 'p', extra: 2 });
-    providers.setProvider({ name: 'missing' });
+    providers.setProvider(provider('p', 2));
+    providers.setProvider(provider('missing'));
     providers.setProvider(null);
-    expect(container.read(providersProvider)).toEqual([
-      { name: 'p', extra: 2 },
-      { name: 'q' },
-      { name: 'p', extra: 1 },
-    ]);
+    expect(container.read(providersProvider)).toEqual([provider('p', 2), provider('q'), provider('p', 1)]);
     installSeams({ core: { getExternalProviders: () => Promise.reject(new Error('core-response-unavailable')) } });
     await expect(providers.syncProviders()).rejects.toThrow('core-response-unavailable');
     expect(container.read(providersProvider)).toHaveLength(3);

@@ -1,7 +1,9 @@
 import { FixedList } from '../common/fixed_list';
 import { systemTimers, type Timers } from '../common/timing';
 import type { ViewMode } from '../enum/enum';
+import { AppState } from '../models/app_state';
 import type { Log } from '../models/log';
+import { Traffic as TrafficRecord } from '../models/traffic';
 import {
   type CellOverride,
   cellFamily,
@@ -14,7 +16,7 @@ import {
 import { routeLogRecord } from './logs/log_routing';
 import { coreSeam } from './seams';
 import type {
-  AppState,
+  AppState as AppStateRecord,
   Brightness,
   CoreStatus,
   Delay,
@@ -74,7 +76,9 @@ export class Traffics extends Notifier<FixedList<Traffic>> {
     this.value = appended(this.value, sample);
   }
   clear(): void {
-    this.value = new FixedList(this.value.maxLength);
+    const copy = this.value.copyWith();
+    copy.clear();
+    this.value = copy;
   }
 }
 
@@ -205,11 +209,11 @@ export const requestsProvider = stateCell('requestsProvider', () => new Requests
 export const versionProvider = value('versionProvider', () => 0);
 export const logsProvider = stateCell('logsProvider', () => new Logs());
 export const trafficsProvider = stateCell('trafficsProvider', () => new Traffics());
-export const totalTrafficProvider = value<Traffic>('totalTrafficProvider', () => ({ up: 0, down: 0 }));
+export const totalTrafficProvider = value<Traffic>('totalTrafficProvider', () => TrafficRecord.zero);
 export const realTunEnableProvider = value('realTunEnableProvider', () => false, disposable);
 export const systemUiOverlayStyleStateProvider = value<SystemUiOverlayStyle>(
   'systemUiOverlayStyleStateProvider',
-  () => ({}),
+  () => AppState.initial({ brightness: 'light', version: 0 }).systemUiOverlayStyle,
 );
 export const coreStatusProvider = value<CoreStatus>('coreStatusProvider', () => 'disconnected');
 export const currentSSIDProvider = value<string | null>('currentSSIDProvider', () => null);
@@ -244,7 +248,7 @@ export const isMobileViewProvider = derivedCell(
 );
 
 /** The twenty-two start-up overrides, in the order the container expects them. */
-export function buildAppStateOverrides(state: AppState): readonly CellOverride[] {
+export function buildAppStateOverrides(state: AppStateRecord): readonly CellOverride[] {
   return [
     overrideCell(initProvider, () => state.isInit),
     overrideCell(backBlockProvider, () => state.backBlock),
@@ -272,30 +276,6 @@ export function buildAppStateOverrides(state: AppState): readonly CellOverride[]
 }
 
 /** The start-up record: empty lists bounded to 1000 connections, 1000 log lines and 30 samples. */
-export function startupAppState(version: number, brightness: Brightness): AppState {
-  return {
-    isInit: false,
-    backBlock: false,
-    pageLabel: 'dashboard',
-    packages: [],
-    sortNum: 0,
-    viewSize: { width: 0, height: 0 },
-    sideWidth: 0,
-    delayMap: new Map(),
-    groups: [],
-    checkIpNum: 0,
-    brightness,
-    runTime: null,
-    providers: [],
-    localIp: null,
-    requests: new FixedList(1000),
-    version,
-    logs: new FixedList(1000),
-    traffics: new FixedList(30),
-    totalTraffic: { up: 0, down: 0 },
-    realTunEnable: false,
-    loading: false,
-    systemUiOverlayStyle: {},
-    coreStatus: 'connecting',
-  };
+export function startupAppState(version: number, brightness: Brightness): AppStateRecord {
+  return AppState.initial({ brightness, version });
 }

@@ -1,4 +1,10 @@
+import type { ProxiesSortType } from '../enum/enum';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { type UpdateParams, VpnOptions } from '../models/action_params';
+import { AccessControlProps } from '../models/network_props';
+import type { VpnState } from '../models/screen_state';
+import { type VM3, vm3 } from '../models/screen_state';
+import { SharedState } from '../models/shared_state';
 import { Tun } from '../models/tun';
 import {
   checkIpNumProvider,
@@ -8,7 +14,7 @@ import {
   runTimeProvider,
   sortNumProvider,
 } from './app';
-import { derivedCell } from './cells/cell';
+import { derivedCell, stateCell, ValueNotifier } from './cells/cell';
 import {
   appSettingProvider,
   excludeSSIDsProvider,
@@ -17,13 +23,14 @@ import {
   proxiesStyleSettingProvider,
   vpnSettingProvider,
 } from './config';
+import { dashboardStateProvider } from './navigation_states';
 import { currentProfileProvider } from './selection_states';
 
 // What the settings and the current profile turn into for the core, the
 // host's VPN service and the root managers. Each is a function of the fields
 // it reads; the cell layer tells watchers only when the result changes.
 
-export const updateParamsProvider = derivedCell('updateParamsProvider', (watch) => {
+export const updateParamsProvider = derivedCell('updateParamsProvider', (watch): UpdateParams => {
   const routeMode = watch(networkSettingProvider).routeMode;
   const patch = watch(patchClashConfigProvider);
   return {
@@ -41,10 +48,13 @@ export const updateParamsProvider = derivedCell('updateParamsProvider', (watch) 
   };
 });
 
-export const vpnStateProvider = derivedCell('vpnStateProvider', (watch) => ({
-  stack: watch(patchClashConfigProvider).tun.stack,
-  vpnProps: watch(vpnSettingProvider),
-}));
+export const vpnStateProvider = derivedCell(
+  'vpnStateProvider',
+  (watch): VpnState => ({
+    stack: watch(patchClashConfigProvider).tun.stack,
+    vpnProps: watch(vpnSettingProvider),
+  }),
+);
 
 export const isStartProvider = derivedCell('isStartProvider', (watch) => watch(runTimeProvider) !== null);
 
@@ -54,46 +64,63 @@ export const suspendProvider = derivedCell('suspendProvider', (watch) => {
   return ssid !== null && watch(excludeSSIDsProvider).includes(ssid);
 });
 
-export const needUpdateGroupsProvider = derivedCell('needUpdateGroupsProvider', (watch) => ({
-  a: watch(currentPageLabelProvider) === 'proxies',
-  b: watch(sortNumProvider),
-  c: watch(proxiesStyleSettingProvider).sortType,
-}));
+export const needUpdateGroupsProvider = derivedCell(
+  'needUpdateGroupsProvider',
+  (watch): VM3<boolean, number, ProxiesSortType> =>
+    vm3(
+      ['bool', 'int', 'ProxiesSortType'],
+      watch(currentPageLabelProvider) === 'proxies',
+      watch(sortNumProvider),
+      watch(proxiesStyleSettingProvider).sortType,
+    ),
+);
 
-export const checkIpProvider = derivedCell('checkIpProvider', (watch) => ({
-  a: watch(initProvider),
-  b: watch(checkIpNumProvider),
-  c: (watch(appSettingProvider).dashboardWidgets as readonly string[]).includes('networkDetection'),
-}));
+export const checkIpProvider = derivedCell(
+  'checkIpProvider',
+  (watch): VM3<boolean, number, boolean> =>
+    vm3(
+      ['bool', 'int', 'bool'],
+      watch(initProvider),
+      watch(checkIpNumProvider),
+      watch(dashboardStateProvider).dashboardWidgets.includes('networkDetection'),
+    ),
+);
+
+const noSelection: ReadonlyMap<string, string> = new Map();
 
 /** The record the host's VPN service needs. The texts follow the language. */
-export const sharedStateProvider = derivedCell('sharedStateProvider', (watch) => {
-  watch(appSettingProvider); // the language: a change rebuilds the texts below
-  const profile = watch(currentProfileProvider);
+export const sharedStateProvider = derivedCell('sharedStateProvider', (watch): SharedState => {
+  // The language: the texts below are read from the current catalogue, so a change rebuilds them.
   const app = watch(appSettingProvider);
+  const profile = watch(currentProfileProvider);
   const network = watch(networkSettingProvider);
   const patch = watch(patchClashConfigProvider);
   const vpn = watch(vpnSettingProvider);
   const l10n = AppLocalizations.current;
-  return {
-    setupParams: { selectedMap: profile?.selectedMap ?? new Map<string, string>(), testUrl: app.testUrl },
-    vpnOptions: {
-      enable: vpn.enable,
-      port: patch.mixedPort,
-      ipv6: vpn.ipv6,
-      dnsHijacking: vpn.dnsHijacking,
-      accessControlProps: vpn.accessControlProps,
-      allowBypass: vpn.allowBypass,
-      systemProxy: vpn.systemProxy,
-      bypassDomain: network.bypassDomain,
+  return SharedState.create({
+    setupParams: { selectedMap: profile?.selectedMap ?? noSelection, testUrl: app.testUrl },
+    vpnOptions: VpnOptions.from({
+      vpnProps: vpn,
+      mixedPort: patch.mixedPort,
       stack: patch.tun.stack,
-      routeAddress: [] as readonly string[],
-    },
+      bypassDomain: network.bypassDomain,
+    }),
     stopTip: l10n.stopVpn,
     startTip: l10n.startVpn,
     currentProfileName: profile?.label ?? '',
     stopText: l10n.stop,
     onlyStatisticsProxy: app.onlyStatisticsProxy,
     crashlytics: app.crashlytics,
-  };
+  });
+});
+
+/** The access page's working copy of the per-application access control, saved into the VPN settings. */
+export class AccessControlState extends ValueNotifier<AccessControlProps> {
+  constructor() {
+    super(() => AccessControlProps.defaults);
+  }
+}
+
+export const accessControlStateProvider = stateCell('accessControlStateProvider', () => new AccessControlState(), {
+  keepAlive: false,
 });

@@ -1,24 +1,46 @@
 import { describe, expect, it } from 'vitest';
 import type { Mode } from '../enum/enum';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { resolveAppLocale } from '../l10n/locale';
 import { Config } from '../models/config';
-import { buildAppStateOverrides, currentSSIDProvider, groupsProvider, runTimeProvider, startupAppState } from './app';
-import { suspendProvider, updateParamsProvider } from './apply_inputs';
+import { Profile } from '../models/profile';
+import {
+  buildAppStateOverrides,
+  currentSSIDProvider,
+  delayDataSourceProvider,
+  groupsProvider,
+  runTimeProvider,
+  startupAppState,
+} from './app';
+import { checkIpProvider, sharedStateProvider, suspendProvider, updateParamsProvider } from './apply_inputs';
+import { overrideCell } from './cells/cell';
 import { Container } from './cells/container';
-import { buildConfigOverrides, excludeSSIDsProvider, patchClashConfigProvider } from './config';
+import {
+  appSettingProvider,
+  buildConfigOverrides,
+  currentProfileIdProvider,
+  excludeSSIDsProvider,
+  patchClashConfigProvider,
+} from './config';
+import { profilesProvider } from './profiles/profiles';
 import {
   currentGroupsStateProvider,
   currentTabGroup,
+  delayProvider,
   filterGroupsStateProvider,
   proxiesColumns,
   proxyStateProvider,
+  realSelectedProxyStateProvider,
   selectedProxyNameProvider,
 } from './selection_states';
 import type { Group } from './state_records';
 
-function seeded() {
+function seeded(profiles: readonly Profile[] = []) {
   return new Container([
     ...buildAppStateOverrides(startupAppState(34, 'dark')),
     ...buildConfigOverrides(Config.defaults),
+    // The list as the database would give it, without a database behind it.
+    overrideCell(profilesProvider, () => [...profiles]),
   ]);
 }
 
@@ -27,6 +49,7 @@ const group = (name: string, members: readonly string[], extra: Partial<Group> =
   all: members.map((m) => ({ name: m, type: 'Shadowsocks', now: null })),
   now: members[0] ?? '',
   hidden: false,
+  testUrl: null,
   icon: '',
   name,
   ...extra,
@@ -131,5 +154,78 @@ describe('apply inputs', () => {
       expect(container.read(suspendProvider)).toBe(suspended);
       expect(container.read(proxyStateProvider).isStart).toBe(!suspended);
     }
+  });
+});
+
+describe('route and delay of a name', () => {
+  // Entry → (stored) Nested, which tests under its own address → the core's current "JP".
+  const routed: readonly Group[] = [
+    group('Entry', ['Nested', 'HK']),
+    group('Nested', ['JP', 'US'], { type: 'URLTest', now: 'JP', testUrl: ' https://nested.test ' }),
+    group('Plain', ['HK']),
+  ];
+  const profile = Profile.make({ id: 1n, autoUpdateDuration: 0, selectedMap: new Map([['Entry', 'Nested']]) });
+
+  function routedContainer() {
+    const container = seeded([profile]);
+    container.notifier(currentProfileIdProvider).value = 1n;
+    container.notifier(groupsProvider).value = routed;
+    const delays = container.notifier(delayDataSourceProvider);
+    delays.setDelay({ url: 'https://nested.test', name: 'JP', value: 80 });
+    delays.setDelay({ url: 'https://given.test', name: 'HK', value: 40 });
+    delays.setDelay({ url: container.read(appSettingProvider).testUrl, name: 'HK', value: 30 });
+    return container;
+  }
+
+  it('follows selections to the member reached, carrying the last group test address', () => {
+    expect(routedContainer().read(realSelectedProxyStateProvider('Entry'))).toEqual({
+      proxyName: 'JP',
+      group: true,
+      testUrl: ' https://nested.test ',
+    });
+  });
+
+  it.each([
+    [{ proxyName: 'Entry' }, 80],
+    [{ proxyName: 'Entry', testUrl: 'https://given.test' }, 80],
+    [{ proxyName: 'Plain', testUrl: 'https://given.test' }, 40],
+    [{ proxyName: 'Plain', testUrl: '   ' }, 30],
+    [{ proxyName: 'Plain' }, 30],
+    [{ proxyName: 'Unknown' }, null],
+  ])('delay of %j is %s', (key, want) => {
+    expect(routedContainer().read(delayProvider(key))).toBe(want);
+  });
+
+  it('an absent and a null test address are the same member', () => {
+    expect(delayProvider({ proxyName: 'a' })).toBe(delayProvider({ proxyName: 'a', testUrl: null }));
+  });
+});
+
+describe('shared state and checks', () => {
+  it('without a current profile has an empty name and selection; with one, its label and selections', () => {
+    const profile = Profile.make({
+      id: 2n,
+      label: 'Work',
+      autoUpdateDuration: 0,
+      selectedMap: new Map([['g', 'm']]),
+    });
+    AppLocalizations.load(resolveAppLocale('en'));
+    const container = seeded([profile]);
+    const none = container.read(sharedStateProvider);
+    expect([none.currentProfileName, none.setupParams?.selectedMap.size]).toEqual(['', 0]);
+    expect(none.vpnOptions.port).toBe(container.read(patchClashConfigProvider).mixedPort);
+    expect(none.vpnOptions.routeAddress).toEqual([]);
+    container.notifier(currentProfileIdProvider).value = 2n;
+    const some = container.read(sharedStateProvider);
+    expect([some.currentProfileName, [...(some.setupParams?.selectedMap ?? [])]]).toEqual(['Work', [['g', 'm']]]);
+  });
+
+  it('check of the exit address: off with the built-in tiles, on once the detection tile is shown', () => {
+    const container = seeded();
+    expect(container.read(checkIpProvider).c).toBe(false);
+    container
+      .notifier(appSettingProvider)
+      .update((a) => ({ ...a, dashboardWidgets: [...a.dashboardWidgets, 'networkDetection'] }));
+    expect(container.read(checkIpProvider)).toMatchObject({ a: false, b: 0, c: true });
   });
 });

@@ -1,42 +1,38 @@
-import { type StateCell, stateCell, ValueNotifier } from './cells/cell';
+import type { MigrationData } from '../common/migration/convert_old_data';
+import type { Database } from '../database/database';
+import type { Profile } from '../models/profile';
 import type { Container } from './cells/container';
-import type { Profile } from './state_records';
+import { Profiles, profilesProvider } from './profiles/profiles';
 
-// Stand-in for the observable profile list of the persistence layer: the cell
-// the derived states read, and the two calls start-up makes. The persistence
-// layer's own list replaces it; start-up and the derived states only use this
-// interface.
+// What start-up needs of the persistence layer: every stored profile, the
+// restore of migrated rows, and the hand-over of the list to the profile
+// list's notifier. The real list and database are the default; tests give a
+// store of their own.
 
-export class Profiles extends ValueNotifier<readonly Profile[]> {
-  constructor() {
-    super(() => []);
-  }
-  hydrateFromDatabase(list: readonly Profile[]): void {
-    this.value = Object.freeze([...list]);
-  }
-}
-
-export const profilesProvider: StateCell<readonly Profile[], Profiles> = stateCell(
-  'profilesProvider',
-  () => new Profiles(),
-);
+export { Profiles, profilesProvider };
 
 export interface ProfileStore {
   /** Every stored profile, in the profiles' order. */
   query(): Promise<readonly Profile[]>;
-  /** Writes the lists of a migration back into the database. */
-  restore(lists: {
-    readonly profiles: readonly unknown[];
-    readonly scripts: readonly unknown[];
-    readonly rules: readonly unknown[];
-    readonly links: readonly unknown[];
-    readonly proxyGroups: readonly unknown[];
-  }): Promise<void>;
+  /** Writes the lists of a migration back into the database, in one transaction. */
+  restore(lists: Omit<MigrationData, 'configMap'>): Promise<void>;
   hydrate(container: Container, list: readonly Profile[]): void;
 }
 
+const hydrate = (container: Container, list: readonly Profile[]) =>
+  container.notifier(profilesProvider).hydrateFromDatabase(list);
+
+export function databaseProfileStore(db: () => Database): ProfileStore {
+  return {
+    query: () => db().profilesDao.query().get(),
+    restore: (lists) => db().restore(lists.profiles, lists.scripts, lists.rules, lists.links, lists.proxyGroups),
+    hydrate,
+  };
+}
+
+/** A store without rows: nothing to load, a restore that keeps nothing. */
 export const emptyProfileStore: ProfileStore = {
   query: async () => [],
   restore: async () => {},
-  hydrate: (container, list) => container.notifier(profilesProvider).hydrateFromDatabase(list),
+  hydrate,
 };

@@ -1,22 +1,43 @@
 import type { ProxyDirective } from '../../platform/http';
+import {
+  DrestleHttpOverrides,
+  installHttpOverrides,
+  type ProxyRouteState,
+  processProxySelector,
+} from '../common/http/http_overrides';
 import { isStartProvider, suspendProvider } from './apply_inputs';
 import type { Container } from './cells/container';
 import { patchClashConfigProvider } from './config';
 
-let selection: ((host: string) => ProxyDirective) | null = null;
+/** The cells the process-wide proxy choice reads at each request. */
+export function proxyRouteState(container: Container): ProxyRouteState {
+  return {
+    isStart: () => container.read(isStartProvider),
+    isSuspended: () => container.read(suspendProvider),
+    mixedPort: () => container.read(patchClashConfigProvider).mixedPort,
+  };
+}
+
+function urlOf(host: string): URL | null {
+  try {
+    return new URL(`http://${host}/`);
+  } catch {
+    return null;
+  }
+}
 
 /** The proxy for the application's own request to `host`: through the core only while it runs. */
 export function proxyDirectiveFor(container: Container, host: string): ProxyDirective {
-  if (host === '127.0.0.1') return 'DIRECT';
-  if (!container.read(isStartProvider) || container.read(suspendProvider)) return 'DIRECT';
-  return `PROXY localhost:${container.read(patchClashConfigProvider).mixedPort}`;
+  const url = urlOf(host);
+  return url ? new DrestleHttpOverrides(proxyRouteState(container)).handleFindProxy(url) : 'DIRECT';
 }
 
 /** Installed once the container exists; every HTTP client asks it per request. */
 export function installProxySelection(container: Container): void {
-  selection = (host) => proxyDirectiveFor(container, host);
+  installHttpOverrides(new DrestleHttpOverrides(proxyRouteState(container)));
 }
 
 export function appProxyDirective(host: string): ProxyDirective {
-  return selection ? selection(host) : 'DIRECT';
+  const url = urlOf(host);
+  return url ? processProxySelector(url) : 'DIRECT';
 }

@@ -1,6 +1,10 @@
+import { computeRealSelectedProxyState } from '../common/proxy_groups/compute_groups';
 import type { Mode } from '../enum/enum';
-import { isComputedSelected } from '../enum/enum';
+import { Group } from '../models/group';
+import { getProfile, type Profile } from '../models/profile';
+import type { GroupsState, SelectedProxyState } from '../models/screen_state';
 import {
+  delayDataSourceProvider,
   groupsProvider,
   queryProvider,
   realTunEnableProvider,
@@ -18,20 +22,16 @@ import {
   patchClashConfigProvider,
   proxiesStyleSettingProvider,
 } from './config';
-import { profilesProvider } from './profile_list_seam';
-import type { Group, Profile } from './state_records';
+import { profilesProvider } from './profiles/profiles';
 
 // One reading of the current profile, its selections and the core's groups.
 
-const findProfile = (list: readonly Profile[], id: bigint | null): Profile | null =>
-  id === null ? null : (list.find((profile) => profile.id === id) ?? null);
-
-export const currentProfileProvider = derivedCell('currentProfileProvider', (watch) =>
-  findProfile(watch(profilesProvider), watch(currentProfileIdProvider)),
+export const currentProfileProvider = derivedCell('currentProfileProvider', (watch): Profile | null =>
+  getProfile(watch(profilesProvider), watch(currentProfileIdProvider)),
 );
 
-export const profileProvider = derivedFamily('profileProvider', (id: bigint | null, watch) =>
-  findProfile(watch(profilesProvider), id),
+export const profileProvider = derivedFamily('profileProvider', (id: bigint | null, watch): Profile | null =>
+  getProfile(watch(profilesProvider), id),
 );
 
 const emptySelection: ReadonlyMap<string, string> = new Map();
@@ -47,18 +47,20 @@ export const proxyNameProvider = derivedFamily(
 );
 
 /** The member a group routes to: the core's choice for computed groups, else the stored one while it is a member. */
-export function currentSelectedName(group: Group, stored: string): string {
-  const now = group.now ?? '';
-  if (isComputedSelected(group.type)) return now !== '' ? now : stored;
-  if (stored !== '' && (group.all.length === 0 || group.all.some((member) => member.name === stored))) return stored;
-  return now;
-}
+export const currentSelectedName: (group: Group, stored: string) => string = Group.getCurrentSelectedName;
 
 export const selectedProxyNameProvider = derivedFamily('selectedProxyNameProvider', (name: string, watch) => {
   const stored = watch(proxyNameProvider(name));
-  const group = watch(groupsProvider).find((g) => g.name === name);
+  const group = Group.getGroup(watch(groupsProvider), name);
   return group ? currentSelectedName(group, stored ?? '') : null;
 });
+
+/** Where a group's selections finally lead, over the core's groups with their current members. */
+export const realSelectedProxyStateProvider = derivedFamily(
+  'realSelectedProxyStateProvider',
+  (name: string, watch): SelectedProxyState =>
+    computeRealSelectedProxyState(name, watch(groupsProvider), watch(selectedMapProvider)),
+);
 
 export const realTestUrlProvider = derivedFamily('realTestUrlProvider', (url: string | null, watch) => {
   const given = url?.trim();
@@ -66,9 +68,29 @@ export const realTestUrlProvider = derivedFamily('realTestUrlProvider', (url: st
   return watch(appSettingProvider).testUrl.trim();
 });
 
-export interface GroupsState {
-  readonly value: readonly Group[];
+export type { GroupsState };
+
+export interface DelayKey {
+  readonly proxyName: string;
+  readonly testUrl?: string | null;
 }
+
+const delayMember = derivedFamily('delayProvider', (key: { proxyName: string; testUrl: string | null }, watch) => {
+  const fallbackUrl = watch(realTestUrlProvider(key.testUrl));
+  const route = watch(realSelectedProxyStateProvider(key.proxyName));
+  const url = route.testUrl?.trim() || fallbackUrl;
+  return watch(delayDataSourceProvider).get(url)?.get(route.proxyName) ?? null;
+});
+
+/**
+ * The last delay of the member a name finally leads to, under the test
+ * address of the last group passed through, else the given or the
+ * application's address. An absent and a null test address are one key.
+ */
+export const delayProvider = Object.assign(
+  (key: DelayKey) => delayMember({ proxyName: key.proxyName, testUrl: key.testUrl ?? null }),
+  { familyName: 'delayProvider' },
+);
 
 /** The groups the routes page shows for an outbound mode, in the core's order. */
 export function groupsForMode(mode: Mode, groups: readonly Group[]): readonly Group[] {

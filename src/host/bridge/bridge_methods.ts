@@ -24,7 +24,7 @@ export const bridgeMethods: Readonly<Record<BridgeTarget, ReadonlySet<string>>> 
     'chmod',
   ]),
   preferences: new Set(['getAll', 'get', 'set', 'remove', 'clear', 'reload']),
-  database: new Set(['run', 'all', 'get', 'values', 'batch', 'close']),
+  database: new Set(['run', 'all', 'get', 'values', 'batch', 'batchCompact', 'close']),
   http: new Set(['request', 'cancel', 'download']),
   sockets: new Set(['probe']),
   secureStore: new Set(['get', 'set', 'remove', 'seal', 'unseal']),

@@ -2,9 +2,16 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Database, SqlResult, SqlStatement } from '../../platform/database';
+import {
+  type CompactBatch,
+  compactBatch,
+  type Database,
+  type SqlResult,
+  type SqlStatement,
+} from '../../platform/database';
 import { PlatformError } from '../../platform/errors';
-import type { DbRequest, DbResponse, DbWorkerData } from './db_messages';
+import type { DbBatch, DbRequest, DbResponse, DbWorkerData } from './db_messages';
+import { checkStatement } from './sql_values';
 
 export const databaseFileName = 'database.sqlite';
 
@@ -30,6 +37,33 @@ function workerBootstrap(): string {
   const api = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
   const entry = new URL('./db_worker.ts', import.meta.url).href;
   return `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+}
+
+/**
+ * Full statements in the worker's batch form. A statement that is not even a
+ * statement ends the list and becomes `refused`, so the worker still fails at
+ * that index after the ones before it, as it would have run them.
+ */
+export function batchForWorker(statements: readonly unknown[]): DbBatch {
+  let valid = statements.length;
+  let refused: string | undefined;
+  for (let i = 0; i < statements.length && refused === undefined; i++) {
+    try {
+      checkStatement(statements[i]);
+    } catch (error) {
+      valid = i;
+      refused = error instanceof Error ? error.message : String(error);
+    }
+  }
+  const checked = (valid === statements.length ? statements : statements.slice(0, valid)) as readonly SqlStatement[];
+  const { texts, statements: compact } = compactBatch(checked);
+  return refused === undefined
+    ? { texts, statements: compact, results: true }
+    : { texts, statements: compact, results: true, refused };
+}
+
+function misuse(message: string): PlatformError {
+  return new PlatformError('sqlite', message, { code: 'SQLITE_MISUSE' });
 }
 
 /** One connection to "database.sqlite" in the home directory, in a worker thread started at first use. */
@@ -86,7 +120,16 @@ export function createDatabaseService(options: { readonly home: string }): Datab
     all: (sql, params) => statement('all', sql, params),
     get: (sql, params) => statement('get', sql, params),
     values: (sql, params) => statement('values', sql, params),
-    batch: (statements) => send<readonly SqlResult[]>({ kind: 'batch', statements }),
+    batch: async (statements) => {
+      if (!Array.isArray(statements)) throw misuse('statements must be a list');
+      return send<readonly SqlResult[]>({ kind: 'batch', ...batchForWorker(statements) });
+    },
+    batchCompact: async (batch: CompactBatch) => {
+      const { texts, statements, results } = (batch ?? {}) as Partial<CompactBatch>;
+      if (!Array.isArray(texts) || !Array.isArray(statements))
+        throw misuse('batch must have texts and statements lists');
+      return send<readonly SqlResult[]>({ kind: 'batch', texts, statements, results: results !== false });
+    },
     close: async () => {
       if (worker) await send({ kind: 'close' });
     },

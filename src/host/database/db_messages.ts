@@ -1,9 +1,24 @@
 import type { SqlResult, SqlStatement } from '../../platform/database';
 
+/**
+ * A batch as the worker takes it: each SQL text once, statements as
+ * [text position, params, mode], unchecked (the page sends them). A batch given
+ * as full statements is turned into this form on the host side, so the long
+ * texts are not copied to the worker once per statement. `refused` holds why
+ * the statement after the last one could not even be put in this form: the
+ * worker runs the others, then fails there, and the whole batch rolls back.
+ */
+export interface DbBatch {
+  readonly texts: readonly unknown[];
+  readonly statements: readonly unknown[];
+  readonly results: boolean;
+  readonly refused?: string;
+}
+
 /** Host → database worker. */
 export type DbRequest =
   | { readonly id: number; readonly kind: 'statement'; readonly statement: SqlStatement }
-  | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly SqlStatement[] }
+  | ({ readonly id: number; readonly kind: 'batch' } & DbBatch)
   | { readonly id: number; readonly kind: 'close' };
 
 export interface DbFailure {

@@ -1,8 +1,16 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
-import type { SqlResult, SqlStatement } from '../../platform/database';
-import type { DbFailure, DbRequest, DbResponse, DbWorkerData } from './db_messages';
-import { checkStatement, fromSqlite, rowFromSqlite, runResult, SqlParamError, toSqliteParam } from './sql_values';
+import type { SqlMode, SqlResult } from '../../platform/database';
+import type { DbBatch, DbFailure, DbRequest, DbResponse, DbWorkerData } from './db_messages';
+import {
+  checkCompactStatement,
+  checkStatement,
+  fromSqlite,
+  rowFromSqlite,
+  runResult,
+  SqlParamError,
+  toSqliteParam,
+} from './sql_values';
 
 // The one connection to the database, owned by this worker so that statements
 // never block the host's event loop.
@@ -44,10 +52,8 @@ function connection(): Sqlite.Database {
   return opened;
 }
 
-function execute(request: SqlStatement): SqlResult {
-  const { sql, params, mode = 'all' } = checkStatement(request);
-  const statement = statementFor(sql);
-  const bound = (params ?? []).map(toSqliteParam);
+function execute(statement: Sqlite.Statement, params: readonly unknown[], mode: SqlMode): SqlResult {
+  const bound = params.map(toSqliteParam);
   if (mode === 'run' || !statement.reader) {
     const info = runResult(statement.run(...bound));
     if (mode === 'run') return info;
@@ -78,29 +84,41 @@ function handle(request: DbRequest): DbResponse {
   switch (request.kind) {
     case 'statement':
       try {
-        return { id: request.id, ok: true, result: execute(request.statement) };
+        const { sql, params, mode = 'all' } = checkStatement(request.statement);
+        return { id: request.id, ok: true, result: execute(statementFor(sql), params ?? [], mode) };
       } catch (error) {
         return { id: request.id, ok: false, error: failure(error) };
       }
-    case 'batch': {
-      let index = 0;
-      try {
-        const run = connection().transaction((statements: readonly SqlStatement[]) =>
-          statements.map((statement, i) => {
-            index = i;
-            return execute(statement);
-          }),
-        );
-        return { id: request.id, ok: true, result: run(request.statements) };
-      } catch (error) {
-        return { id: request.id, ok: false, error: failure(error, index) };
-      }
-    }
+    case 'batch':
+      return runBatch(request.id, request);
     case 'close':
       prepared.clear();
       db?.close();
       db = undefined;
       return { id: request.id, ok: true, result: undefined };
+  }
+}
+
+function runBatch(id: number, batch: DbBatch): DbResponse {
+  const { texts, statements, results, refused } = batch;
+  // Each text is looked up once per batch, not once per statement.
+  const byText: (Sqlite.Statement | undefined)[] = [];
+  let index = 0;
+  try {
+    const run = connection().transaction((): SqlResult[] => {
+      const out: SqlResult[] = [];
+      for (; index < statements.length; index++) {
+        const { text, sql, params, mode } = checkCompactStatement(statements[index], texts);
+        byText[text] ??= statementFor(sql);
+        const result = execute(byText[text], params, mode);
+        if (results) out.push(result);
+      }
+      if (refused !== undefined) throw new SqlParamError(refused);
+      return out;
+    });
+    return { id, ok: true, result: run() };
+  } catch (error) {
+    return { id, ok: false, error: failure(error, index) };
   }
 }
 

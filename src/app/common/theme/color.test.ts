@@ -3,7 +3,9 @@ import {
   alphaBlend,
   alphaOf,
   argbFrom,
+  argbFromCss,
   blendDarken,
+  cssWithAlpha,
   darken,
   hex,
   lightnessOf,
@@ -73,4 +75,19 @@ describe('alphaBlend and toCss', () => {
     expect(toCss(0xff0a0b0c)).toBe('#0a0b0c');
     expect(toCss(withAlpha(0xff0a0b0c, 51))).toBe('rgba(10, 11, 12, 0.2)');
   });
+});
+
+describe('CSS role texts', () => {
+  it.each([
+    ['#6750a4', 204, 'rgba(103, 80, 164, 0.8)'],
+    ['#6750a480', 255, '#6750a4'],
+    ['#abc', 0, 'rgba(170, 187, 204, 0)'],
+    ['rgba(1, 2, 3, 0.5)', 255, '#010203'],
+    ['var(--x)', 128, 'var(--x)'],
+  ])('%s at alpha %d replaces the alpha', (c, a, want) => expect(cssWithAlpha(c, a)).toBe(want));
+
+  it.each([['#12345'], ['#ggg'], ['red'], ['rgb(1, 2)']])('%s is not read as a colour', (c) =>
+    expect(argbFromCss(c)).toBeUndefined(),
+  );
+  it('reads the alpha of rgba()', () => expect(alphaOf(argbFromCss('rgba(0, 0, 0, 0.5)')!)).toBe(128));
 });

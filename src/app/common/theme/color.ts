@@ -146,3 +146,32 @@ export function alphaBlend(top: Argb, bottom: Argb): Argb {
     ch(blueOf(top), blueOf(bottom)),
   );
 }
+
+/**
+ * Reads a CSS colour text of the forms the theme writes ("#rgb", "#rrggbb",
+ * "#rrggbbaa", "rgb()/rgba()" with a 0..1 alpha); anything else is undefined.
+ */
+export function argbFromCss(color: string): Argb | undefined {
+  const c = color.trim();
+  if (c.startsWith('#')) {
+    const digits = c.slice(1);
+    if (!/^[0-9a-f]+$/i.test(digits)) return undefined;
+    const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
+    if (full.length !== 6 && full.length !== 8) return undefined;
+    const byte = (i: number) => Number.parseInt(full.slice(i, i + 2), 16);
+    return argbFrom(full.length === 8 ? byte(6) : 255, byte(0), byte(2), byte(4));
+  }
+  const m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:[\s,/]+([\d.]+))?\s*\)$/.exec(c);
+  if (!m) return undefined;
+  const alpha = m[4] === undefined ? 255 : Number(m[4]) * 255;
+  return argbFrom(alpha, Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+/**
+ * `withAlpha` for the CSS role texts screens read from the MUI theme. A text
+ * that is not a colour (a CSS variable, "transparent") is returned unchanged.
+ */
+export function cssWithAlpha(color: string, alpha: number): string {
+  const c = argbFromCss(color);
+  return c === undefined ? color : toCss(withAlpha(c, alpha));
+}

@@ -1,6 +1,6 @@
 import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { ap } from './text_scale';
+import { ap } from '../formatting';
 
 /** A filled button with 8 side padding, no vertical padding and no minimum tap target. */
 export function CommonMinFilledButtonTheme({ children }: { readonly children?: ReactNode }) {

@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { createContext, useContext } from 'react';
 import { Measure } from '../measure';
-import type { ColorScheme } from './color_scheme';
+import type { ColorScheme, SchemeVariant } from './color_scheme';
 import { CommonTheme } from './common_theme';
 import { m3TextTheme, type TextTheme } from './text_style';
 
@@ -12,6 +12,16 @@ import { m3TextTheme, type TextTheme } from './text_style';
  */
 export const MeasureContext = createContext<Measure>(Measure.of(1));
 export const CommonThemeContext = createContext<CommonTheme | null>(null);
+
+/**
+ * The configured scheme variant, so that a part generating a scheme of its
+ * own (a colour swatch, a preview) derives it the way the app's scheme is.
+ */
+export const SchemeVariantContext = createContext<SchemeVariant>('content');
+
+export function useSchemeVariant(): SchemeVariant {
+  return useContext(SchemeVariantContext);
+}
 
 export function useMeasure(): Measure {
   return useContext(MeasureContext);

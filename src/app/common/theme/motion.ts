@@ -1,9 +1,11 @@
 /**
  * Motion shared by routes and effects: the cubic easing curves by their
- * control points, reduced-motion detection, and one way to play a keyframe
- * animation that always settles (also where the Web Animations API is
+ * control points, reduced-motion detection, a frame-driven tween, and one way
+ * to play a keyframe animation that always settles (also where the Web Animations API is
  * missing, as in component tests).
  */
+
+import { useEffect, useState } from 'react';
 
 export type CubicCurve = readonly [number, number, number, number];
 
@@ -38,8 +40,51 @@ export function evalCurve([x1, y1, x2, y2]: CubicCurve, t: number): number {
   return bez(y1, y2, s);
 }
 
+const reducedQuery = '(prefers-reduced-motion: reduce)';
+
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return typeof matchMedia === 'function' && matchMedia(reducedQuery).matches;
+}
+
+/** True while the user asks for reduced motion; follows changes of the setting. */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(prefersReducedMotion);
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return;
+    const mq = matchMedia(reducedQuery);
+    const onChange = () => setReduced(mq.matches);
+    mq.addEventListener?.('change', onChange);
+    return () => mq.removeEventListener?.('change', onChange);
+  }, []);
+  return reduced;
+}
+
+/**
+ * Runs `onFrame(t)` with t going 0..1 over `durationMs` on animation frames and
+ * stops by itself, so nothing ticks while nothing moves. Returns a cancel function.
+ */
+export function runTween(durationMs: number, onFrame: (t: number) => void, onDone?: () => void): () => void {
+  if (durationMs <= 0 || prefersReducedMotion() || typeof requestAnimationFrame !== 'function') {
+    onFrame(1);
+    onDone?.();
+    return () => {};
+  }
+  let start: number | undefined;
+  let handle = 0;
+  let cancelled = false;
+  const step = (now: number) => {
+    if (cancelled) return;
+    start ??= now;
+    const t = Math.min(1, (now - start) / durationMs);
+    onFrame(t);
+    if (t < 1) handle = requestAnimationFrame(step);
+    else onDone?.();
+  };
+  handle = requestAnimationFrame(step);
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(handle);
+  };
 }
 
 export type PlayOptions = {

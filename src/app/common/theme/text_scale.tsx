@@ -19,13 +19,3 @@ export const TextScaleContext = createContext(1);
 export function useTextScale(): number {
   return useContext(TextScaleContext);
 }
-
-/** Sizes that follow the text at half its rate. */
-export function ap(size: number, scale: number): number {
-  return size * ((scale - 1) * 0.5 + 1);
-}
-
-/** As `ap`, but only ever shrinks. */
-export function mAp(size: number, scale: number): number {
-  return size * Math.min((scale - 1) * 0.5 + 1, 1);
-}

@@ -8,13 +8,17 @@ import {
   paramsText,
   SetupParams as Setup,
   type SetupParams,
+  UpdateParams as Update,
+  type UpdateParams,
 } from '../../models/action_params';
+import { ExternalProvider } from '../../models/external_provider';
 import { ProxiesData } from '../../models/group';
 import { Traffic } from '../../models/traffic';
+import { runTimeProvider } from '../app';
 import type { Container } from '../cells/container';
 import { KorvaneAndroidStartCancelled, KorvaneAndroidStartFailure } from './errors';
+import { korvaneAndroidStartingProvider } from './pending_seams';
 import type { CoreControllerPort, ServicePort } from './ports';
-import { korvaneAndroidStartingProvider, runTimeProvider } from './seam_cells';
 
 // A small controller over the host's service channel: the handshake, framed
 // actions and the Android start and stop sequences. It stands in for the core
@@ -99,6 +103,11 @@ export class ChannelCore implements CoreControllerPort, ServicePort {
     return text;
   }
 
+  async updateConfig(params: UpdateParams): Promise<string> {
+    const reply = await this.action('updateConfig', paramsText(Update.toJson(params)), true);
+    return typeof reply === 'string' ? reply : '';
+  }
+
   async changeProxy(params: ChangeProxyParams): Promise<string> {
     const reply = await this.action('changeProxy', paramsText(ChangeProxy.toJson(params)), true);
     return typeof reply === 'string' ? reply : '';
@@ -120,6 +129,18 @@ export class ChannelCore implements CoreControllerPort, ServicePort {
   }
   async getExternalProviders(): Promise<void> {
     await this.action('getExternalProviders');
+  }
+
+  /** The core's external providers; null when it answered nothing readable. */
+  async readExternalProviders(): Promise<readonly ExternalProvider[] | null> {
+    const answer = await this.action('getExternalProviders');
+    if (typeof answer !== 'string') return null;
+    try {
+      const list: unknown = JSON.parse(answer);
+      return Array.isArray(list) ? list.map((item) => ExternalProvider.fromJson(item)) : null;
+    } catch {
+      return null;
+    }
   }
 
   async getProxiesGroups(query: Parameters<CoreControllerPort['getProxiesGroups']>[0]) {

@@ -1,5 +1,9 @@
+import type { AsyncValue } from '../profiles/db_ops';
 import { errorTypeName, FileSystemError, KorvaneConnectionBlocked, KorvaneSubscriptionUnavailable } from './errors';
-import type { KorvaneAuthState, KorvaneConnectionIssue, ProfilesStream } from './seam_cells';
+import type { KorvaneAuthState, KorvaneConnectionIssue } from './pending_seams';
+
+/** The state of the profile list's database stream. */
+export type ProfilesStream = AsyncValue<unknown>['state'];
 
 export interface BlockerFacts {
   readonly auth: KorvaneAuthState;

@@ -1,8 +1,10 @@
 import { commonPrint } from '../../common/print';
+import { coreStatusProvider, versionProvider } from '../app';
 import type { Container } from '../cells/container';
+import type { CoreStatus } from '../state_records';
 import { CoreLifecycleFailure } from './errors';
+import { korvaneCoreHandoverProvider } from './pending_seams';
 import type { CoreControllerPort } from './ports';
-import { type CoreStatus, coreStatusProvider, korvaneCoreHandoverProvider, versionProvider } from './seam_cells';
 
 /** What a restart pass hands back to the setup action. */
 export interface RestartHooks {

@@ -1,4 +1,4 @@
-import type { KorvaneConnectionIssue } from './seam_cells';
+import type { KorvaneConnectionIssue } from './pending_seams';
 
 /** A core bind or initialisation that failed or was superseded; codes ending in "-cancelled" are silent. */
 export type CoreLifecycleCode =

@@ -1,10 +1,14 @@
 import type { DocMap } from '../../common/config_builder/ordered_json';
 import type { ProxiesSortType } from '../../enum/enum';
-import type { ChangeProxyParams, SetupParams } from '../../models/action_params';
+import type { ChangeProxyParams, SetupParams, UpdateParams } from '../../models/action_params';
 import type { Group } from '../../models/group';
+import type { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
 import type { Traffic } from '../../models/traffic';
-import type { ApplyProfile, DelayMap } from './seam_cells';
+import type { DelayMap } from '../state_records';
+
+/** The stored profile the road applies. */
+export type ApplyProfile = Profile;
 
 // The narrow interfaces through which the actions reach the subsystems around
 // them. Each mirrors the operation of the real object it stands for, with the
@@ -26,6 +30,8 @@ export interface CoreControllerPort {
   getConfig(profileId: bigint): Promise<DocMap>;
   /** Loads "config.yaml"; runs `preload` only when the reply is empty or ends with "is empty". */
   setupConfig(params: SetupParams, preload: () => Promise<void>): Promise<string>;
+  /** Patches the running configuration; a non-empty reply is the core's error text. */
+  updateConfig(params: UpdateParams): Promise<string>;
   startListener(): Promise<boolean>;
   stopListener(): Promise<boolean>;
   resetTraffic(): void;
@@ -100,7 +106,7 @@ export interface ApplyInputsPort {
 
 export interface ApplySetupState {
   readonly profileId: bigint | null;
-  readonly overwriteType: 'standard' | 'script' | 'override';
+  readonly overwriteType: Profile['overwriteType'];
   readonly addedRules: readonly Rule[];
 }
 
@@ -117,6 +123,12 @@ export interface GlobalStatePort {
     options?: { readonly silence?: boolean },
   ): Promise<T | undefined>;
   showNotifier(text: string): void;
+  safeRun<T>(operation: () => T | Promise<T>): Promise<T | undefined>;
+  /** True on confirm. */
+  showMessage(
+    message: string,
+    options: { readonly title: string; readonly confirmText?: string },
+  ): Promise<boolean | undefined>;
 }
 
 /** The device's transports; failures give an empty list. */

@@ -2,19 +2,13 @@ import { commonPrint } from '../../common/print';
 import { redactSecrets } from '../../common/redaction';
 import { type Debouncer, debouncer as processDebouncer, retry, type Timers } from '../../common/timing';
 import type { Group } from '../../models/group';
+import { checkIpNumProvider, coreStatusProvider, delayDataSourceProvider, groupsProvider } from '../app';
 import type { Container } from '../cells/container';
+import { appSettingProvider, proxiesStyleSettingProvider } from '../config';
+import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';
+import { korvaneAuthProvider } from './pending_seams';
 import type { AccountPort, ApplyInputsPort, CoreControllerPort } from './ports';
-import {
-  appSettingProvider,
-  checkIpNumProvider,
-  coreStatusProvider,
-  currentProfileProvider,
-  delayDataSourceProvider,
-  groupsProvider,
-  korvaneAuthProvider,
-  proxiesStyleSettingProvider,
-} from './seam_cells';
 
 export const updateGroupsTag = 'updateGroups';
 
@@ -75,7 +69,7 @@ export class ProxiesAction {
     const { container, core } = this.deps;
     const generation = ++this.groupsGeneration;
     const auth = container.read(korvaneAuthProvider);
-    const profileId = container.read(currentProfileProvider)?.id ?? null;
+    const profileId = readCurrentProfile(container)?.id ?? null;
     const identity = core.readinessIdentity;
     const status = container.read(coreStatusProvider);
     const current = () => {
@@ -85,7 +79,7 @@ export class ProxiesAction {
       if (now.sessionEpoch !== auth.sessionEpoch || now.status !== auth.status || now.authData !== auth.authData) {
         return false;
       }
-      if ((container.read(currentProfileProvider)?.id ?? null) !== profileId) return false;
+      if ((readCurrentProfile(container)?.id ?? null) !== profileId) return false;
       if (core.readinessIdentity !== identity) return false;
       if (container.read(coreStatusProvider) !== status) return false;
       return this.deps.account.admissionOpen;
@@ -100,7 +94,7 @@ export class ProxiesAction {
           return core.getProxiesGroups({
             testUrl: container.read(appSettingProvider).testUrl,
             delayMap: container.read(delayDataSourceProvider),
-            selectedMap: container.read(currentProfileProvider)?.selectedMap ?? new Map(),
+            selectedMap: readCurrentProfile(container)?.selectedMap ?? new Map(),
             sortType: container.read(proxiesStyleSettingProvider).sortType,
           });
         },
@@ -127,14 +121,11 @@ export class ProxiesAction {
   }
 
   setDelay(delay: { readonly name: string; readonly url: string; readonly value: number | null }): void {
-    const cell = this.deps.container.notifier(delayDataSourceProvider);
-    const forUrl = cell.value.get(delay.url);
-    if (forUrl?.has(delay.name) && forUrl.get(delay.name) === delay.value) return;
-    cell.value = new Map(cell.value).set(delay.url, new Map(forUrl ?? []).set(delay.name, delay.value));
+    this.deps.container.notifier(delayDataSourceProvider).setDelay(delay);
   }
 
   updateCurrentGroupName(groupName: string): void {
-    const profile = this.deps.container.read(currentProfileProvider);
+    const profile = readCurrentProfile(this.deps.container);
     if (!profile || profile.currentGroupName === groupName) return;
     this.deps.inputs
       .updateProfile(profile.id, (p) => ({ ...p, currentGroupName: groupName }), false)
@@ -142,7 +133,7 @@ export class ProxiesAction {
   }
 
   async updateCurrentGroupNameAndWait(groupName: string): Promise<boolean> {
-    const profile = this.deps.container.read(currentProfileProvider);
+    const profile = readCurrentProfile(this.deps.container);
     if (!profile) return false;
     return this.deps.inputs.updateProfile(profile.id, (p) => ({ ...p, currentGroupName: groupName }), true);
   }

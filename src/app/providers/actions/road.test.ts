@@ -4,27 +4,17 @@ import { serviceChannel } from '../../../platform/host_channels';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import {
   coreStatusProvider,
-  currentProfileIdProvider,
+  currentSSIDProvider,
   groupsProvider,
-  korvaneAuthProvider,
-  korvaneConnectionIssueProvider,
-  patchClashConfigProvider,
   runTimeProvider,
-  suspendProvider,
   totalTrafficProvider,
   trafficsProvider,
-} from './seam_cells';
-import { buildRoad, type Road, signIn, testProfile } from './testing';
+} from '../app';
+import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
+import { korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
+import { buildRoad, type Road, signIn, testProfile, until } from './testing';
 
 const en = AppLocalizations.detached();
-const until = async (check: () => boolean | Promise<boolean>, ms = 8000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
-
 describe('the connect road against the stand-in host', () => {
   let host: StandInTestHost;
   let road: Road;
@@ -37,6 +27,7 @@ describe('the connect road against the stand-in host', () => {
   });
   afterEach(async () => {
     road.setup.dispose();
+    road.container.dispose();
     await host.dispose();
   });
 
@@ -185,7 +176,8 @@ describe('the connect road against the stand-in host', () => {
 
     it('does not count misses while the session is held off on an excluded Wi-Fi', async () => {
       await connectThenLoseTunnel();
-      road.container.notifier(suspendProvider).value = true;
+      road.container.notifier(excludeSSIDsProvider).value = ['office'];
+      road.container.notifier(currentSSIDProvider).value = 'office';
       for (let i = 0; i < 3; i++) await road.setup.verifyNativeConnected();
       expect(road.setup.isStart).toBe(true);
       expect(road.global.notices).toEqual([]);

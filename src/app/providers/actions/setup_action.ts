@@ -1,10 +1,32 @@
 import type { MakeRealProfileState } from '../../common/config_builder/build_input';
 import { makeRealProfileTask } from '../../common/config_builder/make_real_profile';
 import { commonPrint, describeError, logFailure } from '../../common/print';
+import type { Debouncer } from '../../common/timing';
+import type { Mode } from '../../enum/enum';
 import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { Tun } from '../../models/tun';
+import {
+  checkIpNumProvider,
+  coreStatusProvider,
+  initProvider,
+  realTunEnableProvider,
+  runTimeProvider,
+  totalTrafficProvider,
+  trafficsProvider,
+} from '../app';
+import { suspendProvider } from '../apply_inputs';
 import type { Container } from '../cells/container';
+import {
+  appSettingProvider,
+  currentProfileIdProvider,
+  networkSettingProvider,
+  overrideDnsProvider,
+  patchClashConfigProvider,
+} from '../config';
+import { profilesStreamProvider } from '../profiles/db_ops';
+import { profilesProvider } from '../profiles/profiles';
+import { readCurrentProfile, readGroups } from './cell_reads';
 import { databaseFailureCode, firstBlocker, issueOfError } from './connect_blockers';
 import type { CoreAction } from './core_action';
 import { CoreMutationChain } from './core_mutation_chain';
@@ -18,9 +40,23 @@ import {
   StateError,
 } from './errors';
 import { planGlobalBinding } from './global_binding';
+import { liveCells } from './live_cells';
+import { LiveConfig } from './live_config';
+import type { AuthorizeCode, DesktopConnectionPort, SetupActionFields } from './live_config_ports';
+import {
+  appLifecycleStateProvider,
+  KorvaneAuthState,
+  type KorvaneConnectionIssue,
+  korvaneAuthProvider,
+  korvaneConnectionIssueProvider,
+  korvaneCoreHandoverProvider,
+  korvaneImportFailedProvider,
+  korvaneImportingProvider,
+} from './pending_seams';
 import type {
   AccountPort,
   ApplyInputsPort,
+  ApplyProfile,
   ApplySetupState,
   ConnectivityPort,
   CoreControllerPort,
@@ -31,35 +67,6 @@ import type {
   SubscriptionPolicyPort,
 } from './ports';
 import { hasLoadedRoutes, type ProxiesAction, routeLoadWarning } from './proxies_action';
-import {
-  type ApplyProfile,
-  appLifecycleStateProvider,
-  appSettingProvider,
-  checkIpNumProvider,
-  coreStatusProvider,
-  currentProfileIdProvider,
-  currentProfileProvider,
-  groupsProvider,
-  initProvider,
-  KorvaneAuthState,
-  type KorvaneConnectionIssue,
-  korvaneAuthProvider,
-  korvaneConnectionIssueProvider,
-  korvaneCoreHandoverProvider,
-  korvaneImportFailedProvider,
-  korvaneImportingProvider,
-  networkSettingProvider,
-  overrideDnsProvider,
-  patchClashConfigProvider,
-  profilesProvider,
-  profilesStreamProvider,
-  realTunEnableProvider,
-  runTimeProvider,
-  selectedMapProvider,
-  suspendProvider,
-  totalTrafficProvider,
-  trafficsProvider,
-} from './seam_cells';
 import { isNativeCheckTick, tickDoesWork } from './status_schedule';
 
 export interface ApplyOptions {
@@ -70,6 +77,13 @@ export interface ApplyOptions {
 }
 
 export interface SetupActionDeps {
+  /** The platform's core authorisation; always `error` on this platform. */
+  readonly authorizeCore?: () => Promise<AuthorizeCode>;
+  /** Remembers the user's system-proxy choice. */
+  readonly rememberUserSystemProxy?: (on: boolean) => Promise<void>;
+  /** Drops the current profile's setup state so the next apply reads it afresh. */
+  readonly invalidateCurrentSetupState?: () => void;
+  readonly liveDebouncer?: Debouncer;
   readonly container: Container;
   readonly core: CoreControllerPort;
   readonly service: ServicePort;
@@ -97,15 +111,30 @@ function text(key: MemberKey): string {
   return messages[key] as string;
 }
 
-/** The connection road: connect and stop, the profile apply, the session and its status timer. */
-export class SetupAction {
+/** One authorisation at a time on the desktop; here the platform answers at once, so there is nothing to share. */
+const immediateAuthorization: DesktopConnectionPort = {
+  generation: 0,
+  authorize: (authorizeCore) => authorizeCore(),
+};
+
+/**
+ * The connection road: connect and stop, the profile apply, the session and
+ * its status timer, and (through `live`) the live setting changes, which share
+ * its serial core-mutation chain and session fields.
+ */
+export class SetupAction implements SetupActionFields {
   private readonly chain = new CoreMutationChain();
   private startGeneration = 0;
-  private startTime: number | null = null;
+  /** The session's start, epoch milliseconds; null while no session runs. */
+  startTime: number | null = null;
+  tunFailedThisSession = false;
+  modeBeforePatch: Mode | null = null;
+  accountRuntimeInvalid = false;
+  verificationWindowStart: number | null = null;
+  readonly live: LiveConfig;
   private cancelStatusTimer: (() => void) | null = null;
   private statusTicks = 0;
   private nativeMisses = 0;
-  private verificationWindowStart: number | null = null;
   private failureText: string | null = null;
   /** Applies are stamped when they start; an older one reaching the chain after a newer was accepted is dropped. */
   private applyStamps = 0;
@@ -120,6 +149,31 @@ export class SetupAction {
       resumeAfterCoreRestart: () => this.resumeAfterCoreRestart(),
       updateGroups: () => deps.proxies.updateGroups(),
     };
+    this.live = new LiveConfig(
+      {
+        setup: this,
+        cells: liveCells(deps.container, deps.invalidateCurrentSetupState ?? (() => {})),
+        core: deps.core,
+        coreAction: deps.coreAction,
+        desktop: immediateAuthorization,
+        global: deps.global,
+        proxies: {
+          updateCurrentGroupName: (name) => deps.proxies.updateCurrentGroupName(name),
+          repairGlobalBinding: () => this.repairGlobalBinding(),
+        },
+        authorizeCore: deps.authorizeCore ?? (async () => 'error'),
+        rememberUserSystemProxy: deps.rememberUserSystemProxy ?? (async () => {}),
+      },
+      deps.liveDebouncer,
+    );
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  serializeCoreMutation<T>(step: () => Promise<T>): Promise<T> {
+    return this.chain.run(step);
   }
 
   private get container(): Container {
@@ -160,7 +214,7 @@ export class SetupAction {
     if (options.isInit) {
       this.deps.global.isPreStart = false;
       const auth = container.read(korvaneAuthProvider);
-      if (!container.read(currentProfileProvider) || !KorvaneAuthState.signedIn(auth)) {
+      if (!readCurrentProfile(container) || !KorvaneAuthState.signedIn(auth)) {
         container.notifier(runTimeProvider).value = null;
         return;
       }
@@ -210,11 +264,11 @@ export class SetupAction {
   /** Runs the blocker checks; true when the connect was refused (the issue is set). */
   private async refuseConnect(): Promise<boolean> {
     const { container, account } = this.deps;
-    const profile = container.read(currentProfileProvider);
+    const profile = readCurrentProfile(container);
     const auth = container.read(korvaneAuthProvider);
     const blocker = firstBlocker({
       auth,
-      stream: container.read(profilesStreamProvider),
+      stream: container.read(profilesStreamProvider).state,
       importing: container.read(korvaneImportingProvider),
       importFailed: container.read(korvaneImportFailedProvider),
       hasProfile: profile !== null,
@@ -233,7 +287,7 @@ export class SetupAction {
       } catch (error) {
         if (!(error instanceof KorvaneConnectionBlocked && error.issue === 'ownerMismatch')) throw error;
         const imported = await account.importKorvaneSubscription({ recovering: profile });
-        const next = container.read(currentProfileProvider);
+        const next = readCurrentProfile(container);
         if (imported !== true || !next) throw error;
         await this.requireOfficialProfile(next, auth);
       }
@@ -296,7 +350,7 @@ export class SetupAction {
   // ---- the apply road ----
 
   private get routeLoadKey(): RouteLoadKey | null {
-    const profile = this.container.read(currentProfileProvider);
+    const profile = readCurrentProfile(this.container);
     const auth = this.container.read(korvaneAuthProvider);
     if (!profile || !KorvaneAuthState.signedIn(auth) || !this.deps.policy.isKorvaneProfileUrl(profile.url)) return null;
     return { sessionEpoch: auth.sessionEpoch, profileId: profile.id };
@@ -310,7 +364,7 @@ export class SetupAction {
     const { container, global } = this.deps;
     const requireConfirmation = options.requireConfirmation ?? false;
     const connectionRequested = options.connectionRequested ?? false;
-    const profile = container.read(currentProfileProvider);
+    const profile = readCurrentProfile(container);
     const auth = container.read(korvaneAuthProvider);
     const generation = this.startGeneration;
     if (!profile || !KorvaneAuthState.signedIn(auth)) return;
@@ -343,7 +397,7 @@ export class SetupAction {
       const [yaml, hash] = await this.getProfile(patch, setupState);
       assertCurrent();
       if (hash === global.lastConfigHash && !force) {
-        if (!key || hasLoadedRoutes(container.read(groupsProvider))) return;
+        if (!key || hasLoadedRoutes(readGroups(container))) return;
       }
       this.failureText = null;
       // The loading wrapper turns every error into a notice. A start failure or
@@ -446,7 +500,7 @@ export class SetupAction {
 
   private setupParams() {
     return {
-      selectedMap: new Map(this.container.read(selectedMapProvider)),
+      selectedMap: new Map(readCurrentProfile(this.container)?.selectedMap ?? []),
       testUrl: this.container.read(appSettingProvider).testUrl,
     };
   }
@@ -530,7 +584,7 @@ export class SetupAction {
   }
 
   private cachedRoutesUsable(key: RouteLoadKey): boolean {
-    return this.deps.routeLoad.wasLoaded(key) && hasLoadedRoutes(this.container.read(groupsProvider));
+    return this.deps.routeLoad.wasLoaded(key) && hasLoadedRoutes(readGroups(this.container));
   }
 
   private async reportRouteLoadFailure(key: RouteLoadKey | null, stage: string, error: unknown): Promise<void> {
@@ -568,7 +622,7 @@ export class SetupAction {
 
   async repairGlobalBinding(): Promise<void> {
     const mode = this.container.read(patchClashConfigProvider).mode;
-    const plan = planGlobalBinding(mode, this.container.read(groupsProvider));
+    const plan = planGlobalBinding(mode, readGroups(this.container));
     switch (plan.kind) {
       case 'none':
         return;

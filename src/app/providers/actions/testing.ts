@@ -1,26 +1,39 @@
 import type { Files } from '../../../platform/files';
-import type { HostChannels } from '../../../platform/host_channels';
+import type { Platform } from '../../../platform/platform';
 import { AppPath } from '../../common/app_path';
+import { Database } from '../../database/database';
+import { Config } from '../../models/config';
+import { Profile } from '../../models/profile';
+import { buildAppStateOverrides, initProvider, startupAppState } from '../app';
+import { overrideCell } from '../cells/cell';
 import { Container } from '../cells/container';
+import { buildConfigOverrides, configProvider, currentProfileIdProvider } from '../config';
+import { korvaneProfileUrlTestProvider } from '../profiles/account_seams';
+import {
+  accountDbOps,
+  KorvaneGenericProfileDatabase,
+  korvaneAccountDbOpsProvider,
+  korvaneGenericProfileDbOpsProvider,
+} from '../profiles/db_ops';
+import { profilesProvider } from '../profiles/profiles';
+import {
+  type ActionEnvironment,
+  actionEnvironmentProvider,
+  coreActionProvider,
+  proxiesActionProvider,
+  setupActionProvider,
+} from './action_cells';
 import { ChannelCore } from './channel_core';
-import { CoreAction } from './core_action';
+import { korvaneAuthProvider } from './pending_seams';
 import type {
   AccountPort,
   ApplyInputsPort,
+  ApplyProfile,
   GlobalStatePort,
   RouteLoadKey,
   RouteLoadPort,
   SubscriptionPolicyPort,
 } from './ports';
-import { ProxiesAction } from './proxies_action';
-import {
-  type ApplyProfile,
-  currentProfileIdProvider,
-  initProvider,
-  korvaneAuthProvider,
-  profilesProvider,
-} from './seam_cells';
-import { SetupAction } from './setup_action';
 
 // Test doubles for the subsystems the road calls into before they are merged:
 // the account and its coordinator, the address policy, the apply inputs, the
@@ -111,15 +124,20 @@ export class TestGlobalState implements GlobalStatePort {
   showNotifier(text: string): void {
     this.notices.push(text);
   }
+  async safeRun<T>(operation: () => T | Promise<T>): Promise<T | undefined> {
+    return this.loadingRun(operation);
+  }
+  /** Answers as `answer` says; every message is kept. */
+  readonly messages: string[] = [];
+  answer: boolean | undefined = undefined;
+  async showMessage(message: string): Promise<boolean | undefined> {
+    this.messages.push(message);
+    return this.answer;
+  }
 }
 
-export const testProfile = (id: bigint, url = officialUrl): ApplyProfile => ({
-  id,
-  label: `profile ${id}`,
-  url,
-  currentGroupName: null,
-  selectedMap: new Map(),
-});
+export const testProfile = (id: bigint, url = officialUrl): ApplyProfile =>
+  Profile.make({ id, label: `profile ${id}`, url, autoUpdateDuration: 0 });
 
 /** A small subscription the stand-in core accepts: two nodes behind a selector. */
 export const subscriptionYaml = `mixed-port: 7890
@@ -134,13 +152,36 @@ rules:
 `;
 
 export interface RoadParts {
-  readonly platform: { readonly files: Files; readonly channels: HostChannels };
+  readonly platform: Platform;
   readonly homeDir: string;
+}
+
+/**
+ * A container as start-up leaves it: the start-up records seeded, the profile
+ * list over a real database in the home directory, and the settings followed
+ * (as the configuration save does), so that written settings stay put.
+ */
+export function roadContainer(parts: RoadParts): { readonly container: Container; readonly db: Database } {
+  const db = new Database({
+    sql: parts.platform.database,
+    files: parts.platform.files,
+    databasePath: async () => `${parts.homeDir}/database.sqlite`,
+  });
+  const container = new Container([
+    ...buildAppStateOverrides(startupAppState(0, 'dark')),
+    ...buildConfigOverrides(Config.defaults),
+    overrideCell(korvaneAccountDbOpsProvider, () => accountDbOps(db)),
+    overrideCell(korvaneGenericProfileDbOpsProvider, () => new KorvaneGenericProfileDatabase(db)),
+    overrideCell(korvaneProfileUrlTestProvider, () => testPolicy.isKorvaneProfileUrl),
+  ]);
+  container.listen(configProvider, () => {});
+  container.listen(profilesProvider, () => {});
+  return { container, db };
 }
 
 /** The actions wired over a platform whose channels are the stand-in Android host. */
 export function buildRoad(parts: RoadParts) {
-  const container = new Container();
+  const { container, db } = roadContainer(parts);
   const account = new TestAccount();
   const global = new TestGlobalState();
   const routeLoad = new TestRouteLoad();
@@ -159,6 +200,7 @@ export function buildRoad(parts: RoadParts) {
     },
     pollMs: 50,
   });
+  const profiles = () => container.notifier(profilesProvider);
   const inputs: ApplyInputsPort = {
     hasStoredFile: async (profile) =>
       (await parts.platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
@@ -172,25 +214,13 @@ export function buildRoad(parts: RoadParts) {
     diagnoseDatabaseFailure: async () => {},
     updateCurrentSelectedMap: (group, proxy) => {
       const id = container.read(currentProfileIdProvider);
-      const cell = container.notifier(profilesProvider);
-      cell.value = cell.value.map((p) =>
-        p.id === id ? { ...p, selectedMap: new Map(p.selectedMap).set(group, proxy) } : p,
-      );
+      if (id === null) return;
+      profiles().updateProfile(id, (p) => ({ ...p, selectedMap: new Map(p.selectedMap).set(group, proxy) }));
     },
-    updateProfile: async (id, transform) => {
-      const cell = container.notifier(profilesProvider);
-      cell.value = cell.value.map((p) => (p.id === id ? transform(p) : p));
-      return true;
-    },
+    updateProfile: (id, transform) => profiles().updateGenericAndWait(id, transform),
   };
-  const coreAction = new CoreAction(container, core);
-  const proxies = new ProxiesAction({ container, core, account, inputs });
-  const setup = new SetupAction({
-    container,
+  const env: ActionEnvironment = {
     core,
-    service: core,
-    coreAction,
-    proxies,
     account,
     policy: testPolicy,
     inputs,
@@ -198,18 +228,51 @@ export function buildRoad(parts: RoadParts) {
     global,
     connectivity: { transports: async () => ['wifi'] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
-  });
-  return { container, account, global, routeLoad, core, coreAction, proxies, setup, paths, inputs };
+    preferences: () => {
+      throw new Error('no preferences in the road tests');
+    },
+    update: {
+      checkForUpdate: async () => null,
+      currentContext: () => ({ mounted: () => true }),
+      showMessage: async () => undefined,
+      openUpdateSheet: () => {},
+      launchUrl: async () => false,
+      downloadPageUrl: () => '',
+    },
+    authorizeCore: async () => 'error',
+    rememberUserSystemProxy: async () => {},
+    invalidateCurrentSetupState: () => {},
+    exit: async () => {},
+    back: async () => {},
+    hostPackages: async () => null,
+    localIpAddress: async () => '127.0.0.1',
+    platformBrightness: () => 'dark',
+  };
+  container.notifier(actionEnvironmentProvider).value = env;
+  const coreAction = container.read(coreActionProvider);
+  const proxies = container.read(proxiesActionProvider);
+  const setup = container.read(setupActionProvider);
+  return { container, db, account, global, routeLoad, core, coreAction, proxies, setup, paths, inputs };
 }
 
-/** Signs in and makes `profile` the current one, with its document stored. */
+/** Signs in and makes `profile` the current one, stored with its document. */
 export async function signIn(road: Road, files: Files, profile: ApplyProfile, yaml = subscriptionYaml): Promise<void> {
   const { container } = road;
   await files.writeText(await road.paths.getProfilePath(profile.id), yaml, { parents: true });
-  container.notifier(profilesProvider).value = [profile];
+  await road.db.profilesDao.put(profile);
+  await until(() => container.read(profilesProvider).some((p) => p.id === profile.id));
   container.notifier(currentProfileIdProvider).value = profile.id;
   container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-a', sessionEpoch: 1 };
   container.notifier(initProvider).value = true;
+}
+
+/** Waits (polling every 20 ms) until `check` holds; fails after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 export type Road = ReturnType<typeof buildRoad>;

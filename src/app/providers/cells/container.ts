@@ -34,6 +34,8 @@ export class Container {
   private readonly derived = new Map<DerivedCell<unknown>, Atom<unknown>>();
   private readonly overrides = new Map<StateCell<unknown, Notifier<unknown>>, () => unknown>();
   private disposed = false;
+  /** Unwatched slots disposed since the last entry; their watchers' caches are told at the next entry. */
+  private readonly stale = new Set<Slot<unknown>>();
 
   constructor(overrides: readonly CellOverride[] = []) {
     for (const override of overrides) this.overrides.set(override.cell, override.build);
@@ -42,6 +44,7 @@ export class Container {
   /** The current value, without subscribing. */
   read<T>(cell: AnyCell<T>): T {
     this.assertOpen();
+    this.flushStale();
     const value = this.store.get(this.atomOf(cell));
     if (cell.kind === 'state') this.releaseIfUnwatched(this.slot(cell));
     return value;
@@ -50,6 +53,7 @@ export class Container {
   /** The live notifier, to call its operations. */
   notifier<T, N extends Notifier<T>>(cell: StateCell<T, N>): N {
     this.assertOpen();
+    this.flushStale();
     const slot = this.slot(cell);
     const instance = this.ensureInstance(slot);
     this.releaseIfUnwatched(slot);
@@ -66,6 +70,7 @@ export class Container {
     options: { readonly fireImmediately?: boolean } = {},
   ): () => void {
     this.assertOpen();
+    this.flushStale();
     const valueAtom = this.atomOf(cell);
     let previous = this.store.get(valueAtom);
     const stop = this.store.sub(valueAtom, () => {
@@ -97,16 +102,18 @@ export class Container {
     if (!slot?.instance) return;
     this.disposeInstance(slot);
     if (slot.mounted) this.store.set(slot.version, (v) => v + 1);
+    else this.stale.add(slot as Slot<unknown>);
   }
 
   /** The Jotai atom that yields the cell's value (for React hooks). */
   atomOf<T>(cell: AnyCell<T>): Atom<T> {
+    this.flushStale();
     if (cell.kind === 'state') return this.slot(cell).valueAtom;
     let found = this.derived.get(cell as DerivedCell<unknown>) as Atom<T> | undefined;
     if (!found) {
       let last: { value: T } | null = null;
       found = atom((get) => {
-        const next = cell.compute((dependency) => get(this.atomOf(dependency)));
+        const next = cell.compute((dependency) => get(this.atomOfQuiet(dependency)));
         // Same reference for an equal value: Jotai then tells no one.
         if (last && cellValueEquals(last.value, next)) return last.value;
         last = { value: next };
@@ -115,6 +122,23 @@ export class Container {
       this.derived.set(cell as DerivedCell<unknown>, found as Atom<unknown>);
     }
     return found;
+  }
+
+  /** `atomOf` inside a computation, where no write may happen. */
+  private atomOfQuiet<T>(cell: AnyCell<T>): Atom<T> {
+    return cell.kind === 'state' ? this.slot(cell).valueAtom : this.atomOf(cell);
+  }
+
+  /**
+   * Bumps the versions of slots disposed while unwatched. Not at disposal:
+   * a bump makes Jotai recompute dependents that hold a pending value, which
+   * would build a fresh instance that nobody watches or releases.
+   */
+  private flushStale(): void {
+    if (this.stale.size === 0) return;
+    const slots = [...this.stale];
+    this.stale.clear();
+    for (const slot of slots) this.store.set(slot.version, (v) => v + 1);
   }
 
   /** Disposes every instance; the container is unusable afterwards. */
@@ -171,6 +195,8 @@ export class Container {
       onDispose: (callback) => instance.disposers.push(callback),
     });
     slot.instance = instance;
+    // Built by whatever read it (a container read, a Jotai recompute, a first render): unwatched, it goes again.
+    this.releaseIfUnwatched(slot);
     const override = this.overrides.get(slot.cell as StateCell<unknown, Notifier<unknown>>);
     const built = (override ? override() : notifier.build()) as T;
     // A rebuilt instance whose value equals what watchers saw keeps that reference.
@@ -185,7 +211,7 @@ export class Container {
     queueMicrotask(() => {
       if (!slot.mounted && slot.instance && !this.disposed) {
         this.disposeInstance(slot);
-        this.store.set(slot.version, (v) => v + 1);
+        this.stale.add(slot as Slot<unknown>);
       }
     });
   }

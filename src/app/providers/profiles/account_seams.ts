@@ -11,6 +11,8 @@ export interface KorvaneAuthSession {
   /** A new value on every change of the signed-in identity. */
   readonly sessionEpoch: number;
   readonly status: KorvaneAuthStatus;
+  /** The signed-in owner's token; the connect road checks ownership against it. */
+  readonly authData?: string | null;
 }
 
 export const korvaneAuthProvider = valueCell<KorvaneAuthSession>('korvaneAuthProvider', () => ({

@@ -1,10 +1,11 @@
-import { keyframes } from '@emotion/react';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import { withAlpha } from '../common/color';
-import { ap, mAp, useTextScale } from '../common/text_scale';
+import { ap, mAp } from '../../common/formatting';
+import { cssWithAlpha } from '../../common/theme/color';
+import { useTextScale } from '../../common/theme/text_scale';
+import { FadeScaleEnterBox } from '../effects/fade_boxes';
 import { TooltipText } from './tooltip_text';
 
 export type CommonCardType = 'plain' | 'filled';
@@ -15,8 +16,6 @@ export type CardRadius = {
   readonly bottomLeft: number;
   readonly bottomRight: number;
 };
-
-const enter = keyframes`from { opacity: 0; transform: scale(0.96) } to { opacity: 1; transform: none }`;
 
 export type CommonCardProps = {
   readonly type?: CommonCardType;
@@ -50,13 +49,13 @@ export function CommonCard({
   const filled = type === 'filled';
   const background = filled
     ? isSelected
-      ? withAlpha(m3.secondaryContainer, 204)
+      ? cssWithAlpha(m3.secondaryContainer, 204)
       : m3.surfaceContainerHigh
     : isSelected
       ? m3.secondaryContainer
       : m3.surfaceContainerLow;
   const restBorder = filled || !isSelected ? 'transparent' : m3.primary;
-  const activeBorder = filled ? 'transparent' : withAlpha(m3.primary, isSelected ? 204 : 153);
+  const activeBorder = filled ? 'transparent' : cssWithAlpha(m3.primary, isSelected ? 204 : 153);
   const borderRadius =
     radius === null
       ? 0
@@ -99,8 +98,7 @@ export function CommonCard({
       pointerEvents: 'none',
     },
     '&:hover::after': { opacity: onPressed ? 0.06 : 0 },
-    animation: enterAnimated ? `${enter} 240ms cubic-bezier(0, 0, 0.2, 1)` : undefined,
-    '@media (prefers-reduced-motion: reduce)': { animation: 'none', '&::after': { transition: 'none' } },
+    '@media (prefers-reduced-motion: reduce)': { '&::after': { transition: 'none' } },
   } satisfies SxProps<Theme>;
   const inner = (
     <>
@@ -114,14 +112,11 @@ export function CommonCard({
   );
   // Without a press action the card is an inert surface: not focusable, no ripple, and the
   // controls inside it still work (a disabled button would swallow their input).
-  if (!onPressed) {
-    return (
-      <Box data-disabled="" aria-label={ariaLabel} data-selected={isSelected || undefined} sx={sx}>
-        {inner}
-      </Box>
-    );
-  }
-  return (
+  const card = !onPressed ? (
+    <Box data-disabled="" aria-label={ariaLabel} data-selected={isSelected || undefined} sx={sx}>
+      {inner}
+    </Box>
+  ) : (
     <ButtonBase
       component="div"
       onClick={onPressed}
@@ -133,6 +128,7 @@ export function CommonCard({
       {inner}
     </ButtonBase>
   );
+  return enterAnimated ? <FadeScaleEnterBox>{card}</FadeScaleEnterBox> : card;
 }
 
 export type InfoHeaderProps = {

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { ap, useTextScale } from '../common/text_scale';
+import { ap } from '../../common/formatting';
+import { useTextScale } from '../../common/theme/text_scale';
 import { arcPath, type DonutChartData, donutGeometry, interpolateDonut } from './chart_math';
 import { useProgress } from './use_progress';
 

@@ -1,5 +1,5 @@
 import { useId, useRef } from 'react';
-import { withAlpha } from '../common/color';
+import { cssWithAlpha } from '../../common/theme/color';
 import { areaPath, interpolatePoints, linePath, normalisePoints, type Point } from './chart_math';
 import { useProgress } from './use_progress';
 
@@ -33,8 +33,8 @@ export function LineChart({ points, color, durationMs = 0, gradient = true, widt
         <>
           <defs>
             <linearGradient id={id} x1="0" y1="0" x2="0" y2={height + 4} gradientUnits="userSpaceOnUse">
-              <stop offset="0" stopColor={withAlpha(color, 97)} />
-              <stop offset="1" stopColor={withAlpha(color, 15)} />
+              <stop offset="0" stopColor={cssWithAlpha(color, 97)} />
+              <stop offset="1" stopColor={cssWithAlpha(color, 15)} />
             </linearGradient>
           </defs>
           <path d={areaPath(curve, width, height)} fill={`url(#${id})`} />

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { runTween } from '../common/motion';
+import { runTween } from '../../common/theme/motion';
 
 /**
  * A 0..1 progress restarted whenever `key` changes identity; runs only while

@@ -1,7 +1,7 @@
 import { Box as MuiBox } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { curves, prefersReducedMotion } from '../common/motion';
+import { curves, evalCurve, prefersReducedMotion } from '../../common/theme/motion';
 import { type ModalRoute, useModalHost } from '../modal/modal_host';
 import { type Box, closedOpacity, lerpBox, openOpacity } from './tween_sequence';
 
@@ -90,7 +90,7 @@ function ContainerLayer({ route, begin, source, durationMs, closed, open }: Laye
   const end = fullBox();
   const done = status === 'completed';
   const reverse = status === 'reverse' && !s.interrupted;
-  const c = done ? 1 : reverse ? 1 - curves.legacy(1 - t) : curves.legacy(t);
+  const c = done ? 1 : reverse ? 1 - evalCurve(curves.legacy, 1 - t) : evalCurve(curves.legacy, t);
   const rect = done ? end : lerpBox(s.begin, end, c);
   const openAlpha = done ? 1 : (reverse ? openOpacity.flipped : openOpacity).evaluate(t);
   const closedAlpha = (reverse ? closedOpacity.flipped : closedOpacity).evaluate(t);

@@ -20,6 +20,14 @@ export function useItemPosition(): ItemPosition | null {
   return useContext(ItemPositionContext);
 }
 
+/** Position of row i of n in a group. */
+export function itemPositionOf(i: number, n: number): ItemPosition {
+  if (n === 1) return 'startAndEnd';
+  if (i === n - 1) return 'end';
+  if (i > 0) return 'middle';
+  return 'start';
+}
+
 // The value never changes: a row knows for its whole life whether it is the dragged copy.
 const ProxyDecoratorContext = createContext(false);
 

@@ -1,26 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { pushPage } from '../sheet/show_sheet';
+import { listTexts } from '../testing/list_texts';
 import { renderWithHost } from '../testing/render';
 import { reorder } from './list_input_logic';
-import { ListInputPage, type ListInputTexts } from './list_input_page';
+import { ListInputPage } from './list_input_page';
 
-const texts: ListInputTexts = {
-  add: 'Add',
-  edit: 'Edit',
-  value: 'Value',
-  selectAll: 'Select all',
-  delete: 'Delete',
-  reset: 'Reset',
-  back: 'Back',
-  noData: 'No data',
-  confirm: 'Confirm',
-  cancel: 'Cancel',
-  tip: 'Tip',
-  emptyTip: 'Value cannot be empty',
-  existsTip: 'Current Value already exists',
-  resetPageChangesTip: 'The current page has changes. Are you sure you want to reset?',
-};
+const texts = listTexts;
 
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
@@ -85,12 +71,15 @@ describe('ListInputPage', () => {
     expect(screen.getByText('No data')).toBeTruthy();
   });
 
-  it('back clears a selection first, then returns the list', async () => {
+  it.each([
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['the app bar', () => fireEvent.click(screen.getByLabelText('Back'))],
+  ])('back by %s clears a selection first, then returns the list', async (_, back) => {
     const page = await openPage(['a', 'b']);
     fireEvent.click(screen.getAllByRole('checkbox')[0]!);
-    fireEvent.keyDown(window, { key: 'Escape' });
+    back();
     expect(screen.getByText('Add')).toBeTruthy();
-    fireEvent.keyDown(window, { key: 'Escape' });
+    back();
     await wait(200);
     await expect(page.result()).resolves.toEqual(['a', 'b']);
   });

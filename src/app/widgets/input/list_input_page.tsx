@@ -1,15 +1,15 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { AddDialog } from '../dialog/add_dialog';
 import { showCommonDialog, showMessage } from '../dialog/common_dialog';
+import { commonProxyDecorator, ItemPositionProvider, itemPositionOf } from '../effects/item_scopes';
 import { SelectedDecorationListItem } from '../list/decoration_list_item';
-import { ItemPositionProvider, itemPositionOf, ProxyDecoratorProvider } from '../list/item_position';
 import { useBackHandler, useModalHost, useModalRoute } from '../modal/modal_host';
 import { DataEmptyIllustration, NullStatus } from '../null_status/null_status';
+import { CommonScaffold } from '../scaffold/common_scaffold';
 import { applyEdit, deleteSelected, isUnique, reorder, sameItems, selectAll, toggle } from './list_input_logic';
 
 export type ListInputTexts = {
@@ -223,60 +223,44 @@ export function ListInputPage({ title, items: initial, titleBuilder = (v) => v, 
     return 0;
   };
 
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        bgcolor: m3.surface,
-        color: m3.onSurface,
-      }}
-    >
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, gap: 0.5 }}>
-        <IconButton aria-label={texts.back} onClick={back} sx={{ color: m3.onSurface }}>
-          <ArrowBackRounded />
-        </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 22 }}>
-          {title}
-        </Typography>
-        {actions}
+  const body =
+    items.length === 0 ? (
+      <NullStatus label={texts.noData} illustration={<DataEmptyIllustration />} />
+    ) : (
+      <Box
+        ref={listRef}
+        role="list"
+        onPointerMove={onPointerMove}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
+        sx={{ flex: 1, overflowY: 'auto', p: '16px 16px 80px', touchAction: drag ? 'none' : 'pan-y' }}
+      >
+        {items.map((v, i) => (
+          <Box
+            key={v}
+            data-row=""
+            role="listitem"
+            onPointerDown={(e) => onRowPointerDown(e, i)}
+            onKeyDown={(e) => onRowKey(e, i)}
+            onContextMenu={(e) => drag && e.preventDefault()}
+            sx={{
+              position: 'relative',
+              zIndex: drag?.from === i ? 1 : 0,
+              transform: `translateY(${drag?.from === i ? drag.dy : shift(i)}px)`,
+              transition: drag?.from === i ? 'none' : 'transform 160ms cubic-bezier(0.4, 0, 0.2, 1)',
+              boxShadow: drag?.from === i ? 6 : 0,
+              borderRadius: drag?.from === i ? '12px' : 0,
+              '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+            }}
+          >
+            {drag?.from === i ? commonProxyDecorator(row(v, i), 1) : row(v, i)}
+          </Box>
+        ))}
       </Box>
-      {items.length === 0 ? (
-        <NullStatus label={texts.noData} illustration={<DataEmptyIllustration />} />
-      ) : (
-        <Box
-          ref={listRef}
-          role="list"
-          onPointerMove={onPointerMove}
-          onPointerUp={endPress}
-          onPointerCancel={endPress}
-          sx={{ flex: 1, overflowY: 'auto', p: '16px 16px 80px', touchAction: drag ? 'none' : 'pan-y' }}
-        >
-          {items.map((v, i) => (
-            <Box
-              key={v}
-              data-row=""
-              role="listitem"
-              onPointerDown={(e) => onRowPointerDown(e, i)}
-              onKeyDown={(e) => onRowKey(e, i)}
-              onContextMenu={(e) => drag && e.preventDefault()}
-              sx={{
-                position: 'relative',
-                zIndex: drag?.from === i ? 1 : 0,
-                transform: drag?.from === i ? `translateY(${drag.dy}px) scale(1.02)` : `translateY(${shift(i)}px)`,
-                transition: drag?.from === i ? 'none' : 'transform 160ms cubic-bezier(0.4, 0, 0.2, 1)',
-                boxShadow: drag?.from === i ? 6 : 0,
-                borderRadius: drag?.from === i ? '12px' : 0,
-                '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-              }}
-            >
-              {drag?.from === i ? <ProxyDecoratorProvider>{row(v, i)}</ProxyDecoratorProvider> : row(v, i)}
-            </Box>
-          ))}
-        </Box>
-      )}
+    );
+  return (
+    <Box sx={{ height: '100%', minHeight: 0, bgcolor: m3.surface, color: m3.onSurface }}>
+      <CommonScaffold title={title} actions={[actions]} labels={{ back: texts.back }} body={body} />
     </Box>
   );
 }

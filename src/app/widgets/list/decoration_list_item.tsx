@@ -2,7 +2,7 @@ import { Box, Checkbox, Divider } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { CommonCard } from '../card/common_card';
-import { useIsProxyDecorated, useItemPosition } from './item_position';
+import { useIsProxyDecorated, useItemPosition } from '../effects/item_scopes';
 import { ListTile } from './list_item';
 
 export type CommonCheckBoxProps = {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { TextScaleContext } from '../common/text_scale';
+import { TextScaleContext } from '../../common/theme/text_scale';
+import { commonProxyDecorator, ItemPositionProvider } from '../effects/item_scopes';
 import { renderThemed, renderWithHost } from '../testing/render';
 import { DecorationListItem } from './decoration_list_item';
-import { ItemPositionProvider, ProxyDecoratorProvider } from './item_position';
 import { generateSection, ListItem } from './list_item';
 
 describe('ListItem delegates', () => {
@@ -92,13 +92,11 @@ describe('DecorationListItem', () => {
     expect(screen.queryByTestId('row-divider') !== null).toBe(divider);
   });
 
-  it('the dragged copy has no divider and ignores taps', () => {
+  it('the copy lifted by the drag decorator has no divider and ignores taps', () => {
     const onTap = vi.fn();
     renderThemed(
       <ItemPositionProvider position="start">
-        <ProxyDecoratorProvider>
-          <DecorationListItem title="x" isSelected={false} onTap={onTap} />
-        </ProxyDecoratorProvider>
+        {commonProxyDecorator(<DecorationListItem title="x" isSelected={false} onTap={onTap} />, 1)}
       </ItemPositionProvider>,
     );
     fireEvent.click(screen.getByText('x'));

@@ -1,8 +1,9 @@
 import { Box, ButtonBase, Checkbox, Divider, Radio, Switch, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext } from 'react';
-import { withAlpha } from '../common/color';
-import { ap, mAp, useTextScale } from '../common/text_scale';
+import { ap, mAp } from '../../common/formatting';
+import { cssWithAlpha } from '../../common/theme/color';
+import { useTextScale } from '../../common/theme/text_scale';
 import { OpenContainer } from '../container/open_container';
 import { showCommonDialog } from '../dialog/common_dialog';
 import { OptionsDialog } from '../dialog/options_dialog';
@@ -123,8 +124,8 @@ export function ListTile({
       sx={{
         display: 'block',
         width: '100%',
-        '&:hover': { bgcolor: withAlpha(m3.onSurface, 20) },
-        '&.Mui-focusVisible': { bgcolor: withAlpha(m3.onSurface, 31) },
+        '&:hover': { bgcolor: cssWithAlpha(m3.onSurface, 20) },
+        '&.Mui-focusVisible': { bgcolor: cssWithAlpha(m3.onSurface, 31) },
       }}
     >
       {inner}
@@ -246,7 +247,7 @@ export function generateSection(
 
 function SectionDivider() {
   const m3 = useTheme().palette.m3;
-  return <Divider sx={{ borderColor: withAlpha(m3.outlineVariant, 128), mx: '16px' }} />;
+  return <Divider sx={{ borderColor: cssWithAlpha(m3.outlineVariant, 128), mx: '16px' }} />;
 }
 
 /** A vertical list of the joined sections with 16 below the last row. */
@@ -274,7 +275,13 @@ export function ListHeader({ title, actions = [], isFirst = false }: ListHeaderP
     >
       <Typography
         component="h3"
-        sx={{ fontSize: 14, lineHeight: '20px', fontWeight: 600, color: withAlpha(m3.onSurfaceVariant, 204), flex: 1 }}
+        sx={{
+          fontSize: 14,
+          lineHeight: '20px',
+          fontWeight: 600,
+          color: cssWithAlpha(m3.onSurfaceVariant, 204),
+          flex: 1,
+        }}
       >
         {title}
       </Typography>

@@ -9,7 +9,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { prefersReducedMotion } from '../common/motion';
+import {
+  type NavigatorValue,
+  useNavigator,
+  useRoute,
+  windowIsMobileView,
+} from '../../common/navigation/navigator_context';
+import { prefersReducedMotion } from '../../common/theme/motion';
 
 /**
  * One shown layer (sheet, side sheet, dialog, popup, page). `pop` starts its
@@ -20,6 +26,8 @@ export type ModalRoute = {
   readonly id: string;
   readonly closing: boolean;
   pop(value?: unknown): void;
+  /** What back does here: the back handler while one is set, else a pop with no result. */
+  back(): void;
   finish(): void;
   /** While set, back (Escape) calls it instead of popping the layer. */
   setBackHandler(handler: (() => void) | undefined): void;
@@ -27,8 +35,19 @@ export type ModalRoute = {
 
 export type ModalHostApi = {
   push<T>(render: (route: ModalRoute) => ReactNode): Promise<T | undefined>;
-  /** The mobile layout flag, read at the moment of the call: window width at most 600. */
+  /**
+   * The mobile layout flag, read at the moment of the call: the host's own
+   * source if it was given one, else the caller's navigator's, else the window
+   * (width at most 600).
+   */
   isMobileView(): boolean;
+  /** The app navigator around the caller; full pages go onto it. */
+  readonly navigator: NavigatorValue | null;
+};
+
+type HostCore = {
+  push<T>(render: (route: ModalRoute) => ReactNode): Promise<T | undefined>;
+  readonly ownIsMobileView: () => (() => boolean) | undefined;
 };
 
 type Entry = {
@@ -40,7 +59,7 @@ type Entry = {
   back: (() => void) | undefined;
 };
 
-const HostContext = createContext<ModalHostApi | null>(null);
+const HostContext = createContext<HostCore | null>(null);
 const RouteContext = createContext<ModalRoute | null>(null);
 
 let nextId = 0;
@@ -79,17 +98,13 @@ function FocusLayer({ children, layerRef }: { children: ReactNode; layerRef: (el
   );
 }
 
-export function defaultIsMobileView(): boolean {
-  return typeof window === 'undefined' || window.innerWidth <= 600;
-}
-
 export type ModalHostProps = {
   readonly children?: ReactNode;
   readonly isMobileView?: () => boolean;
 };
 
 /** Holds the layers shown over the page; back (Escape) closes the top one. */
-export function ModalHost({ children, isMobileView = defaultIsMobileView }: ModalHostProps) {
+export function ModalHost({ children, isMobileView }: ModalHostProps) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
@@ -113,7 +128,7 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
     setEntries((list) => [...list]);
   }, []);
 
-  const api = useMemo<ModalHostApi>(
+  const api = useMemo<HostCore>(
     () => ({
       push<T>(render: (route: ModalRoute) => ReactNode) {
         return new Promise<T | undefined>((resolve) => {
@@ -128,7 +143,7 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
           setEntries((list) => [...list, entry]);
         });
       },
-      isMobileView: () => mobileRef.current(),
+      ownIsMobileView: () => mobileRef.current,
     }),
     [],
   );
@@ -165,6 +180,7 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
           id: entry.id,
           closing: entry.closing,
           pop: (value) => pop(entry.id, value),
+          back: () => (entry.back ? entry.back() : pop(entry.id, undefined)),
           finish: () => finish(entry.id),
           setBackHandler: (h) => {
             entry.back = h;
@@ -189,8 +205,50 @@ export function ModalHost({ children, isMobileView = defaultIsMobileView }: Moda
 
 export function useModalHost(): ModalHostApi {
   const host = useContext(HostContext);
-  if (!host) throw new Error('useModalHost needs a ModalHost above it');
-  return host;
+  const navigator = useNavigator();
+  const api = useMemo<ModalHostApi | null>(
+    () =>
+      host && {
+        push: host.push,
+        navigator,
+        isMobileView: () => (host.ownIsMobileView() ?? navigator?.isMobileView ?? windowIsMobileView)(),
+      },
+    [host, navigator],
+  );
+  if (!api) throw new Error('useModalHost needs a ModalHost above it');
+  return api;
+}
+
+/**
+ * Lets content written for a layer run as a page of the app's navigator:
+ * `pop` removes exactly that route, and a back handler becomes the route's
+ * pop guard, so back asks the page instead of leaving it.
+ */
+export function NavigatorPageScope({ children }: { readonly children?: ReactNode }) {
+  const handle = useRoute();
+  const navigator = useNavigator();
+  const removeGuard = useRef<(() => void) | undefined>(undefined);
+  const route = useMemo<ModalRoute | null>(() => {
+    if (!handle) return null;
+    return {
+      id: `route-${handle.id}`,
+      closing: false,
+      pop: (value) => {
+        handle.remove(value);
+      },
+      // Through the stack, so every pop guard of the route is asked, not only ours.
+      back: () => {
+        if (handle.isTopmost() && navigator) navigator.stack.maybePop();
+      },
+      // The navigator plays the exit itself.
+      finish: () => {},
+      setBackHandler: (handler) => {
+        removeGuard.current?.();
+        removeGuard.current = handler ? handle.addPopGuard(() => handler()) : undefined;
+      },
+    };
+  }, [handle, navigator]);
+  return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
 }
 
 /** The layer this content is shown in, if any. */

@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { builtInColorScheme } from '../../common/theme/color_scheme';
+import { schemeToRoles } from '../../common/theme/mui_theme';
 import { dialogContentBox } from '../dialog/common_dialog';
 import { renderThemed } from '../testing/render';
-import { testTheme } from '../testing/test_theme';
 import { DataEmptyIllustration, NullStatus, SubscriptionInfoView } from './null_status';
 import { AssetLoaderContext, recolourSvg } from './theme_aware_svg';
 
@@ -38,7 +39,11 @@ describe('illustrations', () => {
   });
 
   it('recolours the placeholders in order, lower-case so none is replaced twice', () => {
-    const m3 = { ...testTheme().palette.m3, secondaryContainer: '#6750A4', primary: '#112233' };
+    const m3 = {
+      ...schemeToRoles(builtInColorScheme('light', 'content')),
+      secondaryContainer: '#6750A4',
+      primary: '#112233',
+    };
     expect(recolourSvg('<a fill="#E8DEF8"/><b fill="#6750A4"/>', m3)).toBe('<a fill="#6750a4"/><b fill="#112233"/>');
   });
 });

@@ -1,9 +1,9 @@
 import { Box, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
+import { show, traffic, trafficShowText } from '../../common/formatting';
 import type { M3RoleName } from '../../common/m3_roles';
-import { withAlpha } from '../common/color';
-import { formatDate, formatTraffic } from '../common/format';
+import { cssWithAlpha } from '../../common/theme/color';
 import { type StarShape, starPath } from '../common/star_path';
 import { ThemeAwareSvg } from './theme_aware_svg';
 
@@ -15,7 +15,7 @@ export function NullStatus({ label, illustration }: { readonly label: string; re
       <Box sx={{ flex: 3 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
         {illustration}
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: withAlpha(m3.onSurface, 204), textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: cssWithAlpha(m3.onSurface, 204), textAlign: 'center' }}>
           {label}
         </Typography>
       </Box>
@@ -142,7 +142,7 @@ export function SubscriptionInfoView({
       ? infiniteTime
       : Math.abs(info.expire) > maxDateSeconds
         ? infiniteTime
-        : formatDate(new Date(info.expire * 1000));
+        : show(new Date(info.expire * 1000));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>
       <LinearProgress
@@ -152,13 +152,13 @@ export function SubscriptionInfoView({
           width: '100%',
           height: 6,
           borderRadius: 3,
-          bgcolor: withAlpha(m3.primary, 38),
+          bgcolor: cssWithAlpha(m3.primary, 38),
           '& .MuiLinearProgress-bar': { bgcolor: m3.primary, borderRadius: 3 },
         }}
       />
       <Box sx={{ height: 8 }} />
-      <Typography sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 500, color: withAlpha(m3.onSurface, 204) }}>
-        {`${formatTraffic(used)} / ${formatTraffic(info.total)} · ${expiry}`}
+      <Typography sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 500, color: cssWithAlpha(m3.onSurface, 204) }}>
+        {`${trafficShowText(traffic(used))} / ${trafficShowText(traffic(info.total))} · ${expiry}`}
       </Typography>
       <Box sx={{ height: 4 }} />
     </Box>

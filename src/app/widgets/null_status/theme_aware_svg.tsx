@@ -3,7 +3,7 @@ import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { M3Roles } from '../../common/m3_roles';
-import { rgbHex } from '../common/color';
+import { argbFromCss, toCss, withAlpha } from '../../common/theme/color';
 
 /** Reads a text asset by its bundle path, e.g. "assets/images/empty/log.svg". */
 export type AssetLoader = (path: string) => Promise<string>;
@@ -25,13 +25,21 @@ export const bundleAssetLoader: AssetLoader = (path) => {
 
 export const AssetLoaderContext = createContext<AssetLoader>(bundleAssetLoader);
 
+/**
+ * An opaque "#rrggbb". Lower case on purpose: the placeholders are upper case,
+ * so a role that happens to equal a later placeholder is not replaced twice.
+ */
+function opaqueHex(color: string): string {
+  return toCss(withAlpha(argbFromCss(color) ?? 0xff000000, 255));
+}
+
 /** The drawings use four placeholder colours; each becomes a role of the current scheme. */
 export function recolourSvg(text: string, m3: M3Roles): string {
   return text
-    .replaceAll('#E8DEF8', `#${rgbHex(m3.secondaryContainer)}`)
-    .replaceAll('#6750A4', `#${rgbHex(m3.primary)}`)
-    .replaceAll('#FDF7FF', `#${rgbHex(m3.surface)}`)
-    .replaceAll('#C4C7C5', `#${rgbHex(m3.outlineVariant)}`);
+    .replaceAll('#E8DEF8', opaqueHex(m3.secondaryContainer))
+    .replaceAll('#6750A4', opaqueHex(m3.primary))
+    .replaceAll('#FDF7FF', opaqueHex(m3.surface))
+    .replaceAll('#C4C7C5', opaqueHex(m3.outlineVariant));
 }
 
 type Loaded = { readonly path: string; readonly text?: string; readonly failed?: boolean };

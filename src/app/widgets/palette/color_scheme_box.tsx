@@ -1,27 +1,40 @@
 import ColorizeRounded from '@mui/icons-material/ColorizeRounded';
 import { Box } from '@mui/material';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
+import { type Argb, hex } from '../../common/theme/color';
+import { resolveColorScheme } from '../../common/theme/color_scheme';
+import { useSchemeVariant } from '../../common/theme/context_shortcuts';
+import { useTextScale } from '../../common/theme/text_scale';
+import { KorvaneTheme } from '../../common/theme/theme_provider';
 import { CommonCard, SelectIcon } from '../card/common_card';
 import { Grid, GridItem } from '../grid/grid';
-import { themeFromRoles } from '../testing/test_theme';
-import { defaultSeedColor, rolesFromSeed } from './seed_scheme';
 
-/** Applies the scheme generated from `primaryColor` (the default scheme when absent) below it. */
+/**
+ * Applies the scheme generated from `primaryColor` with the configured variant
+ * below it, for the brightness in effect; without a colour, the app's built-in
+ * scheme. The stored theme colour is ignored: a swatch shows its own seed.
+ */
 export function PrimaryColorBox({
   primaryColor,
   children,
 }: {
-  readonly primaryColor?: string;
+  readonly primaryColor?: Argb;
   readonly children?: ReactNode;
 }) {
   const outer = useTheme();
-  const mode = outer.palette.mode;
-  const theme = useMemo(() => {
-    const base = themeFromRoles(mode, rolesFromSeed(primaryColor ?? defaultSeedColor, mode === 'dark'));
-    return { ...outer, palette: { ...outer.palette, ...base.palette } };
-  }, [outer, mode, primaryColor]);
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+  const brightness = outer.kvScheme?.brightness ?? outer.palette.mode;
+  const variant = useSchemeVariant();
+  const textScale = useTextScale();
+  const scheme = useMemo(
+    () => resolveColorScheme({ brightness, color: primaryColor, ignoreConfig: true, variant }),
+    [brightness, primaryColor, variant],
+  );
+  return (
+    <KorvaneTheme scheme={scheme} textScale={textScale}>
+      {children}
+    </KorvaneTheme>
+  );
 }
 
 function SchemeDisc() {
@@ -44,7 +57,7 @@ function SchemeDisc() {
 }
 
 export type ColorSchemeBoxProps = {
-  readonly primaryColor?: string;
+  readonly primaryColor?: Argb;
   readonly isSelected: boolean;
   readonly onPressed: () => void;
   readonly label?: string;
@@ -60,7 +73,7 @@ export function ColorSchemeBox({ primaryColor, isSelected, onPressed, label }: C
           isSelected={isSelected}
           onPressed={onPressed}
           selectedOverlay={<SelectIcon />}
-          ariaLabel={label ?? primaryColor}
+          ariaLabel={label ?? (primaryColor === undefined ? undefined : hex(primaryColor))}
         >
           <Box
             sx={{

@@ -1,6 +1,16 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { toCss } from '../../common/theme/color';
+import {
+  builtInColorScheme,
+  type ColorScheme,
+  generateColorScheme,
+  type SchemeVariant,
+} from '../../common/theme/color_scheme';
+import { KorvaneTheme } from '../../common/theme/theme_provider';
 import { renderThemed } from '../testing/render';
+import { PrimaryColorBox } from './color_scheme_box';
 import { Palette } from './palette';
 import { argbFromHsv, argbToRgb, dragKindAt, paletteGeometry, rgbToHsv, shadeAt, vectorToHue } from './palette_math';
 
@@ -67,4 +77,32 @@ describe('Palette gestures', () => {
     expect(last.saturation).toBeCloseTo(1);
     expect(last.hue).toBeCloseTo(0);
   });
+});
+
+function SchemeProbe() {
+  const { kvScheme, palette } = useTheme();
+  return <output>{`${kvScheme.primary} ${kvScheme.surface} ${palette.m3.primary}`}</output>;
+}
+
+describe('PrimaryColorBox', () => {
+  // The surrounding theme is a different seed and variant, so leaking it shows.
+  const shown = (seed: number | undefined, variant: SchemeVariant) => {
+    const { unmount } = render(
+      <KorvaneTheme scheme={generateColorScheme(0xff03a9f4, 'dark', 'tonalSpot')} schemeVariant={variant}>
+        <PrimaryColorBox primaryColor={seed}>
+          <SchemeProbe />
+        </PrimaryColorBox>
+      </KorvaneTheme>,
+    );
+    const text = screen.getByRole('status').textContent;
+    unmount();
+    return text;
+  };
+  const expected = (s: ColorScheme) => `${s.primary} ${s.surface} ${toCss(s.primary)}`;
+
+  it.each<[string, number | undefined, SchemeVariant, ColorScheme]>([
+    ['a seed, vibrant', 0xffabd397, 'vibrant', generateColorScheme(0xffabd397, 'dark', 'vibrant')],
+    ['a seed, monochrome', 0xffabd397, 'monochrome', generateColorScheme(0xffabd397, 'dark', 'monochrome')],
+    ['no seed: the built-in scheme', undefined, 'content', builtInColorScheme('dark', 'content')],
+  ])('%s', (_, seed, variant, want) => expect(shown(seed, variant)).toBe(expected(want)));
 });

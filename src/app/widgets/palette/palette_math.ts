@@ -80,12 +80,3 @@ export function argbFromHsv(hsv: Hsv, alphaFrom: number): number {
 export function argbToRgb(argb: number): Rgb {
   return [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
 }
-
-export function argbToCss(argb: number): string {
-  const [r, g, b] = argbToRgb(argb);
-  return `rgba(${r}, ${g}, ${b}, ${Number((((argb >>> 24) & 255) / 255).toFixed(4))})`;
-}
-
-export function argbToHex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}

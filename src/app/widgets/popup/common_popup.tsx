@@ -3,7 +3,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { withAlpha } from '../common/color';
+import { cssWithAlpha } from '../../common/theme/color';
 import { type ModalRoute, useExit, useModalHost, useModalRoute } from '../modal/modal_host';
 import { anchorPoint, type Point, popupOrigin } from './popup_placement';
 
@@ -132,7 +132,7 @@ export function CommonPopupMenu({ items, minWidth = 200, backLabel = 'Back' }: C
             item.onPressed?.();
           }
         : undefined;
-    const color = action ? m3.onSurface : withAlpha(m3.onSurface, 77);
+    const color = action ? m3.onSurface : cssWithAlpha(m3.onSurface, 77);
     return (
       <Box key={item.label}>
         <ButtonBase
@@ -149,8 +149,8 @@ export function CommonPopupMenu({ items, minWidth = 200, backLabel = 'Back' }: C
             gap: '16px',
             color,
             bgcolor: m3.surfaceContainer,
-            '&:hover': { bgcolor: withAlpha(m3.onSurface, 20) },
-            '&.Mui-focusVisible': { bgcolor: withAlpha(m3.onSurface, 31) },
+            '&:hover': { bgcolor: cssWithAlpha(m3.onSurface, 20) },
+            '&.Mui-focusVisible': { bgcolor: cssWithAlpha(m3.onSurface, 31) },
           }}
         >
           <Box sx={{ width: 19, display: 'flex', '& .MuiSvgIcon-root': { fontSize: 19, color } }}>{item.icon}</Box>
@@ -189,11 +189,11 @@ export function CommonPopupMenu({ items, minWidth = 200, backLabel = 'Back' }: C
             <IconButton
               aria-label={backLabel}
               onClick={() => setShowSub(false)}
-              sx={{ p: 1, color: withAlpha(m3.onSurfaceVariant, 204) }}
+              sx={{ p: 1, color: cssWithAlpha(m3.onSurfaceVariant, 204) }}
             >
               <ArrowBackRounded sx={{ fontSize: 18 }} />
             </IconButton>
-            <Typography sx={{ fontSize: 12, color: withAlpha(m3.onSurfaceVariant, 204) }}>{sub.title}</Typography>
+            <Typography sx={{ fontSize: 12, color: cssWithAlpha(m3.onSurfaceVariant, 204) }}>{sub.title}</Typography>
           </Box>
           {list(sub.items)}
         </Box>

@@ -24,6 +24,7 @@ import {
 } from 'react';
 import { useNavigator } from '../../common/navigation/navigator_context';
 import { CommonPopScope, SystemBackBlock } from '../../common/navigation/pop_scope';
+import { useModalRoute } from '../modal/modal_host';
 import {
   type AppBarSearchState,
   type AppBarState,
@@ -83,7 +84,8 @@ export type CommonScaffoldProps = {
   /** Pass a stable `onSearch`: a new callback counts as a new search state and ends search mode. */
   readonly searchState?: AppBarSearchState;
   readonly onKeywordsUpdate?: (keywords: readonly string[]) => void;
-  readonly labels?: CommonScaffoldLabels;
+  /** Labels not given keep their defaults. */
+  readonly labels?: Partial<CommonScaffoldLabels>;
   readonly ref?: Ref<CommonScaffoldState>;
 };
 
@@ -96,7 +98,7 @@ export const appBarHeight = 56;
  */
 export function CommonScaffold(props: CommonScaffoldProps) {
   const { body, title = '', appBar, isLoading = false, actions = [], floatingActionButton, searchState } = props;
-  const labels = props.labels ?? defaultLabels;
+  const labels = { ...defaultLabels, ...props.labels };
   const [barState, setBarStateRaw] = useState<AppBarState>(() => ({ searchState }));
   const [givenSearch, setGivenSearch] = useState(searchState);
   const [text, setText] = useState('');
@@ -263,8 +265,12 @@ type ScaffoldAppBarProps = {
 function ScaffoldAppBar(p: ScaffoldAppBarProps) {
   const theme = useTheme();
   const nav = useNavigator();
+  // A page shown as a layer goes back through its layer (which asks its back
+  // handler); a page of the navigator through the stack and its pop guards.
+  const layer = useModalRoute();
   const searching = isSearching(p.state);
-  const canPop = nav?.stack.canPop ?? false;
+  const canPop = layer !== null || (nav?.stack.canPop ?? false);
+  const goBack = () => (layer ? layer.back() : nav?.stack.maybePop());
   const searchLook = searching
     ? {
         backgroundColor: theme.palette.mode === 'dark' ? '#212121' : '#ffffff',
@@ -296,7 +302,7 @@ function ScaffoldAppBar(p: ScaffoldAppBarProps) {
           </IconButton>
         ) : (
           canPop && (
-            <IconButton aria-label={p.labels.back} onClick={() => nav?.stack.maybePop()}>
+            <IconButton aria-label={p.labels.back} onClick={goBack}>
               <ArrowBackRounded />
             </IconButton>
           )

@@ -1,7 +1,7 @@
 import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { curves } from '../common/motion';
+import { curves, evalCurve } from '../../common/theme/motion';
 import { starPath } from '../common/star_path';
 
 const spin = keyframes`to { transform: rotate(360deg) }`;
@@ -10,7 +10,7 @@ const spin = keyframes`to { transform: rotate(360deg) }`;
 export function loadingPoints(nowMs: number): number {
   const phase = (nowMs / 1000) % 2;
   const v = phase < 1 ? phase : 2 - phase;
-  return 3 + 6 * curves.easeInOut(v);
+  return 3 + 6 * evalCurve(curves.easeInOut, v);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode, RefObject } from 'react';
-import { withAlpha } from '../common/color';
+import { cssWithAlpha } from '../../common/theme/color';
 
 /** A thin (6) rounded scrollbar that can be dragged; the page's own wheel and touch scrolling stay as they are. */
 export function scrollBarSx(thumb: string) {
@@ -31,7 +31,7 @@ export function CommonScrollBar({ children, scrollRef, ariaLabel }: CommonScroll
         height: '100%',
         overflowY: 'auto',
         overscrollBehavior: 'contain',
-        ...scrollBarSx(withAlpha(m3.onSurfaceVariant, 97)),
+        ...scrollBarSx(cssWithAlpha(m3.onSurfaceVariant, 97)),
       }}
     >
       {children}

@@ -1,5 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
-import { curves, prefersReducedMotion } from '../common/motion';
+import { curves, evalCurve, prefersReducedMotion } from '../../common/theme/motion';
 
 export type ScrollToEndBoxProps<T> = {
   /** The scrolling element of the list. */
@@ -34,7 +34,7 @@ export function scrollToEnd(el: HTMLElement | null): Promise<boolean> {
       const step = (now: number) => {
         start ??= now;
         const t = Math.min(1, (now - start) / toEndMs);
-        el.scrollTop = from + (target - from) * curves.easeOut(t);
+        el.scrollTop = from + (target - from) * evalCurve(curves.easeOut, t);
         if (t < 1 && el.isConnected) requestAnimationFrame(step);
         else resolve(true);
       };

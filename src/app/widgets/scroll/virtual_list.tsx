@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useRef } from 'react';
-import { withAlpha } from '../common/color';
+import { cssWithAlpha } from '../../common/theme/color';
 import { scrollBarSx } from './common_scroll_bar';
 
 export type VirtualListProps<T> = {
@@ -59,7 +59,7 @@ export function VirtualList<T>({
         overscrollBehavior: 'contain',
         contain: 'strict',
         outline: 'none',
-        ...scrollBarSx(withAlpha(m3.onSurfaceVariant, 97)),
+        ...scrollBarSx(cssWithAlpha(m3.onSurfaceVariant, 97)),
       }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -67,7 +67,7 @@ export function AdaptiveSheetScaffold({
     >
       <Box sx={{ display: 'flex', gap: '4px' }}>
         {type === 'page' && (
-          <IconButton aria-label={backLabel} onClick={() => route?.pop(undefined)} sx={{ color: m3.onSurface }}>
+          <IconButton aria-label={backLabel} onClick={() => route?.back()} sx={{ color: m3.onSurface }}>
             <ArrowBackRounded />
           </IconButton>
         )}

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModalHost, type ModalHostApi, useModalHost } from '../modal/modal_host';
+import { KvNavigator } from '../../common/navigation/kv_navigator';
+import { RouteStack } from '../../common/navigation/route_stack';
+import { ModalHost, type ModalHostApi, useBackHandler, useModalHost, useModalRoute } from '../modal/modal_host';
 import { renderThemed } from '../testing/render';
 import { AdaptiveSheetScaffold } from './adaptive_sheet_scaffold';
 import { useSheetProvider } from './sheet_type';
@@ -109,6 +111,58 @@ describe('showExtend', () => {
       await new Promise((r) => setTimeout(r, 250));
     });
     expect(screen.queryByTestId('side-sheet')).toBeNull();
+  });
+});
+
+function Done() {
+  const route = useModalRoute();
+  useBackHandler(() => route?.pop('saved on back'));
+  return (
+    <button type="button" onClick={() => route?.pop('done')}>
+      finish
+    </button>
+  );
+}
+
+describe('inside the app navigator', () => {
+  function mountInNavigator(isMobileView: () => boolean) {
+    const stack = new RouteStack();
+    renderThemed(
+      <ModalHost>
+        <KvNavigator home={<Grab />} stack={stack} isMobileView={isMobileView} />
+      </ModalHost>,
+    );
+    return { stack, host: host! };
+  }
+
+  it("takes the layout from the navigator's source, not from the window", async () => {
+    setWidth(1200);
+    const { host } = mountInNavigator(() => true);
+    await act(async () => {
+      void showSheet(host, () => <Probe />);
+    });
+    expect(screen.getByTestId('bottom-sheet')).toBeTruthy();
+  });
+
+  it('pushes full pages as navigator routes that pop themselves and honour their back handler', async () => {
+    const { stack, host } = mountInNavigator(() => true);
+    let done: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      done = showExtend(host, () => <Done />);
+    });
+    expect(stack.routes).toHaveLength(2);
+    expect(stack.top?.options.kind).toBe('page');
+    expect(screen.queryByTestId('page-layer')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText('finish')));
+    await expect(done).resolves.toBe('done');
+    expect(stack.routes).toHaveLength(1);
+
+    await act(async () => {
+      done = showExtend(host, () => <Done />);
+    });
+    await act(async () => void stack.maybePop());
+    await expect(done).resolves.toBe('saved on back');
+    expect(stack.routes).toHaveLength(1);
   });
 });
 

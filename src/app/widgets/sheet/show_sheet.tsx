@@ -2,8 +2,9 @@ import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { BaseNavigator } from '../../common/navigation/base_navigator';
 import { Barrier } from '../modal/barrier';
-import { type ModalHostApi, type ModalRoute, useExit } from '../modal/modal_host';
+import { type ModalHostApi, type ModalRoute, NavigatorPageScope, useExit } from '../modal/modal_host';
 import { showModalSideSheet } from '../side_sheet/side_sheet';
 import { SheetProvider } from './sheet_type';
 
@@ -125,10 +126,19 @@ function PageLayer({ route, children }: { route: ModalRoute; children: ReactNode
 }
 
 /**
- * Pushes a full page. Stands in for the application navigator's push until the
- * navigation layer owns it; the page sees `page` as its presentation.
+ * Pushes a full page onto the caller's navigator (a layer of the host when
+ * there is none, as in a gallery or a bare test); the page sees `page` as its
+ * presentation and pops itself through `useModalRoute` either way.
  */
 export function pushPage<T>(host: ModalHostApi, content: ReactNode): Promise<T | undefined> {
+  if (host.navigator) {
+    return BaseNavigator.push<T>(
+      host.navigator,
+      <NavigatorPageScope>
+        <SheetProvider type="page">{content}</SheetProvider>
+      </NavigatorPageScope>,
+    );
+  }
   return host.push<T>((route) => (
     <PageLayer route={route}>
       <SheetProvider type="page">{content}</SheetProvider>

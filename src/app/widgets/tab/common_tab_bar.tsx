@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { cssCurves, useReducedMotion } from '../common/motion';
+import { cssEasing, curves, useReducedMotion } from '../../common/theme/motion';
 import {
   gestureCancel,
   gestureDown,
@@ -233,7 +233,7 @@ export function CommonTabBar<V>({
   const order = segments.map((_, i) => i);
   if (rtl) order.reverse();
   const transition = (ms: number) =>
-    reduced ? 'none' : `opacity ${ms}ms ${cssCurves.ease}, transform 412ms ${cssCurves.easeOut}`;
+    reduced ? 'none' : `opacity ${ms}ms ${cssEasing(curves.ease)}, transform 412ms ${cssEasing(curves.easeOut)}`;
 
   return (
     <Box
@@ -272,7 +272,9 @@ export function CommonTabBar<V>({
             borderRadius: '8px',
             bgcolor: thumbColor,
             boxShadow: '0 0 0 0.5px rgba(0,0,0,0.04)',
-            transition: reduced ? 'none' : `transform 412ms ${cssCurves.standardDecelerate}, background-color 200ms`,
+            transition: reduced
+              ? 'none'
+              : `transform 412ms ${cssEasing(curves.standardDecelerate)}, background-color 200ms`,
             pointerEvents: 'none',
           }}
         />

@@ -1,16 +1,16 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
+import { type Brightness, builtInColorScheme } from '../../common/theme/color_scheme';
+import { KorvaneTheme } from '../../common/theme/theme_provider';
 import { ModalHost, type ModalHostApi, useModalHost } from '../modal/modal_host';
-import { testTheme } from './test_theme';
 
 afterEach(cleanup);
 
-/** Renders inside the test theme (kept on rerender); unmounts after each test. */
-export function renderThemed(ui: ReactNode, mode: 'light' | 'dark' = 'light'): RenderResult {
-  const theme = testTheme(mode);
-  return render(ui, { wrapper: ({ children }) => <ThemeProvider theme={theme}>{children}</ThemeProvider> });
+/** Renders inside the app's theme with its built-in scheme (kept on rerender); unmounts after each test. */
+export function renderThemed(ui: ReactNode, mode: Brightness = 'light'): RenderResult {
+  const scheme = builtInColorScheme(mode, 'content');
+  return render(ui, { wrapper: ({ children }) => <KorvaneTheme scheme={scheme}>{children}</KorvaneTheme> });
 }
 
 let grabbed: ModalHostApi | undefined;
@@ -22,7 +22,7 @@ function GrabHost() {
 /** Renders under a ModalHost and hands back its api. */
 export function renderWithHost(
   ui: ReactNode,
-  options: { readonly mode?: 'light' | 'dark'; readonly isMobileView?: () => boolean } = {},
+  options: { readonly mode?: Brightness; readonly isMobileView?: () => boolean } = {},
 ): RenderResult & { readonly host: ModalHostApi } {
   const view = renderThemed(
     <ModalHost isMobileView={options.isMobileView}>

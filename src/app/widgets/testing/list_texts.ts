@@ -1,4 +1,6 @@
-import type { ListInputTexts } from '../../src/app/widgets/input/list_input_page';
+import type { ListInputTexts } from '../input/list_input_page';
+
+/** The English texts of the list editor, for tests and the screen-parts gallery. */
 
 export const listTexts: ListInputTexts = {
   add: 'Add',

@@ -1,0 +1,233 @@
+import { schedulePostFrame } from '../../common/navigation/post_frame';
+import type { PreferencesStore } from '../../common/preferences';
+import type { Package } from '../../models/log_lists';
+import { SharedState } from '../../models/shared_state';
+import {
+  backBlockProvider,
+  coreStatusProvider,
+  isMobileViewProvider,
+  localIpProvider,
+  packagesProvider,
+  realTunEnableProvider,
+  runTimeProvider,
+  systemBrightnessProvider,
+  totalTrafficProvider,
+  trafficsProvider,
+  viewSizeProvider,
+} from '../app';
+import { sharedStateProvider } from '../apply_inputs';
+import { Notifier, stateCell, valueCell } from '../cells/cell';
+import type { Container } from '../cells/container';
+import { appSettingProvider, currentProfileIdProvider } from '../config';
+import type { Brightness } from '../state_records';
+import { StoreAction } from '../store_action';
+import { CommonAction, type UpdatePorts } from './common_action';
+import { CoreAction } from './core_action';
+import { korvaneAuthProvider, korvaneCoreHandoverProvider } from './pending_seams';
+import type {
+  AccountPort,
+  ApplyInputsPort,
+  ConnectivityPort,
+  CoreControllerPort,
+  GlobalStatePort,
+  RouteLoadPort,
+  ServicePort,
+  SubscriptionPolicyPort,
+} from './ports';
+import { ProxiesAction } from './proxies_action';
+import { SetupAction } from './setup_action';
+import { SystemAction } from './system_action';
+import { ThemeAction } from './theme_action';
+
+/** What the actions stand on besides the cells: the core, the platform and the subsystems around the road. */
+export interface ActionEnvironment {
+  readonly core: CoreControllerPort & ServicePort;
+  readonly account: AccountPort;
+  readonly policy: SubscriptionPolicyPort;
+  readonly inputs: ApplyInputsPort;
+  readonly routeLoad: RouteLoadPort;
+  readonly global: GlobalStatePort;
+  readonly connectivity: ConnectivityPort;
+  /** Writes "config.yaml" atomically, owner-only; answers its path. */
+  readonly writeConfigFile: (text: string) => Promise<string>;
+  readonly preferences: () => PreferencesStore;
+  readonly update: UpdatePorts;
+  readonly authorizeCore: () => Promise<'none' | 'authorized' | 'error'>;
+  readonly rememberUserSystemProxy: (on: boolean) => Promise<void>;
+  readonly invalidateCurrentSetupState: () => void;
+  /** Closes the application (not awaited by the exit). */
+  readonly exit: () => Promise<void>;
+  readonly back: () => Promise<void>;
+  /** Null when the host has no application channel. */
+  readonly hostPackages: () => Promise<readonly Package[] | null>;
+  readonly localIpAddress: () => Promise<string>;
+  readonly platformBrightness: () => Brightness;
+  readonly postFrame?: (callback: () => void) => void;
+}
+
+export class ActionsNotWired extends Error {
+  override readonly name = 'ActionsNotWired';
+  constructor() {
+    super('an action was used before start-up installed its environment');
+  }
+}
+
+/** Set once by start-up's wiring (or by a test) before any action cell is read. */
+export const actionEnvironmentProvider = valueCell<ActionEnvironment | null>('actionEnvironmentProvider', () => null);
+
+/** The notifier of an action cell: builds the action once over the container and the environment. */
+abstract class ActionNotifier<A> extends Notifier<A> {
+  protected env(): ActionEnvironment {
+    const env = this.container.read(actionEnvironmentProvider);
+    if (!env) throw new ActionsNotWired();
+    return env;
+  }
+  build(): A {
+    return this.create();
+  }
+  protected abstract create(): A;
+}
+
+class StoreActionNotifier extends ActionNotifier<StoreAction> {
+  protected create() {
+    return new StoreAction(this.container, this.env().preferences);
+  }
+}
+
+class CoreActionNotifier extends ActionNotifier<CoreAction> {
+  protected create() {
+    const action = new CoreAction(this.container, this.env().core);
+    this.onDispose(() => action.dispose());
+    return action;
+  }
+}
+
+class ProxiesActionNotifier extends ActionNotifier<ProxiesAction> {
+  protected create() {
+    const { core, account, inputs } = this.env();
+    const action = new ProxiesAction({ container: this.container, core, account, inputs });
+    this.onDispose(() => action.dispose());
+    return action;
+  }
+}
+
+class SetupActionNotifier extends ActionNotifier<SetupAction> {
+  protected create() {
+    const env = this.env();
+    const { container } = this;
+    const action = new SetupAction({
+      container,
+      core: env.core,
+      service: env.core,
+      coreAction: container.read(coreActionProvider),
+      proxies: container.read(proxiesActionProvider),
+      account: env.account,
+      policy: env.policy,
+      inputs: env.inputs,
+      routeLoad: env.routeLoad,
+      global: env.global,
+      connectivity: env.connectivity,
+      writeConfigFile: env.writeConfigFile,
+      authorizeCore: env.authorizeCore,
+      rememberUserSystemProxy: env.rememberUserSystemProxy,
+      invalidateCurrentSetupState: env.invalidateCurrentSetupState,
+    });
+    // The road writes the real-TUN flag and reads it on the next apply; an
+    // unwatched flag would fall back to its seed in between.
+    this.onDispose(container.listen(realTunEnableProvider, () => {}));
+    this.onDispose(() => action.dispose());
+    return action;
+  }
+}
+
+class CommonActionNotifier extends ActionNotifier<CommonAction> {
+  protected create() {
+    const { container } = this;
+    const setup = () => container.read(setupActionProvider);
+    return new CommonAction(
+      {
+        sessionEpoch: () => container.read(korvaneAuthProvider).sessionEpoch,
+        currentProfileId: () => container.read(currentProfileIdProvider),
+        startTime: () => setup().startTime,
+        coreStatus: () => container.read(coreStatusProvider),
+        coreHandover: () => container.read(korvaneCoreHandoverProvider),
+        onlyStatisticsProxy: () => container.read(appSettingProvider).onlyStatisticsProxy,
+        getTrafficSample: (onlyProxy) => this.env().core.getTraffic(onlyProxy),
+        getTotalTraffic: (onlyProxy) => this.env().core.getTotalTraffic(onlyProxy),
+        addTraffic: (sample) => container.notifier(trafficsProvider).addTraffic(sample),
+        clearTraffics: () => container.notifier(trafficsProvider).clear(),
+        setTotalTraffic: (total) => {
+          container.notifier(totalTrafficProvider).value = total;
+        },
+        setRunTime: (ms) => {
+          container.notifier(runTimeProvider).value = ms;
+        },
+      },
+      this.env().update,
+    );
+  }
+}
+
+/** Writes the configuration and the shared state now, whatever debounce is still waiting. */
+export async function flushPendingSaves(container: Container): Promise<void> {
+  const env = container.read(actionEnvironmentProvider);
+  if (!env) return;
+  await Promise.all([
+    container.read(storeActionProvider).savePreferences(),
+    env.preferences().saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
+  ]);
+}
+
+class SystemActionNotifier extends ActionNotifier<SystemAction> {
+  protected create() {
+    const { container } = this;
+    const env = this.env();
+    return new SystemAction({
+      // There is no desktop connection to cancel on this platform.
+      cancelDesktopConnection: () => {},
+      flushPendingSaves: () => flushPendingSaves(container),
+      destroyCore: () => env.core.shutdown(),
+      exit: env.exit,
+      back: env.back,
+      backBlocked: () => container.read(backBlockProvider),
+      minimizeOnExit: () => container.read(appSettingProvider).minimizeOnExit,
+      isMobileView: () => container.read(isMobileViewProvider),
+      packages: () => container.read(packagesProvider) as readonly Package[],
+      setPackages: (packages) => {
+        container.notifier(packagesProvider).value = packages;
+      },
+      hostPackages: env.hostPackages,
+      setLocalIp: (ip) => {
+        container.notifier(localIpProvider).value = ip;
+      },
+      localIpAddress: env.localIpAddress,
+    });
+  }
+}
+
+class ThemeActionNotifier extends ActionNotifier<ThemeAction> {
+  protected create() {
+    const { container } = this;
+    const env = this.env();
+    return new ThemeAction({
+      platformBrightness: env.platformBrightness,
+      setSystemBrightness: (brightness) => {
+        container.notifier(systemBrightnessProvider).value = brightness;
+      },
+      setViewSize: (size) => {
+        container.notifier(viewSizeProvider).value = size;
+      },
+      postFrame: env.postFrame ?? schedulePostFrame,
+    });
+  }
+}
+
+// Kept alive: an action holds timers, chains and generations that must not
+// be rebuilt while the run lasts.
+export const storeActionProvider = stateCell('storeActionProvider', () => new StoreActionNotifier());
+export const coreActionProvider = stateCell('coreActionProvider', () => new CoreActionNotifier());
+export const proxiesActionProvider = stateCell('proxiesActionProvider', () => new ProxiesActionNotifier());
+export const setupActionProvider = stateCell('setupActionProvider', () => new SetupActionNotifier());
+export const commonActionProvider = stateCell('commonActionProvider', () => new CommonActionNotifier());
+export const systemActionProvider = stateCell('systemActionProvider', () => new SystemActionNotifier());
+export const themeActionProvider = stateCell('themeActionProvider', () => new ThemeActionNotifier());

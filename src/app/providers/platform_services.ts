@@ -1,0 +1,51 @@
+import { appChannel } from '../../platform/host_channels';
+import type { Platform } from '../../platform/platform';
+import { appChannelDeepLinks, installLinkManager, LinkManager } from '../common/link_manager';
+import { installPermissions, type PermissionCells, Permissions } from '../common/permissions';
+import {
+  batteryOptimizationDisableProvider,
+  currentSSIDProvider,
+  loadingProvider,
+  locationPermissionsProvider,
+} from './app';
+import type { Container } from './cells/container';
+import { excludeSSIDsProvider } from './config';
+import { installProxySelection } from './proxy_selection';
+
+/** The permission checks' view of the state container. */
+export function permissionCells(container: Container): PermissionCells {
+  return {
+    setBatteryOptimizationDisable: (value) => {
+      container.notifier(batteryOptimizationDisableProvider).value = value;
+    },
+    setBatteryOptimizationLoading: (value) => {
+      const loading = container.notifier(loadingProvider('batteryOptimization'));
+      if (value) loading.start();
+      else loading.stop();
+    },
+    locationPermissions: () => container.read(locationPermissionsProvider),
+    setLocationPermissions: (value) => {
+      container.notifier(locationPermissionsProvider).value = value;
+    },
+    setCurrentSsid: (value) => {
+      container.notifier(currentSSIDProvider).value = value;
+    },
+    excludeSsidsEmpty: () => container.read(excludeSSIDsProvider).length === 0,
+  };
+}
+
+/**
+ * The process-wide services that read the container: the proxy choice of the
+ * application's own requests, the permission checks and the deep-link
+ * listener. Installed by start-up once the container exists.
+ */
+export function installPlatformServices(platform: Platform, container: Container): void {
+  installProxySelection(container);
+  installPermissions(new Permissions({ cells: () => permissionCells(container) }));
+  installLinkManager(new LinkManager({ source: () => appChannelDeepLinks(platform.channels) }));
+}
+
+/** Asks the host to install the launcher shortcuts, labelled in the current language. */
+export async function initShortcuts(platform: Platform, label: string): Promise<boolean> {
+  return (await platform.channels.invokeMethod(appChannel, 'initShortcuts', label)) === true;
+}

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
+import { setPlatform } from '../common/platform_access';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { GlobalState } from '../state';
+import { coreActionProvider, setupActionProvider } from './actions/action_cells';
+import { roadContainer } from './actions/testing';
+import { coreStatusProvider } from './app';
+import type { Container } from './cells/container';
+import { actionsSeam, coreSeam, installSeams, resetSeams } from './seams';
+import { installRoadWiring, SessionRouteLoad } from './wiring';
+
+describe('the road wiring', () => {
+  let host: StandInTestHost;
+  let container: Container;
+
+  beforeEach(async () => {
+    host = await createStandInTestHost();
+    setPlatform(host.platform);
+    // Start-up loads the messages before the wiring; the shared state's texts need them.
+    AppLocalizations.load({ languageCode: 'en' });
+    container = roadContainer({ platform: host.platform, homeDir: host.dirs.home }).container;
+  });
+  afterEach(async () => {
+    container.read(setupActionProvider).dispose();
+    container.dispose();
+    resetSeams();
+    await host.dispose();
+  });
+
+  it("points the state's core seam at the core action and ends the exit with the frame's own close", async () => {
+    const close = vi.fn(async () => {});
+    installSeams({ actions: { handleExit: close } });
+    await installRoadWiring(container, host.platform, new GlobalState());
+    await coreSeam().connectAndInit();
+    expect(container.read(coreStatusProvider)).toBe('connected');
+    expect(container.read(coreActionProvider)).toBe(container.read(coreActionProvider));
+    await actionsSeam().handleExit();
+    expect(close).toHaveBeenCalled();
+    expect(host.standIn.control.snapshot().listening).toBe(false);
+  });
+});
+
+describe('the route-load state', () => {
+  const key = { sessionEpoch: 1, profileId: 7n };
+
+  it('restarts once per session and profile, and only while allowed and current', () => {
+    const load = new SessionRouteLoad();
+    const restart = vi.fn(async () => {});
+    load.failed(key, false, () => true, restart);
+    load.failed(key, true, () => false, restart);
+    expect(restart).not.toHaveBeenCalled();
+    load.failed(key, true, () => true, restart);
+    load.failed(key, true, () => true, restart);
+    load.failed({ ...key, sessionEpoch: 2 }, true, () => true, restart);
+    expect(restart).toHaveBeenCalledTimes(2);
+  });
+
+  it('forgets a load when the same key fails later', () => {
+    const load = new SessionRouteLoad();
+    load.loaded(key);
+    expect(load.wasLoaded(key)).toBe(true);
+    load.failed(
+      key,
+      false,
+      () => true,
+      async () => {},
+    );
+    expect(load.wasLoaded(key)).toBe(false);
+  });
+});

@@ -1,0 +1,198 @@
+import type { Platform } from '../../platform/platform';
+import { AppPath } from '../common/app_path';
+import { request } from '../common/http/request';
+import { preferencesStore } from '../common/preferences';
+import { commonPrint, logFailure } from '../common/print';
+import { getLocalIpAddress, system } from '../common/system';
+import { logKorvaneDatabaseFailure } from '../database/database_failure';
+import { SharedState } from '../models/shared_state';
+import { app } from '../plugins/app';
+import type { GlobalState } from '../state';
+import {
+  type ActionEnvironment,
+  actionEnvironmentProvider,
+  coreActionProvider,
+  setupActionProvider,
+  systemActionProvider,
+} from './actions/action_cells';
+import { readCurrentProfile } from './actions/cell_reads';
+import { ChannelCore } from './actions/channel_core';
+import { korvaneAuthProvider } from './actions/pending_seams';
+import type {
+  AccountPort,
+  ApplyInputsPort,
+  RouteLoadKey,
+  RouteLoadPort,
+  SubscriptionPolicyPort,
+} from './actions/ports';
+import { providersProvider } from './app';
+import { sharedStateProvider, vpnStateProvider } from './apply_inputs';
+import type { Container } from './cells/container';
+import { currentProfileIdProvider } from './config';
+import { bindNetworkDetection } from './network_detection/bind_network_detection';
+import { korvaneProfileUrlTestProvider, korvaneSubscriptionCoordinatorProvider } from './profiles/account_seams';
+import { korvaneAccountDbOpsProvider } from './profiles/db_ops';
+import { profilesProvider } from './profiles/profiles';
+import { actionsSeam, installSeams } from './seams';
+import type { Brightness } from './state_records';
+
+// Start-up's one call into the road: it builds the real implementations the
+// actions stand on, installs them in the container, and points the state's
+// core and action seams at the action cells.
+
+/** One automatic core restart per account session and profile when stored routes fail to load. */
+export class SessionRouteLoad implements RouteLoadPort {
+  private readonly restarted = new Set<string>();
+  private readonly loadedKeys = new Set<string>();
+
+  failed(key: RouteLoadKey, canRestart: boolean, isCurrent: () => boolean, restart: () => Promise<void>): void {
+    const id = keyId(key);
+    this.loadedKeys.delete(id);
+    if (!canRestart || this.restarted.has(id) || !isCurrent()) return;
+    this.restarted.add(id);
+    logFailure(restart(), 'route-load restart');
+  }
+  loaded(key: RouteLoadKey): void {
+    this.loadedKeys.add(keyId(key));
+  }
+  async reload(_key: RouteLoadKey, isCurrent: () => boolean, restart: () => Promise<void>): Promise<void> {
+    if (isCurrent()) await restart();
+  }
+  wasLoaded(key: RouteLoadKey): boolean {
+    return this.loadedKeys.has(keyId(key));
+  }
+}
+
+const keyId = (key: RouteLoadKey) => `${key.sessionEpoch}:${key.profileId}`;
+
+/**
+ * The account's part of the road until the account subsystem exists: no
+ * subscription address is known, so a connect stops at the ownership check
+ * with its connection issue instead of applying a profile nobody verified.
+ */
+function accountSeam(container: Container): AccountPort {
+  return {
+    restoring: null,
+    fetchSubscribeUrl: async () => null,
+    importKorvaneSubscription: async () => false,
+    readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
+    profileOwnedByCurrentToken: async () => false,
+    get admissionOpen() {
+      return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
+    },
+    recoverUser: async () => {},
+  };
+}
+
+function policySeam(container: Container): SubscriptionPolicyPort {
+  const official = (url: string) => container.read(korvaneProfileUrlTestProvider)(url);
+  return {
+    isKorvaneProfileUrl: official,
+    belongsTo: () => false,
+    officialRegion: (url) => ({ official: official(url), region: null }),
+    preservesRouting: () => false,
+  };
+}
+
+function applyInputs(container: Container, platform: Platform, state: GlobalState, paths: AppPath): ApplyInputsPort {
+  const profiles = () => container.notifier(profilesProvider);
+  return {
+    hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
+    storedSubscriptionHasRoutes: async (id) => (await platform.files.stat(await paths.getProfilePath(id))) !== null,
+    // The profile's added rules join here once the setup state cell exists.
+    readSetupStateForApply: async (profileId) => ({
+      profileId,
+      overwriteType: readCurrentProfile(container)?.overwriteType ?? 'standard',
+      addedRules: [],
+    }),
+    saveSharedState: () =>
+      preferencesStore().saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
+    recordVpnState: () => {
+      state.lastVpnState = container.read(vpnStateProvider);
+    },
+    profilesPath: () => paths.profilesPath(),
+    userAgent: () => state.ua,
+    syncProviders: () => container.notifier(providersProvider).syncProviders(),
+    diagnoseDatabaseFailure: (error) => logKorvaneDatabaseFailure(error),
+    updateCurrentSelectedMap: (group, proxy) => {
+      const id = container.read(currentProfileIdProvider);
+      if (id === null) return;
+      profiles().updateProfile(id, (p) => ({ ...p, selectedMap: new Map(p.selectedMap).set(group, proxy) }));
+    },
+    updateProfile: (id, transform) => profiles().updateGenericAndWait(id, transform),
+  };
+}
+
+function platformBrightness(): Brightness {
+  if (typeof matchMedia !== 'function') return 'light';
+  return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+}
+
+/** Builds the road's environment over `platform` and installs it, the seams and the network check. */
+export async function installRoadWiring(container: Container, platform: Platform, state: GlobalState): Promise<void> {
+  const { home } = await platform.files.directories();
+  const paths = new AppPath(platform.files);
+  const core = new ChannelCore({
+    channels: platform.channels,
+    container,
+    homeDir: home,
+    sharedState: () => JSON.stringify(SharedState.toJson(container.read(sharedStateProvider) as SharedState)),
+    startStillValid: () => {
+      const epoch = container.read(korvaneAuthProvider).sessionEpoch;
+      const profileId = container.read(currentProfileIdProvider);
+      return () =>
+        container.read(korvaneAuthProvider).sessionEpoch === epoch &&
+        container.read(currentProfileIdProvider) === profileId;
+    },
+  });
+  // Whatever closed the page before (the frame's own exit) is what the exit ends with.
+  const closeApplication = actionsSeam().handleExit;
+  const env: ActionEnvironment = {
+    core,
+    account: accountSeam(container),
+    policy: policySeam(container),
+    inputs: applyInputs(container, platform, state, paths),
+    routeLoad: new SessionRouteLoad(),
+    global: state,
+    // The host reports no transports yet; the native check only logs them.
+    connectivity: { transports: async () => [] },
+    writeConfigFile: (text) => paths.writeConfigFile(text),
+    preferences: preferencesStore,
+    update: {
+      checkForUpdate: () => request().checkForUpdate(),
+      currentContext: () => ({ mounted: () => state.navigator !== null }),
+      showMessage: (message, options) =>
+        state.showMessage(typeof message === 'string' ? message : message.map((span) => span.text).join(''), options),
+      openUpdateSheet: (_context, update) => commonPrint.log(`update ${update.version} offered`),
+      launchUrl: async () => false,
+      downloadPageUrl: () => '',
+    },
+    authorizeCore: () => system.authorizeCore(),
+    rememberUserSystemProxy: async () => {},
+    invalidateCurrentSetupState: () => {},
+    exit: closeApplication,
+    back: () => system.back(),
+    hostPackages: async () => (await app()?.getPackages()) ?? null,
+    localIpAddress: () => getLocalIpAddress(platform.device),
+    platformBrightness,
+  };
+  container.notifier(actionEnvironmentProvider).value = env;
+  installSeams({
+    core: {
+      // Plain copies: the providers cell holds records, not the parser's objects.
+      getExternalProviders: async () => (await core.readExternalProviders())?.map((p) => ({ ...p })) ?? null,
+      connectAndInit: async () => {
+        const coreAction = container.read(coreActionProvider);
+        await coreAction.connectCore();
+        await coreAction.initCore();
+      },
+      initStatus: () => container.read(setupActionProvider).initStatus(),
+      destroy: () => core.shutdown(),
+    },
+    actions: {
+      updateLocalIp: () => container.read(systemActionProvider).updateLocalIp(),
+      handleExit: () => container.read(systemActionProvider).handleExit(),
+    },
+  });
+  bindNetworkDetection();
+}

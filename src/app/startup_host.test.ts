@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost, type TestHost } from '../host/testing';
+import { resetAppPath } from './common/app_path';
+import { processProxySelector } from './common/http/http_overrides';
+import { setPlatform } from './common/platform_access';
+import { resetPreferencesStore } from './common/preferences';
+import { database, resetDatabase } from './database/database';
+import { Profile } from './models/profile';
+import { runTimeProvider } from './providers/app';
+import { patchClashConfigProvider } from './providers/config';
+import { profilesProvider } from './providers/profiles/profiles';
+import { runStartup } from './startup';
+import { GlobalState } from './state';
+
+let host: TestHost;
+
+beforeEach(async () => {
+  host = await createTestHost();
+  setPlatform(host.platform);
+  resetAppPath();
+  resetDatabase();
+  resetPreferencesStore();
+});
+afterEach(async () => {
+  setPlatform(undefined);
+  resetDatabase();
+  resetPreferencesStore();
+  await host.dispose();
+});
+
+describe('start-up against a device host', () => {
+  it('migrates a version-4 configuration, loads the stored profiles and routes own requests', async () => {
+    const stored = Profile.make({ id: 7n, label: 'Home', autoUpdateDuration: 0 });
+    setPlatform(host.platform);
+    await database().profilesDao.put(stored);
+    await host.platform.preferences.set('version', 4);
+    await host.platform.preferences.set(
+      'config',
+      await host.platform.secureStore.seal(JSON.stringify({ patchClashConfig: { 'mixed-port': 7890 } })),
+    );
+
+    const outcome = await runStartup(host.platform, { state: new GlobalState() });
+    if (outcome.kind !== 'ready') throw outcome.error;
+    const container = outcome.container;
+
+    // The port fix of versions before 5 ran, and the migration recorded the current version.
+    expect(container.read(patchClashConfigProvider).mixedPort).toBe(27890);
+    expect(await host.platform.preferences.get('version')).toBe(6);
+    await expect.poll(() => container.read(profilesProvider).map((p) => p.id)).toEqual([7n]);
+
+    const url = new URL('https://panel.example/api');
+    expect(processProxySelector(url)).toBe('DIRECT');
+    container.notifier(runTimeProvider).value = 1;
+    expect(processProxySelector(url)).toBe('PROXY localhost:27890');
+    expect(processProxySelector(new URL('http://127.0.0.1:9/'))).toBe('DIRECT');
+  });
+});
