@@ -4,6 +4,7 @@ import { CoreController } from '../core/core_controller';
 import { CoreEventManager } from '../core/core_event_manager';
 import { scriptedCore } from '../core/testing';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
 import { coreStatusProvider } from '../providers/app';
 import { Container } from '../providers/cells/container';
 import { ContainerProvider } from '../providers/cells/react';
@@ -53,8 +54,9 @@ function rig() {
 }
 
 it('shows its child, and carries a host crash through the Android and core managers to the status layer', async () => {
-  const { hostCall, disconnected, startLogs } = rig();
+  const { hostCall, container, disconnected, startLogs } = rig();
   expect(screen.getByText('pages')).toBeTruthy();
+  expect(container.read(appLifecycleStateProvider)).toBe('resumed');
   // The log subscription is sent once at start (after the handshake), whatever the setting.
   await vi.waitFor(() => expect(startLogs()).toBe(1));
   await act(async () => {

@@ -1,20 +1,25 @@
 // The root manager chain with every dependency bound: the state cells of the
 // application's container, the core bridge that start-up installed, the host
 // channel clients, and the pieces still behind the root seams.
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { request } from '../common/http/request';
+import { platform } from '../common/platform_access';
 import { preferencesStore } from '../common/preferences';
 import { logFailure } from '../common/print';
 import type { ColorScheme } from '../common/theme/color_scheme';
-import { type CoreBridge, coreBridge } from '../core/core_bridge';
+import { coreBridge } from '../core/core_bridge';
+import type { CoreController } from '../core/core_controller';
 import { type CoreEventManager, coreEventManager } from '../core/core_event_manager';
 import type { CoreManagerEnvironment } from '../core/core_manager';
 import { CoreManager } from '../core/core_manager_component';
+import { installService, Service, service } from '../core/service';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { SharedState } from '../models/shared_state';
 import { app } from '../plugins/app';
 import { tile } from '../plugins/tile';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
+import { actionEnvironmentProvider } from '../providers/actions/action_cells';
+import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
 import {
   checkIpNumProvider,
   coreStatusProvider,
@@ -62,8 +67,56 @@ import type { TileControlDeps } from './tile_manager';
 import { korvaneUpdateVersionProvider } from './update_version';
 import type { VpnTipDeps } from './vpn_manager';
 
-/** The core bridge as far as the managers use it; null where none is installed. */
-type Bridge = Pick<CoreBridge, 'service' | 'controller'> | null;
+/** The core as far as the managers use it. */
+export type ManagerCore = Pick<
+  CoreController,
+  'isCompleted' | 'startListener' | 'stopListener' | 'startLog' | 'shutdown' | 'getExternalProvider'
+>;
+
+/** The host's service client and the core; null where there is no host. */
+export type Bridge = { readonly service: Service; readonly controller: ManagerCore } | null;
+
+/**
+ * The installed core bridge; else the core the actions stand on, so that the
+ * managers and the road see one readiness, with a service client over the
+ * platform's channels for the host's events.
+ */
+function defaultBridge(container: Container): Bridge {
+  const installed = coreBridge();
+  if (installed) return installed;
+  const env = container.read(actionEnvironmentProvider);
+  if (!env) return null;
+  const core = env.core;
+  const controller: ManagerCore = {
+    get isCompleted() {
+      return core.isCompleted;
+    },
+    startListener: () => core.startListener(),
+    stopListener: () => core.stopListener(),
+    startLog: () => core.startLog(),
+    shutdown: () => core.shutdown(),
+    // The road's core answers the provider list only; "loaded" then leaves the list as it is.
+    getExternalProvider: async () => null,
+  };
+  const client = processService();
+  return client ? { service: client, controller } : null;
+}
+
+/** The process's one service client: a second one would take the channel's host calls from the first. */
+function processService(): Service | null {
+  try {
+    return service();
+  } catch {
+    // Not installed yet: this is the first client, over the platform's channels when there is one.
+  }
+  try {
+    const created = new Service(platform().channels);
+    installService(created);
+    return created;
+  } catch {
+    return null;
+  }
+}
 
 export interface RootBindings {
   readonly container: Container;
@@ -201,9 +254,11 @@ function themeDeps({ container, seams }: RootBindings): ThemeManagerDeps {
     },
     updateOverlayStyle: (style) => {
       container.notifier(systemUiOverlayStyleStateProvider).value = {
-        ...(style.statusBarColor === null ? {} : { statusBarColor: style.statusBarColor }),
-        ...(style.navigationBarColor === null ? {} : { navigationBarColor: style.navigationBarColor }),
-        statusBarIconBrightness: style.statusBarIconBrightness,
+        statusBarColor: style.statusBarColor,
+        systemNavigationBarColor: style.navigationBarColor,
+        // The bar's own brightness: dark icons sit on a light bar.
+        statusBarBrightness: style.statusBarIconBrightness === 'dark' ? 'light' : 'dark',
+        systemStatusBarContrastEnforced: null,
       };
     },
   };
@@ -215,6 +270,17 @@ function useCurrentScheme(container: Container): ColorScheme {
   const brightness = useCell(currentBrightnessProvider);
   const scheme = container.read(genColorSchemeProvider({ brightness }));
   return brightness === 'dark' && theme.pureBlack ? toPureBlack(scheme) : scheme;
+}
+
+/** The application's lifecycle state in its cell, which the status timer reads to slow down in the background. */
+function useLifecycleCell(container: Container, lifecycle: LifecycleSource): void {
+  useEffect(() => {
+    const cell = container.notifier(appLifecycleStateProvider);
+    cell.value = lifecycle.current();
+    return lifecycle.subscribe((state) => {
+      cell.value = state;
+    });
+  }, [container, lifecycle]);
 }
 
 export interface RootManagersProps {
@@ -246,13 +312,14 @@ export function RootManagers(props: RootManagersProps) {
   const deps = useMemo(() => {
     const bindings: RootBindings = {
       container,
-      bridge: givenBridge === undefined ? coreBridge() : givenBridge,
+      bridge: givenBridge === undefined ? defaultBridge(container) : givenBridge,
       seams: rootSeams(container),
       statusMessages,
       lifecycle: givenLifecycle ?? documentLifecycle(),
       events: givenEvents ?? coreEventManager,
     };
     return {
+      lifecycle: bindings.lifecycle,
       seams: bindings.seams,
       events: bindings.events,
       core: coreManagerEnvironment(bindings),
@@ -264,6 +331,7 @@ export function RootManagers(props: RootManagersProps) {
       theme: themeDeps(bindings),
     };
   }, [container, givenBridge, givenLifecycle, givenEvents, connectivity, statusMessages, onConnectivityChanged]);
+  useLifecycleCell(container, deps.lifecycle);
   return (
     <ManagerChain
       statusMessages={statusMessages}

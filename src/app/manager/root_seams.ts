@@ -1,16 +1,20 @@
-// What the root managers call of subsystems that are not on this branch yet:
-// the setup, core, proxies and theme actions (their cells arrive with the
-// road), the account's foreground gating, the diagnostic issue logs, the
-// route delay store, the global state's measure and theme, and the
-// television controls. Each is the operation of the real object under its
-// own name, so binding the real one is one function. The idle defaults keep
-// the application running: they do nothing except where noted.
+// What the root managers call of the actions, bound to the action cells, and
+// of the subsystems that do not exist yet: the account's foreground gating,
+// the diagnostic issue logs, the route delay store's smoothing, the global
+// state's measure and theme, and the television controls. Each is the
+// operation of the real object under its own name, so binding the real one is
+// one function; the stand-ins do nothing except where noted.
 import type { ReactNode } from 'react';
 import type { Measure } from '../common/measure';
 import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
 import type { Delay } from '../models/delay';
-import { delayDataSourceProvider } from '../providers/app';
+import {
+  coreActionProvider,
+  proxiesActionProvider,
+  setupActionProvider,
+  themeActionProvider,
+} from '../providers/actions/action_cells';
 import type { Container } from '../providers/cells/container';
 import type { SetupControls, UserRefresh } from './seams';
 
@@ -39,24 +43,32 @@ export interface RootSeams {
   readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
 }
 
-const idle = (container: Container): RootSeams => ({
+// The action cells are read at each call: an action is built on first use, once start-up wired its environment.
+const bound = (container: Container): RootSeams => ({
   setup: {
-    updateStatus: async () => {},
-    handleStop: async () => {},
-    tryCheckIp: () => {},
-    fullSetup: () => {},
-    updateConfigDebounce: () => {},
-    setModeBeforePatch: () => {},
-    recoverAfterCoreCrash: async () => {},
+    updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
+    handleStop: async () => {
+      await container.read(setupActionProvider).handleStop();
+    },
+    tryCheckIp: () => container.read(setupActionProvider).live.tryCheckIp(),
+    fullSetup: () => container.read(setupActionProvider).live.fullSetup(),
+    updateConfigDebounce: () => container.read(setupActionProvider).live.updateConfigDebounce(),
+    setModeBeforePatch: (mode) => {
+      container.read(setupActionProvider).modeBeforePatch = mode;
+    },
+    recoverAfterCoreCrash: () => container.read(setupActionProvider).recoverAfterCoreCrash(),
   },
-  core: { handleCoreDisconnected: () => {}, tryStartCore: async () => false },
+  core: {
+    handleCoreDisconnected: () => container.read(coreActionProvider).handleCoreDisconnected(),
+    tryStartCore: (connectionRequested) => container.read(coreActionProvider).tryStartCore(connectionRequested),
+  },
   proxies: {
-    updateGroupsDebounce: () => {},
-    // Without the store's smoothing the latest sample goes straight into the delay map.
+    updateGroupsDebounce: () => container.read(proxiesActionProvider).updateGroupsDebounce(),
+    // Until the route delay store keeps its last three samples, the latest goes straight to the delay map.
     onCoreDelayEvent: (delay) =>
-      container.notifier(delayDataSourceProvider).setDelay({ ...delay, value: delay.value ?? null }),
+      container.read(proxiesActionProvider).setDelay({ ...delay, value: delay.value ?? null }),
   },
-  theme: { updateBrightness: () => {} },
+  theme: { updateBrightness: () => container.read(themeActionProvider).updateBrightness() },
   account: { setUserRefreshForeground: () => {}, releaseUserRefreshForeground: () => {}, recoverUser: () => {} },
   issueLogs: { load: async () => {} },
   globalTheme: { setMeasure: () => {}, setTheme: () => {} },
@@ -66,7 +78,7 @@ const idle = (container: Container): RootSeams => ({
 type SeamsFactory = (container: Container) => Partial<RootSeams>;
 let factory: SeamsFactory = () => ({});
 
-/** Installs real implementations (or doubles); parts left out keep the idle ones. */
+/** Installs implementations (or doubles); parts left out keep the bound ones. */
 export function installRootSeams(next: SeamsFactory): void {
   factory = next;
 }
@@ -76,5 +88,5 @@ export function resetRootSeams(): void {
 }
 
 export function rootSeams(container: Container): RootSeams {
-  return { ...idle(container), ...factory(container) };
+  return { ...bound(container), ...factory(container) };
 }
