@@ -62,7 +62,7 @@ describe('start-up in the browser', () => {
     const running = await host(hostWithPreferences('{ this is not json'));
     const page = await chromium.context.newPage();
     await page.goto(running.url);
-    const dialog = page.locator('[data-dialog="message"]');
+    const dialog = page.getByRole('dialog');
     await dialog.getByText('The cache is corrupt. Do you want to clear it?').waitFor({ timeout: 20_000 });
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await page.locator('[data-screen="exited"]').waitFor({ timeout: 10_000 });

@@ -1,16 +1,9 @@
-import {
-  Alert,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Snackbar,
-  Typography,
-} from '@mui/material';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { GlobalStyles } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LinkConfirmations, linkManager } from './common/link_manager';
+import type { BackBlockPort } from './common/navigation/back_block';
+import { KvNavigator } from './common/navigation/kv_navigator';
+import { BackBlockContext } from './common/navigation/navigator_context';
 import { platform } from './common/platform_access';
 import { preferencesStore } from './common/preferences';
 import { commonPrint, logFailure } from './common/print';
@@ -19,14 +12,23 @@ import { KorvaneTheme } from './common/theme/theme_provider';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationScope, useAppLocalizations } from './l10n/l10n_scope';
 import { resolveAppLocale } from './l10n/locale';
+import { RootManagers } from './manager/root_managers';
+import { StatusMessages } from './manager/status_messages';
+import { defaultTextScaleFactor, effectiveTextScale } from './manager/theme_manager';
 import type { AppSettingProps } from './models/app_setting_props';
+import type { MessageActionState } from './models/screen_state';
+import { HomePage } from './pages/home_page';
+import { backBlockProvider, isMobileViewProvider } from './providers/app';
+import type { Container } from './providers/cells/container';
 import { useCell, useContainer, useSelect } from './providers/cells/react';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { initShortcuts } from './providers/platform_services';
 import { accountSeam, actionsSeam, coreSeam } from './providers/seams';
 import { StoreAction, watchConfigForSave } from './providers/store_action';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/theme_state';
-import { type AppNavigator, globalState, type MessageOptions } from './state';
+import { type AppNavigator, globalState } from './state';
+import { showMessage } from './widgets/dialog/common_dialog';
+import { ModalHost, useModalHost } from './widgets/modal/modal_host';
 
 export const appTitle = '柯文 korvane';
 /** The automatic profile update runs this long after the end of the previous one. */
@@ -34,82 +36,75 @@ export const autoUpdateProfilesMs = 1200 * 1000;
 
 const selectLocale = (settings: AppSettingProps) => settings.locale ?? null;
 
-type PendingMessage = {
-  readonly message: string;
-  readonly options: MessageOptions & { readonly title: string };
-  readonly resolve: (answer: boolean | undefined) => void;
-};
-
-/** The frame's dialogs and notices: what the global state calls without a screen context. */
-function NavigatorHost({ children }: { readonly children: ReactNode }) {
+/** The global state's dialogs and notices, on the frame's modal host and the status message queue. */
+function GlobalNavigatorBinding({ queue }: { readonly queue: StatusMessages }) {
   const l10n = useAppLocalizations();
-  const [messages, setMessages] = useState<readonly PendingMessage[]>([]);
-  const [notice, setNotice] = useState<{ readonly text: string; readonly key: number } | null>(null);
+  const host = useModalHost();
+  const textsRef = useRef(l10n);
+  textsRef.current = l10n;
   useEffect(() => {
-    let key = 0;
     const navigator: AppNavigator = {
       showMessage: (message, options) =>
-        new Promise((resolve) => setMessages((list) => [...list, { message, options, resolve }])),
-      showNotifier: (text) => setNotice({ text, key: ++key }),
+        showMessage(host, {
+          title: options.title,
+          message,
+          confirmText: options.confirmText ?? textsRef.current.confirm,
+          cancelText: options.cancelText ?? textsRef.current.cancel,
+          cancelable: options.cancelable,
+        }),
+      showNotifier: (text, actionState) => {
+        queue.message(text, isMessageAction(actionState) ? actionState : null);
+      },
     };
     globalState.navigator = navigator;
     return () => {
       if (globalState.navigator === navigator) globalState.navigator = null;
     };
-  }, []);
-  const current = messages[0];
-  const close = (answer: boolean | undefined) => {
-    current?.resolve(answer);
-    setMessages((list) => list.slice(1));
-  };
+  }, [host, queue]);
+  return null;
+}
+
+function isMessageAction(value: unknown): value is MessageActionState {
   return (
-    <>
-      {children}
-      <Dialog open={current !== undefined} onClose={() => close(undefined)} data-dialog="message">
-        {current && (
-          <>
-            <DialogTitle>{current.options.title}</DialogTitle>
-            <DialogContent sx={{ width: 300, maxHeight: 200, userSelect: 'text' }}>
-              <Typography variant="body1">{current.message}</Typography>
-            </DialogContent>
-            <DialogActions>
-              {current.options.cancelable !== false && (
-                <Button onClick={() => close(false)}>{current.options.cancelText ?? l10n.cancel}</Button>
-              )}
-              <Button onClick={() => close(true)}>{current.options.confirmText ?? l10n.confirm}</Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
-      <Snackbar
-        key={notice?.key}
-        open={notice !== null}
-        autoHideDuration={3000}
-        onClose={() => setNotice(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      >
-        <Alert severity="info" variant="filled" data-notice>
-          {notice?.text}
-        </Alert>
-      </Snackbar>
-    </>
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as MessageActionState).actionText === 'string' &&
+    typeof (value as MessageActionState).action === 'function'
   );
 }
 
-/** The home until the account gate and the home shell exist. */
-function HomePlaceholder() {
+/** The back-blocking flag of the navigators, kept in the application's cell. */
+function cellBackBlock(container: Container): BackBlockPort {
+  return {
+    get blocked() {
+      return container.read(backBlockProvider);
+    },
+    backBlock: () => container.notifier(backBlockProvider).backBlock(),
+    unBackBlock: () => container.notifier(backBlockProvider).unBackBlock(),
+  };
+}
+
+/** The manager chain around the modal host and the navigator: one chain for the whole run. */
+function RootFrame({ home }: { readonly home: ReactNode }) {
+  const container = useContainer();
+  const [queue] = useState(() => new StatusMessages());
+  const isMobileView = useCallback(() => container.read(isMobileViewProvider), [container]);
+  const backBlock = useMemo(() => cellBackBlock(container), [container]);
   return (
-    <Box data-screen="application-root" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        {appTitle}
-      </Typography>
-    </Box>
+    <RootManagers statusMessages={queue}>
+      <ModalHost isMobileView={isMobileView}>
+        <BackBlockContext.Provider value={backBlock}>
+          <GlobalNavigatorBinding queue={queue} />
+          <KvNavigator home={home} isMobileView={isMobileView} systemBack />
+        </BackBlockContext.Provider>
+      </ModalHost>
+    </RootManagers>
   );
 }
 
 /**
- * The application root: the frame (theme, language, dialogs) around the
- * home, and the start after the first frame.
+ * The application root: the frame (theme, language, managers, dialogs)
+ * around the navigator, and the start after the first frame.
  */
 export function Application({ home }: { readonly home?: ReactNode }) {
   const container = useContainer();
@@ -122,12 +117,14 @@ export function Application({ home }: { readonly home?: ReactNode }) {
     brightness === 'dark'
       ? toPureBlack(container.read(genColorSchemeProvider({ brightness: 'dark' })), theme.pureBlack)
       : container.read(genColorSchemeProvider({ brightness: 'light' }));
+  const textScale = effectiveTextScale(theme.textScale, defaultTextScaleFactor());
   useRootStart();
   return (
     <LocalizationScope locale={locale}>
-      <KorvaneTheme scheme={scheme} baseline>
+      <KorvaneTheme scheme={scheme} schemeVariant={theme.schemeVariant} textScale={textScale} baseline>
         <title>{appTitle}</title>
-        <NavigatorHost>{home ?? <HomePlaceholder />}</NavigatorHost>
+        <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0 } }} />
+        <RootFrame home={home ?? <HomePage />} />
       </KorvaneTheme>
     </LocalizationScope>
   );

@@ -1,10 +1,17 @@
+/** What the navigators use of the flag; the application root hands them its state cell in this shape. */
+export interface BackBlockPort {
+  readonly blocked: boolean;
+  backBlock(): void;
+  unBackBlock(): void;
+}
+
 /**
  * The app-wide "back is handled below" flag. A single boolean, not a count:
  * the last writer wins, which is what a page scaffold leaving search mode
- * relies on. Replaced by the state cell of the same name once the state
- * layer exists; until then this store is the one instance.
+ * relies on. The application root provides its state cell instead; this
+ * store serves navigators outside it (tests, stand-alone pages).
  */
-export class BackBlock {
+export class BackBlock implements BackBlockPort {
   private _blocked = false;
   private readonly _listeners = new Set<() => void>();
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { type BackBlock, backBlock } from './back_block';
+import { type BackBlockPort, backBlock } from './back_block';
 import type { RouteHandle, RouteStack } from './route_stack';
 
 export type NavigatorValue = {
@@ -13,7 +13,7 @@ export const NavigatorContext = createContext<NavigatorValue | null>(null);
 /** The route the component is shown in, or null outside any navigator. */
 export const RouteContext = createContext<RouteHandle | null>(null);
 
-export const BackBlockContext = createContext<BackBlock>(backBlock);
+export const BackBlockContext = createContext<BackBlockPort>(backBlock);
 
 export function useNavigator(): NavigatorValue | null {
   return useContext(NavigatorContext);

@@ -1,9 +1,9 @@
-import type { BackBlock } from './back_block';
+import type { BackBlockPort } from './back_block';
 import type { MaybePopOutcome, RouteStack } from './route_stack';
 
 export type SystemBackOptions = {
   readonly stack: RouteStack;
-  readonly backBlock: BackBlock;
+  readonly backBlock: Pick<BackBlockPort, 'blocked'>;
   /** The app-wide handler, asked first unless blocked; true = handled. */
   readonly appBackHandler?: () => boolean;
   /** The last route bubbled the request: leave the app (host's move-to-back). */
