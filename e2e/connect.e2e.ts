@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium } from 'playwright-core';
@@ -6,9 +6,12 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
+import { launchChromium, type RunningBrowser } from './browser';
+import { type RunningHost, startHost } from './host_process';
 
 const repo = resolve(import.meta.dirname, '..');
 const pageRoot = join(repo, 'e2e/connect');
+const screens = join(repo, 'e2e/screens');
 
 let host: StandInTestHost;
 let server: TestServer;
@@ -71,4 +74,72 @@ describe('the connect road through the page', () => {
     expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
     expect(await page.locator('[data-notices]').getAttribute('data-notices')).toBe('');
   });
+});
+
+/** A first start whose stored configuration picks the theme mode. */
+async function seedThemeMode(data: string, themeMode: 'light' | 'dark'): Promise<void> {
+  await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
+  const config = JSON.stringify({ themeProps: { themeMode } });
+  await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
+    mode: 0o600,
+  });
+}
+
+// The real page cannot be signed in until the account exists, so the
+// connected road is driven on the page above; here the application's own
+// home shows its control and the road's refusal.
+describe('the connect control on the application home', () => {
+  let running: RunningHost;
+  let chromium: RunningBrowser;
+  const hosts: RunningHost[] = [];
+
+  beforeAll(async () => {
+    running = await startHost();
+    hosts.push(running);
+    chromium = await launchChromium();
+  });
+  afterAll(async () => {
+    await chromium?.close();
+    for (const host of hosts) await host.stop();
+  });
+
+  it('a tap before the account is ready is refused with its issue, and no tunnel starts', async () => {
+    const page = await chromium.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(running.url);
+    const session = page.locator('[data-home] [data-session]');
+    await session.waitFor({ timeout: 20_000 });
+    expect(await session.getAttribute('data-session')).toBe('stopped');
+    await page.getByRole('button', { name: 'Connect' }).click();
+    const issue = page.getByRole('alert');
+    await issue.waitFor({ timeout: 10_000 });
+    expect(await issue.getAttribute('data-issue')).toMatch(/^(accountLoading|loginRequired)$/);
+    expect(await issue.textContent()).toMatch(
+      /^(Loading account…|Sign in to your Korvane account before connecting\.)$/,
+    );
+    expect(await session.getAttribute('data-session')).toBe('stopped');
+    expect(await page.getByRole('button', { name: 'Connect' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  for (const width of [390, 1280]) {
+    for (const mode of ['light', 'dark'] as const) {
+      it(`renders the home at ${width} px in ${mode}`, async () => {
+        const host = await startHost({ seed: (data) => seedThemeMode(data, mode) });
+        hosts.push(host);
+        const page = await chromium.context.newPage();
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto(host.url);
+        await page.locator('[data-home] [data-session]').waitFor({ timeout: 20_000 });
+        const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        const [r = 0, g = 0, b = 0] = (background.match(/\d+/g) ?? []).map(Number);
+        // The stored theme mode decides the surface.
+        expect((r + g + b) / 3 > 128).toBe(mode === 'light');
+        await page.screenshot({ path: join(screens, `home-${width}-${mode}.png`) });
+        await page.close();
+      });
+    }
+  }
 });

@@ -95,7 +95,7 @@ export function HomePage({ updateStatus }: HomePageProps) {
             {stateText}
           </Typography>
           <Typography variant="body2" color="text.secondary" data-field="profile">
-            {label ?? l10n.kvConnectProfileMissing}
+            {label ?? l10n.kvNoSubscriptionImported}
           </Typography>
         </Box>
         <Button variant="contained" size="large" onClick={toggle} data-action="connect">
