@@ -1,23 +1,13 @@
-import {
-  builtInSeedColor,
-  type ColorScheme,
-  generateColorScheme,
-  resolveColorScheme,
-} from '../common/theme/color_scheme';
+import { type ColorScheme, resolveColorScheme } from '../common/theme/color_scheme';
 import type { SchemeVariant } from '../models/theme_props';
 import { systemBrightnessProvider } from './app';
 import { derivedCell, derivedFamily } from './cells/cell';
 import { themeSettingProvider } from './config';
 import type { Brightness } from './state_records';
 
-// The schemes come from the theme builder, in the shape `KorvaneTheme` takes.
+// The schemes come from the theme builder, in the shape `KorvaneTheme` takes;
+// these cells only feed it the stored theme settings.
 export type { ColorScheme };
-export { builtInSeedColor };
-
-/** The seed-generated scheme of one colour, brightness and variant. */
-export function seedScheme(seed: number, brightness: Brightness, variant: SchemeVariant): ColorScheme {
-  return generateColorScheme(seed, brightness, variant);
-}
 
 export interface ColorSchemeKey {
   readonly brightness: Brightness;
@@ -25,6 +15,7 @@ export interface ColorSchemeKey {
   readonly ignoreConfig?: boolean;
 }
 
+/** The stored theme settings as a request to the theme builder. */
 export function genColorScheme(
   key: ColorSchemeKey,
   stored: { readonly primaryColor: number | null; readonly schemeVariant: SchemeVariant },
