@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { Debouncer } from '../common/timing';
+import type { Mode } from '../enum/enum';
+import { testSource } from '../manager/testing_managers';
 import { CoreEvent } from '../models/action';
 import type { Log } from '../models/log';
 import { CoreEventManager } from './core_event_manager';
@@ -15,9 +17,33 @@ const messages = {
 };
 
 function managerDouble(overrides: Partial<CoreManagerEnvironment> = {}) {
-  const seen = { logs: [] as Log[], notices: [] as string[], shutdowns: 0, recoveries: 0, disconnects: 0 };
+  const seen = {
+    logs: [] as Log[],
+    notices: [] as string[],
+    shutdowns: 0,
+    recoveries: 0,
+    disconnects: 0,
+    setup: [] as string[],
+  };
   const state = { connected: true, running: true, foreground: true, disconnectedCalls: 0 };
+  const frames: (() => void)[] = [];
+  const cells = {
+    profileId: testSource<bigint | null>(1n),
+    params: testSource<{ readonly mode: Mode; readonly port: number }>({ mode: 'rule', port: 7890 }),
+    openLogs: testSource(true),
+  };
   const env: CoreManagerEnvironment = {
+    loadIssueLogs: async () => {
+      seen.setup.push('loadIssueLogs');
+    },
+    currentProfileId: cells.profileId,
+    updateParams: cells.params,
+    openLogs: cells.openLogs,
+    fullSetup: () => seen.setup.push('fullSetup'),
+    setModeBeforePatch: (mode) => seen.setup.push(`modeBeforePatch=${mode}`),
+    updateConfigDebounce: () => seen.setup.push('updateConfigDebounce'),
+    startLog: () => seen.setup.push('startLog'),
+    afterNextFrame: (callback) => frames.push(callback),
     messages: () => messages,
     showNotifier: (text) => seen.notices.push(text),
     isForeground: () => state.foreground,
@@ -45,7 +71,10 @@ function managerDouble(overrides: Partial<CoreManagerEnvironment> = {}) {
     debouncer: new Debouncer(),
     ...overrides,
   };
-  return { manager: new CoreManagerState(env), seen, state };
+  const runFrames = () => {
+    for (const frame of frames.splice(0)) frame();
+  };
+  return { manager: new CoreManagerState(env), seen, state, cells, runFrames };
 }
 
 let lines: string[];
@@ -85,6 +114,51 @@ describe('core error lines', () => {
     vi.advanceTimersByTime(291_000);
     manager.onLog(errorLog('c'));
     expect(seen.notices).toEqual(['error-notice', 'error-notice']);
+  });
+});
+
+describe('set-up: the followed settings', () => {
+  it('loads the issue logs, sends startLog at once and on every log setting change, and stops at tear-down', () => {
+    const { manager, seen, cells } = managerDouble();
+    const detach = manager.attach(new CoreEventManager());
+    expect(seen.setup).toEqual(['loadIssueLogs', 'startLog']);
+    cells.openLogs.set(false);
+    expect(seen.setup.at(-1)).toBe('startLog');
+    detach();
+    cells.openLogs.set(true);
+    cells.params.set({ mode: 'global', port: 7890 });
+    expect(seen.setup).toEqual(['loadIssueLogs', 'startLog', 'startLog']);
+  });
+
+  it('a profile switch runs one full setup after the next frame; the same id again runs none', () => {
+    const { manager, seen, cells, runFrames } = managerDouble();
+    manager.attach(new CoreEventManager());
+    cells.profileId.set(2n);
+    expect(seen.setup).not.toContain('fullSetup');
+    runFrames();
+    cells.profileId.set(2n);
+    runFrames();
+    expect(seen.setup.filter((step) => step === 'fullSetup')).toHaveLength(1);
+  });
+
+  it('a switch whose frame comes after the tear-down runs nothing', () => {
+    const { manager, seen, cells, runFrames } = managerDouble();
+    const detach = manager.attach(new CoreEventManager());
+    cells.profileId.set(2n);
+    detach();
+    runFrames();
+    expect(seen.setup).not.toContain('fullSetup');
+  });
+
+  it.each([
+    ['a mode switch keeps the mode from before the patch', { mode: 'global', port: 7890 }, ['modeBeforePatch=rule']],
+    ['another parameter only patches', { mode: 'rule', port: 7891 }, []],
+  ] as const)('%s', (_name, next, stored) => {
+    const { manager, seen, cells } = managerDouble();
+    manager.attach(new CoreEventManager());
+    seen.setup.length = 0;
+    cells.params.set(next);
+    expect(seen.setup).toEqual([...stored, 'updateConfigDebounce']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { commonPrint, logFailure } from '../common/print';
 import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timers } from '../common/timing';
+import type { Mode } from '../enum/enum';
 import type { Delay } from '../models/delay';
 import type { ExternalProvider } from '../models/external_provider';
 import type { Log } from '../models/log';
@@ -17,8 +18,30 @@ export interface CoreManagerMessages {
 
 export type CrashMessageKey = Exclude<keyof CoreManagerMessages, 'kvCoreErrorNotice'>;
 
-/** What the core manager reaches of the application state and actions; start-up binds it. */
+/** A followed value: a state cell seen through the container. Told only on a change by value equality. */
+export interface Followed<T> {
+  listen(
+    listener: (previous: T | undefined, next: T) => void,
+    options?: { readonly fireImmediately?: boolean },
+  ): () => void;
+}
+
+/** What the core manager reaches of the application state and actions; the root managers bind it. */
 export interface CoreManagerEnvironment {
+  /** Loads the two diagnostic file logs; later calls do nothing. */
+  readonly loadIssueLogs: () => Promise<void>;
+  readonly currentProfileId: Followed<bigint | null>;
+  /** The live parameters of the running core; only their mode is read here. */
+  readonly updateParams: Followed<{ readonly mode: Mode }>;
+  /** The log setting. */
+  readonly openLogs: Followed<boolean>;
+  readonly fullSetup: () => void;
+  /** The mode before the debounced patch, so that the patch can tell a mode switch. */
+  readonly setModeBeforePatch: (mode: Mode) => void;
+  readonly updateConfigDebounce: () => void;
+  /** Re-sends the core's log subscription. */
+  readonly startLog: () => void;
+  readonly afterNextFrame?: (callback: () => void) => void;
   readonly messages: () => CoreManagerMessages;
   readonly showNotifier: (text: string) => void;
   readonly isForeground: () => boolean;
@@ -80,6 +103,11 @@ export const maxAutoRestarts = 3;
 export const autoRestartDelayMs = 2_000;
 const groupsRefreshMs = 5_000;
 
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
 // One value for the process: a second manager must not show the notice again.
 let lastNoticeAt: number | null = null;
 
@@ -100,9 +128,32 @@ export class CoreManagerState implements CoreEventListener {
     this.debouncer = env.debouncer ?? processDebouncer;
   }
 
+  /** The set-up when the component is inserted; returns the tear-down. */
   attach(events: CoreEventManager): () => void {
+    const { env } = this;
+    logFailure(env.loadIssueLogs(), 'issue logs');
     events.addListener(this);
-    return () => events.removeListener(this);
+    let live = true;
+    const stops = [
+      env.currentProfileId.listen((previous, next) => {
+        if (previous === next) return;
+        (env.afterNextFrame ?? nextFrame)(() => {
+          if (live) env.fullSetup();
+        });
+      }),
+      env.updateParams.listen((previous, next) => {
+        // The patch compares against this to reset connections after a mode switch.
+        if (previous !== undefined && previous.mode !== next.mode) env.setModeBeforePatch(previous.mode);
+        env.updateConfigDebounce();
+      }),
+      // Whatever the value: the core decides from the setting what to stream.
+      env.openLogs.listen(() => env.startLog(), { fireImmediately: true }),
+    ];
+    return () => {
+      live = false;
+      events.removeListener(this);
+      for (const stop of stops) stop();
+    };
   }
 
   onLog(log: Log): void {

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { Debouncer } from '../common/timing';
+import { Service } from '../core/service';
 import type { CoreEvent } from '../models/action';
 import type { SharedState } from '../models/shared_state';
 import { testVpnOptions } from '../models/testing_records';
 import { App } from '../plugins/app';
 import { Tile } from '../plugins/tile';
 import { AndroidSync } from './android_manager';
-import { ChannelHostService, ChannelSetup, testSharedState, testSource } from './testing_managers';
+import { ChannelSetup, testSharedState, testSource } from './testing_managers';
 import { TileControl } from './tile_manager';
 
 let host: StandInTestHost | undefined;
@@ -20,7 +21,13 @@ afterEach(async () => {
 async function androidSetup() {
   host = await createStandInTestHost();
   const channels = host.platform.channels;
-  const service = new ChannelHostService(channels);
+  const service = new Service(channels);
+  const synced: SharedState[] = [];
+  const syncState = service.syncState.bind(service);
+  vi.spyOn(service, 'syncState').mockImplementation((state) => {
+    synced.push(state);
+    return syncState(state);
+  });
   const hidden = testSource(false);
   const shared = testSource(testSharedState());
   const saved: SharedState[] = [];
@@ -35,7 +42,7 @@ async function androidSetup() {
     debouncer: new Debouncer(),
   });
   sync.start();
-  return { host, service, hidden, shared, saved, events, sync };
+  return { host, service, synced, hidden, shared, saved, events, sync };
 }
 
 describe('AndroidSync', () => {
@@ -48,7 +55,7 @@ describe('AndroidSync', () => {
 
   it('writes a selections-only change after 1 s but sends the host nothing', async () => {
     vi.useFakeTimers();
-    const { service, shared, saved } = await androidSetup();
+    const { synced, shared, saved } = await androidSetup();
     const next = testSharedState({
       setupParams: { selectedMap: new Map([['Proxy', 'node-b']]), testUrl: 'https://t/generate_204' },
     });
@@ -57,41 +64,43 @@ describe('AndroidSync', () => {
     expect(saved).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(saved).toEqual([next]);
-    expect(service.synced).toEqual([]);
+    expect(synced).toEqual([]);
   });
 
   it('syncs a VPN-options change at once without setup parameters; a burst is written once, last record', async () => {
     vi.useFakeTimers();
-    const { host, service, shared, saved } = await androidSetup();
+    const { host, synced, shared, saved } = await androidSetup();
     const first = testSharedState({ vpnOptions: testVpnOptions(['a.local']) });
     const second = testSharedState({ vpnOptions: testVpnOptions(['b.local']) });
     shared.set(first);
-    expect(service.synced).toEqual([{ ...first, setupParams: null }]);
+    expect(synced).toEqual([{ ...first, setupParams: null }]);
     await vi.advanceTimersByTimeAsync(500);
     shared.set(second);
     await vi.advanceTimersByTimeAsync(999);
     expect(saved).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(saved).toEqual([second]);
-    expect(service.synced).toHaveLength(2);
+    expect(synced).toHaveLength(2);
     expect(host.standIn.control.snapshot().sharedState).toMatchObject({ vpnOptions: { bypassDomain: ['b.local'] } });
   });
 
   it('logs a failing syncState and still handles later changes', async () => {
     const { service, shared } = await androidSetup();
-    service.syncState = vi.fn(() => Promise.reject(new Error('host gone')));
+    vi.mocked(service.syncState).mockImplementation(() => Promise.reject(new Error('host gone')));
     shared.set(testSharedState({ stopText: 'one' }));
     shared.set(testSharedState({ stopText: 'two' }));
     expect(service.syncState).toHaveBeenCalledTimes(2);
   });
 
-  it('hands host events and crashes to the core event manager, and unregisters on dispose', async () => {
-    const { service, events, sync } = await androidSetup();
-    expect(service.listeners).toEqual([sync]);
-    service.listeners[0]!.onServiceCrash('core-process-exited');
-    expect(events).toEqual([{ type: 'crash', data: 'core-process-exited' }]);
+  it("hands the host's crash notices to the core event manager, and unregisters on dispose", async () => {
+    const { host, service, events, sync } = await androidSetup();
+    expect(await service.init()).toBe('');
+    await host.standIn.control.injectCrash('core-process-exited');
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'crash', data: 'core-process-exited' }]));
     sync.dispose();
-    expect(service.listeners).toEqual([]);
+    await host.standIn.control.injectCrash('core-process-exited');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toHaveLength(1);
   });
 });
 

@@ -52,8 +52,8 @@ function setup(overrides: Partial<AppStateDeps> = {}, initial: AppLifecycleState
     savePreferencesDebounce: note('savePreferences'),
     updateGroupsDebounce: note('updateGroups'),
     core: {
-      startListener: async () => calls.push('startListener'),
-      stopListener: async () => calls.push('stopListener'),
+      startListener: async () => calls.push('startListener') > 0,
+      stopListener: async () => calls.push('stopListener') > 0,
     },
     addCheckIp: note('checkIpAdd'),
     checkPermissions: note('permissions'),
@@ -205,7 +205,7 @@ describe('cell listeners', () => {
 
   it('logs a failing listener start and leaves the check counter alone', async () => {
     const s = setup({
-      core: { startListener: () => Promise.reject(new Error('no core')), stopListener: async () => {} },
+      core: { startListener: () => Promise.reject(new Error('no core')), stopListener: async () => true },
     });
     s.suspend.set(true);
     await vi.advanceTimersByTimeAsync(600);

@@ -45,7 +45,7 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
         startNetworkCheck: noop,
         savePreferencesDebounce: noop,
         updateGroupsDebounce: noop,
-        core: { startListener: async () => {}, stopListener: async () => {} },
+        core: { startListener: async () => true, stopListener: async () => true },
         addCheckIp: noop,
         checkPermissions: noop,
         setup: vi.fn(),

@@ -1,9 +1,11 @@
 // What the root managers need of the state cells, the core bridge and the
-// actions, each as small as one manager uses it. The application root wires
-// them to the real cells and objects; tests wire them to doubles.
+// actions, each as small as one manager uses it: the parts of the real objects
+// (the service client, the core event manager, the core controller) that a
+// manager calls. The root managers bind them; tests bind doubles.
 
-import type { CoreEvent } from '../models/action';
-import type { SharedState } from '../models/shared_state';
+import type { CoreController } from '../core/core_controller';
+import type { CoreEventManager } from '../core/core_event_manager';
+import type { Service } from '../core/service';
 import type { AnyCell } from '../providers/cells/cell';
 import { cellValueEquals } from '../providers/cells/cell_equality';
 import type { Container } from '../providers/cells/container';
@@ -44,22 +46,13 @@ export function mapSource<T, U>(source: Source<T>, map: (value: T) => U): Source
 }
 
 /** Host events that reach the page on the service channel. */
-export interface ServiceListener {
-  onServiceEvent(event: CoreEvent): void;
-  onServiceCrash(message: string): void;
-}
+export type { ServiceListener } from '../core/service';
 
-/** The host's VPN service object, as far as the Android manager uses it. */
-export interface HostService {
-  addListener(listener: ServiceListener): void;
-  removeListener(listener: ServiceListener): void;
-  syncState(state: SharedState): Promise<unknown>;
-}
+/** The host's VPN service client, as far as the Android manager uses it. */
+export type HostService = Pick<Service, 'addListener' | 'removeListener' | 'syncState'>;
 
 /** The process-wide core event manager. */
-export interface CoreEventSink {
-  sendEvent(event: CoreEvent): void;
-}
+export type CoreEventSink = Pick<CoreEventManager, 'sendEvent'>;
 
 /** The setup action's connect and disconnect. */
 export interface SetupControls {
@@ -76,7 +69,7 @@ export interface UserRefresh {
 }
 
 /** The core controller's listener switch (the tunnel stops and starts with it). */
-export interface CoreListener {
-  startListener(): Promise<unknown>;
-  stopListener(): Promise<unknown>;
-}
+export type CoreListener = Pick<CoreController, 'startListener' | 'stopListener'>;
+
+/** The core bridge's readiness: complete once the handshake bound the host's service. */
+export type CoreReadiness = Pick<CoreController, 'isCompleted'>;

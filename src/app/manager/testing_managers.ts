@@ -6,7 +6,7 @@ import { SharedState as SharedStateRecord } from '../models/shared_state';
 import { testVpnOptions } from '../models/testing_records';
 import { valueCell } from '../providers/cells/cell';
 import { Container } from '../providers/cells/container';
-import type { HostService, ServiceListener, SetupControls, Source } from './seams';
+import type { SetupControls, Source } from './seams';
 import { cellSource } from './seams';
 
 /** A settable source backed by a real cell in its own container. */
@@ -30,27 +30,6 @@ export function testSharedState(changes: Partial<SharedState> = {}): SharedState
     }),
     changes,
   );
-}
-
-/** The host's VPN service reached straight over the service channel, without the core bridge. */
-export class ChannelHostService implements HostService {
-  readonly listeners: ServiceListener[] = [];
-  readonly synced: SharedState[] = [];
-
-  constructor(private readonly channels: HostChannels) {}
-
-  addListener(listener: ServiceListener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: ServiceListener): void {
-    this.listeners.splice(this.listeners.indexOf(listener), 1);
-  }
-
-  async syncState(state: SharedState): Promise<unknown> {
-    this.synced.push(state);
-    return this.channels.invokeMethod(serviceChannel, 'syncState', stringifyJson(SharedStateRecord.toJson(state)));
-  }
 }
 
 /** A setup action that connects by binding, handing over the record and starting the tunnel. */

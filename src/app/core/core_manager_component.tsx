@@ -1,0 +1,17 @@
+import { type ReactNode, useEffect } from 'react';
+import { type CoreEventManager, coreEventManager } from './core_event_manager';
+import { type CoreManagerEnvironment, CoreManagerState } from './core_manager';
+
+/** The root manager for core events: its state lives as long as the component and shows the child unchanged. */
+export function CoreManager({
+  env,
+  events = coreEventManager,
+  children,
+}: {
+  readonly env: CoreManagerEnvironment;
+  readonly events?: CoreEventManager;
+  readonly children: ReactNode;
+}) {
+  useEffect(() => new CoreManagerState(env).attach(events), [env, events]);
+  return children;
+}

@@ -1,0 +1,355 @@
+// The root manager chain with every dependency bound: the state cells of the
+// application's container, the core bridge that start-up installed, the host
+// channel clients, and the pieces still behind the root seams.
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { request } from '../common/http/request';
+import { platform } from '../common/platform_access';
+import { preferencesStore } from '../common/preferences';
+import { logFailure } from '../common/print';
+import type { ColorScheme } from '../common/theme/color_scheme';
+import { coreBridge } from '../core/core_bridge';
+import type { CoreController } from '../core/core_controller';
+import { type CoreEventManager, coreEventManager } from '../core/core_event_manager';
+import type { CoreManagerEnvironment } from '../core/core_manager';
+import { CoreManager } from '../core/core_manager_component';
+import { installService, Service, service } from '../core/service';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { SharedState } from '../models/shared_state';
+import { app } from '../plugins/app';
+import { tile } from '../plugins/tile';
+import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
+import { actionEnvironmentProvider } from '../providers/actions/action_cells';
+import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
+import {
+  checkIpNumProvider,
+  coreStatusProvider,
+  currentSSIDProvider,
+  logsProvider,
+  providersProvider,
+  requestsProvider,
+  runTimeProvider,
+  systemUiOverlayStyleStateProvider,
+  viewSizeProvider,
+} from '../providers/app';
+import { toPureBlack } from '../providers/app_theme';
+import {
+  checkIpProvider,
+  isStartProvider,
+  needUpdateGroupsProvider,
+  sharedStateProvider,
+  suspendProvider,
+  updateParamsProvider,
+  vpnStateProvider,
+} from '../providers/apply_inputs';
+import type { Container } from '../providers/cells/container';
+import { useCell, useContainer } from '../providers/cells/react';
+import {
+  appSettingProvider,
+  configProvider,
+  currentProfileIdProvider,
+  themeSettingProvider,
+} from '../providers/config';
+import { networkDetectionProvider } from '../providers/network_detection/network_detection';
+import { actionsSeam } from '../providers/seams';
+import { StoreAction } from '../providers/store_action';
+import { currentBrightnessProvider, genColorSchemeProvider } from '../providers/theme_state';
+import { globalState } from '../state';
+import type { AndroidSyncDeps } from './android_manager';
+import type { AppStateManagerDeps } from './app_state_manager';
+import type { ConnectivityKind, ConnectivityManagerDeps } from './connectivity_manager';
+import { ManagerChain } from './manager_chain';
+import { documentLifecycle, type LifecycleSource } from './page_lifecycle';
+import { type RootSeams, rootSeams } from './root_seams';
+import { cellSource, mapSource } from './seams';
+import { StatusMessages } from './status_messages';
+import type { ThemeManagerDeps } from './theme_manager';
+import type { TileControlDeps } from './tile_manager';
+import { korvaneUpdateVersionProvider } from './update_version';
+import type { VpnTipDeps } from './vpn_manager';
+
+/** The core as far as the managers use it. */
+export type ManagerCore = Pick<
+  CoreController,
+  'isCompleted' | 'startListener' | 'stopListener' | 'startLog' | 'shutdown' | 'getExternalProvider'
+>;
+
+/** The host's service client and the core; null where there is no host. */
+export type Bridge = { readonly service: Service; readonly controller: ManagerCore } | null;
+
+/**
+ * The installed core bridge; else the core the actions stand on, so that the
+ * managers and the road see one readiness, with a service client over the
+ * platform's channels for the host's events.
+ */
+function defaultBridge(container: Container): Bridge {
+  const installed = coreBridge();
+  if (installed) return installed;
+  const env = container.read(actionEnvironmentProvider);
+  if (!env) return null;
+  const core = env.core;
+  const controller: ManagerCore = {
+    get isCompleted() {
+      return core.isCompleted;
+    },
+    startListener: () => core.startListener(),
+    stopListener: () => core.stopListener(),
+    startLog: () => core.startLog(),
+    shutdown: () => core.shutdown(),
+    // The road's core answers the provider list only; "loaded" then leaves the list as it is.
+    getExternalProvider: async () => null,
+  };
+  const client = processService();
+  return client ? { service: client, controller } : null;
+}
+
+/** The process's one service client: a second one would take the channel's host calls from the first. */
+function processService(): Service | null {
+  try {
+    return service();
+  } catch {
+    // Not installed yet: this is the first client, over the platform's channels when there is one.
+  }
+  try {
+    const created = new Service(platform().channels);
+    installService(created);
+    return created;
+  } catch {
+    return null;
+  }
+}
+
+export interface RootBindings {
+  readonly container: Container;
+  readonly bridge: Bridge;
+  readonly seams: RootSeams;
+  readonly statusMessages: StatusMessages;
+  readonly lifecycle: LifecycleSource;
+  /** The one stream the Android manager feeds and the core manager follows. */
+  readonly events: CoreEventManager;
+}
+
+const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
+
+export function coreManagerEnvironment({
+  container,
+  bridge,
+  seams,
+  statusMessages,
+  lifecycle,
+}: RootBindings): CoreManagerEnvironment {
+  const controller = bridge?.controller ?? null;
+  return {
+    loadIssueLogs: () => seams.issueLogs.load(),
+    currentProfileId: cellSource(container, currentProfileIdProvider),
+    updateParams: cellSource(container, updateParamsProvider),
+    openLogs: mapSource(cellSource(container, appSettingProvider), (setting) => setting.openLogs),
+    fullSetup: () => seams.setup.fullSetup(),
+    setModeBeforePatch: (mode) => seams.setup.setModeBeforePatch(mode),
+    updateConfigDebounce: () => seams.setup.updateConfigDebounce(),
+    startLog: () => controller?.startLog(),
+    messages: texts,
+    showNotifier: (text) => statusMessages.message(text, null),
+    isForeground: () => lifecycle.current() === 'resumed',
+    addLog: (log) => container.notifier(logsProvider).add(log),
+    addRequest: (info) => container.notifier(requestsProvider).addRequest(info),
+    onCoreDelayEvent: (delay) => seams.proxies.onCoreDelayEvent(delay),
+    // A plain copy: the providers cell holds records, not the parser's objects.
+    setProvider: (provider) => container.notifier(providersProvider).setProvider(provider && { ...provider }),
+    getExternalProvider: async (name) => (controller ? controller.getExternalProvider(name) : null),
+    updateGroupsDebounce: () => seams.proxies.updateGroupsDebounce(),
+    isCoreConnected: () => container.read(coreStatusProvider) === 'connected',
+    handleCoreDisconnected: () => seams.core.handleCoreDisconnected(),
+    shutdownCore: async () => {
+      await controller?.shutdown();
+    },
+    isVpnRunning: () => container.read(runTimeProvider) !== null,
+    recoverAfterCoreCrash: () => seams.setup.recoverAfterCoreCrash(),
+    disconnect: () => seams.setup.updateStatus(false),
+  };
+}
+
+function androidDeps({ container, bridge, events }: RootBindings): AndroidSyncDeps {
+  return {
+    hidden: mapSource(cellSource(container, appSettingProvider), (setting) => setting.hidden),
+    sharedState: cellSource(container, sharedStateProvider) as AndroidSyncDeps['sharedState'],
+    service: bridge?.service ?? null,
+    app: app(),
+    coreEvents: events,
+    saveSharedState: (state) => preferencesStore().saveShareState(state, SharedState.toJson),
+  };
+}
+
+function tileDeps({ container, bridge, seams }: RootBindings): TileControlDeps {
+  return {
+    tile: tile(),
+    app: app(),
+    isStart: () => container.read(isStartProvider),
+    coreReady: () => bridge?.controller.isCompleted ?? false,
+    setup: () => seams.setup,
+  };
+}
+
+function appStateDeps({ container, bridge, seams, lifecycle }: RootBindings): AppStateManagerDeps {
+  const store = new StoreAction(container, preferencesStore);
+  const controller = bridge?.controller;
+  return {
+    auth: seams.account,
+    lifecycle,
+    checkIp: mapSource(cellSource(container, checkIpProvider), (v) => [v.a, v.b, v.c] as const),
+    config: cellSource(container, configProvider),
+    needUpdateGroups: cellSource(container, needUpdateGroupsProvider),
+    suspend: cellSource(container, suspendProvider),
+    isStart: () => container.read(isStartProvider),
+    startNetworkCheck: () => container.notifier(networkDetectionProvider).startCheck(),
+    savePreferencesDebounce: () => store.savePreferencesDebounce(),
+    updateGroupsDebounce: () => seams.proxies.updateGroupsDebounce(),
+    core: {
+      // Without a core there is no tunnel to suspend; the step then only re-checks the exit address.
+      startListener: async () => (controller ? controller.startListener() : false),
+      stopListener: async () => (controller ? controller.stopListener() : false),
+    },
+    addCheckIp: () => container.notifier(checkIpNumProvider).add(),
+    checkPermissions: () => logFailure(actionsSeam().checkPermissions(), 'permission checks'),
+    setup: () => seams.setup,
+    tryStartCore: () => seams.core.tryStartCore(false),
+    updateBrightness: () => seams.theme.updateBrightness(),
+    checkForUpdate: () => request().checkForUpdate(),
+    setUpdateVersion: (tag) => {
+      container.notifier(korvaneUpdateVersionProvider).value = tag;
+    },
+  };
+}
+
+function connectivityDeps(
+  { container }: RootBindings,
+  onConnectivityChanged: (kinds: readonly ConnectivityKind[]) => void,
+): ConnectivityManagerDeps {
+  return {
+    hasUnderlyingNetwork: async () => (await app()?.hasUnderlyingNetwork()) ?? null,
+    getSsid: () => WifiSsidManager.instance.getSsid(),
+    setCurrentSsid: (ssid) => {
+      container.notifier(currentSSIDProvider).value = ssid;
+    },
+    onConnectivityChanged,
+  };
+}
+
+function vpnDeps({ container, seams, statusMessages }: RootBindings): VpnTipDeps<unknown> {
+  return {
+    vpnState: cellSource(container, vpnStateProvider),
+    isStart: () => container.read(isStartProvider),
+    lastVpnState: () => globalState.lastVpnState,
+    showNotifier: (text, action) => statusMessages.message(text, action),
+    setup: () => seams.setup,
+  };
+}
+
+function themeDeps({ container, seams }: RootBindings): ThemeManagerDeps {
+  return {
+    textScale: () => container.read(themeSettingProvider).textScale,
+    setMeasure: (measure) => seams.globalTheme.setMeasure(measure),
+    setTheme: (theme) => seams.globalTheme.setTheme(theme),
+    updateViewSize: (size) => {
+      container.notifier(viewSizeProvider).value = size;
+    },
+    updateOverlayStyle: (style) => {
+      container.notifier(systemUiOverlayStyleStateProvider).value = {
+        statusBarColor: style.statusBarColor,
+        systemNavigationBarColor: style.navigationBarColor,
+        // The bar's own brightness: dark icons sit on a light bar.
+        statusBarBrightness: style.statusBarIconBrightness === 'dark' ? 'light' : 'dark',
+        systemStatusBarContrastEnforced: null,
+      };
+    },
+  };
+}
+
+/** The current colour scheme, re-read when the theme setting or the brightness changes. */
+function useCurrentScheme(container: Container): ColorScheme {
+  const theme = useCell(themeSettingProvider);
+  const brightness = useCell(currentBrightnessProvider);
+  const scheme = container.read(genColorSchemeProvider({ brightness }));
+  return brightness === 'dark' && theme.pureBlack ? toPureBlack(scheme) : scheme;
+}
+
+/** The application's lifecycle state in its cell, which the status timer reads to slow down in the background. */
+function useLifecycleCell(container: Container, lifecycle: LifecycleSource): void {
+  useEffect(() => {
+    const cell = container.notifier(appLifecycleStateProvider);
+    cell.value = lifecycle.current();
+    return lifecycle.subscribe((state) => {
+      cell.value = state;
+    });
+  }, [container, lifecycle]);
+}
+
+export interface RootManagersProps {
+  /** The queue that the global state's notifier hands its messages to; one of its own when absent. */
+  readonly statusMessages?: StatusMessages;
+  /** The application root's connectivity callback. */
+  readonly onConnectivityChanged?: (kinds: readonly ConnectivityKind[]) => void;
+  /** The television detection cell's value; false while it has none. */
+  readonly television?: boolean | null;
+  /** Where start-up installed none (tests, a page without a host), the one to bind. */
+  readonly bridge?: Bridge;
+  readonly events?: CoreEventManager;
+  readonly lifecycle?: LifecycleSource;
+  readonly connectivity?: ConnectivityManagerDeps['connectivity'];
+  readonly children: ReactNode;
+}
+
+const ignoreConnectivity = () => {};
+
+/** The whole chain of root managers around the navigator, outermost first. */
+export function RootManagers(props: RootManagersProps) {
+  const container = useContainer();
+  const [ownQueue] = useState(() => new StatusMessages());
+  const statusMessages = props.statusMessages ?? ownQueue;
+  const scheme = useCurrentScheme(container);
+  const onConnectivityChanged = props.onConnectivityChanged ?? ignoreConnectivity;
+  const { bridge: givenBridge, lifecycle: givenLifecycle, connectivity, events: givenEvents } = props;
+  // Built once per container and binding: every manager's listeners live as long as the root.
+  const deps = useMemo(() => {
+    const bindings: RootBindings = {
+      container,
+      bridge: givenBridge === undefined ? defaultBridge(container) : givenBridge,
+      seams: rootSeams(container),
+      statusMessages,
+      lifecycle: givenLifecycle ?? documentLifecycle(),
+      events: givenEvents ?? coreEventManager,
+    };
+    return {
+      lifecycle: bindings.lifecycle,
+      seams: bindings.seams,
+      events: bindings.events,
+      core: coreManagerEnvironment(bindings),
+      android: androidDeps(bindings),
+      tile: tileDeps(bindings),
+      appState: appStateDeps(bindings),
+      connectivity: { ...connectivityDeps(bindings, onConnectivityChanged), connectivity },
+      vpn: vpnDeps(bindings),
+      theme: themeDeps(bindings),
+    };
+  }, [container, givenBridge, givenLifecycle, givenEvents, connectivity, statusMessages, onConnectivityChanged]);
+  useLifecycleCell(container, deps.lifecycle);
+  return (
+    <ManagerChain
+      statusMessages={statusMessages}
+      scheme={scheme}
+      theme={deps.theme}
+      android={deps.android}
+      tile={deps.tile}
+      appState={deps.appState}
+      connectivity={deps.connectivity}
+      vpn={deps.vpn}
+      tvControls={(children) => deps.seams.tvControls(props.television ?? false, children)}
+      coreManager={(children) => (
+        <CoreManager env={deps.core} events={deps.events}>
+          {children}
+        </CoreManager>
+      )}
+    >
+      {props.children}
+    </ManagerChain>
+  );
+}

@@ -1,0 +1,92 @@
+// What the root managers call of the actions, bound to the action cells, and
+// of the subsystems that do not exist yet: the account's foreground gating,
+// the diagnostic issue logs, the route delay store's smoothing, the global
+// state's measure and theme, and the television controls. Each is the
+// operation of the real object under its own name, so binding the real one is
+// one function; the stand-ins do nothing except where noted.
+import type { ReactNode } from 'react';
+import type { Measure } from '../common/measure';
+import type { CommonTheme } from '../common/theme/common_theme';
+import type { Mode } from '../enum/enum';
+import type { Delay } from '../models/delay';
+import {
+  coreActionProvider,
+  proxiesActionProvider,
+  setupActionProvider,
+  themeActionProvider,
+} from '../providers/actions/action_cells';
+import type { Container } from '../providers/cells/container';
+import type { SetupControls, UserRefresh } from './seams';
+
+export interface RootSeams {
+  readonly setup: SetupControls & {
+    fullSetup(): void;
+    updateConfigDebounce(): void;
+    /** Sets the setup action's mode before the patch. */
+    setModeBeforePatch(mode: Mode): void;
+    recoverAfterCoreCrash(): Promise<void>;
+  };
+  readonly core: {
+    handleCoreDisconnected(): void;
+    tryStartCore(connectionRequested?: boolean): Promise<unknown>;
+  };
+  readonly proxies: {
+    updateGroupsDebounce(): void;
+    /** The route delay store's intake of a delay the core reported. */
+    onCoreDelayEvent(delay: Delay): void;
+  };
+  readonly theme: { updateBrightness(): void };
+  readonly account: UserRefresh;
+  readonly issueLogs: { load(): Promise<void> };
+  readonly globalTheme: { setMeasure(measure: Measure): void; setTheme(theme: CommonTheme): void };
+  /** Position 2 of the chain, given the television flag. */
+  readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
+}
+
+// The action cells are read at each call: an action is built on first use, once start-up wired its environment.
+const bound = (container: Container): RootSeams => ({
+  setup: {
+    updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
+    handleStop: async () => {
+      await container.read(setupActionProvider).handleStop();
+    },
+    tryCheckIp: () => container.read(setupActionProvider).live.tryCheckIp(),
+    fullSetup: () => container.read(setupActionProvider).live.fullSetup(),
+    updateConfigDebounce: () => container.read(setupActionProvider).live.updateConfigDebounce(),
+    setModeBeforePatch: (mode) => {
+      container.read(setupActionProvider).modeBeforePatch = mode;
+    },
+    recoverAfterCoreCrash: () => container.read(setupActionProvider).recoverAfterCoreCrash(),
+  },
+  core: {
+    handleCoreDisconnected: () => container.read(coreActionProvider).handleCoreDisconnected(),
+    tryStartCore: (connectionRequested) => container.read(coreActionProvider).tryStartCore(connectionRequested),
+  },
+  proxies: {
+    updateGroupsDebounce: () => container.read(proxiesActionProvider).updateGroupsDebounce(),
+    // Until the route delay store keeps its last three samples, the latest goes straight to the delay map.
+    onCoreDelayEvent: (delay) =>
+      container.read(proxiesActionProvider).setDelay({ ...delay, value: delay.value ?? null }),
+  },
+  theme: { updateBrightness: () => container.read(themeActionProvider).updateBrightness() },
+  account: { setUserRefreshForeground: () => {}, releaseUserRefreshForeground: () => {}, recoverUser: () => {} },
+  issueLogs: { load: async () => {} },
+  globalTheme: { setMeasure: () => {}, setTheme: () => {} },
+  tvControls: (_television, children) => children,
+});
+
+type SeamsFactory = (container: Container) => Partial<RootSeams>;
+let factory: SeamsFactory = () => ({});
+
+/** Installs implementations (or doubles); parts left out keep the bound ones. */
+export function installRootSeams(next: SeamsFactory): void {
+  factory = next;
+}
+
+export function resetRootSeams(): void {
+  factory = () => ({});
+}
+
+export function rootSeams(container: Container): RootSeams {
+  return { ...bound(container), ...factory(container) };
+}

@@ -1,0 +1,13 @@
+import { stateCell, ValueNotifier } from '../providers/cells/cell';
+
+/**
+ * The tag ("v" and the version) of a newer release that the silent update
+ * check found; none until then. Nothing clears it during a run.
+ */
+export class KorvaneUpdateVersion extends ValueNotifier<string | null> {
+  constructor() {
+    super(() => null);
+  }
+}
+
+export const korvaneUpdateVersionProvider = stateCell('korvaneUpdateVersionProvider', () => new KorvaneUpdateVersion());
