@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { resetAppPath } from '../common/app_path';
 import { setPlatform } from '../common/platform_access';
+import { coreBridge, installCoreBridge } from '../core/core_bridge';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { GlobalState } from '../state';
-import { coreActionProvider, setupActionProvider } from './actions/action_cells';
+import { actionEnvironmentProvider, coreActionProvider, setupActionProvider } from './actions/action_cells';
 import { roadContainer, testAsset } from './actions/testing';
 import { coreStatusProvider } from './app';
 import type { Container } from './cells/container';
@@ -28,6 +29,7 @@ describe('the road wiring', () => {
     resetSeams();
     // The process paths follow the platform of the test that first used them.
     resetAppPath();
+    installCoreBridge(null);
     await host.dispose();
   });
 
@@ -43,6 +45,7 @@ describe('the road wiring', () => {
     await installRoadWiring(container, host.platform, new GlobalState(), { loadAsset: testAsset });
     await coreSeam().connectAndInit();
     expect(container.read(coreStatusProvider)).toBe('connected');
+    expect(coreBridge()?.controller).toBe(container.read(actionEnvironmentProvider)?.core);
     // Initialising the core copied the bundled geo data into the home directory first.
     expect(await host.platform.files.readText(`${host.dirs.home}/GEOIP.metadb`)).toBe('asset assets/data/GEOIP.metadb');
     expect(container.read(coreActionProvider)).toBe(container.read(coreActionProvider));

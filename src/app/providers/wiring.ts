@@ -4,7 +4,7 @@ import { request } from '../common/http/request';
 import { preferencesStore } from '../common/preferences';
 import { commonPrint, describeError, logFailure } from '../common/print';
 import { getLocalIpAddress, system } from '../common/system';
-import { installService } from '../core/service';
+import { installCoreBridge } from '../core/core_bridge';
 import { logKorvaneDatabaseFailure } from '../database/database_failure';
 import { SharedState } from '../models/shared_state';
 import { app } from '../plugins/app';
@@ -163,7 +163,8 @@ export async function installRoadWiring(
 ): Promise<void> {
   const paths = appPath();
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
-  installService(bridge.service);
+  // One bridge for the process: the managers follow the same readiness and host events as the road.
+  installCoreBridge(bridge);
   const core = bridge.controller;
   // Whatever closed the page before (the frame's own exit) is what the exit ends with.
   const closeApplication = actionsSeam().handleExit;
