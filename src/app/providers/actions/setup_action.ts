@@ -3,6 +3,7 @@ import { makeRealProfileTask } from '../../common/config_builder/make_real_profi
 import { type DocMap, docFromPlain, isDocMap } from '../../common/config_builder/ordered_json';
 import { commonPrint, describeError, logFailure } from '../../common/print';
 import type { Debouncer } from '../../common/timing';
+import { withTimeout } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
 import type { Service } from '../../core/service';
 import type { Mode } from '../../enum/enum';
@@ -758,17 +759,10 @@ function defaultInterval(tick: () => void, ms: number): () => void {
 
 /** The promise's outcome within `ms`, else the error `onTimeout` makes; a late outcome is ignored. */
 function within<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeout(promise, {
+    timeout: ms,
+    onTimeout: () => {
+      throw onTimeout();
+    },
   });
 }
