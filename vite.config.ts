@@ -3,7 +3,8 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   root: 'src/app',
-  publicDir: false,
+  // public/ holds the bundled assets: the geo data the core's home is seeded with.
+  publicDir: 'public',
   plugins: [react()],
   cacheDir: '../../.cache/vite',
   build: {

@@ -3,7 +3,6 @@
 // channel clients, and the pieces still behind the root seams.
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { request } from '../common/http/request';
-import { platform } from '../common/platform_access';
 import { preferencesStore } from '../common/preferences';
 import { logFailure } from '../common/print';
 import type { ColorScheme } from '../common/theme/color_scheme';
@@ -12,13 +11,12 @@ import type { CoreController } from '../core/core_controller';
 import { type CoreEventManager, coreEventManager } from '../core/core_event_manager';
 import type { CoreManagerEnvironment } from '../core/core_manager';
 import { CoreManager } from '../core/core_manager_component';
-import { installService, Service, service } from '../core/service';
+import type { Service } from '../core/service';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { SharedState } from '../models/shared_state';
 import { app } from '../plugins/app';
 import { tile } from '../plugins/tile';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
-import { actionEnvironmentProvider } from '../providers/actions/action_cells';
 import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
 import {
   checkIpNumProvider,
@@ -81,41 +79,9 @@ export type Bridge = { readonly service: Service; readonly controller: ManagerCo
  * managers and the road see one readiness, with a service client over the
  * platform's channels for the host's events.
  */
-function defaultBridge(container: Container): Bridge {
-  const installed = coreBridge();
-  if (installed) return installed;
-  const env = container.read(actionEnvironmentProvider);
-  if (!env) return null;
-  const core = env.core;
-  const controller: ManagerCore = {
-    get isCompleted() {
-      return core.isCompleted;
-    },
-    startListener: () => core.startListener(),
-    stopListener: () => core.stopListener(),
-    startLog: () => core.startLog(),
-    shutdown: () => core.shutdown(),
-    // The road's core answers the provider list only; "loaded" then leaves the list as it is.
-    getExternalProvider: async () => null,
-  };
-  const client = processService();
-  return client ? { service: client, controller } : null;
-}
-
-/** The process's one service client: a second one would take the channel's host calls from the first. */
-function processService(): Service | null {
-  try {
-    return service();
-  } catch {
-    // Not installed yet: this is the first client, over the platform's channels when there is one.
-  }
-  try {
-    const created = new Service(platform().channels);
-    installService(created);
-    return created;
-  } catch {
-    return null;
-  }
+/** The process's core bridge, which start-up installs; none before that (tests pass their own). */
+function defaultBridge(): Bridge {
+  return coreBridge() ?? null;
 }
 
 export interface RootBindings {
@@ -312,7 +278,7 @@ export function RootManagers(props: RootManagersProps) {
   const deps = useMemo(() => {
     const bindings: RootBindings = {
       container,
-      bridge: givenBridge === undefined ? defaultBridge(container) : givenBridge,
+      bridge: givenBridge === undefined ? defaultBridge() : givenBridge,
       seams: rootSeams(container),
       statusMessages,
       lifecycle: givenLifecycle ?? documentLifecycle(),

@@ -34,11 +34,23 @@ function doubles() {
   const calls: string[] = [];
   const state = { added, custom };
   const reads: SetupStateReads = {
-    customRules: async (id) => (calls.push(`custom ${id}`), state.custom),
-    proxyGroups: async (id) => (calls.push(`groups ${id}`), groups),
-    script: async (id) => (calls.push(`script ${id}`), id === 4n ? script : null),
+    customRules: async (id) => {
+      calls.push(`custom ${id}`);
+      return state.custom;
+    },
+    proxyGroups: async (id) => {
+      calls.push(`groups ${id}`);
+      return groups;
+    },
+    script: async (id) => {
+      calls.push(`script ${id}`);
+      return id === 4n ? script : null;
+    },
   };
-  const reader: AddedRulesReader = async (id) => (calls.push(`added ${id}`), state.added);
+  const reader: AddedRulesReader = async (id) => {
+    calls.push(`added ${id}`);
+    return state.added;
+  };
   return { calls, state, reads, reader };
 }
 

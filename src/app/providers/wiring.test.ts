@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
+import { resetAppPath } from '../common/app_path';
 import { setPlatform } from '../common/platform_access';
+import { coreBridge, installCoreBridge } from '../core/core_bridge';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { GlobalState } from '../state';
-import { coreActionProvider, setupActionProvider } from './actions/action_cells';
-import { roadContainer } from './actions/testing';
+import { actionEnvironmentProvider, coreActionProvider, setupActionProvider } from './actions/action_cells';
+import { roadContainer, testAsset } from './actions/testing';
 import { coreStatusProvider } from './app';
 import type { Container } from './cells/container';
 import { actionsSeam, coreSeam, installSeams, resetSeams } from './seams';
@@ -25,15 +27,27 @@ describe('the road wiring', () => {
     container.read(setupActionProvider).dispose();
     container.dispose();
     resetSeams();
+    // The process paths follow the platform of the test that first used them.
+    resetAppPath();
+    installCoreBridge(null);
     await host.dispose();
+  });
+
+  it('fails the core initialisation with a clear error when the geo data cannot be loaded', async () => {
+    await installRoadWiring(container, host.platform, new GlobalState());
+    await expect(coreSeam().connectAndInit()).rejects.toMatchObject({ name: 'AssetUnavailable' });
+    expect(host.standIn.control.snapshot().listening).toBe(false);
   });
 
   it("points the state's core seam at the core action and ends the exit with the frame's own close", async () => {
     const close = vi.fn(async () => {});
     installSeams({ actions: { handleExit: close } });
-    await installRoadWiring(container, host.platform, new GlobalState());
+    await installRoadWiring(container, host.platform, new GlobalState(), { loadAsset: testAsset });
     await coreSeam().connectAndInit();
     expect(container.read(coreStatusProvider)).toBe('connected');
+    expect(coreBridge()?.controller).toBe(container.read(actionEnvironmentProvider)?.core);
+    // Initialising the core copied the bundled geo data into the home directory first.
+    expect(await host.platform.files.readText(`${host.dirs.home}/GEOIP.metadb`)).toBe('asset assets/data/GEOIP.metadb');
     expect(container.read(coreActionProvider)).toBe(container.read(coreActionProvider));
     await actionsSeam().handleExit();
     expect(close).toHaveBeenCalled();

@@ -1,9 +1,10 @@
 import type { Platform } from '../../platform/platform';
-import { AppPath } from '../common/app_path';
+import { type AppPath, appPath } from '../common/app_path';
 import { request } from '../common/http/request';
 import { preferencesStore } from '../common/preferences';
-import { commonPrint, logFailure } from '../common/print';
+import { commonPrint, describeError, logFailure } from '../common/print';
 import { getLocalIpAddress, system } from '../common/system';
+import { installCoreBridge } from '../core/core_bridge';
 import { logKorvaneDatabaseFailure } from '../database/database_failure';
 import { SharedState } from '../models/shared_state';
 import { app } from '../plugins/app';
@@ -16,8 +17,7 @@ import {
   systemActionProvider,
 } from './actions/action_cells';
 import { readCurrentProfile } from './actions/cell_reads';
-import { ChannelCore } from './actions/channel_core';
-import { korvaneAuthProvider } from './actions/pending_seams';
+import { bindCoreBridge } from './actions/core_binding';
 import type {
   AccountPort,
   ApplyInputsPort,
@@ -128,27 +128,49 @@ function platformBrightness(): Brightness {
   return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
 }
 
+export class AssetUnavailable extends Error {
+  override readonly name = 'AssetUnavailable';
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
+    super(`asset ${path} unavailable: ${reason}`);
+  }
+}
+
+/** A bundled asset, served beside the page by the page's own server. */
+export async function loadPageAsset(path: string): Promise<Uint8Array> {
+  const base = typeof document === 'undefined' ? null : document.baseURI;
+  if (base === null) throw new AssetUnavailable(path, 'no page to load it from');
+  const url = new URL(path, base);
+  if (url.origin !== new URL(base).origin) throw new AssetUnavailable(path, 'outside the page');
+  const response = await fetch(url);
+  if (!response.ok) throw new AssetUnavailable(path, `status ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+export interface RoadWiringOptions {
+  /** Where the core's bundled geo data comes from; the page's server by default. */
+  readonly loadAsset?: (path: string) => Promise<Uint8Array>;
+}
+
 /** Builds the road's environment over `platform` and installs it, the seams and the network check. */
-export async function installRoadWiring(container: Container, platform: Platform, state: GlobalState): Promise<void> {
-  const { home } = await platform.files.directories();
-  const paths = new AppPath(platform.files);
-  const core = new ChannelCore({
-    channels: platform.channels,
-    container,
-    homeDir: home,
-    sharedState: () => JSON.stringify(SharedState.toJson(container.read(sharedStateProvider) as SharedState)),
-    startStillValid: () => {
-      const epoch = container.read(korvaneAuthProvider).sessionEpoch;
-      const profileId = container.read(currentProfileIdProvider);
-      return () =>
-        container.read(korvaneAuthProvider).sessionEpoch === epoch &&
-        container.read(currentProfileIdProvider) === profileId;
-    },
-  });
+export async function installRoadWiring(
+  container: Container,
+  platform: Platform,
+  state: GlobalState,
+  options: RoadWiringOptions = {},
+): Promise<void> {
+  const paths = appPath();
+  const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
+  // One bridge for the process: the managers follow the same readiness and host events as the road.
+  installCoreBridge(bridge);
+  const core = bridge.controller;
   // Whatever closed the page before (the frame's own exit) is what the exit ends with.
   const closeApplication = actionsSeam().handleExit;
   const env: ActionEnvironment = {
     core,
+    service: bridge.service,
     account: accountSeam(container),
     policy: policySeam(container),
     inputs: applyInputs(container, platform, state, paths),
@@ -179,8 +201,15 @@ export async function installRoadWiring(container: Container, platform: Platform
   container.notifier(actionEnvironmentProvider).value = env;
   installSeams({
     core: {
-      // Plain copies: the providers cell holds records, not the parser's objects.
-      getExternalProviders: async () => (await core.readExternalProviders())?.map((p) => ({ ...p })) ?? null,
+      // Plain copies: the providers cell holds records, not the parser's objects; an unreadable answer is none.
+      getExternalProviders: async () => {
+        try {
+          return (await core.getExternalProviders()).map((p) => ({ ...p }));
+        } catch (error) {
+          commonPrint.log(`external providers unreadable: ${describeError(error)}`, { logLevel: 'warning' });
+          return null;
+        }
+      },
       connectAndInit: async () => {
         const coreAction = container.read(coreActionProvider);
         await coreAction.connectCore();

@@ -1,5 +1,7 @@
 import { schedulePostFrame } from '../../common/navigation/post_frame';
 import type { PreferencesStore } from '../../common/preferences';
+import type { CoreController } from '../../core/core_controller';
+import type { Service } from '../../core/service';
 import type { Package } from '../../models/log_lists';
 import { SharedState } from '../../models/shared_state';
 import {
@@ -28,10 +30,8 @@ import type {
   AccountPort,
   ApplyInputsPort,
   ConnectivityPort,
-  CoreControllerPort,
   GlobalStatePort,
   RouteLoadPort,
-  ServicePort,
   SubscriptionPolicyPort,
 } from './ports';
 import { ProxiesAction } from './proxies_action';
@@ -41,7 +41,9 @@ import { ThemeAction } from './theme_action';
 
 /** What the actions stand on besides the cells: the core, the platform and the subsystems around the road. */
 export interface ActionEnvironment {
-  readonly core: CoreControllerPort & ServicePort;
+  /** The core bridge's controller and the service client under it. */
+  readonly core: CoreController;
+  readonly service: Service;
   readonly account: AccountPort;
   readonly policy: SubscriptionPolicyPort;
   readonly inputs: ApplyInputsPort;
@@ -118,7 +120,7 @@ class SetupActionNotifier extends ActionNotifier<SetupAction> {
     const action = new SetupAction({
       container,
       core: env.core,
-      service: env.core,
+      service: env.service,
       coreAction: container.read(coreActionProvider),
       proxies: container.read(proxiesActionProvider),
       account: env.account,
@@ -152,7 +154,7 @@ class CommonActionNotifier extends ActionNotifier<CommonAction> {
         coreStatus: () => container.read(coreStatusProvider),
         coreHandover: () => container.read(korvaneCoreHandoverProvider),
         onlyStatisticsProxy: () => container.read(appSettingProvider).onlyStatisticsProxy,
-        getTrafficSample: (onlyProxy) => this.env().core.getTraffic(onlyProxy),
+        getTrafficSample: (onlyProxy) => this.env().core.getTrafficSample(onlyProxy),
         getTotalTraffic: (onlyProxy) => this.env().core.getTotalTraffic(onlyProxy),
         addTraffic: (sample) => container.notifier(trafficsProvider).addTraffic(sample),
         clearTraffics: () => container.notifier(trafficsProvider).clear(),

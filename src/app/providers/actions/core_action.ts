@@ -1,10 +1,11 @@
 import { commonPrint } from '../../common/print';
+import type { CoreController } from '../../core/core_controller';
+import { KorvaneCoreRestartQueue } from '../../core/core_restart_queue';
 import { coreStatusProvider, versionProvider } from '../app';
 import type { Container } from '../cells/container';
 import type { CoreStatus } from '../state_records';
 import { CoreLifecycleFailure } from './errors';
 import { korvaneCoreHandoverProvider } from './pending_seams';
-import type { CoreControllerPort } from './ports';
 
 /** What a restart pass hands back to the setup action. */
 export interface RestartHooks {
@@ -19,68 +20,16 @@ export interface RestartHooks {
 
 const minimumConnectingMs = 300;
 
-/**
- * One chain of restart passes at a time. A request while a chain runs joins
- * it; an authorisation restart adds one more pass that keeps a connection
- * request.
- */
-class RestartQueue {
-  private current: Promise<void> | null = null;
-  private morePasses = 0;
-  private moreConnection = false;
-
-  get running(): boolean {
-    return this.current !== null;
-  }
-
-  run(pass: (connectionRequested: boolean) => Promise<void>, connectionRequested: boolean): Promise<void> {
-    if (this.current) {
-      if (connectionRequested) this.moreConnection = true;
-      return this.current;
-    }
-    const chain = (async () => {
-      let connection = connectionRequested;
-      try {
-        for (;;) {
-          await pass(connection);
-          if (this.morePasses === 0) return;
-          this.morePasses--;
-          connection = this.moreConnection;
-          this.moreConnection = false;
-        }
-      } finally {
-        this.current = null;
-        this.morePasses = 0;
-        this.moreConnection = false;
-      }
-    })();
-    this.current = chain;
-    return chain;
-  }
-
-  /** True when a running chain took the request as one more pass. */
-  requestAuthorizationRestart(connectionRequested: boolean): boolean {
-    if (!this.current) return false;
-    this.morePasses = Math.max(this.morePasses, 1);
-    if (connectionRequested) this.moreConnection = true;
-    return true;
-  }
-
-  async waitForCurrent(): Promise<void> {
-    await this.current?.catch(() => {});
-  }
-}
-
 /** Owns the core's lifecycle as the application sees it; the only writer of the core status cell. */
 export class CoreAction {
   private lifecycleGeneration = 0;
-  private readonly restartQueue = new RestartQueue();
+  private readonly restartQueue = new KorvaneCoreRestartQueue();
   private disposed = false;
   hooks: RestartHooks | null = null;
 
   constructor(
     private readonly container: Container,
-    private readonly core: CoreControllerPort,
+    private readonly core: CoreController,
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 
@@ -160,7 +109,7 @@ export class CoreAction {
     try {
       await this.restartQueue.run((connection) => this.restartPass(connection), connectionRequested);
     } finally {
-      if (!this.disposed && !this.restartQueue.running) {
+      if (!this.disposed && !this.restartQueue.isRunning) {
         this.container.notifier(korvaneCoreHandoverProvider).value = false;
       }
     }
@@ -180,7 +129,8 @@ export class CoreAction {
   }
 
   async restartForRouteLoad(shouldRestart: () => boolean): Promise<void> {
-    await this.restartQueue.waitForCurrent();
+    // The running chain's failure is its own callers' to report; this one only waits it out.
+    await this.restartQueue.waitForCurrent().catch(() => {});
     if (shouldRestart()) await this.restartCore(false);
   }
 
@@ -195,6 +145,6 @@ export class CoreAction {
   }
 
   get isRestarting(): boolean {
-    return this.restartQueue.running;
+    return this.restartQueue.isRunning;
   }
 }

@@ -1,3 +1,4 @@
+import { KorvaneAndroidStartCancelled } from '../../core/android_start';
 import type { KorvaneConnectionIssue } from './pending_seams';
 
 /** A core bind or initialisation that failed or was superseded; codes ending in "-cancelled" are silent. */
@@ -11,21 +12,8 @@ export class CoreLifecycleFailure extends Error {
   }
 }
 
-/** The VPN did not come up: the core or the host refused, the host reported failure, or the wait timed out. */
-export class KorvaneAndroidStartFailure extends Error {
-  override readonly name = 'KorvaneAndroidStartFailure';
-  constructor(reason = 'the VPN could not be started') {
-    super(reason);
-  }
-}
-
-/** The start was superseded (a stop, a newer start, an account or profile change). Never shown. */
-export class KorvaneAndroidStartCancelled extends Error {
-  override readonly name = 'KorvaneAndroidStartCancelled';
-  constructor() {
-    super('the VPN start was cancelled');
-  }
-}
+// The tunnel's start outcomes are the core bridge's own errors, so `instanceof` holds across both.
+export { KorvaneAndroidStartCancelled, KorvaneAndroidStartFailure } from '../../core/android_start';
 
 export class KorvaneConnectionBlocked extends Error {
   override readonly name = 'KorvaneConnectionBlocked';

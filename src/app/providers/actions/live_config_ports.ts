@@ -50,8 +50,8 @@ export interface LiveCells {
 export interface LiveCore {
   /** The core's reply; non-empty is an error text. */
   updateConfig(params: UpdateParams): Promise<string>;
-  closeConnections(): Promise<boolean>;
-  resetConnections(): Promise<boolean>;
+  closeConnections(): Promise<unknown>;
+  resetConnections(): Promise<unknown>;
 }
 
 export interface LiveCoreAction {

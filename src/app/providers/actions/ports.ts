@@ -1,58 +1,12 @@
-import type { DocMap } from '../../common/config_builder/ordered_json';
-import type { ProxiesSortType } from '../../enum/enum';
-import type { ChangeProxyParams, SetupParams, UpdateParams } from '../../models/action_params';
-import type { Group } from '../../models/group';
 import type { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
-import type { Traffic } from '../../models/traffic';
-import type { DelayMap } from '../state_records';
 
 /** The stored profile the road applies. */
 export type ApplyProfile = Profile;
 
 // The narrow interfaces through which the actions reach the subsystems around
-// them. Each mirrors the operation of the real object it stands for, with the
-// same name and meaning, so the real object can be passed in its place.
-
-/** What the actions use of the core controller. */
-export interface CoreControllerPort {
-  /** The readiness handshake; the empty text when the core is bound. */
-  preload(): Promise<string>;
-  /** The handshake completed with this identity. */
-  readonly isCompleted: boolean;
-  /** A new object after every shutdown; compared by identity after a wait. */
-  readonly readinessIdentity: object;
-  shutdown(): Promise<void>;
-  isInit(): Promise<boolean>;
-  init(version: number): Promise<boolean>;
-  startLog(): void;
-  /** The profile document as the core parsed it. */
-  getConfig(profileId: bigint): Promise<DocMap>;
-  /** Loads "config.yaml"; runs `preload` only when the reply is empty or ends with "is empty". */
-  setupConfig(params: SetupParams, preload: () => Promise<void>): Promise<string>;
-  /** Patches the running configuration; a non-empty reply is the core's error text. */
-  updateConfig(params: UpdateParams): Promise<string>;
-  startListener(): Promise<boolean>;
-  stopListener(): Promise<boolean>;
-  resetTraffic(): void;
-  changeProxy(params: ChangeProxyParams): Promise<string>;
-  closeConnections(): Promise<boolean>;
-  resetConnections(): Promise<boolean>;
-  getProxiesGroups(query: {
-    readonly testUrl: string;
-    readonly delayMap: DelayMap;
-    readonly selectedMap: ReadonlyMap<string, string>;
-    readonly sortType: ProxiesSortType;
-  }): Promise<readonly Group[]>;
-  getTraffic(onlyProxy: boolean): Promise<Traffic>;
-  getTotalTraffic(onlyProxy: boolean): Promise<Traffic>;
-  getExternalProviders(): Promise<void>;
-}
-
-/** The host's VPN service: its native start time in epoch milliseconds, null while no VPN runs. */
-export interface ServicePort {
-  getRunTime(): Promise<number | null>;
-}
+// them that are not the core bridge (the actions hold its controller and
+// service client themselves).
 
 /** What the apply road needs of the account and its subscription coordinator. */
 export interface AccountPort {

@@ -1,6 +1,7 @@
 import { commonPrint } from '../../common/print';
 import { redactSecrets } from '../../common/redaction';
 import { type Debouncer, debouncer as processDebouncer, retry, type Timers } from '../../common/timing';
+import type { CoreController } from '../../core/core_controller';
 import type { Group } from '../../models/group';
 import { checkIpNumProvider, coreStatusProvider, delayDataSourceProvider, groupsProvider } from '../app';
 import type { Container } from '../cells/container';
@@ -8,7 +9,7 @@ import { appSettingProvider, proxiesStyleSettingProvider } from '../config';
 import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';
 import { korvaneAuthProvider } from './pending_seams';
-import type { AccountPort, ApplyInputsPort, CoreControllerPort } from './ports';
+import type { AccountPort, ApplyInputsPort } from './ports';
 
 export const updateGroupsTag = 'updateGroups';
 
@@ -35,7 +36,7 @@ export function routeLoadWarning(stage: string, error: unknown): void {
 
 export interface ProxiesActionDeps {
   readonly container: Container;
-  readonly core: CoreControllerPort;
+  readonly core: CoreController;
   readonly account: Pick<AccountPort, 'admissionOpen'>;
   readonly inputs: Pick<ApplyInputsPort, 'updateProfile'>;
   readonly timers?: Timers;
@@ -91,12 +92,12 @@ export class ProxiesAction {
         (groups: readonly Group[]) => current() && (confirm ? !hasLoadedRoutes(groups) : groups.length === 0),
         async () => {
           if (!current()) return [];
-          return core.getProxiesGroups({
-            testUrl: container.read(appSettingProvider).testUrl,
-            delayMap: container.read(delayDataSourceProvider),
-            selectedMap: readCurrentProfile(container)?.selectedMap ?? new Map(),
-            sortType: container.read(proxiesStyleSettingProvider).sortType,
-          });
+          return core.getProxiesGroups(
+            container.read(appSettingProvider).testUrl,
+            container.read(delayDataSourceProvider),
+            readCurrentProfile(container)?.selectedMap ?? new Map(),
+            container.read(proxiesStyleSettingProvider).sortType,
+          );
         },
         { timers: this.deps.timers },
       );

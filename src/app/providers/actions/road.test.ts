@@ -11,7 +11,7 @@ import {
   trafficsProvider,
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
-import { korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
+import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
 import { buildRoad, type Road, signIn, testProfile, until } from './testing';
 
 const en = AppLocalizations.detached();
@@ -38,7 +38,10 @@ describe('the connect road against the stand-in host', () => {
     host.standIn.control.setVpnPermission('ask');
     const connecting = road.setup.updateStatus(true);
     await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
-    expect(await configText()).toContain('tokyo-1');
+    const written = await configText();
+    expect(written).toContain('tokyo-1');
+    // The profile's own rules survive the core's read-back.
+    expect(written).toContain('MATCH,Proxy');
     expect(((await host.platform.files.stat(await road.paths.configFilePath()))?.mode ?? 0) & 0o777).toBe(0o600);
     host.standIn.control.grantVpnPermission();
     await connecting;
@@ -76,6 +79,21 @@ describe('the connect road against the stand-in host', () => {
     await connecting;
     expect(road.global.notices).toEqual([]);
     expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
+    expect(road.setup.isStart).toBe(false);
+  });
+
+  it('a profile switch while the permission dialog is open cancels the start quietly and stops the host', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.setVpnPermission('ask');
+    const connecting = road.setup.updateStatus(true);
+    await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
+    expect(road.container.read(korvaneAndroidStartingProvider)).toBe(true);
+    road.container.notifier(currentProfileIdProvider).value = 2n;
+    await connecting;
+    expect(road.global.notices).toEqual([]);
+    expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
+    expect(road.container.read(korvaneAndroidStartingProvider)).toBe(false);
+    expect(road.container.read(runTimeProvider)).toBeNull();
     expect(road.setup.isStart).toBe(false);
   });
 

@@ -1,7 +1,11 @@
 import type { MakeRealProfileState } from '../../common/config_builder/build_input';
 import { makeRealProfileTask } from '../../common/config_builder/make_real_profile';
+import { type DocMap, docFromPlain, isDocMap } from '../../common/config_builder/ordered_json';
 import { commonPrint, describeError, logFailure } from '../../common/print';
 import type { Debouncer } from '../../common/timing';
+import { withTimeout } from '../../common/timing';
+import type { CoreController } from '../../core/core_controller';
+import type { Service } from '../../core/service';
 import type { Mode } from '../../enum/enum';
 import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
@@ -59,11 +63,9 @@ import type {
   ApplyProfile,
   ApplySetupState,
   ConnectivityPort,
-  CoreControllerPort,
   GlobalStatePort,
   RouteLoadKey,
   RouteLoadPort,
-  ServicePort,
   SubscriptionPolicyPort,
 } from './ports';
 import { hasLoadedRoutes, type ProxiesAction, routeLoadWarning } from './proxies_action';
@@ -85,8 +87,8 @@ export interface SetupActionDeps {
   readonly invalidateCurrentSetupState?: () => void;
   readonly liveDebouncer?: Debouncer;
   readonly container: Container;
-  readonly core: CoreControllerPort;
-  readonly service: ServicePort;
+  readonly core: CoreController;
+  readonly service: Service;
   readonly coreAction: CoreAction;
   readonly proxies: ProxiesAction;
   readonly account: AccountPort;
@@ -323,7 +325,7 @@ export class SetupAction implements SetupActionFields {
     commonPrint.log('init status');
     await this.deps.account.restoring;
     if (this.disposed) return;
-    this.startTime = await this.deps.service.getRunTime();
+    this.startTime = (await this.deps.service.getRunTime())?.getTime() ?? null;
     if (this.isStart || this.container.read(appSettingProvider).autoRun) {
       await this.updateStatus(true, { isInit: true });
       return;
@@ -525,7 +527,9 @@ export class SetupAction implements SetupActionFields {
     if (profileId === null) return ['', ''];
     const network = container.read(networkSettingProvider);
     commonPrint.log('[CONFIG-DIAG] reading authenticated profile from core');
-    const rawConfig = await this.deps.core.getConfig(profileId);
+    // The core answers nested objects as plain records; the builder edits ordered maps throughout.
+    const parsed = docFromPlain(await this.deps.core.getConfig(profileId));
+    const rawConfig: DocMap = isDocMap(parsed) ? parsed : new Map();
     commonPrint.log('[CONFIG-DIAG] authenticated profile read complete');
     const profile = container.read(profilesProvider).find((p) => p.id === profileId) ?? null;
     const official = profile ? policy.officialRegion(profile.url) : { official: false, region: null };
@@ -698,11 +702,11 @@ export class SetupAction implements SetupActionFields {
     const onlyProxy = container.read(appSettingProvider).onlyStatisticsProxy;
     const pull = async () => {
       const [sample, total] = await Promise.all([
-        this.deps.core.getTraffic(onlyProxy),
+        this.deps.core.getTrafficSample(onlyProxy),
         this.deps.core.getTotalTraffic(onlyProxy),
       ]);
       if (generation !== this.startGeneration || this.disposed) return;
-      container.notifier(trafficsProvider).addTraffic(sample);
+      if (sample !== null) container.notifier(trafficsProvider).addTraffic(sample);
       container.notifier(totalTrafficProvider).value = total;
     };
     logFailure(pull(), 'traffic pull');
@@ -711,7 +715,7 @@ export class SetupAction implements SetupActionFields {
   async verifyNativeConnected(): Promise<void> {
     if (this.startTime === null) return;
     const generation = this.startGeneration;
-    const nativeRunTime = await this.deps.service.getRunTime();
+    const nativeRunTime = (await this.deps.service.getRunTime())?.getTime() ?? null;
     const transports = await this.deps.connectivity.transports().catch(() => [] as readonly string[]);
     commonPrint.log(
       `VPN核实 nativeRunTime=${nativeRunTime} hasVpnTransport=${transports.includes('vpn')} conn=[${transports.join(', ')}]`,
@@ -755,17 +759,10 @@ function defaultInterval(tick: () => void, ms: number): () => void {
 
 /** The promise's outcome within `ms`, else the error `onTimeout` makes; a late outcome is ignored. */
 function within<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeout(promise, {
+    timeout: ms,
+    onTimeout: () => {
+      throw onTimeout();
+    },
   });
 }

@@ -1,6 +1,7 @@
 import type { Files } from '../../../platform/files';
 import type { Platform } from '../../../platform/platform';
 import { AppPath } from '../../common/app_path';
+import { testSharedState } from '../../core/testing';
 import { Database } from '../../database/database';
 import { Config } from '../../models/config';
 import { Profile } from '../../models/profile';
@@ -23,7 +24,7 @@ import {
   proxiesActionProvider,
   setupActionProvider,
 } from './action_cells';
-import { ChannelCore } from './channel_core';
+import { bindCoreBridge } from './core_binding';
 import { korvaneAuthProvider } from './pending_seams';
 import type {
   AccountPort,
@@ -151,6 +152,9 @@ rules:
   - MATCH,Proxy
 `;
 
+/** Stands in for a bundled geo data file; the stand-in core never reads them. */
+export const testAsset = async (path: string): Promise<Uint8Array> => new TextEncoder().encode(`asset ${path}`);
+
 export interface RoadParts {
   readonly platform: Platform;
   readonly homeDir: string;
@@ -186,20 +190,12 @@ export function buildRoad(parts: RoadParts) {
   const global = new TestGlobalState();
   const routeLoad = new TestRouteLoad();
   const paths = new AppPath(parts.platform.files);
-  const core = new ChannelCore({
-    channels: parts.platform.channels,
-    container,
-    homeDir: parts.homeDir,
-    sharedState: () => JSON.stringify({ setupParams: null, vpnOptions: { enable: true }, currentProfileName: 'test' }),
-    startStillValid: () => {
-      const auth = container.read(korvaneAuthProvider);
-      const profileId = container.read(currentProfileIdProvider);
-      return () =>
-        container.read(korvaneAuthProvider).sessionEpoch === auth.sessionEpoch &&
-        container.read(currentProfileIdProvider) === profileId;
-    },
-    pollMs: 50,
+  const bridge = bindCoreBridge(container, parts.platform, {
+    paths,
+    loadAsset: testAsset,
+    sharedState: () => testSharedState,
   });
+  const core = bridge.controller;
   const profiles = () => container.notifier(profilesProvider);
   const inputs: ApplyInputsPort = {
     hasStoredFile: async (profile) =>
@@ -221,6 +217,7 @@ export function buildRoad(parts: RoadParts) {
   };
   const env: ActionEnvironment = {
     core,
+    service: bridge.service,
     account,
     policy: testPolicy,
     inputs,
@@ -252,7 +249,7 @@ export function buildRoad(parts: RoadParts) {
   const coreAction = container.read(coreActionProvider);
   const proxies = container.read(proxiesActionProvider);
   const setup = container.read(setupActionProvider);
-  return { container, db, account, global, routeLoad, core, coreAction, proxies, setup, paths, inputs };
+  return { container, db, account, global, routeLoad, bridge, core, coreAction, proxies, setup, paths, inputs };
 }
 
 /** Signs in and makes `profile` the current one, stored with its document. */
