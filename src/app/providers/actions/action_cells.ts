@@ -65,6 +65,8 @@ export interface ActionEnvironment {
   readonly localIpAddress: () => Promise<string>;
   readonly platformBrightness: () => Brightness;
   readonly postFrame?: (callback: () => void) => void;
+  /** The session's 1 s status timer; tests drive it by hand. */
+  readonly statusTimer?: (tick: () => void, ms: number) => () => void;
 }
 
 export class ActionsNotWired extends Error {
@@ -133,6 +135,7 @@ class SetupActionNotifier extends ActionNotifier<SetupAction> {
       authorizeCore: env.authorizeCore,
       rememberUserSystemProxy: env.rememberUserSystemProxy,
       invalidateCurrentSetupState: env.invalidateCurrentSetupState,
+      ...(env.statusTimer ? { setInterval: env.statusTimer } : {}),
     });
     // The road writes the real-TUN flag and reads it on the next apply; an
     // unwatched flag would fall back to its seed in between.

@@ -12,10 +12,11 @@ import {
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
 import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
-import { buildRoad, type Road, signIn, testProfile, until } from './testing';
+import { buildRoad, idleStatusTimer, type Road, signIn, testProfile, until } from './testing';
 
 const en = AppLocalizations.detached();
-describe('the connect road against the stand-in host', () => {
+// A real host, database and timers: generous limits for slow machines.
+describe('the connect road against the stand-in host', { timeout: 30_000 }, () => {
   let host: StandInTestHost;
   let road: Road;
 
@@ -173,6 +174,14 @@ describe('the connect road against the stand-in host', () => {
   });
 
   describe('the native tunnel check', () => {
+    // Only the checks the test makes count: the session's own timer stays idle.
+    beforeEach(async () => {
+      road.setup.dispose();
+      road = buildRoad({ platform: host.platform, homeDir: host.dirs.home, statusTimer: idleStatusTimer });
+      await road.coreAction.connectCore();
+      await road.coreAction.initCore();
+    });
+
     const connectThenLoseTunnel = async () => {
       await signIn(road, host.platform.files, testProfile(1n));
       await road.setup.updateStatus(true);

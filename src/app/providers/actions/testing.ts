@@ -158,7 +158,12 @@ export const testAsset = async (path: string): Promise<Uint8Array> => new TextEn
 export interface RoadParts {
   readonly platform: Platform;
   readonly homeDir: string;
+  /** Replaces the session's status timer (default: a real 1 s interval). */
+  readonly statusTimer?: (tick: () => void, ms: number) => () => void;
 }
+
+/** A status timer that never fires on its own: tests that count native checks call them by hand. */
+export const idleStatusTimer = (): (() => void) => () => {};
 
 /**
  * A container as start-up leaves it: the start-up records seeded, the profile
@@ -244,6 +249,7 @@ export function buildRoad(parts: RoadParts) {
     hostPackages: async () => null,
     localIpAddress: async () => '127.0.0.1',
     platformBrightness: () => 'dark',
+    ...(parts.statusTimer ? { statusTimer: parts.statusTimer } : {}),
   };
   container.notifier(actionEnvironmentProvider).value = env;
   const coreAction = container.read(coreActionProvider);
