@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { runTween } from '../../common/theme/motion';
+import { prefersReducedMotion, runTween } from '../../common/theme/motion';
 
 /**
  * A 0..1 progress restarted whenever `key` changes identity; runs only while
@@ -15,5 +15,8 @@ export function useProgress(key: unknown, durationMs: number): number {
     setT(0);
     return runTween(durationMs, setT);
   }, [key, durationMs]);
+  // The render that brings a new key comes before the effect restarts the run:
+  // answering the finished run's 1 there would flash the new values for a frame.
+  if (last.current !== key) return durationMs <= 0 || prefersReducedMotion() ? 1 : 0;
   return t;
 }
