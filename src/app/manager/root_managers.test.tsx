@@ -77,3 +77,10 @@ it('stops every listener when it goes away', async () => {
   expect(sent).not.toHaveBeenCalled();
   expect(startLogs()).toBe(1);
 });
+
+it('places the status layer below the overlay top offset', () => {
+  const { view } = rig();
+  const layer = view.container.querySelector<HTMLElement>('[data-kv-status-layer]');
+  // 56 from the offset cell, then 8 of its own.
+  expect(layer?.style.top).toContain('64px');
+});

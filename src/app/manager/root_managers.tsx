@@ -47,6 +47,7 @@ import {
   currentProfileIdProvider,
   themeSettingProvider,
 } from '../providers/config';
+import { overlayTopOffsetProvider } from '../providers/navigation_states';
 import { networkDetectionProvider } from '../providers/network_detection/network_detection';
 import { actionsSeam } from '../providers/seams';
 import { StoreAction } from '../providers/store_action';
@@ -272,6 +273,8 @@ export function RootManagers(props: RootManagersProps) {
   const [ownQueue] = useState(() => new StatusMessages());
   const statusMessages = props.statusMessages ?? ownQueue;
   const scheme = useCurrentScheme(container);
+  // The status layer sits below the app bar, not over it.
+  const overlayTopOffset = useCell(overlayTopOffsetProvider);
   const onConnectivityChanged = props.onConnectivityChanged ?? ignoreConnectivity;
   const { bridge: givenBridge, lifecycle: givenLifecycle, connectivity, events: givenEvents } = props;
   // Built once per container and binding: every manager's listeners live as long as the root.
@@ -301,6 +304,7 @@ export function RootManagers(props: RootManagersProps) {
   return (
     <ManagerChain
       statusMessages={statusMessages}
+      overlayTopOffset={overlayTopOffset}
       scheme={scheme}
       theme={deps.theme}
       android={deps.android}
