@@ -86,6 +86,25 @@ describe('members', () => {
     expect(l10n.kvAboutTagline).toContain('proxy\nStable');
   });
 
+  // Screens quote these word for word (casing, missing blanks and straight quotes included),
+  // so a tidier wording in the table is a visible difference, not a harmless edit.
+  it.each([
+    ['themeDesc', 'Set dark mode,adjust the color'],
+    ['accessControl', 'AccessControl'],
+    ['turnOn', 'Turn On'],
+    ['updateSubscription', 'Update'],
+    ['saveChanges', 'Do you want to save the changes?'],
+    ['resetPageChangesTip', 'The current page has changes. Are you sure you want to reset?'],
+    ['kvNoSubscriptionImported', 'No subscription imported · open the management page to import'],
+    [
+      'kvNeedUnknownSourcesPermission',
+      'Installing the update needs the "install unknown apps" permission. Grant it in Settings and come back — installation continues automatically.',
+    ],
+  ])('%s reads exactly as its screen quotes it', (key, want) => {
+    const l10n = mod.AppLocalizations.load({ languageCode: 'en' }) as unknown as Record<string, string>;
+    expect(l10n[key]).toBe(want);
+  });
+
   it.each([
     ['kvOnlineDevicesWith', [2, 5], 'Devices online: 2 / 5'],
     ['kvGlobalBannerRate', [3], 'Current route is 3x, so domestic sites are also billed at 3x.'],
