@@ -5,11 +5,20 @@ import type { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
 import { Notifier, stateCell, valueCell } from '../cells/cell';
 
-/** A value that loads: the state of a cell fed by a watched query. */
+/**
+ * A value that loads: the state of a cell fed by a watched query. An error
+ * after an earlier value keeps that value beside it: one failed run of the
+ * query must not empty what the screens show.
+ */
 export type AsyncValue<T> =
   | { readonly state: 'loading' }
   | { readonly state: 'data'; readonly value: T }
-  | { readonly state: 'error'; readonly error: unknown };
+  | { readonly state: 'error'; readonly error: unknown; readonly value?: T };
+
+/** The latest value the cell holds, also beside an error; undefined while it has none. */
+export function latestValue<T>(async: AsyncValue<T>): T | undefined {
+  return async.state === 'loading' ? undefined : async.value;
+}
 
 /** Single-profile writes of the account's subscription. */
 export interface KorvaneAccountDbOps {
@@ -101,7 +110,8 @@ export abstract class StreamNotifier<T> extends Notifier<AsyncValue<T>> {
 
   private fail(error: unknown): void {
     this.container.read(databaseFailureLogProvider)(error);
-    this.deliver({ state: 'error', error });
+    const latest = latestValue(this.value);
+    this.deliver(latest === undefined ? { state: 'error', error } : { state: 'error', error, value: latest });
   }
 
   /** Stores the state when it counts as a change. */

@@ -3,7 +3,7 @@ import { logFailure } from '../../common/print';
 import type { Stream } from '../../database/watch';
 import { Rule } from '../../models/rule';
 import { stateCell } from '../cells/cell';
-import { type AsyncValue, globalRulesDbOpsProvider, StreamNotifier } from './db_ops';
+import { type AsyncValue, globalRulesDbOpsProvider, latestValue, StreamNotifier } from './db_ops';
 
 /** Awaits `operation`; on failure calls `rollback(previous)` and raises the same error again. */
 export async function withRollback<T>(
@@ -27,8 +27,7 @@ export class GlobalRules extends StreamNotifier<Rule[]> {
 
   /** The current list; empty while loading or after an error without an earlier list. */
   get rules(): Rule[] {
-    const state = this.value;
-    return state.state === 'data' ? state.value : [];
+    return latestValue(this.value) ?? [];
   }
 
   private setRules(rules: Rule[]): void {
@@ -46,7 +45,7 @@ export class GlobalRules extends StreamNotifier<Rule[]> {
       try {
         await ops.put(keyed);
       } catch (error) {
-        if (this.value.state !== 'data') this.setRules(stored);
+        if (latestValue(this.value) === undefined) this.setRules(stored);
         throw error;
       }
       this.setRules(copyAndPut(stored, keyed, (item) => item.id === keyed.id));

@@ -20,6 +20,7 @@ import {
   KorvaneGenericProfileDatabase,
   korvaneAccountDbOpsProvider,
   korvaneGenericProfileDbOpsProvider,
+  profilesStreamProvider,
 } from './db_ops';
 import { globalRulesProvider } from './global_rules';
 import { profilesProvider } from './profiles';
@@ -200,5 +201,49 @@ describe('GlobalRules', () => {
     rules().value = { state: 'data', value: [rule(1n)] };
     rules().value = { state: 'data', value: [rule(1n)] };
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a watched query that fails after delivering', () => {
+  /** A stream whose deliveries the test makes by hand. */
+  function scripted<T>() {
+    const sink: { data?: (value: T) => void; error?: (error: unknown) => void } = {};
+    const stream = {
+      listen: (data: (value: T) => void, error?: (error: unknown) => void) => {
+        sink.data = data;
+        sink.error = error;
+        return () => {};
+      },
+    };
+    return { stream, sink };
+  }
+
+  it('the profile list keeps the last stored list while the stream reports the error', async () => {
+    const { stream, sink } = scripted<Profile[]>();
+    vi.spyOn(container.read(korvaneGenericProfileDbOpsProvider), 'watchAll').mockReturnValue(stream);
+    container.listen(profilesProvider, () => {});
+    await vi.waitFor(() => expect(sink.data).toBeDefined());
+    sink.data?.([profile(1n), profile(2n)]);
+    expect(ids()).toEqual([1n, 2n]);
+    sink.error?.(new Error('database is locked'));
+    // The setup action still sees the error; the screens keep the profiles.
+    expect(container.read(profilesStreamProvider).state).toBe('error');
+    expect(ids()).toEqual([1n, 2n]);
+  });
+
+  it('the global rule list keeps its last list, and a failed put then does not replace it', async () => {
+    const { stream, sink } = scripted<Rule[]>();
+    const ops = container.read(globalRulesDbOpsProvider);
+    vi.spyOn(ops, 'watch').mockReturnValue(stream);
+    container.listen(globalRulesProvider, () => {});
+    await vi.waitFor(() => expect(sink.data).toBeDefined());
+    const shown = Rule.make({ id: 7n, ruleAction: 'MATCH', ruleTarget: 'DIRECT', order: 'a0' });
+    sink.data?.([shown]);
+    sink.error?.(new Error('database is locked'));
+    const cell = container.notifier(globalRulesProvider);
+    expect(cell.rules.map((r) => r.id)).toEqual([7n]);
+    vi.spyOn(ops, 'put').mockRejectedValue(new Error('locked'));
+    await expect(cell.put(Rule.make({ id: 8n, ruleAction: 'MATCH', ruleTarget: 'DIRECT' }))).rejects.toThrow('locked');
+    expect(cell.rules.map((r) => r.id)).toEqual([7n]);
   });
 });

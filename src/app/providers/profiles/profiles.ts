@@ -14,6 +14,7 @@ import {
   type KorvaneGenericProfileDbOps,
   korvaneAccountDbOpsProvider,
   korvaneGenericProfileDbOpsProvider,
+  latestValue,
   profilesStreamProvider,
 } from './db_ops';
 
@@ -52,8 +53,8 @@ export class Profiles extends Notifier<Profile[]> {
   }
 
   private fromStream(): Profile[] {
-    const stream = this.container.read(profilesStreamProvider);
-    const list = stream.state === 'data' ? stream.value : [];
+    // The latest stored list, also while the stream reports an error after it.
+    const list = latestValue(this.container.read(profilesStreamProvider)) ?? [];
     return withoutRetired(list, this.coordinator().retiredProfileIds);
   }
 
