@@ -49,3 +49,33 @@ export function* separated<T, S = T>(items: Iterable<T>, separator: S): Generato
     yield item;
   }
 }
+
+/**
+ * A map that refuses changes, for collections handed out read-only. Unlike a
+ * proxy it survives a structured clone (as a plain map), so background tasks
+ * can still receive it.
+ */
+export class ReadonlyMapView<K, V> extends Map<K, V> {
+  #sealed = false;
+
+  constructor(entries?: Iterable<readonly [K, V]> | null) {
+    // Given entries, the base constructor would call the overridden `set`
+    // before this class's fields exist; so it starts empty and fills itself.
+    super();
+    for (const [key, value] of entries ?? []) super.set(key, value);
+    this.#sealed = true;
+  }
+
+  override set(key: K, value: V): this {
+    if (this.#sealed) throw new TypeError('Cannot change a read-only map');
+    return super.set(key, value);
+  }
+
+  override delete(_key: K): boolean {
+    throw new TypeError('Cannot change a read-only map');
+  }
+
+  override clear(): void {
+    throw new TypeError('Cannot change a read-only map');
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { copyAndPut, intersection, separated, updateCacheValue } from './collections';
+import { copyAndPut, intersection, ReadonlyMapView, separated, updateCacheValue } from './collections';
 import { FixedList } from './fixed_list';
 
 describe('FixedList', () => {
@@ -69,5 +69,17 @@ describe('collection helpers', () => {
     cache.set('k', null);
     updateCacheValue(cache, 'k', builder);
     expect(builder).toHaveBeenCalledTimes(2);
+  });
+
+  it('ReadonlyMapView keeps its entries, refuses changes and clones as a plain map', () => {
+    const map = new ReadonlyMapView([['a', 1]]);
+    expect(map.get('a')).toBe(1);
+    expect(() => map.set('b', 2)).toThrow(TypeError);
+    expect(() => map.delete('a')).toThrow(TypeError);
+    expect(() => map.clear()).toThrow(TypeError);
+    const clone = structuredClone(map);
+    expect(clone.get('a')).toBe(1);
+    clone.set('b', 2);
+    expect(map.size).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { ReadonlyMapView } from '../common/collections';
 import { FixedList } from '../common/fixed_list';
 import type { CoreStatus, PageLabel } from '../enum/enum';
 import type { ExternalProvider } from './external_provider';
@@ -70,9 +71,8 @@ export const AppState = {
     sortNum: 0,
     viewSize: { width: 0, height: 0 },
     sideWidth: 0,
-    // A plain map: the type keeps it read-only, and a proxy could not be cloned
-    // into the background tasks that read it.
-    delayMap: new Map(),
+    // Refuses changes yet, unlike a proxy, still clones into the background tasks that read it.
+    delayMap: new ReadonlyMapView(),
     groups: Object.freeze([]),
     checkIpNum: 0,
     brightness: platform.brightness,

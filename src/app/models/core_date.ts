@@ -20,7 +20,7 @@ export function parseCoreDate(text: string): Date {
   const second = Number(s);
   // Digits past the millisecond are dropped, not rounded: a time never moves forward.
   const ms = Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 60) {
+  if (month < 0 || month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 60) {
     throw new RecordFormatError(`Not an ISO-8601 date-time: ${text}`);
   }
   let time: number;

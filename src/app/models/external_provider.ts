@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { isJsonObject, type JsonObject } from '../common/json_text';
 import { field, RecordFormatError, readStrict } from '../common/record_fields';
 import { recordText } from '../common/record_kit';
-import { type SubscriptionInfo, subscriptionInfoToJson } from './pending_records';
+import { SubscriptionInfo } from './profile';
 import { coreDateField } from './tracker_info';
 
 const coreCount = field.int(0);
@@ -65,7 +65,7 @@ export const ExternalProvider = {
     type: provider.type,
     path: provider.path,
     count: provider.count,
-    'subscription-info': provider.subscriptionInfo === null ? null : subscriptionInfoToJson(provider.subscriptionInfo),
+    'subscription-info': provider.subscriptionInfo === null ? null : SubscriptionInfo.toJson(provider.subscriptionInfo),
     'vehicle-type': provider.vehicleType,
     'update-at': provider.updateAt.toISOString(),
   }),

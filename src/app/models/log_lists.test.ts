@@ -115,6 +115,9 @@ describe('AppState.initial', () => {
     expect(state.logs.at(0).payload).toBe('1');
     expect(state.traffics.maxLength).toBe(MAX_TRAFFICS);
     expect(() => (state.groups as unknown[]).push(1)).toThrow(TypeError);
+    expect(() => (state.delayMap as Map<string, ReadonlyMap<string, number | null>>).set('u', new Map())).toThrow(
+      TypeError,
+    );
     // Background tasks receive the delay table by structured clone.
     expect(structuredClone(state.delayMap)).toEqual(new Map());
     expect(state.delayMap.size).toBe(0);

@@ -62,6 +62,9 @@ describe('Profile JSON', () => {
     ['a missing interval', { id: 1 }],
     ['an unknown overwrite type', { id: 1, autoUpdateDuration: 1, overwriteType: 'Standard' }],
     ['a date that does not parse', { id: 1, autoUpdateDuration: 1, lastUpdateDate: 'yesterday' }],
+    // Texts the engine's lenient date parser would take as some date.
+    ['a date that is not ISO-8601', { id: 1, autoUpdateDuration: 1, lastUpdateDate: 'March 7, 2024' }],
+    ['a bare number as a date', { id: 1, autoUpdateDuration: 1, lastUpdateDate: '1' }],
     ['a label of the wrong type', { id: 1, autoUpdateDuration: 1, label: 3 }],
     ['a map with a numeric value', { id: 1, autoUpdateDuration: 1, selectedMap: { a: 1 } }],
   ])('refuses %s', (_what, json) => {

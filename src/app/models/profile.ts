@@ -5,6 +5,7 @@ import type { JsonObject } from '../common/json_text';
 import { field, readStrict } from '../common/record_fields';
 import { copyWith, recordText } from '../common/record_kit';
 import { OverwriteType } from '../enum/enum';
+import { parseCoreDate } from './core_date';
 
 /** Microseconds in one second; refresh intervals are kept in whole microseconds. */
 export const MICROS_PER_SECOND = 1_000_000;
@@ -65,17 +66,19 @@ export interface Profile {
 
 const jsonNumber = z.union([z.number(), z.bigint()]);
 
+// `new Date(text)` takes almost any text as some date ("1" is 2001), so the
+// ISO-8601 form is checked field by field.
 const isoDate = z
   .string()
   .nullish()
   .transform((v, ctx): Date | null => {
     if (v == null) return null;
-    const date = new Date(v);
-    if (Number.isNaN(date.getTime())) {
-      ctx.addIssue({ code: 'custom', message: `Not an ISO-8601 date-time: ${v}` });
+    try {
+      return parseCoreDate(v);
+    } catch (error) {
+      ctx.addIssue({ code: 'custom', message: error instanceof Error ? error.message : String(error) });
       return z.NEVER;
     }
-    return date;
   });
 
 const ProfileSchema = z.object({

@@ -1,14 +1,16 @@
 import { getLastUpdateTimeDesc, type RelativeTimeTexts, traffic, trafficShowText } from '../common/formatting';
 import { uuidV4 } from '../common/identifiers';
+import type { NavigationItem } from '../common/navigation_items';
 import { recordText, valueText } from '../common/record_kit';
 import type { DashboardWidget, OverwriteType, PageLabel, ProxyCardType, TunStack, ViewMode } from '../enum/enum';
 import type { Dns } from './dns';
 import type { Group } from './group';
 import type { IpInfo } from './ip_info';
 import type { VpnProps } from './network_props';
-import type { NavigationItem, Profile, Script } from './pending_records';
+import type { Profile } from './profile';
 import type { ProxyGroup } from './proxy_group';
 import type { Rule } from './rule';
+import type { Script } from './script';
 
 /**
  * The records of derived screen state and of the screen components. They are

@@ -67,7 +67,13 @@ describe('parseCoreDate', () => {
 
   it('reads a time without a zone as local time and refuses nonsense', () => {
     expect(parseCoreDate('2024-03-02T09:05:03').getTime()).toBe(new Date(2024, 2, 2, 9, 5, 3).getTime());
-    for (const bad of ['', '2024-13-01T00:00:00Z', '2024-03-02T09:05:03+8', 'Sat Mar 02 2024']) {
+    for (const bad of [
+      '',
+      '2024-13-01T00:00:00Z',
+      '2024-00-10T00:00:00Z',
+      '2024-03-02T09:05:03+8',
+      'Sat Mar 02 2024',
+    ]) {
       expect(() => parseCoreDate(bad)).toThrow(RecordFormatError);
     }
   });
