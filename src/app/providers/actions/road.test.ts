@@ -54,7 +54,10 @@ describe('the connect road against the stand-in host', () => {
     await until(() => road.container.read(trafficsProvider).list.length >= 2, 4000);
     expect(road.container.read(totalTrafficProvider).down).toBeGreaterThan(0);
 
+    // A TUN refusal belongs to its session: the next session may ask again.
+    road.setup.tunFailedThisSession = true;
     await road.setup.updateStatus(false);
+    expect(road.setup.tunFailedThisSession).toBe(false);
     const after = host.standIn.control.snapshot();
     expect([after.tunnel, after.listening]).toEqual(['stopped', false]);
     expect(road.container.read(runTimeProvider)).toBeNull();

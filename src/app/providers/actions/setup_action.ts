@@ -314,6 +314,7 @@ export class SetupAction implements SetupActionFields {
     this.startTime = null;
     this.stopStatusTimer();
     this.verificationWindowStart = null;
+    this.tunFailedThisSession = false;
     return this.deps.core.stopListener();
   }
 
