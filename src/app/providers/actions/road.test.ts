@@ -6,6 +6,7 @@ import {
   coreStatusProvider,
   currentSSIDProvider,
   groupsProvider,
+  realTunEnableProvider,
   runTimeProvider,
   totalTrafficProvider,
   trafficsProvider,
@@ -124,6 +125,19 @@ describe('the connect road against the stand-in host', () => {
     await road.setup.applyProfile(true);
     expect(road.global.lastConfigHash).not.toBeNull();
     expect(road.setup.pendingCoreMutations).toBe(0);
+  });
+
+  it('an apply with enhanced mode asks for TUN, falls back when refused, and asks once per session', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    const patch = road.container.notifier(patchClashConfigProvider);
+    patch.value = { ...patch.value, tun: { ...patch.value.tun, enable: true } };
+    await road.setup.applyProfile(true);
+    expect(road.setup.tunFailedThisSession).toBe(true);
+    expect(road.container.read(realTunEnableProvider)).toBe(false);
+    expect(road.global.notices).toHaveLength(1);
+    expect(road.global.lastConfigHash).not.toBeNull();
+    await road.setup.applyProfile(true);
+    expect(road.global.notices).toHaveLength(1);
   });
 
   it('an apply built from older inputs that finishes later does not overwrite a newer one', async () => {

@@ -45,7 +45,7 @@ import {
 } from './errors';
 import { planGlobalBinding } from './global_binding';
 import { liveCells } from './live_cells';
-import { LiveConfig } from './live_config';
+import { DesktopConnectCancelled, LiveConfig } from './live_config';
 import type { AuthorizeCode, DesktopConnectionPort, SetupActionFields } from './live_config_ports';
 import {
   appLifecycleStateProvider,
@@ -248,7 +248,7 @@ export class SetupAction implements SetupActionFields {
     try {
       await apply();
     } catch (error) {
-      if (error instanceof KorvaneAndroidStartCancelled) return;
+      if (error instanceof KorvaneAndroidStartCancelled || error instanceof DesktopConnectCancelled) return;
       logFailure(this.deps.inputs.diagnoseDatabaseFailure(error), 'database diagnosis');
       const stack = (error instanceof Error ? (error.stack ?? '') : '').split('\n').slice(0, 3).join(' | ');
       commonPrint.log(
@@ -386,7 +386,15 @@ export class SetupAction implements SetupActionFields {
       };
       const settings = container.read(patchClashConfigProvider);
       const wanted = settings.tun.enable;
-      // Asking for the TUN authorisation never fails on this platform: nothing to wait for.
+      const admin = await this.live.requestAdmin(wanted, { auto: !connectionRequested, connectionRequested });
+      if (admin.type === 'error' && (!requireConfirmation || connectionRequested)) {
+        await this.reportRouteLoadFailure(
+          key,
+          'request admin',
+          admin.message || 'authorization deferred to core restart',
+        );
+        return;
+      }
       assertCurrent();
       const actual = container.read(realTunEnableProvider);
       commonPrint.log(`[TUN-DIAG] _setupConfig 期望TUN=${wanted} 实际realTunEnable=${actual}`);
@@ -441,7 +449,12 @@ export class SetupAction implements SetupActionFields {
         else await this.reportRouteLoadFailure(key, 'confirm groups', 'core did not confirm usable routes');
       }
     } catch (error) {
-      if (error instanceof KorvaneAndroidStartCancelled || error instanceof KorvaneAndroidStartFailure) throw error;
+      if (
+        error instanceof KorvaneAndroidStartCancelled ||
+        error instanceof KorvaneAndroidStartFailure ||
+        error instanceof DesktopConnectCancelled
+      )
+        throw error;
       if (error instanceof KorvaneConnectionBlocked || error instanceof KorvaneSubscriptionUnavailable) {
         if (requireConfirmation) throw error;
         return;
