@@ -189,6 +189,15 @@ describe('the connect road against the stand-in host', () => {
     expect(road.container.read(korvaneConnectionIssueProvider)).toBe('configurationMissing');
   });
 
+  it('the status timer pulls through the common action, which drops samples once the core is lost', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    await road.setup.updateStatus(true);
+    await until(() => road.container.read(trafficsProvider).list.length >= 1, 4000);
+    road.coreAction.handleCoreDisconnected();
+    await until(() => road.container.read(trafficsProvider).list.length === 0, 4000);
+    expect(road.setup.isStart).toBe(true);
+  });
+
   describe('the native tunnel check', () => {
     const connectThenLoseTunnel = async () => {
       await signIn(road, host.platform.files, testProfile(1n));

@@ -53,7 +53,6 @@ import {
   type KorvaneConnectionIssue,
   korvaneAuthProvider,
   korvaneConnectionIssueProvider,
-  korvaneCoreHandoverProvider,
   korvaneImportFailedProvider,
   korvaneImportingProvider,
 } from './pending_seams';
@@ -78,6 +77,11 @@ export interface ApplyOptions {
   readonly preloadInvoke?: () => Promise<void>;
 }
 
+export interface SessionStatusPort {
+  updateRunTime(): void;
+  updateTraffic(): Promise<void>;
+}
+
 export interface SetupActionDeps {
   /** The platform's core authorisation; always `error` on this platform. */
   readonly authorizeCore?: () => Promise<AuthorizeCode>;
@@ -99,6 +103,8 @@ export interface SetupActionDeps {
   readonly connectivity: ConnectivityPort;
   /** Writes "config.yaml" atomically, owner-only; answers its path. */
   readonly writeConfigFile: (text: string) => Promise<string>;
+  /** The run-time and traffic pulls of the common action; they guard themselves against stale sessions. */
+  readonly status: SessionStatusPort;
   readonly now?: () => number;
   readonly setInterval?: (tick: () => void, ms: number) => () => void;
   readonly setTimeout?: (fire: () => void, ms: number) => () => void;
@@ -347,7 +353,7 @@ export class SetupAction implements SetupActionFields {
 
   /** The core is about to go away: the tunnel verification window starts afresh. */
   beginCoreHandover(): void {
-    this.verificationWindowStart = null;
+    this.live.beginCoreHandover();
   }
 
   // ---- the apply road ----
@@ -706,24 +712,10 @@ export class SetupAction implements SetupActionFields {
     if (isNativeCheckTick(this.statusTicks)) logFailure(this.verifyNativeConnected(), 'native tunnel check');
   }
 
-  /** Run time from the session start, and one traffic sample with the totals; a stale answer is dropped. */
+  /** Run time from the session start, and one traffic sample with the totals; neither is awaited. */
   private pullStatus(): void {
-    const { container } = this;
-    const startTime = this.startTime;
-    container.notifier(runTimeProvider).value = startTime === null ? null : this.now() - startTime;
-    if (startTime === null || container.read(korvaneCoreHandoverProvider)) return;
-    const generation = this.startGeneration;
-    const onlyProxy = container.read(appSettingProvider).onlyStatisticsProxy;
-    const pull = async () => {
-      const [sample, total] = await Promise.all([
-        this.deps.core.getTrafficSample(onlyProxy),
-        this.deps.core.getTotalTraffic(onlyProxy),
-      ]);
-      if (generation !== this.startGeneration || this.disposed) return;
-      if (sample !== null) container.notifier(trafficsProvider).addTraffic(sample);
-      container.notifier(totalTrafficProvider).value = total;
-    };
-    logFailure(pull(), 'traffic pull');
+    this.deps.status.updateRunTime();
+    logFailure(this.deps.status.updateTraffic(), 'traffic pull');
   }
 
   async verifyNativeConnected(): Promise<void> {
