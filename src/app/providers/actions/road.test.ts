@@ -191,6 +191,9 @@ describe('the connect road against the stand-in host', () => {
 
   it('the status timer pulls through the common action, which drops samples once the core is lost', async () => {
     await signIn(road, host.platform.files, testProfile(1n));
+    // Held off on an excluded Wi-Fi: the session runs without the host's tunnel start.
+    road.container.notifier(currentSSIDProvider).value = 'office';
+    road.container.notifier(excludeSSIDsProvider).value = ['office'];
     await road.setup.updateStatus(true);
     await until(() => road.container.read(trafficsProvider).list.length >= 1, 4000);
     road.coreAction.handleCoreDisconnected();
