@@ -142,6 +142,15 @@ describe('start-up data steps', () => {
     expect(state.container.read(appSettingProvider).locale).toBe('zh_TW');
     expect(currentLocaleName()).toBe('zh_Hant');
   });
+
+  it.each([
+    ['   ', '柯文 korvane/v1.2.3 clash-verge Platform/android'],
+    [' custom/1 ', 'custom/1'],
+  ])('the User-Agent with globalUa %j is %j', async (globalUa, ua) => {
+    const state = await started();
+    state.container.notifier(patchClashConfigProvider).update((patch) => ({ ...patch, globalUa }));
+    expect(state.ua).toBe(ua);
+  });
 });
 
 describe('safeRun', () => {

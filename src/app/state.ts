@@ -3,6 +3,7 @@ import { appPath } from './common/app_path';
 import { Migration, type RestoreDatabase, restoreStep } from './common/migration/migration';
 import type { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
+import { packageUa } from './common/system';
 import { database } from './database/database';
 import { AppLocalizations, type MemberKey } from './l10n/app_localizations';
 import { resolveAppLocale } from './l10n/locale';
@@ -123,7 +124,7 @@ export class GlobalState {
     const configured = this._container?.read(patchClashConfigProvider).globalUa?.trim();
     if (configured) return configured;
     const info = this._packageInfo;
-    return info ? `${info.appName}/${info.version}`.trim() : '';
+    return info ? packageUa(info.version).trim() : '';
   }
 
   /** The start-up data steps; yields the one container of the run. */

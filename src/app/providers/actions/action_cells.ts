@@ -132,6 +132,10 @@ class SetupActionNotifier extends ActionNotifier<SetupAction> {
       global: env.global,
       connectivity: env.connectivity,
       writeConfigFile: env.writeConfigFile,
+      status: {
+        updateRunTime: () => container.read(commonActionProvider).updateRunTime(),
+        updateTraffic: () => container.read(commonActionProvider).updateTraffic(),
+      },
       authorizeCore: env.authorizeCore,
       rememberUserSystemProxy: env.rememberUserSystemProxy,
       invalidateCurrentSetupState: env.invalidateCurrentSetupState,

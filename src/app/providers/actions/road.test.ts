@@ -6,6 +6,7 @@ import {
   coreStatusProvider,
   currentSSIDProvider,
   groupsProvider,
+  realTunEnableProvider,
   runTimeProvider,
   totalTrafficProvider,
   trafficsProvider,
@@ -55,7 +56,10 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     await until(() => road.container.read(trafficsProvider).list.length >= 2, 4000);
     expect(road.container.read(totalTrafficProvider).down).toBeGreaterThan(0);
 
+    // A TUN refusal belongs to its session: the next session may ask again.
+    road.setup.tunFailedThisSession = true;
     await road.setup.updateStatus(false);
+    expect(road.setup.tunFailedThisSession).toBe(false);
     const after = host.standIn.control.snapshot();
     expect([after.tunnel, after.listening]).toEqual(['stopped', false]);
     expect(road.container.read(runTimeProvider)).toBeNull();
@@ -124,6 +128,19 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     expect(road.setup.pendingCoreMutations).toBe(0);
   });
 
+  it('an apply with enhanced mode asks for TUN, falls back when refused, and asks once per session', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    const patch = road.container.notifier(patchClashConfigProvider);
+    patch.value = { ...patch.value, tun: { ...patch.value.tun, enable: true } };
+    await road.setup.applyProfile(true);
+    expect(road.setup.tunFailedThisSession).toBe(true);
+    expect(road.container.read(realTunEnableProvider)).toBe(false);
+    expect(road.global.notices).toHaveLength(1);
+    expect(road.global.lastConfigHash).not.toBeNull();
+    await road.setup.applyProfile(true);
+    expect(road.global.notices).toHaveLength(1);
+  });
+
   it('an apply built from older inputs that finishes later does not overwrite a newer one', async () => {
     await signIn(road, host.platform.files, testProfile(1n));
     const readSetupState = road.inputs.readSetupStateForApply;
@@ -171,6 +188,18 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     await host.platform.files.delete(await road.paths.getProfilePath(1n));
     await road.setup.updateStatus(true);
     expect(road.container.read(korvaneConnectionIssueProvider)).toBe('configurationMissing');
+  });
+
+  it('the status timer pulls through the common action, which drops samples once the core is lost', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    // Held off on an excluded Wi-Fi: the session runs without the host's tunnel start.
+    road.container.notifier(currentSSIDProvider).value = 'office';
+    road.container.notifier(excludeSSIDsProvider).value = ['office'];
+    await road.setup.updateStatus(true);
+    await until(() => road.container.read(trafficsProvider).list.length >= 1, 4000);
+    road.coreAction.handleCoreDisconnected();
+    await until(() => road.container.read(trafficsProvider).list.length === 0, 4000);
+    expect(road.setup.isStart).toBe(true);
   });
 
   describe('the native tunnel check', () => {

@@ -45,7 +45,7 @@ import {
 } from './errors';
 import { planGlobalBinding } from './global_binding';
 import { liveCells } from './live_cells';
-import { LiveConfig } from './live_config';
+import { DesktopConnectCancelled, LiveConfig } from './live_config';
 import type { AuthorizeCode, DesktopConnectionPort, SetupActionFields } from './live_config_ports';
 import {
   appLifecycleStateProvider,
@@ -53,7 +53,6 @@ import {
   type KorvaneConnectionIssue,
   korvaneAuthProvider,
   korvaneConnectionIssueProvider,
-  korvaneCoreHandoverProvider,
   korvaneImportFailedProvider,
   korvaneImportingProvider,
 } from './pending_seams';
@@ -78,6 +77,11 @@ export interface ApplyOptions {
   readonly preloadInvoke?: () => Promise<void>;
 }
 
+export interface SessionStatusPort {
+  updateRunTime(): void;
+  updateTraffic(): Promise<void>;
+}
+
 export interface SetupActionDeps {
   /** The platform's core authorisation; always `error` on this platform. */
   readonly authorizeCore?: () => Promise<AuthorizeCode>;
@@ -99,6 +103,8 @@ export interface SetupActionDeps {
   readonly connectivity: ConnectivityPort;
   /** Writes "config.yaml" atomically, owner-only; answers its path. */
   readonly writeConfigFile: (text: string) => Promise<string>;
+  /** The run-time and traffic pulls of the common action; they guard themselves against stale sessions. */
+  readonly status: SessionStatusPort;
   readonly now?: () => number;
   readonly setInterval?: (tick: () => void, ms: number) => () => void;
   readonly setTimeout?: (fire: () => void, ms: number) => () => void;
@@ -248,7 +254,7 @@ export class SetupAction implements SetupActionFields {
     try {
       await apply();
     } catch (error) {
-      if (error instanceof KorvaneAndroidStartCancelled) return;
+      if (error instanceof KorvaneAndroidStartCancelled || error instanceof DesktopConnectCancelled) return;
       logFailure(this.deps.inputs.diagnoseDatabaseFailure(error), 'database diagnosis');
       const stack = (error instanceof Error ? (error.stack ?? '') : '').split('\n').slice(0, 3).join(' | ');
       commonPrint.log(
@@ -314,6 +320,7 @@ export class SetupAction implements SetupActionFields {
     this.startTime = null;
     this.stopStatusTimer();
     this.verificationWindowStart = null;
+    this.tunFailedThisSession = false;
     return this.deps.core.stopListener();
   }
 
@@ -346,7 +353,7 @@ export class SetupAction implements SetupActionFields {
 
   /** The core is about to go away: the tunnel verification window starts afresh. */
   beginCoreHandover(): void {
-    this.verificationWindowStart = null;
+    this.live.beginCoreHandover();
   }
 
   // ---- the apply road ----
@@ -385,7 +392,15 @@ export class SetupAction implements SetupActionFields {
       };
       const settings = container.read(patchClashConfigProvider);
       const wanted = settings.tun.enable;
-      // Asking for the TUN authorisation never fails on this platform: nothing to wait for.
+      const admin = await this.live.requestAdmin(wanted, { auto: !connectionRequested, connectionRequested });
+      if (admin.type === 'error' && (!requireConfirmation || connectionRequested)) {
+        await this.reportRouteLoadFailure(
+          key,
+          'request admin',
+          admin.message || 'authorization deferred to core restart',
+        );
+        return;
+      }
       assertCurrent();
       const actual = container.read(realTunEnableProvider);
       commonPrint.log(`[TUN-DIAG] _setupConfig 期望TUN=${wanted} 实际realTunEnable=${actual}`);
@@ -440,7 +455,12 @@ export class SetupAction implements SetupActionFields {
         else await this.reportRouteLoadFailure(key, 'confirm groups', 'core did not confirm usable routes');
       }
     } catch (error) {
-      if (error instanceof KorvaneAndroidStartCancelled || error instanceof KorvaneAndroidStartFailure) throw error;
+      if (
+        error instanceof KorvaneAndroidStartCancelled ||
+        error instanceof KorvaneAndroidStartFailure ||
+        error instanceof DesktopConnectCancelled
+      )
+        throw error;
       if (error instanceof KorvaneConnectionBlocked || error instanceof KorvaneSubscriptionUnavailable) {
         if (requireConfirmation) throw error;
         return;
@@ -692,24 +712,10 @@ export class SetupAction implements SetupActionFields {
     if (isNativeCheckTick(this.statusTicks)) logFailure(this.verifyNativeConnected(), 'native tunnel check');
   }
 
-  /** Run time from the session start, and one traffic sample with the totals; a stale answer is dropped. */
+  /** Run time from the session start, and one traffic sample with the totals; neither is awaited. */
   private pullStatus(): void {
-    const { container } = this;
-    const startTime = this.startTime;
-    container.notifier(runTimeProvider).value = startTime === null ? null : this.now() - startTime;
-    if (startTime === null || container.read(korvaneCoreHandoverProvider)) return;
-    const generation = this.startGeneration;
-    const onlyProxy = container.read(appSettingProvider).onlyStatisticsProxy;
-    const pull = async () => {
-      const [sample, total] = await Promise.all([
-        this.deps.core.getTrafficSample(onlyProxy),
-        this.deps.core.getTotalTraffic(onlyProxy),
-      ]);
-      if (generation !== this.startGeneration || this.disposed) return;
-      if (sample !== null) container.notifier(trafficsProvider).addTraffic(sample);
-      container.notifier(totalTrafficProvider).value = total;
-    };
-    logFailure(pull(), 'traffic pull');
+    this.deps.status.updateRunTime();
+    logFailure(this.deps.status.updateTraffic(), 'traffic pull');
   }
 
   async verifyNativeConnected(): Promise<void> {
