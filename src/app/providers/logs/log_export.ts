@@ -39,10 +39,10 @@ export async function buildLogExportText(
 }
 
 /**
- * Writes the export and lets the user place it. A dismissed or failed dialog
- * falls back to the downloads directory, under a name that never replaces an
- * earlier export, so the user still gets the log. Failures before the dialog
- * reach the caller.
+ * Writes the export and lets the user place it. A dismissed dialog is the
+ * user's answer: nothing is written and nothing is reported. Only a dialog
+ * that failed falls back to the downloads directory, under a name that never
+ * replaces an earlier export. Failures before the dialog reach the caller.
  */
 export async function exportLogs(deps: LogExportDeps): Promise<string | null> {
   const snapshot = deps.snapshot();
@@ -52,8 +52,7 @@ export async function exportLogs(deps: LogExportDeps): Promise<string | null> {
   const temp = await deps.createTempFile(text);
   const fileName = logFile(deps.now?.() ?? new Date());
   try {
-    const picked = await deps.saveFileWithPath(fileName, temp);
-    if (picked !== null) return picked;
+    return await deps.saveFileWithPath(fileName, temp);
   } catch (error) {
     commonPrint.log(`log export dialog failed: ${describeError(error)}`, { logLevel: 'warning' });
   }

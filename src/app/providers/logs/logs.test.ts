@@ -190,13 +190,13 @@ describe('exportLogs', () => {
     ]);
   });
 
-  it('falls back to the downloads directory when the user dismisses the dialog', async () => {
+  it('writes nothing and reports nothing when the user dismisses the dialog', async () => {
     const { files, deps } = setup(async () => null);
-    await expect(exportLogs(deps)).resolves.toBe(`/device/downloads/${exportName}`);
-    expect(await files.readText(`/device/downloads/${exportName}`)).toBe(`${snapshot}\n`);
+    await expect(exportLogs(deps)).resolves.toBeNull();
+    expect(await files.list('/device/downloads')).toEqual([]);
   });
 
-  it('falls back to the downloads directory when the dialog fails, never over an earlier export', async () => {
+  it('falls back to the downloads directory only when the dialog fails, never over an earlier export', async () => {
     const { files, deps } = setup(async () => {
       throw new Error('no dialog');
     });
