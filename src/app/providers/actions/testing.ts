@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import type { Files } from '../../../platform/files';
 import type { Platform } from '../../../platform/platform';
 import { AppPath } from '../../common/app_path';
@@ -8,7 +9,7 @@ import { Profile } from '../../models/profile';
 import { buildAppStateOverrides, initProvider, startupAppState } from '../app';
 import { overrideCell } from '../cells/cell';
 import { Container } from '../cells/container';
-import { buildConfigOverrides, configProvider, currentProfileIdProvider } from '../config';
+import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../config';
 import { korvaneProfileUrlTestProvider } from '../profiles/account_seams';
 import {
   accountDbOps,
@@ -160,6 +161,8 @@ export interface RoadParts {
   readonly homeDir: string;
   /** Replaces the session's status timer (default: a real 1 s interval). */
   readonly statusTimer?: (tick: () => void, ms: number) => () => void;
+  /** The core's proxy port. The built-in default is one fixed port for every test process on the machine. */
+  readonly mixedPort?: number;
 }
 
 /** A status timer that never fires on its own: tests that count native checks call them by hand. */
@@ -185,6 +188,10 @@ export function roadContainer(parts: RoadParts): { readonly container: Container
   ]);
   container.listen(configProvider, () => {});
   container.listen(profilesProvider, () => {});
+  if (parts.mixedPort !== undefined) {
+    const patch = container.notifier(patchClashConfigProvider);
+    patch.value = { ...patch.value, mixedPort: parts.mixedPort };
+  }
   return { container, db };
 }
 
@@ -256,6 +263,31 @@ export function buildRoad(parts: RoadParts) {
   const proxies = container.read(proxiesActionProvider);
   const setup = container.read(setupActionProvider);
   return { container, db, account, global, routeLoad, bridge, core, coreAction, proxies, setup, paths, inputs };
+}
+
+/**
+ * A loopback port nobody listens on right now. The road's core opens a real
+ * listener; on the default port it would collide with any other test (here or
+ * in a parallel run) whose core is up, and the connect would fail.
+ */
+export async function freeLoopbackPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', resolve);
+  });
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('the probe listener has no port');
+  return address.port;
+}
+
+/** A road on its own free proxy port, with the core connected and initialised as start-up leaves it. */
+export async function openRoad(parts: Omit<RoadParts, 'mixedPort'>): Promise<Road> {
+  const road = buildRoad({ ...parts, mixedPort: await freeLoopbackPort() });
+  await road.coreAction.connectCore();
+  await road.coreAction.initCore();
+  return road;
 }
 
 /** Signs in and makes `profile` the current one, stored with its document. */
