@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../host/standin';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
 import { AppLocalizations } from '../../l10n/app_localizations';
@@ -12,185 +13,189 @@ import {
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
 import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
-import { idleStatusTimer, openRoad, type Road, type RoadParts, signIn, testProfile, until } from './testing';
+import { drivenStatusTimer, openRoad, type Road, signIn, testProfile, until } from './testing';
 
 const en = AppLocalizations.detached();
-// A real host, database and timers: generous limits for slow machines.
+// A real host and database: generous limits for slow machines. Time is the
+// test's own: the host's clock (its traffic, the tunnel's start instant) and the
+// session's clock and status timer move only when a test moves them.
 describe('the connect road against the stand-in host', { timeout: 30_000 }, () => {
   let host: StandInTestHost;
   let road: Road;
-  let opened: Road | null = null;
-
-  // One road per host: a second one would bind a second service client to the
-  // same channel and leave the first one's core bridge running beside it.
-  const open = async (statusTimer?: RoadParts['statusTimer']) => {
-    opened = await openRoad({
-      platform: host.platform,
-      homeDir: host.dirs.home,
-      ...(statusTimer ? { statusTimer } : {}),
-    });
-    road = opened;
-  };
+  let clock: ManualClock;
+  let session: ReturnType<typeof drivenStatusTimer>;
 
   beforeEach(async () => {
-    host = await createStandInTestHost();
+    clock = new ManualClock();
+    session = drivenStatusTimer();
+    host = await createStandInTestHost({ standIn: { clock } });
+    road = await openRoad({
+      platform: host.platform,
+      homeDir: host.dirs.home,
+      statusTimer: session.timer,
+      now: () => clock.now(),
+    });
   });
   afterEach(async () => {
-    opened?.setup.dispose();
-    opened?.container.dispose();
-    opened = null;
+    road.setup.dispose();
+    road.container.dispose();
     await host.dispose();
   });
 
   const configText = async () => host.platform.files.readText(await road.paths.configFilePath()).catch(() => null);
 
-  describe('with the session timer running', () => {
-    beforeEach(() => open());
+  it('connects: file written, permission asked, groups loaded, session ticking, then stops', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.setVpnPermission('ask');
+    const connecting = road.setup.updateStatus(true);
+    await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
+    const written = await configText();
+    expect(written).toContain('tokyo-1');
+    // The profile's own rules survive the core's read-back.
+    expect(written).toContain('MATCH,Proxy');
+    expect(((await host.platform.files.stat(await road.paths.configFilePath()))?.mode ?? 0) & 0o777).toBe(0o600);
+    host.standIn.control.grantVpnPermission();
+    await connecting;
+    expect(road.container.read(groupsProvider).map((g) => g.name)).toContain('Proxy');
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+    expect(road.setup.isStart).toBe(true);
+    expect(road.global.notices).toEqual([]);
 
-    it('connects: file written, permission asked, groups loaded, session ticking, then stops', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      host.standIn.control.setVpnPermission('ask');
-      const connecting = road.setup.updateStatus(true);
-      await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
-      const written = await configText();
-      expect(written).toContain('tokyo-1');
-      // The profile's own rules survive the core's read-back.
-      expect(written).toContain('MATCH,Proxy');
-      expect(((await host.platform.files.stat(await road.paths.configFilePath()))?.mode ?? 0) & 0o777).toBe(0o600);
-      host.standIn.control.grantVpnPermission();
-      await connecting;
-      expect(road.container.read(groupsProvider).map((g) => g.name)).toContain('Proxy');
-      expect(host.standIn.control.snapshot().tunnel).toBe('running');
-      expect(road.setup.isStart).toBe(true);
-      expect(road.global.notices).toEqual([]);
+    // One second: the host moves its traffic on, then the session's tick reads it.
+    expect(session.armed).toBe(true);
+    clock.advance(1000);
+    session.tick();
+    expect(road.container.read(runTimeProvider)).toBe(1000);
+    await until(() => road.container.read(trafficsProvider).list.length >= 2);
+    await until(() => road.container.read(totalTrafficProvider).down > 0);
 
-      await until(() => (road.container.read(runTimeProvider) ?? 0) >= 1000, 4000);
-      await until(() => road.container.read(trafficsProvider).list.length >= 2, 4000);
-      expect(road.container.read(totalTrafficProvider).down).toBeGreaterThan(0);
-
-      await road.setup.updateStatus(false);
-      const after = host.standIn.control.snapshot();
-      expect([after.tunnel, after.listening]).toEqual(['stopped', false]);
-      expect(road.container.read(runTimeProvider)).toBeNull();
-      expect(road.container.read(trafficsProvider).list).toEqual([]);
-    }, 20_000);
-
-    it('shows the permission message when the VPN permission is denied', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      host.standIn.control.setVpnPermission('denied');
-      await road.setup.updateStatus(true);
-      expect(road.global.notices).toEqual([en.kvVpnCouldNotConnect]);
-      expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
-      expect(road.setup.isStart).toBe(false);
-    });
-
-    it('a stop while the permission dialog is open ends the connect without a notice', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      host.standIn.control.setVpnPermission('ask');
-      const connecting = road.setup.updateStatus(true);
-      await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
-      await road.setup.updateStatus(false);
-      await connecting;
-      expect(road.global.notices).toEqual([]);
-      expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
-      expect(road.setup.isStart).toBe(false);
-    });
-
-    it('a profile switch while the permission dialog is open cancels the start quietly and stops the host', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      host.standIn.control.setVpnPermission('ask');
-      const connecting = road.setup.updateStatus(true);
-      await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
-      expect(road.container.read(korvaneAndroidStartingProvider)).toBe(true);
-      road.container.notifier(currentProfileIdProvider).value = 2n;
-      await connecting;
-      expect(road.global.notices).toEqual([]);
-      expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
-      expect(road.container.read(korvaneAndroidStartingProvider)).toBe(false);
-      expect(road.container.read(runTimeProvider)).toBeNull();
-      expect(road.setup.isStart).toBe(false);
-    });
-
-    it('an account change while the address is awaited stops before the file is written', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      let release = () => {};
-      road.account.hold = new Promise((r) => {
-        release = r;
-      });
-      const applying = road.setup.applyProfile(true, { requireConfirmation: true });
-      await new Promise((r) => setTimeout(r, 20));
-      road.container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-b', sessionEpoch: 2 };
-      release();
-      await expect(applying).rejects.toMatchObject({ name: 'KorvaneConnectionBlocked', issue: 'accountChanged' });
-      expect(await configText()).toBeNull();
-      expect(road.setup.pendingCoreMutations).toBe(0);
-    });
-
-    it('a refused configuration is recorded and does not block the next apply', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      host.standIn.control.injectCoreError('yaml: line 3: bad indentation', 'setupConfig');
-      await road.setup.applyProfile(true);
-      expect(road.global.lastConfigHash).toBeNull();
-      expect(road.routeLoad.failures).toHaveLength(1);
-      await road.setup.applyProfile(true);
-      expect(road.global.lastConfigHash).not.toBeNull();
-      expect(road.setup.pendingCoreMutations).toBe(0);
-    });
-
-    it('an apply built from older inputs that finishes later does not overwrite a newer one', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      const readSetupState = road.inputs.readSetupStateForApply;
-      let release = () => {};
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
-      (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = async (id) => {
-        await held;
-        return readSetupState(id);
-      };
-      const older = road.setup.applyProfile(true);
-      await new Promise((r) => setTimeout(r, 20));
-      (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = readSetupState;
-      const patch = road.container.notifier(patchClashConfigProvider);
-      patch.value = { ...patch.value, mode: 'global' };
-      await road.setup.applyProfile(true);
-      release();
-      await older;
-      expect(await configText()).toMatch(/^mode: "global"$/m);
-    });
-
-    it('a tap while the core is not connected restarts it and resumes the session', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      road.coreAction.handleCoreDisconnected();
-      await road.setup.updateStatus(true);
-      expect(road.container.read(coreStatusProvider)).toBe('connected');
-      expect(host.standIn.control.snapshot().tunnel).toBe('running');
-    });
-
-    it.each([
-      ['signed out', { status: 'loggedOut', authData: null, sessionEpoch: 1 }, 'loginRequired'],
-      ['restoring', { status: 'restoring', authData: null, sessionEpoch: 1 }, 'accountLoading'],
-    ] as const)('refuses a connect while %s', async (_name, auth, issue) => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      road.container.notifier(korvaneAuthProvider).value = auth;
-      await road.setup.updateStatus(true);
-      expect(road.container.read(korvaneConnectionIssueProvider)).toBe(issue);
-      expect(await configText()).toBeNull();
-    });
-
-    it('refuses a connect whose profile document is missing', async () => {
-      await signIn(road, host.platform.files, testProfile(1n));
-      road.container.notifier(currentProfileIdProvider).value = 1n;
-      await host.platform.files.delete(await road.paths.getProfilePath(1n));
-      await road.setup.updateStatus(true);
-      expect(road.container.read(korvaneConnectionIssueProvider)).toBe('configurationMissing');
-    });
+    await road.setup.updateStatus(false);
+    const after = host.standIn.control.snapshot();
+    expect([after.tunnel, after.listening]).toEqual(['stopped', false]);
+    expect(road.container.read(runTimeProvider)).toBeNull();
+    expect(road.container.read(trafficsProvider).list).toEqual([]);
+    expect(session.armed).toBe(false);
   });
 
-  describe('the native tunnel check', () => {
-    // Only the checks the test makes count: the session's own timer stays idle.
-    beforeEach(() => open(idleStatusTimer));
+  it('shows the permission message when the VPN permission is denied', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.setVpnPermission('denied');
+    await road.setup.updateStatus(true);
+    expect(road.global.notices).toEqual([en.kvVpnCouldNotConnect]);
+    expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
+    expect(road.setup.isStart).toBe(false);
+  });
 
+  it('a stop while the permission dialog is open ends the connect without a notice', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.setVpnPermission('ask');
+    const connecting = road.setup.updateStatus(true);
+    await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
+    await road.setup.updateStatus(false);
+    await connecting;
+    expect(road.global.notices).toEqual([]);
+    expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
+    expect(road.setup.isStart).toBe(false);
+  });
+
+  it('a profile switch while the permission dialog is open cancels the start quietly and stops the host', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.setVpnPermission('ask');
+    const connecting = road.setup.updateStatus(true);
+    await until(() => host.standIn.control.snapshot().tunnel === 'awaitingPermission');
+    expect(road.container.read(korvaneAndroidStartingProvider)).toBe(true);
+    road.container.notifier(currentProfileIdProvider).value = 2n;
+    await connecting;
+    expect(road.global.notices).toEqual([]);
+    expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
+    expect(road.container.read(korvaneAndroidStartingProvider)).toBe(false);
+    expect(road.container.read(runTimeProvider)).toBeNull();
+    expect(road.setup.isStart).toBe(false);
+  });
+
+  it('an account change while the address is awaited stops before the file is written', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    let release = () => {};
+    road.account.hold = new Promise((r) => {
+      release = r;
+    });
+    const applying = road.setup.applyProfile(true, { requireConfirmation: true });
+    await new Promise((r) => setTimeout(r, 20));
+    road.container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-b', sessionEpoch: 2 };
+    release();
+    await expect(applying).rejects.toMatchObject({ name: 'KorvaneConnectionBlocked', issue: 'accountChanged' });
+    expect(await configText()).toBeNull();
+    expect(road.setup.pendingCoreMutations).toBe(0);
+  });
+
+  it('a refused configuration is recorded and does not block the next apply', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    host.standIn.control.injectCoreError('yaml: line 3: bad indentation', 'setupConfig');
+    await road.setup.applyProfile(true);
+    expect(road.global.lastConfigHash).toBeNull();
+    expect(road.routeLoad.failures).toHaveLength(1);
+    await road.setup.applyProfile(true);
+    expect(road.global.lastConfigHash).not.toBeNull();
+    expect(road.setup.pendingCoreMutations).toBe(0);
+  });
+
+  it('an apply built from older inputs that finishes later does not overwrite a newer one', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    const readSetupState = road.inputs.readSetupStateForApply;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let entered = () => {};
+    const reached = new Promise<void>((r) => {
+      entered = r;
+    });
+    (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = async (id) => {
+      entered();
+      await held;
+      return readSetupState(id);
+    };
+    const older = road.setup.applyProfile(true);
+    // The older apply must have read its settings and be held before the newer one starts.
+    await reached;
+    (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = readSetupState;
+    const patch = road.container.notifier(patchClashConfigProvider);
+    patch.value = { ...patch.value, mode: 'global' };
+    await road.setup.applyProfile(true);
+    release();
+    await older;
+    expect(await configText()).toMatch(/^mode: "global"$/m);
+  });
+
+  it('a tap while the core is not connected restarts it and resumes the session', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    road.coreAction.handleCoreDisconnected();
+    await road.setup.updateStatus(true);
+    expect(road.container.read(coreStatusProvider)).toBe('connected');
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+  });
+
+  it.each([
+    ['signed out', { status: 'loggedOut', authData: null, sessionEpoch: 1 }, 'loginRequired'],
+    ['restoring', { status: 'restoring', authData: null, sessionEpoch: 1 }, 'accountLoading'],
+  ] as const)('refuses a connect while %s', async (_name, auth, issue) => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    road.container.notifier(korvaneAuthProvider).value = auth;
+    await road.setup.updateStatus(true);
+    expect(road.container.read(korvaneConnectionIssueProvider)).toBe(issue);
+    expect(await configText()).toBeNull();
+  });
+
+  it('refuses a connect whose profile document is missing', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    road.container.notifier(currentProfileIdProvider).value = 1n;
+    await host.platform.files.delete(await road.paths.getProfilePath(1n));
+    await road.setup.updateStatus(true);
+    expect(road.container.read(korvaneConnectionIssueProvider)).toBe('configurationMissing');
+  });
+
+  // Only the checks the test makes count: the session's own timer is never ticked here.
+  describe('the native tunnel check', () => {
     const connectThenLoseTunnel = async () => {
       await signIn(road, host.platform.files, testProfile(1n));
       await road.setup.updateStatus(true);

@@ -161,12 +161,30 @@ export interface RoadParts {
   readonly homeDir: string;
   /** Replaces the session's status timer (default: a real 1 s interval). */
   readonly statusTimer?: (tick: () => void, ms: number) => () => void;
+  /** Replaces the session's clock (default: the wall clock). */
+  readonly now?: () => number;
   /** The core's proxy port. The built-in default is one fixed port for every test process on the machine. */
   readonly mixedPort?: number;
 }
 
-/** A status timer that never fires on its own: tests that count native checks call them by hand. */
-export const idleStatusTimer = (): (() => void) => () => {};
+/** A status timer that fires only when the test says so; `tick` runs the session's armed tick, if any. */
+export function drivenStatusTimer() {
+  let armed: (() => void) | null = null;
+  return {
+    timer: (tick: () => void): (() => void) => {
+      armed = tick;
+      return () => {
+        if (armed === tick) armed = null;
+      };
+    },
+    get armed(): boolean {
+      return armed !== null;
+    },
+    tick(): void {
+      armed?.();
+    },
+  };
+}
 
 /**
  * A container as start-up leaves it: the start-up records seeded, the profile
@@ -257,6 +275,7 @@ export function buildRoad(parts: RoadParts) {
     localIpAddress: async () => '127.0.0.1',
     platformBrightness: () => 'dark',
     ...(parts.statusTimer ? { statusTimer: parts.statusTimer } : {}),
+    ...(parts.now ? { now: parts.now } : {}),
   };
   container.notifier(actionEnvironmentProvider).value = env;
   const coreAction = container.read(coreActionProvider);
