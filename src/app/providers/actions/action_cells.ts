@@ -67,6 +67,8 @@ export interface ActionEnvironment {
   readonly postFrame?: (callback: () => void) => void;
   /** The session's 1 s status timer; tests drive it by hand. */
   readonly statusTimer?: (tick: () => void, ms: number) => () => void;
+  /** The session's clock (epoch milliseconds); tests move it with the status timer. */
+  readonly now?: () => number;
 }
 
 export class ActionsNotWired extends Error {
@@ -140,6 +142,7 @@ class SetupActionNotifier extends ActionNotifier<SetupAction> {
       rememberUserSystemProxy: env.rememberUserSystemProxy,
       invalidateCurrentSetupState: env.invalidateCurrentSetupState,
       ...(env.statusTimer ? { setInterval: env.statusTimer } : {}),
+      ...(env.now ? { now: env.now } : {}),
     });
     // The road writes the real-TUN flag and reads it on the next apply; an
     // unwatched flag would fall back to its seed in between.
@@ -158,6 +161,8 @@ class CommonActionNotifier extends ActionNotifier<CommonAction> {
         sessionEpoch: () => container.read(korvaneAuthProvider).sessionEpoch,
         currentProfileId: () => container.read(currentProfileIdProvider),
         startTime: () => setup().startTime,
+        // The session's own clock, so the run time and the start time agree.
+        ...(this.env().now ? { now: this.env().now } : {}),
         coreStatus: () => container.read(coreStatusProvider),
         coreHandover: () => container.read(korvaneCoreHandoverProvider),
         onlyStatisticsProxy: () => container.read(appSettingProvider).onlyStatisticsProxy,

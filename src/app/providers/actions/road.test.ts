@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../host/standin';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
 import { AppLocalizations } from '../../l10n/app_localizations';
@@ -13,19 +14,28 @@ import {
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
 import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
-import { buildRoad, idleStatusTimer, type Road, signIn, testProfile, until } from './testing';
+import { drivenStatusTimer, openRoad, type Road, signIn, testProfile, until } from './testing';
 
 const en = AppLocalizations.detached();
-// A real host, database and timers: generous limits for slow machines.
+// A real host and database: generous limits for slow machines. Time is the
+// test's own: the host's clock (its traffic, the tunnel's start instant) and the
+// session's clock and status timer move only when a test moves them.
 describe('the connect road against the stand-in host', { timeout: 30_000 }, () => {
   let host: StandInTestHost;
   let road: Road;
+  let clock: ManualClock;
+  let session: ReturnType<typeof drivenStatusTimer>;
 
   beforeEach(async () => {
-    host = await createStandInTestHost();
-    road = buildRoad({ platform: host.platform, homeDir: host.dirs.home });
-    await road.coreAction.connectCore();
-    await road.coreAction.initCore();
+    clock = new ManualClock();
+    session = drivenStatusTimer();
+    host = await createStandInTestHost({ standIn: { clock } });
+    road = await openRoad({
+      platform: host.platform,
+      homeDir: host.dirs.home,
+      statusTimer: session.timer,
+      now: () => clock.now(),
+    });
   });
   afterEach(async () => {
     road.setup.dispose();
@@ -52,9 +62,13 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     expect(road.setup.isStart).toBe(true);
     expect(road.global.notices).toEqual([]);
 
-    await until(() => (road.container.read(runTimeProvider) ?? 0) >= 1000, 4000);
-    await until(() => road.container.read(trafficsProvider).list.length >= 2, 4000);
-    expect(road.container.read(totalTrafficProvider).down).toBeGreaterThan(0);
+    // One second: the host moves its traffic on, then the session's tick reads it.
+    expect(session.armed).toBe(true);
+    clock.advance(1000);
+    session.tick();
+    expect(road.container.read(runTimeProvider)).toBe(1000);
+    await until(() => road.container.read(trafficsProvider).list.length >= 2);
+    await until(() => road.container.read(totalTrafficProvider).down > 0);
 
     // A TUN refusal belongs to its session: the next session may ask again.
     road.setup.tunFailedThisSession = true;
@@ -64,7 +78,8 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     expect([after.tunnel, after.listening]).toEqual(['stopped', false]);
     expect(road.container.read(runTimeProvider)).toBeNull();
     expect(road.container.read(trafficsProvider).list).toEqual([]);
-  }, 20_000);
+    expect(session.armed).toBe(false);
+  });
 
   it('shows the permission message when the VPN permission is denied', async () => {
     await signIn(road, host.platform.files, testProfile(1n));
@@ -148,12 +163,18 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let entered = () => {};
+    const reached = new Promise<void>((r) => {
+      entered = r;
+    });
     (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = async (id) => {
+      entered();
       await held;
       return readSetupState(id);
     };
     const older = road.setup.applyProfile(true);
-    await new Promise((r) => setTimeout(r, 20));
+    // The older apply must have read its settings and be held before the newer one starts.
+    await reached;
     (road.inputs as { readSetupStateForApply: typeof readSetupState }).readSetupStateForApply = readSetupState;
     const patch = road.container.notifier(patchClashConfigProvider);
     patch.value = { ...patch.value, mode: 'global' };
@@ -192,25 +213,23 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
 
   it('the status timer pulls through the common action, which drops samples once the core is lost', async () => {
     await signIn(road, host.platform.files, testProfile(1n));
-    // Held off on an excluded Wi-Fi: the session runs without the host's tunnel start.
-    road.container.notifier(currentSSIDProvider).value = 'office';
-    road.container.notifier(excludeSSIDsProvider).value = ['office'];
     await road.setup.updateStatus(true);
+    expect(road.setup.isStart).toBe(true);
+    clock.advance(1000);
+    session.tick();
     await until(() => road.container.read(trafficsProvider).list.length >= 1, 4000);
     road.coreAction.handleCoreDisconnected();
-    await until(() => road.container.read(trafficsProvider).list.length === 0, 4000);
+    // A tick while a pull is still in flight is skipped; the next one clears.
+    await until(() => {
+      clock.advance(1000);
+      session.tick();
+      return road.container.read(trafficsProvider).list.length === 0;
+    }, 4000);
     expect(road.setup.isStart).toBe(true);
   });
 
+  // Only the checks the test makes count: the session's own timer is never ticked here.
   describe('the native tunnel check', () => {
-    // Only the checks the test makes count: the session's own timer stays idle.
-    beforeEach(async () => {
-      road.setup.dispose();
-      road = buildRoad({ platform: host.platform, homeDir: host.dirs.home, statusTimer: idleStatusTimer });
-      await road.coreAction.connectCore();
-      await road.coreAction.initCore();
-    });
-
     const connectThenLoseTunnel = async () => {
       await signIn(road, host.platform.files, testProfile(1n));
       await road.setup.updateStatus(true);

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import type { Files } from '../../../platform/files';
 import type { Platform } from '../../../platform/platform';
 import { AppPath } from '../../common/app_path';
@@ -8,7 +9,7 @@ import { Profile } from '../../models/profile';
 import { buildAppStateOverrides, initProvider, startupAppState } from '../app';
 import { overrideCell } from '../cells/cell';
 import { Container } from '../cells/container';
-import { buildConfigOverrides, configProvider, currentProfileIdProvider } from '../config';
+import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../config';
 import { korvaneProfileUrlTestProvider } from '../profiles/account_seams';
 import {
   accountDbOps,
@@ -160,10 +161,30 @@ export interface RoadParts {
   readonly homeDir: string;
   /** Replaces the session's status timer (default: a real 1 s interval). */
   readonly statusTimer?: (tick: () => void, ms: number) => () => void;
+  /** Replaces the session's clock (default: the wall clock). */
+  readonly now?: () => number;
+  /** The core's proxy port. The built-in default is one fixed port for every test process on the machine. */
+  readonly mixedPort?: number;
 }
 
-/** A status timer that never fires on its own: tests that count native checks call them by hand. */
-export const idleStatusTimer = (): (() => void) => () => {};
+/** A status timer that fires only when the test says so; `tick` runs the session's armed tick, if any. */
+export function drivenStatusTimer() {
+  let armed: (() => void) | null = null;
+  return {
+    timer: (tick: () => void): (() => void) => {
+      armed = tick;
+      return () => {
+        if (armed === tick) armed = null;
+      };
+    },
+    get armed(): boolean {
+      return armed !== null;
+    },
+    tick(): void {
+      armed?.();
+    },
+  };
+}
 
 /**
  * A container as start-up leaves it: the start-up records seeded, the profile
@@ -185,6 +206,10 @@ export function roadContainer(parts: RoadParts): { readonly container: Container
   ]);
   container.listen(configProvider, () => {});
   container.listen(profilesProvider, () => {});
+  if (parts.mixedPort !== undefined) {
+    const patch = container.notifier(patchClashConfigProvider);
+    patch.value = { ...patch.value, mixedPort: parts.mixedPort };
+  }
   return { container, db };
 }
 
@@ -250,12 +275,38 @@ export function buildRoad(parts: RoadParts) {
     localIpAddress: async () => '127.0.0.1',
     platformBrightness: () => 'dark',
     ...(parts.statusTimer ? { statusTimer: parts.statusTimer } : {}),
+    ...(parts.now ? { now: parts.now } : {}),
   };
   container.notifier(actionEnvironmentProvider).value = env;
   const coreAction = container.read(coreActionProvider);
   const proxies = container.read(proxiesActionProvider);
   const setup = container.read(setupActionProvider);
   return { container, db, account, global, routeLoad, bridge, core, coreAction, proxies, setup, paths, inputs };
+}
+
+/**
+ * A loopback port nobody listens on right now. The road's core opens a real
+ * listener; on the default port it would collide with any other test (here or
+ * in a parallel run) whose core is up, and the connect would fail.
+ */
+export async function freeLoopbackPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', resolve);
+  });
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('the probe listener has no port');
+  return address.port;
+}
+
+/** A road on its own free proxy port, with the core connected and initialised as start-up leaves it. */
+export async function openRoad(parts: Omit<RoadParts, 'mixedPort'>): Promise<Road> {
+  const road = buildRoad({ ...parts, mixedPort: await freeLoopbackPort() });
+  await road.coreAction.connectCore();
+  await road.coreAction.initCore();
+  return road;
 }
 
 /** Signs in and makes `profile` the current one, stored with its document. */
