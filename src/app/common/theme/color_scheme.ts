@@ -11,24 +11,15 @@ import {
   SchemeTonalSpot,
   SchemeVibrant,
 } from '@material/material-color-utilities';
+import { SchemeVariant } from '../../models/theme_props';
 import { type M3RoleName, m3RoleNames } from '../m3_roles';
 import { type Argb, darken } from './color';
 
 export type Brightness = 'light' | 'dark';
 
 /** How a scheme is derived from its seed; the texts are the stored values. */
-export const schemeVariants = [
-  'tonalSpot',
-  'fidelity',
-  'monochrome',
-  'neutral',
-  'vibrant',
-  'expressive',
-  'content',
-  'rainbow',
-  'fruitSalad',
-] as const;
-export type SchemeVariant = (typeof schemeVariants)[number];
+export const schemeVariants = SchemeVariant.values;
+export type { SchemeVariant };
 
 /** A Material 3 colour scheme as ARGB integers, one per role. */
 export type ColorScheme = Readonly<Record<M3RoleName, Argb>> & { readonly brightness: Brightness };
