@@ -14,7 +14,8 @@ import {
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
 import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
-import { drivenStatusTimer, openRoad, type Road, signIn, testProfile, until } from './testing';
+import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing';
+import { openRoad } from './testing_node';
 
 const en = AppLocalizations.detached();
 // A real host and database: generous limits for slow machines. Time is the
