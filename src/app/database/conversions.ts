@@ -1,6 +1,5 @@
 import type { OverwriteType, RuleScene } from '../enum/enum';
 import { GroupType, parseGroupType } from '../enum/enum';
-import type { RuleAction } from '../enum/rule_action';
 import { Profile, type SubscriptionInfo } from '../models/profile';
 import { ProfileRuleLink } from '../models/profile_rule_link';
 import { ProxyGroup } from '../models/proxy_group';
@@ -38,16 +37,8 @@ export interface RawScript {
   readonly lastUpdateTime: Date;
 }
 
-export interface RawRule {
-  readonly id: bigint;
-  readonly ruleAction: RuleAction;
-  readonly content: string | null;
-  readonly ruleTarget: string | null;
-  readonly ruleProvider: string | null;
-  readonly subRule: string | null;
-  readonly noResolve: boolean;
-  readonly src: boolean;
-}
+/** A rule row: the rule without the ordering key, which lives on its link. */
+export type RawRule = Omit<Rule, 'order'>;
 
 export interface RawProfileRuleLink {
   readonly id: string;

@@ -73,25 +73,7 @@ export function startTcp(onSocket: (socket: Socket) => void): Promise<TestServer
 export function startTls(onSocket: (socket: TLSSocket) => void): Promise<TestServer> {
   const server = createTlsServer({ cert: serverCert, key: serverKey, ALPNProtocols: ['h2', 'http/1.1'] }, onSocket);
   server.on('tlsClientError', () => {});
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      resolve({
-        port,
-        origin: `tls://127.0.0.1:${port}`,
-        close: () =>
-          new Promise<void>((done) => {
-            for (const socket of sockets) socket.destroy();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  return tracked(server, 'tls');
 }
 
 /** A port on 127.0.0.1 that nothing listens on. */
