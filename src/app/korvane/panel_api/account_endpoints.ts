@@ -204,10 +204,7 @@ function shapeOf(answer: PanelAnswer): string {
 }
 
 /** Address and metadata in one request, with the shape of the answer logged; failures reach the caller. */
-export async function getSubscribeBundle(
-  api: PanelCaller & { diagnose(d: { event: string; elapsedMs: number; status?: number; shape?: string }): void },
-  token: string,
-): Promise<SubscribeBundle> {
+export async function getSubscribeBundle(api: PanelCaller, token: string): Promise<SubscribeBundle> {
   const started = api.ports.monotonic();
   const answer = await api.try('/user/getSubscribe', {
     ...subscribeOptions,

@@ -25,6 +25,8 @@ export interface TryOptions {
 export interface PanelCaller {
   readonly ports: PanelPorts;
   try(path: string, options?: TryOptions): Promise<PanelAnswer>;
+  /** One "[ACCOUNT-API]" metadata line. */
+  diagnose(d: MetadataDiagnostic): void;
 }
 
 export interface MetadataDiagnostic {
