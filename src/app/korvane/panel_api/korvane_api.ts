@@ -1,0 +1,149 @@
+// The one client of the service's account panel: every request goes through
+// the failover loop over the panel hosts; the endpoint methods turn answers
+// into records or failure values.
+import type { JsonValue } from '../../../platform/json';
+import { DeviceIdentity } from '../account/device_identity';
+import * as account from './account_endpoints';
+import type { PanelAnswer } from './panel_answer';
+import { PanelFailover, type TryOptions } from './panel_caller';
+import { PanelHostList } from './panel_hosts';
+import { defaultProfile, directProfile, PanelHttpClient } from './panel_http';
+import { appPanelPorts, type PanelPorts } from './panel_ports';
+import * as secondary from './secondary_endpoints';
+import * as shop from './shop_endpoints';
+import { fetchOfficialSubscribeBytes, type SubscriptionBytes } from './subscription_download';
+
+/** One document fetch by address; never fails. */
+export type SubscriptionFetcher = (url: string) => Promise<SubscriptionBytes | null>;
+
+/**
+ * Decides between one download and a regional merge of two. Until the regional
+ * merge is installed the address is downloaded once, as for the "cn" region.
+ */
+export type RegionalFetch = (url: string, fetcher: SubscriptionFetcher) => Promise<SubscriptionBytes | null>;
+
+export const singleDocumentFetch: RegionalFetch = (url, fetcher) => fetcher(url);
+
+export interface KorvaneApiOptions {
+  readonly ports?: PanelPorts;
+  readonly hostList?: PanelHostList;
+  readonly identity?: DeviceIdentity;
+  readonly regionalFetch?: RegionalFetch;
+}
+
+export class KorvaneApi {
+  readonly ports: PanelPorts;
+  readonly hostList: PanelHostList;
+  private readonly failover: PanelFailover;
+  private readonly identity: DeviceIdentity;
+  private readonly regionalFetch: RegionalFetch;
+
+  constructor(options: KorvaneApiOptions = {}) {
+    this.ports = options.ports ?? appPanelPorts();
+    this.hostList = options.hostList ?? processHostList(this.ports);
+    this.identity = options.identity ?? new DeviceIdentity(this.ports);
+    this.regionalFetch = options.regionalFetch ?? singleDocumentFetch;
+    this.failover = new PanelFailover(this.ports, this.hostList, {
+      direct: new PanelHttpClient(directProfile, this.ports),
+      standard: new PanelHttpClient(defaultProfile, this.ports),
+    });
+  }
+
+  /** The failover loop: the first accepted answer, or the last failure. */
+  try(path: string, options?: TryOptions): Promise<PanelAnswer> {
+    return this.failover.try(path, options);
+  }
+
+  korvaneHosts(): readonly string[] {
+    return this.hostList.hosts();
+  }
+
+  fetchSubscribeBytes(url: string): Promise<SubscriptionBytes | null> {
+    return this.regionalFetch(url, (address) => this.fetchOfficialSubscribeBytes(address));
+  }
+
+  fetchOfficialSubscribeBytes(url: string): Promise<SubscriptionBytes | null> {
+    return fetchOfficialSubscribeBytes(this.failover, this.identity, url);
+  }
+
+  // Account and sign-in.
+  login = (email: string, password: string) => account.login(this.failover, email, password);
+  register = (input: account.RegisterInput) => account.register(this.failover, input);
+  recoverPassword = (email: string, emailCode: string, password: string) =>
+    account.recoverPassword(this.failover, email, emailCode, password);
+  sendEmailVerify = (email: string, captchaToken?: string | null) =>
+    account.sendEmailVerify(this.failover, email, captchaToken);
+  exchangeWebLoginCode = (code: string) => account.exchangeWebLoginCode(this.failover, code);
+  getClientConfig = () => account.getClientConfig(this.failover);
+  getSubscribeUrl = (auth: string) => account.getSubscribeUrl(this.failover, auth);
+  getSubscribeBundle = (auth: string) => account.getSubscribeBundle(this.failover, auth);
+  startTvPairing = <T extends account.TvPairTicketLike>(parse: account.TvTicketParser<T>) =>
+    account.startTvPairing(this.failover, parse);
+  pollTvPairing = (ticket: account.TvPairTicketLike) => account.pollTvPairing(this.failover, ticket);
+  cancelTvPairing = (ticket: account.TvPairTicketLike) => account.cancelTvPairing(this.failover, ticket);
+  changePassword = (auth: string, newPassword: string, oldPassword: string) =>
+    account.changePassword(this.failover, auth, newPassword, oldPassword);
+  resetSecurity = (auth: string) => account.resetSecurity(this.failover, auth);
+  getCsIdentity = (auth: string, request: account.CsIdentityRequest) =>
+    account.getCsIdentity(this.failover, auth, request);
+  fetchBalanceCents = (auth: string) => account.fetchBalanceCents(this.failover, auth);
+
+  // Plans, orders and payments.
+  fetchPlans = (auth: string) => shop.fetchPlans(this.failover, auth);
+  createOrder = (auth: string, confirmReplace: boolean, period: string, planId: number) =>
+    shop.createOrder(this.failover, auth, confirmReplace, period, planId);
+  fetchOrders = (auth: string) => shop.fetchOrders(this.failover, auth);
+  fetchOrdersForReminder = (auth: string) => shop.fetchOrdersForReminder(this.failover, auth);
+  fetchOrderDetail = (auth: string, tradeNo: string) => shop.fetchOrderDetail(this.failover, auth, tradeNo);
+  checkOrder = (auth: string, tradeNo: string) => shop.checkOrder(this.failover, auth, tradeNo);
+  cancelOrder = (auth: string, tradeNo: string) => shop.cancelOrder(this.failover, auth, tradeNo);
+  fetchPaymentMethods = (auth: string) => shop.fetchPaymentMethods(this.failover, auth);
+  checkout = (auth: string, methodId: number, tradeNo: string) => shop.checkout(this.failover, auth, methodId, tradeNo);
+
+  // Invitations, commission, trial, tickets, notices, statistics.
+  fetchInviteData = (auth: string) => secondary.fetchInviteData(this.failover, auth);
+  generateInviteCode = (auth: string) => secondary.generateInviteCode(this.failover, auth);
+  fetchCommConfig = (auth: string) => secondary.fetchCommConfig(this.failover, auth);
+  fetchCommissionBalanceCents = (auth: string) => secondary.fetchCommissionBalanceCents(this.failover, auth);
+  withdraw = (auth: string, account_: string, method: string) =>
+    secondary.withdraw(this.failover, auth, account_, method);
+  transferCommission = (auth: string, amountCents: number) =>
+    secondary.transferCommission(this.failover, auth, amountCents);
+  getTrialStatus = (auth: string) => secondary.getTrialStatus(this.failover, auth);
+  applyTrial = (auth: string) => secondary.applyTrial(this.failover, auth);
+  fetchTickets = (auth: string) => secondary.fetchTickets(this.failover, auth);
+  fetchTicketDetail = (auth: string, id: number) => secondary.fetchTicketDetail(this.failover, auth, id);
+  replyTicket = (auth: string, id: number, message: string) => secondary.replyTicket(this.failover, auth, id, message);
+  closeTicket = (auth: string, id: number) => secondary.closeTicket(this.failover, auth, id);
+  submitFeedback = (
+    auth: string,
+    message: string,
+    onAttempt: (attempt: number, total: number) => void,
+    subject: string,
+  ) => secondary.submitFeedback(this.failover, auth, message, onAttempt, subject);
+  fetchNotices = (auth: string) => secondary.fetchNotices(this.failover, auth);
+  fetchTrafficLog = (auth: string) => secondary.fetchTrafficLog(this.failover, auth);
+}
+
+let processHosts: PanelHostList | undefined;
+
+/** The run's one remote panel host list (created on first use). */
+export function processHostList(ports: PanelPorts = appPanelPorts()): PanelHostList {
+  processHosts ??= new PanelHostList(ports);
+  return processHosts;
+}
+
+/** The ordered panel host list of the run. */
+export function korvaneHosts(): readonly string[] {
+  return processHostList().hosts();
+}
+
+/** Start-up: installs the stored remote host list; never fails. */
+export function loadKorvaneRemotePanelHosts(): Promise<void> {
+  return processHostList().load();
+}
+
+/** From the update manifest or the remote configuration; never fails. */
+export function applyKorvaneRemotePanelHosts(value: JsonValue | undefined): Promise<void> {
+  return processHostList().apply(value);
+}

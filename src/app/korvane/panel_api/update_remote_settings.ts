@@ -1,0 +1,20 @@
+// What the update check hands on from the manifest: the invitation base and
+// the remote panel hosts go to the panel client; the remote application
+// configuration goes to whoever installs it.
+import { inertRemoteSettings, type UpdateRemoteSettings } from '../../common/http/request';
+import { setKorvaneInviteBase } from '../../common/system';
+import { isKorvaneTrustedRemoteHost, type PanelHostList, sanitizeRemoteBaseUrl } from './panel_hosts';
+
+export function panelUpdateRemoteSettings(
+  hostList: PanelHostList,
+  applyAppConfig: UpdateRemoteSettings['applyAppConfig'] = inertRemoteSettings.applyAppConfig,
+): UpdateRemoteSettings {
+  return {
+    remotePanelHosts: () => hostList.remoteHosts,
+    sanitizeRemoteBaseUrl,
+    setInviteBase: setKorvaneInviteBase,
+    applyRemotePanelHosts: (value) => hostList.apply(value ?? undefined),
+    applyAppConfig,
+    isTrustedRemoteHost: isKorvaneTrustedRemoteHost,
+  };
+}
