@@ -199,7 +199,7 @@ describe('loading', () => {
   });
 
   it.each([
-    [{ languageCode: 'zh', scriptCode: 'Hant' }, 'zh_Hant', /^The core failed to start\./, 'Step 1 of 4'],
+    [{ languageCode: 'zh', scriptCode: 'Hant' }, 'zh_Hant', /^內核未能啟動。/, '第 1 / 4 步'],
     [{ languageCode: 'zh', countryCode: 'CN' }, 'zh_CN', /^内核没能启动。/, '第 1 / 4 步'],
     [{ languageCode: 'en', countryCode: '' }, 'en', /^The core failed to start\./, 'Step 1 of 4'],
     [{ languageCode: 'ja' }, 'ja', /^The core failed to start\./, 'Step 1 of 4'],

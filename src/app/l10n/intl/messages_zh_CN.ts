@@ -472,7 +472,7 @@ export const zhCnMessages: CatalogueTable = {
   kvGlobalAccelDesc2: '若选了机房线路，IP 检测会显示机房 IP；',
   kvGlobalAccelDesc3: '需要住宅 IP 请在「线路」选住宅节点，或用智能分流。',
   kvGlobalAcceleration: '全部走代理',
-  kvGlobalBanner: '已开启全局模式：国内网站也会绕到海外线路，速度更慢。',
+  kvGlobalBanner: '已开启「全部走代理」：国内网站也会绕到海外线路，速度更慢。',
   kvGlobalBannerRate: fmt<[number]>('当前线路 {0}x，国内网站也按 {0} 倍扣流量。'),
   kvGlobalBannerSwitch: '切回智能分流',
   kvGlobalModeDialog1: '全局模式下，所有流量都走你在「线路」选的那一条，不再按 AI／银行／',
