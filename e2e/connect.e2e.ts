@@ -77,9 +77,9 @@ describe('the connect road through the page', () => {
 });
 
 /** A first start whose stored configuration picks the theme mode. */
-async function seedThemeMode(data: string, themeMode: 'light' | 'dark'): Promise<void> {
+async function seedThemeMode(data: string, themeMode: 'light' | 'dark', locale?: string): Promise<void> {
   await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
-  const config = JSON.stringify({ themeProps: { themeMode } });
+  const config = JSON.stringify({ themeProps: { themeMode }, ...(locale ? { appSettingProps: { locale } } : {}) });
   await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
     mode: 0o600,
   });
@@ -142,4 +142,23 @@ describe('the connect control on the application home', () => {
       });
     }
   }
+
+  it.each([
+    ['zh_CN', '连接', '未连接'],
+    ['zh_Hant', '連線', '未連線'],
+  ])('renders the home in %s at 390 px without overflow', async (locale, connect, notConnected) => {
+    const host = await startHost({ seed: (data) => seedThemeMode(data, 'light', locale) });
+    hosts.push(host);
+    const page = await chromium.context.newPage();
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.goto(host.url);
+    await page.locator('[data-home] [data-session]').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(connect);
+    expect(await page.locator('[data-home] [data-session] p').first().textContent()).toBe(notConnected);
+    await page.getByRole('button', { name: connect }).click();
+    await page.getByRole('alert').waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: join(screens, `home-390-${locale}.png`) });
+    await page.close();
+  });
 });

@@ -199,18 +199,21 @@ describe('loading', () => {
   });
 
   it.each([
-    [{ languageCode: 'zh', scriptCode: 'Hant' }, 'zh_Hant'],
-    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh_CN'],
-    [{ languageCode: 'en', countryCode: '' }, 'en'],
-    [{ languageCode: 'ja' }, 'ja'],
-  ])('%j registers under %s and shows English while that catalogue is not bundled', async (locale, name) => {
-    const registry = await import('./message_registry');
-    const l10n = mod.AppLocalizations.load(locale);
-    expect(registry.currentLocaleName()).toBe(name);
-    expect(mod.AppLocalizations.current).toBe(l10n);
-    expect(l10n.kvCoreStartFailed).toMatch(/^The core failed to start\./);
-    expect(l10n.kvTourStepOf(1, 4)).toBe('Step 1 of 4');
-  });
+    [{ languageCode: 'zh', scriptCode: 'Hant' }, 'zh_Hant', /^內核未能啟動。/, '第 1 / 4 步'],
+    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh_CN', /^内核没能启动。/, '第 1 / 4 步'],
+    [{ languageCode: 'en', countryCode: '' }, 'en', /^The core failed to start\./, 'Step 1 of 4'],
+    [{ languageCode: 'ja' }, 'ja', /^The core failed to start\./, 'Step 1 of 4'],
+  ])(
+    '%j registers under %s and shows its catalogue, English where none is bundled',
+    async (locale, name, core, step) => {
+      const registry = await import('./message_registry');
+      const l10n = mod.AppLocalizations.load(locale);
+      expect(registry.currentLocaleName()).toBe(name);
+      expect(mod.AppLocalizations.current).toBe(l10n);
+      expect(l10n.kvCoreStartFailed).toMatch(core);
+      expect(l10n.kvTourStepOf(1, 4)).toBe(step);
+    },
+  );
 
   it('makes a new current instance on every load but registers a catalogue once', async () => {
     const registry = await import('./message_registry');

@@ -9,11 +9,11 @@ import { Container } from '../providers/cells/container';
 import { ContainerProvider } from '../providers/cells/react';
 import { connectDebounceMs, HomePage } from './home_page';
 
-function renderHome(updateStatus: (start: boolean) => Promise<void>) {
+function renderHome(updateStatus: (start: boolean) => Promise<void>, locale = 'en') {
   const container = new Container();
   renderThemed(
     <ContainerProvider container={container}>
-      <LocalizationScope locale={resolveAppLocale('en')}>
+      <LocalizationScope locale={resolveAppLocale(locale)}>
         <HomePage updateStatus={updateStatus} />
       </LocalizationScope>
     </ContainerProvider>,
@@ -79,5 +79,20 @@ describe('HomePage', () => {
     });
     expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(screen.getByText('Not connected')).toBeTruthy();
+  });
+
+  it.each([
+    ['zh-CN', '连接', '未连接', '停止', '请先登录柯文账号，再连接。'],
+    ['zh-TW', '連線', '未連線', '停止', '請先登入柯文帳號，再連線。'],
+  ])('reads in %s', async (locale, connect, notConnected, stop, loginRequired) => {
+    const container = renderHome(async () => {}, locale);
+    expect(screen.getByRole('heading').textContent).toBe(connect);
+    expect(screen.getByText(notConnected)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: connect }));
+    expect(screen.getByRole('button', { name: stop })).toBeTruthy();
+    await act(async () => {
+      container.notifier(korvaneConnectionIssueProvider).value = 'loginRequired';
+    });
+    expect(screen.getByRole('alert').textContent).toBe(loginRequired);
   });
 });

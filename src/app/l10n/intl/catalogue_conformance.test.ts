@@ -14,6 +14,12 @@ function placeholderUse(formatter: AnyFormatter): readonly number[] {
   return [...new Set(formatter.patterns.flatMap(placeholdersOf))].sort();
 }
 
+/** Every placeholder of the fullest pattern, repeats included, in the order they stand. */
+function placeholderSequence(formatter: AnyFormatter): readonly number[] {
+  const sequences = formatter.patterns.map((p) => [...p.matchAll(/\{(\d)\}/g)].map((m) => Number(m[1])));
+  return sequences.reduce((longest, next) => (next.length > longest.length ? next : longest), [] as number[]);
+}
+
 function sampleArgs(formatter: AnyFormatter): unknown[] {
   return formatter.shape === 'plural' ? [7] : Array.from({ length: formatter.arity }, (_, i) => `«${i}»`);
 }
@@ -38,6 +44,9 @@ describe.each(Object.entries(catalogueSources))('catalogue %s', (name, source) =
       expect(entry.arity, key).toBe(reference.arity);
       expect(placeholderUse(entry), key).toEqual(placeholderUse(reference));
       expect(placeholderUse(entry), `${key} uses every argument`).toEqual([...Array(entry.arity).keys()]);
+      const [mine, theirs] = [placeholderSequence(entry), placeholderSequence(reference)];
+      expect([...mine].sort(), `${key} repeats its arguments as English does`).toEqual([...theirs].sort());
+      expect([...new Set(mine)], `${key} first uses its arguments in the English order`).toEqual([...new Set(theirs)]);
     }
   });
 

@@ -3,6 +3,8 @@
 // checks it against English.
 import type { CatalogueSource, MessageLookup } from './message_lookup';
 import { englishSource } from './messages_en_source';
+import { simplifiedChineseSource } from './messages_zh_CN_source';
+import { traditionalChineseSource } from './messages_zh_Hant_source';
 
 /** The five table names; the ones without a bundled source fall back to English. */
 export const tableNames = ['en', 'ja', 'ru', 'zh_CN', 'zh_Hant'] as const;
@@ -10,6 +12,8 @@ export type TableName = (typeof tableNames)[number];
 
 export const catalogueSources: Readonly<Partial<Record<TableName, CatalogueSource>>> = {
   en: englishSource,
+  zh_CN: simplifiedChineseSource,
+  zh_Hant: traditionalChineseSource,
 };
 
 const built = new Map<string, MessageLookup>();
