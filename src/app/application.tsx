@@ -1,5 +1,7 @@
 import { GlobalStyles } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Container } from './cells/container';
+import { useCell, useContainer, useSelect } from './cells/react';
 import { type LinkConfirmations, linkManager } from './common/link_manager';
 import type { BackBlockPort } from './common/navigation/back_block';
 import { KvNavigator } from './common/navigation/kv_navigator';
@@ -19,8 +21,6 @@ import type { AppSettingProps } from './models/app_setting_props';
 import type { MessageActionState } from './models/screen_state';
 import { HomePage } from './pages/home_page';
 import { backBlockProvider, isMobileViewProvider } from './providers/app';
-import type { Container } from './providers/cells/container';
-import { useCell, useContainer, useSelect } from './providers/cells/react';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { initShortcuts } from './providers/platform_services';
 import { accountSeam, actionsSeam, coreSeam } from './providers/seams';

@@ -5,9 +5,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { connectWebSocket } from '../platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/bridge_protocol';
 import { Application } from './application';
+import { ContainerProvider } from './cells/react';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
 import { InitErrorScreen } from './pages/init_error_screen';
-import { ContainerProvider } from './providers/cells/react';
 import { installSeams } from './providers/seams';
 import { runStartup } from './startup';
 

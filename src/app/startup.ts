@@ -1,10 +1,10 @@
 import type { Platform } from '../platform/platform';
+import type { Container } from './cells/container';
 import { setPlatform } from './common/platform_access';
 import { preferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { withTimeout } from './common/timing';
 import { browserLanguages } from './l10n/locale';
-import type { Container } from './providers/cells/container';
 import { installPlatformServices } from './providers/platform_services';
 import type { Brightness } from './providers/state_records';
 import { installRoadWiring } from './providers/wiring';

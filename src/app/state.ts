@@ -1,4 +1,6 @@
 import type { Platform } from '../platform/platform';
+import type { CellOverride } from './cells/cell';
+import { Container } from './cells/container';
 import { appPath } from './common/app_path';
 import { Migration, type RestoreDatabase, restoreStep } from './common/migration/migration';
 import type { PreferencesStore } from './common/preferences';
@@ -15,8 +17,6 @@ import {
   logsProvider,
   startupAppState,
 } from './providers/app';
-import type { CellOverride } from './providers/cells/cell';
-import { Container } from './providers/cells/container';
 import { buildConfigOverrides, patchClashConfigProvider } from './providers/config';
 import { mergeBuiltInDnsPolicy } from './providers/dns_policy';
 import { friendlyErrorKey } from './providers/friendly_error';

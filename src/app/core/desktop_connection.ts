@@ -1,4 +1,4 @@
-import { Notifier, stateCell, valueCell } from '../providers/cells/cell';
+import { Notifier, stateCell, valueCell } from '../cells/cell';
 
 /** The phases of a desktop connect; this platform only ever sits idle. */
 export type DesktopConnectPhase = 'idle' | 'authorizing' | 'connecting';

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { Container } from '../cells/container';
+import { ContainerProvider } from '../cells/react';
 import { CoreController } from '../core/core_controller';
 import { CoreEventManager } from '../core/core_event_manager';
 import { scriptedCore } from '../core/testing';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
 import { coreStatusProvider } from '../providers/app';
-import { Container } from '../providers/cells/container';
-import { ContainerProvider } from '../providers/cells/react';
 import { appSettingProvider } from '../providers/config';
 import { RootManagers } from './root_managers';
 import { installRootSeams, resetRootSeams } from './root_seams';

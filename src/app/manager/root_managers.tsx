@@ -2,6 +2,8 @@
 // application's container, the core bridge that start-up installed, the host
 // channel clients, and the pieces still behind the root seams.
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import type { Container } from '../cells/container';
+import { useCell, useContainer } from '../cells/react';
 import { request } from '../common/http/request';
 import { preferencesStore } from '../common/preferences';
 import { logFailure } from '../common/print';
@@ -39,8 +41,6 @@ import {
   updateParamsProvider,
   vpnStateProvider,
 } from '../providers/apply_inputs';
-import type { Container } from '../providers/cells/container';
-import { useCell, useContainer } from '../providers/cells/react';
 import {
   appSettingProvider,
   configProvider,

@@ -5,6 +5,7 @@
 // operation of the real object under its own name, so binding the real one is
 // one function; the stand-ins do nothing except where noted.
 import type { ReactNode } from 'react';
+import type { Container } from '../cells/container';
 import type { Measure } from '../common/measure';
 import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
@@ -15,7 +16,6 @@ import {
   setupActionProvider,
   themeActionProvider,
 } from '../providers/actions/action_cells';
-import type { Container } from '../providers/cells/container';
 import type { SetupControls, UserRefresh } from './seams';
 
 export interface RootSeams {

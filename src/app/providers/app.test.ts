@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Container } from '../cells/container';
 import { FixedList } from '../common/fixed_list';
 import type { ExternalProvider } from '../models/external_provider';
 import {
@@ -17,7 +18,6 @@ import {
   viewModeProvider,
   viewSizeProvider,
 } from './app';
-import { Container } from './cells/container';
 import { installSeams, resetSeams } from './seams';
 
 const seeded = () => new Container(buildAppStateOverrides(startupAppState(34, 'light')));

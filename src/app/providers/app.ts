@@ -1,9 +1,3 @@
-import { FixedList } from '../common/fixed_list';
-import { systemTimers, type Timers } from '../common/timing';
-import type { ViewMode } from '../enum/enum';
-import { AppState } from '../models/app_state';
-import type { Log } from '../models/log';
-import { Traffic as TrafficRecord } from '../models/traffic';
 import {
   type CellOverride,
   cellFamily,
@@ -12,7 +6,13 @@ import {
   overrideCell,
   stateCell,
   ValueNotifier,
-} from './cells/cell';
+} from '../cells/cell';
+import { FixedList } from '../common/fixed_list';
+import { systemTimers, type Timers } from '../common/timing';
+import type { ViewMode } from '../enum/enum';
+import { AppState } from '../models/app_state';
+import type { Log } from '../models/log';
+import { Traffic as TrafficRecord } from '../models/traffic';
 import { routeLogRecord } from './logs/log_routing';
 import { coreSeam } from './seams';
 import type {

@@ -1,5 +1,6 @@
 import { appChannel } from '../../platform/host_channels';
 import type { Platform } from '../../platform/platform';
+import type { Container } from '../cells/container';
 import { appChannelDeepLinks, installLinkManager, LinkManager } from '../common/link_manager';
 import { installPermissions, type PermissionCells, Permissions } from '../common/permissions';
 import {
@@ -8,7 +9,6 @@ import {
   loadingProvider,
   locationPermissionsProvider,
 } from './app';
-import type { Container } from './cells/container';
 import { excludeSSIDsProvider } from './config';
 import { installProxySelection } from './proxy_selection';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
+import type { Container } from '../cells/container';
 import { resetAppPath } from '../common/app_path';
 import { setPlatform } from '../common/platform_access';
 import { coreBridge, installCoreBridge } from '../core/core_bridge';
@@ -8,7 +9,6 @@ import { GlobalState } from '../state';
 import { actionEnvironmentProvider, coreActionProvider, setupActionProvider } from './actions/action_cells';
 import { roadContainer, testAsset } from './actions/testing';
 import { coreStatusProvider } from './app';
-import type { Container } from './cells/container';
 import { actionsSeam, coreSeam, installSeams, resetSeams } from './seams';
 import { installRoadWiring, SessionRouteLoad } from './wiring';
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/platform';
+import type { Container } from '../cells/container';
 import { type AppPath, appPath } from '../common/app_path';
 import { request } from '../common/http/request';
 import { preferencesStore } from '../common/preferences';
@@ -27,7 +28,6 @@ import type {
 } from './actions/ports';
 import { providersProvider } from './app';
 import { sharedStateProvider, vpnStateProvider } from './apply_inputs';
-import type { Container } from './cells/container';
 import { currentProfileIdProvider } from './config';
 import { bindNetworkDetection } from './network_detection/bind_network_detection';
 import { korvaneProfileUrlTestProvider, korvaneSubscriptionCoordinatorProvider } from './profiles/account_seams';

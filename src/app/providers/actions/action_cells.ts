@@ -1,3 +1,5 @@
+import { Notifier, stateCell, valueCell } from '../../cells/cell';
+import type { Container } from '../../cells/container';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
 import type { PreferencesStore } from '../../common/preferences';
 import type { CoreController } from '../../core/core_controller';
@@ -18,8 +20,6 @@ import {
   viewSizeProvider,
 } from '../app';
 import { sharedStateProvider } from '../apply_inputs';
-import { Notifier, stateCell, valueCell } from '../cells/cell';
-import type { Container } from '../cells/container';
 import { appSettingProvider, currentProfileIdProvider } from '../config';
 import type { Brightness } from '../state_records';
 import { StoreAction } from '../store_action';

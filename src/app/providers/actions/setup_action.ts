@@ -1,3 +1,4 @@
+import type { Container } from '../../cells/container';
 import type { MakeRealProfileState } from '../../common/config_builder/build_input';
 import { makeRealProfileTask } from '../../common/config_builder/make_real_profile';
 import { type DocMap, docFromPlain, isDocMap } from '../../common/config_builder/ordered_json';
@@ -20,7 +21,6 @@ import {
   trafficsProvider,
 } from '../app';
 import { suspendProvider } from '../apply_inputs';
-import type { Container } from '../cells/container';
 import {
   appSettingProvider,
   currentProfileIdProvider,

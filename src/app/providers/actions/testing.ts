@@ -1,13 +1,13 @@
 import type { Files } from '../../../platform/files';
 import type { Platform } from '../../../platform/platform';
+import { overrideCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
 import { AppPath } from '../../common/app_path';
 import { testSharedState } from '../../core/testing';
 import { Database } from '../../database/database';
 import { Config } from '../../models/config';
 import { Profile } from '../../models/profile';
 import { buildAppStateOverrides, initProvider, startupAppState } from '../app';
-import { overrideCell } from '../cells/cell';
-import { Container } from '../cells/container';
 import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../config';
 import { korvaneProfileUrlTestProvider } from '../profiles/account_seams';
 import {
