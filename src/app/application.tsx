@@ -21,9 +21,9 @@ import type { AppSettingProps } from './models/app_setting_props';
 import type { MessageActionState } from './models/screen_state';
 import { HomePage } from './pages/home_page';
 import { backBlockProvider, isMobileViewProvider } from './providers/app';
+import { appServices } from './providers/app_services';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { initShortcuts } from './providers/platform_services';
-import { accountSeam, actionsSeam, coreSeam } from './providers/seams';
 import { StoreAction, watchConfigForSave } from './providers/store_action';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/theme_state';
 import { type AppNavigator, globalState } from './state';
@@ -156,15 +156,15 @@ const linkConfirmations: LinkConfirmations = {
   },
 };
 
-function installConfig(url: string): void {
+function installConfig(container: Container, url: string): void {
   logFailure(
-    globalState.safeRun(() => actionsSeam().addProfileFormURL(url), { title: 'install-config' }),
+    globalState.safeRun(() => appServices(container).app.addProfileFormURL(url), { title: 'install-config' }),
     'install-config',
   );
 }
 
-function webLogin(code: string): void {
-  logFailure(accountSeam().webLogin(code), 'web sign-in');
+function webLogin(container: Container, code: string): void {
+  logFailure(appServices(container).account.webLogin(code), 'web sign-in');
 }
 
 /** The shortcuts, the links and the core belong to the root: without a host they are skipped. */
@@ -191,8 +191,8 @@ function useRootStart(): void {
     const arm = () => {
       timer = setTimeout(() => {
         timer = undefined;
-        actionsSeam()
-          .autoUpdateProfiles()
+        appServices(container)
+          .app.autoUpdateProfiles()
           .catch((error: unknown) => commonPrint.log(`automatic profile update failed: ${String(error)}`))
           .finally(() => live && arm());
       }, autoUpdateProfilesMs);
@@ -201,11 +201,18 @@ function useRootStart(): void {
       started.current = true;
       // The frame's dialogs register in a child's effect, which has run by now.
       if (globalState.navigator === null) {
-        logFailure(actionsSeam().handleExit(), 'exit without a navigator');
+        logFailure(appServices(container).app.handleExit(), 'exit without a navigator');
         return stopSave;
       }
       whenInstalled(() =>
-        logFailure(linkManager().initAppLinksListen(installConfig, webLogin, linkConfirmations), 'link listening'),
+        logFailure(
+          linkManager().initAppLinksListen(
+            (url) => installConfig(container, url),
+            (code) => webLogin(container, code),
+            linkConfirmations,
+          ),
+          'link listening',
+        ),
       );
       globalState.attach().then(
         () => {
@@ -234,12 +241,12 @@ function useRootStart(): void {
         if (mounts.current > 0) return;
         whenInstalled(() => linkManager().destroy());
         logFailure(
-          coreSeam()
-            .destroy()
-            .then(() => actionsSeam().handleExit()),
+          appServices(container)
+            .core.destroy()
+            .then(() => appServices(container).app.handleExit()),
           'application shutdown',
         );
       }, 0);
     };
-  }, []);
+  }, [container]);
 }

@@ -4,10 +4,10 @@ import { setPlatform } from './common/platform_access';
 import { preferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { withTimeout } from './common/timing';
+import { buildAppServices } from './composition_root';
 import { browserLanguages } from './l10n/locale';
 import { installPlatformServices } from './providers/platform_services';
 import type { Brightness } from './providers/state_records';
-import { installRoadWiring } from './providers/wiring';
 import { type GlobalState, globalState } from './state';
 
 /** What the account and support subsystems add to start-up once they exist. */
@@ -56,7 +56,12 @@ function platformBrightness(): Brightness {
  */
 export async function runStartup(
   platform: Platform,
-  options: { readonly state?: GlobalState; readonly hooks?: StartupHooks } = {},
+  options: {
+    readonly state?: GlobalState;
+    readonly hooks?: StartupHooks;
+    /** Ends the application; the page's frame gives its own. */
+    readonly exit?: () => Promise<void>;
+  } = {},
 ): Promise<StartupOutcome> {
   const state = options.state ?? globalState;
   const hooks = options.hooks ?? noHooks;
@@ -72,7 +77,7 @@ export async function runStartup(
     await hooks.loadRemotePanelHosts().catch(() => {});
     await hooks.loadAppConfig().catch(() => {});
     installPlatformServices(platform, container);
-    await installRoadWiring(container, platform, state);
+    await buildAppServices(container, platform, state, options.exit ? { exit: options.exit } : {});
     hooks.enableSupportRetry();
     return { kind: 'ready', container };
   } catch (error) {

@@ -4,11 +4,9 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { Container } from '../cells/container';
 import { useCell, useContainer } from '../cells/react';
-import { request } from '../common/http/request';
 import { preferencesStore } from '../common/preferences';
 import { logFailure } from '../common/print';
 import type { ColorScheme } from '../common/theme/color_scheme';
-import { coreBridge } from '../core/core_bridge';
 import type { CoreController } from '../core/core_controller';
 import { type CoreEventManager, coreEventManager } from '../core/core_event_manager';
 import type { CoreManagerEnvironment } from '../core/core_manager';
@@ -31,6 +29,7 @@ import {
   systemUiOverlayStyleStateProvider,
   viewSizeProvider,
 } from '../providers/app';
+import { appServices } from '../providers/app_services';
 import { toPureBlack } from '../providers/app_theme';
 import {
   checkIpProvider,
@@ -49,7 +48,6 @@ import {
 } from '../providers/config';
 import { overlayTopOffsetProvider } from '../providers/navigation_states';
 import { networkDetectionProvider } from '../providers/network_detection/network_detection';
-import { actionsSeam } from '../providers/seams';
 import { StoreAction } from '../providers/store_action';
 import { currentBrightnessProvider, genColorSchemeProvider } from '../providers/theme_state';
 import { globalState } from '../state';
@@ -75,14 +73,9 @@ export type ManagerCore = Pick<
 /** The host's service client and the core; null where there is no host. */
 export type Bridge = { readonly service: Service; readonly controller: ManagerCore } | null;
 
-/**
- * The installed core bridge; else the core the actions stand on, so that the
- * managers and the road see one readiness, with a service client over the
- * platform's channels for the host's events.
- */
-/** The process's core bridge, which start-up installs; none before that (tests pass their own). */
-function defaultBridge(): Bridge {
-  return coreBridge() ?? null;
+/** The process's core bridge, which the composition root built; none before that (tests pass their own). */
+function defaultBridge(container: Container): Bridge {
+  return appServices(container).coreBridge;
 }
 
 export interface RootBindings {
@@ -176,11 +169,11 @@ function appStateDeps({ container, bridge, seams, lifecycle }: RootBindings): Ap
       stopListener: async () => (controller ? controller.stopListener() : false),
     },
     addCheckIp: () => container.notifier(checkIpNumProvider).add(),
-    checkPermissions: () => logFailure(actionsSeam().checkPermissions(), 'permission checks'),
+    checkPermissions: () => logFailure(appServices(container).app.checkPermissions(), 'permission checks'),
     setup: () => seams.setup,
     tryStartCore: () => seams.core.tryStartCore(false),
     updateBrightness: () => seams.theme.updateBrightness(),
-    checkForUpdate: () => request().checkForUpdate(),
+    checkForUpdate: () => appServices(container).checkForUpdate(),
     setUpdateVersion: (tag) => {
       container.notifier(korvaneUpdateVersionProvider).value = tag;
     },
@@ -281,7 +274,7 @@ export function RootManagers(props: RootManagersProps) {
   const deps = useMemo(() => {
     const bindings: RootBindings = {
       container,
-      bridge: givenBridge === undefined ? defaultBridge() : givenBridge,
+      bridge: givenBridge === undefined ? defaultBridge(container) : givenBridge,
       seams: rootSeams(container),
       statusMessages,
       lifecycle: givenLifecycle ?? documentLifecycle(),
