@@ -4,7 +4,7 @@ import { type AppPath, appPath } from './common/app_path';
 import { request } from './common/http/request';
 import { preferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
-import { getLocalIpAddress, system } from './common/system';
+import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { SharedState } from './models/shared_state';
@@ -169,6 +169,7 @@ export async function buildAppServices(
   const paths = appPath();
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
   const core = bridge.controller;
+  const system = new System({ app: () => app() ?? undefined });
   const closeApplication = options.exit ?? (async () => {});
   const updateCheck = new UpdateCheck({
     client: request().client,

@@ -3,6 +3,8 @@ import type { Platform } from '../../platform/platform';
 import type { Container } from '../cells/container';
 import { appChannelDeepLinks, installLinkManager, LinkManager } from '../common/link_manager';
 import { installPermissions, type PermissionCells, Permissions } from '../common/permissions';
+import { app } from '../plugins/app';
+import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
 import {
   batteryOptimizationDisableProvider,
   currentSSIDProvider,
@@ -41,7 +43,13 @@ export function permissionCells(container: Container): PermissionCells {
  */
 export function installPlatformServices(platform: Platform, container: Container): void {
   installProxySelection(container);
-  installPermissions(new Permissions({ cells: () => permissionCells(container) }));
+  installPermissions(
+    new Permissions({
+      cells: () => permissionCells(container),
+      app: () => app() ?? undefined,
+      wifi: () => WifiSsidManager.instance,
+    }),
+  );
   installLinkManager(new LinkManager({ source: () => appChannelDeepLinks(platform.channels) }));
 }
 
