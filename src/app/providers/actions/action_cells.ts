@@ -100,7 +100,15 @@ class StoreActionNotifier extends ActionNotifier<StoreAction> {
 
 class CoreActionNotifier extends ActionNotifier<CoreAction> {
   protected create() {
-    const action = new CoreAction(this.container, this.env().core);
+    const { container } = this;
+    const setup = () => container.read(setupActionProvider);
+    const action = new CoreAction(container, this.env().core, {
+      beginCoreHandover: () => setup().beginCoreHandover(),
+      isStart: () => setup().isStart,
+      applyProfile: (force) => setup().applyProfile(force),
+      resumeAfterCoreRestart: () => setup().resumeAfterCoreRestart(),
+      updateGroups: () => container.read(proxiesActionProvider).updateGroups(),
+    });
     this.onDispose(() => action.dispose());
     return action;
   }
