@@ -2,12 +2,11 @@ import { GlobalStyles } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Container } from './cells/container';
 import { useCell, useContainer, useSelect } from './cells/react';
-import { type LinkConfirmations, linkManager } from './common/link_manager';
+import type { LinkConfirmations, LinkManager } from './common/link_manager';
 import type { BackBlockPort } from './common/navigation/back_block';
 import { KvNavigator } from './common/navigation/kv_navigator';
 import { BackBlockContext } from './common/navigation/navigator_context';
 import { platform } from './common/platform_access';
-import { preferencesStore } from './common/preferences';
 import { commonPrint, logFailure } from './common/print';
 import { toPureBlack } from './common/theme/color_scheme';
 import { KorvaneTheme } from './common/theme/theme_provider';
@@ -167,6 +166,19 @@ function webLogin(container: Container, code: string): void {
   logFailure(appServices(container).account.webLogin(code), 'web sign-in');
 }
 
+class LinksNotBuilt extends Error {
+  override readonly name = 'LinksNotBuilt';
+  constructor() {
+    super('the link manager is not built yet');
+  }
+}
+
+function linksOf(container: Container): LinkManager {
+  const links = appServices(container).links;
+  if (links === null) throw new LinksNotBuilt();
+  return links;
+}
+
 /** The shortcuts, the links and the core belong to the root: without a host they are skipped. */
 function whenInstalled(action: () => void): void {
   try {
@@ -187,7 +199,10 @@ function useRootStart(): void {
     // StrictMode runs this twice: only the first run starts, the last cleanup stops.
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stopSave = watchConfigForSave(container, new StoreAction(container, preferencesStore));
+    const preferences = appServices(container).preferences;
+    const stopSave = preferences
+      ? watchConfigForSave(container, new StoreAction(container, () => preferences))
+      : () => {};
     const arm = () => {
       timer = setTimeout(() => {
         timer = undefined;
@@ -206,7 +221,7 @@ function useRootStart(): void {
       }
       whenInstalled(() =>
         logFailure(
-          linkManager().initAppLinksListen(
+          linksOf(container).initAppLinksListen(
             (url) => installConfig(container, url),
             (code) => webLogin(container, code),
             linkConfirmations,
@@ -239,7 +254,7 @@ function useRootStart(): void {
       // StrictMode unmounts and mounts again at once: only a root that stays gone ends the application.
       setTimeout(() => {
         if (mounts.current > 0) return;
-        whenInstalled(() => linkManager().destroy());
+        whenInstalled(() => linksOf(container).destroy());
         logFailure(
           appServices(container)
             .core.destroy()

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { type AppPath, appPath } from './common/app_path';
 import { request } from './common/http/request';
-import { preferencesStore } from './common/preferences';
+import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
@@ -29,6 +29,7 @@ import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
 import { currentProfileIdProvider } from './providers/config';
 import { bindNetworkDetection } from './providers/network_detection/bind_network_detection';
+import { buildPlatformServices } from './providers/platform_services';
 import {
   korvaneProfileUrlTestProvider,
   korvaneSubscriptionCoordinatorProvider,
@@ -97,7 +98,13 @@ function policySeam(container: Container): SubscriptionPolicyPort {
   };
 }
 
-function applyInputs(container: Container, platform: Platform, state: GlobalState, paths: AppPath): ApplyInputsPort {
+function applyInputs(
+  container: Container,
+  platform: Platform,
+  state: GlobalState,
+  paths: AppPath,
+  preferences: PreferencesStore,
+): ApplyInputsPort {
   const profiles = () => container.notifier(profilesProvider);
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
@@ -109,7 +116,7 @@ function applyInputs(container: Container, platform: Platform, state: GlobalStat
       addedRules: [],
     }),
     saveSharedState: () =>
-      preferencesStore().saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
+      preferences.saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
     recordVpnState: () => {
       state.lastVpnState = container.read(vpnStateProvider);
     },
@@ -155,6 +162,8 @@ export async function loadPageAsset(path: string): Promise<Uint8Array> {
 export interface RoadWiringOptions {
   /** Where the core's bundled geo data comes from; the page's server by default. */
   readonly loadAsset?: (path: string) => Promise<Uint8Array>;
+  /** The store start-up read the settings from; by default one over the platform. */
+  readonly preferences?: PreferencesStore;
   /** Ends the application: the page's frame drops the application; by default nothing. */
   readonly exit?: () => Promise<void>;
 }
@@ -169,6 +178,8 @@ export async function buildAppServices(
   const paths = appPath();
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
   const core = bridge.controller;
+  const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
+  const { permissions, links } = buildPlatformServices(platform, container);
   const system = new System({ app: () => app() ?? undefined });
   const closeApplication = options.exit ?? (async () => {});
   const updateCheck = new UpdateCheck({
@@ -180,13 +191,13 @@ export async function buildAppServices(
     service: bridge.service,
     account: accountSeam(container),
     policy: policySeam(container),
-    inputs: applyInputs(container, platform, state, paths),
+    inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: new SessionRouteLoad(),
     global: state,
     // The host reports no transports yet; the native check only logs them.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
-    preferences: preferencesStore,
+    preferences: () => preferences,
     update: {
       checkForUpdate: () => updateCheck.checkForUpdate(),
       currentContext: () => ({ mounted: () => state.navigator !== null }),
@@ -207,6 +218,8 @@ export async function buildAppServices(
   };
   provideAppServices(container, {
     platform,
+    preferences,
+    links,
     // One bridge for the process: the managers follow the same readiness and host events as the road.
     coreBridge: bridge,
     actions: env,
@@ -230,6 +243,7 @@ export async function buildAppServices(
       destroy: () => core.shutdown(),
     },
     app: {
+      checkPermissions: async () => permissions.check(),
       updateLocalIp: () => container.read(systemActionProvider).updateLocalIp(),
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },

@@ -1,12 +1,11 @@
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { setPlatform } from './common/platform_access';
-import { preferencesStore } from './common/preferences';
+import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { withTimeout } from './common/timing';
 import { buildAppServices } from './composition_root';
 import { browserLanguages } from './l10n/locale';
-import { installPlatformServices } from './providers/platform_services';
 import type { Brightness } from './providers/state_records';
 import { type GlobalState, globalState } from './state';
 
@@ -68,16 +67,19 @@ export async function runStartup(
   try {
     setPlatform(platform);
     const version = await readSdkLevel(platform);
+    const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
     const container = await state.init(version, {
       platform,
-      preferences: preferencesStore(),
+      preferences,
       brightness: platformBrightness,
       deviceLanguages: browserLanguages(),
     });
     await hooks.loadRemotePanelHosts().catch(() => {});
     await hooks.loadAppConfig().catch(() => {});
-    installPlatformServices(platform, container);
-    await buildAppServices(container, platform, state, options.exit ? { exit: options.exit } : {});
+    await buildAppServices(container, platform, state, {
+      preferences,
+      ...(options.exit ? { exit: options.exit } : {}),
+    });
     hooks.enableSupportRetry();
     return { kind: 'ready', container };
   } catch (error) {

@@ -77,15 +77,3 @@ export class Permissions {
     }
   }
 }
-
-let shared: Permissions | undefined;
-
-/** The process-wide checks; start-up installs them with the state cells. */
-export function permissions(): Permissions {
-  if (shared === undefined) throw new Error('permissions are not installed yet');
-  return shared;
-}
-
-export function installPermissions(value: Permissions | undefined): void {
-  shared = value;
-}

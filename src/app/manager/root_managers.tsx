@@ -4,7 +4,7 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { Container } from '../cells/container';
 import { useCell, useContainer } from '../cells/react';
-import { preferencesStore } from '../common/preferences';
+import type { PreferencesStore } from '../common/preferences';
 import { logFailure } from '../common/print';
 import type { ColorScheme } from '../common/theme/color_scheme';
 import type { CoreController } from '../core/core_controller';
@@ -78,6 +78,19 @@ function defaultBridge(container: Container): Bridge {
   return appServices(container).coreBridge;
 }
 
+class PreferencesNotBuilt extends Error {
+  override readonly name = 'PreferencesNotBuilt';
+  constructor() {
+    super('the preferences store is not built yet');
+  }
+}
+
+function preferencesOf(container: Container): PreferencesStore {
+  const preferences = appServices(container).preferences;
+  if (preferences === null) throw new PreferencesNotBuilt();
+  return preferences;
+}
+
 export interface RootBindings {
   readonly container: Container;
   readonly bridge: Bridge;
@@ -135,7 +148,7 @@ function androidDeps({ container, bridge, events }: RootBindings): AndroidSyncDe
     service: bridge?.service ?? null,
     app: app(),
     coreEvents: events,
-    saveSharedState: (state) => preferencesStore().saveShareState(state, SharedState.toJson),
+    saveSharedState: (state) => preferencesOf(container).saveShareState(state, SharedState.toJson),
   };
 }
 
@@ -150,7 +163,7 @@ function tileDeps({ container, bridge, seams }: RootBindings): TileControlDeps {
 }
 
 function appStateDeps({ container, bridge, seams, lifecycle }: RootBindings): AppStateManagerDeps {
-  const store = new StoreAction(container, preferencesStore);
+  const store = new StoreAction(container, () => preferencesOf(container));
   const controller = bridge?.controller;
   return {
     auth: seams.account,
@@ -255,6 +268,8 @@ export interface RootManagersProps {
   readonly events?: CoreEventManager;
   readonly lifecycle?: LifecycleSource;
   readonly connectivity?: ConnectivityManagerDeps['connectivity'];
+  /** Replacements for parts of the bound root seams (tests). */
+  readonly seams?: Partial<RootSeams>;
   readonly children: ReactNode;
 }
 
@@ -269,13 +284,19 @@ export function RootManagers(props: RootManagersProps) {
   // The status layer sits below the app bar, not over it.
   const overlayTopOffset = useCell(overlayTopOffsetProvider);
   const onConnectivityChanged = props.onConnectivityChanged ?? ignoreConnectivity;
-  const { bridge: givenBridge, lifecycle: givenLifecycle, connectivity, events: givenEvents } = props;
+  const {
+    bridge: givenBridge,
+    lifecycle: givenLifecycle,
+    connectivity,
+    events: givenEvents,
+    seams: givenSeams,
+  } = props;
   // Built once per container and binding: every manager's listeners live as long as the root.
   const deps = useMemo(() => {
     const bindings: RootBindings = {
       container,
       bridge: givenBridge === undefined ? defaultBridge(container) : givenBridge,
-      seams: rootSeams(container),
+      seams: rootSeams(container, givenSeams),
       statusMessages,
       lifecycle: givenLifecycle ?? documentLifecycle(),
       events: givenEvents ?? coreEventManager,
@@ -292,7 +313,16 @@ export function RootManagers(props: RootManagersProps) {
       vpn: vpnDeps(bindings),
       theme: themeDeps(bindings),
     };
-  }, [container, givenBridge, givenLifecycle, givenEvents, connectivity, statusMessages, onConnectivityChanged]);
+  }, [
+    container,
+    givenBridge,
+    givenLifecycle,
+    givenEvents,
+    connectivity,
+    statusMessages,
+    onConnectivityChanged,
+    givenSeams,
+  ]);
   useLifecycleCell(container, deps.lifecycle);
   return (
     <ManagerChain

@@ -75,18 +75,7 @@ const bound = (container: Container): RootSeams => ({
   tvControls: (_television, children) => children,
 });
 
-type SeamsFactory = (container: Container) => Partial<RootSeams>;
-let factory: SeamsFactory = () => ({});
-
-/** Installs implementations (or doubles); parts left out keep the bound ones. */
-export function installRootSeams(next: SeamsFactory): void {
-  factory = next;
-}
-
-export function resetRootSeams(): void {
-  factory = () => ({});
-}
-
-export function rootSeams(container: Container): RootSeams {
-  return { ...bound(container), ...factory(container) };
+/** The seams bound to the container's action cells; `overrides` replaces whole parts (tests). */
+export function rootSeams(container: Container, overrides: Partial<RootSeams> = {}): RootSeams {
+  return { ...bound(container), ...overrides };
 }

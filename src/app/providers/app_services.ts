@@ -1,7 +1,8 @@
 import type { Platform } from '../../platform/platform';
 import { valueCell } from '../cells/cell';
 import type { Container } from '../cells/container';
-import { permissions } from '../common/permissions';
+import type { LinkManager } from '../common/link_manager';
+import type { PreferencesStore } from '../common/preferences';
 import { commonPrint } from '../common/print';
 import type { CoreBridge } from '../core/core_bridge';
 import { idleRootAccount, type RootAccount } from '../korvane/account/account_placeholder';
@@ -40,7 +41,11 @@ export interface AppActions {
  */
 export interface AppServices {
   readonly platform: Platform | null;
+  /** The preferences file and the secure store's sealed settings. */
+  readonly preferences: PreferencesStore | null;
   readonly coreBridge: CoreBridge | null;
+  /** The deep-link listener over the host's app channel. */
+  readonly links: LinkManager | null;
   readonly core: CoreLifecycle;
   readonly app: AppActions;
   readonly account: RootAccount;
@@ -59,8 +64,7 @@ const idleCore: CoreLifecycle = {
 
 const idleActions: AppActions = {
   autoUpdateProfiles: async () => {},
-  // The process-wide checks that start-up installs with the state cells.
-  checkPermissions: async () => permissions().check(),
+  checkPermissions: async () => {},
   updateLocalIp: async () => {},
   handleExit: async () => {},
   addProfileFormURL: async () =>
@@ -69,7 +73,9 @@ const idleActions: AppActions = {
 
 export const idleAppServices: AppServices = {
   platform: null,
+  preferences: null,
   coreBridge: null,
+  links: null,
   core: idleCore,
   app: idleActions,
   account: idleRootAccount,
@@ -86,7 +92,9 @@ export function appServices(container: Container): AppServices {
 /** The parts of a record that may be given partly; the rest keep what the container holds. */
 export interface AppServicesPatch {
   readonly platform?: Platform | null;
+  readonly preferences?: PreferencesStore | null;
   readonly coreBridge?: CoreBridge | null;
+  readonly links?: LinkManager | null;
   readonly core?: Partial<CoreLifecycle>;
   readonly app?: Partial<AppActions>;
   readonly account?: Partial<RootAccount>;
@@ -105,6 +113,8 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     account: { ...current.account, ...patch.account },
     actions: patch.actions === undefined ? current.actions : patch.actions,
     platform: patch.platform === undefined ? current.platform : patch.platform,
+    preferences: patch.preferences === undefined ? current.preferences : patch.preferences,
+    links: patch.links === undefined ? current.links : patch.links,
     coreBridge: patch.coreBridge === undefined ? current.coreBridge : patch.coreBridge,
     checkForUpdate: patch.checkForUpdate ?? current.checkForUpdate,
   };

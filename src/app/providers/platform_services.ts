@@ -1,8 +1,8 @@
 import { appChannel } from '../../platform/host_channels';
 import type { Platform } from '../../platform/platform';
 import type { Container } from '../cells/container';
-import { appChannelDeepLinks, installLinkManager, LinkManager } from '../common/link_manager';
-import { installPermissions, type PermissionCells, Permissions } from '../common/permissions';
+import { appChannelDeepLinks, LinkManager } from '../common/link_manager';
+import { type PermissionCells, Permissions } from '../common/permissions';
 import { app } from '../plugins/app';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
 import {
@@ -37,20 +37,23 @@ export function permissionCells(container: Container): PermissionCells {
 }
 
 /**
- * The process-wide services that read the container: the proxy choice of the
- * application's own requests, the permission checks and the deep-link
- * listener. Installed by start-up once the container exists.
+ * The services over the platform that read the container: the proxy choice of
+ * the application's own requests (installed here), the permission checks and
+ * the deep-link listener (handed to the services record).
  */
-export function installPlatformServices(platform: Platform, container: Container): void {
+export function buildPlatformServices(
+  platform: Platform,
+  container: Container,
+): { readonly permissions: Permissions; readonly links: LinkManager } {
   installProxySelection(container);
-  installPermissions(
-    new Permissions({
+  return {
+    permissions: new Permissions({
       cells: () => permissionCells(container),
       app: () => app() ?? undefined,
       wifi: () => WifiSsidManager.instance,
     }),
-  );
-  installLinkManager(new LinkManager({ source: () => appChannelDeepLinks(platform.channels) }));
+    links: new LinkManager({ source: () => appChannelDeepLinks(platform.channels) }),
+  };
 }
 
 /** Asks the host to install the launcher shortcuts, labelled in the current language. */
