@@ -29,15 +29,13 @@ export async function run(): Promise<void> {
     const result = (await page.evaluate(() => window.benchResult)) as {
       chars: number;
       worker: Measure;
-      plainWorker: Measure;
       mainThread: Measure;
     };
     const line = (label: string, m: Measure) =>
       `${label}: ${m.ms.toFixed(0)} ms in all, longest main-thread task ${m.longestTaskMs.toFixed(0)} ms (${m.longTasks} over 50 ms)`;
     console.log(`decode of ${(result.chars / 1024 / 1024).toFixed(1)} MB of JSON text`);
-    console.log(line('  in a worker, value in slices', result.worker));
-    console.log(line('  in a worker, value whole    ', result.plainWorker));
-    console.log(line('  on the page                 ', result.mainThread));
+    console.log(line('  in a worker', result.worker));
+    console.log(line('  on the page', result.mainThread));
   } finally {
     await browser.close();
     await server.close();

@@ -1,6 +1,5 @@
 import { parseJsonText } from '../../src/app/common/json_text';
-import { decodeJsonInWorker } from '../../src/app/common/task/json_decode_client';
-import { decodeJsonTask, setJsonWorkerDecoder } from '../../src/app/common/task/json_tasks';
+import { decodeJsonTask } from '../../src/app/common/task/json_tasks';
 import { setTaskRunner, webWorkerTaskRunner } from '../../src/app/common/task/run_task';
 
 // Decodes a 10 MB JSON text once through the worker task and once on the page's
@@ -17,7 +16,6 @@ declare global {
     benchResult?: {
       readonly chars: number;
       readonly worker: Measure;
-      readonly plainWorker: Measure;
       readonly mainThread: Measure;
     };
     benchError?: string;
@@ -65,12 +63,9 @@ async function main(): Promise<void> {
   // Warm the worker module graph so the first measurement is not its load.
   await decodeJsonTask('[]');
   await new Promise((resolve) => setTimeout(resolve, 200));
-  const plainWorker = await measure(() => decodeJsonTask(text));
-  setJsonWorkerDecoder(decodeJsonInWorker);
-  await decodeJsonTask('[]');
   const worker = await measure(() => decodeJsonTask(text));
   const mainThread = await measure(async () => parseJsonText(text));
-  window.benchResult = { chars: text.length, worker, plainWorker, mainThread };
+  window.benchResult = { chars: text.length, worker, mainThread };
 }
 
 main().catch((error: unknown) => {

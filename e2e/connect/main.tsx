@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ContainerProvider, useCell } from '../../src/app/cells/react';
 import { korvaneConnectionIssueProvider } from '../../src/app/providers/actions/pending_seams';
 import { buildRoad, type Road, signIn, testProfile } from '../../src/app/providers/actions/testing';
 import { runTimeProvider } from '../../src/app/providers/app';
-import { ContainerProvider, useCell } from '../../src/app/providers/cells/react';
 import { connectWebSocket } from '../../src/platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../src/platform/bridge_protocol';
 

@@ -1,11 +1,12 @@
 import { GlobalStyles } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type LinkConfirmations, linkManager } from './common/link_manager';
+import type { Container } from './cells/container';
+import { useCell, useContainer, useSelect } from './cells/react';
+import type { LinkConfirmations, LinkManager } from './common/link_manager';
 import type { BackBlockPort } from './common/navigation/back_block';
 import { KvNavigator } from './common/navigation/kv_navigator';
 import { BackBlockContext } from './common/navigation/navigator_context';
 import { platform } from './common/platform_access';
-import { preferencesStore } from './common/preferences';
 import { commonPrint, logFailure } from './common/print';
 import { toPureBlack } from './common/theme/color_scheme';
 import { KorvaneTheme } from './common/theme/theme_provider';
@@ -19,11 +20,9 @@ import type { AppSettingProps } from './models/app_setting_props';
 import type { MessageActionState } from './models/screen_state';
 import { HomePage } from './pages/home_page';
 import { backBlockProvider, isMobileViewProvider } from './providers/app';
-import type { Container } from './providers/cells/container';
-import { useCell, useContainer, useSelect } from './providers/cells/react';
+import { appServices } from './providers/app_services';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { initShortcuts } from './providers/platform_services';
-import { accountSeam, actionsSeam, coreSeam } from './providers/seams';
 import { StoreAction, watchConfigForSave } from './providers/store_action';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/theme_state';
 import { type AppNavigator, globalState } from './state';
@@ -156,15 +155,28 @@ const linkConfirmations: LinkConfirmations = {
   },
 };
 
-function installConfig(url: string): void {
+function installConfig(container: Container, url: string): void {
   logFailure(
-    globalState.safeRun(() => actionsSeam().addProfileFormURL(url), { title: 'install-config' }),
+    globalState.safeRun(() => appServices(container).app.addProfileFormURL(url), { title: 'install-config' }),
     'install-config',
   );
 }
 
-function webLogin(code: string): void {
-  logFailure(accountSeam().webLogin(code), 'web sign-in');
+function webLogin(container: Container, code: string): void {
+  logFailure(appServices(container).account.webLogin(code), 'web sign-in');
+}
+
+class LinksNotBuilt extends Error {
+  override readonly name = 'LinksNotBuilt';
+  constructor() {
+    super('the link manager is not built yet');
+  }
+}
+
+function linksOf(container: Container): LinkManager {
+  const links = appServices(container).links;
+  if (links === null) throw new LinksNotBuilt();
+  return links;
 }
 
 /** The shortcuts, the links and the core belong to the root: without a host they are skipped. */
@@ -187,12 +199,15 @@ function useRootStart(): void {
     // StrictMode runs this twice: only the first run starts, the last cleanup stops.
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stopSave = watchConfigForSave(container, new StoreAction(container, preferencesStore));
+    const preferences = appServices(container).preferences;
+    const stopSave = preferences
+      ? watchConfigForSave(container, new StoreAction(container, () => preferences))
+      : () => {};
     const arm = () => {
       timer = setTimeout(() => {
         timer = undefined;
-        actionsSeam()
-          .autoUpdateProfiles()
+        appServices(container)
+          .app.autoUpdateProfiles()
           .catch((error: unknown) => commonPrint.log(`automatic profile update failed: ${String(error)}`))
           .finally(() => live && arm());
       }, autoUpdateProfilesMs);
@@ -201,11 +216,18 @@ function useRootStart(): void {
       started.current = true;
       // The frame's dialogs register in a child's effect, which has run by now.
       if (globalState.navigator === null) {
-        logFailure(actionsSeam().handleExit(), 'exit without a navigator');
+        logFailure(appServices(container).app.handleExit(), 'exit without a navigator');
         return stopSave;
       }
       whenInstalled(() =>
-        logFailure(linkManager().initAppLinksListen(installConfig, webLogin, linkConfirmations), 'link listening'),
+        logFailure(
+          linksOf(container).initAppLinksListen(
+            (url) => installConfig(container, url),
+            (code) => webLogin(container, code),
+            linkConfirmations,
+          ),
+          'link listening',
+        ),
       );
       globalState.attach().then(
         () => {
@@ -232,14 +254,14 @@ function useRootStart(): void {
       // StrictMode unmounts and mounts again at once: only a root that stays gone ends the application.
       setTimeout(() => {
         if (mounts.current > 0) return;
-        whenInstalled(() => linkManager().destroy());
+        whenInstalled(() => linksOf(container).destroy());
         logFailure(
-          coreSeam()
-            .destroy()
-            .then(() => actionsSeam().handleExit()),
+          appServices(container)
+            .core.destroy()
+            .then(() => appServices(container).app.handleExit()),
           'application shutdown',
         );
       }, 0);
     };
-  }, []);
+  }, [container]);
 }

@@ -5,10 +5,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { connectWebSocket } from '../platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/bridge_protocol';
 import { Application } from './application';
+import { ContainerProvider } from './cells/react';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
 import { InitErrorScreen } from './pages/init_error_screen';
-import { ContainerProvider } from './providers/cells/react';
-import { installSeams } from './providers/seams';
 import { runStartup } from './startup';
 
 // The host puts a per-run token into the page; the bridge is refused without it.
@@ -50,15 +49,12 @@ async function main(): Promise<void> {
     return;
   }
   setTaskRunner(webWorkerTaskRunner);
-  installSeams({
-    actions: {
-      handleExit: async () => {
-        exitPage(root);
-        platform.close();
-      },
+  const outcome = await runStartup(platform, {
+    exit: async () => {
+      exitPage(root);
+      platform.close();
     },
   });
-  const outcome = await runStartup(platform);
   if (outcome.kind === 'failed') {
     showInitError(root, outcome.error, outcome.stackTrace);
     return;

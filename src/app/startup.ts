@@ -1,13 +1,12 @@
 import type { Platform } from '../platform/platform';
+import type { Container } from './cells/container';
 import { setPlatform } from './common/platform_access';
-import { preferencesStore } from './common/preferences';
+import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { withTimeout } from './common/timing';
+import { buildAppServices } from './composition_root';
 import { browserLanguages } from './l10n/locale';
-import type { Container } from './providers/cells/container';
-import { installPlatformServices } from './providers/platform_services';
 import type { Brightness } from './providers/state_records';
-import { installRoadWiring } from './providers/wiring';
 import { type GlobalState, globalState } from './state';
 
 /** What the account and support subsystems add to start-up once they exist. */
@@ -56,23 +55,31 @@ function platformBrightness(): Brightness {
  */
 export async function runStartup(
   platform: Platform,
-  options: { readonly state?: GlobalState; readonly hooks?: StartupHooks } = {},
+  options: {
+    readonly state?: GlobalState;
+    readonly hooks?: StartupHooks;
+    /** Ends the application; the page's frame gives its own. */
+    readonly exit?: () => Promise<void>;
+  } = {},
 ): Promise<StartupOutcome> {
   const state = options.state ?? globalState;
   const hooks = options.hooks ?? noHooks;
   try {
     setPlatform(platform);
     const version = await readSdkLevel(platform);
+    const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
     const container = await state.init(version, {
       platform,
-      preferences: preferencesStore(),
+      preferences,
       brightness: platformBrightness,
       deviceLanguages: browserLanguages(),
     });
     await hooks.loadRemotePanelHosts().catch(() => {});
     await hooks.loadAppConfig().catch(() => {});
-    installPlatformServices(platform, container);
-    await installRoadWiring(container, platform, state);
+    await buildAppServices(container, platform, state, {
+      preferences,
+      ...(options.exit ? { exit: options.exit } : {}),
+    });
     hooks.enableSupportRetry();
     return { kind: 'ready', container };
   } catch (error) {

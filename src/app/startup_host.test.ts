@@ -3,7 +3,6 @@ import { createTestHost, type TestHost } from '../host/testing';
 import { resetAppPath } from './common/app_path';
 import { processProxySelector } from './common/http/http_overrides';
 import { setPlatform } from './common/platform_access';
-import { resetPreferencesStore } from './common/preferences';
 import { database, resetDatabase } from './database/database';
 import { Profile } from './models/profile';
 import { runTimeProvider } from './providers/app';
@@ -19,12 +18,10 @@ beforeEach(async () => {
   setPlatform(host.platform);
   resetAppPath();
   resetDatabase();
-  resetPreferencesStore();
 });
 afterEach(async () => {
   setPlatform(undefined);
   resetDatabase();
-  resetPreferencesStore();
   await host.dispose();
 });
 

@@ -9,10 +9,10 @@ import { currentLocaleName } from './l10n/message_registry';
 import { Config } from './models/config';
 import type { Profile } from './models/profile';
 import { coreStatusProvider, initProvider, loadingProvider, versionProvider } from './providers/app';
+import { provideAppServices } from './providers/app_services';
 import { appSettingProvider, patchClashConfigProvider, themeSettingProvider } from './providers/config';
 import { builtInDnsPolicy } from './providers/dns_policy';
 import { emptyProfileStore, type ProfileStore } from './providers/profile_list_seam';
-import { installSeams, resetSeams } from './providers/seams';
 import { type AppNavigator, GlobalState, GlobalStateAlreadyInitialised } from './state';
 
 const device: DeviceInfo = {
@@ -80,7 +80,6 @@ beforeEach(() => {
   resetAppPath();
 });
 afterEach(() => {
-  resetSeams();
   commonPrint.setSink(undefined);
   setPlatform(undefined);
   vi.useRealTimers();
@@ -213,7 +212,7 @@ describe('attach', () => {
       const navigator = new FakeNavigator();
       state.navigator = navigator;
       const initStatus = vi.fn(async () => {});
-      installSeams({
+      provideAppServices(state.container, {
         core: { connectAndInit: () => Promise.reject(Object.assign(new Error('core'), { code })), initStatus },
       });
       await state.attach();
@@ -237,7 +236,7 @@ describe('attach', () => {
     navigator.answer = answer;
     state.navigator = navigator;
     const handleExit = vi.fn(async () => {});
-    installSeams({ actions: { handleExit } });
+    provideAppServices(state.container, { app: { handleExit } });
     platform.preferences.unreadable = answer !== true;
     await state.attach();
     expect(navigator.messages[0]?.message).toBe('The cache is corrupt. Do you want to clear it?');

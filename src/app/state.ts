@@ -1,4 +1,6 @@
 import type { Platform } from '../platform/platform';
+import type { CellOverride } from './cells/cell';
+import { Container } from './cells/container';
 import { appPath } from './common/app_path';
 import { Migration, type RestoreDatabase, restoreStep } from './common/migration/migration';
 import type { PreferencesStore } from './common/preferences';
@@ -15,13 +17,11 @@ import {
   logsProvider,
   startupAppState,
 } from './providers/app';
-import type { CellOverride } from './providers/cells/cell';
-import { Container } from './providers/cells/container';
+import { appServices } from './providers/app_services';
 import { buildConfigOverrides, patchClashConfigProvider } from './providers/config';
 import { mergeBuiltInDnsPolicy } from './providers/dns_policy';
 import { friendlyErrorKey } from './providers/friendly_error';
 import { databaseProfileStore, type ProfileStore } from './providers/profile_list_seam';
-import { actionsSeam, coreSeam } from './providers/seams';
 import type { Brightness } from './providers/state_records';
 
 export interface PackageInfo {
@@ -229,11 +229,12 @@ export class GlobalState {
 
   private async initApp(): Promise<void> {
     installErrorHook();
-    logFailure(actionsSeam().autoUpdateProfiles(), 'automatic profile update');
+    const services = appServices(this.container);
+    logFailure(services.app.autoUpdateProfiles(), 'automatic profile update');
     await this.handleFailedPreference();
     try {
-      await coreSeam().connectAndInit();
-      await coreSeam().initStatus();
+      await services.core.connectAndInit();
+      await services.core.initStatus();
     } catch (error) {
       const type = error instanceof Error ? error.name : typeof error;
       commonPrint.log(`[CORE-DIAG] startup not ready (${type}); reconnect may retry`);
@@ -242,7 +243,7 @@ export class GlobalState {
         this.showNotifier(this.text('kvCoreNotReadyRetry'));
     }
     this.container.notifier(initProvider).value = true;
-    logFailure(actionsSeam().checkPermissions(), 'permission checks');
+    logFailure(services.app.checkPermissions(), 'permission checks');
   }
 
   /** An unreadable preferences store: offer to delete it, then end the application either way. */
@@ -259,7 +260,7 @@ export class GlobalState {
         commonPrint.log(`clearing the preferences failed: ${describeError(error)}`, { logLevel: 'warning' });
       }
     }
-    await actionsSeam().handleExit();
+    await appServices(this.container).app.handleExit();
   }
 
   private text(key: MemberKey): string {

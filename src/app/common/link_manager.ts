@@ -193,15 +193,3 @@ export function appChannelDeepLinks(channels: HostChannels, fallback: ChannelHan
     },
   };
 }
-
-let shared: LinkManager | undefined;
-
-/** The process-wide listener; start-up installs it with the platform's link source. */
-export function linkManager(): LinkManager {
-  if (shared === undefined) throw new Error('the link manager is not installed yet');
-  return shared;
-}
-
-export function installLinkManager(manager: LinkManager | undefined): void {
-  shared = manager;
-}

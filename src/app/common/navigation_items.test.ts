@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { copyNavigationItem, navigationItemEquals } from './navigation_item';
 import {
-  copyNavigationItem,
   currentNavigationItems,
   korvaneBackTarget,
   korvaneCurrentIndex,
@@ -11,7 +11,6 @@ import {
   korvanePrimaryItems,
   korvanePrimaryPage,
   navigation,
-  navigationItemEquals,
   type PageLabel,
   type PageProps,
   registerPage,

@@ -15,47 +15,9 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { type ComponentType, createElement, type ReactNode } from 'react';
 import type { Mode, PageLabel } from '../enum/enum';
 import { AppLocalizations } from '../l10n/app_localizations';
+import type { NavigationIcon, NavigationItem, NavigationItemMode, PageBuilder } from './navigation_item';
 
 export type { PageLabel } from '../enum/enum';
-
-export type NavigationItemMode = 'mobile' | 'desktop' | 'more';
-
-export type { Mode } from '../enum/enum';
-
-export type NavigationIcon = typeof HomeRounded;
-
-export type PageBuilder = () => ReactNode;
-
-export interface NavigationItem {
-  readonly icon: NavigationIcon;
-  readonly label: PageLabel;
-  /** Message key of the one-line description where the page is listed as a tool. */
-  readonly description: string | null;
-  readonly builder: PageBuilder;
-  /** Whether the page stays alive while another page is shown. */
-  readonly keep: boolean;
-  readonly path: string | null;
-  readonly modes: readonly NavigationItemMode[];
-}
-
-/** Icons and builders by identity, modes element by element. */
-export function navigationItemEquals(a: NavigationItem, b: NavigationItem): boolean {
-  return (
-    a.icon === b.icon &&
-    a.label === b.label &&
-    a.description === b.description &&
-    a.builder === b.builder &&
-    a.keep === b.keep &&
-    a.path === b.path &&
-    a.modes.length === b.modes.length &&
-    a.modes.every((mode, i) => mode === b.modes[i])
-  );
-}
-
-export function copyNavigationItem(item: NavigationItem, patch: Partial<NavigationItem>): NavigationItem {
-  const next = { ...item, ...patch };
-  return Object.freeze({ ...next, modes: Object.freeze([...next.modes]) });
-}
 
 /** The props every page gets; the detection page also learns that it is shown as a navigation page. */
 export interface PageProps {

@@ -116,7 +116,11 @@ describe('checkBatteryOptimizationDisable', () => {
     ['a disabled optimisation', () => app(async () => true), true],
   ])('stores the answer for %s and clears the loading indicator', async (_name, host, want) => {
     const { state, cells } = fakeCells();
-    await new Permissions({ cells: () => cells, app: host }).checkBatteryOptimizationDisable();
+    await new Permissions({
+      cells: () => cells,
+      app: host,
+      wifi: () => fakeWifi('granted').wifi,
+    }).checkBatteryOptimizationDisable();
     expect(state).toMatchObject({ battery: want, loading: false });
   });
 
@@ -127,7 +131,11 @@ describe('checkBatteryOptimizationDisable', () => {
         throw new PlatformError('channel-error', 'boom');
       });
     await expect(
-      new Permissions({ cells: () => cells, app: failing }).checkBatteryOptimizationDisable(),
+      new Permissions({
+        cells: () => cells,
+        app: failing,
+        wifi: () => fakeWifi('granted').wifi,
+      }).checkBatteryOptimizationDisable(),
     ).rejects.toThrow('boom');
     expect(state).toMatchObject({ battery: null, loading: false });
   });

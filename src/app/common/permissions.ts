@@ -1,20 +1,15 @@
-import { WifiSsidManager, type WifiSsidPermission } from '../plugins/wifi_ssid_manager';
 import { logFailure } from './print';
-import { channelHostApp, type HostApp } from './system';
+import type { HostApp } from './system';
 import { retry, systemTimers, type Timers } from './timing';
 
-export { type WifiSsidPermission, wifiSsidPermissions } from '../plugins/wifi_ssid_manager';
+export const wifiSsidPermissions = ['granted', 'denied', 'permanentlyDenied'] as const;
+export type WifiSsidPermission = (typeof wifiSsidPermissions)[number];
 
 /** The host's "wifi_ssid" channel. */
 export interface WifiSsidChannel {
   checkPermission(): Promise<WifiSsidPermission>;
   requestPermission(): Promise<WifiSsidPermission>;
   getSsid(): Promise<string | null>;
-}
-
-/** The host's "wifi_ssid" channel through its client. */
-export function channelWifiSsid(): WifiSsidChannel {
-  return WifiSsidManager.instance;
 }
 
 /** The state cells these checks read and write. */
@@ -30,8 +25,10 @@ export interface PermissionCells {
 
 export interface PermissionsOptions {
   readonly cells: () => PermissionCells;
+  /** The host's app channel client; none where the host has no app channel. */
   readonly app?: () => HostApp | undefined;
-  readonly wifi?: () => WifiSsidChannel;
+  /** The host's "wifi_ssid" channel client. */
+  readonly wifi: () => WifiSsidChannel;
   readonly timers?: Timers;
 }
 
@@ -50,7 +47,7 @@ export class Permissions {
   async checkBatteryOptimizationDisable(): Promise<void> {
     const cells = this.options.cells();
     try {
-      const app = (this.options.app ?? channelHostApp)();
+      const app = this.options.app?.();
       // One attempt: the retry only keeps the shape for a later change of mind.
       const disabled = await retry(
         (answer: boolean) => !answer,
@@ -65,7 +62,7 @@ export class Permissions {
 
   async checkLocationPermissions(): Promise<void> {
     const cells = this.options.cells();
-    const wifi = (this.options.wifi ?? channelWifiSsid)();
+    const wifi = this.options.wifi();
     const state = await wifi.checkPermission();
     // A stored permanent refusal is only replaced by a grant.
     if (state === 'granted' || cells.locationPermissions() !== 'permanentlyDenied') cells.setLocationPermissions(state);
@@ -79,16 +76,4 @@ export class Permissions {
       this.requesting = false;
     }
   }
-}
-
-let shared: Permissions | undefined;
-
-/** The process-wide checks; start-up installs them with the state cells. */
-export function permissions(): Permissions {
-  if (shared === undefined) throw new Error('permissions are not installed yet');
-  return shared;
-}
-
-export function installPermissions(value: Permissions | undefined): void {
-  shared = value;
 }

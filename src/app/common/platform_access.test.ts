@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appPath, resetAppPath } from './app_path';
 import { PlatformNotInstalledError, setPlatform } from './platform_access';
-import { preferencesStore, resetPreferencesStore } from './preferences';
 import { fakeDirectories, fakePlatform } from './testing/fake_platform';
 
 afterEach(() => {
   setPlatform(undefined);
   resetAppPath();
-  resetPreferencesStore();
 });
 
 describe('process-wide services', () => {
   it('refuse to start before the platform is installed', () => {
     expect(() => appPath()).toThrow(PlatformNotInstalledError);
-    expect(() => preferencesStore()).toThrow(PlatformNotInstalledError);
   });
 
   it('are created once over the installed platform', async () => {
@@ -21,8 +18,5 @@ describe('process-wide services', () => {
     setPlatform(device);
     expect(appPath()).toBe(appPath());
     expect(await appPath().homeDirPath()).toBe(fakeDirectories.home);
-    expect(preferencesStore()).toBe(preferencesStore());
-    await preferencesStore().setVersion();
-    expect(device.preferences.values.get('version')).toBe(6);
   });
 });

@@ -1,6 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secure_store';
-import { platform } from './platform_access';
 import { commonPrint, describeError } from './print';
 import { decodeStoredJsonObject, encodeStoredJson, type StoredJson, type StoredJsonObject } from './stored_json';
 
@@ -125,19 +124,4 @@ export class PreferencesStore {
     if (store === null) return;
     await store.set(sharedStateKey, text);
   }
-}
-
-let processStore: PreferencesStore | undefined;
-
-/** The process-wide store, opened on first use over the installed platform. */
-export function preferencesStore(): PreferencesStore {
-  if (processStore === undefined) {
-    const { preferences, secureStore } = platform();
-    processStore = new PreferencesStore(preferences, secureStore);
-  }
-  return processStore;
-}
-
-export function resetPreferencesStore(): void {
-  processStore = undefined;
 }

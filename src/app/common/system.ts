@@ -4,7 +4,6 @@
 import type { Device, NetworkInterfaceAddress } from '../../platform/device';
 import { isPlatformError } from '../../platform/errors';
 import type { Files } from '../../platform/files';
-import { app } from '../plugins/app';
 import { joinPath } from './app_path';
 import { safeDelete } from './file_ext';
 import { ap, mAp } from './formatting';
@@ -17,11 +16,6 @@ export interface HostApp {
   isBatteryOptimizationDisabled(): Promise<boolean | null>;
   isTelevision(): Promise<boolean>;
   moveTaskToBack(): Promise<boolean | null>;
-}
-
-/** The process's app channel client; absent where no host is installed. */
-export function channelHostApp(): HostApp | undefined {
-  return app() ?? undefined;
 }
 
 export type AuthorizeCode = 'error';
@@ -37,6 +31,7 @@ class SystemVersionTimeout extends Error {
 
 export interface SystemOptions {
   readonly device?: () => Device;
+  /** The host's app channel client; none by default (no host application). */
   readonly app?: () => HostApp | undefined;
   /** The platform's way to close the application (the navigator's pop). */
   readonly close?: () => void;
@@ -49,7 +44,7 @@ export class System {
 
   constructor(private readonly options: SystemOptions = {}) {
     this.device = options.device ?? (() => platform().device);
-    this.app = options.app ?? channelHostApp;
+    this.app = options.app ?? (() => undefined);
   }
 
   /** The Android SDK level, or 0 when the device does not say within 3 s. */
@@ -201,7 +196,6 @@ export class Picker {
   }
 }
 
-export const system = new System();
 export const picker = new Picker();
 
 let inviteBase = 'https://invite.korvane.test/';

@@ -1,5 +1,5 @@
+import { Notifier, stateCell } from '../cells/cell';
 import { systemTimers, type Timers } from '../common/timing';
-import { Notifier, stateCell } from '../providers/cells/cell';
 import { Completer } from './completer';
 import { isBridgeClosed, type KorvaneAndroidStartSnapshot } from './service';
 

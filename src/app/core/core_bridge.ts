@@ -1,7 +1,7 @@
 import type { HostChannels } from '../../platform/host_channels';
 import { CoreController, type CoreControllerEnvironment } from './core_controller';
 import { CoreLib, type CoreLibEnvironment } from './core_lib';
-import { type BridgeLink, installService, Service } from './service';
+import { type BridgeLink, Service } from './service';
 
 export interface CoreBridge {
   readonly service: Service;
@@ -24,17 +24,4 @@ export function createCoreBridge(options: CoreBridgeOptions): CoreBridge {
   service.onDisconnect(() => core.handleDisconnect());
   const controller = new CoreController(core, options.controller);
   return { service, core, controller };
-}
-
-let installedBridge: CoreBridge | null = null;
-
-/** The process's core bridge; start-up installs it (and with it the process's service client). */
-export function installCoreBridge(bridge: CoreBridge | null): void {
-  installedBridge = bridge;
-  installService(bridge?.service);
-}
-
-/** The installed core bridge, or null where none is installed (no host, or before start-up). */
-export function coreBridge(): CoreBridge | null {
-  return installedBridge;
 }

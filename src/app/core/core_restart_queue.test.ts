@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../providers/cells/container';
+import { Container } from '../cells/container';
 import { Completer } from './completer';
 import { KorvaneCoreRestartQueue, restartDidNotConverge } from './core_restart_queue';
 import { korvaneDesktopConnectionProvider } from './desktop_connection';

@@ -1,4 +1,4 @@
-import { stateCell, ValueNotifier } from '../providers/cells/cell';
+import { stateCell, ValueNotifier } from '../cells/cell';
 import { Completer } from './completer';
 import { CoreStateError } from './core_errors';
 

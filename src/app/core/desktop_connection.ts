@@ -1,15 +1,7 @@
-import { Notifier, stateCell, valueCell } from '../providers/cells/cell';
+import { Notifier, stateCell, valueCell } from '../cells/cell';
 
 /** The phases of a desktop connect; this platform only ever sits idle. */
 export type DesktopConnectPhase = 'idle' | 'authorizing' | 'connecting';
-
-/** A connect attempt ended by a stop or an account change while it waited on the authorisation. */
-export class DesktopConnectCancelled extends Error {
-  override readonly name = 'DesktopConnectCancelled';
-  constructor() {
-    super('DesktopConnectCancelled');
-  }
-}
 
 /**
  * Serialises the core authorisation and lets a stop cancel a connect in

@@ -176,15 +176,3 @@ export class Service {
 export function isBridgeClosed(error: unknown): boolean {
   return isPlatformError(error, 'bridge-closed');
 }
-
-let installed: Service | undefined;
-
-/** The process's `Service`; start-up installs it over the platform's channels. */
-export function service(): Service {
-  if (installed === undefined) throw new Error('the service channel client is not installed yet');
-  return installed;
-}
-
-export function installService(value: Service | undefined): void {
-  installed = value;
-}

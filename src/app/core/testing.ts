@@ -2,10 +2,10 @@ import { type BridgeClient, createBridgeClient } from '../../platform/bridge_cli
 import type { HostConnector } from '../../platform/bridge_protocol';
 import type { ChannelHandler, HostChannels } from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
+import { Container } from '../cells/container';
 import type { ActionMethod } from '../enum/enum';
 import { SharedState } from '../models/shared_state';
 import { testVpnOptions } from '../models/testing_records';
-import { Container } from '../providers/cells/container';
 import { type KorvaneAndroidStarting, korvaneAndroidStartingProvider } from './android_start';
 import { type CoreBridge, createCoreBridge } from './core_bridge';
 import type { CoreControllerEnvironment } from './core_controller';

@@ -73,9 +73,9 @@ function columnsOf(table: SQLiteTable, _rows: RowTable): Columns {
 /** The select list of a table, aliased "prefix.column" when a prefix is given (rows of a join). */
 function selection(table: SQLiteTable, rows: RowTable, prefix?: string) {
   const columns = columnsOf(table, rows);
-  const names = rows.spec.columns.map((column) => (prefix ? `${prefix}.${column.name}` : column.name));
+  const names = rows.shape.columns.map((column) => (prefix ? `${prefix}.${column.name}` : column.name));
   const fields = Object.fromEntries(
-    rows.spec.columns.map((column, i) => [names[i], columns[column.name] as SQLiteColumn]),
+    rows.shape.columns.map((column, i) => [names[i], columns[column.name] as SQLiteColumn]),
   );
   return { names, fields };
 }
@@ -90,7 +90,7 @@ function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatemen
   verifyWrite(value, true);
   const values = companionColumns(value);
   const names = Object.keys(values);
-  const shape = `${value.table.spec.name}:${names.join(',')}`;
+  const shape = `${value.table.shape.name}:${names.join(',')}`;
   let templates = upsertTemplates.get(db);
   if (!templates) {
     templates = new Map();
@@ -98,7 +98,7 @@ function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatemen
   }
   let template = templates.get(shape);
   if (!template) {
-    const key = value.table.spec.primaryKey;
+    const key = value.table.shape.primaryKey;
     const columns = columnsOf(table, value.table);
     // The key stays out of the SET list: the conflict target already equals it,
     // and naming it there makes SQLite treat the parent key as changed and scan

@@ -23,10 +23,10 @@ import type { TableName } from './schema';
 import {
   createTableStatement,
   entityStatement,
-  iconRecordsSpec,
+  iconRecordsShape,
   idxRuleTarget,
-  proxyGroupsSpec,
-  rulesSpec,
+  proxyGroupsShape,
+  rulesShape,
   schemaEntities,
 } from './schema';
 import { type Stream, type TableUpdate, WatchRegistry } from './watch';
@@ -229,8 +229,8 @@ export class Database {
   private async upgradeFrom1(): Promise<SqlStatement[]> {
     const { sql } = this.deps;
     const statements: SqlStatement[] = [
-      { sql: createTableStatement(proxyGroupsSpec) },
-      { sql: createTableStatement(iconRecordsSpec) },
+      { sql: createTableStatement(proxyGroupsShape) },
+      { sql: createTableStatement(iconRecordsShape) },
     ];
     const links = await sql.all('SELECT id FROM profile_rule_mapping ORDER BY scene ASC, "order" DESC, id DESC');
     const keys = RulesDao.freshKeys(links.length);
@@ -242,7 +242,7 @@ export class Database {
     });
     const columns = (await sql.all('PRAGMA table_info(rules)')).map((info) => info.name);
     if (columns.length === 0) {
-      statements.push({ sql: createTableStatement(rulesSpec) });
+      statements.push({ sql: createTableStatement(rulesShape) });
       return statements;
     }
     if (columns.includes('rule_action')) return statements;

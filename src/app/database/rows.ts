@@ -6,13 +6,13 @@ import type { Enumeration } from '../enum/enumeration';
 import { RuleAction, ruleActionFromCoreText } from '../enum/rule_action';
 import { SubscriptionInfo } from '../models/profile';
 import {
-  type ColumnSpec,
-  profileRuleLinksSpec,
-  profilesSpec,
-  proxyGroupsSpec,
-  rulesSpec,
-  scriptsSpec,
-  type TableSpec,
+  type ColumnShape,
+  profileRuleLinksShape,
+  profilesShape,
+  proxyGroupsShape,
+  rulesShape,
+  scriptsShape,
+  type TableShape,
 } from './schema';
 
 /** A stored value that cannot be read back; the whole query fails with it, no row is skipped. */
@@ -125,16 +125,16 @@ export const RuleSceneConverter = byName(RuleScene, true);
 // biome-ignore lint/suspicious/noExplicitAny: converters of different value types side by side
 type AnyConverter = Converter<any>;
 
-/** A table as rows.ts handles it: its spec, the converters of its converted columns, the record names. */
+/** A table as rows.ts handles it: its shape, the converters of its converted columns, the record names. */
 export interface RowTable {
-  readonly spec: TableSpec;
+  readonly shape: TableShape;
   readonly rowName: string;
   readonly companionName: string;
   readonly converters: Readonly<Record<string, AnyConverter>>;
 }
 
 export const profilesRows: RowTable = {
-  spec: profilesSpec,
+  shape: profilesShape,
   rowName: 'RawProfile',
   companionName: 'ProfilesCompanion',
   converters: {
@@ -145,45 +145,45 @@ export const profilesRows: RowTable = {
   },
 };
 export const scriptsRows: RowTable = {
-  spec: scriptsSpec,
+  shape: scriptsShape,
   rowName: 'RawScript',
   companionName: 'ScriptsCompanion',
   converters: {},
 };
 export const rulesRows: RowTable = {
-  spec: rulesSpec,
+  shape: rulesShape,
   rowName: 'RawRule',
   companionName: 'RulesCompanion',
   converters: { rule_action: RuleActionConverter },
 };
 export const profileRuleLinksRows: RowTable = {
-  spec: profileRuleLinksSpec,
+  shape: profileRuleLinksShape,
   rowName: 'RawProfileRuleLink',
   companionName: 'ProfileRuleLinksCompanion',
   converters: { scene: RuleSceneConverter },
 };
 export const proxyGroupsRows: RowTable = {
-  spec: proxyGroupsSpec,
+  shape: proxyGroupsShape,
   rowName: 'RawProxyGroup',
   companionName: 'ProxyGroupsCompanion',
   converters: { proxies: StringListConverter, use: StringListConverter },
 };
 
-function readColumn(table: RowTable, column: ColumnSpec, raw: SqlValue | undefined): unknown {
+function readColumn(table: RowTable, column: ColumnShape, raw: SqlValue | undefined): unknown {
   const value = raw === undefined ? null : raw;
   if (column.kind === 'converted') {
     if (value !== null && typeof value !== 'string') {
-      throw new RowReadError(`${table.spec.name}.${column.name}: expected text`);
+      throw new RowReadError(`${table.shape.name}.${column.name}: expected text`);
     }
     return (table.converters[column.name] as AnyConverter).fromSql(value);
   }
   if (value === null) {
-    if (!column.nullable) throw new RowReadError(`${table.spec.name}.${column.name}: NULL in a NOT NULL column`);
+    if (!column.nullable) throw new RowReadError(`${table.shape.name}.${column.name}: NULL in a NOT NULL column`);
     return null;
   }
   const integer = () => {
     if (typeof value !== 'number' && typeof value !== 'bigint') {
-      throw new RowReadError(`${table.spec.name}.${column.name}: expected an integer`);
+      throw new RowReadError(`${table.shape.name}.${column.name}: expected an integer`);
     }
     return value;
   };
@@ -197,7 +197,7 @@ function readColumn(table: RowTable, column: ColumnSpec, raw: SqlValue | undefin
     case 'date':
       return new Date(Number(integer()) * 1000);
     case 'text':
-      if (typeof value !== 'string') throw new RowReadError(`${table.spec.name}.${column.name}: expected text`);
+      if (typeof value !== 'string') throw new RowReadError(`${table.shape.name}.${column.name}: expected text`);
       return value;
   }
 }
@@ -205,7 +205,7 @@ function readColumn(table: RowTable, column: ColumnSpec, raw: SqlValue | undefin
 /** A result row as the table's row record; with a prefix, columns are looked up as "prefix.column". */
 export function readRow<R>(table: RowTable, row: SqlRow, prefix?: string): R {
   const record: Record<string, unknown> = {};
-  for (const column of table.spec.columns) {
+  for (const column of table.shape.columns) {
     const key = prefix === undefined ? column.name : `${prefix}.${column.name}`;
     record[column.field] = readColumn(table, column, row[key]);
   }
@@ -222,7 +222,7 @@ export function companion(table: RowTable, slots: Readonly<Record<string, unknow
   return { table, slots };
 }
 
-function writeValue(table: RowTable, column: ColumnSpec, value: unknown): SqlValue {
+function writeValue(table: RowTable, column: ColumnShape, value: unknown): SqlValue {
   if (column.kind === 'converted') return (table.converters[column.name] as AnyConverter).toSql(value);
   if (value === null || value === undefined) return null;
   switch (column.kind) {
@@ -238,7 +238,7 @@ function writeValue(table: RowTable, column: ColumnSpec, value: unknown): SqlVal
 /** The stored values of the given slots, by column name, in column order. */
 export function companionColumns(value: Companion): Record<string, SqlValue> {
   const columns: Record<string, SqlValue> = {};
-  for (const column of value.table.spec.columns) {
+  for (const column of value.table.shape.columns) {
     if (Object.hasOwn(value.slots, column.field)) {
       columns[column.name] = writeValue(value.table, column, value.slots[column.field]);
     }
@@ -250,7 +250,7 @@ const notNullable = "This column is not nullable and doesn't have a default valu
 const requiredMissing = "This value was required, but isn't present";
 
 export function companionText(value: Companion): string {
-  const parts = value.table.spec.columns.map((column) =>
+  const parts = value.table.shape.columns.map((column) =>
     Object.hasOwn(value.slots, column.field)
       ? `${column.field}: Value(${valueText(value.slots[column.field])})`
       : `${column.field}: Value.absent()`,
@@ -262,7 +262,7 @@ export function companionText(value: Companion): string {
 /** The failing columns of a write with their messages; empty when it may go ahead. */
 export function checkWrite(value: Companion, isInserting: boolean): { field: string; message: string }[] {
   const failures: { field: string; message: string }[] = [];
-  for (const column of value.table.spec.columns) {
+  for (const column of value.table.shape.columns) {
     if (column.kind === 'converted') continue;
     const given = Object.hasOwn(value.slots, column.field);
     if (given && value.slots[column.field] === null && !column.nullable) {

@@ -2,7 +2,7 @@ import { customType, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import type { SqlValue } from '../../platform/database';
 
 /**
- * The six tables, as two views of one definition: the column specs below
+ * The six tables, as two views of one definition: the column shapes below
  * (creation statements, row reading, write checks) and Drizzle tables for
  * building statements. Drizzle's keys are the SQL column names, so a row map,
  * a companion's columns and a Drizzle insert all speak the same names.
@@ -20,7 +20,7 @@ export type ColumnKind =
   /** A text column read and written through a converter (rows.ts). */
   | 'converted';
 
-export interface ColumnSpec {
+export interface ColumnShape {
   readonly name: string;
   /** The record field it holds (`disableUDP` for `disable_u_d_p`). */
   readonly field: string;
@@ -34,10 +34,10 @@ export interface ColumnSpec {
   readonly required?: boolean;
 }
 
-export interface TableSpec {
+export interface TableShape {
   readonly name: string;
   readonly primaryKey: string;
-  readonly columns: readonly ColumnSpec[];
+  readonly columns: readonly ColumnShape[];
 }
 
 const col = (
@@ -45,13 +45,13 @@ const col = (
   field: string,
   kind: ColumnKind,
   nullable: boolean,
-  extra: Partial<Pick<ColumnSpec, 'defaultLiteral' | 'constraint' | 'required'>> = {},
-): ColumnSpec => ({ name, field, kind, nullable, ...extra });
+  extra: Partial<Pick<ColumnShape, 'defaultLiteral' | 'constraint' | 'required'>> = {},
+): ColumnShape => ({ name, field, kind, nullable, ...extra });
 
 const boolCheck = (name: string) => `CHECK ("${name}" IN (0, 1))`;
 const profileRef = 'REFERENCES profiles (id) ON DELETE CASCADE';
 
-export const profilesSpec: TableSpec = {
+export const profilesShape: TableShape = {
   name: 'profiles',
   primaryKey: 'id',
   columns: [
@@ -71,7 +71,7 @@ export const profilesSpec: TableSpec = {
   ],
 };
 
-export const scriptsSpec: TableSpec = {
+export const scriptsShape: TableShape = {
   name: 'scripts',
   primaryKey: 'id',
   columns: [
@@ -81,7 +81,7 @@ export const scriptsSpec: TableSpec = {
   ],
 };
 
-export const rulesSpec: TableSpec = {
+export const rulesShape: TableShape = {
   name: 'rules',
   primaryKey: 'id',
   columns: [
@@ -96,7 +96,7 @@ export const rulesSpec: TableSpec = {
   ],
 };
 
-export const profileRuleLinksSpec: TableSpec = {
+export const profileRuleLinksShape: TableShape = {
   name: 'profile_rule_mapping',
   primaryKey: 'id',
   columns: [
@@ -110,7 +110,7 @@ export const profileRuleLinksSpec: TableSpec = {
 
 const optionalBool = (name: string, field: string) => col(name, field, 'bool', true, { constraint: boolCheck(name) });
 
-export const proxyGroupsSpec: TableSpec = {
+export const proxyGroupsShape: TableShape = {
   name: 'proxy_groups',
   primaryKey: 'id',
   columns: [
@@ -139,13 +139,13 @@ export const proxyGroupsSpec: TableSpec = {
   ],
 };
 
-export const iconRecordsSpec: TableSpec = {
+export const iconRecordsShape: TableShape = {
   name: 'icon_records',
   primaryKey: 'url',
   columns: [col('url', 'url', 'text', false), col('last_accessed', 'lastAccessed', 'int', false)],
 };
 
-function columnDefinition(column: ColumnSpec): string {
+function columnDefinition(column: ColumnShape): string {
   const type = column.kind === 'text' || column.kind === 'converted' ? 'TEXT' : 'INTEGER';
   let definition = `"${column.name}" ${type} ${column.nullable ? 'NULL' : 'NOT NULL'}`;
   if (column.defaultLiteral !== undefined) definition += ` DEFAULT ${column.defaultLiteral}`;
@@ -153,40 +153,40 @@ function columnDefinition(column: ColumnSpec): string {
   return definition;
 }
 
-export function createTableStatement(table: TableSpec): string {
+export function createTableStatement(table: TableShape): string {
   const columns = table.columns.map(columnDefinition).join(', ');
   return `CREATE TABLE IF NOT EXISTS "${table.name}" (${columns}, PRIMARY KEY ("${table.primaryKey}"));`;
 }
 
-export interface IndexSpec {
+export interface IndexShape {
   readonly name: string;
   readonly statement: string;
 }
 
 // No "IF NOT EXISTS": an index is created with a new file, or once by the upgrade.
-export const idxRuleTarget: IndexSpec = {
+export const idxRuleTarget: IndexShape = {
   name: 'idx_rule_target',
   statement: 'CREATE INDEX idx_rule_target ON rules (rule_target)',
 };
-export const idxProfileSceneOrder: IndexSpec = {
+export const idxProfileSceneOrder: IndexShape = {
   name: 'idx_profile_scene_order',
   statement: 'CREATE INDEX idx_profile_scene_order ON profile_rule_mapping (profile_id, scene, "order")',
 };
-export const idxProfileNameOrder: IndexSpec = {
+export const idxProfileNameOrder: IndexShape = {
   name: 'idx_profile_name_order',
   statement: 'CREATE INDEX idx_profile_name_order ON proxy_groups (profile_id, name, "order")',
 };
-export const lastAccessedUrl: IndexSpec = {
+export const lastAccessedUrl: IndexShape = {
   name: 'last_accessed_url',
   statement: 'CREATE INDEX last_accessed_url ON icon_records (last_accessed, url)',
 };
 
 export type SchemaEntity =
-  { readonly kind: 'table'; readonly table: TableSpec } | { readonly kind: 'index'; readonly index: IndexSpec };
+  { readonly kind: 'table'; readonly table: TableShape } | { readonly kind: 'index'; readonly index: IndexShape };
 
 /** The creation order of a new database. */
 export const schemaEntities: readonly SchemaEntity[] = [
-  ...[profilesSpec, scriptsSpec, rulesSpec, profileRuleLinksSpec, proxyGroupsSpec, iconRecordsSpec].map(
+  ...[profilesShape, scriptsShape, rulesShape, profileRuleLinksShape, proxyGroupsShape, iconRecordsShape].map(
     (table): SchemaEntity => ({ kind: 'table', table }),
   ),
   ...[idxRuleTarget, idxProfileSceneOrder, idxProfileNameOrder, lastAccessedUrl].map(

@@ -2,11 +2,11 @@
 // record to the host's service and to the preferences, and the hide-from-recents
 // setting to the host.
 import { type ReactNode, useEffect } from 'react';
+import { cellValueEquals } from '../cells/cell_equality';
 import { logFailure } from '../common/print';
 import { type Debouncer, debouncer as processDebouncer } from '../common/timing';
 import { CoreEvent } from '../models/action';
 import { SharedState } from '../models/shared_state';
-import { cellValueEquals } from '../providers/cells/cell_equality';
 import type { CoreEventSink, HostService, ServiceListener, Source } from './seams';
 
 export const saveSharedFileTag = 'saveSharedFile';

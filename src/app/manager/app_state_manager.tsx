@@ -3,9 +3,9 @@
 // networks and runs the silent update check at most once per 15 minutes.
 import { type ReactNode, useEffect } from 'react';
 import type { JsonValue } from '../../platform/json';
+import { cellValueEquals } from '../cells/cell_equality';
 import { commonPrint, describeError, logFailure } from '../common/print';
 import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timers } from '../common/timing';
-import { cellValueEquals } from '../providers/cells/cell_equality';
 import { type AppLifecycleState, documentBrightness, documentLifecycle, type LifecycleSource } from './page_lifecycle';
 import { flushPendingWrites } from './pending_writes';
 import type { CoreListener, SetupControls, Source, UserRefresh } from './seams';

@@ -1,22 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { Container } from '../cells/container';
+import { ContainerProvider } from '../cells/react';
 import { CoreController } from '../core/core_controller';
 import { CoreEventManager } from '../core/core_event_manager';
 import { scriptedCore } from '../core/testing';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
 import { coreStatusProvider } from '../providers/app';
-import { Container } from '../providers/cells/container';
-import { ContainerProvider } from '../providers/cells/react';
 import { appSettingProvider } from '../providers/config';
 import { RootManagers } from './root_managers';
-import { installRootSeams, resetRootSeams } from './root_seams';
 
 beforeAll(() => {
   AppLocalizations.load({ languageCode: 'en' });
 });
 afterEach(() => {
-  resetRootSeams();
   vi.restoreAllMocks();
 });
 
@@ -35,7 +33,6 @@ function rig() {
   container.notifier(coreStatusProvider).value = 'connected';
   const events = new CoreEventManager();
   const disconnected = vi.fn();
-  installRootSeams(() => ({ core: { handleCoreDisconnected: disconnected, tryStartCore: async () => false } }));
   const startLogs = () =>
     scripted.calls.filter((call) => call.method === 'invokeAction' && String(call.args).includes('"startLog"')).length;
   const view = render(
@@ -45,6 +42,7 @@ function rig() {
         events={events}
         lifecycle={{ current: () => 'resumed', subscribe: () => () => {} }}
         connectivity={{ subscribe: () => () => {} }}
+        seams={{ core: { handleCoreDisconnected: disconnected, tryStartCore: async () => false } }}
       >
         <p>pages</p>
       </RootManagers>

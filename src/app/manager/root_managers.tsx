@@ -2,11 +2,11 @@
 // application's container, the core bridge that start-up installed, the host
 // channel clients, and the pieces still behind the root seams.
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { request } from '../common/http/request';
-import { preferencesStore } from '../common/preferences';
+import type { Container } from '../cells/container';
+import { useCell, useContainer } from '../cells/react';
+import type { PreferencesStore } from '../common/preferences';
 import { logFailure } from '../common/print';
 import type { ColorScheme } from '../common/theme/color_scheme';
-import { coreBridge } from '../core/core_bridge';
 import type { CoreController } from '../core/core_controller';
 import { type CoreEventManager, coreEventManager } from '../core/core_event_manager';
 import type { CoreManagerEnvironment } from '../core/core_manager';
@@ -29,6 +29,7 @@ import {
   systemUiOverlayStyleStateProvider,
   viewSizeProvider,
 } from '../providers/app';
+import { appServices } from '../providers/app_services';
 import { toPureBlack } from '../providers/app_theme';
 import {
   checkIpProvider,
@@ -39,8 +40,6 @@ import {
   updateParamsProvider,
   vpnStateProvider,
 } from '../providers/apply_inputs';
-import type { Container } from '../providers/cells/container';
-import { useCell, useContainer } from '../providers/cells/react';
 import {
   appSettingProvider,
   configProvider,
@@ -49,7 +48,6 @@ import {
 } from '../providers/config';
 import { overlayTopOffsetProvider } from '../providers/navigation_states';
 import { networkDetectionProvider } from '../providers/network_detection/network_detection';
-import { actionsSeam } from '../providers/seams';
 import { StoreAction } from '../providers/store_action';
 import { currentBrightnessProvider, genColorSchemeProvider } from '../providers/theme_state';
 import { globalState } from '../state';
@@ -75,14 +73,22 @@ export type ManagerCore = Pick<
 /** The host's service client and the core; null where there is no host. */
 export type Bridge = { readonly service: Service; readonly controller: ManagerCore } | null;
 
-/**
- * The installed core bridge; else the core the actions stand on, so that the
- * managers and the road see one readiness, with a service client over the
- * platform's channels for the host's events.
- */
-/** The process's core bridge, which start-up installs; none before that (tests pass their own). */
-function defaultBridge(): Bridge {
-  return coreBridge() ?? null;
+/** The process's core bridge, which the composition root built; none before that (tests pass their own). */
+function defaultBridge(container: Container): Bridge {
+  return appServices(container).coreBridge;
+}
+
+class PreferencesNotBuilt extends Error {
+  override readonly name = 'PreferencesNotBuilt';
+  constructor() {
+    super('the preferences store is not built yet');
+  }
+}
+
+function preferencesOf(container: Container): PreferencesStore {
+  const preferences = appServices(container).preferences;
+  if (preferences === null) throw new PreferencesNotBuilt();
+  return preferences;
 }
 
 export interface RootBindings {
@@ -142,7 +148,7 @@ function androidDeps({ container, bridge, events }: RootBindings): AndroidSyncDe
     service: bridge?.service ?? null,
     app: app(),
     coreEvents: events,
-    saveSharedState: (state) => preferencesStore().saveShareState(state, SharedState.toJson),
+    saveSharedState: (state) => preferencesOf(container).saveShareState(state, SharedState.toJson),
   };
 }
 
@@ -157,7 +163,7 @@ function tileDeps({ container, bridge, seams }: RootBindings): TileControlDeps {
 }
 
 function appStateDeps({ container, bridge, seams, lifecycle }: RootBindings): AppStateManagerDeps {
-  const store = new StoreAction(container, preferencesStore);
+  const store = new StoreAction(container, () => preferencesOf(container));
   const controller = bridge?.controller;
   return {
     auth: seams.account,
@@ -176,11 +182,11 @@ function appStateDeps({ container, bridge, seams, lifecycle }: RootBindings): Ap
       stopListener: async () => (controller ? controller.stopListener() : false),
     },
     addCheckIp: () => container.notifier(checkIpNumProvider).add(),
-    checkPermissions: () => logFailure(actionsSeam().checkPermissions(), 'permission checks'),
+    checkPermissions: () => logFailure(appServices(container).app.checkPermissions(), 'permission checks'),
     setup: () => seams.setup,
     tryStartCore: () => seams.core.tryStartCore(false),
     updateBrightness: () => seams.theme.updateBrightness(),
-    checkForUpdate: () => request().checkForUpdate(),
+    checkForUpdate: () => appServices(container).checkForUpdate(),
     setUpdateVersion: (tag) => {
       container.notifier(korvaneUpdateVersionProvider).value = tag;
     },
@@ -262,6 +268,8 @@ export interface RootManagersProps {
   readonly events?: CoreEventManager;
   readonly lifecycle?: LifecycleSource;
   readonly connectivity?: ConnectivityManagerDeps['connectivity'];
+  /** Replacements for parts of the bound root seams (tests). */
+  readonly seams?: Partial<RootSeams>;
   readonly children: ReactNode;
 }
 
@@ -276,13 +284,19 @@ export function RootManagers(props: RootManagersProps) {
   // The status layer sits below the app bar, not over it.
   const overlayTopOffset = useCell(overlayTopOffsetProvider);
   const onConnectivityChanged = props.onConnectivityChanged ?? ignoreConnectivity;
-  const { bridge: givenBridge, lifecycle: givenLifecycle, connectivity, events: givenEvents } = props;
+  const {
+    bridge: givenBridge,
+    lifecycle: givenLifecycle,
+    connectivity,
+    events: givenEvents,
+    seams: givenSeams,
+  } = props;
   // Built once per container and binding: every manager's listeners live as long as the root.
   const deps = useMemo(() => {
     const bindings: RootBindings = {
       container,
-      bridge: givenBridge === undefined ? defaultBridge() : givenBridge,
-      seams: rootSeams(container),
+      bridge: givenBridge === undefined ? defaultBridge(container) : givenBridge,
+      seams: rootSeams(container, givenSeams),
       statusMessages,
       lifecycle: givenLifecycle ?? documentLifecycle(),
       events: givenEvents ?? coreEventManager,
@@ -299,7 +313,16 @@ export function RootManagers(props: RootManagersProps) {
       vpn: vpnDeps(bindings),
       theme: themeDeps(bindings),
     };
-  }, [container, givenBridge, givenLifecycle, givenEvents, connectivity, statusMessages, onConnectivityChanged]);
+  }, [
+    container,
+    givenBridge,
+    givenLifecycle,
+    givenEvents,
+    connectivity,
+    statusMessages,
+    onConnectivityChanged,
+    givenSeams,
+  ]);
   useLifecycleCell(container, deps.lifecycle);
   return (
     <ManagerChain

@@ -5,6 +5,7 @@
 // operation of the real object under its own name, so binding the real one is
 // one function; the stand-ins do nothing except where noted.
 import type { ReactNode } from 'react';
+import type { Container } from '../cells/container';
 import type { Measure } from '../common/measure';
 import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
@@ -15,7 +16,6 @@ import {
   setupActionProvider,
   themeActionProvider,
 } from '../providers/actions/action_cells';
-import type { Container } from '../providers/cells/container';
 import type { SetupControls, UserRefresh } from './seams';
 
 export interface RootSeams {
@@ -75,18 +75,7 @@ const bound = (container: Container): RootSeams => ({
   tvControls: (_television, children) => children,
 });
 
-type SeamsFactory = (container: Container) => Partial<RootSeams>;
-let factory: SeamsFactory = () => ({});
-
-/** Installs implementations (or doubles); parts left out keep the bound ones. */
-export function installRootSeams(next: SeamsFactory): void {
-  factory = next;
-}
-
-export function resetRootSeams(): void {
-  factory = () => ({});
-}
-
-export function rootSeams(container: Container): RootSeams {
-  return { ...bound(container), ...factory(container) };
+/** The seams bound to the container's action cells; `overrides` replaces whole parts (tests). */
+export function rootSeams(container: Container, overrides: Partial<RootSeams> = {}): RootSeams {
+  return { ...bound(container), ...overrides };
 }

@@ -3,12 +3,12 @@
 // (the service client, the core event manager, the core controller) that a
 // manager calls. The root managers bind them; tests bind doubles.
 
+import type { AnyCell } from '../cells/cell';
+import { cellValueEquals } from '../cells/cell_equality';
+import type { Container } from '../cells/container';
 import type { CoreController } from '../core/core_controller';
 import type { CoreEventManager } from '../core/core_event_manager';
 import type { Service } from '../core/service';
-import type { AnyCell } from '../providers/cells/cell';
-import { cellValueEquals } from '../providers/cells/cell_equality';
-import type { Container } from '../providers/cells/container';
 
 /** A value that can be read and followed: a state cell seen through the container. */
 export interface Source<T> {

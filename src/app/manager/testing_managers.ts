@@ -1,11 +1,11 @@
 // Doubles for the seams of the root managers, for tests only.
 import { type HostChannels, serviceChannel } from '../../platform/host_channels';
+import { valueCell } from '../cells/cell';
+import { Container } from '../cells/container';
 import { stringifyJson } from '../common/json_text';
 import type { SharedState } from '../models/shared_state';
 import { SharedState as SharedStateRecord } from '../models/shared_state';
 import { testVpnOptions } from '../models/testing_records';
-import { valueCell } from '../providers/cells/cell';
-import { Container } from '../providers/cells/container';
 import type { SetupControls, Source } from './seams';
 import { cellSource } from './seams';
 

@@ -1,4 +1,4 @@
-import { stateCell, ValueNotifier } from '../providers/cells/cell';
+import { stateCell, ValueNotifier } from '../cells/cell';
 
 /**
  * The tag ("v" and the version) of a newer release that the silent update

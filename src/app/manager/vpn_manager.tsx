@@ -1,11 +1,11 @@
 // Tells the user, with a restart button, when the VPN settings changed while
 // the tunnel runs.
 import { type ReactNode, useEffect } from 'react';
+import { cellValueEquals } from '../cells/cell_equality';
 import { logFailure } from '../common/print';
 import { throttler as processThrottler, type Throttler } from '../common/timing';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { MessageActionState } from '../models/screen_state';
-import { cellValueEquals } from '../providers/cells/cell_equality';
 import type { SetupControls, Source } from './seams';
 
 export const vpnTipTag = 'vpnTip';

@@ -1,6 +1,6 @@
 import { getLastUpdateTimeDesc, type RelativeTimeTexts, traffic, trafficShowText } from '../common/formatting';
 import { uuidV4 } from '../common/identifiers';
-import type { NavigationItem } from '../common/navigation_items';
+import type { NavigationItem } from '../common/navigation_item';
 import { recordText, valueText } from '../common/record_kit';
 import type { DashboardWidget, OverwriteType, PageLabel, ProxyCardType, TunStack, ViewMode } from '../enum/enum';
 import type { Dns } from './dns';

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Container } from '../cells/container';
+import { ContainerProvider } from '../cells/react';
 import { renderThemed } from '../common/theme/testing';
 import { LocalizationScope } from '../l10n/l10n_scope';
 import { resolveAppLocale } from '../l10n/locale';
 import { korvaneConnectionIssueProvider } from '../providers/actions/pending_seams';
 import { runTimeProvider } from '../providers/app';
-import { Container } from '../providers/cells/container';
-import { ContainerProvider } from '../providers/cells/react';
 import { connectDebounceMs, HomePage } from './home_page';
 
 function renderHome(updateStatus: (start: boolean) => Promise<void>, locale = 'en') {

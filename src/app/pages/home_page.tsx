@@ -1,5 +1,6 @@
 import { Alert, Box, Button, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCell, useContainer } from '../cells/react';
 import { Debouncer } from '../common/timing';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/l10n_scope';
@@ -7,7 +8,6 @@ import { setupActionProvider } from '../providers/actions/action_cells';
 import { type KorvaneConnectionIssue, korvaneConnectionIssueProvider } from '../providers/actions/pending_seams';
 import { coreStatusProvider, runTimeProvider } from '../providers/app';
 import { isStartProvider } from '../providers/apply_inputs';
-import { useCell, useContainer } from '../providers/cells/react';
 import { currentProfileProvider } from '../providers/selection_states';
 
 /** Taps within this window count as one: the last one decides connect or disconnect. */

@@ -3,10 +3,8 @@
 
 import { type HostChannels, wifiSsidChannel } from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
+import { type WifiSsidPermission, wifiSsidPermissions } from '../common/permissions';
 import { platform } from '../common/platform_access';
-
-export const wifiSsidPermissions = ['granted', 'denied', 'permanentlyDenied'] as const;
-export type WifiSsidPermission = (typeof wifiSsidPermissions)[number];
 
 /** The host answered a permission index that is not one of the three. */
 export class WifiPermissionRangeError extends RangeError {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Container } from '../cells/container';
 import { FixedList } from '../common/fixed_list';
 import type { ExternalProvider } from '../models/external_provider';
 import {
@@ -17,14 +18,12 @@ import {
   viewModeProvider,
   viewSizeProvider,
 } from './app';
-import { Container } from './cells/container';
-import { installSeams, resetSeams } from './seams';
+import { provideAppServices } from './app_services';
 
 const seeded = () => new Container(buildAppStateOverrides(startupAppState(34, 'light')));
 
 afterEach(() => {
   vi.useRealTimers();
-  resetSeams();
 });
 
 const provider = (name: string, count = 0): ExternalProvider => ({
@@ -187,7 +186,7 @@ describe('cell operations', () => {
 
   it('replace only the first provider of a name and keep a failed sync out', async () => {
     const container = seeded();
-    installSeams({
+    provideAppServices(container, {
       core: { getExternalProviders: async () => [provider('p'), provider('q'), provider('p', 1)] },
     });
     const providers = container.notifier(providersProvider);
@@ -196,7 +195,9 @@ describe('cell operations', () => {
     providers.setProvider(provider('missing'));
     providers.setProvider(null);
     expect(container.read(providersProvider)).toEqual([provider('p', 2), provider('q'), provider('p', 1)]);
-    installSeams({ core: { getExternalProviders: () => Promise.reject(new Error('core-response-unavailable')) } });
+    provideAppServices(container, {
+      core: { getExternalProviders: () => Promise.reject(new Error('core-response-unavailable')) },
+    });
     await expect(providers.syncProviders()).rejects.toThrow('core-response-unavailable');
     expect(container.read(providersProvider)).toHaveLength(3);
   });

@@ -1,9 +1,3 @@
-import { FixedList } from '../common/fixed_list';
-import { systemTimers, type Timers } from '../common/timing';
-import type { ViewMode } from '../enum/enum';
-import { AppState } from '../models/app_state';
-import type { Log } from '../models/log';
-import { Traffic as TrafficRecord } from '../models/traffic';
 import {
   type CellOverride,
   cellFamily,
@@ -12,9 +6,15 @@ import {
   overrideCell,
   stateCell,
   ValueNotifier,
-} from './cells/cell';
+} from '../cells/cell';
+import { FixedList } from '../common/fixed_list';
+import { systemTimers, type Timers } from '../common/timing';
+import type { ViewMode } from '../enum/enum';
+import { AppState } from '../models/app_state';
+import type { Log } from '../models/log';
+import { Traffic as TrafficRecord } from '../models/traffic';
+import { appServices } from './app_services';
 import { routeLogRecord } from './logs/log_routing';
-import { coreSeam } from './seams';
 import type {
   AppState as AppStateRecord,
   Brightness,
@@ -127,7 +127,7 @@ export class Providers extends Notifier<readonly ExternalProvider[]> {
   }
   /** Replaces the list with the core's; a failed call leaves it as it was. */
   async syncProviders(): Promise<void> {
-    const list = await coreSeam().getExternalProviders();
+    const list = await appServices(this.container).core.getExternalProviders();
     this.value = Object.freeze([...(list ?? [])]);
   }
   setProvider(provider: ExternalProvider | null | undefined): void {

@@ -1,3 +1,4 @@
+import { derivedCell, stateCell, ValueNotifier } from '../cells/cell';
 import type { ProxiesSortType } from '../enum/enum';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { type UpdateParams, VpnOptions } from '../models/action_params';
@@ -14,7 +15,6 @@ import {
   runTimeProvider,
   sortNumProvider,
 } from './app';
-import { derivedCell, stateCell, ValueNotifier } from './cells/cell';
 import {
   appSettingProvider,
   excludeSSIDsProvider,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Container } from '../cells/container';
 import { PreferencesStore } from '../common/preferences';
 import { FakePreferences, FakeSecureStore } from '../common/testing/fake_platform';
 import { Debouncer } from '../common/timing';
 import { Config } from '../models/config';
-import { Container } from './cells/container';
 import {
   appSettingProvider,
   buildConfigOverrides,

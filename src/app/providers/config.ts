@@ -1,10 +1,10 @@
+import { type CellOverride, derivedCell, overrideCell, type StateCell, stateCell, ValueNotifier } from '../cells/cell';
 import { AppSettingProps } from '../models/app_setting_props';
 import { Config } from '../models/config';
 import { NetworkProps, VpnProps } from '../models/network_props';
 import { PatchClashConfig } from '../models/patch_clash_config';
 import { type DAVProps, type HotKeyAction, ProxiesStyleProps, WindowProps } from '../models/settings_props';
 import { ThemeProps } from '../models/theme_props';
-import { type CellOverride, derivedCell, overrideCell, type StateCell, stateCell, ValueNotifier } from './cells/cell';
 
 // The twelve setting cells, one per section of the stored configuration, and
 // the cell that puts them back together. Every setting notifier only holds its

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { overrideCell } from '../cells/cell';
+import { Container } from '../cells/container';
 import type { Mode } from '../enum/enum';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { resolveAppLocale } from '../l10n/locale';
@@ -13,8 +15,6 @@ import {
   startupAppState,
 } from './app';
 import { checkIpProvider, sharedStateProvider, suspendProvider, updateParamsProvider } from './apply_inputs';
-import { overrideCell } from './cells/cell';
-import { Container } from './cells/container';
 import {
   appSettingProvider,
   buildConfigOverrides,

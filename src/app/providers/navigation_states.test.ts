@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { overrideCell } from '../cells/cell';
+import { Container } from '../cells/container';
 import type { PageLabel } from '../enum/enum';
 import { Config } from '../models/config';
 import {
@@ -8,8 +10,6 @@ import {
   startupAppState,
   viewSizeProvider,
 } from './app';
-import { overrideCell } from './cells/cell';
-import { Container } from './cells/container';
 import { buildConfigOverrides } from './config';
 import {
   contentWidthProvider,

@@ -1,8 +1,9 @@
+import { derivedCell, valueCell } from '../cells/cell';
+import type { NavigationItem } from '../common/navigation_item';
 import {
   currentNavigationItems,
   korvaneCurrentIndex,
   korvanePrimaryItems,
-  type NavigationItem,
   navigation,
 } from '../common/navigation_items';
 import type {
@@ -20,7 +21,6 @@ import {
   viewSizeProvider,
   viewWidthProvider,
 } from './app';
-import { derivedCell, valueCell } from './cells/cell';
 import { appSettingProvider, currentProfileIdProvider } from './config';
 import { profilesProvider } from './profiles/profiles';
 import { contentWidthProvider, currentGroupsStateProvider } from './selection_states';

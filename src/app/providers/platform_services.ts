@@ -1,14 +1,16 @@
 import { appChannel } from '../../platform/host_channels';
 import type { Platform } from '../../platform/platform';
-import { appChannelDeepLinks, installLinkManager, LinkManager } from '../common/link_manager';
-import { installPermissions, type PermissionCells, Permissions } from '../common/permissions';
+import type { Container } from '../cells/container';
+import { appChannelDeepLinks, LinkManager } from '../common/link_manager';
+import { type PermissionCells, Permissions } from '../common/permissions';
+import { app } from '../plugins/app';
+import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
 import {
   batteryOptimizationDisableProvider,
   currentSSIDProvider,
   loadingProvider,
   locationPermissionsProvider,
 } from './app';
-import type { Container } from './cells/container';
 import { excludeSSIDsProvider } from './config';
 import { installProxySelection } from './proxy_selection';
 
@@ -35,14 +37,23 @@ export function permissionCells(container: Container): PermissionCells {
 }
 
 /**
- * The process-wide services that read the container: the proxy choice of the
- * application's own requests, the permission checks and the deep-link
- * listener. Installed by start-up once the container exists.
+ * The services over the platform that read the container: the proxy choice of
+ * the application's own requests (installed here), the permission checks and
+ * the deep-link listener (handed to the services record).
  */
-export function installPlatformServices(platform: Platform, container: Container): void {
+export function buildPlatformServices(
+  platform: Platform,
+  container: Container,
+): { readonly permissions: Permissions; readonly links: LinkManager } {
   installProxySelection(container);
-  installPermissions(new Permissions({ cells: () => permissionCells(container) }));
-  installLinkManager(new LinkManager({ source: () => appChannelDeepLinks(platform.channels) }));
+  return {
+    permissions: new Permissions({
+      cells: () => permissionCells(container),
+      app: () => app() ?? undefined,
+      wifi: () => WifiSsidManager.instance,
+    }),
+    links: new LinkManager({ source: () => appChannelDeepLinks(platform.channels) }),
+  };
 }
 
 /** Asks the host to install the launcher shortcuts, labelled in the current language. */

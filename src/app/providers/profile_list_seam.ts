@@ -1,7 +1,7 @@
+import type { Container } from '../cells/container';
 import type { MigrationData } from '../common/migration/convert_old_data';
 import type { Database } from '../database/database';
 import type { Profile } from '../models/profile';
-import type { Container } from './cells/container';
 import { Profiles, profilesProvider } from './profiles/profiles';
 
 // What start-up needs of the persistence layer: every stored profile, the

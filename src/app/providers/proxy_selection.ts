@@ -1,4 +1,5 @@
 import type { ProxyDirective } from '../../platform/http';
+import type { Container } from '../cells/container';
 import {
   DrestleHttpOverrides,
   installHttpOverrides,
@@ -6,7 +7,6 @@ import {
   processProxySelector,
 } from '../common/http/http_overrides';
 import { isStartProvider, suspendProvider } from './apply_inputs';
-import type { Container } from './cells/container';
 import { patchClashConfigProvider } from './config';
 
 /** The cells the process-wide proxy choice reads at each request. */

@@ -1,3 +1,4 @@
+import { derivedCell, derivedFamily } from '../cells/cell';
 import { computeRealSelectedProxyState } from '../common/proxy_groups/compute_groups';
 import type { Mode } from '../enum/enum';
 import { Group } from '../models/group';
@@ -14,7 +15,6 @@ import {
 } from './app';
 // The two modules read each other's cells only inside computations, never at load.
 import { suspendProvider as suspendCell } from './apply_inputs';
-import { derivedCell, derivedFamily } from './cells/cell';
 import {
   appSettingProvider,
   currentProfileIdProvider,

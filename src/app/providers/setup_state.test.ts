@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { overrideCell } from '../cells/cell';
+import { Container } from '../cells/container';
 import { Config } from '../models/config';
 import { Profile } from '../models/profile';
 import { ProxyGroup } from '../models/proxy_group';
 import { Rule } from '../models/rule';
 import { Script } from '../models/script';
 import { buildAppStateOverrides, startupAppState } from './app';
-import { overrideCell } from './cells/cell';
-import { Container } from './cells/container';
 import { buildConfigOverrides, overrideDnsProvider, patchClashConfigProvider } from './config';
 import { profilesProvider } from './profiles/profiles';
 import {

@@ -1,3 +1,4 @@
+import { type AnyCell, cellFamily, Notifier, valueCell } from '../cells/cell';
 import { recordEquals } from '../common/record_kit';
 import { type Database, database } from '../database/database';
 import type { Dns } from '../models/dns';
@@ -6,7 +7,6 @@ import type { ProxyGroup } from '../models/proxy_group';
 import type { Rule } from '../models/rule';
 import type { SetupState } from '../models/screen_state';
 import type { Script } from '../models/script';
-import { type AnyCell, cellFamily, Notifier, valueCell } from './cells/cell';
 import { overrideDnsProvider, patchClashConfigProvider } from './config';
 import { profileProvider } from './selection_states';
 

@@ -1,7 +1,7 @@
+import type { Container } from '../cells/container';
 import type { PreferencesStore } from '../common/preferences';
 import { type Debouncer, debouncer as processDebouncer } from '../common/timing';
 import { Config } from '../models/config';
-import type { Container } from './cells/container';
 import { configProvider } from './config';
 
 export const savePreferencesTag = 'savePreferences';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Container } from '../cells/container';
 import { generateColorScheme as seedScheme } from '../common/theme/color_scheme';
 import { Config } from '../models/config';
 import { ThemeProps } from '../models/theme_props';
 import { systemBrightnessProvider } from './app';
-import { Container } from './cells/container';
 import { buildConfigOverrides, themeSettingProvider } from './config';
 import { currentBrightnessProvider, genColorScheme, genColorSchemeProvider } from './theme_state';
 

@@ -1,7 +1,7 @@
+import { derivedCell, derivedFamily } from '../cells/cell';
 import { type ColorScheme, resolveColorScheme } from '../common/theme/color_scheme';
 import type { SchemeVariant } from '../models/theme_props';
 import { systemBrightnessProvider } from './app';
-import { derivedCell, derivedFamily } from './cells/cell';
 import { themeSettingProvider } from './config';
 import type { Brightness } from './state_records';
 

@@ -1,10 +1,10 @@
-import { copyWith } from '../../common/record_kit';
 import { ExternalControllerStatus, FindProcessMode, GeodataLoader, LogLevel, Mode, TunStack } from '../../enum/enum';
 import { Dns } from '../../models/dns';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { ProxyGroup } from '../../models/proxy_group';
 import { Rule, RuleParseError } from '../../models/rule';
 import type { Tun } from '../../models/tun';
+import { copyWith } from '../record_kit';
 import type { BuildInput } from './build_input';
 import { md5Hex } from './md5_hex';
 import { type DocMap, type DocNode, docFromPlain, isDocMap } from './ordered_json';

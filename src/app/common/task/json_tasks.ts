@@ -17,21 +17,9 @@ export type JsonReader<T> = (value: Json) => T;
 
 const asJson: JsonReader<Json> = (value) => value;
 
-type WorkerDecoder = (text: string) => Promise<Json>;
-
-let workerDecoder: WorkerDecoder = (text) => runTask('decodeJson', text);
-
-/**
- * The page installs `decodeJsonInWorker` (json_decode_client.ts), which hands
- * the value back in pieces; tests keep the task runner's path.
- */
-export function setJsonWorkerDecoder(decoder: WorkerDecoder): void {
-  workerDecoder = decoder;
-}
-
 /** Decodes `text` in a worker; fails with the decoder's error, or the reader's when the value is not a `T`. */
 export async function decodeJsonTask<T = Json>(text: string, read?: JsonReader<T>): Promise<T> {
-  const value = await workerDecoder(text);
+  const value = await runTask('decodeJson', text);
   return (read ?? (asJson as JsonReader<T>))(value);
 }
 

@@ -1,3 +1,5 @@
+import { Notifier, stateCell } from '../../cells/cell';
+import type { Container } from '../../cells/container';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
 import type { PreferencesStore } from '../../common/preferences';
 import type { CoreController } from '../../core/core_controller';
@@ -17,9 +19,8 @@ import {
   trafficsProvider,
   viewSizeProvider,
 } from '../app';
+import { appServices } from '../app_services';
 import { sharedStateProvider } from '../apply_inputs';
-import { Notifier, stateCell, valueCell } from '../cells/cell';
-import type { Container } from '../cells/container';
 import { appSettingProvider, currentProfileIdProvider } from '../config';
 import type { Brightness } from '../state_records';
 import { StoreAction } from '../store_action';
@@ -74,17 +75,14 @@ export interface ActionEnvironment {
 export class ActionsNotWired extends Error {
   override readonly name = 'ActionsNotWired';
   constructor() {
-    super('an action was used before start-up installed its environment');
+    super('an action was used before the composition root built its environment');
   }
 }
-
-/** Set once by start-up's wiring (or by a test) before any action cell is read. */
-export const actionEnvironmentProvider = valueCell<ActionEnvironment | null>('actionEnvironmentProvider', () => null);
 
 /** The notifier of an action cell: builds the action once over the container and the environment. */
 abstract class ActionNotifier<A> extends Notifier<A> {
   protected env(): ActionEnvironment {
-    const env = this.container.read(actionEnvironmentProvider);
+    const env = appServices(this.container).actions;
     if (!env) throw new ActionsNotWired();
     return env;
   }
@@ -102,7 +100,15 @@ class StoreActionNotifier extends ActionNotifier<StoreAction> {
 
 class CoreActionNotifier extends ActionNotifier<CoreAction> {
   protected create() {
-    const action = new CoreAction(this.container, this.env().core);
+    const { container } = this;
+    const setup = () => container.read(setupActionProvider);
+    const action = new CoreAction(container, this.env().core, {
+      beginCoreHandover: () => setup().beginCoreHandover(),
+      isStart: () => setup().isStart,
+      applyProfile: (force) => setup().applyProfile(force),
+      resumeAfterCoreRestart: () => setup().resumeAfterCoreRestart(),
+      updateGroups: () => container.read(proxiesActionProvider).updateGroups(),
+    });
     this.onDispose(() => action.dispose());
     return action;
   }
@@ -184,7 +190,7 @@ class CommonActionNotifier extends ActionNotifier<CommonAction> {
 
 /** Writes the configuration and the shared state now, whatever debounce is still waiting. */
 export async function flushPendingSaves(container: Container): Promise<void> {
-  const env = container.read(actionEnvironmentProvider);
+  const env = appServices(container).actions;
   if (!env) return;
   await Promise.all([
     container.read(storeActionProvider).savePreferences(),

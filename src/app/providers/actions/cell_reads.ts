@@ -1,7 +1,7 @@
+import type { Container } from '../../cells/container';
 import type { Group } from '../../models/group';
 import { getProfile, type Profile } from '../../models/profile';
 import { groupsProvider } from '../app';
-import type { Container } from '../cells/container';
 import { currentProfileIdProvider } from '../config';
 import { profilesProvider } from '../profiles/profiles';
 

@@ -1,8 +1,8 @@
+import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
 import type { CoreController } from '../../core/core_controller';
 import { KorvaneCoreRestartQueue } from '../../core/core_restart_queue';
 import { coreStatusProvider, versionProvider } from '../app';
-import type { Container } from '../cells/container';
 import type { CoreStatus } from '../state_records';
 import { CoreLifecycleFailure } from './errors';
 import { korvaneCoreHandoverProvider } from './pending_seams';
@@ -25,11 +25,12 @@ export class CoreAction {
   private lifecycleGeneration = 0;
   private readonly restartQueue = new KorvaneCoreRestartQueue();
   private disposed = false;
-  hooks: RestartHooks | null = null;
 
   constructor(
     private readonly container: Container,
     private readonly core: CoreController,
+    /** The setup action's part of a restart pass; read at each pass, so it may be bound lazily. */
+    private readonly hooks: RestartHooks,
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 
@@ -82,7 +83,7 @@ export class CoreAction {
       if (!current()) throw cancelled();
       const version = this.container.read(versionProvider);
       if (isInit) {
-        await this.hooks?.updateGroups();
+        await this.hooks.updateGroups();
         if (!current()) throw cancelled();
       } else {
         const ok = await this.core.init(version);
@@ -117,15 +118,15 @@ export class CoreAction {
 
   private async restartPass(connectionRequested: boolean): Promise<void> {
     this.setStatus('disconnected');
-    this.hooks?.beginCoreHandover();
+    this.hooks.beginCoreHandover();
     await this.core.shutdown();
     await this.connectCore();
     await this.initCore();
-    if (!connectionRequested && !(this.hooks?.isStart() ?? false)) {
-      await this.hooks?.applyProfile(true);
+    if (!connectionRequested && !this.hooks.isStart()) {
+      await this.hooks.applyProfile(true);
       return;
     }
-    await this.hooks?.resumeAfterCoreRestart();
+    await this.hooks.resumeAfterCoreRestart();
   }
 
   async restartForRouteLoad(shouldRestart: () => boolean): Promise<void> {

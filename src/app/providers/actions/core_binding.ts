@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/platform';
+import type { Container } from '../../cells/container';
 import type { AppPath } from '../../common/app_path';
 import { toGroupsTask } from '../../common/proxy_groups/groups_task';
 import { korvaneAndroidStartingProvider } from '../../core/android_start';
@@ -7,7 +8,6 @@ import type { BridgeLink } from '../../core/service';
 import type { SharedState } from '../../models/shared_state';
 import { runTimeProvider } from '../app';
 import { sharedStateProvider } from '../apply_inputs';
-import type { Container } from '../cells/container';
 import { currentProfileIdProvider } from '../config';
 import { korvaneAuthProvider } from './pending_seams';
 

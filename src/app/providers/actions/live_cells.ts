@@ -1,3 +1,4 @@
+import type { Container } from '../../cells/container';
 import { FixedList } from '../../common/fixed_list';
 import type { UpdateParams } from '../../models/action_params';
 import {
@@ -10,7 +11,6 @@ import {
   runTimeProvider,
 } from '../app';
 import { updateParamsProvider } from '../apply_inputs';
-import type { Container } from '../cells/container';
 import { appSettingProvider, networkSettingProvider, patchClashConfigProvider } from '../config';
 import { fullSetupListBound } from '../logs/log_list';
 import { networkDetectionProvider } from '../network_detection/network_detection';

@@ -1,4 +1,4 @@
-import { valueCell } from '../cells/cell';
+import { valueCell } from '../../cells/cell';
 import { type KorvaneAuthSession, korvaneAuthProvider } from '../profiles/account_seams';
 
 // Seams: the cells the road reads that belong to subsystems not built yet —

@@ -1,10 +1,10 @@
+import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
 import { redactSecrets } from '../../common/redaction';
 import { type Debouncer, debouncer as processDebouncer, retry, type Timers } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
 import type { Group } from '../../models/group';
 import { checkIpNumProvider, coreStatusProvider, delayDataSourceProvider, groupsProvider } from '../app';
-import type { Container } from '../cells/container';
 import { appSettingProvider, proxiesStyleSettingProvider } from '../config';
 import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';

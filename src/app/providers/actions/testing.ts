@@ -1,13 +1,14 @@
 import type { Files } from '../../../platform/files';
 import type { Platform } from '../../../platform/platform';
+import { overrideCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
 import { AppPath } from '../../common/app_path';
 import { testSharedState } from '../../core/testing';
 import { Database } from '../../database/database';
 import { Config } from '../../models/config';
 import { Profile } from '../../models/profile';
 import { buildAppStateOverrides, initProvider, startupAppState } from '../app';
-import { overrideCell } from '../cells/cell';
-import { Container } from '../cells/container';
+import { provideAppServices } from '../app_services';
 import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../config';
 import { korvaneProfileUrlTestProvider } from '../profiles/account_seams';
 import {
@@ -17,13 +18,7 @@ import {
   korvaneGenericProfileDbOpsProvider,
 } from '../profiles/db_ops';
 import { profilesProvider } from '../profiles/profiles';
-import {
-  type ActionEnvironment,
-  actionEnvironmentProvider,
-  coreActionProvider,
-  proxiesActionProvider,
-  setupActionProvider,
-} from './action_cells';
+import { type ActionEnvironment, coreActionProvider, proxiesActionProvider, setupActionProvider } from './action_cells';
 import { bindCoreBridge } from './core_binding';
 import { korvaneAuthProvider } from './pending_seams';
 import type {
@@ -276,7 +271,7 @@ export function buildRoad(parts: RoadParts) {
     ...(parts.statusTimer ? { statusTimer: parts.statusTimer } : {}),
     ...(parts.now ? { now: parts.now } : {}),
   };
-  container.notifier(actionEnvironmentProvider).value = env;
+  provideAppServices(container, { actions: env });
   const coreAction = container.read(coreActionProvider);
   const proxies = container.read(proxiesActionProvider);
   const setup = container.read(setupActionProvider);

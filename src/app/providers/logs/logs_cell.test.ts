@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { overrideCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
 import { FixedList } from '../../common/fixed_list';
 import type { Log } from '../../models/log';
 import { logsProvider } from '../app';
-import { overrideCell } from '../cells/cell';
-import { Container } from '../cells/container';
 import { installLogRoutes, resetLogRoutes } from './log_routing';
 
 afterEach(() => resetLogRoutes());

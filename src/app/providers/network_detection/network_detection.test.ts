@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stateCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
 import type { CancelToken } from '../../common/http/http_client';
 import type { CheckResult } from '../../common/http/request';
 import { Debouncer } from '../../common/timing';
 import type { IpInfo } from '../../models/ip_info';
 import type { NetworkDetectionState } from '../../models/screen_state';
-import { stateCell } from '../cells/cell';
-import { Container } from '../cells/container';
 import { NetworkDetection, type NetworkDetectionDeps } from './network_detection';
 
 interface Lookup {

@@ -1,3 +1,5 @@
+import { Notifier, stateCell } from '../../cells/cell';
+import type { Container } from '../../cells/container';
 import { CancelToken } from '../../common/http/http_client';
 import type { CheckResult } from '../../common/http/request';
 import { commonPrint } from '../../common/print';
@@ -5,8 +7,6 @@ import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timer
 import { ResultType } from '../../enum/enum';
 import { IpInfo } from '../../models/ip_info';
 import { NetworkDetectionState } from '../../models/screen_state';
-import { Notifier, stateCell } from '../cells/cell';
-import type { Container } from '../cells/container';
 
 export const checkIpTag = 'checkIp';
 export const checkIpDebounceMs = 300;

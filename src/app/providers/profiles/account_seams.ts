@@ -1,4 +1,4 @@
-import { Notifier, stateCell, valueCell } from '../cells/cell';
+import { Notifier, stateCell, valueCell } from '../../cells/cell';
 
 /**
  * What the profile list needs of the service account until the account

@@ -1,9 +1,9 @@
+import { Notifier, stateCell, valueCell } from '../../cells/cell';
 import { type Database, database } from '../../database/database';
 import { logKorvaneDatabaseFailure } from '../../database/database_failure';
 import type { Stream } from '../../database/watch';
 import type { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
-import { Notifier, stateCell, valueCell } from '../cells/cell';
 
 /**
  * A value that loads: the state of a cell fed by a watched query. An error

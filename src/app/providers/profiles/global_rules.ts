@@ -1,8 +1,8 @@
+import { stateCell } from '../../cells/cell';
 import { copyAndPut } from '../../common/collections';
 import { logFailure } from '../../common/print';
 import type { Stream } from '../../database/watch';
 import { Rule } from '../../models/rule';
-import { stateCell } from '../cells/cell';
 import { type AsyncValue, globalRulesDbOpsProvider, latestValue, StreamNotifier } from './db_ops';
 
 /** Awaits `operation`; on failure calls `rollback(previous)` and raises the same error again. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '../../../host/testing';
+import { overrideCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
 import type { Database } from '../../database/database';
 import { testDatabase } from '../../database/testing/test_database';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
-import { overrideCell } from '../cells/cell';
-import { Container } from '../cells/container';
 import {
   korvaneAuthProvider,
   korvaneProfileUrlTestProvider,

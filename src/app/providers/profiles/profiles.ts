@@ -1,8 +1,8 @@
+import { Notifier, stateCell } from '../../cells/cell';
 import { copyAndPut } from '../../common/collections';
 import { logFailure } from '../../common/print';
 import { recordEquals } from '../../common/record_kit';
 import { optimizeLabel, type Profile } from '../../models/profile';
-import { Notifier, stateCell } from '../cells/cell';
 import {
   korvaneAuthProvider,
   korvaneProfileUrlTestProvider,

@@ -1,44 +1,48 @@
-import type { Platform } from '../../platform/platform';
-import { type AppPath, appPath } from '../common/app_path';
-import { request } from '../common/http/request';
-import { preferencesStore } from '../common/preferences';
-import { commonPrint, describeError, logFailure } from '../common/print';
-import { getLocalIpAddress, system } from '../common/system';
-import { installCoreBridge } from '../core/core_bridge';
-import { logKorvaneDatabaseFailure } from '../database/database_failure';
-import { SharedState } from '../models/shared_state';
-import { app } from '../plugins/app';
-import type { GlobalState } from '../state';
+import type { Platform } from '../platform/platform';
+import type { Container } from './cells/container';
+import { type AppPath, appPath } from './common/app_path';
+import { request } from './common/http/request';
+import { PreferencesStore } from './common/preferences';
+import { commonPrint, describeError, logFailure } from './common/print';
+import { getLocalIpAddress, System } from './common/system';
+import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { SharedState } from './models/shared_state';
+import { app } from './plugins/app';
 import {
   type ActionEnvironment,
-  actionEnvironmentProvider,
   coreActionProvider,
   setupActionProvider,
   systemActionProvider,
-} from './actions/action_cells';
-import { readCurrentProfile } from './actions/cell_reads';
-import { bindCoreBridge } from './actions/core_binding';
+} from './providers/actions/action_cells';
+import { readCurrentProfile } from './providers/actions/cell_reads';
+import { bindCoreBridge } from './providers/actions/core_binding';
 import type {
   AccountPort,
   ApplyInputsPort,
   RouteLoadKey,
   RouteLoadPort,
   SubscriptionPolicyPort,
-} from './actions/ports';
-import { providersProvider } from './app';
-import { sharedStateProvider, vpnStateProvider } from './apply_inputs';
-import type { Container } from './cells/container';
-import { currentProfileIdProvider } from './config';
-import { bindNetworkDetection } from './network_detection/bind_network_detection';
-import { korvaneProfileUrlTestProvider, korvaneSubscriptionCoordinatorProvider } from './profiles/account_seams';
-import { korvaneAccountDbOpsProvider } from './profiles/db_ops';
-import { profilesProvider } from './profiles/profiles';
-import { actionsSeam, installSeams } from './seams';
-import type { Brightness } from './state_records';
+} from './providers/actions/ports';
+import { providersProvider } from './providers/app';
+import { provideAppServices } from './providers/app_services';
+import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
+import { currentProfileIdProvider } from './providers/config';
+import { bindNetworkDetection } from './providers/network_detection/bind_network_detection';
+import { buildPlatformServices } from './providers/platform_services';
+import {
+  korvaneProfileUrlTestProvider,
+  korvaneSubscriptionCoordinatorProvider,
+} from './providers/profiles/account_seams';
+import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { profilesProvider } from './providers/profiles/profiles';
+import type { Brightness } from './providers/state_records';
+import type { GlobalState } from './state';
 
 // Start-up's one call into the road: it builds the real implementations the
-// actions stand on, installs them in the container, and points the state's
-// core and action seams at the action cells.
+// actions stand on and puts them, with the core bridge and the lifecycle calls
+// bound to the action cells, into the container's services record. Nothing
+// below this module reaches back up into it.
 
 /** One automatic core restart per account session and profile when stored routes fail to load. */
 export class SessionRouteLoad implements RouteLoadPort {
@@ -94,7 +98,13 @@ function policySeam(container: Container): SubscriptionPolicyPort {
   };
 }
 
-function applyInputs(container: Container, platform: Platform, state: GlobalState, paths: AppPath): ApplyInputsPort {
+function applyInputs(
+  container: Container,
+  platform: Platform,
+  state: GlobalState,
+  paths: AppPath,
+  preferences: PreferencesStore,
+): ApplyInputsPort {
   const profiles = () => container.notifier(profilesProvider);
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
@@ -106,7 +116,7 @@ function applyInputs(container: Container, platform: Platform, state: GlobalStat
       addedRules: [],
     }),
     saveSharedState: () =>
-      preferencesStore().saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
+      preferences.saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
     recordVpnState: () => {
       state.lastVpnState = container.read(vpnStateProvider);
     },
@@ -152,10 +162,14 @@ export async function loadPageAsset(path: string): Promise<Uint8Array> {
 export interface RoadWiringOptions {
   /** Where the core's bundled geo data comes from; the page's server by default. */
   readonly loadAsset?: (path: string) => Promise<Uint8Array>;
+  /** The store start-up read the settings from; by default one over the platform. */
+  readonly preferences?: PreferencesStore;
+  /** Ends the application: the page's frame drops the application; by default nothing. */
+  readonly exit?: () => Promise<void>;
 }
 
-/** Builds the road's environment over `platform` and installs it, the seams and the network check. */
-export async function installRoadWiring(
+/** Builds the services record over `platform` and puts it into the container, then binds the network check. */
+export async function buildAppServices(
   container: Container,
   platform: Platform,
   state: GlobalState,
@@ -163,25 +177,29 @@ export async function installRoadWiring(
 ): Promise<void> {
   const paths = appPath();
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
-  // One bridge for the process: the managers follow the same readiness and host events as the road.
-  installCoreBridge(bridge);
   const core = bridge.controller;
-  // Whatever closed the page before (the frame's own exit) is what the exit ends with.
-  const closeApplication = actionsSeam().handleExit;
+  const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
+  const { permissions, links } = buildPlatformServices(platform, container);
+  const system = new System({ app: () => app() ?? undefined });
+  const closeApplication = options.exit ?? (async () => {});
+  const updateCheck = new UpdateCheck({
+    client: request().client,
+    device: platformUpdateDevice(platform.device, () => app()),
+  });
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
     account: accountSeam(container),
     policy: policySeam(container),
-    inputs: applyInputs(container, platform, state, paths),
+    inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: new SessionRouteLoad(),
     global: state,
     // The host reports no transports yet; the native check only logs them.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
-    preferences: preferencesStore,
+    preferences: () => preferences,
     update: {
-      checkForUpdate: () => request().checkForUpdate(),
+      checkForUpdate: () => updateCheck.checkForUpdate(),
       currentContext: () => ({ mounted: () => state.navigator !== null }),
       showMessage: (message, options) =>
         state.showMessage(typeof message === 'string' ? message : message.map((span) => span.text).join(''), options),
@@ -198,8 +216,14 @@ export async function installRoadWiring(
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };
-  container.notifier(actionEnvironmentProvider).value = env;
-  installSeams({
+  provideAppServices(container, {
+    platform,
+    preferences,
+    links,
+    // One bridge for the process: the managers follow the same readiness and host events as the road.
+    coreBridge: bridge,
+    actions: env,
+    checkForUpdate: () => updateCheck.checkForUpdate(),
     core: {
       // Plain copies: the providers cell holds records, not the parser's objects; an unreadable answer is none.
       getExternalProviders: async () => {
@@ -218,7 +242,8 @@ export async function installRoadWiring(
       initStatus: () => container.read(setupActionProvider).initStatus(),
       destroy: () => core.shutdown(),
     },
-    actions: {
+    app: {
+      checkPermissions: async () => permissions.check(),
       updateLocalIp: () => container.read(systemActionProvider).updateLocalIp(),
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },

@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../../../host/testing';
 import { startHttp, startHttps, type TestServer, testCa } from '../../../host/testing_https';
 import type { Http } from '../../../platform/http';
-import { downloadMirrorHosts } from '../../korvane/update/update_policy';
-import { HttpClient } from './http_client';
-import { Request, requestUserAgent } from './request';
+import { HttpClient } from '../../common/http/http_client';
+import { requestUserAgent } from '../../common/http/request';
+import { UpdateCheck } from './update_check';
+import { downloadMirrorHosts } from './update_policy';
 
 let answer: (res: ServerResponse) => void = (res) => res.writeHead(404).end();
 const userAgents: (string | undefined)[] = [];
@@ -33,7 +34,7 @@ afterAll(async () => {
 });
 
 function check(http: Http, urls: string[]) {
-  return new Request({
+  return new UpdateCheck({
     client: new HttpClient({ http: () => http, userAgent: requestUserAgent }),
     device: {
       isTelevision: async () => false,

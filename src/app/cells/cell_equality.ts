@@ -1,4 +1,4 @@
-import { updateShouldNotify } from '../../common/notifier_rule';
+import { updateShouldNotify } from '../common/notifier_rule';
 
 /**
  * When a cell's new value counts as no change: the records' own update rule.

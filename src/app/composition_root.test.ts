@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
-import { resetAppPath } from '../common/app_path';
-import { setPlatform } from '../common/platform_access';
-import { coreBridge, installCoreBridge } from '../core/core_bridge';
-import { AppLocalizations } from '../l10n/app_localizations';
-import { GlobalState } from '../state';
-import { actionEnvironmentProvider, coreActionProvider, setupActionProvider } from './actions/action_cells';
-import { roadContainer, testAsset } from './actions/testing';
-import { coreStatusProvider } from './app';
+import { createStandInTestHost, type StandInTestHost } from '../host/testing_standin';
 import type { Container } from './cells/container';
-import { actionsSeam, coreSeam, installSeams, resetSeams } from './seams';
-import { installRoadWiring, SessionRouteLoad } from './wiring';
+import { resetAppPath } from './common/app_path';
+import { setPlatform } from './common/platform_access';
+import { buildAppServices, SessionRouteLoad } from './composition_root';
+import { AppLocalizations } from './l10n/app_localizations';
+import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
+import { roadContainer, testAsset } from './providers/actions/testing';
+import { coreStatusProvider } from './providers/app';
+import { appServices } from './providers/app_services';
+import { GlobalState } from './state';
 
 describe('the road wiring', () => {
   let host: StandInTestHost;
@@ -26,30 +25,27 @@ describe('the road wiring', () => {
   afterEach(async () => {
     container.read(setupActionProvider).dispose();
     container.dispose();
-    resetSeams();
     // The process paths follow the platform of the test that first used them.
     resetAppPath();
-    installCoreBridge(null);
     await host.dispose();
   });
 
   it('fails the core initialisation with a clear error when the geo data cannot be loaded', async () => {
-    await installRoadWiring(container, host.platform, new GlobalState());
-    await expect(coreSeam().connectAndInit()).rejects.toMatchObject({ name: 'AssetUnavailable' });
+    await buildAppServices(container, host.platform, new GlobalState());
+    await expect(appServices(container).core.connectAndInit()).rejects.toMatchObject({ name: 'AssetUnavailable' });
     expect(host.standIn.control.snapshot().listening).toBe(false);
   });
 
-  it("points the state's core seam at the core action and ends the exit with the frame's own close", async () => {
+  it("points the state's core lifecycle at the core action and ends the exit with the frame's own close", async () => {
     const close = vi.fn(async () => {});
-    installSeams({ actions: { handleExit: close } });
-    await installRoadWiring(container, host.platform, new GlobalState(), { loadAsset: testAsset });
-    await coreSeam().connectAndInit();
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset, exit: close });
+    await appServices(container).core.connectAndInit();
     expect(container.read(coreStatusProvider)).toBe('connected');
-    expect(coreBridge()?.controller).toBe(container.read(actionEnvironmentProvider)?.core);
+    expect(appServices(container).coreBridge?.controller).toBe(appServices(container).actions?.core);
     // Initialising the core copied the bundled geo data into the home directory first.
     expect(await host.platform.files.readText(`${host.dirs.home}/GEOIP.metadb`)).toBe('asset assets/data/GEOIP.metadb');
     expect(container.read(coreActionProvider)).toBe(container.read(coreActionProvider));
-    await actionsSeam().handleExit();
+    await appServices(container).app.handleExit();
     expect(close).toHaveBeenCalled();
     expect(host.standIn.control.snapshot().listening).toBe(false);
   });

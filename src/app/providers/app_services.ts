@@ -1,0 +1,123 @@
+import type { Platform } from '../../platform/platform';
+import { valueCell } from '../cells/cell';
+import type { Container } from '../cells/container';
+import type { LinkManager } from '../common/link_manager';
+import type { PreferencesStore } from '../common/preferences';
+import { commonPrint } from '../common/print';
+import type { CoreBridge } from '../core/core_bridge';
+import { idleRootAccount, type RootAccount } from '../korvane/account/account_placeholder';
+import type { UpdateCheckResult } from '../korvane/update/update_check';
+import type { ActionEnvironment } from './actions/action_cells';
+import type { ExternalProvider } from './state_records';
+
+/** The core as the state and the application root start, sync and end it. */
+export interface CoreLifecycle {
+  /** The core's external providers; null when the core answered nothing. */
+  getExternalProviders(): Promise<readonly ExternalProvider[] | null>;
+  /** Binds and initialises the core; rejects when it cannot. */
+  connectAndInit(): Promise<void>;
+  /** Restores the connection status of the previous run. */
+  initStatus(): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+/** The actions the state and the application root call without a screen. */
+export interface AppActions {
+  autoUpdateProfiles(): Promise<void>;
+  /** Location and battery-optimisation checks; not awaited by callers. */
+  checkPermissions(): Promise<void>;
+  updateLocalIp(): Promise<void>;
+  /** Ends the application. */
+  handleExit(): Promise<void>;
+  /** Imports (refreshes) the account's configuration from a confirmed install-config link. */
+  addProfileFormURL(url: string): Promise<void>;
+}
+
+/**
+ * Everything the process stands on besides its cells, built once by the
+ * composition root and held in one kept-alive cell of the run's container.
+ * Before the root has built it (and in tests that need no host) each part is
+ * idle: no platform, no core bridge, and calls that do nothing.
+ */
+export interface AppServices {
+  readonly platform: Platform | null;
+  /** The preferences file and the secure store's sealed settings. */
+  readonly preferences: PreferencesStore | null;
+  readonly coreBridge: CoreBridge | null;
+  /** The deep-link listener over the host's app channel. */
+  readonly links: LinkManager | null;
+  readonly core: CoreLifecycle;
+  readonly app: AppActions;
+  readonly account: RootAccount;
+  /** What the action cells are built over; null until the composition root built it. */
+  readonly actions: ActionEnvironment | null;
+  /** The offer map, null when nothing newer exists, or the net-error map; never fails. */
+  readonly checkForUpdate: () => Promise<UpdateCheckResult>;
+}
+
+const idleCore: CoreLifecycle = {
+  getExternalProviders: async () => [],
+  connectAndInit: async () => {},
+  initStatus: async () => {},
+  destroy: async () => {},
+};
+
+const idleActions: AppActions = {
+  autoUpdateProfiles: async () => {},
+  checkPermissions: async () => {},
+  updateLocalIp: async () => {},
+  handleExit: async () => {},
+  addProfileFormURL: async () =>
+    commonPrint.log('install-config: no profile import is installed', { logLevel: 'warning' }),
+};
+
+export const idleAppServices: AppServices = {
+  platform: null,
+  preferences: null,
+  coreBridge: null,
+  links: null,
+  core: idleCore,
+  app: idleActions,
+  account: idleRootAccount,
+  actions: null,
+  checkForUpdate: async () => null,
+};
+
+export const appServicesProvider = valueCell<AppServices>('appServicesProvider', () => idleAppServices);
+
+export function appServices(container: Container): AppServices {
+  return container.read(appServicesProvider);
+}
+
+/** The parts of a record that may be given partly; the rest keep what the container holds. */
+export interface AppServicesPatch {
+  readonly platform?: Platform | null;
+  readonly preferences?: PreferencesStore | null;
+  readonly coreBridge?: CoreBridge | null;
+  readonly links?: LinkManager | null;
+  readonly core?: Partial<CoreLifecycle>;
+  readonly app?: Partial<AppActions>;
+  readonly account?: Partial<RootAccount>;
+  readonly actions?: ActionEnvironment | null;
+  readonly checkForUpdate?: () => Promise<UpdateCheckResult>;
+}
+
+/** Puts services (or test doubles) into the container; parts left out keep their current ones. */
+export function provideAppServices(container: Container, patch: AppServicesPatch): AppServices {
+  const current = appServices(container);
+  const next: AppServices = {
+    ...current,
+    ...patch,
+    core: { ...current.core, ...patch.core },
+    app: { ...current.app, ...patch.app },
+    account: { ...current.account, ...patch.account },
+    actions: patch.actions === undefined ? current.actions : patch.actions,
+    platform: patch.platform === undefined ? current.platform : patch.platform,
+    preferences: patch.preferences === undefined ? current.preferences : patch.preferences,
+    links: patch.links === undefined ? current.links : patch.links,
+    coreBridge: patch.coreBridge === undefined ? current.coreBridge : patch.coreBridge,
+    checkForUpdate: patch.checkForUpdate ?? current.checkForUpdate,
+  };
+  container.notifier(appServicesProvider).value = next;
+  return next;
+}
