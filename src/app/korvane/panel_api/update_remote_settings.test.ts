@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../common/http/http_client';
-import { Request } from '../../common/http/request';
 import { korvaneInviteBase, setKorvaneInviteBase } from '../../common/system';
 import { korvaneDeployment } from '../deployment/deployment';
+import { UpdateCheck } from '../update/update_check';
 import { createTestPanel, json, refuse } from './fake_panel_testing';
 import { PanelHostList, remotePanelHostsKey } from './panel_hosts';
 import { panelUpdateRemoteSettings } from './update_remote_settings';
@@ -22,7 +22,7 @@ describe('the update manifest feeds the panel client', () => {
     };
     const panel = createTestPanel((r) => (r.path.endsWith('version-beta.json') ? json(200, manifest) : refuse));
     const hostList = new PanelHostList(panel.ports);
-    const request = new Request({
+    const request = new UpdateCheck({
       client: new HttpClient({ http: () => panel.http }),
       device: {
         isTelevision: async () => false,

@@ -1,8 +1,9 @@
 // What the update check hands on from the manifest: the invitation base and
 // the remote panel hosts go to the panel client; the remote application
 // configuration goes to whoever installs it.
-import { inertRemoteSettings, type UpdateRemoteSettings } from '../../common/http/request';
+
 import { setKorvaneInviteBase } from '../../common/system';
+import { inertRemoteSettings, type UpdateRemoteSettings } from '../update/update_check';
 import { isKorvaneTrustedRemoteHost, type PanelHostList, sanitizeRemoteBaseUrl } from './panel_hosts';
 
 export function panelUpdateRemoteSettings(
