@@ -3,6 +3,7 @@
 // checks it against English.
 import type { CatalogueSource, MessageLookup } from './message_lookup';
 import { englishSource } from './messages_en_source';
+import { japaneseSource } from './messages_ja';
 
 /** The five table names; the ones without a bundled source fall back to English. */
 export const tableNames = ['en', 'ja', 'ru', 'zh_CN', 'zh_Hant'] as const;
@@ -10,6 +11,7 @@ export type TableName = (typeof tableNames)[number];
 
 export const catalogueSources: Readonly<Partial<Record<TableName, CatalogueSource>>> = {
   en: englishSource,
+  ja: japaneseSource,
 };
 
 const built = new Map<string, MessageLookup>();
