@@ -4,6 +4,7 @@
 import type { CatalogueSource, MessageLookup } from './message_lookup';
 import { englishSource } from './messages_en_source';
 import { japaneseSource } from './messages_ja';
+import { russianSource } from './messages_ru';
 
 /** The five table names; the ones without a bundled source fall back to English. */
 export const tableNames = ['en', 'ja', 'ru', 'zh_CN', 'zh_Hant'] as const;
@@ -12,6 +13,7 @@ export type TableName = (typeof tableNames)[number];
 export const catalogueSources: Readonly<Partial<Record<TableName, CatalogueSource>>> = {
   en: englishSource,
   ja: japaneseSource,
+  ru: russianSource,
 };
 
 const built = new Map<string, MessageLookup>();
