@@ -956,7 +956,7 @@ function japaneseTable(): CatalogueTable<AbsentServiceKey> {
     kvTunOnButNotInRouteTable: 'TUN はオンですが、ルーティングテーブルにありません',
     kvTunPlusSystemProxy: 'TUN + システムプロキシ',
     kvTunServiceNeedsReauth:
-      'Korvane の TUN バックグラウンドサービスを再承認する必要があります。「システム設定 → 一般 → ログイン項目と機能拡張」で',
+      'Korvane の TUN バックグラウンドサービスを再承認する必要があります。「システム設定 → 一般 → ログイン項目と機能拡張」で、',
     kvTunServiceNeedsReauth2:
       'Korvane のバックグラウンド項目を許可してから、Korvane に戻ってもう一度接続してください。',
     kvTunServiceNotEnabled:

@@ -282,7 +282,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvActualPriceAtCheckout: 'Available plans, prices and payment methods are shown before payment.',
     kvAdvancedSubtitle: 'Сеть, DNS, резервное копирование… обычно менять не нужно',
     kvAlipay: 'Alipay',
-    kvAllEndpointsUnreachable: 'Ни одна точка подключения не доступна',
+    kvAllEndpointsUnreachable: 'Нет доступных точек подключения',
     kvAllOrders: 'Все заказы',
     kvAllowLoginItemHint:
       'Разрешите фоновый элемент Korvane в «Системные настройки → Основные → Объекты входа и расширения»,',
@@ -868,7 +868,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvSignOutAccountConfirm: 'Выйти из этого аккаунта? Потребуется войти снова.',
     kvSignOutConfirm: 'Выйти из этого аккаунта?',
     kvSignOutConfirmShort: 'Выйти из аккаунта?',
-    kvSignUp: 'Регистрация',
+    kvSignUp: 'Зарегистрироваться',
     kvSignUpAutoConnect: 'Зарегистрироваться и подключиться автоматически',
     kvSignUpFailed: 'Не удалось зарегистрироваться',
     kvSignUpWithGoogle: 'Зарегистрироваться через Google',
@@ -1116,7 +1116,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvVirtualNicTun: 'Виртуальный адаптер (TUN)',
     kvVirtualNicVpn: 'Виртуальный адаптер (VPN)',
     kvVpnCouldNotConnect:
-      'Не удалось установить VPN (в разрешении отказано или система заблокировала). Подключитесь снова.',
+      'Не удалось установить VPN (нет разрешения или подключение заблокировано системой). Подключитесь снова.',
     kvWaitingForPayment: 'Ожидание оплаты',
     kvWaitingSystemAuthorization: 'Ожидание системной авторизации…',
     kvWeChat: 'WeChat',
