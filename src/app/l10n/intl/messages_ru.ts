@@ -444,7 +444,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvDisconnectBeforeRegion: 'Сначала отключитесь, чтобы изменить регион этого устройства.',
     kvDmgOpenedQuitting:
       'Образ DMG открыт, Korvane безопасно завершает работу. Перетащите новую версию в Applications, чтобы заменить старую.',
-    kvDomestic: 'Внутренние',
+    kvDomestic: 'Локальные',
     kvDoneOrClose: 'Готово / закрыть',
     kvDouyin: 'Douyin',
     kvDownloadFailed: 'Загрузка не удалась',
@@ -541,7 +541,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvHomeViewAnnouncements: 'Все',
     kvImportPlanNodesStart: 'Импортируйте узлы тарифа и начните',
     kvInstallPermissionNeeded: 'Требуется разрешение на установку',
-    kvInstallerFileIncomplete: 'Файл установщика повреждён. Скачайте его снова.',
+    kvInstallerFileIncomplete: 'Файл установщика загружен не полностью. Скачайте его снова.',
     kvInstallerStartedHint: 'Установщик запущен. Следуйте его шагам, чтобы завершить установку.',
     kvInsufficientBalance: 'Недостаточно средств на балансе',
     kvInternational: 'Зарубежные',
@@ -557,7 +557,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvLastUpdatedTodayWith: fmt<[string]>('Обновлено · сегодня {0}'),
     kvLastUpdatedWith: fmt<[string, string]>('Обновлено · {0} {1}'),
     kvLatencyHint:
-      'Внутренние сайты должны открываться напрямую (быстро), зарубежные — через узел. Чем меньше, тем лучше.',
+      'Локальные сайты должны открываться напрямую (быстро), зарубежные — через узел. Чем меньше, тем лучше.',
     kvLatencyTest: 'Проверка задержки',
     kvLikelyAnotherVpnTookRoute: 'вероятно, маршрут перехватил другой VPN;',
     kvLinuxRegisterInBrowser: 'Зарегистрируйтесь в браузере, затем вернитесь и войдите',
@@ -584,7 +584,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvLocalPortNum: fmt<[number]>('Локальный порт {0}'),
     kvLogOut: 'Выйти',
     kvMacDnsHintDesc:
-      'DNS Korvane добавляется только пока TUN работает в macOS и восстанавливается при отключении или выходе; режим системного прокси DNS не меняет.',
+      'DNS Korvane подставляется только на время работы TUN в macOS, а при отключении или выходе прежний DNS восстанавливается; режим системного прокси DNS не меняет.',
     kvManageBalanceAndPlan: 'Баланс и тариф',
     kvManageSubscription: 'Управление подпиской',
     kvMe: 'Профиль',
@@ -883,7 +883,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvSpeedLimitNMbps: fmt<[number]>('Ограничение скорости {0} Мбит/с'),
     kvSplitGeneralSites: 'Обычные сайты',
     kvSplitRouteHint:
-      'Зарубежные сервисы выходят за границей, локальные остаются внутри — умная маршрутизация проверена в работе. Сервисы ИИ и сайты проверки IP используют резидентную линию США, поэтому их IP отличается от «Обычных сайтов» — так и должно быть.',
+      'Зарубежные сервисы выходят в сеть за границей, локальные — внутри страны: умная маршрутизация проверена в работе. Сервисы ИИ и сайты проверки IP используют резидентную линию США, поэтому их IP отличается от «Обычных сайтов» — так и должно быть.',
     kvSplitRouteTest: 'Проверка раздельной маршрутизации',
     kvStartYourTest: 'Начните проверку',
     kvStarterPackSpecs:
