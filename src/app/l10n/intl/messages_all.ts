@@ -3,6 +3,8 @@
 // checks it against English.
 import type { CatalogueSource, MessageLookup } from './message_lookup';
 import { englishSource } from './messages_en_source';
+import { japaneseSource } from './messages_ja';
+import { russianSource } from './messages_ru';
 import { simplifiedChineseSource } from './messages_zh_CN_source';
 import { traditionalChineseSource } from './messages_zh_Hant_source';
 
@@ -12,6 +14,8 @@ export type TableName = (typeof tableNames)[number];
 
 export const catalogueSources: Readonly<Partial<Record<TableName, CatalogueSource>>> = {
   en: englishSource,
+  ja: japaneseSource,
+  ru: russianSource,
   zh_CN: simplifiedChineseSource,
   zh_Hant: traditionalChineseSource,
 };

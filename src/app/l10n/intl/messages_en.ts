@@ -989,7 +989,7 @@ export const enUnaskedMessages = {
   country: 'Country',
   crashTest: 'Crash test',
   create: 'Create',
-  createProfile: 'Create profile',
+  createProfile: 'Create Profile',
   custom: 'Custom',
   cut: 'Cut',
   dataChangedSave: 'The data has changed. Save it?',
@@ -1310,7 +1310,7 @@ export const enUnaskedMessages = {
   loadTest: 'Load test',
   local: 'Local',
   localBackupDesc: 'Back up to a local file',
-  locationPermission: 'Location permission',
+  locationPermission: 'Location Permission',
   locationPermissionDeniedMessage: 'Location permission was denied, so the Wi-Fi name cannot be read.',
   locationPermissionDesc: 'Location permission is needed to read the name of the current Wi-Fi network.',
   locationPermissionGuide: fmt<[unknown]>(
