@@ -520,9 +520,6 @@ function Gallery() {
       <Box
         component="header"
         sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 10,
           bgcolor: m3.surface,
           px: 2,
           py: 1.5,
@@ -530,7 +527,7 @@ function Gallery() {
           alignItems: 'center',
         }}
       >
-        <Typography component="h1" sx={{ fontSize: 22, flex: 1 }}>
+        <Typography component="h1" variant="titleLarge" sx={{ flex: 1 }}>
           Screen parts
         </Typography>
       </Box>

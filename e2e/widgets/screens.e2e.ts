@@ -177,6 +177,11 @@ describe('screen parts page', () => {
     const { page, errors } = await open('phone', 'light', '&scale=1.4');
     const at14 = await measureTexts(page);
     await page.screenshot({ path: join(outDir, 'widgets-phone-light-scale-1.4.png'), fullPage: true });
+    for (const part of ['lists', 'cards', 'overlays']) {
+      await page
+        .locator(`[data-part="${part}"]`)
+        .screenshot({ path: join(outDir, `part-phone-light-scale-1.4-${part}.png`) });
+    }
     for (const [name, big] of Object.entries(at14)) {
       const role = m3TextTheme[big.role];
       const base = at1[name]!;

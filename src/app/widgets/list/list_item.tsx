@@ -80,8 +80,7 @@ export function ListTile({
   minVerticalPadding = 12,
   minTileHeight,
   onTap,
-  selected = false,
-}: Omit<ListItemProps, 'delegate'> & { readonly selected?: boolean }) {
+}: Omit<ListItemProps, 'delegate'>) {
   const m3 = useTheme().palette.m3;
   const inner = (
     <Box
@@ -99,7 +98,7 @@ export function ListTile({
     >
       {leading !== undefined && <Box sx={{ display: 'flex', flex: 'none', color: m3.onSurfaceVariant }}>{leading}</Box>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="div" variant="bodyLarge" sx={{ color: selected ? m3.primary : m3.onSurface }}>
+        <Typography component="div" variant="bodyLarge" sx={{ color: m3.onSurface }}>
           {title}
         </Typography>
         {subtitle !== undefined && (
@@ -160,7 +159,6 @@ export function ListItem<T>(props: ListItemProps<T>) {
       return (
         <ListTile
           {...tile}
-          selected={checked}
           leading={
             <Radio
               size="small"
