@@ -105,3 +105,14 @@ export function localeNameOf(locale: AppLocale): string {
 export function isSupportedLocale(locale: AppLocale): boolean {
   return supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
 }
+
+/**
+ * The BCP 47 tag for `<html lang>`: browsers pick glyph forms for shared Han
+ * code points by it, so the two Chinese tables must name their region
+ * (simplified under zh-CN, traditional under zh-TW) rather than "zh".
+ */
+export function documentLanguageOf(locale: AppLocale): string {
+  const supported = resolveSupportedLocale(locale);
+  if (supported.languageCode !== 'zh') return supported.languageCode;
+  return supported.scriptCode === 'Hant' ? 'zh-TW' : 'zh-CN';
+}
