@@ -144,12 +144,15 @@ function portText(port: DocNode): DocNode {
 }
 
 /**
- * Provider files live in the profile's own providers directory. Downloaded
- * providers are named by the digest of their address; any other path from the
- * document is resolved inside that directory, so a subscription can neither
- * read nor overwrite files elsewhere (the database, the core configuration).
+ * Downloaded providers are named by the digest of their address inside the
+ * profile's own providers directory. Any other provider keeps its path while
+ * that path resolves inside the home directory (the core's working directory,
+ * against which it resolves relative paths); a path that escapes it is
+ * replaced by one inside the providers directory, so a subscription can
+ * neither read nor overwrite files elsewhere on the device.
  */
 function confineProviders(doc: DocMap, input: BuildInput): void {
+  const home = parentPath(input.state.profilesPath);
   for (const [key, folder] of [
     ['proxy-providers', 'proxies'],
     ['rule-providers', 'rules'],
@@ -168,25 +171,36 @@ function confineProviders(doc: DocMap, input: BuildInput): void {
       const path = provider.get('path');
       if (provider.get('type') === 'http' && url !== null && url !== undefined) {
         next.set(name, new Map(provider).set('path', `${dir}/${md5Hex(String(url))}`));
-      } else if (typeof path === 'string') {
-        next.set(name, new Map(provider).set('path', confinedPath(dir, path)));
+      } else if (typeof path === 'string' && !resolvesInside(home, path)) {
+        next.set(name, new Map(provider).set('path', `${dir}/${md5Hex(path)}`));
       } else next.set(name, provider);
     }
     doc.set(key, next);
   }
 }
 
-function confinedPath(dir: string, path: string): string {
-  const parts: string[] = [];
-  for (const part of path.replaceAll('\\', '/').split('/')) {
+function parentPath(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  const slash = trimmed.lastIndexOf('/');
+  return slash <= 0 ? '/' : trimmed.slice(0, slash);
+}
+
+/** Whether `path` (relative ones taken from `home`) names a file strictly inside `home`. */
+function resolvesInside(home: string, path: string): boolean {
+  // Backslashes separate on the core's other platforms; a drive or share
+  // prefix is never inside a POSIX home.
+  const unified = path.replaceAll('\\', '/');
+  if (unified === '' || /^[A-Za-z]:/.test(unified)) return false;
+  const homeParts = home.split('/').filter((part) => part !== '');
+  const resolved = unified.startsWith('/') ? [] : [...homeParts];
+  for (const part of unified.split('/')) {
     if (part === '' || part === '.') continue;
-    if (part === '..') return `${dir}/${md5Hex(path)}`;
-    parts.push(part);
+    if (part === '..') {
+      if (resolved.length === 0) return false;
+      resolved.pop();
+    } else resolved.push(part);
   }
-  if (path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path) || parts.length === 0) {
-    return `${dir}/${md5Hex(path)}`;
-  }
-  return `${dir}/${parts.join('/')}`;
+  return resolved.length > homeParts.length && homeParts.every((part, i) => resolved[i] === part);
 }
 
 /** "a, b;;c" → ["a", "b", "c"]; a single address stays the unchanged text. */
