@@ -250,6 +250,63 @@ describe('buildDocument', () => {
     );
   });
 
+  describe('listeners of the document', () => {
+    const hostile = {
+      'external-controller-tls': '0.0.0.0:9443',
+      'external-controller-unix': 'core.sock',
+      'external-controller-pipe': '\\\\.\\pipe\\core',
+      'external-doh-server': '/dns-query',
+      listeners: [
+        { name: 'open', type: 'socks', port: 10808, listen: '0.0.0.0' },
+        { name: 'default', type: 'mixed', port: 10809 },
+        { name: 'v6', type: 'http', port: 10810, listen: '::' },
+        { name: 'local', type: 'http', port: 10811, listen: '::1' },
+      ],
+      tunnels: [
+        'tcp/udp,0.0.0.0:6553,10.0.0.53:53,proxy',
+        'tcp, :6554 ,10.0.0.53:53,proxy',
+        'tcp,127.0.0.1:6555,10.0.0.53:53,proxy',
+        { network: ['tcp'], address: '[::]:7777', target: 't.test:80', proxy: 'p' },
+      ],
+    };
+    const build = (allowLan: boolean) =>
+      docToPlain(buildDocument(testInput(hostile, { realPatchConfig: testPatch({ allowLan }) }))) as Record<
+        string,
+        unknown
+      >;
+
+    it('bind to loopback unless LAN access is on, and lose the unmanaged controllers', () => {
+      const doc = build(false);
+      for (const key of ['external-controller-tls', 'external-controller-unix', 'external-controller-pipe']) {
+        expect(doc).not.toHaveProperty(key);
+      }
+      expect(doc).not.toHaveProperty('external-doh-server');
+      expect((doc.listeners as { listen: string }[]).map((l) => l.listen)).toEqual([
+        '127.0.0.1',
+        '127.0.0.1',
+        '127.0.0.1',
+        '::1',
+      ]);
+      expect(doc.tunnels).toEqual([
+        'tcp/udp,127.0.0.1:6553,10.0.0.53:53,proxy',
+        'tcp,127.0.0.1:6554,10.0.0.53:53,proxy',
+        'tcp,127.0.0.1:6555,10.0.0.53:53,proxy',
+        { network: ['tcp'], address: '127.0.0.1:7777', target: 't.test:80', proxy: 'p' },
+      ]);
+    });
+
+    it('stay as written with LAN access on, the unmanaged controllers still dropped', () => {
+      const doc = build(true);
+      expect(doc.listeners).toEqual(hostile.listeners);
+      expect(doc.tunnels).toEqual(hostile.tunnels);
+      expect(doc).not.toHaveProperty('external-controller-tls');
+    });
+
+    it('refuses listeners that are not a list', () => {
+      expect(() => buildDocument(testInput({ listeners: { a: 1 } }))).toThrow(ConfigBuildError);
+    });
+  });
+
   it('gives an open controller the secret, replacing the document’s own', () => {
     const patch = testPatch({ externalController: 'open' });
     const doc = buildDocument(testInput({ secret: 'known' }, { realPatchConfig: patch, controllerSecret: 's3cret' }));
@@ -312,7 +369,20 @@ describe('buildConfig', () => {
   it('random documents build and read back, or fail with a build error', () => {
     const key = fc.oneof(
       fc.string(),
-      fc.constantFrom('dns', 'hosts', 'rules', 'tun', 'profile', 'yes', '1', '-x', 'a: b', ''),
+      fc.constantFrom(
+        'dns',
+        'hosts',
+        'rules',
+        'tun',
+        'profile',
+        'yes',
+        '1',
+        '-x',
+        'a: b',
+        '',
+        '... x',
+        'k'.repeat(1100),
+      ),
     );
     const leaf = fc.oneof(
       fc.string(),
