@@ -120,7 +120,7 @@ describe('redactSecrets', () => {
     'the private key is missing; uuid generator ready',
     'open /link/settings and /link/about-us',
     'exit code=1 statusCode=404 errorcode: 7',
-    'ss://hostname:8388 vmess://short',
+    'ss://hostname:8388 vmess://short class://abcdefgh12#x',
     'session started, password reset, token expired',
     '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----',
   ])('leaves ordinary words alone: %s', (text) => {

@@ -59,8 +59,8 @@ const linkPath = lazyPattern(String.raw`(/link/)(?:[A-Za-z0-9_-]{16,}|(?=[A-Za-z
 const signedQuery = lazyPattern(String.raw`([?&](?:key|sig|code)=)[^&#\s]+`, 'gi');
 // The whole link is the credential: a Base64 JSON for vmess, method and
 // password (and for the old form the server too) for ss.
-const vmessLink = lazyPattern('(vmess://)[A-Za-z0-9+/=_-]{8,}', 'gi');
-const ssBase64Link = lazyPattern(String.raw`(ss://)[A-Za-z0-9+/=_-]{8,}(?=[#?/\s"\x27]|$)`, 'gi');
+const vmessLink = lazyPattern(String.raw`\b(vmess://)[A-Za-z0-9+/=_-]{8,}`, 'gi');
+const ssBase64Link = lazyPattern(String.raw`\b(ss://)[A-Za-z0-9+/=_-]{8,}(?=[#?/\s"\x27]|$)`, 'gi');
 const credentialValue = lazyPattern(
   String.raw`(["\x27]?\b(?:uuid|private[_-]?key|pre[_-]?shared[_-]?key|psk|auth[_-]?str|device[_-]?code)["\x27]?\s*[:=]\s*["\x27]?)[^"\x27\s,;}{&#]+`,
   'gi',
