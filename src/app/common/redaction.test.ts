@@ -93,6 +93,8 @@ describe('redactSecrets', () => {
       'key -----BEGIN EC PRIVATE KEY-----***-----END EC PRIVATE KEY----- end',
     ],
     ['PEM private key cut off', 'x -----BEGIN PRIVATE KEY-----\nMIIEvQIBADAN', 'x -----BEGIN PRIVATE KEY-----***'],
+    ['encoded link path', 'u=https%3A%2F%2Fh.test%2Flink%2FAb12cd34Ef56gh78 end', 'u=https://h.test/link/*** end'],
+    ['encoded signed query', 'next=%2Fdl%3Fkey%3DK123%26x%3D1', 'next=/dl?key=***'],
     // Panel request addresses inside network failure texts.
     [
       'panel query keys in a net error',

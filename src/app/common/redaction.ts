@@ -200,6 +200,10 @@ const cutRules: readonly CutRule[] = [
   { pattern: conversationId, cut: matchStart },
   { pattern: subPath, cut: (match) => match.index + '/s/'.length },
   { pattern: urlUserInfo, cut: (match) => match.index + (match[1]?.length ?? 0) },
+  // An address passed along in a query (a redirect, a failed request's "url=").
+  { pattern: linkPath, cut: (match) => match.index + '/link/'.length },
+  { pattern: signedQuery, cut: (match) => match.index + (match[1]?.length ?? 0) },
+  { pattern: credentialValue, cut: (match) => match.index + (match[1]?.length ?? 0) },
 ];
 
 function firstMatch(pattern: RegExp, text: string): RegExpExecArray | null {
