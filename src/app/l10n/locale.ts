@@ -51,9 +51,10 @@ export function parseLocale(text: string): AppLocale | undefined {
 export function resolveSupportedLocale(locale: AppLocale | undefined): AppLocale {
   switch (locale?.languageCode) {
     case 'zh': {
+      // A traditional region wins over the script: "zh-Hans-TW" reads traditional too.
       const traditional =
         locale.scriptCode?.toLowerCase() === 'hant' ||
-        (locale.scriptCode === undefined && traditionalChineseRegions.has(locale.countryCode?.toUpperCase() ?? ''));
+        traditionalChineseRegions.has(locale.countryCode?.toUpperCase() ?? '');
       return supportedLocales[traditional ? 4 : 3]!;
     }
     case 'ja':

@@ -4,12 +4,13 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceChannel } from '../../platform/host_channels';
+import { profileDocumentPath, referenceConfigPath, referenceTitle } from '../../platform/testing/fixtures';
 import { ManualClock } from './clock';
 import { parseCoreDocument } from './core_document';
 import { createStandInHost, type StandInHost } from './index';
 import { createRecordingPeer, invokeAction, type RecordingPeer, temporaryHome } from './testing';
 
-const fixturePath = path.resolve('../shared/fixtures/core-reference-config.yaml');
+const reference = referenceConfigPath();
 
 const smallConfig = `mixed-port: 0
 mode: rule
@@ -94,8 +95,17 @@ describe('stand-in core', () => {
   });
 
   describe('configuration documents', () => {
-    it('reads and validates the reference configuration', async () => {
-      const outcome = parseCoreDocument(await readFile(fixturePath, 'utf8'));
+    it('reads and validates a real-world profile document', async () => {
+      const outcome = parseCoreDocument(await readFile(profileDocumentPath, 'utf8'));
+      expect(outcome.ok).toBe(true);
+      if (!outcome.ok) return;
+      expect(outcome.doc.nodes).toHaveLength(10);
+      expect(outcome.doc.groups).toHaveLength(7);
+      expect(outcome.doc.mixedPort).toBe(10801);
+    });
+
+    it.skipIf(reference === null)(referenceTitle('reads and validates the reference configuration'), async () => {
+      const outcome = parseCoreDocument(await readFile(reference!, 'utf8'));
       expect(outcome.ok).toBe(true);
       if (!outcome.ok) return;
       expect(outcome.doc.nodes).toHaveLength(31);
