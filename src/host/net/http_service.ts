@@ -38,12 +38,23 @@ export interface OpenAnswer {
 
 export type Send = (request: HttpRequest, control: RequestControl) => Promise<OpenAnswer>;
 
+/** The host's HTTP: a call may also end when `signal` aborts (its page went away). */
+export interface HostHttp extends Http {
+  request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+  download(
+    request: DownloadRequest,
+    onProgress?: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<DownloadResult>;
+  dispose(): Promise<void>;
+}
+
 // One dispatcher per proxy directive and connect limit keeps connections
 // reusable; a handful covers the directives a run actually uses.
 const maxDispatchers = 8;
 const methodPattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
-export function createHttpService(options: HttpServiceOptions): Http & { dispose(): Promise<void> } {
+export function createHttpService(options: HttpServiceOptions): HostHttp {
   const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
   const ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
   const dispatchers = new Map<string, Agent>();
@@ -135,24 +146,33 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
     }
   };
 
-  async function track<T>(id: string | undefined, run: (control: RequestControl) => Promise<T>): Promise<T> {
+  async function track<T>(
+    id: string | undefined,
+    signal: AbortSignal | undefined,
+    run: (control: RequestControl) => Promise<T>,
+  ): Promise<T> {
     if (id !== undefined && inFlight.has(id)) throw new PlatformError('bad-request', `request id "${id}" is in use`);
     const control = new RequestControl();
+    const cancel = () => control.abort('cancelled');
+    if (signal?.aborted) cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
     if (id !== undefined) inFlight.set(id, control);
     active.add(control);
     try {
+      if (control.cause) throw httpError('cancelled', 'request cancelled');
       return await run(control);
     } catch (error) {
       throw control.failure(error);
     } finally {
+      signal?.removeEventListener('abort', cancel);
       active.delete(control);
       if (id !== undefined && inFlight.get(id) === control) inFlight.delete(id);
     }
   }
 
   return {
-    request(request: HttpRequest): Promise<HttpResponse> {
-      return track(request.id, async (control) => {
+    request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+      return track(request?.id, signal, async (control) => {
         const answer = await send(request, control);
         const body = new Uint8Array(await buffer(answer.body));
         return { status: answer.status, headers: answer.headers, url: answer.url, body };
@@ -166,8 +186,9 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
     async download(
       request: DownloadRequest,
       onProgress?: (progress: DownloadProgress) => void,
+      signal?: AbortSignal,
     ): Promise<DownloadResult> {
-      return track(request.id, async (control) => {
+      return track(request?.id, signal, async (control) => {
         const target = await options.resolvePath(request.path);
         // A cancel may have arrived while the path was being checked.
         if (control.cause) throw httpError('cancelled', 'request cancelled');
