@@ -8,6 +8,7 @@ import {
   type CoreMode,
   type CoreNode,
   isRecord,
+  mapOf,
   maxDocumentBytes,
   parseCoreDocument,
 } from './core_document';
@@ -60,13 +61,13 @@ interface ProviderState {
   readonly nodes: readonly CoreNode[];
 }
 
-const logRank: Readonly<Record<string, number>> = { debug: 0, info: 1, warning: 2, error: 3, silent: 4 };
-const geoFiles: Readonly<Record<string, string>> = {
+const logRank = mapOf({ debug: 0, info: 1, warning: 2, error: 3, silent: 4 });
+const geoFiles = mapOf({
   GEOIP: 'GEOIP.dat',
   GEOSITE: 'GEOSITE.dat',
   MMDB: 'GEOIP.metadb',
   ASN: 'ASN.mmdb',
-};
+});
 const emptyTable = buildProxyTable(
   {
     raw: {},
@@ -392,7 +393,7 @@ export class StandInCore {
       throw new CoreActionError(`updateConfig: unknown mode ${String(mode)}`);
     }
     const level = params['log-level'] ?? this.logLevel;
-    if (typeof level !== 'string' || !(level in logRank)) {
+    if (typeof level !== 'string' || !logRank.has(level)) {
       throw new CoreActionError(`updateConfig: unknown log level ${String(level)}`);
     }
     const port = params['mixed-port'] ?? this.mixedPort;
@@ -470,7 +471,7 @@ export class StandInCore {
   private async updateGeoData(params: Record<string, unknown>): Promise<string> {
     const type = params['geo-type'];
     const name = params['geo-name'];
-    if (typeof type !== 'string' || typeof name !== 'string' || geoFiles[type] !== name) {
+    if (typeof type !== 'string' || typeof name !== 'string' || geoFiles.get(type) !== name) {
       throw new CoreActionError(`updateGeoData: unknown geo data ${String(type)}/${String(name)}`);
     }
     // Nothing is downloaded: the file the application installed is marked as fresh.
@@ -582,7 +583,7 @@ export class StandInCore {
 
   private log(level: 'debug' | 'info' | 'warning' | 'error', payload: string): void {
     if (!this.logging) return;
-    if ((logRank[level] ?? 1) < (logRank[this.logLevel] ?? 1)) return;
+    if ((logRank.get(level) ?? 1) < (logRank.get(this.logLevel) ?? 1)) return;
     this.env.emit('log', { LogLevel: level, Payload: payload });
   }
 }
