@@ -44,7 +44,7 @@ export async function createHostServices(options: HostServicesOptions): Promise<
   const { root, directories } = await prepareDataRoot(options.dataRoot);
   const files = createFilesService({ directories, hooks: options.writeHooks });
   const database = createDatabaseService({ home: directories.home });
-  const http = createHttpService({ resolvePath: (path) => files.resolve(path), ca: options.httpCa });
+  const http = createHttpService({ inDirectoryOf: files.inDirectoryOf, ca: options.httpCa });
   return {
     files,
     preferences: createPreferencesService({ home: directories.home, hooks: options.writeHooks }),

@@ -12,6 +12,7 @@ import type {
   HttpRequest,
   HttpResponse,
 } from '../../platform/http';
+import type { ConfinedDir } from '../files/confined_dir';
 import { createConnector } from './connector';
 import { runDownload } from './download';
 import { drain, exchange } from './exchange';
@@ -20,8 +21,11 @@ import { parseProxyDirective, routeKey } from './proxy_directive';
 import { httpError, RequestControl, timedBody } from './request_control';
 
 export interface HttpServiceOptions {
-  /** Checks a download target against the device directories and gives its absolute host path. */
-  readonly resolvePath: (path: string) => Promise<string>;
+  /**
+   * Checks a download target against the device directories and runs `use`
+   * with its directory held open and its file name.
+   */
+  readonly inDirectoryOf: <T>(path: string, use: (dir: ConfinedDir, name: string) => Promise<T>) => Promise<T>;
   /** Name resolution for direct connections and for reaching a proxy (the demo maps its domains to loopback). */
   readonly lookup?: LookupFunction;
   /** Roots to trust besides the system's, as PEM. Verification itself is never turned off. */
@@ -189,10 +193,11 @@ export function createHttpService(options: HttpServiceOptions): HostHttp {
       signal?: AbortSignal,
     ): Promise<DownloadResult> {
       return track(request?.id, signal, async (control) => {
-        const target = await options.resolvePath(request.path);
-        // A cancel may have arrived while the path was being checked.
-        if (control.cause) throw httpError('cancelled', 'request cancelled');
-        return runDownload({ send, request, control, target, onProgress });
+        return options.inDirectoryOf(request.path, (dir, name) => {
+          // A cancel may have arrived while the path was being checked.
+          if (control.cause) throw httpError('cancelled', 'request cancelled');
+          return runDownload({ send, request, control, dir, name, onProgress });
+        });
       });
     },
 
