@@ -133,6 +133,13 @@ export function parseCoreDocument(text: string): ParseOutcome {
   }
 }
 
+/** A YAML text as plain values (provider files); throws on a broken text. */
+export function readYamlValue(text: string): unknown {
+  const parsed = parseDocument(text);
+  if (parsed.errors[0]) throw parsed.errors[0];
+  return parsed.toJS({ maxAliasCount: 100 });
+}
+
 class DocumentError extends Error {
   override readonly name = 'DocumentError';
 }

@@ -1,6 +1,5 @@
 import { readFile, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { parseDocument } from 'yaml';
 import { type ActionMethod, actionResultText, type CoreEventType, parseAction } from './action_messages';
 import type { CancelTimer, StandInClock } from './clock';
 import {
@@ -12,6 +11,7 @@ import {
   maxDocumentBytes,
   parseCoreDocument,
 } from './core_document';
+import { parseCoreDocumentOffThread, readYamlValueOffThread } from './document_parse';
 import { resolveInside, StandInPathRefused } from './home_paths';
 import { type HostTable, type MixedPortServer, startMixedPort } from './mixed_port';
 import {
@@ -212,12 +212,12 @@ export class StandInCore {
       return true;
     },
     validateConfig: async (data) => {
-      const outcome = parseCoreDocument(await this.readHomeText(text(data, 'validateConfig')));
+      const outcome = await parseCoreDocumentOffThread(await this.readHomeText(text(data, 'validateConfig')));
       return outcome.ok ? '' : outcome.error;
     },
     updateConfig: (data) => this.updateConfig(jsonObject(data, 'updateConfig')),
     getConfig: async (data) => {
-      const outcome = parseCoreDocument(await this.readHomeText(text(data, 'getConfig')));
+      const outcome = await parseCoreDocumentOffThread(await this.readHomeText(text(data, 'getConfig')));
       if (!outcome.ok) throw new CoreActionError(outcome.error);
       return withRuleKey(outcome.doc.raw);
     },
@@ -320,7 +320,7 @@ export class StandInCore {
     if (selectedMap !== undefined && selectedMap !== null && !isRecord(selectedMap)) {
       throw new CoreActionError('setupConfig: selected-map must be an object');
     }
-    const outcome = parseCoreDocument(await this.readHomeText('config.yaml'));
+    const outcome = await parseCoreDocumentOffThread(await this.readHomeText('config.yaml'));
     if (!outcome.ok) throw new CoreActionError(outcome.error);
     const doc = outcome.doc;
     requireSecret(doc.externalController || doc.externalControllerTls, doc.secret);
@@ -376,7 +376,7 @@ export class StandInCore {
   private async readProviderFile(given: string, kind: 'Proxy' | 'Rule'): Promise<readonly unknown[]> {
     try {
       const content = await this.readHomeText(given);
-      const value: unknown = parseDocument(content).toJS({ maxAliasCount: 100 });
+      const value = await readYamlValueOffThread(content);
       const list = isRecord(value) ? (kind === 'Proxy' ? value.proxies : value.payload) : null;
       return Array.isArray(list) ? list : [];
     } catch {
