@@ -58,7 +58,7 @@ async function main() {
   const server = await startHostServer({
     connector: bridge.connector,
     port,
-    page: values.dev ? (http) => vitePage(repoRoot, http) : staticPage(dist),
+    page: values.dev ? (http) => vitePage(repoRoot, http, dataRoot) : staticPage(dist),
     log,
     control: {
       token: controlToken,
