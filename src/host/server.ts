@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam, type HostConnector } from '../platform/bridge_protocol';
+import { defaultMaxMessageChars } from './bridge/host_bridge';
 
 export const tokenMetaName = bridgeTokenMetaName;
 
@@ -95,7 +96,12 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string) {
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = options.token ?? randomBytes(32).toString('base64url');
   const log = options.log ?? (() => {});
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? 256 * 1024 * 1024 });
+  // The bridge answers a message over its own limit with an error; only one
+  // far beyond it (twice the limit, in bytes) has its connection closed unread.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes ?? 2 * defaultMaxMessageChars,
+  });
   let port = options.port;
 
   const ownHosts = () => new Set([`${loopback}:${port}`, `localhost:${port}`]);
