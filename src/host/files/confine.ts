@@ -91,7 +91,7 @@ function prefix(parts: readonly string[], count: number): string {
  * The deepest existing ancestor is found by halving, so a long path costs a
  * few look-ups rather than one per component.
  */
-async function realLocation(path: string, followLast: boolean, depth = 0): Promise<string> {
+export async function realLocation(path: string, followLast: boolean, depth = 0): Promise<string> {
   if (depth > maxLinkDepth) throw new PlatformError('io', `too many symbolic links: ${path}`);
   if (path === '/') return path;
   if (!followLast) return posix.join(await realLocation(posix.dirname(path), true, depth), posix.basename(path));

@@ -141,6 +141,11 @@ describe('stand-in core', () => {
     it('reads nothing outside the home directory', async () => {
       const answer = await invokeAction(host.channels, 'validateConfig', '../../../../etc/hostname');
       expect(answer).toMatchObject({ code: -1, data: expect.stringContaining('outside') });
+      const deep = Array.from({ length: 4096 }, () => 'a').join('/');
+      expect(await invokeAction(host.channels, 'validateConfig', deep)).toMatchObject({
+        code: -1,
+        data: expect.stringContaining('too long'),
+      });
     });
   });
 

@@ -1,5 +1,6 @@
-import { readFile, rm, stat, utimes } from 'node:fs/promises';
+import { constants, open, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
+import { inParent } from '../files/confined_dir';
 import { type ActionMethod, actionResultText, type CoreEventType, parseAction } from './action_messages';
 import type { CancelTimer, StandInClock } from './clock';
 import {
@@ -308,11 +309,21 @@ export class StandInCore {
   }
 
   private async readHomeText(given: string): Promise<string> {
-    const file = await resolveInside(this.env.homeDir, this.env.homeDir, given);
-    const info = await stat(file).catch(() => null);
-    if (info === null || !info.isFile()) throw new CoreActionError(`open ${given}: no such file or directory`);
-    if (info.size > maxDocumentBytes) throw new CoreActionError(`${given}: configuration is too large`);
-    return readFile(file, 'utf8');
+    const { real } = await resolveInside(this.env.homeDir, this.env.homeDir, given);
+    // Opened inside its checked directory without following the last link, so
+    // a link swapped in after the check cannot send the read elsewhere.
+    const handle = await inParent(real, (dir, name) =>
+      open(dir.at(name), constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK),
+    ).catch(() => null);
+    if (handle === null) throw new CoreActionError(`open ${given}: no such file or directory`);
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw new CoreActionError(`open ${given}: no such file or directory`);
+      if (info.size > maxDocumentBytes) throw new CoreActionError(`${given}: configuration is too large`);
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
   }
 
   private async setupConfig(params: Record<string, unknown>): Promise<string> {
@@ -486,7 +497,7 @@ export class StandInCore {
 
   private async deleteFile(given: string): Promise<string> {
     const root = path.join(this.env.homeDir, 'profiles', 'providers');
-    const target = await resolveInside(root, this.env.homeDir, given);
+    const { absolute: target } = await resolveInside(root, this.env.homeDir, given);
     if (path.resolve(target) === path.resolve(root))
       throw new StandInPathRefused('refusing to delete the providers directory itself');
     await rm(target, { recursive: true, force: true });
