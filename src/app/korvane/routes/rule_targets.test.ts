@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandInHost, type StandInHost } from '../../../host/standin/index';
 import { createRecordingPeer, invokeAction, temporaryHome } from '../../../host/standin/testing';
+import { referenceConfigPath, referenceTitle } from '../../../platform/testing/fixtures';
 import type { Json } from '../../common/json_text';
 import { toGroups } from '../../common/proxy_groups/compute_groups';
 import { AppLocalizations } from '../../l10n/app_localizations';
@@ -150,9 +151,9 @@ describe('editable route target', () => {
 });
 
 // The proxy core's public reference configuration, run by the stand-in core.
-const fixturePath = path.resolve('../shared/fixtures/core-reference-config.yaml');
+const fixturePath = referenceConfigPath();
 
-describe('the reference configuration through the stand-in core', () => {
+describe.skipIf(fixturePath === null)(referenceTitle('the reference configuration through the stand-in core'), () => {
   let home: Awaited<ReturnType<typeof temporaryHome>>;
   let host: StandInHost;
   let groups: ReturnType<typeof toGroups>;
@@ -162,7 +163,7 @@ describe('the reference configuration through the stand-in core', () => {
     home = await temporaryHome();
     host = createStandInHost({ homeDir: home.dir, peer: createRecordingPeer(), seed: 3 });
     await host.channels['com.drestle.relay/service'].handle('init', undefined);
-    const document = `${await readFile(fixturePath, 'utf8')}\nsecret: test-secret\n`;
+    const document = `${await readFile(fixturePath!, 'utf8')}\nsecret: test-secret\n`;
     const file = path.join(home.dir, 'config.yaml');
     await writeFile(file, document);
     const setup = JSON.stringify({ 'selected-map': {}, 'test-url': 'https://t.test/generate_204' });
