@@ -12,6 +12,7 @@ import { createDeviceService } from './device/device_service';
 import type { AtomicWriteHooks } from './files/atomic_write';
 import { createFilesService, type FilesService } from './files/files_service';
 import { createHttpService } from './net/http_service';
+import type { NameMapping } from './net/name_mapping';
 import { createSocketsService } from './net/sockets_service';
 import { createPreferencesService } from './preferences/preferences_service';
 import { createSecureStoreService } from './secure_store/secure_store_service';
@@ -40,19 +41,25 @@ export interface HostServicesOptions {
   readonly log?: (line: string) => void;
   /** Extra certificate authorities the HTTP service trusts besides the system's (tests, the demo CA). */
   readonly httpCa?: string | readonly string[];
+  /** Where the host's HTTP and sockets really connect for some names (the demo service's listeners). */
+  readonly nameMapping?: NameMapping;
 }
 
 export async function createHostServices(options: HostServicesOptions): Promise<HostServices> {
   const { root, directories } = await prepareDataRoot(options.dataRoot);
   const files = createFilesService({ directories, hooks: options.writeHooks });
   const database = createDatabaseService({ home: directories.home });
-  const http = createHttpService({ resolvePath: (path) => files.resolve(path), ca: options.httpCa });
+  const trust = {
+    ...(options.httpCa !== undefined ? { ca: options.httpCa } : {}),
+    ...(options.nameMapping ? { nameMapping: options.nameMapping } : {}),
+  };
+  const http = createHttpService({ resolvePath: (path) => files.resolve(path), ...trust });
   return {
     files,
     preferences: createPreferencesService({ home: directories.home, hooks: options.writeHooks }),
     database,
     http,
-    sockets: createSocketsService(),
+    sockets: createSocketsService(trust),
     secureStore: createSecureStoreService({ dataRoot: root }),
     channels: createChannelsService(options.channels),
     device: createDeviceService({ info: options.device, log: options.log }),

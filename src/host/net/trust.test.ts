@@ -1,0 +1,110 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPlatformError } from '../../platform/errors';
+import type { Http } from '../../platform/http';
+import { testCa } from '../testing_https';
+import { startTestPanel, type TestPanel } from '../testing_panel';
+import { createHttpService } from './http_service';
+import { loopbackNameMapping } from './name_mapping';
+import { createSocketsService } from './sockets_service';
+import { loadOrCreateAuthority } from './trust';
+
+let panel: TestPanel;
+const configUrl = 'https://api.korvane.test/api/v1/guest/comm/config';
+
+beforeAll(async () => {
+  panel = await startTestPanel();
+});
+afterAll(async () => {
+  await panel.close();
+});
+
+async function failureOf(http: Http, url: string): Promise<string> {
+  try {
+    const response = await http.request({ method: 'GET', url, proxy: 'DIRECT', connectTimeoutMs: 2_000 });
+    return `status ${response.status}`;
+  } catch (error) {
+    if (!isPlatformError(error)) throw error;
+    return error.code === 'http' ? (error.data as { kind: string }).kind : error.code;
+  }
+}
+
+describe('reaching the demo service with certificate checks on', () => {
+  it('reaches the guest configuration of a demo panel host', async () => {
+    const response = await panel.http.request({ method: 'GET', url: configUrl, proxy: 'DIRECT' });
+    expect(response.status).toBe(200);
+    expect(response.url).toBe(configUrl);
+  });
+
+  it.each<[string, { ca?: string; alias?: boolean }, string, string]>([
+    ['an unknown CA', { ca: testCa }, configUrl, 'badCertificate'],
+    ['no CA of ours at all', {}, configUrl, 'badCertificate'],
+    // The name maps to a real listener whose certificate names another host.
+    [
+      'a wrong name',
+      { ca: 'panel', alias: true },
+      'https://wrong.korvane.test/api/v1/guest/comm/config',
+      'badCertificate',
+    ],
+    // Only the https default port of a demo name is mapped; port 80 finds no such host.
+    ['plain http', { ca: 'panel' }, 'http://api.korvane.test/api/v1/guest/comm/config', 'connectionError'],
+  ])('refuses %s', async (_name, setup, url, kind) => {
+    const endpoints = new Map(panel.panel.endpoints);
+    if (setup.alias) endpoints.set('wrong.korvane.test', panel.panel.endpoints.get('api.korvane.test')!);
+    const http = createHttpService({
+      resolvePath: async (path) => path,
+      ...(setup.ca === 'panel' ? { ca: panel.caPem } : setup.ca ? { ca: setup.ca } : {}),
+      nameMapping: loopbackNameMapping(endpoints),
+    });
+    try {
+      expect(await failureOf(http, url)).toBe(kind);
+    } finally {
+      await http.dispose();
+    }
+  });
+
+  it('lets a TLS probe of the sockets service verify a demo host', async () => {
+    const sockets = createSocketsService({ ca: panel.caPem, nameMapping: panel.nameMapping });
+    const probe = (host: string) => sockets.probe({ host, port: 443, timeoutMs: 3_000, tls: {} });
+    expect(await probe('api.kvpanel.test')).toMatchObject({ ok: true });
+    const untrusted = await createSocketsService({ nameMapping: panel.nameMapping }).probe({
+      host: 'api.kvpanel.test',
+      port: 443,
+      timeoutMs: 3_000,
+      tls: {},
+    });
+    expect(untrusted.ok).toBe(false);
+  });
+});
+
+describe('the local certificate authority', () => {
+  it('is made once, with a private key file, and read back at the next start', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'korvane-ca-'));
+    try {
+      const first = await loadOrCreateAuthority(root);
+      expect((await stat(join(root, 'demo-ca', 'ca_key.pem'))).mode & 0o777).toBe(0o600);
+      const second = await loadOrCreateAuthority(root);
+      expect(second).toEqual(first);
+      expect(await readFile(join(root, 'demo-ca', 'ca.pem'), 'utf8')).toBe(first.certPem);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('is made anew when the stored one is unreadable or about to expire', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'korvane-ca-'));
+    try {
+      const first = await loadOrCreateAuthority(root);
+      const { writeFile } = await import('node:fs/promises');
+      await writeFile(join(root, 'demo-ca', 'ca.pem'), 'garbage');
+      const replaced = await loadOrCreateAuthority(root);
+      expect(replaced.certPem).not.toBe(first.certPem);
+      const nearEnd = new Date(Date.now() + 9.5 * 365 * 86_400_000);
+      expect((await loadOrCreateAuthority(root, nearEnd)).certPem).not.toBe(replaced.certPem);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
