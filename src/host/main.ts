@@ -136,12 +136,13 @@ async function main() {
 /** `POST /control/panelFault {"host": "...", "kind": "...", "delayMs"?: n}`. */
 async function switchPanelFault(demo: DemoService, args: unknown): Promise<WireValue> {
   const body = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
-  const fault = FaultSchema.parse({
+  const parsed = FaultSchema.safeParse({
     kind: body.kind,
     ...(body.delayMs !== undefined ? { delayMs: body.delayMs } : {}),
   });
-  await demo.panel.setFault(String(body.host), fault);
-  return { host: String(body.host), kind: fault.kind };
+  if (!parsed.success) throw new Error(`want {"host", "kind": ${faultKinds.join('|')}, "delayMs"?}`);
+  await demo.panel.setFault(String(body.host), parsed.data);
+  return { host: String(body.host), kind: parsed.data.kind };
 }
 
 main().catch((error: unknown) => {
