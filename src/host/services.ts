@@ -16,6 +16,7 @@ import type { NameMapping } from './net/name_mapping';
 import { createSocketsService } from './net/sockets_service';
 import { createPreferencesService } from './preferences/preferences_service';
 import { createSecureStoreService } from './secure_store/secure_store_service';
+import { createWebViewServer, type WebViewServer } from './webview/webview_server';
 
 /** The objects behind the bridge's targets. */
 export interface HostServices {
@@ -27,6 +28,8 @@ export interface HostServices {
   readonly secureStore: SecureStore;
   readonly channels: ChannelsService;
   readonly device: Device;
+  /** Serves remote pages on loopback origins of their own, through `http`. */
+  readonly webViews: WebViewServer;
   readonly dataRoot: string;
   readonly directories: DeviceDirectories;
   dispose(): Promise<void>;
@@ -54,6 +57,7 @@ export async function createHostServices(options: HostServicesOptions): Promise<
     ...(options.nameMapping ? { nameMapping: options.nameMapping } : {}),
   };
   const http = createHttpService({ resolvePath: (path) => files.resolve(path), ...trust });
+  const webViews = await createWebViewServer({ http, ...(options.log ? { log: options.log } : {}) });
   return {
     files,
     preferences: createPreferencesService({ home: directories.home, hooks: options.writeHooks }),
@@ -63,10 +67,11 @@ export async function createHostServices(options: HostServicesOptions): Promise<
     secureStore: createSecureStoreService({ dataRoot: root }),
     channels: createChannelsService(options.channels),
     device: createDeviceService({ info: options.device, log: options.log }),
+    webViews,
     dataRoot: root,
     directories,
     async dispose() {
-      await Promise.allSettled([database.dispose(), http.dispose()]);
+      await Promise.allSettled([database.dispose(), webViews.dispose().then(() => http.dispose())]);
     },
   };
 }
