@@ -411,6 +411,27 @@ describe('TV pairing, browser and passkey sign-in', () => {
     const location = new URL(back.response.headers.location!);
     expect(`${location.protocol}//${location.host}`).toBe('korvane://auth');
     expect(location.searchParams.get('auth_data')).toMatch(/^Bearer /);
+    const echoed = await call(
+      'GET',
+      `/api/v2/passport/auth/google/callback?account=2&redirect=korvane%3A%2F%2Fauth&state=s-1`,
+    );
+    expect(new URL(echoed.response.headers.location!).searchParams.get('state')).toBe('s-1');
+  });
+
+  it('signs the web site in to the app with a one-time code', async () => {
+    const web = 'https://www.korvane.test';
+    const form = await panel.http.request({
+      method: 'POST',
+      url: `${web}/app-login`,
+      proxy: 'DIRECT',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `email=${encodeURIComponent(demoEmail)}&password=demo-password`,
+    });
+    const code = /vantrel:\/\/login\?verify=([A-Za-z0-9-]{16,64})"/.exec(Buffer.from(form.body).toString('utf8'))?.[1];
+    expect(code).toBeDefined();
+    const first = await call('GET', `/api/v1/passport/auth/token2Login?verify=${code}`);
+    expect((first.data as { auth_data: string }).auth_data).toMatch(/^Bearer /);
+    expect((await call('GET', `/api/v1/passport/auth/token2Login?verify=${code}`)).status).toBe(400);
   });
 
   it('exchanges a passkey code only with the verifier of its challenge', async () => {

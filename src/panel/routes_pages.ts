@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Handler, RouteTable } from './panel_context';
 import { escapeHtml, htmlAnswer, jsonAnswer, redirectAnswer, textMember } from './panel_http';
-import { codeChallenge, newHex64 } from './panel_state';
-import { openSession } from './routes_passport';
+import { accountByEmail, codeChallenge, newHex64 } from './panel_state';
+import { issueWebLoginCode, openSession } from './routes_passport';
 import { completeOrder, paySignature } from './routes_shop';
 
 // The service's web pages that the app shows in web views or a browser tab.
@@ -123,11 +123,13 @@ const callbackScheme = 'korvane://';
 const googlePage: Handler = (request, { state }) => {
   const redirect = request.query.get('redirect') ?? '';
   if (!redirect.startsWith(callbackScheme)) return htmlAnswer(400, page('Google', '<p>Invalid redirect.</p>'));
+  const passed = request.query.get('state');
+  const stateQuery = passed === null ? '' : `&state=${encodeURIComponent(passed)}`;
   const choices = state.accounts
     .slice(0, 2)
     .map(
       (a) =>
-        `<li><a id="account-${a.id}" href="/api/v2/passport/auth/google/callback?account=${a.id}&redirect=${encodeURIComponent(redirect)}">${escapeHtml(a.email)}</a></li>`,
+        `<li><a id="account-${a.id}" href="/api/v2/passport/auth/google/callback?account=${a.id}&redirect=${encodeURIComponent(redirect)}${stateQuery}">${escapeHtml(a.email)}</a></li>`,
     )
     .join('');
   return htmlAnswer(200, page('Sign in with Google', `<h3>Choose an account</h3><ul>${choices}</ul>`));
@@ -139,7 +141,37 @@ const googleCallback: Handler = (request, { state }) => {
   if (!redirect.startsWith(callbackScheme) || !account) return htmlAnswer(400, page('Google', '<p>Refused.</p>'));
   const target = new URL(redirect);
   target.searchParams.set('auth_data', openSession(account));
+  // A caller's own state travels back unchanged, as the sign-in flows do.
+  const passed = request.query.get('state');
+  if (passed !== null) target.searchParams.set('state', passed);
   return redirectAnswer(target.href);
+};
+
+// The web site's "Sign in to app": a signed-in visitor gets a one-time code
+// (60 s) in a deep link that the app exchanges through "token2Login".
+const appLoginPage: Handler = () =>
+  htmlAnswer(
+    200,
+    page(
+      'Sign in to app',
+      `<h3>Sign in to app</h3><form method="post" action="/app-login"><input name="email" placeholder="E-mail">
+<input name="password" type="password" placeholder="Password"><button>Continue</button></form>`,
+    ),
+  );
+
+const appLogin: Handler = (request, { state }) => {
+  const account = accountByEmail(state, request.form.get('email') ?? '');
+  if (!account || account.password !== request.form.get('password')) {
+    return htmlAnswer(403, page('Sign in to app', '<p>Incorrect email or password.</p>'));
+  }
+  const link = `vantrel://login?verify=${issueWebLoginCode(state, account.id)}`;
+  return htmlAnswer(
+    200,
+    page(
+      'Sign in to app',
+      `<p><a id="open-app" href="${escapeHtml(link)}">Sign in to app</a> (valid for 60 seconds)</p>`,
+    ),
+  );
 };
 
 const passkeyPage: Handler = (_request, { state }) => {
@@ -244,6 +276,8 @@ export const pageRoutes: RouteTable = {
   'POST /web-passkey/native-token': passkeyToken,
   'GET /tv': tvPage,
   'GET /tos.html': termsPage,
+  'GET /app-login': appLoginPage,
+  'POST /app-login': appLogin,
 };
 
 /** The payment pages carry the trade number in their path. */
