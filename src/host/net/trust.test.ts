@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import type { Http } from '../../platform/http';
+import { createHostServices } from '../services';
 import { testCa } from '../testing_https';
 import { startTestPanel, type TestPanel } from '../testing_panel';
 import { createHttpService } from './http_service';
@@ -76,6 +77,22 @@ describe('reaching the demo service with certificate checks on', () => {
       tls: {},
     });
     expect(untrusted.ok).toBe(false);
+  });
+});
+
+describe('the host services', () => {
+  it('hand the CA and the name mapping to both HTTP and sockets', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'korvane-services-'));
+    const services = await createHostServices({ dataRoot: root, httpCa: panel.caPem, nameMapping: panel.nameMapping });
+    try {
+      const response = await services.http.request({ method: 'GET', url: configUrl, proxy: 'DIRECT' });
+      expect(response.status).toBe(200);
+      const probe = await services.sockets.probe({ host: 'api.korvane.test', port: 443, timeoutMs: 3_000, tls: {} });
+      expect(probe.ok).toBe(true);
+    } finally {
+      await services.dispose();
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 
