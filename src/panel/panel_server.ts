@@ -185,6 +185,8 @@ export async function startDemoPanel(options: DemoPanelOptions): Promise<DemoPan
     server.on('tlsClientError', () => {});
     listeners.set(host, listener);
   }
+  const unknown = [...faults.keys()].filter((host) => !listeners.has(host));
+  if (unknown.length > 0) throw new Error(`no demo host named ${unknown.join(', ')}`);
   try {
     for (const listener of listeners.values()) await listen(listener, 0);
   } catch (error) {
