@@ -29,8 +29,7 @@ export function jsonAnswer(status: number, value: unknown, headers: Record<strin
 }
 
 export function htmlAnswer(status: number, html: string): PanelAnswer {
-  // The pages run inside the app's web views; nothing else may frame-embed
-  // them through a script of its own.
+  // Pages carry one-time tokens and payment state: never cached.
   return { status, headers: { 'content-type': htmlType, 'cache-control': 'no-store' }, body: html };
 }
 

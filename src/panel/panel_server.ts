@@ -177,7 +177,8 @@ export async function startDemoPanel(options: DemoPanelOptions): Promise<DemoPan
     const { cert, key } = options.certificateFor(host);
     const server = createServer({ cert, key }, (incoming, response) => handle(host, incoming, response));
     const listener: Listener = { host, server, sockets: new Set(), port: 0, listening: false };
-    server.on('secureConnection', (socket: Socket) => {
+    // Raw sockets, so a connection still in its handshake is closed too.
+    server.on('connection', (socket: Socket) => {
       listener.sockets.add(socket);
       socket.on('close', () => listener.sockets.delete(socket));
     });
