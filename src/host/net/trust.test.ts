@@ -1,6 +1,8 @@
+import { X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import type { Http } from '../../platform/http';
@@ -10,7 +12,7 @@ import { startTestPanel, type TestPanel } from '../testing_panel';
 import { createHttpService } from './http_service';
 import { loopbackNameMapping } from './name_mapping';
 import { createSocketsService } from './sockets_service';
-import { loadOrCreateAuthority } from './trust';
+import { issueLeafCertificates, loadOrCreateAuthority } from './trust';
 
 let panel: TestPanel;
 const configUrl = 'https://api.korvane.test/api/v1/guest/comm/config';
@@ -109,6 +111,26 @@ describe('the local certificate authority', () => {
       await rm(root, { recursive: true, force: true });
     }
   });
+
+  it('issues leaves that read back, name their host and verify against the CA', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'korvane-ca-'));
+    try {
+      const ca = await loadOrCreateAuthority(root);
+      const authority = new X509Certificate(ca.certPem);
+      // Many at once: a serial number in a non-minimal DER form only shows now and then.
+      const names = Array.from({ length: 40 }, (_, i) => `h${i}.korvane.test`);
+      for (const [name, leaf] of issueLeafCertificates(ca, names)) {
+        // What a listener does with it: OpenSSL refuses a malformed certificate here.
+        expect(() => createSecureContext({ cert: leaf.cert, key: leaf.key })).not.toThrow();
+        const cert = new X509Certificate(leaf.cert);
+        expect(cert.checkHost(name)).toBe(name);
+        expect(cert.checkHost('other.korvane.test')).toBeUndefined();
+        expect(cert.verify(authority.publicKey)).toBe(true);
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('is made anew when the stored one is unreadable or about to expire', async () => {
     const root = await mkdtemp(join(tmpdir(), 'korvane-ca-'));

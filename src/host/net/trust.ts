@@ -30,8 +30,13 @@ function newKeyPair(): { publicKey: forge.pki.PublicKey; privateKey: forge.pki.P
   return { privateKey: forgeKey, publicKey: forge.pki.setRsaPublicKey(forgeKey.n, forgeKey.e), keyPem };
 }
 
-// Serial numbers must be positive: a leading zero nibble keeps the top bit clear.
-const serial = () => `0${randomBytes(15).toString('hex')}`;
+// A serial number is a positive DER integer in its shortest form: a first byte
+// from 0x01 to 0x7f needs neither a sign byte nor allows a padding byte.
+function serial(): string {
+  const bytes = randomBytes(16);
+  bytes[0] = bytes[0]! & 0x7f || 0x01;
+  return bytes.toString('hex');
+}
 
 function createAuthority(now: Date): CertificateAuthority {
   const keys = newKeyPair();
