@@ -6,6 +6,12 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { placeholderRoadAccount } from './korvane/account/account_placeholder';
+import {
+  korvaneProfileUrlTestProvider,
+  korvaneSubscriptionCoordinatorProvider,
+  placeholderSubscriptionPolicy,
+} from './korvane/subscription/subscription_placeholder';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { SharedState } from './models/shared_state';
 import { app } from './plugins/app';
@@ -17,23 +23,13 @@ import {
 } from './providers/actions/action_cells';
 import { readCurrentProfile } from './providers/actions/cell_reads';
 import { bindCoreBridge } from './providers/actions/core_binding';
-import type {
-  AccountPort,
-  ApplyInputsPort,
-  RouteLoadKey,
-  RouteLoadPort,
-  SubscriptionPolicyPort,
-} from './providers/actions/ports';
+import type { ApplyInputsPort, RouteLoadKey, RouteLoadPort } from './providers/actions/ports';
 import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
 import { currentProfileIdProvider } from './providers/config';
 import { bindNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
-import {
-  korvaneProfileUrlTestProvider,
-  korvaneSubscriptionCoordinatorProvider,
-} from './providers/profiles/account_seams';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { profilesProvider } from './providers/profiles/profiles';
 import type { Brightness } from './providers/state_records';
@@ -68,35 +64,6 @@ export class SessionRouteLoad implements RouteLoadPort {
 }
 
 const keyId = (key: RouteLoadKey) => `${key.sessionEpoch}:${key.profileId}`;
-
-/**
- * The account's part of the road until the account subsystem exists: no
- * subscription address is known, so a connect stops at the ownership check
- * with its connection issue instead of applying a profile nobody verified.
- */
-function accountSeam(container: Container): AccountPort {
-  return {
-    restoring: null,
-    fetchSubscribeUrl: async () => null,
-    importKorvaneSubscription: async () => false,
-    readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
-    profileOwnedByCurrentToken: async () => false,
-    get admissionOpen() {
-      return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
-    },
-    recoverUser: async () => {},
-  };
-}
-
-function policySeam(container: Container): SubscriptionPolicyPort {
-  const official = (url: string) => container.read(korvaneProfileUrlTestProvider)(url);
-  return {
-    isKorvaneProfileUrl: official,
-    belongsTo: () => false,
-    officialRegion: (url) => ({ official: official(url), region: null }),
-    preservesRouting: () => false,
-  };
-}
 
 function applyInputs(
   container: Container,
@@ -189,8 +156,11 @@ export async function buildAppServices(
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
-    account: accountSeam(container),
-    policy: policySeam(container),
+    account: placeholderRoadAccount({
+      readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
+      admissionOpen: () => container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen,
+    }),
+    policy: placeholderSubscriptionPolicy((url) => container.read(korvaneProfileUrlTestProvider)(url)),
     inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: new SessionRouteLoad(),
     global: state,

@@ -6,7 +6,7 @@ import { CoreController } from '../core/core_controller';
 import { CoreEventManager } from '../core/core_event_manager';
 import { scriptedCore } from '../core/testing';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
+import { appLifecycleStateProvider } from '../providers/actions/road_cells';
 import { coreStatusProvider } from '../providers/app';
 import { appSettingProvider } from '../providers/config';
 import { RootManagers } from './root_managers';

@@ -17,7 +17,7 @@ import { SharedState } from '../models/shared_state';
 import { app } from '../plugins/app';
 import { tile } from '../plugins/tile';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
-import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
+import { appLifecycleStateProvider } from '../providers/actions/road_cells';
 import {
   checkIpNumProvider,
   coreStatusProvider,

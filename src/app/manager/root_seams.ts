@@ -9,6 +9,7 @@ import type { Container } from '../cells/container';
 import type { Measure } from '../common/measure';
 import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
+import { placeholderUserRefresh } from '../korvane/account/account_placeholder';
 import type { Delay } from '../models/delay';
 import {
   coreActionProvider,
@@ -69,7 +70,7 @@ const bound = (container: Container): RootSeams => ({
       container.read(proxiesActionProvider).setDelay({ ...delay, value: delay.value ?? null }),
   },
   theme: { updateBrightness: () => container.read(themeActionProvider).updateBrightness() },
-  account: { setUserRefreshForeground: () => {}, releaseUserRefreshForeground: () => {}, recoverUser: () => {} },
+  account: placeholderUserRefresh,
   issueLogs: { load: async () => {} },
   globalTheme: { setMeasure: () => {}, setTheme: () => {} },
   tvControls: (_television, children) => children,

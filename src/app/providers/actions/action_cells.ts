@@ -3,7 +3,9 @@ import type { Container } from '../../cells/container';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
 import type { PreferencesStore } from '../../common/preferences';
 import type { CoreController } from '../../core/core_controller';
+import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import type { Service } from '../../core/service';
+import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
 import type { Package } from '../../models/log_lists';
 import { SharedState } from '../../models/shared_state';
 import {
@@ -26,7 +28,6 @@ import type { Brightness } from '../state_records';
 import { StoreAction } from '../store_action';
 import { CommonAction, type UpdatePorts } from './common_action';
 import { CoreAction } from './core_action';
-import { korvaneAuthProvider, korvaneCoreHandoverProvider } from './pending_seams';
 import type {
   AccountPort,
   ApplyInputsPort,

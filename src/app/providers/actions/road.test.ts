@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../host/standin';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
+import { korvaneAndroidStartingProvider } from '../../core/android_start';
+import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import {
   coreStatusProvider,
@@ -13,7 +15,7 @@ import {
   trafficsProvider,
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
-import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
+import { korvaneConnectionIssueProvider } from './road_cells';
 import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing';
 import { openRoad } from './testing_node';
 

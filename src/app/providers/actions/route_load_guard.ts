@@ -1,7 +1,7 @@
 import type { Container } from '../../cells/container';
+import { KorvaneAuthState, korvaneAuthProvider } from '../../korvane/account/account_placeholder';
 import { coreStatusProvider, runTimeProvider } from '../app';
 import { readCurrentProfile, readGroups } from './cell_reads';
-import { KorvaneAuthState, korvaneAuthProvider } from './pending_seams';
 import type { AccountPort, ApplyInputsPort, RouteLoadKey, RouteLoadPort, SubscriptionPolicyPort } from './ports';
 import { hasLoadedRoutes, routeLoadWarning } from './proxies_action';
 

@@ -5,12 +5,13 @@ import { Container } from '../../cells/container';
 import { AppPath } from '../../common/app_path';
 import { testSharedState } from '../../core/testing';
 import { Database } from '../../database/database';
+import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/subscription_placeholder';
 import { Config } from '../../models/config';
 import { Profile } from '../../models/profile';
 import { buildAppStateOverrides, initProvider, startupAppState } from '../app';
 import { provideAppServices } from '../app_services';
 import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../config';
-import { korvaneProfileUrlTestProvider } from '../profiles/account_seams';
 import {
   accountDbOps,
   KorvaneGenericProfileDatabase,
@@ -20,7 +21,6 @@ import {
 import { profilesProvider } from '../profiles/profiles';
 import { type ActionEnvironment, coreActionProvider, proxiesActionProvider, setupActionProvider } from './action_cells';
 import { bindCoreBridge } from './core_binding';
-import { korvaneAuthProvider } from './pending_seams';
 import type {
   AccountPort,
   ApplyInputsPort,
