@@ -42,7 +42,7 @@ function rig() {
         events={events}
         lifecycle={{ current: () => 'resumed', subscribe: () => () => {} }}
         connectivity={{ subscribe: () => () => {} }}
-        seams={{ core: { handleCoreDisconnected: disconnected, tryStartCore: async () => false } }}
+        actions={{ core: { handleCoreDisconnected: disconnected, tryStartCore: async () => false } }}
       >
         <p>pages</p>
       </RootManagers>

@@ -17,9 +17,9 @@ import {
   setupActionProvider,
   themeActionProvider,
 } from '../providers/actions/action_cells';
-import type { SetupControls, UserRefresh } from './seams';
+import type { SetupControls, UserRefresh } from './manager_ports';
 
-export interface RootSeams {
+export interface RootActions {
   readonly setup: SetupControls & {
     fullSetup(): void;
     updateConfigDebounce(): void;
@@ -45,7 +45,7 @@ export interface RootSeams {
 }
 
 // The action cells are read at each call: an action is built on first use, once start-up wired its environment.
-const bound = (container: Container): RootSeams => ({
+const bound = (container: Container): RootActions => ({
   setup: {
     updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
     handleStop: async () => {
@@ -76,7 +76,7 @@ const bound = (container: Container): RootSeams => ({
   tvControls: (_television, children) => children,
 });
 
-/** The seams bound to the container's action cells; `overrides` replaces whole parts (tests). */
-export function rootSeams(container: Container, overrides: Partial<RootSeams> = {}): RootSeams {
+/** The actions bound to the container's action cells; `overrides` replaces whole parts (tests). */
+export function rootActions(container: Container, overrides: Partial<RootActions> = {}): RootActions {
   return { ...bound(container), ...overrides };
 }
