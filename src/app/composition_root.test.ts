@@ -6,7 +6,7 @@ import { setPlatform } from './common/platform_access';
 import { buildAppServices, SessionRouteLoad } from './composition_root';
 import { AppLocalizations } from './l10n/app_localizations';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
-import { roadContainer, testAsset } from './providers/actions/testing';
+import { roadContainer, testAsset } from './providers/actions/testing/road';
 import { coreStatusProvider } from './providers/app';
 import { appServices } from './providers/app_services';
 import { GlobalState } from './state';

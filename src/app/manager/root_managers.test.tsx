@@ -4,7 +4,7 @@ import { Container } from '../cells/container';
 import { ContainerProvider } from '../cells/react';
 import { CoreController } from '../core/core_controller';
 import { CoreEventManager } from '../core/core_event_manager';
-import { scriptedCore } from '../core/testing';
+import { scriptedCore } from '../core/testing/scripted_core';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { appLifecycleStateProvider } from '../providers/actions/road_cells';
 import { coreStatusProvider } from '../providers/app';

@@ -16,8 +16,8 @@ import {
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
 import { korvaneConnectionIssueProvider } from './road_cells';
-import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing';
-import { openRoad } from './testing_node';
+import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing/road';
+import { openRoad } from './testing/road_node';
 
 const en = AppLocalizations.detached();
 // A real host and database: generous limits for slow machines. Time is the
