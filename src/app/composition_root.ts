@@ -28,7 +28,7 @@ import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
 import { currentProfileIdProvider } from './providers/config';
-import { bindNetworkDetection } from './providers/network_detection/bind_network_detection';
+import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { profilesProvider } from './providers/profiles/profiles';
@@ -194,6 +194,7 @@ export async function buildAppServices(
     coreBridge: bridge,
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
+    networkDetection: boundNetworkDetection(),
     core: {
       // Plain copies: the providers cell holds records, not the parser's objects; an unreadable answer is none.
       getExternalProviders: async () => {
@@ -218,5 +219,4 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
-  bindNetworkDetection();
 }
