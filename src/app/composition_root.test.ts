@@ -18,7 +18,7 @@ describe('the road wiring', () => {
   beforeEach(async () => {
     host = await createStandInTestHost();
     setPlatform(host.platform);
-    // Start-up loads the messages before the wiring; the shared state's texts need them.
+    // Start-up loads the messages before the composition root runs; the shared state's texts need them.
     AppLocalizations.load({ languageCode: 'en' });
     container = roadContainer({ platform: host.platform, homeDir: host.dirs.home }).container;
   });

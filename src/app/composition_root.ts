@@ -76,7 +76,7 @@ function applyInputs(
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
     storedSubscriptionHasRoutes: async (id) => (await platform.files.stat(await paths.getProfilePath(id))) !== null,
-    // The profile's added rules join here once the setup state cell exists.
+    // No added rules reach the apply: the answer carries none.
     readSetupStateForApply: async (profileId) => ({
       profileId,
       overwriteType: readCurrentProfile(container)?.overwriteType ?? 'standard',
@@ -164,7 +164,7 @@ export async function buildAppServices(
     inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: new SessionRouteLoad(),
     global: state,
-    // The host reports no transports yet; the native check only logs them.
+    // The host reports no transports; the native check only logs the empty list.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
     preferences: () => preferences,

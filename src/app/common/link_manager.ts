@@ -19,7 +19,7 @@ export interface AuthTrace {
   record(phase: AuthTracePhase): void;
 }
 
-/** Until the account's trace is wired in: one "[AUTH-DIAG]" line per phase with the elapsed time. */
+/** The sign-in trace: one "[AUTH-DIAG]" line per phase with the elapsed time. */
 export function loggingAuthTrace(now: () => number = () => performance.now()): AuthTrace {
   const started = now();
   return {

@@ -1,9 +1,9 @@
 // What the root managers call of the actions, bound to the action cells, and
-// of the subsystems that do not exist yet: the account's foreground gating,
-// the diagnostic issue logs, the route delay store's smoothing, the global
-// state's measure and theme, and the television controls. Each is the
-// operation of the real object under its own name, so binding the real one is
-// one function; the stand-ins do nothing except where noted.
+// of the account's foreground gating, the diagnostic issue logs, the route
+// delay store, the global state's measure and theme, and the television
+// controls. Each is the operation of the real object under its own name; the
+// account's comes from its placeholder, and the issue logs, measure, theme and
+// television controls do nothing.
 import type { ReactNode } from 'react';
 import type { Container } from '../cells/container';
 import type { Measure } from '../common/measure';
@@ -44,7 +44,7 @@ export interface RootActions {
   readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
 }
 
-// The action cells are read at each call: an action is built on first use, once start-up wired its environment.
+// The action cells are read at each call: an action is built on first use, over the services record's environment.
 const bound = (container: Container): RootActions => ({
   setup: {
     updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
@@ -65,7 +65,7 @@ const bound = (container: Container): RootActions => ({
   },
   proxies: {
     updateGroupsDebounce: () => container.read(proxiesActionProvider).updateGroupsDebounce(),
-    // Until the route delay store keeps its last three samples, the latest goes straight to the delay map.
+    // The latest sample goes straight to the delay map; no smoothing over earlier ones.
     onCoreDelayEvent: (delay) =>
       container.read(proxiesActionProvider).setDelay({ ...delay, value: delay.value ?? null }),
   },

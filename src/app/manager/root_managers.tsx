@@ -263,7 +263,7 @@ export interface RootManagersProps {
   readonly onConnectivityChanged?: (kinds: readonly ConnectivityKind[]) => void;
   /** The television detection cell's value; false while it has none. */
   readonly television?: boolean | null;
-  /** Where start-up installed none (tests, a page without a host), the one to bind. */
+  /** Where the services record holds no core bridge (tests, a page without a host), the one to bind. */
   readonly bridge?: Bridge;
   readonly events?: CoreEventManager;
   readonly lifecycle?: LifecycleSource;
