@@ -7,8 +7,9 @@ import { buildAppServices, SessionRouteLoad } from './composition_root';
 import { AppLocalizations } from './l10n/app_localizations';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
 import { roadContainer, testAsset } from './providers/actions/testing/road';
-import { coreStatusProvider } from './providers/app';
+import { coreStatusProvider, providersProvider } from './providers/app';
 import { appServices } from './providers/app_services';
+import type { ExternalProvider } from './providers/state_records';
 import { GlobalState } from './state';
 
 describe('the road wiring', () => {
@@ -48,6 +49,25 @@ describe('the road wiring', () => {
     await appServices(container).app.handleExit();
     expect(close).toHaveBeenCalled();
     expect(host.standIn.control.snapshot().listening).toBe(false);
+  });
+
+  it('keeps the providers list when the core fails to answer them, and passes the failure on', async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    await appServices(container).core.connectAndInit();
+    const providers = container.notifier(providersProvider);
+    const kept: ExternalProvider = {
+      name: 'p',
+      type: 'Proxy',
+      path: null,
+      count: 1,
+      subscriptionInfo: null,
+      vehicleType: 'HTTP',
+      updateAt: new Date(0),
+    };
+    providers.value = [kept];
+    host.standIn.control.injectCoreError('boom', 'getExternalProviders');
+    await expect(providers.syncProviders()).rejects.toThrow();
+    expect(container.read(providersProvider)).toEqual([kept]);
   });
 });
 

@@ -196,13 +196,14 @@ export async function buildAppServices(
     checkForUpdate: () => updateCheck.checkForUpdate(),
     networkDetection: boundNetworkDetection(),
     core: {
-      // Plain copies: the providers cell holds records, not the parser's objects; an unreadable answer is none.
+      // Plain copies: the providers cell holds records, not the parser's objects. A failed or
+      // unreadable answer fails the sync, so the list keeps what it had.
       getExternalProviders: async () => {
         try {
           return (await core.getExternalProviders()).map((p) => ({ ...p }));
         } catch (error) {
           commonPrint.log(`external providers unreadable: ${describeError(error)}`, { logLevel: 'warning' });
-          return null;
+          throw error;
         }
       },
       connectAndInit: async () => {
