@@ -212,7 +212,7 @@ export async function buildAppServices(
         await coreAction.initCore();
       },
       initStatus: () => container.read(setupActionProvider).initStatus(),
-      destroy: () => core.shutdown(),
+      destroy: () => core.destroy(),
     },
     app: {
       checkPermissions: async () => permissions.check(),

@@ -195,7 +195,9 @@ export async function flushPendingSaves(container: Container): Promise<void> {
   if (!env) return;
   await Promise.all([
     container.read(storeActionProvider).savePreferences(),
-    env.preferences().saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
+    // Inside its own async step: a store that throws at once must fail this save, not strand the other one.
+    (async () =>
+      env.preferences().saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson))(),
   ]);
 }
 
@@ -207,7 +209,7 @@ class SystemActionNotifier extends ActionNotifier<SystemAction> {
       // There is no desktop connection to cancel on this platform.
       cancelDesktopConnection: () => {},
       flushPendingSaves: () => flushPendingSaves(container),
-      destroyCore: () => env.core.shutdown(),
+      destroyCore: () => env.core.destroy(),
       exit: env.exit,
       back: env.back,
       backBlocked: () => container.read(backBlockProvider),

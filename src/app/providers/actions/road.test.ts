@@ -15,6 +15,7 @@ import {
   trafficsProvider,
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
+import { systemActionProvider } from './action_cells';
 import { korvaneConnectionIssueProvider } from './road_cells';
 import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing/road';
 import { openRoad } from './testing/road_node';
@@ -192,6 +193,14 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     road.coreAction.handleCoreDisconnected();
     await road.setup.updateStatus(true);
     expect(road.container.read(coreStatusProvider)).toBe('connected');
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+  });
+
+  it('leaving the application ends the core bridge only: the host keeps the tunnel running', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    await road.setup.updateStatus(true);
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+    await road.container.read(systemActionProvider).handleExit();
     expect(host.standIn.control.snapshot().tunnel).toBe('running');
   });
 
