@@ -4,24 +4,30 @@ import type { Container } from './cells/container';
 import { resetAppPath } from './common/app_path';
 import { setPlatform } from './common/platform_access';
 import { buildAppServices, SessionRouteLoad } from './composition_root';
+import type { Database } from './database/database';
 import { AppLocalizations } from './l10n/app_localizations';
+import { Rule } from './models/rule';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
-import { roadContainer, testAsset } from './providers/actions/testing/road';
+import { roadContainer, testAsset, testProfile, until } from './providers/actions/testing/road';
 import { coreStatusProvider, providersProvider } from './providers/app';
 import { appServices } from './providers/app_services';
+import { currentProfileIdProvider } from './providers/config';
+import { profilesProvider } from './providers/profiles/profiles';
+import { databaseAddedRulesReader, setupAddedRulesReaderProvider, setupStateProvider } from './providers/setup_state';
 import type { ExternalProvider } from './providers/state_records';
 import { GlobalState } from './state';
 
 describe('the road wiring', () => {
   let host: StandInTestHost;
   let container: Container;
+  let db: Database;
 
   beforeEach(async () => {
     host = await createStandInTestHost();
     setPlatform(host.platform);
     // Start-up loads the messages before the composition root runs; the shared state's texts need them.
     AppLocalizations.load({ languageCode: 'en' });
-    container = roadContainer({ platform: host.platform, homeDir: host.dirs.home }).container;
+    ({ container, db } = roadContainer({ platform: host.platform, homeDir: host.dirs.home }));
   });
   afterEach(async () => {
     container.read(setupActionProvider).dispose();
@@ -49,6 +55,24 @@ describe('the road wiring', () => {
     await appServices(container).app.handleExit();
     expect(close).toHaveBeenCalled();
     expect(host.standIn.control.snapshot().listening).toBe(false);
+  });
+
+  it("answers the apply with the profile's added rules, read afresh after a rule edit's invalidation", async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    container.notifier(setupAddedRulesReaderProvider).value = databaseAddedRulesReader(() => db);
+    await db.profilesDao.put(testProfile(1n));
+    await until(() => container.read(profilesProvider).some((p) => p.id === 1n));
+    container.notifier(currentProfileIdProvider).value = 1n;
+    const env = appServices(container).actions!;
+    const added = async () => (await env.inputs.readSetupStateForApply(1n)).addedRules.map((r) => r.ruleAction);
+    // Watched, the setup state stays cached until something invalidates it.
+    const stop = container.listen(setupStateProvider(1n), () => {});
+    expect(await added()).toEqual([]);
+    await db.rulesDao.put(Rule.parse('DOMAIN-SUFFIX,added.example,DIRECT'));
+    expect(await added()).toEqual([]);
+    env.invalidateCurrentSetupState();
+    expect(await added()).toEqual(['DOMAIN_SUFFIX']);
+    stop();
   });
 
   it('keeps the providers list when the core fails to answer them, and passes the failure on', async () => {

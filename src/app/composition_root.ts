@@ -21,7 +21,6 @@ import {
   setupActionProvider,
   systemActionProvider,
 } from './providers/actions/action_cells';
-import { readCurrentProfile } from './providers/actions/cell_reads';
 import { bindCoreBridge } from './providers/actions/core_binding';
 import type { ApplyInputsPort, RouteLoadKey, RouteLoadPort } from './providers/actions/ports';
 import { providersProvider } from './providers/app';
@@ -32,6 +31,7 @@ import { boundNetworkDetection } from './providers/network_detection/bind_networ
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { profilesProvider } from './providers/profiles/profiles';
+import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
 
@@ -76,12 +76,11 @@ function applyInputs(
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
     storedSubscriptionHasRoutes: async (id) => (await platform.files.stat(await paths.getProfilePath(id))) !== null,
-    // No added rules reach the apply: the answer carries none.
-    readSetupStateForApply: async (profileId) => ({
-      profileId,
-      overwriteType: readCurrentProfile(container)?.overwriteType ?? 'standard',
-      addedRules: [],
-    }),
+    // The profile's setup state: the global and added rules of a standard profile reach the apply.
+    readSetupStateForApply: async (profileId) => {
+      const state = await container.read(setupStateProvider(profileId));
+      return { profileId, overwriteType: state.overwriteType, addedRules: state.addedRules };
+    },
     saveSharedState: () =>
       preferences.saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
     recordVpnState: () => {
@@ -179,7 +178,9 @@ export async function buildAppServices(
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},
-    invalidateCurrentSetupState: () => {},
+    // A rule edit: the next read of the current profile's setup state goes to the database again.
+    invalidateCurrentSetupState: () =>
+      container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),
     exit: closeApplication,
     back: () => system.back(),
     hostPackages: async () => (await app()?.getPackages()) ?? null,
