@@ -6,10 +6,11 @@ import { setPlatform } from './common/platform_access';
 import { buildAppServices, SessionRouteLoad } from './composition_root';
 import type { Database } from './database/database';
 import { AppLocalizations } from './l10n/app_localizations';
+import { androidDnsEvents } from './manager/android_dns_events';
 import { Rule } from './models/rule';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
 import { roadContainer, testAsset, testProfile, until } from './providers/actions/testing/road';
-import { coreStatusProvider, providersProvider } from './providers/app';
+import { coreStatusProvider, logsProvider, providersProvider } from './providers/app';
 import { appServices } from './providers/app_services';
 import { currentProfileIdProvider } from './providers/config';
 import { profilesProvider } from './providers/profiles/profiles';
@@ -73,6 +74,17 @@ describe('the road wiring', () => {
     env.invalidateCurrentSetupState();
     expect(await added()).toEqual(['DOMAIN_SUFFIX']);
     stop();
+  });
+
+  it("rewrites the core's DNS and dial lines into network events and remembers the failure for the hint", async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    const before = androidDnsEvents.lastDnsFailureAt;
+    container
+      .notifier(logsProvider)
+      .add({ logLevel: 'info', payload: '[TCP] dial Proxy --> a.example:443 error: dns resolve failed', dateTime: '' });
+    expect(container.read(logsProvider).list.at(-1)?.payload).toBe('[ANDROID-NET] event=dns_failure');
+    expect(androidDnsEvents.lastDnsFailureAt).not.toBe(before);
+    androidDnsEvents.lastDnsFailureAt = before;
   });
 
   it('keeps the providers list when the core fails to answer them, and passes the failure on', async () => {

@@ -13,6 +13,7 @@ import {
   placeholderSubscriptionPolicy,
 } from './korvane/subscription/subscription_placeholder';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
 import { app } from './plugins/app';
 import {
@@ -196,6 +197,8 @@ export async function buildAppServices(
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
     networkDetection: boundNetworkDetection(),
+    // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
+    logRoutes: { events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) } },
     core: {
       // Plain copies: the providers cell holds records, not the parser's objects. A failed or
       // unreadable answer fails the sync, so the list keeps what it had.
