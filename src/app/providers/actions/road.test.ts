@@ -13,7 +13,12 @@ import {
   trafficsProvider,
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
-import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
+import {
+  KorvaneAuthState,
+  korvaneAndroidStartingProvider,
+  korvaneAuthProvider,
+  korvaneConnectionIssueProvider,
+} from './pending_seams';
 import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing';
 import { openRoad } from './testing_node';
 
@@ -126,7 +131,11 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     });
     const applying = road.setup.applyProfile(true, { requireConfirmation: true });
     await new Promise((r) => setTimeout(r, 20));
-    road.container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-b', sessionEpoch: 2 };
+    road.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+      status: 'loggedIn',
+      authData: 'owner-b',
+      sessionEpoch: 2,
+    });
     release();
     await expect(applying).rejects.toMatchObject({ name: 'KorvaneConnectionBlocked', issue: 'accountChanged' });
     expect(await configText()).toBeNull();
@@ -198,7 +207,7 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     ['restoring', { status: 'restoring', authData: null, sessionEpoch: 1 }, 'accountLoading'],
   ] as const)('refuses a connect while %s', async (_name, auth, issue) => {
     await signIn(road, host.platform.files, testProfile(1n));
-    road.container.notifier(korvaneAuthProvider).value = auth;
+    road.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of(auth);
     await road.setup.updateStatus(true);
     expect(road.container.read(korvaneConnectionIssueProvider)).toBe(issue);
     expect(await configText()).toBeNull();

@@ -20,7 +20,7 @@ import {
 import { profilesProvider } from '../profiles/profiles';
 import { type ActionEnvironment, coreActionProvider, proxiesActionProvider, setupActionProvider } from './action_cells';
 import { bindCoreBridge } from './core_binding';
-import { korvaneAuthProvider } from './pending_seams';
+import { KorvaneAuthState, korvaneAuthProvider } from './pending_seams';
 import type {
   AccountPort,
   ApplyInputsPort,
@@ -285,7 +285,11 @@ export async function signIn(road: Road, files: Files, profile: ApplyProfile, ya
   await road.db.profilesDao.put(profile);
   await until(() => container.read(profilesProvider).some((p) => p.id === profile.id));
   container.notifier(currentProfileIdProvider).value = profile.id;
-  container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-a', sessionEpoch: 1 };
+  container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+    status: 'loggedIn',
+    authData: 'owner-a',
+    sessionEpoch: 1,
+  });
   container.notifier(initProvider).value = true;
 }
 
