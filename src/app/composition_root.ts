@@ -6,6 +6,10 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { bindKorvaneAccount } from './korvane/account/account_binding';
+import { korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
+import type { RootAccount } from './korvane/account/root_account';
+import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { SharedState } from './models/shared_state';
@@ -39,22 +43,38 @@ import type { GlobalState } from './state';
 // bound to the action cells, into the container's services record. Nothing
 // below this module reaches back up into it.
 
-/**
- * The account's part of the road until the account subsystem exists: no
- * subscription address is known, so a connect stops at the ownership check
- * with its connection issue instead of applying a profile nobody verified.
- */
-function accountSeam(container: Container): AccountPort {
+/** The account's part of the road: the account state, and the import through its seam. */
+function accountPort(container: Container): AccountPort {
+  const auth = () => container.notifier(korvaneAuthProvider);
+  const imports = () => container.read(korvaneSubscriptionImportProvider);
   return {
-    restoring: null,
-    fetchSubscribeUrl: async () => null,
-    importKorvaneSubscription: async () => false,
+    get restoring() {
+      return auth().restoreFuture;
+    },
+    fetchSubscribeUrl: () => auth().fetchSubscribeUrl(),
+    importKorvaneSubscription: () => imports().importKorvaneSubscription(),
     readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
-    profileOwnedByCurrentToken: async () => false,
+    profileOwnedByCurrentToken: () => imports().korvaneProfileOwnedByCurrentToken(),
     get admissionOpen() {
       return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
     },
-    recoverUser: async () => {},
+    recoverUser: (trigger) => auth().recoverUser(trigger),
+  };
+}
+
+/** A confirmed web sign-in code: exchanged, then signed in with its token. */
+function rootAccount(container: Container): RootAccount {
+  const auth = () => container.notifier(korvaneAuthProvider);
+  return {
+    webLogin: async (code) => {
+      const peek = await auth().peekWebLogin(code);
+      if (peek.token === null) {
+        commonPrint.log(`[AUTH-DIAG] flow=webLogin refused: ${peek.error ?? ''}`, { logLevel: 'warning' });
+        return;
+      }
+      await auth().loginWithToken(peek.token);
+    },
+    recoverUser: (trigger) => auth().recoverUser(trigger),
   };
 }
 
@@ -160,7 +180,7 @@ export async function buildAppServices(
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
-    account: accountSeam(container),
+    account: accountPort(container),
     policy: policySeam(container),
     inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: container.notifier(routeLoadProvider),
@@ -187,8 +207,10 @@ export async function buildAppServices(
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };
+  bindKorvaneAccount(container, platform);
   provideAppServices(container, {
     platform,
+    account: rootAccount(container),
     preferences,
     links,
     // One bridge for the process: the managers follow the same readiness and host events as the road.

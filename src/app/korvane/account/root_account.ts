@@ -1,8 +1,8 @@
 import { commonPrint } from '../../common/print';
 
-// The account as the application root uses it, until the account state
-// exists: a confirmed web sign-in code is only logged, and a refresh after a
-// network change does nothing.
+// The account as the application root uses it. Until the composition root
+// binds the account state, a confirmed web sign-in code is only logged and a
+// refresh after a network change does nothing.
 
 /** What the root asks of the account: a web sign-in code the user confirmed, a refresh after a network change. */
 export interface RootAccount {
