@@ -10,6 +10,9 @@ import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { processHostList } from './korvane/panel_api/korvane_api';
+import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
+import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { SharedState } from './models/shared_state';
@@ -176,6 +179,7 @@ export async function buildAppServices(
   const updateCheck = new UpdateCheck({
     client: request().client,
     device: platformUpdateDevice(platform.device, () => app()),
+    remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
   });
   const env: ActionEnvironment = {
     core,
