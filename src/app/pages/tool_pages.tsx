@@ -1,0 +1,7 @@
+import { type PageProps, registerPage } from '../common/navigation_items';
+import { ConnectionsPage } from './connections/connections_page';
+
+/** Puts the proxy-client tool pages into the page table under their labels. */
+export function registerToolPages(): void {
+  registerPage('connections', (_: PageProps) => <ConnectionsPage />);
+}
