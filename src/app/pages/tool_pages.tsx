@@ -1,7 +1,9 @@
 import { type PageProps, registerPage } from '../common/navigation_items';
 import { ConnectionsPage } from './connections/connections_page';
+import { LogsPage } from './logs/logs_page';
 
 /** Puts the proxy-client tool pages into the page table under their labels. */
 export function registerToolPages(): void {
   registerPage('connections', (_: PageProps) => <ConnectionsPage />);
+  registerPage('logs', (_: PageProps) => <LogsPage />);
 }
