@@ -4,16 +4,29 @@ import { Container } from '../cells/container';
 import { ContainerProvider } from '../cells/react';
 import { LocalizationScope } from '../l10n/l10n_scope';
 import { resolveAppLocale } from '../l10n/locale';
-import { renderWithHost } from '../widgets/testing/render';
+import type { ModalHostApi } from '../widgets/modal/modal_host';
+import { ModalHost, useModalHost } from '../widgets/modal/modal_host';
+import { renderThemed } from '../widgets/testing/render';
 
-/** Renders a page with a container, English texts and a modal host. */
+let grabbed: ModalHostApi | undefined;
+function GrabHost() {
+  grabbed = useModalHost();
+  return null;
+}
+
+/** Renders a page as the application does: container, English texts, then the modal host. */
 export function renderPage(ui: ReactNode, container: Container = new Container()) {
-  const view = renderWithHost(
+  const view = renderThemed(
     <ContainerProvider container={container}>
-      <LocalizationScope locale={resolveAppLocale('en')}>{ui}</LocalizationScope>
+      <LocalizationScope locale={resolveAppLocale('en')}>
+        <ModalHost>
+          <GrabHost />
+          {ui}
+        </ModalHost>
+      </LocalizationScope>
     </ContainerProvider>,
   );
-  return { ...view, container };
+  return { ...view, container, host: grabbed! };
 }
 
 /**
