@@ -79,6 +79,21 @@ export function ConnectionsPage({ core: givenCore, timers }: ConnectionsPageProp
     [],
   );
 
+  // One function for the page's life: rows are memoised, and a new trailing
+  // function would make every row in view render again on every scroll step.
+  const closeButton = useCallback(
+    (info: TrackerInfo) => (
+      <IconButton
+        size="small"
+        data-kv-action="close"
+        onClick={() => closeThen(() => core.closeConnection(info.id), 'close connection')}
+      >
+        <BlockRounded fontSize="small" />
+      </IconButton>
+    ),
+    [closeThen, core],
+  );
+
   const onSearch = useCallback((query: string) => update({ query }), [update]);
   const onKeywordsUpdate = useCallback((keywords: readonly string[]) => update({ keywords }), [update]);
   const searchState = useMemo(() => ({ onSearch, autoAddSearch: true }), [onSearch]);
@@ -112,15 +127,7 @@ export function ConnectionsPage({ core: givenCore, timers }: ConnectionsPageProp
               items={shown}
               ariaLabel={l10n.connections}
               detailsTitle={detailsTitle}
-              trailing={(info) => (
-                <IconButton
-                  size="small"
-                  data-kv-action="close"
-                  onClick={() => closeThen(() => core.closeConnection(info.id), 'close connection')}
-                >
-                  <BlockRounded fontSize="small" />
-                </IconButton>
-              )}
+              trailing={closeButton}
             />
           </Box>
         )

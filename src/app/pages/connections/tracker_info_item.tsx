@@ -28,7 +28,8 @@ const findsProcess = (config: PatchClashConfig) => config.findProcessMode === 'a
 export type TrackerInfoItemProps = {
   readonly info: TrackerInfo;
   readonly onKeyword: (keyword: string) => void;
-  readonly trailing?: ReactNode;
+  /** The button at the end of the chain strip; keep the function stable, rows are memoised on it. */
+  readonly trailing?: (info: TrackerInfo) => ReactNode;
   readonly detailsTitle: string;
 };
 
@@ -124,7 +125,7 @@ export const TrackerInfoItem = memo(function TrackerInfoItem({
             />
           ))}
         </Box>
-        {trailing}
+        {trailing?.(info)}
       </Box>
     </Box>
   );

@@ -29,7 +29,7 @@ export function TrackerInfoList({ items, detailsTitle, trailing, scrollRef, aria
       ariaLabel={ariaLabel}
       renderItem={(info) => (
         <>
-          <TrackerInfoItem info={info} onKeyword={addKeyword} detailsTitle={detailsTitle} trailing={trailing?.(info)} />
+          <TrackerInfoItem info={info} onKeyword={addKeyword} detailsTitle={detailsTitle} trailing={trailing} />
           <Divider />
         </>
       )}
