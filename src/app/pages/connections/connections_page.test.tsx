@@ -1,11 +1,15 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../host/standin';
 import { invokeAction } from '../../../host/standin/testing';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
+import { overrideCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
 import { type CoreTestRig, createCoreTestRig } from '../../core/testing';
+import { PatchClashConfig } from '../../models/patch_clash_config';
 import { TrackerInfo } from '../../models/tracker_info';
+import { patchClashConfigProvider } from '../../providers/config';
 import { layOutElements, renderPage } from '../page_testing';
 import { type ConnectionsCore, ConnectionsPage } from './connections_page';
 
@@ -126,5 +130,27 @@ describe('ConnectionsPage', () => {
     fireEvent.click(within(document.querySelector('[data-kv-tracker="a"]') as HTMLElement).getByText('HK'));
     await waitFor(() => expect(rowIds()).toEqual(['a']));
     expect(document.querySelectorAll('[data-kv-keywords] .MuiChip-root')).toHaveLength(1);
+  });
+
+  it('shows the process icon only when processes are always found; tapping it filters by the process', async () => {
+    const core = fakeCore([
+      [
+        connection('a', { process: 'player', chains: ['Proxy'] }),
+        connection('b', { process: 'mail', chains: ['Proxy'] }),
+      ],
+    ]);
+    const container = new Container([
+      overrideCell(patchClashConfigProvider, () => ({ ...PatchClashConfig.builtIn, findProcessMode: 'off' })),
+    ]);
+    renderPage(<ConnectionsPage core={core} />, container);
+    await waitFor(() => expect(rowIds()).toEqual(['a', 'b']));
+    expect(document.querySelector('[data-kv-app-icon]')).toBeNull();
+    act(() => {
+      container.notifier(patchClashConfigProvider).update((c) => ({ ...c, findProcessMode: 'always' }));
+    });
+    const icon = document.querySelector('[data-kv-tracker="b"] [data-kv-app-icon]') as HTMLElement;
+    expect(icon).toBeTruthy();
+    fireEvent.click(icon);
+    await waitFor(() => expect(rowIds()).toEqual(['b']));
   });
 });
