@@ -35,6 +35,7 @@ import {
   korvaneSubscriptionCoordinatorProvider,
 } from './providers/profiles/account_seams';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { bindProfileClearing } from './providers/profiles/profile_clearing_binding';
 import { profilesProvider } from './providers/profiles/profiles';
 import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
@@ -248,5 +249,6 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
+  bindProfileClearing(container, platform);
   bindNetworkDetection();
 }

@@ -12,6 +12,7 @@ import { loadingProvider } from '../../providers/app';
 import { currentProfileIdProvider } from '../../providers/config';
 import { friendlyErrorKey } from '../../providers/friendly_error';
 import { profilesStateProvider } from '../../providers/navigation_states';
+import { clearKorvaneProfilesProvider } from '../../providers/profiles/profile_clearing_binding';
 import { type GlobalState, globalState } from '../../state';
 import { Grid, GridItem } from '../../widgets/grid/grid';
 import { useModalHost } from '../../widgets/modal/modal_host';
@@ -28,11 +29,16 @@ export type ProfilesPageProps = {
 };
 
 /** "My subscription": the stored profiles as cards; switch, refresh one or all, sign out. */
-export function ProfilesPage({ ports = placeholderProfilesPorts, global = globalState }: ProfilesPageProps) {
+export function ProfilesPage({ ports: given, global = globalState }: ProfilesPageProps) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const host = useModalHost();
   const scale = useTextScale();
+  const clearKorvaneProfiles = useCell(clearKorvaneProfilesProvider);
+  const ports = useMemo(
+    () => given ?? { ...placeholderProfilesPorts, clearKorvaneProfiles },
+    [given, clearKorvaneProfiles],
+  );
   const state = useCell(profilesStateProvider);
   const loading = useCell(loadingProvider('profiles'));
   // Lives as long as the page; not shown.
