@@ -8,6 +8,7 @@ import { Application } from './application';
 import { ContainerProvider } from './cells/react';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
 import { InitErrorScreen } from './pages/init_error_screen';
+import { registerToolPages } from './pages/tool_pages';
 import { runStartup } from './startup';
 
 // The host puts a per-run token into the page; the bridge is refused without it.
@@ -40,6 +41,7 @@ function exitPage(root: Root): void {
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
+  registerToolPages();
   const root = createRoot(element);
   let platform: Awaited<ReturnType<typeof connectWebSocket>>;
   try {
