@@ -35,3 +35,25 @@ if (pageIsStale()) {
 const host = spawn(bin('tsx'), [join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// `npm start` runs this script through a shell, and a shell killed by its pid
+// does not pass the signal on: this script would be handed to init and the
+// host would go on serving. The script ends with its parent instead.
+const parent = process.ppid;
+const parentAlive = () => {
+  if (process.ppid !== parent) return false;
+  try {
+    process.kill(parent, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+};
+const watch = setInterval(() => {
+  if (parentAlive()) return;
+  clearInterval(watch);
+  host.kill('SIGTERM');
+  // A host that does not stop in time is stopped hard; the exit handler above ends this script.
+  setTimeout(() => host.kill('SIGKILL'), 5000).unref();
+}, 500);
+host.on('exit', () => clearInterval(watch));

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot, type ServedPages, serveViteRoot } from '../browser';
 
@@ -19,6 +20,21 @@ afterAll(async () => {
   await server?.close();
 });
 
+/**
+ * The colour of a 1 × 1 PNG. With a single pixel every PNG row filter
+ * predicts zero, so the inflated row is the filter byte and the raw RGBA.
+ */
+function pixelOf(png: Buffer): [number, number, number] {
+  const parts: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') parts.push(png.subarray(at + 8, at + 8 + length));
+    at += length + 12;
+  }
+  const row = inflateSync(Buffer.concat(parts));
+  return [row[1]!, row[2]!, row[3]!];
+}
+
 async function openPage(width: number, mode: 'light' | 'dark', extra = '') {
   const page = await browser.context.newPage();
   await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
@@ -29,6 +45,7 @@ async function openPage(width: number, mode: 'light' | 'dark', extra = '') {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${server.url}/?mode=${mode}${extra}`);
   await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   return { page, errors };
 }
 
@@ -99,6 +116,15 @@ describe('theme test page', () => {
     await page.getByRole('dialog').waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(outDir, 'theme-dialog-390-light.png') });
+    // The bell's unread dot belongs to the page below: under the barrier it is
+    // dimmed and blurred, not drawn in its own colour on top.
+    const dot = page.locator('[data-unread] .MuiBadge-badge');
+    const box = (await dot.boundingBox())!;
+    const own = await dot.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const [r, g, b] = (own.match(/\d+/g) ?? []).map(Number);
+    const centre = { x: Math.floor(box.x + box.width / 2), y: Math.floor(box.y + box.height / 2), width: 1, height: 1 };
+    const drawn = pixelOf(await page.screenshot({ clip: centre }));
+    expect(Math.max(Math.abs(drawn[0] - r!), Math.abs(drawn[1] - g!), Math.abs(drawn[2] - b!))).toBeGreaterThan(40);
     await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 10, y: 10 } });
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

@@ -17,6 +17,8 @@ import { createRoot } from 'react-dom/client';
 import { cssWithAlpha, hex } from '../../src/app/common/theme/color';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
+import { parseLocale, resolveSupportedLocale } from '../../src/app/l10n/locale';
 import { CommonCard, SettingInfoCard, SettingTextCard } from '../../src/app/widgets/card/common_card';
 import { CommonChip } from '../../src/app/widgets/card/common_chip';
 import { EmojiText } from '../../src/app/widgets/card/emoji_text';
@@ -76,6 +78,7 @@ function Section({
   icon: ReactNode;
   children: ReactNode;
 }) {
+  const m3 = useTheme().palette.m3;
   return (
     <Box data-part={part} sx={{ height: '100%' }}>
       <CommonCard type="filled" info={{ label: title, icon }}>
@@ -88,6 +91,9 @@ function Section({
             gap: 1.5,
             width: '100%',
             boxSizing: 'border-box',
+            // The section card has no press action and so wears the disabled
+            // colours; the parts shown inside are live.
+            color: m3.onSurface,
           }}
         >
           {children}
@@ -470,6 +476,31 @@ function VirtualSection() {
   );
 }
 
+// Han characters whose simplified, traditional and Japanese forms differ.
+const hanSample = '骨 直 角 写 将 黄 门 说';
+
+function HanSample() {
+  const m3 = useTheme().palette.m3;
+  const sample = (lang: string | undefined, id: string) => (
+    <Typography
+      data-han={id}
+      lang={lang}
+      variant="titleLarge"
+      component="div"
+      sx={{ color: m3.onSurface, width: 'max-content' }}
+    >
+      {hanSample}
+    </Typography>
+  );
+  return (
+    <Section part="han" title="简体中文 · 字形" icon={<LanguageRounded />}>
+      {sample(undefined, 'document')}
+      {sample('zh-CN', 'zh-CN')}
+      {sample('ja', 'ja')}
+    </Section>
+  );
+}
+
 function EmptyListSection() {
   return (
     <Section part="null-status" title="Empty list" icon={<ViewListRounded />}>
@@ -489,9 +520,6 @@ function Gallery() {
       <Box
         component="header"
         sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 10,
           bgcolor: m3.surface,
           px: 2,
           py: 1.5,
@@ -499,7 +527,7 @@ function Gallery() {
           alignItems: 'center',
         }}
       >
-        <Typography component="h1" sx={{ fontSize: 22, flex: 1 }}>
+        <Typography component="h1" variant="titleLarge" sx={{ flex: 1 }}>
           Screen parts
         </Typography>
       </Box>
@@ -515,6 +543,7 @@ function Gallery() {
             <EmptySection />
             <VirtualSection />
             <EmptyListSection />
+            <HanSample />
           </Grid>
         )}
       </Box>
@@ -522,13 +551,18 @@ function Gallery() {
   );
 }
 
-const mode = new URLSearchParams(location.search).get('mode') === 'dark' ? 'dark' : 'light';
+const params = new URLSearchParams(location.search);
+const mode = params.get('mode') === 'dark' ? 'dark' : 'light';
+const textScale = Number(params.get('scale') ?? 1);
+const locale = resolveSupportedLocale(parseLocale(params.get('locale') ?? 'en'));
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <KorvaneTheme scheme={builtInColorScheme(mode, 'content')} baseline>
-      <ModalHost>
-        <Gallery />
-      </ModalHost>
-    </KorvaneTheme>
+    <LocalizationScope locale={locale}>
+      <KorvaneTheme scheme={builtInColorScheme(mode, 'content')} textScale={textScale} baseline>
+        <ModalHost>
+          <Gallery />
+        </ModalHost>
+      </KorvaneTheme>
+    </LocalizationScope>
   </StrictMode>,
 );

@@ -3,7 +3,7 @@ import { createStandInTestHost, type StandInTestHost } from '../host/testing_sta
 import type { Container } from './cells/container';
 import { resetAppPath } from './common/app_path';
 import { setPlatform } from './common/platform_access';
-import { buildAppServices, SessionRouteLoad } from './composition_root';
+import { buildAppServices } from './composition_root';
 import { AppLocalizations } from './l10n/app_localizations';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
 import { roadContainer, testAsset } from './providers/actions/testing';
@@ -48,34 +48,5 @@ describe('the road wiring', () => {
     await appServices(container).app.handleExit();
     expect(close).toHaveBeenCalled();
     expect(host.standIn.control.snapshot().listening).toBe(false);
-  });
-});
-
-describe('the route-load state', () => {
-  const key = { sessionEpoch: 1, profileId: 7n };
-
-  it('restarts once per session and profile, and only while allowed and current', () => {
-    const load = new SessionRouteLoad();
-    const restart = vi.fn(async () => {});
-    load.failed(key, false, () => true, restart);
-    load.failed(key, true, () => false, restart);
-    expect(restart).not.toHaveBeenCalled();
-    load.failed(key, true, () => true, restart);
-    load.failed(key, true, () => true, restart);
-    load.failed({ ...key, sessionEpoch: 2 }, true, () => true, restart);
-    expect(restart).toHaveBeenCalledTimes(2);
-  });
-
-  it('forgets a load when the same key fails later', () => {
-    const load = new SessionRouteLoad();
-    load.loaded(key);
-    expect(load.wasLoaded(key)).toBe(true);
-    load.failed(
-      key,
-      false,
-      () => true,
-      async () => {},
-    );
-    expect(load.wasLoaded(key)).toBe(false);
   });
 });

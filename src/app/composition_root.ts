@@ -3,9 +3,10 @@ import type { Container } from './cells/container';
 import { type AppPath, appPath } from './common/app_path';
 import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
-import { commonPrint, describeError, logFailure } from './common/print';
+import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { SharedState } from './models/shared_state';
 import { app } from './plugins/app';
@@ -17,13 +18,7 @@ import {
 } from './providers/actions/action_cells';
 import { readCurrentProfile } from './providers/actions/cell_reads';
 import { bindCoreBridge } from './providers/actions/core_binding';
-import type {
-  AccountPort,
-  ApplyInputsPort,
-  RouteLoadKey,
-  RouteLoadPort,
-  SubscriptionPolicyPort,
-} from './providers/actions/ports';
+import type { AccountPort, ApplyInputsPort, SubscriptionPolicyPort } from './providers/actions/ports';
 import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
@@ -43,31 +38,6 @@ import type { GlobalState } from './state';
 // actions stand on and puts them, with the core bridge and the lifecycle calls
 // bound to the action cells, into the container's services record. Nothing
 // below this module reaches back up into it.
-
-/** One automatic core restart per account session and profile when stored routes fail to load. */
-export class SessionRouteLoad implements RouteLoadPort {
-  private readonly restarted = new Set<string>();
-  private readonly loadedKeys = new Set<string>();
-
-  failed(key: RouteLoadKey, canRestart: boolean, isCurrent: () => boolean, restart: () => Promise<void>): void {
-    const id = keyId(key);
-    this.loadedKeys.delete(id);
-    if (!canRestart || this.restarted.has(id) || !isCurrent()) return;
-    this.restarted.add(id);
-    logFailure(restart(), 'route-load restart');
-  }
-  loaded(key: RouteLoadKey): void {
-    this.loadedKeys.add(keyId(key));
-  }
-  async reload(_key: RouteLoadKey, isCurrent: () => boolean, restart: () => Promise<void>): Promise<void> {
-    if (isCurrent()) await restart();
-  }
-  wasLoaded(key: RouteLoadKey): boolean {
-    return this.loadedKeys.has(keyId(key));
-  }
-}
-
-const keyId = (key: RouteLoadKey) => `${key.sessionEpoch}:${key.profileId}`;
 
 /**
  * The account's part of the road until the account subsystem exists: no
@@ -108,7 +78,8 @@ function applyInputs(
   const profiles = () => container.notifier(profilesProvider);
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
-    storedSubscriptionHasRoutes: async (id) => (await platform.files.stat(await paths.getProfilePath(id))) !== null,
+    storedSubscriptionHasRoutes: async (id) =>
+      storedSubscriptionHasRoutes(platform.files, await paths.getProfilePath(id)),
     // The profile's added rules join here once the setup state cell exists.
     readSetupStateForApply: async (profileId) => ({
       profileId,
@@ -192,7 +163,7 @@ export async function buildAppServices(
     account: accountSeam(container),
     policy: policySeam(container),
     inputs: applyInputs(container, platform, state, paths, preferences),
-    routeLoad: new SessionRouteLoad(),
+    routeLoad: container.notifier(routeLoadProvider),
     global: state,
     // The host reports no transports yet; the native check only logs them.
     connectivity: { transports: async () => [] },

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { WireValue } from '../platform/json';
-import { defaultDataRoot } from './data_root';
+import { controlTokenFileName, defaultDataRoot } from './data_root';
 import { vitePage } from './dev_page';
 import { createDeviceHost } from './device_host';
+import { writeFileAtomic } from './files/atomic_write';
 import { startHostServer, staticPage } from './server';
 import { createStandInHost, type StandInHost } from './standin';
 
@@ -52,11 +53,12 @@ async function main() {
   // Scripts and the demo steer the stand-in device with this token; it lives
   // in a private file in the data root, never in the log.
   const controlToken = randomBytes(32).toString('base64url');
-  await writeFile(join(dataRoot, 'control-token'), controlToken, { mode: 0o600 });
+  // Atomic: a fresh 0600 file replaces whatever was there, whatever its mode.
+  await writeFileAtomic(join(dataRoot, controlTokenFileName), controlToken, { mode: 0o600 });
   const server = await startHostServer({
     connector: bridge.connector,
     port,
-    page: values.dev ? (http) => vitePage(repoRoot, http) : staticPage(dist),
+    page: values.dev ? (http) => vitePage(repoRoot, http, dataRoot) : staticPage(dist),
     log,
     control: {
       token: controlToken,

@@ -1,9 +1,7 @@
 import type { Device, DeviceInfo } from '../platform/device';
 import type { DeviceDirectories } from '../platform/files';
-import type { Http } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
-import type { Sockets } from '../platform/sockets';
 import type { HostChannelTable } from './channels/channel_types';
 import { type ChannelsService, createChannelsService } from './channels/channels_service';
 import { prepareDataRoot } from './data_root';
@@ -11,8 +9,8 @@ import { createDatabaseService, type DatabaseService } from './database/database
 import { createDeviceService } from './device/device_service';
 import type { AtomicWriteHooks } from './files/atomic_write';
 import { createFilesService, type FilesService } from './files/files_service';
-import { createHttpService } from './net/http_service';
-import { createSocketsService } from './net/sockets_service';
+import { createHttpService, type HostHttp } from './net/http_service';
+import { createSocketsService, type HostSockets } from './net/sockets_service';
 import { createPreferencesService } from './preferences/preferences_service';
 import { createSecureStoreService } from './secure_store/secure_store_service';
 
@@ -21,8 +19,8 @@ export interface HostServices {
   readonly files: FilesService;
   readonly preferences: Preferences;
   readonly database: DatabaseService;
-  readonly http: Http & { dispose(): Promise<void> };
-  readonly sockets: Sockets;
+  readonly http: HostHttp;
+  readonly sockets: HostSockets;
   readonly secureStore: SecureStore;
   readonly channels: ChannelsService;
   readonly device: Device;
@@ -46,7 +44,7 @@ export async function createHostServices(options: HostServicesOptions): Promise<
   const { root, directories } = await prepareDataRoot(options.dataRoot);
   const files = createFilesService({ directories, hooks: options.writeHooks });
   const database = createDatabaseService({ home: directories.home });
-  const http = createHttpService({ resolvePath: (path) => files.resolve(path), ca: options.httpCa });
+  const http = createHttpService({ inDirectoryOf: files.inDirectoryOf, ca: options.httpCa });
   return {
     files,
     preferences: createPreferencesService({ home: directories.home, hooks: options.writeHooks }),

@@ -1,4 +1,5 @@
 import { parse, stringify } from 'lossless-json';
+import { keepKeyOrder, stringifyInOrder } from './json_key_order';
 
 /**
  * JSON as records see it. Integers beyond 2^53 − 1 (the 64-bit identifiers)
@@ -31,7 +32,7 @@ function parseNumber(text: string): number | bigint {
 /** Parses JSON text; fails with `JsonTextError` on malformed text. */
 export function parseJsonText(text: string): Json {
   try {
-    return parse(text, null, parseNumber) as Json;
+    return keepKeyOrder(text, parse(text, null, parseNumber) as Json);
   } catch (error) {
     throw new JsonTextError(error instanceof Error ? error.message : String(error));
   }
@@ -42,7 +43,7 @@ export function parseJsonText(text: string): Json {
  * writers turn them into objects and arrays first.
  */
 export function stringifyJson(value: Json, indent?: number): string {
-  const text = stringify(value, null, indent);
+  const text = stringifyInOrder(value, indent) ?? stringify(value, null, indent);
   if (text === undefined) throw new JsonTextError('Value has no JSON form');
   return text;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/errors';
 import { PreferencesStore } from './preferences';
 import type { StoredJson } from './stored_json';
 import { FakePreferences, FakeSecureStore } from './testing/fake_platform';
@@ -11,6 +12,13 @@ function setup(seed: Record<string, string | number> = {}) {
 }
 
 const identity = (value: StoredJson) => value;
+
+/** A secure store whose key is gone: nothing sealed before unseals. */
+class LostKeyStore extends FakeSecureStore {
+  override async unseal(): Promise<string> {
+    throw new PlatformError('secure-store', 'sealed text was altered');
+  }
+}
 const profileId = 7234567890123456789n;
 
 describe('PreferencesStore', () => {
@@ -49,10 +57,28 @@ describe('PreferencesStore', () => {
     ['not JSON', '{"open":'],
     ['an altered sealed text', 'fake-sealed:@@@'],
     ['a JSON number', '42'],
-  ])('reads %s under "config" as absent', async (_name, text) => {
-    const { store } = setup({ config: text, clash_config: text });
-    expect(await store().getConfigMap()).toBeNull();
+  ])('reads %s under "config" as absent and sets it aside before a save overwrites it', async (_name, text) => {
+    const { store, preferences } = setup({ config: text, clash_config: text });
+    const s = store();
+    expect(await s.getConfigMap()).toBeNull();
     expect(await store().getClashConfigMap()).toBeNull();
+    await s.saveConfig({ fresh: true }, identity);
+    expect(preferences.values.get('config_unreadable')).toBe(text);
+    expect(await s.getConfigMap()).toEqual({ fresh: true });
+  });
+
+  it('sets a configuration sealed with a lost key aside once, and keeps an earlier one', async () => {
+    const { preferences, secureStore } = setup();
+    const sealed = await secureStore.seal('{"davProps":{"password":"hunter2"}}');
+    preferences.values.set('config', sealed);
+    preferences.values.set('config_unreadable', 'an earlier loss');
+    // The next run's secure store has another key: nothing it holds unseals.
+    const s = new PreferencesStore(preferences, new LostKeyStore());
+    expect(await s.getConfigMap()).toBeNull();
+    expect(await s.getConfigMap()).toBeNull();
+    expect(preferences.values.get('config_unreadable')).toBe('an earlier loss');
+    expect(preferences.values.get('config_unreadable_2')).toBe(sealed);
+    expect([...preferences.values.keys()].filter((key) => key.startsWith('config_unreadable'))).toHaveLength(2);
   });
 
   it('stores and reads the schema version', async () => {

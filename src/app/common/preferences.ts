@@ -10,6 +10,8 @@ export const configKey = 'config';
 export const versionKey = 'version';
 export const legacyClashConfigKey = 'clash_config';
 export const sharedStateKey = 'sharedState';
+/** Where a stored configuration that cannot be read is kept, so that the next save loses nothing. */
+export const unreadableConfigKey = 'config_unreadable';
 
 /**
  * The foundation's four keys in the platform's preferences. The configuration
@@ -59,13 +61,38 @@ export class PreferencesStore {
     const text = await this.readText(configKey);
     if (text === null) return null;
     // Unseal first: a sealed text is opaque and must never be taken for plain JSON.
-    let plain: string;
+    let map: StoredJsonObject | null;
     try {
-      plain = await this.secureStore.unseal(text);
+      map = decodeStoredJsonObject(await this.secureStore.unseal(text));
     } catch {
-      return decodeStoredJsonObject(text);
+      map = decodeStoredJsonObject(text);
     }
-    return decodeStoredJsonObject(plain);
+    // Unreadable (sealed with a key this device no longer has, or damaged):
+    // it reads as absent, and the next save writes the defaults over it.
+    if (map === null) await this.setAside(text);
+    return map;
+  }
+
+  /** Copies an unreadable configuration text under its own key, once; a different one gets a key of its own. */
+  private async setAside(text: string): Promise<void> {
+    const store = await this.opened;
+    if (store === null) return;
+    try {
+      const all = await store.getAll();
+      const isAsideKey = (key: string) => key === unreadableConfigKey || key.startsWith(`${unreadableConfigKey}_`);
+      const already = Object.entries(all).find(([key, value]) => isAsideKey(key) && value === text);
+      if (already) return;
+      let key = unreadableConfigKey;
+      for (let n = 2; key in all; n++) key = `${unreadableConfigKey}_${n}`;
+      await store.set(key, text);
+      commonPrint.log(`stored configuration unreadable (${text.length} characters); set aside under "${key}"`, {
+        logLevel: 'warning',
+      });
+    } catch (error) {
+      commonPrint.log(`stored configuration unreadable and not set aside: ${describeError(error)}`, {
+        logLevel: 'error',
+      });
+    }
   }
 
   /** Seals and stores the configuration's JSON; false when the store is unavailable or refuses the write. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Enumeration } from '../enum/enumeration';
+import { objectInOrder, orderedEntries } from './json_key_order';
 import { isJsonObject } from './json_text';
 
 /**
@@ -24,6 +25,8 @@ function toInt(value: number | bigint): number {
 function toInt64(value: number | bigint): bigint {
   return typeof value === 'bigint' ? value : BigInt(Math.trunc(value));
 }
+
+const textRecord = z.record(z.string(), z.string());
 
 export const field = {
   bool: (absent: boolean) =>
@@ -60,9 +63,19 @@ export const field = {
   /** A JSON object of text values, kept in the order read. */
   textMap: (absent: ReadonlyMap<string, string>) =>
     z
-      .record(z.string(), z.string())
+      .unknown()
       .nullish()
-      .transform((v): ReadonlyMap<string, string> => (v == null ? absent : new Map(Object.entries(v)))),
+      .transform((v, ctx): ReadonlyMap<string, string> => {
+        if (v == null) return absent;
+        // Checked on the object as read: a copy would lose the order of integer-like keys.
+        const checked = textRecord.safeParse(v);
+        if (!checked.success) {
+          for (const issue of checked.error.issues)
+            ctx.addIssue({ code: 'custom', message: issue.message, path: issue.path });
+          return z.NEVER;
+        }
+        return new Map(orderedEntries(v as { readonly [key: string]: string }));
+      }),
   /** An enumeration member written by its member name. */
   name: <M extends string>(enumeration: Enumeration<M, string | number>, absent: M) =>
     z
@@ -131,5 +144,5 @@ export function readSafe<T>(read: (json: unknown) => T, json: unknown, fallback:
 
 /** Writes a text map as a JSON object in its own order. */
 export function textMapToJson(map: ReadonlyMap<string, string>): { readonly [key: string]: string } {
-  return Object.fromEntries(map);
+  return objectInOrder(map);
 }

@@ -54,10 +54,79 @@ describe('redactSecrets', () => {
     ['octet above 0x7F is never decoded', 'name %C3%A9t%C3%A9 ok', 'name %C3%A9t%C3%A9 ok'],
     ['encoded subscription path cut after /s/', 'u=h%2Fs%2FABCDEFGH12', 'u=h/s/***'],
     ['encoded url user info cut after scheme', 'x%3Dhttp%3A%2F%2Fu%3Ap%40h', 'x=http://***'],
+    // Flags stay visible even under a key that ends a longer word.
+    ['flag after a key ending a word', 'state failedThisSession=false, x', 'state failedThisSession=false, x'],
+    [
+      'flag values stay, others go',
+      'session=true&sid=false&token=true&csrf=falsey',
+      'session=true&sid=false&token=true&csrf=***',
+    ],
+    [
+      'named secret keeps a flag',
+      '{"password": true, "newPassword": "x1"}',
+      '{"password": true, "newPassword": "***"}',
+    ],
+    ['user password still masked', 'user_password=abc', 'user_password=***'],
+    // Subscription addresses and node credentials.
+    ['link path token', 'GET https://h.test/link/Ab12cd34Ef56gh78?flag=1', 'GET https://h.test/link/***?flag=1'],
+    ['short link path with a digit', 'GET /link/ab12cd34 ok', 'GET /link/*** ok'],
+    ['signed query values', 'GET /dl?key=K123&x=1&sig=abc-def#f', 'GET /dl?key=***&x=1&sig=***#f'],
+    ['vmess link', 'import vmess://eyJ2IjoiMiIsInBzIjoi= done', 'import vmess://*** done'],
+    ['ss link, whole Base64', 'import ss://YWVzLTI1Ni1nY206cEAxLjIuMy40OjQ0Mw==#HK ok', 'import ss://***#HK ok'],
+    ['ss link with user info', 'ss://YWVzLTEyOC1nY206cGFzcw@1.2.3.4:8388#n', 'ss://***@1.2.3.4:8388#n'],
+    ['vless link', 'vless://3f1c9a2e-77b1-4c1e-9d7f-0a1b2c3d4e5f@h.test:443?type=ws', 'vless://***@h.test:443?type=ws'],
+    [
+      'uuid in a node',
+      '{ name: us-1, type: vless, uuid: 3f1c9a2e-77b1, port: 5 }',
+      '{ name: us-1, type: vless, uuid: ***, port: 5 }',
+    ],
+    ['uuid in JSON', '{"uuid":"3f1c9a2e-77b1"}', '{"uuid":"***"}'],
+    [
+      'WireGuard keys',
+      'private-key: eCtXsJZ27+4PbhDkHnB923tkUn2Gj59wZw5wFA8ntW4= psk=Zm9vYmFy',
+      'private-key: *** psk=***',
+    ],
+    ['pre-shared key and auth-str', 'pre-shared-key: ps1; auth-str: yubiyubi', 'pre-shared-key: ***; auth-str: ***'],
+    [
+      'PEM private key',
+      'key -----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIB\nAoGBAL==\n-----END EC PRIVATE KEY----- end',
+      'key -----BEGIN EC PRIVATE KEY-----***-----END EC PRIVATE KEY----- end',
+    ],
+    ['PEM private key cut off', 'x -----BEGIN PRIVATE KEY-----\nMIIEvQIBADAN', 'x -----BEGIN PRIVATE KEY-----***'],
+    ['encoded link path', 'u=https%3A%2F%2Fh.test%2Flink%2FAb12cd34Ef56gh78 end', 'u=https://h.test/link/*** end'],
+    ['encoded signed query', 'next=%2Fdl%3Fkey%3DK123%26x%3D1', 'next=/dl?key=***'],
+    // Panel request addresses inside network failure texts.
+    [
+      'panel query keys in a net error',
+      'net error: GET https://p.test/api/v1/check?token=t1&auth_data=a1&verify=v1&device_code=d1&code=c1 failed',
+      'net error: GET https://p.test/api/v1/check?token=***&auth_data=***&verify=***&device_code=***&code=*** failed',
+    ],
+    [
+      'support query keys in a net error',
+      'net error: https://p.test/x?cs_session=s1&cs_ct_hash=h1&cs_nonce=n1&lang=en',
+      'net error: https://p.test/x?cs_session=***&cs_ct_hash=***&cs_nonce=***&lang=en',
+    ],
+    [
+      'authorization value in a net error',
+      'net error: headers {Authorization: 6f1e2d3c, Accept: x}',
+      'net error: headers {Authorization: ***, Accept: x}',
+    ],
   ])('%s', (_name, input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
     // A second pass over redacted text changes nothing.
     expect(redactSecrets(expected)).toBe(expected);
+  });
+
+  it.each([
+    'monkey=3 keyboard signal=5 sig nature',
+    'the private key is missing; uuid generator ready',
+    'open /link/settings and /link/about-us',
+    'exit code=1 statusCode=404 errorcode: 7',
+    'ss://hostname:8388 vmess://short class://abcdefgh12#x',
+    'session started, password reset, token expired',
+    '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----',
+  ])('leaves ordinary words alone: %s', (text) => {
+    expect(redactSecrets(text)).toBe(text);
   });
 
   it('leaves an Authorization mention without a value alone', () => {
@@ -97,6 +166,17 @@ describe('redactSecrets idempotence', () => {
     ',',
     'abc',
     '-enc ',
+    '/link/',
+    '?key=',
+    '&sig=',
+    'vmess://',
+    'ss://',
+    'uuid: ',
+    'private-key=',
+    'false',
+    'true',
+    '-----BEGIN PRIVATE KEY-----',
+    '-----END PRIVATE KEY-----',
   ];
   it('a second pass changes nothing', () => {
     fc.assert(

@@ -47,6 +47,25 @@ const proofMaterial = lazyPattern(String.raw`\bkvcs1(?:\.|%(?:25){0,2}2e)[A-Za-z
 const bareJwt = lazyPattern(String.raw`\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\b`, 'g');
 const conversationId = lazyPattern(String.raw`\btqc_[A-Za-z0-9_]{12,}\b`, 'g');
 
+// Node credentials and subscription addresses. A support log must never carry
+// them; each pattern is anchored on a key, a scheme or a path so that ordinary
+// words ("monkey", "signal", "the private key is missing") pass.
+const pemPrivateKey = lazyPattern(
+  String.raw`(-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----)[\s\S]*?(-----END [A-Z0-9 ]*PRIVATE KEY-----|$)`,
+  'g',
+);
+// A subscription token is long or holds a digit; "/link/settings" is a page.
+const linkPath = lazyPattern(String.raw`(/link/)(?:[A-Za-z0-9_-]{16,}|(?=[A-Za-z_-]*\d)[A-Za-z0-9_-]{8,})`, 'g');
+const signedQuery = lazyPattern(String.raw`([?&](?:key|sig|code)=)[^&#\s]+`, 'gi');
+// The whole link is the credential: a Base64 JSON for vmess, method and
+// password (and for the old form the server too) for ss.
+const vmessLink = lazyPattern(String.raw`\b(vmess://)[A-Za-z0-9+/=_-]{8,}`, 'gi');
+const ssBase64Link = lazyPattern(String.raw`\b(ss://)[A-Za-z0-9+/=_-]{8,}(?=[#?/\s"\x27]|$)`, 'gi');
+const credentialValue = lazyPattern(
+  String.raw`(["\x27]?\b(?:uuid|private[_-]?key|pre[_-]?shared[_-]?key|psk|auth[_-]?str|device[_-]?code)["\x27]?\s*[:=]\s*["\x27]?)[^"\x27\s,;}{&#]+`,
+  'gi',
+);
+
 const privacyKeys = [
   'cs_nonce',
   'csNonce',
@@ -119,20 +138,36 @@ const privacyEncodedWords = lazyPattern(String.raw`\S+`, 'g');
 
 const keepGroup = (replacement: string) => (_match: string, kept: string) => kept + replacement;
 
+// Keys such as "session" may end a longer word on purpose (so "newPassword="
+// is masked), which also catches flags like "failedThisSession=false". A value
+// that is exactly true or false is a flag, never a secret: it stays.
+const isFlag = (value: string) => value === 'true' || value === 'false';
+const keepGroupUnlessFlag = (replacement: string) => (match: string, kept: string) =>
+  isFlag(match.slice(kept.length)) ? match : kept + replacement;
+
+/** Keeps the marker groups around a masked body. */
+const keepAround = (_match: string, head: string, tail: string) => `${head}***${tail}`;
+
 function redactLegacySecrets(text: string): string {
   return text
     .replace(encodedCommand(), keepGroup('[redacted-script]'))
     .replace(subPath(), keepGroup('***'))
+    .replace(linkPath(), keepGroup('***'))
     .replace(urlUserInfo(), keepGroup('***@'))
+    .replace(vmessLink(), keepGroup('***'))
+    .replace(ssBase64Link(), keepGroup('***'))
     .replace(authDigest(), keepGroup('***'))
     .replace(authHeader(), keepGroup('***'))
     .replace(authRawValue(), keepGroup('***'))
-    .replace(namedSecret(), keepGroup('***'))
-    .replace(query(), keepGroup('***'))
+    .replace(namedSecret(), keepGroupUnlessFlag('***'))
+    .replace(query(), keepGroupUnlessFlag('***'))
+    .replace(signedQuery(), keepGroupUnlessFlag('***'))
+    .replace(credentialValue(), keepGroupUnlessFlag('***'))
     .replace(bearer(), keepGroup('***'));
 }
 
-function maskPrivacyValue(_match: string, kept: string, value: string): string {
+function maskPrivacyValue(match: string, kept: string, value: string): string {
+  if (isFlag(value)) return match;
   const quote = value[0];
   if (quote === '"' || quote === "'") return `${kept}${quote}***${quote}`;
   return `${kept}***`;
@@ -165,6 +200,10 @@ const cutRules: readonly CutRule[] = [
   { pattern: conversationId, cut: matchStart },
   { pattern: subPath, cut: (match) => match.index + '/s/'.length },
   { pattern: urlUserInfo, cut: (match) => match.index + (match[1]?.length ?? 0) },
+  // An address passed along in a query (a redirect, a failed request's "url=").
+  { pattern: linkPath, cut: (match) => match.index + '/link/'.length },
+  { pattern: signedQuery, cut: (match) => match.index + (match[1]?.length ?? 0) },
+  { pattern: credentialValue, cut: (match) => match.index + (match[1]?.length ?? 0) },
 ];
 
 function firstMatch(pattern: RegExp, text: string): RegExpExecArray | null {
@@ -202,7 +241,8 @@ function redactPlain(text: string): string {
 }
 
 function redactOnce(text: string): string {
-  const plain = redactPlain(text);
+  // First, so that no later step cuts a key block into pieces it leaves behind.
+  const plain = redactPlain(text.replace(pemPrivateKey(), keepAround));
   if (!plain.includes('%')) return plain;
   return plain.replace(privacyEncodedWords(), maskEncodedPrivacyWord);
 }

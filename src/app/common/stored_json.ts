@@ -1,4 +1,5 @@
 import { isInteger, parse, stringify } from 'lossless-json';
+import { keepKeyOrder, stringifyInOrder } from './json_key_order';
 
 /**
  * JSON as the stored settings hold it: integers beyond ±2^53 (64-bit profile
@@ -17,7 +18,7 @@ function parseNumber(text: string): number | bigint {
 
 /** Parses JSON text; throws on malformed text. */
 export function decodeStoredJson(text: string): StoredJson {
-  return parse(text, null, parseNumber) as StoredJson;
+  return keepKeyOrder(text, parse(text, null, parseNumber) as StoredJson);
 }
 
 /** The JSON object of a text, or null when the text is not JSON or not an object. */
@@ -37,7 +38,7 @@ export class StoredJsonEncodeError extends Error {
 }
 
 export function encodeStoredJson(value: StoredJson): string {
-  const text = stringify(value);
+  const text = stringifyInOrder(value) ?? stringify(value);
   if (text === undefined) throw new StoredJsonEncodeError('value has no JSON form');
   return text;
 }

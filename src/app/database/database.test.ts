@@ -173,12 +173,36 @@ describe('restore', () => {
   });
 
   it('applies nothing when one statement fails', async () => {
-    // A link to a rule that does not exist breaks the foreign key at the end of the batch.
-    const bad = { profileId: null, ruleId: 404n, scene: null, order: null };
+    // A link to a profile that does not exist breaks the foreign key at the end of the batch.
+    const bad = { profileId: 404n, ruleId: 6n, scene: null, order: null };
+    const rule = Rule.make({ id: 6n, ruleAction: 'MATCH', ruleTarget: 'DIRECT' });
     await expect(
-      db.restore([], [{ id: 7n, label: 's', lastUpdateTime: new Date(0) }], [], [bad], []),
+      db.restore([], [{ id: 7n, label: 's', lastUpdateTime: new Date(0) }], [rule], [bad], []),
     ).rejects.toThrow();
     expect(await db.scriptsDao.get(7n).get()).toEqual([]);
+    expect(await db.rulesDao.query().get()).toHaveLength(1);
+  });
+
+  it('drops links to rules that are not restored, logs them and restores the rest', async () => {
+    const { db: fresh, lines } = testDatabase(host);
+    const rule = Rule.make({ id: 6n, ruleAction: 'MATCH', ruleTarget: 'DIRECT' });
+    const links = [
+      { profileId: 1n, ruleId: 6n, scene: null, order: null },
+      { profileId: 1n, ruleId: 404n, scene: null, order: null },
+      { profileId: null, ruleId: 5n, scene: null, order: null },
+    ];
+    const profile = Profile.make({ id: 2n, label: 'legacy', autoUpdateDuration: 0 });
+    await fresh.restore([profile], [], [rule], links, []);
+    expect(await sql.all('SELECT id FROM rules')).toEqual([{ id: 6 }]);
+    expect(await sql.all('SELECT profile_id, rule_id FROM profile_rule_mapping')).toEqual([
+      { profile_id: 1, rule_id: 6 },
+    ]);
+    expect((await fresh.profilesDao.query().get()).map((p) => p.label).sort()).toEqual(['kept', 'legacy']);
+    expect(lines).toContain('[APP] [DB-DIAG] restore dropped 2 rule links to missing rules ids=404,5');
+  });
+
+  it('writes nothing when every link points at nothing and nothing else is given', async () => {
+    await db.restore([], [], [], [{ profileId: null, ruleId: 404n, scene: null, order: null }], []);
     expect(await db.rulesDao.query().get()).toHaveLength(1);
   });
 });

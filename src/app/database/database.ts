@@ -195,11 +195,24 @@ export class Database {
     links: readonly ProfileRuleLink[],
     proxyGroups: readonly ProxyGroup[],
   ): Promise<void> {
-    if (profiles.length === 0 && scripts.length === 0 && rules.length === 0 && links.length === 0) return;
+    // The rules are replaced by exactly this list, so a link to any other
+    // identifier breaks its foreign key and with it the whole transaction; a
+    // failed restore is retried, and fails again, at every start. Such links
+    // point at nothing: they go, and the rest is restored.
+    const ruleIds = new Set(rules.map((rule) => rule.id));
+    const kept = links.filter((link) => ruleIds.has(link.ruleId));
+    if (kept.length < links.length) {
+      const missing = [...new Set(links.filter((link) => !ruleIds.has(link.ruleId)).map((link) => link.ruleId))];
+      this.print.log(
+        `[DB-DIAG] restore dropped ${links.length - kept.length} rule links to missing rules ids=${missing.slice(0, 10).join(',')}`,
+        { logLevel: 'warning' },
+      );
+    }
+    if (profiles.length === 0 && scripts.length === 0 && rules.length === 0 && kept.length === 0) return;
     await this.batch((batch) => {
       this.profilesDao.putAllWithBatch(batch, profiles);
       this.scriptsDao.setAllWithBatch(batch, scripts);
-      this.rulesDao.restoreWithBatch(batch, rules, links);
+      this.rulesDao.restoreWithBatch(batch, rules, kept);
       this.proxyGroupsDao.setAllWithBatch(batch, proxyGroups);
     });
   }

@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue } from '../../platform/database';
-import { type Json, parseJsonText, stringifyJson } from '../common/json_text';
+import { objectInOrder, orderedEntries } from '../common/json_key_order';
+import { type Json, type JsonObject, parseJsonText, stringifyJson } from '../common/json_text';
 import { valueText } from '../common/record_kit';
 import { OverwriteType, RuleScene } from '../enum/enum';
 import type { Enumeration } from '../enum/enumeration';
@@ -61,13 +62,13 @@ export const StringSetConverter: Converter<ReadonlySet<string>> = {
 };
 
 export const StringMapConverter: Converter<ReadonlyMap<string, string>> = {
-  toSql: (map) => stringifyJson(Object.fromEntries(map)),
+  toSql: (map) => stringifyJson(objectInOrder(map)),
   fromSql: (text) => {
     const json = parseStored(requireText(text, 'StringMapConverter'));
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new RowReadError('StringMapConverter: expected an object');
     }
-    const entries = Object.entries(json);
+    const entries = orderedEntries(json as JsonObject);
     if (!entries.every(([, value]) => typeof value === 'string')) {
       throw new RowReadError('StringMapConverter: every value must be a text');
     }

@@ -19,6 +19,22 @@ describe('LocalizationScope', () => {
     expect(AppLocalizations.current).toBeDefined();
   });
 
+  it.each([
+    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh-CN'],
+    [{ languageCode: 'zh', scriptCode: 'Hant' }, 'zh-TW'],
+    [{ languageCode: 'zh', countryCode: 'HK' }, 'zh-TW'],
+    [{ languageCode: 'ja' }, 'ja'],
+    [{ languageCode: 'ru', countryCode: 'RU' }, 'ru'],
+    [{ languageCode: 'de' }, 'en'],
+  ])('sets the document language of %o to %s', (locale, lang) => {
+    render(
+      <LocalizationScope locale={locale}>
+        <Title />
+      </LocalizationScope>,
+    );
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
   it('refuses a screen outside any scope', () => {
     expect(() => render(<Title />)).toThrow(LocalizationScopeMissing);
   });

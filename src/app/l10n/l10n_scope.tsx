@@ -1,6 +1,6 @@
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
 import { AppLocalizations } from './app_localizations';
-import { type AppLocale, localeNameOf } from './locale';
+import { type AppLocale, documentLanguageOf, localeNameOf } from './locale';
 
 const LocalizationContext = createContext<AppLocalizations | undefined>(undefined);
 
@@ -25,6 +25,11 @@ export function LocalizationScope({ locale, children }: LocalizationScopeProps):
   const name = localeNameOf(locale);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the name identifies the locale
   const l10n = useMemo(() => AppLocalizations.load(locale), [name]);
+  const lang = documentLanguageOf(locale);
+  // Before paint, so Han text never shows a frame in the previous language's glyph forms.
+  useLayoutEffect(() => {
+    if (typeof document !== 'undefined') document.documentElement.lang = lang;
+  }, [lang]);
   return <LocalizationContext.Provider value={l10n}>{children}</LocalizationContext.Provider>;
 }
 

@@ -51,9 +51,10 @@ export function parseLocale(text: string): AppLocale | undefined {
 export function resolveSupportedLocale(locale: AppLocale | undefined): AppLocale {
   switch (locale?.languageCode) {
     case 'zh': {
+      // A traditional region wins over the script: "zh-Hans-TW" reads traditional too.
       const traditional =
         locale.scriptCode?.toLowerCase() === 'hant' ||
-        (locale.scriptCode === undefined && traditionalChineseRegions.has(locale.countryCode?.toUpperCase() ?? ''));
+        traditionalChineseRegions.has(locale.countryCode?.toUpperCase() ?? '');
       return supportedLocales[traditional ? 4 : 3]!;
     }
     case 'ja':
@@ -104,4 +105,15 @@ export function localeNameOf(locale: AppLocale): string {
 /** The delegate's test: only the language is compared, never region or script. */
 export function isSupportedLocale(locale: AppLocale): boolean {
   return supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
+}
+
+/**
+ * The BCP 47 tag for `<html lang>`: browsers pick glyph forms for shared Han
+ * code points by it, so the two Chinese tables must name their region
+ * (simplified under zh-CN, traditional under zh-TW) rather than "zh".
+ */
+export function documentLanguageOf(locale: AppLocale): string {
+  const supported = resolveSupportedLocale(locale);
+  if (supported.languageCode !== 'zh') return supported.languageCode;
+  return supported.scriptCode === 'Hant' ? 'zh-TW' : 'zh-CN';
 }

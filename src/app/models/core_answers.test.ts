@@ -5,6 +5,7 @@ import { ManualClock } from '../../host/standin/clock';
 import { createStandInHost, type StandInHost } from '../../host/standin/index';
 import { createRecordingPeer, type RecordingPeer, temporaryHome } from '../../host/standin/testing';
 import { serviceChannel } from '../../platform/host_channels';
+import { profileDocumentPath } from '../../platform/testing/fixtures';
 import { parseJsonText, stringifyJson } from '../common/json_text';
 import { toGroups } from '../common/proxy_groups/compute_groups';
 import { Action, ActionResult, CoreEvent } from './action';
@@ -17,8 +18,7 @@ import { TrackerInfo } from './tracker_info';
 import { Traffic } from './traffic';
 
 // The stand-in core's own answers to the requests the application sends,
-// running the public reference configuration, read through the records.
-const fixturePath = path.resolve('../shared/fixtures/core-reference-config.yaml');
+// running a real-world profile document, read through the records.
 
 describe('answers of the stand-in core', () => {
   let home: Awaited<ReturnType<typeof temporaryHome>>;
@@ -43,7 +43,7 @@ describe('answers of the stand-in core', () => {
     await host.channels[serviceChannel].handle('init', undefined);
     // The document opens the controller without a secret, which the core
     // refuses; the application's builder always closes or secures it.
-    const document = `${await readFile(fixturePath, 'utf8')}\nsecret: test-secret\n`;
+    const document = `${await readFile(profileDocumentPath, 'utf8')}\nsecret: test-secret\n`;
     await writeFile(path.join(home.dir, 'config.yaml'), document);
     const setup = SetupParams.toJson({ selectedMap: new Map(), testUrl: 'https://t.test/generate_204' });
     expect(await dataOf(Action.create('setupConfig', stringifyJson(setup)))).toBe('');

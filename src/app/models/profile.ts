@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { getOverwriteLabel } from '../common/formatting';
 import { snowflake } from '../common/identifiers';
 import type { JsonObject } from '../common/json_text';
-import { field, readStrict } from '../common/record_fields';
+import { field, readStrict, textMapToJson } from '../common/record_fields';
 import { copyWith, recordText } from '../common/record_kit';
 import { OverwriteType } from '../enum/enum';
 import { parseCoreDate } from './core_date';
@@ -131,7 +131,7 @@ function toJson(profile: Profile): JsonObject {
     autoUpdateDuration: profile.autoUpdateDuration,
     subscriptionInfo: profile.subscriptionInfo && SubscriptionInfo.toJson(profile.subscriptionInfo),
     autoUpdate: profile.autoUpdate,
-    selectedMap: Object.fromEntries(profile.selectedMap),
+    selectedMap: textMapToJson(profile.selectedMap),
     unfoldSet: [...profile.unfoldSet],
     overwriteType: profile.overwriteType,
     scriptId: profile.scriptId,

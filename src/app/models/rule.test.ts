@@ -43,6 +43,20 @@ describe('Rule.parse', () => {
       { subRule: 'dns-sub', content: '(OR,(NETWORK,TCP),(DST-PORT,53))' },
       'SUB-RULE,(OR,(NETWORK,TCP),(DST-PORT,53)),dns-sub',
     ],
+    // Other kinds split at every comma, brackets or not, and so does a logical
+    // rule whose brackets do not balance.
+    [
+      'DOMAIN-KEYWORD,ad(s,DIRECT',
+      { ruleAction: 'DOMAIN_KEYWORD', content: 'ad(s', ruleTarget: 'DIRECT' },
+      'DOMAIN-KEYWORD,ad(s,DIRECT',
+    ],
+    ['DOMAIN-REGEX,(a,b),Proxy', { content: '(a', ruleTarget: 'Proxy' }, 'DOMAIN-REGEX,(a,Proxy'],
+    [
+      'AND,((DOMAIN,a.com),REJECT',
+      { ruleAction: 'AND', content: '((DOMAIN', ruleTarget: 'REJECT' },
+      'AND,((DOMAIN,REJECT',
+    ],
+    ['OR,(DOMAIN,a)),b),Proxy', { content: '(DOMAIN', ruleTarget: 'Proxy' }, 'OR,(DOMAIN,Proxy'],
   ])('%s', (line, want, raw) => {
     const rule = Rule.parse(line, 1n);
     expect(rule).toMatchObject({ id: 1n, ...want });

@@ -28,25 +28,42 @@ const FLAG_SRC = 'src';
 const FLAG_NO_RESOLVE = 'no-resolve';
 
 /**
- * Splits a rule line at its top-level commas. Logical rules (AND, OR, NOT) and
- * sub-rules carry a bracketed payload full of commas, e.g.
+ * Splits a rule line into its comma-separated parts. Logical rules (AND, OR,
+ * NOT) and sub-rules carry a bracketed payload full of commas, e.g.
  * "AND,((DOMAIN,a.com),(NETWORK,UDP)),REJECT"; splitting inside the brackets
  * would cut that payload and corrupt the rule whenever stored lines are read
- * back. Lines without brackets split exactly as at every comma.
+ * back, so theirs splits at top-level commas only. Every other line, and a
+ * bracketed line whose brackets do not balance, splits at every comma: a
+ * payload such as "ad(s" must not swallow the target that follows it.
  */
-function splitTopLevel(line: string): string[] {
+function splitRuleLine(line: string): string[] {
+  const kind = line.slice(0, Math.max(0, line.indexOf(','))).trim();
+  if (bracketedKinds.has(kind)) {
+    const parts = splitTopLevel(line);
+    if (parts !== null) return parts;
+  }
+  return line.split(',');
+}
+
+const bracketedKinds: ReadonlySet<string> = new Set(['AND', 'OR', 'NOT', 'SUB-RULE']);
+
+/** The parts between top-level commas, or null when the brackets do not balance. */
+function splitTopLevel(line: string): string[] | null {
   const parts: string[] = [];
   let depth = 0;
   let start = 0;
   for (let i = 0; i < line.length; i++) {
     const char = line[i];
     if (char === '(') depth++;
-    else if (char === ')' && depth > 0) depth--;
-    else if (char === ',' && depth === 0) {
+    else if (char === ')') {
+      if (depth === 0) return null;
+      depth--;
+    } else if (char === ',' && depth === 0) {
       parts.push(line.slice(start, i));
       start = i + 1;
     }
   }
+  if (depth !== 0) return null;
   parts.push(line.slice(start));
   return parts;
 }
@@ -68,7 +85,7 @@ function make(fields: Partial<Rule> & Pick<Rule, 'id' | 'ruleAction'>): Rule {
 function parse(line: string, id?: bigint | null): Rule {
   const ruleId = id ?? snowflake.id;
   if (line.length === 0) return make({ id: ruleId, ruleAction: 'DOMAIN', ruleTarget: 'DIRECT' });
-  const parts = splitTopLevel(line);
+  const parts = splitRuleLine(line);
   // A flag counts only when it stands exactly; " no-resolve" is dropped without setting it.
   const src = parts.includes(FLAG_SRC);
   const noResolve = parts.includes(FLAG_NO_RESOLVE);

@@ -3,11 +3,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceChannel } from '../../platform/host_channels';
+import { profileDocumentPath } from '../../platform/testing/fixtures';
 import { ManualClock } from './clock';
 import { createStandInHost, type StandInHost } from './index';
 import { createRecordingPeer, invokeAction, type RecordingPeer, temporaryHome } from './testing';
-
-const fixturePath = path.resolve('../shared/fixtures/core-reference-config.yaml');
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -48,7 +47,7 @@ describe('stand-in host, the whole road', () => {
     await home.remove();
   });
 
-  it('binds, applies the reference profile, connects with permission and simulates traffic only while up', async () => {
+  it('binds, applies a real-world profile, connects with permission and simulates traffic only while up', async () => {
     const service = host.channels[serviceChannel];
     expect([await service.handle('init', undefined), await service.handle('init', undefined)]).toEqual([
       'android-core-binding-pending',
@@ -62,7 +61,7 @@ describe('stand-in host, the whole road', () => {
       (await invokeAction(host.channels, 'initClash', JSON.stringify({ 'home-dir': home.dir, version: 34 })))?.data,
     ).toBe(true);
 
-    const reference = await readFile(fixturePath, 'utf8');
+    const reference = await readFile(profileDocumentPath, 'utf8');
     const profile = path.join(home.dir, 'profiles', '1.yaml');
     await mkdir(path.dirname(profile), { recursive: true });
     await writeFile(profile, reference);
@@ -73,7 +72,7 @@ describe('stand-in host, the whole road', () => {
     const read = config.data as Record<string, unknown>;
     expect(read.rule).toHaveLength(9);
     expect(read).not.toHaveProperty('rules');
-    expect(read.proxies).toHaveLength(31);
+    expect(read.proxies).toHaveLength(10);
 
     const port = await freePort();
     await writeFile(
@@ -99,7 +98,7 @@ describe('stand-in host, the whole road', () => {
       ['Selector', 'URLTest', 'Fallback', 'LoadBalance', 'Relay'].includes(String(proxies.proxies[name]?.type)),
     );
     expect(groups).toEqual(['relay', 'auto', 'fallback-auto', 'load-balance', 'Proxy', 'en1', 'UseProvider', 'GLOBAL']);
-    // "vmess1" is named by the reference groups but defined nowhere: it is dropped, not fatal.
+    // "vmess1" is named by the groups but defined nowhere: it is dropped, not fatal.
     expect(proxies.proxies.Proxy).toMatchObject({
       type: 'Selector',
       all: ['ss1', 'ss2', 'auto'],

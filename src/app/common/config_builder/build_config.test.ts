@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parse, parseAllDocuments } from 'yaml';
+import { profileDocumentPath, referenceConfigPath, referenceTitle } from '../../../platform/testing/fixtures';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { ProxyGroup } from '../../models/proxy_group';
 import { buildConfig, buildDocument, ConfigBuildError } from './build_config';
@@ -168,6 +168,10 @@ describe('buildDocument', () => {
       ]);
     });
 
+    it('keeps an added rule whose payload holds an unmatched bracket', () => {
+      expect(rules({ addedRules: ruleList('DOMAIN-KEYWORD,ad(s,DIRECT') })).toContain('DOMAIN-KEYWORD,ad(s,DIRECT');
+    });
+
     it('keeps the payload of logical rules whole', () => {
       const line = 'AND,((DOMAIN,a.test),(NETWORK,UDP)),REJECT';
       expect(rules({ addedRules: ruleList(line) })).toContain(line);
@@ -200,15 +204,25 @@ describe('buildDocument', () => {
     });
   });
 
-  it('confines every provider path to the profile’s providers directory', () => {
+  it('keeps provider paths inside the home directory and replaces those that escape it', () => {
     const url = 'https://sub.test/p.yaml';
+    const paths = {
+      relative: './rules/local.yaml',
+      nested: 'mine/../p.yaml',
+      insideAbsolute: '/home/app/own/p.yaml',
+      escape: '../../config.yaml',
+      escapeAfterDescent: 'a/../../x.yaml',
+      absolute: '/etc/passwd',
+      sibling: '/home/application/p.yaml',
+      home: '.',
+      drive: 'C:\\p.yaml',
+      backslashEscape: '..\\x.yaml',
+    };
     const doc = buildDocument(
       testInput({
         'proxy-providers': {
           remote: { type: 'http', url, path: '/data/database.sqlite' },
-          local: { type: 'file', path: './mine/p.yaml' },
-          escape: { type: 'file', path: '../../config.yaml' },
-          absolute: { type: 'file', path: '/etc/passwd' },
+          ...Object.fromEntries(Object.entries(paths).map(([name, path]) => [name, { type: 'file', path }])),
           inline: { type: 'inline', payload: [] },
         },
         'rule-providers': { r: { type: 'http', url, behavior: 'domain' } },
@@ -216,14 +230,81 @@ describe('buildDocument', () => {
     );
     const dir = '/home/app/profiles/providers/9007199254740993';
     const providers = docToPlain(doc.get('proxy-providers')!) as Record<string, { path?: string }>;
+    const replaced = (path: string) => `${dir}/proxies/${md5Hex(path)}`;
     expect(providers.remote!.path).toBe(`${dir}/proxies/${md5Hex(url)}`);
-    expect(providers.local!.path).toBe(`${dir}/proxies/mine/p.yaml`);
-    expect(providers.escape!.path).toBe(`${dir}/proxies/${md5Hex('../../config.yaml')}`);
-    expect(providers.absolute!.path).toBe(`${dir}/proxies/${md5Hex('/etc/passwd')}`);
+    expect(Object.fromEntries(Object.keys(paths).map((name) => [name, providers[name]!.path]))).toEqual({
+      relative: './rules/local.yaml',
+      nested: 'mine/../p.yaml',
+      insideAbsolute: '/home/app/own/p.yaml',
+      escape: replaced(paths.escape),
+      escapeAfterDescent: replaced(paths.escapeAfterDescent),
+      absolute: replaced(paths.absolute),
+      sibling: replaced(paths.sibling),
+      home: replaced(paths.home),
+      drive: replaced(paths.drive),
+      backslashEscape: replaced(paths.backslashEscape),
+    });
     expect(providers.inline!.path).toBeUndefined();
     expect((docToPlain(doc.get('rule-providers')!) as Record<string, { path: string }>).r!.path).toBe(
       `${dir}/rules/${md5Hex(url)}`,
     );
+  });
+
+  describe('listeners of the document', () => {
+    const hostile = {
+      'external-controller-tls': '0.0.0.0:9443',
+      'external-controller-unix': 'core.sock',
+      'external-controller-pipe': '\\\\.\\pipe\\core',
+      'external-doh-server': '/dns-query',
+      listeners: [
+        { name: 'open', type: 'socks', port: 10808, listen: '0.0.0.0' },
+        { name: 'default', type: 'mixed', port: 10809 },
+        { name: 'v6', type: 'http', port: 10810, listen: '::' },
+        { name: 'local', type: 'http', port: 10811, listen: '::1' },
+      ],
+      tunnels: [
+        'tcp/udp,0.0.0.0:6553,10.0.0.53:53,proxy',
+        'tcp, :6554 ,10.0.0.53:53,proxy',
+        'tcp,127.0.0.1:6555,10.0.0.53:53,proxy',
+        { network: ['tcp'], address: '[::]:7777', target: 't.test:80', proxy: 'p' },
+      ],
+    };
+    const build = (allowLan: boolean) =>
+      docToPlain(buildDocument(testInput(hostile, { realPatchConfig: testPatch({ allowLan }) }))) as Record<
+        string,
+        unknown
+      >;
+
+    it('bind to loopback unless LAN access is on, and lose the unmanaged controllers', () => {
+      const doc = build(false);
+      for (const key of ['external-controller-tls', 'external-controller-unix', 'external-controller-pipe']) {
+        expect(doc).not.toHaveProperty(key);
+      }
+      expect(doc).not.toHaveProperty('external-doh-server');
+      expect((doc.listeners as { listen: string }[]).map((l) => l.listen)).toEqual([
+        '127.0.0.1',
+        '127.0.0.1',
+        '127.0.0.1',
+        '::1',
+      ]);
+      expect(doc.tunnels).toEqual([
+        'tcp/udp,127.0.0.1:6553,10.0.0.53:53,proxy',
+        'tcp,127.0.0.1:6554,10.0.0.53:53,proxy',
+        'tcp,127.0.0.1:6555,10.0.0.53:53,proxy',
+        { network: ['tcp'], address: '127.0.0.1:7777', target: 't.test:80', proxy: 'p' },
+      ]);
+    });
+
+    it('stay as written with LAN access on, the unmanaged controllers still dropped', () => {
+      const doc = build(true);
+      expect(doc.listeners).toEqual(hostile.listeners);
+      expect(doc.tunnels).toEqual(hostile.tunnels);
+      expect(doc).not.toHaveProperty('external-controller-tls');
+    });
+
+    it('refuses listeners that are not a list', () => {
+      expect(() => buildDocument(testInput({ listeners: { a: 1 } }))).toThrow(ConfigBuildError);
+    });
   });
 
   it('gives an open controller the secret, replacing the document’s own', () => {
@@ -270,19 +351,38 @@ describe('buildConfig', () => {
     );
   });
 
-  it('builds the reference configuration, which reads back', () => {
-    const text = readFileSync(resolve('../shared/fixtures/core-reference-config.yaml'), 'utf8');
-    const [document] = parseAllDocuments(text);
+  const buildsAndReadsBack = (file: string) => {
+    const [document] = parseAllDocuments(readFileSync(file, 'utf8'));
     const raw = parseOrderedJson(JSON.stringify(document!.toJS({ maxAliasCount: -1 })));
     const input = testInput(docToPlain(raw));
     const { yaml } = buildConfig(input);
     expect(parse(yaml)).toEqual(docToPlain(buildDocument(input)));
-  });
+  };
+
+  it('builds a real-world profile document, which reads back', () => buildsAndReadsBack(profileDocumentPath));
+
+  const reference = referenceConfigPath();
+  it.skipIf(reference === null)(referenceTitle('builds the reference configuration, which reads back'), () =>
+    buildsAndReadsBack(reference!),
+  );
 
   it('random documents build and read back, or fail with a build error', () => {
     const key = fc.oneof(
       fc.string(),
-      fc.constantFrom('dns', 'hosts', 'rules', 'tun', 'profile', 'yes', '1', '-x', 'a: b', ''),
+      fc.constantFrom(
+        'dns',
+        'hosts',
+        'rules',
+        'tun',
+        'profile',
+        'yes',
+        '1',
+        '-x',
+        'a: b',
+        '',
+        '... x',
+        'k'.repeat(1100),
+      ),
     );
     const leaf = fc.oneof(
       fc.string(),

@@ -82,6 +82,7 @@ export function buildDocument(input: BuildInput): DocMap {
   if (!preservesRouting) for (const [name, value] of patch.hosts) hosts.set(name, splitHostValue(value));
 
   mergeDns(doc, input);
+  confineListeners(doc, input);
   doc.set('rules', finalRules(doc, input));
   setControllerSecret(doc, input);
   return doc;
@@ -144,12 +145,15 @@ function portText(port: DocNode): DocNode {
 }
 
 /**
- * Provider files live in the profile's own providers directory. Downloaded
- * providers are named by the digest of their address; any other path from the
- * document is resolved inside that directory, so a subscription can neither
- * read nor overwrite files elsewhere (the database, the core configuration).
+ * Downloaded providers are named by the digest of their address inside the
+ * profile's own providers directory. Any other provider keeps its path while
+ * that path resolves inside the home directory (the core's working directory,
+ * against which it resolves relative paths); a path that escapes it is
+ * replaced by one inside the providers directory, so a subscription can
+ * neither read nor overwrite files elsewhere on the device.
  */
 function confineProviders(doc: DocMap, input: BuildInput): void {
+  const home = parentPath(input.state.profilesPath);
   for (const [key, folder] of [
     ['proxy-providers', 'proxies'],
     ['rule-providers', 'rules'],
@@ -168,25 +172,36 @@ function confineProviders(doc: DocMap, input: BuildInput): void {
       const path = provider.get('path');
       if (provider.get('type') === 'http' && url !== null && url !== undefined) {
         next.set(name, new Map(provider).set('path', `${dir}/${md5Hex(String(url))}`));
-      } else if (typeof path === 'string') {
-        next.set(name, new Map(provider).set('path', confinedPath(dir, path)));
+      } else if (typeof path === 'string' && !resolvesInside(home, path)) {
+        next.set(name, new Map(provider).set('path', `${dir}/${md5Hex(path)}`));
       } else next.set(name, provider);
     }
     doc.set(key, next);
   }
 }
 
-function confinedPath(dir: string, path: string): string {
-  const parts: string[] = [];
-  for (const part of path.replaceAll('\\', '/').split('/')) {
+function parentPath(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  const slash = trimmed.lastIndexOf('/');
+  return slash <= 0 ? '/' : trimmed.slice(0, slash);
+}
+
+/** Whether `path` (relative ones taken from `home`) names a file strictly inside `home`. */
+function resolvesInside(home: string, path: string): boolean {
+  // Backslashes separate on the core's other platforms; a drive or share
+  // prefix is never inside a POSIX home.
+  const unified = path.replaceAll('\\', '/');
+  if (unified === '' || /^[A-Za-z]:/.test(unified)) return false;
+  const homeParts = home.split('/').filter((part) => part !== '');
+  const resolved = unified.startsWith('/') ? [] : [...homeParts];
+  for (const part of unified.split('/')) {
     if (part === '' || part === '.') continue;
-    if (part === '..') return `${dir}/${md5Hex(path)}`;
-    parts.push(part);
+    if (part === '..') {
+      if (resolved.length === 0) return false;
+      resolved.pop();
+    } else resolved.push(part);
   }
-  if (path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path) || parts.length === 0) {
-    return `${dir}/${md5Hex(path)}`;
-  }
-  return `${dir}/${parts.join('/')}`;
+  return resolved.length > homeParts.length && homeParts.every((part, i) => resolved[i] === part);
 }
 
 /** "a, b;;c" → ["a", "b", "c"]; a single address stays the unchanged text. */
@@ -228,11 +243,69 @@ function userDns(patch: PatchClashConfig, appendSystem: boolean): DocMap {
 function withLoopbackListen(dns: DocMap): DocMap {
   const listen = dns.get('listen');
   if (typeof listen !== 'string' || listen === '') return dns;
-  const colon = listen.lastIndexOf(':');
-  if (colon < 0) return dns;
-  const host = listen.slice(0, colon).replace(/^\[|\]$/g, '');
-  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') return dns;
-  return new Map(dns).set('listen', `127.0.0.1${listen.slice(colon)}`);
+  return new Map(dns).set('listen', loopbackAddress(listen));
+}
+
+const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** "host:port" with a host that is not loopback moved to 127.0.0.1; text without a port stays. */
+function loopbackAddress(address: string): string {
+  const colon = address.lastIndexOf(':');
+  if (colon < 0) return address;
+  const host = address.slice(0, colon).replace(/^\[|\]$/g, '');
+  if (loopbackHosts.has(host)) return address;
+  return `127.0.0.1${address.slice(colon)}`;
+}
+
+// The controller variants the application does not manage: each would open
+// the core's controller (or a DoH server on it) where the settings never
+// look, and a subscription could reach it without the secret's protection.
+const unmanagedControllers = [
+  'external-controller-tls',
+  'external-controller-unix',
+  'external-controller-pipe',
+  'external-doh-server',
+];
+
+/**
+ * The settings own every listener. A document's own inbound listeners and
+ * tunnels bind to loopback unless the user allowed LAN access, so that a
+ * hostile subscription cannot open a proxy on every interface.
+ */
+function confineListeners(doc: DocMap, input: BuildInput): void {
+  for (const key of unmanagedControllers) doc.delete(key);
+  if (input.state.realPatchConfig.allowLan) return;
+  const listeners = doc.get('listeners');
+  if (listeners !== undefined && listeners !== null) {
+    if (!Array.isArray(listeners)) throw new ConfigBuildError('"listeners" must be a list');
+    doc.set(
+      'listeners',
+      listeners.map((listener) => {
+        if (!isDocMap(listener)) return listener;
+        const listen = listener.get('listen');
+        const host = typeof listen === 'string' ? listen.replace(/^\[|\]$/g, '') : '';
+        return loopbackHosts.has(host) ? listener : new Map(listener).set('listen', '127.0.0.1');
+      }),
+    );
+  }
+  const tunnels = doc.get('tunnels');
+  if (tunnels !== undefined && tunnels !== null) {
+    if (!Array.isArray(tunnels)) throw new ConfigBuildError('"tunnels" must be a list');
+    doc.set('tunnels', tunnels.map(loopbackTunnel));
+  }
+}
+
+/** A tunnel, "network,address,target,proxy" or a map with "address", listening on loopback. */
+function loopbackTunnel(tunnel: DocNode): DocNode {
+  if (typeof tunnel === 'string') {
+    const parts = tunnel.split(',');
+    if (parts.length < 2) return tunnel;
+    parts[1] = loopbackAddress(parts[1]!.trim());
+    return parts.join(',');
+  }
+  if (!isDocMap(tunnel)) return tunnel;
+  const address = tunnel.get('address');
+  return typeof address === 'string' ? new Map(tunnel).set('address', loopbackAddress(address)) : tunnel;
 }
 
 function textList(value: DocNode | undefined, what: string): string[] {

@@ -49,12 +49,16 @@ export function quoteYaml(text: string): string {
 const specialPlain =
   /^(?:~|null|Null|NULL|true|True|TRUE|false|False|FALSE|yes|Yes|YES|no|No|NO|on|On|ON|off|Off|OFF|y|Y|n|N|<<|[-+]?\.?\d.*|[-+]?\.(?:inf|Inf|INF)|\.(?:nan|NaN|NAN))$/;
 const indicatorStart = /^[-?:,[\]{}#&*!|>'"%@`]/;
+// At the start of a line these end or start a document; a top-level key
+// "... x" would otherwise read as the end of the configuration.
+const documentMarker = /^(?:---|\.\.\.)(?:[ \t]|$)/;
 
 export function yamlKey(key: string): string {
   if (
     key === '' ||
     specialPlain.test(key) ||
     indicatorStart.test(key) ||
+    documentMarker.test(key) ||
     key.includes(': ') ||
     key.includes(' #') ||
     key.includes('\t') ||
@@ -130,9 +134,22 @@ function pushValue(out: string[], head: string, value: DocNode, indent: number):
   } else out.push(`${head} ${scalar(value)}`);
 }
 
+// YAML limits a key written before its colon on the same line to 1024
+// characters (readers count bytes or characters); a longer key, such as a
+// name-server policy pattern joining many domains, takes the explicit form
+// "? key" with the value after ":" on the next line.
+const implicitKeyLimit = 1024;
+const utf8 = new TextEncoder();
+
 function pushMap(out: string[], map: DocMap, indent: number): void {
   const pad = ' '.repeat(indent);
-  for (const [key, value] of map) pushValue(out, `${pad}${yamlKey(key)}:`, value, indent);
+  for (const [key, value] of map) {
+    const written = yamlKey(key);
+    if (written.length * 3 > implicitKeyLimit && utf8.encode(written).length > implicitKeyLimit) {
+      out.push(`${pad}? ${quoteYaml(key)}`);
+      pushValue(out, `${pad}:`, value, indent);
+    } else pushValue(out, `${pad}${written}:`, value, indent);
+  }
 }
 
 function pushList(out: string[], list: readonly DocNode[], indent: number): void {

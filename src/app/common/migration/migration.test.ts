@@ -177,6 +177,23 @@ describe('conversion of the oldest schema', () => {
     expect(config.vpnProps.accessControlProps.enable).toBe(true);
   });
 
+  it('completes with foreign keys on when a legacy link names an identifier that is not a rule', async () => {
+    const s = await setup();
+    // "s1" names the script: the disabled link points at no rule.
+    const profile = {
+      id: 'p1',
+      label: 'Home',
+      autoUpdateDuration: 0,
+      overwrite: { type: 'standard', standardOverwrite: { disabledRuleIds: ['r1', 's1'] } },
+    };
+    await s.migration.migrationIfNeeded({ ...oldData, profiles: [profile] }, restoreStep(s.database, s.preferences));
+    expect(await s.preferences.getVersion()).toBe(6);
+    const links = await s.host.platform.database.all('SELECT scene FROM profile_rule_mapping ORDER BY scene');
+    expect(links.map((link) => link.scene)).toEqual([null, 'disabled']);
+    expect((await s.database.profilesDao.query().get()).map((p) => p.label)).toEqual(['Home']);
+    expect(await s.host.platform.database.all('SELECT label FROM scripts')).toEqual([{ label: 'My script' }]);
+  });
+
   it('a disabled rule of the global list becomes a disabled link of the new profile', async () => {
     const { convertOldData } = await import('./convert_old_data');
     const { data } = convertOldData({ configMap: oldData, firstId: 100n, nowMs: 0 });

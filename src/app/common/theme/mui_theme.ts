@@ -2,6 +2,7 @@ import { type CSSProperties, createTheme, type Theme } from '@mui/material/style
 import { type M3Roles, m3RoleNames } from '../m3_roles';
 import { opacity, toCss } from './color';
 import type { ColorScheme } from './color_scheme';
+import { m3SwitchOverrides } from './m3_switch';
 import { m3TextTheme, systemFontStack, type TextStyle, type TextStyleName, textStyleNames } from './text_style';
 
 declare module '@mui/material/styles' {
@@ -29,7 +30,12 @@ export function schemeToRoles(scheme: ColorScheme): M3Roles {
   return roles;
 }
 
-function typographyOf(s: TextStyle, scale: number): CSSProperties {
+/**
+ * A text style as CSS at the app's text scale. Screen parts that need a style
+ * the variants do not name (a size delta, a fixed size of their own) go
+ * through this, so every text follows the one scale factor.
+ */
+export function textStyleCss(s: TextStyle, scale: number): CSSProperties {
   return {
     fontFamily: systemFontStack,
     fontSize: `${s.fontSize * scale}px`,
@@ -46,7 +52,7 @@ function typographyOf(s: TextStyle, scale: number): CSSProperties {
  */
 export function buildMuiTheme(scheme: ColorScheme, textScale = 1): Theme {
   const m3 = schemeToRoles(scheme);
-  const t = Object.fromEntries(textStyleNames.map((n) => [n, typographyOf(m3TextTheme[n], textScale)])) as Record<
+  const t = Object.fromEntries(textStyleNames.map((n) => [n, textStyleCss(m3TextTheme[n], textScale)])) as Record<
     TextStyleName,
     CSSProperties
   >;
@@ -157,7 +163,16 @@ export function buildMuiTheme(scheme: ColorScheme, textScale = 1): Theme {
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 28, backgroundColor: m3.surfaceContainerHigh } },
       },
-      MuiBadge: { styleOverrides: { badge: { backgroundColor: m3.error, color: m3.onError } } },
+      MuiSwitch: { styleOverrides: m3SwitchOverrides(m3) },
+      MuiBadge: {
+        styleOverrides: {
+          // The toolkit lifts the badge with z-index 1, which lets it escape its
+          // layer and paint over any later scrim or dialog barrier that has no
+          // z-index of its own; isolating the badge's root keeps it in its layer.
+          root: { isolation: 'isolate' },
+          badge: { backgroundColor: m3.error, color: m3.onError },
+        },
+      },
       MuiInputBase: { styleOverrides: { root: { ...t.bodyLarge } } },
     },
   });

@@ -4,6 +4,7 @@ import { type ReactNode, useContext, useMemo } from 'react';
 import { Measure } from '../measure';
 import type { ColorScheme, SchemeVariant } from './color_scheme';
 import { CommonTheme } from './common_theme';
+import './fonts';
 import { CommonThemeContext, MeasureContext, SchemeVariantContext } from './context_shortcuts';
 import { buildMuiTheme } from './mui_theme';
 import { clampTextScale, TextScaleContext } from './text_scale';

@@ -89,17 +89,17 @@ export class TestAccount implements AccountPort {
 export class TestRouteLoad implements RouteLoadPort {
   readonly failures: RouteLoadKey[] = [];
   private last: string | null = null;
-  failed(key: RouteLoadKey): void {
+  failed(key: RouteLoadKey, _canRestart: () => boolean): void {
     this.failures.push(key);
   }
   loaded(key: RouteLoadKey): void {
-    this.last = `${key.sessionEpoch}:${key.profileId}`;
+    this.last = `${key.epoch}:${key.profileId}`;
   }
   async reload(_key: RouteLoadKey, isCurrent: () => boolean, restart: () => Promise<void>): Promise<void> {
     if (isCurrent()) await restart();
   }
   wasLoaded(key: RouteLoadKey): boolean {
-    return this.last === `${key.sessionEpoch}:${key.profileId}`;
+    return this.last === `${key.epoch}:${key.profileId}`;
   }
 }
 

@@ -54,6 +54,15 @@ export function CommonCard({
     : isSelected
       ? m3.secondaryContainer
       : m3.surfaceContainerLow;
+  // A card without a press action wears the disabled button's colours: the
+  // foreground and its icons at the 38 % on-surface of M3 disabled content.
+  // The background stays: the filled surface is the same in every state.
+  const disabled = !onPressed;
+  const foreground = disabled
+    ? cssWithAlpha(m3.onSurface, 97)
+    : isSelected
+      ? m3.onSecondaryContainer
+      : m3.onSurfaceVariant;
   const restBorder = filled || !isSelected ? 'transparent' : m3.primary;
   const activeBorder = filled ? 'transparent' : cssWithAlpha(m3.primary, isSelected ? 204 : 153);
   const borderRadius =
@@ -83,10 +92,11 @@ export function CommonCard({
     borderRadius,
     overflow: 'hidden',
     bgcolor: background,
-    color: isSelected ? m3.onSecondaryContainer : m3.onSurfaceVariant,
+    color: foreground,
     border: filled ? 'none' : `1px solid ${restBorder}`,
-    '& .MuiSvgIcon-root': { fontSize: 20, color: m3.primary },
-    '&:hover, &.Mui-focusVisible, &:active': { borderColor: activeBorder },
+    '& .MuiSvgIcon-root': { fontSize: 20, color: disabled ? foreground : m3.primary },
+    // A disabled button is never hovered, focused or pressed.
+    '&:hover, &.Mui-focusVisible, &:active': { borderColor: disabled ? restBorder : activeBorder },
     '&.Mui-focusVisible': { outline: `2px solid ${m3.primary}`, outlineOffset: 2 },
     '&::after': {
       content: '""',

@@ -27,13 +27,19 @@ export function CommonChip({
     label: <span style={labelStyle}>{label}</span>,
     icon: avatar,
     variant: 'outlined' as const,
+    // M3 chip spacing: 8 inside the container, 18 icons, 4 either side of the
+    // label. The toolkit's own negative icon margins would pull the icons onto
+    // the label once the label padding is this small.
     sx: {
+      height: 'auto',
+      minHeight: 32,
+      px: '8px',
       borderRadius: '8px',
       borderColor: m3.outlineVariant,
       color: m3.onSurfaceVariant,
       '& .MuiChip-label': { px: '4px' },
-      '& .MuiChip-icon': { color: m3.primary, ml: '6px' },
-      '& .MuiChip-deleteIcon': { color: m3.onSurfaceVariant },
+      '& .MuiChip-icon': { color: m3.primary, m: 0, fontSize: 18 },
+      '& .MuiChip-deleteIcon': { color: m3.onSurfaceVariant, m: 0, fontSize: 18 },
     },
   };
   if (type === 'delete') {

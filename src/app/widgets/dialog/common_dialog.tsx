@@ -36,7 +36,7 @@ export function CommonDialog({ title, children, actions, padding = '16px 24px' }
         maxWidth: '100%',
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 24, lineHeight: '32px', px: 3, pb: 1, color: m3.onSurface }}>
+      <Typography component="h2" variant="headlineSmall" sx={{ px: 3, pb: 1, color: m3.onSurface }}>
         {title}
       </Typography>
       <Box

@@ -80,8 +80,7 @@ export function ListTile({
   minVerticalPadding = 12,
   minTileHeight,
   onTap,
-  selected = false,
-}: Omit<ListItemProps, 'delegate'> & { readonly selected?: boolean }) {
+}: Omit<ListItemProps, 'delegate'>) {
   const m3 = useTheme().palette.m3;
   const inner = (
     <Box
@@ -99,14 +98,11 @@ export function ListTile({
     >
       {leading !== undefined && <Box sx={{ display: 'flex', flex: 'none', color: m3.onSurfaceVariant }}>{leading}</Box>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          component="div"
-          sx={{ fontSize: 16, lineHeight: '24px', color: selected ? m3.primary : m3.onSurface }}
-        >
+        <Typography component="div" variant="bodyLarge" sx={{ color: m3.onSurface }}>
           {title}
         </Typography>
         {subtitle !== undefined && (
-          <Typography component="div" sx={{ fontSize: 14, lineHeight: '20px', color: m3.onSurfaceVariant }}>
+          <Typography component="div" variant="bodyMedium" sx={{ color: m3.onSurfaceVariant }}>
             {subtitle}
           </Typography>
         )}
@@ -154,15 +150,7 @@ export function ListItem<T>(props: ListItemProps<T>) {
             sx={{ color: m3.onSurfaceVariant, '&.Mui-checked': { color: m3.primary } }}
           />
         ) : (
-          <Switch
-            checked={delegate.value}
-            onClick={(e) => e.stopPropagation()}
-            onChange={toggle}
-            sx={{
-              '& .Mui-checked': { color: `${m3.onPrimary} !important` },
-              '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${m3.primary} !important`, opacity: '1 !important' },
-            }}
-          />
+          <Switch checked={delegate.value} onClick={(e) => e.stopPropagation()} onChange={toggle} />
         );
       return <ListTile {...tile} padding={tile.padding ?? '0 8px 0 16px'} trailing={control} onTap={toggle} />;
     }
@@ -171,7 +159,6 @@ export function ListItem<T>(props: ListItemProps<T>) {
       return (
         <ListTile
           {...tile}
-          selected={checked}
           leading={
             <Radio
               size="small"
@@ -275,9 +262,8 @@ export function ListHeader({ title, actions = [], isFirst = false }: ListHeaderP
     >
       <Typography
         component="h3"
+        variant="labelLarge"
         sx={{
-          fontSize: 14,
-          lineHeight: '20px',
           fontWeight: 600,
           color: cssWithAlpha(m3.onSurfaceVariant, 204),
           flex: 1,

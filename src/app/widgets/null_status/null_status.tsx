@@ -15,7 +15,10 @@ export function NullStatus({ label, illustration }: { readonly label: string; re
       <Box sx={{ flex: 3 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
         {illustration}
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: cssWithAlpha(m3.onSurface, 204), textAlign: 'center' }}>
+        <Typography
+          variant="titleMedium"
+          sx={{ fontWeight: 700, color: cssWithAlpha(m3.onSurface, 204), textAlign: 'center' }}
+        >
           {label}
         </Typography>
       </Box>
@@ -157,7 +160,7 @@ export function SubscriptionInfoView({
         }}
       />
       <Box sx={{ height: 8 }} />
-      <Typography sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 500, color: cssWithAlpha(m3.onSurface, 204) }}>
+      <Typography variant="labelMedium" sx={{ color: cssWithAlpha(m3.onSurface, 204) }}>
         {`${trafficShowText(traffic(used))} / ${trafficShowText(traffic(info.total))} · ${expiry}`}
       </Typography>
       <Box sx={{ height: 4 }} />

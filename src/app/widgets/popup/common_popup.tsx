@@ -4,6 +4,9 @@ import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material'
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cssWithAlpha } from '../../common/theme/color';
+import { textStyleCss } from '../../common/theme/mui_theme';
+import { m3TextTheme } from '../../common/theme/text_style';
+import { AnimatedCrossSlide } from '../effects/animated_cross_slide';
 import { type ModalRoute, useExit, useModalHost, useModalRoute } from '../modal/modal_host';
 import { anchorPoint, type Point, popupOrigin } from './popup_placement';
 
@@ -109,15 +112,20 @@ export function CommonPopupBox({ targetBuilder, popup }: CommonPopupBoxProps) {
 export type CommonPopupMenuProps = {
   readonly items: readonly PopupMenuItemData[];
   readonly minWidth?: number;
+  readonly fontSize?: number;
   readonly backLabel?: string;
 };
 
-/** The menu card; an entry with sub-entries swaps in its sub-menu instead of closing. */
-export function CommonPopupMenu({ items, minWidth = 200, backLabel = 'Back' }: CommonPopupMenuProps) {
-  const m3 = useTheme().palette.m3;
+/** The menu card; an entry with sub-entries slides its sub-menu in instead of closing. */
+export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabel = 'Back' }: CommonPopupMenuProps) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
   const route = useModalRoute();
+  // The sub-entries stay after the back arrow, so the second view still has
+  // content while it slides out.
   const [sub, setSub] = useState<{ title: string; items: readonly PopupMenuItemData[] } | null>(null);
   const [showSub, setShowSub] = useState(false);
+  const labelCss = textStyleCss({ ...m3TextTheme.bodyMedium, fontSize }, theme.textScale);
   const entry = (item: PopupMenuItemData, last: boolean) => {
     const hasSub = (item.subItems?.length ?? 0) > 0;
     const action = hasSub
@@ -153,8 +161,10 @@ export function CommonPopupMenu({ items, minWidth = 200, backLabel = 'Back' }: C
             '&.Mui-focusVisible': { bgcolor: cssWithAlpha(m3.onSurface, 31) },
           }}
         >
-          <Box sx={{ width: 19, display: 'flex', '& .MuiSvgIcon-root': { fontSize: 19, color } }}>{item.icon}</Box>
-          <Typography sx={{ fontSize: 15, color, flex: 1, textAlign: 'start', whiteSpace: 'nowrap' }}>
+          <Box sx={{ width: 19, flex: 'none', display: 'flex', '& .MuiSvgIcon-root': { fontSize: 19, color } }}>
+            {item.icon}
+          </Box>
+          <Typography sx={{ ...labelCss, color, flex: 1, textAlign: 'start', whiteSpace: 'nowrap' }}>
             {item.label}
           </Typography>
         </ButtonBase>
@@ -162,8 +172,30 @@ export function CommonPopupMenu({ items, minWidth = 200, backLabel = 'Back' }: C
       </Box>
     );
   };
-  const list = (entries: readonly PopupMenuItemData[]) =>
-    entries.map((item, i) => entry(item, i === entries.length - 1));
+  const list = (entries: readonly PopupMenuItemData[]) => (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {entries.map((item, i) => entry(item, i === entries.length - 1))}
+    </Box>
+  );
+  const subView = sub ? (
+    <Box data-popup-view="sub">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', p: '6px 0 2px 8px' }}>
+        <IconButton
+          aria-label={backLabel}
+          onClick={() => setShowSub(false)}
+          sx={{ p: 1, color: cssWithAlpha(m3.onSurfaceVariant, 204) }}
+        >
+          <ArrowBackRounded sx={{ fontSize: 18 }} />
+        </IconButton>
+        <Typography variant="bodySmall" sx={{ color: cssWithAlpha(m3.onSurfaceVariant, 204) }}>
+          {sub.title}
+        </Typography>
+      </Box>
+      {list(sub.items)}
+    </Box>
+  ) : (
+    <Box />
+  );
   return (
     <Box
       role="menu"
@@ -176,32 +208,11 @@ export function CommonPopupMenu({ items, minWidth = 200, backLabel = 'Back' }: C
         maxWidth: 'calc(100vw - 32px)',
       }}
     >
-      {showSub && sub ? (
-        <Box
-          key="sub"
-          sx={{
-            animation: 'kv-slide-in 250ms cubic-bezier(0, 0, 0.58, 1)',
-            '@keyframes kv-slide-in': { from: { transform: 'translateX(20%)', opacity: 0 } },
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', p: '6px 0 2px 8px' }}>
-            <IconButton
-              aria-label={backLabel}
-              onClick={() => setShowSub(false)}
-              sx={{ p: 1, color: cssWithAlpha(m3.onSurfaceVariant, 204) }}
-            >
-              <ArrowBackRounded sx={{ fontSize: 18 }} />
-            </IconButton>
-            <Typography sx={{ fontSize: 12, color: cssWithAlpha(m3.onSurfaceVariant, 204) }}>{sub.title}</Typography>
-          </Box>
-          {list(sub.items)}
-        </Box>
-      ) : (
-        <Box key="main" sx={{ display: 'flex', flexDirection: 'column' }}>
-          {list(items)}
-        </Box>
-      )}
+      <AnimatedCrossSlide
+        firstChild={<Box data-popup-view="main">{list(items)}</Box>}
+        secondChild={subView}
+        crossSlideState={showSub && sub ? 'showSecond' : 'showFirst'}
+      />
     </Box>
   );
 }

@@ -49,9 +49,13 @@ describe('CommonPopupMenu', () => {
     await open([{ label: 'Disabled' }, { label: 'More', subItems: [{ label: 'Leaf', onPressed: leaf }] }]);
     expect(screen.getByText('Disabled').closest('[role="menuitem"]')!.getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByRole('menu').querySelectorAll('hr')).toHaveLength(1);
+    // The sub-menu slides across the first view: the view below stays in place, inert.
+    const view = (text: string) => screen.getByText(text).closest('[data-cross-slide]')!;
     fireEvent.click(screen.getAllByText('More')[1]!);
-    expect(screen.getByText('Leaf')).toBeTruthy();
+    expect(view('Leaf').getAttribute('aria-hidden')).toBeNull();
+    expect(view('Disabled').getAttribute('aria-hidden')).toBe('true');
     fireEvent.click(screen.getByLabelText('Back'));
-    expect(screen.getByText('Disabled')).toBeTruthy();
+    expect(view('Disabled').getAttribute('aria-hidden')).toBeNull();
+    expect(view('Leaf').getAttribute('aria-hidden')).toBe('true');
   });
 });

@@ -3,6 +3,8 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { textStyleCss } from '../../common/theme/mui_theme';
+import { adjustSize, m3TextTheme } from '../../common/theme/text_style';
 import { useModalRoute } from '../modal/modal_host';
 import { sideSheetMaxWidth } from '../side_sheet/side_sheet';
 import { useSheetProvider } from './sheet_type';
@@ -76,7 +78,13 @@ export function AdaptiveSheetScaffold({
       <Typography
         component="h2"
         noWrap
-        sx={{ fontSize: onSheet ? 18 : 22, fontWeight: 400, color: m3.onSurface, textAlign: 'center' }}
+        sx={{
+          ...(onSheet
+            ? textStyleCss(adjustSize(m3TextTheme.titleLarge, -4), theme.textScale)
+            : theme.typography.titleLarge),
+          color: m3.onSurface,
+          textAlign: 'center',
+        }}
       >
         {title}
       </Typography>
