@@ -7,6 +7,7 @@ import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/b
 import { Application } from './application';
 import { ContainerProvider } from './cells/react';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
+import { registerPlanPages } from './korvane/plan/plan_pages';
 import { InitErrorScreen } from './pages/init_error_screen';
 import { runStartup } from './startup';
 
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     showInitError(root, outcome.error, outcome.stackTrace);
     return;
   }
+  registerPlanPages();
   root.render(
     <StrictMode>
       <ContainerProvider container={outcome.container}>
