@@ -4,6 +4,9 @@ import { ContainerProvider } from '../../src/app/cells/react';
 import { KvNavigator } from '../../src/app/common/navigation/kv_navigator';
 import { type Brightness, resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { korvaneApiProvider, korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
+import type { KorvaneApi } from '../../src/app/korvane/panel_api/korvane_api';
 import type { KorvanePlan } from '../../src/app/korvane/panel_api/records/korvane_plan';
 import type { KorvaneUser } from '../../src/app/korvane/panel_api/records/korvane_user';
 import type { CreateOrderResult } from '../../src/app/korvane/panel_api/shop_endpoints';
@@ -11,10 +14,8 @@ import { KorvaneNoPlanBanner } from '../../src/app/korvane/plan/no_plan_banner';
 import { KorvanePlanOverviewPage } from '../../src/app/korvane/plan/plan_overview';
 import { KorvaneShopPage } from '../../src/app/korvane/shop/korvane_shop_page';
 import type { ShopPanel } from '../../src/app/korvane/shop/shop_panel';
-import { korvaneShopPanelProvider } from '../../src/app/korvane/shop/shop_placeholder';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
-import { korvaneAuthProvider } from '../../src/app/providers/profiles/account_seams';
 import { ModalHost } from '../../src/app/widgets/modal/modal_host';
 
 // The plan screens over an in-page panel: the test steers the panel's answers
@@ -100,13 +101,13 @@ const signIn = (u: KorvaneUser | null) => {
   } as never;
 };
 signIn(params.get('user') === 'none' ? { ...user, planId: undefined, planName: undefined } : user);
-container.notifier(korvaneShopPanelProvider).value = panel;
+container.notifier(korvaneApiProvider).value = panel as unknown as KorvaneApi;
 
 Object.assign(window, {
   shopTest: {
     steer,
     signOut: () => {
-      container.notifier(korvaneAuthProvider).value = { sessionEpoch: 2, status: 'loggedOut' };
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({ sessionEpoch: 2, status: 'loggedOut' });
     },
     release: () => {
       for (const resolve of steer.held.splice(0)) resolve({} as CreateOrderResult);

@@ -6,12 +6,13 @@ import { renderThemed } from '../../common/theme/testing';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
-import { korvaneImportingProvider } from '../../providers/actions/pending_seams';
 import { currentPageLabelProvider } from '../../providers/app';
-import { korvaneAuthProvider } from '../../providers/profiles/account_seams';
 import { ModalHost } from '../../widgets/modal/modal_host';
+import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../account/korvane_auth_state';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
 import { korvaneShopSeamsProvider, placeholderShopSeams } from '../shop/shop_placeholder';
+import { korvaneImportingProvider } from '../subscription/subscription_placeholder';
 import { KorvaneNoPlanBanner, noPlanBannerContent } from './no_plan_banner';
 import { korvaneGuideIfNoPlan } from './plan_guide';
 
@@ -48,7 +49,12 @@ describe('what the no-plan banner shows', () => {
 
 function setup(user: KorvaneUser | null) {
   const container = new Container();
-  container.notifier(korvaneAuthProvider).value = { sessionEpoch: 1, status: 'loggedIn', authData: 't', user } as never;
+  container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+    sessionEpoch: 1,
+    status: 'loggedIn',
+    authData: 't',
+    user,
+  });
   const onboarding: string[] = [];
   container.notifier(korvaneShopSeamsProvider).value = {
     ...placeholderShopSeams,

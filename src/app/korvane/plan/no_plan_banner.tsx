@@ -4,10 +4,10 @@ import { useTheme } from '@mui/material/styles';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { korvaneImportingProvider } from '../../providers/actions/pending_seams';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { korvaneImportingProvider } from '../subscription/subscription_placeholder';
 import { planAuthProvider, planUserOf } from './plan_account';
 import { korvaneGoToShop } from './plan_guide';
 import {

@@ -1,16 +1,10 @@
 import type { AnyCell } from '../../cells/cell';
-import { KorvaneAuthState } from '../../providers/actions/pending_seams';
-import { type KorvaneAuthSession, korvaneAuthProvider } from '../../providers/profiles/account_seams';
+import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../account/korvane_auth_state';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
 
-/**
- * What the plan and shop screens read of the account state: the session
- * triple and the signed-in user with the plan. The account cell carries the
- * user once the account state holds it; until then every screen sees none.
- */
-export interface PlanAuthState extends KorvaneAuthSession {
-  readonly user?: KorvaneUser | null;
-}
+/** What the plan and shop screens read of the account: the session triple and the signed-in user. */
+export type PlanAuthState = KorvaneAuthState;
 
 export const planAuthProvider: AnyCell<PlanAuthState> = korvaneAuthProvider;
 

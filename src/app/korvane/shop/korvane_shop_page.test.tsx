@@ -6,20 +6,27 @@ import { KvNavigator } from '../../common/navigation/kv_navigator';
 import { fakeResizeObserver, renderThemed } from '../../common/theme/testing';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
-import { korvaneAuthProvider } from '../../providers/profiles/account_seams';
 import { ModalHost } from '../../widgets/modal/modal_host';
+import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../account/korvane_auth_state';
+import type { KorvaneApi } from '../panel_api/korvane_api';
 import type { KorvanePlan } from '../panel_api/records/korvane_plan';
 import type { CreateOrderResult } from '../panel_api/shop_endpoints';
 import type { PlanAuthState } from '../plan/plan_account';
 import { KorvaneShopPage } from './korvane_shop_page';
 import type { ShopPanel } from './shop_panel';
-import { korvaneShopPanelProvider } from './shop_placeholder';
 
 const month = (priceCents: number) => ({ key: 'month_price', label: 'Monthly', days: 30, priceCents });
 const basic: KorvanePlan = { id: 1, name: 'Basic', transferEnable: 100, periods: [month(3000)], tags: [] };
 const shared: KorvanePlan = { id: 2, name: 'Home', transferEnable: 200, periods: [month(6950)], tags: ['shared'] };
 
-const signedIn: PlanAuthState = { sessionEpoch: 1, status: 'loggedIn', authData: 'tok' };
+// A complete account record, so the account state schedules no metadata retry of its own.
+const signedIn: PlanAuthState = KorvaneAuthState.of({
+  sessionEpoch: 1,
+  status: 'loggedIn',
+  authData: 'tok',
+  user: { upload: 0, download: 0, transferEnable: 100, planId: 1, planName: 'Basic' },
+});
 
 let restoreResize: () => void;
 beforeEach(() => {
@@ -41,7 +48,7 @@ function renderShop(panel: Partial<ShopPanel>) {
     cancelOrder: async () => false,
     ...panel,
   };
-  container.notifier(korvaneShopPanelProvider).value = full;
+  container.notifier(korvaneApiProvider).value = full as unknown as KorvaneApi;
   renderThemed(
     <ContainerProvider container={container}>
       <LocalizationScope locale={resolveAppLocale('en')}>
@@ -125,7 +132,7 @@ describe('KorvaneShopPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Review order details' }));
     await settle();
     await act(async () => {
-      container.notifier(korvaneAuthProvider).value = { sessionEpoch: 2, status: 'loggedOut' };
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({ sessionEpoch: 2, status: 'loggedOut' });
     });
     fireEvent.click(screen.getByRole('button', { name: /^Buy now/ }));
     await settle();

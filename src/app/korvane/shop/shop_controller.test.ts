@@ -33,7 +33,13 @@ function setup(
   orders: (CreateOrderResult | ((confirm: boolean) => CreateOrderResult))[],
   options: { answers?: Answers; list?: KorvaneOrder[]; cancel?: boolean; dataOptions?: boolean } = {},
 ) {
-  let auth: PlanAuthState = { sessionEpoch: 1, status: 'loggedIn', authData: 'tok', user: user7 };
+  let auth: PlanAuthState = {
+    sessionEpoch: 1,
+    status: 'loggedIn',
+    authData: 'tok',
+    user: user7,
+    userRefreshState: 'ready',
+  };
   const events: string[] = [];
   const replaceAnswers = [...(options.answers?.replace ?? [])];
   const pendingAnswers = [...(options.answers?.pending ?? [])];

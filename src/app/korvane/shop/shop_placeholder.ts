@@ -2,9 +2,7 @@ import type { ComponentType } from 'react';
 import { valueCell } from '../../cells/cell';
 import { commonPrint } from '../../common/print';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
-import { KorvaneApi } from '../panel_api/korvane_api';
 import { presentPaymentStandIn } from './payment_stand_in';
-import type { ShopPanel } from './shop_panel';
 
 // What the plan screens hand to subsystems that are not built yet: the
 // payment flow, the order reminder, the orders, statistics and referral
@@ -25,10 +23,6 @@ export interface ShopSeams {
   openInvite(host: ModalHostApi): void;
   openSupport(host: ModalHostApi): void;
   showOnboarding(host: ModalHostApi): void;
-  /** One refresh of the account record; callers ignore its errors. */
-  refreshUser(): Promise<void>;
-  /** The account's default subscription import; true when committed. */
-  importKorvaneSubscription(): Promise<boolean>;
 }
 
 const notBuilt = (what: string) => () => commonPrint.log(`${what}: not installed yet`, { logLevel: 'warning' });
@@ -45,11 +39,6 @@ export const placeholderShopSeams: ShopSeams = {
   openInvite: notBuilt('referral page'),
   openSupport: notBuilt('support chat'),
   showOnboarding: notBuilt('onboarding sheet'),
-  refreshUser: async () => {},
-  importKorvaneSubscription: async () => false,
 };
 
 export const korvaneShopSeamsProvider = valueCell<ShopSeams>('korvaneShopSeamsProvider', () => placeholderShopSeams);
-
-/** The panel client of the shop; the account subsystem's `korvaneApiProvider` once it exists. */
-export const korvaneShopPanelProvider = valueCell<ShopPanel>('korvaneShopPanelProvider', () => new KorvaneApi());

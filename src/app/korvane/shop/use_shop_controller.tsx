@@ -5,10 +5,12 @@ import { useNavigator } from '../../common/navigation/navigator_context';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { useModalHost } from '../../widgets/modal/modal_host';
+import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
 import { type PlanAuthState, planAuthProvider } from '../plan/plan_account';
 import { ShopController, type ShopState } from './shop_controller';
 import { askPendingOrderDialog, confirmReplaceDialog, showBlockingProgress } from './shop_dialogs';
-import { korvaneShopPanelProvider, korvaneShopSeamsProvider } from './shop_placeholder';
+import { korvaneShopSeamsProvider } from './shop_placeholder';
 
 const selectTriple = (s: PlanAuthState) => ({
   sessionEpoch: s.sessionEpoch,
@@ -42,12 +44,12 @@ export function useShopController(dataOptions: boolean): {
     const seams = () => container.read(korvaneShopSeamsProvider);
     return new ShopController({
       dataOptions,
-      panel: container.read(korvaneShopPanelProvider),
+      panel: container.read(korvaneApiProvider),
       l10n: () => live.current.l10n,
       account: {
         read: () => container.read(planAuthProvider),
-        refreshUser: () => seams().refreshUser(),
-        importKorvaneSubscription: () => seams().importKorvaneSubscription(),
+        refreshUser: () => container.notifier(korvaneAuthProvider).refreshUser(),
+        importKorvaneSubscription: () => container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription(),
         invalidateOrderReminder: () => seams().invalidateOrderReminder(),
       },
       ui: {
