@@ -6,7 +6,8 @@ import { type Brightness, resolveColorScheme } from '../../src/app/common/theme/
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneApiProvider, korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
-import type { KorvaneApi } from '../../src/app/korvane/panel_api/korvane_api';
+import { createTestPanel, refuse } from '../../src/app/korvane/panel_api/fake_panel_testing';
+import { KorvaneApi } from '../../src/app/korvane/panel_api/korvane_api';
 import type { KorvanePlan } from '../../src/app/korvane/panel_api/records/korvane_plan';
 import type { KorvaneUser } from '../../src/app/korvane/panel_api/records/korvane_user';
 import type { CreateOrderResult } from '../../src/app/korvane/panel_api/shop_endpoints';
@@ -17,6 +18,7 @@ import type { ShopPanel } from '../../src/app/korvane/shop/shop_panel';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { ModalHost } from '../../src/app/widgets/modal/modal_host';
+import { relayHttp } from './relay_http';
 
 // The plan screens over an in-page panel: the test steers the panel's answers
 // and the account through `window.shopTest`.
@@ -127,7 +129,25 @@ function Home() {
   return <KorvaneShopPage />;
 }
 
+/** With `relay`, the account signs in at the demo panel and the shop calls it for real. */
+async function signInAtDemoPanel(relay: string): Promise<void> {
+  const { ports } = createTestPanel(() => refuse, { http: () => relayHttp(relay), findProxy: () => 'DIRECT' });
+  const api = new KorvaneApi({ ports });
+  const signIn = await api.login(params.get('email') ?? '', params.get('password') ?? '');
+  if (signIn.authData === undefined) throw new Error(`demo sign-in refused: ${signIn.message}`);
+  const bundle = await api.getSubscribeBundle(signIn.authData);
+  container.notifier(korvaneApiProvider).value = api;
+  container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+    sessionEpoch: KorvaneAuthState.nextEpoch(),
+    status: 'loggedIn',
+    authData: signIn.authData,
+    user: bundle.user ?? null,
+  });
+}
+
 const mobile = () => window.innerWidth <= 600;
+const relay = params.get('relay');
+if (relay !== null) await signInAtDemoPanel(relay);
 createRoot(document.getElementById('root')!).render(
   <ContainerProvider container={container}>
     <LocalizationScope locale={resolveAppLocale(params.get('lang') ?? 'en')}>
