@@ -1,11 +1,16 @@
-import { cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Container } from '../../cells/container';
+import { ContainerProvider } from '../../cells/react';
+import { KvNavigator } from '../../common/navigation/kv_navigator';
 import { fakeResizeObserver, renderThemed } from '../../common/theme/testing';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
+import { ModalHost } from '../../widgets/modal/modal_host';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
-import { KorvanePlanOverview, planOverviewTexts } from './plan_overview';
+import { korvaneShopSeamsProvider, placeholderShopSeams } from '../shop/shop_placeholder';
+import { KorvanePlanOverview, KorvanePlanOverviewPage, planOverviewTexts } from './plan_overview';
 
 afterEach(cleanup);
 
@@ -76,5 +81,42 @@ describe('KorvanePlanOverview layout', () => {
     );
     restore();
     expect(document.querySelector('[data-overview-layout]')?.getAttribute('data-overview-layout')).toBe(layout);
+  });
+});
+
+describe('KorvanePlanOverviewPage entries', () => {
+  it.each([
+    ['Buy / renew a plan', 'page:Buy Plan'],
+    ['Explore plans', 'page:Buy Plan'],
+    ['Review reset price', 'page:Traffic reset and add-ons'],
+    ['My orders', 'orders'],
+    ['Usage details', 'stats'],
+    ['Ask about resets and extra data', 'support'],
+    ['Referral rewards', 'invite'],
+  ])('"%s" opens %s', async (entry, want) => {
+    const restore = fakeResizeObserver(1000);
+    const container = new Container();
+    const opened: string[] = [];
+    container.notifier(korvaneShopSeamsProvider).value = {
+      ...placeholderShopSeams,
+      openOrders: () => void opened.push('orders'),
+      openStats: () => void opened.push('stats'),
+      openSupport: () => void opened.push('support'),
+      openInvite: () => void opened.push('invite'),
+    };
+    renderThemed(
+      <ContainerProvider container={container}>
+        <LocalizationScope locale={resolveAppLocale('en')}>
+          <ModalHost isMobileView={() => true}>
+            <KvNavigator home={<KorvanePlanOverviewPage />} isMobileView={() => true} />
+          </ModalHost>
+        </LocalizationScope>
+      </ContainerProvider>,
+    );
+    restore();
+    fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${entry.replace(/[/]/g, '\\/')}`) })[0]!);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    const titles = [...document.querySelectorAll('h1')].map((h) => h.textContent).filter((t) => t !== 'Plan & usage');
+    expect([...opened, ...titles.filter((t) => t).map((t) => `page:${t}`)]).toEqual([want]);
   });
 });

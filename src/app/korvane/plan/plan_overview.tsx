@@ -23,7 +23,7 @@ import { KvPage } from '../design/kv_page';
 import { KvSurface } from '../design/kv_surface';
 import { useMeasuredWidth } from '../design/use_measured_width';
 import { KorvaneUser } from '../panel_api/records/korvane_user';
-import { KorvaneShopPageRoute } from '../shop/korvane_shop_page';
+import { KorvaneShopPage } from '../shop/korvane_shop_page';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { planAuthProvider, planUserOf } from './plan_account';
 import { gbText, korvanePlanLabel } from './plan_label';
@@ -207,10 +207,10 @@ export function KorvanePlanOverviewPage() {
       {Reminder !== null && <Reminder />}
       <KorvanePlanOverview
         user={user}
-        onBuy={() => KorvaneShopPageRoute.open(host)}
+        onBuy={() => KorvaneShopPage.open(host)}
         onOrders={() => seams().openOrders(host)}
         onUsageDetails={() => seams().openStats(host)}
-        onResetQuote={() => KorvaneShopPageRoute.openDataOptions(host)}
+        onResetQuote={() => KorvaneShopPage.openDataOptions(host)}
         onAskSupport={() => seams().openSupport(host)}
         onReferral={() => seams().openInvite(host)}
       />

@@ -85,7 +85,7 @@ function PlanGrid({
 }
 
 /** The plan shop: the catalogue, or with `dataOptions` the reset and renewal of the current plan. */
-export function KorvaneShopPage({ dataOptions = false }: KorvaneShopPageProps) {
+function ShopPage({ dataOptions = false }: KorvaneShopPageProps) {
   if (dataOptions) return <DataOptionsView />;
   return <ShopCatalogue />;
 }
@@ -228,12 +228,13 @@ function ShopCatalogue() {
   );
 }
 
-/** Pushes the catalogue as a new page on the nearest navigator. */
-export const KorvaneShopPageRoute = {
+export const KorvaneShopPage = Object.assign(ShopPage, {
+  /** Pushes the catalogue as a new page on the nearest navigator. */
   open(host: ModalHostApi): void {
-    logFailure(pushPage(host, <KorvaneShopPage />), 'shop page');
+    logFailure(pushPage(host, <ShopPage />), 'shop page');
   },
+  /** The data options of the current plan, as a new page. */
   openDataOptions(host: ModalHostApi): void {
-    logFailure(pushPage(host, <KorvaneShopPage dataOptions />), 'data options page');
+    logFailure(pushPage(host, <ShopPage dataOptions />), 'data options page');
   },
-};
+});
