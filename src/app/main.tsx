@@ -7,6 +7,7 @@ import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/b
 import { Application } from './application';
 import { ContainerProvider } from './cells/react';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
+import { registerPlanPages } from './korvane/plan/plan_pages';
 import { InitErrorScreen } from './pages/init_error_screen';
 import { registerToolPages } from './pages/tool_pages';
 import { runStartup } from './startup';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
     showInitError(root, outcome.error, outcome.stackTrace);
     return;
   }
+  registerPlanPages();
   root.render(
     <StrictMode>
       <ContainerProvider container={outcome.container}>
