@@ -33,13 +33,13 @@ describe('route price multiplier', () => {
   ])('%s → %i', (name, want) => expect(korvaneRouteRate(name)).toBe(want));
 });
 
-describe('the global-mode notice', () => {
-  let notice: NoticeContext | undefined;
-  function Grab() {
-    notice = useNoticeContext();
-    return null;
-  }
+let notice: NoticeContext | undefined;
+function Grab() {
+  notice = useNoticeContext();
+  return null;
+}
 
+describe('the global-mode notice', () => {
   it.each([
     ['rule', 'global', true],
     ['direct', 'global', true],
