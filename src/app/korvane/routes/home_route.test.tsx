@@ -51,23 +51,23 @@ async function renderCard(mode: Mode, targets: KorvaneRuleTargets, selected: Rec
 }
 
 const rowTitles = () => screen.queryAllByText(/exit$/).map((node) => node.textContent);
-const valueOf = (title: string) =>
+const rowValue = (title: string) =>
   within(screen.getByText(title).parentElement!).getByTestId('home-route-value').textContent;
 
 describe('the home route card', () => {
   it('shows the AI, other-traffic and banking exits in rule mode', async () => {
     await renderCard('rule', { default: 'hiddenFront', ai: 'AI', bank: 'Bank' }, { AI: '🇯🇵 JP' });
     expect(rowTitles()).toEqual(['AI group exit', 'Other traffic exit', 'Banking group exit']);
-    expect(valueOf('AI group exit')).toBe('🇯🇵 JP');
+    expect(rowValue('AI group exit')).toBe('🇯🇵 JP');
     // A hidden one-member selector in front of a visible group resolves to that group.
-    expect(valueOf('Other traffic exit')).toBe('🇭🇰 HK');
+    expect(rowValue('Other traffic exit')).toBe('🇭🇰 HK');
     expect(within(screen.getByTestId('home-default-route')).getByText('AI group exit')).toBeTruthy();
     expect(screen.getAllByText('Change route')).toHaveLength(3);
   });
 
   it('says that other traffic follows AI, and that AI and banking share a group', async () => {
     await renderCard('rule', { default: 'Other', ai: 'AI', bank: 'AI' }, { Other: 'AI' });
-    expect(valueOf('Other traffic exit')).toBe('Uses the same exit as the AI group');
+    expect(rowValue('Other traffic exit')).toBe('Uses the same exit as the AI group');
     expect(screen.getByText('AI and banking share this strategy group.')).toBeTruthy();
     expect(rowTitles()).toEqual(['AI group exit', 'Other traffic exit']);
   });
@@ -75,7 +75,7 @@ describe('the home route card', () => {
   it('shows only the global exit and the global banner in global mode', async () => {
     await renderCard('global', { default: 'Other', ai: 'AI', bank: 'Bank' });
     expect(rowTitles()).toEqual(['Global proxy exit']);
-    expect(valueOf('Global proxy exit')).toBe('🇺🇸 US');
+    expect(rowValue('Global proxy exit')).toBe('🇺🇸 US');
     expect(screen.getByText(/^Global mode is on/)).toBeTruthy();
     expect(screen.queryByText('Traffic without a specific routing rule.')).toBeNull();
   });
@@ -83,7 +83,7 @@ describe('the home route card', () => {
   it('reads "Default routing unavailable" without targets and has nothing to change', async () => {
     await renderCard('rule', {});
     expect(rowTitles()).toEqual(['Other traffic exit']);
-    expect(valueOf('Other traffic exit')).toBe('Default routing unavailable');
+    expect(rowValue('Other traffic exit')).toBe('Default routing unavailable');
     expect(screen.queryByText('Change route')).toBeNull();
   });
 
