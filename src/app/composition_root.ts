@@ -6,8 +6,15 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { placeholderRoadAccount } from './korvane/account/account_placeholder';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
+import {
+  korvaneProfileUrlTestProvider,
+  korvaneSubscriptionCoordinatorProvider,
+  placeholderSubscriptionPolicy,
+} from './korvane/subscription/subscription_placeholder';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
 import { app } from './plugins/app';
 import {
@@ -16,21 +23,17 @@ import {
   setupActionProvider,
   systemActionProvider,
 } from './providers/actions/action_cells';
-import { readCurrentProfile } from './providers/actions/cell_reads';
 import { bindCoreBridge } from './providers/actions/core_binding';
-import type { AccountPort, ApplyInputsPort, SubscriptionPolicyPort } from './providers/actions/ports';
+import type { ApplyInputsPort } from './providers/actions/ports';
 import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
 import { currentProfileIdProvider } from './providers/config';
-import { bindNetworkDetection } from './providers/network_detection/bind_network_detection';
+import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
-import {
-  korvaneProfileUrlTestProvider,
-  korvaneSubscriptionCoordinatorProvider,
-} from './providers/profiles/account_seams';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { profilesProvider } from './providers/profiles/profiles';
+import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
 
@@ -38,35 +41,6 @@ import type { GlobalState } from './state';
 // actions stand on and puts them, with the core bridge and the lifecycle calls
 // bound to the action cells, into the container's services record. Nothing
 // below this module reaches back up into it.
-
-/**
- * The account's part of the road until the account subsystem exists: no
- * subscription address is known, so a connect stops at the ownership check
- * with its connection issue instead of applying a profile nobody verified.
- */
-function accountSeam(container: Container): AccountPort {
-  return {
-    restoring: null,
-    fetchSubscribeUrl: async () => null,
-    importKorvaneSubscription: async () => false,
-    readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
-    profileOwnedByCurrentToken: async () => false,
-    get admissionOpen() {
-      return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
-    },
-    recoverUser: async () => {},
-  };
-}
-
-function policySeam(container: Container): SubscriptionPolicyPort {
-  const official = (url: string) => container.read(korvaneProfileUrlTestProvider)(url);
-  return {
-    isKorvaneProfileUrl: official,
-    belongsTo: () => false,
-    officialRegion: (url) => ({ official: official(url), region: null }),
-    preservesRouting: () => false,
-  };
-}
 
 function applyInputs(
   container: Container,
@@ -80,12 +54,11 @@ function applyInputs(
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
     storedSubscriptionHasRoutes: async (id) =>
       storedSubscriptionHasRoutes(platform.files, await paths.getProfilePath(id)),
-    // The profile's added rules join here once the setup state cell exists.
-    readSetupStateForApply: async (profileId) => ({
-      profileId,
-      overwriteType: readCurrentProfile(container)?.overwriteType ?? 'standard',
-      addedRules: [],
-    }),
+    // The profile's setup state: the global and added rules of a standard profile reach the apply.
+    readSetupStateForApply: async (profileId) => {
+      const state = await container.read(setupStateProvider(profileId));
+      return { profileId, overwriteType: state.overwriteType, addedRules: state.addedRules };
+    },
     saveSharedState: () =>
       preferences.saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
     recordVpnState: () => {
@@ -160,12 +133,15 @@ export async function buildAppServices(
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
-    account: accountSeam(container),
-    policy: policySeam(container),
+    account: placeholderRoadAccount({
+      readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
+      admissionOpen: () => container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen,
+    }),
+    policy: placeholderSubscriptionPolicy((url) => container.read(korvaneProfileUrlTestProvider)(url)),
     inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: container.notifier(routeLoadProvider),
     global: state,
-    // The host reports no transports yet; the native check only logs them.
+    // The host reports no transports; the native check only logs the empty list.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
     preferences: () => preferences,
@@ -180,7 +156,9 @@ export async function buildAppServices(
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},
-    invalidateCurrentSetupState: () => {},
+    // A rule edit: the next read of the current profile's setup state goes to the database again.
+    invalidateCurrentSetupState: () =>
+      container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),
     exit: closeApplication,
     back: () => system.back(),
     hostPackages: async () => (await app()?.getPackages()) ?? null,
@@ -195,14 +173,18 @@ export async function buildAppServices(
     coreBridge: bridge,
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
+    networkDetection: boundNetworkDetection(),
+    // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
+    logRoutes: { events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) } },
     core: {
-      // Plain copies: the providers cell holds records, not the parser's objects; an unreadable answer is none.
+      // Plain copies: the providers cell holds records, not the parser's objects. A failed or
+      // unreadable answer fails the sync, so the list keeps what it had.
       getExternalProviders: async () => {
         try {
           return (await core.getExternalProviders()).map((p) => ({ ...p }));
         } catch (error) {
           commonPrint.log(`external providers unreadable: ${describeError(error)}`, { logLevel: 'warning' });
-          return null;
+          throw error;
         }
       },
       connectAndInit: async () => {
@@ -211,7 +193,7 @@ export async function buildAppServices(
         await coreAction.initCore();
       },
       initStatus: () => container.read(setupActionProvider).initStatus(),
-      destroy: () => core.shutdown(),
+      destroy: () => core.destroy(),
     },
     app: {
       checkPermissions: async () => permissions.check(),
@@ -219,5 +201,4 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
-  bindNetworkDetection();
 }

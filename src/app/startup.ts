@@ -9,7 +9,7 @@ import { browserLanguages } from './l10n/locale';
 import type { Brightness } from './providers/state_records';
 import { type GlobalState, globalState } from './state';
 
-/** What the account and support subsystems add to start-up once they exist. */
+/** What the account and support subsystems add to start-up; each does nothing by default. */
 export interface StartupHooks {
   loadRemotePanelHosts(): Promise<void>;
   loadAppConfig(): Promise<void>;

@@ -5,8 +5,8 @@ import type { JsonValue } from '../../../platform/json';
 import { HttpClient } from '../../common/http/http_client';
 import { DrestleHttpOverrides, installHttpOverrides } from '../../common/http/http_overrides';
 import { requestUserAgent } from '../../common/http/request';
-import { LoopbackHttp } from '../../common/http/testing_http';
-import { ManualTimers } from '../../common/http/testing_timers';
+import { LoopbackHttp } from '../../common/http/testing/loopback_http';
+import { ManualTimers } from '../../common/http/testing/manual_timers';
 import { UpdateCheck, type UpdateDevice, type UpdateRemoteSettings } from './update_check';
 import { downloadMirrorHosts } from './update_policy';
 

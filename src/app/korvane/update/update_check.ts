@@ -28,9 +28,9 @@ export const builtInManifestUrls: readonly string[] = [
 export const televisionAnswerLimitMs = 2000;
 
 /**
- * The account's remote settings that a manifest may carry. Until the account
- * subsystem installs its own, `inertRemoteSettings` knows no panel hosts and
- * accepts nothing.
+ * The account's remote settings that a manifest may carry. Without the
+ * account's own, `inertRemoteSettings` knows no panel hosts and accepts
+ * nothing.
  */
 export interface UpdateRemoteSettings {
   /** Base addresses "https://host", in order. */

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../host/standin';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
+import { korvaneAndroidStartingProvider } from '../../core/android_start';
+import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import {
   coreStatusProvider,
@@ -13,9 +15,10 @@ import {
   trafficsProvider,
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
-import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
-import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing';
-import { openRoad } from './testing_node';
+import { systemActionProvider } from './action_cells';
+import { korvaneConnectionIssueProvider } from './road_cells';
+import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing/road';
+import { openRoad } from './testing/road_node';
 
 const en = AppLocalizations.detached();
 // A real host and database: generous limits for slow machines. Time is the
@@ -190,6 +193,14 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     road.coreAction.handleCoreDisconnected();
     await road.setup.updateStatus(true);
     expect(road.container.read(coreStatusProvider)).toBe('connected');
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+  });
+
+  it('leaving the application ends the core bridge only: the host keeps the tunnel running', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    await road.setup.updateStatus(true);
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+    await road.container.read(systemActionProvider).handleExit();
     expect(host.standIn.control.snapshot().tunnel).toBe('running');
   });
 

@@ -1,8 +1,8 @@
 import type { Container } from '../../cells/container';
+import { KorvaneAuthState, korvaneAuthProvider } from '../../korvane/account/account_placeholder';
 import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import { coreStatusProvider, runTimeProvider } from '../app';
 import { readCurrentProfile, readGroups } from './cell_reads';
-import { KorvaneAuthState, korvaneAuthProvider } from './pending_seams';
 import type { AccountPort, ApplyInputsPort, RouteLoadKey, RouteLoadPort, SubscriptionPolicyPort } from './ports';
 
 export interface RouteLoadGuardDeps {

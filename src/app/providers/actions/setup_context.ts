@@ -1,6 +1,6 @@
 import type { Container } from '../../cells/container';
+import { KorvaneAuthState, korvaneAuthProvider } from '../../korvane/account/account_placeholder';
 import { currentProfileIdProvider } from '../config';
-import { KorvaneAuthState, korvaneAuthProvider } from './pending_seams';
 
 /** What the connect road reads of the setup action to tell whether a captured run is still the current one. */
 export interface ConnectGeneration {

@@ -4,14 +4,14 @@ import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
 import type { Database } from '../../database/database';
 import { testDatabase } from '../../database/testing/test_database';
-import { Profile } from '../../models/profile';
-import { Rule } from '../../models/rule';
+import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
 import {
-  korvaneAuthProvider,
   korvaneProfileUrlTestProvider,
   korvaneSubscriptionCoordinatorProvider,
   type StandInSubscriptionCoordinator,
-} from './account_seams';
+} from '../../korvane/subscription/subscription_placeholder';
+import { Profile } from '../../models/profile';
+import { Rule } from '../../models/rule';
 import {
   accountDbOps,
   databaseFailureLogProvider,

@@ -1,24 +1,11 @@
 import { Notifier, stateCell, valueCell } from '../../cells/cell';
+import type { SubscriptionPolicyPort } from '../../providers/actions/ports';
 
-/**
- * What the profile list needs of the service account until the account
- * subsystem provides the real cells: the sign-in session and the
- * subscription coordinator. The account issue replaces these two cells.
- */
-export type KorvaneAuthStatus = 'restoring' | 'loggingIn' | 'loggedIn' | 'loggedOut';
-
-export interface KorvaneAuthSession {
-  /** A new value on every change of the signed-in identity. */
-  readonly sessionEpoch: number;
-  readonly status: KorvaneAuthStatus;
-  /** The signed-in owner's token; the connect road checks ownership against it. */
-  readonly authData?: string | null;
-}
-
-export const korvaneAuthProvider = valueCell<KorvaneAuthSession>('korvaneAuthProvider', () => ({
-  sessionEpoch: 0,
-  status: 'restoring',
-}));
+// The subscription coordinator, the own-host test of profile addresses and the
+// import flags, until the subscription import exists: the coordinator is a
+// small working one (a serial chain, admission and retirement set by hand), no
+// address counts as the service's own, nothing imports, and the road's policy
+// port owns nothing. The subscription import replaces this module.
 
 export interface KorvaneSubscriptionRuntime {
   readonly retiredProfileIds: ReadonlySet<bigint>;
@@ -79,10 +66,23 @@ export const korvaneSubscriptionCoordinatorProvider = stateCell(
   (): Notifier<KorvaneSubscriptionRuntime> & SubscriptionCoordinator => new StandInSubscriptionCoordinator(),
 );
 
-/** Whether `url` is on one of the service's own hosts. Stand-in until the account subsystem owns the domain list. */
+/** Whether `url` is on one of the service's own hosts; none is until the account owns the domain list. */
 export type ProfileUrlTest = (url: string) => boolean;
 
 export const korvaneProfileUrlTestProvider = valueCell<ProfileUrlTest>(
   'korvaneProfileUrlTestProvider',
   () => () => false,
 );
+
+export const korvaneImportingProvider = valueCell('korvaneImportingProvider', () => false);
+export const korvaneImportFailedProvider = valueCell('korvaneImportFailedProvider', () => false);
+
+/** The road's subscription policy: official by the own-host test, and no profile belongs to any account. */
+export function placeholderSubscriptionPolicy(isKorvaneProfileUrl: ProfileUrlTest): SubscriptionPolicyPort {
+  return {
+    isKorvaneProfileUrl,
+    belongsTo: () => false,
+    officialRegion: (url) => ({ official: isKorvaneProfileUrl(url), region: null }),
+    preservesRouting: () => false,
+  };
+}

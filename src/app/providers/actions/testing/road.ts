@@ -1,26 +1,31 @@
-import type { Files } from '../../../platform/files';
-import type { Platform } from '../../../platform/platform';
-import { overrideCell } from '../../cells/cell';
-import { Container } from '../../cells/container';
-import { AppPath } from '../../common/app_path';
-import { testSharedState } from '../../core/testing';
-import { Database } from '../../database/database';
-import { Config } from '../../models/config';
-import { Profile } from '../../models/profile';
-import { buildAppStateOverrides, initProvider, startupAppState } from '../app';
-import { provideAppServices } from '../app_services';
-import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../config';
-import { korvaneProfileUrlTestProvider } from '../profiles/account_seams';
+import type { Files } from '../../../../platform/files';
+import type { Platform } from '../../../../platform/platform';
+import { overrideCell } from '../../../cells/cell';
+import { Container } from '../../../cells/container';
+import { AppPath } from '../../../common/app_path';
+import { testSharedState } from '../../../core/testing/scripted_core';
+import { Database } from '../../../database/database';
+import { korvaneAuthProvider } from '../../../korvane/account/account_placeholder';
+import { korvaneProfileUrlTestProvider } from '../../../korvane/subscription/subscription_placeholder';
+import { Config } from '../../../models/config';
+import { Profile } from '../../../models/profile';
+import { buildAppStateOverrides, initProvider, startupAppState } from '../../app';
+import { provideAppServices } from '../../app_services';
+import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../../config';
 import {
   accountDbOps,
   KorvaneGenericProfileDatabase,
   korvaneAccountDbOpsProvider,
   korvaneGenericProfileDbOpsProvider,
-} from '../profiles/db_ops';
-import { profilesProvider } from '../profiles/profiles';
-import { type ActionEnvironment, coreActionProvider, proxiesActionProvider, setupActionProvider } from './action_cells';
-import { bindCoreBridge } from './core_binding';
-import { korvaneAuthProvider } from './pending_seams';
+} from '../../profiles/db_ops';
+import { profilesProvider } from '../../profiles/profiles';
+import {
+  type ActionEnvironment,
+  coreActionProvider,
+  proxiesActionProvider,
+  setupActionProvider,
+} from '../action_cells';
+import { bindCoreBridge } from '../core_binding';
 import type {
   AccountPort,
   ApplyInputsPort,
@@ -29,7 +34,7 @@ import type {
   RouteLoadKey,
   RouteLoadPort,
   SubscriptionPolicyPort,
-} from './ports';
+} from '../ports';
 
 // Test doubles for the subsystems the road calls into before they are merged:
 // the account and its coordinator, the address policy, the apply inputs, the
