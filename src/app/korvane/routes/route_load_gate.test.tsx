@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
 import { Config } from '../../models/config';
-import { korvaneAuthProvider } from '../../providers/profiles/account_seams';
 import { routeLoadProvider } from './route_load';
 import { KorvaneRouteLoadGate } from './route_load_gate';
 import { renderInApp } from './testing_render';

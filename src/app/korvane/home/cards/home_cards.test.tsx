@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../../cells/cell';
+import { korvaneAuthProvider } from '../../../korvane/account/account_placeholder';
+import { korvaneImportFailedProvider } from '../../../korvane/subscription/subscription_placeholder';
 import { Config } from '../../../models/config';
 import { Profile } from '../../../models/profile';
-import { korvaneImportFailedProvider } from '../../../providers/actions/pending_seams';
 import { coreStatusProvider, isUpdatingProvider, runTimeProvider, trafficsProvider } from '../../../providers/app';
-import { korvaneAuthProvider } from '../../../providers/profiles/account_seams';
 import { profilesProvider } from '../../../providers/profiles/profiles';
 import type { KorvaneUser } from '../../panel_api/records/korvane_user';
 import { renderInApp } from '../../routes/testing_render';

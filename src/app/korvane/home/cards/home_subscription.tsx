@@ -7,14 +7,13 @@ import { logFailure } from '../../../common/print';
 import { cssWithAlpha } from '../../../common/theme/color';
 import { useShowNotifier } from '../../../common/theme/context_shortcuts';
 import { useTextScale } from '../../../common/theme/text_scale';
-import { useAppLocalizations } from '../../../l10n/l10n_scope';
-import { Profile } from '../../../models/profile';
+import { KorvaneAuthState, korvaneAuthProvider } from '../../../korvane/account/account_placeholder';
 import {
-  KorvaneAuthState,
-  korvaneAuthProvider,
   korvaneImportFailedProvider,
   korvaneImportingProvider,
-} from '../../../providers/actions/pending_seams';
+} from '../../../korvane/subscription/subscription_placeholder';
+import { useAppLocalizations } from '../../../l10n/l10n_scope';
+import { Profile } from '../../../models/profile';
 import { groupsProvider, isUpdatingProvider } from '../../../providers/app';
 import { profilesProvider } from '../../../providers/profiles/profiles';
 import { currentProfileProvider } from '../../../providers/selection_states';
