@@ -1,0 +1,100 @@
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/host/testing_server';
+import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
+
+const repo = resolve(import.meta.dirname, '..');
+const pageRoot = join(repo, 'e2e/home_cards');
+const screens = join(repo, 'e2e/screens');
+
+let host: StandInTestHost;
+let server: TestServer;
+let vite: ViteDevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  host = await createStandInTestHost();
+  vite = await createServer({
+    configFile: false,
+    root: pageRoot,
+    cacheDir: join(repo, '.cache/vite-e2e-home-cards'),
+    plugins: [react()],
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false },
+  });
+  server = await startTestServer(host.connector, {
+    indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
+    serve: (request, response) =>
+      new Promise((done, fail) => {
+        vite.middlewares(request, response, (error?: unknown) => (error ? fail(error) : done(false)));
+        response.once('finish', () => done(true));
+      }),
+  });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await vite?.close();
+  await host?.dispose();
+});
+
+const rates = async (page: Page) =>
+  Promise.all(['rate-upload', 'rate-download'].map((id) => page.getByTestId(id).textContent()));
+
+describe('the home cards over the stand-in core', () => {
+  it('name the rule targets of the subscription, and the rates move only while connected', async () => {
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 900 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${server.origin}/`);
+    await page.locator('[data-ready="yes"]').waitFor({ timeout: 30_000 });
+    expect(await rates(page)).toEqual(['—', '—']);
+
+    host.standIn.control.setVpnPermission('ask');
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect.poll(() => host.standIn.control.snapshot().tunnel, { timeout: 15_000 }).toBe('awaitingPermission');
+    host.standIn.control.grantVpnPermission();
+    await page.locator('[data-session="running"]').waitFor({ timeout: 15_000 });
+
+    // The AI rule leads to its own group, everything else and banking to "Proxy".
+    const card = page.getByTestId('home-route');
+    await expect.poll(() => card.getByText('AI group exit').count(), { timeout: 15_000 }).toBe(1);
+    const values = await card.getByTestId('home-route-value').allTextContents();
+    expect(values).toEqual(['osaka-1', 'tokyo-1', 'tokyo-1']);
+    expect(await card.getByText('Banking group exit').count()).toBe(1);
+
+    await expect
+      .poll(
+        async () => {
+          const shown = await rates(page);
+          // Both are rates, and the stand-in's traffic has moved at least one of them off zero.
+          return (
+            shown.every((text) => /^\d+(\.\d)?(B|KB|MB|GB|TB)\/s$/.test(text ?? '')) && shown.some((t) => t !== '0B/s')
+          );
+        },
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+    await page.screenshot({ path: join(screens, 'home-cards-390-dark.png'), fullPage: true });
+
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await page.locator('[data-session="stopped"]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => rates(page), { timeout: 3_000 }).toEqual(['—', '—']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
