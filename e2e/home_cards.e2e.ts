@@ -4,8 +4,10 @@ import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jsonOf, startTestPanel, type TestPanel } from '../src/host/testing_panel';
 import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
+import { demoEmail } from '../src/panel/seed';
 
 const repo = resolve(import.meta.dirname, '..');
 const pageRoot = join(repo, 'e2e/home_cards');
@@ -15,8 +17,33 @@ let host: StandInTestHost;
 let server: TestServer;
 let vite: ViteDevServer;
 let browser: Browser;
+let panel: TestPanel;
+let demo: Record<string, unknown>;
+
+/** The demo account's subscription metadata, as the panel answers it after a sign-in. */
+async function demoSubscribe(): Promise<Record<string, unknown>> {
+  const base = 'https://api.korvane.test/api/v1';
+  const json = { 'content-type': 'application/json' };
+  const login = await panel.http.request({
+    method: 'POST',
+    url: `${base}/passport/auth/login`,
+    proxy: 'DIRECT',
+    headers: json,
+    body: new TextEncoder().encode(JSON.stringify({ email: demoEmail, password: 'demo-password' })),
+  });
+  const token = (jsonOf(login) as { data: { auth_data: string } }).data.auth_data;
+  const answer = await panel.http.request({
+    method: 'GET',
+    url: `${base}/user/getSubscribe`,
+    proxy: 'DIRECT',
+    headers: { authorization: token },
+  });
+  return (jsonOf(answer) as { data: Record<string, unknown> }).data;
+}
 
 beforeAll(async () => {
+  panel = await startTestPanel({ demoPassword: 'demo-password' });
+  demo = await demoSubscribe();
   host = await createStandInTestHost();
   vite = await createServer({
     configFile: false,
@@ -47,6 +74,7 @@ afterAll(async () => {
   await server?.close();
   await vite?.close();
   await host?.dispose();
+  await panel?.close();
 });
 
 const rates = async (page: Page) =>
@@ -58,9 +86,21 @@ describe('the home cards over the stand-in core', () => {
     await page.setViewportSize({ width: 390, height: 900 });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript((data) => {
+      (window as { korvaneDemoSubscribe?: unknown }).korvaneDemoSubscribe = data;
+    }, JSON.stringify(demo));
     await page.goto(`${server.origin}/`);
     await page.locator('[data-ready="yes"]').waitFor({ timeout: 30_000 });
     expect(await rates(page)).toEqual(['—', '—']);
+
+    // The plan card shows the demo account's plan and what is left of its quota.
+    const gb = (bytes: number) => `${(bytes / 2 ** 30).toFixed(1)} GB`;
+    const total = demo.transfer_enable as number;
+    const left = Math.min(Math.max(total - (demo.u as number) - (demo.d as number), 0), total);
+    expect(await page.getByTestId('plan-line').textContent()).toBe(
+      `Current plan: ${(demo.plan as { name: string }).name}`,
+    );
+    expect(await page.getByTestId('plan-remaining').textContent()).toBe(`${gb(left)} / ${gb(total)}`);
 
     host.standIn.control.setVpnPermission('ask');
     await page.getByRole('button', { name: 'Connect' }).click();

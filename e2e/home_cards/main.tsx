@@ -4,8 +4,12 @@ import { ContainerProvider, useCell } from '../../src/app/cells/react';
 import { setPlatform } from '../../src/app/common/platform_access';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { korvaneHomeUserProvider } from '../../src/app/korvane/home/cards/home_account';
 import { KorvaneHomeSubscription } from '../../src/app/korvane/home/cards/home_subscription';
 import { KorvaneHomeLiveRates } from '../../src/app/korvane/home/cards/live_rates';
+import { KorvaneHomePlanCard } from '../../src/app/korvane/home/cards/plan_card';
+import { type PanelObject, parsePanelJson } from '../../src/app/korvane/panel_api/panel_json';
+import { KorvaneUser } from '../../src/app/korvane/panel_api/records/korvane_user';
 import { KorvaneHomeRoute } from '../../src/app/korvane/routes/home_route';
 import { KorvaneRouteLoadGate } from '../../src/app/korvane/routes/route_load_gate';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
@@ -49,6 +53,11 @@ async function start(): Promise<Road> {
   await road.coreAction.connectCore();
   await road.coreAction.initCore();
   await signIn(road, platform.files, testProfile(1n), subscription);
+  // The demo account's "/user/getSubscribe" data, handed over by the test until the account signs in itself.
+  const demo = (window as { korvaneDemoSubscribe?: string }).korvaneDemoSubscribe;
+  if (demo) {
+    road.container.notifier(korvaneHomeUserProvider).value = KorvaneUser.fromJson(parsePanelJson(demo) as PanelObject);
+  }
   return road;
 }
 
@@ -64,6 +73,11 @@ function Controls({ road }: { readonly road: Road }) {
       {runTime === null ? 'Connect' : 'Stop'}
     </button>
   );
+}
+
+function Plan() {
+  const user = useCell(korvaneHomeUserProvider);
+  return <KorvaneHomePlanCard user={user} onBuy={() => {}} onOrders={() => {}} />;
 }
 
 function App() {
@@ -87,6 +101,7 @@ function App() {
                   <KorvaneHomeRoute />
                 </KorvaneRouteLoadGate>
               </KorvaneHomeSubscription>
+              <Plan />
             </div>
           </ModalHost>
         </LocalizationScope>
