@@ -137,4 +137,24 @@ describe('the home cards over the stand-in core', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  for (const [width, mode] of [
+    [900, 'light'],
+    [1280, 'dark'],
+  ] as const) {
+    it(`fit the cards without overflow at ${width} px in ${mode}`, async () => {
+      const page = await browser.newPage();
+      await page.setViewportSize({ width, height: 1000 });
+      await page.addInitScript((data) => {
+        (window as { korvaneDemoSubscribe?: unknown }).korvaneDemoSubscribe = data;
+      }, JSON.stringify(demo));
+      await page.goto(`${server.origin}/?mode=${mode}`);
+      await page.locator('[data-ready="yes"]').waitFor({ timeout: 30_000 });
+      await page.getByText('Other traffic exit').waitFor({ timeout: 15_000 });
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+      expect(overflow).toBe(false);
+      await page.screenshot({ path: join(screens, `home-cards-${width}-${mode}.png`), fullPage: true });
+      await page.close();
+    });
+  }
 });

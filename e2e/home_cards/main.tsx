@@ -80,6 +80,8 @@ function Plan() {
   return <KorvaneHomePlanCard user={user} onBuy={() => {}} onOrders={() => {}} />;
 }
 
+const brightness = new URLSearchParams(location.search).get('mode') === 'light' ? 'light' : 'dark';
+
 function App() {
   const [road, setRoad] = useState<Road | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -90,7 +92,7 @@ function App() {
   if (!road) return <p>Starting…</p>;
   return (
     <ContainerProvider container={road.container}>
-      <KorvaneTheme scheme={builtInColorScheme('dark', 'content')} baseline>
+      <KorvaneTheme scheme={builtInColorScheme(brightness, 'content')} baseline>
         <LocalizationScope locale={resolveAppLocale('en')}>
           <ModalHost>
             <div data-ready="yes" style={{ maxWidth: 420, padding: 16, display: 'grid', gap: 16 }}>

@@ -90,7 +90,7 @@ function HomeRouteRow({ model, title, target, description, primary = false, rout
     </Box>
   );
   const body = (
-    <Box ref={ref} sx={{ width: '100%', p: 1.5, boxSizing: 'border-box' }}>
+    <Box sx={{ width: '100%', p: 1.5, boxSizing: 'border-box' }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: pillBeside ? 'center' : 'flex-start' }}>
         <Icon sx={{ fontSize: primary ? 27 : 20, color: m3.primary }} />
         {texts}
@@ -108,22 +108,17 @@ function HomeRouteRow({ model, title, target, description, primary = false, rout
       ? { background: cssWithAlpha(m3.primary, 20), border: `1px solid ${cssWithAlpha(m3.primary, 110)}` }
       : { border: '1px solid transparent' }),
   };
-  if (editable === null) {
-    return (
-      <Box data-testid={primary ? 'home-default-route' : undefined} sx={look}>
-        {body}
-      </Box>
-    );
-  }
+  // The measured box stays the same element when the row turns into a button and back.
   return (
-    <ButtonBase
-      data-testid={primary ? 'home-default-route' : undefined}
-      aria-label={`${title}: ${main}`}
-      onClick={() => onOpen(editable)}
-      sx={look}
-    >
-      {body}
-    </ButtonBase>
+    <Box ref={ref} data-testid={primary ? 'home-default-route' : undefined}>
+      {editable === null ? (
+        <Box sx={look}>{body}</Box>
+      ) : (
+        <ButtonBase aria-label={`${title}: ${main}`} onClick={() => onOpen(editable)} sx={look}>
+          {body}
+        </ButtonBase>
+      )}
+    </Box>
   );
 }
 
