@@ -2,8 +2,7 @@ import { valueCell } from '../../cells/cell';
 import { type KorvaneAuthSession, korvaneAuthProvider } from '../profiles/account_seams';
 
 // Seams: the cells the road reads that belong to subsystems not built yet —
-// the account's session, the connection issue shown on the home screen, the
-// core handover and Android start flags of the core bridge, the account's
+// the account's session, the core handover and Android start flags of the core bridge, the account's
 // import flags and the application lifecycle of the root managers. Each is
 // declared once, here (the session in the account seams of the profile list),
 // and is replaced by its owner's cell under the same name. The core bridge's
@@ -32,20 +31,9 @@ export const appLifecycleStateProvider = valueCell<AppLifecycle>('appLifecycleSt
 export const korvaneImportingProvider = valueCell('korvaneImportingProvider', () => false);
 export const korvaneImportFailedProvider = valueCell('korvaneImportFailedProvider', () => false);
 
-export const korvaneConnectionIssues = [
-  'accountLoading',
-  'loginRequired',
-  'profileLoading',
-  'profileReadFailed',
-  'profileMissing',
-  'accountChanged',
-  'ownerMismatch',
-  'networkUnavailable',
-  'configurationMissing',
-  'configurationFailed',
-] as const;
-export type KorvaneConnectionIssue = (typeof korvaneConnectionIssues)[number];
-export const korvaneConnectionIssueProvider = valueCell<KorvaneConnectionIssue | null>(
-  'korvaneConnectionIssueProvider',
-  () => null,
-);
+// The connection issue belongs to the connect feature; the road only writes it.
+export {
+  type KorvaneConnectionIssue,
+  korvaneConnectionIssueProvider,
+  korvaneConnectionIssues,
+} from '../../korvane/connect/connection_issue';
