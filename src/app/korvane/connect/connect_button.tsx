@@ -16,9 +16,9 @@ import { appServices } from '../../providers/app_services';
 import { isStartProvider, suspendProvider } from '../../providers/apply_inputs';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
+import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
 import { compactButtonLook, connectButtonFlags, connectedColor, skippedColor } from './connect_button_view';
-import { homeFeatureSeamsProvider } from './connect_seams';
 import { korvaneTipSeen, markKorvaneTipSeen } from './connect_tip';
 import { korvaneConnectionIssueProvider } from './connection_issue';
 
