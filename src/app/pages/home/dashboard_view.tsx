@@ -2,6 +2,7 @@ import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import VpnLockRounded from '@mui/icons-material/VpnLockRounded';
+import Box from '@mui/material/Box';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -55,6 +56,8 @@ export function DashboardView() {
   const scale = useTextScale();
   const wide = width !== null && kvSplitIsSideBySide(width, dashboardBreakpoint, scale);
   const minHeight = wide ? pairMinHeight : 0;
+  // On a television, and while that check runs, the route card shows without its header.
+  const routeBlock = television === false ? slots.homeSubscription : slots.gatedHomeRoute;
   const PlanCard = slots.planCard;
   const LiveServices = slots.liveServices;
   const header = (
@@ -84,19 +87,23 @@ export function DashboardView() {
             secondFlex={7}
             breakpoint={dashboardBreakpoint}
             first={
-              <div data-connect-column="" style={{ paddingRight: 12 }}>
+              <Box data-connect-column="" sx={{ '[data-kv-split="row"] > div > &': { pr: '12px' } }}>
                 <ConnectButton compact />
                 {slots.liveRates !== null && (
                   <div style={{ marginTop: 18 }}>
                     <Slot component={slots.liveRates} />
                   </div>
                 )}
-              </div>
+              </Box>
             }
             second={
               <div data-tour="route" data-route-column="">
-                <Slot component={television === false ? slots.homeSubscription : slots.gatedHomeRoute} />
-                <Divider />
+                {routeBlock !== null && (
+                  <>
+                    <Slot component={routeBlock} />
+                    <Divider />
+                  </>
+                )}
                 <RoutingTiles mode={mode} />
                 <GlobalWarning mode={mode} />
               </div>

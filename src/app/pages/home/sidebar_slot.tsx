@@ -30,7 +30,7 @@ function StandInSidebar({ children }: { readonly children: ReactNode }) {
         data-side-navigation=""
         style={{
           flex: 'none',
-          width: 200,
+          width: 240,
           padding: '16px 12px',
           boxSizing: 'border-box',
           display: 'flex',
