@@ -7,6 +7,7 @@ import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { HomePage } from '../../src/app/pages/home/home_page';
+import { korvaneAuthProvider } from '../../src/app/providers/actions/pending_seams';
 import { buildRoad, type Road, signIn, testProfile } from '../../src/app/providers/actions/testing';
 import { viewSizeProvider } from '../../src/app/providers/app';
 import { korvaneTelevisionProvider } from '../../src/app/providers/navigation_states';
@@ -16,7 +17,7 @@ import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../src/pla
 
 // The shell over the real bridge and the stand-in core, signed in through the
 // road's test account (the account's own sign-in is not part of this page).
-// Query: mode=light|dark, tv=1, signedOut=1.
+// Query: mode=light|dark, tv=1, signedOut=1 (the profile stays, the account signs out).
 
 const params = new URLSearchParams(location.search);
 const mode = params.get('mode') === 'dark' ? 'dark' : 'light';
@@ -32,7 +33,10 @@ async function start(): Promise<Road> {
   const road = buildRoad({ platform, homeDir: home });
   await road.coreAction.connectCore();
   await road.coreAction.initCore();
-  if (params.get('signedOut') !== '1') await signIn(road, platform.files, testProfile(1n));
+  await signIn(road, platform.files, testProfile(1n));
+  if (params.get('signedOut') === '1') {
+    road.container.notifier(korvaneAuthProvider).value = { status: 'loggedOut', sessionEpoch: 2 };
+  }
   road.container.notifier(korvaneTelevisionProvider).value = params.get('tv') === '1';
   return road;
 }
