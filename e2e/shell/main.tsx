@@ -4,11 +4,11 @@ import { ContainerProvider } from '../../src/app/cells/react';
 import { KvNavigator } from '../../src/app/common/navigation/kv_navigator';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { HomePage } from '../../src/app/pages/home/home_page';
-import { korvaneAuthProvider } from '../../src/app/providers/actions/pending_seams';
-import { buildRoad, type Road, signIn, testProfile } from '../../src/app/providers/actions/testing';
+import { buildRoad, type Road, signIn, testProfile } from '../../src/app/providers/actions/testing/road';
 import { viewSizeProvider } from '../../src/app/providers/app';
 import { korvaneTelevisionProvider } from '../../src/app/providers/navigation_states';
 import { ModalHost } from '../../src/app/widgets/modal/modal_host';
@@ -35,7 +35,13 @@ async function start(): Promise<Road> {
   await road.coreAction.initCore();
   await signIn(road, platform.files, testProfile(1n));
   if (params.get('signedOut') === '1') {
-    road.container.notifier(korvaneAuthProvider).value = { status: 'loggedOut', sessionEpoch: 2 };
+    const auth = road.container.read(korvaneAuthProvider);
+    road.container.notifier(korvaneAuthProvider).value = {
+      ...auth,
+      status: 'loggedOut',
+      authData: null,
+      sessionEpoch: 2,
+    };
   }
   road.container.notifier(korvaneTelevisionProvider).value = params.get('tv') === '1';
   return road;

@@ -17,6 +17,7 @@ import { createConnector } from './connector';
 import { runDownload } from './download';
 import { drain, exchange } from './exchange';
 import { hasHeader, withoutHeaders } from './header_maps';
+import type { NameMapping } from './name_mapping';
 import { parseProxyDirective, routeKey } from './proxy_directive';
 import { httpError, RequestControl, timedBody } from './request_control';
 
@@ -30,6 +31,8 @@ export interface HttpServiceOptions {
   readonly lookup?: LookupFunction;
   /** Roots to trust besides the system's, as PEM. Verification itself is never turned off. */
   readonly ca?: string | readonly string[];
+  /** Where direct connections to some names really go (the demo service). */
+  readonly nameMapping?: NameMapping;
 }
 
 /** An answer whose body is still on the wire. */
@@ -90,6 +93,7 @@ export function createHttpService(options: HttpServiceOptions): HostHttp {
       ...(request.connectTimeoutMs !== undefined ? { timeoutMs: request.connectTimeoutMs } : {}),
       ...(options.lookup ? { lookup: options.lookup } : {}),
       ...(ca ? { ca } : {}),
+      ...(options.nameMapping ? { nameMapping: options.nameMapping } : {}),
     });
     const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0 });
     dispatchers.set(key, agent);

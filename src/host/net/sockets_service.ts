@@ -3,6 +3,7 @@ import { rootCertificates, type TLSSocket, connect as tlsConnect } from 'node:tl
 import { PlatformError } from '../../platform/errors';
 import type { ProbeFailureKind, ProbeRequest, ProbeResult, Sockets } from '../../platform/sockets';
 import { serverNameFor } from './connector';
+import { dialTarget, type NameMapping } from './name_mapping';
 import { probeFailureKind } from './net_errors';
 import { openTunnel } from './tunnel';
 
@@ -10,6 +11,8 @@ export interface SocketsServiceOptions {
   readonly lookup?: LookupFunction;
   /** Roots to trust besides the system's, as PEM. */
   readonly ca?: string | readonly string[];
+  /** Where connections to some names really go (the demo service). */
+  readonly nameMapping?: NameMapping;
 }
 
 type Phase = 'connect' | 'proxy' | 'tls' | 'exchange';
@@ -29,7 +32,7 @@ export function createSocketsService(options: SocketsServiceOptions = {}): HostS
   const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
   const ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
   return {
-    probe: async (request, signal) => runProbe(checked(request), options.lookup, ca, signal),
+    probe: async (request, signal) => runProbe(checked(request), options.lookup, ca, options.nameMapping, signal),
   };
 }
 
@@ -60,6 +63,7 @@ async function runProbe(
   request: ProbeRequest,
   lookup: LookupFunction | undefined,
   ca: string[] | undefined,
+  nameMapping: NameMapping | undefined,
   signal?: AbortSignal,
 ): Promise<ProbeResult> {
   const start = performance.now();
@@ -97,7 +101,7 @@ async function runProbe(
 
   try {
     if (signal?.aborted) throw cancelled();
-    const first = request.viaHttpProxy ?? { host: request.host, port: request.port };
+    const first = request.viaHttpProxy ?? dialTarget(nameMapping, request.host, request.port);
     raw = netConnect({ host: first.host, port: first.port, noDelay: true, ...(lookup ? { lookup } : {}) });
     // Each step listens for the errors it cares about; this one keeps an error
     // between steps (or after the last) from becoming an uncaught exception.

@@ -1,6 +1,6 @@
 import { Notifier, stateCell } from '../../cells/cell';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { korvaneAuthProvider } from '../../providers/profiles/account_seams';
+import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 
 /** Why a connect request was refused before anything started, in index order. */
 export const korvaneConnectionIssues = [

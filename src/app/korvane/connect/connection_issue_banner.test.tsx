@@ -10,7 +10,8 @@ import { setupActionProvider } from '../../providers/actions/action_cells';
 import type { SetupAction } from '../../providers/actions/setup_action';
 import { currentPageLabelProvider, runTimeProvider } from '../../providers/app';
 import { provideAppServices } from '../../providers/app_services';
-import { korvaneAuthProvider } from '../../providers/profiles/account_seams';
+import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../account/korvane_auth_state';
 import { type KorvaneConnectionIssue, korvaneConnectionIssueProvider } from './connection_issue';
 import { KorvaneConnectionIssueBanner } from './connection_issue_banner';
 
@@ -19,6 +20,10 @@ function renderBanner(issue: KorvaneConnectionIssue | null, options: { importRes
   const imports = vi.fn(options.importResult ?? (async () => true));
   const container = new Container([
     overrideCell(setupActionProvider, () => ({ updateStatus }) as unknown as SetupAction),
+    // A settled session: the account's own restore would start a new one.
+    overrideCell(korvaneAuthProvider, () =>
+      KorvaneAuthState.of({ status: 'loggedIn', authData: 'owner-a', sessionEpoch: 1 }),
+    ),
   ]);
   // Only the account's import is called by the banner.
   provideAppServices(container, {
@@ -140,7 +145,12 @@ describe('KorvaneConnectionIssueBanner', () => {
     });
     expect(container.read(korvaneConnectionIssueProvider)).toBe('networkUnavailable');
     await act(async () => {
-      container.notifier(korvaneAuthProvider).value = { sessionEpoch: 1, status: 'loggedOut' };
+      const auth = container.read(korvaneAuthProvider);
+      container.notifier(korvaneAuthProvider).value = {
+        ...auth,
+        status: 'loggedOut',
+        sessionEpoch: auth.sessionEpoch + 1,
+      };
     });
     expect(container.read(korvaneConnectionIssueProvider)).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { Notifier, stateCell } from '../../cells/cell';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { homeFeatureSeamsProvider, type KorvaneNotice } from '../../korvane/shell/home_feature_seams';
-import { korvaneAuthProvider } from '../../providers/profiles/account_seams';
 
 export type HomeNotices =
   | { readonly state: 'loading' }

@@ -1,8 +1,8 @@
 // A scripted stand-in for the host's channels, for answers the stand-in host
 // never gives (nothing, a late answer, an out-of-range index).
-import { PlatformError } from '../../platform/errors';
-import type { ChannelHandler, ChannelName, HostChannels } from '../../platform/host_channels';
-import type { WireValue } from '../../platform/json';
+import { PlatformError } from '../../../platform/errors';
+import type { ChannelHandler, ChannelName, HostChannels } from '../../../platform/host_channels';
+import type { WireValue } from '../../../platform/json';
 
 type Answer = WireValue | undefined | (() => Promise<WireValue | undefined>);
 

@@ -1,6 +1,6 @@
-import type { VpnOptions } from './action_params';
-import { AccessControlProps } from './network_props';
-import { Tun } from './tun';
+import type { VpnOptions } from '../action_params';
+import { AccessControlProps } from '../network_props';
+import { Tun } from '../tun';
 
 // Small records for tests of the protocol records.
 

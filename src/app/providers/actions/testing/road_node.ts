@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { buildRoad, type Road, type RoadParts } from './testing';
+import { buildRoad, type Road, type RoadParts } from './road';
 
 // Node-only helpers of the road tests; `testing.ts` also runs in the browser
 // test page, where there is no way to probe a port.

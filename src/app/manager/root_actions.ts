@@ -1,14 +1,15 @@
 // What the root managers call of the actions, bound to the action cells, and
-// of the subsystems that do not exist yet: the account's foreground gating,
-// the diagnostic issue logs, the route delay store's smoothing, the global
-// state's measure and theme, and the television controls. Each is the
-// operation of the real object under its own name, so binding the real one is
-// one function; the stand-ins do nothing except where noted.
+// of the account's foreground gating, the diagnostic issue logs, the route
+// delay store, the global state's measure and theme, and the television
+// controls. Each is the operation of the real object under its own name; the
+// account's comes from its placeholder, and the issue logs, measure, theme and
+// television controls do nothing.
 import type { ReactNode } from 'react';
 import type { Container } from '../cells/container';
 import type { Measure } from '../common/measure';
 import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
+import { placeholderUserRefresh } from '../korvane/account/account_placeholder';
 import type { Delay } from '../models/delay';
 import {
   coreActionProvider,
@@ -16,9 +17,9 @@ import {
   setupActionProvider,
   themeActionProvider,
 } from '../providers/actions/action_cells';
-import type { SetupControls, UserRefresh } from './seams';
+import type { SetupControls, UserRefresh } from './manager_ports';
 
-export interface RootSeams {
+export interface RootActions {
   readonly setup: SetupControls & {
     fullSetup(): void;
     updateConfigDebounce(): void;
@@ -43,8 +44,8 @@ export interface RootSeams {
   readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
 }
 
-// The action cells are read at each call: an action is built on first use, once start-up wired its environment.
-const bound = (container: Container): RootSeams => ({
+// The action cells are read at each call: an action is built on first use, over the services record's environment.
+const bound = (container: Container): RootActions => ({
   setup: {
     updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
     handleStop: async () => {
@@ -64,18 +65,18 @@ const bound = (container: Container): RootSeams => ({
   },
   proxies: {
     updateGroupsDebounce: () => container.read(proxiesActionProvider).updateGroupsDebounce(),
-    // Until the route delay store keeps its last three samples, the latest goes straight to the delay map.
+    // The latest sample goes straight to the delay map; no smoothing over earlier ones.
     onCoreDelayEvent: (delay) =>
       container.read(proxiesActionProvider).setDelay({ ...delay, value: delay.value ?? null }),
   },
   theme: { updateBrightness: () => container.read(themeActionProvider).updateBrightness() },
-  account: { setUserRefreshForeground: () => {}, releaseUserRefreshForeground: () => {}, recoverUser: () => {} },
+  account: placeholderUserRefresh,
   issueLogs: { load: async () => {} },
   globalTheme: { setMeasure: () => {}, setTheme: () => {} },
   tvControls: (_television, children) => children,
 });
 
-/** The seams bound to the container's action cells; `overrides` replaces whole parts (tests). */
-export function rootSeams(container: Container, overrides: Partial<RootSeams> = {}): RootSeams {
+/** The actions bound to the container's action cells; `overrides` replaces whole parts (tests). */
+export function rootActions(container: Container, overrides: Partial<RootActions> = {}): RootActions {
   return { ...bound(container), ...overrides };
 }

@@ -1,26 +1,32 @@
-import type { Files } from '../../../platform/files';
-import type { Platform } from '../../../platform/platform';
-import { overrideCell } from '../../cells/cell';
-import { Container } from '../../cells/container';
-import { AppPath } from '../../common/app_path';
-import { testSharedState } from '../../core/testing';
-import { Database } from '../../database/database';
-import { Config } from '../../models/config';
-import { Profile } from '../../models/profile';
-import { buildAppStateOverrides, initProvider, startupAppState } from '../app';
-import { provideAppServices } from '../app_services';
-import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../config';
-import { korvaneProfileUrlTestProvider } from '../profiles/account_seams';
+import type { Files } from '../../../../platform/files';
+import type { Platform } from '../../../../platform/platform';
+import { overrideCell } from '../../../cells/cell';
+import { Container } from '../../../cells/container';
+import { AppPath } from '../../../common/app_path';
+import { testSharedState } from '../../../core/testing/scripted_core';
+import { Database } from '../../../database/database';
+import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../../korvane/account/korvane_auth_state';
+import { korvaneProfileUrlTestProvider } from '../../../korvane/subscription/subscription_placeholder';
+import { Config } from '../../../models/config';
+import { Profile } from '../../../models/profile';
+import { buildAppStateOverrides, initProvider, startupAppState } from '../../app';
+import { provideAppServices } from '../../app_services';
+import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../../config';
 import {
   accountDbOps,
   KorvaneGenericProfileDatabase,
   korvaneAccountDbOpsProvider,
   korvaneGenericProfileDbOpsProvider,
-} from '../profiles/db_ops';
-import { profilesProvider } from '../profiles/profiles';
-import { type ActionEnvironment, coreActionProvider, proxiesActionProvider, setupActionProvider } from './action_cells';
-import { bindCoreBridge } from './core_binding';
-import { korvaneAuthProvider } from './pending_seams';
+} from '../../profiles/db_ops';
+import { profilesProvider } from '../../profiles/profiles';
+import {
+  type ActionEnvironment,
+  coreActionProvider,
+  proxiesActionProvider,
+  setupActionProvider,
+} from '../action_cells';
+import { bindCoreBridge } from '../core_binding';
 import type {
   AccountPort,
   ApplyInputsPort,
@@ -29,7 +35,7 @@ import type {
   RouteLoadKey,
   RouteLoadPort,
   SubscriptionPolicyPort,
-} from './ports';
+} from '../ports';
 
 // Test doubles for the subsystems the road calls into before they are merged:
 // the account and its coordinator, the address policy, the apply inputs, the
@@ -89,17 +95,17 @@ export class TestAccount implements AccountPort {
 export class TestRouteLoad implements RouteLoadPort {
   readonly failures: RouteLoadKey[] = [];
   private last: string | null = null;
-  failed(key: RouteLoadKey): void {
+  failed(key: RouteLoadKey, _canRestart: () => boolean): void {
     this.failures.push(key);
   }
   loaded(key: RouteLoadKey): void {
-    this.last = `${key.sessionEpoch}:${key.profileId}`;
+    this.last = `${key.epoch}:${key.profileId}`;
   }
   async reload(_key: RouteLoadKey, isCurrent: () => boolean, restart: () => Promise<void>): Promise<void> {
     if (isCurrent()) await restart();
   }
   wasLoaded(key: RouteLoadKey): boolean {
-    return this.last === `${key.sessionEpoch}:${key.profileId}`;
+    return this.last === `${key.epoch}:${key.profileId}`;
   }
 }
 
@@ -285,7 +291,11 @@ export async function signIn(road: Road, files: Files, profile: ApplyProfile, ya
   await road.db.profilesDao.put(profile);
   await until(() => container.read(profilesProvider).some((p) => p.id === profile.id));
   container.notifier(currentProfileIdProvider).value = profile.id;
-  container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-a', sessionEpoch: 1 };
+  container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+    status: 'loggedIn',
+    authData: 'owner-a',
+    sessionEpoch: 1,
+  });
   container.notifier(initProvider).value = true;
 }
 

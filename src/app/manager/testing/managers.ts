@@ -1,13 +1,13 @@
-// Doubles for the seams of the root managers, for tests only.
-import { type HostChannels, serviceChannel } from '../../platform/host_channels';
-import { valueCell } from '../cells/cell';
-import { Container } from '../cells/container';
-import { stringifyJson } from '../common/json_text';
-import type { SharedState } from '../models/shared_state';
-import { SharedState as SharedStateRecord } from '../models/shared_state';
-import { testVpnOptions } from '../models/testing_records';
-import type { SetupControls, Source } from './seams';
-import { cellSource } from './seams';
+// Doubles for the actions of the root managers, for tests only.
+import { type HostChannels, serviceChannel } from '../../../platform/host_channels';
+import { valueCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
+import { stringifyJson } from '../../common/json_text';
+import type { SharedState } from '../../models/shared_state';
+import { SharedState as SharedStateRecord } from '../../models/shared_state';
+import { testVpnOptions } from '../../models/testing/records';
+import type { SetupControls, Source } from '../manager_ports';
+import { cellSource } from '../manager_ports';
 
 /** A settable source backed by a real cell in its own container. */
 export function testSource<T>(initial: T): Source<T> & { set(value: T): void } {

@@ -1,4 +1,4 @@
-import type { Timers } from '../timing';
+import type { Timers } from '../../timing';
 
 /** Timers that fire only when a test says so; for limits that must not be waited out. */
 export class ManualTimers implements Timers {

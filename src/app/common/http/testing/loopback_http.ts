@@ -5,8 +5,8 @@
  * name without a mapping fails as a refused connection without touching the
  * network, so a test can never reach outside the machine.
  */
-import { PlatformError } from '../../../platform/errors';
-import type { DownloadResult, Http, HttpRequest, HttpResponse } from '../../../platform/http';
+import { PlatformError } from '../../../../platform/errors';
+import type { DownloadResult, Http, HttpRequest, HttpResponse } from '../../../../platform/http';
 
 export class LoopbackHttp implements Http {
   /** Every request as the page sent it, with its proxy directive. */

@@ -1,16 +1,16 @@
-import { type BridgeClient, createBridgeClient } from '../../platform/bridge_client';
-import type { HostConnector } from '../../platform/bridge_protocol';
-import type { ChannelHandler, HostChannels } from '../../platform/host_channels';
-import type { WireValue } from '../../platform/json';
-import { Container } from '../cells/container';
-import type { ActionMethod } from '../enum/enum';
-import { SharedState } from '../models/shared_state';
-import { testVpnOptions } from '../models/testing_records';
-import { type KorvaneAndroidStarting, korvaneAndroidStartingProvider } from './android_start';
-import { type CoreBridge, createCoreBridge } from './core_bridge';
-import type { CoreControllerEnvironment } from './core_controller';
-import { CoreLib } from './core_lib';
-import { Service } from './service';
+import { type BridgeClient, createBridgeClient } from '../../../platform/bridge_client';
+import type { HostConnector } from '../../../platform/bridge_protocol';
+import type { ChannelHandler, HostChannels } from '../../../platform/host_channels';
+import type { WireValue } from '../../../platform/json';
+import { Container } from '../../cells/container';
+import type { ActionMethod } from '../../enum/enum';
+import { SharedState } from '../../models/shared_state';
+import { testVpnOptions } from '../../models/testing/records';
+import { type KorvaneAndroidStarting, korvaneAndroidStartingProvider } from '../android_start';
+import { type CoreBridge, createCoreBridge } from '../core_bridge';
+import type { CoreControllerEnvironment } from '../core_controller';
+import { CoreLib } from '../core_lib';
+import { Service } from '../service';
 
 export const testSharedState: SharedState = SharedState.create({
   setupParams: { selectedMap: new Map([['Proxy', 'node-a']]), testUrl: 'https://probe.test/generate_204' },
