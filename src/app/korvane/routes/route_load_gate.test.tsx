@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { Config } from '../../models/config';
 import { routeLoadProvider } from './route_load';
 import { KorvaneRouteLoadGate } from './route_load_gate';
@@ -14,7 +14,12 @@ function renderGate() {
     { config: { ...Config.defaults, currentProfileId: 7n } },
   );
   act(() => {
-    view.container.notifier(korvaneAuthProvider).value = { sessionEpoch: 2, status: 'loggedIn', authData: 't' };
+    view.container.notifier(korvaneAuthProvider).value = {
+      sessionEpoch: 2,
+      status: 'loggedIn',
+      authData: 't',
+      userRefreshState: 'idle',
+    };
   });
   const report = (epoch: number, profileId: bigint, canRestart: boolean) =>
     act(() =>

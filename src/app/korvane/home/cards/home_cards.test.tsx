@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../../cells/cell';
-import { korvaneAuthProvider } from '../../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
 import { korvaneImportFailedProvider } from '../../../korvane/subscription/subscription_placeholder';
 import { Config } from '../../../models/config';
 import { Profile } from '../../../models/profile';
@@ -50,7 +50,12 @@ describe('the live rates', () => {
     });
     expect(rates()).toEqual(['2KB/s', '2KB/s']);
     act(() => {
-      container.notifier(korvaneAuthProvider).value = { sessionEpoch: 9, status: 'loggedIn', authData: 'x' };
+      container.notifier(korvaneAuthProvider).value = {
+        sessionEpoch: 9,
+        status: 'loggedIn',
+        authData: 'x',
+        userRefreshState: 'idle',
+      };
     });
     expect(rates()).toEqual(['—', '—']);
   });
@@ -135,7 +140,12 @@ describe('the subscription header', () => {
       },
     );
     act(() => {
-      view.container.notifier(korvaneAuthProvider).value = { sessionEpoch: 1, status: 'loggedIn', authData: 'tok' };
+      view.container.notifier(korvaneAuthProvider).value = {
+        sessionEpoch: 1,
+        status: 'loggedIn',
+        authData: 'tok',
+        userRefreshState: 'idle',
+      };
     });
     return { ...view, actions: all };
   }
@@ -172,7 +182,12 @@ describe('the subscription header', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update subscription' })));
     expect(actions.refreshProfile).toHaveBeenCalledWith(profile);
     act(() => {
-      container.notifier(korvaneAuthProvider).value = { sessionEpoch: 2, status: 'loggedIn', authData: 'other' };
+      container.notifier(korvaneAuthProvider).value = {
+        sessionEpoch: 2,
+        status: 'loggedIn',
+        authData: 'other',
+        userRefreshState: 'idle',
+      };
     });
     await act(async () => finish(false));
     // The failure belonged to the earlier account: no second look at its plan.
