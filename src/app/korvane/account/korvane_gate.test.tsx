@@ -13,7 +13,7 @@ import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordina
 import { type KorvaneAccountPorts, korvaneAccountPortsProvider } from './account_ports';
 import { bundleOf, fakeAccountApi, memorySecureStore, officialUrl, planUser } from './account_testing';
 import { CredentialStore } from './credential_store';
-import { korvaneGateScreensProvider } from './gate_seams';
+import { korvaneGateScreensProvider, standInGateScreens } from './gate_seams';
 import { korvaneAuthProvider, korvaneAuthTokenKey } from './korvane_auth_notifier';
 import { KorvaneGate, noPlanGuideDelayMs } from './korvane_gate';
 import { KorvaneUserRefreshButton } from './korvane_user_refresh_button';
@@ -38,6 +38,7 @@ function gateFixture(options: { token?: string; profiles?: Profile[]; importResu
     installKorvaneSessionFallback: vi.fn(),
     importKorvaneSubscription: vi.fn(options.importResult ?? (async () => true)),
     korvaneProfileOwnedByCurrentToken: vi.fn(async () => true),
+    clearKorvaneProfiles: vi.fn(async () => true),
   };
   const guide = vi.fn(async () => true);
   const container = new Container([
@@ -45,6 +46,7 @@ function gateFixture(options: { token?: string; profiles?: Profile[]; importResu
     overrideCell(korvaneSubscriptionImportProvider, () => imports),
     overrideCell(profilesProvider, () => options.profiles ?? []),
     overrideCell(korvaneGateScreensProvider, () => ({
+      ...standInGateScreens,
       signIn: () => <div>sign-in</div>,
       home: () => (
         <div>
