@@ -6,7 +6,6 @@ import { ContainerProvider } from '../../cells/react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { Config } from '../../models/config';
-import { korvaneImportingProvider } from '../../providers/actions/pending_seams';
 import {
   buildAppStateOverrides,
   currentPageLabelProvider,
@@ -17,6 +16,7 @@ import { buildConfigOverrides } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { globalState } from '../../state';
 import { renderThemed } from '../../widgets/testing/render';
+import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
 import { AppSidebarContainer } from './app_sidebar_container';
 import { standInGateScreens } from './gate_seams';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
@@ -93,7 +93,15 @@ describe('AppSidebarContainer', () => {
     expect(imports.importKorvaneSubscription).toHaveBeenCalledOnce();
     expect(notice).toHaveBeenCalledWith(l10n.kvSubscriptionUpdated);
     act(() => {
-      container.notifier(korvaneImportingProvider).value = true;
+      const coordinator = container.notifier(korvaneSubscriptionCoordinatorProvider);
+      void coordinator.runImport(
+        9,
+        async (op) => {
+          coordinator.setImporting(op, true);
+          return new Promise<boolean>(() => {});
+        },
+        'account-default',
+      );
     });
     expect(update.hasAttribute('disabled')).toBe(true);
   });

@@ -1,10 +1,10 @@
-import { valueCell } from '../../cells/cell';
+import { derivedCell, valueCell } from '../../cells/cell';
+import { korvaneSubscriptionCoordinatorProvider } from '../../korvane/subscription_coordinator/korvane_subscription_coordinator';
 
 // Seams: the cells the road reads that belong to subsystems not built yet —
-// the connection issue shown on the home screen, the core handover and Android
-// start flags of the core bridge, the account's import flags and the
-// application lifecycle of the root managers. Each is declared once, here, and
-// is replaced by its owner's cell under the same name. The account's session
+// the connection issue shown on the home screen and the application lifecycle
+// of the root managers. Each is declared once, here, and is replaced by its
+// owner's cell under the same name. The account's session, the import marks
 // and the core bridge's flags are their owners' cells, passed on from here.
 
 // The core bridge's own flags: a restart in progress, the Android start sequence running.
@@ -17,8 +17,15 @@ export { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 export type AppLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached' | null;
 export const appLifecycleStateProvider = valueCell<AppLifecycle>('appLifecycleStateProvider', () => null);
 
-export const korvaneImportingProvider = valueCell('korvaneImportingProvider', () => false);
-export const korvaneImportFailedProvider = valueCell('korvaneImportFailedProvider', () => false);
+// The coordinator's marks of the running import.
+export const korvaneImportingProvider = derivedCell(
+  'korvaneImportingProvider',
+  (watch) => watch(korvaneSubscriptionCoordinatorProvider).importing,
+);
+export const korvaneImportFailedProvider = derivedCell(
+  'korvaneImportFailedProvider',
+  (watch) => watch(korvaneSubscriptionCoordinatorProvider).failed,
+);
 
 export const korvaneConnectionIssues = [
   'accountLoading',
