@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../../cells/cell';
 import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
-import { korvaneImportFailedProvider } from '../../../korvane/subscription/subscription_placeholder';
+import { korvaneSubscriptionCoordinatorProvider } from '../../../korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { Config } from '../../../models/config';
 import { Profile } from '../../../models/profile';
 import { coreStatusProvider, isUpdatingProvider, runTimeProvider, trafficsProvider } from '../../../providers/app';
@@ -135,11 +135,12 @@ describe('the subscription header', () => {
           overrideCell(profilesProvider, () => [profile]),
           overrideCell(korvaneHomeUserProvider, () => who),
           overrideCell(korvaneHomeAccountActionsProvider, () => all),
-          overrideCell(korvaneImportFailedProvider, () => true),
         ],
       },
     );
     act(() => {
+      const coordinator = view.container.notifier(korvaneSubscriptionCoordinatorProvider);
+      coordinator.value = { ...coordinator.value, failed: true };
       view.container.notifier(korvaneAuthProvider).value = {
         sessionEpoch: 1,
         status: 'loggedIn',
