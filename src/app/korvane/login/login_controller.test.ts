@@ -99,9 +99,9 @@ describe('signing in', () => {
 
   it('is busy while a sign-in started elsewhere runs', () => {
     const { controller, world } = page();
-    expect(isBusy(controller.state, world.auth)).toBe(false);
+    expect(isBusy(controller.state, world.auth.status)).toBe(false);
     setFakeAuth(world, { status: 'loggingIn' });
-    expect(isBusy(controller.state, world.auth)).toBe(true);
+    expect(isBusy(controller.state, world.auth.status)).toBe(true);
   });
 
   it('clears the flag when the account call fails', async () => {

@@ -11,7 +11,7 @@ import {
   passkeyTexts,
   validateLogin,
 } from './login_form';
-import type { LoginAuthSnapshot, LoginServices } from './login_services';
+import type { LoginAuthSnapshot, LoginAuthStatus, LoginServices } from './login_services';
 
 export const codeCountdownSeconds = 60;
 
@@ -54,9 +54,9 @@ export const initialLoginPageState: LoginPageState = {
 };
 
 /** Disabled while any own step runs; otherwise while a sign-in started anywhere runs. */
-export function isBusy(state: LoginPageState, auth: LoginAuthSnapshot): boolean {
+export function isBusy(state: LoginPageState, status: LoginAuthStatus): boolean {
   if (state.submitting || state.sendingCode || state.externalBusy || state.resetting) return true;
-  return auth.status === 'loggingIn';
+  return status === 'loggingIn';
 }
 
 export interface LoginControllerOptions {
@@ -122,10 +122,14 @@ export class LoginController {
     if (stored !== null && stored !== '' && this.shown) this.setField('email', stored);
   }
 
+  /** The page is shown (again, after a strict-mode remount). */
+  mount(): void {
+    this.shown = true;
+  }
+
   dispose(): void {
     this.shown = false;
     this.stopCountdown();
-    this.listeners.clear();
   }
 
   setField(name: keyof LoginFields, value: string): void {
@@ -165,6 +169,11 @@ export class LoginController {
     if (!this.shown) return;
     this.noticeSeq += 1;
     this.set({ notice: { text, seq: this.noticeSeq }, ...(persist ? { feedback: text } : {}) });
+  }
+
+  /** The transient notice went away (unless a newer one replaced it). */
+  clearNotice(seq: number): void {
+    if (this.state_.notice?.seq === seq) this.set({ notice: null });
   }
 
   /** True (after a notice) when the device has no connection. */
@@ -225,11 +234,12 @@ export class LoginController {
       } else {
         ok = await this.services.account.login(fields.email, fields.password);
       }
-      if (!this.shown) return;
+      // A success replaces the page at once, so the e-mail is kept even when it is already gone.
       if (ok) {
         await this.rememberAfterSuccess(fields.email);
         return;
       }
+      if (!this.shown) return;
       const error = this.services.account.current().error;
       this.set({
         feedback:

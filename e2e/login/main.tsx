@@ -1,0 +1,56 @@
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setPlatform } from '../../src/app/common/platform_access';
+import { resolveColorScheme } from '../../src/app/common/theme/color_scheme';
+import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { KorvaneLoginPage } from '../../src/app/korvane/login/korvane_login_page';
+import { panelLoginAccount } from '../../src/app/korvane/login/login_placeholder';
+import { LoginServicesContext } from '../../src/app/korvane/login/login_services';
+import { platformLoginServices } from '../../src/app/korvane/login/login_services_binding';
+import { KorvaneApi } from '../../src/app/korvane/panel_api/korvane_api';
+import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
+import { resolveAppLocale } from '../../src/app/l10n/locale';
+import { connectWebSocket } from '../../src/platform/bridge_client';
+import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../src/platform/bridge_protocol';
+
+// The sign-in page over the real bridge and the demo service, with a stand-in
+// of the account gate: the page while signed out, a marker once signed in.
+
+const params = new URLSearchParams(location.search);
+const brightness = params.get('mode') === 'dark' ? 'dark' : 'light';
+
+function bridgeUrl(): string {
+  const token = document.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMetaName}"]`)?.content ?? '';
+  return `ws://${location.host}${bridgePath}?${bridgeTokenParam}=${encodeURIComponent(token)}`;
+}
+
+async function start() {
+  const platform = await connectWebSocket(bridgeUrl());
+  setPlatform(platform);
+  const api = new KorvaneApi();
+  const account = panelLoginAccount(api);
+  return { account, services: platformLoginServices({ platform, api, account }) };
+}
+
+function Gate({ road }: { readonly road: Awaited<ReturnType<typeof start>> }) {
+  const auth = useSyncExternalStore(road.account.subscribe, road.account.current);
+  if (auth.status === 'loggedIn') return <p data-screen="home">Home</p>;
+  return (
+    <LoginServicesContext.Provider value={road.services}>
+      <KorvaneLoginPage />
+    </LoginServicesContext.Provider>
+  );
+}
+
+const root = createRoot(document.getElementById('root') as HTMLElement);
+start().then(
+  (road) =>
+    root.render(
+      <LocalizationScope locale={resolveAppLocale(params.get('locale') ?? 'en')}>
+        <KorvaneTheme scheme={resolveColorScheme({ brightness, variant: 'content' })} textScale={1} baseline>
+          <Gate road={road} />
+        </KorvaneTheme>
+      </LocalizationScope>,
+    ),
+  (error: unknown) => root.render(<p data-ready="failed">{String(error)}</p>),
+);
