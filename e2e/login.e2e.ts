@@ -42,6 +42,8 @@ beforeAll(async () => {
     plugins: [react()],
     logLevel: 'warn',
     appType: 'custom',
+    // Every dependency is bundled before the first page: one found later reloads the page mid-test.
+    optimizeDeps: { entries: ['main.tsx'], holdUntilCrawlEnd: true },
     server: { middlewareMode: true, hmr: false },
   });
   server = await startTestServer(device.bridge.connector, {
@@ -54,7 +56,12 @@ beforeAll(async () => {
   });
   await mkdir(screens, { recursive: true });
   chromium = await launchChromium();
-}, 60_000);
+  // The first load bundles the sources; later pages then open in a moment.
+  const warm = await chromium.context.newPage();
+  await warm.goto(`${server.origin}/`);
+  await warm.getByTestId('korvane-login-page').waitFor({ timeout: 110_000 });
+  await warm.close();
+}, 120_000);
 
 afterAll(async () => {
   await chromium?.close();
@@ -144,6 +151,39 @@ describe('the sign-in page against the demo service', () => {
     await page.getByTestId('login-password').fill('renewed-password');
     await page.getByTestId('login-primary').click();
     await page.locator('[data-screen="home"]').waitFor();
+    await page.close();
+  });
+
+  it('signs in on a TV once the pairing is confirmed on the phone', async () => {
+    const page = await openPage('?tv=1', 960);
+    await page.getByTestId('tv-phone-signin').click();
+    const code = page.getByTestId('tv-pair-code');
+    await code.waitFor();
+    await page.getByTestId('tv-pair-qr').locator('img').waitFor();
+    await page.screenshot({ path: join(screens, 'login_tv_pairing.png') });
+    const answer = await panel.http.request({
+      method: 'POST',
+      url: 'https://api.korvane.test/api/v1/passport/auth/tv/confirm',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        user_code: await code.textContent(),
+        email: panel.panel.demo.email,
+        password: panel.panel.demo.password,
+        approve: 1,
+      }),
+      proxy: 'DIRECT',
+    });
+    expect(answer.status).toBe(200);
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 15_000 });
+    await page.close();
+  });
+
+  it('is laid out on a TV screen', async () => {
+    const page = await openPage('?tv=1&mode=dark', 960);
+    await page.setViewportSize({ width: 960, height: 540 });
+    await page.getByTestId('tv-phone-signin').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('tv-phone-signin');
+    await page.screenshot({ path: join(screens, 'login_tv_dark.png') });
     await page.close();
   });
 

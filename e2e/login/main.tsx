@@ -29,7 +29,9 @@ async function start() {
   setPlatform(platform);
   const api = new KorvaneApi();
   const account = panelLoginAccount(api);
-  return { account, services: platformLoginServices({ platform, api, account }) };
+  const services = platformLoginServices({ platform, api, account });
+  // The stand-in device is no TV; `?tv=1` plays one.
+  return { account, services: params.get('tv') === '1' ? { ...services, isTelevision: async () => true } : services };
 }
 
 function Gate({ road }: { readonly road: Awaited<ReturnType<typeof start>> }) {

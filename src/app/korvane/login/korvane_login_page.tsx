@@ -32,6 +32,7 @@ import { isBusy, LoginController } from './login_controller';
 import { LoginField, LoginLabel } from './login_field';
 import { codeRequired, passkeyTexts, termsShown } from './login_form';
 import { useLoginServices } from './login_services';
+import { useKorvaneTvPairing } from './tv_pairing_dialog';
 
 const iconSx = { fontSize: 20 } as const;
 
@@ -54,12 +55,16 @@ export function KorvaneLoginPage() {
   l10nRef.current = l10n;
   const showCaptchaRef = useRef(captcha.show);
   showCaptchaRef.current = captcha.show;
+  const tvPairing = useKorvaneTvPairing(services.tvPairingApi);
+  const showTvPairingRef = useRef(tvPairing.open);
+  showTvPairingRef.current = tvPairing.open;
   const [controller] = useState(
     () =>
       new LoginController({
         services,
         l10n: () => l10nRef.current,
         showCaptcha: (key) => showCaptchaRef.current(key),
+        showTvPairing: (stillWanted) => showTvPairingRef.current(stillWanted),
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
@@ -276,9 +281,16 @@ export function KorvaneLoginPage() {
                   ) : (
                     <CheckBoxOutlineBlankRounded sx={{ ...iconSx, color: m3.onSurfaceVariant }} />
                   )}
-                  <Typography variant="bodyMedium">{l10n.kvRememberMe}</Typography>
+                  <Typography variant="bodyMedium" sx={{ whiteSpace: 'nowrap' }}>
+                    {l10n.kvRememberMe}
+                  </Typography>
                 </ButtonBase>
-                <Button variant="text" disabled={!enabled} onClick={() => controller.enterForgot()}>
+                <Button
+                  variant="text"
+                  disabled={!enabled}
+                  onClick={() => controller.enterForgot()}
+                  sx={{ whiteSpace: 'nowrap', px: 1 }}
+                >
                   {l10n.kvForgotPassword}
                 </Button>
               </Box>
@@ -406,6 +418,7 @@ export function KorvaneLoginPage() {
         </KvSurface>
       </Box>
       {captcha.dialog}
+      {tvPairing.dialog}
       {state.notice !== null && (
         <Snackbar
           key={state.notice.seq}

@@ -5,7 +5,7 @@ import { KorvaneClientConfig } from '../panel_api/records/korvane_client_config'
 import { GoogleCallbackRefused } from './google_sign_in';
 import { isBusy, LoginController } from './login_controller';
 import { validateLogin } from './login_form';
-import { type FakeLoginWorld, fakeLoginServices, fakeLoginWorld, setFakeAuth } from './login_testing';
+import { type FakeLoginWorld, fakeLoginServices, fakeLoginWorld, fakeTvPairing, setFakeAuth } from './login_testing';
 
 const l10n = AppLocalizations.detached();
 const captchaConfig: KorvaneClientConfig = {
@@ -29,6 +29,7 @@ function page(
       captchas.push(key);
       return captcha(key);
     },
+    showTvPairing: fakeTvPairing(world),
   });
   const fill = (fields: Partial<Record<'email' | 'password' | 'invite' | 'code' | 'confirm', string>>) => {
     for (const [name, value] of Object.entries(fields)) controller.setField(name as 'email', value);

@@ -64,6 +64,8 @@ export interface LoginControllerOptions {
   readonly l10n: () => AppLocalizations;
   /** Opens the captcha dialog: the token, or null when the user closed it. */
   readonly showCaptcha: (siteKey: string) => Promise<string | null>;
+  /** Opens the TV pairing dialog: the token, or null when the user left it. */
+  readonly showTvPairing: (stillWanted: () => boolean) => Promise<string | null>;
 }
 
 function sameSession(a: LoginAuthSnapshot, b: LoginAuthSnapshot): boolean {
@@ -408,7 +410,7 @@ export class LoginController {
     const stillWanted = () => this.shown && sameSession(account.current(), opened);
     let token: string | null;
     try {
-      token = await this.services.pairTv(stillWanted);
+      token = await this.options.showTvPairing(stillWanted);
     } catch (error) {
       commonPrint.log(`[AUTH-DIAG] flow=tvPairing failed: ${describeError(error)}`, { logLevel: 'warning' });
       this.toast(this.l10n.kvTvPairError, true);

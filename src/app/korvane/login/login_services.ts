@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { WebViews } from '../../../platform/web_views';
+import type { KorvaneApi } from '../panel_api/korvane_api';
 import type { KorvaneClientConfig } from '../panel_api/records/korvane_client_config';
 
 // What the sign-in page needs from the rest of the application, in one record.
@@ -67,8 +68,8 @@ export interface LoginServices {
   readonly googleSignIn: () => Promise<string | null>;
   /** The passkey browser flow: the token; fails with code "CANCELED" when the user left. */
   readonly authenticatePasskey: () => Promise<string>;
-  /** The TV pairing dialog: the token, or null when the user left it. */
-  readonly pairTv: (stillWanted: () => boolean) => Promise<string | null>;
+  /** The panel client the TV pairing dialog requests, polls and cancels tickets with; null where none is bound. */
+  readonly tvPairingApi: KorvaneApi | null;
   /** The captcha dialog's web views; null where the device offers none. */
   readonly webViews: WebViews | null;
   /** The origin of the app page, to which web views post. */

@@ -11,13 +11,6 @@ import { authenticateAndroidPasskey } from './passkey_sign_in';
 
 export const rememberEmailKey = 'korvane_remember_email';
 
-export class TvPairingUnavailable extends Error {
-  override readonly name = 'TvPairingUnavailable';
-  constructor() {
-    super('TV pairing is not installed');
-  }
-}
-
 /** The guest configuration, fetched once when first read and then held. */
 export function panelGuestConfig(api: KorvaneApi): LoginGuestConfig {
   let loaded: KorvaneClientConfig | null = null;
@@ -48,8 +41,6 @@ export interface LoginBindingOptions {
   readonly platform: Platform;
   readonly api: KorvaneApi;
   readonly account: LoginAccount;
-  /** The TV pairing dialog; until it is installed the route says pairing is unavailable. */
-  readonly pairTv?: LoginServices['pairTv'];
   readonly randomBytes?: (count: number) => Uint8Array;
 }
 
@@ -104,7 +95,7 @@ export function platformLoginServices(options: LoginBindingOptions): LoginServic
         http: () => platform.http,
         randomBytes,
       }),
-    pairTv: options.pairTv ?? (async () => Promise.reject(new TvPairingUnavailable())),
+    tvPairingApi: api,
     webViews,
     appOrigin,
     languageCode: () => currentLocaleName().split(/[_-]/)[0] ?? 'en',

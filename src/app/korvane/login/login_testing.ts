@@ -61,6 +61,14 @@ function signIn(world: FakeLoginWorld, ok: boolean, error: string): boolean {
   return ok;
 }
 
+/** The TV pairing dialog as the fake world answers it. */
+export function fakeTvPairing(world: FakeLoginWorld) {
+  return (stillWanted: () => boolean) => {
+    world.calls.push('pairTv');
+    return world.pairResult(stillWanted);
+  };
+}
+
 export function fakeLoginServices(world: FakeLoginWorld): LoginServices {
   const accept = world.loginResult ?? ((_e: string, password: string) => password === 'right');
   return {
@@ -124,10 +132,7 @@ export function fakeLoginServices(world: FakeLoginWorld): LoginServices {
       world.calls.push('passkey');
       return world.passkeyResult();
     },
-    pairTv: (stillWanted) => {
-      world.calls.push('pairTv');
-      return world.pairResult(stillWanted);
-    },
+    tvPairingApi: null,
     webViews: null,
     appOrigin: 'http://127.0.0.1',
     languageCode: () => world.languageCode,
