@@ -6,6 +6,10 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { loginServicesProvider } from './korvane/login/korvane_login_route';
+import { panelLoginAccount } from './korvane/login/login_placeholder';
+import { platformLoginServices } from './korvane/login/login_services_binding';
+import { KorvaneApi } from './korvane/panel_api/korvane_api';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { SharedState } from './models/shared_state';
@@ -218,6 +222,13 @@ export async function buildAppServices(
       updateLocalIp: () => container.read(systemActionProvider).updateLocalIp(),
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
+  });
+  // Until the account state exists the sign-in page signs in through its stand-in account.
+  const panelApi = new KorvaneApi();
+  container.notifier(loginServicesProvider).value = platformLoginServices({
+    platform,
+    api: panelApi,
+    account: panelLoginAccount(panelApi),
   });
   bindNetworkDetection();
 }

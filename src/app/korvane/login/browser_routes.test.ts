@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../../../platform/errors';
 import type { Http, HttpRequest } from '../../../platform/http';
+import type { WebViews } from '../../../platform/web_views';
+import { platformCodeOf, webViewBrowserSignIn } from './browser_sign_in';
 import { GoogleCallbackRefused, runGoogleSignIn } from './google_sign_in';
 import { authenticateAndroidPasskey, passkeyCallbackCode } from './passkey_sign_in';
 import { randomProof, s256Challenge } from './pkce';
@@ -131,5 +134,68 @@ describe('Google sign-in', () => {
       randomBytes,
     );
     expect(result).toEqual({ token: null });
+  });
+});
+
+describe('the browser flow over web views', () => {
+  function views() {
+    const closed: string[] = [];
+    const waiters: ((error: unknown) => void)[] = [];
+    let answer: ((url: string) => void) | null = null;
+    const webViews: WebViews = {
+      open: async (request) => {
+        expect(request).toMatchObject({ callbackScheme: 'korvane', channels: [] });
+        return { id: 'v', frameUrl: 'http://wv-v.localhost:1/x', frameOrigin: 'http://wv-v.localhost:1' };
+      },
+      callback: () =>
+        new Promise((resolve, reject) => {
+          answer = resolve;
+          waiters.push(reject);
+        }),
+      close: async (id) => {
+        closed.push(id);
+        for (const reject of waiters.splice(0)) reject(new PlatformError('CANCELED', 'closed'));
+      },
+    };
+    return { webViews, closed, waiting: () => answer !== null, answer: (url: string) => answer?.(url) };
+  }
+
+  it('completes with the callback and closes the tab and the view', async () => {
+    const v = views();
+    const tab = { closed: false, close: vi.fn() };
+    const flow = webViewBrowserSignIn({
+      webViews: v.webViews,
+      appOrigin: 'http://127.0.0.1:1',
+      openTab: () => tab,
+      setInterval: (cb, ms) => setInterval(cb, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    })('https://a.test/start', 'korvane');
+    await vi.waitFor(() => expect(v.waiting()).toBe(true));
+    v.answer('korvane://auth?x=1');
+    await expect(flow).resolves.toBe('korvane://auth?x=1');
+    expect(tab.close).toHaveBeenCalled();
+    expect(v.closed).toContain('v');
+  });
+
+  it('fails as cancelled when the user closes the tab', async () => {
+    vi.useFakeTimers();
+    try {
+      const v = views();
+      const tab = { closed: false, close: () => {} };
+      const flow = webViewBrowserSignIn({
+        webViews: v.webViews,
+        appOrigin: 'http://127.0.0.1:1',
+        openTab: () => tab,
+        setInterval: (cb, ms) => setInterval(cb, ms),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      })('https://a.test/start', 'korvane');
+      const outcome = flow.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(0);
+      tab.closed = true;
+      await vi.advanceTimersByTimeAsync(600);
+      expect(platformCodeOf(await outcome)).toBe('CANCELED');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -83,6 +83,12 @@ export function KorvaneLoginPage() {
   }, [controller]);
 
   useEffect(() => {
+    services.guestConfig.fetch().catch((error: unknown) => {
+      commonPrint.log(`guest configuration unread: ${describeError(error)}`, { logLevel: 'warning' });
+    });
+  }, [services]);
+
+  useEffect(() => {
     let live = true;
     services.isTelevision().then(
       (value) => live && setTv(value),

@@ -25,10 +25,7 @@ export function panelGuestConfig(api: KorvaneApi): LoginGuestConfig {
     return pending;
   };
   return {
-    current: () => {
-      if (loaded === null) void fetch();
-      return loaded;
-    },
+    current: () => loaded,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

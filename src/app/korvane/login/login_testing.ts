@@ -100,7 +100,7 @@ export function fakeLoginServices(world: FakeLoginWorld): LoginServices {
       current: () => world.config,
       subscribe: () => () => {},
       fetch: async () => {
-        world.calls.push('getClientConfig');
+        if (world.config === null) world.calls.push('getClientConfig');
         return world.config ?? KorvaneClientConfig.fallback;
       },
     },
