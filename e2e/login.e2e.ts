@@ -154,6 +154,39 @@ describe('the sign-in page against the demo service', () => {
     await page.close();
   });
 
+  it('signs in through the Google page in a browser tab, and the passkey page', async () => {
+    const page = await openPage();
+    const [google] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Sign in with Google' }).click(),
+    ]);
+    await google.locator('#account-1').click();
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 15_000 });
+    await page.close();
+
+    const again = await openPage();
+    const [passkey] = await Promise.all([
+      again.context().waitForEvent('page'),
+      again.getByTestId('login-passkey').click(),
+    ]);
+    await passkey.locator('#use').click();
+    await again.locator('[data-screen="home"]').waitFor({ timeout: 15_000 });
+    await again.close();
+  });
+
+  it('re-enables the page silently when the Google tab is closed', async () => {
+    const page = await openPage();
+    const [google] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Sign in with Google' }).click(),
+    ]);
+    expect(await page.getByTestId('login-primary').isDisabled()).toBe(true);
+    await google.close();
+    await expect.poll(() => page.getByTestId('login-primary').isEnabled(), { timeout: 5000 }).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.close();
+  });
+
   it('signs in on a TV once the pairing is confirmed on the phone', async () => {
     const page = await openPage('?tv=1', 960);
     await page.getByTestId('tv-phone-signin').click();
