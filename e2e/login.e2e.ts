@@ -44,7 +44,7 @@ beforeAll(async () => {
     appType: 'custom',
     // Every dependency is bundled before the first page: one found later reloads the page mid-test.
     optimizeDeps: { entries: ['main.tsx'], holdUntilCrawlEnd: true },
-    server: { middlewareMode: true, hmr: false },
+    server: { middlewareMode: true, hmr: false, ws: false },
   });
   server = await startTestServer(device.bridge.connector, {
     indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
@@ -81,10 +81,16 @@ async function openPage(query = '', width = 390): Promise<Page> {
 }
 
 /** Solves the demo captcha page shown in the dialog's frame. */
-async function solveCaptcha(page: Page): Promise<void> {
+async function solveCaptcha(page: Page, screenshot?: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Security check' });
   await dialog.waitFor();
-  await page.frameLocator('iframe[title="Security check"]').locator('#solve').click({ timeout: 20_000 });
+  const solve = page.frameLocator('iframe[title="Security check"]').locator('#solve');
+  await solve.waitFor({ timeout: 20_000 });
+  if (screenshot) {
+    await page.getByTestId('captcha-loading').waitFor({ state: 'detached' });
+    await page.screenshot({ path: join(screens, screenshot) });
+  }
+  await solve.click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -119,8 +125,9 @@ describe('the sign-in page against the demo service', () => {
     await page.getByRole('button', { name: 'Create account' }).click();
     await page.getByTestId('login-email').fill(email);
     await page.getByTestId('login-send-code').click();
-    await solveCaptcha(page);
+    await solveCaptcha(page, 'login_captcha_390.png');
     await expect.poll(() => page.getByTestId('login-send-code').textContent()).toMatch(/^(60|59)s$/);
+    await page.screenshot({ path: join(screens, 'login_register_390.png'), fullPage: true });
     expect(await page.getByTestId('login-send-code').isDisabled()).toBe(true);
     await page.getByTestId('login-code').fill(await codeFor(email));
     await page.getByTestId('login-password').fill('a-new-password');
