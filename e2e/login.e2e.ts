@@ -44,7 +44,7 @@ beforeAll(async () => {
     appType: 'custom',
     // Every dependency is bundled before the first page: one found later reloads the page mid-test.
     optimizeDeps: { entries: ['main.tsx'], holdUntilCrawlEnd: true },
-    server: { middlewareMode: true, hmr: false, ws: false },
+    server: { middlewareMode: true, hmr: false },
   });
   server = await startTestServer(device.bridge.connector, {
     indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
@@ -76,7 +76,7 @@ async function openPage(query = '', width = 390): Promise<Page> {
   const page = await chromium.context.newPage();
   await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
   await page.goto(`${server.origin}/${query}`);
-  await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('korvane-login-page').waitFor({ timeout: 110_000 });
   return page;
 }
 

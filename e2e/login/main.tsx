@@ -1,20 +1,24 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Container } from '../../src/app/cells/container';
 import { setPlatform } from '../../src/app/common/platform_access';
 import { resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { bindKorvaneAccount } from '../../src/app/korvane/account/account_binding';
+import { korvaneApiProvider, korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
+import { authLoginAccount } from '../../src/app/korvane/login/auth_login_account';
 import { KorvaneLoginPage } from '../../src/app/korvane/login/korvane_login_page';
-import { panelLoginAccount } from '../../src/app/korvane/login/login_placeholder';
 import { LoginServicesContext } from '../../src/app/korvane/login/login_services';
 import { platformLoginServices } from '../../src/app/korvane/login/login_services_binding';
-import { KorvaneApi } from '../../src/app/korvane/panel_api/korvane_api';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { connectWebSocket } from '../../src/platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../src/platform/bridge_protocol';
 
-// The sign-in page over the real bridge and the demo service, with a stand-in
-// of the account gate: the page while signed out, a marker once signed in.
+// The sign-in page over the real bridge, the account state and the demo
+// service, with a stand-in of the account gate: the page while signed out, a
+// marker once signed in. Each load starts signed out: a restored session is
+// ended first.
 
 const params = new URLSearchParams(location.search);
 const brightness = params.get('mode') === 'dark' ? 'dark' : 'light';
@@ -27,8 +31,19 @@ function bridgeUrl(): string {
 async function start() {
   const platform = await connectWebSocket(bridgeUrl());
   setPlatform(platform);
-  const api = new KorvaneApi();
-  const account = panelLoginAccount(api);
+  const container = new Container();
+  bindKorvaneAccount(container, platform);
+  const account = authLoginAccount(container);
+  await new Promise<void>((resolve) => {
+    if (account.current().status !== 'restoring') resolve();
+    const stop = account.subscribe(() => {
+      if (account.current().status === 'restoring') return;
+      stop();
+      resolve();
+    });
+  });
+  if (account.current().status === 'loggedIn') container.notifier(korvaneAuthProvider).logout();
+  const api = container.read(korvaneApiProvider);
   const services = platformLoginServices({ platform, api, account });
   // The stand-in device is no TV; `?tv=1` plays one.
   return { account, services: params.get('tv') === '1' ? { ...services, isTelevision: async () => true } : services };

@@ -10,6 +10,7 @@ import { platform } from './common/platform_access';
 import { commonPrint, logFailure } from './common/print';
 import { toPureBlack } from './common/theme/color_scheme';
 import { KorvaneTheme } from './common/theme/theme_provider';
+import { connectivityCallback } from './connectivity_callback';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationScope, useAppLocalizations } from './l10n/l10n_scope';
 import { resolveAppLocale } from './l10n/locale';
@@ -18,8 +19,9 @@ import { StatusMessages } from './manager/status_messages';
 import { defaultTextScaleFactor, effectiveTextScale } from './manager/theme_manager';
 import type { AppSettingProps } from './models/app_setting_props';
 import type { MessageActionState } from './models/screen_state';
-import { HomePage } from './pages/home_page';
-import { backBlockProvider, isMobileViewProvider } from './providers/app';
+import { accountGateProvider } from './pages/home/account_gate_slot';
+import { HomePage } from './pages/home/home_page';
+import { backBlockProvider, checkIpNumProvider, isMobileViewProvider } from './providers/app';
 import { appServices } from './providers/app_services';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { initShortcuts } from './providers/platform_services';
@@ -89,8 +91,17 @@ function RootFrame({ home }: { readonly home: ReactNode }) {
   const [queue] = useState(() => new StatusMessages());
   const isMobileView = useCallback(() => container.read(isMobileViewProvider), [container]);
   const backBlock = useMemo(() => cellBackBlock(container), [container]);
+  const onConnectivityChanged = useMemo(
+    () =>
+      connectivityCallback({
+        recoverUser: () => appServices(container).account.recoverUser('network'),
+        updateLocalIp: () => appServices(container).app.updateLocalIp(),
+        addCheckIp: () => container.notifier(checkIpNumProvider).add(),
+      }),
+    [container],
+  );
   return (
-    <RootManagers statusMessages={queue}>
+    <RootManagers statusMessages={queue} onConnectivityChanged={onConnectivityChanged}>
       <ModalHost isMobileView={isMobileView}>
         <BackBlockContext.Provider value={backBlock}>
           <GlobalNavigatorBinding queue={queue} />
@@ -117,13 +128,14 @@ export function Application({ home }: { readonly home?: ReactNode }) {
       ? toPureBlack(container.read(genColorSchemeProvider({ brightness: 'dark' })), theme.pureBlack)
       : container.read(genColorSchemeProvider({ brightness: 'light' }));
   const textScale = effectiveTextScale(theme.textScale, defaultTextScaleFactor());
+  const Gate = useCell(accountGateProvider);
   useRootStart();
   return (
     <LocalizationScope locale={locale}>
       <KorvaneTheme scheme={scheme} schemeVariant={theme.schemeVariant} textScale={textScale} baseline>
         <title>{appTitle}</title>
         <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0 } }} />
-        <RootFrame home={home ?? <HomePage />} />
+        <RootFrame home={home ?? <Gate home={<HomePage />} />} />
       </KorvaneTheme>
     </LocalizationScope>
   );

@@ -4,23 +4,31 @@ import type { Container } from './cells/container';
 import { resetAppPath } from './common/app_path';
 import { setPlatform } from './common/platform_access';
 import { buildAppServices } from './composition_root';
+import type { Database } from './database/database';
 import { AppLocalizations } from './l10n/app_localizations';
+import { androidDnsEvents } from './manager/android_dns_events';
+import { Rule } from './models/rule';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
-import { roadContainer, testAsset } from './providers/actions/testing';
-import { coreStatusProvider } from './providers/app';
+import { roadContainer, testAsset, testProfile, until } from './providers/actions/testing/road';
+import { coreStatusProvider, logsProvider, providersProvider } from './providers/app';
 import { appServices } from './providers/app_services';
+import { currentProfileIdProvider } from './providers/config';
+import { profilesProvider } from './providers/profiles/profiles';
+import { databaseAddedRulesReader, setupAddedRulesReaderProvider, setupStateProvider } from './providers/setup_state';
+import type { ExternalProvider } from './providers/state_records';
 import { GlobalState } from './state';
 
 describe('the road wiring', () => {
   let host: StandInTestHost;
   let container: Container;
+  let db: Database;
 
   beforeEach(async () => {
     host = await createStandInTestHost();
     setPlatform(host.platform);
-    // Start-up loads the messages before the wiring; the shared state's texts need them.
+    // Start-up loads the messages before the composition root runs; the shared state's texts need them.
     AppLocalizations.load({ languageCode: 'en' });
-    container = roadContainer({ platform: host.platform, homeDir: host.dirs.home }).container;
+    ({ container, db } = roadContainer({ platform: host.platform, homeDir: host.dirs.home }));
   });
   afterEach(async () => {
     container.read(setupActionProvider).dispose();
@@ -48,5 +56,53 @@ describe('the road wiring', () => {
     await appServices(container).app.handleExit();
     expect(close).toHaveBeenCalled();
     expect(host.standIn.control.snapshot().listening).toBe(false);
+  });
+
+  it("answers the apply with the profile's added rules, read afresh after a rule edit's invalidation", async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    container.notifier(setupAddedRulesReaderProvider).value = databaseAddedRulesReader(() => db);
+    await db.profilesDao.put(testProfile(1n));
+    await until(() => container.read(profilesProvider).some((p) => p.id === 1n));
+    container.notifier(currentProfileIdProvider).value = 1n;
+    const env = appServices(container).actions!;
+    const added = async () => (await env.inputs.readSetupStateForApply(1n)).addedRules.map((r) => r.ruleAction);
+    // Watched, the setup state stays cached until something invalidates it.
+    const stop = container.listen(setupStateProvider(1n), () => {});
+    expect(await added()).toEqual([]);
+    await db.rulesDao.put(Rule.parse('DOMAIN-SUFFIX,added.example,DIRECT'));
+    expect(await added()).toEqual([]);
+    env.invalidateCurrentSetupState();
+    expect(await added()).toEqual(['DOMAIN_SUFFIX']);
+    stop();
+  });
+
+  it("rewrites the core's DNS and dial lines into network events and remembers the failure for the hint", async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    const before = androidDnsEvents.lastDnsFailureAt;
+    container
+      .notifier(logsProvider)
+      .add({ logLevel: 'info', payload: '[TCP] dial Proxy --> a.example:443 error: dns resolve failed', dateTime: '' });
+    expect(container.read(logsProvider).list.at(-1)?.payload).toBe('[ANDROID-NET] event=dns_failure');
+    expect(androidDnsEvents.lastDnsFailureAt).not.toBe(before);
+    androidDnsEvents.lastDnsFailureAt = before;
+  });
+
+  it('keeps the providers list when the core fails to answer them, and passes the failure on', async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    await appServices(container).core.connectAndInit();
+    const providers = container.notifier(providersProvider);
+    const kept: ExternalProvider = {
+      name: 'p',
+      type: 'Proxy',
+      path: null,
+      count: 1,
+      subscriptionInfo: null,
+      vehicleType: 'HTTP',
+      updateAt: new Date(0),
+    };
+    providers.value = [kept];
+    host.standIn.control.injectCoreError('boom', 'getExternalProviders');
+    await expect(providers.syncProviders()).rejects.toThrow();
+    expect(container.read(providersProvider)).toEqual([kept]);
   });
 });

@@ -6,12 +6,24 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { bindKorvaneAccount } from './korvane/account/account_binding';
+import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
+import type { RootAccount } from './korvane/account/root_account';
+import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { authLoginAccount } from './korvane/login/auth_login_account';
 import { loginServicesProvider } from './korvane/login/korvane_login_route';
-import { panelLoginAccount } from './korvane/login/login_placeholder';
 import { platformLoginServices } from './korvane/login/login_services_binding';
-import { KorvaneApi } from './korvane/panel_api/korvane_api';
+import { processHostList } from './korvane/panel_api/korvane_api';
+import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
+import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
+import {
+  korvaneProfileUrlTestProvider,
+  placeholderSubscriptionPolicy,
+} from './korvane/subscription/subscription_placeholder';
+import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
 import { app } from './plugins/app';
 import {
@@ -20,21 +32,18 @@ import {
   setupActionProvider,
   systemActionProvider,
 } from './providers/actions/action_cells';
-import { readCurrentProfile } from './providers/actions/cell_reads';
 import { bindCoreBridge } from './providers/actions/core_binding';
-import type { AccountPort, ApplyInputsPort, SubscriptionPolicyPort } from './providers/actions/ports';
+import type { AccountPort, ApplyInputsPort } from './providers/actions/ports';
 import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
 import { currentProfileIdProvider } from './providers/config';
-import { bindNetworkDetection } from './providers/network_detection/bind_network_detection';
+import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
-import {
-  korvaneProfileUrlTestProvider,
-  korvaneSubscriptionCoordinatorProvider,
-} from './providers/profiles/account_seams';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { bindProfileClearing } from './providers/profiles/profile_clearing_binding';
 import { profilesProvider } from './providers/profiles/profiles';
+import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
 
@@ -43,32 +52,38 @@ import type { GlobalState } from './state';
 // bound to the action cells, into the container's services record. Nothing
 // below this module reaches back up into it.
 
-/**
- * The account's part of the road until the account subsystem exists: no
- * subscription address is known, so a connect stops at the ownership check
- * with its connection issue instead of applying a profile nobody verified.
- */
-function accountSeam(container: Container): AccountPort {
+/** The account's part of the road: the account state, and the import through its seam. */
+function accountPort(container: Container): AccountPort {
+  const auth = () => container.notifier(korvaneAuthProvider);
+  const imports = () => container.read(korvaneSubscriptionImportProvider);
   return {
-    restoring: null,
-    fetchSubscribeUrl: async () => null,
-    importKorvaneSubscription: async () => false,
+    get restoring() {
+      return auth().restoreFuture;
+    },
+    fetchSubscribeUrl: () => auth().fetchSubscribeUrl(),
+    importKorvaneSubscription: () => imports().importKorvaneSubscription(),
     readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
-    profileOwnedByCurrentToken: async () => false,
+    profileOwnedByCurrentToken: () => imports().korvaneProfileOwnedByCurrentToken(),
     get admissionOpen() {
       return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
     },
-    recoverUser: async () => {},
+    recoverUser: (trigger) => auth().recoverUser(trigger),
   };
 }
 
-function policySeam(container: Container): SubscriptionPolicyPort {
-  const official = (url: string) => container.read(korvaneProfileUrlTestProvider)(url);
+/** A confirmed web sign-in code: exchanged, then signed in with its token. */
+function rootAccount(container: Container): RootAccount {
+  const auth = () => container.notifier(korvaneAuthProvider);
   return {
-    isKorvaneProfileUrl: official,
-    belongsTo: () => false,
-    officialRegion: (url) => ({ official: official(url), region: null }),
-    preservesRouting: () => false,
+    webLogin: async (code) => {
+      const peek = await auth().peekWebLogin(code);
+      if (peek.token === null) {
+        commonPrint.log(`[AUTH-DIAG] flow=webLogin refused: ${peek.error ?? ''}`, { logLevel: 'warning' });
+        return;
+      }
+      await auth().loginWithToken(peek.token);
+    },
+    recoverUser: (trigger) => auth().recoverUser(trigger),
   };
 }
 
@@ -84,12 +99,11 @@ function applyInputs(
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
     storedSubscriptionHasRoutes: async (id) =>
       storedSubscriptionHasRoutes(platform.files, await paths.getProfilePath(id)),
-    // The profile's added rules join here once the setup state cell exists.
-    readSetupStateForApply: async (profileId) => ({
-      profileId,
-      overwriteType: readCurrentProfile(container)?.overwriteType ?? 'standard',
-      addedRules: [],
-    }),
+    // The profile's setup state: the global and added rules of a standard profile reach the apply.
+    readSetupStateForApply: async (profileId) => {
+      const state = await container.read(setupStateProvider(profileId));
+      return { profileId, overwriteType: state.overwriteType, addedRules: state.addedRules };
+    },
     saveSharedState: () =>
       preferences.saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
     recordVpnState: () => {
@@ -160,16 +174,17 @@ export async function buildAppServices(
   const updateCheck = new UpdateCheck({
     client: request().client,
     device: platformUpdateDevice(platform.device, () => app()),
+    remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
   });
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
-    account: accountSeam(container),
-    policy: policySeam(container),
+    account: accountPort(container),
+    policy: placeholderSubscriptionPolicy((url) => container.read(korvaneProfileUrlTestProvider)(url)),
     inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: container.notifier(routeLoadProvider),
     global: state,
-    // The host reports no transports yet; the native check only logs them.
+    // The host reports no transports; the native check only logs the empty list.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
     preferences: () => preferences,
@@ -184,29 +199,37 @@ export async function buildAppServices(
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},
-    invalidateCurrentSetupState: () => {},
+    // A rule edit: the next read of the current profile's setup state goes to the database again.
+    invalidateCurrentSetupState: () =>
+      container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),
     exit: closeApplication,
     back: () => system.back(),
     hostPackages: async () => (await app()?.getPackages()) ?? null,
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };
+  bindKorvaneAccount(container, platform);
   provideAppServices(container, {
     platform,
+    account: rootAccount(container),
     preferences,
     links,
     // One bridge for the process: the managers follow the same readiness and host events as the road.
     coreBridge: bridge,
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
+    networkDetection: boundNetworkDetection(),
+    // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
+    logRoutes: { events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) } },
     core: {
-      // Plain copies: the providers cell holds records, not the parser's objects; an unreadable answer is none.
+      // Plain copies: the providers cell holds records, not the parser's objects. A failed or
+      // unreadable answer fails the sync, so the list keeps what it had.
       getExternalProviders: async () => {
         try {
           return (await core.getExternalProviders()).map((p) => ({ ...p }));
         } catch (error) {
           commonPrint.log(`external providers unreadable: ${describeError(error)}`, { logLevel: 'warning' });
-          return null;
+          throw error;
         }
       },
       connectAndInit: async () => {
@@ -215,7 +238,7 @@ export async function buildAppServices(
         await coreAction.initCore();
       },
       initStatus: () => container.read(setupActionProvider).initStatus(),
-      destroy: () => core.shutdown(),
+      destroy: () => core.destroy(),
     },
     app: {
       checkPermissions: async () => permissions.check(),
@@ -223,12 +246,10 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
-  // Until the account state exists the sign-in page signs in through its stand-in account.
-  const panelApi = new KorvaneApi();
+  bindProfileClearing(container, platform);
   container.notifier(loginServicesProvider).value = platformLoginServices({
     platform,
-    api: panelApi,
-    account: panelLoginAccount(panelApi),
+    api: container.read(korvaneApiProvider),
+    account: authLoginAccount(container),
   });
-  bindNetworkDetection();
 }

@@ -2,13 +2,13 @@ import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
 import { type Debouncer, debouncer as processDebouncer, retry, type Timers } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import type { Group } from '../../models/group';
 import { checkIpNumProvider, coreStatusProvider, delayDataSourceProvider, groupsProvider } from '../app';
 import { appSettingProvider, proxiesStyleSettingProvider } from '../config';
 import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';
-import { korvaneAuthProvider } from './pending_seams';
 import type { AccountPort, ApplyInputsPort } from './ports';
 
 export const updateGroupsTag = 'updateGroups';

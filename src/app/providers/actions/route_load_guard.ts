@@ -1,8 +1,9 @@
 import type { Container } from '../../cells/container';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import { coreStatusProvider, runTimeProvider } from '../app';
 import { readCurrentProfile, readGroups } from './cell_reads';
-import { KorvaneAuthState, korvaneAuthProvider } from './pending_seams';
 import type { AccountPort, ApplyInputsPort, RouteLoadKey, RouteLoadPort, SubscriptionPolicyPort } from './ports';
 
 export interface RouteLoadGuardDeps {
