@@ -7,9 +7,12 @@ import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
-import { korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
+import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { authLoginAccount } from './korvane/login/auth_login_account';
+import { loginServicesProvider } from './korvane/login/korvane_login_route';
+import { platformLoginServices } from './korvane/login/login_services_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
@@ -244,4 +247,9 @@ export async function buildAppServices(
     },
   });
   bindProfileClearing(container, platform);
+  container.notifier(loginServicesProvider).value = platformLoginServices({
+    platform,
+    api: container.read(korvaneApiProvider),
+    account: authLoginAccount(container),
+  });
 }
