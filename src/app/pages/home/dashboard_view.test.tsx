@@ -54,7 +54,8 @@ function renderHome(options: {
 }
 
 // The entry is the surface that names itself after its title (the bell is an icon button).
-const entry = () => document.querySelector('[data-kv-surface][role="button"]:has(svg[data-testid="CampaignRoundedIcon"])')!;
+const entry = () =>
+  document.querySelector('[data-kv-surface][role="button"]:has(svg[data-testid="CampaignRoundedIcon"])')!;
 
 describe('DashboardView', () => {
   it.each([
