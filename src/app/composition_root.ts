@@ -38,6 +38,7 @@ import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { bindProfileClearing } from './providers/profiles/profile_clearing_binding';
 import { profilesProvider } from './providers/profiles/profiles';
 import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
@@ -242,4 +243,5 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
+  bindProfileClearing(container, platform);
 }
