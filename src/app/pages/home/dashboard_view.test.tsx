@@ -14,6 +14,7 @@ import {
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
+import { ModalHost } from '../../widgets/modal/modal_host';
 import { DashboardView } from './dashboard_view';
 import { emptyHomeSlots, homeSlotsProvider } from './home_slots';
 
@@ -44,11 +45,13 @@ function renderHome(options: {
   ]);
   container.notifier(korvaneTelevisionProvider).value = options.television ?? null;
   renderThemed(
-    <ContainerProvider container={container}>
-      <LocalizationScope locale={resolveAppLocale('en')}>
-        <DashboardView />
-      </LocalizationScope>
-    </ContainerProvider>,
+    <ModalHost>
+      <ContainerProvider container={container}>
+        <LocalizationScope locale={resolveAppLocale('en')}>
+          <DashboardView />
+        </LocalizationScope>
+      </ContainerProvider>
+    </ModalHost>,
   );
   return container;
 }
