@@ -40,8 +40,11 @@ export class KorvaneRouteDelays extends Notifier<RouteDelayResults> {
       now: Date.now,
     });
     this.queue = queue;
-    this.onDispose(container.listen(delaysScopeProvider, () => queue.reset()));
     this.onDispose(() => queue.dispose());
+    // Subscribing inside the container's build would mount cells in the middle of a read.
+    queueMicrotask(() => {
+      if (this.isLive) this.onDispose(container.listen(delaysScopeProvider, () => queue.reset()));
+    });
     return queue.value;
   }
 
