@@ -98,9 +98,24 @@ describe('applyRoute', () => {
   });
 
   it.each([
-    ['a sign-out', (h: Harness) => void (h.world.auth = { sessionEpoch: 4, status: 'loggedOut' })],
-    ['a new token', (h: Harness) => void (h.world.auth = { ...h.world.auth, authData: 'other' })],
-    ['a profile switch', (h: Harness) => void (h.world.profileId = 11n)],
+    [
+      'a sign-out',
+      (h: Harness) => {
+        h.world.auth = { sessionEpoch: 4, status: 'loggedOut' };
+      },
+    ],
+    [
+      'a new token',
+      (h: Harness) => {
+        h.world.auth = { ...h.world.auth, authData: 'other' };
+      },
+    ],
+    [
+      'a profile switch',
+      (h: Harness) => {
+        h.world.profileId = 11n;
+      },
+    ],
   ])('%s during the apply shows nothing, even when the core then refuses', async (_label, during) => {
     for (const refuse of [false, true]) {
       const h = harness({ during, refuse });
