@@ -22,7 +22,9 @@ import { rowProbeTarget } from './route_page_model';
 export type RouteRowProps = {
   readonly group: Group;
   readonly member: Group['all'][number];
-  readonly details: Details;
+  /** The kind and count of the row's description, as plain values so an unchanged row is not drawn again. */
+  readonly detailsKind: Details['kind'];
+  readonly detailsCount: number;
   readonly focus: boolean;
   readonly inUse: boolean;
   readonly pending: boolean;
@@ -57,7 +59,8 @@ function RowLatency({ member, group }: { readonly member: RouteRowProps['member'
 
 /** One route candidate of the shown group. */
 export const RouteRow = memo(function RouteRow(props: RouteRowProps) {
-  const { group, member, details, focus, inUse, pending, enabled, onChoose, entries, expanded } = props;
+  const { group, member, detailsKind, detailsCount, focus, inUse, pending, enabled, onChoose, entries, expanded } =
+    props;
   const l10n = useAppLocalizations();
   const scheme = useTheme().kvScheme;
   const primary = toCss(scheme.primary);
@@ -81,7 +84,7 @@ export const RouteRow = memo(function RouteRow(props: RouteRowProps) {
               {member.name}
             </Typography>
             <Typography variant="bodySmall" sx={{ color: subdued }} data-testid={`route-details-${member.name}`}>
-              {KorvaneRouteDetails.text(details, l10n)}
+              {KorvaneRouteDetails.text({ kind: detailsKind, count: detailsCount }, l10n)}
             </Typography>
             {inUse && (
               <Typography variant="labelSmall" sx={{ color: primary }}>

@@ -377,11 +377,13 @@ export function ProxiesView() {
           ariaLabel={group.name}
           renderItem={(member) => {
             const entries = signedIn ? [...resolver.fallbackEntries(member)] : [];
+            const details = resolver.describe(member);
             return (
               <RouteRow
                 group={group}
                 member={member}
-                details={resolver.describe(member)}
+                detailsKind={details.kind}
+                detailsCount={details.count}
                 focus={member.name === focus?.name}
                 inUse={member.name === inUse}
                 pending={pendingValid && pending?.route === member.name}
