@@ -77,7 +77,7 @@ function EntriesCard({
                   {name}
                 </Typography>
                 {tags.length > 0 && (
-                  <Typography variant="labelSmall" sx={{ color: isActive ? primary : subdued }}>
+                  <Typography variant="labelSmall" data-entry-tags="" sx={{ color: isActive ? primary : subdued }}>
                     {tags.join(' · ')}
                   </Typography>
                 )}

@@ -16,6 +16,7 @@ import type { StandInSubscriptionCoordinator } from '../../subscription/subscrip
 import { korvaneSubscriptionCoordinatorProvider } from '../../subscription/subscription_placeholder';
 import { routesContainer } from '../testing/routes_container';
 import { groupsOf } from '../testing_groups';
+import { type KorvaneRouteReview, korvaneRouteReviewProvider } from './route_history_seam';
 import { ProxiesView } from './routes_page';
 
 const groups = groupsOf({
@@ -23,7 +24,9 @@ const groups = groupsOf({
   '🤖 AI·住宅': ['Fallback', ['Osaka', 'Seoul'], { now: 'Osaka', hidden: false }],
 });
 
-function render(options: { width?: number; started?: boolean; coordinatorClosed?: boolean } = {}) {
+function render(
+  options: { width?: number; started?: boolean; coordinatorClosed?: boolean; review?: KorvaneRouteReview } = {},
+) {
   const calls: string[] = [];
   const puts: Profile[] = [];
   const proxies = {
@@ -41,6 +44,7 @@ function render(options: { width?: number; started?: boolean; coordinatorClosed?
     probe: async () => 120,
     overrides: [
       overrideCell(viewSizeProvider, () => ({ width: options.width ?? 1280, height: 900 })),
+      overrideCell(korvaneRouteReviewProvider, () => options.review ?? null),
       overrideCell(proxiesActionProvider, () => proxies),
       overrideCell(korvaneGenericProfileDbOpsProvider, () => ({
         readAll: async () => puts,
@@ -145,5 +149,25 @@ describe('ProxiesView', () => {
     expect(h.calls).toContain('current group 🤖 AI·住宅');
     const list = screen.getByRole('list', { name: '🤖 AI·住宅' });
     expect(within(list).queryByText('Tokyo')).toBeNull();
+  });
+
+  it.each([
+    ['within 30 s shows that group with the route pending', 29_000, '🤖 AI·住宅 · Pending'],
+    ['after more than 30 s is dropped', 31_000, '🛠 全部节点·手动 · In use'],
+  ])('a review from the home screen %s', async (_label, age, want) => {
+    const h = render({
+      review: {
+        sessionEpoch: 1,
+        profileId: 10n,
+        groupName: '🤖 AI·住宅',
+        routeName: 'Seoul',
+        createdAt: new Date(Date.now() - age),
+      },
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(status()).toBe(want);
+    expect(h.container.read(korvaneRouteReviewProvider)).toBeNull();
   });
 });
