@@ -6,13 +6,19 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
-import { placeholderRoadAccount } from './korvane/account/account_placeholder';
+import { bindKorvaneAccount } from './korvane/account/account_binding';
+import { korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
+import type { RootAccount } from './korvane/account/root_account';
+import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { processHostList } from './korvane/panel_api/korvane_api';
+import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
+import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import {
   korvaneProfileUrlTestProvider,
-  korvaneSubscriptionCoordinatorProvider,
   placeholderSubscriptionPolicy,
 } from './korvane/subscription/subscription_placeholder';
+import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
@@ -24,7 +30,7 @@ import {
   systemActionProvider,
 } from './providers/actions/action_cells';
 import { bindCoreBridge } from './providers/actions/core_binding';
-import type { ApplyInputsPort } from './providers/actions/ports';
+import type { AccountPort, ApplyInputsPort } from './providers/actions/ports';
 import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
@@ -32,6 +38,7 @@ import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { bindProfileClearing } from './providers/profiles/profile_clearing_binding';
 import { profilesProvider } from './providers/profiles/profiles';
 import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
@@ -41,6 +48,41 @@ import type { GlobalState } from './state';
 // actions stand on and puts them, with the core bridge and the lifecycle calls
 // bound to the action cells, into the container's services record. Nothing
 // below this module reaches back up into it.
+
+/** The account's part of the road: the account state, and the import through its seam. */
+function accountPort(container: Container): AccountPort {
+  const auth = () => container.notifier(korvaneAuthProvider);
+  const imports = () => container.read(korvaneSubscriptionImportProvider);
+  return {
+    get restoring() {
+      return auth().restoreFuture;
+    },
+    fetchSubscribeUrl: () => auth().fetchSubscribeUrl(),
+    importKorvaneSubscription: () => imports().importKorvaneSubscription(),
+    readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
+    profileOwnedByCurrentToken: () => imports().korvaneProfileOwnedByCurrentToken(),
+    get admissionOpen() {
+      return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
+    },
+    recoverUser: (trigger) => auth().recoverUser(trigger),
+  };
+}
+
+/** A confirmed web sign-in code: exchanged, then signed in with its token. */
+function rootAccount(container: Container): RootAccount {
+  const auth = () => container.notifier(korvaneAuthProvider);
+  return {
+    webLogin: async (code) => {
+      const peek = await auth().peekWebLogin(code);
+      if (peek.token === null) {
+        commonPrint.log(`[AUTH-DIAG] flow=webLogin refused: ${peek.error ?? ''}`, { logLevel: 'warning' });
+        return;
+      }
+      await auth().loginWithToken(peek.token);
+    },
+    recoverUser: (trigger) => auth().recoverUser(trigger),
+  };
+}
 
 function applyInputs(
   container: Container,
@@ -129,14 +171,12 @@ export async function buildAppServices(
   const updateCheck = new UpdateCheck({
     client: request().client,
     device: platformUpdateDevice(platform.device, () => app()),
+    remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
   });
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
-    account: placeholderRoadAccount({
-      readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
-      admissionOpen: () => container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen,
-    }),
+    account: accountPort(container),
     policy: placeholderSubscriptionPolicy((url) => container.read(korvaneProfileUrlTestProvider)(url)),
     inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: container.notifier(routeLoadProvider),
@@ -165,8 +205,10 @@ export async function buildAppServices(
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };
+  bindKorvaneAccount(container, platform);
   provideAppServices(container, {
     platform,
+    account: rootAccount(container),
     preferences,
     links,
     // One bridge for the process: the managers follow the same readiness and host events as the road.
@@ -201,4 +243,5 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
+  bindProfileClearing(container, platform);
 }

@@ -5,7 +5,7 @@ import type { LinkManager } from '../common/link_manager';
 import type { PreferencesStore } from '../common/preferences';
 import { commonPrint } from '../common/print';
 import type { CoreBridge } from '../core/core_bridge';
-import { idleRootAccount, type RootAccount } from '../korvane/account/account_placeholder';
+import { idleRootAccount, type RootAccount } from '../korvane/account/root_account';
 import type { UpdateCheckResult } from '../korvane/update/update_check';
 import type { ActionEnvironment } from './actions/action_cells';
 import { idleLogRoutes, type LogRoutes } from './logs/log_routing';

@@ -185,7 +185,10 @@ describe('checkForUpdate', () => {
         {
           invite_base: 'https://invite.korvane.test/',
           panel_hosts: ['https://p1.korvane.test', 'https://korvane.test.evil.test', 'https://evil.test', 7],
-          app_config: { hosts: ['https://evil.test', 'https://p2.korvane.test'], theme: 'dark' },
+          app_config: {
+            hosts: { panel: ['https://evil.test', 'https://p2.korvane.test'], cs: ['https://cs.korvane.test/cs.html'] },
+            theme: 'dark',
+          },
         },
       ),
     });
@@ -194,7 +197,9 @@ describe('checkForUpdate', () => {
     expect(applied).toEqual({
       inviteBase: ['https://invite.korvane.test/'],
       panelHosts: [['https://p1.korvane.test']],
-      appConfig: [{ hosts: ['https://p2.korvane.test'], theme: 'dark' }],
+      appConfig: [
+        { hosts: { panel: ['https://p2.korvane.test'], cs: ['https://cs.korvane.test/cs.html'] }, theme: 'dark' },
+      ],
     });
   });
 

@@ -5,7 +5,7 @@ import type { PreferencesStore } from '../../common/preferences';
 import type { CoreController } from '../../core/core_controller';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import type { Service } from '../../core/service';
-import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import type { Package } from '../../models/log_lists';
 import { SharedState } from '../../models/shared_state';
 import {

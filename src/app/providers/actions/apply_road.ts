@@ -4,7 +4,7 @@ import { makeRealProfileTask } from '../../common/config_builder/make_real_profi
 import { type DocMap, docFromPlain, isDocMap } from '../../common/config_builder/ordered_json';
 import { commonPrint, describeError, logFailure } from '../../common/print';
 import type { CoreController } from '../../core/core_controller';
-import { KorvaneAuthState } from '../../korvane/account/account_placeholder';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { hasLoadedRoutes } from '../../korvane/routes/route_load';
 import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
 import type { PatchClashConfig } from '../../models/patch_clash_config';

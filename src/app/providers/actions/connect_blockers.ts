@@ -1,4 +1,4 @@
-import type { KorvaneAuthState } from '../../korvane/account/account_placeholder';
+import type { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import type { AsyncValue } from '../profiles/db_ops';
 import { errorTypeName, FileSystemError, KorvaneConnectionBlocked, KorvaneSubscriptionUnavailable } from './errors';
 import type { KorvaneConnectionIssue } from './road_cells';

@@ -5,7 +5,7 @@ import { toGroupsTask } from '../../common/proxy_groups/groups_task';
 import { korvaneAndroidStartingProvider } from '../../core/android_start';
 import { type CoreBridge, createCoreBridge } from '../../core/core_bridge';
 import type { BridgeLink } from '../../core/service';
-import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import type { SharedState } from '../../models/shared_state';
 import { runTimeProvider } from '../app';
 import { sharedStateProvider } from '../apply_inputs';

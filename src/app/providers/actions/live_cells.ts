@@ -1,6 +1,6 @@
 import type { Container } from '../../cells/container';
 import { FixedList } from '../../common/fixed_list';
-import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import type { UpdateParams } from '../../models/action_params';
 import {
   checkIpNumProvider,

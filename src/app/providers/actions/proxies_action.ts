@@ -2,7 +2,7 @@ import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
 import { type Debouncer, debouncer as processDebouncer, retry, type Timers } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
-import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import type { Group } from '../../models/group';
 import { checkIpNumProvider, coreStatusProvider, delayDataSourceProvider, groupsProvider } from '../app';

@@ -3,7 +3,8 @@ import { ManualClock } from '../../../host/standin';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
 import { korvaneAndroidStartingProvider } from '../../core/android_start';
-import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import {
   coreStatusProvider,
@@ -129,7 +130,11 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     });
     const applying = road.setup.applyProfile(true, { requireConfirmation: true });
     await new Promise((r) => setTimeout(r, 20));
-    road.container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-b', sessionEpoch: 2 };
+    road.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+      status: 'loggedIn',
+      authData: 'owner-b',
+      sessionEpoch: 2,
+    });
     release();
     await expect(applying).rejects.toMatchObject({ name: 'KorvaneConnectionBlocked', issue: 'accountChanged' });
     expect(await configText()).toBeNull();
@@ -209,7 +214,7 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     ['restoring', { status: 'restoring', authData: null, sessionEpoch: 1 }, 'accountLoading'],
   ] as const)('refuses a connect while %s', async (_name, auth, issue) => {
     await signIn(road, host.platform.files, testProfile(1n));
-    road.container.notifier(korvaneAuthProvider).value = auth;
+    road.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of(auth);
     await road.setup.updateStatus(true);
     expect(road.container.read(korvaneConnectionIssueProvider)).toBe(issue);
     expect(await configText()).toBeNull();

@@ -1,5 +1,6 @@
 import type { Container } from '../../cells/container';
-import { KorvaneAuthState, korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import { coreStatusProvider, runTimeProvider } from '../app';
 import { readCurrentProfile, readGroups } from './cell_reads';

@@ -4,7 +4,8 @@ import type { Debouncer } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
 import type { Service } from '../../core/service';
 import type { Mode } from '../../enum/enum';
-import { KorvaneAuthState, korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { checkIpNumProvider, initProvider, runTimeProvider, totalTrafficProvider, trafficsProvider } from '../app';
@@ -307,6 +308,11 @@ export class SetupAction implements SetupActionFields {
   markDesktopConfigApplied(): void {
     this.verificationWindowStart = this.now();
     commonPrint.log('[TUN-DIAG] config applied; fresh verification window');
+  }
+
+  /** Sets the outbound mode; global also makes "GLOBAL" the current group. The core gets it with the next patch. */
+  changeMode(mode: Mode): void {
+    this.live.changeMode(mode);
   }
 
   reloadStoredRoutes(options: { readonly onlyIfEmpty?: boolean; readonly restart?: boolean } = {}) {

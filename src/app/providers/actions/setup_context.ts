@@ -1,5 +1,6 @@
 import type { Container } from '../../cells/container';
-import { KorvaneAuthState, korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { currentProfileIdProvider } from '../config';
 
 /** What the connect road reads of the setup action to tell whether a captured run is still the current one. */

@@ -2,12 +2,12 @@ import { Notifier, stateCell } from '../../cells/cell';
 import { copyAndPut } from '../../common/collections';
 import { logFailure } from '../../common/print';
 import { recordEquals } from '../../common/record_kit';
-import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/subscription_placeholder';
 import {
-  korvaneProfileUrlTestProvider,
   korvaneSubscriptionCoordinatorProvider,
-  type SubscriptionCoordinator,
-} from '../../korvane/subscription/subscription_placeholder';
+  type KorvaneSubscriptionCoordinator as SubscriptionCoordinator,
+} from '../../korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { optimizeLabel, type Profile } from '../../models/profile';
 import {
   databaseFailureLogProvider,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KorvaneAuthState } from '../../account/account_placeholder';
+import { KorvaneAuthState } from '../../account/korvane_auth_state';
 import { groupsOf } from '../testing_groups';
 import { applyRoute, type RouteApplyDeps, type RouteApplyStart } from './route_apply';
 
@@ -17,14 +17,14 @@ const start = (over: Partial<RouteApplyStart> = {}): RouteApplyStart => ({
   selectable: true,
   pendingValid: true,
   historyScope: 'kv_route_recent_v1_abc',
-  candidateNames: new Set(['Tokyo', 'Osaka']),
+  candidateNames: ['Tokyo', 'Osaka'],
   ...over,
 });
 
 function harness(over: { confirmed?: boolean; refuse?: boolean; during?: (h: Harness) => void } = {}) {
   const events: string[] = [];
   const world = {
-    auth: { sessionEpoch: 3, status: 'loggedIn', authData: 'tok' } as KorvaneAuthState,
+    auth: KorvaneAuthState.of({ sessionEpoch: 3, status: 'loggedIn', authData: 'tok' }),
     profileId: 10n as bigint | null,
     groups,
   };
@@ -101,13 +101,13 @@ describe('applyRoute', () => {
     [
       'a sign-out',
       (h: Harness) => {
-        h.world.auth = { sessionEpoch: 4, status: 'loggedOut' };
+        h.world.auth = KorvaneAuthState.of({ sessionEpoch: 4, status: 'loggedOut' });
       },
     ],
     [
       'a new token',
       (h: Harness) => {
-        h.world.auth = { ...h.world.auth, authData: 'other' };
+        h.world.auth = KorvaneAuthState.of({ sessionEpoch: 3, status: 'loggedIn', authData: 'other' });
       },
     ],
     [

@@ -1,6 +1,6 @@
 import type { Group } from '../../../models/group';
-import { KorvaneAuthState } from '../../account/account_placeholder';
-import type { KorvaneRouteHistory } from '../page/route_history_seam';
+import { KorvaneAuthState } from '../../account/korvane_auth_state';
+import type { KorvaneRouteHistory } from '../route_history';
 
 export type RouteApplyStatus = 'kvV1RouteApplied' | 'kvV1RouteSaveUnconfirmed' | 'kvV1RouteApplyFailed';
 
@@ -14,7 +14,7 @@ export interface RouteApplyStart {
   readonly selectable: boolean;
   readonly pendingValid: boolean;
   readonly historyScope: string | null;
-  readonly candidateNames: ReadonlySet<string>;
+  readonly candidateNames: readonly string[];
 }
 
 /** What the apply reads now and writes back to the page and the core. */

@@ -6,8 +6,9 @@ import { coreStatusProvider, currentPageLabelProvider } from '../../../providers
 import { appServices } from '../../../providers/app_services';
 import { isStartProvider } from '../../../providers/apply_inputs';
 import { currentProfileProvider } from '../../../providers/selection_states';
-import { KorvaneAuthState, korvaneAuthProvider } from '../../account/account_placeholder';
-import { korvaneSubscriptionCoordinatorProvider } from '../../subscription/subscription_placeholder';
+import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../account/korvane_auth_state';
+import { korvaneSubscriptionCoordinatorProvider } from '../../subscription_coordinator/korvane_subscription_coordinator';
 
 /** The core's groups are read again this long after the previous read ended. */
 export const entryGraphPollMs = 5_000;
@@ -90,10 +91,8 @@ export class KorvaneRouteEntryGraph extends Notifier<readonly Group[] | null> {
     const controller = appServices(this.container).coreBridge?.controller;
     if (!controller) return [];
     const identity = controller.readinessIdentity;
-    const inTransition = () => {
-      const runtime = this.container.read(korvaneSubscriptionCoordinatorProvider);
-      return runtime.leaseOpen || runtime.transitioning;
-    };
+    const coordinator = this.container.notifier(korvaneSubscriptionCoordinatorProvider);
+    const inTransition = () => coordinator.openLease !== null || coordinator.value.transitioning;
     if (inTransition()) return [];
     try {
       const data = await withTimeout(controller.getProxiesRaw(), {

@@ -12,11 +12,10 @@ import type { ProxiesAction } from '../../../providers/actions/proxies_action';
 import { viewSizeProvider } from '../../../providers/app';
 import { korvaneGenericProfileDbOpsProvider } from '../../../providers/profiles/db_ops';
 import { currentProfileProvider } from '../../../providers/selection_states';
-import type { StandInSubscriptionCoordinator } from '../../subscription/subscription_placeholder';
-import { korvaneSubscriptionCoordinatorProvider } from '../../subscription/subscription_placeholder';
+import { korvaneSubscriptionCoordinatorProvider } from '../../subscription_coordinator/korvane_subscription_coordinator';
+import { type KorvaneRouteReview, korvaneRouteReviewProvider } from '../route_review';
 import { routesContainer } from '../testing/routes_container';
 import { groupsOf } from '../testing_groups';
-import { type KorvaneRouteReview, korvaneRouteReviewProvider } from './route_history_seam';
 import { ProxiesView } from './routes_page';
 
 const groups = groupsOf({
@@ -44,7 +43,6 @@ function render(
     probe: async () => 120,
     overrides: [
       overrideCell(viewSizeProvider, () => ({ width: options.width ?? 1280, height: 900 })),
-      overrideCell(korvaneRouteReviewProvider, () => options.review ?? null),
       overrideCell(proxiesActionProvider, () => proxies),
       overrideCell(korvaneGenericProfileDbOpsProvider, () => ({
         readAll: async () => puts,
@@ -57,10 +55,9 @@ function render(
       })),
     ],
   });
+  if (options.review) container.notifier(korvaneRouteReviewProvider).set(options.review);
   if (options.coordinatorClosed) {
-    (container.notifier(korvaneSubscriptionCoordinatorProvider) as StandInSubscriptionCoordinator).setTransitioning(
-      true,
-    );
+    container.notifier(korvaneSubscriptionCoordinatorProvider).beginSessionTransition({});
   }
   renderThemed(
     <ContainerProvider container={container}>

@@ -40,7 +40,8 @@ import {
   selectedMapProvider,
 } from '../../../providers/selection_states';
 import { VirtualList } from '../../../widgets/scroll/virtual_list';
-import { KorvaneAuthState, korvaneAuthProvider } from '../../account/account_placeholder';
+import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../account/korvane_auth_state';
 import { KvPage } from '../../design/kv_page';
 import { KvSplit } from '../../design/kv_split';
 import { KvSurface } from '../../design/kv_surface';
@@ -49,15 +50,12 @@ import { ProbeViewportContext } from '../probing/probe_visibility';
 import { korvaneRouteDelaysProvider } from '../probing/route_delays';
 import { korvaneRouteProbeEnabledProvider } from '../probing/route_probe_enabled';
 import { probeTargetKey, type RouteProbeTarget } from '../probing/route_probe_target';
+import { KorvaneRouteHistory } from '../route_history';
+import { korvaneRouteHistoryProvider } from '../route_history_cell';
 import { KorvaneRouteDetailsResolver, korvaneDisplayedSelections, korvanePrimaryRouteGroup } from '../route_model';
+import { KorvaneRouteReview, korvaneAiTabFocusProvider, korvaneRouteReviewProvider } from '../route_review';
 import { korvaneDefaultAiTabGroup } from '../rule_targets';
 import { korvaneRuleTargetsProvider } from '../rule_targets_state';
-import {
-  KorvaneRouteReview,
-  korvaneAiTabFocusProvider,
-  korvaneRouteHistoryProvider,
-  korvaneRouteReviewProvider,
-} from './route_history_seam';
 import {
   profileRegion,
   routeCandidates,
@@ -116,7 +114,6 @@ export function ProxiesView() {
   const [status, setStatus] = useState<{ key: RouteApplyStatus; failure: boolean } | null>(null);
   const [recent, setRecent] = useState<readonly string[]>([]);
   const lastHistoryKey = useRef<string | null>(null);
-  const [scope, setScope] = useState<string | null>(null);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -167,7 +164,8 @@ export function ProxiesView() {
   const active = activeGroupName(localReview);
   const group: Group | null = shownGroups.find((g) => g.name === active) ?? shownGroups[0] ?? null;
   const candidates = routeCandidates(group);
-  const candidateNames = useMemo(() => new Set(candidates.map((m) => m.name)), [candidates]);
+  const candidateList = candidates.map((m) => m.name);
+  const candidateNames = new Set(candidateList);
   const inUse = routeInUse(group, allGroups, displayed);
   const pendingValid =
     pending !== null &&
@@ -182,55 +180,48 @@ export function ProxiesView() {
   const listed = candidates.filter((m) => m.name.toLowerCase().includes(needle));
   const selectable = group !== null && selectableGroupTypes.has(group.type);
   const narrow = routesNarrowLayout(width, television);
-  const recentChips = history.authorized(recent, candidateNames, inUse, 3);
+  const recentChips = KorvaneRouteHistory.authorized(recent, candidateNames, inUse, 3);
 
-  // History scope: made asynchronously (a digest), then read whenever scope or candidates change.
   const region = profile ? profileRegion(profile.url) : 'cn';
-  useEffect(() => {
-    if (!signedIn || token === null || profileId === null || group === null) {
-      setScope(null);
-      return;
-    }
-    let live = true;
-    history.scope(group.name, token, profileId, region).then(
-      (next) => {
-        if (live && mounted.current) setScope(next);
-      },
-      () => {
-        if (live && mounted.current) setScope(null);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [history, signedIn, token, profileId, group?.name, region, group]);
+  const groupName = group?.name ?? null;
+  const scope = useMemo(
+    () =>
+      signedIn && token !== null && profileId !== null && groupName !== null
+        ? KorvaneRouteHistory.scope(groupName, token, profileId, region)
+        : null,
+    [signedIn, token, profileId, groupName, region],
+  );
   const key = scope === null ? null : routeHistoryKey(scope, candidateNames);
+  // The candidates enter the read through its key; the list itself is new on every build.
+  const candidatesRef = useRef(candidateList);
+  candidatesRef.current = candidateList;
   useEffect(() => {
     if (key === lastHistoryKey.current) return;
     lastHistoryKey.current = key;
     setRecent([]);
     if (scope === null) return;
     const readKey = key;
-    history.read(scope, candidateNames, null, 4).then(
+    history.read(scope, candidatesRef.current, null, 4).then(
       (names) => {
         if (mounted.current && lastHistoryKey.current === readKey) setRecent(names);
       },
       () => {},
     );
-  }, [key, scope, history, candidateNames]);
+  }, [key, scope, history]);
 
   // A review left by the home screen is taken over after the frame that saw it.
   useEffect(() => {
     if (review === null) return;
     const timer = setTimeout(() => {
       if (!mounted.current || container.read(korvaneRouteReviewProvider) !== review) return;
-      container.notifier(korvaneRouteReviewProvider).value = null;
+      container.notifier(korvaneRouteReviewProvider).clear(review);
       const a = container.read(korvaneAuthProvider);
       if (!KorvaneAuthState.signedIn(a)) return;
       const reviewGroup = container.read(currentGroupsStateProvider).value.find((g) => g.name === review.groupName);
-      const names = new Set(reviewGroup?.all.map((m) => m.name) ?? []);
+      const names = reviewGroup?.all.map((m) => m.name) ?? [];
       const id = container.read(currentProfileProvider)?.id ?? null;
-      if (!KorvaneRouteReview.matches(review, names, a.sessionEpoch, review.groupName, id, new Date())) return;
+      if (id === null || !KorvaneRouteReview.matches(review, names, a.sessionEpoch, review.groupName, id, new Date()))
+        return;
       setLocalReview(review);
       setSearch('');
       setPending({
@@ -316,7 +307,7 @@ export function ProxiesView() {
           selectable,
           pendingValid,
           historyScope: scope,
-          candidateNames,
+          candidateNames: candidateList,
         },
         {
           mounted: () => mounted.current,

@@ -2,7 +2,7 @@ import { derivedCell, Notifier, stateCell } from '../../../cells/cell';
 import { commonPrint } from '../../../common/print';
 import { appServices } from '../../../providers/app_services';
 import { currentProfileProvider } from '../../../providers/selection_states';
-import { korvaneAuthProvider } from '../../account/account_placeholder';
+import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
 import { RouteDelayQueue, type VisibilityTest } from './route_delay_queue';
 import { korvaneRouteDelayProbeProvider } from './route_probe';
 import { korvaneRouteProbeEnabledProvider } from './route_probe_enabled';

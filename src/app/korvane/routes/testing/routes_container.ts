@@ -13,7 +13,8 @@ import {
 } from '../../../providers/app';
 import { buildConfigOverrides, currentProfileIdProvider } from '../../../providers/config';
 import { profilesProvider } from '../../../providers/profiles/profiles';
-import { korvaneAuthProvider } from '../../account/account_placeholder';
+import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../account/korvane_auth_state';
 import { korvaneRouteDelayProbeProvider, type RouteDelayProbe } from '../probing/route_probe';
 
 export const testProfile = Profile.make({
@@ -38,7 +39,9 @@ export function routesContainer(options: RoutesContainerOptions = {}): Container
     ...buildConfigOverrides(Config.defaults),
     overrideCell(profilesProvider, () => [testProfile]),
     overrideCell(currentProfileIdProvider, () => testProfile.id),
-    overrideCell(korvaneAuthProvider, () => ({ sessionEpoch: 1, status: 'loggedIn' as const, authData: 'token-1' })),
+    overrideCell(korvaneAuthProvider, () =>
+      KorvaneAuthState.of({ sessionEpoch: 1, status: 'loggedIn', authData: 'token-1' }),
+    ),
     overrideCell(currentPageLabelProvider, () => 'proxies' as const),
     overrideCell(coreStatusProvider, () => 'connected' as const),
     overrideCell(runTimeProvider, () => (options.started === false ? null : 1000)),

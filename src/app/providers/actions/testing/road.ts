@@ -5,7 +5,8 @@ import { Container } from '../../../cells/container';
 import { AppPath } from '../../../common/app_path';
 import { testSharedState } from '../../../core/testing/scripted_core';
 import { Database } from '../../../database/database';
-import { korvaneAuthProvider } from '../../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../../korvane/account/korvane_auth_state';
 import { korvaneProfileUrlTestProvider } from '../../../korvane/subscription/subscription_placeholder';
 import { Config } from '../../../models/config';
 import { Profile } from '../../../models/profile';
@@ -290,7 +291,11 @@ export async function signIn(road: Road, files: Files, profile: ApplyProfile, ya
   await road.db.profilesDao.put(profile);
   await until(() => container.read(profilesProvider).some((p) => p.id === profile.id));
   container.notifier(currentProfileIdProvider).value = profile.id;
-  container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-a', sessionEpoch: 1 };
+  container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+    status: 'loggedIn',
+    authData: 'owner-a',
+    sessionEpoch: 1,
+  });
   container.notifier(initProvider).value = true;
 }
 
