@@ -82,9 +82,25 @@ describe('the routes page against the stand-in core', () => {
       await expect.poll(() => page.getByTestId(`delay-${name}`).textContent(), { timeout: 15_000 }).toMatch(/^\d+ ms$/);
     }
     await page.screenshot({ path: join(repo, 'e2e/screens/routes-1280-light.png') });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: join(repo, 'e2e/screens/routes-390-light.png') });
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('switches to the group drop-down below 900 px and renders light and dark without overflow', async () => {
+    for (const dark of [false, true]) {
+      const page = await browser.newPage();
+      await page.setViewportSize({ width: 900, height: 800 });
+      await page.goto(`${server.origin}/${dark ? '?dark' : ''}`);
+      await page.locator('[data-ready="yes"]').waitFor({ timeout: 60_000 });
+      await page.getByText('More groups').waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId('route-group-picker').count()).toBe(0);
+      for (const width of [899, 390]) {
+        await page.setViewportSize({ width, height: 844 });
+        await page.getByTestId('route-group-picker').waitFor({ timeout: 5_000 });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      }
+      await page.screenshot({ path: join(repo, `e2e/screens/routes-390-${dark ? 'dark' : 'light'}.png`) });
+      await page.close();
+    }
   });
 });

@@ -57,6 +57,14 @@ function Stored({ road }: { readonly road: Road }) {
 
 function App() {
   const [road, setRoad] = useState<Road | null>(null);
+  useEffect(() => {
+    if (!road) return;
+    // As the application root does: the page's layout follows the window's size.
+    const resize = () =>
+      (road.container.notifier(viewSizeProvider).value = { width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', resize);
+    return () => window.removeEventListener('resize', resize);
+  }, [road]);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     start().then(setRoad, (e: unknown) => setError(String(e)));
@@ -78,7 +86,10 @@ function App() {
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(
-    <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>
+    <KorvaneTheme
+      scheme={builtInColorScheme(new URLSearchParams(location.search).has('dark') ? 'dark' : 'light', 'content')}
+      baseline
+    >
       <App />
     </KorvaneTheme>,
   );
