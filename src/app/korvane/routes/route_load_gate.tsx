@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { valueCell } from '../../cells/cell';
 import { useCell, useContainer } from '../../cells/react';
 import { commonPrint, logFailure } from '../../common/print';
-import { korvaneAuthProvider } from '../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import { currentProfileIdProvider } from '../../providers/config';

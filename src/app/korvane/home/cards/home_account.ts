@@ -1,17 +1,21 @@
-import { valueCell } from '../../../cells/cell';
+import { derivedCell, valueCell } from '../../../cells/cell';
 import { commonPrint } from '../../../common/print';
 import type { Profile } from '../../../models/profile';
 import type { ModalHostApi } from '../../../widgets/modal/modal_host';
+import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
 import type { KorvaneUser } from '../../panel_api/records/korvane_user';
 
-/**
- * What the home cards need of the service account: the user record that the
- * account's metadata refresh keeps, and the account's subscription actions.
- * The account subsystem binds both cells; until then there is no user, and
- * the actions refuse (so the button shows its failure message).
- */
-export const korvaneHomeUserProvider = valueCell<KorvaneUser | null>('korvaneHomeUserProvider', () => null);
+/** The signed-in user's plan, quota and use, as the account's metadata refresh keeps it. */
+export const korvaneHomeUserProvider = derivedCell(
+  'korvaneHomeUserProvider',
+  (watch): KorvaneUser | null => watch(korvaneAuthProvider).user ?? null,
+);
 
+/**
+ * What the subscription header needs of the account's subscription actions.
+ * The subscription subsystem binds this cell; until then the actions refuse
+ * (so the button shows its failure message).
+ */
 export interface HomeAccountActions {
   /** True when the user had no plan or an expired one and was guided to the shop instead. */
   guideIfNoPlan(host: ModalHostApi): Promise<boolean>;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../../cells/cell';
-import { korvaneAuthProvider } from '../../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../../korvane/account/korvane_auth_state';
 import { korvaneImportFailedProvider } from '../../../korvane/subscription/subscription_placeholder';
 import { Config } from '../../../models/config';
 import { Profile } from '../../../models/profile';
@@ -9,7 +10,7 @@ import { coreStatusProvider, isUpdatingProvider, runTimeProvider, trafficsProvid
 import { profilesProvider } from '../../../providers/profiles/profiles';
 import type { KorvaneUser } from '../../panel_api/records/korvane_user';
 import { renderInApp } from '../../routes/testing_render';
-import { type HomeAccountActions, korvaneHomeAccountActionsProvider, korvaneHomeUserProvider } from './home_account';
+import { type HomeAccountActions, korvaneHomeAccountActionsProvider } from './home_account';
 import { KorvaneHomeSubscription } from './home_subscription';
 import { KorvaneHomeLiveRates } from './live_rates';
 import { KorvaneHomePlanCard } from './plan_card';
@@ -50,7 +51,11 @@ describe('the live rates', () => {
     });
     expect(rates()).toEqual(['2KB/s', '2KB/s']);
     act(() => {
-      container.notifier(korvaneAuthProvider).value = { sessionEpoch: 9, status: 'loggedIn', authData: 'x' };
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+        sessionEpoch: 9,
+        status: 'loggedIn',
+        authData: 'x',
+      });
     });
     expect(rates()).toEqual(['—', '—']);
   });
@@ -128,14 +133,18 @@ describe('the subscription header', () => {
         config: { ...Config.defaults, currentProfileId: profile.id },
         overrides: [
           overrideCell(profilesProvider, () => [profile]),
-          overrideCell(korvaneHomeUserProvider, () => who),
           overrideCell(korvaneHomeAccountActionsProvider, () => all),
           overrideCell(korvaneImportFailedProvider, () => true),
         ],
       },
     );
     act(() => {
-      view.container.notifier(korvaneAuthProvider).value = { sessionEpoch: 1, status: 'loggedIn', authData: 'tok' };
+      view.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+        sessionEpoch: 1,
+        status: 'loggedIn',
+        authData: 'tok',
+        user: who,
+      });
     });
     return { ...view, actions: all };
   }
@@ -172,7 +181,11 @@ describe('the subscription header', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update subscription' })));
     expect(actions.refreshProfile).toHaveBeenCalledWith(profile);
     act(() => {
-      container.notifier(korvaneAuthProvider).value = { sessionEpoch: 2, status: 'loggedIn', authData: 'other' };
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+        sessionEpoch: 2,
+        status: 'loggedIn',
+        authData: 'other',
+      });
     });
     await act(async () => finish(false));
     // The failure belonged to the earlier account: no second look at its plan.

@@ -7,7 +7,8 @@ import { logFailure } from '../../../common/print';
 import { cssWithAlpha } from '../../../common/theme/color';
 import { useShowNotifier } from '../../../common/theme/context_shortcuts';
 import { useTextScale } from '../../../common/theme/text_scale';
-import { KorvaneAuthState, korvaneAuthProvider } from '../../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../../korvane/account/korvane_auth_state';
 import {
   korvaneImportFailedProvider,
   korvaneImportingProvider,

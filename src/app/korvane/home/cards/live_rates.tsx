@@ -8,7 +8,7 @@ import { useMeasure } from '../../../common/theme/context_shortcuts';
 import { useTextScale } from '../../../common/theme/text_scale';
 import { m3TextTheme } from '../../../common/theme/text_style';
 import { korvaneCoreHandoverProvider } from '../../../core/core_restart_queue';
-import { korvaneAuthProvider } from '../../../korvane/account/account_placeholder';
+import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
 import { useAppLocalizations } from '../../../l10n/l10n_scope';
 import { coreStatusProvider, trafficsProvider } from '../../../providers/app';
 import { isStartProvider } from '../../../providers/apply_inputs';
