@@ -4,6 +4,7 @@ import type { Profile } from '../../../models/profile';
 import type { ModalHostApi } from '../../../widgets/modal/modal_host';
 import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
 import type { KorvaneUser } from '../../panel_api/records/korvane_user';
+import { isKorvaneProfileUrl } from '../../subscription/official_subscription_policy';
 
 /** The signed-in user's plan, quota and use, as the account's metadata refresh keeps it. */
 export const korvaneHomeUserProvider = derivedCell(
@@ -13,8 +14,9 @@ export const korvaneHomeUserProvider = derivedCell(
 
 /**
  * What the subscription header needs of the account's subscription actions.
- * The subscription subsystem binds this cell; until then the actions refuse
- * (so the button shows its failure message).
+ * The subscription and shop subsystems bind this cell; until then the update
+ * actions refuse (so the button shows its failure message) and no plan guide
+ * is shown.
  */
 export interface HomeAccountActions {
   /** True when the user had no plan or an expired one and was guided to the shop instead. */
@@ -36,7 +38,7 @@ export const korvaneHomeAccountActionsProvider = valueCell<HomeAccountActions>('
   guideIfNoPlan: async () => false,
   importSubscription: () => refused('import'),
   refreshProfile: () => refused('refresh'),
-  isKorvaneProfile: () => false,
+  isKorvaneProfile: (profile) => isKorvaneProfileUrl(profile.url),
 }));
 
 /** The plan ran out: an expiry time in the past. */
