@@ -10,6 +10,12 @@ import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import {
+  KorvaneGatedHomeRoute,
+  KorvaneHomePlanCardSlot,
+  KorvaneHomeRouteBlock,
+} from './korvane/home/cards/home_card_slots';
+import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
@@ -22,6 +28,7 @@ import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_c
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
+import { homeSlotsProvider } from './pages/home/home_slots';
 import { app } from './plugins/app';
 import {
   type ActionEnvironment,
@@ -38,6 +45,7 @@ import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { bindProfileClearing } from './providers/profiles/profile_clearing_binding';
 import { profilesProvider } from './providers/profiles/profiles';
 import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
@@ -154,6 +162,17 @@ export interface RoadWiringOptions {
 }
 
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
+/** The home page's route, rate and plan cards. */
+function fillHomeCardSlots(container: Container): void {
+  container.notifier(homeSlotsProvider).update((slots) => ({
+    ...slots,
+    liveRates: KorvaneHomeLiveRates,
+    homeSubscription: KorvaneHomeRouteBlock,
+    gatedHomeRoute: KorvaneGatedHomeRoute,
+    planCard: KorvaneHomePlanCardSlot,
+  }));
+}
+
 export async function buildAppServices(
   container: Container,
   platform: Platform,
@@ -205,6 +224,7 @@ export async function buildAppServices(
     platformBrightness,
   };
   bindKorvaneAccount(container, platform);
+  fillHomeCardSlots(container);
   provideAppServices(container, {
     platform,
     account: rootAccount(container),
@@ -242,4 +262,5 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
+  bindProfileClearing(container, platform);
 }
