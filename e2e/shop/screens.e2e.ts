@@ -71,9 +71,12 @@ describe('plan screens in Chromium', () => {
     expect(await premium.getAttribute('data-recommended')).toBe('true');
     await premium.getByRole('button', { name: 'Choose a billing cycle' }).click();
     await page.getByRole('button', { name: 'Review order details' }).click();
+    await page.getByTestId('billing-cycle-sheet').waitFor();
+    await page.screenshot({ path: join(outDir, 'shop-sheet-390.png') });
     await page.getByRole('button', { name: 'Buy now ¥69' }).click();
     const dialog = page.getByRole('dialog', { name: 'Replace your current plan?' });
     await dialog.waitFor();
+    await page.screenshot({ path: join(outDir, 'shop-replace-390.png') });
     await dialog.getByRole('button', { name: 'Buy anyway' }).click();
     await page.locator('[data-payment-trade-no]').waitFor();
     expect(await page.locator('[data-payment-trade-no]').getAttribute('data-payment-trade-no')).toBe('T2');

@@ -12,7 +12,7 @@ import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
 import { korvaneShopSeamsProvider, placeholderShopSeams } from '../shop/shop_placeholder';
-import { korvaneImportingProvider } from '../subscription/subscription_placeholder';
+import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
 import { KorvaneNoPlanBanner, noPlanBannerContent } from './no_plan_banner';
 import { korvaneGuideIfNoPlan } from './plan_guide';
 
@@ -63,10 +63,15 @@ function setup(user: KorvaneUser | null) {
   return { container, onboarding };
 }
 
+function importing(container: Container, on: boolean) {
+  const coordinator = container.notifier(korvaneSubscriptionCoordinatorProvider);
+  coordinator.value = { ...coordinator.value, importing: on };
+}
+
 describe('KorvaneNoPlanBanner', () => {
   it('hides while an import runs and sends "Buy Plan" to the shop tab', async () => {
     const { container, onboarding } = setup({ ...paid, planId: undefined });
-    container.notifier(korvaneImportingProvider).value = true;
+    importing(container, true);
     renderThemed(
       <ContainerProvider container={container}>
         <LocalizationScope locale={resolveAppLocale('en')}>
@@ -78,7 +83,7 @@ describe('KorvaneNoPlanBanner', () => {
     );
     expect(screen.queryByRole('status')).toBeNull();
     await act(async () => {
-      container.notifier(korvaneImportingProvider).value = false;
+      importing(container, false);
     });
     fireEvent.click(screen.getByRole('button', { name: 'Free trial' }));
     fireEvent.click(screen.getByRole('button', { name: 'Buy Plan' }));

@@ -82,7 +82,7 @@ function Detail({ icon: Icon, label, value }: { icon: typeof SvgIcon; label: str
       <Typography variant="bodyMedium" sx={{ flex: '1 1 auto' }}>
         {label}
       </Typography>
-      <Typography variant="bodyMedium" sx={{ fontWeight: 700, textAlign: 'end' }}>
+      <Typography variant="bodyMedium" sx={{ fontWeight: 700, textAlign: 'end', whiteSpace: 'nowrap' }}>
         {value}
       </Typography>
     </Box>

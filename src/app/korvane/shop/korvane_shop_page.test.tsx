@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Container } from '../../cells/container';
 import { ContainerProvider } from '../../cells/react';
@@ -62,6 +62,8 @@ function renderShop(panel: Partial<ShopPanel>) {
 }
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+/** The catalogue has loaded (or reloaded): its cards are on screen. */
+const loadedCards = () => screen.findAllByRole('button', { name: 'Choose a billing cycle' });
 const chip = (name: string) => screen.queryByRole('option', { name });
 const cards = () => [...document.querySelectorAll('[data-plan-card]')].map((c) => c.getAttribute('data-plan-card'));
 
@@ -69,15 +71,13 @@ async function chooseAndBuy(planName: string) {
   const target = [...document.querySelectorAll('[data-plan-card]')].find((c) => c.textContent?.includes(planName));
   fireEvent.click(within(target as HTMLElement).getByRole('button', { name: 'Choose a billing cycle' }));
   fireEvent.click(screen.getByRole('button', { name: 'Review order details' }));
-  await settle();
-  fireEvent.click(screen.getByRole('button', { name: /^Buy now/ }));
-  await settle();
+  fireEvent.click(await screen.findByRole('button', { name: /^Buy now/ }));
 }
 
 describe('KorvaneShopPage', () => {
   it('shows the balance, the chips of the loaded categories and the plans of the chosen chip', async () => {
     renderShop({});
-    await settle();
+    await loadedCards();
     expect(document.querySelector('[data-field="balance"]')?.textContent).toBe('¥12.34');
     expect(chip('Dedicated residential')).toBeNull();
     fireEvent.click(chip('Shared residential')!);
@@ -88,12 +88,11 @@ describe('KorvaneShopPage', () => {
   it('returns to "All plans" when a reload leaves no plan of the chosen category', async () => {
     let plans = [basic, shared];
     renderShop({ fetchPlans: async () => plans });
-    await settle();
+    await loadedCards();
     fireEvent.click(chip('Shared residential')!);
     plans = [basic];
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    await settle();
-    expect(chip('Shared residential')).toBeNull();
+    await waitFor(() => expect(chip('Shared residential')).toBeNull());
     expect(chip('All plans')?.getAttribute('aria-selected')).toBe('true');
     expect(cards()).toEqual(['1']);
   });
@@ -108,15 +107,13 @@ describe('KorvaneShopPage', () => {
           : { error: '你当前有生效中的订阅，是否替换？', tradeNo: undefined };
       },
     });
-    await settle();
+    await loadedCards();
     await chooseAndBuy('Home');
-    const dialog = screen.getByRole('dialog', { name: 'Replace your current plan?' });
+    const dialog = await screen.findByRole('dialog', { name: 'Replace your current plan?' });
     expect(within(dialog).getByText('你当前有生效中的订阅，是否替换？')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Buy anyway' }));
-    await settle();
-    await settle();
+    await waitFor(() => expect(document.querySelector('[data-payment-trade-no="T-9"]')).not.toBeNull());
     expect(sent).toEqual([false, true]);
-    expect(document.querySelector('[data-payment-trade-no="T-9"]')).not.toBeNull();
   });
 
   it('after a sign-out with the sheet open, "Buy now" orders nothing and the page asks to refresh', async () => {
@@ -127,14 +124,13 @@ describe('KorvaneShopPage', () => {
         return { error: undefined, tradeNo: 'T' };
       },
     });
-    await settle();
-    fireEvent.click(screen.getAllByRole('button', { name: 'Choose a billing cycle' })[0]!);
+    fireEvent.click((await loadedCards())[0]!);
     fireEvent.click(screen.getByRole('button', { name: 'Review order details' }));
-    await settle();
+    const buy = await screen.findByRole('button', { name: /^Buy now/ });
     await act(async () => {
       container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({ sessionEpoch: 2, status: 'loggedOut' });
     });
-    fireEvent.click(screen.getByRole('button', { name: /^Buy now/ }));
+    fireEvent.click(buy);
     await settle();
     expect(sent).toEqual([]);
     expect(document.querySelector('[data-field="shop-message"]')?.textContent).toBe('Refresh');

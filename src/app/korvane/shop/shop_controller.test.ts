@@ -225,9 +225,11 @@ describe('placing an order', () => {
     expect(s.controller.state.error).toBe(l10n.kvRefresh);
   });
 
-  it('a second "Buy now" while one is being placed does nothing', async () => {
+  it('a second "Buy now" or a plan card while one is being placed does nothing', async () => {
     const s = await loaded([ok('T1'), ok('T2')]);
     const first = s.controller.placeOrder(s.sheet, plan7, month);
+    // A plan card tapped meanwhile does nothing either.
+    expect(s.controller.choosePlan(plan7)).toBe(false);
     await s.controller.placeOrder({ ...s.sheet, isShown: () => true }, plan7, month);
     await first;
     expect(s.requests).toHaveLength(1);

@@ -1,5 +1,6 @@
-import { valueCell } from '../../cells/cell';
+import { derivedCell, valueCell } from '../../cells/cell';
 import type { SubscriptionPolicyPort } from '../../providers/actions/ports';
+import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
 
 // The own-host test of profile addresses, the import flags and the road's
 // policy port, until the subscription import exists: no address counts as the
@@ -14,8 +15,15 @@ export const korvaneProfileUrlTestProvider = valueCell<ProfileUrlTest>(
   () => () => false,
 );
 
-export const korvaneImportingProvider = valueCell('korvaneImportingProvider', () => false);
-export const korvaneImportFailedProvider = valueCell('korvaneImportFailedProvider', () => false);
+// The coordinator's marks of the running import.
+export const korvaneImportingProvider = derivedCell(
+  'korvaneImportingProvider',
+  (watch) => watch(korvaneSubscriptionCoordinatorProvider).importing,
+);
+export const korvaneImportFailedProvider = derivedCell(
+  'korvaneImportFailedProvider',
+  (watch) => watch(korvaneSubscriptionCoordinatorProvider).failed,
+);
 
 /** The road's subscription policy: official by the own-host test, and no profile belongs to any account. */
 export function placeholderSubscriptionPolicy(isKorvaneProfileUrl: ProfileUrlTest): SubscriptionPolicyPort {

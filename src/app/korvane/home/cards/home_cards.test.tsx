@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../../cells/cell';
 import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../../korvane/account/korvane_auth_state';
-import { korvaneImportFailedProvider } from '../../../korvane/subscription/subscription_placeholder';
+import { korvaneSubscriptionCoordinatorProvider } from '../../../korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { Config } from '../../../models/config';
 import { Profile } from '../../../models/profile';
 import { coreStatusProvider, isUpdatingProvider, runTimeProvider, trafficsProvider } from '../../../providers/app';
@@ -134,11 +134,12 @@ describe('the subscription header', () => {
         overrides: [
           overrideCell(profilesProvider, () => [profile]),
           overrideCell(korvaneHomeAccountActionsProvider, () => all),
-          overrideCell(korvaneImportFailedProvider, () => true),
         ],
       },
     );
     act(() => {
+      const coordinator = view.container.notifier(korvaneSubscriptionCoordinatorProvider);
+      coordinator.value = { ...coordinator.value, failed: true };
       view.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
         sessionEpoch: 1,
         status: 'loggedIn',
