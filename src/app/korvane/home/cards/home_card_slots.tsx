@@ -1,8 +1,10 @@
 import { useContainer } from '../../../cells/react';
 import { currentPageLabelProvider } from '../../../providers/app';
+import { useModalHost } from '../../../widgets/modal/modal_host';
 import type { KorvaneUser } from '../../panel_api/records/korvane_user';
 import { KorvaneHomeRoute } from '../../routes/home_route';
 import { KorvaneRouteLoadGate } from '../../routes/route_load_gate';
+import { KorvaneShopPage } from '../../shop/korvane_shop_page';
 import { KorvaneHomeSubscription } from './home_subscription';
 import { KorvaneHomePlanCard } from './plan_card';
 
@@ -27,20 +29,20 @@ export function KorvaneHomeRouteBlock() {
 }
 
 /**
- * The plan card with the signed-in user the home page hands it. Both actions
- * open the plans page: it holds the shop and, once built, the orders.
+ * The plan card with the signed-in user the home page hands it. "Buy / renew"
+ * pushes the shop; "My orders" opens the plans page until an orders page exists.
  */
 export function KorvaneHomePlanCardSlot({ user, minHeight }: { readonly user: unknown; readonly minHeight: number }) {
   const container = useContainer();
-  const openPlans = () => {
-    container.notifier(currentPageLabelProvider).value = 'shop';
-  };
+  const host = useModalHost();
   return (
     <KorvaneHomePlanCard
       user={(user ?? null) as KorvaneUser | null}
       minHeight={minHeight}
-      onBuy={openPlans}
-      onOrders={openPlans}
+      onBuy={() => KorvaneShopPage.open(host)}
+      onOrders={() => {
+        container.notifier(currentPageLabelProvider).value = 'shop';
+      }}
     />
   );
 }
