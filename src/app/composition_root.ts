@@ -10,6 +10,12 @@ import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import {
+  KorvaneGatedHomeRoute,
+  KorvaneHomePlanCardSlot,
+  KorvaneHomeRouteBlock,
+} from './korvane/home/cards/home_card_slots';
+import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
@@ -25,6 +31,7 @@ import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_c
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
+import { homeSlotsProvider } from './pages/home/home_slots';
 import { app } from './plugins/app';
 import {
   type ActionEnvironment,
@@ -158,6 +165,17 @@ export interface RoadWiringOptions {
 }
 
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
+/** The home page's route, rate and plan cards. */
+function fillHomeCardSlots(container: Container): void {
+  container.notifier(homeSlotsProvider).update((slots) => ({
+    ...slots,
+    liveRates: KorvaneHomeLiveRates,
+    homeSubscription: KorvaneHomeRouteBlock,
+    gatedHomeRoute: KorvaneGatedHomeRoute,
+    planCard: KorvaneHomePlanCardSlot,
+  }));
+}
+
 export async function buildAppServices(
   container: Container,
   platform: Platform,
@@ -209,6 +227,7 @@ export async function buildAppServices(
     platformBrightness,
   };
   bindKorvaneAccount(container, platform);
+  fillHomeCardSlots(container);
   provideAppServices(container, {
     platform,
     account: rootAccount(container),
