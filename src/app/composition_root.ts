@@ -164,7 +164,6 @@ export interface RoadWiringOptions {
   readonly exit?: () => Promise<void>;
 }
 
-/** Builds the services record over `platform` and puts it into the container, then binds the network check. */
 /** The home page's route, rate and plan cards. */
 function fillHomeCardSlots(container: Container): void {
   container.notifier(homeSlotsProvider).update((slots) => ({
@@ -176,6 +175,7 @@ function fillHomeCardSlots(container: Container): void {
   }));
 }
 
+/** Builds the services record over `platform` and puts it into the container, then binds the network check. */
 export async function buildAppServices(
   container: Container,
   platform: Platform,
