@@ -1,0 +1,113 @@
+// A downloaded subscription document as a plain tree: maps with text keys (in
+// their document order), lists, texts, finite numbers, booleans and nulls.
+// Everything that can go wrong while turning outside bytes into that tree —
+// size, malformed UTF-8, YAML syntax, alias expansion, nesting, keys that are
+// not texts, values JSON cannot carry — is one kind of error, so a caller
+// that refuses format errors refuses every hostile document.
+import { parseDocument, stringify } from 'yaml';
+import { recordEquals } from '../../common/record_kit';
+import { subscriptionSizeLimit } from './has_clash_subscription';
+
+export { subscriptionSizeLimit };
+
+export type DocValue = string | number | boolean | null | readonly DocValue[] | DocMap;
+export type DocMap = ReadonlyMap<string, DocValue>;
+
+/** A downloaded document that does not qualify; the message names the rule it broke. */
+export class SubscriptionFormatError extends Error {
+  override readonly name = 'SubscriptionFormatError';
+}
+
+// A subscription with a hundred anchors reused is already unusual; the cap
+// stops "billion laughs" documents before they expand.
+const maxAliasCount = 100;
+// Real documents nest a handful of levels; the cap keeps the walks below
+// (equality, the writer) far from the engine's stack limit.
+const maxDepth = 64;
+
+export interface ReadMessages {
+  readonly tooLarge: string;
+  readonly invalid: string;
+}
+
+/** Reads the bytes into a document map; throws `SubscriptionFormatError` with one of `messages`. */
+export function readSubscriptionDocument(bytes: Uint8Array, messages: ReadMessages): DocMap {
+  if (bytes.length > subscriptionSizeLimit) throw new SubscriptionFormatError(messages.tooLarge);
+  let raw: unknown;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const document = parseDocument(text);
+    if (document.errors.length > 0) throw new SubscriptionFormatError(messages.invalid);
+    raw = document.toJS({ mapAsMap: true, maxAliasCount });
+  } catch {
+    // Decoding, syntax, alias and stack-depth failures alike.
+    throw new SubscriptionFormatError(messages.invalid);
+  }
+  const tree = plainTree(raw, 0);
+  if (tree === undefined || !isDocMap(tree)) throw new SubscriptionFormatError(messages.invalid);
+  return tree;
+}
+
+/** The JSON-shaped copy of a parsed value; undefined when some part is not one. */
+function plainTree(value: unknown, depth: number): DocValue | undefined {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (depth >= maxDepth) return undefined;
+  if (Array.isArray(value)) {
+    const out: DocValue[] = [];
+    for (const item of value) {
+      const copy = plainTree(item, depth + 1);
+      if (copy === undefined) return undefined;
+      out.push(copy);
+    }
+    return out;
+  }
+  if (value instanceof Map) {
+    const out = new Map<string, DocValue>();
+    for (const [key, item] of value) {
+      if (typeof key !== 'string') return undefined;
+      const copy = plainTree(item, depth + 1);
+      if (copy === undefined) return undefined;
+      out.set(key, copy);
+    }
+    return out;
+  }
+  return undefined;
+}
+
+export function isDocMap(value: DocValue | undefined): value is DocMap {
+  return value instanceof Map;
+}
+
+export function isDocList(value: DocValue | undefined): value is readonly DocValue[] {
+  return Array.isArray(value);
+}
+
+/** Maps key by key in any order, lists in order, scalars by value. */
+export function docEquals(a: DocValue, b: DocValue): boolean {
+  return recordEquals(a, b);
+}
+
+export function withoutKeys(map: DocMap, keys: readonly string[]): DocMap {
+  const out = new Map(map);
+  for (const key of keys) out.delete(key);
+  return out;
+}
+
+/** A non-empty text, else null. */
+export function nameOf(map: DocMap): string | null {
+  const name = map.get('name');
+  return typeof name === 'string' && name !== '' ? name : null;
+}
+
+/** The document as YAML bytes: two blanks per level, texts in double quotes, no folding. */
+export function writeSubscriptionDocument(document: DocMap): Uint8Array {
+  const text = stringify(document, {
+    indent: 2,
+    defaultStringType: 'QUOTE_DOUBLE',
+    defaultKeyType: 'PLAIN',
+    lineWidth: 0,
+    aliasDuplicateObjects: false,
+  });
+  return new TextEncoder().encode(text);
+}
