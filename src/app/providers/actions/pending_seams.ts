@@ -29,8 +29,7 @@ export { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 export type AppLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached' | null;
 export const appLifecycleStateProvider = valueCell<AppLifecycle>('appLifecycleStateProvider', () => null);
 
-export const korvaneImportingProvider = valueCell('korvaneImportingProvider', () => false);
-export const korvaneImportFailedProvider = valueCell('korvaneImportFailedProvider', () => false);
+export { korvaneImportFailedProvider, korvaneImportingProvider } from '../../korvane/subscription/import_cells';
 
 export const korvaneConnectionIssues = [
   'accountLoading',
