@@ -6,7 +6,21 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { KorvaneApi } from './korvane/panel_api/korvane_api';
+import { standInSubscriptionAccount } from './korvane/subscription/account_stand_in';
+import { secureCredentialStorage } from './korvane/subscription/credential_storage';
+import { importKorvaneSubscription, korvaneProfileOwnedByCurrentToken } from './korvane/subscription/korvane_import';
+import { OfficialSubscriptionPolicy } from './korvane/subscription/official_subscription_policy';
+import { profileDocuments } from './korvane/subscription/profile_documents';
+import { preservesRouting, regionOf } from './korvane/subscription/regional_subscription';
+import {
+  type SubscriptionEnv,
+  subscriptionEnv,
+  subscriptionEnvProvider,
+} from './korvane/subscription/subscription_env';
+import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { AppLocalizations } from './l10n/app_localizations';
 import { SharedState } from './models/shared_state';
 import { app } from './plugins/app';
 import {
@@ -24,10 +38,10 @@ import type {
   RouteLoadPort,
   SubscriptionPolicyPort,
 } from './providers/actions/ports';
+import { profilesActionProvider } from './providers/actions/profiles_action';
 import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
-import { currentProfileIdProvider } from './providers/config';
 import { bindNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import {
@@ -36,6 +50,8 @@ import {
 } from './providers/profiles/account_seams';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { profilesProvider } from './providers/profiles/profiles';
+import { currentProfileProvider } from './providers/selection_states';
+import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
 
@@ -69,18 +85,14 @@ export class SessionRouteLoad implements RouteLoadPort {
 
 const keyId = (key: RouteLoadKey) => `${key.sessionEpoch}:${key.profileId}`;
 
-/**
- * The account's part of the road until the account subsystem exists: no
- * subscription address is known, so a connect stops at the ownership check
- * with its connection issue instead of applying a profile nobody verified.
- */
+/** The road's view of the account: the session, the subscription import and the ownership marker. */
 function accountSeam(container: Container): AccountPort {
   return {
     restoring: null,
-    fetchSubscribeUrl: async () => null,
-    importKorvaneSubscription: async () => false,
+    fetchSubscribeUrl: () => subscriptionEnv(container).account().fetchSubscribeUrl({}),
+    importKorvaneSubscription: ({ recovering }) => importKorvaneSubscription({ container, recovering }),
     readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
-    profileOwnedByCurrentToken: async () => false,
+    profileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
     get admissionOpen() {
       return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
     },
@@ -92,10 +104,74 @@ function policySeam(container: Container): SubscriptionPolicyPort {
   const official = (url: string) => container.read(korvaneProfileUrlTestProvider)(url);
   return {
     isKorvaneProfileUrl: official,
-    belongsTo: () => false,
-    officialRegion: (url) => ({ official: official(url), region: null }),
-    preservesRouting: () => false,
+    belongsTo: (profileUrl, subscriptionUrl) => OfficialSubscriptionPolicy.belongsTo(profileUrl, subscriptionUrl),
+    officialRegion: (url) => ({ official: OfficialSubscriptionPolicy.parse(url) !== null, region: regionOf(url) }),
+    preservesRouting,
   };
+}
+
+const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
+
+/** The subscription work's environment over the platform, the core and the setup action. */
+function buildSubscriptionEnv(
+  container: Container,
+  platform: Platform,
+  paths: AppPath,
+  core: ProfileDocumentsCore,
+): SubscriptionEnv {
+  const account = standInSubscriptionAccount(container);
+  let api: KorvaneApi | undefined;
+  const panel = () => {
+    api ??= new KorvaneApi();
+    return api;
+  };
+  const credentials = secureCredentialStorage(platform.secureStore, platform.preferences);
+  const setup = () => container.read(setupActionProvider);
+  return {
+    account: () => account,
+    coordinator: () => container.notifier(korvaneSubscriptionCoordinatorProvider),
+    panel: () => ({
+      fetchSubscribeBytes: (url) => panel().fetchSubscribeBytes(url),
+      getSubscribeUrl: (token) => panel().getSubscribeUrl(token),
+    }),
+    credentials: () => credentials,
+    documents: profileDocuments({ files: platform.files, paths, core }),
+    setup: {
+      stopForAccountTransition: async () => {
+        try {
+          await setup().updateStatus(false);
+          return true;
+        } catch (error) {
+          commonPrint.log(`account transition stop failed: ${describeError(error)}`, { logLevel: 'warning' });
+          return false;
+        }
+      },
+      // The screens follow the VPN state; nothing more to mark until the setup action keeps an account runtime.
+      invalidateAccountRuntime: () => {},
+      applyProfile: (options) => setup().applyProfile(true, options),
+      invalidateSetupState: (id) => container.invalidate(setupStateProvider(id)),
+      disconnect: () => logFailure(setup().updateStatus(false), 'disconnect after profile deletion'),
+    },
+    profileLabel: () => texts().kvResidentialIpProfile,
+    now: () => new Date(),
+  };
+}
+
+type ProfileDocumentsCore = Parameters<typeof profileDocuments>[0]['core'];
+
+function webLoginLink(container: Container, state: GlobalState): WebLoginLink {
+  return new WebLoginLink({
+    account: () => standInSubscriptionAccount(container),
+    currentProfile: () => container.read(currentProfileProvider),
+    refresh: (profile) =>
+      container.read(profilesActionProvider).refreshKorvaneProfile(profile, { fresh: true, showLoading: true }),
+    confirm: async (text, title, confirmText) => (await state.showMessage(text, { title, confirmText })) === true,
+    notify: (text) => state.showNotifier(text),
+    trace: () => ({ record: (phase) => commonPrint.log(`[AUTH-DIAG] flow=webLogin phase=${phase}`) }),
+    rootAlive: () => state.navigator !== null,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    texts,
+  });
 }
 
 function applyInputs(
@@ -124,11 +200,8 @@ function applyInputs(
     userAgent: () => state.ua,
     syncProviders: () => container.notifier(providersProvider).syncProviders(),
     diagnoseDatabaseFailure: (error) => logKorvaneDatabaseFailure(error),
-    updateCurrentSelectedMap: (group, proxy) => {
-      const id = container.read(currentProfileIdProvider);
-      if (id === null) return;
-      profiles().updateProfile(id, (p) => ({ ...p, selectedMap: new Map(p.selectedMap).set(group, proxy) }));
-    },
+    updateCurrentSelectedMap: (group, proxy) =>
+      container.read(profilesActionProvider).updateCurrentSelectedMap(group, proxy),
     updateProfile: (id, transform) => profiles().updateGenericAndWait(id, transform),
   };
 }
@@ -186,6 +259,8 @@ export async function buildAppServices(
     client: request().client,
     device: platformUpdateDevice(platform.device, () => app()),
   });
+  container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
+  const webLogin = webLoginLink(container, state);
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
@@ -242,7 +317,10 @@ export async function buildAppServices(
       initStatus: () => container.read(setupActionProvider).initStatus(),
       destroy: () => core.shutdown(),
     },
+    account: { webLogin: (code) => webLogin.onWebLogin(code) },
     app: {
+      autoUpdateProfiles: () => container.read(profilesActionProvider).autoUpdateProfiles(),
+      addProfileFormURL: (url) => container.read(profilesActionProvider).addProfileFormURL(url),
       checkPermissions: async () => permissions.check(),
       updateLocalIp: () => container.read(systemActionProvider).updateLocalIp(),
       handleExit: () => container.read(systemActionProvider).handleExit(),
