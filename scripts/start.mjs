@@ -1,7 +1,8 @@
-// Builds the page when dist/ is missing or older than its sources, then runs
-// the device host under tsx. Arguments are passed to the host (--port, --data).
+// Builds the page when dist/ is missing, older than its sources or built for
+// another deployment, then runs the device host under tsx. Arguments are
+// passed to the host (--port, --data, --deployment, --panel-fault, ...).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,17 +19,33 @@ function newest(dir) {
   return latest;
 }
 
+// `--deployment FILE` builds the page for a real service's names; without it
+// the page carries the demo deployment.
+function deploymentArg(args) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--deployment') return args[i + 1];
+    if (args[i].startsWith('--deployment=')) return args[i].slice('--deployment='.length);
+  }
+  return undefined;
+}
+const deploymentFile = deploymentArg(process.argv.slice(2));
+const deployment = deploymentFile ? readFileSync(deploymentFile, 'utf8') : '';
+const marker = join(root, 'dist', '.deployment');
+
 function pageIsStale() {
   const built = join(root, 'dist', 'index.html');
   if (!existsSync(built)) return true;
+  if ((existsSync(marker) ? readFileSync(marker, 'utf8') : '') !== deployment) return true;
   const sources = Math.max(newest(join(root, 'src', 'app')), newest(join(root, 'src', 'platform')));
   return statSync(built).mtimeMs < sources;
 }
 
 if (pageIsStale()) {
   console.log('Building the page…');
-  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const env = { ...process.env, VITE_KORVANE_DEPLOYMENT: deployment };
+  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(marker, deployment);
 }
 
 // The caller's working directory, so a relative --data means what they typed.

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContainerProvider, useCell } from '../../src/app/cells/react';
-import { korvaneConnectionIssueProvider } from '../../src/app/providers/actions/pending_seams';
-import { buildRoad, type Road, signIn, testProfile } from '../../src/app/providers/actions/testing';
+import { korvaneConnectionIssueProvider } from '../../src/app/providers/actions/road_cells';
+import { buildRoad, type Road, signIn, testProfile } from '../../src/app/providers/actions/testing/road';
 import { runTimeProvider } from '../../src/app/providers/app';
 import { connectWebSocket } from '../../src/platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../src/platform/bridge_protocol';

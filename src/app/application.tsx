@@ -10,6 +10,7 @@ import { platform } from './common/platform_access';
 import { commonPrint, logFailure } from './common/print';
 import { toPureBlack } from './common/theme/color_scheme';
 import { KorvaneTheme } from './common/theme/theme_provider';
+import { connectivityCallback } from './connectivity_callback';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationScope, useAppLocalizations } from './l10n/l10n_scope';
 import { resolveAppLocale } from './l10n/locale';
@@ -19,7 +20,7 @@ import { defaultTextScaleFactor, effectiveTextScale } from './manager/theme_mana
 import type { AppSettingProps } from './models/app_setting_props';
 import type { MessageActionState } from './models/screen_state';
 import { HomePage } from './pages/home_page';
-import { backBlockProvider, isMobileViewProvider } from './providers/app';
+import { backBlockProvider, checkIpNumProvider, isMobileViewProvider } from './providers/app';
 import { appServices } from './providers/app_services';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { initShortcuts } from './providers/platform_services';
@@ -89,8 +90,17 @@ function RootFrame({ home }: { readonly home: ReactNode }) {
   const [queue] = useState(() => new StatusMessages());
   const isMobileView = useCallback(() => container.read(isMobileViewProvider), [container]);
   const backBlock = useMemo(() => cellBackBlock(container), [container]);
+  const onConnectivityChanged = useMemo(
+    () =>
+      connectivityCallback({
+        recoverUser: () => appServices(container).account.recoverUser('network'),
+        updateLocalIp: () => appServices(container).app.updateLocalIp(),
+        addCheckIp: () => container.notifier(checkIpNumProvider).add(),
+      }),
+    [container],
+  );
   return (
-    <RootManagers statusMessages={queue}>
+    <RootManagers statusMessages={queue} onConnectivityChanged={onConnectivityChanged}>
       <ModalHost isMobileView={isMobileView}>
         <BackBlockContext.Provider value={backBlock}>
           <GlobalNavigatorBinding queue={queue} />

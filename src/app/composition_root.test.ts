@@ -3,24 +3,32 @@ import { createStandInTestHost, type StandInTestHost } from '../host/testing_sta
 import type { Container } from './cells/container';
 import { resetAppPath } from './common/app_path';
 import { setPlatform } from './common/platform_access';
-import { buildAppServices, SessionRouteLoad } from './composition_root';
+import { buildAppServices } from './composition_root';
+import type { Database } from './database/database';
 import { AppLocalizations } from './l10n/app_localizations';
+import { androidDnsEvents } from './manager/android_dns_events';
+import { Rule } from './models/rule';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
-import { roadContainer, testAsset } from './providers/actions/testing';
-import { coreStatusProvider } from './providers/app';
+import { roadContainer, testAsset, testProfile, until } from './providers/actions/testing/road';
+import { coreStatusProvider, logsProvider, providersProvider } from './providers/app';
 import { appServices } from './providers/app_services';
+import { currentProfileIdProvider } from './providers/config';
+import { profilesProvider } from './providers/profiles/profiles';
+import { databaseAddedRulesReader, setupAddedRulesReaderProvider, setupStateProvider } from './providers/setup_state';
+import type { ExternalProvider } from './providers/state_records';
 import { GlobalState } from './state';
 
 describe('the road wiring', () => {
   let host: StandInTestHost;
   let container: Container;
+  let db: Database;
 
   beforeEach(async () => {
     host = await createStandInTestHost();
     setPlatform(host.platform);
-    // Start-up loads the messages before the wiring; the shared state's texts need them.
+    // Start-up loads the messages before the composition root runs; the shared state's texts need them.
     AppLocalizations.load({ languageCode: 'en' });
-    container = roadContainer({ platform: host.platform, homeDir: host.dirs.home }).container;
+    ({ container, db } = roadContainer({ platform: host.platform, homeDir: host.dirs.home }));
   });
   afterEach(async () => {
     container.read(setupActionProvider).dispose();
@@ -49,33 +57,52 @@ describe('the road wiring', () => {
     expect(close).toHaveBeenCalled();
     expect(host.standIn.control.snapshot().listening).toBe(false);
   });
-});
 
-describe('the route-load state', () => {
-  const key = { sessionEpoch: 1, profileId: 7n };
-
-  it('restarts once per session and profile, and only while allowed and current', () => {
-    const load = new SessionRouteLoad();
-    const restart = vi.fn(async () => {});
-    load.failed(key, false, () => true, restart);
-    load.failed(key, true, () => false, restart);
-    expect(restart).not.toHaveBeenCalled();
-    load.failed(key, true, () => true, restart);
-    load.failed(key, true, () => true, restart);
-    load.failed({ ...key, sessionEpoch: 2 }, true, () => true, restart);
-    expect(restart).toHaveBeenCalledTimes(2);
+  it("answers the apply with the profile's added rules, read afresh after a rule edit's invalidation", async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    container.notifier(setupAddedRulesReaderProvider).value = databaseAddedRulesReader(() => db);
+    await db.profilesDao.put(testProfile(1n));
+    await until(() => container.read(profilesProvider).some((p) => p.id === 1n));
+    container.notifier(currentProfileIdProvider).value = 1n;
+    const env = appServices(container).actions!;
+    const added = async () => (await env.inputs.readSetupStateForApply(1n)).addedRules.map((r) => r.ruleAction);
+    // Watched, the setup state stays cached until something invalidates it.
+    const stop = container.listen(setupStateProvider(1n), () => {});
+    expect(await added()).toEqual([]);
+    await db.rulesDao.put(Rule.parse('DOMAIN-SUFFIX,added.example,DIRECT'));
+    expect(await added()).toEqual([]);
+    env.invalidateCurrentSetupState();
+    expect(await added()).toEqual(['DOMAIN_SUFFIX']);
+    stop();
   });
 
-  it('forgets a load when the same key fails later', () => {
-    const load = new SessionRouteLoad();
-    load.loaded(key);
-    expect(load.wasLoaded(key)).toBe(true);
-    load.failed(
-      key,
-      false,
-      () => true,
-      async () => {},
-    );
-    expect(load.wasLoaded(key)).toBe(false);
+  it("rewrites the core's DNS and dial lines into network events and remembers the failure for the hint", async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    const before = androidDnsEvents.lastDnsFailureAt;
+    container
+      .notifier(logsProvider)
+      .add({ logLevel: 'info', payload: '[TCP] dial Proxy --> a.example:443 error: dns resolve failed', dateTime: '' });
+    expect(container.read(logsProvider).list.at(-1)?.payload).toBe('[ANDROID-NET] event=dns_failure');
+    expect(androidDnsEvents.lastDnsFailureAt).not.toBe(before);
+    androidDnsEvents.lastDnsFailureAt = before;
+  });
+
+  it('keeps the providers list when the core fails to answer them, and passes the failure on', async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    await appServices(container).core.connectAndInit();
+    const providers = container.notifier(providersProvider);
+    const kept: ExternalProvider = {
+      name: 'p',
+      type: 'Proxy',
+      path: null,
+      count: 1,
+      subscriptionInfo: null,
+      vehicleType: 'HTTP',
+      updateAt: new Date(0),
+    };
+    providers.value = [kept];
+    host.standIn.control.injectCoreError('boom', 'getExternalProviders');
+    await expect(providers.syncProviders()).rejects.toThrow();
+    expect(container.read(providersProvider)).toEqual([kept]);
   });
 });

@@ -6,21 +6,35 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
-import { KorvaneApi } from './korvane/panel_api/korvane_api';
-import { standInSubscriptionAccount } from './korvane/subscription/account_stand_in';
-import { secureCredentialStorage } from './korvane/subscription/credential_storage';
-import { importKorvaneSubscription, korvaneProfileOwnedByCurrentToken } from './korvane/subscription/korvane_import';
+import { bindKorvaneAccount } from './korvane/account/account_binding';
+import { CredentialStore } from './korvane/account/credential_store';
+import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
+import type { RootAccount } from './korvane/account/root_account';
+import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { processHostList } from './korvane/panel_api/korvane_api';
+import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
+import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
+import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
+import {
+  importKorvaneSubscription,
+  installKorvaneSessionFallback,
+  korvaneProfileOwnedByCurrentToken,
+} from './korvane/subscription/korvane_import';
 import { OfficialSubscriptionPolicy } from './korvane/subscription/official_subscription_policy';
+import { korvaneUserLacksPlan } from './korvane/subscription/plan_gate';
 import { profileDocuments } from './korvane/subscription/profile_documents';
+import { korvaneProfileUrlTestProvider } from './korvane/subscription/profile_url_test';
 import { preservesRouting, regionOf } from './korvane/subscription/regional_subscription';
 import {
+  type SubscriptionAccount,
   type SubscriptionEnv,
-  subscriptionEnv,
   subscriptionEnvProvider,
 } from './korvane/subscription/subscription_env';
 import { WebLoginLink } from './korvane/subscription/web_login_link';
+import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { AppLocalizations } from './l10n/app_localizations';
+import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
 import { app } from './plugins/app';
 import {
@@ -29,25 +43,15 @@ import {
   setupActionProvider,
   systemActionProvider,
 } from './providers/actions/action_cells';
-import { readCurrentProfile } from './providers/actions/cell_reads';
 import { bindCoreBridge } from './providers/actions/core_binding';
-import type {
-  AccountPort,
-  ApplyInputsPort,
-  RouteLoadKey,
-  RouteLoadPort,
-  SubscriptionPolicyPort,
-} from './providers/actions/ports';
+import type { AccountPort, ApplyInputsPort, SubscriptionPolicyPort } from './providers/actions/ports';
 import { profilesActionProvider } from './providers/actions/profiles_action';
 import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
-import { bindNetworkDetection } from './providers/network_detection/bind_network_detection';
+import { currentProfileIdProvider } from './providers/config';
+import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
-import {
-  korvaneProfileUrlTestProvider,
-  korvaneSubscriptionCoordinatorProvider,
-} from './providers/profiles/account_seams';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { profilesProvider } from './providers/profiles/profiles';
 import { currentProfileProvider } from './providers/selection_states';
@@ -60,50 +64,28 @@ import type { GlobalState } from './state';
 // bound to the action cells, into the container's services record. Nothing
 // below this module reaches back up into it.
 
-/** One automatic core restart per account session and profile when stored routes fail to load. */
-export class SessionRouteLoad implements RouteLoadPort {
-  private readonly restarted = new Set<string>();
-  private readonly loadedKeys = new Set<string>();
-
-  failed(key: RouteLoadKey, canRestart: boolean, isCurrent: () => boolean, restart: () => Promise<void>): void {
-    const id = keyId(key);
-    this.loadedKeys.delete(id);
-    if (!canRestart || this.restarted.has(id) || !isCurrent()) return;
-    this.restarted.add(id);
-    logFailure(restart(), 'route-load restart');
-  }
-  loaded(key: RouteLoadKey): void {
-    this.loadedKeys.add(keyId(key));
-  }
-  async reload(_key: RouteLoadKey, isCurrent: () => boolean, restart: () => Promise<void>): Promise<void> {
-    if (isCurrent()) await restart();
-  }
-  wasLoaded(key: RouteLoadKey): boolean {
-    return this.loadedKeys.has(keyId(key));
-  }
-}
-
-const keyId = (key: RouteLoadKey) => `${key.sessionEpoch}:${key.profileId}`;
-
-/** The road's view of the account: the session, the subscription import and the ownership marker. */
-function accountSeam(container: Container): AccountPort {
+/** The account's part of the road: the account state, the subscription import and the ownership marker. */
+function accountPort(container: Container): AccountPort {
+  const auth = () => container.notifier(korvaneAuthProvider);
   return {
-    restoring: null,
-    fetchSubscribeUrl: () => subscriptionEnv(container).account().fetchSubscribeUrl({}),
+    get restoring() {
+      return auth().restoreFuture;
+    },
+    fetchSubscribeUrl: () => auth().fetchSubscribeUrl(),
     importKorvaneSubscription: ({ recovering }) => importKorvaneSubscription({ container, recovering }),
     readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
     profileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
     get admissionOpen() {
       return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
     },
-    recoverUser: async () => {},
+    recoverUser: (trigger) => auth().recoverUser(trigger),
   };
 }
 
-function policySeam(container: Container): SubscriptionPolicyPort {
-  const official = (url: string) => container.read(korvaneProfileUrlTestProvider)(url);
+/** The service's address policy for the road. */
+function policyPort(container: Container): SubscriptionPolicyPort {
   return {
-    isKorvaneProfileUrl: official,
+    isKorvaneProfileUrl: (url) => container.read(korvaneProfileUrlTestProvider)(url),
     belongsTo: (profileUrl, subscriptionUrl) => OfficialSubscriptionPolicy.belongsTo(profileUrl, subscriptionUrl),
     officialRegion: (url) => ({ official: OfficialSubscriptionPolicy.parse(url) !== null, region: regionOf(url) }),
     preservesRouting,
@@ -112,20 +94,33 @@ function policySeam(container: Container): SubscriptionPolicyPort {
 
 const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
 
-/** The subscription work's environment over the platform, the core and the setup action. */
+/** The account state as the subscription work and the web sign-in use it. */
+function subscriptionAccount(container: Container): SubscriptionAccount {
+  const auth = () => container.notifier(korvaneAuthProvider);
+  return {
+    get state() {
+      return auth().value;
+    },
+    fetchSubscribeUrl: (options) => auth().fetchSubscribeUrl(options),
+    refreshUser: () => auth().refreshUser(),
+    userLacksPlan: () => korvaneUserLacksPlan(auth().value.user ?? null, Date.now()),
+    beginSessionTransition: (owner) => auth().beginSessionTransition(owner),
+    endSessionTransition: (lease, ok) => auth().endSessionTransition(lease, ok),
+  };
+}
+
+type ProfileDocumentsCore = Parameters<typeof profileDocuments>[0]['core'];
+
+/** The subscription work's environment over the platform, the core, the panel client and the setup action. */
 function buildSubscriptionEnv(
   container: Container,
   platform: Platform,
   paths: AppPath,
   core: ProfileDocumentsCore,
 ): SubscriptionEnv {
-  const account = standInSubscriptionAccount(container);
-  let api: KorvaneApi | undefined;
-  const panel = () => {
-    api ??= new KorvaneApi();
-    return api;
-  };
-  const credentials = secureCredentialStorage(platform.secureStore, platform.preferences);
+  const account = subscriptionAccount(container);
+  const panel = () => container.read(korvaneApiProvider);
+  const credentials = new CredentialStore(platform.secureStore, platform.preferences);
   const setup = () => container.read(setupActionProvider);
   return {
     account: () => account,
@@ -157,11 +152,17 @@ function buildSubscriptionEnv(
   };
 }
 
-type ProfileDocumentsCore = Parameters<typeof profileDocuments>[0]['core'];
-
-function webLoginLink(container: Container, state: GlobalState): WebLoginLink {
-  return new WebLoginLink({
-    account: () => standInSubscriptionAccount(container),
+/** The web sign-in link's handler over the account state, the profile actions and the frame's dialogs. */
+function rootAccount(container: Container, state: GlobalState): RootAccount {
+  const auth = () => container.notifier(korvaneAuthProvider);
+  const link = new WebLoginLink({
+    account: () => ({
+      get state() {
+        return auth().value;
+      },
+      peekWebLogin: (code) => auth().peekWebLogin(code),
+      loginWithToken: (token) => auth().loginWithToken(token),
+    }),
     currentProfile: () => container.read(currentProfileProvider),
     refresh: (profile) =>
       container.read(profilesActionProvider).refreshKorvaneProfile(profile, { fresh: true, showLoading: true }),
@@ -172,6 +173,10 @@ function webLoginLink(container: Container, state: GlobalState): WebLoginLink {
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     texts,
   });
+  return {
+    webLogin: (code) => link.onWebLogin(code),
+    recoverUser: (trigger) => auth().recoverUser(trigger),
+  };
 }
 
 function applyInputs(
@@ -184,13 +189,13 @@ function applyInputs(
   const profiles = () => container.notifier(profilesProvider);
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
-    storedSubscriptionHasRoutes: async (id) => (await platform.files.stat(await paths.getProfilePath(id))) !== null,
-    // The profile's added rules join here once the setup state cell exists.
-    readSetupStateForApply: async (profileId) => ({
-      profileId,
-      overwriteType: readCurrentProfile(container)?.overwriteType ?? 'standard',
-      addedRules: [],
-    }),
+    storedSubscriptionHasRoutes: async (id) =>
+      storedSubscriptionHasRoutes(platform.files, await paths.getProfilePath(id)),
+    // The profile's setup state: the global and added rules of a standard profile reach the apply.
+    readSetupStateForApply: async (profileId) => {
+      const state = await container.read(setupStateProvider(profileId));
+      return { profileId, overwriteType: state.overwriteType, addedRules: state.addedRules };
+    },
     saveSharedState: () =>
       preferences.saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
     recordVpnState: () => {
@@ -258,18 +263,24 @@ export async function buildAppServices(
   const updateCheck = new UpdateCheck({
     client: request().client,
     device: platformUpdateDevice(platform.device, () => app()),
+    remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
   });
   container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
-  const webLogin = webLoginLink(container, state);
+  container.notifier(korvaneSubscriptionImportProvider).value = {
+    installKorvaneSessionFallback,
+    importKorvaneSubscription: (options) =>
+      importKorvaneSubscription({ container, requestedRegion: options?.region ?? null }),
+    korvaneProfileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
+  };
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
-    account: accountSeam(container),
-    policy: policySeam(container),
+    account: accountPort(container),
+    policy: policyPort(container),
     inputs: applyInputs(container, platform, state, paths, preferences),
-    routeLoad: new SessionRouteLoad(),
+    routeLoad: container.notifier(routeLoadProvider),
     global: state,
-    // The host reports no transports yet; the native check only logs them.
+    // The host reports no transports; the native check only logs the empty list.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
     preferences: () => preferences,
@@ -284,29 +295,37 @@ export async function buildAppServices(
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},
-    invalidateCurrentSetupState: () => {},
+    // A rule edit: the next read of the current profile's setup state goes to the database again.
+    invalidateCurrentSetupState: () =>
+      container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),
     exit: closeApplication,
     back: () => system.back(),
     hostPackages: async () => (await app()?.getPackages()) ?? null,
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };
+  bindKorvaneAccount(container, platform);
   provideAppServices(container, {
     platform,
+    account: rootAccount(container, state),
     preferences,
     links,
     // One bridge for the process: the managers follow the same readiness and host events as the road.
     coreBridge: bridge,
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
+    networkDetection: boundNetworkDetection(),
+    // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
+    logRoutes: { events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) } },
     core: {
-      // Plain copies: the providers cell holds records, not the parser's objects; an unreadable answer is none.
+      // Plain copies: the providers cell holds records, not the parser's objects. A failed or
+      // unreadable answer fails the sync, so the list keeps what it had.
       getExternalProviders: async () => {
         try {
           return (await core.getExternalProviders()).map((p) => ({ ...p }));
         } catch (error) {
           commonPrint.log(`external providers unreadable: ${describeError(error)}`, { logLevel: 'warning' });
-          return null;
+          throw error;
         }
       },
       connectAndInit: async () => {
@@ -315,9 +334,8 @@ export async function buildAppServices(
         await coreAction.initCore();
       },
       initStatus: () => container.read(setupActionProvider).initStatus(),
-      destroy: () => core.shutdown(),
+      destroy: () => core.destroy(),
     },
-    account: { webLogin: (code) => webLogin.onWebLogin(code) },
     app: {
       autoUpdateProfiles: () => container.read(profilesActionProvider).autoUpdateProfiles(),
       addProfileFormURL: (url) => container.read(profilesActionProvider).addProfileFormURL(url),
@@ -326,5 +344,4 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
-  bindNetworkDetection();
 }

@@ -5,11 +5,13 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { withTimeout } from './common/timing';
 import { buildAppServices } from './composition_root';
+import { applyKorvaneRemotePanelHosts, loadKorvaneRemotePanelHosts } from './korvane/panel_api/korvane_api';
+import { installKorvaneRemoteConfig, loadKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { browserLanguages } from './l10n/locale';
 import type { Brightness } from './providers/state_records';
 import { type GlobalState, globalState } from './state';
 
-/** What the account and support subsystems add to start-up once they exist. */
+/** What the account and support subsystems add to start-up; each does nothing by default. */
 export interface StartupHooks {
   loadRemotePanelHosts(): Promise<void>;
   loadAppConfig(): Promise<void>;
@@ -21,6 +23,21 @@ const noHooks: StartupHooks = {
   loadAppConfig: async () => {},
   enableSupportRetry: () => {},
 };
+
+/** The stored panel host list and remote configuration, loaded before the first screen. */
+function accountHooks(platform: Platform): StartupHooks {
+  return {
+    ...noHooks,
+    loadRemotePanelHosts: () => loadKorvaneRemotePanelHosts(),
+    loadAppConfig: () => {
+      installKorvaneRemoteConfig({
+        preferences: () => platform.preferences,
+        applyRemotePanelHosts: applyKorvaneRemotePanelHosts,
+      });
+      return loadKorvaneAppConfig();
+    },
+  };
+}
 
 export type StartupOutcome =
   | { readonly kind: 'ready'; readonly container: Container }
@@ -63,7 +80,7 @@ export async function runStartup(
   } = {},
 ): Promise<StartupOutcome> {
   const state = options.state ?? globalState;
-  const hooks = options.hooks ?? noHooks;
+  const hooks = options.hooks ?? accountHooks(platform);
   try {
     setPlatform(platform);
     const version = await readSdkLevel(platform);

@@ -12,7 +12,7 @@ import { coreStatusProvider, initProvider, loadingProvider, versionProvider } fr
 import { provideAppServices } from './providers/app_services';
 import { appSettingProvider, patchClashConfigProvider, themeSettingProvider } from './providers/config';
 import { builtInDnsPolicy } from './providers/dns_policy';
-import { emptyProfileStore, type ProfileStore } from './providers/profile_list_seam';
+import { emptyProfileStore, type ProfileStore } from './providers/profile_store';
 import { type AppNavigator, GlobalState, GlobalStateAlreadyInitialised } from './state';
 
 const device: DeviceInfo = {

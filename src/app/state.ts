@@ -21,7 +21,7 @@ import { appServices } from './providers/app_services';
 import { buildConfigOverrides, patchClashConfigProvider } from './providers/config';
 import { mergeBuiltInDnsPolicy } from './providers/dns_policy';
 import { friendlyErrorKey } from './providers/friendly_error';
-import { databaseProfileStore, type ProfileStore } from './providers/profile_list_seam';
+import { databaseProfileStore, type ProfileStore } from './providers/profile_store';
 import type { Brightness } from './providers/state_records';
 
 export interface PackageInfo {

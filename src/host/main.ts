@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { type Fault, FaultSchema, faultKinds, parseFaultFlag } from '../panel/faults';
+import { demoDeployment, deploymentFromJson } from '../platform/demo_deployment';
 import type { WireValue } from '../platform/json';
-import { defaultDataRoot } from './data_root';
+import { controlTokenFileName, defaultDataRoot } from './data_root';
+import { type DemoService, startDemoService } from './demo_service';
 import { vitePage } from './dev_page';
 import { createDeviceHost } from './device_host';
+import { writeFileAtomic } from './files/atomic_write';
 import { startHostServer, staticPage } from './server';
 import { createStandInHost, type StandInHost } from './standin';
 
@@ -15,7 +19,9 @@ const defaultPort = 7879;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: main.ts [--port N] [--data DIR] [--dev]`);
+  console.error(
+    `${message}\nusage: main.ts [--port N] [--data DIR] [--dev] [--deployment FILE] [--no-demo-panel] [--panel-fault HOST=KIND[:MS]]...`,
+  );
   process.exit(2);
 }
 
@@ -28,7 +34,16 @@ function portFrom(text: string | undefined): number {
 
 async function main() {
   const { values } = parseArgs({
-    options: { port: { type: 'string' }, data: { type: 'string' }, dev: { type: 'boolean', default: false } },
+    options: {
+      port: { type: 'string' },
+      data: { type: 'string' },
+      dev: { type: 'boolean', default: false },
+      // A real deployment (its names as JSON) is built into the page by the start
+      // script; the host then reaches the real names and starts no demo panel.
+      deployment: { type: 'string' },
+      'no-demo-panel': { type: 'boolean', default: false },
+      'panel-fault': { type: 'string', multiple: true, default: [] },
+    },
   });
   const port = portFrom(values.port ?? process.env.PORT);
   const dataRoot = values.data ?? defaultDataRoot();
@@ -38,13 +53,39 @@ async function main() {
   const log = (line: string) => console.log(line);
   await mkdir(dataRoot, { recursive: true, mode: 0o700 });
   const homeDir = join(await realpath(dataRoot), 'home');
+  const faults = new Map<string, Fault>();
+  for (const flag of values['panel-fault']) {
+    try {
+      const { host, fault } = parseFaultFlag(flag);
+      faults.set(host, fault);
+    } catch (error) {
+      usage((error as Error).message);
+    }
+  }
+  // The embedded default: the outside service played on loopback, with the
+  // host trusting its CA and mapping its names for HTTP, sockets and the core.
+  if (values.deployment !== undefined) {
+    try {
+      deploymentFromJson(await readFile(values.deployment, 'utf8'));
+    } catch (error) {
+      usage(`--deployment ${values.deployment}: ${(error as Error).message}`);
+    }
+  }
+  const demo: DemoService | undefined =
+    values['no-demo-panel'] || values.deployment !== undefined
+      ? undefined
+      : await startDemoService({ dataRoot, deployment: demoDeployment, faults, log });
+  const hostTable = demo
+    ? Object.fromEntries([...demo.panel.endpoints].map(([name, port]) => [`${name}:443`, `127.0.0.1:${port}`]))
+    : undefined;
   // There is no Android device here: the stand-in host answers its channels.
   let standIn: StandInHost | undefined;
   const host = await createDeviceHost({
     dataRoot,
     log,
+    ...(demo ? { httpCa: demo.caPem, nameMapping: demo.nameMapping } : {}),
     channels: (peer) => {
-      standIn = createStandInHost({ homeDir, peer });
+      standIn = createStandInHost({ homeDir, peer, ...(hostTable ? { hostTable } : {}) });
       return standIn.channels;
     },
   });
@@ -52,19 +93,28 @@ async function main() {
   // Scripts and the demo steer the stand-in device with this token; it lives
   // in a private file in the data root, never in the log.
   const controlToken = randomBytes(32).toString('base64url');
-  await writeFile(join(dataRoot, 'control-token'), controlToken, { mode: 0o600 });
+  // Atomic: a fresh 0600 file replaces whatever was there, whatever its mode.
+  await writeFileAtomic(join(dataRoot, controlTokenFileName), controlToken, { mode: 0o600 });
   const server = await startHostServer({
     connector: bridge.connector,
     port,
-    page: values.dev ? (http) => vitePage(repoRoot, http) : staticPage(dist),
+    page: values.dev ? (http) => vitePage(repoRoot, http, dataRoot) : staticPage(dist),
     log,
     control: {
       token: controlToken,
-      handle: (method, args) => standIn!.control.handleControl(method, args as WireValue | undefined),
+      handle: (method, args) =>
+        method === 'panelFault' && demo
+          ? switchPanelFault(demo, args)
+          : standIn!.control.handleControl(method, args as WireValue | undefined),
     },
   });
   // The token stays out of the log: it is in the page, which only this host serves.
   console.log(`Korvane device host: open ${server.url}`);
+  if (demo) {
+    console.log(
+      `Demo service on loopback: sign in as ${demo.panel.demo.email} with password ${demo.panel.demo.password}`,
+    );
+  }
 
   let stopping = false;
   const stop = async () => {
@@ -72,6 +122,7 @@ async function main() {
     stopping = true;
     await server.close();
     await standIn?.dispose();
+    await demo?.panel.close();
     await host.dispose();
     process.exit(0);
   };
@@ -82,6 +133,18 @@ async function main() {
         process.exit(1);
       });
     });
+}
+
+/** `POST /control/panelFault {"host": "...", "kind": "...", "delayMs"?: n}`. */
+async function switchPanelFault(demo: DemoService, args: unknown): Promise<WireValue> {
+  const body = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+  const parsed = FaultSchema.safeParse({
+    kind: body.kind,
+    ...(body.delayMs !== undefined ? { delayMs: body.delayMs } : {}),
+  });
+  if (!parsed.success) throw new Error(`want {"host", "kind": ${faultKinds.join('|')}, "delayMs"?}`);
+  await demo.panel.setFault(String(body.host), parsed.data);
+  return { host: String(body.host), kind: parsed.data.kind };
 }
 
 main().catch((error: unknown) => {

@@ -117,6 +117,20 @@ describe('host server', () => {
     }
   });
 
+  it.each(['//[', '//[::1', '//a:99999'])('answers a target the URL parser refuses (%s) with 400', async (path) => {
+    const own = { Host: `127.0.0.1:${server.port}`, Origin: `http://127.0.0.1:${server.port}` };
+    const upgradeHeaders = {
+      ...own,
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    };
+    expect((await send(server.port, path, upgradeHeaders)).status).toBe(400);
+    expect((await send(server.port, path, own)).status).toBe(400);
+    expect((await send(server.port, '/app.js', own)).status).toBe(200);
+  });
+
   it('tokens differ per run and the server listens on loopback only', async () => {
     const other = await startHostServer({ connector, port: 0 });
     expect(other.token).not.toBe(server.token);

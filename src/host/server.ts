@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam, type HostConnector } from '../platform/bridge_protocol';
+import { defaultMaxMessageChars } from './bridge/host_bridge';
 
 export const tokenMetaName = bridgeTokenMetaName;
 
@@ -68,6 +69,19 @@ export function injectToken(html: string, token: string): string {
   return html.includes('</head>') ? html.replace('</head>', `    ${meta}\n  </head>`) : meta + html;
 }
 
+/**
+ * The path and query of a request target, or null when the URL parser refuses
+ * it ("//[" and the like). The target comes from anyone who can reach the
+ * port, so a refusal must never escape as an exception.
+ */
+export function requestTarget(raw: string | undefined): URL | null {
+  try {
+    return new URL(raw ?? '/', 'http://host');
+  } catch {
+    return null;
+  }
+}
+
 function refuseUpgrade(socket: Duplex, status: number, reason: string) {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -82,7 +96,12 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string) {
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = options.token ?? randomBytes(32).toString('base64url');
   const log = options.log ?? (() => {});
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? 256 * 1024 * 1024 });
+  // The bridge answers a message over its own limit with an error; only one
+  // far beyond it (twice the limit, in bytes) has its connection closed unread.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes ?? 2 * defaultMaxMessageChars,
+  });
   let port = options.port;
 
   const ownHosts = () => new Set([`${loopback}:${port}`, `localhost:${port}`]);
@@ -103,7 +122,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(421, { 'Content-Type': 'text/plain' }).end('wrong host');
       return;
     }
-    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    const target = requestTarget(request.url);
+    if (target === null) {
+      response.writeHead(400, { 'Content-Type': 'text/plain' }).end('bad request target');
+      return;
+    }
+    const path = target.pathname;
     if (path === bridgePath) {
       response.writeHead(426, { 'Content-Type': 'text/plain' }).end('websocket only');
       return;
@@ -165,7 +189,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   }
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://host');
+    try {
+      handleUpgrade(request, socket, head);
+    } catch (error) {
+      log(`upgrade: ${String(error)}`);
+      socket.destroy();
+    }
+  });
+
+  function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
+    socket.on('error', () => socket.destroy());
+    const url = requestTarget(request.url);
+    if (url === null) return refuseUpgrade(socket, 400, 'Bad Request');
     if (url.pathname !== bridgePath) {
       // Vite's hot reload shares this server in dev and answers its own upgrades.
       if (server.listenerCount('upgrade') === 1) refuseUpgrade(socket, 404, 'Not Found');
@@ -180,12 +215,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       });
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
-        connection.receive(data.toString());
+        try {
+          connection.receive(data.toString());
+        } catch (error) {
+          // The connection answers what it can; nothing a page sends may end the host.
+          log(`bridge: ${String(error)}`);
+        }
       });
       ws.on('close', () => connection.close());
       ws.on('error', (error) => log(`bridge: ${error.message}`));
     });
-  });
+  }
 
   const page = typeof options.page === 'function' ? await options.page(server) : options.page;
 

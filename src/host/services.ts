@@ -1,9 +1,7 @@
 import type { Device, DeviceInfo } from '../platform/device';
 import type { DeviceDirectories } from '../platform/files';
-import type { Http } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
-import type { Sockets } from '../platform/sockets';
 import type { HostChannelTable } from './channels/channel_types';
 import { type ChannelsService, createChannelsService } from './channels/channels_service';
 import { prepareDataRoot } from './data_root';
@@ -11,21 +9,25 @@ import { createDatabaseService, type DatabaseService } from './database/database
 import { createDeviceService } from './device/device_service';
 import type { AtomicWriteHooks } from './files/atomic_write';
 import { createFilesService, type FilesService } from './files/files_service';
-import { createHttpService } from './net/http_service';
-import { createSocketsService } from './net/sockets_service';
+import { createHttpService, type HostHttp } from './net/http_service';
+import type { NameMapping } from './net/name_mapping';
+import { createSocketsService, type HostSockets } from './net/sockets_service';
 import { createPreferencesService } from './preferences/preferences_service';
 import { createSecureStoreService } from './secure_store/secure_store_service';
+import { createWebViewServer, type WebViewServer } from './webview/webview_server';
 
 /** The objects behind the bridge's targets. */
 export interface HostServices {
   readonly files: FilesService;
   readonly preferences: Preferences;
   readonly database: DatabaseService;
-  readonly http: Http & { dispose(): Promise<void> };
-  readonly sockets: Sockets;
+  readonly http: HostHttp;
+  readonly sockets: HostSockets;
   readonly secureStore: SecureStore;
   readonly channels: ChannelsService;
   readonly device: Device;
+  /** Serves remote pages on loopback origins of their own, through `http`. */
+  readonly webViews: WebViewServer;
   readonly dataRoot: string;
   readonly directories: DeviceDirectories;
   dispose(): Promise<void>;
@@ -40,26 +42,34 @@ export interface HostServicesOptions {
   readonly log?: (line: string) => void;
   /** Extra certificate authorities the HTTP service trusts besides the system's (tests, the demo CA). */
   readonly httpCa?: string | readonly string[];
+  /** Where the host's HTTP and sockets really connect for some names (the demo service's listeners). */
+  readonly nameMapping?: NameMapping;
 }
 
 export async function createHostServices(options: HostServicesOptions): Promise<HostServices> {
   const { root, directories } = await prepareDataRoot(options.dataRoot);
   const files = createFilesService({ directories, hooks: options.writeHooks });
   const database = createDatabaseService({ home: directories.home });
-  const http = createHttpService({ resolvePath: (path) => files.resolve(path), ca: options.httpCa });
+  const trust = {
+    ...(options.httpCa !== undefined ? { ca: options.httpCa } : {}),
+    ...(options.nameMapping ? { nameMapping: options.nameMapping } : {}),
+  };
+  const http = createHttpService({ inDirectoryOf: files.inDirectoryOf, ...trust });
+  const webViews = await createWebViewServer({ http, ...(options.log ? { log: options.log } : {}) });
   return {
     files,
     preferences: createPreferencesService({ home: directories.home, hooks: options.writeHooks }),
     database,
     http,
-    sockets: createSocketsService(),
+    sockets: createSocketsService(trust),
     secureStore: createSecureStoreService({ dataRoot: root }),
     channels: createChannelsService(options.channels),
     device: createDeviceService({ info: options.device, log: options.log }),
+    webViews,
     dataRoot: root,
     directories,
     async dispose() {
-      await Promise.allSettled([database.dispose(), http.dispose()]);
+      await Promise.allSettled([database.dispose(), webViews.dispose().then(() => http.dispose())]);
     },
   };
 }

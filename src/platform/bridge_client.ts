@@ -18,6 +18,7 @@ import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { Sockets } from './sockets';
+import type { WebViews } from './web_views';
 import { decodeWire, encodeWire } from './wire_codec';
 
 /** A text pipe to the host: a WebSocket in the page, a direct call in tests. */
@@ -183,6 +184,7 @@ export function createBridgeClient(
     secureStore: proxy<SecureStore>('secureStore'),
     channels,
     device: proxy<Device>('device'),
+    webViews: proxy<WebViews>('webViews'),
     get closed() {
       return closed;
     },

@@ -51,6 +51,7 @@ export const bridgeTargets = [
   'secureStore',
   'channels',
   'device',
+  'webViews',
 ] as const;
 export type BridgeTarget = (typeof bridgeTargets)[number];
 

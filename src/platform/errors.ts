@@ -34,6 +34,8 @@ export type PlatformErrorCode =
   | 'http'
   // sockets
   | 'socket'
+  // web views: a browser sign-in flow whose view was closed before its callback
+  | 'CANCELED'
   // secure store
   | 'secure-store'
   // host channels

@@ -6,6 +6,7 @@ import type { Http } from './http';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { Sockets } from './sockets';
+import type { WebViews } from './web_views';
 
 /** Everything the UI process may ask of the device. */
 export interface Platform {
@@ -17,4 +18,6 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly channels: HostChannels;
   readonly device: Device;
+  /** Remote pages shown like an Android web view; absent where the host offers none. */
+  readonly webViews?: WebViews;
 }

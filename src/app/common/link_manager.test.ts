@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
+import type { ChannelHandler, HostChannels } from '../../platform/host_channels';
 import {
   type AuthTracePhase,
   appChannelDeepLinks,
@@ -194,5 +195,21 @@ describe('links from the stand-in host', () => {
     await vi.waitFor(() => expect(t.phases.filter((p) => p === 'rejected')).toHaveLength(2));
     expect(t.calls).toEqual({ logins: [code16], installs: [], asked: ['login'] });
     expect(others).toEqual(['exit']);
+  });
+
+  it('without a fallback answer "exit" empty and any other method with the missing-handler error', () => {
+    let handler: ChannelHandler | null = null;
+    const channels = {
+      setHandler: (_channel: string, next: ChannelHandler | null) => {
+        handler = next;
+      },
+    } as unknown as HostChannels;
+    appChannelDeepLinks(channels).listen(
+      () => {},
+      () => {},
+    );
+    const answer = (method: string) => (handler as unknown as ChannelHandler)(method, undefined);
+    expect(answer('exit')).toBeUndefined();
+    expect(() => answer('isTelevision')).toThrow(expect.objectContaining({ code: 'channel-not-implemented' }));
   });
 });

@@ -3,6 +3,7 @@
 // from outside the application, so neither is acted on unasked: a sign-in code
 // is taken without a question only when it echoes the state of a web sign-in
 // this app started, and an import always names its host and asks first.
+import { PlatformError } from '../../platform/errors';
 import { appChannel, type ChannelHandler, type HostChannels } from '../../platform/host_channels';
 import { commonPrint, logFailure } from './print';
 
@@ -19,7 +20,7 @@ export interface AuthTrace {
   record(phase: AuthTracePhase): void;
 }
 
-/** Until the account's trace is wired in: one "[AUTH-DIAG]" line per phase with the elapsed time. */
+/** The sign-in trace: one "[AUTH-DIAG]" line per phase with the elapsed time. */
 export function loggingAuthTrace(now: () => number = () => performance.now()): AuthTrace {
   const started = now();
   return {
@@ -176,6 +177,15 @@ function parseHttps(address: string): URL | null {
 }
 
 /**
+ * What the app channel answers besides "deepLink" when no other client shares
+ * it: "exit" an empty result, anything else the missing-handler error.
+ */
+const appChannelDefault: ChannelHandler = (method) => {
+  if (method === 'exit') return undefined;
+  throw new PlatformError('channel-not-implemented', `the page has no app-channel method ${method}`);
+};
+
+/**
  * Links the host sends as app-channel "deepLink" calls with `{ url }`. The
  * app channel has one page handler; calls other than "deepLink" go to
  * `fallback`, so the channel's other clients keep working.
@@ -184,7 +194,7 @@ export function appChannelDeepLinks(channels: HostChannels, fallback: ChannelHan
   return {
     listen(onLink) {
       channels.setHandler(appChannel, (method, args) => {
-        if (method !== 'deepLink') return fallback?.(method, args);
+        if (method !== 'deepLink') return (fallback ?? appChannelDefault)(method, args);
         const url = typeof args === 'object' && args !== null && 'url' in args ? args.url : undefined;
         if (typeof url === 'string') onLink(url);
         return undefined;

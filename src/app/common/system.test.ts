@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Device, DeviceInfo, NetworkInterfaceAddress } from '../../platform/device';
-import { ManualTimers } from './http/testing_timers';
+import { ManualTimers } from './http/testing/manual_timers';
 import {
   downloadsSaveDialog,
   getWidgetHeight,

@@ -8,7 +8,7 @@ import {
   waitForKorvaneAndroidStart,
 } from './android_start';
 import type { KorvaneAndroidStartSnapshot } from './service';
-import { type CoreTestRig, createCoreTestRig } from './testing';
+import { type CoreTestRig, createCoreTestRig } from './testing/scripted_core';
 
 const config = `mixed-port: 0
 mode: rule

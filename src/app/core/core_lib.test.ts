@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { PlatformError } from '../../platform/errors';
 import { SharedState } from '../models/shared_state';
-import { createCoreTestRig, type ScriptedAnswer, scriptedCore, testSharedState } from './testing';
+import { createCoreTestRig, type ScriptedAnswer, scriptedCore, testSharedState } from './testing/scripted_core';
 
 let logs: string[];
 beforeEach(() => {

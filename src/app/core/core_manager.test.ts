@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { Debouncer } from '../common/timing';
 import type { Mode } from '../enum/enum';
-import { testSource } from '../manager/testing_managers';
+import { testSource } from '../manager/testing/managers';
 import { CoreEvent } from '../models/action';
 import type { Log } from '../models/log';
 import { CoreEventManager } from './core_event_manager';
 import { type CoreManagerEnvironment, CoreManagerState, resetCoreErrorNotice } from './core_manager';
-import { createCoreTestRig } from './testing';
+import { createCoreTestRig } from './testing/scripted_core';
 
 const messages = {
   kvCoreFailedToBindPort: 'bind-port',

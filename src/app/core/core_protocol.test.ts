@@ -3,7 +3,7 @@ import { createStandInTestHost, type StandInTestHost } from '../../host/testing_
 import { ActionResult } from '../models/action';
 import { readBool, readObject, readResult, readText } from './answer_readers';
 import { CoreActionFailed } from './core_errors';
-import { answerText, type CoreTestRig, createCoreTestRig, scriptedCore } from './testing';
+import { answerText, type CoreTestRig, createCoreTestRig, scriptedCore } from './testing/scripted_core';
 
 let lines: string[];
 beforeEach(() => {

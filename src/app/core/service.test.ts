@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import { readStartSnapshot } from './service';
-import { scriptedCore } from './testing';
+import { scriptedCore } from './testing/scripted_core';
 
 describe('Service answers', () => {
   it('reads absent answers as their documented defaults', async () => {

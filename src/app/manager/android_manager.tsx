@@ -7,7 +7,7 @@ import { logFailure } from '../common/print';
 import { type Debouncer, debouncer as processDebouncer } from '../common/timing';
 import { CoreEvent } from '../models/action';
 import { SharedState } from '../models/shared_state';
-import type { CoreEventSink, HostService, ServiceListener, Source } from './seams';
+import type { CoreEventSink, HostService, ServiceListener, Source } from './manager_ports';
 
 export const saveSharedFileTag = 'saveSharedFile';
 export const saveSharedFileDelayMs = 1000;

@@ -4,11 +4,11 @@ import { Debouncer } from '../common/timing';
 import { Service } from '../core/service';
 import type { CoreEvent } from '../models/action';
 import type { SharedState } from '../models/shared_state';
-import { testVpnOptions } from '../models/testing_records';
+import { testVpnOptions } from '../models/testing/records';
 import { App } from '../plugins/app';
 import { Tile } from '../plugins/tile';
 import { AndroidSync } from './android_manager';
-import { ChannelSetup, testSharedState, testSource } from './testing_managers';
+import { ChannelSetup, testSharedState, testSource } from './testing/managers';
 import { TileControl } from './tile_manager';
 
 let host: StandInTestHost | undefined;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Debouncer } from '../common/timing';
 import { AppStateControl, type AppStateDeps, type CheckIpTrigger } from './app_state_manager';
 import { type AppLifecycleState, documentLifecycle, type LifecycleSource } from './page_lifecycle';
-import { testSource } from './testing_managers';
+import { testSource } from './testing/managers';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,9 +6,9 @@ import type { JsonValue } from '../../platform/json';
 import { cellValueEquals } from '../cells/cell_equality';
 import { commonPrint, describeError, logFailure } from '../common/print';
 import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timers } from '../common/timing';
+import type { CoreListener, SetupControls, Source, UserRefresh } from './manager_ports';
 import { type AppLifecycleState, documentBrightness, documentLifecycle, type LifecycleSource } from './page_lifecycle';
 import { flushPendingWrites } from './pending_writes';
-import type { CoreListener, SetupControls, Source, UserRefresh } from './seams';
 
 export const suspendTag = 'suspend';
 export const suspendDelayMs = 600;

@@ -4,7 +4,7 @@ import { builtInColorScheme } from '../common/theme/color_scheme';
 import { Debouncer, Throttler } from '../common/timing';
 import { ManagerChain } from './manager_chain';
 import { StatusMessages } from './status_messages';
-import { testSharedState, testSource } from './testing_managers';
+import { testSharedState, testSource } from './testing/managers';
 
 it('wraps the pages once and lets a VPN change reach the status layer above them', async () => {
   const statusMessages = new StatusMessages();

@@ -7,7 +7,7 @@ import { App } from '../plugins/app';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
 import { AndroidDnsEvents, netEvent } from './android_dns_events';
 import { ConnectivityControl, type ConnectivityKind, transportOf } from './connectivity_manager';
-import { testSource } from './testing_managers';
+import { testSource } from './testing/managers';
 import { VpnTipControl } from './vpn_manager';
 
 let host: StandInTestHost | undefined;

@@ -4,9 +4,9 @@ import { Container } from '../cells/container';
 import { ContainerProvider } from '../cells/react';
 import { CoreController } from '../core/core_controller';
 import { CoreEventManager } from '../core/core_event_manager';
-import { scriptedCore } from '../core/testing';
+import { scriptedCore } from '../core/testing/scripted_core';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
+import { appLifecycleStateProvider } from '../providers/actions/road_cells';
 import { coreStatusProvider } from '../providers/app';
 import { appSettingProvider } from '../providers/config';
 import { RootManagers } from './root_managers';
@@ -42,7 +42,7 @@ function rig() {
         events={events}
         lifecycle={{ current: () => 'resumed', subscribe: () => () => {} }}
         connectivity={{ subscribe: () => () => {} }}
-        seams={{ core: { handleCoreDisconnected: disconnected, tryStartCore: async () => false } }}
+        actions={{ core: { handleCoreDisconnected: disconnected, tryStartCore: async () => false } }}
       >
         <p>pages</p>
       </RootManagers>

@@ -1,6 +1,6 @@
 // The root manager chain with every dependency bound: the state cells of the
-// application's container, the core bridge that start-up installed, the host
-// channel clients, and the pieces still behind the root seams.
+// application's container, the core bridge of the services record, the host
+// channel clients, and the root actions bound to the action cells.
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { Container } from '../cells/container';
 import { useCell, useContainer } from '../cells/react';
@@ -17,7 +17,7 @@ import { SharedState } from '../models/shared_state';
 import { app } from '../plugins/app';
 import { tile } from '../plugins/tile';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
-import { appLifecycleStateProvider } from '../providers/actions/pending_seams';
+import { appLifecycleStateProvider } from '../providers/actions/road_cells';
 import {
   checkIpNumProvider,
   coreStatusProvider,
@@ -55,9 +55,9 @@ import type { AndroidSyncDeps } from './android_manager';
 import type { AppStateManagerDeps } from './app_state_manager';
 import type { ConnectivityKind, ConnectivityManagerDeps } from './connectivity_manager';
 import { ManagerChain } from './manager_chain';
+import { cellSource, mapSource } from './manager_ports';
 import { documentLifecycle, type LifecycleSource } from './page_lifecycle';
-import { type RootSeams, rootSeams } from './root_seams';
-import { cellSource, mapSource } from './seams';
+import { type RootActions, rootActions } from './root_actions';
 import { StatusMessages } from './status_messages';
 import type { ThemeManagerDeps } from './theme_manager';
 import type { TileControlDeps } from './tile_manager';
@@ -94,7 +94,7 @@ function preferencesOf(container: Container): PreferencesStore {
 export interface RootBindings {
   readonly container: Container;
   readonly bridge: Bridge;
-  readonly seams: RootSeams;
+  readonly actions: RootActions;
   readonly statusMessages: StatusMessages;
   readonly lifecycle: LifecycleSource;
   /** The one stream the Android manager feeds and the core manager follows. */
@@ -106,38 +106,38 @@ const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached()
 export function coreManagerEnvironment({
   container,
   bridge,
-  seams,
+  actions,
   statusMessages,
   lifecycle,
 }: RootBindings): CoreManagerEnvironment {
   const controller = bridge?.controller ?? null;
   return {
-    loadIssueLogs: () => seams.issueLogs.load(),
+    loadIssueLogs: () => actions.issueLogs.load(),
     currentProfileId: cellSource(container, currentProfileIdProvider),
     updateParams: cellSource(container, updateParamsProvider),
     openLogs: mapSource(cellSource(container, appSettingProvider), (setting) => setting.openLogs),
-    fullSetup: () => seams.setup.fullSetup(),
-    setModeBeforePatch: (mode) => seams.setup.setModeBeforePatch(mode),
-    updateConfigDebounce: () => seams.setup.updateConfigDebounce(),
+    fullSetup: () => actions.setup.fullSetup(),
+    setModeBeforePatch: (mode) => actions.setup.setModeBeforePatch(mode),
+    updateConfigDebounce: () => actions.setup.updateConfigDebounce(),
     startLog: () => controller?.startLog(),
     messages: texts,
     showNotifier: (text) => statusMessages.message(text, null),
     isForeground: () => lifecycle.current() === 'resumed',
     addLog: (log) => container.notifier(logsProvider).add(log),
     addRequest: (info) => container.notifier(requestsProvider).addRequest(info),
-    onCoreDelayEvent: (delay) => seams.proxies.onCoreDelayEvent(delay),
+    onCoreDelayEvent: (delay) => actions.proxies.onCoreDelayEvent(delay),
     // A plain copy: the providers cell holds records, not the parser's objects.
     setProvider: (provider) => container.notifier(providersProvider).setProvider(provider && { ...provider }),
     getExternalProvider: async (name) => (controller ? controller.getExternalProvider(name) : null),
-    updateGroupsDebounce: () => seams.proxies.updateGroupsDebounce(),
+    updateGroupsDebounce: () => actions.proxies.updateGroupsDebounce(),
     isCoreConnected: () => container.read(coreStatusProvider) === 'connected',
-    handleCoreDisconnected: () => seams.core.handleCoreDisconnected(),
+    handleCoreDisconnected: () => actions.core.handleCoreDisconnected(),
     shutdownCore: async () => {
       await controller?.shutdown();
     },
     isVpnRunning: () => container.read(runTimeProvider) !== null,
-    recoverAfterCoreCrash: () => seams.setup.recoverAfterCoreCrash(),
-    disconnect: () => seams.setup.updateStatus(false),
+    recoverAfterCoreCrash: () => actions.setup.recoverAfterCoreCrash(),
+    disconnect: () => actions.setup.updateStatus(false),
   };
 }
 
@@ -152,21 +152,21 @@ function androidDeps({ container, bridge, events }: RootBindings): AndroidSyncDe
   };
 }
 
-function tileDeps({ container, bridge, seams }: RootBindings): TileControlDeps {
+function tileDeps({ container, bridge, actions }: RootBindings): TileControlDeps {
   return {
     tile: tile(),
     app: app(),
     isStart: () => container.read(isStartProvider),
     coreReady: () => bridge?.controller.isCompleted ?? false,
-    setup: () => seams.setup,
+    setup: () => actions.setup,
   };
 }
 
-function appStateDeps({ container, bridge, seams, lifecycle }: RootBindings): AppStateManagerDeps {
+function appStateDeps({ container, bridge, actions, lifecycle }: RootBindings): AppStateManagerDeps {
   const store = new StoreAction(container, () => preferencesOf(container));
   const controller = bridge?.controller;
   return {
-    auth: seams.account,
+    auth: actions.account,
     lifecycle,
     checkIp: mapSource(cellSource(container, checkIpProvider), (v) => [v.a, v.b, v.c] as const),
     config: cellSource(container, configProvider),
@@ -175,7 +175,7 @@ function appStateDeps({ container, bridge, seams, lifecycle }: RootBindings): Ap
     isStart: () => container.read(isStartProvider),
     startNetworkCheck: () => container.notifier(networkDetectionProvider).startCheck(),
     savePreferencesDebounce: () => store.savePreferencesDebounce(),
-    updateGroupsDebounce: () => seams.proxies.updateGroupsDebounce(),
+    updateGroupsDebounce: () => actions.proxies.updateGroupsDebounce(),
     core: {
       // Without a core there is no tunnel to suspend; the step then only re-checks the exit address.
       startListener: async () => (controller ? controller.startListener() : false),
@@ -183,9 +183,9 @@ function appStateDeps({ container, bridge, seams, lifecycle }: RootBindings): Ap
     },
     addCheckIp: () => container.notifier(checkIpNumProvider).add(),
     checkPermissions: () => logFailure(appServices(container).app.checkPermissions(), 'permission checks'),
-    setup: () => seams.setup,
-    tryStartCore: () => seams.core.tryStartCore(false),
-    updateBrightness: () => seams.theme.updateBrightness(),
+    setup: () => actions.setup,
+    tryStartCore: () => actions.core.tryStartCore(false),
+    updateBrightness: () => actions.theme.updateBrightness(),
     checkForUpdate: () => appServices(container).checkForUpdate(),
     setUpdateVersion: (tag) => {
       container.notifier(korvaneUpdateVersionProvider).value = tag;
@@ -207,21 +207,21 @@ function connectivityDeps(
   };
 }
 
-function vpnDeps({ container, seams, statusMessages }: RootBindings): VpnTipDeps<unknown> {
+function vpnDeps({ container, actions, statusMessages }: RootBindings): VpnTipDeps<unknown> {
   return {
     vpnState: cellSource(container, vpnStateProvider),
     isStart: () => container.read(isStartProvider),
     lastVpnState: () => globalState.lastVpnState,
     showNotifier: (text, action) => statusMessages.message(text, action),
-    setup: () => seams.setup,
+    setup: () => actions.setup,
   };
 }
 
-function themeDeps({ container, seams }: RootBindings): ThemeManagerDeps {
+function themeDeps({ container, actions }: RootBindings): ThemeManagerDeps {
   return {
     textScale: () => container.read(themeSettingProvider).textScale,
-    setMeasure: (measure) => seams.globalTheme.setMeasure(measure),
-    setTheme: (theme) => seams.globalTheme.setTheme(theme),
+    setMeasure: (measure) => actions.globalTheme.setMeasure(measure),
+    setTheme: (theme) => actions.globalTheme.setTheme(theme),
     updateViewSize: (size) => {
       container.notifier(viewSizeProvider).value = size;
     },
@@ -263,13 +263,13 @@ export interface RootManagersProps {
   readonly onConnectivityChanged?: (kinds: readonly ConnectivityKind[]) => void;
   /** The television detection cell's value; false while it has none. */
   readonly television?: boolean | null;
-  /** Where start-up installed none (tests, a page without a host), the one to bind. */
+  /** Where the services record holds no core bridge (tests, a page without a host), the one to bind. */
   readonly bridge?: Bridge;
   readonly events?: CoreEventManager;
   readonly lifecycle?: LifecycleSource;
   readonly connectivity?: ConnectivityManagerDeps['connectivity'];
-  /** Replacements for parts of the bound root seams (tests). */
-  readonly seams?: Partial<RootSeams>;
+  /** Replacements for parts of the bound root actions (tests). */
+  readonly actions?: Partial<RootActions>;
   readonly children: ReactNode;
 }
 
@@ -289,21 +289,21 @@ export function RootManagers(props: RootManagersProps) {
     lifecycle: givenLifecycle,
     connectivity,
     events: givenEvents,
-    seams: givenSeams,
+    actions: givenActions,
   } = props;
   // Built once per container and binding: every manager's listeners live as long as the root.
   const deps = useMemo(() => {
     const bindings: RootBindings = {
       container,
       bridge: givenBridge === undefined ? defaultBridge(container) : givenBridge,
-      seams: rootSeams(container, givenSeams),
+      actions: rootActions(container, givenActions),
       statusMessages,
       lifecycle: givenLifecycle ?? documentLifecycle(),
       events: givenEvents ?? coreEventManager,
     };
     return {
       lifecycle: bindings.lifecycle,
-      seams: bindings.seams,
+      actions: bindings.actions,
       events: bindings.events,
       core: coreManagerEnvironment(bindings),
       android: androidDeps(bindings),
@@ -321,7 +321,7 @@ export function RootManagers(props: RootManagersProps) {
     connectivity,
     statusMessages,
     onConnectivityChanged,
-    givenSeams,
+    givenActions,
   ]);
   useLifecycleCell(container, deps.lifecycle);
   return (
@@ -335,7 +335,7 @@ export function RootManagers(props: RootManagersProps) {
       appState={deps.appState}
       connectivity={deps.connectivity}
       vpn={deps.vpn}
-      tvControls={(children) => deps.seams.tvControls(props.television ?? false, children)}
+      tvControls={(children) => deps.actions.tvControls(props.television ?? false, children)}
       coreManager={(children) => (
         <CoreManager env={deps.core} events={deps.events}>
           {children}

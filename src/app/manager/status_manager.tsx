@@ -63,7 +63,7 @@ export function StatusManager({ queue: given, topOffset = 0, children }: StatusM
             data-kv-status-layer=""
             style={{
               position: 'fixed',
-              top: `calc(${topOffset + 8}px + env(safe-area-inset-top, 0px))`,
+              top: `calc(${topOffset + 8}px + var(--kv-top-inset, env(safe-area-inset-top, 0px)))`,
               left: 12,
               right: 12,
               display: 'flex',

@@ -10,6 +10,7 @@ import {
   type SystemUiOverlayStyle,
   ThemeManager,
   type ThemeManagerDeps,
+  topInsetVariable,
 } from './theme_manager';
 
 let restore: (() => void) | undefined;
@@ -78,4 +79,28 @@ it('publishes the measure it installs below, the view size and the overlay style
   expect(measures).toEqual([seen]);
   expect((seen as { textScaleFactor: number }).textScaleFactor).toBe(1.2);
   expect(styles[0]).toMatchObject({ navigationBarColor: scheme.surface, statusBarIconBrightness: 'light' });
+});
+
+it.each([
+  [300, 800, '20px'],
+  [240, 800, '240px'],
+])('gives the screens below a top inset of %s on a screen %s high as %s', (top, screenHeight, want) => {
+  restore = fakeResizeObserver(390);
+  const deps: ThemeManagerDeps = {
+    textScale: () => ({ enable: false, scale: 1 }),
+    platformTextScale: () => 1,
+    setMeasure: vi.fn(),
+    setTheme: vi.fn(),
+    updateViewSize: vi.fn(),
+    updateOverlayStyle: vi.fn(),
+    viewPadding: () => ({ top, screenHeight }),
+  };
+  const view = render(
+    <ThemeManager deps={deps} scheme={builtInColorScheme('light', 'content')}>
+      <p>page</p>
+    </ThemeManager>,
+  );
+  expect(document.documentElement.style.getPropertyValue(topInsetVariable)).toBe(want);
+  view.unmount();
+  expect(document.documentElement.style.getPropertyValue(topInsetVariable)).toBe('');
 });

@@ -63,10 +63,32 @@ export function defaultTextScaleFactor(): number {
   return platformTextScale;
 }
 
+/** The CSS variable that holds the adjusted top inset; screens pad by it instead of the raw safe-area inset. */
+export const topInsetVariable = '--kv-top-inset';
+
+/** The platform's top inset (the safe area) and the screen height, in CSS pixels. */
+export interface ViewPadding {
+  readonly top: number;
+  readonly screenHeight: number;
+}
+
+/** Reads `env(safe-area-inset-top)` through a probe element; 0 where the browser has no safe area. */
+export function browserViewPadding(): ViewPadding {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return { top: 0, screenHeight: 0 };
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
+  document.body.appendChild(probe);
+  const top = Number.parseFloat(getComputedStyle(probe).paddingTop);
+  probe.remove();
+  return { top: Number.isFinite(top) ? top : 0, screenHeight: window.innerHeight };
+}
+
 export interface ThemeManagerDeps {
   /** Read at each render, not watched: the root renders again after a theme setting change. */
   readonly textScale: () => TextScaleSetting;
   readonly platformTextScale?: () => number;
+  /** The browser's own by default. */
+  readonly viewPadding?: () => ViewPadding;
   readonly setMeasure: (measure: Measure) => void;
   readonly setTheme: (theme: CommonTheme) => void;
   readonly updateViewSize: (size: { readonly width: number; readonly height: number }) => void;
@@ -99,14 +121,27 @@ export function ThemeManager({
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = box.current;
-    if (!element || typeof ResizeObserver !== 'function') return;
+    if (!element) return;
+    // The top inset is the platform's, except an implausible one (over 30 % of the screen) becomes 20. It
+    // goes on the document root: the status layer above this manager and the portalled sheets read it too.
+    const root = element.ownerDocument.documentElement;
+    const applyTopInset = () => {
+      const padding = (deps.viewPadding ?? browserViewPadding)();
+      root.style.setProperty(topInsetVariable, `${adjustedTopPadding(padding.top, padding.screenHeight)}px`);
+    };
+    applyTopInset();
+    if (typeof ResizeObserver !== 'function') return () => root.style.removeProperty(topInsetVariable);
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const { width, height } = entry.contentRect;
+      applyTopInset();
       requestFrame(() => deps.updateViewSize({ width, height }));
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty(topInsetVariable);
+    };
   }, [deps]);
   return (
     <ThemeProvider theme={muiTheme}>

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect } from 'react';
 import { logFailure } from '../common/print';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { TileListener } from '../plugins/tile';
-import type { SetupControls } from './seams';
+import type { SetupControls } from './manager_ports';
 
 export interface TileControlDeps {
   readonly tile: { addListener(l: TileListener): void; removeListener(l: TileListener): void } | null;

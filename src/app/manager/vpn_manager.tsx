@@ -6,7 +6,7 @@ import { logFailure } from '../common/print';
 import { throttler as processThrottler, type Throttler } from '../common/timing';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { MessageActionState } from '../models/screen_state';
-import type { SetupControls, Source } from './seams';
+import type { SetupControls, Source } from './manager_ports';
 
 export const vpnTipTag = 'vpnTip';
 export const vpnTipWindowMs = 6000;

@@ -4,7 +4,7 @@ import { recordEquals } from '../common/record_kit';
 import { InitParams, paramsText, SetupParams, UpdateParams, VpnOptions } from './action_params';
 import { VpnProps } from './network_props';
 import { SharedState } from './shared_state';
-import { testAccessControl, testTun, testVpnOptions } from './testing_records';
+import { testAccessControl, testTun, testVpnOptions } from './testing/records';
 
 const update: UpdateParams = {
   tun: testTun,

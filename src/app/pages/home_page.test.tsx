@@ -5,7 +5,7 @@ import { ContainerProvider } from '../cells/react';
 import { renderThemed } from '../common/theme/testing';
 import { LocalizationScope } from '../l10n/l10n_scope';
 import { resolveAppLocale } from '../l10n/locale';
-import { korvaneConnectionIssueProvider } from '../providers/actions/pending_seams';
+import { korvaneConnectionIssueProvider } from '../providers/actions/road_cells';
 import { runTimeProvider } from '../providers/app';
 import { connectDebounceMs, HomePage } from './home_page';
 

@@ -5,7 +5,7 @@ import { Debouncer } from '../common/timing';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/l10n_scope';
 import { setupActionProvider } from '../providers/actions/action_cells';
-import { type KorvaneConnectionIssue, korvaneConnectionIssueProvider } from '../providers/actions/pending_seams';
+import { type KorvaneConnectionIssue, korvaneConnectionIssueProvider } from '../providers/actions/road_cells';
 import { coreStatusProvider, runTimeProvider } from '../providers/app';
 import { isStartProvider } from '../providers/apply_inputs';
 import { currentProfileProvider } from '../providers/selection_states';

@@ -3,7 +3,7 @@ import { createStandInTestHost, type StandInTestHost } from '../../host/testing_
 import { isPlatformError } from '../../platform/errors';
 import { appChannel, tileChannel } from '../../platform/host_channels';
 import { App } from './app';
-import { ScriptedChannels } from './testing_channels';
+import { ScriptedChannels } from './testing/channels';
 import { Tile, type TileListener } from './tile';
 import { WifiPermissionRangeError, WifiSsidManager } from './wifi_ssid_manager';
 

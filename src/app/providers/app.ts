@@ -14,7 +14,7 @@ import { AppState } from '../models/app_state';
 import type { Log } from '../models/log';
 import { Traffic as TrafficRecord } from '../models/traffic';
 import { appServices } from './app_services';
-import { routeLogRecord } from './logs/log_routing';
+import { idleLogRoutes, type LogRoutes, routeLogRecord } from './logs/log_routing';
 import type {
   AppState as AppStateRecord,
   Brightness,
@@ -92,6 +92,7 @@ export class Requests extends Notifier<FixedList<TrackerInfo>> {
 }
 
 export class Logs extends Notifier<FixedList<Log>> {
+  private routes: LogRoutes = idleLogRoutes;
   build(): FixedList<Log> {
     return new FixedList(0);
   }
@@ -100,7 +101,10 @@ export class Logs extends Notifier<FixedList<Log>> {
    * list itself is only written while this is the live instance.
    */
   add(record: Log): void {
-    const routed = routeLogRecord(record);
+    // A record that comes after the container has gone still reaches the file
+    // logs, through the routes the list last saw.
+    if (this.isLive) this.routes = appServices(this.container).logRoutes;
+    const routed = routeLogRecord(record, this.routes);
     if (!this.isLive) return;
     this.value = appended(this.value, routed);
   }

@@ -5,9 +5,11 @@ import type { LinkManager } from '../common/link_manager';
 import type { PreferencesStore } from '../common/preferences';
 import { commonPrint } from '../common/print';
 import type { CoreBridge } from '../core/core_bridge';
-import { idleRootAccount, type RootAccount } from '../korvane/account/account_placeholder';
+import { idleRootAccount, type RootAccount } from '../korvane/account/root_account';
 import type { UpdateCheckResult } from '../korvane/update/update_check';
 import type { ActionEnvironment } from './actions/action_cells';
+import { idleLogRoutes, type LogRoutes } from './logs/log_routing';
+import type { NetworkDetectionDeps } from './network_detection/network_detection';
 import type { ExternalProvider } from './state_records';
 
 /** The core as the state and the application root start, sync and end it. */
@@ -53,6 +55,10 @@ export interface AppServices {
   readonly actions: ActionEnvironment | null;
   /** The offer map, null when nothing newer exists, or the net-error map; never fails. */
   readonly checkForUpdate: () => Promise<UpdateCheckResult>;
+  /** Where log records go besides the in-memory list. */
+  readonly logRoutes: LogRoutes;
+  /** What the exit-address check reads and asks. */
+  readonly networkDetection: NetworkDetectionDeps;
 }
 
 const idleCore: CoreLifecycle = {
@@ -81,6 +87,13 @@ export const idleAppServices: AppServices = {
   account: idleRootAccount,
   actions: null,
   checkForUpdate: async () => null,
+  logRoutes: idleLogRoutes,
+  // Never initialised, so a check does nothing.
+  networkDetection: {
+    isInit: () => false,
+    isStart: () => false,
+    checkIp: async () => ({ type: 'success', data: null, message: '' }),
+  },
 };
 
 export const appServicesProvider = valueCell<AppServices>('appServicesProvider', () => idleAppServices);
@@ -100,6 +113,8 @@ export interface AppServicesPatch {
   readonly account?: Partial<RootAccount>;
   readonly actions?: ActionEnvironment | null;
   readonly checkForUpdate?: () => Promise<UpdateCheckResult>;
+  readonly logRoutes?: Partial<LogRoutes>;
+  readonly networkDetection?: NetworkDetectionDeps;
 }
 
 /** Puts services (or test doubles) into the container; parts left out keep their current ones. */
@@ -117,6 +132,8 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     links: patch.links === undefined ? current.links : patch.links,
     coreBridge: patch.coreBridge === undefined ? current.coreBridge : patch.coreBridge,
     checkForUpdate: patch.checkForUpdate ?? current.checkForUpdate,
+    logRoutes: { ...current.logRoutes, ...patch.logRoutes },
+    networkDetection: patch.networkDetection ?? current.networkDetection,
   };
   container.notifier(appServicesProvider).value = next;
   return next;

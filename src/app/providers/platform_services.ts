@@ -52,7 +52,10 @@ export function buildPlatformServices(
       app: () => app() ?? undefined,
       wifi: () => WifiSsidManager.instance,
     }),
-    links: new LinkManager({ source: () => appChannelDeepLinks(platform.channels) }),
+    // The app channel client's own handler answers what is not a deep link.
+    links: new LinkManager({
+      source: () => appChannelDeepLinks(platform.channels, app()?.handleMethodCall ?? null),
+    }),
   };
 }
 

@@ -32,7 +32,7 @@ export function proxyDirectiveFor(container: Container, host: string): ProxyDire
   return url ? new DrestleHttpOverrides(proxyRouteState(container)).handleFindProxy(url) : 'DIRECT';
 }
 
-/** Installed once the container exists; every HTTP client asks it per request. */
+/** Installed by the composition root over the run's container; every HTTP client asks it per request. */
 export function installProxySelection(container: Container): void {
   installHttpOverrides(new DrestleHttpOverrides(proxyRouteState(container)));
 }

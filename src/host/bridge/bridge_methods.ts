@@ -30,6 +30,7 @@ export const bridgeMethods: Readonly<Record<BridgeTarget, ReadonlySet<string>>> 
   secureStore: new Set(['get', 'set', 'remove', 'seal', 'unseal']),
   channels: new Set(['invokeMethod']),
   device: new Set(['info', 'networkInterfaces', 'openUrl']),
+  webViews: new Set(['open', 'callback', 'close']),
 };
 
 export function isBridgeTarget(target: unknown): target is BridgeTarget {

@@ -1,5 +1,7 @@
+import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectInProcess } from '../../platform/bridge_client';
+import type { HostConnector } from '../../platform/bridge_protocol';
 import { isPlatformError, PlatformError } from '../../platform/errors';
 import { appChannel, serviceChannel, tileChannel } from '../../platform/host_channels';
 import type { Http } from '../../platform/http';
@@ -120,5 +122,97 @@ describe('channels', () => {
       data: { code: 'E1', details: { method: 'other' } },
     });
     await host.dispose();
+  });
+});
+
+/** A raw page: what it sends is exactly the text given, what it gets back is collected. */
+function rawPage(connector: HostConnector) {
+  const out: Record<string, unknown>[] = [];
+  const connection = connector((text) => void out.push(JSON.parse(text) as Record<string, unknown>));
+  return { out, connection };
+}
+
+describe('messages the page gets wrong', () => {
+  let host: TestHost;
+  afterEach(() => host.dispose());
+
+  it.each([
+    ['an id that overflows to Infinity', '{"id":1e400,"target":"device","method":"info","args":[]}'],
+    ['a fractional id', '{"id":1.5,"target":"device","method":"info","args":[]}'],
+    ['an id beyond 2^53', '{"id":9007199254740993,"target":"nope","method":"x","args":[]}'],
+    ['a reply to Infinity', '{"reply":1e400,"result":null}'],
+    ['a string id', '{"id":"__proto__","target":"device","method":"info","args":[]}'],
+    ['a bad tagged value', '{"id":1e400,"target":"files","method":"readText","args":[{"$bigint":"x"}]}'],
+  ])('drops %s and keeps serving', async (_name, text) => {
+    host = await createTestHost();
+    const page = rawPage(host.connector);
+    expect(() => page.connection.receive(text)).not.toThrow();
+    page.connection.receive('{"id":7,"target":"device","method":"info","args":[]}');
+    await vi.waitFor(() => expect(page.out.some((m) => m.id === 7 && 'result' in m)).toBe(true));
+    expect(page.out.filter((m) => m.id !== 7)).toEqual([]);
+  });
+
+  it('refuses a message over the size limit and too much pending text, by the leading id', async () => {
+    host = await createTestHost();
+    let release = () => {};
+    const gate = new Promise<void>((done) => {
+      release = done;
+    });
+    const channels = { invokeMethod: () => gate.then(() => 'late') };
+    const bridge = createHostBridge({ ...host.services, channels } as never, {
+      maxMessageChars: 2000,
+      maxPendingChars: 3000,
+    });
+    const page = rawPage(bridge.connector);
+    const call = (id: number, padding: number) =>
+      `{"id":${id},"target":"channels","method":"invokeMethod","args":["a","b","${'x'.repeat(padding)}"]}`;
+    page.connection.receive(call(1, 3000));
+    page.connection.receive(call(2, 1800));
+    page.connection.receive(call(3, 1800));
+    await vi.waitFor(() => expect(page.out).toHaveLength(2));
+    expect(page.out).toEqual([
+      { id: 1, error: expect.objectContaining({ code: 'bad-request', data: { limit: 'message-size' } }) },
+      { id: 3, error: expect.objectContaining({ code: 'bad-request', data: { limit: 'pending-memory' } }) },
+    ]);
+    release();
+    await vi.waitFor(() => expect(page.out.at(-1)).toEqual({ id: 2, result: 'late' }));
+    page.connection.receive(call(4, 1800));
+    await vi.waitFor(() => expect(page.out.at(-1)).toEqual({ id: 4, result: 'late' }));
+  });
+});
+
+describe('a page that goes away', () => {
+  let host: TestHost;
+  let silent: Server | undefined;
+  afterEach(async () => {
+    await host.dispose();
+    await new Promise((done) => silent?.close(done));
+  });
+
+  it('cancels its requests, downloads and probes and frees their sockets', async () => {
+    host = await createTestHost();
+    const open = new Set<Socket>();
+    let seen = 0;
+    // Accepts connections and never answers, as a stuck server would.
+    silent = createNetServer((socket) => {
+      seen++;
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+      socket.on('error', () => {});
+      socket.resume();
+    });
+    await new Promise<void>((done) => silent!.listen(0, '127.0.0.1', done));
+    const port = (silent.address() as AddressInfo).port;
+    const page = host.connect();
+    const url = `http://127.0.0.1:${port}/`;
+    const calls = [
+      page.http.request({ method: 'GET', url, proxy: 'DIRECT' }),
+      page.http.download({ method: 'GET', url, proxy: 'DIRECT', path: `${host.dirs.downloads}/f` }),
+      page.sockets.probe({ host: '127.0.0.1', port, timeoutMs: 600_000, readBytes: 1 }),
+    ].map((p) => p.catch((error: unknown) => error));
+    await vi.waitFor(() => expect(seen).toBe(3));
+    page.close();
+    await vi.waitFor(() => expect(open.size).toBe(0));
+    for (const outcome of await Promise.all(calls)) expect(isPlatformError(outcome, 'bridge-closed')).toBe(true);
   });
 });

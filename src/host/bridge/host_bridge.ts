@@ -8,8 +8,9 @@ import {
 } from '../../platform/bridge_protocol';
 import { PlatformError } from '../../platform/errors';
 import type { ChannelName } from '../../platform/host_channels';
-import type { DownloadProgress, DownloadRequest } from '../../platform/http';
+import type { DownloadProgress, DownloadRequest, HttpRequest } from '../../platform/http';
 import type { WireValue } from '../../platform/json';
+import type { ProbeRequest } from '../../platform/sockets';
 import { decodeWire, encodeWire } from '../../platform/wire_codec';
 import type { PagePeer } from '../channels/channel_types';
 import type { HostServices } from '../services';
@@ -18,6 +19,10 @@ import { bridgeMethods, isBridgeTarget } from './bridge_methods';
 export interface HostBridgeOptions {
   /** How long a call into the page may take before it fails (default 10 s). */
   readonly pageCallTimeoutMs?: number;
+  /** Largest message a page may send, in characters (default 64 MiB). */
+  readonly maxMessageChars?: number;
+  /** Characters of request text one connection may have awaiting an answer (default 128 MiB). */
+  readonly maxPendingChars?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -46,24 +51,56 @@ interface Connection extends HostConnection {
 }
 
 const defaultPageCallTimeoutMs = 10_000;
+// The largest real message is a profile document of some tens of megabytes
+// written through `files`; a page that sends more is broken or hostile.
+export const defaultMaxMessageChars = 64 * 1024 * 1024;
+export const defaultMaxPendingChars = 128 * 1024 * 1024;
+
+/**
+ * Only a safe integer can be an id: `1e400` parses as Infinity, which no
+ * answer could carry back.
+ */
+function isCallId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
 
 function readableId(text: string): number | undefined {
   try {
     const raw: unknown = JSON.parse(text);
     const id = (raw as { id?: unknown } | null)?.id;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+    return isCallId(id) ? id : undefined;
   } catch {
     return undefined;
   }
 }
 
+// The page's client writes the id first; a message too large to parse is
+// answered through the id its first characters carry.
+const leadingId = /^\s*\{\s*"id"\s*:\s*(\d{1,16})\s*[,}]/;
+
+function leadingIdOf(text: string): number | undefined {
+  const id = Number(leadingId.exec(text.slice(0, 64))?.[1]);
+  return isCallId(id) ? id : undefined;
+}
+
 export function createHostBridge(services: ServiceTargets, options: HostBridgeOptions = {}): HostBridge {
   const timeoutMs = options.pageCallTimeoutMs ?? defaultPageCallTimeoutMs;
+  const maxMessageChars = options.maxMessageChars ?? defaultMaxMessageChars;
+  const maxPendingChars = options.maxPendingChars ?? defaultMaxPendingChars;
   const log = options.log ?? (() => {});
   // In connection order; the last one is the most recent page.
   const connections: Connection[] = [];
 
-  async function dispatch(connection: Connection, target: BridgeTarget, method: string, args: readonly unknown[]) {
+  async function dispatch(
+    connection: Connection,
+    target: BridgeTarget,
+    method: string,
+    args: readonly unknown[],
+    signal: AbortSignal,
+  ) {
+    // Calls that hold sockets end with the page that made them.
+    if (target === 'http' && method === 'request') return services.http.request(args[0] as HttpRequest, signal);
+    if (target === 'sockets' && method === 'probe') return services.sockets.probe(args[0] as ProbeRequest, signal);
     if (target === 'http' && method === 'download') {
       const request = args[0] as DownloadRequest | undefined;
       const id = typeof request?.id === 'string' ? request.id : undefined;
@@ -75,24 +112,24 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
               args: { id, received: progress.received, total: progress.total },
             })
         : undefined;
-      return services.http.download(request as DownloadRequest, onProgress);
+      return services.http.download(request as DownloadRequest, onProgress, signal);
     }
     const service = services[target] as unknown as Record<string, (...values: unknown[]) => unknown>;
     return service[method]!(...args);
   }
 
-  function handleRequest(connection: Connection, message: Record<string, unknown>) {
+  function handleRequest(connection: Connection, message: Record<string, unknown>, signal: AbortSignal) {
     const { id, target, method, args } = message;
-    if (typeof id !== 'number') return;
+    if (!isCallId(id)) return Promise.resolve();
     const answer = (async () => {
       if (!isBridgeTarget(target)) throw new PlatformError('unknown-target', `unknown target: ${String(target)}`);
       if (typeof method !== 'string' || !bridgeMethods[target].has(method)) {
         throw new PlatformError('unknown-method', `unknown method: ${target}.${String(method)}`);
       }
       if (!Array.isArray(args)) throw new PlatformError('bad-request', 'args must be a list');
-      return dispatch(connection, target, method, args);
+      return dispatch(connection, target, method, args, signal);
     })();
-    answer.then(
+    return answer.then(
       (result) => connection.post({ id, result }),
       (error: unknown) => connection.post({ id, error: bodyFromError(error) }),
     );
@@ -101,7 +138,15 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
   function connect(send: (text: string) => void): HostConnection {
     let open = true;
     let nextCall = 1;
+    let pendingChars = 0;
     const pageCalls = new Map<number, PageCall>();
+    // Aborted when the page goes away, so its calls free their sockets.
+    const gone = new AbortController();
+
+    function refuse(id: number | undefined, message: string, limit: string) {
+      if (id === undefined) log(`bridge: ${message}`);
+      else connection.post({ id, error: { code: 'bad-request', message, data: { limit } } });
+    }
 
     const connection: Connection = {
       get open() {
@@ -115,8 +160,11 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         } catch (error) {
           // A result the wire cannot carry still gets an answer.
           const id = (message as { id?: unknown }).id;
-          if (typeof id !== 'number') return;
-          text = encodeWire({ id, error: { code: 'internal', message: String(error) } });
+          if (!isCallId(id)) {
+            log(`bridge: cannot send a message: ${String(error)}`);
+            return;
+          }
+          text = encodeWire({ id, error: { code: 'internal', message: `answer cannot be sent: ${String(error)}` } });
         }
         try {
           send(text);
@@ -143,6 +191,22 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
       },
       receive(text) {
         if (!open) return;
+        if (text.length > maxMessageChars) {
+          refuse(
+            leadingIdOf(text),
+            `message of ${text.length} characters is larger than the limit of ${maxMessageChars}`,
+            'message-size',
+          );
+          return;
+        }
+        if (pendingChars > 0 && pendingChars + text.length > maxPendingChars) {
+          refuse(
+            leadingIdOf(text),
+            `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
+            'pending-memory',
+          );
+          return;
+        }
         let message: unknown;
         try {
           message = decodeWire(text);
@@ -153,11 +217,14 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         }
         if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
         const record = message as Record<string, unknown>;
-        if (typeof record.reply === 'number') {
-          settlePageCall(record as unknown as BridgeReply);
+        if ('reply' in record) {
+          if (isCallId(record.reply)) settlePageCall(record as unknown as BridgeReply);
           return;
         }
-        if (typeof record.id !== 'number') return;
+        if (!isCallId(record.id)) {
+          log('bridge: dropped a message without a usable id');
+          return;
+        }
         if (!('target' in record) || !('method' in record)) {
           connection.post({
             id: record.id,
@@ -165,11 +232,16 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           });
           return;
         }
-        handleRequest(connection, record);
+        const size = text.length;
+        pendingChars += size;
+        void handleRequest(connection, record, gone.signal).finally(() => {
+          pendingChars -= size;
+        });
       },
       close() {
         if (!open) return;
         open = false;
+        gone.abort();
         const index = connections.indexOf(connection);
         if (index >= 0) connections.splice(index, 1);
         const calls = [...pageCalls.values()];

@@ -1,7 +1,5 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import {
   type CompactBatch,
   compactBatch,
@@ -10,6 +8,7 @@ import {
   type SqlStatement,
 } from '../../platform/database';
 import { PlatformError } from '../../platform/errors';
+import { startTsWorker } from '../ts_worker';
 import type { DbBatch, DbRequest, DbResponse, DbWorkerData } from './db_messages';
 import { checkStatement } from './sql_values';
 
@@ -25,18 +24,6 @@ type Body = DbRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
-}
-
-// The worker is TypeScript. The host runs under tsx and tests under Vitest;
-// neither hands its loader to worker threads, and Node 20 cannot start a
-// worker from a .ts entry even with a loader flag. So the worker starts as a
-// small script that registers tsx and then imports the real module. tsx is
-// found from this file, so the working directory does not matter.
-function workerBootstrap(): string {
-  const require = createRequire(import.meta.url);
-  const api = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
-  const entry = new URL('./db_worker.ts', import.meta.url).href;
-  return `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
 }
 
 /**
@@ -80,7 +67,7 @@ export function createDatabaseService(options: { readonly home: string }): Datab
   }
 
   function start(): Worker {
-    const started = new Worker(workerBootstrap(), { eval: true, workerData: data });
+    const started = startTsWorker(new URL('./db_worker.ts', import.meta.url), data);
     started.on('message', (response: DbResponse) => {
       const call = pending.get(response.id);
       if (!call) return;

@@ -2,6 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import type { SqlMode, SqlResult } from '../../platform/database';
 import type { DbBatch, DbFailure, DbRequest, DbResponse, DbWorkerData } from './db_messages';
+import { sideDoorOf } from './sql_guard';
 import {
   checkCompactStatement,
   checkStatement,
@@ -29,6 +30,8 @@ function statementFor(sql: string): Sqlite.Statement {
     prepared.set(sql, cached);
     return cached;
   }
+  const refused = sideDoorOf(sql);
+  if (refused !== null) throw new Sqlite.SqliteError(refused, 'SQLITE_AUTH');
   const fresh = connection().prepare(sql);
   prepared.set(sql, fresh);
   if (prepared.size > maxPrepared) prepared.delete(prepared.keys().next().value!);

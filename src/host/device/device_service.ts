@@ -52,9 +52,21 @@ export function createDeviceService(options: DeviceServiceOptions = {}): Device 
     },
     openUrl: async (url) => {
       if (typeof url !== 'string') throw new PlatformError('bad-request', 'url must be a string');
-      // Logged as the page gave it: a URL the page opens is not a secret of ours.
-      log(`open url: ${url}`);
+      // Addresses carry tokens in their paths, queries and user parts (payment
+      // and sign-in links, subscription addresses): only where it goes is logged.
+      log(`open url: ${urlOrigin(url)}`);
       return true;
     },
   };
+}
+
+/** Scheme, host and port of an address, nothing else; a text that is no address says so. */
+export function urlOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return '(not an address)';
+  }
+  return url.host === '' ? `${url.protocol} (no host)` : `${url.protocol}//${url.host}`;
 }

@@ -1,22 +1,10 @@
-import {
-  chmod,
-  constants,
-  copyFile,
-  lstat,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  rmdir,
-  stat,
-} from 'node:fs/promises';
+import { constants, type FileHandle, lstat, mkdir, open, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { PlatformError } from '../../platform/errors';
 import type { DeviceDirectories, FileStat, Files, WriteOptions } from '../../platform/files';
 import { type AtomicWriteHooks, writeFileAtomic } from './atomic_write';
-import { confine, isRoot, type Roots } from './confine';
+import { confine, confineReal, isRoot, type Roots } from './confine';
+import { type ConfinedDir, inParent, openConfinedDir } from './confined_dir';
 import { errnoOf, platformErrorFromFs } from './fs_errors';
 
 export interface FilesServiceOptions {
@@ -28,9 +16,54 @@ export interface FilesServiceOptions {
 export interface FilesService extends Files {
   /** Validates a path for another host service and returns it normalised. */
   resolve(path: string): Promise<string>;
+  /**
+   * Validates a path for another host service and runs `use` with its
+   * directory held open (see `ConfinedDir`) and its last component's name.
+   */
+  inDirectoryOf<T>(path: string, use: (dir: ConfinedDir, name: string) => Promise<T>): Promise<T>;
 }
 
 const defaultMode = 0o644;
+// The last component is never followed: `real` has every link resolved, so a
+// link there now was swapped in after the check. Non-blocking, so a FIFO
+// planted in the tree cannot hang the host.
+const noFollow = constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+/** Opens `real`'s last component inside its held-open directory. */
+async function openInside(real: string, flags: number, mode?: number): Promise<FileHandle> {
+  return inParent(real, async (dir, name) => {
+    try {
+      return await open(dir.at(name), flags | noFollow, mode);
+    } catch (error) {
+      if (errnoOf(error) === 'ELOOP') throw new PlatformError('outside-root', `path changed while it was opened`);
+      throw error;
+    }
+  });
+}
+
+async function withHandle<T>(handle: FileHandle, use: (handle: FileHandle) => Promise<T>): Promise<T> {
+  try {
+    return await use(handle);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function copyHandle(input: FileHandle, output: FileHandle): Promise<void> {
+  const buffer = Buffer.allocUnsafe(256 * 1024);
+  for (;;) {
+    const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+    if (bytesRead === 0) return;
+    await output.write(buffer, 0, bytesRead);
+  }
+}
+
+async function readInside(real: string): Promise<Buffer> {
+  return withHandle(await openInside(real, constants.O_RDONLY), async (handle) => {
+    if (!(await handle.stat()).isFile()) throw Object.assign(new Error('EISDIR'), { code: 'EISDIR' });
+    return handle.readFile();
+  });
+}
 
 function checkMode(mode: unknown): number | undefined {
   if (mode === undefined || mode === null) return undefined;
@@ -69,8 +102,8 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
     if (isRoot(roots, path)) throw new PlatformError('permission-denied', `cannot ${verb} a device directory: ${path}`);
   };
 
-  async function prepareParent(path: string, write: WriteOptions | undefined) {
-    if (write?.parents) await mkdir(posix.dirname(path), { recursive: true });
+  async function prepareParent(real: string, write: WriteOptions | undefined) {
+    if (write?.parents) await mkdir(posix.dirname(real), { recursive: true });
   }
 
   async function writeDirect(
@@ -79,26 +112,21 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
     write: WriteOptions | undefined,
     append: boolean,
   ) {
-    const target = await confine(roots, path);
+    const { real } = await confineReal(roots, path);
     const mode = checkMode(write?.mode) ?? defaultMode;
-    await prepareParent(target, write);
+    await prepareParent(real, write);
     const flags =
       constants.O_WRONLY |
       constants.O_CREAT |
       (append ? constants.O_APPEND : constants.O_TRUNC) |
       (write?.exclusive ? constants.O_EXCL : 0);
-    const handle = await open(target, flags, mode);
-    try {
-      await handle.writeFile(data);
-    } finally {
-      await handle.close();
-    }
+    await withHandle(await openInside(real, flags, mode), (handle) => handle.writeFile(data));
   }
 
   async function statOf(path: string): Promise<FileStat | null> {
-    const target = await confine(roots, path);
+    const { real } = await confineReal(roots, path);
     try {
-      const info = await stat(target);
+      const info = await inParent(real, (dir, name) => lstat(dir.at(name)));
       const kind = info.isFile() ? 'file' : info.isDirectory() ? 'directory' : 'other';
       return { kind, size: info.size, mtimeMs: info.mtimeMs, mode: info.mode & 0o777 };
     } catch (error) {
@@ -109,9 +137,27 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
 
   return {
     resolve: guarded((path: string) => confine(roots, path)),
+    async inDirectoryOf<T>(path: string, use: (dir: ConfinedDir, name: string) => Promise<T>): Promise<T> {
+      let dir: ConfinedDir;
+      let real: string;
+      try {
+        ({ real } = await confineReal(roots, path));
+        dir = await openConfinedDir(posix.dirname(real));
+      } catch (error) {
+        throw platformErrorFromFs(error, String(path));
+      }
+      // What `use` fails with is its own (a download's network error stays one).
+      try {
+        return await use(dir, posix.basename(real));
+      } finally {
+        await dir.close();
+      }
+    },
     directories: async () => directories,
-    readText: guarded(async (path: string) => readFile(await confine(roots, path), 'utf8')),
-    readBytes: guarded(async (path: string) => new Uint8Array(await readFile(await confine(roots, path)))),
+    readText: guarded(async (path: string) =>
+      (await readInside((await confineReal(roots, path)).real)).toString('utf8'),
+    ),
+    readBytes: guarded(async (path: string) => new Uint8Array(await readInside((await confineReal(roots, path)).real))),
     writeText: guarded((path: string, text: string, write?: WriteOptions) =>
       writeDirect(path, dataOf(text, 'text'), write, false),
     ),
@@ -122,45 +168,68 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
       writeDirect(path, dataOf(text, 'text'), write, true),
     ),
     writeAtomic: guarded(async (path: string, data: string | Uint8Array, write?: WriteOptions) => {
-      const target = await confine(roots, path);
+      const { real } = await confineReal(roots, path);
       const content = dataOf(data, 'either');
       const mode = checkMode(write?.mode);
-      await prepareParent(target, write);
-      await writeFileAtomic(target, content, { mode, exclusive: write?.exclusive }, hooks);
+      await prepareParent(real, write);
+      await inParent(real, (dir, name) =>
+        writeFileAtomic(dir.at(name), content, { mode, exclusive: write?.exclusive }, hooks),
+      );
     }),
     exists: guarded(async (path: string) => (await statOf(path)) !== null),
     stat: guarded(statOf),
     delete: guarded(async (path: string, remove?: { readonly recursive?: boolean }) => {
-      const target = await confine(roots, path, false);
+      const { path: target, real } = await confineReal(roots, path, false);
       notRoot(target, 'delete');
-      const info = await lstat(target).catch((error: unknown) => {
-        if (errnoOf(error) === 'ENOENT') return undefined;
-        throw error;
+      await inParent(real, async (dir, name) => {
+        const entry = dir.at(name);
+        const info = await lstat(entry).catch((error: unknown) => {
+          if (errnoOf(error) === 'ENOENT') return undefined;
+          throw error;
+        });
+        if (!info) return;
+        // rm() refuses any directory without `recursive`; rmdir says why (not empty).
+        if (info.isDirectory() && remove?.recursive !== true) await rmdir(entry);
+        else await rm(entry, { recursive: true, force: true });
       });
-      if (!info) return;
-      // rm() refuses any directory without `recursive`; rmdir says why (not empty).
-      if (info.isDirectory() && remove?.recursive !== true) await rmdir(target);
-      else await rm(target, { recursive: true, force: true });
     }),
-    list: guarded(async (path: string) => (await readdir(await confine(roots, path))).sort()),
+    list: guarded(async (path: string) => {
+      const { real } = await confineReal(roots, path);
+      return inParent(real, async (dir, name) => (await readdir(dir.at(name))).sort());
+    }),
     mkdir: guarded(async (path: string, make?: { readonly recursive?: boolean; readonly mode?: number }) => {
-      const target = await confine(roots, path);
-      await mkdir(target, { recursive: make?.recursive === true, mode: checkMode(make?.mode) ?? 0o700 });
+      const { real } = await confineReal(roots, path);
+      const mode = checkMode(make?.mode) ?? 0o700;
+      if (make?.recursive === true) await mkdir(real, { recursive: true, mode });
+      else await inParent(real, (dir, name) => mkdir(dir.at(name), { mode }));
     }),
     rename: guarded(async (from: string, to: string) => {
-      const source = await confine(roots, from, false);
-      const target = await confine(roots, to);
-      notRoot(source, 'rename');
-      notRoot(target, 'replace');
-      await rename(source, target);
+      // Renaming moves or replaces directory entries; a link at either end is the entry itself.
+      const source = await confineReal(roots, from, false);
+      const target = await confineReal(roots, to, false);
+      notRoot(source.path, 'rename');
+      notRoot(target.path, 'replace');
+      await inParent(source.real, (fromDir, fromName) =>
+        inParent(target.real, (toDir, toName) => rename(fromDir.at(fromName), toDir.at(toName))),
+      );
     }),
     copy: guarded(async (from: string, to: string) => {
-      await copyFile(await confine(roots, from), await confine(roots, to));
+      const source = await confineReal(roots, from);
+      const target = await confineReal(roots, to);
+      await withHandle(await openInside(source.real, constants.O_RDONLY), async (input) => {
+        const info = await input.stat();
+        if (!info.isFile()) throw Object.assign(new Error('EISDIR'), { code: 'EISDIR' });
+        const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC;
+        await withHandle(await openInside(target.real, flags, info.mode & 0o777), (output) =>
+          copyHandle(input, output),
+        );
+      });
     }),
     chmod: guarded(async (path: string, mode: number) => {
       const bits = checkMode(mode);
       if (bits === undefined) throw new PlatformError('bad-request', 'mode is required');
-      await chmod(await confine(roots, path), bits);
+      const { real } = await confineReal(roots, path);
+      await withHandle(await openInside(real, constants.O_RDONLY), (handle) => handle.chmod(bits));
     }),
   };
 }

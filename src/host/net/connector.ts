@@ -1,6 +1,7 @@
 import { isIP, type LookupFunction, connect as netConnect, type Socket } from 'node:net';
 import { type TLSSocket, connect as tlsConnect } from 'node:tls';
 import type { buildConnector } from 'undici';
+import { dialTarget, type NameMapping } from './name_mapping';
 import { ConnectLimitError } from './net_errors';
 import type { ProxyRoute } from './proxy_directive';
 import { openTunnel } from './tunnel';
@@ -12,6 +13,8 @@ export interface ConnectorOptions {
   readonly lookup?: LookupFunction;
   /** The full list of trusted roots; absent: Node's own. */
   readonly ca?: readonly string[];
+  /** Where a direct connection really dials (the demo service's loopback listeners). */
+  readonly nameMapping?: NameMapping;
 }
 
 /** SNI carries host names only; an IP literal is checked against the certificate's IP entries instead. */
@@ -28,11 +31,11 @@ export function serverNameFor(host: string, explicit?: string): string | undefin
  * receive time-out.
  */
 export function createConnector(options: ConnectorOptions): buildConnector.connector {
-  const { route, timeoutMs, lookup, ca } = options;
+  const { route, timeoutMs, lookup, ca, nameMapping } = options;
   return (target, callback) => {
     const host = target.hostname;
     const port = Number(target.port) || (target.protocol === 'https:' ? 443 : 80);
-    const first = route.kind === 'proxy' ? { host: route.host, port: route.port } : { host, port };
+    const first = route.kind === 'proxy' ? { host: route.host, port: route.port } : dialTarget(nameMapping, host, port);
     let settled = false;
     let secure: TLSSocket | undefined;
     const raw: Socket = netConnect({

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import type { DownloadProgress, DownloadRequest } from '../../platform/http';
+import { inParent } from '../files/confined_dir';
 import { createHttpService } from './http_service';
 import { startHttp, type TestServer } from './testdata/servers';
 
@@ -55,7 +56,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'korvane-download-'));
-  http = createHttpService({ resolvePath: async (path) => join(dir, path) });
+  http = createHttpService({ inDirectoryOf: (path, use) => inParent(join(dir, path), use) });
   mode = 'whole';
   version = 'a';
   honourRanges = true;

@@ -1,6 +1,7 @@
-import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { constants, lstat, open, rename, rm } from 'node:fs/promises';
 import { z } from 'zod';
 import type { DownloadProgress, DownloadRequest, DownloadResult } from '../../platform/http';
+import type { ConfinedDir } from '../files/confined_dir';
 import { drain } from './exchange';
 import { withoutHeaders } from './header_maps';
 import type { OpenAnswer, Send } from './http_service';
@@ -25,8 +26,9 @@ interface DownloadJob {
   readonly send: Send;
   readonly request: DownloadRequest;
   readonly control: RequestControl;
-  /** Absolute host path of the finished file. */
-  readonly target: string;
+  /** The held-open directory of the finished file, and its name there. */
+  readonly dir: ConfinedDir;
+  readonly name: string;
   readonly onProgress: ((progress: DownloadProgress) => void) | undefined;
 }
 
@@ -37,7 +39,9 @@ interface DownloadJob {
  * answers a range request with the whole body (200) restarts the file.
  */
 export async function runDownload(job: DownloadJob): Promise<DownloadResult> {
-  const { request, control, target } = job;
+  const { request, control } = job;
+  // The side files live beside the target, inside the same checked directory.
+  const target = job.dir.at(job.name);
   const paths = partialPaths(target);
   let offset = 0;
   let validator: string | null = null;
@@ -86,12 +90,12 @@ async function readPartial(
   paths: { readonly data: string; readonly meta: string },
   url: string,
 ): Promise<{ offset: number; validator: string } | null> {
-  const size = await stat(paths.data).then(
+  const size = await lstat(paths.data).then(
     (info) => (info.isFile() ? info.size : 0),
     () => 0,
   );
   if (size === 0) return null;
-  const meta = await readFile(paths.meta, 'utf8').then(
+  const meta = await readSideFile(paths.meta).then(
     (text) => PartialMetaSchema.safeParse(JSON.parse(text)),
     () => null,
   );
@@ -130,8 +134,26 @@ function totalSize(answer: OpenAnswer, offset: number): number | null {
   return null;
 }
 
+// Side files are opened without following a link at their name: one planted
+// there must not carry the download out of the directory.
+const noFollow = constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+async function readSideFile(path: string): Promise<string> {
+  const handle = await open(path, constants.O_RDONLY | noFollow);
+  try {
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
 async function writeMeta(path: string, meta: PartialMeta): Promise<void> {
-  await writeFile(path, JSON.stringify(meta), { mode: 0o600 });
+  const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | noFollow, 0o600);
+  try {
+    await handle.writeFile(JSON.stringify(meta));
+  } finally {
+    await handle.close();
+  }
 }
 
 async function streamToFile(
@@ -141,7 +163,8 @@ async function streamToFile(
   total: number | null,
   job: DownloadJob,
 ): Promise<number> {
-  const file = await open(path, offset > 0 ? 'a' : 'w', 0o600).catch((error: unknown) => {
+  const flags = constants.O_WRONLY | constants.O_CREAT | (offset > 0 ? constants.O_APPEND : constants.O_TRUNC);
+  const file = await open(path, flags | noFollow, 0o600).catch((error: unknown) => {
     answer.body.destroy();
     throw error;
   });

@@ -2,6 +2,7 @@ import type { LookupFunction } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import type { HttpRequest } from '../../platform/http';
+import { inParent } from '../files/confined_dir';
 import { createHttpService } from './http_service';
 import {
   closedPort,
@@ -18,7 +19,7 @@ type Service = ReturnType<typeof createHttpService>;
 
 const services: Service[] = [];
 function service(options: Partial<Parameters<typeof createHttpService>[0]> = {}): Service {
-  const created = createHttpService({ resolvePath: async (path) => path, ca: testCa, ...options });
+  const created = createHttpService({ inDirectoryOf: (path, use) => inParent(path, use), ca: testCa, ...options });
   services.push(created);
   return created;
 }

@@ -12,20 +12,27 @@ import type {
   HttpRequest,
   HttpResponse,
 } from '../../platform/http';
+import type { ConfinedDir } from '../files/confined_dir';
 import { createConnector } from './connector';
 import { runDownload } from './download';
 import { drain, exchange } from './exchange';
 import { hasHeader, withoutHeaders } from './header_maps';
+import type { NameMapping } from './name_mapping';
 import { parseProxyDirective, routeKey } from './proxy_directive';
 import { httpError, RequestControl, timedBody } from './request_control';
 
 export interface HttpServiceOptions {
-  /** Checks a download target against the device directories and gives its absolute host path. */
-  readonly resolvePath: (path: string) => Promise<string>;
+  /**
+   * Checks a download target against the device directories and runs `use`
+   * with its directory held open and its file name.
+   */
+  readonly inDirectoryOf: <T>(path: string, use: (dir: ConfinedDir, name: string) => Promise<T>) => Promise<T>;
   /** Name resolution for direct connections and for reaching a proxy (the demo maps its domains to loopback). */
   readonly lookup?: LookupFunction;
   /** Roots to trust besides the system's, as PEM. Verification itself is never turned off. */
   readonly ca?: string | readonly string[];
+  /** Where direct connections to some names really go (the demo service). */
+  readonly nameMapping?: NameMapping;
 }
 
 /** An answer whose body is still on the wire. */
@@ -38,12 +45,23 @@ export interface OpenAnswer {
 
 export type Send = (request: HttpRequest, control: RequestControl) => Promise<OpenAnswer>;
 
+/** The host's HTTP: a call may also end when `signal` aborts (its page went away). */
+export interface HostHttp extends Http {
+  request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+  download(
+    request: DownloadRequest,
+    onProgress?: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<DownloadResult>;
+  dispose(): Promise<void>;
+}
+
 // One dispatcher per proxy directive and connect limit keeps connections
 // reusable; a handful covers the directives a run actually uses.
 const maxDispatchers = 8;
 const methodPattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
-export function createHttpService(options: HttpServiceOptions): Http & { dispose(): Promise<void> } {
+export function createHttpService(options: HttpServiceOptions): HostHttp {
   const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
   const ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
   const dispatchers = new Map<string, Agent>();
@@ -75,6 +93,7 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
       ...(request.connectTimeoutMs !== undefined ? { timeoutMs: request.connectTimeoutMs } : {}),
       ...(options.lookup ? { lookup: options.lookup } : {}),
       ...(ca ? { ca } : {}),
+      ...(options.nameMapping ? { nameMapping: options.nameMapping } : {}),
     });
     const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0 });
     dispatchers.set(key, agent);
@@ -135,24 +154,33 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
     }
   };
 
-  async function track<T>(id: string | undefined, run: (control: RequestControl) => Promise<T>): Promise<T> {
+  async function track<T>(
+    id: string | undefined,
+    signal: AbortSignal | undefined,
+    run: (control: RequestControl) => Promise<T>,
+  ): Promise<T> {
     if (id !== undefined && inFlight.has(id)) throw new PlatformError('bad-request', `request id "${id}" is in use`);
     const control = new RequestControl();
+    const cancel = () => control.abort('cancelled');
+    if (signal?.aborted) cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
     if (id !== undefined) inFlight.set(id, control);
     active.add(control);
     try {
+      if (control.cause) throw httpError('cancelled', 'request cancelled');
       return await run(control);
     } catch (error) {
       throw control.failure(error);
     } finally {
+      signal?.removeEventListener('abort', cancel);
       active.delete(control);
       if (id !== undefined && inFlight.get(id) === control) inFlight.delete(id);
     }
   }
 
   return {
-    request(request: HttpRequest): Promise<HttpResponse> {
-      return track(request.id, async (control) => {
+    request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+      return track(request?.id, signal, async (control) => {
         const answer = await send(request, control);
         const body = new Uint8Array(await buffer(answer.body));
         return { status: answer.status, headers: answer.headers, url: answer.url, body };
@@ -166,12 +194,14 @@ export function createHttpService(options: HttpServiceOptions): Http & { dispose
     async download(
       request: DownloadRequest,
       onProgress?: (progress: DownloadProgress) => void,
+      signal?: AbortSignal,
     ): Promise<DownloadResult> {
-      return track(request.id, async (control) => {
-        const target = await options.resolvePath(request.path);
-        // A cancel may have arrived while the path was being checked.
-        if (control.cause) throw httpError('cancelled', 'request cancelled');
-        return runDownload({ send, request, control, target, onProgress });
+      return track(request?.id, signal, async (control) => {
+        return options.inDirectoryOf(request.path, (dir, name) => {
+          // A cancel may have arrived while the path was being checked.
+          if (control.cause) throw httpError('cancelled', 'request cancelled');
+          return runDownload({ send, request, control, dir, name, onProgress });
+        });
       });
     },
 

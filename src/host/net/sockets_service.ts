@@ -3,6 +3,7 @@ import { rootCertificates, type TLSSocket, connect as tlsConnect } from 'node:tl
 import { PlatformError } from '../../platform/errors';
 import type { ProbeFailureKind, ProbeRequest, ProbeResult, Sockets } from '../../platform/sockets';
 import { serverNameFor } from './connector';
+import { dialTarget, type NameMapping } from './name_mapping';
 import { probeFailureKind } from './net_errors';
 import { openTunnel } from './tunnel';
 
@@ -10,6 +11,8 @@ export interface SocketsServiceOptions {
   readonly lookup?: LookupFunction;
   /** Roots to trust besides the system's, as PEM. */
   readonly ca?: string | readonly string[];
+  /** Where connections to some names really go (the demo service). */
+  readonly nameMapping?: NameMapping;
 }
 
 type Phase = 'connect' | 'proxy' | 'tls' | 'exchange';
@@ -20,11 +23,16 @@ class DeadlineError extends Error {
 
 const hostPattern = /^[^\s/?#@]+$/;
 
-export function createSocketsService(options: SocketsServiceOptions = {}): Sockets {
+/** The host's probes: one also ends when `signal` aborts (its page went away). */
+export interface HostSockets extends Sockets {
+  probe(request: ProbeRequest, signal?: AbortSignal): Promise<ProbeResult>;
+}
+
+export function createSocketsService(options: SocketsServiceOptions = {}): HostSockets {
   const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
   const ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
   return {
-    probe: async (request) => runProbe(checked(request), options.lookup, ca),
+    probe: async (request, signal) => runProbe(checked(request), options.lookup, ca, options.nameMapping, signal),
   };
 }
 
@@ -55,6 +63,8 @@ async function runProbe(
   request: ProbeRequest,
   lookup: LookupFunction | undefined,
   ca: string[] | undefined,
+  nameMapping: NameMapping | undefined,
+  signal?: AbortSignal,
 ): Promise<ProbeResult> {
   const start = performance.now();
   const since = (mark: number) => performance.now() - mark;
@@ -68,9 +78,15 @@ async function runProbe(
   let raw: Socket | undefined;
   let secure: TLSSocket | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelled = () => new PlatformError('socket', 'probe cancelled');
+  let onAbort: (() => void) | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new DeadlineError(`no answer within ${request.timeoutMs} ms`)), request.timeoutMs);
+    onAbort = () => reject(cancelled());
+    signal?.addEventListener('abort', onAbort, { once: true });
   });
+  // Every step races the deadline; one that loses must not leave it unhandled.
+  deadline.catch(ignore);
   const result = (failure: ProbeFailureKind | null, message: string | null): ProbeResult => ({
     ok: failure === null,
     connectMs,
@@ -84,7 +100,8 @@ async function runProbe(
   });
 
   try {
-    const first = request.viaHttpProxy ?? { host: request.host, port: request.port };
+    if (signal?.aborted) throw cancelled();
+    const first = request.viaHttpProxy ?? dialTarget(nameMapping, request.host, request.port);
     raw = netConnect({ host: first.host, port: first.port, noDelay: true, ...(lookup ? { lookup } : {}) });
     // Each step listens for the errors it cares about; this one keeps an error
     // between steps (or after the last) from becoming an uncaught exception.
@@ -132,10 +149,13 @@ async function runProbe(
     }
     return result(null, null);
   } catch (error) {
+    // Nobody waits for a cancelled probe's timings.
+    if (signal?.aborted) throw cancelled();
     const message = error instanceof Error ? error.message : String(error);
     return result(failureOf(error, phase), message);
   } finally {
     clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
     secure?.destroy();
     raw?.destroy();
   }

@@ -50,8 +50,9 @@ export interface CoreDocument {
 export type ParseOutcome =
   { readonly ok: true; readonly doc: CoreDocument } | { readonly ok: false; readonly error: string };
 
-// Configuration type text → the core's display type of a node.
-const nodeTypes: Readonly<Record<string, string>> = {
+// Configuration type text → the core's display type of a node. Maps, not
+// plain objects: a document's "constructor" or "__proto__" must find nothing.
+const nodeTypes: ReadonlyMap<string, string> = mapOf({
   ss: 'Shadowsocks',
   ssr: 'ShadowsocksR',
   snell: 'Snell',
@@ -70,9 +71,9 @@ const nodeTypes: Readonly<Record<string, string>> = {
   dns: 'Dns',
   direct: 'Direct',
   reject: 'Reject',
-};
+});
 
-const groupKinds: Readonly<Record<string, GroupKind>> = {
+const groupKinds: ReadonlyMap<string, GroupKind> = mapOf({
   select: 'Selector',
   selector: 'Selector',
   'url-test': 'URLTest',
@@ -81,7 +82,13 @@ const groupKinds: Readonly<Record<string, GroupKind>> = {
   'load-balance': 'LoadBalance',
   loadbalance: 'LoadBalance',
   relay: 'Relay',
-};
+});
+
+const vehicles: ReadonlyMap<string, ProviderVehicle> = mapOf({ http: 'HTTP', file: 'File', inline: 'Inline' });
+
+export function mapOf<V>(entries: Readonly<Record<string, V>>): ReadonlyMap<string, V> {
+  return new Map(Object.entries(entries));
+}
 
 /** Names the core always defines besides the document's own. */
 export const builtInNodes: readonly CoreNode[] = [
@@ -124,6 +131,13 @@ export function parseCoreDocument(text: string): ParseOutcome {
     if (error instanceof DocumentError) return fail(error.message);
     throw error;
   }
+}
+
+/** A YAML text as plain values (provider files); throws on a broken text. */
+export function readYamlValue(text: string): unknown {
+  const parsed = parseDocument(text);
+  if (parsed.errors[0]) throw parsed.errors[0];
+  return parsed.toJS({ maxAliasCount: 100 });
 }
 
 class DocumentError extends Error {
@@ -173,7 +187,7 @@ function readNodes(value: unknown): CoreNode[] {
     if (typeof name !== 'string' || name === '') throw new DocumentError(`proxy ${i}: missing name`);
     const typeText = entry.type;
     if (typeof typeText !== 'string') throw new DocumentError(`proxy ${name}: missing type`);
-    const type = nodeTypes[typeText.toLowerCase()];
+    const type = nodeTypes.get(typeText.toLowerCase());
     if (type === undefined) throw new DocumentError(`proxy ${name}: unsupported proxy type: ${typeText}`);
     if (seen.has(name)) throw new DocumentError(`proxy ${name} is the duplicate name`);
     seen.add(name);
@@ -192,7 +206,7 @@ function readGroups(value: unknown, nodeNames: ReadonlySet<string>): CoreGroupDe
     if (name === 'GLOBAL') throw new DocumentError('proxy group GLOBAL: the name is reserved');
     const typeText = entry.type;
     if (typeof typeText !== 'string') throw new DocumentError(`proxy group ${name}: missing type`);
-    const kind = groupKinds[typeText.toLowerCase()];
+    const kind = groupKinds.get(typeText.toLowerCase());
     if (kind === undefined) throw new DocumentError(`proxy group ${name}: unsupported group type: ${typeText}`);
     if (seen.has(name)) throw new DocumentError(`proxy group ${name}: the name is already used`);
     seen.add(name);
@@ -217,9 +231,7 @@ function readProviders(value: unknown, key: string, kind: 'Proxy' | 'Rule'): Cor
   return Object.entries(value).map(([name, entry]) => {
     if (!isRecord(entry)) throw new DocumentError(`${key} ${name}: must be a mapping`);
     const type = typeof entry.type === 'string' ? entry.type.toLowerCase() : '';
-    const vehicle: ProviderVehicle | undefined = ({ http: 'HTTP', file: 'File', inline: 'Inline' } as const)[
-      type as 'http' | 'file' | 'inline'
-    ];
+    const vehicle = vehicles.get(type);
     if (vehicle === undefined)
       throw new DocumentError(`${key} ${name}: unsupported vehicle type: ${String(entry.type)}`);
     return {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type MixedPortServer, routeTarget, startMixedPort } from './mixed_port';
+import { hostLookup, type MixedPortServer, routeTarget, startMixedPort } from './mixed_port';
 
 /** Sends raw bytes to the proxy and collects what comes back until `done` says so or the socket ends. */
 function exchange(port: number, request: string, then?: string): Promise<string> {
@@ -97,6 +97,18 @@ describe('mixed port', () => {
   });
 
   it.each([
+    'CONNECT constructor:443 HTTP/1.1\r\nHost: constructor:443\r\n\r\n',
+    'CONNECT __proto__:443 HTTP/1.1\r\nHost: __proto__:443\r\n\r\n',
+    'GET http://__proto__/ HTTP/1.1\r\nHost: __proto__\r\n\r\n',
+    'GET http://tostring/ HTTP/1.1\r\nHost: toString\r\n\r\n',
+  ])('refuses a name that only an object prototype knows and keeps running: %s', async (request) => {
+    expect(await exchange(proxy.port, request)).toMatch(/^HTTP\/1\.1 403 /);
+    expect(
+      await exchange(proxy.port, 'GET http://captive.example/generate_204 HTTP/1.1\r\nHost: captive.example\r\n\r\n'),
+    ).toMatch(/^HTTP\/1\.1 204 /);
+  });
+
+  it.each([
     ['mapped name with port', 'www.gstatic.com', 443, { host: '127.0.0.1', port: 4000 }],
     ['mapped name, any port', 'api.test', 8443, { host: '127.0.0.1', port: 4001 }],
     ['loopback as itself', '127.0.0.1', 5000, { host: '127.0.0.1', port: 5000 }],
@@ -111,6 +123,6 @@ describe('mixed port', () => {
       'api.test': '127.0.0.1:4001',
       'leak.test': '198.51.100.1:443',
     };
-    expect(routeTarget(table, host, port, 7890)).toEqual(want);
+    expect(routeTarget(hostLookup(table), host, port, 7890)).toEqual(want);
   });
 });

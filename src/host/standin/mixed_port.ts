@@ -8,6 +8,13 @@ import net from 'node:net';
  */
 export type HostTable = Readonly<Record<string, string>>;
 
+/** The table as the proxy looks names up: a Map, so "constructor" or "__proto__" find nothing. */
+export type HostLookup = ReadonlyMap<string, string>;
+
+export function hostLookup(table: HostTable): HostLookup {
+  return new Map(Object.entries(table).map(([name, upstream]) => [name.toLowerCase(), upstream]));
+}
+
 export interface MixedPortEvents {
   /** A request was refused or its upstream failed; `reason` is one line for the core's log. */
   onRefused?(target: string, reason: string): void;
@@ -31,9 +38,9 @@ const loopbackNames = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
  * is a loopback address. Everything else is refused — this proxy never opens
  * a connection that leaves the machine.
  */
-export function routeTarget(table: HostTable, host: string, port: number, ownPort: number): Upstream | null {
+export function routeTarget(table: HostLookup, host: string, port: number, ownPort: number): Upstream | null {
   const name = host.toLowerCase();
-  const mapped = table[`${name}:${port}`] ?? table[name];
+  const mapped = table.get(`${name}:${port}`) ?? table.get(name);
   if (mapped !== undefined) {
     const upstream = parseHostPort(mapped, port);
     return upstream && isLoopback(upstream.host) ? upstream : null;
@@ -71,9 +78,10 @@ const hopByHop = new Set([
 /** Starts the HTTP proxy (CONNECT and absolute-form requests) on 127.0.0.1 at `port` (0 = any free port). */
 export async function startMixedPort(
   port: number,
-  table: HostTable,
+  hosts: HostTable,
   events: MixedPortEvents = {},
 ): Promise<MixedPortServer> {
+  const table = hostLookup(hosts);
   const sockets = new Set<net.Socket>();
   const server = http.createServer();
   let ownPort = port;

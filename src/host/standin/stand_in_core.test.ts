@@ -118,6 +118,13 @@ describe('stand-in core', () => {
       ['a list at the top', '- a\n- b\n', /mapping at the top level/],
       ['a node without a name', 'proxies:\n  - { type: ss }\n', /proxy 0: missing name/],
       ['an unknown node type', 'proxies:\n  - { name: x, type: warp }\n', /unsupported proxy type: warp/],
+      ['a node type an object prototype knows', 'proxies:\n  - { name: x, type: constructor }\n', /unsupported proxy/],
+      [
+        'a group type an object prototype knows',
+        'proxy-groups:\n  - { name: G, type: __proto__, proxies: [DIRECT] }\n',
+        /unsupported group type/,
+      ],
+      ['a provider vehicle an object prototype knows', 'proxy-providers:\n  p: { type: toString }\n', /vehicle/],
       ['a duplicate node', 'proxies:\n  - { name: x, type: ss }\n  - { name: x, type: ss }\n', /duplicate/],
       [
         'an unknown group type',
@@ -144,6 +151,11 @@ describe('stand-in core', () => {
     it('reads nothing outside the home directory', async () => {
       const answer = await invokeAction(host.channels, 'validateConfig', '../../../../etc/hostname');
       expect(answer).toMatchObject({ code: -1, data: expect.stringContaining('outside') });
+      const deep = Array.from({ length: 4096 }, () => 'a').join('/');
+      expect(await invokeAction(host.channels, 'validateConfig', deep)).toMatchObject({
+        code: -1,
+        data: expect.stringContaining('too long'),
+      });
     });
   });
 
@@ -170,6 +182,12 @@ describe('stand-in core', () => {
       expect(peer.events('request')[0]?.data).not.toMatchObject({ chains: expect.arrayContaining(['GLOBAL']) });
       await applied(`${smallConfig}secret: s3cret\n`);
       expect((await invokeAction(host.channels, 'updateConfig', open))?.data).toBe('');
+    });
+
+    it.each(['constructor', 'toString', '__proto__'])('refuses the log level %s', async (level) => {
+      await applied();
+      const answer = await invokeAction(host.channels, 'updateConfig', JSON.stringify({ 'log-level': level }));
+      expect(answer?.data).toMatch(/unknown log level/);
     });
   });
 

@@ -1,6 +1,6 @@
-import { readFile, rm, stat, utimes } from 'node:fs/promises';
+import { constants, open, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { parseDocument } from 'yaml';
+import { inParent } from '../files/confined_dir';
 import { type ActionMethod, actionResultText, type CoreEventType, parseAction } from './action_messages';
 import type { CancelTimer, StandInClock } from './clock';
 import {
@@ -8,9 +8,11 @@ import {
   type CoreMode,
   type CoreNode,
   isRecord,
+  mapOf,
   maxDocumentBytes,
   parseCoreDocument,
 } from './core_document';
+import { parseCoreDocumentOffThread, readYamlValueOffThread } from './document_parse';
 import { resolveInside, StandInPathRefused } from './home_paths';
 import { type HostTable, type MixedPortServer, startMixedPort } from './mixed_port';
 import {
@@ -60,13 +62,13 @@ interface ProviderState {
   readonly nodes: readonly CoreNode[];
 }
 
-const logRank: Readonly<Record<string, number>> = { debug: 0, info: 1, warning: 2, error: 3, silent: 4 };
-const geoFiles: Readonly<Record<string, string>> = {
+const logRank = mapOf({ debug: 0, info: 1, warning: 2, error: 3, silent: 4 });
+const geoFiles = mapOf({
   GEOIP: 'GEOIP.dat',
   GEOSITE: 'GEOSITE.dat',
   MMDB: 'GEOIP.metadb',
   ASN: 'ASN.mmdb',
-};
+});
 const emptyTable = buildProxyTable(
   {
     raw: {},
@@ -211,12 +213,12 @@ export class StandInCore {
       return true;
     },
     validateConfig: async (data) => {
-      const outcome = parseCoreDocument(await this.readHomeText(text(data, 'validateConfig')));
+      const outcome = await parseCoreDocumentOffThread(await this.readHomeText(text(data, 'validateConfig')));
       return outcome.ok ? '' : outcome.error;
     },
     updateConfig: (data) => this.updateConfig(jsonObject(data, 'updateConfig')),
     getConfig: async (data) => {
-      const outcome = parseCoreDocument(await this.readHomeText(text(data, 'getConfig')));
+      const outcome = await parseCoreDocumentOffThread(await this.readHomeText(text(data, 'getConfig')));
       if (!outcome.ok) throw new CoreActionError(outcome.error);
       return withRuleKey(outcome.doc.raw);
     },
@@ -307,11 +309,21 @@ export class StandInCore {
   }
 
   private async readHomeText(given: string): Promise<string> {
-    const file = await resolveInside(this.env.homeDir, this.env.homeDir, given);
-    const info = await stat(file).catch(() => null);
-    if (info === null || !info.isFile()) throw new CoreActionError(`open ${given}: no such file or directory`);
-    if (info.size > maxDocumentBytes) throw new CoreActionError(`${given}: configuration is too large`);
-    return readFile(file, 'utf8');
+    const { real } = await resolveInside(this.env.homeDir, this.env.homeDir, given);
+    // Opened inside its checked directory without following the last link, so
+    // a link swapped in after the check cannot send the read elsewhere.
+    const handle = await inParent(real, (dir, name) =>
+      open(dir.at(name), constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK),
+    ).catch(() => null);
+    if (handle === null) throw new CoreActionError(`open ${given}: no such file or directory`);
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw new CoreActionError(`open ${given}: no such file or directory`);
+      if (info.size > maxDocumentBytes) throw new CoreActionError(`${given}: configuration is too large`);
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
   }
 
   private async setupConfig(params: Record<string, unknown>): Promise<string> {
@@ -319,7 +331,7 @@ export class StandInCore {
     if (selectedMap !== undefined && selectedMap !== null && !isRecord(selectedMap)) {
       throw new CoreActionError('setupConfig: selected-map must be an object');
     }
-    const outcome = parseCoreDocument(await this.readHomeText('config.yaml'));
+    const outcome = await parseCoreDocumentOffThread(await this.readHomeText('config.yaml'));
     if (!outcome.ok) throw new CoreActionError(outcome.error);
     const doc = outcome.doc;
     requireSecret(doc.externalController || doc.externalControllerTls, doc.secret);
@@ -375,7 +387,7 @@ export class StandInCore {
   private async readProviderFile(given: string, kind: 'Proxy' | 'Rule'): Promise<readonly unknown[]> {
     try {
       const content = await this.readHomeText(given);
-      const value: unknown = parseDocument(content).toJS({ maxAliasCount: 100 });
+      const value = await readYamlValueOffThread(content);
       const list = isRecord(value) ? (kind === 'Proxy' ? value.proxies : value.payload) : null;
       return Array.isArray(list) ? list : [];
     } catch {
@@ -392,7 +404,7 @@ export class StandInCore {
       throw new CoreActionError(`updateConfig: unknown mode ${String(mode)}`);
     }
     const level = params['log-level'] ?? this.logLevel;
-    if (typeof level !== 'string' || !(level in logRank)) {
+    if (typeof level !== 'string' || !logRank.has(level)) {
       throw new CoreActionError(`updateConfig: unknown log level ${String(level)}`);
     }
     const port = params['mixed-port'] ?? this.mixedPort;
@@ -470,7 +482,7 @@ export class StandInCore {
   private async updateGeoData(params: Record<string, unknown>): Promise<string> {
     const type = params['geo-type'];
     const name = params['geo-name'];
-    if (typeof type !== 'string' || typeof name !== 'string' || geoFiles[type] !== name) {
+    if (typeof type !== 'string' || typeof name !== 'string' || geoFiles.get(type) !== name) {
       throw new CoreActionError(`updateGeoData: unknown geo data ${String(type)}/${String(name)}`);
     }
     // Nothing is downloaded: the file the application installed is marked as fresh.
@@ -485,7 +497,7 @@ export class StandInCore {
 
   private async deleteFile(given: string): Promise<string> {
     const root = path.join(this.env.homeDir, 'profiles', 'providers');
-    const target = await resolveInside(root, this.env.homeDir, given);
+    const { absolute: target } = await resolveInside(root, this.env.homeDir, given);
     if (path.resolve(target) === path.resolve(root))
       throw new StandInPathRefused('refusing to delete the providers directory itself');
     await rm(target, { recursive: true, force: true });
@@ -582,7 +594,7 @@ export class StandInCore {
 
   private log(level: 'debug' | 'info' | 'warning' | 'error', payload: string): void {
     if (!this.logging) return;
-    if ((logRank[level] ?? 1) < (logRank[this.logLevel] ?? 1)) return;
+    if ((logRank.get(level) ?? 1) < (logRank.get(this.logLevel) ?? 1)) return;
     this.env.emit('log', { LogLevel: level, Payload: payload });
   }
 }

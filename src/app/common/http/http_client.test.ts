@@ -4,7 +4,7 @@ import type { Http, HttpRequest, HttpResponse } from '../../../platform/http';
 import { fetchUpdateManifest } from '../../korvane/update/update_policy';
 import { CancelToken, HttpClient, type HttpClientError, HttpDeadlineError } from './http_client';
 import { DrestleHttpOverrides, installHttpOverrides, type ProxyRouteState } from './http_overrides';
-import { ManualTimers } from './testing_timers';
+import { ManualTimers } from './testing/manual_timers';
 
 const encoder = new TextEncoder();
 

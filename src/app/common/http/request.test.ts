@@ -5,8 +5,8 @@ import { IpInfo } from '../../models/ip_info';
 import { CancelToken, HttpClient } from './http_client';
 import { installHttpOverrides } from './http_overrides';
 import { type IpLookupService, Request } from './request';
-import { LoopbackHttp } from './testing_http';
-import { ManualTimers } from './testing_timers';
+import { LoopbackHttp } from './testing/loopback_http';
+import { ManualTimers } from './testing/manual_timers';
 
 type Route = { status: number; body: string } | 'hang';
 

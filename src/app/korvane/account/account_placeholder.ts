@@ -1,16 +1,7 @@
-import { commonPrint } from '../../common/print';
-
-// The account as the application root uses it, until the account state
-// exists: a confirmed web sign-in code is only logged, and a refresh after a
-// network change does nothing.
-
-/** What the root asks of the account: a web sign-in code the user confirmed, a refresh after a network change. */
-export interface RootAccount {
-  webLogin(code: string): Promise<void>;
-  recoverUser(trigger: 'network'): Promise<void>;
-}
-
-export const idleRootAccount: RootAccount = {
-  webLogin: async () => commonPrint.log('[AUTH-DIAG] flow=webLogin: no account is installed', { logLevel: 'warning' }),
-  recoverUser: async () => {},
+// The account notifier's foreground gating as the root managers call it, until
+// the root managers are bound to the metadata refresh: nothing is gated.
+export const placeholderUserRefresh = {
+  setUserRefreshForeground: () => {},
+  releaseUserRefreshForeground: () => {},
+  recoverUser: () => {},
 };

@@ -71,7 +71,7 @@ export function KvPage({
           minHeight: 0,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
-          padding: `calc(${top}px + env(safe-area-inset-top, 0px)) calc(${right}px + env(safe-area-inset-right, 0px)) calc(${bottom}px + env(safe-area-inset-bottom, 0px)) calc(${left}px + env(safe-area-inset-left, 0px))`,
+          padding: `calc(${top}px + var(--kv-top-inset, env(safe-area-inset-top, 0px))) calc(${right}px + env(safe-area-inset-right, 0px)) calc(${bottom}px + env(safe-area-inset-bottom, 0px)) calc(${left}px + env(safe-area-inset-left, 0px))`,
           boxSizing: 'border-box',
         }}
       >

@@ -3,6 +3,7 @@
 // once from the process-wide services (`appPanelPorts`); tests pass their own.
 import type { DeviceInfo } from '../../../platform/device';
 import type { Http } from '../../../platform/http';
+import type { Platform } from '../../../platform/platform';
 import type { Preferences } from '../../../platform/preferences';
 import { type ProxySelector, processProxySelector } from '../../common/http/http_overrides';
 import { platform } from '../../common/platform_access';
@@ -66,6 +67,11 @@ export function installPanelDiagnostics(options: {
 
 /** The ports over the process-wide services. */
 export function appPanelPorts(): PanelPorts {
+  return platformPanelPorts(platform);
+}
+
+/** The ports over the platform the services record holds (read per call, never captured early). */
+export function platformPanelPorts(platform: () => Platform): PanelPorts {
   return {
     http: () => platform().http,
     findProxy: processProxySelector,

@@ -1,5 +1,5 @@
 import { derivedCell } from '../../cells/cell';
-import { korvaneSubscriptionCoordinatorProvider } from '../../providers/profiles/account_seams';
+import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
 
 // Whether an account import runs, and whether the last one failed for want of
 // an address or a document. Each reads one field of the coordinator's state,

@@ -8,10 +8,13 @@ import { MICROS_PER_SECOND, Profile } from '../../models/profile';
 import { readCurrentProfile } from '../../providers/actions/cell_reads';
 import { runTimeProvider } from '../../providers/app';
 import { currentProfileIdProvider } from '../../providers/config';
-import type { KorvaneSubscriptionOperation, SubscriptionCoordinator } from '../../providers/profiles/account_seams';
 import { korvaneAccountDbOpsProvider } from '../../providers/profiles/db_ops';
 import { deleteAccountProfileAndWaitFiles, discardOwnProfileFiles } from '../../providers/profiles/profile_deletion';
 import { profilesProvider } from '../../providers/profiles/profiles';
+import type {
+  KorvaneSubscriptionOperation,
+  KorvaneSubscriptionCoordinator as SubscriptionCoordinator,
+} from '../subscription_coordinator/korvane_subscription_coordinator';
 import { isKorvaneProfileUrl, OfficialSubscriptionPolicy } from './official_subscription_policy';
 import { ProfileOwner } from './profile_owner';
 import { regionOf, withRegion } from './regional_subscription';

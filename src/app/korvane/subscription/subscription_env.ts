@@ -6,16 +6,16 @@
 import { valueCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import type { Profile } from '../../models/profile';
-import type {
-  KorvaneAuthSession,
-  SubscriptionCoordinator,
-  TransitionLease,
-} from '../../providers/profiles/account_seams';
+import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
+import type {
+  KorvaneSubscriptionCoordinator,
+  TransitionLease,
+} from '../subscription_coordinator/korvane_subscription_coordinator';
 
 /** The account state and the notifier operations the subscription work calls. */
 export interface SubscriptionAccount {
-  readonly state: KorvaneAuthSession;
+  readonly state: KorvaneAuthState;
   /** The account's subscription address; `fresh` bypasses the remembered one. Never fails. */
   fetchSubscribeUrl(options: { readonly fresh?: boolean }): Promise<string | null>;
   /** One metadata refresh of the signed-in user. */
@@ -74,7 +74,7 @@ export interface SubscriptionSetup {
 
 export interface SubscriptionEnv {
   account(): SubscriptionAccount;
-  coordinator(): SubscriptionCoordinator;
+  coordinator(): KorvaneSubscriptionCoordinator;
   panel(): SubscriptionPanel;
   credentials(): CredentialStorage;
   readonly documents: ProfileDocuments;

@@ -9,26 +9,25 @@ import type { Database } from '../../database/database';
 import { testDatabase } from '../../database/testing/test_database';
 import { currentProfileIdProvider } from '../../providers/config';
 import {
-  type KorvaneAuthSession,
-  korvaneAuthProvider,
-  korvaneSubscriptionCoordinatorProvider,
-  type StandInSubscriptionCoordinator,
-  type TransitionLease,
-} from '../../providers/profiles/account_seams';
-import {
   accountDbOps,
   KorvaneGenericProfileDatabase,
   korvaneAccountDbOpsProvider,
   korvaneGenericProfileDbOpsProvider,
 } from '../../providers/profiles/db_ops';
 import { profilesProvider } from '../../providers/profiles/profiles';
+import { planUser } from '../account/account_testing';
+import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../account/korvane_auth_state';
 import { korvaneDeployment } from '../deployment/deployment';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
+import {
+  type KorvaneSubscriptionCoordinator,
+  korvaneSubscriptionCoordinatorProvider,
+  type TransitionLease,
+} from '../subscription_coordinator/korvane_subscription_coordinator';
 import { profileDocuments } from './profile_documents';
 import type { CredentialStorage, SubscriptionAccount, SubscriptionEnv, SubscriptionSetup } from './subscription_env';
 import { subscriptionEnvProvider } from './subscription_env';
-
-let epochs = 100;
 
 export class TestAccount implements SubscriptionAccount {
   subscribeUrl: string | null = null;
@@ -40,20 +39,28 @@ export class TestAccount implements SubscriptionAccount {
 
   constructor(private readonly container: Container) {}
 
-  get state(): KorvaneAuthSession {
+  get state(): KorvaneAuthState {
     return this.container.read(korvaneAuthProvider);
   }
 
-  private set(next: KorvaneAuthSession) {
+  private set(next: KorvaneAuthState) {
     this.container.notifier(korvaneAuthProvider).value = next;
   }
 
+  /** Signed in with a loaded user that has a plan, so no metadata refresh is scheduled. */
   signIn(token: string): void {
-    this.set({ sessionEpoch: ++epochs, status: 'loggedIn', authData: token });
+    this.set(
+      KorvaneAuthState.of({
+        status: 'loggedIn',
+        authData: token,
+        user: planUser,
+        sessionEpoch: KorvaneAuthState.nextEpoch(),
+      }),
+    );
   }
 
   signOut(): void {
-    this.set({ sessionEpoch: ++epochs, status: 'loggedOut', authData: null });
+    this.set(KorvaneAuthState.of({ status: 'loggedOut', sessionEpoch: KorvaneAuthState.nextEpoch() }));
   }
 
   async fetchSubscribeUrl(options: { readonly fresh?: boolean }): Promise<string | null> {
@@ -72,7 +79,7 @@ export class TestAccount implements SubscriptionAccount {
 
   beginSessionTransition(owner: object): TransitionLease {
     const lease = this.container.notifier(korvaneSubscriptionCoordinatorProvider).beginSessionTransition(owner);
-    this.set({ ...this.state, sessionEpoch: ++epochs });
+    this.set(KorvaneAuthState.copyWith(this.state, { sessionEpoch: KorvaneAuthState.nextEpoch() }));
     return lease;
   }
 
@@ -145,7 +152,7 @@ export interface SubscriptionHarness {
   /** The address the panel gives for a token, for `getSubscribeUrl`. */
   panelAddress: (token: string) => Promise<string | null>;
   readonly downloads: string[];
-  readonly coordinator: () => StandInSubscriptionCoordinator;
+  readonly coordinator: () => KorvaneSubscriptionCoordinator;
   /** Waits until the profile list shows the rows of the database (it follows them through a stream). */
   settle(): Promise<void>;
   dispose(): Promise<void>;
@@ -157,6 +164,10 @@ export async function subscriptionHarness(): Promise<SubscriptionHarness> {
   const container = new Container([
     overrideCell(korvaneAccountDbOpsProvider, () => accountDbOps(db)),
     overrideCell(korvaneGenericProfileDbOpsProvider, () => new KorvaneGenericProfileDatabase(db)),
+    // No restore: the test signs in and out by hand.
+    overrideCell(korvaneAuthProvider, () =>
+      KorvaneAuthState.of({ status: 'loggedOut', sessionEpoch: KorvaneAuthState.nextEpoch() }),
+    ),
   ]);
   const paths = new AppPath(host.platform.files);
   const account = new TestAccount(container);
@@ -174,7 +185,7 @@ export async function subscriptionHarness(): Promise<SubscriptionHarness> {
     downloads,
     download: async (url) => ({ bytes: new TextEncoder().encode(sampleDocument()), url }),
     panelAddress: async () => account.subscribeUrl,
-    coordinator: () => container.notifier(korvaneSubscriptionCoordinatorProvider) as StandInSubscriptionCoordinator,
+    coordinator: () => container.notifier(korvaneSubscriptionCoordinatorProvider),
     settle: async () => {
       const visible = (rows: readonly { id: bigint }[]) =>
         rows.filter((row) => !harness.coordinator().isRetiredProfile(row.id)).map((row) => row.id);

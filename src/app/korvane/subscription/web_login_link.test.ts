@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { Profile } from '../../models/profile';
-import type { KorvaneAuthSession } from '../../providers/profiles/account_seams';
+import { KorvaneAuthState } from '../account/korvane_auth_state';
 import { type WebLoginDeps, WebLoginLink, type WebLoginPeek } from './web_login_link';
 
-type State = KorvaneAuthSession & { email?: string | null; error?: string | null };
+type State = KorvaneAuthState;
 
 function setup(options: {
   state: State;
@@ -21,8 +21,9 @@ function setup(options: {
       peekWebLogin: async () => options.peek,
       loginWithToken: async (token) => {
         events.push(`login ${token}`);
-        if (options.login) state = { sessionEpoch: state.sessionEpoch + 1, status: 'loggedIn', authData: token };
-        else state = { ...state, error: 'panel said no' };
+        if (options.login)
+          state = KorvaneAuthState.of({ sessionEpoch: state.sessionEpoch + 1, status: 'loggedIn', authData: token });
+        else state = KorvaneAuthState.copyWith(state, { error: 'panel said no' });
         return options.login ?? false;
       },
     }),
@@ -40,7 +41,8 @@ function setup(options: {
     rootAlive: () => true,
     sleep: async () => {
       events.push('wait');
-      if (events.filter((e) => e === 'wait').length === 3) state = { ...state, status: 'loggedOut' };
+      if (events.filter((e) => e === 'wait').length === 3)
+        state = KorvaneAuthState.copyWith(state, { status: 'loggedOut' });
     },
     texts: () => AppLocalizations.detached(),
   };
@@ -48,8 +50,13 @@ function setup(options: {
 }
 
 const l10n = AppLocalizations.detached();
-const signedIn: State = { sessionEpoch: 1, status: 'loggedIn', authData: 't1', email: 'a@x.test' };
-const signedOut: State = { sessionEpoch: 1, status: 'loggedOut' };
+const signedIn = KorvaneAuthState.of({
+  sessionEpoch: 1,
+  status: 'loggedIn',
+  authData: 't1',
+  user: { email: 'a@x.test' } as KorvaneAuthState['user'],
+});
+const signedOut = KorvaneAuthState.of({ sessionEpoch: 1, status: 'loggedOut' });
 const peek = (email: string | null, token: string | null = 't2'): WebLoginPeek => ({ email, token, error: null });
 
 describe('web sign-in link', () => {
@@ -110,7 +117,10 @@ describe('web sign-in link', () => {
   });
 
   it('waits for the restore in steps and drops a second code while the first runs', async () => {
-    const { link, events } = setup({ state: { sessionEpoch: 1, status: 'restoring' }, peek: peek(null, null) });
+    const { link, events } = setup({
+      state: KorvaneAuthState.of({ sessionEpoch: 1, status: 'restoring' }),
+      peek: peek(null, null),
+    });
     const first = link.onWebLogin('code-0123456789abcdef');
     await link.onWebLogin('code-0123456789abcdef');
     await first;

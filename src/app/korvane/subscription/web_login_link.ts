@@ -2,7 +2,7 @@
 // account already signed in it only refreshes the subscription; any other
 // sign-in is confirmed by the user with the account's address in view.
 import type { Profile } from '../../models/profile';
-import type { KorvaneAuthSession } from '../../providers/profiles/account_seams';
+import type { KorvaneAuthState } from '../account/korvane_auth_state';
 
 /** What a code gives before anything changes. */
 export interface WebLoginPeek {
@@ -12,7 +12,7 @@ export interface WebLoginPeek {
 }
 
 export interface WebLoginAccount {
-  readonly state: KorvaneAuthSession & { readonly email?: string | null; readonly error?: string | null };
+  readonly state: KorvaneAuthState;
   peekWebLogin(code: string): Promise<WebLoginPeek>;
   loginWithToken(token: string): Promise<boolean>;
 }
@@ -87,7 +87,7 @@ export class WebLoginLink {
     }
     const state = deps.account().state;
     const signedIn = state.status === 'loggedIn' && !!state.authData;
-    if (signedIn && address === (state.email ?? '')) {
+    if (signedIn && address === (state.user?.email ?? '')) {
       const profile = deps.currentProfile();
       if (profile === null) {
         deps.notify(texts.kvWebLoginAlready(address));

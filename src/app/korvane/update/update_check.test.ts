@@ -5,8 +5,8 @@ import type { JsonValue } from '../../../platform/json';
 import { HttpClient } from '../../common/http/http_client';
 import { DrestleHttpOverrides, installHttpOverrides } from '../../common/http/http_overrides';
 import { requestUserAgent } from '../../common/http/request';
-import { LoopbackHttp } from '../../common/http/testing_http';
-import { ManualTimers } from '../../common/http/testing_timers';
+import { LoopbackHttp } from '../../common/http/testing/loopback_http';
+import { ManualTimers } from '../../common/http/testing/manual_timers';
 import { UpdateCheck, type UpdateDevice, type UpdateRemoteSettings } from './update_check';
 import { downloadMirrorHosts } from './update_policy';
 
@@ -185,7 +185,10 @@ describe('checkForUpdate', () => {
         {
           invite_base: 'https://invite.korvane.test/',
           panel_hosts: ['https://p1.korvane.test', 'https://korvane.test.evil.test', 'https://evil.test', 7],
-          app_config: { hosts: ['https://evil.test', 'https://p2.korvane.test'], theme: 'dark' },
+          app_config: {
+            hosts: { panel: ['https://evil.test', 'https://p2.korvane.test'], cs: ['https://cs.korvane.test/cs.html'] },
+            theme: 'dark',
+          },
         },
       ),
     });
@@ -194,7 +197,9 @@ describe('checkForUpdate', () => {
     expect(applied).toEqual({
       inviteBase: ['https://invite.korvane.test/'],
       panelHosts: [['https://p1.korvane.test']],
-      appConfig: [{ hosts: ['https://p2.korvane.test'], theme: 'dark' }],
+      appConfig: [
+        { hosts: { panel: ['https://p2.korvane.test'], cs: ['https://cs.korvane.test/cs.html'] }, theme: 'dark' },
+      ],
     });
   });
 

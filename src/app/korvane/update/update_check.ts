@@ -28,9 +28,9 @@ export const builtInManifestUrls: readonly string[] = [
 export const televisionAnswerLimitMs = 2000;
 
 /**
- * The account's remote settings that a manifest may carry. Until the account
- * subsystem installs its own, `inertRemoteSettings` knows no panel hosts and
- * accepts nothing.
+ * The account's remote settings that a manifest may carry. Without the
+ * account's own, `inertRemoteSettings` knows no panel hosts and accepts
+ * nothing.
  */
 export interface UpdateRemoteSettings {
   /** Base addresses "https://host", in order. */
@@ -94,13 +94,14 @@ export function restrictPanelHosts(value: JsonValue | undefined, trusted: (host:
   });
 }
 
+// The configuration's panel host list travels as "hosts"."panel"; the other
+// members of "hosts" (support pages, download page, invite base) are the remote
+// configuration's own and are validated there.
 function restrictAppConfig(value: JsonValue | undefined, trusted: (host: string) => boolean): JsonValue | null {
   if (!isJsonObject(value)) return value ?? null;
-  const out: Record<string, JsonValue> = {};
-  for (const [key, entry] of Object.entries(value)) {
-    out[key] = key === 'hosts' || key === 'panel' ? (restrictPanelHosts(entry, trusted) ?? []) : entry;
-  }
-  return out;
+  const hosts = value.hosts;
+  if (!isJsonObject(hosts) || !('panel' in hosts)) return value;
+  return { ...value, hosts: { ...hosts, panel: restrictPanelHosts(hosts.panel, trusted) ?? [] } };
 }
 
 /** The update check: the manifest from the panel hosts and the built-in addresses, vetted for this device. */

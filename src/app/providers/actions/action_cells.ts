@@ -3,7 +3,9 @@ import type { Container } from '../../cells/container';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
 import type { PreferencesStore } from '../../common/preferences';
 import type { CoreController } from '../../core/core_controller';
+import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import type { Service } from '../../core/service';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import type { Package } from '../../models/log_lists';
 import { SharedState } from '../../models/shared_state';
 import {
@@ -26,7 +28,6 @@ import type { Brightness } from '../state_records';
 import { StoreAction } from '../store_action';
 import { CommonAction, type UpdatePorts } from './common_action';
 import { CoreAction } from './core_action';
-import { korvaneAuthProvider, korvaneCoreHandoverProvider } from './pending_seams';
 import type {
   AccountPort,
   ApplyInputsPort,
@@ -194,7 +195,9 @@ export async function flushPendingSaves(container: Container): Promise<void> {
   if (!env) return;
   await Promise.all([
     container.read(storeActionProvider).savePreferences(),
-    env.preferences().saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson),
+    // Inside its own async step: a store that throws at once must fail this save, not strand the other one.
+    (async () =>
+      env.preferences().saveShareState(container.read(sharedStateProvider) as SharedState, SharedState.toJson))(),
   ]);
 }
 
@@ -206,7 +209,7 @@ class SystemActionNotifier extends ActionNotifier<SystemAction> {
       // There is no desktop connection to cancel on this platform.
       cancelDesktopConnection: () => {},
       flushPendingSaves: () => flushPendingSaves(container),
-      destroyCore: () => env.core.shutdown(),
+      destroyCore: () => env.core.destroy(),
       exit: env.exit,
       back: env.back,
       backBlocked: () => container.read(backBlockProvider),

@@ -4,6 +4,8 @@ import { makeRealProfileTask } from '../../common/config_builder/make_real_profi
 import { type DocMap, docFromPlain, isDocMap } from '../../common/config_builder/ordered_json';
 import { commonPrint, describeError, logFailure } from '../../common/print';
 import type { CoreController } from '../../core/core_controller';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
+import { hasLoadedRoutes } from '../../korvane/routes/route_load';
 import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { Tun } from '../../models/tun';
@@ -21,9 +23,8 @@ import {
 } from './errors';
 import { planGlobalBinding } from './global_binding';
 import { DesktopConnectCancelled, type LiveConfig } from './live_config';
-import { KorvaneAuthState } from './pending_seams';
 import type { ApplyInputsPort, ApplySetupState, GlobalStatePort, RouteLoadKey, SubscriptionPolicyPort } from './ports';
-import { hasLoadedRoutes, type ProxiesAction } from './proxies_action';
+import type { ProxiesAction } from './proxies_action';
 import type { RouteLoadGuard } from './route_load_guard';
 import { type ConnectGeneration, SetupContext } from './setup_context';
 

@@ -1,6 +1,7 @@
+import type { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import type { AsyncValue } from '../profiles/db_ops';
 import { errorTypeName, FileSystemError, KorvaneConnectionBlocked, KorvaneSubscriptionUnavailable } from './errors';
-import type { KorvaneAuthState, KorvaneConnectionIssue } from './pending_seams';
+import type { KorvaneConnectionIssue } from './road_cells';
 
 /** The state of the profile list's database stream. */
 export type ProfilesStream = AsyncValue<unknown>['state'];

@@ -1,17 +1,13 @@
 import type { Container } from '../../cells/container';
 import { commonPrint, logFailure } from '../../common/print';
 import { withTimeout } from '../../common/timing';
+import { korvaneImportFailedProvider, korvaneImportingProvider } from '../../korvane/subscription/import_cells';
 import { profilesStreamProvider } from '../profiles/db_ops';
 import { readCurrentProfile } from './cell_reads';
 import { firstBlocker, issueOfError } from './connect_blockers';
 import { errorTypeName, FileSystemError, KorvaneConnectionBlocked, KorvaneSubscriptionUnavailable } from './errors';
-import {
-  type KorvaneConnectionIssue,
-  korvaneConnectionIssueProvider,
-  korvaneImportFailedProvider,
-  korvaneImportingProvider,
-} from './pending_seams';
 import type { AccountPort, ApplyInputsPort, ApplyProfile, GlobalStatePort, SubscriptionPolicyPort } from './ports';
+import { type KorvaneConnectionIssue, korvaneConnectionIssueProvider } from './road_cells';
 import { type ConnectGeneration, SetupContext } from './setup_context';
 
 const profileReadLimitMs = 2000;

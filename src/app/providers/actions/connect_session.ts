@@ -6,8 +6,8 @@ import { AppLocalizations } from '../../l10n/app_localizations';
 import { runTimeProvider } from '../app';
 import { suspendProvider } from '../apply_inputs';
 import { KorvaneAndroidStartCancelled, StateError } from './errors';
-import { appLifecycleStateProvider } from './pending_seams';
 import type { AccountPort, ConnectivityPort, GlobalStatePort } from './ports';
+import { appLifecycleStateProvider } from './road_cells';
 import { isNativeCheckTick, tickDoesWork } from './status_schedule';
 
 const statusPeriodMs = 1000;

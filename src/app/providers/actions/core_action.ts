@@ -1,11 +1,10 @@
 import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
 import type { CoreController } from '../../core/core_controller';
-import { KorvaneCoreRestartQueue } from '../../core/core_restart_queue';
+import { KorvaneCoreRestartQueue, korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import { coreStatusProvider, versionProvider } from '../app';
 import type { CoreStatus } from '../state_records';
 import { CoreLifecycleFailure } from './errors';
-import { korvaneCoreHandoverProvider } from './pending_seams';
 
 /** What a restart pass hands back to the setup action. */
 export interface RestartHooks {

@@ -5,11 +5,11 @@ import { toGroupsTask } from '../../common/proxy_groups/groups_task';
 import { korvaneAndroidStartingProvider } from '../../core/android_start';
 import { type CoreBridge, createCoreBridge } from '../../core/core_bridge';
 import type { BridgeLink } from '../../core/service';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import type { SharedState } from '../../models/shared_state';
 import { runTimeProvider } from '../app';
 import { sharedStateProvider } from '../apply_inputs';
 import { currentProfileIdProvider } from '../config';
-import { korvaneAuthProvider } from './pending_seams';
 
 export interface CoreBindingOptions {
   readonly paths: AppPath;

@@ -1,5 +1,5 @@
 import { KorvaneAndroidStartCancelled } from '../../core/android_start';
-import type { KorvaneConnectionIssue } from './pending_seams';
+import type { KorvaneConnectionIssue } from './road_cells';
 
 /** A core bind or initialisation that failed or was superseded; codes ending in "-cancelled" are silent. */
 export type CoreLifecycleCode =

@@ -1,5 +1,6 @@
 import type { Container } from '../../cells/container';
 import { FixedList } from '../../common/fixed_list';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import type { UpdateParams } from '../../models/action_params';
 import {
   checkIpNumProvider,
@@ -15,7 +16,6 @@ import { appSettingProvider, networkSettingProvider, patchClashConfigProvider } 
 import { fullSetupListBound } from '../logs/log_list';
 import { networkDetectionProvider } from '../network_detection/network_detection';
 import type { LiveCells } from './live_config_ports';
-import { korvaneAuthProvider } from './pending_seams';
 
 /** The live changes' view of the application's cells. */
 export function liveCells(container: Container, invalidateCurrentSetupState: () => void): LiveCells {

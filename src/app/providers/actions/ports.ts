@@ -92,14 +92,20 @@ export interface ConnectivityPort {
 
 /** The route-load state is keyed by account session and profile. */
 export interface RouteLoadKey {
-  readonly sessionEpoch: number;
+  /** The account's session epoch. */
+  readonly epoch: number;
   readonly profileId: bigint;
 }
 
 /** The route-load state of the routes page: one automatic restart per profile and session. */
 export interface RouteLoadPort {
-  failed(key: RouteLoadKey, canRestart: boolean, isCurrent: () => boolean, restart: () => Promise<void>): void;
+  failed(key: RouteLoadKey, canRestart: () => boolean, isCurrent: () => boolean, restart: () => Promise<void>): void;
   loaded(key: RouteLoadKey): void;
-  reload(key: RouteLoadKey, isCurrent: () => boolean, restart: () => Promise<void>): Promise<void>;
+  reload(
+    key: RouteLoadKey,
+    isCurrent: () => boolean,
+    restart: () => Promise<void>,
+    canRestart?: () => boolean,
+  ): Promise<void>;
   wasLoaded(key: RouteLoadKey): boolean;
 }

@@ -95,7 +95,7 @@ describe('refreshKorvaneProfile', () => {
 
   it('removes a retired profile from the list without a request', async () => {
     const profile = await imported();
-    h.coordinator().retire(profile.id);
+    h.coordinator().retireProfiles([profile.id]);
     expect(await action().refreshKorvaneProfile(profile)).toBe(false);
     expect(list()).toEqual([]);
     expect(h.account.fetches).toHaveLength(1);
@@ -106,7 +106,7 @@ describe('refreshKorvaneProfile', () => {
     const busy = h.container.notifier(isUpdatingProvider(Profile.updatingKey(profile)));
     h.container.listen(isUpdatingProvider(Profile.updatingKey(profile)), () => {});
     busy.value = true;
-    h.coordinator().setTransitioning(true);
+    h.coordinator().beginSessionTransition({});
     expect(await action().refreshKorvaneProfile(profile, { showLoading: true })).toBe(false);
     expect(busy.value).toBe(true);
   });

@@ -6,6 +6,7 @@
 import { Notifier, stateCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { importKorvaneSubscription } from '../../korvane/subscription/korvane_import';
 import {
   isKorvaneOwnHost,
@@ -23,7 +24,6 @@ import { clearEffect, deleteAccountProfileAndWaitFiles, discardOwnProfileFiles }
 import { profilesProvider } from '../profiles/profiles';
 import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';
-import { KorvaneAuthState } from './pending_seams';
 
 const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
 const kindOf = (error: unknown) => (error instanceof Error ? error.name : typeof error);

@@ -1,38 +1,17 @@
 import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
-import { redactSecrets } from '../../common/redaction';
 import { type Debouncer, debouncer as processDebouncer, retry, type Timers } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import type { Group } from '../../models/group';
 import { checkIpNumProvider, coreStatusProvider, delayDataSourceProvider, groupsProvider } from '../app';
 import { appSettingProvider, proxiesStyleSettingProvider } from '../config';
 import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';
-import { korvaneAuthProvider } from './pending_seams';
 import type { AccountPort, ApplyInputsPort } from './ports';
 
 export const updateGroupsTag = 'updateGroups';
-
-const groupTypes: ReadonlySet<string> = new Set(['Selector', 'URLTest', 'Fallback', 'LoadBalance', 'Relay']);
-const builtInTargets: ReadonlySet<string> = new Set([
-  'GLOBAL',
-  'DIRECT',
-  'REJECT',
-  'REJECT-DROP',
-  'PASS',
-  'COMPATIBLE',
-]);
-
-/** Some group has a concrete member: a node that is neither a group nor a built-in target. */
-export function hasLoadedRoutes(groups: readonly Group[]): boolean {
-  return groups.some((group) => group.all.some((m) => !groupTypes.has(m.type) && !builtInTargets.has(m.name)));
-}
-
-/** Logs a route-load warning: the stage and the first line of the redacted error text. */
-export function routeLoadWarning(stage: string, error: unknown): void {
-  const text = redactSecrets(error instanceof Error ? error.message : String(error)).split('\n')[0];
-  commonPrint.log(`[GROUPS-EMPTY] ${stage}: ${text}`, { logLevel: 'warning' });
-}
 
 export interface ProxiesActionDeps {
   readonly container: Container;

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../host/standin';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
+import { korvaneAndroidStartingProvider } from '../../core/android_start';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import {
   coreStatusProvider,
@@ -13,9 +16,10 @@ import {
   trafficsProvider,
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
-import { korvaneAndroidStartingProvider, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
-import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing';
-import { openRoad } from './testing_node';
+import { systemActionProvider } from './action_cells';
+import { korvaneConnectionIssueProvider } from './road_cells';
+import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing/road';
+import { openRoad } from './testing/road_node';
 
 const en = AppLocalizations.detached();
 // A real host and database: generous limits for slow machines. Time is the
@@ -126,7 +130,11 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     });
     const applying = road.setup.applyProfile(true, { requireConfirmation: true });
     await new Promise((r) => setTimeout(r, 20));
-    road.container.notifier(korvaneAuthProvider).value = { status: 'loggedIn', authData: 'owner-b', sessionEpoch: 2 };
+    road.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+      status: 'loggedIn',
+      authData: 'owner-b',
+      sessionEpoch: 2,
+    });
     release();
     await expect(applying).rejects.toMatchObject({ name: 'KorvaneConnectionBlocked', issue: 'accountChanged' });
     expect(await configText()).toBeNull();
@@ -193,12 +201,20 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     expect(host.standIn.control.snapshot().tunnel).toBe('running');
   });
 
+  it('leaving the application ends the core bridge only: the host keeps the tunnel running', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    await road.setup.updateStatus(true);
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+    await road.container.read(systemActionProvider).handleExit();
+    expect(host.standIn.control.snapshot().tunnel).toBe('running');
+  });
+
   it.each([
     ['signed out', { status: 'loggedOut', authData: null, sessionEpoch: 1 }, 'loginRequired'],
     ['restoring', { status: 'restoring', authData: null, sessionEpoch: 1 }, 'accountLoading'],
   ] as const)('refuses a connect while %s', async (_name, auth, issue) => {
     await signIn(road, host.platform.files, testProfile(1n));
-    road.container.notifier(korvaneAuthProvider).value = auth;
+    road.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of(auth);
     await road.setup.updateStatus(true);
     expect(road.container.read(korvaneConnectionIssueProvider)).toBe(issue);
     expect(await configText()).toBeNull();

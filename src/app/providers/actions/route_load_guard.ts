@@ -1,9 +1,10 @@
 import type { Container } from '../../cells/container';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
+import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import { coreStatusProvider, runTimeProvider } from '../app';
 import { readCurrentProfile, readGroups } from './cell_reads';
-import { KorvaneAuthState, korvaneAuthProvider } from './pending_seams';
 import type { AccountPort, ApplyInputsPort, RouteLoadKey, RouteLoadPort, SubscriptionPolicyPort } from './ports';
-import { hasLoadedRoutes, routeLoadWarning } from './proxies_action';
 
 export interface RouteLoadGuardDeps {
   readonly container: Container;
@@ -34,7 +35,7 @@ export class RouteLoadGuard {
     const profile = readCurrentProfile(container);
     const auth = container.read(korvaneAuthProvider);
     if (!profile || !KorvaneAuthState.signedIn(auth) || !this.deps.policy.isKorvaneProfileUrl(profile.url)) return null;
-    return { sessionEpoch: auth.sessionEpoch, profileId: profile.id };
+    return { epoch: auth.sessionEpoch, profileId: profile.id };
   }
 
   current(key: RouteLoadKey): boolean {
@@ -42,7 +43,7 @@ export class RouteLoadGuard {
     return (
       this.deps.mounted() &&
       now !== null &&
-      now.sessionEpoch === key.sessionEpoch &&
+      now.epoch === key.epoch &&
       now.profileId === key.profileId &&
       this.deps.account.admissionOpen
     );
@@ -74,7 +75,7 @@ export class RouteLoadGuard {
     const idle = () => container.read(runTimeProvider) === null;
     this.deps.routeLoad.failed(
       key,
-      idle() && container.read(coreStatusProvider) !== 'connecting',
+      () => idle() && container.read(coreStatusProvider) !== 'connecting',
       () => this.current(key),
       () => this.deps.restartForRouteLoad(() => this.current(key) && idle() && !this.cachedRoutesUsable(key)),
     );

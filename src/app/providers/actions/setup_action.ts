@@ -4,6 +4,8 @@ import type { Debouncer } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
 import type { Service } from '../../core/service';
 import type { Mode } from '../../enum/enum';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { checkIpNumProvider, initProvider, runTimeProvider, totalTrafficProvider, trafficsProvider } from '../app';
@@ -19,7 +21,6 @@ import { errorTypeName, KorvaneAndroidStartCancelled, KorvaneAndroidStartFailure
 import { liveCells } from './live_cells';
 import { DesktopConnectCancelled, LiveConfig } from './live_config';
 import type { AuthorizeCode, DesktopConnectionPort, SetupActionFields } from './live_config_ports';
-import { KorvaneAuthState, korvaneAuthProvider, korvaneConnectionIssueProvider } from './pending_seams';
 import type {
   AccountPort,
   ApplyInputsPort,
@@ -30,6 +31,7 @@ import type {
   SubscriptionPolicyPort,
 } from './ports';
 import type { ProxiesAction } from './proxies_action';
+import { korvaneConnectionIssueProvider } from './road_cells';
 import { RouteLoadGuard } from './route_load_guard';
 import { SetupContext } from './setup_context';
 

@@ -1,6 +1,7 @@
 import type { Container } from '../../cells/container';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { currentProfileIdProvider } from '../config';
-import { KorvaneAuthState, korvaneAuthProvider } from './pending_seams';
 
 /** What the connect road reads of the setup action to tell whether a captured run is still the current one. */
 export interface ConnectGeneration {

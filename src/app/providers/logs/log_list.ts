@@ -1,7 +1,7 @@
 import type { FixedList } from '../../common/fixed_list';
 import type { Log } from '../../models/log';
 import { appendLog } from '../../models/log_lists';
-import { type LogRoutes, logRoutes, routeLogRecord } from './log_routing';
+import { type LogRoutes, routeLogRecord } from './log_routing';
 
 /** The bound of the log and request lists after a full setup. */
 export const fullSetupListBound = 500;
@@ -12,6 +12,6 @@ export const fullSetupListBound = 500;
  * logs get the record even when the caller then finds its notifier no longer
  * live and drops the copy.
  */
-export function appendRoutedLog(list: FixedList<Log>, record: Log, via: LogRoutes = logRoutes()): FixedList<Log> {
+export function appendRoutedLog(list: FixedList<Log>, record: Log, via: LogRoutes): FixedList<Log> {
   return appendLog(list, routeLogRecord(record, via));
 }

@@ -23,26 +23,12 @@ export interface LogRoutes {
 
 const silentLog: DiagnosticLog = { add: () => {} };
 
-const idleRoutes: LogRoutes = {
+/** No network events, no file logs: where nothing routes the records yet. */
+export const idleLogRoutes: LogRoutes = {
   events: { record: () => null },
   issues: silentLog,
   timeline: silentLog,
 };
-
-let routes: LogRoutes = idleRoutes;
-
-/** Installs the network event recorder and the file logs (start-up, or a test's doubles). */
-export function installLogRoutes(next: Partial<LogRoutes>): void {
-  routes = { ...routes, ...next };
-}
-
-export function resetLogRoutes(): void {
-  routes = idleRoutes;
-}
-
-export function logRoutes(): LogRoutes {
-  return routes;
-}
 
 /**
  * Hands one record to the file logs and answers the record the log list keeps.
@@ -50,7 +36,7 @@ export function logRoutes(): LogRoutes {
  * whatever the core printed, and no unredacted text may reach a list, a file
  * or an export. A failing route never costs the caller its record.
  */
-export function routeLogRecord(record: Log, via: LogRoutes = routes, now: Date = new Date()): Log {
+export function routeLogRecord(record: Log, via: LogRoutes, now: Date = new Date()): Log {
   let payload = record.payload;
   try {
     payload = via.events.record(payload, now) ?? payload;

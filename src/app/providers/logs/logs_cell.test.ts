@@ -1,18 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
 import { FixedList } from '../../common/fixed_list';
 import type { Log } from '../../models/log';
 import { logsProvider } from '../app';
-import { installLogRoutes, resetLogRoutes } from './log_routing';
-
-afterEach(() => resetLogRoutes());
+import { provideAppServices } from '../app_services';
 
 describe('the log list cell', () => {
   it('keeps records redacted within its bound and still feeds the file logs once it is no longer live', () => {
     const issues: Log[] = [];
-    installLogRoutes({ issues: { add: (record) => issues.push(record) } });
     const container = new Container([overrideCell(logsProvider, () => new FixedList<Log>(2))]);
+    provideAppServices(container, { logRoutes: { issues: { add: (record) => issues.push(record) } } });
     const logs = container.notifier(logsProvider);
     const at = '2024-03-05 07:08:09';
     for (const payload of ['one', 'two', 'dial socks5://u:secret@10.0.0.1:1080'])

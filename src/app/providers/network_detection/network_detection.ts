@@ -7,6 +7,7 @@ import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timer
 import { ResultType } from '../../enum/enum';
 import { IpInfo } from '../../models/ip_info';
 import { NetworkDetectionState } from '../../models/screen_state';
+import { appServices } from '../app_services';
 
 export const checkIpTag = 'checkIp';
 export const checkIpDebounceMs = 300;
@@ -23,19 +24,6 @@ export interface NetworkDetectionDeps {
   readonly timers?: Timers;
 }
 
-const unwired: NetworkDetectionDeps = {
-  isInit: () => false,
-  isStart: () => false,
-  checkIp: async () => ({ type: 'success', data: null, message: '' }),
-};
-
-let installed: NetworkDetectionDeps = unwired;
-
-/** Start-up wires the cell to the init and run-time cells and to the process-wide request. */
-export function installNetworkDetectionDeps(deps: NetworkDetectionDeps): void {
-  installed = deps;
-}
-
 /**
  * The exit-address check. A new check cancels the lookups of the previous one
  * and raises the generation, so a late answer of a superseded check is
@@ -49,10 +37,15 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
   private readonly timers: Timers;
   private readonly debouncer: Debouncer;
 
-  constructor(private readonly deps: NetworkDetectionDeps = installed) {
+  /** Without `given`, the check reads the services record's bindings at each use. */
+  constructor(private readonly given?: NetworkDetectionDeps) {
     super();
-    this.timers = deps.timers ?? systemTimers;
-    this.debouncer = deps.debouncer ?? processDebouncer;
+    this.timers = given?.timers ?? systemTimers;
+    this.debouncer = given?.debouncer ?? processDebouncer;
+  }
+
+  private get deps(): NetworkDetectionDeps {
+    return this.given ?? appServices(this.container).networkDetection;
   }
 
   build(): NetworkDetectionState {

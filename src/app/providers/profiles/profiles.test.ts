@@ -4,14 +4,12 @@ import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
 import type { Database } from '../../database/database';
 import { testDatabase } from '../../database/testing/test_database';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
+import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/profile_url_test';
+import { korvaneSubscriptionCoordinatorProvider } from '../../korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
-import {
-  korvaneAuthProvider,
-  korvaneProfileUrlTestProvider,
-  korvaneSubscriptionCoordinatorProvider,
-  type StandInSubscriptionCoordinator,
-} from './account_seams';
 import {
   accountDbOps,
   databaseFailureLogProvider,
@@ -41,6 +39,8 @@ beforeEach(async () => {
     overrideCell(globalRulesDbOpsProvider, () => globalRulesDbOps(db)),
     overrideCell(databaseFailureLogProvider, () => (error: unknown) => failures.push(error)),
     overrideCell(korvaneProfileUrlTestProvider, () => service),
+    // A settled session: a restore finishing during a write would count as an account change.
+    overrideCell(korvaneAuthProvider, () => KorvaneAuthState.of({ status: 'loggedOut', sessionEpoch: 0 })),
   ]);
 });
 afterEach(async () => {
@@ -51,7 +51,7 @@ afterEach(async () => {
 const profile = (id: bigint, fields: Partial<Profile> = {}) =>
   Profile.make({ id, label: `p${id}`, autoUpdateDuration: 0, ...fields });
 const ids = () => container.read(profilesProvider).map((p) => p.id);
-const coordinator = () => container.notifier(korvaneSubscriptionCoordinatorProvider) as StandInSubscriptionCoordinator;
+const coordinator = () => container.notifier(korvaneSubscriptionCoordinatorProvider);
 const list = () => container.notifier(profilesProvider);
 const stored = async () => (await db.profilesDao.query().get()).map((p) => [p.id, p.label, p.url]);
 
@@ -64,11 +64,11 @@ async function start(...profiles: Profile[]) {
 
 describe('Profiles', () => {
   it('follows the database and hides retired profiles without reading again', async () => {
-    coordinator().retire(5n);
+    coordinator().retireProfiles([5n]);
     await start(profile(4n), profile(5n), profile(6n));
     expect(ids()).toEqual([4n, 6n]);
     const read = vi.spyOn(db.profilesDao, 'query');
-    coordinator().retire(6n);
+    coordinator().retireProfiles([6n]);
     expect(ids()).toEqual([4n]);
     expect(read).not.toHaveBeenCalled();
   });
@@ -93,7 +93,7 @@ describe('Profiles', () => {
 
   it('refuses at once while admission is closed and runs nothing later', async () => {
     await start(profile(1n));
-    coordinator().setTransitioning(true);
+    coordinator().beginSessionTransition({});
     const barrier = vi.spyOn(coordinator(), 'runInCommitBarrier');
     expect(await list().updateGenericAndWait(1n, (p) => ({ ...p, label: 'x' }))).toBe(false);
     expect(barrier).not.toHaveBeenCalled();
@@ -105,7 +105,7 @@ describe('Profiles', () => {
     const put = ops.put;
     vi.spyOn(ops, 'put').mockImplementation(async (p) => {
       await put(p);
-      container.notifier(korvaneAuthProvider).value = { sessionEpoch: 1, status: 'loggedOut' };
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({ sessionEpoch: 1, status: 'loggedOut' });
     });
     expect(await list().updateGenericAndWait(1n, (p) => ({ ...p, label: 'x' }))).toBe(false);
     expect(await stored()).toEqual([[1n, 'x', '']]);

@@ -2,13 +2,13 @@ import { Notifier, stateCell } from '../../cells/cell';
 import { copyAndPut } from '../../common/collections';
 import { logFailure } from '../../common/print';
 import { recordEquals } from '../../common/record_kit';
-import { optimizeLabel, type Profile } from '../../models/profile';
+import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/profile_url_test';
 import {
-  korvaneAuthProvider,
-  korvaneProfileUrlTestProvider,
   korvaneSubscriptionCoordinatorProvider,
-  type SubscriptionCoordinator,
-} from './account_seams';
+  type KorvaneSubscriptionCoordinator as SubscriptionCoordinator,
+} from '../../korvane/subscription_coordinator/korvane_subscription_coordinator';
+import { optimizeLabel, type Profile } from '../../models/profile';
 import {
   databaseFailureLogProvider,
   type KorvaneGenericProfileDbOps,

@@ -78,7 +78,9 @@ function BottomSheet({
           bottom: 0,
           mx: 'auto',
           maxWidth: 640,
-          maxHeight: scrollControlled ? 'calc(100% - env(safe-area-inset-top, 0px))' : 'calc(100% * 9 / 16)',
+          maxHeight: scrollControlled
+            ? 'calc(100% - var(--kv-top-inset, env(safe-area-inset-top, 0px)))'
+            : 'calc(100% * 9 / 16)',
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',

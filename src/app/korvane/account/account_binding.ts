@@ -1,0 +1,41 @@
+import type { Platform } from '../../../platform/platform';
+import type { Container } from '../../cells/container';
+import { commonPrint } from '../../common/print';
+import { systemTimers } from '../../common/timing';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { KorvaneApi } from '../panel_api/korvane_api';
+import { platformPanelPorts } from '../panel_api/panel_ports';
+import { type KorvaneCsAuthorizationsPort, korvaneAccountPortsProvider } from './account_ports';
+import { CredentialStore } from './credential_store';
+import { korvaneApiProvider } from './korvane_auth_notifier';
+
+// The support authorization registry belongs to the support subsystem; until
+// it exists there is nothing to revoke.
+const noSupportAuthorizations: KorvaneCsAuthorizationsPort = {
+  revokeOwner: async () => {},
+  reconcile: async () => {},
+};
+
+/**
+ * Binds the account state to the platform: the panel client over the host's
+ * HTTP, the host's secure store for the credentials (the preferences only as
+ * the legacy source of a one-time move). Must run before the account state is
+ * first read, since its build starts the restore.
+ */
+export function bindKorvaneAccount(
+  container: Container,
+  platform: Platform,
+  options: { readonly csAuthorizations?: KorvaneCsAuthorizationsPort } = {},
+): void {
+  const api = new KorvaneApi({ ports: platformPanelPorts(() => platform) });
+  container.notifier(korvaneApiProvider).value = api;
+  container.notifier(korvaneAccountPortsProvider).value = {
+    api: () => container.read(korvaneApiProvider),
+    openCredentials: async () => new CredentialStore(platform.secureStore, platform.preferences),
+    timers: systemTimers,
+    monotonic: () => performance.now(),
+    log: (text, level) => commonPrint.log(text, { logLevel: level }),
+    l10n: () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached(),
+    csAuthorizations: options.csAuthorizations ?? noSupportAuthorizations,
+  };
+}

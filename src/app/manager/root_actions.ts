@@ -1,0 +1,82 @@
+// What the root managers call of the actions, bound to the action cells, and
+// of the account's foreground gating, the diagnostic issue logs, the route
+// delay store, the global state's measure and theme, and the television
+// controls. Each is the operation of the real object under its own name; the
+// account's comes from its placeholder, and the issue logs, measure, theme and
+// television controls do nothing.
+import type { ReactNode } from 'react';
+import type { Container } from '../cells/container';
+import type { Measure } from '../common/measure';
+import type { CommonTheme } from '../common/theme/common_theme';
+import type { Mode } from '../enum/enum';
+import { placeholderUserRefresh } from '../korvane/account/account_placeholder';
+import type { Delay } from '../models/delay';
+import {
+  coreActionProvider,
+  proxiesActionProvider,
+  setupActionProvider,
+  themeActionProvider,
+} from '../providers/actions/action_cells';
+import type { SetupControls, UserRefresh } from './manager_ports';
+
+export interface RootActions {
+  readonly setup: SetupControls & {
+    fullSetup(): void;
+    updateConfigDebounce(): void;
+    /** Sets the setup action's mode before the patch. */
+    setModeBeforePatch(mode: Mode): void;
+    recoverAfterCoreCrash(): Promise<void>;
+  };
+  readonly core: {
+    handleCoreDisconnected(): void;
+    tryStartCore(connectionRequested?: boolean): Promise<unknown>;
+  };
+  readonly proxies: {
+    updateGroupsDebounce(): void;
+    /** The route delay store's intake of a delay the core reported. */
+    onCoreDelayEvent(delay: Delay): void;
+  };
+  readonly theme: { updateBrightness(): void };
+  readonly account: UserRefresh;
+  readonly issueLogs: { load(): Promise<void> };
+  readonly globalTheme: { setMeasure(measure: Measure): void; setTheme(theme: CommonTheme): void };
+  /** Position 2 of the chain, given the television flag. */
+  readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
+}
+
+// The action cells are read at each call: an action is built on first use, over the services record's environment.
+const bound = (container: Container): RootActions => ({
+  setup: {
+    updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
+    handleStop: async () => {
+      await container.read(setupActionProvider).handleStop();
+    },
+    tryCheckIp: () => container.read(setupActionProvider).live.tryCheckIp(),
+    fullSetup: () => container.read(setupActionProvider).live.fullSetup(),
+    updateConfigDebounce: () => container.read(setupActionProvider).live.updateConfigDebounce(),
+    setModeBeforePatch: (mode) => {
+      container.read(setupActionProvider).modeBeforePatch = mode;
+    },
+    recoverAfterCoreCrash: () => container.read(setupActionProvider).recoverAfterCoreCrash(),
+  },
+  core: {
+    handleCoreDisconnected: () => container.read(coreActionProvider).handleCoreDisconnected(),
+    tryStartCore: (connectionRequested) => container.read(coreActionProvider).tryStartCore(connectionRequested),
+  },
+  proxies: {
+    updateGroupsDebounce: () => container.read(proxiesActionProvider).updateGroupsDebounce(),
+    // The latest sample goes straight to the delay map; no smoothing over earlier ones.
+    onCoreDelayEvent: (delay) =>
+      container.read(proxiesActionProvider).setDelay({ ...delay, value: delay.value ?? null }),
+  },
+  theme: { updateBrightness: () => container.read(themeActionProvider).updateBrightness() },
+  account: placeholderUserRefresh,
+  issueLogs: { load: async () => {} },
+  globalTheme: { setMeasure: () => {}, setTheme: () => {} },
+  tvControls: (_television, children) => children,
+});
+
+/** The actions bound to the container's action cells; `overrides` replaces whole parts (tests). */
+export function rootActions(container: Container, overrides: Partial<RootActions> = {}): RootActions {
+  return { ...bound(container), ...overrides };
+}

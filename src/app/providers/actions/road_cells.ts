@@ -1,0 +1,27 @@
+import { valueCell } from '../../cells/cell';
+
+// The cells the connect road shares with the home screen and the root
+// managers: the connection issue a refused connect shows, and the
+// application lifecycle the root managers follow.
+
+/** Known and not resumed/inactive means the application is in the background. */
+export type AppLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached' | null;
+export const appLifecycleStateProvider = valueCell<AppLifecycle>('appLifecycleStateProvider', () => null);
+
+export const korvaneConnectionIssues = [
+  'accountLoading',
+  'loginRequired',
+  'profileLoading',
+  'profileReadFailed',
+  'profileMissing',
+  'accountChanged',
+  'ownerMismatch',
+  'networkUnavailable',
+  'configurationMissing',
+  'configurationFailed',
+] as const;
+export type KorvaneConnectionIssue = (typeof korvaneConnectionIssues)[number];
+export const korvaneConnectionIssueProvider = valueCell<KorvaneConnectionIssue | null>(
+  'korvaneConnectionIssueProvider',
+  () => null,
+);

@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabaseService, type DatabaseService } from './database_service';
+
+describe('database side doors', () => {
+  let dir: string;
+  let db: DatabaseService;
+  const outside = () => join(dir, 'outside.sqlite');
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'korvane-db-'));
+    db = createDatabaseService({ home: dir });
+    await db.run('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT, "into" TEXT)');
+  });
+  afterAll(async () => {
+    await db.dispose();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    "ATTACH DATABASE 'FILE' AS other",
+    "  /* note */ attach 'FILE' as other",
+    "-- line\nATTACH 'FILE' AS other",
+    "EXPLAIN ATTACH 'FILE' AS other",
+    "VACUUM INTO 'FILE'",
+    "vacuum main into 'FILE'",
+    "PRAGMA temp_store_directory = 'FILE'",
+    'PRAGMA "temp_store_directory"(\'FILE\')',
+    "PRAGMA main.data_store_directory = 'FILE'",
+  ])('refuses %s and creates no file', async (text) => {
+    const sql = text.replace('FILE', outside());
+    await expect(db.run(sql)).rejects.toMatchObject({ code: 'sqlite', data: { code: 'SQLITE_AUTH' } });
+    await expect(db.batch([{ sql, mode: 'run' }])).rejects.toMatchObject({
+      data: { code: 'SQLITE_AUTH', index: 0 },
+    });
+    expect(existsSync(outside())).toBe(false);
+  });
+
+  it('keeps extension loading off', async () => {
+    await expect(db.get(`SELECT load_extension('${join(dir, 'x.so')}')`)).rejects.toMatchObject({ code: 'sqlite' });
+  });
+
+  it('runs ordinary statements that merely mention those words', async () => {
+    await db.run("INSERT INTO notes (body, \"into\") VALUES ('ATTACH DATABASE x; VACUUM INTO y', 'vacuum')");
+    expect(await db.values('SELECT "into" FROM notes /* ATTACH */ WHERE body LIKE \'%ATTACH%\'')).toEqual([['vacuum']]);
+    await db.run('VACUUM');
+    expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+  });
+});
