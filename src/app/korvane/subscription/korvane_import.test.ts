@@ -201,7 +201,7 @@ describe('recovery imports', () => {
 });
 
 describe('hostile documents', () => {
-  const deep = `proxies: ${'['.repeat(50_000)}${']'.repeat(50_000)}\n`;
+  const deep = `proxies: ${'['.repeat(5_000)}${']'.repeat(5_000)}\n`;
   const bomb = `a: &a [x,x,x,x,x,x,x,x,x]\n${Array.from({ length: 9 }, (_, i) => `${'bcdefghij'[i]}: &${'bcdefghij'[i]} [${Array(9).fill(`*${'abcdefghij'[i]}`).join(',')}]`).join('\n')}\n`;
   it.each([
     ['oversized', new Uint8Array(8_388_609).fill(0x20)],

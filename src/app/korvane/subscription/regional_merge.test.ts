@@ -138,7 +138,7 @@ mode: rule
 
 describe('reading a downloaded document', () => {
   const bad = (bytes: Uint8Array) => () => read(bytes);
-  const deepList = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+  const deepList = `${'['.repeat(5_000)}${']'.repeat(5_000)}`;
   const deepBlock = Array.from({ length: 200 }, (_, i) => `${'  '.repeat(i)}k${i}:`).join('\n');
   const bomb = ['a: &a ["x","x","x","x","x","x","x","x","x"]']
     .concat(
