@@ -7,6 +7,7 @@ import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
+import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
 import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
@@ -168,7 +169,7 @@ function rootAccount(container: Container, state: GlobalState): RootAccount {
       container.read(profilesActionProvider).refreshKorvaneProfile(profile, { fresh: true, showLoading: true }),
     confirm: async (text, title, confirmText) => (await state.showMessage(text, { title, confirmText })) === true,
     notify: (text) => state.showNotifier(text),
-    trace: () => ({ record: (phase) => commonPrint.log(`[AUTH-DIAG] flow=webLogin phase=${phase}`) }),
+    trace: () => new KorvaneAuthTrace('webLogin', container.read(korvaneApiProvider).ports),
     rootAlive: () => state.navigator !== null,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     texts,
@@ -272,6 +273,8 @@ export async function buildAppServices(
       importKorvaneSubscription({ container, requestedRegion: options?.region ?? null }),
     korvaneProfileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
   };
+  // A sign-out before any import of this run must still clear the account's profiles.
+  installKorvaneSessionFallback(container);
   const env: ActionEnvironment = {
     core,
     service: bridge.service,

@@ -138,7 +138,8 @@ mode: rule
 
 describe('reading a downloaded document', () => {
   const bad = (bytes: Uint8Array) => () => read(bytes);
-  const deepList = `${'['.repeat(5_000)}${']'.repeat(5_000)}`;
+  // Deep enough that building the parser's tree first would exhaust the memory.
+  const deepList = `${'['.repeat(4_000_000)}${']'.repeat(4_000_000)}`;
   const deepBlock = Array.from({ length: 200 }, (_, i) => `${'  '.repeat(i)}k${i}:`).join('\n');
   const bomb = ['a: &a ["x","x","x","x","x","x","x","x","x"]']
     .concat(
@@ -158,6 +159,7 @@ describe('reading a downloaded document', () => {
     ['an alias bomb', enc(bomb), 'bad'],
     ['deep flow nesting', enc(`a: ${deepList}`), 'bad'],
     ['deep block nesting', enc(deepBlock), 'bad'],
+    ['block indicators nested on one line', enc(`a:\n${'- '.repeat(1_000_000)}x\n`), 'bad'],
     ['a boolean key', enc('true: 1\n'), 'bad'],
     ['a list key', enc('? [a]\n: 1\n'), 'bad'],
     ['an infinite number', enc('a: .inf\n'), 'bad'],
@@ -172,6 +174,11 @@ describe('reading a downloaded document', () => {
     bytes.set(head);
     bytes[subscriptionSizeLimit - 1] = 0x0a;
     expect(read(bytes).get('a')).toBe(1);
+  });
+
+  it('reads a long one-line flow map, which is wide, not deep', () => {
+    const hosts = Array.from({ length: 500 }, (_, i) => `h${i}: 1`).join(', ');
+    expect((read(enc(`hosts: {${hosts}}\n`)).get('hosts') as ReadonlyMap<string, unknown>).size).toBe(500);
   });
 
   it('keeps text keys that look like numbers, in document order', () => {

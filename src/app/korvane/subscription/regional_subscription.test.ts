@@ -95,6 +95,11 @@ describe('KorvaneRegionalSubscription.fetch', () => {
 });
 
 describe('KorvaneRegionalSubscription.hasClashSubscription', () => {
+  it('refuses a body nested too deep to parse, without parsing it', () => {
+    const body = `proxies: []\nproxy-groups: [{name: G}]\nrules: ${'['.repeat(4_000_000)}\n`;
+    expect(KorvaneRegionalSubscription.hasClashSubscription(enc(body))).toBe(false);
+  });
+
   it.each([
     [cnDoc, true],
     ['proxies: []\nproxy-groups: [{name: G}]\nrules: []\n', true],

@@ -4,11 +4,10 @@
 // size, malformed UTF-8, YAML syntax, alias expansion, nesting, keys that are
 // not texts, values JSON cannot carry — is one kind of error, so a caller
 // that refuses format errors refuses every hostile document.
-import { parseDocument, stringify } from 'yaml';
+import { Lexer, parseDocument, stringify } from 'yaml';
 import { recordEquals } from '../../common/record_kit';
-import { subscriptionSizeLimit } from './has_clash_subscription';
 
-export { subscriptionSizeLimit };
+export const subscriptionSizeLimit = 8_388_608;
 
 export type DocValue = string | number | boolean | null | readonly DocValue[] | DocMap;
 export type DocMap = ReadonlyMap<string, DocValue>;
@@ -36,6 +35,7 @@ export function readSubscriptionDocument(bytes: Uint8Array, messages: ReadMessag
   let raw: unknown;
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    if (!nestingWithinLimit(text)) throw new SubscriptionFormatError(messages.invalid);
     const document = parseDocument(text);
     if (document.errors.length > 0) throw new SubscriptionFormatError(messages.invalid);
     raw = document.toJS({ mapAsMap: true, maxAliasCount });
@@ -46,6 +46,33 @@ export function readSubscriptionDocument(bytes: Uint8Array, messages: ReadMessag
   const tree = plainTree(raw, 0);
   if (tree === undefined || !isDocMap(tree)) throw new SubscriptionFormatError(messages.invalid);
   return tree;
+}
+
+/**
+ * Whether no collection nests deeper than the cap, judged from the lexer's
+ * tokens alone. The parser builds its whole tree before any depth is known, and
+ * 8 MiB of "[" (or of "- " on one line) would take gigabytes; the lexer runs in
+ * constant memory. Nesting by indentation needs a growing indent per level, so
+ * the size limit already bounds it to a few thousand levels.
+ */
+export function nestingWithinLimit(text: string): boolean {
+  let flow = 0;
+  let indicators = 0;
+  for (const token of new Lexer().lex(text)) {
+    if (token === '[' || token === '{') {
+      flow += 1;
+      if (flow > maxDepth) return false;
+    } else if (token === ']' || token === '}') {
+      flow -= 1;
+    } else if (flow === 0 && (token === '-' || token === '?' || token === ':')) {
+      // Block indicators on one line ("- - - a") open one level each.
+      indicators += 1;
+      if (indicators > maxDepth) return false;
+    } else if (token === '\n') {
+      indicators = 0;
+    }
+  }
+  return true;
 }
 
 /** The JSON-shaped copy of a parsed value; undefined when some part is not one. */
