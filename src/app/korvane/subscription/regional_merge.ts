@@ -2,6 +2,7 @@
 // as they are; the regional document contributes only selection groups over
 // those nodes, its rules and its DNS, sniffer and IPv6 settings.
 import {
+  canonicalText,
   type DocMap,
   type DocValue,
   docEquals,
@@ -52,12 +53,20 @@ export function mergeRegionalSubscription(cn: Uint8Array, regional: Uint8Array):
   if (refusedKeys.some((key) => region.has(key) || base.has(key))) fail('Regional delivery contract is unsupported');
 
   const baseComparable = baseNodes.map((node) => withoutKeys(node, ignoredNodeKeys));
+  const byContent = new Map<string, number[]>();
+  baseComparable.forEach((node, i) => {
+    const key = canonicalText(node);
+    byContent.set(key, [...(byContent.get(key) ?? []), i]);
+  });
   const authorized = new Map<string, string>();
   for (const node of regionalNodes) {
     const name = requireName(node);
     if (authorized.has(name)) fail('Duplicate regional node name');
     const comparable = withoutKeys(node, ignoredNodeKeys);
-    const matches = baseNodes.filter((_, i) => docEquals(baseComparable[i] as DocMap, comparable));
+    const candidates = byContent.get(canonicalText(comparable)) ?? [];
+    const matches = candidates
+      .filter((i) => docEquals(baseComparable[i] as DocMap, comparable))
+      .map((i) => baseNodes[i] as DocMap);
     if (matches.length !== 1) fail('Regional node is not uniquely authorized');
     authorized.set(name, requireName(matches[0] as DocMap));
   }

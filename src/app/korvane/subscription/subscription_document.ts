@@ -115,6 +115,19 @@ export function docEquals(a: DocValue, b: DocValue): boolean {
   return recordEquals(a, b);
 }
 
+/**
+ * A text equal for two values exactly when `docEquals` holds (map keys sorted,
+ * lists in order): a lookup key, so matching n nodes against n costs n, not n².
+ */
+export function canonicalText(value: DocValue): string {
+  if (value instanceof Map) {
+    const keys = [...value.keys()].sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalText(value.get(key) as DocValue)}`).join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
+  return JSON.stringify(value);
+}
+
 export function withoutKeys(map: DocMap, keys: readonly string[]): DocMap {
   const out = new Map(map);
   for (const key of keys) out.delete(key);
