@@ -86,9 +86,9 @@ async function seedThemeMode(data: string, themeMode: 'light' | 'dark', locale?:
 }
 
 // The real page cannot be signed in until the account exists, so the
-// connected road is driven on the page above; here the application's own
-// home shows its control and the road's refusal.
-describe('the connect control on the application home', () => {
+// connected road is driven on the page above and on the shell's own page;
+// here the application's home shows the shell with nothing to connect yet.
+describe('the connect button on the application home', () => {
   let running: RunningHost;
   let chromium: RunningBrowser;
   const hosts: RunningHost[] = [];
@@ -103,23 +103,18 @@ describe('the connect control on the application home', () => {
     for (const host of hosts) await host.stop();
   });
 
-  it('a tap before the account is ready is refused with its issue, and no tunnel starts', async () => {
+  const headline = '[data-home] [data-connect-button] [role="status"]';
+
+  it('without a subscription the button offers the update, and a tap starts no tunnel', async () => {
     const page = await chromium.context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(running.url);
-    const session = page.locator('[data-home] [data-session]');
-    await session.waitFor({ timeout: 20_000 });
-    expect(await session.getAttribute('data-session')).toBe('stopped');
-    await page.getByRole('button', { name: 'Connect' }).click();
-    const issue = page.getByRole('alert');
-    await issue.waitFor({ timeout: 10_000 });
-    expect(await issue.getAttribute('data-issue')).toMatch(/^(accountLoading|loginRequired)$/);
-    expect(await issue.textContent()).toMatch(
-      /^(Loading account…|Sign in to your Korvane account before connecting\.)$/,
-    );
-    expect(await session.getAttribute('data-session')).toBe('stopped');
-    expect(await page.getByRole('button', { name: 'Connect' }).isVisible()).toBe(true);
+    await page.locator(headline).waitFor({ timeout: 20_000 });
+    expect(await page.locator(headline).textContent()).toBe('Update subscription');
+    await page.locator('[data-home] [data-action="connect"]').click();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-connect-button]').getAttribute('data-state')).toBe('idle');
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -132,7 +127,7 @@ describe('the connect control on the application home', () => {
         const page = await chromium.context.newPage();
         await page.setViewportSize({ width, height: 800 });
         await page.goto(host.url);
-        await page.locator('[data-home] [data-session]').waitFor({ timeout: 20_000 });
+        await page.locator(headline).waitFor({ timeout: 20_000 });
         const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
         const [r = 0, g = 0, b = 0] = (background.match(/\d+/g) ?? []).map(Number);
         // The stored theme mode decides the surface.
@@ -144,19 +139,17 @@ describe('the connect control on the application home', () => {
   }
 
   it.each([
-    ['zh_CN', '连接', '未连接'],
-    ['zh_Hant', '連線', '未連線'],
-  ])('renders the home in %s at 390 px without overflow', async (locale, connect, notConnected) => {
+    ['zh_CN', '连接', '更新订阅'],
+    ['zh_Hant', '連線', '更新訂閱'],
+  ])('renders the home in %s at 390 px without overflow', async (locale, connect, update) => {
     const host = await startHost({ seed: (data) => seedThemeMode(data, 'light', locale) });
     hosts.push(host);
     const page = await chromium.context.newPage();
     await page.setViewportSize({ width: 390, height: 800 });
     await page.goto(host.url);
-    await page.locator('[data-home] [data-session]').waitFor({ timeout: 20_000 });
+    await page.locator(headline).waitFor({ timeout: 20_000 });
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(connect);
-    expect(await page.locator('[data-home] [data-session] p').first().textContent()).toBe(notConnected);
-    await page.getByRole('button', { name: connect }).click();
-    await page.getByRole('alert').waitFor({ timeout: 10_000 });
+    expect(await page.locator(headline).textContent()).toBe(update);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: join(screens, `home-390-${locale}.png`) });
     await page.close();

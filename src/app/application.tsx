@@ -19,7 +19,8 @@ import { StatusMessages } from './manager/status_messages';
 import { defaultTextScaleFactor, effectiveTextScale } from './manager/theme_manager';
 import type { AppSettingProps } from './models/app_setting_props';
 import type { MessageActionState } from './models/screen_state';
-import { HomePage } from './pages/home_page';
+import { accountGateProvider } from './pages/home/account_gate_slot';
+import { HomePage } from './pages/home/home_page';
 import { backBlockProvider, checkIpNumProvider, isMobileViewProvider } from './providers/app';
 import { appServices } from './providers/app_services';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
@@ -127,13 +128,14 @@ export function Application({ home }: { readonly home?: ReactNode }) {
       ? toPureBlack(container.read(genColorSchemeProvider({ brightness: 'dark' })), theme.pureBlack)
       : container.read(genColorSchemeProvider({ brightness: 'light' }));
   const textScale = effectiveTextScale(theme.textScale, defaultTextScaleFactor());
+  const Gate = useCell(accountGateProvider);
   useRootStart();
   return (
     <LocalizationScope locale={locale}>
       <KorvaneTheme scheme={scheme} schemeVariant={theme.schemeVariant} textScale={textScale} baseline>
         <title>{appTitle}</title>
         <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0 } }} />
-        <RootFrame home={home ?? <HomePage />} />
+        <RootFrame home={home ?? <Gate home={<HomePage />} />} />
       </KorvaneTheme>
     </LocalizationScope>
   );

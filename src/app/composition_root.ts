@@ -17,6 +17,7 @@ import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_set
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import {
+  clearKorvaneProfiles,
   importKorvaneSubscription,
   installKorvaneSessionFallback,
   korvaneProfileOwnedByCurrentToken,
@@ -54,6 +55,7 @@ import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { bindProfileClearing, clearKorvaneProfilesProvider } from './providers/profiles/profile_clearing_binding';
 import { profilesProvider } from './providers/profiles/profiles';
 import { currentProfileProvider } from './providers/selection_states';
 import { setupStateProvider } from './providers/setup_state';
@@ -272,6 +274,7 @@ export async function buildAppServices(
     importKorvaneSubscription: (options) =>
       importKorvaneSubscription({ container, requestedRegion: options?.region ?? null }),
     korvaneProfileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
+    clearKorvaneProfiles: () => clearKorvaneProfiles(container),
   };
   // A sign-out before any import of this run must still clear the account's profiles.
   installKorvaneSessionFallback(container);
@@ -347,4 +350,7 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
+  bindProfileClearing(container, platform);
+  // One clearing for every sign-out, the profiles page's included.
+  container.notifier(clearKorvaneProfilesProvider).value = () => clearKorvaneProfiles(container);
 }

@@ -7,7 +7,9 @@ import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/b
 import { Application } from './application';
 import { ContainerProvider } from './cells/react';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
+import { registerPlanPages } from './korvane/plan/plan_pages';
 import { InitErrorScreen } from './pages/init_error_screen';
+import { registerToolPages } from './pages/tool_pages';
 import { runStartup } from './startup';
 
 // The host puts a per-run token into the page; the bridge is refused without it.
@@ -40,6 +42,7 @@ function exitPage(root: Root): void {
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
+  registerToolPages();
   const root = createRoot(element);
   let platform: Awaited<ReturnType<typeof connectWebSocket>>;
   try {
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
     showInitError(root, outcome.error, outcome.stackTrace);
     return;
   }
+  registerPlanPages();
   root.render(
     <StrictMode>
       <ContainerProvider container={outcome.container}>

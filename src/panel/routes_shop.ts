@@ -92,11 +92,12 @@ const saveOrder = authed((request, { state }, account) => {
   const price = period === 'reset_price' ? plan.resetPrice : (plan.prices[period] ?? null);
   if (price === null || price <= 0) return invalid({ period: ['This period is not available for the plan.'] });
   if (state.orders.some((o) => o.accountId === account.id && o.status === 0)) {
-    return failure(400, 'You have an unpaid order. Pay or cancel it first.');
+    return failure(400, 'You have an unpaid or pending order. Pay or cancel it first.');
   }
   const replacing = period !== 'reset_price' && hasActivePlan(state, account) && account.planId !== plan.id;
   if (replacing && intMember(request, 'confirm_replace') !== 1) {
-    return failure(400, 'Buying this plan replaces your current plan. Confirm to go on.');
+    // The panel family's own wording: the client recognises the refusal by its opening words.
+    return failure(400, '你当前有生效中的订阅，购买此套餐将替换当前套餐，确认后继续。');
   }
   const order: Order = {
     tradeNo: `${new Date(state.now() * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${randomInt(10 ** 9, 10 ** 10)}`,

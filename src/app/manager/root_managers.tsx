@@ -12,6 +12,7 @@ import { type CoreEventManager, coreEventManager } from '../core/core_event_mana
 import type { CoreManagerEnvironment } from '../core/core_manager';
 import { CoreManager } from '../core/core_manager_component';
 import type { Service } from '../core/service';
+import { followAccountForeground } from '../korvane/account/account_foreground';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { SharedState } from '../models/shared_state';
 import { app } from '../plugins/app';
@@ -254,6 +255,7 @@ function useLifecycleCell(container: Container, lifecycle: LifecycleSource): voi
       cell.value = state;
     });
   }, [container, lifecycle]);
+  useEffect(() => followAccountForeground(container, lifecycle), [container, lifecycle]);
 }
 
 export interface RootManagersProps {

@@ -40,6 +40,7 @@ describe('TrackerInfosState.list', () => {
   const infos = [
     info('video.example', '10.0.0.1', 'player', ['HK 1', 'Proxy']),
     info('', '10.0.0.2', 'mail', ['DIRECT']),
+    info('cdn-10.0.0.3.example', '10.0.0.3', '', ['Proxy']),
   ];
   const shown = (query: string, keywords: string[] = []) =>
     TrackerInfosState.list({ ...TrackerInfosState.initial, trackerInfos: infos, query, keywords }).map((i) => i.id);
@@ -47,8 +48,11 @@ describe('TrackerInfosState.list', () => {
   it.each<[string, string, string[], string[]]>([
     ['a host word with blanks around it', ' video ', [], ['video.example']],
     ['an address with blanks around it finds nothing by address', ' 10.0.0.2 ', [], []],
+    ['the address itself, untrimmed', '10.0.0.2', [], ['']],
+    ['a leading blank and the start of an address: hosts only', ' 10.0.0', [], ['cdn-10.0.0.3.example']],
+    ['a group and a process keyword together', '', ['Proxy', 'player'], ['video.example']],
     ['the chain names written together, any case', 'hk 1proxy', [], ['video.example']],
-    ['a chain keyword', '', ['Proxy'], ['video.example']],
+    ['a chain keyword', '', ['Proxy'], ['video.example', 'cdn-10.0.0.3.example']],
     ['a process keyword', '', ['mail'], ['']],
     ['a keyword differing in case', '', ['proxy'], []],
   ])('%s', (_, query, keywords, want) => expect(shown(query, keywords)).toEqual(want));

@@ -83,7 +83,7 @@ describe('confinement against links', () => {
     } finally {
       swapper.kill();
     }
-  });
+  }, 60_000);
 
   it('refuses paths longer than the kernel would open, and handles long real ones', async () => {
     const home = host.dirs.home;

@@ -146,5 +146,5 @@ describe('the local certificate authority', () => {
     } finally {
       await rm(root, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });

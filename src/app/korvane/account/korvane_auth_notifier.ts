@@ -86,7 +86,9 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
   build(): KorvaneAuthState {
     this.onDispose(() => this.recovery.cancel());
     const epoch = KorvaneAuthState.nextEpoch();
-    this.restoreFuture = this.restore(epoch);
+    // Started after the build: reading other cells while this one is being built
+    // (inside a screen's first read) would make the container publish again.
+    this.restoreFuture = Promise.resolve().then(() => this.restore(epoch));
     return KorvaneAuthState.of({ status: 'restoring', sessionEpoch: epoch });
   }
 

@@ -36,7 +36,7 @@ export function KvEntry({ title, subtitle, trailing, icon: Icon, highlighted = f
             variant="bodyMedium"
             component="div"
             noWrap
-            sx={{ ml: '12px', flex: '0 1 auto', minWidth: 0, textAlign: 'end', color: palette.m3.onSurfaceVariant }}
+            sx={{ ml: '12px', flex: '0 0 auto', maxWidth: '40%', textAlign: 'end', color: palette.m3.onSurfaceVariant }}
           >
             {trailing}
           </Typography>

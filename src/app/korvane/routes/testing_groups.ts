@@ -18,7 +18,7 @@ export function groupsOf(table: Readonly<Record<string, GroupSpec>>): Group[] {
     name,
     type,
     now: extra?.now ?? null,
-    hidden: extra?.hidden ?? null,
+    hidden: extra?.hidden ?? false,
     testUrl: null,
     icon: '',
     all: members.map((member) => {

@@ -8,20 +8,9 @@ import { valueCell } from '../../cells/cell';
 export type AppLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached' | null;
 export const appLifecycleStateProvider = valueCell<AppLifecycle>('appLifecycleStateProvider', () => null);
 
-export const korvaneConnectionIssues = [
-  'accountLoading',
-  'loginRequired',
-  'profileLoading',
-  'profileReadFailed',
-  'profileMissing',
-  'accountChanged',
-  'ownerMismatch',
-  'networkUnavailable',
-  'configurationMissing',
-  'configurationFailed',
-] as const;
-export type KorvaneConnectionIssue = (typeof korvaneConnectionIssues)[number];
-export const korvaneConnectionIssueProvider = valueCell<KorvaneConnectionIssue | null>(
-  'korvaneConnectionIssueProvider',
-  () => null,
-);
+// The connection issue belongs to the connect feature; the road only writes it.
+export {
+  type KorvaneConnectionIssue,
+  korvaneConnectionIssueProvider,
+  korvaneConnectionIssues,
+} from '../../korvane/connect/connection_issue';

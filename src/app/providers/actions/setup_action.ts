@@ -310,6 +310,11 @@ export class SetupAction implements SetupActionFields {
     commonPrint.log('[TUN-DIAG] config applied; fresh verification window');
   }
 
+  /** Sets the outbound mode; global also makes "GLOBAL" the current group. The core gets it with the next patch. */
+  changeMode(mode: Mode): void {
+    this.live.changeMode(mode);
+  }
+
   reloadStoredRoutes(options: { readonly onlyIfEmpty?: boolean; readonly restart?: boolean } = {}) {
     return this.routes.reload(options);
   }

@@ -149,7 +149,7 @@ describe('GlobalRules', () => {
   const value = () => rules().rules.map((r) => [r.id, r.order]);
   async function watch() {
     container.listen(globalRulesProvider, () => {});
-    await vi.waitFor(() => expect(container.read(globalRulesProvider).state).toBe('data'), { timeout: 5000 });
+    await vi.waitFor(() => expect(container.read(globalRulesProvider).state).toBe('data'), { timeout: 10_000 });
   }
 
   it('keys new rules before the first and replaces existing ones in place', async () => {

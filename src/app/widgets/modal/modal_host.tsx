@@ -31,6 +31,8 @@ export type ModalRoute = {
   finish(): void;
   /** While set, back (Escape) calls it instead of popping the layer. */
   setBackHandler(handler: (() => void) | undefined): void;
+  /** Shown and not closing, with no other live layer above it. */
+  isTopmost(): boolean;
 };
 
 export type ModalHostApi = {
@@ -185,6 +187,10 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
           setBackHandler: (h) => {
             entry.back = h;
           },
+          isTopmost: () => {
+            const live = entriesRef.current.filter((e) => !e.closing);
+            return live.at(-1)?.id === entry.id;
+          },
         };
         return (
           <RouteContext.Provider key={entry.id} value={route}>
@@ -246,6 +252,7 @@ export function NavigatorPageScope({ children }: { readonly children?: ReactNode
         removeGuard.current?.();
         removeGuard.current = handler ? handle.addPopGuard(() => handler()) : undefined;
       },
+      isTopmost: () => handle.isTopmost(),
     };
   }, [handle, navigator]);
   return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;

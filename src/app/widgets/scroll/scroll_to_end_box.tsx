@@ -9,7 +9,11 @@ export type ScrollToEndBoxProps<T> = {
   readonly onCancelToEnd: () => void;
   readonly children?: ReactNode;
   readonly equals?: (a: T, b: T) => boolean;
+  /** Where the newest item stands: at the end (default), or at the start for a list shown newest first. */
+  readonly edge?: ScrollEdge;
 };
+
+export type ScrollEdge = 'start' | 'end';
 
 const toEndMs = 200;
 const userScrollKeys = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
@@ -18,12 +22,12 @@ function sameList<T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boole
   return a === b || (a.length === b.length && a.every((v, i) => eq(v, b[i]!)));
 }
 
-/** Animates the element to its end; resolves true in every case. */
-export function scrollToEnd(el: HTMLElement | null): Promise<boolean> {
+/** Animates the element to its end (or start); resolves true in every case. */
+export function scrollToEnd(el: HTMLElement | null, edge: ScrollEdge = 'end'): Promise<boolean> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
       if (!el?.isConnected) return resolve(true);
-      const target = el.scrollHeight - el.clientHeight;
+      const target = edge === 'start' ? 0 : el.scrollHeight - el.clientHeight;
       const from = el.scrollTop;
       if (Math.abs(target - from) < 0.5) return resolve(true);
       if (prefersReducedMotion()) {
@@ -51,6 +55,7 @@ export function ScrollToEndBox<T>({
   onCancelToEnd,
   children,
   equals = Object.is,
+  edge = 'end',
 }: ScrollToEndBoxProps<T>) {
   const fast = useRef(false);
   const previous = useRef({ enable, dataSource });
@@ -80,13 +85,13 @@ export function ScrollToEndBox<T>({
     if (!enable) return;
     if (!old.enable) {
       fast.current = true;
-      void scrollToEnd(scrollRef.current).then(() => {
+      void scrollToEnd(scrollRef.current, edge).then(() => {
         fast.current = false;
       });
     } else if (!sameList(old.dataSource, dataSource, equals)) {
-      void scrollToEnd(scrollRef.current);
+      void scrollToEnd(scrollRef.current, edge);
     }
-  }, [enable, dataSource, equals, scrollRef]);
+  }, [enable, dataSource, equals, scrollRef, edge]);
 
   return <>{children}</>;
 }

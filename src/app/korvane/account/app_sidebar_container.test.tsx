@@ -1,0 +1,122 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { overrideCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
+import { ContainerProvider } from '../../cells/react';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { LocalizationScope } from '../../l10n/l10n_scope';
+import { Config } from '../../models/config';
+import {
+  buildAppStateOverrides,
+  currentPageLabelProvider,
+  startupAppState,
+  viewSizeProvider,
+} from '../../providers/app';
+import { buildConfigOverrides } from '../../providers/config';
+import { profilesProvider } from '../../providers/profiles/profiles';
+import { globalState } from '../../state';
+import { renderThemed } from '../../widgets/testing/render';
+import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
+import { AppSidebarContainer } from './app_sidebar_container';
+import { standInGateScreens } from './gate_seams';
+import { korvaneAuthProvider } from './korvane_auth_notifier';
+import { KorvaneAuthState } from './korvane_auth_state';
+import { inertSubscriptionImport, korvaneSubscriptionImportProvider } from './subscription_import_seam';
+
+const l10n = AppLocalizations.detached();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function sidebar(width: number) {
+  const imports = {
+    ...inertSubscriptionImport,
+    importKorvaneSubscription: vi.fn(async () => true),
+    clearKorvaneProfiles: vi.fn(async () => true),
+  };
+  const container = new Container([
+    ...buildAppStateOverrides(startupAppState(34, 'light')),
+    ...buildConfigOverrides(Config.defaults),
+    overrideCell(profilesProvider, () => []),
+    overrideCell(korvaneSubscriptionImportProvider, () => imports),
+    overrideCell(korvaneAuthProvider, () =>
+      KorvaneAuthState.of({
+        status: 'loggedIn',
+        authData: 'tok',
+        sessionEpoch: 1,
+        user: { upload: 0, download: 0, transferEnable: 0, email: 'amy@korvane.test' },
+      }),
+    ),
+  ]);
+  container.notifier(viewSizeProvider).value = { width, height: 800 };
+  renderThemed(
+    <ContainerProvider container={container}>
+      <LocalizationScope locale={{ languageCode: 'en' }}>
+        <AppSidebarContainer>
+          <div>page content</div>
+        </AppSidebarContainer>
+      </LocalizationScope>
+    </ContainerProvider>,
+  );
+  return { container, imports };
+}
+
+describe('AppSidebarContainer', () => {
+  it.each([
+    [600, false],
+    [601, true],
+  ])('at %i px the side bar is shown: %s', (width, shown) => {
+    sidebar(width);
+    expect(screen.queryByRole('navigation') !== null).toBe(shown);
+    expect(screen.getByText('page content')).toBeTruthy();
+  });
+
+  it('switches pages, shows the masked e-mail and the plan line, and updates through the import without a profile', async () => {
+    const { container, imports } = sidebar(1280);
+    const nav = screen.getByRole('navigation');
+    expect(within(nav).getByText('a•••@korvane.test')).toBeTruthy();
+    expect(
+      within(nav).getByText(standInGateScreens.planLabel({ upload: 0, download: 0, transferEnable: 0 }, l10n)),
+    ).toBeTruthy();
+    const rows = within(nav)
+      .getAllByRole('button')
+      .filter((b) => b.hasAttribute('aria-current') || b.textContent);
+    const shop = rows.find((b) => b.getAttribute('aria-current') !== 'page' && b.textContent !== '');
+    fireEvent.click(shop!);
+    expect(container.read(currentPageLabelProvider)).not.toBe('dashboard');
+    const notice = vi.spyOn(globalState, 'showNotifier').mockImplementation(() => {});
+    const update = within(nav).getByRole('button', { name: l10n.kvUpdateSubscription });
+    await act(async () => {
+      fireEvent.click(update);
+    });
+    expect(imports.importKorvaneSubscription).toHaveBeenCalledOnce();
+    expect(notice).toHaveBeenCalledWith(l10n.kvSubscriptionUpdated);
+    act(() => {
+      const coordinator = container.notifier(korvaneSubscriptionCoordinatorProvider);
+      void coordinator.runImport(
+        9,
+        async (op) => {
+          coordinator.setImporting(op, true);
+          return new Promise<boolean>(() => {});
+        },
+        'account-default',
+      );
+    });
+    expect(update.hasAttribute('disabled')).toBe(true);
+  });
+
+  it.each([
+    [false, 'loggedIn', 0],
+    [true, 'loggedOut', 1],
+  ])('sign-out confirmed %s ends %s', async (answer, status, clears) => {
+    const { container, imports } = sidebar(1280);
+    vi.spyOn(globalState, 'showMessage').mockResolvedValue(answer);
+    fireEvent.click(screen.getByRole('button', { name: l10n.kvUserCenter }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: l10n.kvLogOut }));
+    });
+    expect(container.read(korvaneAuthProvider).status).toBe(status);
+    expect(imports.clearKorvaneProfiles).toHaveBeenCalledTimes(clears);
+  });
+});

@@ -1,0 +1,295 @@
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import SyncRounded from '@mui/icons-material/SyncRounded';
+import SystemUpdateAltRounded from '@mui/icons-material/SystemUpdateAltRounded';
+import { Box, Button, ButtonBase, Menu, MenuItem, Stack, Tooltip, Typography, useTheme } from '@mui/material';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { Container } from '../../cells/container';
+import { useCell, useContainer, useSelect } from '../../cells/react';
+import type { NavigationItem } from '../../common/navigation_item';
+import { korvaneNavLabel } from '../../common/navigation_items';
+import { logFailure } from '../../common/print';
+import { useAppLocalizations } from '../../l10n/l10n_scope';
+import { korvaneUpdateVersionProvider } from '../../manager/update_version';
+import { Profile } from '../../models/profile';
+import { commonActionProvider } from '../../providers/actions/action_cells';
+import { currentPageLabelProvider, isUpdatingProvider, sideWidthProvider, viewSizeProvider } from '../../providers/app';
+import { navigationStateProvider } from '../../providers/navigation_states';
+import { profilesProvider } from '../../providers/profiles/profiles';
+import { currentProfileProvider } from '../../providers/selection_states';
+import { globalState } from '../../state';
+import { korvaneImportingProvider } from '../subscription/import_cells';
+import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
+import { korvaneGateScreensProvider } from './gate_seams';
+import { korvaneAuthProvider } from './korvane_auth_notifier';
+import type { KorvaneAuthState } from './korvane_auth_state';
+import { KorvaneAvatarImage, korvaneAvatarProvider, korvaneMaskedEmail } from './korvane_avatar';
+import { KorvaneUserRefreshButton } from './korvane_user_refresh_button';
+import { korvaneSubscriptionImportProvider } from './subscription_import_seam';
+
+export const sidebarWidth = 224;
+
+const selectUser = (s: KorvaneAuthState) => s.user ?? null;
+
+/** The application icon tile. */
+export function AppIcon() {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        p: 1,
+        borderRadius: '14px',
+        bgcolor: theme.palette.m3.surfaceContainerHighest,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <Box component="img" src="assets/images/icon.png" alt="" sx={{ width: 34, height: 34, mt: '-1px' }} />
+    </Box>
+  );
+}
+
+interface SidebarNavRowProps {
+  readonly item: NavigationItem;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
+  const theme = useTheme();
+  const Icon = item.icon;
+  return (
+    <Box sx={{ px: 1, py: '1px' }}>
+      <ButtonBase
+        onClick={onTap}
+        aria-current={selected ? 'page' : undefined}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          gap: '14px',
+          px: '14px',
+          py: '11px',
+          borderRadius: '12px',
+          color: selected ? theme.palette.text.primary : theme.palette.text.secondary,
+          bgcolor: selected ? `color-mix(in srgb, ${theme.palette.primary.main} 20%, transparent)` : 'transparent',
+        }}
+      >
+        <Icon fontSize="inherit" />
+        <Typography variant="labelLarge" sx={{ fontWeight: selected ? 700 : 500 }}>
+          {korvaneNavLabel(item.label, true)}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The account's own profile to refresh: the current one when it is the account's, else the first. */
+function refreshTarget(container: Container): Profile | null {
+  const own = container.read(profilesProvider).filter((p) => isKorvaneProfileUrl(p.url));
+  const current = container.read(currentProfileProvider);
+  return own.find((p) => p.id === current?.id) ?? own[0] ?? null;
+}
+
+async function updateSubscription(container: Container, texts: { ok: string; failed: string }): Promise<void> {
+  const target = refreshTarget(container);
+  const imports = container.read(korvaneSubscriptionImportProvider);
+  const ok =
+    target === null
+      ? await imports.importKorvaneSubscription()
+      : await container.read(korvaneGateScreensProvider).refreshKorvaneProfile(target);
+  if (!ok && (await container.read(korvaneGateScreensProvider).guideIfNoPlan())) return;
+  globalState.showNotifier(ok ? texts.ok : texts.failed);
+}
+
+/** Asks, then removes the account's profiles and signs out; a failed removal still signs out. */
+async function confirmLogout(container: Container, texts: Record<'title' | 'body' | 'yes' | 'no', string>) {
+  const answer = await globalState.showMessage(texts.body, {
+    title: texts.title,
+    confirmText: texts.yes,
+    cancelText: texts.no,
+  });
+  if (answer !== true) return;
+  const auth = container.notifier(korvaneAuthProvider);
+  const lease = auth.beginSessionTransition({});
+  let ok = false;
+  try {
+    ok = await container.read(korvaneSubscriptionImportProvider).clearKorvaneProfiles();
+  } finally {
+    auth.logout();
+    auth.endSessionTransition(lease, ok);
+  }
+}
+
+/** The wide layout's side bar beside the page content; the content alone in the mobile layout. */
+export function AppSidebarContainer({ children }: { readonly children: ReactNode }) {
+  const container = useContainer();
+  const theme = useTheme();
+  const l10n = useAppLocalizations();
+  const navigation = useCell(navigationStateProvider);
+  const updateTag = useCell(korvaneUpdateVersionProvider);
+  const importing = useCell(korvaneImportingProvider);
+  const current = useCell(currentProfileProvider);
+  const refreshing = useCell(isUpdatingProvider(current === null ? '' : Profile.updatingKey(current)));
+  const avatar = useCell(korvaneAvatarProvider);
+  const user = useSelect(korvaneAuthProvider, selectUser);
+  const plan = useCell(korvaneGateScreensProvider).planLabel(user, l10n);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const wide = navigation.viewMode !== 'mobile';
+
+  useLayoutEffect(() => {
+    if (!wide || !content.current) return;
+    const node = content.current;
+    const report = () => {
+      const view = container.read(viewSizeProvider).width;
+      container.notifier(sideWidthProvider).value = Math.max(view - node.clientWidth, 0);
+    };
+    report();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
+    observer?.observe(node);
+    return () => observer?.disconnect();
+  }, [container, wide]);
+
+  if (!wide) return <>{children}</>;
+
+  const updateTexts = { ok: l10n.kvSubscriptionUpdated, failed: l10n.kvUpdateFailedRetry };
+  const runUpdate = () => logFailure(updateSubscription(container, updateTexts), 'sidebar update subscription');
+  const runLogout = () =>
+    logFailure(
+      confirmLogout(container, {
+        title: l10n.kvSignOut,
+        body: l10n.kvSignOutConfirmShort,
+        yes: l10n.kvExit,
+        no: l10n.kvCancel,
+      }),
+      'sidebar sign-out',
+    );
+  const choose = (value: 'account' | 'sync' | 'logout') => {
+    setMenuAnchor(null);
+    if (value === 'sync') runUpdate();
+    else if (value === 'logout') runLogout();
+    else container.read(korvaneGateScreensProvider).openUserCenter();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', height: '100%', width: '100%' }}>
+      <Box
+        component="nav"
+        sx={{
+          width: sidebarWidth,
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: theme.palette.mode === 'dark' ? '#0E1520' : theme.palette.m3.surfaceContainer,
+        }}
+      >
+        <Box sx={{ height: 24 }} />
+        <Stack direction="row" sx={{ px: '20px', alignItems: 'center', gap: '12px' }}>
+          <Box sx={{ width: 42, height: 42, display: 'grid', placeItems: 'center' }}>
+            <AppIcon />
+          </Box>
+          <Box>
+            <Typography variant="titleLarge" sx={{ fontWeight: 800 }}>
+              Korvane
+            </Typography>
+            <Typography variant="labelSmall" color="primary" component="div">
+              柯文
+            </Typography>
+          </Box>
+        </Stack>
+        <Box sx={{ height: 30 }} />
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          {navigation.navigationItems.map((item, index) => (
+            <SidebarNavRow
+              key={item.label}
+              item={item}
+              selected={index === navigation.currentIndex}
+              onTap={() => {
+                container.notifier(currentPageLabelProvider).value = item.label;
+              }}
+            />
+          ))}
+        </Box>
+        <Box sx={{ px: '12px', py: 1 }}>
+          <Button
+            fullWidth
+            variant="outlined"
+            data-key="sidebar-update-subscription"
+            startIcon={<SyncRounded sx={{ fontSize: 20 }} />}
+            disabled={importing || refreshing}
+            onClick={runUpdate}
+          >
+            {l10n.kvUpdateSubscription}
+          </Button>
+        </Box>
+        {updateTag !== null && (
+          <Button
+            sx={{ mx: '12px' }}
+            startIcon={<SystemUpdateAltRounded sx={{ fontSize: 18 }} />}
+            onClick={() => logFailure(container.read(commonActionProvider).manualCheckUpdate(), 'manual update check')}
+          >
+            {l10n.kvNewVersionAvailable(updateTag)}
+          </Button>
+        )}
+        <Box sx={{ p: '12px' }}>
+          <Stack
+            direction="row"
+            sx={{
+              alignItems: 'center',
+              borderRadius: '14px',
+              border: `1px solid ${theme.palette.m3.outlineVariant}`,
+              pr: '6px',
+            }}
+          >
+            <Tooltip title={l10n.kvUserCenter}>
+              <ButtonBase
+                aria-label={l10n.kvUserCenter}
+                aria-haspopup="menu"
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  p: '12px',
+                  gap: '10px',
+                  borderRadius: '14px',
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                }}
+              >
+                <KorvaneAvatarImage avatarId={avatar} size={34} label="K" />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="labelMedium" noWrap component="div">
+                    {korvaneMaskedEmail(user?.email)}
+                  </Typography>
+                  <Typography
+                    variant="labelSmall"
+                    color="text.secondary"
+                    component="div"
+                    sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                  >
+                    {plan}
+                  </Typography>
+                </Box>
+                <ExpandMoreRounded sx={{ fontSize: 18 }} />
+              </ButtonBase>
+            </Tooltip>
+            <KorvaneUserRefreshButton />
+          </Stack>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('account')}>
+              {l10n.kvUserCenter}
+            </MenuItem>
+            <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('sync')}>
+              {l10n.kvUpdateSubscription}
+            </MenuItem>
+            <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('logout')}>
+              {l10n.kvLogOut}
+            </MenuItem>
+          </Menu>
+        </Box>
+      </Box>
+      <Box ref={content} sx={{ flex: 1, minWidth: 0, overflow: 'hidden', position: 'relative' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,118 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { Container } from '../../cells/container';
+import { useCell, useContainer, useSelect } from '../../cells/react';
+import { commonPrint, describeError } from '../../common/print';
+import { profilesProvider } from '../../providers/profiles/profiles';
+import { isKorvaneCurrentProfileUrl } from '../subscription/official_subscription_policy';
+import {
+  type KorvaneSubscriptionRuntime,
+  korvaneSubscriptionCoordinatorProvider,
+} from '../subscription_coordinator/korvane_subscription_coordinator';
+import { korvaneGateScreensProvider } from './gate_seams';
+import { korvaneAuthProvider } from './korvane_auth_notifier';
+import type { KorvaneAuthState } from './korvane_auth_state';
+import { korvaneSubscriptionImportProvider } from './subscription_import_seam';
+
+/** After a failed import from the sign-in page, the no-plan guide waits this long. */
+export const noPlanGuideDelayMs = 900;
+
+function KorvaneSplash() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }} data-testid="korvane-splash">
+      <CircularProgress />
+    </Box>
+  );
+}
+
+interface GateMarks {
+  /** The session epoch whose import was started (or skipped). */
+  importedEpoch: number | null;
+  /** The signed-in session on screen came from the start-up restore. */
+  fromRestore: boolean;
+  mounted: boolean;
+}
+
+/** The import once per session: skipped for a restored session whose owned profile serves. */
+async function ensureSubscription(container: Container, marks: GateMarks, epoch: number, fromRestore: boolean) {
+  const coordinator = container.notifier(korvaneSubscriptionCoordinatorProvider);
+  if (!marks.mounted || !coordinator.admissionOpen) return;
+  if (container.read(korvaneAuthProvider).sessionEpoch !== epoch || marks.importedEpoch === epoch) return;
+  marks.importedEpoch = epoch;
+  const imports = container.read(korvaneSubscriptionImportProvider);
+  try {
+    if (fromRestore) {
+      const stored = container.read(profilesProvider).some((p) => isKorvaneCurrentProfileUrl(p.url));
+      if (stored && (await imports.korvaneProfileOwnedByCurrentToken())) return;
+    }
+    const ok = await imports.importKorvaneSubscription();
+    if (ok) return;
+    marks.importedEpoch = null;
+    if (!fromRestore && marks.mounted) {
+      const guide = container.read(korvaneGateScreensProvider).guideIfNoPlan;
+      setTimeout(() => {
+        if (!marks.mounted) return;
+        guide().catch((error: unknown) =>
+          commonPrint.log(`no-plan guide failed: ${describeError(error)}`, { logLevel: 'warning' }),
+        );
+      }, noPlanGuideDelayMs);
+    }
+  } catch (error) {
+    // The next gate build of this session tries again.
+    marks.importedEpoch = null;
+    commonPrint.log(`[ACCOUNT-GATE] event=import_failed error=${describeError(error)}`, { logLevel: 'warning' });
+  }
+}
+
+const selectStatus = (s: KorvaneAuthState) => s.status;
+const selectEpoch = (s: KorvaneAuthState) => s.sessionEpoch;
+const selectTransitioning = (r: KorvaneSubscriptionRuntime) => r.transitioning;
+
+/** Splash while restoring, the sign-in page while signed out, the home shell while signed in. */
+export function KorvaneGate() {
+  const container = useContainer();
+  const status = useSelect(korvaneAuthProvider, selectStatus);
+  const epoch = useSelect(korvaneAuthProvider, selectEpoch);
+  const transitioning = useSelect(korvaneSubscriptionCoordinatorProvider, selectTransitioning);
+  const screens = useCell(korvaneGateScreensProvider);
+  const marks = useRef<GateMarks>({ importedEpoch: null, fromRestore: false, mounted: true }).current;
+  // The coordinator's hooks must be in place before any sign-out can happen.
+  useState(() => container.read(korvaneSubscriptionImportProvider).installKorvaneSessionFallback(container));
+
+  if (status === 'restoring') marks.fromRestore = true;
+  else if (status !== 'loggedIn') marks.fromRestore = false;
+  const fromRestore = marks.fromRestore;
+
+  useEffect(() => {
+    marks.mounted = true;
+    return () => {
+      marks.mounted = false;
+    };
+  }, [marks]);
+
+  useEffect(() => {
+    if (status !== 'loggedIn') return;
+    const coordinator = container.notifier(korvaneSubscriptionCoordinatorProvider);
+    if (transitioning) {
+      // A clean-up that failed earlier left admission closed: run it again now.
+      if (coordinator.openLease === null) {
+        container
+          .notifier(korvaneAuthProvider)
+          .settleOwedCleanup()
+          .then((ok) => {
+            // The clean-up removed this session's profiles too: import them again.
+            if (ok) marks.importedEpoch = null;
+          })
+          .catch((error: unknown) =>
+            commonPrint.log(`owed clean-up failed: ${describeError(error)}`, { logLevel: 'warning' }),
+          );
+      }
+      return;
+    }
+    ensureSubscription(container, marks, epoch, fromRestore).catch(() => {});
+  }, [container, marks, status, epoch, transitioning, fromRestore]);
+
+  if (status === 'restoring') return <KorvaneSplash />;
+  if (status !== 'loggedIn') return <screens.signIn />;
+  return <screens.home />;
+}

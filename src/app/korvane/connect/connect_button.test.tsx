@@ -1,0 +1,80 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideCell } from '../../cells/cell';
+import { Container } from '../../cells/container';
+import { ContainerProvider } from '../../cells/react';
+import { renderThemed } from '../../common/theme/testing';
+import { LocalizationScope } from '../../l10n/l10n_scope';
+import { resolveAppLocale } from '../../l10n/locale';
+import { Profile } from '../../models/profile';
+import { setupActionProvider } from '../../providers/actions/action_cells';
+import type { SetupAction } from '../../providers/actions/setup_action';
+import { runTimeProvider } from '../../providers/app';
+import { profilesProvider } from '../../providers/profiles/profiles';
+import { ConnectButton } from './connect_button';
+import { korvaneConnectionIssueProvider } from './connection_issue';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function renderButton(updateStatus: (container: Container, start: boolean) => Promise<void>) {
+  const container: Container = new Container([
+    overrideCell(
+      setupActionProvider,
+      () => ({ updateStatus: (start: boolean) => updateStatus(container, start) }) as unknown as SetupAction,
+    ),
+    overrideCell(profilesProvider, () => [
+      Profile.make({ id: 1n, label: 'p', url: 'https://sub.example/s', autoUpdateDuration: 0 }),
+    ]),
+  ]);
+  renderThemed(
+    <ContainerProvider container={container}>
+      <LocalizationScope locale={resolveAppLocale('en')}>
+        <ConnectButton compact />
+      </LocalizationScope>
+    </ContainerProvider>,
+  );
+  return container;
+}
+
+const action = () => screen.getByRole('button') as HTMLButtonElement;
+const headline = () => screen.getByRole('status').textContent;
+
+describe('ConnectButton', () => {
+  it('a refusal set by the debounced request gives the button back at once', async () => {
+    const calls: boolean[] = [];
+    renderButton(async (container, start) => {
+      calls.push(start);
+      // As the setup action does: clear, then store the refusal in the same turn.
+      container.notifier(korvaneConnectionIssueProvider).value = null;
+      container.notifier(korvaneConnectionIssueProvider).value = 'loginRequired';
+    });
+    expect(headline()).toBe('Turn on Korvane');
+    fireEvent.click(action());
+    expect([headline(), action().textContent]).toEqual(['Starting', 'Cancel']);
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(calls).toEqual([true]);
+    expect([headline(), action().textContent]).toEqual(['Turn on Korvane', 'Turn on Korvane']);
+  });
+
+  it('follows the tunnel: connected shows Stop, disabled until the countdown ends', async () => {
+    const container = renderButton(async () => {});
+    fireEvent.click(action());
+    await act(async () => {
+      vi.advanceTimersByTime(600);
+      container.notifier(runTimeProvider).value = 1000;
+    });
+    expect([headline(), action().textContent, action().disabled]).toEqual(['Connected', 'Stop', true]);
+    await act(async () => {
+      vi.advanceTimersByTime(1200);
+    });
+    expect(action().disabled).toBe(false);
+  });
+});

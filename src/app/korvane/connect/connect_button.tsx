@@ -1,0 +1,144 @@
+import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Container } from '../../cells/container';
+import { useCell, useContainer, useSelect } from '../../cells/react';
+import { toCss } from '../../common/theme/color';
+import { korvaneAndroidStartingProvider } from '../../core/android_start';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/l10n_scope';
+import { setupActionProvider } from '../../providers/actions/action_cells';
+import { appServices } from '../../providers/app_services';
+import { isStartProvider, suspendProvider } from '../../providers/apply_inputs';
+import { korvaneTelevisionProvider } from '../../providers/navigation_states';
+import { profilesProvider } from '../../providers/profiles/profiles';
+import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
+import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/import_cells';
+import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
+import { compactButtonLook, connectButtonFlags, connectedColor, skippedColor } from './connect_button_view';
+import { korvaneTipSeen, markKorvaneTipSeen } from './connect_tip';
+import { korvaneConnectionIssueProvider } from './connection_issue';
+
+function buttonPorts(container: Container, texts: () => AppLocalizations): ConnectButtonPorts {
+  const services = () => appServices(container);
+  const seams = () => container.read(homeFeatureSeamsProvider);
+  const preferences = () => services().platform?.preferences ?? null;
+  return {
+    updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
+    androidStarting: () => container.read(korvaneAndroidStartingProvider),
+    importing: () => container.read(korvaneImportingProvider),
+    lacksPlan: () => seams().userLacksPlan(),
+    showOnboarding: () => seams().showOnboarding(),
+    importSubscription: async () => (await services().actions?.account.importKorvaneSubscription({})) ?? false,
+    lastRefusalAt: () => services().actions?.global.lastConnectionRefusedAt ?? null,
+    now: () => Date.now(),
+    showTimeoutNotice: () => services().actions?.global.showNotifier(texts().kvConnectTimeoutTryAnotherRoute),
+    tipSeen: () => korvaneTipSeen(preferences()),
+    markTipSeen: () => markKorvaneTipSeen(preferences()),
+    startTour: () => seams().maybeStartTour(),
+  };
+}
+
+const hasProfiles = (list: readonly unknown[]) => list.length > 0;
+
+export type ConnectButtonProps = {
+  /** The home card's form; the full-size form belongs to the dashboard tile. */
+  readonly compact: boolean;
+};
+
+/** Turns the tunnel on and off, or gets the subscription that it needs first. */
+export function ConnectButton({ compact }: ConnectButtonProps) {
+  const container = useContainer();
+  const l10n = useAppLocalizations();
+  const { palette } = useTheme();
+  const textsRef = useRef(l10n);
+  textsRef.current = l10n;
+  const [state] = useState(() => new ConnectButtonState(buttonPorts(container, () => textsRef.current)));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  useEffect(() => {
+    state.mount();
+    const stopStart = container.listen(isStartProvider, (_previous, next) => state.startChanged(next), {
+      fireImmediately: true,
+    });
+    const stopIssue = container.listen(korvaneConnectionIssueProvider, (_previous, next) => {
+      if (next !== null) state.issueSet();
+    });
+    return () => {
+      stopStart();
+      stopIssue();
+      state.dispose();
+    };
+  }, [container, state]);
+
+  const inputs = {
+    hasProfile: useSelect(profilesProvider, hasProfiles),
+    importing: useCell(korvaneImportingProvider),
+    importFailed: useCell(korvaneImportFailedProvider),
+    suspended: useCell(suspendProvider),
+    androidStarting: useCell(korvaneAndroidStartingProvider),
+    lacksPlan: useCell(homeFeatureSeamsProvider).userLacksPlan(),
+  };
+  const television = useCell(korvaneTelevisionProvider) === true;
+  const flags = connectButtonFlags(inputs, snapshot, compact);
+  const look = compactButtonLook(inputs, flags);
+  const dot =
+    look.dot === 'skipped'
+      ? toCss(skippedColor)
+      : look.dot === 'connected'
+        ? toCss(connectedColor)
+        : palette.m3.onSurfaceVariant;
+  const onTap = () => state.tap(inputs.hasProfile);
+
+  return (
+    <div
+      data-connect-button=""
+      data-state={flags.skipped ? 'skipped' : flags.connected ? 'connected' : flags.busy ? 'starting' : 'idle'}
+      data-countdown={snapshot.countingDown ? snapshot.countdown : undefined}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span
+          aria-hidden
+          data-dot={look.dot}
+          style={{ width: 18, height: 18, borderRadius: 9, background: dot, flex: 'none' }}
+        />
+        <Typography
+          variant="headlineMedium"
+          component="p"
+          role="status"
+          sx={{ ml: '14px', my: 0, fontWeight: 800, minWidth: 0, overflowWrap: 'anywhere' }}
+        >
+          {l10n[look.headline]}
+        </Typography>
+      </div>
+      <Typography variant="bodyMedium" component="p" sx={{ mt: '12px', mb: 0, color: palette.m3.onSurfaceVariant }}>
+        {l10n[look.hint]}
+      </Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        data-tour="connect"
+        data-action="connect"
+        disabled={look.disabled}
+        autoFocus={television}
+        onClick={onTap}
+        startIcon={
+          look.spinner ? <CircularProgress size={18} thickness={4} color="inherit" /> : <PowerSettingsNewRounded />
+        }
+        sx={{
+          mt: '24px',
+          minHeight: 54,
+          borderRadius: '24px',
+          fontWeight: 700,
+          '&.Mui-focusVisible': { outline: `3px solid ${palette.m3.primary}`, outlineOffset: 3 },
+        }}
+      >
+        {l10n[look.label]}
+      </Button>
+    </div>
+  );
+}

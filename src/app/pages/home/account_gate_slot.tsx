@@ -1,0 +1,15 @@
+import type { ComponentType, ReactNode } from 'react';
+import { valueCell } from '../../cells/cell';
+
+/**
+ * What the application root shows: the account gate chooses between the
+ * splash, the sign-in page and `home` (the shell). The account feature puts its
+ * gate into this cell; until then the shell shows at once.
+ */
+export type AccountGate = ComponentType<{ readonly home: ReactNode }>;
+
+function StandInGate({ home }: { readonly home: ReactNode }) {
+  return home;
+}
+
+export const accountGateProvider = valueCell<AccountGate>('accountGateProvider', () => StandInGate);

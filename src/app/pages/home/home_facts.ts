@@ -1,0 +1,51 @@
+import type { Mode } from '../../enum/enum';
+
+export type RegionKey =
+  'kvRegionMainland' | 'kvRegionHongKongMacao' | 'kvRegionTaiwan' | 'kvRegionRussia' | 'kvAccountRoutingDefault';
+
+const regionTexts: Readonly<Record<string, RegionKey>> = {
+  cn: 'kvRegionMainland',
+  'hk-mo': 'kvRegionHongKongMacao',
+  tw: 'kvRegionTaiwan',
+  ru: 'kvRegionRussia',
+};
+
+/** The network region a profile's address asks for; anything unreadable is the account's default. */
+export function homeRegionKey(profileUrl: string | null | undefined): RegionKey {
+  let region: string | null = null;
+  try {
+    region = new URL((profileUrl ?? '').trim()).searchParams.get('tq_region');
+  } catch {
+    region = null;
+  }
+  return (
+    (region !== null && Object.hasOwn(regionTexts, region) ? regionTexts[region] : undefined) ??
+    'kvAccountRoutingDefault'
+  );
+}
+
+/** The billing multiplier written into a route's name ("【3x】" or "3x中转"), else 1. */
+export function korvaneRouteRate(routeName: string): number {
+  const match = /【(\d+)x】/.exec(routeName) ?? /(\d+)x中转/.exec(routeName);
+  return match?.[1] ? Number.parseInt(match[1], 10) : 1;
+}
+
+/** The lines of the global-mode warning; none outside global mode. */
+export function globalWarningRate(mode: Mode, routeName: string | null): number | null {
+  if (mode !== 'global') return null;
+  return korvaneRouteRate(routeName ?? '');
+}
+
+/** Tiles per row: three from 570 (scaled) on, else one at full width. */
+export function routingTilesPerRow(width: number, textScale: number): number {
+  return width >= 570 * textScale ? 3 : 1;
+}
+
+export function routingTileWidth(width: number, perRow: number): number {
+  return (width - (perRow * 10 - 10)) / perRow;
+}
+
+/** The first two lines of the first announcement, or null when there is nothing to show. */
+export function noticeSubtitle(text: string): string {
+  return text.split('\n').slice(0, 2).join('\n');
+}

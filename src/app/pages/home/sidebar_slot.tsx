@@ -1,0 +1,85 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ComponentType, ReactNode } from 'react';
+import { valueCell } from '../../cells/cell';
+import { useCell, useContainer } from '../../cells/react';
+import { korvaneNavLabel } from '../../common/navigation_items';
+import { isMobileViewProvider } from '../../providers/app';
+import { navigationStateProvider } from '../../providers/navigation_states';
+import { selectNavigationPage, useNoticeUnread } from './navigation_bar';
+
+/**
+ * `AppSidebarContainer`: the side navigation beside the page content on wide
+ * layouts, its child unchanged on the phone layout. The account feature puts
+ * its own side bar into this cell; until then a plain rail of the primary
+ * items stands in.
+ */
+export type AppSidebarContainer = ComponentType<{ readonly children: ReactNode }>;
+
+function StandInSidebar({ children }: { readonly children: ReactNode }) {
+  const container = useContainer();
+  const mobile = useCell(isMobileViewProvider);
+  const { navigationItems, currentIndex } = useCell(navigationStateProvider);
+  const unread = useNoticeUnread();
+  const { palette } = useTheme();
+  if (mobile) return children;
+  return (
+    <div style={{ display: 'flex', height: '100%' }}>
+      <nav
+        data-side-navigation=""
+        style={{
+          flex: 'none',
+          width: 240,
+          padding: '16px 12px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 4,
+          background: palette.m3.surfaceContainerLow,
+          borderRight: `1px solid ${palette.m3.outlineVariant}`,
+        }}
+      >
+        {navigationItems.map((item, index) => {
+          const Icon = item.icon;
+          const selected = index === currentIndex;
+          return (
+            <ButtonBase
+              key={item.label}
+              data-nav={item.label}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => selectNavigationPage(container, item.label)}
+              sx={{
+                justifyContent: 'flex-start',
+                gap: '12px',
+                minHeight: 48,
+                px: '16px',
+                borderRadius: '24px',
+                background: selected ? palette.m3.secondaryContainer : 'transparent',
+                color: selected ? palette.m3.onSecondaryContainer : palette.m3.onSurfaceVariant,
+                '&.Mui-focusVisible': { outline: `3px solid ${palette.m3.primary}`, outlineOffset: 2 },
+              }}
+            >
+              <Icon fontSize="medium" />
+              <Typography variant="labelLarge" component="span" noWrap sx={{ minWidth: 0 }}>
+                {korvaneNavLabel(item.label, true)}
+              </Typography>
+              {item.label === 'help' && unread && (
+                <span
+                  data-unread=""
+                  style={{ width: 8, height: 8, borderRadius: 4, background: palette.m3.error, flex: 'none' }}
+                />
+              )}
+            </ButtonBase>
+          );
+        })}
+      </nav>
+      <div style={{ flex: '1 1 auto', minWidth: 0, height: '100%' }}>{children}</div>
+    </div>
+  );
+}
+
+export const appSidebarContainerProvider = valueCell<AppSidebarContainer>(
+  'appSidebarContainerProvider',
+  () => StandInSidebar,
+);

@@ -1,0 +1,162 @@
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import SaveAsRounded from '@mui/icons-material/SaveAsRounded';
+import VerticalAlignTopRounded from '@mui/icons-material/VerticalAlignTopRounded';
+import { Box, Divider, Fab, IconButton } from '@mui/material';
+import { type RefObject, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useContainer } from '../../cells/react';
+import { useAppLocalizations } from '../../l10n/l10n_scope';
+import { LogsState } from '../../models/log_lists';
+import { logsProvider } from '../../providers/app';
+import { type GlobalState, globalState } from '../../state';
+import { FadeRotationScaleBox } from '../../widgets/effects/fade_boxes';
+import { LogEmptyIllustration, NullStatus } from '../../widgets/null_status/null_status';
+import { CommonScaffold, useCommonScaffoldState } from '../../widgets/scaffold/common_scaffold';
+import { ScrollToEndBox } from '../../widgets/scroll/scroll_to_end_box';
+import { VirtualList } from '../../widgets/scroll/virtual_list';
+import { patchState } from '../connections/tracker_infos_state';
+import { containerLogsPorts, copyLogs, type LogsPagePorts } from './log_actions';
+import { LogItem, logRowEstimate } from './log_item';
+import { type ThrottledListOptions, useThrottledList } from './throttled_list';
+
+type Filters = Omit<LogsState, 'logs'>;
+
+export type LogsPageProps = {
+  readonly ports?: LogsPagePorts;
+  readonly global?: Pick<GlobalState, 'safeRun' | 'showNotifier' | 'showMessage'>;
+  readonly throttle?: ThrottledListOptions;
+};
+
+/** The in-memory log, newest on top, followed as it grows until the user scrolls. */
+export function LogsPage({ ports: givenPorts, global = globalState, throttle }: LogsPageProps) {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const ports = useMemo(() => givenPorts ?? containerLogsPorts(container), [givenPorts, container]);
+  const logs = useThrottledList(logsProvider, throttle);
+  const [filters, setFilters] = useState<Filters>(() => ({ keywords: [], query: '', autoScrollToEnd: true }));
+  const update = useCallback((patch: Partial<Filters>) => setFilters((f) => patchState(f, patch)), []);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  const onSearch = useCallback((query: string) => update({ query }), [update]);
+  const onKeywordsUpdate = useCallback((keywords: readonly string[]) => update({ keywords }), [update]);
+  const searchState = useMemo(() => ({ onSearch, autoAddSearch: true }), [onSearch]);
+
+  const deferredLogs = useDeferredValue(logs);
+  const deferredFilters = useDeferredValue(filters);
+  // Newest first: the list reads from the top, so "the end" is the top edge.
+  const shown = useMemo(
+    () => LogsState.list({ ...deferredFilters, logs: deferredLogs }).reverse(),
+    [deferredLogs, deferredFilters],
+  );
+
+  const handleCopy = () =>
+    global.safeRun(
+      async () => {
+        const count = await copyLogs(container.read(logsProvider).list, ports);
+        global.showNotifier(l10n.kvCopiedLogsToClipboard(count));
+      },
+      { title: 'Copy logs' },
+    );
+  const handleExport = () =>
+    global.safeRun(
+      async () => {
+        const path = await ports.exportLogs();
+        if (path !== null) await global.showMessage(`${l10n.exportSuccess}\n${path}`, { title: l10n.tip });
+      },
+      { title: l10n.exportLogs },
+    );
+
+  const follow = filters.autoScrollToEnd;
+  return (
+    <CommonScaffold
+      title={l10n.logs}
+      searchState={searchState}
+      onKeywordsUpdate={onKeywordsUpdate}
+      labels={{ search: l10n.search }}
+      actions={[
+        <IconButton key="copy" data-kv-action="copy" onClick={() => void handleCopy()}>
+          <ContentCopyRounded />
+        </IconButton>,
+        <IconButton
+          key="export"
+          data-kv-action="export"
+          aria-label={l10n.exportLogs}
+          onClick={() => void handleExport()}
+        >
+          <SaveAsRounded />
+        </IconButton>,
+      ]}
+      floatingActionButton={
+        <FadeRotationScaleBox>
+          <Fab
+            key={String(follow)}
+            color="primary"
+            data-kv-follow={String(follow)}
+            onClick={() => update({ autoScrollToEnd: !follow })}
+          >
+            {follow ? <BlockRounded /> : <VerticalAlignTopRounded />}
+          </Fab>
+        </FadeRotationScaleBox>
+      }
+      body={
+        shown.length === 0 ? (
+          <NullStatus label={l10n.nullTip(l10n.logs)} illustration={<LogEmptyIllustration />} />
+        ) : (
+          <ScrollToEndBox
+            scrollRef={scrollRef}
+            dataSource={shown}
+            enable={follow}
+            onCancelToEnd={() => update({ autoScrollToEnd: false })}
+            edge="start"
+          >
+            <LogRows logs={shown} scrollRef={scrollRef} ariaLabel={l10n.logs} />
+          </ScrollToEndBox>
+        )
+      }
+    />
+  );
+}
+
+function LogRows({
+  logs,
+  scrollRef,
+  ariaLabel,
+}: {
+  readonly logs: LogsState['logs'];
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly ariaLabel: string;
+}) {
+  const addKeyword = useCommonScaffoldState()?.addKeyword ?? noKeyword;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0 }}>
+      <VirtualList
+        items={logs}
+        estimateSize={logRowEstimate}
+        getKey={lineKey}
+        scrollRef={scrollRef}
+        ariaLabel={ariaLabel}
+        renderItem={(log) => (
+          <>
+            <LogItem log={log} onKeyword={addKeyword} />
+            <Divider />
+          </>
+        )}
+      />
+    </Box>
+  );
+}
+
+const noKeyword = () => {};
+
+// Lines have no id; a line keeps its object across list copies, so its
+// identity keys its row and the rows below a new line keep their elements.
+const lineIds = new WeakMap<object, number>();
+let nextLineId = 0;
+function lineKey(log: object): number {
+  let id = lineIds.get(log);
+  if (id === undefined) {
+    id = nextLineId++;
+    lineIds.set(log, id);
+  }
+  return id;
+}
