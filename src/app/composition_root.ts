@@ -135,17 +135,8 @@ function buildSubscriptionEnv(
     credentials: () => credentials,
     documents: profileDocuments({ files: platform.files, paths, core }),
     setup: {
-      stopForAccountTransition: async () => {
-        try {
-          await setup().updateStatus(false);
-          return true;
-        } catch (error) {
-          commonPrint.log(`account transition stop failed: ${describeError(error)}`, { logLevel: 'warning' });
-          return false;
-        }
-      },
-      // The screens follow the VPN state; nothing more to mark until the setup action keeps an account runtime.
-      invalidateAccountRuntime: () => {},
+      stopForAccountTransition: () => setup().live.stopForAccountTransition(),
+      invalidateAccountRuntime: () => setup().live.invalidateAccountRuntime(),
       applyProfile: (options) => setup().applyProfile(true, options),
       invalidateSetupState: (id) => container.invalidate(setupStateProvider(id)),
       disconnect: () => logFailure(setup().updateStatus(false), 'disconnect after profile deletion'),
