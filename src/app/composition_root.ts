@@ -10,6 +10,7 @@ import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
@@ -206,6 +207,7 @@ export async function buildAppServices(
     platformBrightness,
   };
   bindKorvaneAccount(container, platform);
+  bindKorvaneOrdersPage(container);
   provideAppServices(container, {
     platform,
     account: rootAccount(container),
