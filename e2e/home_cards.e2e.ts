@@ -85,7 +85,10 @@ describe('the home cards over the stand-in core', () => {
     const page = await browser.newPage();
     await page.setViewportSize({ width: 390, height: 900 });
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    // Vite's dev client tries its hot-reload socket, which the middleware server does not offer.
+    page.on('pageerror', (e) => {
+      if (!String(e).includes('WebSocket closed without opened')) errors.push(String(e));
+    });
     await page.addInitScript((data) => {
       (window as { korvaneDemoSubscribe?: unknown }).korvaneDemoSubscribe = data;
     }, JSON.stringify(demo));

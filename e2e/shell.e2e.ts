@@ -46,7 +46,7 @@ beforeAll(async () => {
   // The first load has Vite prepare the page's dependencies; later pages load at once.
   const page = await browser.newPage();
   await page.goto(`${server.origin}/`);
-  await page.locator('[data-ready="yes"] [data-connect-button]').waitFor({ timeout: 100_000 });
+  await ready(page, 100_000);
   await page.close();
 });
 
@@ -65,8 +65,16 @@ async function open(width: number, query = '', height = 844): Promise<{ page: Pa
     if (!String(e).includes('WebSocket closed without opened')) errors.push(String(e));
   });
   await page.goto(`${server.origin}/${query}`);
-  await page.locator('[data-ready="yes"] [data-connect-button]').waitFor({ timeout: 30_000 });
+  await ready(page, 30_000);
   return { page, errors };
+}
+
+/** Waits for the page's start; a start that failed fails the test with its reason. */
+async function ready(page: Page, timeout: number): Promise<void> {
+  await page.locator('[data-ready]').waitFor({ timeout });
+  const failed = page.locator('[data-ready="failed"]');
+  if ((await failed.count()) > 0) throw new Error(`the page did not start: ${await failed.textContent()}`);
+  await page.locator('[data-ready="yes"] [data-connect-button]').waitFor({ timeout: 10_000 });
 }
 
 const headline = (page: Page) => page.locator('[data-connect-button] [role="status"]').textContent();
@@ -102,6 +110,7 @@ describe('the shell and the home page', () => {
     // The refusal is known at once: no "Starting" until the 15 s check.
     expect(await headline(page)).toBe('Turn on Korvane');
     expect(await page.locator('[data-action="connect"]').textContent()).toBe('Turn on Korvane');
+    await page.screenshot({ path: join(screens, 'shell-home-390-light-issue.png') });
     await banner.getByRole('button', { name: 'Help' }).click();
     // The help page is not built: its entry shows an empty page.
     await page.locator('[data-page="help"][data-shown]').waitFor({ state: 'attached' });

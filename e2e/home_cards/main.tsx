@@ -4,6 +4,8 @@ import { ContainerProvider, useCell } from '../../src/app/cells/react';
 import { setPlatform } from '../../src/app/common/platform_access';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
 import { korvaneHomeUserProvider } from '../../src/app/korvane/home/cards/home_account';
 import { KorvaneHomeSubscription } from '../../src/app/korvane/home/cards/home_subscription';
 import { KorvaneHomeLiveRates } from '../../src/app/korvane/home/cards/live_rates';
@@ -56,7 +58,10 @@ async function start(): Promise<Road> {
   // The demo account's "/user/getSubscribe" data, handed over by the test until the account signs in itself.
   const demo = (window as { korvaneDemoSubscribe?: string }).korvaneDemoSubscribe;
   if (demo) {
-    road.container.notifier(korvaneHomeUserProvider).value = KorvaneUser.fromJson(parsePanelJson(demo) as PanelObject);
+    const auth = road.container.notifier(korvaneAuthProvider);
+    auth.value = KorvaneAuthState.copyWith(auth.value, {
+      user: KorvaneUser.fromJson(parsePanelJson(demo) as PanelObject),
+    });
   }
   return road;
 }

@@ -7,9 +7,18 @@ import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
-import { korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
+import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import {
+  KorvaneGatedHomeRoute,
+  KorvaneHomePlanCardSlot,
+  KorvaneHomeRouteBlock,
+} from './korvane/home/cards/home_card_slots';
+import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
+import { authLoginAccount } from './korvane/login/auth_login_account';
+import { loginServicesProvider } from './korvane/login/korvane_login_route';
+import { platformLoginServices } from './korvane/login/login_services_binding';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
@@ -23,6 +32,7 @@ import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_c
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
+import { homeSlotsProvider } from './pages/home/home_slots';
 import { app } from './plugins/app';
 import {
   type ActionEnvironment,
@@ -155,6 +165,17 @@ export interface RoadWiringOptions {
   readonly exit?: () => Promise<void>;
 }
 
+/** The home page's route, rate and plan cards. */
+function fillHomeCardSlots(container: Container): void {
+  container.notifier(homeSlotsProvider).update((slots) => ({
+    ...slots,
+    liveRates: KorvaneHomeLiveRates,
+    homeSubscription: KorvaneHomeRouteBlock,
+    gatedHomeRoute: KorvaneGatedHomeRoute,
+    planCard: KorvaneHomePlanCardSlot,
+  }));
+}
+
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
 export async function buildAppServices(
   container: Container,
@@ -207,6 +228,7 @@ export async function buildAppServices(
     platformBrightness,
   };
   bindKorvaneAccount(container, platform);
+  fillHomeCardSlots(container);
   bindKorvaneOrdersPage(container);
   provideAppServices(container, {
     platform,
@@ -246,4 +268,9 @@ export async function buildAppServices(
     },
   });
   bindProfileClearing(container, platform);
+  container.notifier(loginServicesProvider).value = platformLoginServices({
+    platform,
+    api: container.read(korvaneApiProvider),
+    account: authLoginAccount(container),
+  });
 }

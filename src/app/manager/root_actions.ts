@@ -10,6 +10,7 @@ import type { Measure } from '../common/measure';
 import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
 import { placeholderUserRefresh } from '../korvane/account/account_placeholder';
+import { coreDelaySamplesProvider } from '../korvane/routes/probing/core_delay_samples';
 import type { Delay } from '../models/delay';
 import {
   coreActionProvider,
@@ -65,9 +66,10 @@ const bound = (container: Container): RootActions => ({
   },
   proxies: {
     updateGroupsDebounce: () => container.read(proxiesActionProvider).updateGroupsDebounce(),
-    // The latest sample goes straight to the delay map; no smoothing over earlier ones.
     onCoreDelayEvent: (delay) =>
-      container.read(proxiesActionProvider).setDelay({ ...delay, value: delay.value ?? null }),
+      container
+        .read(coreDelaySamplesProvider)
+        .onCoreDelayEvent(delay, (smoothed) => container.read(proxiesActionProvider).setDelay(smoothed)),
   },
   theme: { updateBrightness: () => container.read(themeActionProvider).updateBrightness() },
   account: placeholderUserRefresh,

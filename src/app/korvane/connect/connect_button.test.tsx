@@ -11,6 +11,7 @@ import { setupActionProvider } from '../../providers/actions/action_cells';
 import type { SetupAction } from '../../providers/actions/setup_action';
 import { runTimeProvider } from '../../providers/app';
 import { profilesProvider } from '../../providers/profiles/profiles';
+import { ModalHost } from '../../widgets/modal/modal_host';
 import { ConnectButton } from './connect_button';
 import { korvaneConnectionIssueProvider } from './connection_issue';
 
@@ -33,11 +34,13 @@ function renderButton(updateStatus: (container: Container, start: boolean) => Pr
     ]),
   ]);
   renderThemed(
-    <ContainerProvider container={container}>
-      <LocalizationScope locale={resolveAppLocale('en')}>
-        <ConnectButton compact />
-      </LocalizationScope>
-    </ContainerProvider>,
+    <ModalHost>
+      <ContainerProvider container={container}>
+        <LocalizationScope locale={resolveAppLocale('en')}>
+          <ConnectButton compact />
+        </LocalizationScope>
+      </ContainerProvider>
+    </ModalHost>,
   );
   return container;
 }

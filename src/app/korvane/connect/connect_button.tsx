@@ -15,14 +15,20 @@ import { appServices } from '../../providers/app_services';
 import { isStartProvider, suspendProvider } from '../../providers/apply_inputs';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
+import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
+import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import type { KorvaneAuthState } from '../account/korvane_auth_state';
+import { planUserOf } from '../plan/plan_account';
+import { korvaneUserLacksPlan } from '../plan/plan_state';
 import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
+import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/subscription_placeholder';
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
 import { compactButtonLook, connectButtonFlags, connectedColor, skippedColor } from './connect_button_view';
 import { korvaneTipSeen, markKorvaneTipSeen } from './connect_tip';
 import { korvaneConnectionIssueProvider } from './connection_issue';
 
-function buttonPorts(container: Container, texts: () => AppLocalizations): ConnectButtonPorts {
+function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppLocalizations): ConnectButtonPorts {
   const services = () => appServices(container);
   const seams = () => container.read(homeFeatureSeamsProvider);
   const preferences = () => services().platform?.preferences ?? null;
@@ -30,8 +36,8 @@ function buttonPorts(container: Container, texts: () => AppLocalizations): Conne
     updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
     androidStarting: () => container.read(korvaneAndroidStartingProvider),
     importing: () => container.read(korvaneImportingProvider),
-    lacksPlan: () => seams().userLacksPlan(),
-    showOnboarding: () => seams().showOnboarding(),
+    lacksPlan: () => lacksPlan(container.read(korvaneAuthProvider)),
+    showOnboarding: () => container.read(korvaneShopSeamsProvider).showOnboarding(host),
     importSubscription: async () => (await services().actions?.account.importKorvaneSubscription({})) ?? false,
     lastRefusalAt: () => services().actions?.global.lastConnectionRefusedAt ?? null,
     now: () => Date.now(),
@@ -43,6 +49,7 @@ function buttonPorts(container: Container, texts: () => AppLocalizations): Conne
 }
 
 const hasProfiles = (list: readonly unknown[]) => list.length > 0;
+const lacksPlan = (auth: KorvaneAuthState) => korvaneUserLacksPlan(planUserOf(auth));
 
 export type ConnectButtonProps = {
   /** The home card's form; the full-size form belongs to the dashboard tile. */
@@ -56,7 +63,8 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
   const { palette } = useTheme();
   const textsRef = useRef(l10n);
   textsRef.current = l10n;
-  const [state] = useState(() => new ConnectButtonState(buttonPorts(container, () => textsRef.current)));
+  const host = useModalHost();
+  const [state] = useState(() => new ConnectButtonState(buttonPorts(container, host, () => textsRef.current)));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {
@@ -80,7 +88,7 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
     importFailed: useCell(korvaneImportFailedProvider),
     suspended: useCell(suspendProvider),
     androidStarting: useCell(korvaneAndroidStartingProvider),
-    lacksPlan: useCell(homeFeatureSeamsProvider).userLacksPlan(),
+    lacksPlan: useSelect(korvaneAuthProvider, lacksPlan),
   };
   const television = useCell(korvaneTelevisionProvider) === true;
   const flags = connectButtonFlags(inputs, snapshot, compact);

@@ -10,6 +10,7 @@ import { setupActionProvider } from '../../providers/actions/action_cells';
 import type { SetupAction } from '../../providers/actions/setup_action';
 import { currentPageLabelProvider, runTimeProvider } from '../../providers/app';
 import { provideAppServices } from '../../providers/app_services';
+import { ModalHost } from '../../widgets/modal/modal_host';
 import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
 import { type KorvaneConnectionIssue, korvaneConnectionIssueProvider } from './connection_issue';
@@ -31,11 +32,13 @@ function renderBanner(issue: KorvaneConnectionIssue | null, options: { importRes
   });
   container.notifier(korvaneConnectionIssueProvider).value = issue;
   renderThemed(
-    <ContainerProvider container={container}>
-      <LocalizationScope locale={resolveAppLocale('en')}>
-        <KorvaneConnectionIssueBanner />
-      </LocalizationScope>
-    </ContainerProvider>,
+    <ModalHost>
+      <ContainerProvider container={container}>
+        <LocalizationScope locale={resolveAppLocale('en')}>
+          <KorvaneConnectionIssueBanner />
+        </LocalizationScope>
+      </ContainerProvider>
+    </ModalHost>,
   );
   return { container, updateStatus, imports };
 }

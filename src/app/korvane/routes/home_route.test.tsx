@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../cells/cell';
 import type { Mode } from '../../enum/enum';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { Config } from '../../models/config';
 import { Profile } from '../../models/profile';
@@ -90,12 +91,11 @@ describe('the home route card', () => {
   it('stores the group and opens the routes page for it', async () => {
     const { container, proxies } = await renderCard('rule', { default: 'Other', ai: null, bank: null });
     act(() => {
-      container.notifier(korvaneAuthProvider).value = {
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
         sessionEpoch: 3,
         status: 'loggedIn',
         authData: 'token',
-        userRefreshState: 'idle',
-      };
+      });
     });
     proxies.updateCurrentGroupNameAndWait.mockImplementation(async (name: string) => {
       container.notifier(profilesProvider).value = [Profile.copyWith(profile, { currentGroupName: name })];
@@ -111,12 +111,11 @@ describe('the home route card', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Other traffic exit/ }));
     expect(proxies.updateCurrentGroupNameAndWait).not.toHaveBeenCalled();
     act(() => {
-      container.notifier(korvaneAuthProvider).value = {
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
         sessionEpoch: 3,
         status: 'loggedIn',
         authData: 'token',
-        userRefreshState: 'idle',
-      };
+      });
     });
     proxies.updateCurrentGroupNameAndWait.mockResolvedValue(false);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Other traffic exit/ })));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { Config } from '../../models/config';
 import { routeLoadProvider } from './route_load';
 import { KorvaneRouteLoadGate } from './route_load_gate';
@@ -14,12 +15,11 @@ function renderGate() {
     { config: { ...Config.defaults, currentProfileId: 7n } },
   );
   act(() => {
-    view.container.notifier(korvaneAuthProvider).value = {
+    view.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
       sessionEpoch: 2,
       status: 'loggedIn',
       authData: 't',
-      userRefreshState: 'idle',
-    };
+    });
   });
   const report = (epoch: number, profileId: bigint, canRestart: boolean) =>
     act(() =>

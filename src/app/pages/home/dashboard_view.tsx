@@ -147,7 +147,8 @@ function RoutingTiles({ mode }: { readonly mode: Mode }) {
   return (
     <div ref={ref} data-routing-tiles={perRow} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
       {tiles.map(([icon, title, subtitle]) => (
-        <div key={title} style={{ width: tileWidth, flex: 'none', maxWidth: '100%' }}>
+        // A flex box, so the tiles of one row stretch to the same height.
+        <div key={title} style={{ width: tileWidth, flex: 'none', maxWidth: '100%', display: 'flex' }}>
           <RoutingTile icon={icon} title={title} subtitle={subtitle} onTap={open} />
         </div>
       ))}

@@ -15,6 +15,7 @@ import { systemActionProvider } from '../../providers/actions/action_cells';
 import type { SystemAction } from '../../providers/actions/system_action';
 import { currentPageLabelProvider, viewSizeProvider } from '../../providers/app';
 import { appSettingProvider } from '../../providers/config';
+import { ModalHost } from '../../widgets/modal/modal_host';
 import { HomePage, shellBack } from './home_page';
 
 afterEach(cleanup);
@@ -52,13 +53,15 @@ function unreadSource(initial: boolean) {
 function renderShell(width: number, notices = unreadSource(false)) {
   const parts = shellContainer(width);
   renderThemed(
-    <ContainerProvider container={parts.container}>
-      <LocalizationScope locale={resolveAppLocale('en')}>
-        <KvNoticeContext.Provider value={notices.source}>
-          <KvNavigator home={<HomePage />} />
-        </KvNoticeContext.Provider>
-      </LocalizationScope>
-    </ContainerProvider>,
+    <ModalHost>
+      <ContainerProvider container={parts.container}>
+        <LocalizationScope locale={resolveAppLocale('en')}>
+          <KvNoticeContext.Provider value={notices.source}>
+            <KvNavigator home={<HomePage />} />
+          </KvNoticeContext.Provider>
+        </LocalizationScope>
+      </ContainerProvider>
+    </ModalHost>,
   );
   return { ...parts, notices };
 }

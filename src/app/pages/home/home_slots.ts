@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { valueCell } from '../../cells/cell';
+import { builtHomeSlots } from './home_slot_bindings';
 
 /**
  * The home page's places for cards that other features build. A slot shows
@@ -37,4 +38,4 @@ export const emptyHomeSlots: HomeSlots = {
   liveServices: null,
 };
 
-export const homeSlotsProvider = valueCell<HomeSlots>('homeSlotsProvider', () => emptyHomeSlots);
+export const homeSlotsProvider = valueCell<HomeSlots>('homeSlotsProvider', () => builtHomeSlots);

@@ -1,17 +1,23 @@
-import { valueCell } from '../../../cells/cell';
+import { derivedCell, valueCell } from '../../../cells/cell';
 import { commonPrint } from '../../../common/print';
 import type { Profile } from '../../../models/profile';
 import type { ModalHostApi } from '../../../widgets/modal/modal_host';
+import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
 import type { KorvaneUser } from '../../panel_api/records/korvane_user';
+import { isKorvaneProfileUrl } from '../../subscription/official_subscription_policy';
+
+/** The signed-in user's plan, quota and use, as the account's metadata refresh keeps it. */
+export const korvaneHomeUserProvider = derivedCell(
+  'korvaneHomeUserProvider',
+  (watch): KorvaneUser | null => watch(korvaneAuthProvider).user ?? null,
+);
 
 /**
- * What the home cards need of the service account: the user record that the
- * account's metadata refresh keeps, and the account's subscription actions.
- * The account subsystem binds both cells; until then there is no user, and
- * the actions refuse (so the button shows its failure message).
+ * What the subscription header needs of the account's subscription actions.
+ * The subscription and shop subsystems bind this cell; until then the update
+ * actions refuse (so the button shows its failure message) and no plan guide
+ * is shown.
  */
-export const korvaneHomeUserProvider = valueCell<KorvaneUser | null>('korvaneHomeUserProvider', () => null);
-
 export interface HomeAccountActions {
   /** True when the user had no plan or an expired one and was guided to the shop instead. */
   guideIfNoPlan(host: ModalHostApi): Promise<boolean>;
@@ -32,7 +38,7 @@ export const korvaneHomeAccountActionsProvider = valueCell<HomeAccountActions>('
   guideIfNoPlan: async () => false,
   importSubscription: () => refused('import'),
   refreshProfile: () => refused('refresh'),
-  isKorvaneProfile: () => false,
+  isKorvaneProfile: (profile) => isKorvaneProfileUrl(profile.url),
 }));
 
 /** The plan ran out: an expiry time in the past. */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../../cells/cell';
 import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../../../korvane/account/korvane_auth_state';
 import { korvaneSubscriptionCoordinatorProvider } from '../../../korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { Config } from '../../../models/config';
 import { Profile } from '../../../models/profile';
@@ -9,7 +10,7 @@ import { coreStatusProvider, isUpdatingProvider, runTimeProvider, trafficsProvid
 import { profilesProvider } from '../../../providers/profiles/profiles';
 import type { KorvaneUser } from '../../panel_api/records/korvane_user';
 import { renderInApp } from '../../routes/testing_render';
-import { type HomeAccountActions, korvaneHomeAccountActionsProvider, korvaneHomeUserProvider } from './home_account';
+import { type HomeAccountActions, korvaneHomeAccountActionsProvider } from './home_account';
 import { KorvaneHomeSubscription } from './home_subscription';
 import { KorvaneHomeLiveRates } from './live_rates';
 import { KorvaneHomePlanCard } from './plan_card';
@@ -50,12 +51,11 @@ describe('the live rates', () => {
     });
     expect(rates()).toEqual(['2KB/s', '2KB/s']);
     act(() => {
-      container.notifier(korvaneAuthProvider).value = {
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
         sessionEpoch: 9,
         status: 'loggedIn',
         authData: 'x',
-        userRefreshState: 'idle',
-      };
+      });
     });
     expect(rates()).toEqual(['—', '—']);
   });
@@ -133,7 +133,6 @@ describe('the subscription header', () => {
         config: { ...Config.defaults, currentProfileId: profile.id },
         overrides: [
           overrideCell(profilesProvider, () => [profile]),
-          overrideCell(korvaneHomeUserProvider, () => who),
           overrideCell(korvaneHomeAccountActionsProvider, () => all),
         ],
       },
@@ -141,12 +140,12 @@ describe('the subscription header', () => {
     act(() => {
       const coordinator = view.container.notifier(korvaneSubscriptionCoordinatorProvider);
       coordinator.value = { ...coordinator.value, failed: true };
-      view.container.notifier(korvaneAuthProvider).value = {
+      view.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
         sessionEpoch: 1,
         status: 'loggedIn',
         authData: 'tok',
-        userRefreshState: 'idle',
-      };
+        user: who,
+      });
     });
     return { ...view, actions: all };
   }
@@ -183,12 +182,11 @@ describe('the subscription header', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update subscription' })));
     expect(actions.refreshProfile).toHaveBeenCalledWith(profile);
     act(() => {
-      container.notifier(korvaneAuthProvider).value = {
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
         sessionEpoch: 2,
         status: 'loggedIn',
         authData: 'other',
-        userRefreshState: 'idle',
-      };
+      });
     });
     await act(async () => finish(false));
     // The failure belonged to the earlier account: no second look at its plan.

@@ -1,0 +1,100 @@
+import type { Platform } from '../../../platform/platform';
+import { currentLocaleName } from '../../l10n/message_registry';
+import { app } from '../../plugins/app';
+import { korvaneDeployment } from '../deployment/deployment';
+import type { KorvaneApi } from '../panel_api/korvane_api';
+import type { KorvaneClientConfig } from '../panel_api/records/korvane_client_config';
+import { type BrowserSignIn, webViewBrowserSignIn } from './browser_sign_in';
+import { runGoogleSignIn } from './google_sign_in';
+import type { LoginAccount, LoginGuestConfig, LoginServices } from './login_services';
+import { authenticateAndroidPasskey } from './passkey_sign_in';
+
+export const rememberEmailKey = 'korvane_remember_email';
+
+/** The guest configuration, fetched once when first read and then held. */
+export function panelGuestConfig(api: KorvaneApi): LoginGuestConfig {
+  let loaded: KorvaneClientConfig | null = null;
+  let pending: Promise<KorvaneClientConfig> | null = null;
+  const listeners = new Set<() => void>();
+  const fetch = () => {
+    pending ??= api.getClientConfig().then((config) => {
+      loaded = config;
+      for (const listener of listeners) listener();
+      return config;
+    });
+    return pending;
+  };
+  return {
+    current: () => loaded,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    fetch,
+  };
+}
+
+export interface LoginBindingOptions {
+  readonly platform: Platform;
+  readonly api: KorvaneApi;
+  readonly account: LoginAccount;
+  readonly randomBytes?: (count: number) => Uint8Array;
+}
+
+function browserTab(url: string) {
+  return window.open(url, '_blank');
+}
+
+/** The sign-in page's services over the device host, the panel client and the account. */
+export function platformLoginServices(options: LoginBindingOptions): LoginServices {
+  const { platform, api } = options;
+  const randomBytes = options.randomBytes ?? ((count: number) => crypto.getRandomValues(new Uint8Array(count)));
+  const appOrigin = typeof location === 'undefined' ? '' : location.origin;
+  const webViews = platform.webViews ?? null;
+  const browser: BrowserSignIn = async (url, scheme) => {
+    if (webViews === null) throw new Error('this device has no browser sign-in');
+    return webViewBrowserSignIn({
+      webViews,
+      appOrigin,
+      openTab: browserTab,
+      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+    })(url, scheme);
+  };
+  return {
+    account: options.account,
+    guestConfig: panelGuestConfig(api),
+    recoverPassword: (email, code, password) => api.recoverPassword(email, code, password),
+    korvaneHosts: () => api.korvaneHosts(),
+    rememberedEmail: {
+      read: async () => {
+        const value = await platform.preferences.get(rememberEmailKey);
+        return typeof value === 'string' ? value : null;
+      },
+      write: (email) => platform.preferences.set(rememberEmailKey, email),
+      remove: () => platform.preferences.remove(rememberEmailKey),
+    },
+    connectivity: async () => (typeof navigator === 'undefined' || navigator.onLine ? ['wifi'] : ['none']),
+    launchUrl: (url) => platform.device.openUrl(url),
+    isTelevision: async () =>
+      (await app()
+        ?.isTelevision()
+        .catch(() => false)) ?? false,
+    googleSignIn: async () => {
+      const host = api.korvaneHosts()[0];
+      if (host === undefined) return null;
+      return (await runGoogleSignIn(host, browser, randomBytes)).token;
+    },
+    authenticatePasskey: () =>
+      authenticateAndroidPasskey({
+        webHost: korvaneDeployment.webHost,
+        browser,
+        http: () => platform.http,
+        randomBytes,
+      }),
+    tvPairingApi: api,
+    webViews,
+    appOrigin,
+    languageCode: () => currentLocaleName().split(/[_-]/)[0] ?? 'en',
+  };
+}
