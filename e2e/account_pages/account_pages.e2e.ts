@@ -92,6 +92,8 @@ describe('the user centre against the demo panel', () => {
     const { page, errors } = await open('center', 390);
     await expect.poll(() => field(page, 'balance').textContent()).toBe('¥12.00');
     expect(await field(page, 'email').textContent()).toBe('d•••@korvane.test');
+    // The expiry tile's date fits its tile on a phone instead of being cut off.
+    expect(await field(page, 'expiry').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await page.getByRole('button', { name: 'Show email' }).click();
     expect(await field(page, 'email').textContent()).toBe('demo@korvane.test');
 

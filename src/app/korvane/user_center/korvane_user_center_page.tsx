@@ -163,6 +163,8 @@ function Tile({ icon: Icon, value, label, field }: TileProps) {
         display: 'flex',
         flexDirection: 'column',
         gap: '6px',
+        // The value shrinks with its tile so a full date fits on a phone.
+        containerType: 'inline-size',
       }}
     >
       <Icon style={{ fontSize: 20, color: m3.primary }} />
@@ -170,7 +172,7 @@ function Tile({ icon: Icon, value, label, field }: TileProps) {
         variant="titleMedium"
         data-field={field}
         noWrap
-        sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{ fontWeight: 700, fontSize: 'min(16px, 15.5cqw)', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {value}
       </Typography>
