@@ -21,6 +21,7 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
@@ -324,6 +325,7 @@ export async function buildAppServices(
   };
   bindKorvaneAccount(container, platform);
   fillHomeCardSlots(container);
+  bindKorvaneOrdersPage(container);
   provideAppServices(container, {
     platform,
     account: rootAccount(container, state),
