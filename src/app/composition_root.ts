@@ -12,6 +12,7 @@ import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
+import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import {
@@ -206,6 +207,7 @@ export async function buildAppServices(
     platformBrightness,
   };
   bindKorvaneAccount(container, platform);
+  bindPurchaseSeams(container);
   provideAppServices(container, {
     platform,
     account: rootAccount(container),
