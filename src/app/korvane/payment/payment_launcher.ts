@@ -19,7 +19,12 @@ export async function launchPayAddress(address: PayAddress): Promise<boolean> {
     });
     const tab = window.open(handle.frameUrl, '_blank');
     if (tab === null) return false;
-    tab.opener = null;
+    // The payment page must not be able to steer the app's window.
+    try {
+      tab.opener = null;
+    } catch {
+      // Already detached from us.
+    }
     return true;
   }
   return platform().device.openUrl(url.href);

@@ -17,8 +17,9 @@ function PaymentQr({ data }: { readonly data: string }) {
   useEffect(() => {
     let live = true;
     logFailure(
-      QRCode.toDataURL(data, { width: 200, margin: 0, errorCorrectionLevel: 'M' }).then((url) => {
-        if (live) setSrc(url);
+      // SVG needs no canvas, and drawn through <img> it stays inert.
+      QRCode.toString(data, { type: 'svg', width: 200, margin: 0, errorCorrectionLevel: 'M' }).then((svg) => {
+        if (live) setSrc(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
       }),
       'payment QR code',
     );
