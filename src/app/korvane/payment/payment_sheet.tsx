@@ -102,6 +102,7 @@ function SheetBody({ sheet, handle }: { readonly sheet: MethodSheet; readonly ha
 function SheetLayer({ route, children }: { readonly route: ModalRoute; readonly children: ReactNode }) {
   useExit(route, outMs);
   const m3 = useTheme().palette.m3;
+  const l10n = useAppLocalizations();
   return (
     <Box role="presentation" sx={{ position: 'fixed', inset: 0, zIndex: 1300 }}>
       <Barrier
@@ -114,7 +115,7 @@ function SheetLayer({ route, children }: { readonly route: ModalRoute; readonly 
       <Box
         role="dialog"
         aria-modal="true"
-        aria-label="payment methods"
+        aria-label={l10n.kvChoosePaymentMethod}
         data-testid="payment-method-sheet"
         sx={{
           position: 'absolute',

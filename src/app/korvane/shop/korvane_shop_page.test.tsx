@@ -113,6 +113,8 @@ describe('KorvaneShopPage', () => {
     const dialog = screen.getByRole('dialog', { name: 'Replace your current plan?' });
     expect(within(dialog).getByText('你当前有生效中的订阅，是否替换？')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Buy anyway' }));
+    // The dialog answers once its 75 ms exit has played.
+    await settle();
     await settle();
     await settle();
     expect(sent).toEqual([false, true]);
