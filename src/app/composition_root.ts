@@ -24,6 +24,7 @@ import { platformLoginServices } from './korvane/login/login_services_binding';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
+import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import {
@@ -325,6 +326,7 @@ export async function buildAppServices(
   };
   bindKorvaneAccount(container, platform);
   fillHomeCardSlots(container);
+  bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
   provideAppServices(container, {
     platform,
