@@ -147,7 +147,9 @@ function texts(): AppLocalizations {
 
 /**
  * Neither kind of link is acted on unasked: the configuration import always
- * asks, a sign-in code asks unless it answers a sign-in this app started.
+ * asks; the web sign-in asks once it knows whose account the code is for
+ * (naming it), and only a code for the account already signed in goes on
+ * without a question, since it merely refreshes that account's subscription.
  */
 const linkConfirmations: LinkConfirmations = {
   confirmInstallConfig: async (host) => {
@@ -157,14 +159,7 @@ const linkConfirmations: LinkConfirmations = {
     });
     return answer === true;
   },
-  confirmWebLogin: async () => {
-    const l10n = texts();
-    const answer = await globalState.showMessage(l10n.kvWebLoginConfirm(''), {
-      title: l10n.kvWebLoginTitle,
-      confirmText: l10n.kvWebLoginAction,
-    });
-    return answer === true;
-  },
+  confirmWebLogin: async () => true,
 };
 
 function installConfig(container: Container, url: string): void {

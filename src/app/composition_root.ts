@@ -3,10 +3,12 @@ import type { Container } from './cells/container';
 import { type AppPath, appPath } from './common/app_path';
 import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
-import { commonPrint, describeError } from './common/print';
+import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
+import { KorvaneAuthTrace } from './korvane/account/auth_trace';
+import { CredentialStore } from './korvane/account/credential_store';
 import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
@@ -21,14 +23,28 @@ import { loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
+import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import {
-  korvaneProfileUrlTestProvider,
-  placeholderSubscriptionPolicy,
-} from './korvane/subscription/subscription_placeholder';
+  clearKorvaneProfiles,
+  importKorvaneSubscription,
+  installKorvaneSessionFallback,
+  korvaneProfileOwnedByCurrentToken,
+} from './korvane/subscription/korvane_import';
+import { OfficialSubscriptionPolicy } from './korvane/subscription/official_subscription_policy';
+import { profileDocuments } from './korvane/subscription/profile_documents';
+import { korvaneProfileUrlTestProvider } from './korvane/subscription/profile_url_test';
+import { preservesRouting, regionOf } from './korvane/subscription/regional_subscription';
+import {
+  type SubscriptionAccount,
+  type SubscriptionEnv,
+  subscriptionEnvProvider,
+} from './korvane/subscription/subscription_env';
+import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { AppLocalizations } from './l10n/app_localizations';
 import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
 import { homeSlotsProvider } from './pages/home/home_slots';
@@ -40,7 +56,8 @@ import {
   systemActionProvider,
 } from './providers/actions/action_cells';
 import { bindCoreBridge } from './providers/actions/core_binding';
-import type { AccountPort, ApplyInputsPort } from './providers/actions/ports';
+import type { AccountPort, ApplyInputsPort, SubscriptionPolicyPort } from './providers/actions/ports';
+import { profilesActionProvider } from './providers/actions/profiles_action';
 import { providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
 import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
@@ -48,8 +65,9 @@ import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
-import { bindProfileClearing } from './providers/profiles/profile_clearing_binding';
+import { bindProfileClearing, clearKorvaneProfilesProvider } from './providers/profiles/profile_clearing_binding';
 import { profilesProvider } from './providers/profiles/profiles';
+import { currentProfileProvider } from './providers/selection_states';
 import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
@@ -59,18 +77,17 @@ import type { GlobalState } from './state';
 // bound to the action cells, into the container's services record. Nothing
 // below this module reaches back up into it.
 
-/** The account's part of the road: the account state, and the import through its seam. */
+/** The account's part of the road: the account state, the subscription import and the ownership marker. */
 function accountPort(container: Container): AccountPort {
   const auth = () => container.notifier(korvaneAuthProvider);
-  const imports = () => container.read(korvaneSubscriptionImportProvider);
   return {
     get restoring() {
       return auth().restoreFuture;
     },
     fetchSubscribeUrl: () => auth().fetchSubscribeUrl(),
-    importKorvaneSubscription: () => imports().importKorvaneSubscription(),
+    importKorvaneSubscription: ({ recovering }) => importKorvaneSubscription({ container, recovering }),
     readAllProfiles: () => container.read(korvaneAccountDbOpsProvider).readAllProfiles(),
-    profileOwnedByCurrentToken: () => imports().korvaneProfileOwnedByCurrentToken(),
+    profileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
     get admissionOpen() {
       return container.notifier(korvaneSubscriptionCoordinatorProvider).admissionOpen;
     },
@@ -78,18 +95,99 @@ function accountPort(container: Container): AccountPort {
   };
 }
 
-/** A confirmed web sign-in code: exchanged, then signed in with its token. */
-function rootAccount(container: Container): RootAccount {
+/** The service's address policy for the road. */
+function policyPort(container: Container): SubscriptionPolicyPort {
+  return {
+    isKorvaneProfileUrl: (url) => container.read(korvaneProfileUrlTestProvider)(url),
+    belongsTo: (profileUrl, subscriptionUrl) => OfficialSubscriptionPolicy.belongsTo(profileUrl, subscriptionUrl),
+    officialRegion: (url) => ({ official: OfficialSubscriptionPolicy.parse(url) !== null, region: regionOf(url) }),
+    preservesRouting,
+  };
+}
+
+const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
+
+/** The account state as the subscription work and the web sign-in use it. */
+function subscriptionAccount(container: Container): SubscriptionAccount {
   const auth = () => container.notifier(korvaneAuthProvider);
   return {
-    webLogin: async (code) => {
-      const peek = await auth().peekWebLogin(code);
-      if (peek.token === null) {
-        commonPrint.log(`[AUTH-DIAG] flow=webLogin refused: ${peek.error ?? ''}`, { logLevel: 'warning' });
-        return;
-      }
-      await auth().loginWithToken(peek.token);
+    get state() {
+      return auth().value;
     },
+    fetchSubscribeUrl: (options) => auth().fetchSubscribeUrl(options),
+    refreshUser: () => auth().refreshUser(),
+    userLacksPlan: () => korvaneUserLacksPlan(auth().value.user ?? null, Date.now()),
+    beginSessionTransition: (owner) => auth().beginSessionTransition(owner),
+    endSessionTransition: (lease, ok) => auth().endSessionTransition(lease, ok),
+  };
+}
+
+type ProfileDocumentsCore = Parameters<typeof profileDocuments>[0]['core'];
+
+/** The subscription work's environment over the platform, the core, the panel client and the setup action. */
+function buildSubscriptionEnv(
+  container: Container,
+  platform: Platform,
+  paths: AppPath,
+  core: ProfileDocumentsCore,
+): SubscriptionEnv {
+  const account = subscriptionAccount(container);
+  const panel = () => container.read(korvaneApiProvider);
+  const credentials = new CredentialStore(platform.secureStore, platform.preferences);
+  const setup = () => container.read(setupActionProvider);
+  return {
+    account: () => account,
+    coordinator: () => container.notifier(korvaneSubscriptionCoordinatorProvider),
+    panel: () => ({
+      fetchSubscribeBytes: (url) => panel().fetchSubscribeBytes(url),
+      getSubscribeUrl: (token) => panel().getSubscribeUrl(token),
+    }),
+    credentials: () => credentials,
+    documents: profileDocuments({ files: platform.files, paths, core }),
+    setup: {
+      stopForAccountTransition: async () => {
+        try {
+          await setup().updateStatus(false);
+          return true;
+        } catch (error) {
+          commonPrint.log(`account transition stop failed: ${describeError(error)}`, { logLevel: 'warning' });
+          return false;
+        }
+      },
+      // The screens follow the VPN state; nothing more to mark until the setup action keeps an account runtime.
+      invalidateAccountRuntime: () => {},
+      applyProfile: (options) => setup().applyProfile(true, options),
+      invalidateSetupState: (id) => container.invalidate(setupStateProvider(id)),
+      disconnect: () => logFailure(setup().updateStatus(false), 'disconnect after profile deletion'),
+    },
+    profileLabel: () => texts().kvResidentialIpProfile,
+    now: () => new Date(),
+  };
+}
+
+/** The web sign-in link's handler over the account state, the profile actions and the frame's dialogs. */
+function rootAccount(container: Container, state: GlobalState): RootAccount {
+  const auth = () => container.notifier(korvaneAuthProvider);
+  const link = new WebLoginLink({
+    account: () => ({
+      get state() {
+        return auth().value;
+      },
+      peekWebLogin: (code) => auth().peekWebLogin(code),
+      loginWithToken: (token) => auth().loginWithToken(token),
+    }),
+    currentProfile: () => container.read(currentProfileProvider),
+    refresh: (profile) =>
+      container.read(profilesActionProvider).refreshKorvaneProfile(profile, { fresh: true, showLoading: true }),
+    confirm: async (text, title, confirmText) => (await state.showMessage(text, { title, confirmText })) === true,
+    notify: (text) => state.showNotifier(text),
+    trace: () => new KorvaneAuthTrace('webLogin', container.read(korvaneApiProvider).ports),
+    rootAlive: () => state.navigator !== null,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    texts,
+  });
+  return {
+    webLogin: (code) => link.onWebLogin(code),
     recoverUser: (trigger) => auth().recoverUser(trigger),
   };
 }
@@ -120,11 +218,8 @@ function applyInputs(
     userAgent: () => state.ua,
     syncProviders: () => container.notifier(providersProvider).syncProviders(),
     diagnoseDatabaseFailure: (error) => logKorvaneDatabaseFailure(error),
-    updateCurrentSelectedMap: (group, proxy) => {
-      const id = container.read(currentProfileIdProvider);
-      if (id === null) return;
-      profiles().updateProfile(id, (p) => ({ ...p, selectedMap: new Map(p.selectedMap).set(group, proxy) }));
-    },
+    updateCurrentSelectedMap: (group, proxy) =>
+      container.read(profilesActionProvider).updateCurrentSelectedMap(group, proxy),
     updateProfile: (id, transform) => profiles().updateGenericAndWait(id, transform),
   };
 }
@@ -194,11 +289,21 @@ export async function buildAppServices(
     device: platformUpdateDevice(platform.device, () => app()),
     remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
   });
+  container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
+  container.notifier(korvaneSubscriptionImportProvider).value = {
+    installKorvaneSessionFallback,
+    importKorvaneSubscription: (options) =>
+      importKorvaneSubscription({ container, requestedRegion: options?.region ?? null }),
+    korvaneProfileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
+    clearKorvaneProfiles: () => clearKorvaneProfiles(container),
+  };
+  // A sign-out before any import of this run must still clear the account's profiles.
+  installKorvaneSessionFallback(container);
   const env: ActionEnvironment = {
     core,
     service: bridge.service,
     account: accountPort(container),
-    policy: placeholderSubscriptionPolicy((url) => container.read(korvaneProfileUrlTestProvider)(url)),
+    policy: policyPort(container),
     inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: container.notifier(routeLoadProvider),
     global: state,
@@ -230,7 +335,7 @@ export async function buildAppServices(
   fillHomeCardSlots(container);
   provideAppServices(container, {
     platform,
-    account: rootAccount(container),
+    account: rootAccount(container, state),
     preferences,
     links,
     // One bridge for the process: the managers follow the same readiness and host events as the road.
@@ -260,6 +365,8 @@ export async function buildAppServices(
       destroy: () => core.destroy(),
     },
     app: {
+      autoUpdateProfiles: () => container.read(profilesActionProvider).autoUpdateProfiles(),
+      addProfileFormURL: (url) => container.read(profilesActionProvider).addProfileFormURL(url),
       checkPermissions: async () => permissions.check(),
       updateLocalIp: () => container.read(systemActionProvider).updateLocalIp(),
       handleExit: () => container.read(systemActionProvider).handleExit(),
@@ -271,4 +378,6 @@ export async function buildAppServices(
     api: container.read(korvaneApiProvider),
     account: authLoginAccount(container),
   });
+  // One clearing for every sign-out, the profiles page's included.
+  container.notifier(clearKorvaneProfilesProvider).value = () => clearKorvaneProfiles(container);
 }

@@ -22,7 +22,7 @@ import { planUserOf } from '../plan/plan_account';
 import { korvaneUserLacksPlan } from '../plan/plan_state';
 import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
-import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/subscription_placeholder';
+import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/import_cells';
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
 import { compactButtonLook, connectButtonFlags, connectedColor, skippedColor } from './connect_button_view';
 import { korvaneTipSeen, markKorvaneTipSeen } from './connect_tip';

@@ -3,6 +3,7 @@
 // into records or failure values.
 import type { JsonValue } from '../../../platform/json';
 import { DeviceIdentity } from '../account/device_identity';
+import { KorvaneRegionalSubscription } from '../subscription/regional_subscription';
 import * as account from './account_endpoints';
 import type { PanelAnswer } from './panel_answer';
 import { PanelFailover, type TryOptions } from './panel_caller';
@@ -16,13 +17,8 @@ import { fetchOfficialSubscribeBytes, type SubscriptionBytes } from './subscript
 /** One document fetch by address; never fails. */
 export type SubscriptionFetcher = (url: string) => Promise<SubscriptionBytes | null>;
 
-/**
- * Decides between one download and a regional merge of two. Until the regional
- * merge is installed the address is downloaded once, as for the "cn" region.
- */
+/** Decides between one download and a regional merge of two. */
 export type RegionalFetch = (url: string, fetcher: SubscriptionFetcher) => Promise<SubscriptionBytes | null>;
-
-export const singleDocumentFetch: RegionalFetch = (url, fetcher) => fetcher(url);
 
 export interface KorvaneApiOptions {
   readonly ports?: PanelPorts;
@@ -42,7 +38,7 @@ export class KorvaneApi {
     this.ports = options.ports ?? appPanelPorts();
     this.hostList = options.hostList ?? processHostList(this.ports);
     this.identity = options.identity ?? new DeviceIdentity(this.ports);
-    this.regionalFetch = options.regionalFetch ?? singleDocumentFetch;
+    this.regionalFetch = options.regionalFetch ?? KorvaneRegionalSubscription.fetch;
     this.failover = new PanelFailover(this.ports, this.hostList, {
       direct: new PanelHttpClient(directProfile, this.ports),
       standard: new PanelHttpClient(defaultProfile, this.ports),

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
-import { korvaneImportingProvider } from '../subscription/subscription_placeholder';
+import { korvaneImportingProvider } from '../subscription/import_cells';
 import { planAuthProvider, planUserOf } from './plan_account';
 import { korvaneGoToShop } from './plan_guide';
 import {

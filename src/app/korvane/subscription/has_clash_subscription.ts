@@ -1,8 +1,7 @@
 // The check every downloaded subscription body must pass before it counts:
 // a proxy-core document with proxies, at least one proxy group, and rules.
 import { isMap, isSeq, parseDocument } from 'yaml';
-
-export const subscriptionSizeLimit = 8_388_608;
+import { nestingWithinLimit, subscriptionSizeLimit } from './subscription_document';
 
 /** Whether the bytes are a subscription document; malformed UTF-8 or YAML reads as false. */
 export function hasClashSubscription(bytes: Uint8Array): boolean {
@@ -13,6 +12,8 @@ export function hasClashSubscription(bytes: Uint8Array): boolean {
   } catch {
     return false;
   }
+  // A body nested deeper than any document would exhaust the memory while it is parsed.
+  if (!nestingWithinLimit(text)) return false;
   const document = parseDocument(text, { uniqueKeys: false });
   if (document.errors.length > 0) return false;
   const root = document.contents;

@@ -1,10 +1,7 @@
 import type { Container } from '../../cells/container';
 import { commonPrint, logFailure } from '../../common/print';
 import { withTimeout } from '../../common/timing';
-import {
-  korvaneImportFailedProvider,
-  korvaneImportingProvider,
-} from '../../korvane/subscription/subscription_placeholder';
+import { korvaneImportFailedProvider, korvaneImportingProvider } from '../../korvane/subscription/import_cells';
 import { profilesStreamProvider } from '../profiles/db_ops';
 import { readCurrentProfile } from './cell_reads';
 import { firstBlocker, issueOfError } from './connect_blockers';

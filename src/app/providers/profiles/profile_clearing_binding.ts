@@ -5,7 +5,7 @@ import { appPath } from '../../common/app_path';
 import { safeDelete } from '../../common/file_ext';
 import { commonPrint, describeError, logFailure } from '../../common/print';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
-import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/subscription_placeholder';
+import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/profile_url_test';
 import { korvaneSubscriptionCoordinatorProvider } from '../../korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { setupActionProvider } from '../actions/action_cells';
 import { currentProfileIdProvider } from '../config';

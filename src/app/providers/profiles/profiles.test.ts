@@ -6,7 +6,7 @@ import type { Database } from '../../database/database';
 import { testDatabase } from '../../database/testing/test_database';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
-import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/subscription_placeholder';
+import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/profile_url_test';
 import { korvaneSubscriptionCoordinatorProvider } from '../../korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';

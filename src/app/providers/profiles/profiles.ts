@@ -3,7 +3,7 @@ import { copyAndPut } from '../../common/collections';
 import { logFailure } from '../../common/print';
 import { recordEquals } from '../../common/record_kit';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
-import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/subscription_placeholder';
+import { korvaneProfileUrlTestProvider } from '../../korvane/subscription/profile_url_test';
 import {
   korvaneSubscriptionCoordinatorProvider,
   type KorvaneSubscriptionCoordinator as SubscriptionCoordinator,

@@ -9,10 +9,7 @@ import { useShowNotifier } from '../../../common/theme/context_shortcuts';
 import { useTextScale } from '../../../common/theme/text_scale';
 import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../../korvane/account/korvane_auth_state';
-import {
-  korvaneImportFailedProvider,
-  korvaneImportingProvider,
-} from '../../../korvane/subscription/subscription_placeholder';
+import { korvaneImportFailedProvider, korvaneImportingProvider } from '../../../korvane/subscription/import_cells';
 import { useAppLocalizations } from '../../../l10n/l10n_scope';
 import { Profile } from '../../../models/profile';
 import { groupsProvider, isUpdatingProvider } from '../../../providers/app';

@@ -4,7 +4,7 @@ import { isStartProvider } from '../../../providers/apply_inputs';
 import { currentProfileProvider } from '../../../providers/selection_states';
 import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../account/korvane_auth_state';
-import { korvaneImportingProvider } from '../../subscription/subscription_placeholder';
+import { korvaneImportingProvider } from '../../subscription/import_cells';
 import { korvaneSubscriptionCoordinatorProvider } from '../../subscription_coordinator/korvane_subscription_coordinator';
 
 /** Probing runs only on the routes page, signed in, with a profile and a started tunnel on a connected core. */

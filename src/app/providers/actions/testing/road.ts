@@ -7,7 +7,7 @@ import { testSharedState } from '../../../core/testing/scripted_core';
 import { Database } from '../../../database/database';
 import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../../korvane/account/korvane_auth_state';
-import { korvaneProfileUrlTestProvider } from '../../../korvane/subscription/subscription_placeholder';
+import { korvaneProfileUrlTestProvider } from '../../../korvane/subscription/profile_url_test';
 import { Config } from '../../../models/config';
 import { Profile } from '../../../models/profile';
 import { buildAppStateOverrides, initProvider, startupAppState } from '../../app';
