@@ -30,6 +30,7 @@ import { currentBrightnessProvider, genColorSchemeProvider } from './providers/t
 import { type AppNavigator, globalState } from './state';
 import { showMessage } from './widgets/dialog/common_dialog';
 import { ModalHost, useModalHost } from './widgets/modal/modal_host';
+import { rootModalHostProvider } from './widgets/modal/root_modal_host';
 
 export const appTitle = '柯文 korvane';
 /** The automatic profile update runs this long after the end of the previous one. */
@@ -39,6 +40,7 @@ const selectLocale = (settings: AppSettingProps) => settings.locale ?? null;
 
 /** The global state's dialogs and notices, on the frame's modal host and the status message queue. */
 function GlobalNavigatorBinding({ queue }: { readonly queue: StatusMessages }) {
+  const container = useContainer();
   const l10n = useAppLocalizations();
   const host = useModalHost();
   const textsRef = useRef(l10n);
@@ -58,10 +60,13 @@ function GlobalNavigatorBinding({ queue }: { readonly queue: StatusMessages }) {
       },
     };
     globalState.navigator = navigator;
+    const hostCell = container.notifier(rootModalHostProvider);
+    hostCell.value = host;
     return () => {
       if (globalState.navigator === navigator) globalState.navigator = null;
+      if (hostCell.value === host) hostCell.value = null;
     };
-  }, [host, queue]);
+  }, [container, host, queue]);
   return null;
 }
 

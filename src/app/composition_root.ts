@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { type AppPath, appPath } from './common/app_path';
@@ -9,9 +10,12 @@ import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
+import { korvaneGateScreensProvider, standInGateScreens } from './korvane/account/gate_seams';
 import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
+import { KorvaneGate } from './korvane/account/korvane_gate';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
 import {
   KorvaneGatedHomeRoute,
   KorvaneHomePlanCardSlot,
@@ -19,12 +23,15 @@ import {
 } from './korvane/home/cards/home_card_slots';
 import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
-import { loginServicesProvider } from './korvane/login/korvane_login_route';
+import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
+import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
+import { korvanePlanLabel } from './korvane/plan/plan_label';
+import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import {
@@ -34,7 +41,6 @@ import {
   korvaneProfileOwnedByCurrentToken,
 } from './korvane/subscription/korvane_import';
 import { OfficialSubscriptionPolicy } from './korvane/subscription/official_subscription_policy';
-import { korvaneUserLacksPlan } from './korvane/subscription/plan_gate';
 import { profileDocuments } from './korvane/subscription/profile_documents';
 import { korvaneProfileUrlTestProvider } from './korvane/subscription/profile_url_test';
 import { preservesRouting, regionOf } from './korvane/subscription/regional_subscription';
@@ -46,9 +52,13 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { androidDnsEvents } from './manager/android_dns_events';
+import type { Profile } from './models/profile';
 import { SharedState } from './models/shared_state';
+import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
+import { HomePage } from './pages/home/home_page';
 import { homeSlotsProvider } from './pages/home/home_slots';
 import { app } from './plugins/app';
 import {
@@ -73,6 +83,8 @@ import { currentProfileProvider } from './providers/selection_states';
 import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
+import type { ModalHostApi } from './widgets/modal/modal_host';
+import { rootModalHostProvider } from './widgets/modal/root_modal_host';
 
 // Start-up's one call into the road: it builds the real implementations the
 // actions stand on and puts them, with the core bridge and the lifecycle calls
@@ -263,6 +275,41 @@ function fillHomeCardSlots(container: Container): void {
   }));
 }
 
+/** The application root's gate: splash while restoring, the sign-in page while signed out, else the shell. */
+const KorvaneAccountGate: AccountGate = () => createElement(KorvaneGate);
+
+/** The account gate's screens and the home page's account actions over the sign-in page, the import and the profile actions. */
+function bindAccountScreens(container: Container, state: GlobalState): void {
+  const refresh = (profile: Profile) =>
+    container.read(profilesActionProvider).refreshKorvaneProfile(profile, { showLoading: true });
+  const guide = (host: ModalHostApi | null) =>
+    korvaneGuideIfNoPlan({
+      container,
+      l10n: texts(),
+      host,
+      showNotifier: (text) => state.showNotifier(text),
+    });
+  container.notifier(korvaneGateScreensProvider).value = {
+    ...standInGateScreens,
+    signIn: KorvaneLoginRoute,
+    home: HomePage,
+    guideIfNoPlan: async () => guide(container.read(rootModalHostProvider)),
+    refreshKorvaneProfile: refresh,
+    planLabel: (user, l10n) => korvanePlanLabel(user, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable),
+    openUserCenter: () => {
+      const host = container.read(rootModalHostProvider);
+      if (host) KorvaneUserCenterPage.open(host);
+    },
+  };
+  container.notifier(korvaneHomeAccountActionsProvider).update((actions) => ({
+    ...actions,
+    guideIfNoPlan: async (host) => guide(host),
+    importSubscription: () => container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription(),
+    refreshProfile: refresh,
+  }));
+  container.notifier(accountGateProvider).value = KorvaneAccountGate;
+}
+
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
 export async function buildAppServices(
   container: Container,
@@ -328,6 +375,7 @@ export async function buildAppServices(
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
+  bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
     account: rootAccount(container, state),

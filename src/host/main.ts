@@ -53,6 +53,7 @@ async function main() {
   const log = (line: string) => console.log(line);
   await mkdir(dataRoot, { recursive: true, mode: 0o700 });
   const homeDir = join(await realpath(dataRoot), 'home');
+  const tempDir = join(await realpath(dataRoot), 'tmp');
   const faults = new Map<string, Fault>();
   for (const flag of values['panel-fault']) {
     try {
@@ -85,7 +86,7 @@ async function main() {
     log,
     ...(demo ? { httpCa: demo.caPem, nameMapping: demo.nameMapping } : {}),
     channels: (peer) => {
-      standIn = createStandInHost({ homeDir, peer, ...(hostTable ? { hostTable } : {}) });
+      standIn = createStandInHost({ homeDir, tempDir, peer, ...(hostTable ? { hostTable } : {}) });
       return standIn.channels;
     },
   });

@@ -24,7 +24,12 @@ export async function createStandInTestHost(
     ...options,
     dataRoot,
     channels: (peer) => {
-      standIn = createStandInHost({ ...options.standIn, homeDir: join(dataRoot, 'home'), peer });
+      standIn = createStandInHost({
+        ...options.standIn,
+        homeDir: join(dataRoot, 'home'),
+        tempDir: join(dataRoot, 'tmp'),
+        peer,
+      });
       return standIn.channels;
     },
   });

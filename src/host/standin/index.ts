@@ -23,6 +23,8 @@ export type { HostTable } from './mixed_port';
 export interface StandInHostOptions {
   /** The application's home directory (absolute); the core reads and deletes files only inside it. */
   readonly homeDir: string;
+  /** The application's temporary directory; the core may read (never delete) files there too. */
+  readonly tempDir?: string;
   readonly peer: PagePeer;
   readonly clock?: StandInClock;
   /** Seeds the simulated latencies and traffic; the same seed gives the same run. */
@@ -50,6 +52,7 @@ export function createStandInHost(options: StandInHostOptions): StandInHost {
   let service: VpnService | null = null;
   const core = new StandInCore({
     homeDir: options.homeDir,
+    ...(options.tempDir !== undefined ? { tempDir: options.tempDir } : {}),
     clock,
     seed: options.seed ?? 1,
     hostTable: options.hostTable ?? {},

@@ -159,6 +159,28 @@ describe('stand-in core', () => {
     });
   });
 
+  it('validates a download in the temporary directory, but reads no sibling of it', async () => {
+    const data = await temporaryHome();
+    const [homeDir, tempDir, other] = ['home', 'tmp', 'other'].map((name) => path.join(data.dir, name));
+    for (const dir of [homeDir!, tempDir!, other!]) await mkdir(dir);
+    const withTemp = createStandInHost({ homeDir: homeDir!, tempDir: tempDir!, peer: createRecordingPeer(), clock });
+    try {
+      expect(await withTemp.channels[serviceChannel].handle('init', undefined)).toBe('');
+      await writeFile(path.join(tempDir!, 'temp1'), 'proxies: []\n');
+      await writeFile(path.join(other!, 'doc.yaml'), 'proxies: []\n');
+      const answer = (given: string) => invokeAction(withTemp.channels, 'validateConfig', given);
+      expect(await answer(path.join(tempDir!, 'temp1'))).toMatchObject({ code: 0, data: '' });
+      expect(await answer(path.join(other!, 'doc.yaml'))).toMatchObject({
+        code: -1,
+        data: expect.stringContaining('outside'),
+      });
+      expect(await answer(`${tempDir}/../other/doc.yaml`)).toMatchObject({ code: -1 });
+    } finally {
+      await withTemp.dispose();
+      await data.remove();
+    }
+  });
+
   describe('external controller', () => {
     it('refuses a configuration that opens the controller without a secret and keeps the running one', async () => {
       await applied();

@@ -29,6 +29,12 @@ import { type RouteChoice, TrafficSimulation } from './traffic_sim';
 
 export interface CoreEnvironment {
   readonly homeDir: string;
+  /**
+   * The application's temporary directory, readable like the home directory:
+   * downloads are validated there before they replace a profile's document,
+   * as the real core reads the app's cache directory.
+   */
+  readonly tempDir?: string;
   readonly clock: StandInClock;
   readonly seed: number;
   readonly hostTable: HostTable;
@@ -308,8 +314,18 @@ export class StandInCore {
     return this.applied;
   }
 
+  /** The home directory's resolution of `given`, else the temporary directory's; refused outside both. */
+  private async readablePath(given: string): Promise<string> {
+    try {
+      return (await resolveInside(this.env.homeDir, this.env.homeDir, given)).real;
+    } catch (error) {
+      if (!(error instanceof StandInPathRefused) || this.env.tempDir === undefined) throw error;
+      return (await resolveInside(this.env.tempDir, this.env.homeDir, given)).real;
+    }
+  }
+
   private async readHomeText(given: string): Promise<string> {
-    const { real } = await resolveInside(this.env.homeDir, this.env.homeDir, given);
+    const real = await this.readablePath(given);
     // Opened inside its checked directory without following the last link, so
     // a link swapped in after the check cannot send the read elsewhere.
     const handle = await inParent(real, (dir, name) =>

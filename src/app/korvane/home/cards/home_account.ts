@@ -34,12 +34,15 @@ const refused = async (what: string) => {
   return false;
 };
 
-export const korvaneHomeAccountActionsProvider = valueCell<HomeAccountActions>('', () => ({
-  guideIfNoPlan: async () => false,
-  importSubscription: () => refused('import'),
-  refreshProfile: () => refused('refresh'),
-  isKorvaneProfile: (profile) => isKorvaneProfileUrl(profile.url),
-}));
+export const korvaneHomeAccountActionsProvider = valueCell<HomeAccountActions>(
+  'korvaneHomeAccountActionsProvider',
+  () => ({
+    guideIfNoPlan: async () => false,
+    importSubscription: () => refused('import'),
+    refreshProfile: () => refused('refresh'),
+    isKorvaneProfile: (profile) => isKorvaneProfileUrl(profile.url),
+  }),
+);
 
 /** The plan ran out: an expiry time in the past. */
 export function korvanePlanExpired(user: KorvaneUser, nowMs: number = Date.now()): boolean {

@@ -1,0 +1,132 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { type RunningHost, startHost } from './host_process';
+
+// The whole road on what `npm start` runs: the built page, the device host
+// with the stand-in core, and the demo service. Nothing is signed in or
+// seeded behind the page's back: the demo account's password is the one the
+// host prints at start.
+
+const screens = join(repoRoot, 'e2e/screens');
+
+let chromium: RunningBrowser;
+const hosts: RunningHost[] = [];
+
+/** The demo account the host printed; the password is new every run. */
+async function printedCredentials(host: RunningHost): Promise<{ email: string; password: string }> {
+  const pattern = /sign in as (\S+) with password (\S+)\n/;
+  for (let waited = 0; waited < 10_000; waited += 100) {
+    const found = pattern.exec(host.output());
+    if (found) return { email: found[1]!, password: found[2]! };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the host printed no demo account:\n${host.output()}`);
+}
+
+beforeAll(async () => {
+  await mkdir(screens, { recursive: true });
+  chromium = await launchChromium();
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  for (const host of hosts) await host.stop();
+});
+
+/** A fresh start of the host whose stored settings pick the theme mode, and the page at `width` on it. */
+async function openStarted(width: number, themeMode: 'light' | 'dark') {
+  const host = await startHost({
+    seed: async (data) => {
+      await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
+      const config = JSON.stringify({ themeProps: { themeMode } });
+      await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
+        mode: 0o600,
+      });
+    },
+  });
+  hosts.push(host);
+  const credentials = await printedCredentials(host);
+  const page = await chromium.context.newPage();
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(host.url);
+  return { page, errors, credentials };
+}
+
+/** The real sign-in page with the printed demo account. */
+async function signIn(page: Page, credentials: { email: string; password: string }, screenshot?: string) {
+  await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('login-email').fill(credentials.email);
+  await page.getByTestId('login-password').fill(credentials.password);
+  if (screenshot) await shot(page, screenshot);
+  await page.getByTestId('login-primary').click();
+}
+
+const headline = (page: Page) => page.locator('[data-home] [data-connect-button] [role="status"]');
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `main-road-${name}.png`) });
+
+describe('the main road on the started host', () => {
+  it('signs in, connects, picks a route and reaches the payment of a plan', async () => {
+    const { page, errors, credentials } = await openStarted(390, 'light');
+    await signIn(page, credentials, '1-sign-in-390-light');
+
+    // The account's subscription is imported before the home offers to connect.
+    await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
+    await shot(page, '2-home-390-light');
+
+    await page.locator('[data-home] [data-action="connect"]').click();
+    await expect.poll(() => headline(page).textContent(), { timeout: 20_000 }).toBe('Connected');
+    await page.locator('[data-home] [data-action="connect"]', { hasText: 'Stop' }).waitFor();
+    await shot(page, '3-connected-390-light');
+
+    await page.getByRole('button', { name: 'Lines' }).click();
+    await page.getByText('Fallback', { exact: true }).click();
+    await page.getByRole('button', { name: 'Apply selected route' }).click();
+    // Applied in the core: the group's status line names the picked route in use.
+    await page.getByText('Korvane · Applied to this group').waitFor();
+    await page.getByText('In use · Fallback').waitFor();
+    await shot(page, '4-lines-390-light');
+
+    await page.getByRole('button', { name: 'Plans' }).click();
+    await page.getByRole('button', { name: 'Buy / renew a plan' }).click();
+    const pro = page.locator('[data-plan-card="2"]');
+    await pro.waitFor();
+    await shot(page, '5-shop-390-light');
+    await pro.getByRole('button', { name: 'Choose a billing cycle' }).click();
+    await page.getByRole('button', { name: 'Review order details' }).click();
+    await page.getByRole('button', { name: 'Buy now ¥59.90' }).click();
+    // The seeded account has an unpaid order and another plan: both are settled with the user.
+    const unpaid = page.getByRole('dialog', { name: 'You have an unpaid order' });
+    await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
+    const replace = page.getByRole('dialog', { name: 'Replace your current plan?' });
+    await replace.getByRole('button', { name: 'Buy anyway' }).click();
+    const payment = page.locator('[data-payment-trade-no]');
+    await payment.waitFor();
+    expect(await payment.getAttribute('data-payment-trade-no')).toMatch(/^\d{18}$/);
+    await shot(page, '6-payment-390-light');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the signed-in home with its route card at 1280 px in dark, and keeps answering', async () => {
+    const { page, errors, credentials } = await openStarted(1280, 'dark');
+    await signIn(page, credentials);
+    await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
+    await page.getByText('Change route').first().waitFor();
+    // A layout that measures itself in a loop starves the page: frames must keep coming.
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await page.waitForTimeout(200);
+    }
+    await shot(page, 'home-1280-dark');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
