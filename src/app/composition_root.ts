@@ -5,11 +5,13 @@ import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
+import { systemTimers } from './common/timing';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { subscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import {
   KorvaneGatedHomeRoute,
   KorvaneHomePlanCardSlot,
@@ -20,6 +22,7 @@ import { authLoginAccount } from './korvane/login/auth_login_account';
 import { loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
+import { installPanelDiagnostics } from './korvane/panel_api/panel_ports';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
@@ -28,8 +31,9 @@ import {
   placeholderSubscriptionPolicy,
 } from './korvane/subscription/subscription_placeholder';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
+import { createSupportLogs } from './korvane/support_logs/support_logs';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
-import { androidDnsEvents } from './manager/android_dns_events';
+import { AndroidDnsEvents, androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
 import { homeSlotsProvider } from './pages/home/home_slots';
 import { app } from './plugins/app';
@@ -183,6 +187,17 @@ export async function buildAppServices(
   options: RoadWiringOptions = {},
 ): Promise<void> {
   const paths = appPath();
+  const supportLogs = createSupportLogs({
+    files: () => platform.files,
+    homeDir: () => paths.homeDirPath(),
+    timers: systemTimers,
+    now: () => Date.now(),
+    sanitizeSavedLine: AndroidDnsEvents.sanitizeSavedLine,
+  });
+  installPanelDiagnostics({
+    timeline: supportLogs.timeline,
+    recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
+  });
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
   const core = bridge.controller;
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
@@ -239,7 +254,11 @@ export async function buildAppServices(
     checkForUpdate: () => updateCheck.checkForUpdate(),
     networkDetection: boundNetworkDetection(),
     // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
-    logRoutes: { events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) } },
+    logRoutes: {
+      events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) },
+      issues: supportLogs.instance,
+      timeline: supportLogs.timeline,
+    },
     core: {
       // Plain copies: the providers cell holds records, not the parser's objects. A failed or
       // unreadable answer fails the sync, so the list keeps what it had.
