@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { Json } from '../../common/json_text';
 import type { ProxiesData } from '../../models/group';
 import { ago, groupStatusReport } from './group_status_report';
 
 const now = Date.parse('2026-06-10T12:00:00Z');
-const table = (entries: Record<string, unknown>, all: string[] = []): ProxiesData => ({
+const table = (entries: Record<string, Json>, all: string[] = []): ProxiesData => ({
   proxies: new Map(Object.entries(entries)),
   all,
 });
-const node = (alive: boolean | undefined, history: unknown[] = []) => ({ type: 'Vmess', alive, history });
+const node = (alive: boolean | null, history: Json[] = []): Json => ({ type: 'Vmess', alive, history });
 
 describe('groupStatusReport', () => {
   it('follows a group through a group to its node and reports that node', () => {
@@ -58,7 +59,7 @@ describe('groupStatusReport', () => {
   });
 
   it('collects pinned groups and at most five distinct key nodes', () => {
-    const entries: Record<string, unknown> = {
+    const entries: Record<string, Json> = {
       总开关: { type: 'Selector', now: '全部节点·手动' },
       全部节点·手动: { type: 'Selector', now: 'n0' },
       AI: { type: 'Selector', now: 'n0' },
