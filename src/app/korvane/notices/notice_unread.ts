@@ -46,7 +46,8 @@ export interface NoticeCheckPorts {
   readonly now: () => number;
   /** Shows one popup and waits for any answer; false when there is no navigator to show it on. */
   readonly showPopup: (notice: KorvaneNotice) => Promise<boolean>;
-  readonly setUnread: (unread: boolean) => void;
+  /** The flag as the check for `token` found it. */
+  readonly setUnread: (unread: boolean, token: string) => void;
   readonly log: (text: string) => void;
 }
 
@@ -88,7 +89,7 @@ export class NoticeUnreadCheck {
       seenId = older.length === 0 ? 0 : highestId(older);
       await store.set(noticeSeenIdKey, seenId);
     }
-    this.ports.setUnread(seenId < highestId(notices));
+    this.ports.setUnread(seenId < highestId(notices), token);
     const done = new Set(storedDone ?? []);
     if (firstRun) {
       for (const n of notices) if (noticeHasPopupTag(n)) done.add(String(n.id));
