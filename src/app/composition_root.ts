@@ -6,6 +6,7 @@ import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
+import { systemTimers } from './common/timing';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
@@ -15,6 +16,7 @@ import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korva
 import { KorvaneGate } from './korvane/account/korvane_gate';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { subscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
 import {
   KorvaneGatedHomeRoute,
@@ -27,6 +29,7 @@ import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvan
 import { platformLoginServices } from './korvane/login/login_services_binding';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
+import { installPanelDiagnostics } from './korvane/panel_api/panel_ports';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
@@ -51,10 +54,11 @@ import {
 } from './korvane/subscription/subscription_env';
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
+import { createSupportLogs } from './korvane/support_logs/support_logs';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
-import { androidDnsEvents } from './manager/android_dns_events';
+import { AndroidDnsEvents, androidDnsEvents } from './manager/android_dns_events';
 import type { Profile } from './models/profile';
 import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
@@ -318,6 +322,17 @@ export async function buildAppServices(
   options: RoadWiringOptions = {},
 ): Promise<void> {
   const paths = appPath();
+  const supportLogs = createSupportLogs({
+    files: () => platform.files,
+    homeDir: () => paths.homeDirPath(),
+    timers: systemTimers,
+    now: () => Date.now(),
+    sanitizeSavedLine: AndroidDnsEvents.sanitizeSavedLine,
+  });
+  installPanelDiagnostics({
+    timeline: supportLogs.timeline,
+    recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
+  });
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
   const core = bridge.controller;
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
@@ -387,7 +402,11 @@ export async function buildAppServices(
     checkForUpdate: () => updateCheck.checkForUpdate(),
     networkDetection: boundNetworkDetection(),
     // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
-    logRoutes: { events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) } },
+    logRoutes: {
+      events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) },
+      issues: supportLogs.instance,
+      timeline: supportLogs.timeline,
+    },
     core: {
       // Plain copies: the providers cell holds records, not the parser's objects. A failed or
       // unreadable answer fails the sync, so the list keeps what it had.
