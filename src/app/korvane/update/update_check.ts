@@ -3,6 +3,7 @@ import type { JsonValue } from '../../../platform/json';
 import type { HttpClient } from '../../common/http/http_client';
 import { commonPrint } from '../../common/print';
 import { systemTimers, type Timers, withTimeout } from '../../common/timing';
+import { korvaneDeployment } from '../deployment/deployment';
 import {
   androidUpdatePlatformKey,
   fetchUpdateManifest,
@@ -18,12 +19,7 @@ import {
 } from './update_policy';
 
 /** On the service's own hosts; tried after the remote panel hosts. */
-export const builtInManifestUrls: readonly string[] = [
-  'https://www.korvane.test/downloads/version.json',
-  'https://app.korvane.test/downloads/version.json',
-  'https://update.korvane-mirror.test/downloads/version.json',
-  'https://update.korvane-cdn.test/downloads/version.json',
-];
+export const builtInManifestUrls: readonly string[] = korvaneDeployment.manifestUrls;
 
 export const televisionAnswerLimitMs = 2000;
 
