@@ -26,6 +26,10 @@ export class UpdateDownloadException extends Error {
       `UpdateDownloadException(attempts: ${updateAttemptsPerMirror}, lastFailure: ${lastFailure ?? 'null'}, lastError: ${lastError === null ? 'null' : String(lastError)})`,
     );
   }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** A package that would be installed unchecked is refused before any byte is fetched. */
