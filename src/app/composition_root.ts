@@ -15,7 +15,7 @@ import { loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
-import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
+import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import {
   korvaneProfileUrlTestProvider,
@@ -23,6 +23,7 @@ import {
 } from './korvane/subscription/subscription_placeholder';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
 import { androidDnsEvents } from './manager/android_dns_events';
 import { SharedState } from './models/shared_state';
 import { app } from './plugins/app';
@@ -193,9 +194,10 @@ export async function buildAppServices(
       currentContext: () => ({ mounted: () => state.navigator !== null }),
       showMessage: (message, options) =>
         state.showMessage(typeof message === 'string' ? message : message.map((span) => span.text).join(''), options),
-      openUpdateSheet: (_context, update) => commonPrint.log(`update ${update.version} offered`),
-      launchUrl: async () => false,
-      downloadPageUrl: () => '',
+      openUpdateSheet: (_context, update) =>
+        openApkUpdateSheet(container, { url: update.downloadUrl, version: update.version, sha256: update.sha256 }),
+      launchUrl: (url) => platform.device.openUrl(url),
+      downloadPageUrl: () => korvaneDownloadPageUrl(),
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},
