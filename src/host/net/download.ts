@@ -2,6 +2,7 @@ import { constants, lstat, open, rename, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { z } from 'zod';
+import { PlatformError } from '../../platform/errors';
 import type { DownloadProgress, DownloadRequest, DownloadResult } from '../../platform/http';
 import type { ConfinedDir } from '../files/confined_dir';
 import { drain } from './exchange';
@@ -114,8 +115,23 @@ async function runDirectDownload(job: DownloadJob): Promise<DownloadResult> {
   // A client decodes a gzip body, as the one on the device does; its length is then unknown.
   const gzipped = answer.headers['content-encoding']?.trim().toLowerCase() === 'gzip';
   const body = gzipped ? pipeline(answer.body, createGunzip(), () => {}) : answer.body;
-  const bytes = await streamToFile({ ...answer, body }, target, start, total, job);
+  let bytes: number;
+  try {
+    bytes = await streamToFile({ ...answer, body }, target, start, total, job);
+  } catch (error) {
+    // The caller resumes what did arrive; it needs the answer's validator for If-Range.
+    throw withValidator(error, answer.headers.etag);
+  }
   return { status: answer.status, headers: answer.headers, bytes, resumed: appends, written: true };
+}
+
+function withValidator(error: unknown, etag: string | undefined): unknown {
+  if (etag === undefined || etag === '') return error;
+  if (error instanceof PlatformError) {
+    const data = typeof error.data === 'object' && error.data !== null && !Array.isArray(error.data) ? error.data : {};
+    return new PlatformError(error.code, error.message, { ...data, etag });
+  }
+  return error;
 }
 
 function identityLength(answer: OpenAnswer): number | null {

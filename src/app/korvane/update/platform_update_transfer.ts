@@ -1,16 +1,32 @@
+import { isPlatformError } from '../../../platform/errors';
 import type { Files } from '../../../platform/files';
 import type { Http } from '../../../platform/http';
 import { HttpClientError } from '../../common/http/http_client';
 import { type ProxySelector, processProxySelector } from '../../common/http/http_overrides';
 import { logFailure } from '../../common/print';
 import { systemTimers, type Timers } from '../../common/timing';
-import type { UpdateTransfer } from './update_download';
+import { TransferFailure, type UpdateTransfer } from './update_download';
 
 // The send, receive and connect limits of one attempt; the receive limit is
 // also the longest pause allowed between two chunks.
 const attemptLimitMs = 8000;
 
 let transfers = 0;
+
+// A host error after the answer began carries the answer's entity tag, so the
+// resume can ask with If-Range.
+function transferFailure(error: unknown): unknown {
+  if (!isPlatformError(error, 'http')) return error;
+  const data = error.data;
+  const etag =
+    typeof data === 'object' &&
+    data !== null &&
+    !Array.isArray(data) &&
+    typeof (data as { etag?: unknown }).etag === 'string'
+      ? (data as { etag: string }).etag
+      : null;
+  return etag === null ? error : new TransferFailure(error, etag);
+}
 
 /** The update download over the host's direct streamed download and its files. */
 export function platformUpdateTransfer(
@@ -64,7 +80,7 @@ export function platformUpdateTransfer(
               if (settled) return;
               settled = true;
               unsubscribe();
-              reject(error);
+              reject(transferFailure(error));
             },
           );
       });

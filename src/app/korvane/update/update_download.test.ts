@@ -4,6 +4,7 @@ import { CancelToken, HttpClientError } from '../../common/http/http_client';
 import {
   downloadVerifiedUpdate,
   parseContentRange,
+  TransferFailure,
   UpdateDigestMissing,
   UpdateDownloadException,
   type UpdateTransfer,
@@ -44,7 +45,12 @@ function fakeTransfer(server: Server, cancelAt?: { token: CancelToken; call: num
         const sent = answer.dropAfter === undefined ? body : body.subarray(0, answer.dropAfter);
         files.set(request.path, Buffer.concat([kept, sent]));
         onProgress(kept.length + sent.length);
-        if (answer.dropAfter !== undefined) throw new HttpClientError('connectionError', 'connection reset');
+        if (answer.dropAfter !== undefined) {
+          throw new TransferFailure(
+            new HttpClientError('connectionError', 'connection reset'),
+            answer.headers?.etag ?? null,
+          );
+        }
       }
       return { status: answer.status, headers: answer.headers ?? {} };
     },
@@ -124,7 +130,11 @@ describe('downloadVerifiedUpdate', () => {
     const { result, progress, lines } = run(fake);
     await expect(result).resolves.toBe(dest);
     expect(fake.waits).toEqual([1000]);
-    expect(fake.seen[1]!.headers).toMatchObject({ range: 'bytes=1000-', 'accept-encoding': 'identity' });
+    expect(fake.seen[1]!.headers).toMatchObject({
+      range: 'bytes=1000-',
+      'if-range': '"v1"',
+      'accept-encoding': 'identity',
+    });
     expect(fake.landed).toEqual([pkg]);
     expect(fake.files.has(part)).toBe(false);
     expect(progress.at(-1)).toEqual([pkg.length, pkg.length]);

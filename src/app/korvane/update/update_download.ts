@@ -40,6 +40,21 @@ export class UpdateDigestMissing extends Error {
   }
 }
 
+/** A transfer that failed after its answer began; `etag` is that answer's validator, when it had one. */
+export class TransferFailure extends Error {
+  override readonly name = 'TransferFailure';
+  constructor(
+    override readonly cause: unknown,
+    readonly etag: string | null,
+  ) {
+    super(String(cause));
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** One answer written by the host straight into the partial file. */
 export interface TransferAnswer {
   readonly status: number;
@@ -242,6 +257,7 @@ async function downloadOnce(
       if (answer.status !== 416) onProgress(await transfer.length(partial), expectedTotal ?? -1);
     } catch (error) {
       if (isCancellation(error) || cancel.isCancelled) throw error;
+      if (error instanceof TransferFailure && error.etag !== null) validator = error.etag;
       const length = await transfer.length(partial);
       log(
         `[update] attempt ${attempt}/${updateAttemptsPerMirror} network error after ${length} bytes: ${String(error)}`,
