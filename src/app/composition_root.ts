@@ -27,6 +27,7 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
 import { installPanelDiagnostics } from './korvane/panel_api/panel_ports';
@@ -35,7 +36,7 @@ import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
-import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
+import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import {
   clearKorvaneProfiles,
@@ -55,7 +56,10 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
+import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
 import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { AndroidDnsEvents, androidDnsEvents } from './manager/android_dns_events';
@@ -268,7 +272,7 @@ export interface RoadWiringOptions {
   readonly exit?: () => Promise<void>;
 }
 
-/** The home page's route, rate and plan cards. */
+/** The home page's banners, route, rate, plan and order cards. */
 function fillHomeCardSlots(container: Container): void {
   container.notifier(homeSlotsProvider).update((slots) => ({
     ...slots,
@@ -276,6 +280,9 @@ function fillHomeCardSlots(container: Container): void {
     homeSubscription: KorvaneHomeRouteBlock,
     gatedHomeRoute: KorvaneGatedHomeRoute,
     planCard: KorvaneHomePlanCardSlot,
+    remoteBanner: KorvaneRemoteBanner,
+    updateBanner: KorvaneUpdateBanner,
+    orderReminder: KorvaneOrderReminder,
   }));
 }
 
@@ -371,9 +378,10 @@ export async function buildAppServices(
       currentContext: () => ({ mounted: () => state.navigator !== null }),
       showMessage: (message, options) =>
         state.showMessage(typeof message === 'string' ? message : message.map((span) => span.text).join(''), options),
-      openUpdateSheet: (_context, update) => commonPrint.log(`update ${update.version} offered`),
-      launchUrl: async () => false,
-      downloadPageUrl: () => '',
+      openUpdateSheet: (_context, update) =>
+        openApkUpdateSheet(container, { url: update.downloadUrl, version: update.version, sha256: update.sha256 }),
+      launchUrl: (url) => platform.device.openUrl(url),
+      downloadPageUrl: () => korvaneDownloadPageUrl(),
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},
