@@ -8,6 +8,7 @@ import { Application } from './application';
 import { ContainerProvider } from './cells/react';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
 import { registerPlanPages } from './korvane/plan/plan_pages';
+import { registerSettingsPages } from './korvane/settings/settings_pages';
 import { InitErrorScreen } from './pages/init_error_screen';
 import { registerToolPages } from './pages/tool_pages';
 import { runStartup } from './startup';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     return;
   }
   registerPlanPages();
+  registerSettingsPages();
   root.render(
     <StrictMode>
       <ContainerProvider container={outcome.container}>
