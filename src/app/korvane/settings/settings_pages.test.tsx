@@ -8,6 +8,7 @@ import { commonActionProvider } from '../../providers/actions/action_cells';
 import type { CommonAction } from '../../providers/actions/common_action';
 import { appSettingProvider } from '../../providers/config';
 import { ApplicationSettingView } from './application_setting_view';
+import { KorvaneHelpView } from './help_view';
 import { VersionItem } from './settings_rows';
 import { ToolsView } from './tools_view';
 
@@ -70,5 +71,20 @@ describe('ApplicationSettingView', () => {
     expect(container.read(appSettingProvider)).toEqual({ ...start, autoCheckUpdate: false });
     fireEvent.click(screen.getByText('Auto check updates'));
     expect(container.read(appSettingProvider)).toEqual(start);
+  });
+});
+
+describe('KorvaneHelpView', () => {
+  it('filters only the guides, and a query matching none leaves the heading alone', () => {
+    renderPage(<KorvaneHelpView />);
+    const search = screen.getByRole('textbox', { name: 'Search guides and questions' });
+    const guides = () => within(document.querySelector('[data-guides]') as HTMLElement).queryAllByRole('button');
+    expect(guides()).toHaveLength(3);
+    fireEvent.change(search, { target: { value: 'TuN' } });
+    expect(guides().map((g) => g.textContent)).toEqual(['TUN and system proxy explained']);
+    fireEvent.change(search, { target: { value: 'zzz' } });
+    expect(guides()).toHaveLength(0);
+    screen.getByText('Guides');
+    screen.getByText('Version');
   });
 });

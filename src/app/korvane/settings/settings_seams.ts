@@ -19,6 +19,8 @@ export interface SettingsSeams {
   readonly openTheme: (host: ModalHostApi) => void;
   /** Opens `AccessView`. */
   readonly openAccess: (host: ModalHostApi) => void;
+  /** `KorvaneTicketsPage.open`. */
+  readonly openTickets: (host: ModalHostApi) => void;
   /** `startKorvaneTour` on the application's navigator. */
   readonly startTour: () => void;
 }
@@ -31,6 +33,7 @@ export const idleSettingsSeams: SettingsSeams = {
   openExtraRules: missing('extra rules'),
   openTheme: missing('theme page'),
   openAccess: missing('access control'),
+  openTickets: missing('tickets page'),
   startTour: missing('guided tour'),
 };
 
