@@ -4,6 +4,7 @@ import { ContainerProvider } from '../../src/app/cells/react';
 import { KvNavigator } from '../../src/app/common/navigation/kv_navigator';
 import { type Brightness, resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { AboutView } from '../../src/app/korvane/settings/about_view';
 import { ApplicationSettingView } from '../../src/app/korvane/settings/application_setting_view';
 import { KorvaneHelpView } from '../../src/app/korvane/settings/help_view';
@@ -24,6 +25,14 @@ const scheme = resolveColorScheme({ brightness, variant: 'content' });
 const container = new Container();
 // In the application the saved configuration watches the settings; here this listener keeps them alive.
 container.listen(appSettingProvider, () => {});
+if (params.get('signed') === '1') {
+  container.notifier(korvaneAuthProvider).value = {
+    ...container.read(korvaneAuthProvider),
+    sessionEpoch: 1,
+    status: 'loggedIn',
+    authData: 'demo-token',
+  };
+}
 (window as unknown as { settingsTest: unknown }).settingsTest = {
   developerMode: () => container.read(appSettingProvider).developerMode,
 };

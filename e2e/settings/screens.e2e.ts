@@ -23,12 +23,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(screen: string, heading: string, width: number, mode: 'light' | 'dark' = 'light') {
+async function open(screen: string, heading: string, width: number, mode: 'light' | 'dark' = 'light', extra = '') {
   const page = await browser.context.newPage();
   await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${server.url}/?screen=${screen}&mode=${mode}`);
+  await page.goto(`${server.url}/?screen=${screen}&mode=${mode}${extra}`);
   await page.getByRole('heading', { name: heading, exact: true }).waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   return { page, errors };
@@ -77,4 +77,19 @@ describe('settings screens', () => {
     await expect(page.getByText('react-dom', { exact: true }).isVisible()).resolves.toBe(true);
     await page.close();
   });
+
+  for (const width of [390, 1280]) {
+    it(`the feedback sheet shows its preview at ${width} px`, async () => {
+      const { page } = await open('help', 'Help & support', width, 'light', '&signed=1');
+      await page.getByRole('button', { name: 'Report an issue / upload logs' }).click();
+      await page.getByRole('textbox', { name: 'Report an issue / upload logs' }).fill('Pages do not load');
+      await page.screenshot({ path: join(outDir, `settings-feedback-${width}.png`) });
+      await page.getByRole('button', { name: 'Send to support' }).click();
+      const preview = page.locator('[data-feedback-preview]');
+      await preview.waitFor();
+      await expect(preview.textContent()).resolves.toContain('Pages do not load\n\n=== Diagnostics');
+      await page.screenshot({ path: join(outDir, `settings-feedback-preview-${width}.png`) });
+      await page.close();
+    });
+  }
 });

@@ -113,7 +113,16 @@ export function AboutView() {
       <KvSurface>
         <DeveloperModeDetector onEnable={() => enableDeveloperMode(container, l10n.developerModeEnableTip)}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
-            <Box component="img" src="assets/images/icon.png" alt="" sx={{ width: 64, height: 64, flex: 'none' }} />
+            <Box
+              component="img"
+              src="assets/images/icon.png"
+              alt=""
+              // Without the asset the header keeps its place rather than showing a broken image.
+              onError={(event) => {
+                event.currentTarget.style.visibility = 'hidden';
+              }}
+              sx={{ width: 64, height: 64, flex: 'none' }}
+            />
             <Box>
               <Typography variant="headlineSmall" component="div" sx={{ fontWeight: 700 }}>
                 {applicationDisplayName}
