@@ -38,6 +38,7 @@ import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
+import { settingsSeamsProvider } from './korvane/settings/settings_seams';
 import {
   clearKorvaneProfiles,
   importKorvaneSubscription,
@@ -319,6 +320,10 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     refreshProfile: refresh,
   }));
   container.notifier(accountGateProvider).value = KorvaneAccountGate;
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openUserCenter: (host) => KorvaneUserCenterPage.open(host),
+  }));
 }
 
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
