@@ -63,6 +63,19 @@ async function overflows(page: Page): Promise<{ document: number; elements: stri
   });
 }
 
+/** The screen as shown, then (when the page scrolls inside its own box) scrolled to its end. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(screens, `${name}.png`), fullPage: true });
+  const scrolled = await page.evaluate(() => {
+    const scrollers = Array.from(document.body.querySelectorAll<HTMLElement>('*')).filter(
+      (el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1,
+    );
+    for (const el of scrollers) el.scrollTop = el.scrollHeight;
+    return scrollers.length > 0;
+  });
+  if (scrolled) await page.screenshot({ path: join(screens, `${name}-end.png`) });
+}
+
 async function expectNoOverflow(page: Page): Promise<void> {
   const found = await overflows(page);
   expect(found.elements).toEqual([]);
@@ -89,7 +102,9 @@ describe('the home in each translation', () => {
     const { page, errors } = await phonePage();
     await page.goto(host.url);
     await page.locator('[data-home] [data-connect-button] [role="status"]').waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: join(screens, `translated-home-${locale}.png`), fullPage: true });
+    await expectNoOverflow(page);
+    await shoot(page, `translated-home-${locale}`);
+    // Lists render more rows once scrolled: those must fit too.
     await expectNoOverflow(page);
     // Ellipses that would hide a translated text: the tab names shrink to fit
     // first, and the route values wrap.
@@ -148,7 +163,9 @@ describe('the routes page in each translation', () => {
     await page.locator('[data-ready="yes"]').waitFor({ timeout: 60_000 });
     await page.getByTestId('route-group-picker').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('route-status').textContent(), { timeout: 15_000 }).not.toBe('');
-    await page.screenshot({ path: join(screens, `translated-routes-${locale}.png`), fullPage: true });
+    await expectNoOverflow(page);
+    await shoot(page, `translated-routes-${locale}`);
+    // Lists render more rows once scrolled: those must fit too.
     await expectNoOverflow(page);
     expect(errors).toEqual([]);
     await page.close();
@@ -173,7 +190,9 @@ describe('the shop and the plan overview in each translation', () => {
       await page.goto(`${server.url}/index.html?lang=${locale}&screen=${screen}`);
       await page.locator('[data-kv-page]').first().waitFor({ timeout: 30_000 });
       if (screen === 'shop') await page.locator('[data-plan-card]').first().waitFor({ timeout: 10_000 });
-      await page.screenshot({ path: join(screens, `translated-${screen}-${locale}.png`), fullPage: true });
+      await expectNoOverflow(page);
+      await shoot(page, `translated-${screen}-${locale}`);
+      // Lists render more rows once scrolled: those must fit too.
       await expectNoOverflow(page);
       expect(errors).toEqual([]);
       await page.close();

@@ -19,7 +19,8 @@ export function fittedFontSize(natural: number, available: number, base: number,
  * wider box grows it back, and again once a web font arrives (the fallback
  * font's width says nothing about the real one's). `content` names what sets
  * the label's natural width: its text, and its weight where that changes.
- * A shrunk label should also drop its letter
+ * Set the result as an inline style (the measurement removes it to see the
+ * theme's size). A shrunk label should also drop its letter
  * spacing: the spacing is in px and does not shrink with the glyphs.
  */
 export function useFittedFontSize(

@@ -122,13 +122,9 @@ function Destination({ item, selected, badge, onTap }: DestinationProps) {
         component="span"
         noWrap
         ref={labelRef}
-        sx={{
-          maxWidth: '100%',
-          px: '4px',
-          fontWeight: weight,
-          fontSize,
-          ...(fontSize === undefined ? {} : { letterSpacing: 0 }),
-        }}
+        sx={{ maxWidth: '100%', px: '4px', fontWeight: weight }}
+        // Inline, not in sx: the fit is measured with the inline size removed.
+        style={fontSize === undefined ? undefined : { fontSize, letterSpacing: 0 }}
       >
         {label}
       </Typography>
