@@ -73,7 +73,7 @@ function App() {
   if (!road) return <p>Starting…</p>;
   return (
     <ContainerProvider container={road.container}>
-      <LocalizationScope locale={resolveAppLocale('en')}>
+      <LocalizationScope locale={resolveAppLocale(new URLSearchParams(location.search).get('lang') ?? 'en')}>
         <div data-ready="yes" style={{ height: '100vh' }}>
           <Stored road={road} />
           <ProxiesView />

@@ -84,7 +84,8 @@ function HomeRouteRow({ model, title, target, description, primary = false, rout
           variant={primary ? 'titleLarge' : 'bodyMedium'}
           sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
         >
-          <EmojiText text={main} />
+          {/* Wraps rather than cuts: a translated status ("route unavailable") is as long as a node name. */}
+          <EmojiText text={main} style={{ whiteSpace: 'normal' }} />
         </Typography>
       </Tooltip>
       {description && <Typography variant="bodySmall">{description}</Typography>}

@@ -2,13 +2,14 @@ import Badge from '@mui/material/Badge';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useContext, useSyncExternalStore } from 'react';
+import { useContext, useRef, useSyncExternalStore } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer } from '../../cells/react';
 import type { NavigationItem } from '../../common/navigation_item';
 import { korvaneNavLabel } from '../../common/navigation_items';
 import type { PageLabel } from '../../enum/enum';
 import { KvNoticeContext } from '../../korvane/design/kv_notice_bell';
+import { useFittedFontSize } from '../../korvane/design/use_fitted_font_size';
 import { korvaneAiTabFocusProvider } from '../../korvane/routes/route_review';
 import { currentPageLabelProvider } from '../../providers/app';
 import { navigationStateProvider } from '../../providers/navigation_states';
@@ -79,6 +80,9 @@ function Destination({ item, selected, badge, onTap }: DestinationProps) {
   const { palette } = useTheme();
   const Icon = item.icon;
   const label = korvaneNavLabel(item.label, false);
+  const labelRef = useRef<HTMLSpanElement>(null);
+  const weight = selected ? 700 : 500;
+  const fontSize = useFittedFontSize(labelRef, `${label} ${weight}`, 0.8);
   return (
     <ButtonBase
       data-nav={item.label}
@@ -117,7 +121,10 @@ function Destination({ item, selected, badge, onTap }: DestinationProps) {
         variant="labelMedium"
         component="span"
         noWrap
-        sx={{ maxWidth: '100%', px: '4px', fontWeight: selected ? 700 : 500 }}
+        ref={labelRef}
+        sx={{ maxWidth: '100%', px: '4px', fontWeight: weight }}
+        // Inline, not in sx: the fit is measured with the inline size removed.
+        style={fontSize === undefined ? undefined : { fontSize, letterSpacing: 0 }}
       >
         {label}
       </Typography>
