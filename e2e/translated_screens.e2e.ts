@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { licenceListPlugin } from '../scripts/licence_list.ts';
 import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
 import { launchChromium, type RunningBrowser, repoRoot, type ServedPages, serveViteRoot } from './browser';
@@ -194,6 +195,32 @@ describe('the shop and the plan overview in each translation', () => {
       await shoot(page, `translated-${screen}-${locale}`);
       // Lists render more rows once scrolled: those must fit too.
       await expectNoOverflow(page);
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+  }
+});
+
+describe('the settings hub and application settings in each translation', () => {
+  let server: ServedPages;
+  beforeAll(async () => {
+    server = await serveViteRoot(join(repoRoot, 'e2e/settings'), {
+      cacheName: 'vite-e2e-settings',
+      plugins: [licenceListPlugin(repoRoot)],
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  for (const screen of ['hub', 'application'] as const) {
+    it.each(locales)(`${screen} in %s fits 390 px`, async (locale) => {
+      const { page, errors } = await phonePage();
+      await page.goto(`${server.url}/?screen=${screen}&mode=light&lang=${locale}`);
+      await page.getByRole('heading').filter({ hasText: /\S/ }).first().waitFor({ timeout: 30_000 });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await expectNoOverflow(page);
+      await shoot(page, `translated-settings-${screen}-${locale}`);
       expect(errors).toEqual([]);
       await page.close();
     });
