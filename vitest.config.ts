@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { licenceListPlugin } from './scripts/licence_list.ts';
 
 // Two projects: plain Node for logic and the host, happy-dom for components.
 // Component tests are named `*.test.tsx`; everything else runs in Node.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licenceListPlugin(import.meta.dirname)],
   // Per checkout, so several work trees can share one node_modules.
   cacheDir: '.cache/vite',
   test: {

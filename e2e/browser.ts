@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { build, createServer, type InlineConfig, preview } from 'vite';
+import { build, createServer, type InlineConfig, type PluginOption, preview } from 'vite';
 
 /**
  * The one way browser tests and benchmarks get a Chromium and a page to
@@ -80,6 +80,8 @@ export type ViteRootOptions = {
   readonly cacheName: string;
   readonly react?: boolean;
   readonly config?: Pick<InlineConfig, 'optimizeDeps' | 'worker'>;
+  /** Served after the React plugin. */
+  readonly plugins?: readonly PluginOption[];
 };
 
 function baseConfig(root: string, options: ViteRootOptions): InlineConfig {
@@ -87,7 +89,7 @@ function baseConfig(root: string, options: ViteRootOptions): InlineConfig {
     configFile: false,
     root,
     cacheDir: join(repoRoot, '.cache', options.cacheName),
-    plugins: options.react === false ? [] : [react()],
+    plugins: [...(options.react === false ? [] : [react()]), ...(options.plugins ?? [])],
     logLevel: 'error',
     ...options.config,
   };

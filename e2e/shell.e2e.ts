@@ -112,7 +112,7 @@ describe('the shell and the home page', () => {
     expect(await page.locator('[data-action="connect"]').textContent()).toBe('Turn on Korvane');
     await page.screenshot({ path: join(screens, 'shell-home-390-light-issue.png') });
     await banner.getByRole('button', { name: 'Help' }).click();
-    // The help page is not built: its entry shows an empty page.
+    // This harness registers no help page: its entry shows an empty page.
     await page.locator('[data-page="help"][data-shown]').waitFor({ state: 'attached' });
     expect(errors).toEqual([]);
     await page.close();

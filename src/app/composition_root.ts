@@ -6,6 +6,7 @@ import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
+import { systemTimers } from './common/timing';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
@@ -15,6 +16,7 @@ import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korva
 import { KorvaneGate } from './korvane/account/korvane_gate';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { subscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
 import {
   KorvaneGatedHomeRoute,
@@ -25,13 +27,18 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
+import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
+import { installPanelDiagnostics } from './korvane/panel_api/panel_ports';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
+import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
-import { applyKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
+import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
+import { settingsSeamsProvider } from './korvane/settings/settings_seams';
 import {
   clearKorvaneProfiles,
   importKorvaneSubscription,
@@ -49,9 +56,14 @@ import {
 } from './korvane/subscription/subscription_env';
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
+import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
+import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
+import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
+import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
-import { androidDnsEvents } from './manager/android_dns_events';
+import { AndroidDnsEvents, androidDnsEvents } from './manager/android_dns_events';
 import type { Profile } from './models/profile';
 import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
@@ -156,17 +168,8 @@ function buildSubscriptionEnv(
     credentials: () => credentials,
     documents: profileDocuments({ files: platform.files, paths, core }),
     setup: {
-      stopForAccountTransition: async () => {
-        try {
-          await setup().updateStatus(false);
-          return true;
-        } catch (error) {
-          commonPrint.log(`account transition stop failed: ${describeError(error)}`, { logLevel: 'warning' });
-          return false;
-        }
-      },
-      // The screens follow the VPN state; nothing more to mark until the setup action keeps an account runtime.
-      invalidateAccountRuntime: () => {},
+      stopForAccountTransition: () => setup().live.stopForAccountTransition(),
+      invalidateAccountRuntime: () => setup().live.invalidateAccountRuntime(),
       applyProfile: (options) => setup().applyProfile(true, options),
       invalidateSetupState: (id) => container.invalidate(setupStateProvider(id)),
       disconnect: () => logFailure(setup().updateStatus(false), 'disconnect after profile deletion'),
@@ -270,7 +273,7 @@ export interface RoadWiringOptions {
   readonly exit?: () => Promise<void>;
 }
 
-/** The home page's route, rate and plan cards. */
+/** The home page's banners, route, rate, plan and order cards. */
 function fillHomeCardSlots(container: Container): void {
   container.notifier(homeSlotsProvider).update((slots) => ({
     ...slots,
@@ -278,6 +281,9 @@ function fillHomeCardSlots(container: Container): void {
     homeSubscription: KorvaneHomeRouteBlock,
     gatedHomeRoute: KorvaneGatedHomeRoute,
     planCard: KorvaneHomePlanCardSlot,
+    remoteBanner: KorvaneRemoteBanner,
+    updateBanner: KorvaneUpdateBanner,
+    orderReminder: KorvaneOrderReminder,
   }));
 }
 
@@ -302,6 +308,10 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     guideIfNoPlan: async () => guide(container.read(rootModalHostProvider)),
     refreshKorvaneProfile: refresh,
     planLabel: (user, l10n) => korvanePlanLabel(user, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable),
+    openUserCenter: () => {
+      const host = container.read(rootModalHostProvider);
+      if (host) KorvaneUserCenterPage.open(host);
+    },
   };
   container.notifier(korvaneHomeAccountActionsProvider).update((actions) => ({
     ...actions,
@@ -310,6 +320,10 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     refreshProfile: refresh,
   }));
   container.notifier(accountGateProvider).value = KorvaneAccountGate;
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openUserCenter: (host) => KorvaneUserCenterPage.open(host),
+  }));
 }
 
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
@@ -320,6 +334,17 @@ export async function buildAppServices(
   options: RoadWiringOptions = {},
 ): Promise<void> {
   const paths = appPath();
+  const supportLogs = createSupportLogs({
+    files: () => platform.files,
+    homeDir: () => paths.homeDirPath(),
+    timers: systemTimers,
+    now: () => Date.now(),
+    sanitizeSavedLine: AndroidDnsEvents.sanitizeSavedLine,
+  });
+  installPanelDiagnostics({
+    timeline: supportLogs.timeline,
+    recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
+  });
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
   const core = bridge.controller;
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
@@ -358,9 +383,10 @@ export async function buildAppServices(
       currentContext: () => ({ mounted: () => state.navigator !== null }),
       showMessage: (message, options) =>
         state.showMessage(typeof message === 'string' ? message : message.map((span) => span.text).join(''), options),
-      openUpdateSheet: (_context, update) => commonPrint.log(`update ${update.version} offered`),
-      launchUrl: async () => false,
-      downloadPageUrl: () => '',
+      openUpdateSheet: (_context, update) =>
+        openApkUpdateSheet(container, { url: update.downloadUrl, version: update.version, sha256: update.sha256 }),
+      launchUrl: (url) => platform.device.openUrl(url),
+      downloadPageUrl: () => korvaneDownloadPageUrl(),
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},
@@ -375,6 +401,8 @@ export async function buildAppServices(
   };
   bindKorvaneAccount(container, platform);
   fillHomeCardSlots(container);
+  bindPurchaseSeams(container);
+  bindKorvaneOrdersPage(container);
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
@@ -387,7 +415,11 @@ export async function buildAppServices(
     checkForUpdate: () => updateCheck.checkForUpdate(),
     networkDetection: boundNetworkDetection(),
     // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
-    logRoutes: { events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) } },
+    logRoutes: {
+      events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) },
+      issues: supportLogs.instance,
+      timeline: supportLogs.timeline,
+    },
     core: {
       // Plain copies: the providers cell holds records, not the parser's objects. A failed or
       // unreadable answer fails the sync, so the list keeps what it had.

@@ -9,6 +9,7 @@ import { ContainerProvider } from './cells/react';
 import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
 import { registerPlanPages } from './korvane/plan/plan_pages';
 import { registerRoutesPages } from './korvane/routes/page/routes_pages';
+import { registerSettingsPages } from './korvane/settings/settings_pages';
 import { InitErrorScreen } from './pages/init_error_screen';
 import { registerToolPages } from './pages/tool_pages';
 import { runStartup } from './startup';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   }
   registerPlanPages();
   registerRoutesPages();
+  registerSettingsPages();
   root.render(
     <StrictMode>
       <ContainerProvider container={outcome.container}>

@@ -17,6 +17,17 @@ export const faultKinds = [
   'wrong-content-type',
   'oversized',
   'invalid-subscription',
+  // Download mirrors only: a whole package cut off halfway (then, for
+  // "bad-206", a resume answered with a 206 for bytes that were not asked for,
+  // and for "ignore-range", with the whole package), every byte sent but the
+  // connection cut before the promised end, a gzip body, and a package whose
+  // bytes differ from the manifest's digest.
+  'drop',
+  'drop-at-end',
+  'bad-206',
+  'ignore-range',
+  'gzip',
+  'wrong-digest',
 ] as const;
 
 export const FaultSchema = z.object({

@@ -272,6 +272,8 @@ describe('plans, orders and payment', () => {
       body: `sig=${payUrl.searchParams.get('sig')}`,
     });
     expect(confirmed.status).toBe(302);
+    // Paid: activating once, then completed.
+    expect((await call('GET', `/api/v1/user/order/check?trade_no=${tradeNo}`, { auth })).data).toBe(1);
     expect((await call('GET', `/api/v1/user/order/check?trade_no=${tradeNo}`, { auth })).data).toBe(3);
     expect(((await call('GET', '/api/v1/user/getSubscribe', { auth })).data as { plan_id: number }).plan_id).toBe(2);
   });

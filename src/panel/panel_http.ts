@@ -19,6 +19,8 @@ export interface PanelAnswer {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string | Uint8Array;
+  /** Cut the connection after this many bytes of the body (a mirror's "drop" fault). */
+  readonly dropAfter?: number;
 }
 
 export const jsonType = 'application/json; charset=utf-8';

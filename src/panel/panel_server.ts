@@ -53,9 +53,9 @@ const routes: RouteTable = {
 const maxRequestBytes = 1024 * 1024;
 
 /** Finds the answer for one request; pure apart from the state it changes. */
-export function answerRequest(request: PanelRequest, context: PanelContext): PanelAnswer {
+export function answerRequest(request: PanelRequest, context: PanelContext, fault?: Fault): PanelAnswer {
   const special =
-    shortLinkSubscription(request, context) ?? mirrorDownload(request, context) ?? ipLookup(request, context);
+    shortLinkSubscription(request, context) ?? mirrorDownload(request, context, fault) ?? ipLookup(request, context);
   if (special) return special;
   const handler: Handler | undefined =
     routes[`${request.method} ${request.path}`] ?? payRoute(request.method, request.path);
@@ -100,6 +100,10 @@ function parseRequest(host: string, incoming: IncomingMessage, body: Buffer): Pa
 function send(response: ServerResponse, answer: PanelAnswer, head: boolean): void {
   const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
   response.writeHead(answer.status, { ...answer.headers, 'content-length': String(body.length) });
+  if (answer.dropAfter !== undefined && !head) {
+    response.write(body.subarray(0, answer.dropAfter), () => setTimeout(() => response.socket?.destroy(), 20));
+    return;
+  }
   response.end(head ? undefined : body);
 }
 
@@ -134,7 +138,8 @@ export async function startDemoPanel(options: DemoPanelOptions): Promise<DemoPan
       const head = request.method === 'HEAD';
       const asked = head ? { ...request, method: 'GET' } : request;
       const answer =
-        faultAnswer(fault, isSubscriptionPath(request.path)) ?? withFaultHeaders(fault, answerRequest(asked, context));
+        faultAnswer(fault, isSubscriptionPath(request.path)) ??
+        withFaultHeaders(fault, answerRequest(asked, context, fault));
       if (fault.kind === 'slow') {
         const timer = setTimeout(() => {
           timers.delete(timer);

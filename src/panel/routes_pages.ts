@@ -3,7 +3,7 @@ import type { Handler, RouteTable } from './panel_context';
 import { escapeHtml, htmlAnswer, jsonAnswer, redirectAnswer, textMember } from './panel_http';
 import { accountByEmail, codeChallenge, newHex64 } from './panel_state';
 import { issueWebLoginCode, openSession } from './routes_passport';
-import { completeOrder, paySignature } from './routes_shop';
+import { paySignature, startActivation } from './routes_shop';
 
 // The service's web pages that the app shows in web views or a browser tab.
 // Each page posts to the app only through the named channel objects that the
@@ -102,7 +102,7 @@ const payPage: Handler = (request, { state }) => {
       ? `<h3>Pay order ${escapeHtml(tradeNo)}</h3><p>Amount: ¥${(order.totalAmount / 100).toFixed(2)}</p>
 <form method="post" action="/pay/${escapeHtml(tradeNo)}/confirm"><input type="hidden" name="sig" value="${escapeHtml(sig)}">
 <button id="confirm">Confirm payment</button></form>`
-      : `<h3>Order ${escapeHtml(tradeNo)}</h3><p id="state">${order.status === 3 ? 'Paid. You can return to the app.' : 'This order can no longer be paid.'}</p>`;
+      : `<h3>Order ${escapeHtml(tradeNo)}</h3><p id="state">${order.status === 1 || order.status === 3 ? 'Paid. You can return to the app.' : 'This order can no longer be paid.'}</p>`;
   return htmlAnswer(200, page('Payment', body));
 };
 
@@ -111,7 +111,7 @@ const payConfirm: Handler = (request, { state }) => {
   const order = state.orders.find((o) => o.tradeNo === tradeNo);
   const sig = request.form.get('sig') ?? '';
   if (!order || sig !== paySignature(state, tradeNo)) return htmlAnswer(403, page('Payment', '<p>Refused.</p>'));
-  completeOrder(state, order);
+  startActivation(state, order);
   return redirectAnswer(`/pay/${tradeNo}?sig=${encodeURIComponent(sig)}`);
 };
 

@@ -58,13 +58,23 @@ export function paySignature(state: PanelState, tradeNo: string): string {
   return createHmac('sha256', state.csSecret).update(`pay\n${tradeNo}`).digest('base64url').slice(0, 22);
 }
 
-/** Marks an order paid and gives the account what it bought. */
-export function completeOrder(state: PanelState, order: Order): void {
+/**
+ * A confirmed payment: the order is paid and activating. Like a real panel it
+ * reports "activating" once before the plan is in place (see `checkOrder`).
+ */
+export function startActivation(state: PanelState, order: Order): void {
   if (order.status !== 0) return;
+  order.status = 1;
+  order.paidAt = state.now();
+}
+
+/** Marks an order paid (or a paid one active) and gives the account what it bought. */
+export function completeOrder(state: PanelState, order: Order): void {
+  if (order.status !== 0 && order.status !== 1) return;
   const account = state.accounts.find((a) => a.id === order.accountId);
   const plan = planById(state, order.planId);
   order.status = 3;
-  order.paidAt = state.now();
+  order.paidAt ??= state.now();
   if (!account || !plan) return;
   if (order.period === 'reset_price') {
     account.upload = 0;
@@ -138,7 +148,11 @@ const orderDetail = authed((request, { state }, account) => {
 
 const checkOrder = authed((request, { state }, account) => {
   const order = ownOrder(state, account, request.query.get('trade_no'));
-  return order ? ok(order.status) : failure(400, 'Order does not exist');
+  if (!order) return failure(400, 'Order does not exist');
+  // An activating order is reported as such once; the activation then completes.
+  const status = order.status;
+  if (status === 1) completeOrder(state, order);
+  return ok(status);
 });
 
 const cancelOrder = authed((request, { state }, account) => {

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import type { Fault } from './faults';
 import type { Handler, PanelContext, RouteTable } from './panel_context';
 import { jsonAnswer, notFound, type PanelAnswer, type PanelRequest } from './panel_http';
 
@@ -40,17 +42,33 @@ function manifest(context: PanelContext): Record<string, unknown> {
 
 const manifestRoute: Handler = (_request, context) => jsonAnswer(200, manifest(context));
 
+const tamperedPackage: Uint8Array = (() => {
+  const copy = new Uint8Array(demoPackage);
+  copy[copy.length - 1] = copy[copy.length - 1]! ^ 0xff;
+  return copy;
+})();
+
 /** Package downloads on the mirrors, with single byte ranges for resumed transfers. */
-export function mirrorDownload(request: PanelRequest, context: PanelContext): PanelAnswer | undefined {
+export function mirrorDownload(request: PanelRequest, context: PanelContext, fault?: Fault): PanelAnswer | undefined {
   if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
   if (!context.deployment.downloadMirrors.includes(request.host)) return undefined;
   if (!/^\/downloads\/(phone|tv)\/[^/]+\.apk$/.test(request.path)) return undefined;
   if (!request.path.endsWith(`/${demoPackageName}`)) return notFound();
-  const size = demoPackage.length;
+  const kind = fault?.kind ?? 'none';
+  const data = kind === 'wrong-digest' ? tamperedPackage : demoPackage;
+  const size = data.length;
   const etag = `"${demoPackageSha256.slice(0, 16)}"`;
   const common = { 'content-type': 'application/vnd.android.package-archive', 'accept-ranges': 'bytes', etag };
   const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
   const ifRange = request.headers['if-range'];
+  if (kind === 'gzip') {
+    return { status: 200, headers: { ...common, 'content-encoding': 'gzip' }, body: new Uint8Array(gzipSync(data)) };
+  }
+  if (range && kind === 'bad-206') {
+    // Always the start of the file, whatever the client asked for.
+    return { status: 206, headers: { ...common, 'content-range': `bytes 0-${size - 1}/${size}` }, body: data };
+  }
+  if (range && kind === 'ignore-range') return { status: 200, headers: common, body: data };
   if (range && (ifRange === undefined || ifRange === etag)) {
     const start = Number(range[1]);
     const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
@@ -60,10 +78,18 @@ export function mirrorDownload(request: PanelRequest, context: PanelContext): Pa
     return {
       status: 206,
       headers: { ...common, 'content-range': `bytes ${start}-${end}/${size}` },
-      body: demoPackage.subarray(start, end + 1),
+      body: data.subarray(start, end + 1),
     };
   }
-  return { status: 200, headers: common, body: demoPackage };
+  // The faults that misanswer a resumed transfer first cut the whole one, so a resume follows.
+  if (kind === 'drop' || kind === 'bad-206' || kind === 'ignore-range') {
+    return { status: 200, headers: common, body: data, dropAfter: Math.floor(size / 2) };
+  }
+  if (kind === 'drop-at-end') {
+    // Every byte arrives, but the answer promised one more: the client's resume then meets a 416.
+    return { status: 200, headers: common, body: new Uint8Array([...data, 0]), dropAfter: size };
+  }
+  return { status: 200, headers: common, body: data };
 }
 
 // The seven public IP-lookup services, each answering in its own shape.

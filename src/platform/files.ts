@@ -34,6 +34,8 @@ export interface Files {
   directories(): Promise<DeviceDirectories>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** SHA-256 of a file's bytes as 64 lower-case hexadecimal digits, read as a stream. */
+  sha256(path: string): Promise<string>;
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Temp file in the same directory, fsync, rename: readers see the old or the new content, never a mix. */

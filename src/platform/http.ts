@@ -36,6 +36,14 @@ export interface DownloadRequest extends HttpRequest {
   readonly path: string;
   /** Resume from the bytes already in `path` with Range/If-Range. */
   readonly resume?: boolean;
+  /**
+   * Write what this one answer carries into `path` and nothing more: the
+   * request's own Range/If-Range go out as given, a 206 is appended only when
+   * its range starts at the file's current length, a 200 rewrites the file,
+   * and any other answer (416 included) leaves it untouched. No side files and
+   * no rename, so the caller decides when the file is complete and correct.
+   */
+  readonly direct?: boolean;
 }
 
 export interface DownloadProgress {
@@ -49,6 +57,8 @@ export interface DownloadResult {
   readonly headers: Readonly<Record<string, string>>;
   readonly bytes: number;
   readonly resumed: boolean;
+  /** Direct downloads: whether the body went into the file (false for a refused 206, a 416 or an error status). */
+  readonly written?: boolean;
 }
 
 export interface Http {

@@ -62,6 +62,7 @@ function setup(overrides: Partial<AppStateDeps> = {}, initial: AppLifecycleState
     updateBrightness: note('brightness'),
     checkForUpdate,
     setUpdateVersion: (tag) => void versions.push(tag),
+    autoCheckUpdate: () => true,
     afterNextFrame: (cb) => setTimeout(cb, 0),
     now: () => clock,
     debouncer,
@@ -159,6 +160,22 @@ describe('silent update check', () => {
     s.advanceClock(60_000);
     await s.control.silentCheckUpdate(0);
     expect(s.checkForUpdate).toHaveBeenCalledTimes(3);
+    expect(s.versions).toEqual([]);
+  });
+
+  it('with "Auto check updates" off still fetches the manifest at start and on resume, but offers nothing', async () => {
+    // The fetch is what applies the manifest's panel hosts and remote configuration.
+    const applied: string[] = [];
+    const s = setup({ autoCheckUpdate: () => false });
+    s.checkForUpdate.mockImplementation(async () => {
+      applied.push('hosts and configuration');
+      return { tag_name: 'v2.0.0' };
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    s.advanceClock(15 * 60_000);
+    s.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(applied).toEqual(['hosts and configuration', 'hosts and configuration']);
     expect(s.versions).toEqual([]);
   });
 

@@ -38,6 +38,8 @@ export interface AppStateDeps {
   readonly updateBrightness: () => void;
   readonly checkForUpdate: () => Promise<{ readonly [key: string]: JsonValue } | null>;
   readonly setUpdateVersion: (tag: string) => void;
+  /** The "Auto check updates" switch: off, the silent check still fetches the manifest but offers nothing. */
+  readonly autoCheckUpdate: () => boolean;
   readonly afterNextFrame?: (callback: () => void) => void;
   readonly now?: () => number;
   readonly timers?: Timers;
@@ -152,6 +154,9 @@ export class AppStateControl {
         this.lastUpdateCheckAt = null;
         return;
       }
+      // The fetch itself applies the manifest's panel hosts and remote configuration,
+      // so it runs whatever the switch says; only the offer depends on it.
+      if (!this.deps.autoCheckUpdate()) return;
       const tag = answer.tag_name;
       if (typeof tag !== 'string' || tag === '') return;
       this.deps.setUpdateVersion(tag);

@@ -53,6 +53,7 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
         updateBrightness: noop,
         checkForUpdate: async () => null,
         setUpdateVersion: noop,
+        autoCheckUpdate: () => true,
       }}
       connectivity={{
         connectivity: { subscribe: () => noop },

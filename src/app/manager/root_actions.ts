@@ -18,6 +18,7 @@ import {
   setupActionProvider,
   themeActionProvider,
 } from '../providers/actions/action_cells';
+import { appServices } from '../providers/app_services';
 import type { SetupControls, UserRefresh } from './manager_ports';
 
 export interface RootActions {
@@ -73,7 +74,13 @@ const bound = (container: Container): RootActions => ({
   },
   theme: { updateBrightness: () => container.read(themeActionProvider).updateBrightness() },
   account: placeholderUserRefresh,
-  issueLogs: { load: async () => {} },
+  issueLogs: {
+    // Both at once: neither waits for the other, and neither ever fails.
+    load: async () => {
+      const { issues, timeline } = appServices(container).logRoutes;
+      await Promise.all([timeline.load?.(), issues.load?.()]);
+    },
+  },
   globalTheme: { setMeasure: () => {}, setTheme: () => {} },
   tvControls: (_television, children) => children,
 });

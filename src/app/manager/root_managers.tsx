@@ -188,6 +188,7 @@ function appStateDeps({ container, bridge, actions, lifecycle }: RootBindings): 
     tryStartCore: () => actions.core.tryStartCore(false),
     updateBrightness: () => actions.theme.updateBrightness(),
     checkForUpdate: () => appServices(container).checkForUpdate(),
+    autoCheckUpdate: () => container.read(appSettingProvider).autoCheckUpdate,
     setUpdateVersion: (tag) => {
       container.notifier(korvaneUpdateVersionProvider).value = tag;
     },

@@ -10,6 +10,7 @@ export const bridgeMethods: Readonly<Record<BridgeTarget, ReadonlySet<string>>> 
     'directories',
     'readText',
     'readBytes',
+    'sha256',
     'writeText',
     'writeBytes',
     'writeAtomic',

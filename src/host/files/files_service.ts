@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { constants, type FileHandle, lstat, mkdir, open, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { PlatformError } from '../../platform/errors';
@@ -158,6 +159,18 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
       (await readInside((await confineReal(roots, path)).real)).toString('utf8'),
     ),
     readBytes: guarded(async (path: string) => new Uint8Array(await readInside((await confineReal(roots, path)).real))),
+    sha256: guarded(async (path: string) =>
+      withHandle(await openInside((await confineReal(roots, path)).real, constants.O_RDONLY), async (handle) => {
+        if (!(await handle.stat()).isFile()) throw Object.assign(new Error('EISDIR'), { code: 'EISDIR' });
+        const hash = createHash('sha256');
+        const buffer = Buffer.allocUnsafe(256 * 1024);
+        for (;;) {
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) return hash.digest('hex');
+          hash.update(buffer.subarray(0, bytesRead));
+        }
+      }),
+    ),
     writeText: guarded((path: string, text: string, write?: WriteOptions) =>
       writeDirect(path, dataOf(text, 'text'), write, false),
     ),

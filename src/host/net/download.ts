@@ -1,5 +1,8 @@
 import { constants, lstat, open, rename, rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream';
+import { createGunzip } from 'node:zlib';
 import { z } from 'zod';
+import { PlatformError } from '../../platform/errors';
 import type { DownloadProgress, DownloadRequest, DownloadResult } from '../../platform/http';
 import type { ConfinedDir } from '../files/confined_dir';
 import { drain } from './exchange';
@@ -39,6 +42,7 @@ interface DownloadJob {
  * answers a range request with the whole body (200) restarts the file.
  */
 export async function runDownload(job: DownloadJob): Promise<DownloadResult> {
+  if (job.request.direct) return runDirectDownload(job);
   const { request, control } = job;
   // The side files live beside the target, inside the same checked directory.
   const target = job.dir.at(job.name);
@@ -84,6 +88,57 @@ export async function runDownload(job: DownloadJob): Promise<DownloadResult> {
   await rename(paths.data, target);
   await rm(paths.meta, { force: true });
   return { status: answer.status, headers: answer.headers, bytes, resumed };
+}
+
+/**
+ * One answer into the target itself, with the caller's headers. Nothing is
+ * renamed: a caller that verifies the file keeps it under a scratch name until
+ * it has checked it.
+ */
+async function runDirectDownload(job: DownloadJob): Promise<DownloadResult> {
+  const target = job.dir.at(job.name);
+  const offset = await lstat(target).then(
+    (info) => (info.isFile() ? info.size : 0),
+    () => 0,
+  );
+  const answer = await job.send(job.request, job.control);
+  const range = answer.status === 206 ? parseContentRange(answer.headers['content-range']) : null;
+  const appends = answer.status === 206 && range !== null && range.start === offset;
+  if (!appends && answer.status !== 200) {
+    // A 206 for other bytes than ours may be large: drop its connection.
+    if (answer.status === 206) answer.body.destroy();
+    else await drain(answer.body);
+    return { status: answer.status, headers: answer.headers, bytes: offset, resumed: false, written: false };
+  }
+  const start = appends ? offset : 0;
+  const total = appends ? (range?.total ?? null) : identityLength(answer);
+  // A client decodes a gzip body, as the one on the device does; its length is then unknown.
+  const gzipped = answer.headers['content-encoding']?.trim().toLowerCase() === 'gzip';
+  const body = gzipped ? pipeline(answer.body, createGunzip(), () => {}) : answer.body;
+  let bytes: number;
+  try {
+    bytes = await streamToFile({ ...answer, body }, target, start, total, job);
+  } catch (error) {
+    // The caller resumes what did arrive; it needs the answer's validator for If-Range.
+    throw withValidator(error, answer.headers.etag);
+  }
+  return { status: answer.status, headers: answer.headers, bytes, resumed: appends, written: true };
+}
+
+function withValidator(error: unknown, etag: string | undefined): unknown {
+  if (etag === undefined || etag === '') return error;
+  if (error instanceof PlatformError) {
+    const data = typeof error.data === 'object' && error.data !== null && !Array.isArray(error.data) ? error.data : {};
+    return new PlatformError(error.code, error.message, { ...data, etag });
+  }
+  return error;
+}
+
+function identityLength(answer: OpenAnswer): number | null {
+  const encoding = answer.headers['content-encoding']?.trim().toLowerCase() ?? '';
+  const length = answer.headers['content-length'];
+  if ((encoding !== '' && encoding !== 'identity') || length === undefined || !/^\d+$/.test(length)) return null;
+  return Number(length);
 }
 
 async function readPartial(

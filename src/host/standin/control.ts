@@ -44,6 +44,8 @@ export interface StandInControl {
   setPackages(packages: readonly StandInPackage[]): void;
   setBatteryOptimizationDisabled(value: boolean | null): void;
   setCanInstallPackages(value: boolean): void;
+  /** The installer refuses to start although the permission is there. */
+  setInstallerFails(value: boolean): void;
   /** A tap on the quick-settings tile: "stop" while the tunnel runs, else "start". */
   tapTile(): Promise<void>;
   detachTile(): Promise<void>;
@@ -109,6 +111,9 @@ export function createControl(parts: ControlParts): StandInControl {
     setCanInstallPackages: (value) => {
       device.canInstallPackages = value;
     },
+    setInstallerFails: (value) => {
+      device.installerFails = value;
+    },
     async tapTile() {
       await peer.callPage(tileChannel, service.tunnelState === 'running' ? 'stop' : 'start');
     },
@@ -168,6 +173,7 @@ export function createControl(parts: ControlParts): StandInControl {
     setBatteryOptimizationDisabled: (a) =>
       control.setBatteryOptimizationDisabled(read(z.object({ value: z.boolean().nullable() }), a).value),
     setCanInstallPackages: (a) => control.setCanInstallPackages(read(z.object({ value: z.boolean() }), a).value),
+    setInstallerFails: (a) => control.setInstallerFails(read(z.object({ value: z.boolean() }), a).value),
     tapTile: () => control.tapTile(),
     detachTile: () => control.detachTile(),
     openDeepLink: (a) => control.openDeepLink(read(z.object({ url: z.string().max(8192) }), a).url),

@@ -22,6 +22,8 @@ export interface DeviceState {
   television: boolean;
   batteryOptimizationDisabled: boolean | null;
   canInstallPackages: boolean;
+  /** The installer fails to start even with the permission (a broken or unreadable package). */
+  installerFails: boolean;
   packages: readonly StandInPackage[];
   chinaPackageNames: readonly string[];
   wifiSsid: string | null;
@@ -44,6 +46,7 @@ export function defaultDeviceState(): DeviceState {
     television: false,
     batteryOptimizationDisabled: true,
     canInstallPackages: true,
+    installerFails: false,
     packages: [
       {
         packageName: 'com.android.chrome',
@@ -106,7 +109,7 @@ export function createAppChannel(options: AppChannelOptions): HostChannel {
       switch (method) {
         case 'installApk': {
           const file = mapText(args, 'path', method);
-          if (!device.canInstallPackages) return false;
+          if (!device.canInstallPackages || device.installerFails) return false;
           device.installRequests.push(file);
           return true;
         }

@@ -111,6 +111,10 @@ export class FakeFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     return this.file(path).node.data.slice();
   }
+  async sha256(path: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', this.file(path).node.data.slice());
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
   async writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
     this.writeSync(path, encoder.encode(text), options);
   }

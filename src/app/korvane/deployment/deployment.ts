@@ -10,3 +10,10 @@ const supplied: string | undefined = import.meta.env?.VITE_KORVANE_DEPLOYMENT;
 
 export const korvaneDeployment: ServiceDeployment =
   supplied === undefined || supplied === '' ? demoDeployment : deploymentFromJson(supplied);
+
+/**
+ * Schemes of the payment apps a payment address may open besides the web.
+ * A panel answer is outside input: any other scheme (javascript:, data:,
+ * intent:, file:, content:, …) is refused before it reaches the launcher.
+ */
+export const korvanePaymentAppSchemes: readonly string[] = ['alipays', 'alipay', 'weixin', 'wxp'];

@@ -89,6 +89,7 @@ export class KorvaneApi {
   createOrder = (auth: string, confirmReplace: boolean, period: string, planId: number) =>
     shop.createOrder(this.failover, auth, confirmReplace, period, planId);
   fetchOrders = (auth: string) => shop.fetchOrders(this.failover, auth);
+  fetchOrdersOrFailure = (auth: string) => shop.fetchOrdersOrFailure(this.failover, auth);
   fetchOrdersForReminder = (auth: string) => shop.fetchOrdersForReminder(this.failover, auth);
   fetchOrderDetail = (auth: string, tradeNo: string) => shop.fetchOrderDetail(this.failover, auth, tradeNo);
   checkOrder = (auth: string, tradeNo: string) => shop.checkOrder(this.failover, auth, tradeNo);

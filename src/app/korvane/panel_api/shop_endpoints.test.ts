@@ -132,6 +132,17 @@ describe('orders', () => {
     expect(await setup(always(envelope(403, []))).api.fetchOrdersForReminder('tok')).toBeNull();
   });
 
+  it('fetchOrdersOrFailure tells a failed request from an empty list and still skips bad elements', async () => {
+    expect(
+      (await setup(always(envelope(200, [order, 7]))).api.fetchOrdersOrFailure('tok'))?.map((o) => o.tradeNo),
+    ).toEqual(['T1']);
+    expect(await setup(always(envelope(200, []))).api.fetchOrdersOrFailure('tok')).toEqual([]);
+    expect(await setup(always(envelope(500, []))).api.fetchOrdersOrFailure('tok')).toBeNull();
+    expect(await setup(always(envelope(200, { orders: [] }))).api.fetchOrdersOrFailure('tok')).toBeNull();
+    expect(await setup(always(text(200, 'not json'))).api.fetchOrdersOrFailure('tok')).toBeNull();
+    expect(await setup(always(refuse)).api.fetchOrdersOrFailure('tok')).toBeNull();
+  });
+
   it('returns an order detail only for the asked trade number', async () => {
     const { api, http } = setup(always(envelope(200, order)));
     expect(await api.fetchOrderDetail('tok', 'T1')).toMatchObject({ tradeNo: 'T1' });

@@ -66,6 +66,23 @@ export async function fetchOrders(api: PanelCaller, token: string): Promise<Korv
   }
 }
 
+/**
+ * As `fetchOrders`, but null when the request or its envelope failed, so a page
+ * can tell a failure from an account without orders; malformed elements are
+ * still skipped one by one.
+ */
+export async function fetchOrdersOrFailure(api: PanelCaller, token: string): Promise<KorvaneOrder[] | null> {
+  const l10n = api.ports.l10n();
+  try {
+    const answer = await api.try('/user/order/fetch', { ...read, headers: auth(token) });
+    const data = envelopeOf(answer).data;
+    if (answer.status !== 200 || !isPanelList(data)) return null;
+    return objectsOf(data).map((order) => KorvaneOrder.fromJson(order, l10n));
+  } catch {
+    return null;
+  }
+}
+
 /** As `fetchOrders`, but null unless the list is whole: the reminder must tell a missing list from an empty one. */
 export async function fetchOrdersForReminder(api: PanelCaller, token: string): Promise<KorvaneOrder[] | null> {
   const l10n = api.ports.l10n();

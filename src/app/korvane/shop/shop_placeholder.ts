@@ -12,8 +12,16 @@ import { presentPaymentStandIn } from './payment_stand_in';
 // given) and is replaced by its owner through `korvaneShopSeamsProvider`.
 
 export interface ShopSeams {
-  /** The payment of one order; resolves once its first screen is shown, `onPaid` runs after payment. */
-  presentPayment(host: ModalHostApi, onPaid: () => Promise<void>, tradeNo: string): Promise<void>;
+  /**
+   * The payment of one order; resolves once its first screen is shown, `onPaid` runs after payment.
+   * `mounted` tells whether the calling screen is still there (taken as always when absent).
+   */
+  presentPayment(
+    host: ModalHostApi,
+    onPaid: () => Promise<void>,
+    tradeNo: string,
+    mounted?: () => boolean,
+  ): Promise<void>;
   /** The newest unfinished order as a card; shows nothing until the reminder exists. */
   readonly OrderReminderCard: ComponentType | null;
   /** The unfinished-order list changed (created, paid or cancelled). */

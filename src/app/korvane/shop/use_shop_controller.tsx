@@ -58,7 +58,8 @@ export function useShopController(dataOptions: boolean): {
         confirmReplace: (message) => confirmReplaceDialog(live.current.host, live.current.l10n, message),
         askPendingOrder: (order) => askPendingOrderDialog(live.current.host, live.current.l10n, order),
         snack: (text) => showSnack(text),
-        presentPayment: (onPaid, tradeNo) => seams().presentPayment(live.current.host, onPaid, tradeNo),
+        presentPayment: (onPaid, tradeNo) =>
+          seams().presentPayment(live.current.host, onPaid, tradeNo, () => mounted.current),
         maybePop: () => {
           live.current.navigator?.stack.maybePop();
         },

@@ -3,6 +3,8 @@ import type { JsonValue } from '../../../platform/json';
 import type { HttpClient } from '../../common/http/http_client';
 import { commonPrint } from '../../common/print';
 import { systemTimers, type Timers, withTimeout } from '../../common/timing';
+import { korvaneDeployment } from '../deployment/deployment';
+import { verifySignedDesktopUpdate } from './signed_desktop_update';
 import {
   androidUpdatePlatformKey,
   fetchUpdateManifest,
@@ -18,12 +20,7 @@ import {
 } from './update_policy';
 
 /** On the service's own hosts; tried after the remote panel hosts. */
-export const builtInManifestUrls: readonly string[] = [
-  'https://www.korvane.test/downloads/version.json',
-  'https://app.korvane.test/downloads/version.json',
-  'https://update.korvane-mirror.test/downloads/version.json',
-  'https://update.korvane-cdn.test/downloads/version.json',
-];
+export const builtInManifestUrls: readonly string[] = korvaneDeployment.manifestUrls;
 
 export const televisionAnswerLimitMs = 2000;
 
@@ -144,6 +141,17 @@ export class UpdateCheck {
       if (version === null) return netErrorResult;
       const installed = await device.packageInfo();
       if (!isNewerUpdate(version, installed.version, installed.buildNumber)) return null;
+      if (key === 'windows' || key === 'linux') {
+        const signed = verifySignedDesktopUpdate(entry, key, version);
+        return {
+          tag_name: `v${version}`,
+          body: entry.changelog ?? null,
+          download_url: signed?.url ?? null,
+          sha256: signed?.sha256 ?? null,
+          bytes: signed?.bytes ?? null,
+          signed_desktop_update: signed === null ? null : { ...signed },
+        };
+      }
       const vetted = vetUpdateDownload(entry.download_url, entry.sha256);
       return {
         tag_name: `v${version}`,

@@ -4,17 +4,13 @@
 // or false, never an error.
 import type { JsonValue } from '../../../platform/json';
 import { CancelToken, type ClientResponse, type HttpClient } from '../../common/http/http_client';
+import { korvaneDeployment } from '../deployment/deployment';
 
 /**
  * The service's download servers, the only hosts trusted for update packages.
  * The order is the mirror fallback order of the download, so it stays fixed.
  */
-export const downloadMirrorHosts: readonly string[] = [
-  'dl1.korvane.test',
-  'dl2.korvane.test',
-  'dl.korvane-mirror.test',
-  'dl.korvane-cdn.test',
-];
+export const downloadMirrorHosts: readonly string[] = korvaneDeployment.downloadMirrors;
 
 export const updateManifestDeadlineMs = 4000;
 

@@ -10,6 +10,10 @@ export interface LogEventRecorder {
 /** One of the bounded diagnostic file logs; never fails towards its caller. */
 export interface DiagnosticLog {
   add(record: Log): void;
+  /** Reads the saved lines back once per run; never fails. */
+  load?(): Promise<void>;
+  /** The lines of the last 48 hours, oldest first. */
+  recent?(): readonly string[];
 }
 
 /** Where a log record goes besides the in-memory list. */

@@ -1,6 +1,5 @@
-import { useContainer } from '../../../cells/react';
-import { currentPageLabelProvider } from '../../../providers/app';
 import { useModalHost } from '../../../widgets/modal/modal_host';
+import { KorvaneOrdersPage } from '../../orders/korvane_orders_page';
 import type { KorvaneUser } from '../../panel_api/records/korvane_user';
 import { KorvaneHomeRoute } from '../../routes/home_route';
 import { KorvaneRouteLoadGate } from '../../routes/route_load_gate';
@@ -30,19 +29,16 @@ export function KorvaneHomeRouteBlock() {
 
 /**
  * The plan card with the signed-in user the home page hands it. "Buy / renew"
- * pushes the shop; "My orders" opens the plans page until an orders page exists.
+ * pushes the shop; "My orders" pushes the orders page.
  */
 export function KorvaneHomePlanCardSlot({ user, minHeight }: { readonly user: unknown; readonly minHeight: number }) {
-  const container = useContainer();
   const host = useModalHost();
   return (
     <KorvaneHomePlanCard
       user={(user ?? null) as KorvaneUser | null}
       minHeight={minHeight}
       onBuy={() => KorvaneShopPage.open(host)}
-      onOrders={() => {
-        container.notifier(currentPageLabelProvider).value = 'shop';
-      }}
+      onOrders={() => KorvaneOrdersPage.open(host)}
     />
   );
 }

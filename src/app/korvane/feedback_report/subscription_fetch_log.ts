@@ -1,0 +1,25 @@
+// This run's subscription downloads, newest 30, for the support report. Kept in
+// memory only: it describes the current run and must not outlive it.
+import { localStamp } from '../support_logs/log_time';
+
+const maxEntries = 30;
+
+export class SubscriptionFetchLog {
+  private entries: string[] = [];
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  record(host: string, ok: boolean, detail: string): void {
+    let entry = `${localStamp(new Date(this.now()))} ${host} ${ok ? '成功' : '失败'}`;
+    if (detail !== '') entry += ` · ${detail}`;
+    this.entries = [...this.entries, entry].slice(-maxEntries);
+  }
+
+  /** A copy, oldest first. */
+  list(): readonly string[] {
+    return [...this.entries];
+  }
+}
+
+/** The run's one record; the subscription download writes it, the feedback report reads it. */
+export const subscriptionFetchLog = new SubscriptionFetchLog();

@@ -1,0 +1,162 @@
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Box, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCell, useContainer } from '../../cells/react';
+import { logFailure } from '../../common/print';
+import { useAppLocalizations } from '../../l10n/l10n_scope';
+import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { KorvaneAuthState } from '../account/korvane_auth_state';
+import { KvPage } from '../design/kv_page';
+import { KvSplit } from '../design/kv_split';
+import { KvSurface } from '../design/kv_surface';
+import type { KorvaneNotice } from '../panel_api/records/korvane_support';
+import { korvaneNoticeReadableText } from './notice_readable_text';
+
+export type KorvaneNoticePageProps = {
+  /** The list was shown: clears the badge and raises the seen id. */
+  readonly onSeen: (notices: readonly KorvaneNotice[]) => Promise<void>;
+};
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** Local YYYY-MM-DD of a creation time; empty for none, 0 or a time no date can show. */
+export function noticeDate(createdAt: number | undefined): string {
+  if (createdAt === undefined || createdAt === 0) return '';
+  const t = new Date(createdAt * 1000);
+  if (Number.isNaN(t.getTime())) return '';
+  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+}
+
+type PageState = {
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly notices: readonly KorvaneNotice[];
+  readonly selectedId: number | null;
+};
+
+/** The announcements page: the list beside a reader of the shown announcement. */
+export function KorvaneNoticePage({ onSeen }: KorvaneNoticePageProps) {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const auth = useCell(korvaneAuthProvider);
+  const [state, setState] = useState<PageState>({ loading: true, error: null, notices: [], selectedId: null });
+  const serial = useRef(0);
+  const mounted = useRef(true);
+  const reload = useRef<() => void>(() => {});
+
+  const accountKey = `${auth.sessionEpoch}\u0000${auth.authData ?? ''}\u0000${auth.status}`;
+  // Each account (or sign-out) loads afresh: an emptied page would tell a new account it has no announcements.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: accountKey stands for the account fields the load reads
+  useEffect(() => {
+    mounted.current = true;
+    const load = async () => {
+      serial.current += 1;
+      const mine = serial.current;
+      setState({ loading: true, error: null, notices: [], selectedId: null });
+      const asked = container.read(korvaneAuthProvider);
+      const token = asked.authData ?? '';
+      if (token === '') {
+        setState((s) => ({ ...s, loading: false, error: l10n.kvNotSignedIn }));
+        return;
+      }
+      const notices = await container.read(korvaneApiProvider).fetchNotices(token);
+      const now = container.read(korvaneAuthProvider);
+      if (
+        !mounted.current ||
+        mine !== serial.current ||
+        !KorvaneAuthState.isStillValidFor(now, asked.sessionEpoch, token)
+      ) {
+        return;
+      }
+      setState((s) => ({ ...s, notices, loading: false }));
+      await onSeen(notices);
+    };
+    reload.current = () => logFailure(load(), 'announcements');
+    reload.current();
+    return () => {
+      mounted.current = false;
+      serial.current += 1;
+    };
+  }, [accountKey, container, l10n, onSeen]);
+
+  const shown = useMemo(
+    () => state.notices.find((n) => n.id === state.selectedId) ?? state.notices[0] ?? null,
+    [state.notices, state.selectedId],
+  );
+
+  const refresh = (
+    <Tooltip key="refresh" title={l10n.kvRefresh}>
+      <span>
+        <IconButton aria-label={l10n.kvRefresh} disabled={state.loading} onClick={() => reload.current()}>
+          <RefreshRounded />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  let body: React.ReactNode;
+  if (state.loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (shown === null) {
+    body = <KvSurface>{state.error ?? l10n.kvNoAnnouncements}</KvSurface>;
+  } else {
+    body = (
+      <KvSplit
+        firstFlex={4}
+        secondFlex={7}
+        breakpoint={760}
+        first={
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {state.notices.map((n) => (
+              <KvSurface
+                key={n.id}
+                highlighted={n.id === shown.id}
+                padding={18}
+                label={n.title}
+                onTap={() => setState((s) => ({ ...s, selectedId: n.id }))}
+              >
+                <Typography variant="titleSmall">{n.title}</Typography>
+                <Typography variant="bodySmall" color="text.secondary">
+                  {noticeDate(n.createdAt)}
+                </Typography>
+              </KvSurface>
+            ))}
+          </Box>
+        }
+        second={
+          <KvSurface>
+            <Typography variant="titleLarge">{shown.title}</Typography>
+            <Typography variant="bodySmall" color="text.secondary">
+              {noticeDate(shown.createdAt)}
+            </Typography>
+            {shown.tags.length > 0 && (
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
+                {shown.tags.map((tag) => (
+                  <Chip key={tag} size="small" label={tag} />
+                ))}
+              </Box>
+            )}
+            <Divider sx={{ my: 2 }} />
+            <Typography
+              data-notice-text
+              variant="bodyMedium"
+              sx={{ whiteSpace: 'pre-line', lineHeight: 1.7, userSelect: 'text' }}
+            >
+              {korvaneNoticeReadableText(shown.content)}
+            </Typography>
+          </KvSurface>
+        }
+      />
+    );
+  }
+
+  return (
+    <KvPage title={l10n.kvAnnouncements} withAppBar actions={[refresh]}>
+      {body}
+    </KvPage>
+  );
+}

@@ -1,0 +1,31 @@
+import { processProxySelector } from '../../common/http/http_overrides';
+import { platform } from '../../common/platform_access';
+import type { PayAddress } from './pay_address';
+
+// Opening a vetted payment address outside the app. An https page opens in a
+// new tab through the host's web-view facility (the page itself cannot reach
+// the service's hosts); other allowed addresses go to the platform launcher.
+
+export async function launchPayAddress(address: PayAddress): Promise<boolean> {
+  if (address.kind === 'refused') return false;
+  const { url } = address;
+  const views = platform().webViews;
+  if (address.kind === 'web' && url.protocol === 'https:' && views !== undefined && typeof window !== 'undefined') {
+    const handle = await views.open({
+      url: url.href,
+      proxy: processProxySelector(url),
+      channels: [],
+      appOrigin: window.location.origin,
+    });
+    const tab = window.open(handle.frameUrl, '_blank');
+    if (tab === null) return false;
+    // The payment page must not be able to steer the app's window.
+    try {
+      tab.opener = null;
+    } catch {
+      // Already detached from us.
+    }
+    return true;
+  }
+  return platform().device.openUrl(url.href);
+}
