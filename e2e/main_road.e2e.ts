@@ -97,13 +97,18 @@ describe('the main road on the started host', () => {
     await page.getByRole('button', { name: 'Review order details' }).click();
     await page.getByRole('button', { name: 'Buy now ¥59.90' }).click();
     // The seeded account has an unpaid order and another plan: both are settled with the user.
+    const sheet = page.getByTestId('payment-method-sheet');
     const unpaid = page.getByRole('dialog', { name: 'You have an unpaid order' });
-    await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
     const replace = page.getByRole('dialog', { name: 'Replace your current plan?' });
-    await replace.getByRole('button', { name: 'Buy anyway' }).click();
-    const payment = page.locator('[data-payment-trade-no]');
-    await payment.waitFor();
-    expect(await payment.getAttribute('data-payment-trade-no')).toMatch(/^\d{18}$/);
+    for (;;) {
+      await sheet.or(unpaid).or(replace).first().waitFor();
+      if (await sheet.isVisible()) break;
+      if (await unpaid.isVisible()) await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
+      else await replace.getByRole('button', { name: 'Buy anyway' }).click();
+      await page.waitForTimeout(300);
+    }
+    expect(await sheet.locator('[data-pay-amount]').textContent()).toBe('¥59.90');
+    await page.waitForTimeout(500);
     await shot(page, '6-payment-390-light');
     expect(errors).toEqual([]);
     await page.close();
