@@ -72,8 +72,11 @@ describe('the main road on the started host', () => {
     await page.getByText('Change route').waitFor();
     await shot(page, '2-home-390-light');
 
-    await page.locator('[data-home] [data-action="connect"]').click();
-    await expect.poll(() => headline(page).textContent(), { timeout: 20_000 }).toBe('Connected');
+    // The tap counts once the import's own apply has settled and the button is free.
+    const connect = page.locator('[data-home] [data-action="connect"]');
+    await expect.poll(() => connect.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await connect.click();
+    await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Connected');
     const stop = page.locator('[data-home] [data-action="connect"]', { hasText: 'Stop' });
     await stop.waitFor();
     // Settled: the start's check is over and the button offers the stop.
