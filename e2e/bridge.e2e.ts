@@ -19,7 +19,7 @@ describe('the page against a running host', () => {
     const page = await chromium.context.newPage();
     await page.goto(host.url);
     // Start-up reads the device, the preferences and the database through the bridge.
-    await page.locator('[data-screen="application-root"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('korvane-login-page').waitFor({ timeout: 20_000 });
     const token = await page.locator('meta[name="korvane-bridge-token"]').getAttribute('content');
     expect(host.output()).not.toContain(token);
   });

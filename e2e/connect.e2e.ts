@@ -1,13 +1,13 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
 import { launchChromium, type RunningBrowser } from './browser';
-import { type RunningHost, startHost } from './host_process';
+import { noPlanDemoAccount, type RunningHost, startHost } from './host_process';
 
 const repo = resolve(import.meta.dirname, '..');
 const pageRoot = join(repo, 'e2e/connect');
@@ -85,9 +85,16 @@ async function seedThemeMode(data: string, themeMode: 'light' | 'dark', locale?:
   });
 }
 
-// The real page cannot be signed in until the account exists, so the
-// connected road is driven on the page above and on the shell's own page;
-// here the application's home shows the shell with nothing to connect yet.
+/** Signs in on the real sign-in page as the demo account without a plan: the home has nothing to connect. */
+async function signInWithoutPlan(page: Page): Promise<void> {
+  await page.getByTestId('korvane-login-page').waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-email').fill(noPlanDemoAccount.email);
+  await page.getByTestId('login-password').fill(noPlanDemoAccount.password);
+  await page.getByTestId('login-primary').click();
+}
+
+// The connected road on the application itself is in the main road's test;
+// here the home of an account without a plan has no subscription to connect.
 describe('the connect button on the application home', () => {
   let running: RunningHost;
   let chromium: RunningBrowser;
@@ -105,13 +112,14 @@ describe('the connect button on the application home', () => {
 
   const headline = '[data-home] [data-connect-button] [role="status"]';
 
-  it('without a subscription the button offers the update, and a tap starts no tunnel', async () => {
+  it('without a plan the button offers activation, and a tap starts no tunnel', async () => {
     const page = await chromium.context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(running.url);
+    await signInWithoutPlan(page);
     await page.locator(headline).waitFor({ timeout: 20_000 });
-    expect(await page.locator(headline).textContent()).toBe('Update subscription');
+    await expect.poll(() => page.locator(headline).textContent()).toBe('Tap to activate');
     await page.locator('[data-home] [data-action="connect"]').click();
     await page.waitForTimeout(500);
     expect(await page.locator('[data-connect-button]').getAttribute('data-state')).toBe('idle');
@@ -127,6 +135,7 @@ describe('the connect button on the application home', () => {
         const page = await chromium.context.newPage();
         await page.setViewportSize({ width, height: 800 });
         await page.goto(host.url);
+        await signInWithoutPlan(page);
         await page.locator(headline).waitFor({ timeout: 20_000 });
         const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
         const [r = 0, g = 0, b = 0] = (background.match(/\d+/g) ?? []).map(Number);
@@ -139,17 +148,18 @@ describe('the connect button on the application home', () => {
   }
 
   it.each([
-    ['zh_CN', '连接', '更新订阅'],
-    ['zh_Hant', '連線', '更新訂閱'],
-  ])('renders the home in %s at 390 px without overflow', async (locale, connect, update) => {
+    ['zh_CN', '连接', '点击开通'],
+    ['zh_Hant', '連線', '輕觸開通'],
+  ])('renders the home in %s at 390 px without overflow', async (locale, connect, activate) => {
     const host = await startHost({ seed: (data) => seedThemeMode(data, 'light', locale) });
     hosts.push(host);
     const page = await chromium.context.newPage();
     await page.setViewportSize({ width: 390, height: 800 });
     await page.goto(host.url);
+    await signInWithoutPlan(page);
     await page.locator(headline).waitFor({ timeout: 20_000 });
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(connect);
-    expect(await page.locator(headline).textContent()).toBe(update);
+    await expect.poll(() => page.locator(headline).textContent()).toBe(activate);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: join(screens, `home-390-${locale}.png`) });
     await page.close();

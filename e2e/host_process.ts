@@ -53,3 +53,22 @@ export async function startHost(
     },
   };
 }
+
+export interface DemoAccount {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** The demo account the host printed at start; its password is new every run. */
+export async function printedDemoAccount(host: RunningHost): Promise<DemoAccount> {
+  const pattern = /sign in as (\S+) with password (\S+)\n/;
+  for (let waited = 0; waited < 10_000; waited += 100) {
+    const found = pattern.exec(host.output());
+    if (found) return { email: found[1]!, password: found[2]! };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the host printed no demo account:\n${host.output()}`);
+}
+
+/** Seeded by the demo service beside the printed account: signed in, it has no plan. */
+export const noPlanDemoAccount: DemoAccount = { email: 'noplan@korvane.test', password: 'noplan-password' };

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
-import { type RunningHost, startHost } from './host_process';
+import { type DemoAccount, printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // The whole road on what `npm start` runs: the built page, the device host
 // with the stand-in core, and the demo service. Nothing is signed in or
@@ -14,17 +14,6 @@ const screens = join(repoRoot, 'e2e/screens');
 
 let chromium: RunningBrowser;
 const hosts: RunningHost[] = [];
-
-/** The demo account the host printed; the password is new every run. */
-async function printedCredentials(host: RunningHost): Promise<{ email: string; password: string }> {
-  const pattern = /sign in as (\S+) with password (\S+)\n/;
-  for (let waited = 0; waited < 10_000; waited += 100) {
-    const found = pattern.exec(host.output());
-    if (found) return { email: found[1]!, password: found[2]! };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the host printed no demo account:\n${host.output()}`);
-}
 
 beforeAll(async () => {
   await mkdir(screens, { recursive: true });
@@ -48,7 +37,7 @@ async function openStarted(width: number, themeMode: 'light' | 'dark') {
     },
   });
   hosts.push(host);
-  const credentials = await printedCredentials(host);
+  const credentials = await printedDemoAccount(host);
   const page = await chromium.context.newPage();
   page.setDefaultTimeout(15_000);
   const errors: string[] = [];
@@ -60,7 +49,7 @@ async function openStarted(width: number, themeMode: 'light' | 'dark') {
 }
 
 /** The real sign-in page with the printed demo account. */
-async function signIn(page: Page, credentials: { email: string; password: string }, screenshot?: string) {
+async function signIn(page: Page, credentials: DemoAccount, screenshot?: string) {
   await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
   await page.getByTestId('login-email').fill(credentials.email);
   await page.getByTestId('login-password').fill(credentials.password);
@@ -79,11 +68,19 @@ describe('the main road on the started host', () => {
 
     // The account's subscription is imported before the home offers to connect.
     await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
+    // The route card read the applied document's routing.
+    await page.getByText('Change route').waitFor();
     await shot(page, '2-home-390-light');
 
-    await page.locator('[data-home] [data-action="connect"]').click();
-    await expect.poll(() => headline(page).textContent(), { timeout: 20_000 }).toBe('Connected');
-    await page.locator('[data-home] [data-action="connect"]', { hasText: 'Stop' }).waitFor();
+    // The tap counts once the import's own apply has settled and the button is free.
+    const connect = page.locator('[data-home] [data-action="connect"]');
+    await expect.poll(() => connect.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await connect.click();
+    await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Connected');
+    const stop = page.locator('[data-home] [data-action="connect"]', { hasText: 'Stop' });
+    await stop.waitFor();
+    // Settled: the start's check is over and the button offers the stop.
+    await expect.poll(() => stop.isEnabled(), { timeout: 20_000 }).toBe(true);
     await shot(page, '3-connected-390-light');
 
     await page.getByRole('button', { name: 'Lines' }).click();
@@ -103,13 +100,18 @@ describe('the main road on the started host', () => {
     await page.getByRole('button', { name: 'Review order details' }).click();
     await page.getByRole('button', { name: 'Buy now ¥59.90' }).click();
     // The seeded account has an unpaid order and another plan: both are settled with the user.
+    const sheet = page.getByTestId('payment-method-sheet');
     const unpaid = page.getByRole('dialog', { name: 'You have an unpaid order' });
-    await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
     const replace = page.getByRole('dialog', { name: 'Replace your current plan?' });
-    await replace.getByRole('button', { name: 'Buy anyway' }).click();
-    const payment = page.locator('[data-payment-trade-no]');
-    await payment.waitFor();
-    expect(await payment.getAttribute('data-payment-trade-no')).toMatch(/^\d{18}$/);
+    for (;;) {
+      await sheet.or(unpaid).or(replace).first().waitFor();
+      if (await sheet.isVisible()) break;
+      if (await unpaid.isVisible()) await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
+      else await replace.getByRole('button', { name: 'Buy anyway' }).click();
+      await page.waitForTimeout(300);
+    }
+    expect(await sheet.locator('[data-pay-amount]').textContent()).toBe('¥59.90');
+    await page.waitForTimeout(500);
     await shot(page, '6-payment-390-light');
     expect(errors).toEqual([]);
     await page.close();

@@ -34,11 +34,11 @@ describe('start-up in the browser', () => {
     for (const running of hosts) await running.stop();
   });
 
-  it('reaches the application root on a first start', async () => {
+  it('reaches the sign-in page on a first start', async () => {
     const running = await host(startHost());
     const page = await chromium.context.newPage();
     await page.goto(running.url);
-    await page.locator('[data-screen="application-root"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('korvane-login-page').waitFor({ timeout: 20_000 });
     expect(await page.title()).toBe('柯文 korvane');
     // The first start stored the default configuration and the schema version.
     await expect.poll(() => existsSync(preferencesFile(running.data))).toBe(true);
@@ -55,7 +55,7 @@ describe('start-up in the browser', () => {
       'LocalDataDamaged: Local data is damaged. A reset is required to fix this issue.',
     );
     expect(await page.locator('[data-field="stack"]').textContent()).not.toBe('');
-    expect(await page.locator('[data-screen="application-root"]').count()).toBe(0);
+    expect(await page.getByTestId('korvane-login-page').count()).toBe(0);
   });
 
   it('asks to clear an unreadable preferences file, deletes it on confirm and closes', async () => {
@@ -69,6 +69,6 @@ describe('start-up in the browser', () => {
     expect(existsSync(preferencesFile(running.data))).toBe(false);
     // The next start begins afresh.
     await page.reload();
-    await page.locator('[data-screen="application-root"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('korvane-login-page').waitFor({ timeout: 20_000 });
   });
 });
