@@ -2,15 +2,12 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { Barrier } from '../../widgets/modal/barrier';
-import { type ModalHostApi, type ModalRoute, useExit } from '../../widgets/modal/modal_host';
+import { ModalBottomSheetLayer } from '../../widgets/modal/modal_bottom_sheet_layer';
+import { type ModalHostApi, type ModalRoute } from '../../widgets/modal/modal_host';
 import { KorvaneOrder } from '../panel_api/records/korvane_order';
 import { PayLeading } from './pay_leading';
 import type { MethodSheet, SheetHandle } from './payment_flow';
 import { feeLine, yuan } from './payment_texts';
-
-const inMs = 250;
-const outMs = 200;
 
 type PayTileProps = {
   readonly title: string;
@@ -99,47 +96,12 @@ function SheetBody({ sheet, handle }: { readonly sheet: MethodSheet; readonly ha
   );
 }
 
-function SheetLayer({ route, children }: { readonly route: ModalRoute; readonly children: ReactNode }) {
-  useExit(route, outMs);
-  const m3 = useTheme().palette.m3;
+function PaymentSheetLayer({ route, children }: { readonly route: ModalRoute; readonly children: ReactNode }) {
   const l10n = useAppLocalizations();
   return (
-    <Box role="presentation" sx={{ position: 'fixed', inset: 0, zIndex: 1300 }}>
-      <Barrier
-        color="rgba(0, 0, 0, 0.32)"
-        closing={route.closing}
-        inMs={inMs}
-        outMs={outMs}
-        onDismiss={() => route.pop(undefined)}
-      />
-      <Box
-        role="dialog"
-        aria-modal="true"
-        aria-label={l10n.kvChoosePaymentMethod}
-        data-testid="payment-method-sheet"
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          mx: 'auto',
-          maxWidth: 640,
-          maxHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          borderRadius: '28px 28px 0 0',
-          bgcolor: m3.surfaceContainerLow,
-          color: m3.onSurface,
-          transform: route.closing ? 'translateY(100%)' : 'none',
-          transition: `transform ${outMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
-        }}
-      >
-        <Box sx={{ display: 'grid', placeItems: 'center', py: '12px' }}>
-          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: m3.onSurfaceVariant, opacity: 0.4 }} />
-        </Box>
-        {children}
-      </Box>
-    </Box>
+    <ModalBottomSheetLayer route={route} label={l10n.kvChoosePaymentMethod} testId="payment-method-sheet">
+      {children}
+    </ModalBottomSheetLayer>
   );
 }
 
@@ -150,9 +112,9 @@ export function showPaymentSheet(host: ModalHostApi, sheet: MethodSheet): void {
   void host.push((route) => {
     shown = route;
     return (
-      <SheetLayer route={route}>
+      <PaymentSheetLayer route={route}>
         <SheetBody sheet={sheet} handle={handle} />
-      </SheetLayer>
+      </PaymentSheetLayer>
     );
   });
 }

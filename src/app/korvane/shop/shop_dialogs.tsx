@@ -4,6 +4,7 @@ import { type ReactNode, useEffect } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CommonDialog, showCommonDialog } from '../../widgets/dialog/common_dialog';
 import { Barrier } from '../../widgets/modal/barrier';
+import { ModalBottomSheetLayer } from '../../widgets/modal/modal_bottom_sheet_layer';
 import { type ModalHostApi, type ModalRoute, useExit, useModalRoute } from '../../widgets/modal/modal_host';
 import { KorvaneOrder } from '../panel_api/records/korvane_order';
 import type { PendingAnswer, ProgressHandle, SheetRef } from './shop_controller';
@@ -119,51 +120,6 @@ export function askPendingOrderDialog(
   return showCommonDialog<PendingAnswer>(host, <PendingOrderDialog l10n={l10n} order={order} />);
 }
 
-const sheetInMs = 250;
-const sheetOutMs = 200;
-
-function SheetLayer({ route, children }: { route: ModalRoute; children: ReactNode }) {
-  useExit(route, sheetOutMs);
-  const m3 = useTheme().palette.m3;
-  return (
-    <Box role="presentation" sx={{ position: 'fixed', inset: 0, zIndex: 1300 }}>
-      <Barrier
-        color="rgba(0, 0, 0, 0.32)"
-        closing={route.closing}
-        inMs={sheetInMs}
-        outMs={sheetOutMs}
-        onDismiss={() => route.pop(undefined)}
-      />
-      <Box
-        role="dialog"
-        aria-modal="true"
-        data-testid="billing-cycle-sheet"
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          mx: 'auto',
-          maxWidth: 640,
-          maxHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          borderRadius: '28px 28px 0 0',
-          bgcolor: m3.surfaceContainerLow,
-          color: m3.onSurface,
-          transform: route.closing ? 'translateY(100%)' : 'none',
-          transition: `transform ${sheetOutMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
-        }}
-      >
-        <Box sx={{ display: 'grid', placeItems: 'center', py: '12px' }}>
-          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: m3.onSurfaceVariant, opacity: 0.4 }} />
-        </Box>
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 /** A modal bottom sheet (also on wide layouts); the content gets a reference to its own layer. */
 export function showBillingSheet(host: ModalHostApi, content: (sheet: SheetRef) => ReactNode): Promise<unknown> {
   let shown: ModalRoute | null = null;
@@ -175,7 +131,11 @@ export function showBillingSheet(host: ModalHostApi, content: (sheet: SheetRef) 
   };
   const done = host.push((route) => {
     shown = route;
-    return <SheetLayer route={route}>{content(sheet)}</SheetLayer>;
+    return (
+      <ModalBottomSheetLayer route={route} testId="billing-cycle-sheet">
+        {content(sheet)}
+      </ModalBottomSheetLayer>
+    );
   });
   return done.finally(() => {
     gone = true;
