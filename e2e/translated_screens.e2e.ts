@@ -9,7 +9,7 @@ import { licenceListPlugin } from '../scripts/licence_list.ts';
 import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
 import { launchChromium, type RunningBrowser, repoRoot, type ServedPages, serveViteRoot } from './browser';
-import { type RunningHost, startHost } from './host_process';
+import { printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // Every translated table on a phone-wide screen: the longer Russian texts and
 // the CJK glyphs (Noto CJK on CI) must wrap or shrink, never spill sideways.
@@ -102,7 +102,14 @@ describe('the home in each translation', () => {
     hosts.push(host);
     const { page, errors } = await phonePage();
     await page.goto(host.url);
-    await page.locator('[data-home] [data-connect-button] [role="status"]').waitFor({ timeout: 20_000 });
+    // The application opens on the sign-in page: the demo account's home carries the route card.
+    const account = await printedDemoAccount(host);
+    await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
+    await page.getByTestId('login-email').fill(account.email);
+    await page.getByTestId('login-password').fill(account.password);
+    await page.getByTestId('login-primary').click();
+    await page.locator('[data-home] [data-connect-button] [role="status"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="home-route-value"]').first().waitFor({ timeout: 30_000 });
     await expectNoOverflow(page);
     await shoot(page, `translated-home-${locale}`);
     // Lists render more rows once scrolled: those must fit too.
