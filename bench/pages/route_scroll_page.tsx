@@ -10,6 +10,7 @@ import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { delayDataSourceProvider, viewSizeProvider } from '../../src/app/providers/app';
 import { appSettingProvider } from '../../src/app/providers/config';
+import { installFrameMeter } from './frame_meter';
 
 // The routes page on one group of 20,000 nodes. Rows on screen probe through
 // a stand-in probe (30 ms, a figure from the name), and the core's delay
@@ -42,48 +43,7 @@ setInterval(() => {
   }
 }, 100);
 
-type Stats = { frames: number; p50: number; p95: number; p99: number; max: number; late: number };
-
-/** Frame intervals over `ms`, scrolling the route list by `step` pixels per frame (0 = idle). */
-function measure(ms: number, step: number): Promise<Stats> {
-  const scroller = document.querySelector<HTMLElement>('[role="list"]')!;
-  return new Promise((resolve) => {
-    const gaps: number[] = [];
-    let last: number | undefined;
-    let dir = 1;
-    const end = performance.now() + ms;
-    const frame = (now: number) => {
-      if (last !== undefined) gaps.push(now - last);
-      last = now;
-      if (step > 0) {
-        const max = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop + step * dir > max || scroller.scrollTop + step * dir < 0) dir = -dir;
-        scroller.scrollTop += step * dir;
-      }
-      if (now < end) requestAnimationFrame(frame);
-      else {
-        const sorted = [...gaps].sort((a, b) => a - b);
-        const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
-        resolve({
-          frames: gaps.length,
-          p50: q(0.5),
-          p95: q(0.95),
-          p99: q(0.99),
-          max: sorted.at(-1) ?? 0,
-          late: gaps.filter((g) => g > 20).length,
-        });
-      }
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
-declare global {
-  interface Window {
-    measureFrames: typeof measure;
-  }
-}
-window.measureFrames = measure;
+installFrameMeter();
 
 createRoot(document.getElementById('root')!).render(
   <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>

@@ -12,6 +12,7 @@ import { type ConnectionsCore, ConnectionsPage } from '../../src/app/pages/conne
 import { LogsPage } from '../../src/app/pages/logs/logs_page';
 import { logsProvider } from '../../src/app/providers/app';
 import { ModalHost } from '../../src/app/widgets/modal/modal_host';
+import { installFrameMeter } from './frame_meter';
 
 // Mounts one tool page directly (the shipped navigation leads to neither) with
 // a stand-in source: 30,000 connections read as the controller reads them, or
@@ -79,50 +80,13 @@ if (which === 'logs') {
   }, 100);
 }
 
-type Stats = { frames: number; p50: number; p95: number; p99: number; max: number; late: number };
-
-/** Frame intervals over `ms`, scrolling the list by `step` pixels per frame (0 = idle). */
-function measure(ms: number, step: number): Promise<Stats> {
-  return new Promise((resolve) => {
-    const gaps: number[] = [];
-    let last: number | undefined;
-    let dir = 1;
-    const end = performance.now() + ms;
-    const frame = (now: number) => {
-      if (last !== undefined) gaps.push(now - last);
-      last = now;
-      const scroller = document.querySelector<HTMLElement>('[role="list"]');
-      if (step > 0 && scroller) {
-        const max = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop + step * dir > max || scroller.scrollTop + step * dir < 0) dir = -dir;
-        scroller.scrollTop += step * dir;
-      }
-      if (now < end) requestAnimationFrame(frame);
-      else {
-        const sorted = [...gaps].sort((a, b) => a - b);
-        const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
-        resolve({
-          frames: gaps.length,
-          p50: q(0.5),
-          p95: q(0.95),
-          p99: q(0.99),
-          max: sorted.at(-1) ?? 0,
-          late: gaps.filter((g) => g > 20).length,
-        });
-      }
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
 declare global {
   interface Window {
-    measureFrames: typeof measure;
     /** The mean time of reading one fetch's records, as the controller reads them. */
     parseMs: () => number;
   }
 }
-window.measureFrames = measure;
+installFrameMeter();
 window.parseMs = () => parseTimes.reduce((a, b) => a + b, 0) / Math.max(1, parseTimes.length);
 
 createRoot(document.getElementById('root')!).render(

@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installFrameMeter } from '../../bench/pages/frame_meter';
 import { traffic, trafficShowText } from '../../src/app/common/formatting';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
@@ -62,48 +63,7 @@ function Bench() {
   );
 }
 
-type Stats = { frames: number; p50: number; p95: number; p99: number; max: number; late: number };
-
-/** Frame intervals over `ms`, scrolling by `step` pixels per frame (0 = idle). */
-function measure(ms: number, step: number): Promise<Stats> {
-  const scroller = document.querySelector<HTMLElement>('[role="list"]')!;
-  return new Promise((resolve) => {
-    const gaps: number[] = [];
-    let last: number | undefined;
-    let dir = 1;
-    const end = performance.now() + ms;
-    const frame = (now: number) => {
-      if (last !== undefined) gaps.push(now - last);
-      last = now;
-      if (step > 0) {
-        const max = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop + step * dir > max || scroller.scrollTop + step * dir < 0) dir = -dir;
-        scroller.scrollTop += step * dir;
-      }
-      if (now < end) requestAnimationFrame(frame);
-      else {
-        const sorted = [...gaps].sort((a, b) => a - b);
-        const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
-        resolve({
-          frames: gaps.length,
-          p50: q(0.5),
-          p95: q(0.95),
-          p99: q(0.99),
-          max: sorted.at(-1) ?? 0,
-          late: gaps.filter((g) => g > 20).length,
-        });
-      }
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
-declare global {
-  interface Window {
-    measureFrames: typeof measure;
-  }
-}
-window.measureFrames = measure;
+installFrameMeter();
 
 createRoot(document.getElementById('root')!).render(
   <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>
