@@ -1,10 +1,12 @@
 import { accessSync, constants } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { build, createServer, type InlineConfig, type PluginOption, preview } from 'vite';
+import { startTestServer } from '../src/host/testing_server';
+import type { HostConnector } from '../src/platform/bridge_protocol';
 
 /**
  * The one way browser tests and benchmarks get a Chromium and a page to
@@ -146,4 +148,36 @@ export async function serveBuiltViteRoot(
     await rm(outDir, { recursive: true, force: true });
     throw e;
   }
+}
+
+/**
+ * `root` through Vite in middleware mode behind the host's own page server,
+ * so the bridge accepts the page's origin; `url` is that server's origin.
+ */
+export async function serveViteRootOnHost(
+  connector: HostConnector,
+  root: string,
+  options: ViteRootOptions,
+): Promise<ServedPages> {
+  const vite = await createServer({
+    ...baseConfig(root, options),
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false },
+  });
+  const server = await startTestServer(connector, {
+    indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(root, 'index.html'), 'utf8')),
+    serve: (request, response) =>
+      new Promise((done, fail) => {
+        vite.middlewares(request, response, (error?: unknown) => (error ? fail(error) : done(false)));
+        response.once('finish', () => done(true));
+      }),
+  });
+  return {
+    url: server.origin,
+    async close() {
+      await server.close();
+      await vite.close();
+    },
+  };
 }

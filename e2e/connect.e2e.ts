@@ -1,12 +1,9 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
-import { launchChromium, type RunningBrowser } from './browser';
+import { launchChromium, type RunningBrowser, type ServedPages, serveViteRootOnHost } from './browser';
 import { noPlanDemoAccount, type RunningHost, startHost } from './host_process';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -14,8 +11,7 @@ const pageRoot = join(repo, 'e2e/connect');
 const screens = join(repo, 'e2e/screens');
 
 let host: StandInTestHost;
-let server: TestServer;
-let vite: ViteDevServer;
+let server: ServedPages;
 let browser: Browser;
 
 // The page is served by the host's own server (so the bridge accepts its
@@ -23,23 +19,7 @@ let browser: Browser;
 // this process, so the test can answer the VPN permission dialog.
 beforeAll(async () => {
   host = await createStandInTestHost();
-  vite = await createServer({
-    configFile: false,
-    root: pageRoot,
-    cacheDir: join(repo, '.cache/vite-e2e-connect'),
-    plugins: [react()],
-    logLevel: 'warn',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false },
-  });
-  server = await startTestServer(host.connector, {
-    indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
-    serve: (request, response) =>
-      new Promise((done, fail) => {
-        vite.middlewares(request, response, (error?: unknown) => (error ? fail(error) : done(false)));
-        response.once('finish', () => done(true));
-      }),
-  });
+  server = await serveViteRootOnHost(host.connector, pageRoot, { cacheName: 'vite-e2e-connect' });
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -50,14 +30,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await vite?.close();
   await host?.dispose();
 });
 
 describe('the connect road through the page', () => {
   it('a tap connects after the permission is granted, the run time ticks, and a stop ends it', async () => {
     const page = await browser.newPage();
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${server.url}/`);
     await page.locator('[data-ready="yes"]').waitFor({ timeout: 30_000 });
     host.standIn.control.setVpnPermission('ask');
     await page.getByRole('button', { name: 'Connect' }).click();

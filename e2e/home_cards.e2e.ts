@@ -1,21 +1,17 @@
-import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonOf, startTestPanel, type TestPanel } from '../src/host/testing_panel';
-import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
 import { demoEmail } from '../src/panel/seed';
+import { type ServedPages, serveViteRootOnHost } from './browser';
 
 const repo = resolve(import.meta.dirname, '..');
 const pageRoot = join(repo, 'e2e/home_cards');
 const screens = join(repo, 'e2e/screens');
 
 let host: StandInTestHost;
-let server: TestServer;
-let vite: ViteDevServer;
+let server: ServedPages;
 let browser: Browser;
 let panel: TestPanel;
 let demo: Record<string, unknown>;
@@ -45,23 +41,7 @@ beforeAll(async () => {
   panel = await startTestPanel({ demoPassword: 'demo-password' });
   demo = await demoSubscribe();
   host = await createStandInTestHost();
-  vite = await createServer({
-    configFile: false,
-    root: pageRoot,
-    cacheDir: join(repo, '.cache/vite-e2e-home-cards'),
-    plugins: [react()],
-    logLevel: 'warn',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false },
-  });
-  server = await startTestServer(host.connector, {
-    indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
-    serve: (request, response) =>
-      new Promise((done, fail) => {
-        vite.middlewares(request, response, (error?: unknown) => (error ? fail(error) : done(false)));
-        response.once('finish', () => done(true));
-      }),
-  });
+  server = await serveViteRootOnHost(host.connector, pageRoot, { cacheName: 'vite-e2e-home-cards' });
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -72,7 +52,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await vite?.close();
   await host?.dispose();
   await panel?.close();
 });
@@ -92,7 +71,7 @@ describe('the home cards over the stand-in core', () => {
     await page.addInitScript((data) => {
       (window as { korvaneDemoSubscribe?: unknown }).korvaneDemoSubscribe = data;
     }, JSON.stringify(demo));
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${server.url}/`);
     await page.locator('[data-ready="yes"]').waitFor({ timeout: 30_000 });
     expect(await rates(page)).toEqual(['—', '—']);
 
@@ -151,7 +130,7 @@ describe('the home cards over the stand-in core', () => {
       await page.addInitScript((data) => {
         (window as { korvaneDemoSubscribe?: unknown }).korvaneDemoSubscribe = data;
       }, JSON.stringify(demo));
-      await page.goto(`${server.origin}/?mode=${mode}`);
+      await page.goto(`${server.url}/?mode=${mode}`);
       await page.locator('[data-ready="yes"]').waitFor({ timeout: 30_000 });
       await page.getByText('Other traffic exit').waitFor({ timeout: 15_000 });
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);

@@ -1,14 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeviceHost, type DeviceHost } from '../src/host/device_host';
 import { startTestPanel, type TestPanel } from '../src/host/testing_panel';
-import { startTestServer, type TestServer } from '../src/host/testing_server';
-import { launchChromium, type RunningBrowser } from './browser';
+import { launchChromium, type RunningBrowser, type ServedPages, serveViteRootOnHost } from './browser';
 
 // The sign-in page in Chromium over the real bridge, the device host's web
 // views and the demo service: password sign-in, registration and recovery
@@ -21,8 +18,7 @@ const screens = join(repo, 'e2e/screens');
 let panel: TestPanel;
 let device: DeviceHost;
 let dataRoot: string;
-let vite: ViteDevServer;
-let server: TestServer;
+let server: ServedPages;
 let chromium: RunningBrowser;
 
 beforeAll(async () => {
@@ -34,31 +30,15 @@ beforeAll(async () => {
     nameMapping: panel.nameMapping,
     log: () => {},
   });
-  vite = await createServer({
-    configFile: false,
-    root: pageRoot,
-    publicDir: join(repo, 'src/app/public'),
-    cacheDir: join(repo, '.cache/vite-e2e-login'),
-    plugins: [react()],
-    logLevel: 'warn',
-    appType: 'custom',
-    // Every dependency is bundled before the first page: one found later reloads the page mid-test.
-    optimizeDeps: { entries: ['main.tsx'], holdUntilCrawlEnd: true },
-    server: { middlewareMode: true, hmr: false },
-  });
-  server = await startTestServer(device.bridge.connector, {
-    indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
-    serve: (request, response) =>
-      new Promise((done, fail) => {
-        vite.middlewares(request, response, (error?: unknown) => (error ? fail(error) : done(false)));
-        response.once('finish', () => done(true));
-      }),
+  server = await serveViteRootOnHost(device.bridge.connector, pageRoot, {
+    cacheName: 'vite-e2e-login',
+    config: { optimizeDeps: { entries: ['main.tsx'], holdUntilCrawlEnd: true } },
   });
   await mkdir(screens, { recursive: true });
   chromium = await launchChromium();
   // The first load bundles the sources; later pages then open in a moment.
   const warm = await chromium.context.newPage();
-  await warm.goto(`${server.origin}/`);
+  await warm.goto(`${server.url}/`);
   await warm.getByTestId('korvane-login-page').waitFor({ timeout: 110_000 });
   await warm.close();
 }, 120_000);
@@ -66,7 +46,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await chromium?.close();
   await server?.close();
-  await vite?.close();
   await device?.dispose();
   await panel?.close();
   if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
@@ -75,7 +54,7 @@ afterAll(async () => {
 async function openPage(query = '', width = 390): Promise<Page> {
   const page = await chromium.context.newPage();
   await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
-  await page.goto(`${server.origin}/${query}`);
+  await page.goto(`${server.url}/${query}`);
   await page.getByTestId('korvane-login-page').waitFor({ timeout: 110_000 });
   return page;
 }

@@ -1,18 +1,14 @@
-import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { type Browser, chromium } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
+import { type ServedPages, serveViteRootOnHost } from './browser';
 
 const repo = resolve(import.meta.dirname, '..');
 const pageRoot = join(repo, 'e2e/routes');
 
 let host: StandInTestHost;
-let server: TestServer;
-let vite: ViteDevServer;
+let server: ServedPages;
 let browser: Browser;
 
 // The page is served by the host's own server (so the bridge accepts its
@@ -20,23 +16,9 @@ let browser: Browser;
 beforeAll(async () => {
   host = await createStandInTestHost();
   host.standIn.control.setVpnPermission('granted');
-  vite = await createServer({
-    configFile: false,
-    root: pageRoot,
-    cacheDir: join(repo, '.cache/vite-e2e-routes'),
-    plugins: [react()],
-    logLevel: 'warn',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false },
-    optimizeDeps: { include: ['@material/material-color-utilities'] },
-  });
-  server = await startTestServer(host.connector, {
-    indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
-    serve: (request, response) =>
-      new Promise((done, fail) => {
-        vite.middlewares(request, response, (error?: unknown) => (error ? fail(error) : done(false)));
-        response.once('finish', () => done(true));
-      }),
+  server = await serveViteRootOnHost(host.connector, pageRoot, {
+    cacheName: 'vite-e2e-routes',
+    config: { optimizeDeps: { include: ['@material/material-color-utilities'] } },
   });
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -48,7 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await vite?.close();
   await host?.dispose();
 });
 
@@ -61,7 +42,7 @@ describe('the routes page against the stand-in core', () => {
     page.on('pageerror', (e) => {
       if (!String(e).includes('WebSocket closed without opened')) errors.push(String(e));
     });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${server.url}/`);
     await page.locator('[data-ready="yes"]').waitFor({ timeout: 60_000 });
     const status = page.getByTestId('route-status');
     await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Proxy · In use');
@@ -90,7 +71,7 @@ describe('the routes page against the stand-in core', () => {
     for (const dark of [false, true]) {
       const page = await browser.newPage();
       await page.setViewportSize({ width: 900, height: 800 });
-      await page.goto(`${server.origin}/${dark ? '?dark' : ''}`);
+      await page.goto(`${server.url}/${dark ? '?dark' : ''}`);
       await page.locator('[data-ready="yes"]').waitFor({ timeout: 60_000 });
       await page.getByText('More groups').waitFor({ timeout: 15_000 });
       expect(await page.getByTestId('route-group-picker').count()).toBe(0);

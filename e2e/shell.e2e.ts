@@ -1,19 +1,16 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
+import { type ServedPages, serveViteRootOnHost } from './browser';
 
 const repo = resolve(import.meta.dirname, '..');
 const pageRoot = join(repo, 'e2e/shell');
 const screens = join(repo, 'e2e/screens');
 
 let host: StandInTestHost;
-let server: TestServer;
-let vite: ViteDevServer;
+let server: ServedPages;
 let browser: Browser;
 
 // The shell on the real bridge and stand-in core; the page signs in through
@@ -21,23 +18,7 @@ let browser: Browser;
 beforeAll(async () => {
   await mkdir(screens, { recursive: true });
   host = await createStandInTestHost();
-  vite = await createServer({
-    configFile: false,
-    root: pageRoot,
-    cacheDir: join(repo, '.cache/vite-e2e-shell'),
-    plugins: [react()],
-    logLevel: 'warn',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false },
-  });
-  server = await startTestServer(host.connector, {
-    indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
-    serve: (request, response) =>
-      new Promise((done, fail) => {
-        vite.middlewares(request, response, (error?: unknown) => (error ? fail(error) : done(false)));
-        response.once('finish', () => done(true));
-      }),
-  });
+  server = await serveViteRootOnHost(host.connector, pageRoot, { cacheName: 'vite-e2e-shell' });
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -45,7 +26,7 @@ beforeAll(async () => {
   });
   // The first load has Vite prepare the page's dependencies; later pages load at once.
   const page = await browser.newPage();
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${server.url}/`);
   await ready(page, 100_000);
   await page.close();
 });
@@ -53,7 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await vite?.close();
   await host?.dispose();
 });
 
@@ -64,7 +44,7 @@ async function open(width: number, query = '', height = 844): Promise<{ page: Pa
   page.on('pageerror', (e) => {
     if (!String(e).includes('WebSocket closed without opened')) errors.push(String(e));
   });
-  await page.goto(`${server.origin}/${query}`);
+  await page.goto(`${server.url}/${query}`);
   await ready(page, 30_000);
   return { page, errors };
 }

@@ -1,14 +1,18 @@
 import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { licenceListPlugin } from '../scripts/licence_list.ts';
-import { startTestServer, type TestServer } from '../src/host/testing_server';
 import { createStandInTestHost, type StandInTestHost } from '../src/host/testing_standin';
-import { launchChromium, type RunningBrowser, repoRoot, type ServedPages, serveViteRoot } from './browser';
+import {
+  launchChromium,
+  type RunningBrowser,
+  repoRoot,
+  type ServedPages,
+  serveViteRoot,
+  serveViteRootOnHost,
+} from './browser';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // Every translated table on a phone-wide screen: the longer Russian texts and
@@ -133,41 +137,25 @@ describe('the home in each translation', () => {
 
 describe('the routes page in each translation', () => {
   let host: StandInTestHost;
-  let server: TestServer;
-  let vite: ViteDevServer;
+  let server: ServedPages;
   const pageRoot = join(repoRoot, 'e2e/routes');
 
   beforeAll(async () => {
     host = await createStandInTestHost();
     host.standIn.control.setVpnPermission('granted');
-    vite = await createServer({
-      configFile: false,
-      root: pageRoot,
-      cacheDir: join(repoRoot, '.cache/vite-e2e-routes'),
-      plugins: [react()],
-      logLevel: 'warn',
-      appType: 'custom',
-      server: { middlewareMode: true, hmr: false },
-      optimizeDeps: { include: ['@material/material-color-utilities'] },
-    });
-    server = await startTestServer(host.connector, {
-      indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(join(pageRoot, 'index.html'), 'utf8')),
-      serve: (request, response) =>
-        new Promise((done, fail) => {
-          vite.middlewares(request, response, (error?: unknown) => (error ? fail(error) : done(false)));
-          response.once('finish', () => done(true));
-        }),
+    server = await serveViteRootOnHost(host.connector, pageRoot, {
+      cacheName: 'vite-e2e-routes',
+      config: { optimizeDeps: { include: ['@material/material-color-utilities'] } },
     });
   });
   afterAll(async () => {
     await server?.close();
-    await vite?.close();
     await host?.dispose();
   });
 
   it.each(locales)('%s fits 390 px', async (locale) => {
     const { page, errors } = await phonePage();
-    await page.goto(`${server.origin}/?lang=${locale}`);
+    await page.goto(`${server.url}/?lang=${locale}`);
     await page.locator('[data-ready="yes"]').waitFor({ timeout: 60_000 });
     await page.getByTestId('route-group-picker').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('route-status').textContent(), { timeout: 15_000 }).not.toBe('');

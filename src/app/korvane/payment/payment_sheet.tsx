@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { ModalBottomSheetLayer } from '../../widgets/modal/modal_bottom_sheet_layer';
-import { type ModalHostApi, type ModalRoute } from '../../widgets/modal/modal_host';
+import type { ModalHostApi, ModalRoute } from '../../widgets/modal/modal_host';
 import { KorvaneOrder } from '../panel_api/records/korvane_order';
 import { PayLeading } from './pay_leading';
 import type { MethodSheet, SheetHandle } from './payment_flow';
