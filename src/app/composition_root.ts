@@ -38,6 +38,8 @@ import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
+import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
+import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
 import {
   clearKorvaneProfiles,
@@ -48,7 +50,7 @@ import {
 import { OfficialSubscriptionPolicy } from './korvane/subscription/official_subscription_policy';
 import { profileDocuments } from './korvane/subscription/profile_documents';
 import { korvaneProfileUrlTestProvider } from './korvane/subscription/profile_url_test';
-import { preservesRouting, regionOf } from './korvane/subscription/regional_subscription';
+import { regionOf } from './korvane/subscription/regional_subscription';
 import {
   type SubscriptionAccount,
   type SubscriptionEnv,
@@ -124,7 +126,7 @@ function policyPort(container: Container): SubscriptionPolicyPort {
     isKorvaneProfileUrl: (url) => container.read(korvaneProfileUrlTestProvider)(url),
     belongsTo: (profileUrl, subscriptionUrl) => OfficialSubscriptionPolicy.belongsTo(profileUrl, subscriptionUrl),
     officialRegion: (url) => ({ official: OfficialSubscriptionPolicy.parse(url) !== null, region: regionOf(url) }),
-    preservesRouting,
+    preservesRouting: KorvaneRoutingRegion.preservesRouting,
   };
 }
 
@@ -347,6 +349,19 @@ export async function buildAppServices(
   });
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
   const core = bridge.controller;
+  container.notifier(homeChecksPortsProvider).value = {
+    reachability: platform.reachability,
+    coreIdentity: () => core.readinessIdentity,
+    hints: {
+      get offline() {
+        return androidDnsEvents.offline;
+      },
+      message: (now, chinese) => androidDnsEvents.message(now, chinese),
+      updateUnderlay: (present) => androidDnsEvents.updateUnderlay(present),
+    },
+    hasUnderlyingNetwork: async () => (await app()?.hasUnderlyingNetwork()) ?? null,
+    log: (line) => commonPrint.log(line),
+  };
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
   const { permissions, links } = buildPlatformServices(platform, container);
   const system = new System({ app: () => app() ?? undefined });
