@@ -7,7 +7,7 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { systemTimers } from './common/timing';
-import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { DatabaseFailureLog } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
@@ -87,7 +87,7 @@ import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs'
 import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
-import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { databaseFailureLogProvider, korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { bindProfileClearing, clearKorvaneProfilesProvider } from './providers/profiles/profile_clearing_binding';
 import { profilesProvider } from './providers/profiles/profiles';
 import { currentProfileProvider } from './providers/selection_states';
@@ -233,7 +233,7 @@ function applyInputs(
     profilesPath: () => paths.profilesPath(),
     userAgent: () => state.ua,
     syncProviders: () => container.notifier(providersProvider).syncProviders(),
-    diagnoseDatabaseFailure: (error) => logKorvaneDatabaseFailure(error),
+    diagnoseDatabaseFailure: async (error) => container.read(databaseFailureLogProvider)(error),
     updateCurrentSelectedMap: (group, proxy) =>
       container.read(profilesActionProvider).updateCurrentSelectedMap(group, proxy),
     updateProfile: (id, transform) => profiles().updateGenericAndWait(id, transform),
@@ -349,6 +349,15 @@ export async function buildAppServices(
   });
   const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
   const core = bridge.controller;
+  // One diagnostics record per run: only its first database failure is logged.
+  const databaseFailures = new DatabaseFailureLog({
+    sql: platform.database,
+    files: platform.files,
+    databasePath: () => paths.databasePath(),
+  });
+  container.notifier(databaseFailureLogProvider).value = (error) => {
+    void databaseFailures.log(error);
+  };
   container.notifier(homeChecksPortsProvider).value = {
     reachability: platform.reachability,
     coreIdentity: () => core.readinessIdentity,
