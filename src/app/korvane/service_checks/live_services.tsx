@@ -85,7 +85,9 @@ export function KorvaneHomeLiveServices({ minHeight }: { readonly minHeight: num
 
   const [generation, setGeneration] = useState(0);
   const [view, setView] = useState<RunView>({ snapshot: null, loading: true, failed: false });
-  const [now, setNow] = useState(() => Date.now());
+  // Redrawn every second; the freshness texts read the clock at each render, so a
+  // result newer than the last tick is never taken for one from the future.
+  const [, setTick] = useState(0);
 
   useEffect(() => engine.onAuto(() => setGeneration((n) => n + 1)), [engine]);
 
@@ -140,11 +142,12 @@ export function KorvaneHomeLiveServices({ minHeight }: { readonly minHeight: num
           () => undefined,
         );
       }
-      setNow(at);
+      setTick(tick);
     }, 1000);
     return () => clearInterval(timer);
   }, [container, ports]);
 
+  const now = Date.now();
   const connected = started && !handover && coreStatus === 'connected';
   const snapshot = view.snapshot;
   const running = view.loading || (snapshot?.inProgress ?? false);
