@@ -1,6 +1,6 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
@@ -72,22 +72,43 @@ async function control(method: string, args: unknown): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+/** The page at 390 px, signed in with the printed demo account, on the home page. */
+async function signedIn(on: RunningHost) {
+  const credentials = await printedDemoAccount(on);
+  const page = await chromium.context.newPage();
+  page.setDefaultTimeout(20_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(on.url);
+  await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('login-email').fill(credentials.email);
+  await page.getByTestId('login-password').fill(credentials.password);
+  await page.getByTestId('login-primary').click();
+  const headline = page.locator('[data-home] [data-connect-button] [role="status"]');
+  await expect.poll(() => headline.textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
+
+  return { page, errors, headline };
+}
+
+async function connect(page: Page, headline: Locator): Promise<void> {
+  const button = page.locator('[data-home] [data-action="connect"]');
+  await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
+  // A tap while the import's own apply is still settling is not taken: tap again.
+  for (let tap = 0; tap < 3 && (await headline.textContent()) !== 'Connected'; tap++) {
+    await button.click();
+    await headline
+      .filter({ hasText: 'Connected' })
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined);
+  }
+  await expect.poll(() => headline.textContent(), { timeout: 30_000 }).toBe('Connected');
+}
+
 describe('the live service checks on the demo', () => {
   it('checks through the tunnel, reuses the result, restarts on a route change and turns unconfirmed offline', async () => {
-    const credentials = await printedDemoAccount(host);
-    const page = await chromium.context.newPage();
-    page.setDefaultTimeout(20_000);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(host.url);
-    await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
-    await page.getByTestId('login-email').fill(credentials.email);
-    await page.getByTestId('login-password').fill(credentials.password);
-    await page.getByTestId('login-primary').click();
-    const headline = page.locator('[data-home] [data-connect-button] [role="status"]');
-    await expect.poll(() => headline.textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
+    const { page, errors, headline } = await signedIn(host);
 
     await scrollToCard(page);
     await expect.poll(() => tileTexts(page)).toBe(Array(6).fill('Connect to check').join('|'));
@@ -95,17 +116,7 @@ describe('the live service checks on the demo', () => {
     await shot(page, '1-not-connected-390');
 
     await watchTiles(page);
-    const connect = page.locator('[data-home] [data-action="connect"]');
-    await expect.poll(() => connect.isEnabled(), { timeout: 20_000 }).toBe(true);
-    // A tap while the import's own apply is still settling is not taken: tap again.
-    for (let tap = 0; tap < 3 && (await headline.textContent()) !== 'Connected'; tap++) {
-      await connect.click();
-      await headline
-        .filter({ hasText: 'Connected' })
-        .waitFor({ timeout: 10_000 })
-        .catch(() => undefined);
-    }
-    await expect.poll(() => headline.textContent(), { timeout: 30_000 }).toBe('Connected');
+    await connect(page, headline);
     await expect.poll(() => tileTexts(page), { timeout: 30_000 }).toBe(Array(6).fill('Reachable').join('|'));
     const statusLine = card(page).locator('[data-field="services-status-line"]');
     await expect.poll(() => statusLine.textContent()).toMatch(/^Checked at /);
@@ -139,6 +150,7 @@ describe('the live service checks on the demo', () => {
 
     for (const width of [900, 1280, 1920]) {
       await page.setViewportSize({ width, height: width >= 1280 ? 1000 : 900 });
+      await page.waitForTimeout(300);
       await scrollToCard(page);
       await page.waitForTimeout(300);
       await shot(page, `3-checked-${width}`);
@@ -161,4 +173,31 @@ describe('the live service checks on the demo', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('draws the card on the light theme', async () => {
+    const light = await startHost({
+      seed: async (data) => {
+        await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
+        const config = JSON.stringify({ themeProps: { themeMode: 'light' } });
+        await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
+          mode: 0o600,
+        });
+      },
+    });
+    try {
+      const { page, errors, headline } = await signedIn(light);
+      await connect(page, headline);
+      await expect.poll(() => tileTexts(page), { timeout: 30_000 }).toBe(Array(6).fill('Reachable').join('|'));
+      for (const width of [390, 900]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.waitForTimeout(300);
+        await scrollToCard(page);
+        await shot(page, `5-light-${width}`);
+      }
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await light.stop();
+    }
+  }, 150_000);
 });

@@ -2,6 +2,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
+import { useTextScale } from '../../common/theme/text_scale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { KvSurface } from '../design/kv_surface';
@@ -57,7 +58,9 @@ export function KorvaneHomeServicesCard(props: KorvaneHomeServicesCardProps) {
   const dark = theme.palette.mode === 'dark';
   const tilesRef = useRef<HTMLDivElement>(null);
   const width = useMeasuredWidth(tilesRef) ?? 0;
-  const perRow = width >= 390 ? 3 : 2;
+  const scale = useTextScale();
+  // Larger text needs wider tiles: the three-column width grows with the text scale.
+  const perRow = width >= 390 * scale ? 3 : 2;
   const tileWidth = width > 0 ? (width - (perRow - 1) * tileGap) / perRow : undefined;
 
   const colourOf = (service: HomeService, state: ReachabilityState, hasLastSuccess: boolean): string => {
