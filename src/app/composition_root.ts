@@ -6,6 +6,7 @@ import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
+import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { systemTimers } from './common/timing';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
@@ -271,6 +272,8 @@ export interface RoadWiringOptions {
   readonly preferences?: PreferencesStore;
   /** Ends the application: the page's frame drops the application; by default nothing. */
   readonly exit?: () => Promise<void>;
+  /** Where heavy pure work runs; the calling loop by default. */
+  readonly taskRunner?: TaskRunner;
 }
 
 /** The home page's banners, route, rate, plan and order cards. */
@@ -334,6 +337,7 @@ export async function buildAppServices(
   options: RoadWiringOptions = {},
 ): Promise<void> {
   const paths = appPath();
+  const taskRunner = options.taskRunner ?? inlineTaskRunner;
   const supportLogs = createSupportLogs({
     files: () => platform.files,
     homeDir: () => paths.homeDirPath(),
@@ -345,7 +349,11 @@ export async function buildAppServices(
     timeline: supportLogs.timeline,
     recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
   });
-  const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
+  const bridge = bindCoreBridge(container, platform, {
+    paths,
+    runTask: taskRunner,
+    loadAsset: options.loadAsset ?? loadPageAsset,
+  });
   const core = bridge.controller;
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
   const { permissions, links } = buildPlatformServices(platform, container);
@@ -377,6 +385,7 @@ export async function buildAppServices(
     // The host reports no transports; the native check only logs the empty list.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
+    runTask: taskRunner,
     preferences: () => preferences,
     update: {
       checkForUpdate: () => updateCheck.checkForUpdate(),
@@ -406,6 +415,7 @@ export async function buildAppServices(
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
+    taskRunner,
     account: rootAccount(container, state),
     preferences,
     links,

@@ -3,6 +3,7 @@ import type { Container } from './cells/container';
 import { setPlatform } from './common/platform_access';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
+import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { withTimeout } from './common/timing';
 import { buildAppServices } from './composition_root';
 import { applyKorvaneRemotePanelHosts, loadKorvaneRemotePanelHosts } from './korvane/panel_api/korvane_api';
@@ -77,10 +78,13 @@ export async function runStartup(
     readonly hooks?: StartupHooks;
     /** Ends the application; the page's frame gives its own. */
     readonly exit?: () => Promise<void>;
+    /** Where heavy pure work runs; the page gives its Web Worker runner. */
+    readonly taskRunner?: TaskRunner;
   } = {},
 ): Promise<StartupOutcome> {
   const state = options.state ?? globalState;
   const hooks = options.hooks ?? accountHooks(platform);
+  const taskRunner = options.taskRunner ?? inlineTaskRunner;
   try {
     setPlatform(platform);
     const version = await readSdkLevel(platform);
@@ -88,6 +92,7 @@ export async function runStartup(
     const container = await state.init(version, {
       platform,
       preferences,
+      taskRunner,
       brightness: platformBrightness,
       deviceLanguages: browserLanguages(),
     });
@@ -95,6 +100,7 @@ export async function runStartup(
     await hooks.loadAppConfig().catch(() => {});
     await buildAppServices(container, platform, state, {
       preferences,
+      taskRunner,
       ...(options.exit ? { exit: options.exit } : {}),
     });
     hooks.enableSupportRetry();

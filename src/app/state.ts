@@ -6,6 +6,7 @@ import { Migration, type RestoreDatabase, restoreStep } from './common/migration
 import type { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { packageUa } from './common/system';
+import type { TaskRunner } from './common/task/run_task';
 import { database } from './database/database';
 import { AppLocalizations, type MemberKey } from './l10n/app_localizations';
 import { resolveAppLocale } from './l10n/locale';
@@ -72,6 +73,8 @@ export class GlobalStateNotReady extends Error {
 export interface StartupEnvironment {
   readonly platform: Platform;
   readonly preferences: PreferencesStore;
+  /** Where the settings migration's conversion runs. */
+  readonly taskRunner: TaskRunner;
   /** The stored profiles; the database by default. */
   readonly profiles?: ProfileStore;
   /** The settings migration; by default over the platform's files and these preferences. */
@@ -143,6 +146,7 @@ export class GlobalState {
         preferences: env.preferences,
         files: env.platform.files,
         homeDir: () => appPath().homeDirPath(),
+        runTask: env.taskRunner,
       });
     const restore = restoreStep(
       { restore: (...lists) => profiles.restore(listsOf(...lists)) },

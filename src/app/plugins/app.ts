@@ -7,6 +7,7 @@ import type { WireValue } from '../../platform/json';
 import type { Json } from '../common/json_text';
 import { platform } from '../common/platform_access';
 import { commonToJson } from '../common/task/json_tasks';
+import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
 import { systemTimers, type Timers, withTimeout } from '../common/timing';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { Package } from '../models/log_lists';
@@ -27,9 +28,9 @@ function boolOrNull(answer: WireValue | undefined): boolean | null {
   return typeof answer === 'boolean' ? answer : null;
 }
 
-async function decodeList(answer: WireValue | undefined): Promise<readonly Json[]> {
+async function decodeList(run: TaskRunner, answer: WireValue | undefined): Promise<readonly Json[]> {
   if (typeof answer !== 'string') return [];
-  const decoded = await commonToJson(answer);
+  const decoded = await commonToJson(run, answer);
   return Array.isArray(decoded) ? decoded : [];
 }
 
@@ -42,6 +43,8 @@ function textForm(value: Json): string {
 export interface AppOptions {
   readonly files?: () => Files;
   readonly timers?: Timers;
+  /** Decodes the long package lists; the calling loop when not given. */
+  readonly runTask?: TaskRunner;
   /** Runs when the host closes the application (to flush pending writes). */
   readonly onExit?: () => void;
 }
@@ -71,6 +74,10 @@ export class App {
     throw new PlatformError('channel-not-implemented', `the page has no app-channel method ${method}`);
   };
 
+  private get runTask(): TaskRunner {
+    return this.options.runTask ?? inlineTaskRunner;
+  }
+
   private invoke(method: string, args?: WireValue): Promise<WireValue | undefined> {
     return this.methodChannel.invokeMethod(appChannel, method, args);
   }
@@ -97,7 +104,7 @@ export class App {
 
   /** Exact duplicates (all five fields equal) are dropped; the first keeps its place. */
   async getPackages(): Promise<Package[]> {
-    return Package.listFromJson(await decodeList(await this.invoke('getPackages')));
+    return Package.listFromJson(await decodeList(this.runTask, await this.invoke('getPackages')));
   }
 
   async getPackageIcon(packageName: string): Promise<FileImage | null> {
@@ -109,7 +116,7 @@ export class App {
 
   /** Text forms of the elements, in order, duplicates kept. */
   async getChinaPackageNames(): Promise<string[]> {
-    return (await decodeList(await this.invoke('getChinaPackageNames'))).map(textForm);
+    return (await decodeList(this.runTask, await this.invoke('getChinaPackageNames'))).map(textForm);
   }
 
   /** Null when the host does not answer within 2 s or the call fails: it only feeds diagnostics. */

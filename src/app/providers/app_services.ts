@@ -4,6 +4,7 @@ import type { Container } from '../cells/container';
 import type { LinkManager } from '../common/link_manager';
 import type { PreferencesStore } from '../common/preferences';
 import { commonPrint } from '../common/print';
+import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
 import type { CoreBridge } from '../core/core_bridge';
 import { idleRootAccount, type RootAccount } from '../korvane/account/root_account';
 import type { UpdateCheckResult } from '../korvane/update/update_check';
@@ -43,6 +44,8 @@ export interface AppActions {
  */
 export interface AppServices {
   readonly platform: Platform | null;
+  /** Where heavy pure work runs: a Web Worker per task in the page, the calling loop in tests. */
+  readonly taskRunner: TaskRunner;
   /** The preferences file and the secure store's sealed settings. */
   readonly preferences: PreferencesStore | null;
   readonly coreBridge: CoreBridge | null;
@@ -79,6 +82,7 @@ const idleActions: AppActions = {
 
 export const idleAppServices: AppServices = {
   platform: null,
+  taskRunner: inlineTaskRunner,
   preferences: null,
   coreBridge: null,
   links: null,
@@ -105,6 +109,7 @@ export function appServices(container: Container): AppServices {
 /** The parts of a record that may be given partly; the rest keep what the container holds. */
 export interface AppServicesPatch {
   readonly platform?: Platform | null;
+  readonly taskRunner?: TaskRunner;
   readonly preferences?: PreferencesStore | null;
   readonly coreBridge?: CoreBridge | null;
   readonly links?: LinkManager | null;
@@ -131,6 +136,7 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     preferences: patch.preferences === undefined ? current.preferences : patch.preferences,
     links: patch.links === undefined ? current.links : patch.links,
     coreBridge: patch.coreBridge === undefined ? current.coreBridge : patch.coreBridge,
+    taskRunner: patch.taskRunner ?? current.taskRunner,
     checkForUpdate: patch.checkForUpdate ?? current.checkForUpdate,
     logRoutes: { ...current.logRoutes, ...patch.logRoutes },
     networkDetection: patch.networkDetection ?? current.networkDetection,

@@ -6,6 +6,7 @@ import { picker } from '../../common/system';
 import { encodeLogsTask } from '../../common/task/json_tasks';
 import type { Log } from '../../models/log';
 import { logsProvider } from '../../providers/app';
+import { appServices } from '../../providers/app_services';
 import { exportLogs } from '../../providers/logs/log_export';
 import { buildLogSnapshot } from '../../providers/logs/log_snapshot';
 import { containerSnapshotFacts } from './log_snapshot_facts';
@@ -22,9 +23,10 @@ export interface LogsPagePorts {
 
 export function containerLogsPorts(container: Container): LogsPagePorts {
   const snapshot = () => buildLogSnapshot(containerSnapshotFacts(container));
+  const encode = (logs: readonly Log[]) => encodeLogsTask(appServices(container).taskRunner, logs);
   return {
     snapshot,
-    encode: encodeLogsTask,
+    encode,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     exportLogs: () =>
       exportLogs({
@@ -34,6 +36,7 @@ export function containerLogsPorts(container: Container): LogsPagePorts {
         createTempFile: (text) => appPath().createTempFile(text),
         downloadDir: () => appPath().downloadDirPath(),
         saveFileWithPath: (name, path) => picker.saveFileWithPath(name, path),
+        encode,
       }),
   };
 }
