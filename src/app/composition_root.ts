@@ -64,7 +64,7 @@ import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check
 import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
 import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
-import { AndroidDnsEvents, androidDnsEvents } from './manager/android_dns_events';
+import { AndroidDnsEvents } from './manager/android_dns_events';
 import type { Profile } from './models/profile';
 import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
@@ -337,6 +337,7 @@ export async function buildAppServices(
   options: RoadWiringOptions = {},
 ): Promise<void> {
   const paths = appPath();
+  const dnsEvents = new AndroidDnsEvents();
   const taskRunner = options.taskRunner ?? inlineTaskRunner;
   const supportLogs = createSupportLogs({
     files: () => platform.files,
@@ -424,9 +425,10 @@ export async function buildAppServices(
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
     networkDetection: boundNetworkDetection(),
+    dnsEvents,
     // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
     logRoutes: {
-      events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) },
+      events: { record: (payload, at) => dnsEvents.record(payload, at.getTime()) },
       issues: supportLogs.instance,
       timeline: supportLogs.timeline,
     },

@@ -206,6 +206,7 @@ function connectivityDeps(
       container.notifier(currentSSIDProvider).value = ssid;
     },
     onConnectivityChanged,
+    events: appServices(container).dnsEvents,
   };
 }
 

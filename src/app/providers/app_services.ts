@@ -8,6 +8,7 @@ import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
 import type { CoreBridge } from '../core/core_bridge';
 import { idleRootAccount, type RootAccount } from '../korvane/account/root_account';
 import type { UpdateCheckResult } from '../korvane/update/update_check';
+import { AndroidDnsEvents } from '../manager/android_dns_events';
 import type { ActionEnvironment } from './actions/action_cells';
 import { idleLogRoutes, type LogRoutes } from './logs/log_routing';
 import type { NetworkDetectionDeps } from './network_detection/network_detection';
@@ -62,6 +63,8 @@ export interface AppServices {
   readonly logRoutes: LogRoutes;
   /** What the exit-address check reads and asks. */
   readonly networkDetection: NetworkDetectionDeps;
+  /** The run's network events: the core's DNS and dial lines and the connectivity changes feed it. */
+  readonly dnsEvents: AndroidDnsEvents;
 }
 
 const idleCore: CoreLifecycle = {
@@ -80,7 +83,7 @@ const idleActions: AppActions = {
     commonPrint.log('install-config: no profile import is installed', { logLevel: 'warning' }),
 };
 
-export const idleAppServices: AppServices = {
+export const idleAppServices: Omit<AppServices, 'dnsEvents'> = {
   platform: null,
   taskRunner: inlineTaskRunner,
   preferences: null,
@@ -100,7 +103,11 @@ export const idleAppServices: AppServices = {
   },
 };
 
-export const appServicesProvider = valueCell<AppServices>('appServicesProvider', () => idleAppServices);
+// Each container gets its own event record: it holds the run's failure times.
+export const appServicesProvider = valueCell<AppServices>('appServicesProvider', () => ({
+  ...idleAppServices,
+  dnsEvents: new AndroidDnsEvents(),
+}));
 
 export function appServices(container: Container): AppServices {
   return container.read(appServicesProvider);
@@ -120,6 +127,7 @@ export interface AppServicesPatch {
   readonly checkForUpdate?: () => Promise<UpdateCheckResult>;
   readonly logRoutes?: Partial<LogRoutes>;
   readonly networkDetection?: NetworkDetectionDeps;
+  readonly dnsEvents?: AndroidDnsEvents;
 }
 
 /** Puts services (or test doubles) into the container; parts left out keep their current ones. */
@@ -140,6 +148,7 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     checkForUpdate: patch.checkForUpdate ?? current.checkForUpdate,
     logRoutes: { ...current.logRoutes, ...patch.logRoutes },
     networkDetection: patch.networkDetection ?? current.networkDetection,
+    dnsEvents: patch.dnsEvents ?? current.dnsEvents,
   };
   container.notifier(appServicesProvider).value = next;
   return next;
