@@ -40,8 +40,8 @@ import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
+import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import {
-  clearKorvaneProfiles,
   importKorvaneSubscription,
   installKorvaneSessionFallback,
   korvaneProfileOwnedByCurrentToken,
@@ -87,7 +87,7 @@ import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
-import { bindProfileClearing, clearKorvaneProfilesProvider } from './providers/profiles/profile_clearing_binding';
+import { PendingProfileCleanup } from './providers/profiles/pending_profile_cleanup';
 import { profilesProvider } from './providers/profiles/profiles';
 import { currentProfileProvider } from './providers/selection_states';
 import { setupStateProvider } from './providers/setup_state';
@@ -167,6 +167,7 @@ function buildSubscriptionEnv(
       getSubscribeUrl: (token) => panel().getSubscribeUrl(token),
     }),
     credentials: () => credentials,
+    pendingCleanup: new PendingProfileCleanup(platform.preferences),
     documents: profileDocuments({ files: platform.files, paths, core }),
     setup: {
       stopForAccountTransition: () => setup().live.stopForAccountTransition(),
@@ -459,12 +460,10 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
-  bindProfileClearing(container, platform);
+  finishKorvaneProfileClearing(container);
   container.notifier(loginServicesProvider).value = platformLoginServices({
     platform,
     api: container.read(korvaneApiProvider),
     account: authLoginAccount(container),
   });
-  // One clearing for every sign-out, the profiles page's included.
-  container.notifier(clearKorvaneProfilesProvider).value = () => clearKorvaneProfiles(container);
 }
