@@ -58,6 +58,7 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { apkInstallerProvider, platformApkInstaller } from './korvane/update/apk_update_sheet';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
@@ -70,7 +71,8 @@ import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
 import { HomePage } from './pages/home/home_page';
 import { homeSlotsProvider } from './pages/home/home_slots';
-import { app } from './plugins/app';
+import { App } from './plugins/app';
+import { Tile } from './plugins/tile';
 import {
   type ActionEnvironment,
   coreActionProvider,
@@ -358,12 +360,14 @@ export async function buildAppServices(
   });
   const core = bridge.controller;
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
-  const { permissions, links } = buildPlatformServices(platform, container);
-  const system = new System({ app: () => app() ?? undefined });
+  const hostApp = new App(platform.channels, { files: () => platform.files, runTask: taskRunner });
+  const tile = new Tile(platform.channels);
+  const { permissions, links } = buildPlatformServices(platform, container, hostApp);
+  const system = new System({ app: () => hostApp });
   const closeApplication = options.exit ?? (async () => {});
   const updateCheck = new UpdateCheck({
     client: request().client,
-    device: platformUpdateDevice(platform.device, () => app()),
+    device: platformUpdateDevice(platform.device, () => hostApp),
     remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
   });
   container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
@@ -406,10 +410,15 @@ export async function buildAppServices(
       container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),
     exit: closeApplication,
     back: () => system.back(),
-    hostPackages: async () => (await app()?.getPackages()) ?? null,
+    hostPackages: () => hostApp.getPackages(),
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };
+  container.notifier(apkInstallerProvider).value = platformApkInstaller(
+    () => platform,
+    () => paths.homeDirPath(),
+    () => hostApp,
+  );
   bindKorvaneAccount(container, platform);
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
@@ -417,6 +426,8 @@ export async function buildAppServices(
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
+    hostApp,
+    tile,
     taskRunner,
     account: rootAccount(container, state),
     preferences,
@@ -465,5 +476,6 @@ export async function buildAppServices(
     platform,
     api: container.read(korvaneApiProvider),
     account: authLoginAccount(container),
+    hostApp,
   });
 }

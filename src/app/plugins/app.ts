@@ -5,7 +5,6 @@ import type { Files } from '../../platform/files';
 import { appChannel, type ChannelHandler, type HostChannels } from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
 import type { Json } from '../common/json_text';
-import { platform } from '../common/platform_access';
 import { commonToJson } from '../common/task/json_tasks';
 import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
 import { systemTimers, type Timers, withTimeout } from '../common/timing';
@@ -41,6 +40,7 @@ function textForm(value: Json): string {
 }
 
 export interface AppOptions {
+  /** Where the host writes package icons; without it no icon is read. */
   readonly files?: () => Files;
   readonly timers?: Timers;
   /** Decodes the long package lists; the calling loop when not given. */
@@ -50,8 +50,8 @@ export interface AppOptions {
 }
 
 /**
- * One per process (`app()`); creating it installs the handler of the host's
- * calls. Platform failures reach the caller, except for the VPN question,
+ * One per run, built by the composition root; creating it installs the
+ * handler of the host's calls. Platform failures reach the caller, except for the VPN question,
  * which only feeds diagnostics.
  */
 export class App {
@@ -108,9 +108,10 @@ export class App {
   }
 
   async getPackageIcon(packageName: string): Promise<FileImage | null> {
+    const files = this.options.files;
+    if (files === undefined) return null;
     const path = await this.invoke('getPackageIcon', { packageName });
     if (typeof path !== 'string') return null;
-    const files = this.options.files ?? (() => platform().files);
     return { path, readBytes: () => files().readBytes(path) };
   }
 
@@ -159,23 +160,4 @@ export class App {
   async hasUnderlyingNetwork(): Promise<boolean | null> {
     return boolOrNull(await this.invoke('hasUnderlyingNetwork'));
   }
-}
-
-let instance: App | null = null;
-
-/** The process's app channel client, created on first use; null while no platform is installed. */
-export function app(): App | null {
-  if (instance === null) {
-    try {
-      instance = new App(platform().channels);
-    } catch {
-      return null;
-    }
-  }
-  return instance;
-}
-
-/** For tests and for a new platform binding. */
-export function resetApp(): void {
-  instance = null;
 }

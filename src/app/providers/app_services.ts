@@ -9,6 +9,8 @@ import type { CoreBridge } from '../core/core_bridge';
 import { idleRootAccount, type RootAccount } from '../korvane/account/root_account';
 import type { UpdateCheckResult } from '../korvane/update/update_check';
 import { AndroidDnsEvents } from '../manager/android_dns_events';
+import type { App } from '../plugins/app';
+import type { Tile } from '../plugins/tile';
 import type { ActionEnvironment } from './actions/action_cells';
 import { idleLogRoutes, type LogRoutes } from './logs/log_routing';
 import type { NetworkDetectionDeps } from './network_detection/network_detection';
@@ -52,6 +54,9 @@ export interface AppServices {
   readonly coreBridge: CoreBridge | null;
   /** The deep-link listener over the host's app channel. */
   readonly links: LinkManager | null;
+  /** The host application's app and tile channel clients; null without a host. */
+  readonly hostApp: App | null;
+  readonly tile: Tile | null;
   readonly core: CoreLifecycle;
   readonly app: AppActions;
   readonly account: RootAccount;
@@ -89,6 +94,8 @@ export const idleAppServices: Omit<AppServices, 'dnsEvents'> = {
   preferences: null,
   coreBridge: null,
   links: null,
+  hostApp: null,
+  tile: null,
   core: idleCore,
   app: idleActions,
   account: idleRootAccount,
@@ -120,6 +127,8 @@ export interface AppServicesPatch {
   readonly preferences?: PreferencesStore | null;
   readonly coreBridge?: CoreBridge | null;
   readonly links?: LinkManager | null;
+  readonly hostApp?: App | null;
+  readonly tile?: Tile | null;
   readonly core?: Partial<CoreLifecycle>;
   readonly app?: Partial<AppActions>;
   readonly account?: Partial<RootAccount>;
@@ -143,6 +152,8 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     platform: patch.platform === undefined ? current.platform : patch.platform,
     preferences: patch.preferences === undefined ? current.preferences : patch.preferences,
     links: patch.links === undefined ? current.links : patch.links,
+    hostApp: patch.hostApp === undefined ? current.hostApp : patch.hostApp,
+    tile: patch.tile === undefined ? current.tile : patch.tile,
     coreBridge: patch.coreBridge === undefined ? current.coreBridge : patch.coreBridge,
     taskRunner: patch.taskRunner ?? current.taskRunner,
     checkForUpdate: patch.checkForUpdate ?? current.checkForUpdate,
