@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
-import { type AppPath, appPath } from './common/app_path';
+import { AppPath } from './common/app_path';
 import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
@@ -275,6 +275,8 @@ export interface RoadWiringOptions {
   readonly preferences?: PreferencesStore;
   /** Ends the application: the page's frame drops the application; by default nothing. */
   readonly exit?: () => Promise<void>;
+  /** The application's directories start-up made; by default new ones over the platform's files. */
+  readonly paths?: AppPath;
   /** Where heavy pure work runs; the calling loop by default. */
   readonly taskRunner?: TaskRunner;
 }
@@ -339,7 +341,7 @@ export async function buildAppServices(
   state: GlobalState,
   options: RoadWiringOptions = {},
 ): Promise<void> {
-  const paths = appPath();
+  const paths = options.paths ?? new AppPath(platform.files);
   const dnsEvents = new AndroidDnsEvents();
   const taskRunner = options.taskRunner ?? inlineTaskRunner;
   const supportLogs = createSupportLogs({
@@ -426,6 +428,7 @@ export async function buildAppServices(
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
+    paths,
     hostApp,
     tile,
     taskRunner,

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
+import { AppPath } from './common/app_path';
 import { setPlatform } from './common/platform_access';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
@@ -89,9 +90,11 @@ export async function runStartup(
     setPlatform(platform);
     const version = await readSdkLevel(platform);
     const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
+    const paths = new AppPath(platform.files);
     const container = await state.init(version, {
       platform,
       preferences,
+      paths,
       taskRunner,
       brightness: platformBrightness,
       deviceLanguages: browserLanguages(),
@@ -100,6 +103,7 @@ export async function runStartup(
     await hooks.loadAppConfig().catch(() => {});
     await buildAppServices(container, platform, state, {
       preferences,
+      paths,
       taskRunner,
       ...(options.exit ? { exit: options.exit } : {}),
     });

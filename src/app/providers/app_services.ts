@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/platform';
 import { valueCell } from '../cells/cell';
 import type { Container } from '../cells/container';
+import type { AppPath } from '../common/app_path';
 import type { LinkManager } from '../common/link_manager';
 import type { PreferencesStore } from '../common/preferences';
 import { commonPrint } from '../common/print';
@@ -47,6 +48,8 @@ export interface AppActions {
  */
 export interface AppServices {
   readonly platform: Platform | null;
+  /** The application's directories on the platform's files. */
+  readonly paths: AppPath | null;
   /** Where heavy pure work runs: a Web Worker per task in the page, the calling loop in tests. */
   readonly taskRunner: TaskRunner;
   /** The preferences file and the secure store's sealed settings. */
@@ -90,6 +93,7 @@ const idleActions: AppActions = {
 
 export const idleAppServices: Omit<AppServices, 'dnsEvents'> = {
   platform: null,
+  paths: null,
   taskRunner: inlineTaskRunner,
   preferences: null,
   coreBridge: null,
@@ -110,6 +114,14 @@ export const idleAppServices: Omit<AppServices, 'dnsEvents'> = {
   },
 };
 
+/** Thrown by what needs the device host's files in a container the composition root has not bound. */
+export class HostNotBound extends Error {
+  override readonly name = 'HostNotBound';
+  constructor() {
+    super('the device host is not bound');
+  }
+}
+
 // Each container gets its own event record: it holds the run's failure times.
 export const appServicesProvider = valueCell<AppServices>('appServicesProvider', () => ({
   ...idleAppServices,
@@ -123,6 +135,7 @@ export function appServices(container: Container): AppServices {
 /** The parts of a record that may be given partly; the rest keep what the container holds. */
 export interface AppServicesPatch {
   readonly platform?: Platform | null;
+  readonly paths?: AppPath | null;
   readonly taskRunner?: TaskRunner;
   readonly preferences?: PreferencesStore | null;
   readonly coreBridge?: CoreBridge | null;
@@ -150,6 +163,7 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     account: { ...current.account, ...patch.account },
     actions: patch.actions === undefined ? current.actions : patch.actions,
     platform: patch.platform === undefined ? current.platform : patch.platform,
+    paths: patch.paths === undefined ? current.paths : patch.paths,
     preferences: patch.preferences === undefined ? current.preferences : patch.preferences,
     links: patch.links === undefined ? current.links : patch.links,
     hostApp: patch.hostApp === undefined ? current.hostApp : patch.hostApp,
