@@ -1,11 +1,12 @@
 import { createElement } from 'react';
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
-import { type AppPath, appPath } from './common/app_path';
+import { AppPath } from './common/app_path';
 import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
+import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { systemTimers } from './common/timing';
 import { DatabaseFailureLog } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
@@ -41,8 +42,8 @@ import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
 import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
+import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import {
-  clearKorvaneProfiles,
   importKorvaneSubscription,
   installKorvaneSessionFallback,
   korvaneProfileOwnedByCurrentToken,
@@ -59,19 +60,26 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import {
+  apkInstallerProvider,
+  platformApkInstaller,
+  updateDownloadPageOpenerProvider,
+} from './korvane/update/apk_update_sheet';
+import { dismissalStoreProvider } from './korvane/update/banner_dismissals';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
 import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
-import { AndroidDnsEvents, androidDnsEvents } from './manager/android_dns_events';
+import { AndroidDnsEvents } from './manager/android_dns_events';
 import type { Profile } from './models/profile';
 import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
 import { HomePage } from './pages/home/home_page';
 import { homeSlotsProvider } from './pages/home/home_slots';
-import { app } from './plugins/app';
+import { App } from './plugins/app';
+import { Tile } from './plugins/tile';
 import {
   type ActionEnvironment,
   coreActionProvider,
@@ -88,7 +96,7 @@ import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { databaseFailureLogProvider, korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
-import { bindProfileClearing, clearKorvaneProfilesProvider } from './providers/profiles/profile_clearing_binding';
+import { PendingProfileCleanup } from './providers/profiles/pending_profile_cleanup';
 import { profilesProvider } from './providers/profiles/profiles';
 import { currentProfileProvider } from './providers/selection_states';
 import { setupStateProvider } from './providers/setup_state';
@@ -168,6 +176,7 @@ function buildSubscriptionEnv(
       getSubscribeUrl: (token) => panel().getSubscribeUrl(token),
     }),
     credentials: () => credentials,
+    pendingCleanup: new PendingProfileCleanup(platform.preferences),
     documents: profileDocuments({ files: platform.files, paths, core }),
     setup: {
       stopForAccountTransition: () => setup().live.stopForAccountTransition(),
@@ -273,6 +282,10 @@ export interface RoadWiringOptions {
   readonly preferences?: PreferencesStore;
   /** Ends the application: the page's frame drops the application; by default nothing. */
   readonly exit?: () => Promise<void>;
+  /** The application's directories start-up made; by default new ones over the platform's files. */
+  readonly paths?: AppPath;
+  /** Where heavy pure work runs; the calling loop by default. */
+  readonly taskRunner?: TaskRunner;
 }
 
 /** The home page's banners, route, rate, plan and order cards. */
@@ -335,7 +348,9 @@ export async function buildAppServices(
   state: GlobalState,
   options: RoadWiringOptions = {},
 ): Promise<void> {
-  const paths = appPath();
+  const paths = options.paths ?? new AppPath(platform.files);
+  const dnsEvents = new AndroidDnsEvents();
+  const taskRunner = options.taskRunner ?? inlineTaskRunner;
   const supportLogs = createSupportLogs({
     files: () => platform.files,
     homeDir: () => paths.homeDirPath(),
@@ -347,7 +362,11 @@ export async function buildAppServices(
     timeline: supportLogs.timeline,
     recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
   });
-  const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
+  const bridge = bindCoreBridge(container, platform, {
+    paths,
+    runTask: taskRunner,
+    loadAsset: options.loadAsset ?? loadPageAsset,
+  });
   const core = bridge.controller;
   // One diagnostics record per run: only its first database failure is logged.
   const databaseFailures = new DatabaseFailureLog({
@@ -358,26 +377,28 @@ export async function buildAppServices(
   container.notifier(databaseFailureLogProvider).value = (error) => {
     void databaseFailures.log(error);
   };
+  const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
+  const hostApp = new App(platform.channels, { files: () => platform.files, runTask: taskRunner });
+  const tile = new Tile(platform.channels);
+  const { permissions, links } = buildPlatformServices(platform, container, hostApp);
   container.notifier(homeChecksPortsProvider).value = {
     reachability: platform.reachability,
     coreIdentity: () => core.readinessIdentity,
     hints: {
       get offline() {
-        return androidDnsEvents.offline;
+        return dnsEvents.offline;
       },
-      message: (now, chinese) => androidDnsEvents.message(now, chinese),
-      updateUnderlay: (present) => androidDnsEvents.updateUnderlay(present),
+      message: (now, chinese) => dnsEvents.message(now, chinese),
+      updateUnderlay: (present) => dnsEvents.updateUnderlay(present),
     },
-    hasUnderlyingNetwork: async () => (await app()?.hasUnderlyingNetwork()) ?? null,
+    hasUnderlyingNetwork: () => hostApp.hasUnderlyingNetwork(),
     log: (line) => commonPrint.log(line),
   };
-  const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
-  const { permissions, links } = buildPlatformServices(platform, container);
-  const system = new System({ app: () => app() ?? undefined });
+  const system = new System({ device: () => platform.device, app: () => hostApp });
   const closeApplication = options.exit ?? (async () => {});
   const updateCheck = new UpdateCheck({
     client: request().client,
-    device: platformUpdateDevice(platform.device, () => app()),
+    device: platformUpdateDevice(platform.device, () => hostApp),
     remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
   });
   container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
@@ -401,6 +422,7 @@ export async function buildAppServices(
     // The host reports no transports; the native check only logs the empty list.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
+    runTask: taskRunner,
     preferences: () => preferences,
     update: {
       checkForUpdate: () => updateCheck.checkForUpdate(),
@@ -419,9 +441,19 @@ export async function buildAppServices(
       container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),
     exit: closeApplication,
     back: () => system.back(),
-    hostPackages: async () => (await app()?.getPackages()) ?? null,
+    hostPackages: () => hostApp.getPackages(),
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
+  };
+  container.notifier(apkInstallerProvider).value = platformApkInstaller(
+    () => platform,
+    () => paths.homeDirPath(),
+    () => hostApp,
+  );
+  container.notifier(updateDownloadPageOpenerProvider).value = (url) => platform.device.openUrl(url);
+  container.notifier(dismissalStoreProvider).value = {
+    get: (key) => platform.preferences.get(key),
+    set: (key, value) => platform.preferences.set(key, value),
   };
   bindKorvaneAccount(container, platform);
   fillHomeCardSlots(container);
@@ -430,6 +462,10 @@ export async function buildAppServices(
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
+    paths,
+    hostApp,
+    tile,
+    taskRunner,
     account: rootAccount(container, state),
     preferences,
     links,
@@ -438,9 +474,10 @@ export async function buildAppServices(
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
     networkDetection: boundNetworkDetection(),
+    dnsEvents,
     // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
     logRoutes: {
-      events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) },
+      events: { record: (payload, at) => dnsEvents.record(payload, at.getTime()) },
       issues: supportLogs.instance,
       timeline: supportLogs.timeline,
     },
@@ -471,12 +508,11 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
-  bindProfileClearing(container, platform);
+  finishKorvaneProfileClearing(container);
   container.notifier(loginServicesProvider).value = platformLoginServices({
     platform,
     api: container.read(korvaneApiProvider),
     account: authLoginAccount(container),
+    hostApp,
   });
-  // One clearing for every sign-out, the profiles page's included.
-  container.notifier(clearKorvaneProfilesProvider).value = () => clearKorvaneProfiles(container);
 }
