@@ -175,6 +175,8 @@ describe('the live service checks on the demo', () => {
   });
 
   it('draws the card on the light theme', async () => {
+    // One mixed port per machine: the first host's core must be gone before another connects.
+    await host.stop();
     const light = await startHost({
       seed: async (data) => {
         await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
