@@ -57,6 +57,7 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
@@ -400,6 +401,7 @@ export async function buildAppServices(
     platformBrightness,
   };
   bindKorvaneAccount(container, platform);
+  logFailure(bindTelevisionFlag(container, platform.channels), 'television check');
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);

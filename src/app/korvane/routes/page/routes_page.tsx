@@ -30,7 +30,7 @@ import { proxiesActionProvider } from '../../../providers/actions/action_cells';
 import { currentPageLabelProvider, groupsProvider, viewSizeProvider } from '../../../providers/app';
 import { isStartProvider } from '../../../providers/apply_inputs';
 import { appSettingProvider } from '../../../providers/config';
-import { korvaneTelevisionProvider } from '../../../providers/navigation_states';
+import { korvaneTelevisionProvider, navigationStateProvider } from '../../../providers/navigation_states';
 import { profilesProvider } from '../../../providers/profiles/profiles';
 import {
   currentGroupsStateProvider,
@@ -103,6 +103,9 @@ export function ProxiesView() {
   const history = useCell(korvaneRouteHistoryProvider);
   const width = useCell(viewSizeProvider).width;
   const television = useCell(korvaneTelevisionProvider) === true;
+  // A main tab has no way back; only where the bar lacks the entry (a television
+  // in the phone layout) was the page opened from the home page, and goes back there.
+  const isTab = useCell(navigationStateProvider).navigationItems.some((item) => item.label === 'proxies');
 
   const [search, setSearch] = useState('');
   const [localReview, setLocalReview] = useState<KorvaneRouteReview | null>(null);
@@ -474,14 +477,16 @@ export function ProxiesView() {
       subtitle={l10n.kvV1RouteWarning}
       withAppBar={false}
       leading={
-        <IconButton
-          aria-label={l10n.kvBack}
-          onClick={() => {
-            container.notifier(currentPageLabelProvider).value = 'dashboard';
-          }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
+        isTab ? undefined : (
+          <IconButton
+            aria-label={l10n.kvBack}
+            onClick={() => {
+              container.notifier(currentPageLabelProvider).value = 'dashboard';
+            }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )
       }
       bottomBar={bottomBar ?? undefined}
     >
