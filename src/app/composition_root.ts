@@ -27,6 +27,7 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { bindKorvaneOnboarding } from './korvane/onboarding/onboarding_binding';
 import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
@@ -405,6 +406,7 @@ export async function buildAppServices(
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
+  bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
