@@ -58,6 +58,7 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { bindKorvaneTour } from './korvane/tour/tour_binding';
 import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
@@ -407,6 +408,7 @@ export async function buildAppServices(
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
   bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
+  bindKorvaneTour(container, platform.preferences);
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,

@@ -1,0 +1,150 @@
+import { Box, Button, Paper, Typography } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect, useId, useState } from 'react';
+import { useAppLocalizations } from '../../l10n/l10n_scope';
+import { type Rect, type Size, tourCardPlacement, tourHole } from './tour_layout';
+import type { FindTarget, TourStep } from './tour_steps';
+
+function viewportSize(): Size {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function boxOf(el: Element | null): Rect | null {
+  if (el === null) return null;
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** The dimmed screen with a rounded lit hole around `hole`, outlined with a glow when there is a target. */
+export function TourHolePainter({ size, hole, color }: { size: Size; hole: Rect; color: string }) {
+  const blur = useId();
+  const radius = 16;
+  const lit = hole.width > 0;
+  const r = lit ? radius : 0;
+  const { left: x, top: y, width: w, height: h } = hole;
+  // Outer rectangle, then the hole, filled even-odd: everything but the hole is dimmed.
+  const outline = `M${x + r},${y} h${w - 2 * r} a${r},${r} 0 0 1 ${r},${r} v${h - 2 * r} a${r},${r} 0 0 1 -${r},${r} h-${w - 2 * r} a${r},${r} 0 0 1 -${r},-${r} v-${h - 2 * r} a${r},${r} 0 0 1 ${r},-${r} z`;
+  return (
+    <svg
+      aria-hidden
+      width={size.width}
+      height={size.height}
+      style={{ position: 'absolute', inset: 0, display: 'block' }}
+      data-tour-hole={lit ? `${Math.round(x)},${Math.round(y)},${Math.round(w)},${Math.round(h)}` : 'none'}
+    >
+      <defs>
+        <filter id={blur} x="-50%" y="-50%" width="200%" height="200%">
+          <feGaussianBlur stdDeviation={6} />
+        </filter>
+      </defs>
+      <path
+        d={`M0,0 H${size.width} V${size.height} H0 Z ${lit ? outline : ''}`}
+        fillRule="evenodd"
+        fill="rgba(0,0,0,0.66)"
+      />
+      {lit && (
+        <>
+          <path d={outline} fill="none" stroke={alpha(color, 0.35)} strokeWidth={8} filter={`url(#${blur})`} />
+          <path d={outline} fill="none" stroke={color} strokeWidth={2} />
+        </>
+      )}
+    </svg>
+  );
+}
+
+export type TourLayerProps = {
+  readonly steps: readonly TourStep[];
+  readonly find: FindTarget;
+  readonly onClose: () => void;
+};
+
+/**
+ * The running tour over the whole screen: the current step's hole and card.
+ * The layer takes every tap, so the page below cannot be touched meanwhile.
+ * A step whose control has gone since the start stands at the centre, unlit.
+ */
+export function TourLayer({ steps, find, onClose }: TourLayerProps) {
+  const l10n = useAppLocalizations();
+  const primary = useTheme().palette.m3.primary;
+  const [index, setIndex] = useState(0);
+  const [, relayout] = useState(0);
+  useEffect(() => {
+    const again = () => relayout((n) => n + 1);
+    window.addEventListener('resize', again);
+    window.addEventListener('scroll', again, true);
+    return () => {
+      window.removeEventListener('resize', again);
+      window.removeEventListener('scroll', again, true);
+    };
+  }, []);
+  const step = steps[index]!;
+  const last = index + 1 >= steps.length;
+  const size = viewportSize();
+  const hole = tourHole(boxOf(find(step.target)), size, step.inflation, step.extraBelow);
+  const card = tourCardPlacement(size, hole);
+  const next = () => (last ? onClose() : setIndex(index + 1));
+  return (
+    <Box
+      data-tour-layer=""
+      data-tour-step={step.target}
+      role="dialog"
+      aria-modal="true"
+      aria-label={step.title(l10n)}
+      onClick={(event) => event.stopPropagation()}
+      sx={{ position: 'fixed', inset: 0, zIndex: 1500 }}
+    >
+      <TourHolePainter size={size} hole={hole} color={primary} />
+      <Paper
+        key={index}
+        elevation={8}
+        sx={{
+          position: 'absolute',
+          left: card.left,
+          top: card.top,
+          width: card.width,
+          boxSizing: 'border-box',
+          p: '16px',
+          borderRadius: '20px',
+          animation: 'kv-tour-rise 220ms ease-out both',
+          '@keyframes kv-tour-rise': {
+            from: { opacity: 0, transform: 'translateY(8px)' },
+            to: { opacity: 1, transform: 'none' },
+          },
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            display: 'inline-block',
+            px: '10px',
+            py: '2px',
+            borderRadius: '999px',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            typography: 'labelSmall',
+          }}
+        >
+          {l10n.kvTourStepOf(index + 1, steps.length)}
+        </Box>
+        <Typography variant="titleMedium" sx={{ fontWeight: 700, mt: '10px' }}>
+          {step.title(l10n)}
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ mt: '6px' }}>
+          {step.body(l10n)}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: '14px' }}>
+          {!last && (
+            <Button variant="text" onClick={onClose}>
+              {l10n.kvTourSkip}
+            </Button>
+          )}
+          <Box sx={{ flex: 1 }} />
+          <Button variant="contained" autoFocus onClick={next} data-tour-next="">
+            {last ? l10n.kvTourDone : l10n.kvTourNext}
+          </Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
