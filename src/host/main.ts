@@ -115,6 +115,8 @@ async function main() {
       token: controlToken,
       handle: async (method, args) => {
         if (method === 'panelFault' && demo) return switchPanelFault(demo, args);
+        // Where each demo name listens on loopback: a second device (a phone confirming a TV) is pointed there.
+        if (method === 'panelEndpoints' && demo) return Object.fromEntries(demo.panel.endpoints);
         const answer = await standIn!.control.handleControl(method, args as WireValue | undefined);
         if (method === 'setTelevision') television = standIn!.control.snapshot().television;
         return answer;

@@ -158,7 +158,16 @@ export function OnboardingBody({ ports }: { readonly ports: OnboardingPorts }) {
   const { primary, secondary } = choices;
   const spinning = busy && primary.showsBusy;
   return (
-    <Box data-onboarding="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', overflowY: 'auto' }}>
+    <Box
+      data-onboarding=""
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        overflowY: 'auto',
+        p: '8px 16px calc(24px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
       <Typography data-onboarding-headline="" variant="titleMedium" sx={{ fontWeight: 700 }}>
         {choices.headline}
       </Typography>

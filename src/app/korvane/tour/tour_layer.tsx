@@ -1,6 +1,6 @@
 import { Box, Button, Paper, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { type Rect, type Size, tourCardPlacement, tourHole } from './tour_layout';
 import type { FindTarget, TourStep } from './tour_steps';
@@ -15,40 +15,33 @@ function boxOf(el: Element | null): Rect | null {
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
-/** The dimmed screen with a rounded lit hole around `hole`, outlined with a glow when there is a target. */
-export function TourHolePainter({ size, hole, color }: { size: Size; hole: Rect; color: string }) {
-  const blur = useId();
-  const radius = 16;
-  const lit = hole.width > 0;
-  const r = lit ? radius : 0;
-  const { left: x, top: y, width: w, height: h } = hole;
-  // Outer rectangle, then the hole, filled even-odd: everything but the hole is dimmed.
-  const outline = `M${x + r},${y} h${w - 2 * r} a${r},${r} 0 0 1 ${r},${r} v${h - 2 * r} a${r},${r} 0 0 1 -${r},${r} h-${w - 2 * r} a${r},${r} 0 0 1 -${r},-${r} v-${h - 2 * r} a${r},${r} 0 0 1 ${r},-${r} z`;
+/**
+ * The dimmed screen with a rounded lit hole around `hole`: the hole's box
+ * casts the dimming as a shadow over everything outside it, under a glow and
+ * a thin outline in the highlight colour. Without a target the whole screen is dimmed.
+ */
+export function TourHolePainter({ hole, color }: { hole: Rect; color: string }) {
+  const dim = 'rgba(0, 0, 0, 0.66)';
+  if (hole.width <= 0) {
+    return <div aria-hidden data-tour-hole="none" style={{ position: 'absolute', inset: 0, background: dim }} />;
+  }
   return (
-    <svg
-      aria-hidden
-      width={size.width}
-      height={size.height}
-      style={{ position: 'absolute', inset: 0, display: 'block' }}
-      data-tour-hole={lit ? `${Math.round(x)},${Math.round(y)},${Math.round(w)},${Math.round(h)}` : 'none'}
-    >
-      <defs>
-        <filter id={blur} x="-50%" y="-50%" width="200%" height="200%">
-          <feGaussianBlur stdDeviation={6} />
-        </filter>
-      </defs>
-      <path
-        d={`M0,0 H${size.width} V${size.height} H0 Z ${lit ? outline : ''}`}
-        fillRule="evenodd"
-        fill="rgba(0,0,0,0.66)"
+    <div aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <div
+        data-tour-hole={`${Math.round(hole.left)},${Math.round(hole.top)},${Math.round(hole.width)},${Math.round(hole.height)}`}
+        style={{
+          position: 'absolute',
+          left: hole.left,
+          top: hole.top,
+          width: hole.width,
+          height: hole.height,
+          boxSizing: 'border-box',
+          borderRadius: 16,
+          border: `2px solid ${color}`,
+          boxShadow: `0 0 12px 4px ${alpha(color, 0.35)}, 0 0 0 200vmax ${dim}`,
+        }}
       />
-      {lit && (
-        <>
-          <path d={outline} fill="none" stroke={alpha(color, 0.35)} strokeWidth={8} filter={`url(#${blur})`} />
-          <path d={outline} fill="none" stroke={color} strokeWidth={2} />
-        </>
-      )}
-    </svg>
+    </div>
   );
 }
 
@@ -93,7 +86,7 @@ export function TourLayer({ steps, find, onClose }: TourLayerProps) {
       onClick={(event) => event.stopPropagation()}
       sx={{ position: 'fixed', inset: 0, zIndex: 1500 }}
     >
-      <TourHolePainter size={size} hole={hole} color={primary} />
+      <TourHolePainter hole={hole} color={primary} />
       <Paper
         key={index}
         elevation={8}

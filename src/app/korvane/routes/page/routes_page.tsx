@@ -27,10 +27,10 @@ import { toCss } from '../../../common/theme/color';
 import { useAppLocalizations } from '../../../l10n/l10n_scope';
 import type { Group } from '../../../models/group';
 import { proxiesActionProvider } from '../../../providers/actions/action_cells';
-import { currentPageLabelProvider, groupsProvider, viewSizeProvider } from '../../../providers/app';
+import { currentPageLabelProvider, groupsProvider, viewModeProvider, viewSizeProvider } from '../../../providers/app';
 import { isStartProvider } from '../../../providers/apply_inputs';
 import { appSettingProvider } from '../../../providers/config';
-import { korvaneTelevisionProvider, navigationStateProvider } from '../../../providers/navigation_states';
+import { korvaneTelevisionProvider } from '../../../providers/navigation_states';
 import { profilesProvider } from '../../../providers/profiles/profiles';
 import {
   currentGroupsStateProvider,
@@ -105,7 +105,7 @@ export function ProxiesView() {
   const television = useCell(korvaneTelevisionProvider) === true;
   // A main tab has no way back; only where the bar lacks the entry (a television
   // in the phone layout) was the page opened from the home page, and goes back there.
-  const isTab = useCell(navigationStateProvider).navigationItems.some((item) => item.label === 'proxies');
+  const isTab = useCell(viewModeProvider) !== 'mobile' || !television;
 
   const [search, setSearch] = useState('');
   const [localReview, setLocalReview] = useState<KorvaneRouteReview | null>(null);
