@@ -59,6 +59,8 @@ describe('the first run of an account without a plan', () => {
       page.setDefaultTimeout(20_000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
+      const consoleLines: string[] = [];
+      page.on('console', (m) => consoleLines.push(m.text().slice(0, 300)));
       await page.setViewportSize({ width, height: width >= 900 ? 800 : 844 });
       await page.emulateMedia({ reducedMotion: 'reduce' });
       const shot = (name: string) =>
@@ -99,7 +101,7 @@ describe('the first run of an account without a plan', () => {
       try {
         await tapToConnect(page);
       } catch (e) {
-        console.log(host.output().slice(-4000));
+        console.log(consoleLines.slice(-60).join('\n'));
         throw e;
       }
       const tour = page.locator('[data-tour-layer]');

@@ -61,16 +61,27 @@ export function TourLayer({ steps, find, onClose }: TourLayerProps) {
   const primary = useTheme().palette.m3.primary;
   const [index, setIndex] = useState(0);
   const [, relayout] = useState(0);
-  useEffect(() => {
-    const again = () => relayout((n) => n + 1);
-    window.addEventListener('resize', again);
-    window.addEventListener('scroll', again, true);
-    return () => {
-      window.removeEventListener('resize', again);
-      window.removeEventListener('scroll', again, true);
-    };
-  }, []);
   const step = steps[index]!;
+  // The page below may still move (a banner arriving, a scroll, a resize): the
+  // hole follows its target, checked once a frame and redrawn only on a change.
+  useEffect(() => {
+    let frame = 0;
+    let last = '';
+    const follow = () => {
+      const box = boxOf(find(step.target));
+      const key =
+        box === null
+          ? ''
+          : `${box.left},${box.top},${box.width},${box.height},${window.innerWidth},${window.innerHeight}`;
+      if (key !== last) {
+        last = key;
+        relayout((n) => n + 1);
+      }
+      frame = requestAnimationFrame(follow);
+    };
+    frame = requestAnimationFrame(follow);
+    return () => cancelAnimationFrame(frame);
+  }, [find, step.target]);
   const last = index + 1 >= steps.length;
   const size = viewportSize();
   const hole = tourHole(boxOf(find(step.target)), size, step.inflation, step.extraBelow);
