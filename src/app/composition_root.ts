@@ -28,6 +28,7 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { bindKorvaneOnboarding } from './korvane/onboarding/onboarding_binding';
 import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
@@ -60,6 +61,8 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { bindKorvaneTour } from './korvane/tour/tour_binding';
+import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import {
   apkInstallerProvider,
   platformApkInstaller,
@@ -456,9 +459,12 @@ export async function buildAppServices(
     set: (key, value) => platform.preferences.set(key, value),
   };
   bindKorvaneAccount(container, platform);
+  logFailure(bindTelevisionFlag(container, platform.channels), 'television check');
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
+  bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
+  bindKorvaneTour(container, platform.preferences);
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
