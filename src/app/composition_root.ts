@@ -38,6 +38,7 @@ import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
+import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
 import {
   clearKorvaneProfiles,
@@ -56,6 +57,7 @@ import {
 } from './korvane/subscription/subscription_env';
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
+import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_chat/support_chat_binding';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
@@ -399,11 +401,18 @@ export async function buildAppServices(
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };
-  bindKorvaneAccount(container, platform);
+  const csAuthorizations = platformCsAuthorizations(container, platform);
+  bindKorvaneAccount(container, platform, { csAuthorizations });
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
   bindAccountScreens(container, state);
+  bindKorvaneSupport(container, {
+    platform,
+    authorizations: csAuthorizations,
+    notify: (text) => state.showNotifier(text),
+    openFeedback: (host) => showKorvaneFeedbackSheet(host, container, texts()),
+  });
   provideAppServices(container, {
     platform,
     account: rootAccount(container, state),
