@@ -37,29 +37,39 @@ afterAll(async () => {
 
 const chat = (page: Page) => page.frameLocator('[data-cs-panel] iframe');
 
+async function signedInPage(width: number) {
+  const credentials = await printedDemoAccount(host);
+  const page = await chromium.context.newPage();
+  page.setDefaultTimeout(20_000);
+  const console: string[] = [];
+  page.on('console', (message) => console.push(message.text()));
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize({ width, height: width >= 900 ? 860 : 844 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(host.url);
+  // The host keeps the sign-in of an earlier page of this run.
+  const login = page.getByTestId('korvane-login-page');
+  await login.or(page.locator('[data-shell]')).first().waitFor({ timeout: 30_000 });
+  if (await login.isVisible()) {
+    await page.getByTestId('login-email').fill(credentials.email);
+    await page.getByTestId('login-password').fill(credentials.password);
+    await page.getByTestId('login-primary').click();
+  }
+  await page.locator('[data-shell]').waitFor({ timeout: 30_000 });
+  return { page, console, errors, credentials };
+}
+
 describe('the support chat on the started host', () => {
   it('fails over past two silent hosts, proves the signed-in account, and ignores a foreign origin', async () => {
     await panelFault('cs.korvane.test', 'silent');
     await panelFault('cs.kvedge.test', 'silent');
-    const credentials = await printedDemoAccount(host);
-    const page = await chromium.context.newPage();
-    page.setDefaultTimeout(20_000);
-    const warnings: string[] = [];
-    page.on('console', (message) => warnings.push(message.text()));
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.setViewportSize({ width: 1280, height: 860 });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(host.url);
-    await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
-    await page.getByTestId('login-email').fill(credentials.email);
-    await page.getByTestId('login-password').fill(credentials.password);
-    await page.getByTestId('login-primary').click();
+    const { page, console: warnings, errors, credentials } = await signedInPage(1280);
     await page.locator('[data-window-actions]').waitFor({ timeout: 30_000 });
 
     await page.locator('[data-window-actions]').getByRole('button', { name: 'Help & support' }).click();
     await page.getByText('Loading live chat…').waitFor();
-    await page.screenshot({ path: join(screens, 'support-chat-loading-1280-light.png') });
+    await page.screenshot({ path: join(screens, 'support-chat-loading-1280.png') });
 
     // 10 s per silent host, then the third host's page.
     await chat(page).getByText('Korvane support (demo)').waitFor({ timeout: 45_000 });
@@ -74,7 +84,7 @@ describe('the support chat on the started host', () => {
     ]);
     // The address with the e-mail and scope never reaches the log.
     expect(warnings.some((line) => line.includes('app_scope=') || line.includes(credentials.email))).toBe(false);
-    await page.screenshot({ path: join(screens, 'support-chat-1280-light.png') });
+    await page.screenshot({ path: join(screens, 'support-chat-1280.png') });
 
     // An "open:" posted as the view, from the app page itself and from a frame of
     // another origin, opens nothing; the page's own one goes to the launcher.
@@ -96,6 +106,25 @@ describe('the support chat on the started host', () => {
       .poll(() => host.output().includes('open url: https://www.korvane.test'), { timeout: 10_000 })
       .toBe(true);
     expect(host.output()).not.toContain('forged.korvane.test');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('at phone width shows the all-failed state, and its Reload starts again from the first host', async () => {
+    for (const name of ['cs.korvane.test', 'cs.kvedge.test', 'cs.kvport.test']) await panelFault(name, 'silent');
+    const { page, console: lines, errors } = await signedInPage(390);
+    await page.getByRole('button', { name: 'Help & support' }).first().click();
+    await page.getByText('Live chat is unreachable right now. Reload, or open it in your browser.').waitFor({
+      timeout: 60_000,
+    });
+    expect(lines.filter((line) => line.includes('[cs] host#')).length).toBe(3);
+    await page.screenshot({ path: join(screens, 'support-chat-failed-390.png') });
+    for (const name of ['cs.korvane.test', 'cs.kvedge.test', 'cs.kvport.test']) await panelFault(name, 'none');
+    await page.getByRole('button', { name: 'Reload' }).last().click();
+    await chat(page).getByText('Korvane support (demo)').waitFor({ timeout: 30_000 });
+    expect(lines.filter((line) => line.includes('[cs] host#')).length).toBe(3);
+    await page.getByText('Loading live chat…').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: join(screens, 'support-chat-390.png') });
     expect(errors).toEqual([]);
     await page.close();
   });
