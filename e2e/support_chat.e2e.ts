@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,8 +37,8 @@ afterAll(async () => {
 
 const chat = (page: Page) => page.frameLocator('[data-cs-panel] iframe');
 
-async function signedInPage(width: number) {
-  const credentials = await printedDemoAccount(host);
+async function signedInPage(width: number, on: RunningHost = host) {
+  const credentials = await printedDemoAccount(on);
   const page = await chromium.context.newPage();
   page.setDefaultTimeout(20_000);
   const console: string[] = [];
@@ -47,7 +47,7 @@ async function signedInPage(width: number) {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width, height: width >= 900 ? 860 : 844 });
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(host.url);
+  await page.goto(on.url);
   // The host keeps the sign-in of an earlier page of this run.
   const login = page.getByTestId('korvane-login-page');
   await login.or(page.locator('[data-shell]')).first().waitFor({ timeout: 30_000 });
@@ -84,6 +84,7 @@ describe('the support chat on the started host', () => {
     ]);
     // The address with the e-mail and scope never reaches the log.
     expect(warnings.some((line) => line.includes('app_scope=') || line.includes(credentials.email))).toBe(false);
+    await page.mouse.move(0, 0);
     await page.screenshot({ path: join(screens, 'support-chat-1280.png') });
 
     // An "open:" posted as the view, from the app page itself and from a frame of
@@ -127,5 +128,30 @@ describe('the support chat on the started host', () => {
     await page.screenshot({ path: join(screens, 'support-chat-390.png') });
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('in the light theme at tablet width, on a host of its own', async () => {
+    const light = await startHost({
+      seed: async (data) => {
+        await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
+        const config = JSON.stringify({ themeProps: { themeMode: 'light' } });
+        await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
+          mode: 0o600,
+        });
+      },
+    });
+    try {
+      const { page, errors } = await signedInPage(900, light);
+      await page.locator('[data-window-actions]').getByRole('button', { name: 'Help & support' }).click();
+      await chat(page).getByText('Korvane support (demo)').waitFor({ timeout: 30_000 });
+      await page.getByText('Loading live chat…').waitFor({ state: 'hidden' });
+      await expect.poll(() => chat(page).locator('#identity').getAttribute('data-proof')).toBe('yes');
+      await page.mouse.move(0, 0);
+      await page.screenshot({ path: join(screens, 'support-chat-900-light.png') });
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await light.stop();
+    }
   });
 });

@@ -10,6 +10,7 @@ import type { Container } from '../../cells/container';
 import { useCell, useContainer } from '../../cells/react';
 import { useNavigator } from '../../common/navigation/navigator_context';
 import { commonPrint, logFailure } from '../../common/print';
+import { systemTimers } from '../../common/timing';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { useModalHost } from '../../widgets/modal/modal_host';
@@ -103,7 +104,7 @@ function sessionFor(
   const authorizations = services.authorizations;
   return new CsChatSession({
     view: framedView(webViews, services.appOrigin, ui.frame, ui.show),
-    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    timers: systemTimers,
     hosts: () => services.hosts(),
     account: () => accountOf(container.read(korvaneAuthProvider)),
     appVersion: () => services.appVersion(),
