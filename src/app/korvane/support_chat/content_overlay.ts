@@ -1,4 +1,6 @@
 import { Notifier, stateCell, valueCell } from '../../cells/cell';
+import type { Container } from '../../cells/container';
+import { currentPageLabelProvider } from '../../providers/app';
 
 /** What covers the page content on wide screens, if anything. */
 export type ContentOverlay = 'none' | 'userCenter' | 'cs';
@@ -18,3 +20,8 @@ export const contentOverlayProvider = stateCell('contentOverlayProvider', () => 
 
 /** Every increment makes the shown support chat load again from its first host. */
 export const korvaneCsReloadTick = valueCell<number>('korvaneCsReloadTick', () => 0);
+
+/** Choosing a page shows that page: an overlay over the content closes. Returns the function that stops it. */
+export function closeOverlayOnPageChange(container: Container): () => void {
+  return container.listen(currentPageLabelProvider, () => container.notifier(contentOverlayProvider).close());
+}

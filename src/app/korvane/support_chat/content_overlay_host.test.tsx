@@ -5,9 +5,9 @@ import { ContainerProvider } from '../../cells/react';
 import { renderThemed } from '../../common/theme/testing';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
-import { viewSizeProvider } from '../../providers/app';
+import { currentPageLabelProvider, viewSizeProvider } from '../../providers/app';
 import { ModalHost } from '../../widgets/modal/modal_host';
-import { contentOverlayProvider } from './content_overlay';
+import { closeOverlayOnPageChange, contentOverlayProvider } from './content_overlay';
 import { KorvaneContentOverlayHost } from './content_overlay_host';
 import { csAliveProvider } from './cs_alive';
 import { korvaneCsServicesProvider } from './cs_services';
@@ -77,5 +77,18 @@ describe('the content overlay', () => {
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(container.read(csAliveProvider)).toBe(false);
+  });
+
+  it('closes when another page is chosen', () => {
+    const container = show(1280);
+    closeOverlayOnPageChange(container);
+    act(() => {
+      container.notifier(contentOverlayProvider).value = 'userCenter';
+    });
+    act(() => {
+      container.notifier(currentPageLabelProvider).value = 'shop';
+    });
+    expect(container.read(contentOverlayProvider)).toBe('none');
+    expect(screen.queryByText('account centre')).toBeNull();
   });
 });

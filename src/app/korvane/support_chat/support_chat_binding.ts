@@ -15,7 +15,7 @@ import { korvaneCsHosts } from '../remote_config/remote_config_process';
 import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
-import { contentOverlayProvider } from './content_overlay';
+import { closeOverlayOnPageChange, contentOverlayProvider } from './content_overlay';
 import { KorvaneContentOverlayHost } from './content_overlay_host';
 import { KorvaneCsAuthorizationRegistry } from './cs_authorization_registry';
 import { csAuthorizationStore } from './cs_authorization_store';
@@ -110,6 +110,7 @@ export function bindKorvaneSupport(container: Container, options: SupportChatBin
       null,
       createElement(KorvaneContentOverlayHost, { userCenter: KorvaneUserCenterPage, children }),
     );
+  closeOverlayOnPageChange(container);
   // Signing out leaves nothing of the account laid over the next one's pages.
   container.select(
     korvaneAuthProvider,
