@@ -42,6 +42,7 @@ import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
 import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
+import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
 import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import {
@@ -60,6 +61,7 @@ import {
 } from './korvane/subscription/subscription_env';
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
+import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_chat/support_chat_binding';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
 import { bindKorvaneTour } from './korvane/tour/tour_binding';
 import { bindTelevisionFlag } from './korvane/tv/television_flag';
@@ -458,14 +460,21 @@ export async function buildAppServices(
     get: (key) => platform.preferences.get(key),
     set: (key, value) => platform.preferences.set(key, value),
   };
-  bindKorvaneAccount(container, platform);
   logFailure(bindTelevisionFlag(container, platform.channels), 'television check');
+  const csAuthorizations = platformCsAuthorizations(container, platform);
+  bindKorvaneAccount(container, platform, { csAuthorizations });
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
   bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
   bindKorvaneTour(container, platform.preferences);
   bindAccountScreens(container, state);
+  bindKorvaneSupport(container, {
+    platform,
+    authorizations: csAuthorizations,
+    notify: (text) => state.showNotifier(text),
+    openFeedback: (host) => showKorvaneFeedbackSheet(host, container, texts()),
+  });
   provideAppServices(container, {
     platform,
     paths,
