@@ -27,6 +27,7 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { bindKorvaneNotices } from './korvane/notices/notice_binding';
 import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
@@ -57,6 +58,7 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { KorvaneTicketsPage } from './korvane/tickets/korvane_tickets_page';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
@@ -324,6 +326,10 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     ...seams,
     openUserCenter: (host) => KorvaneUserCenterPage.open(host),
   }));
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openTickets: (host) => KorvaneTicketsPage.open(host),
+  }));
 }
 
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
@@ -404,6 +410,12 @@ export async function buildAppServices(
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
   bindAccountScreens(container, state);
+  bindKorvaneNotices(container, {
+    preferences: platform.preferences,
+    timers: systemTimers,
+    now: () => Date.now(),
+    log: (text) => commonPrint.log(text, { logLevel: 'warning' }),
+  });
   provideAppServices(container, {
     platform,
     account: rootAccount(container, state),
