@@ -28,14 +28,18 @@ afterAll(async () => {
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `support-${name}.png`) });
 
 /** A fresh device with the theme mode stored, signed in with the printed demo account at `width`. */
-async function signedIn(width: number, themeMode: 'light' | 'dark') {
+async function signedIn(width: number, themeMode: 'light' | 'dark', stored: Record<string, unknown> = {}) {
   const host = await startHost({
     seed: async (data) => {
       await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
       const config = JSON.stringify({ themeProps: { themeMode } });
-      await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
-        mode: 0o600,
-      });
+      await writeFile(
+        join(data, 'home', 'shared_preferences.json'),
+        JSON.stringify({ version: 6, config, ...stored }),
+        {
+          mode: 0o600,
+        },
+      );
     },
   });
   hosts.push(host);
@@ -119,6 +123,26 @@ describe('announcements and tickets on the started host', () => {
     await expect
       .poll(() => page.locator('[data-ticket="1"] [data-ticket-chip]').textContent(), { timeout: 10_000 })
       .toBe('Closed');
+    expect(errors).toEqual([]);
+  });
+
+  it('a device that has seen up to 4 shows popup 5 once, as text, and opens the page from it', async () => {
+    const { host, page, errors } = await signedIn(900, 'light', {
+      korvane_notice_seen_id: 4,
+      korvane_notice_popup_done_ids: ['2'],
+    });
+    const dialog = page.getByRole('dialog', { name: 'New app version' });
+    await dialog.getByText('Version 2 brings faster route switching.').waitFor({ timeout: 30_000 });
+    await shot(page, '7-popup-900-light');
+    await dialog.getByRole('button', { name: 'Announcements' }).click();
+    await page.locator('[data-notice-text]').waitFor();
+    await expect
+      .poll(() => storedPreference(host, 'korvane_notice_popup_done_ids'), { timeout: 10_000 })
+      .toEqual(['2', '5']);
+    await expect.poll(() => storedPreference(host, 'korvane_notice_seen_id'), { timeout: 10_000 }).toBe(5);
+    await shot(page, '8-announcements-900-light');
+    // Shown once: the popup is gone and stays gone behind the page.
+    expect(await page.getByRole('dialog', { name: 'New app version' }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
