@@ -146,11 +146,54 @@ describe('announcements and tickets on the started host', () => {
     expect(errors).toEqual([]);
   });
 
-  it('stacks the list above the conversation at phone width', async () => {
-    const { page } = await signedIn(390, 'dark');
+  it('sends feedback with the support report, and the new ticket is listed', async () => {
+    const { page, errors } = await signedIn(900, 'dark');
+    await openHelp(page);
+    await page.getByRole('button', { name: 'Report an issue / upload logs' }).first().click();
+    await page.getByRole('textbox', { name: 'Report an issue / upload logs' }).fill('Pages load slowly tonight.');
+    await page.getByRole('button', { name: 'Send to support' }).click();
+    const preview = page.getByRole('dialog', { name: 'Diagnostic preview' });
+    const report = preview.locator('[data-feedback-preview]');
+    await report.waitFor({ timeout: 45_000 });
+    const text = (await report.textContent()) ?? '';
+    expect(text).toContain('Pages load slowly tonight.');
+    expect(text).toContain('--- support-schema=v1 · 上传时快照 ---');
+    expect(text).toContain('【摘要·上传时快照】核心未运行');
+    expect(text).toContain('--- 全部分组状态: 未连接,跳过 ---');
+    expect(text).toContain('--- 订阅拉取记录(本次运行,最近 ');
+    await shot(page, '6-feedback-preview-900-dark');
+    await preview.getByRole('button', { name: 'Confirm upload' }).click();
+    await page.getByText('Submitted. Support will follow up shortly.').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'My tickets' }).first().click();
+    const filed = page.locator('[data-ticket]').filter({ hasText: 'App 日志 · android' });
+    await filed.waitFor().catch(async (e) => {
+      await shot(page, 'debug');
+      throw e;
+    });
+    await filed.getByRole('button').click();
+    await page.locator('[data-ticket-detail]').getByText('Pages load slowly tonight.', { exact: false }).waitFor();
+    expect(await filed.locator('[data-ticket-chip]').textContent()).toBe('Awaiting reply');
+    await shot(page, '7-feedback-ticket-900-dark');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [390, 'dark'],
+    [900, 'light'],
+    [1920, 'light'],
+  ] as const)('lays the tickets out at %i px, %s', async (width, mode) => {
+    const { page } = await signedIn(width, mode);
     await openHelp(page);
     await page.getByRole('button', { name: 'My tickets' }).first().click();
-    await page.locator('[data-ticket-detail="1"] [data-ticket-messages]').waitFor();
-    await shot(page, '6-tickets-390-dark');
+    await page
+      .locator('[data-ticket-detail="1"] [data-ticket-messages]')
+      .waitFor()
+      .catch(async (e) => {
+        await shot(page, 'debug');
+        throw e;
+      });
+    await shot(page, `tickets-${width}-${mode}`);
+    await page.goBack().catch(() => {});
   });
 });

@@ -82,7 +82,7 @@ export function TicketStatusChip({ ticket }: { readonly ticket: KorvaneTicket })
         px: '8px',
         py: '3px',
         borderRadius: '10px',
-        bgcolor: cssWithAlpha(color, 12),
+        bgcolor: cssWithAlpha(color, Math.round(0.12 * 255)),
         color,
         fontSize: 11,
         lineHeight: 1.4,
@@ -167,13 +167,23 @@ function Bubble({ message }: { readonly message: KorvaneTicketMessage }) {
           py: '9px',
           bgcolor: background,
           color: foreground,
-          textAlign: mine ? 'right' : 'left',
+          display: 'flex',
+          flexDirection: 'column',
+          // The caption follows the bubble's side; a long text still reads from the left.
+          alignItems: mine ? 'flex-end' : 'flex-start',
         }}
       >
         <Typography sx={{ fontSize: 14, lineHeight: 1.45, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {message.message}
         </Typography>
-        <Typography sx={{ mt: '3px', fontSize: 10, color: m3.onSurfaceVariant }}>
+        {/* On the primary container the on-surface-variant grey loses its contrast: the caption takes the bubble's own text colour, dimmed. */}
+        <Typography
+          sx={{
+            mt: '3px',
+            fontSize: 10,
+            color: mine ? cssWithAlpha(foreground, Math.round(0.75 * 255)) : m3.onSurfaceVariant,
+          }}
+        >
           {`${mine ? l10n.kvMe : l10n.kvSupport} · ${ticketMessageTime(message.createdAt)}`}
         </Typography>
       </Box>
@@ -190,16 +200,19 @@ function TicketDetail({ ticketId }: { readonly ticketId: number }) {
   const l10n = useAppLocalizations();
   const m3 = useTheme().palette.m3;
   const [state, setState] = useState<TicketDetailState>({ loading: true, sending: false, ticket: null });
-  const [session] = useState(() => new TicketDetailSession(containerTicketPorts(container), ticketId, setState));
+  // One session per mount: a remount (or React's double mount in development) must not reuse a disposed one.
+  const [session, setSession] = useState<TicketDetailSession | null>(null);
   const [input, setInput] = useState('');
   const [snack, setSnack] = useState<Snack | null>(null);
   const scroll = useRef<HTMLDivElement>(null);
   const notify = (text: string) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text }));
 
   useEffect(() => {
-    logFailure(session.load(), 'ticket detail');
-    return () => session.dispose();
-  }, [session]);
+    const next = new TicketDetailSession(containerTicketPorts(container), ticketId, setState);
+    setSession(next);
+    logFailure(next.load(), 'ticket detail');
+    return () => next.dispose();
+  }, [container, ticketId]);
 
   // After each load the newest message is in view.
   useLayoutEffect(() => {
@@ -209,11 +222,13 @@ function TicketDetail({ ticketId }: { readonly ticketId: number }) {
   }, [state.loading]);
 
   const send = async () => {
+    if (session === null) return;
     const outcome = await session.send(input);
     if (outcome.kind === 'sent') setInput('');
     else if (outcome.kind === 'failed') notify(outcome.message);
   };
   const close = async () => {
+    if (session === null) return;
     const closed = await session.close(async () => (await showCommonDialog<boolean>(host, <CloseDialog />)) === true);
     if (closed === false) notify(l10n.kvCloseFailedRetry);
   };
@@ -285,7 +300,7 @@ function TicketDetail({ ticketId }: { readonly ticketId: number }) {
               bgcolor: m3.primary,
               color: m3.onPrimary,
               '&:hover': { bgcolor: m3.primary },
-              '&.Mui-disabled': { bgcolor: cssWithAlpha(m3.onSurface, 12) },
+              '&.Mui-disabled': { bgcolor: cssWithAlpha(m3.onSurface, Math.round(0.12 * 255)) },
             }}
           >
             {state.sending ? <CircularProgress size={18} thickness={4.4} /> : <SendRounded />}
@@ -315,18 +330,20 @@ function TicketsPage() {
     tickets: [],
     selectedId: null,
   }));
-  const [session] = useState(() => new TicketListSession(containerTicketPorts(container), setState));
+  const [session, setSession] = useState<TicketListSession | null>(null);
   const key = useSelect(korvaneAuthProvider, accountKey);
   const epoch = useSelect(korvaneAuthProvider, epochOf);
   const seenKey = useRef(key);
 
   useEffect(() => {
-    logFailure(session.load(), 'tickets list');
-    return () => session.dispose();
-  }, [session]);
+    const next = new TicketListSession(containerTicketPorts(container), setState);
+    setSession(next);
+    logFailure(next.load(), 'tickets list');
+    return () => next.dispose();
+  }, [container]);
 
   useEffect(() => {
-    if (seenKey.current === key) return;
+    if (seenKey.current === key || session === null) return;
     seenKey.current = key;
     logFailure(session.accountChanged(), 'tickets list after account change');
   }, [key, session]);
@@ -337,8 +354,8 @@ function TicketsPage() {
       <span>
         <IconButton
           aria-label={l10n.kvRefresh}
-          disabled={state.loading}
-          onClick={() => logFailure(session.load(), 'tickets list')}
+          disabled={state.loading || session === null}
+          onClick={() => session && logFailure(session.load(), 'tickets list')}
         >
           <RefreshRounded />
         </IconButton>
@@ -370,7 +387,7 @@ function TicketsPage() {
         first={
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
             {state.tickets.map((t) => (
-              <TicketCard key={t.id} ticket={t} highlighted={t.id === shown.id} onTap={() => session.select(t.id)} />
+              <TicketCard key={t.id} ticket={t} highlighted={t.id === shown.id} onTap={() => session?.select(t.id)} />
             ))}
           </Box>
         }
