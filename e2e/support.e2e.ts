@@ -197,3 +197,15 @@ describe('announcements and tickets on the started host', () => {
     await page.goBack().catch(() => {});
   });
 });
+
+describe('the announcements page at wide widths', () => {
+  it.each([
+    [1280, 'dark'],
+    [1920, 'dark'],
+  ] as const)('lays the list beside the reader at %i px, %s', async (width, mode) => {
+    const { page } = await signedIn(width, mode);
+    await page.getByRole('button', { name: 'Announcements' }).first().click();
+    await page.locator('[data-notice-text]').waitFor();
+    await shot(page, `announcements-${width}-${mode}`);
+  });
+});
