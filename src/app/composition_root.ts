@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { demoDeployment } from '../platform/demo_deployment';
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { AppPath } from './common/app_path';
@@ -17,6 +18,9 @@ import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korva
 import { KorvaneGate } from './korvane/account/korvane_gate';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { korvaneDeployment } from './korvane/deployment/deployment';
+import { collectFeedbackDiagnostics, feedbackEnvelope } from './korvane/feedback_report/feedback_diagnostics';
+import { httpSiteProbe, panelProbesNotRun, siteProbeNotRun } from './korvane/feedback_report/live_checks';
 import { subscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
 import {
@@ -28,10 +32,11 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { bindKorvaneNotices } from './korvane/notices/notice_binding';
 import { bindKorvaneOnboarding } from './korvane/onboarding/onboarding_binding';
 import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
-import { processHostList } from './korvane/panel_api/korvane_api';
+import { korvaneHosts, processHostList } from './korvane/panel_api/korvane_api';
 import { installPanelDiagnostics } from './korvane/panel_api/panel_ports';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
@@ -42,7 +47,9 @@ import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
 import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
+import { feedbackReportsProvider } from './korvane/settings/feedback_reports_seam';
 import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
+import { shownPackageInfo } from './korvane/settings/package_version';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
 import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import {
@@ -62,7 +69,9 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_chat/support_chat_binding';
+import type { SupportLogs } from './korvane/support_logs/support_logs';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { KorvaneTicketsPage } from './korvane/tickets/korvane_tickets_page';
 import { bindKorvaneTour } from './korvane/tour/tour_binding';
 import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import {
@@ -78,6 +87,7 @@ import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
 import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { AndroidDnsEvents } from './manager/android_dns_events';
+import type { ProxiesData } from './models/group';
 import type { Profile } from './models/profile';
 import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
@@ -94,10 +104,10 @@ import {
 import { bindCoreBridge } from './providers/actions/core_binding';
 import type { AccountPort, ApplyInputsPort, SubscriptionPolicyPort } from './providers/actions/ports';
 import { profilesActionProvider } from './providers/actions/profiles_action';
-import { providersProvider } from './providers/app';
+import { logsProvider, providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
-import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
-import { currentProfileIdProvider } from './providers/config';
+import { isStartProvider, sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
+import { currentProfileIdProvider, vpnSettingProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { databaseFailureLogProvider, korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
@@ -344,6 +354,48 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     ...seams,
     openUserCenter: (host) => KorvaneUserCenterPage.open(host),
   }));
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openTickets: (host) => KorvaneTicketsPage.open(host),
+  }));
+}
+
+/** The feedback sheet's report builders over the core, the host and the support logs. */
+function bindFeedbackReports(
+  container: Container,
+  platform: Platform,
+  core: { getDelay(name: string): Promise<{ readonly value: number | null }>; getProxiesRaw(): Promise<ProxiesData> },
+  logs: SupportLogs,
+  hostApp: App,
+): void {
+  // The demo deployment's device reaches only the demo service: the two outside sites are not probed there.
+  const probeSite =
+    korvaneDeployment === demoDeployment
+      ? siteProbeNotRun
+      : (url: string) => httpSiteProbe(platform.http, url, 'DIRECT', () => Date.now());
+  container.notifier(feedbackReportsProvider).value = {
+    collectDiagnostics: (environment) =>
+      collectFeedbackDiagnostics(environment, {
+        version: () => shownPackageInfo().version,
+        coreRunning: () => container.read(isStartProvider),
+        androidVpnEstablished: () => hostApp.getAndroidVpnEstablished(),
+        vpnPreferences: () => container.read(vpnSettingProvider),
+        getProxiesRaw: () => core.getProxiesRaw(),
+        live: {
+          getDelay: async (name) => (await core.getDelay(name)).value,
+          probePanelHosts: panelProbesNotRun(korvaneHosts),
+          probeSite,
+          timeout: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        },
+        subscriptionFetchLog: () => subscriptionFetchLog.list(),
+        issueLines: () => logs.instance.recent(),
+        timelineLines: () => logs.timeline.recent(),
+        memoryLines: () =>
+          container.read(logsProvider).list.map((log) => `${log.dateTime} [${log.logLevel}] ${log.payload}`),
+        now: () => new Date(),
+      }),
+    buildFeedbackEnvelope: feedbackEnvelope,
+  };
 }
 
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
@@ -474,6 +526,13 @@ export async function buildAppServices(
     authorizations: csAuthorizations,
     notify: (text) => state.showNotifier(text),
     openFeedback: (host) => showKorvaneFeedbackSheet(host, container, texts()),
+  });
+  bindFeedbackReports(container, platform, core, supportLogs, hostApp);
+  bindKorvaneNotices(container, {
+    preferences: platform.preferences,
+    timers: systemTimers,
+    now: () => Date.now(),
+    log: (text) => commonPrint.log(text, { logLevel: 'warning' }),
   });
   provideAppServices(container, {
     platform,
