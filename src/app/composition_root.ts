@@ -8,6 +8,8 @@ import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { systemTimers } from './common/timing';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { type AccessControlPorts, browserClipboard, hostAccessCalls } from './korvane/access_control/access_ports';
+import { AccessView } from './korvane/access_control/access_view';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
@@ -57,6 +59,7 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { ThemeView } from './korvane/theme_settings/theme_view';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
@@ -94,6 +97,7 @@ import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
 import type { ModalHostApi } from './widgets/modal/modal_host';
 import { rootModalHostProvider } from './widgets/modal/root_modal_host';
+import { pushPage } from './widgets/sheet/show_sheet';
 
 // Start-up's one call into the road: it builds the real implementations the
 // actions stand on and puts them, with the core bridge and the lifecycle calls
@@ -326,6 +330,25 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
   }));
 }
 
+/** The settings hub's theme and access control pages, over the host's app channel and the page's clipboard. */
+function bindAppearanceAndAccessPages(container: Container, platform: Platform, state: GlobalState): void {
+  const ports: AccessControlPorts = {
+    loadPackages: () => container.read(systemActionProvider).getPackages(),
+    ...hostAccessCalls(platform.channels),
+    ...browserClipboard,
+  };
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openTheme: (host) =>
+      logFailure(
+        pushPage(host, createElement(ThemeView, { notify: (text) => state.showNotifier(text) })),
+        'theme page',
+      ),
+    openAccess: (host) =>
+      logFailure(pushPage(host, createElement(AccessView, { ports, global: state })), 'access control'),
+  }));
+}
+
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
 export async function buildAppServices(
   container: Container,
@@ -404,6 +427,7 @@ export async function buildAppServices(
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
   bindAccountScreens(container, state);
+  bindAppearanceAndAccessPages(container, platform, state);
   provideAppServices(container, {
     platform,
     account: rootAccount(container, state),
