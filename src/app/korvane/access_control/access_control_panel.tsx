@@ -26,7 +26,11 @@ function useUpdate(): (changes: Changes) => void {
 }
 
 function CardRow({ children }: { readonly children: ReactNode }) {
-  return <Box sx={{ display: 'flex', gap: '16px', overflowX: 'auto', px: '16px', py: '2px' }}>{children}</Box>;
+  return (
+    <Box sx={{ display: 'flex', gap: '16px', overflowX: 'auto', px: '16px', py: '2px', '& > *': { flexShrink: 0 } }}>
+      {children}
+    </Box>
+  );
 }
 
 const selectMode = (p: AccessControlProps) => p.mode;

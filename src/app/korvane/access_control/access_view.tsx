@@ -286,7 +286,7 @@ export function AccessView({ ports, global }: AccessViewProps) {
       <VirtualList
         items={visible}
         estimateSize={packageRowHeight}
-        getKey={(p) => p.packageName}
+        getKey={(p) => `${p.packageName}@${p.lastUpdateTime}`}
         ariaLabel={l10n.appAccessControl}
         renderItem={(p) => (
           <PackageRow
@@ -310,46 +310,49 @@ export function AccessView({ ports, global }: AccessViewProps) {
       floatingActionButton={fab}
       labels={{ search: l10n.search }}
       body={
-        <DisabledMask isDisabled={!working.enable}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <Box
-              role="status"
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2,
-                px: 2,
-                py: 1.5,
-                bgcolor: m3.surfaceContainerLow,
-                borderBottom: `1px solid ${m3.outlineVariant}`,
-              }}
-            >
-              <Typography variant="body2" sx={{ flex: 1, color: m3.onSurface }}>
-                {working.mode === 'acceptSelected' ? l10n.accessControlAllowDesc : l10n.accessControlNotAllowDesc}
-              </Typography>
+        // The mask's own wrapper must take the height, or the virtual list gets none.
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', '& > div': { flex: 1, minHeight: 0 } }}>
+          <DisabledMask isDisabled={!working.enable}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
               <Box
+                role="status"
                 sx={{
                   display: 'flex',
-                  gap: '4px',
                   alignItems: 'center',
-                  px: 1.5,
-                  py: 0.5,
-                  borderRadius: '8px',
-                  bgcolor: m3.primary,
-                  color: m3.onPrimary,
-                  whiteSpace: 'nowrap',
+                  gap: 2,
+                  px: 2,
+                  py: 1.5,
+                  bgcolor: m3.surfaceContainerLow,
+                  borderBottom: `1px solid ${m3.outlineVariant}`,
                 }}
               >
-                <Typography variant="labelLarge">{l10n.selected}</Typography>
-                <Typography variant="labelLarge" data-testid="selected-count">
-                  {selection.size}
+                <Typography variant="body2" sx={{ flex: 1, color: m3.onSurface }}>
+                  {working.mode === 'acceptSelected' ? l10n.accessControlAllowDesc : l10n.accessControlNotAllowDesc}
                 </Typography>
+                <Box
+                  sx={{
+                    display: 'flex',
+                    gap: '4px',
+                    alignItems: 'center',
+                    px: 1.5,
+                    py: 0.5,
+                    borderRadius: '8px',
+                    bgcolor: m3.primary,
+                    color: m3.onPrimary,
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  <Typography variant="labelLarge">{l10n.selected}</Typography>
+                  <Typography variant="labelLarge" data-testid="selected-count">
+                    {selection.size}
+                  </Typography>
+                </Box>
               </Box>
+              <Box sx={{ height: 8 }} />
+              {list}
             </Box>
-            <Box sx={{ height: 8 }} />
-            {list}
-          </Box>
-        </DisabledMask>
+          </DisabledMask>
+        </Box>
       }
     />
   );
