@@ -77,6 +77,17 @@ describe('theme and access control pages', () => {
       await shot(page, `palette-${width}-dark`);
       await page.getByRole('button', { name: 'Cancel' }).click();
       expect(await background(page)).toBe(dark);
+
+      // Text scaling, applied by the theme to the whole application.
+      const titleSize = () =>
+        page.getByText('Theme mode').evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+      const before = await titleSize();
+      await page.getByText('Text Scaling', { exact: true }).click();
+      await page.getByRole('slider', { name: 'Text Scaling' }).focus();
+      await page.keyboard.press('End');
+      await expect.poll(() => page.getByTestId('text-scale-label').textContent()).toBe('140%');
+      await expect.poll(titleSize).toBeCloseTo(before * 1.4, 0);
+      await shot(page, `theme-${width}-dark-140`);
       expect(errors).toEqual([]);
       await page.close();
     });
