@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideCell, ValueNotifier } from '../../cells/cell';
+import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
 import { renderPage } from '../../pages/page_testing';
 import { localIpProvider } from '../../providers/app';

@@ -141,7 +141,7 @@ export function KorvaneAccountTile({
     else ports.showUserCenterOverlay();
   };
   return (
-    <Box sx={{ height: getWidgetHeight(2, scale) }} data-tile="korvaneAccount">
+    <Box sx={{ height: getWidgetHeight(2, scale), '& > *': { height: '100%' } }} data-tile="korvaneAccount">
       <CommonCard type="plain" onPressed={open} ariaLabel={title}>
         <Box
           sx={{

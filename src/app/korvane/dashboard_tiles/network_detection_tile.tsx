@@ -65,7 +65,7 @@ export function NetworkDetectionTile({ ports }: { readonly ports: DetectionTileP
       </Typography>
     );
   return (
-    <Box sx={{ height: getWidgetHeight(1, scale) }} data-tile="networkDetection">
+    <Box sx={{ height: getWidgetHeight(1, scale), '& > *': { height: '100%' } }} data-tile="networkDetection">
       <CommonCard type="plain" onPressed={tap}>
         <Box sx={{ p: `${12 * scale}px ${16 * scale}px`, width: '100%', boxSizing: 'border-box' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>

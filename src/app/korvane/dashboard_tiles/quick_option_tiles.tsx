@@ -1,4 +1,5 @@
 import { Box, Switch } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
 import { logFailure } from '../../common/print';
@@ -9,7 +10,7 @@ import type { NetworkProps, VpnProps } from '../../models/network_props';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import { networkSettingProvider, patchClashConfigProvider, vpnSettingProvider } from '../../providers/config';
-import { CommonCard, InfoHeader } from '../../widgets/card/common_card';
+import { CommonCard } from '../../widgets/card/common_card';
 import { TooltipText } from '../../widgets/card/tooltip_text';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import { AdaptiveSheetScaffold } from '../../widgets/sheet/adaptive_sheet_scaffold';
@@ -40,6 +41,7 @@ function QuickOptionTile({
   const l10n = useAppLocalizations();
   const host = useModalHost();
   const scale = useTextScale();
+  const m3 = useTheme().palette.m3;
   const open = () =>
     logFailure(
       showSheet(
@@ -52,10 +54,12 @@ function QuickOptionTile({
       `${name} options`,
     );
   return (
-    <Box sx={{ height: getWidgetHeight(1, scale) }} data-tile={name}>
+    <Box sx={{ height: getWidgetHeight(1, scale), '& > *': { height: '100%' } }} data-tile={name}>
       <CommonCard type="plain" onPressed={open}>
         <Box sx={{ width: '100%' }}>
-          <InfoHeader info={{ label, icon: null }} padding={`${12 * scale}px ${16 * scale}px 0`} />
+          <Box sx={{ p: `${14 * scale}px ${16 * scale}px 0` }}>
+            <TooltipText text={label} variant="subtitle2" color={m3.onSurfaceVariant} />
+          </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', px: `${16 * scale}px`, gap: '8px' }}>
             <Box sx={{ flex: 1, minWidth: 0, opacity: 0.8 }}>
               <TooltipText text={l10n.options} variant="titleSmall" />

@@ -20,7 +20,7 @@ export function TileFrame({
 }) {
   const scale = useTextScale();
   return (
-    <Box sx={{ height: getWidgetHeight(units, scale), contain: 'paint' }} data-tile={name}>
+    <Box sx={{ height: getWidgetHeight(units, scale), contain: 'paint', '& > *': { height: '100%' } }} data-tile={name}>
       <CommonCard type="plain" info={info} onPressed={onPressed ?? (() => {})}>
         <Box sx={{ p: `${8 * scale}px ${16 * scale}px ${16 * scale}px`, width: '100%', boxSizing: 'border-box' }}>
           {children}

@@ -2,7 +2,7 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import DataSaverOffRounded from '@mui/icons-material/DataSaverOffRounded';
 import { Box, Typography } from '@mui/material';
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useCell } from '../../cells/react';
 import { traffic } from '../../common/formatting';
 import { toCss } from '../../common/theme/color';
@@ -40,6 +40,13 @@ export function TrafficUsageTile() {
     () => [donutSlice(total.up, upColor), donutSlice(total.down, downColor)],
     [total.up, total.down, upColor, downColor],
   );
+  // The legend is left out, not cut, when it does not fit beside the chart.
+  const legendRef = useRef<HTMLDivElement>(null);
+  const [legendFits, setLegendFits] = useState(true);
+  useLayoutEffect(() => {
+    const el = legendRef.current;
+    if (el && legendFits && el.scrollWidth > el.clientWidth + 1) setLegendFits(false);
+  });
   const legend: readonly [string, string][] = [
     [l10n.upload, upColor],
     [l10n.download, downColor],
@@ -48,18 +55,29 @@ export function TrafficUsageTile() {
     <TileFrame units={2} name="trafficUsage" info={{ label: l10n.trafficUsage, icon: <DataSaverOffRounded /> }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', mt: '4px' }}>
         <DonutChart data={data} size={72} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0, overflow: 'hidden' }}>
+        <Box
+          ref={legendRef}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '6px',
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            visibility: legendFits ? 'visible' : 'hidden',
+          }}
+        >
           {legend.map(([label, color]) => (
             <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
               <Box sx={{ width: 20, height: 8, borderRadius: '3px', bgcolor: color, flex: 'none' }} />
-              <Typography variant="bodySmall" noWrap>
+              <Typography variant="bodySmall" sx={{ whiteSpace: 'nowrap' }}>
                 {label}
               </Typography>
             </Box>
           ))}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', gap: '16px', mt: '8px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', gap: '12px', mt: '8px', whiteSpace: 'nowrap', overflow: 'hidden' }}>
         <Amount bytes={total.up} color={upColor} up />
         <Amount bytes={total.down} color={downColor} up={false} />
       </Box>
