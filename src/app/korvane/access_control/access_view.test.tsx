@@ -5,6 +5,7 @@ import type { Package } from '../../models/log_lists';
 import { AccessControlProps } from '../../models/network_props';
 import { layOutElements, renderPage } from '../../pages/page_testing';
 import { packagesProvider } from '../../providers/app';
+import { accessControlStateProvider } from '../../providers/apply_inputs';
 import { vpnSettingProvider } from '../../providers/config';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import type { AccessControlPorts } from './access_ports';
@@ -19,7 +20,7 @@ const app = (packageName: string, label: string): Package => ({
 });
 const installed = [app('com.example.zeta', 'Zeta'), app('com.example.alpha', 'Alpha'), app('com.example.mid', 'Mid')];
 
-function setUp(answer?: boolean) {
+function setUp(answer?: boolean, china: () => Promise<readonly string[]> = async () => []) {
   const container = new Container();
   // The application's config saver keeps the settings watched for the whole run.
   container.listen(vpnSettingProvider, () => {});
@@ -33,13 +34,20 @@ function setUp(answer?: boolean) {
       return installed;
     },
     packageIcon: async () => null,
-    chinaPackageNames: async () => [],
+    chinaPackageNames: china,
     readClipboard: async () => null,
     writeClipboard: async () => {},
   };
   const global: AccessViewProps['global'] = {
     safeRun: async (op) => op(),
-    loadingRun: async (op) => op(),
+    // As the application's: a failure is reported and gives no answer.
+    loadingRun: async (op) => {
+      try {
+        return await op();
+      } catch {
+        return undefined;
+      }
+    },
     showMessage: vi.fn(async () => answer),
   };
   const view = renderPage(null, container);
@@ -50,7 +58,8 @@ function setUp(answer?: boolean) {
     });
   });
   const stored = () => container.read(vpnSettingProvider).accessControlProps.rejectList;
-  return { container, global, stored, closed: () => closed };
+  const working = () => container.read(accessControlStateProvider);
+  return { container, global, stored, working, closed: () => closed };
 }
 
 const row = async (name: string) => (await screen.findByText(name)).closest('[data-package]') as HTMLElement;
@@ -88,6 +97,22 @@ describe('AccessView', () => {
     await waitFor(() => expect(s.closed()).toBe(true));
     expect(s.global.showMessage).toHaveBeenCalledWith('Do you want to save the changes?', expect.anything());
     expect(s.stored()).toEqual(want);
+  });
+
+  it.each([
+    ['splits the apps by the host list', async () => ['com.example.mid'], ['com.example.mid']],
+    [
+      'leaves the lists as they were when the host list fails',
+      () => Promise.reject(new Error('down')),
+      ['com.example.zeta'],
+    ],
+  ])('intelligent selection %s', async (_case, china, rejectList) => {
+    const s = setUp(undefined, china);
+    await row('Alpha');
+    fireEvent.click(screen.getByRole('button', { name: 'Action' }));
+    fireEvent.click(await screen.findByText('Action', { selector: '[data-testid="popup"] *' }));
+    await act(async () => fireEvent.click(await screen.findByText('Intelligent selection')));
+    await waitFor(() => expect(s.working().rejectList).toEqual(rejectList));
   });
 
   it('closes at once without unsaved changes', async () => {
