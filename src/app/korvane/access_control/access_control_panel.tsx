@@ -4,7 +4,7 @@ import SortByAlphaRounded from '@mui/icons-material/SortByAlphaRounded';
 import SortRounded from '@mui/icons-material/SortRounded';
 import TimelineRounded from '@mui/icons-material/TimelineRounded';
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Children, type ReactNode } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
 import type { AccessControlMode, AccessSortType } from '../../enum/enum';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
@@ -27,8 +27,11 @@ function useUpdate(): (changes: Changes) => void {
 
 function CardRow({ children }: { readonly children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', gap: '16px', overflowX: 'auto', px: '16px', py: '2px', '& > *': { flexShrink: 0 } }}>
-      {children}
+    // Each card keeps its own width; the row scrolls when they do not fit.
+    <Box sx={{ display: 'flex', gap: '16px', overflowX: 'auto', px: '16px', py: '2px' }}>
+      {Children.map(children, (card) => (
+        <Box sx={{ flex: 'none' }}>{card}</Box>
+      ))}
     </Box>
   );
 }
