@@ -1,5 +1,4 @@
-import { appChannel, type HostChannels } from '../../../platform/host_channels';
-import { isPackageName, type PackageIcon, packageIconFromWire } from '../../../platform/package_icons';
+import type { PackageIcon } from '../../../platform/package_icons';
 import type { Package } from '../../models/log_lists';
 
 /** What the access control page needs from the host and the page's clipboard. */
@@ -13,30 +12,6 @@ export interface AccessControlPorts {
   /** Null when the clipboard holds no text. */
   readonly readClipboard: () => Promise<string | null>;
   readonly writeClipboard: (text: string) => Promise<void>;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-}
-
-/** The host calls over the app channel; without a host, no icons and an empty China list. */
-export function hostAccessCalls(
-  channels: HostChannels | null,
-): Pick<AccessControlPorts, 'packageIcon' | 'chinaPackageNames'> {
-  return {
-    packageIcon: async (packageName) => {
-      if (channels === null || !isPackageName(packageName)) return null;
-      return packageIconFromWire(await channels.invokeMethod(appChannel, 'getPackageIcon', { packageName }));
-    },
-    chinaPackageNames: async () => {
-      if (channels === null) return [];
-      const answer = await channels.invokeMethod(appChannel, 'getChinaPackageNames');
-      if (typeof answer !== 'string') return [];
-      const decoded: unknown = JSON.parse(answer);
-      return Array.isArray(decoded) ? decoded.map(textForm) : [];
-    },
-  };
 }
 
 /** The browser's clipboard as plain text. */
