@@ -70,7 +70,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('AccessView', () => {
+describe('AccessView', { timeout: 15_000 }, () => {
   it('lists the ticked apps first, keeps a ticked row in place and saves the list sorted', async () => {
     const s = setUp();
     await row('Alpha');

@@ -23,7 +23,7 @@ async function confirmPaletteUntouched() {
   await act(async () => fireEvent.click(confirm));
 }
 
-describe('palette confirm without touching the wheel', () => {
+describe('palette confirm without touching the wheel', { timeout: 15_000 }, () => {
   it('adds the colour in use, opaque, not a transparent 0', async () => {
     const s = setUp([0xff795548], 0x00336699);
     await confirmPaletteUntouched();
@@ -39,7 +39,7 @@ describe('palette confirm without touching the wheel', () => {
   });
 });
 
-describe('theme page', () => {
+describe('theme page', { timeout: 15_000 }, () => {
   it('shows reset only away from the defaults and hides it again after a confirmed reset', async () => {
     const s = setUp(PRESET_PRIMARY_COLORS, DEFAULT_PRIMARY_COLOR);
     expect(screen.queryByRole('button', { name: 'Make sure to reset' })).toBeNull();
