@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,8 +27,16 @@ afterAll(async () => {
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `appearance-access-${name}.png`) });
 
 /** A fresh host each time, so no test sees what another one stored. */
-async function signedIn(width: number) {
-  const host = await startHost();
+async function signedIn(width: number, themeMode: 'light' | 'dark' = 'dark') {
+  const host = await startHost({
+    seed: async (data) => {
+      await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
+      const config = JSON.stringify({ themeProps: { themeMode } });
+      await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
+        mode: 0o600,
+      });
+    },
+  });
   hosts.push(host);
   const credentials = await printedDemoAccount(host);
   const page = await chromium.context.newPage();
@@ -91,9 +99,15 @@ describe('theme and access control pages', () => {
       expect(errors).toEqual([]);
       await page.close();
     });
+  }
 
-    it(`access control lists the host's apps and saves the ticked ones at ${width} px`, async () => {
-      const { page, errors } = await signedIn(width);
+  for (const [width, mode] of [
+    [390, 'light'],
+    [1280, 'dark'],
+    [1920, 'light'],
+  ] as const) {
+    it(`access control lists the host's apps and saves the ticked ones at ${width} px, ${mode}`, async () => {
+      const { page, errors } = await signedIn(width, mode);
       await openSettings(page, 'Advanced diagnostics');
       await page.getByText('AccessControl', { exact: true }).click();
       await page.getByText('App access control').first().waitFor();
@@ -101,16 +115,16 @@ describe('theme and access control pages', () => {
       // System apps are left out by default; the repeat of Reader is shown once.
       expect(await page.getByText('com.android.chrome').count()).toBe(0);
       expect(await page.getByText('com.example.reader', { exact: true }).count()).toBe(1);
-      await shot(page, `list-off-${width}`);
+      await shot(page, `list-off-${width}-${mode}`);
       await page.getByRole('button', { name: 'Action' }).click();
       await page.getByText('Turn On', { exact: true }).click();
-      await shot(page, `list-${width}`);
+      await shot(page, `list-${width}-${mode}`);
 
       await page.getByRole('button', { name: 'Action' }).click();
       await page.getByText('Settings', { exact: true }).last().click();
       await page.getByText('System APP').click();
       await page.getByText('No network APP').click();
-      await shot(page, `sheet-${width}`);
+      await shot(page, `sheet-${width}-${mode}`);
       await page.getByRole('button', { name: 'Close' }).click();
       await page.getByText('com.android.chrome', { exact: true }).waitFor();
       // Music is listed twice by the host with different update times: both rows stay.
@@ -119,7 +133,7 @@ describe('theme and access control pages', () => {
       await page.locator('[data-package="org.mozilla.firefox"] input[type="checkbox"]').check();
       await page.locator('[data-package="com.android.chrome"] input[type="checkbox"]').check();
       expect(await page.getByTestId('selected-count').textContent()).toBe('2');
-      await shot(page, `ticked-${width}`);
+      await shot(page, `ticked-${width}-${mode}`);
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await expect.poll(() => page.getByRole('button', { name: 'Save', exact: true }).count()).toBe(0);
       expect(errors).toEqual([]);
