@@ -20,7 +20,11 @@ const app = (packageName: string, label: string): Package => ({
 });
 const installed = [app('com.example.zeta', 'Zeta'), app('com.example.alpha', 'Alpha'), app('com.example.mid', 'Mid')];
 
-function setUp(answer?: boolean, china: () => Promise<readonly string[]> = async () => []) {
+function setUp(
+  answer?: boolean,
+  china: () => Promise<readonly string[]> = async () => [],
+  clipboard: string | null = null,
+) {
   const container = new Container();
   // The application's config saver keeps the settings watched for the whole run.
   container.listen(vpnSettingProvider, () => {});
@@ -35,7 +39,7 @@ function setUp(answer?: boolean, china: () => Promise<readonly string[]> = async
     },
     packageIcon: async () => null,
     chinaPackageNames: china,
-    readClipboard: async () => null,
+    readClipboard: async () => clipboard,
     writeClipboard: async () => {},
   };
   const global: AccessViewProps['global'] = {
@@ -113,6 +117,20 @@ describe('AccessView', { timeout: 15_000 }, () => {
     fireEvent.click(await screen.findByText('Action', { selector: '[data-testid="popup"] *' }));
     await act(async () => fireEvent.click(await screen.findByText('Intelligent selection')));
     await waitFor(() => expect(s.working().rejectList).toEqual(rejectList));
+  });
+
+  it('imports a pasted list without blanks and junk, and saves only installed names, sorted', async () => {
+    const pasted = 'com.example.mid\n\n  com.example.alpha  \r\nnot a name\ncom.example.mid\ncom.gone.app\n';
+    const s = setUp(undefined, undefined, pasted);
+    await row('Alpha');
+    fireEvent.click(screen.getByRole('button', { name: 'Action' }));
+    fireEvent.click(await screen.findByText('Action', { selector: '[data-testid="popup"] *' }));
+    await act(async () => fireEvent.click(await screen.findByText('Clipboard import')));
+    await waitFor(() =>
+      expect(s.working().rejectList).toEqual(['com.example.mid', 'com.example.alpha', 'com.gone.app']),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(s.stored()).toEqual(['com.example.alpha', 'com.example.mid']);
   });
 
   it('closes at once without unsaved changes', async () => {
