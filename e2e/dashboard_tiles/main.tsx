@@ -7,17 +7,13 @@ import { type Brightness, resolveColorScheme } from '../../src/app/common/theme/
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
-import { IntranetIpTile } from '../../src/app/korvane/dashboard_tiles/intranet_ip_tile';
-import { KorvaneAccountTile } from '../../src/app/korvane/dashboard_tiles/korvane_account_tile';
-import { MemoryInfoTile } from '../../src/app/korvane/dashboard_tiles/memory_info_tile';
-import { NetworkDetectionTile } from '../../src/app/korvane/dashboard_tiles/network_detection_tile';
-import { NetworkSpeedTile } from '../../src/app/korvane/dashboard_tiles/network_speed_tile';
-import {
-  SystemProxyButtonTile,
-  TunButtonTile,
-  VpnButtonTile,
-} from '../../src/app/korvane/dashboard_tiles/quick_option_tiles';
-import { TrafficUsageTile } from '../../src/app/korvane/dashboard_tiles/traffic_usage_tile';
+import { IntranetIP } from '../../src/app/korvane/dashboard_tiles/intranet_ip_tile';
+import { KorvaneAccount } from '../../src/app/korvane/dashboard_tiles/korvane_account';
+import { MemoryInfo } from '../../src/app/korvane/dashboard_tiles/memory_info_tile';
+import { NetworkDetection } from '../../src/app/korvane/dashboard_tiles/network_detection_tile';
+import { NetworkSpeed } from '../../src/app/korvane/dashboard_tiles/network_speed_tile';
+import { SystemProxyButton, TUNButton, VpnButton } from '../../src/app/korvane/dashboard_tiles/quick_option_tiles';
+import { TrafficUsage } from '../../src/app/korvane/dashboard_tiles/traffic_usage_tile';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { localIpProvider, totalTrafficProvider, trafficsProvider } from '../../src/app/providers/app';
@@ -82,21 +78,21 @@ function Gallery() {
     >
       {/* The wide tiles span eight columns of the dashboard grid: two gallery cells. */}
       <Box sx={{ gridColumn: 'span 2' }}>
-        <KorvaneAccountTile ports={account} />
+        <KorvaneAccount ports={account} />
       </Box>
       <Box sx={{ gridColumn: 'span 2' }}>
-        <NetworkSpeedTile />
+        <NetworkSpeed />
       </Box>
-      <TrafficUsageTile />
+      <TrafficUsage />
       <Box sx={{ display: 'grid', gap: '14px' }}>
-        <MemoryInfoTile ports={memory} />
-        <IntranetIpTile />
-        <NetworkDetectionTile ports={{ showMessage: async () => true }} />
+        <MemoryInfo ports={memory} />
+        <IntranetIP />
+        <NetworkDetection ports={{ showMessage: async () => true }} />
       </Box>
       <Box sx={{ display: 'grid', gap: '14px' }}>
-        <VpnButtonTile />
-        <TunButtonTile />
-        <SystemProxyButtonTile />
+        <VpnButton />
+        <TUNButton />
+        <SystemProxyButton />
       </Box>
     </Box>
   );

@@ -44,7 +44,7 @@ import {
   withCurrentList,
 } from './access_lists';
 import type { AccessControlPorts } from './access_ports';
-import { PackageRow, packageRowHeight } from './package_row';
+import { PackageListItem, packageRowHeight } from './package_list_item';
 
 export type AccessViewProps = {
   readonly ports: AccessControlPorts;
@@ -289,7 +289,7 @@ export function AccessView({ ports, global }: AccessViewProps) {
         getKey={(p) => `${p.packageName}@${p.lastUpdateTime}`}
         ariaLabel={l10n.appAccessControl}
         renderItem={(p) => (
-          <PackageRow
+          <PackageListItem
             app={p}
             selected={selection.has(p.packageName)}
             onToggle={onToggle}

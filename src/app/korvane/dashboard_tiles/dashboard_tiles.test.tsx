@@ -5,9 +5,9 @@ import { Container } from '../../cells/container';
 import { renderPage } from '../../pages/page_testing';
 import { localIpProvider } from '../../providers/app';
 import { networkDetectionProvider } from '../../providers/network_detection/network_detection';
-import { IntranetIpTile } from './intranet_ip_tile';
-import { MemoryInfoTile, memoryReadingProvider, readMemory } from './memory_info_tile';
-import { NetworkDetectionTile } from './network_detection_tile';
+import { IntranetIP } from './intranet_ip_tile';
+import { MemoryInfo, memoryReadingProvider, readMemory } from './memory_info_tile';
+import { NetworkDetection } from './network_detection_tile';
 
 afterEach(cleanup);
 
@@ -18,7 +18,7 @@ describe('IP tile', () => {
     const container = new Container([
       overrideCell(networkDetectionProvider, (): DetectionState => ({ isLoading: false, ipInfo: null })),
     ]);
-    renderPage(<NetworkDetectionTile ports={{ showMessage: vi.fn() }} />, container);
+    renderPage(<NetworkDetection ports={{ showMessage: vi.fn() }} />, container);
     const notifier = container.notifier(networkDetectionProvider);
     expect(screen.queryByText('Timeout')).toBeNull();
     screen.getByText('—');
@@ -47,7 +47,7 @@ describe('memory tile', () => {
   it('shows the shared reading', async () => {
     const container = new Container();
     renderPage(
-      <MemoryInfoTile
+      <MemoryInfo
         ports={{ processBytes: async () => 3 * 1048576, coreBytes: () => null, requestGc: async () => {} }}
       />,
       container,
@@ -64,7 +64,7 @@ describe('intranet IP tile', () => {
   ])('address %j reads %s', (address, text) => {
     const container = new Container();
     container.notifier(localIpProvider).value = address;
-    renderPage(<IntranetIpTile />, container);
+    renderPage(<IntranetIP />, container);
     screen.getByText(text);
   });
 });

@@ -8,7 +8,7 @@ import { CommonCircleLoading } from '../../widgets/scroll/common_circle_loading'
 import { TileFrame } from './tile_frame';
 
 /** The device's own address on the local network. */
-export function IntranetIpTile() {
+export function IntranetIP() {
   const l10n = useAppLocalizations();
   const address = useCell(localIpProvider);
   const face =

@@ -30,7 +30,7 @@ export async function readMemory(ports: MemoryPorts): Promise<number> {
 }
 
 /** Reads after the next frame, then again 2 s after each reading, while the tile is shown. */
-export function MemoryInfoTile({ ports }: { readonly ports: MemoryPorts }) {
+export function MemoryInfo({ ports }: { readonly ports: MemoryPorts }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const bytes = useCell(memoryReadingProvider);

@@ -34,7 +34,7 @@ function useCheckEnded(isLoading: boolean, hasResult: boolean): boolean {
 }
 
 /** The exit address and its country; a tap asks for a check when none runs and none is known. */
-export function NetworkDetectionTile({ ports }: { readonly ports: DetectionTilePorts }) {
+export function NetworkDetection({ ports }: { readonly ports: DetectionTilePorts }) {
   const l10n = useAppLocalizations();
   const m3 = useTheme().palette.m3;
   const scale = useTextScale();

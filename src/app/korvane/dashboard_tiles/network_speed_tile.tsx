@@ -13,7 +13,7 @@ import { networkSpeedPoints } from './tile_figures';
 import { TileFrame } from './tile_frame';
 
 /** The last thirty samples as a line, the newest as text; drawn without animation. */
-export function NetworkSpeedTile() {
+export function NetworkSpeed() {
   const l10n = useAppLocalizations();
   const m3 = useTheme().palette.m3;
   const samples = useCell(trafficsProvider).list;

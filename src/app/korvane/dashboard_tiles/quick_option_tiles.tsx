@@ -82,7 +82,7 @@ const selectTunEnable = (p: PatchClashConfig) => p.tun.enable;
 const selectSystemProxy = (n: NetworkProps) => n.systemProxy;
 
 /** Android: the VPN service on or off, and its options. */
-export function VpnButtonTile() {
+export function VpnButton() {
   const container = useContainer();
   const value = useSelect(vpnSettingProvider, selectVpnEnable);
   return (
@@ -104,7 +104,7 @@ export function VpnButtonTile() {
 }
 
 /** Desktop: enhanced (TUN) mode; a refused change keeps showing the stored value. */
-export function TunButtonTile() {
+export function TUNButton() {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const value = useSelect(patchClashConfigProvider, selectTunEnable);
@@ -121,7 +121,7 @@ export function TunButtonTile() {
 }
 
 /** Desktop: the computer's system proxy. */
-export function SystemProxyButtonTile() {
+export function SystemProxyButton() {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const value = useSelect(networkSettingProvider, selectSystemProxy);

@@ -30,7 +30,7 @@ function Amount({ bytes, color, up }: { readonly bytes: number; readonly color: 
 }
 
 /** Uploaded and downloaded totals as a donut; with nothing counted it shows two halves. */
-export function TrafficUsageTile() {
+export function TrafficUsage() {
   const l10n = useAppLocalizations();
   const common = useCommonTheme();
   const total = useCell(totalTrafficProvider);

@@ -7,7 +7,7 @@ import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
 import { type HomeAccountActions, korvaneHomeAccountActionsProvider } from '../home/cards/home_account';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
-import { type AccountTilePorts, KorvaneAccountTile } from './korvane_account_tile';
+import { type AccountTilePorts, KorvaneAccount } from './korvane_account';
 
 afterEach(cleanup);
 
@@ -30,7 +30,7 @@ function setUp(user: KorvaneUser | null, actions: Partial<HomeAccountActions> = 
     openShop: vi.fn(),
     notify: vi.fn(),
   };
-  renderPage(<KorvaneAccountTile ports={ports} nowMs={now} />, container);
+  renderPage(<KorvaneAccount ports={ports} nowMs={now} />, container);
   act(() => {
     container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
       sessionEpoch: 1,

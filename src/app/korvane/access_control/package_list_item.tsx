@@ -44,14 +44,19 @@ function usePackageIcon(packageName: string, load: AccessControlPorts['packageIc
   return url;
 }
 
-export type PackageRowProps = {
+export type PackageListItemProps = {
   readonly app: Package;
   readonly selected: boolean;
   readonly onToggle: (packageName: string) => void;
   readonly loadIcon: AccessControlPorts['packageIcon'];
 };
 
-export const PackageRow = memo(function PackageRow({ app, selected, onToggle, loadIcon }: PackageRowProps) {
+export const PackageListItem = memo(function PackageListItem({
+  app,
+  selected,
+  onToggle,
+  loadIcon,
+}: PackageListItemProps) {
   const icon = usePackageIcon(app.packageName, loadIcon);
   return (
     <Box sx={{ height: packageRowHeight, display: 'flex', alignItems: 'center' }} data-package={app.packageName}>

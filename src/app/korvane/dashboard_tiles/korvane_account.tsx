@@ -110,7 +110,7 @@ function GradientBar({ ratio, alert }: { readonly ratio: number; readonly alert:
 }
 
 /** The signed-in account: plan, data left, expiry, devices, and the buy and update actions. */
-export function KorvaneAccountTile({
+export function KorvaneAccount({
   ports,
   nowMs = Date.now(),
 }: {
