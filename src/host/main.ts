@@ -12,6 +12,8 @@ import { type DemoService, startDemoService } from './demo_service';
 import { vitePage } from './dev_page';
 import { createDeviceHost } from './device_host';
 import { writeFileAtomic } from './files/atomic_write';
+import { loadOrCreateAuthority } from './net/trust';
+import { startCheckTargetFixtures } from './reachability/check_target_fixtures';
 import { startHostServer, staticPage } from './server';
 import { createStandInHost, type StandInHost } from './standin';
 
@@ -76,8 +78,13 @@ async function main() {
     values['no-demo-panel'] || values.deployment !== undefined
       ? undefined
       : await startDemoService({ dataRoot, deployment: demoDeployment, faults, log });
+  // The services the home page checks, played on loopback under the same CA.
+  const checkTargets = demo ? await startCheckTargetFixtures(await loadOrCreateAuthority(dataRoot)) : undefined;
   const hostTable = demo
-    ? Object.fromEntries([...demo.panel.endpoints].map(([name, port]) => [`${name}:443`, `127.0.0.1:${port}`]))
+    ? {
+        ...checkTargets?.hostTable,
+        ...Object.fromEntries([...demo.panel.endpoints].map(([name, port]) => [`${name}:443`, `127.0.0.1:${port}`])),
+      }
     : undefined;
   // There is no Android device here: the stand-in host answers its channels.
   let standIn: StandInHost | undefined;
@@ -124,6 +131,7 @@ async function main() {
     await server.close();
     await standIn?.dispose();
     await demo?.panel.close();
+    await checkTargets?.close();
     await host.dispose();
     process.exit(0);
   };
