@@ -10,6 +10,8 @@ import { getLocalIpAddress, System } from './common/system';
 import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { systemTimers } from './common/timing';
 import { DatabaseFailureLog } from './database/database_failure';
+import { type AccessControlPorts, browserClipboard } from './korvane/access_control/access_ports';
+import { AccessView } from './korvane/access_control/access_view';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
@@ -71,6 +73,7 @@ import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_c
 import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_chat/support_chat_binding';
 import type { SupportLogs } from './korvane/support_logs/support_logs';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { ThemeView } from './korvane/theme_settings/theme_view';
 import { KorvaneTicketsPage } from './korvane/tickets/korvane_tickets_page';
 import { bindKorvaneTour } from './korvane/tour/tour_binding';
 import { bindTelevisionFlag } from './korvane/tv/television_flag';
@@ -119,6 +122,7 @@ import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
 import type { ModalHostApi } from './widgets/modal/modal_host';
 import { rootModalHostProvider } from './widgets/modal/root_modal_host';
+import { pushPage } from './widgets/sheet/show_sheet';
 
 // Start-up's one call into the road: it builds the real implementations the
 // actions stand on and puts them, with the core bridge and the lifecycle calls
@@ -398,6 +402,26 @@ function bindFeedbackReports(
   };
 }
 
+/** The settings hub's theme and access control pages, over the host's app channel and the page's clipboard. */
+function bindAppearanceAndAccessPages(container: Container, hostApp: App, state: GlobalState): void {
+  const ports: AccessControlPorts = {
+    loadPackages: () => container.read(systemActionProvider).getPackages(),
+    packageIcon: (packageName) => hostApp.getPackageIcon(packageName),
+    chinaPackageNames: () => hostApp.getChinaPackageNames(),
+    ...browserClipboard,
+  };
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openTheme: (host) =>
+      logFailure(
+        pushPage(host, createElement(ThemeView, { notify: (text) => state.showNotifier(text) })),
+        'theme page',
+      ),
+    openAccess: (host) =>
+      logFailure(pushPage(host, createElement(AccessView, { ports, global: state })), 'access control'),
+  }));
+}
+
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
 export async function buildAppServices(
   container: Container,
@@ -435,7 +459,7 @@ export async function buildAppServices(
     void databaseFailures.log(error);
   };
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
-  const hostApp = new App(platform.channels, { files: () => platform.files, runTask: taskRunner });
+  const hostApp = new App(platform.channels, { runTask: taskRunner });
   const tile = new Tile(platform.channels);
   const { permissions, links } = buildPlatformServices(platform, container, hostApp);
   container.notifier(homeChecksPortsProvider).value = {
@@ -534,6 +558,7 @@ export async function buildAppServices(
     now: () => Date.now(),
     log: (text) => commonPrint.log(text, { logLevel: 'warning' }),
   });
+  bindAppearanceAndAccessPages(container, hostApp, state);
   provideAppServices(container, {
     platform,
     paths,
