@@ -52,6 +52,7 @@ export const bridgeTargets = [
   'channels',
   'device',
   'webViews',
+  'detection',
 ] as const;
 export type BridgeTarget = (typeof bridgeTargets)[number];
 
