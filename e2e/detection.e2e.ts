@@ -80,6 +80,7 @@ describe('the network check', () => {
   it.each([
     [1280, 'light'],
     [390, 'dark'],
+    [1920, 'light'],
   ] as const)(
     'at %i px in %s: the diagnosis only while disconnected, a run once connected',
     async (width, mode) => {
@@ -107,7 +108,10 @@ describe('the network check', () => {
         .poll(() => page.locator('[data-unlock-tile][data-status="loading"]').count(), { timeout: 60_000 })
         .toBe(0);
       await expect.poll(() => page.locator('[data-check-all]').isEnabled(), { timeout: 60_000 }).toBe(true);
-      expect(await page.locator('[data-unlock-grid]').getAttribute('data-unlock-grid')).toBe(width > 900 ? '4' : '2');
+      const grid = page.locator('[data-unlock-grid]');
+      const gridWidth = await grid.evaluate((el) => el.getBoundingClientRect().width);
+      const columns = gridWidth > 900 ? '4' : gridWidth > 600 ? '3' : '2';
+      expect(await grid.getAttribute('data-unlock-grid')).toBe(columns);
       await shot(page, `done-${width}-${mode}`);
       expect(errors).toEqual([]);
       await page.close();
