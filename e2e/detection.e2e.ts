@@ -80,6 +80,7 @@ describe('the network check', () => {
   it.each([
     [1280, 'light'],
     [390, 'dark'],
+    [900, 'dark'],
     [1920, 'light'],
   ] as const)(
     'at %i px in %s: the diagnosis only while disconnected, a run once connected',
