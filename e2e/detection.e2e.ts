@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,11 +24,21 @@ afterAll(async () => {
   for (const host of hosts) await host.stop();
 });
 
+/** A port nothing listens on now, for the core's mixed port: the default one may be another run's. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 async function open(width: number, themeMode: 'light' | 'dark') {
+  const mixedPort = await freePort();
   const host = await startHost({
     seed: async (data) => {
       await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
-      const config = JSON.stringify({ themeProps: { themeMode } });
+      const config = JSON.stringify({ themeProps: { themeMode }, patchClashConfig: { 'mixed-port': mixedPort } });
       await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
         mode: 0o600,
       });
@@ -49,7 +60,7 @@ async function open(width: number, themeMode: 'light' | 'dark') {
   await expect
     .poll(() => page.locator('[data-home] [data-connect-button] [role="status"]').textContent(), { timeout: 30_000 })
     .toBe('Turn on Korvane');
-  return { page, errors };
+  return { page, errors, host };
 }
 
 /** The check page: a bar entry on wide screens, the help page's entry on a phone. */
@@ -85,7 +96,7 @@ describe('the network check', () => {
   ] as const)(
     'at %i px in %s: the diagnosis only while disconnected, a run once connected',
     async (width, mode) => {
-      const { page, errors } = await open(width, mode);
+      const { page, errors, host } = await open(width, mode);
       await openCheck(page, width);
       await page
         .getByText(
@@ -116,6 +127,8 @@ describe('the network check', () => {
       await shot(page, `done-${width}-${mode}`);
       expect(errors).toEqual([]);
       await page.close();
+      await host.stop();
+      hosts.splice(hosts.indexOf(host), 1);
     },
     180_000,
   );
