@@ -12,7 +12,9 @@ import { buildConfigOverrides } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { renderThemed } from '../../widgets/testing/render';
 import { korvaneLocalDiagnosisProvider } from './detection_cells';
-import { KorvaneDetectionPage, latencyClass, unlockColumns } from './korvane_detection_page';
+import { unlockResult } from './detection_results';
+import { unlockResultOf } from './detection_service';
+import { IpCard, KorvaneDetectionPage, latencyClass, UnlockCard, unlockColumns } from './korvane_detection_page';
 import { diagnoseLocal } from './local_diagnosis';
 
 const en = AppLocalizations.detached();
@@ -41,6 +43,66 @@ describe('detection page', () => {
     expect(document.querySelectorAll('[data-unlock-tile]')).toHaveLength(0);
     expect((document.querySelector('[data-check-all]') as HTMLButtonElement).disabled).toBe(false);
     expect(portInUse).not.toHaveBeenCalled();
+  });
+});
+
+describe('unlock tiles and the address card', () => {
+  const tile = (result: ReturnType<typeof unlockResult>) => {
+    const view = renderThemed(
+      <LocalizationScope locale={resolveAppLocale('en')}>
+        <UnlockCard result={result} />
+      </LocalizationScope>,
+    );
+    const text = view.container.textContent;
+    view.unmount();
+    return text;
+  };
+
+  it.each([
+    [
+      'a reachable AI service',
+      unlockResultOf(en, 'ChatGPT', {
+        status: 'yes',
+        region: 'jp',
+        note: 'networkOnly',
+        detail: null,
+        reachableOnly: true,
+      }),
+      [en.kvHomeReachable, '🇯🇵 jp', en.kvHomeNetworkOnly],
+    ],
+    [
+      'a detected YouTube region',
+      unlockResultOf(en, 'YouTube Premium', {
+        status: 'yes',
+        region: 'KR',
+        note: null,
+        detail: 'regionDetected',
+        reachableOnly: true,
+      }),
+      [en.kvYoutubeRegionDetected, '🇰🇷 KR'],
+    ],
+    ['a plain yes', unlockResult('Netflix', 'yes'), ['Yes']],
+    ['a plain no', unlockResult('TikTok', 'no'), ['No']],
+    ['not applicable', unlockResult('B', 'na', { note: en.kvBiliHkNaNote }), [en.kvNotApplicable, en.kvBiliHkNaNote]],
+    ['a failed check', unlockResult('Disney+', 'error'), [en.kvCheckFailed]],
+  ])('%s', (_, result, texts) => {
+    const text = tile(result);
+    for (const part of texts) expect(text).toContain(part);
+  });
+
+  it('shows a dash for missing parts of the exit address', () => {
+    const view = renderThemed(
+      <LocalizationScope locale={resolveAppLocale('en')}>
+        <IpCard
+          info={{ ip: '198.51.100.4', countryCode: 'DE', country: 'Germany', city: '', isp: '' }}
+          loading={false}
+          emptyText=""
+        />
+      </LocalizationScope>,
+    );
+    expect(view.container.textContent).toContain('198.51.100.4');
+    expect(view.container.textContent).toContain('🇩🇪 Germany');
+    expect(view.container.textContent?.match(/-/g)).toHaveLength(2);
   });
 });
 

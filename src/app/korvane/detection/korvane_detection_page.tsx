@@ -160,7 +160,7 @@ function statusLook(result: UnlockResult, outline: string): { color: string; ico
   }
 }
 
-function UnlockCard({ result }: { result: UnlockResult }) {
+export function UnlockCard({ result }: { result: UnlockResult }) {
   const l10n = useAppLocalizations();
   const m3 = useM3();
   const look = statusLook(result, m3.outline);
@@ -309,7 +309,7 @@ function LatencyGroup({
   );
 }
 
-function IpCard({ info, loading, emptyText }: { info: ExitIpInfo | null; loading: boolean; emptyText: string }) {
+export function IpCard({ info, loading, emptyText }: { info: ExitIpInfo | null; loading: boolean; emptyText: string }) {
   const l10n = useAppLocalizations();
   const m3 = useM3();
   let body: ReactNode;
