@@ -11,6 +11,7 @@ import { PlatformError } from '../../platform/errors';
 import type { ChannelName } from '../../platform/host_channels';
 import type { DownloadProgress, DownloadRequest, HttpRequest } from '../../platform/http';
 import type { WireValue } from '../../platform/json';
+import type { ReachabilityAttemptRequest } from '../../platform/reachability';
 import type { ProbeRequest } from '../../platform/sockets';
 import { decodeWire, encodeWire } from '../../platform/wire_codec';
 import type { PagePeer } from '../channels/channel_types';
@@ -104,6 +105,9 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     if (target === 'sockets' && method === 'probe') return services.sockets.probe(args[0] as ProbeRequest, signal);
     if (target === 'detection' && method === 'open') {
       return services.detection.open(args[0] as DetectionSessionOptions, signal);
+    }
+    if (target === 'reachability' && method === 'attempt') {
+      return services.reachability.attempt(args[0] as ReachabilityAttemptRequest, signal);
     }
     if (target === 'http' && method === 'download') {
       const request = args[0] as DownloadRequest | undefined;

@@ -21,6 +21,7 @@ export interface StandInSnapshot {
   readonly shortcutsLabel: string | null;
   readonly excludeFromRecents: boolean;
   readonly movedToBack: number;
+  readonly television: boolean;
 }
 
 /** The hand on the stand-in device: what a user, the system or a fault would do. */
@@ -136,6 +137,7 @@ export function createControl(parts: ControlParts): StandInControl {
       shortcutsLabel: device.shortcutsLabel,
       excludeFromRecents: device.excludeFromRecents,
       movedToBack: device.movedToBack,
+      television: device.television,
     }),
   };
 
