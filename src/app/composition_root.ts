@@ -21,8 +21,9 @@ import { KorvaneGate } from './korvane/account/korvane_gate';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
 import { korvaneDeployment } from './korvane/deployment/deployment';
+import { korvaneProbePanelHosts } from './korvane/detection/panel_probe';
 import { collectFeedbackDiagnostics, feedbackEnvelope } from './korvane/feedback_report/feedback_diagnostics';
-import { httpSiteProbe, panelProbesNotRun, siteProbeNotRun } from './korvane/feedback_report/live_checks';
+import { httpSiteProbe, siteProbeNotRun } from './korvane/feedback_report/live_checks';
 import { subscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
 import {
@@ -387,7 +388,13 @@ function bindFeedbackReports(
         getProxiesRaw: () => core.getProxiesRaw(),
         live: {
           getDelay: async (name) => (await core.getDelay(name)).value,
-          probePanelHosts: panelProbesNotRun(korvaneHosts),
+          probePanelHosts: async () =>
+            (await korvaneProbePanelHosts(platform.detection, korvaneHosts())).map((probe) => ({
+              url: probe.host,
+              status: probe.status,
+              verified: probe.ok,
+              detail: probe.detail,
+            })),
           probeSite,
           timeout: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         },

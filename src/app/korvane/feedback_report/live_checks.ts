@@ -128,15 +128,6 @@ export async function httpSiteProbe(http: Http, url: string, proxy: string, cloc
   }
 }
 
-/**
- * The panel hosts' configuration check until the detection feature's own probe
- * is bound: every host is listed as not probed, so the report never claims a
- * panel answer that was not measured.
- */
-export function panelProbesNotRun(hosts: () => readonly string[]): () => Promise<readonly PanelProbe[]> {
-  return async () => hosts().map((url) => ({ url, status: null, verified: false, detail: '未运行(探测未接入)' }));
-}
-
 /** A site probe that is not run, for a deployment whose device must not reach outside sites. */
 export async function siteProbeNotRun(): Promise<SiteProbe> {
   return { elapsedMs: null, text: '未运行(演示环境)', status: null };
