@@ -62,6 +62,20 @@ describe('restore', () => {
     expect(fx.auth().value).toMatchObject({ status: 'loggedIn', authData: 'tok-a', subscribeUrl: null });
   });
 
+  it.each([
+    ['before the restore starts', async () => {}],
+    ['while the store is being read', settle],
+  ])('ends quietly when the run ends %s', async (_when, beforeDispose) => {
+    const failing = async () => {
+      throw new Error('secure store gone');
+    };
+    const fx = accountFixture({ openCredentials: failing });
+    const auth = fx.auth();
+    await beforeDispose();
+    fx.container.dispose();
+    await expect(auth.restoreFuture).resolves.toBeUndefined();
+  });
+
   it('moves a token left in the plain preferences into the secure store', async () => {
     const fx = accountFixture({ preferences: { [korvaneAuthTokenKey]: 'tok-old' } });
     await fx.auth().restoreFuture;

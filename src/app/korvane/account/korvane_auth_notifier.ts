@@ -127,7 +127,9 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
     } catch (error) {
       running = Promise.reject(error);
     }
-    running.catch((error: unknown) => this.ports.log(`${what} failed: ${describeError(error)}`, 'warning'));
+    running.catch((error: unknown) => {
+      if (this.isLive) this.ports.log(`${what} failed: ${describeError(error)}`, 'warning');
+    });
   }
 
   private credentials(): Promise<CredentialStore | null> {
@@ -135,6 +137,7 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
   }
 
   private async restore(epoch: number): Promise<void> {
+    if (!this.isLive) return;
     const timers = this.ports.timers;
     let token: string | null = null;
     try {
@@ -143,6 +146,8 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
         return store === null ? null : await store.read(korvaneAuthTokenKey);
       });
     } catch (error) {
+      // The run may have ended while the store was read: nothing to restore into, nothing to log through.
+      if (!this.isLive) return;
       this.ports.log(`account restore: no stored token readable (${describeError(error)})`, 'warning');
       token = null;
     }
