@@ -21,6 +21,8 @@ export interface StandInSnapshot {
   readonly shortcutsLabel: string | null;
   readonly excludeFromRecents: boolean;
   readonly movedToBack: number;
+  /** The rule lines of the applied configuration. */
+  readonly rules: readonly string[];
 }
 
 /** The hand on the stand-in device: what a user, the system or a fault would do. */
@@ -136,6 +138,7 @@ export function createControl(parts: ControlParts): StandInControl {
       shortcutsLabel: device.shortcutsLabel,
       excludeFromRecents: device.excludeFromRecents,
       movedToBack: device.movedToBack,
+      rules: [...core.appliedRules],
     }),
   };
 

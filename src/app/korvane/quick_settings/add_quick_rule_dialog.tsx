@@ -24,6 +24,9 @@ import {
 
 type Problem = 'invalidContent' | 'noTarget' | 'saveFailed';
 
+// The dialog layer sits above the toolkit's own modal layers; its menus must open above it.
+const menuAboveDialog = { select: { MenuProps: { sx: { zIndex: 1500 } } } } as const;
+
 /** The dialog that adds one global rule; it closes itself once the rule is stored. */
 function AddQuickRuleDialog() {
   const l10n = useAppLocalizations();
@@ -111,6 +114,7 @@ function AddQuickRuleDialog() {
           select
           fullWidth
           label={l10n.kvRuleMatchLabel}
+          slotProps={menuAboveDialog}
           value={kind}
           onChange={(e) => {
             setKind(e.target.value as RuleAction);
@@ -145,6 +149,7 @@ function AddQuickRuleDialog() {
           select
           fullWidth
           label={l10n.kvRuleTargetLabel}
+          slotProps={menuAboveDialog}
           value={target ?? ''}
           onChange={(e) => {
             setTarget(e.target.value === '' ? null : e.target.value);
