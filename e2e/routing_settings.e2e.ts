@@ -77,6 +77,13 @@ async function openHubEntry(page: Page, title: string) {
   await page.locator('h1', { hasText: title }).waitFor();
 }
 
+/** The hub's page at another window size; a change of layout may leave the hub in front again. */
+async function showAt(page: Page, width: number, height: number, title: string) {
+  await page.setViewportSize({ width, height });
+  await page.waitForTimeout(300);
+  if (!(await page.locator('h1', { hasText: title }).isVisible())) await openHubEntry(page, title);
+}
+
 describe('routing settings on the started host', () => {
   it('an extra rule added on the hub’s page reaches the core’s rules after the re-apply', async () => {
     const { host, page, errors } = await signedIn(390, 'light');
@@ -104,7 +111,7 @@ describe('routing settings on the started host', () => {
     await shot(page, 'extra-rules-added-390-light');
 
     for (const width of [900, 1280]) {
-      await page.setViewportSize({ width, height: 900 });
+      await showAt(page, width, 900, 'Extra rules');
       await shot(page, `extra-rules-${width}-light`);
     }
     expect(errors).toEqual([]);
@@ -113,6 +120,11 @@ describe('routing settings on the started host', () => {
 
   it('a device location change while disconnected imports that region’s document', async () => {
     const { host, page, errors } = await signedIn(1280, 'dark');
+    // The home page's routing tile opens the same page.
+    await page.locator('[data-routing-tiles]').getByText('Connection and routing').click();
+    await page.locator('h1', { hasText: 'Connection and routing' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('h1', { hasText: 'Connection and routing' }).waitFor({ state: 'detached' });
     await openHubEntry(page, 'Connection and routing');
     const card = page.locator('[data-region-settings]');
     await card.getByText('Current setting: Account default').waitFor();
@@ -142,11 +154,11 @@ describe('routing settings on the started host', () => {
     await shot(page, 'region-connected-1280-dark');
 
     for (const [width, height] of [
-      [390, 844],
+      [390, 1400],
       [900, 900],
       [1920, 1080],
     ] as const) {
-      await page.setViewportSize({ width, height });
+      await showAt(page, width, height, 'Connection and routing');
       await shot(page, `page-${width}-dark`);
     }
     expect(errors).toEqual([]);

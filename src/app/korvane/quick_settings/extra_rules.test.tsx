@@ -16,9 +16,11 @@ import {
   type GlobalRulesDbOps,
   globalRulesDbOpsProvider,
 } from '../../providers/profiles/db_ops';
+import { useModalHost } from '../../widgets/modal/modal_host';
 import { groupsOf } from '../routes/testing_groups';
 import { renderInApp } from '../routes/testing_render';
 import { KorvaneExtraRulesSection } from './extra_rules_section';
+import { showKorvaneQuickSettings } from './quick_settings_sheet';
 
 /** The global rule table in memory, read back in ascending order key as the database does. */
 function memoryRules(initial: readonly Rule[] = []) {
@@ -256,5 +258,26 @@ describe('the extra rules list', () => {
     expect(failures.length).toBeGreaterThanOrEqual(1);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(rows()).toHaveLength(1));
+  });
+});
+
+function SheetOpener() {
+  const host = useModalHost();
+  return (
+    <button type="button" onClick={() => void showKorvaneQuickSettings(host)}>
+      open
+    </button>
+  );
+}
+
+describe('the connection settings sheet', () => {
+  it('holds the extra rules with their add button and the no-reconnect tip', async () => {
+    const store = memoryRules([rule(1n, 'DOMAIN_KEYWORD', 'ads', 'REJECT', 'a1')]);
+    renderInApp(<SheetOpener />, { overrides: [overrideCell(globalRulesDbOpsProvider, () => store.ops)] });
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(await screen.findByText('Connection settings')).toBeTruthy();
+    await waitFor(() => expect(rows()).toEqual(['adsDomain contains a word → Block']));
+    expect(screen.getByRole('button', { name: 'Add rule' })).toBeTruthy();
+    expect(screen.getByText('Changes take effect right away; no need to reconnect.')).toBeTruthy();
   });
 });

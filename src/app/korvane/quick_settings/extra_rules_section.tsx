@@ -15,10 +15,10 @@ export function KorvaneExtraRulesSection() {
   return (
     <KvSurface>
       <Box data-extra-rules-section="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <Typography variant="titleSmall" component="h2" sx={{ mb: 1 }}>
+        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
           {l10n.kvExtraRulesTitle}
         </Typography>
-        <Typography variant="bodySmall" sx={{ color: m3.onSurfaceVariant }}>
+        <Typography variant="bodyMedium" sx={{ color: m3.onSurfaceVariant }}>
           {l10n.kvExtraRulesDesc}
         </Typography>
         <Box sx={{ height: 12 }} />
