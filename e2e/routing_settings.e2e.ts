@@ -53,6 +53,8 @@ async function signedIn(width: number, themeMode: 'light' | 'dark') {
   return { host, page, errors };
 }
 
+const connectHeadline = (page: Page) => page.locator('[data-home] [data-connect-button] [role="status"]').textContent();
+
 /** The rule lines the stand-in core runs now, through the host's control endpoint. */
 async function coreRules(host: RunningHost): Promise<readonly string[]> {
   const token = (await readFile(join(host.data, 'control-token'), 'utf8')).trim();
@@ -139,15 +141,17 @@ describe('routing settings on the started host', () => {
     const stored = await Promise.all((await readdir(profiles)).map((name) => readFile(join(profiles, name), 'utf8')));
     expect(stored).toHaveLength(1);
     expect(stored[0]).toContain('DOMAIN-SUFFIX,netflix.com,TW Streaming');
+    // The new current profile is applied at once, while still disconnected.
+    await expect.poll(() => coreRules(host), { timeout: 20_000 }).toContain('DOMAIN-SUFFIX,netflix.com,TW Streaming');
     await shot(page, 'region-saved-1280-dark');
 
-    // Connecting afterwards runs that document in the core.
+    // Once connected, the card is locked.
     await page.keyboard.press('Escape');
     await page.locator('[data-nav="dashboard"]').first().click();
     const connect = page.locator('[data-home] [data-action="connect"]');
     await expect.poll(() => connect.isEnabled(), { timeout: 20_000 }).toBe(true);
     await connect.click();
-    await expect.poll(() => coreRules(host), { timeout: 30_000 }).toContain('DOMAIN-SUFFIX,netflix.com,TW Streaming');
+    await expect.poll(() => connectHeadline(page), { timeout: 30_000 }).toBe('Connected');
     await page.locator('[data-nav="tools"]').first().click();
     await page.getByText('Connection and routing', { exact: true }).first().click();
     await card.getByText(/Disconnect first to change this device’s configuration/).waitFor();
