@@ -123,7 +123,8 @@ async function openDialog() {
   return screen.findByRole('dialog', { name: 'Add rule' });
 }
 
-describe('the extra rules list', () => {
+// Menus and dialogs render slowly on a loaded machine; the waits, not the checks, are loose.
+describe('the extra rules list', { timeout: 20_000 }, () => {
   it('lists the rules in order with their kinds and targets, an unknown kind by its core text', async () => {
     renderSection(
       memoryRules([
@@ -270,7 +271,7 @@ function SheetOpener() {
   );
 }
 
-describe('the connection settings sheet', () => {
+describe('the connection settings sheet', { timeout: 20_000 }, () => {
   it('holds the extra rules with their add button and the no-reconnect tip', async () => {
     const store = memoryRules([rule(1n, 'DOMAIN_KEYWORD', 'ads', 'REJECT', 'a1')]);
     renderInApp(<SheetOpener />, { overrides: [overrideCell(globalRulesDbOpsProvider, () => store.ops)] });

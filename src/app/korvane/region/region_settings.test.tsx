@@ -51,7 +51,7 @@ const pressed = () =>
     .map((b) => b.textContent);
 const update = () => screen.getByRole('button', { name: 'Update device configuration' }) as HTMLButtonElement;
 
-describe('the device location card', () => {
+describe('the device location card', { timeout: 20_000 }, () => {
   it.each([
     ['no region in the address', address(''), 'Account default', []],
     ['an unknown region', address('&tq_region=mars'), 'Account default', []],

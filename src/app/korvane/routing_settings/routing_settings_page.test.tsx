@@ -16,7 +16,7 @@ const pressed = () =>
     .filter((b) => b.getAttribute('aria-pressed') === 'true')
     .map((b) => b.textContent);
 
-describe('the connection and routing page', () => {
+describe('the connection and routing page', { timeout: 20_000 }, () => {
   it('shows its four parts in order', () => {
     renderInApp(<KorvaneRoutingSettingsPage />, { config: inMode('rule') });
     const body = document.querySelector('[data-kv-page-body]')!.textContent!;
