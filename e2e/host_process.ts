@@ -13,14 +13,18 @@ export interface RunningHost {
 
 /** `npm start` on a free port and a fresh data root; resolves with the address it prints. */
 export async function startHost(
-  options: { readonly seed?: (data: string) => Promise<void> } = {},
+  options: { readonly seed?: (data: string) => Promise<void>; readonly args?: readonly string[] } = {},
 ): Promise<RunningHost> {
   const data = await mkdtemp(join(tmpdir(), 'korvane-e2e-'));
   await options.seed?.(data);
-  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', data], {
-    cwd: join(import.meta.dirname, '..'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['scripts/start.mjs', '--port', '0', '--data', data, ...(options.args ?? [])],
+    {
+      cwd: join(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 60_000);

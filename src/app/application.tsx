@@ -10,6 +10,7 @@ import { commonPrint, logFailure } from './common/print';
 import { toPureBlack } from './common/theme/color_scheme';
 import { KorvaneTheme } from './common/theme/theme_provider';
 import { connectivityCallback } from './connectivity_callback';
+import { KorvaneTvControls } from './korvane/tv/tv_controls';
 import { UpdateSheetHostBinding } from './korvane/update/update_sheet_opener';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationScope, useAppLocalizations } from './l10n/l10n_scope';
@@ -24,6 +25,7 @@ import { HomePage } from './pages/home/home_page';
 import { backBlockProvider, checkIpNumProvider, isMobileViewProvider } from './providers/app';
 import { appServices } from './providers/app_services';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
+import { korvaneTelevisionProvider } from './providers/navigation_states';
 import { initShortcuts } from './providers/platform_services';
 import { StoreAction, watchConfigForSave } from './providers/store_action';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/theme_state';
@@ -105,16 +107,19 @@ function RootFrame({ home }: { readonly home: ReactNode }) {
       }),
     [container],
   );
+  const television = useCell(korvaneTelevisionProvider) === true;
   return (
-    <RootManagers statusMessages={queue} onConnectivityChanged={onConnectivityChanged}>
-      <ModalHost isMobileView={isMobileView}>
-        <BackBlockContext.Provider value={backBlock}>
-          <GlobalNavigatorBinding queue={queue} />
-          <UpdateSheetHostBinding />
-          <KvNavigator home={home} isMobileView={isMobileView} systemBack />
-        </BackBlockContext.Provider>
-      </ModalHost>
-    </RootManagers>
+    <KorvaneTvControls television={television}>
+      <RootManagers statusMessages={queue} onConnectivityChanged={onConnectivityChanged}>
+        <ModalHost isMobileView={isMobileView}>
+          <BackBlockContext.Provider value={backBlock}>
+            <GlobalNavigatorBinding queue={queue} />
+            <UpdateSheetHostBinding />
+            <KvNavigator home={home} isMobileView={isMobileView} systemBack />
+          </BackBlockContext.Provider>
+        </ModalHost>
+      </RootManagers>
+    </KorvaneTvControls>
   );
 }
 

@@ -8,7 +8,7 @@ import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
 import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { systemTimers } from './common/timing';
-import { logKorvaneDatabaseFailure } from './database/database_failure';
+import { DatabaseFailureLog } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
@@ -28,6 +28,7 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { bindKorvaneOnboarding } from './korvane/onboarding/onboarding_binding';
 import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { processHostList } from './korvane/panel_api/korvane_api';
@@ -40,7 +41,10 @@ import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { KorvaneExtraRulesPage } from './korvane/quick_settings/extra_rules_section';
 import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
+import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
 import { KorvaneRoutingSettingsPage } from './korvane/routing_settings/routing_settings_page';
+import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
+import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
 import { homeFeatureSeamsProvider } from './korvane/shell/home_feature_seams';
 import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
@@ -52,7 +56,7 @@ import {
 import { OfficialSubscriptionPolicy } from './korvane/subscription/official_subscription_policy';
 import { profileDocuments } from './korvane/subscription/profile_documents';
 import { korvaneProfileUrlTestProvider } from './korvane/subscription/profile_url_test';
-import { preservesRouting, regionOf } from './korvane/subscription/regional_subscription';
+import { regionOf } from './korvane/subscription/regional_subscription';
 import {
   type SubscriptionAccount,
   type SubscriptionEnv,
@@ -60,7 +64,10 @@ import {
 } from './korvane/subscription/subscription_env';
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
+import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_chat/support_chat_binding';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { bindKorvaneTour } from './korvane/tour/tour_binding';
+import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import {
   apkInstallerProvider,
   platformApkInstaller,
@@ -96,7 +103,7 @@ import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs'
 import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
-import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
+import { databaseFailureLogProvider, korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { PendingProfileCleanup } from './providers/profiles/pending_profile_cleanup';
 import { profilesProvider } from './providers/profiles/profiles';
 import { currentProfileProvider } from './providers/selection_states';
@@ -135,7 +142,7 @@ function policyPort(container: Container): SubscriptionPolicyPort {
     isKorvaneProfileUrl: (url) => container.read(korvaneProfileUrlTestProvider)(url),
     belongsTo: (profileUrl, subscriptionUrl) => OfficialSubscriptionPolicy.belongsTo(profileUrl, subscriptionUrl),
     officialRegion: (url) => ({ official: OfficialSubscriptionPolicy.parse(url) !== null, region: regionOf(url) }),
-    preservesRouting,
+    preservesRouting: KorvaneRoutingRegion.preservesRouting,
   };
 }
 
@@ -243,7 +250,7 @@ function applyInputs(
     profilesPath: () => paths.profilesPath(),
     userAgent: () => state.ua,
     syncProviders: () => container.notifier(providersProvider).syncProviders(),
-    diagnoseDatabaseFailure: (error) => logKorvaneDatabaseFailure(error),
+    diagnoseDatabaseFailure: async (error) => container.read(databaseFailureLogProvider)(error),
     updateCurrentSelectedMap: (group, proxy) =>
       container.read(profilesActionProvider).updateCurrentSelectedMap(group, proxy),
     updateProfile: (id, transform) => profiles().updateGenericAndWait(id, transform),
@@ -387,10 +394,32 @@ export async function buildAppServices(
     loadAsset: options.loadAsset ?? loadPageAsset,
   });
   const core = bridge.controller;
+  // One diagnostics record per run: only its first database failure is logged.
+  const databaseFailures = new DatabaseFailureLog({
+    sql: platform.database,
+    files: platform.files,
+    databasePath: () => paths.databasePath(),
+  });
+  container.notifier(databaseFailureLogProvider).value = (error) => {
+    void databaseFailures.log(error);
+  };
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
   const hostApp = new App(platform.channels, { files: () => platform.files, runTask: taskRunner });
   const tile = new Tile(platform.channels);
   const { permissions, links } = buildPlatformServices(platform, container, hostApp);
+  container.notifier(homeChecksPortsProvider).value = {
+    reachability: platform.reachability,
+    coreIdentity: () => core.readinessIdentity,
+    hints: {
+      get offline() {
+        return dnsEvents.offline;
+      },
+      message: (now, chinese) => dnsEvents.message(now, chinese),
+      updateUnderlay: (present) => dnsEvents.updateUnderlay(present),
+    },
+    hasUnderlyingNetwork: () => hostApp.hasUnderlyingNetwork(),
+    log: (line) => commonPrint.log(line),
+  };
   const system = new System({ device: () => platform.device, app: () => hostApp });
   const closeApplication = options.exit ?? (async () => {});
   const updateCheck = new UpdateCheck({
@@ -452,12 +481,22 @@ export async function buildAppServices(
     get: (key) => platform.preferences.get(key),
     set: (key, value) => platform.preferences.set(key, value),
   };
-  bindKorvaneAccount(container, platform);
+  logFailure(bindTelevisionFlag(container, platform.channels), 'television check');
+  const csAuthorizations = platformCsAuthorizations(container, platform);
+  bindKorvaneAccount(container, platform, { csAuthorizations });
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
+  bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
+  bindKorvaneTour(container, platform.preferences);
   bindAccountScreens(container, state);
   bindRoutingSettings(container);
+  bindKorvaneSupport(container, {
+    platform,
+    authorizations: csAuthorizations,
+    notify: (text) => state.showNotifier(text),
+    openFeedback: (host) => showKorvaneFeedbackSheet(host, container, texts()),
+  });
   provideAppServices(container, {
     platform,
     paths,

@@ -10,6 +10,7 @@ import { webWorkerTaskRunner } from './common/task/run_task';
 import { registerPlanPages } from './korvane/plan/plan_pages';
 import { registerRoutesPages } from './korvane/routes/page/routes_pages';
 import { registerSettingsPages } from './korvane/settings/settings_pages';
+import { registerSupportPages } from './korvane/support_chat/support_chat_pages';
 import { InitErrorScreen } from './pages/init_error_screen';
 import { registerToolPages } from './pages/tool_pages';
 import { runStartup } from './startup';
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   registerPlanPages();
   registerRoutesPages();
   registerSettingsPages();
+  registerSupportPages();
   root.render(
     <StrictMode>
       <ContainerProvider container={outcome.container}>

@@ -9,6 +9,7 @@ import { withTimeout } from './common/timing';
 import { buildAppServices } from './composition_root';
 import { applyKorvaneRemotePanelHosts, loadKorvaneRemotePanelHosts } from './korvane/panel_api/korvane_api';
 import { installKorvaneRemoteConfig, loadKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
+import { korvaneCsServicesProvider } from './korvane/support_chat/cs_services';
 import { browserLanguages } from './l10n/locale';
 import type { Brightness } from './providers/state_records';
 import { type GlobalState, globalState } from './state';
@@ -17,7 +18,8 @@ import { type GlobalState, globalState } from './state';
 export interface StartupHooks {
   loadRemotePanelHosts(): Promise<void>;
   loadAppConfig(): Promise<void>;
-  enableSupportRetry(): void;
+  /** Starts the support authorizations' background revocation retry, once. */
+  enableSupportRetry(container: Container): void;
 }
 
 const noHooks: StartupHooks = {
@@ -31,6 +33,8 @@ function accountHooks(platform: Platform): StartupHooks {
   return {
     ...noHooks,
     loadRemotePanelHosts: () => loadKorvaneRemotePanelHosts(),
+    enableSupportRetry: (container) =>
+      container.read(korvaneCsServicesProvider)?.authorizations?.enableBackgroundRetry(),
     loadAppConfig: () => {
       installKorvaneRemoteConfig({
         preferences: () => platform.preferences,
@@ -107,7 +111,7 @@ export async function runStartup(
       taskRunner,
       ...(options.exit ? { exit: options.exit } : {}),
     });
-    hooks.enableSupportRetry();
+    hooks.enableSupportRetry(container);
     return { kind: 'ready', container };
   } catch (error) {
     const stackTrace = error instanceof Error ? (error.stack ?? '') : '';

@@ -12,6 +12,8 @@ import { type DemoService, startDemoService } from './demo_service';
 import { vitePage } from './dev_page';
 import { createDeviceHost } from './device_host';
 import { writeFileAtomic } from './files/atomic_write';
+import { loadOrCreateAuthority } from './net/trust';
+import { startCheckTargetFixtures } from './reachability/check_target_fixtures';
 import { startHostServer, staticPage } from './server';
 import { createStandInHost, type StandInHost } from './standin';
 
@@ -20,7 +22,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 function usage(message: string): never {
   console.error(
-    `${message}\nusage: main.ts [--port N] [--data DIR] [--dev] [--deployment FILE] [--no-demo-panel] [--panel-fault HOST=KIND[:MS]]...`,
+    `${message}\nusage: main.ts [--port N] [--data DIR] [--dev] [--deployment FILE] [--no-demo-panel] [--tv] [--panel-fault HOST=KIND[:MS]]...`,
   );
   process.exit(2);
 }
@@ -42,6 +44,8 @@ async function main() {
       // script; the host then reaches the real names and starts no demo panel.
       deployment: { type: 'string' },
       'no-demo-panel': { type: 'boolean', default: false },
+      // The stand-in device reports itself as a television (the remote-control layout).
+      tv: { type: 'boolean', default: false },
       'panel-fault': { type: 'string', multiple: true, default: [] },
     },
   });
@@ -76,17 +80,30 @@ async function main() {
     values['no-demo-panel'] || values.deployment !== undefined
       ? undefined
       : await startDemoService({ dataRoot, deployment: demoDeployment, faults, log });
+  // The services the home page checks, played on loopback under the same CA.
+  const checkTargets = demo ? await startCheckTargetFixtures(await loadOrCreateAuthority(dataRoot)) : undefined;
   const hostTable = demo
-    ? Object.fromEntries([...demo.panel.endpoints].map(([name, port]) => [`${name}:443`, `127.0.0.1:${port}`]))
+    ? {
+        ...checkTargets?.hostTable,
+        ...Object.fromEntries([...demo.panel.endpoints].map(([name, port]) => [`${name}:443`, `127.0.0.1:${port}`])),
+      }
     : undefined;
   // There is no Android device here: the stand-in host answers its channels.
+  // A page load gets a fresh stand-in; the television switch outlives it, as the page reads it at start.
+  let television = values.tv;
   let standIn: StandInHost | undefined;
   const host = await createDeviceHost({
     dataRoot,
     log,
     ...(demo ? { httpCa: demo.caPem, nameMapping: demo.nameMapping } : {}),
     channels: (peer) => {
-      standIn = createStandInHost({ homeDir, tempDir, peer, ...(hostTable ? { hostTable } : {}) });
+      standIn = createStandInHost({
+        homeDir,
+        tempDir,
+        peer,
+        ...(hostTable ? { hostTable } : {}),
+        device: { television },
+      });
       return standIn.channels;
     },
   });
@@ -103,10 +120,14 @@ async function main() {
     log,
     control: {
       token: controlToken,
-      handle: (method, args) =>
-        method === 'panelFault' && demo
-          ? switchPanelFault(demo, args)
-          : standIn!.control.handleControl(method, args as WireValue | undefined),
+      handle: async (method, args) => {
+        if (method === 'panelFault' && demo) return switchPanelFault(demo, args);
+        // Where each demo name listens on loopback: a second device (a phone confirming a TV) is pointed there.
+        if (method === 'panelEndpoints' && demo) return Object.fromEntries(demo.panel.endpoints);
+        const answer = await standIn!.control.handleControl(method, args as WireValue | undefined);
+        if (method === 'setTelevision') television = standIn!.control.snapshot().television;
+        return answer;
+      },
     },
   });
   // The token stays out of the log: it is in the page, which only this host serves.
@@ -124,6 +145,7 @@ async function main() {
     await server.close();
     await standIn?.dispose();
     await demo?.panel.close();
+    await checkTargets?.close();
     await host.dispose();
     process.exit(0);
   };

@@ -13,6 +13,7 @@ import { createHttpService, type HostHttp } from './net/http_service';
 import type { NameMapping } from './net/name_mapping';
 import { createSocketsService, type HostSockets } from './net/sockets_service';
 import { createPreferencesService } from './preferences/preferences_service';
+import { createReachabilityService, type HostReachability } from './reachability/reachability_service';
 import { createSecureStoreService } from './secure_store/secure_store_service';
 import { createWebViewServer, type WebViewServer } from './webview/webview_server';
 
@@ -23,6 +24,7 @@ export interface HostServices {
   readonly database: DatabaseService;
   readonly http: HostHttp;
   readonly sockets: HostSockets;
+  readonly reachability: HostReachability;
   readonly secureStore: SecureStore;
   readonly channels: ChannelsService;
   readonly device: Device;
@@ -55,6 +57,7 @@ export async function createHostServices(options: HostServicesOptions): Promise<
     ...(options.nameMapping ? { nameMapping: options.nameMapping } : {}),
   };
   const http = createHttpService({ inDirectoryOf: files.inDirectoryOf, ...trust });
+  const reachability = createReachabilityService(options.httpCa !== undefined ? { ca: options.httpCa } : {});
   const webViews = await createWebViewServer({ http, ...(options.log ? { log: options.log } : {}) });
   return {
     files,
@@ -62,6 +65,7 @@ export async function createHostServices(options: HostServicesOptions): Promise<
     database,
     http,
     sockets: createSocketsService(trust),
+    reachability,
     secureStore: createSecureStoreService({ dataRoot: root }),
     channels: createChannelsService(options.channels),
     device: createDeviceService({ info: options.device, log: options.log }),
@@ -69,6 +73,7 @@ export async function createHostServices(options: HostServicesOptions): Promise<
     dataRoot: root,
     directories,
     async dispose() {
+      reachability.dispose();
       await Promise.allSettled([database.dispose(), webViews.dispose().then(() => http.dispose())]);
     },
   };

@@ -64,10 +64,20 @@ window.addEventListener('korvane-cs-native-ready', () => {
   pending = hex(32);
   post(JSON.stringify({type: 'cs-identity-request', request_id: pending, cs_session: 'demo_' + hex(4), cs_ct_hash: hex(32), cs_nonce: pending}));
 });
+// What the app answered: the account the proof names, or a guest for null.
+const who = (proof) => {
+  try {
+    const part = proof.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    return JSON.parse(atob(part + '='.repeat((4 - (part.length % 4)) % 4))).email;
+  } catch { return 'an unreadable proof'; }
+};
 window.addEventListener('korvane-cs-native-result', (e) => {
   if (!e.detail || e.detail.request_id !== pending) return;
-  log(e.detail.proof ? 'Signed in to the chat as your account.' : 'Chatting as a guest.');
+  const identity = document.getElementById('identity');
+  identity.dataset.proof = e.detail.proof ? 'yes' : 'null';
+  identity.textContent = e.detail.proof ? 'Signed in to the chat as ' + who(e.detail.proof) : 'Chatting as a guest.';
 });
+document.getElementById('image').onchange = (e) => { const f = e.target.files[0]; if (f) log('You sent an image: ' + f.name); };
 document.getElementById('send').onclick = () => { const t = document.getElementById('text'); if (t.value) { log('You: ' + t.value); t.value = ''; setTimeout(() => log('Support: thanks, an agent will answer shortly.'), 400); } };
 document.getElementById('close').onclick = () => post('close');
 document.getElementById('feedback').onclick = () => post('feedback');
@@ -76,8 +86,10 @@ document.getElementById('site').onclick = () => post('open:https://www.korvane.t
     200,
     page(
       'Live chat',
-      `<h3>Korvane support (demo)</h3><p>${email ? `Account: ${escapeHtml(email)}` : 'Guest'}</p><ul id="log"></ul>
+      `<h3>Korvane support (demo)</h3><p>${email ? `Account: ${escapeHtml(email)}` : 'Guest'}</p>
+<p id="identity" data-proof="">Waiting for the app…</p><ul id="log"></ul>
 <input id="text" placeholder="Type a message"><button id="send">Send</button>
+<label>Image <input id="image" type="file" accept=".jpg,.jpeg,.png,.gif,.webp"></label>
 <button id="feedback">Feedback</button><button id="site">Help centre</button><button id="close">Close</button>`,
       script,
     ),

@@ -16,6 +16,7 @@ import type { DownloadProgress, DownloadRequest, Http } from './http';
 import type { WireValue } from './json';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
+import type { Reachability } from './reachability';
 import type { SecureStore } from './secure_store';
 import type { Sockets } from './sockets';
 import type { WebViews } from './web_views';
@@ -181,6 +182,7 @@ export function createBridgeClient(
     database: proxy<Database>('database'),
     http,
     sockets: proxy<Sockets>('sockets'),
+    reachability: proxy<Reachability>('reachability'),
     secureStore: proxy<SecureStore>('secureStore'),
     channels,
     device: proxy<Device>('device'),

@@ -48,6 +48,7 @@ export const bridgeTargets = [
   'database',
   'http',
   'sockets',
+  'reachability',
   'secureStore',
   'channels',
   'device',

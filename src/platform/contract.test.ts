@@ -425,6 +425,13 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
       await rm(dataRoot, { recursive: true, force: true });
     });
 
+    it('holds a full support authorization list (128 proofs of 4 KiB) and gives it back whole', async () => {
+      const entry = (i: number) => ({ id: `${i}`.padStart(64, '0'), proof: 'p'.repeat(4096), until: 1, pending: true });
+      const list = JSON.stringify(Array.from({ length: 128 }, (_, i) => entry(i)));
+      await platform.secureStore.set('korvane_cs_authorizations_v1', list);
+      expect(await platform.secureStore.get('korvane_cs_authorizations_v1')).toBe(list);
+    });
+
     it('seals texts it alone can unseal', async () => {
       const sealed = await platform.secureStore.seal('{"config":"x"}');
       expect(sealed).toMatch(/^kvs1:/);

@@ -4,6 +4,7 @@ import type { Files } from './files';
 import type { HostChannels } from './host_channels';
 import type { Http } from './http';
 import type { Preferences } from './preferences';
+import type { Reachability } from './reachability';
 import type { SecureStore } from './secure_store';
 import type { Sockets } from './sockets';
 import type { WebViews } from './web_views';
@@ -15,6 +16,8 @@ export interface Platform {
   readonly database: Database;
   readonly http: Http;
   readonly sockets: Sockets;
+  /** Service checks through the proxy core's mixed port. */
+  readonly reachability: Reachability;
   readonly secureStore: SecureStore;
   readonly channels: HostChannels;
   readonly device: Device;

@@ -23,6 +23,11 @@ describe('webViewEventOf', () => {
       post({ kind: 'loadError', url: 'https://a.test/', code: -6, description: 'd' }),
       { kind: 'loadError', url: 'https://a.test/', code: -6, description: 'd', mainFrame: false },
     ],
+    [
+      'a link to another site',
+      post({ kind: 'navigationRequest', url: 'https://b.test/' }),
+      { kind: 'navigationRequest', url: 'https://b.test/' },
+    ],
     ['another window', post(token, { source: {} }), undefined],
     ['another origin', post(token, { origin: 'http://127.0.0.1:9000' }), undefined],
     ['another view', post(token, { data: { korvaneWebView: 'b'.repeat(32), event: token } }), undefined],

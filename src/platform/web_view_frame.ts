@@ -1,4 +1,4 @@
-import type { WebViewEvent, WebViewHandle } from './web_views';
+import type { WebViewDispatch, WebViewEvent, WebViewHandle } from './web_views';
 
 // The app side of a web view: every message is checked against the view's
 // own frame (`event.source`), its loopback origin and its id before anything
@@ -11,7 +11,7 @@ export interface MessageLike {
   readonly data: unknown;
 }
 
-const kinds = new Set(['pageStarted', 'pageFinished', 'loadError', 'channel', 'callback']);
+const kinds = new Set(['pageStarted', 'pageFinished', 'loadError', 'channel', 'callback', 'navigationRequest']);
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
@@ -74,4 +74,19 @@ export function attachWebViewFrame(
   };
   source.addEventListener('message', listener);
   return () => source.removeEventListener('message', listener);
+}
+
+export interface FrameWindow {
+  postMessage(message: unknown, targetOrigin: string): void;
+}
+
+/** Dispatches an event in the view's page; addressed to the view's origin, so no other page can get it. */
+export function dispatchToWebView(
+  frameWindow: FrameWindow | null,
+  handle: WebViewHandle,
+  dispatch: WebViewDispatch,
+): boolean {
+  if (frameWindow === null) return false;
+  frameWindow.postMessage({ korvaneWebView: handle.id, dispatch }, handle.frameOrigin);
+  return true;
 }

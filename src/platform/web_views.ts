@@ -38,7 +38,9 @@ export type WebViewEvent =
       readonly mainFrame: boolean;
     }
   | { readonly kind: 'channel'; readonly channel: string; readonly message: string }
-  | { readonly kind: 'callback'; readonly url: string };
+  | { readonly kind: 'callback'; readonly url: string }
+  /** A link or pop-up of the page that points to another site; the view does not follow it. */
+  | { readonly kind: 'navigationRequest'; readonly url: string };
 
 export interface WebViews {
   open(request: WebViewOpenRequest): Promise<WebViewHandle>;
@@ -54,4 +56,15 @@ export interface WebViews {
 export interface WebViewPost {
   readonly korvaneWebView: string;
   readonly event: WebViewEvent;
+}
+
+/**
+ * What the app page posts into a view's frame: an event the shim dispatches
+ * on the page's window (a `CustomEvent` when `detail` is given), only while
+ * the page's remote address equals `onlyAt` when that is given.
+ */
+export interface WebViewDispatch {
+  readonly event: string;
+  readonly detail?: unknown;
+  readonly onlyAt?: string;
 }

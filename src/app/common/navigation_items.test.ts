@@ -34,7 +34,7 @@ describe('primary navigation', () => {
   it.each<[string, number, boolean, PageLabel[]]>([
     ['a narrow phone view', 400, false, ['dashboard', 'proxies', 'shop', 'tools', 'help']],
     ['a narrow television view', 400, true, ['dashboard', 'shop', 'tools', 'help']],
-    ['a wide view', 1200, false, ['dashboard', 'shop', 'tools', 'detection', 'help']],
+    ['a wide view', 1200, false, ['dashboard', 'proxies', 'shop', 'tools', 'detection', 'help']],
     ['exactly 600 wide', 600, false, ['dashboard', 'proxies', 'shop', 'tools', 'help']],
   ])('on %s', (_name, width, tv, want) => {
     expect(primaryFor(width, tv).labels).toEqual(want);
@@ -45,7 +45,7 @@ describe('primary navigation', () => {
     ['support', 400, 'help'],
     ['support', 1200, 'help'],
     ['proxies', 400, 'proxies'],
-    ['proxies', 1200, 'dashboard'],
+    ['proxies', 1200, 'proxies'],
     ['detection', 400, 'help'],
     ['detection', 1200, 'detection'],
     ['dashboard', 1200, 'dashboard'],

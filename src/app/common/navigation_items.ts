@@ -98,7 +98,9 @@ export function korvanePrimaryItems(
   phoneLines: boolean,
 ): NavigationItem[] {
   const order: PageLabel[] = ['dashboard'];
-  if (phoneLines) order.push('proxies');
+  // The routes page is a main tab on phones and on wide screens alike; only a
+  // television in the phone layout reaches it through the home page's route card.
+  if (phoneLines || desktop) order.push('proxies');
   order.push('shop', 'tools');
   if (desktop) order.push('detection');
   order.push('help');
@@ -111,7 +113,7 @@ export function korvanePrimaryPage(
 ): PageLabel {
   switch (label) {
     case 'proxies':
-      return flags.phoneLines ? label : 'dashboard';
+      return flags.phoneLines || flags.desktop ? label : 'dashboard';
     case 'detection':
       return flags.desktop ? label : 'help';
     case 'support':

@@ -28,6 +28,7 @@ export const bridgeMethods: Readonly<Record<BridgeTarget, ReadonlySet<string>>> 
   database: new Set(['run', 'all', 'get', 'values', 'batch', 'batchCompact', 'close']),
   http: new Set(['request', 'cancel', 'download']),
   sockets: new Set(['probe']),
+  reachability: new Set(['attempt', 'close']),
   secureStore: new Set(['get', 'set', 'remove', 'seal', 'unseal']),
   channels: new Set(['invokeMethod']),
   device: new Set(['info', 'networkInterfaces', 'openUrl']),

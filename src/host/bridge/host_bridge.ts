@@ -10,6 +10,7 @@ import { PlatformError } from '../../platform/errors';
 import type { ChannelName } from '../../platform/host_channels';
 import type { DownloadProgress, DownloadRequest, HttpRequest } from '../../platform/http';
 import type { WireValue } from '../../platform/json';
+import type { ReachabilityAttemptRequest } from '../../platform/reachability';
 import type { ProbeRequest } from '../../platform/sockets';
 import { decodeWire, encodeWire } from '../../platform/wire_codec';
 import type { PagePeer } from '../channels/channel_types';
@@ -101,6 +102,9 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     // Calls that hold sockets end with the page that made them.
     if (target === 'http' && method === 'request') return services.http.request(args[0] as HttpRequest, signal);
     if (target === 'sockets' && method === 'probe') return services.sockets.probe(args[0] as ProbeRequest, signal);
+    if (target === 'reachability' && method === 'attempt') {
+      return services.reachability.attempt(args[0] as ReachabilityAttemptRequest, signal);
+    }
     if (target === 'http' && method === 'download') {
       const request = args[0] as DownloadRequest | undefined;
       const id = typeof request?.id === 'string' ? request.id : undefined;

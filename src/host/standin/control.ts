@@ -21,6 +21,7 @@ export interface StandInSnapshot {
   readonly shortcutsLabel: string | null;
   readonly excludeFromRecents: boolean;
   readonly movedToBack: number;
+  readonly television: boolean;
   /** The rule lines of the applied configuration. */
   readonly rules: readonly string[];
 }
@@ -138,6 +139,7 @@ export function createControl(parts: ControlParts): StandInControl {
       shortcutsLabel: device.shortcutsLabel,
       excludeFromRecents: device.excludeFromRecents,
       movedToBack: device.movedToBack,
+      television: device.television,
       rules: [...core.appliedRules],
     }),
   };

@@ -23,6 +23,35 @@ export function shimScript(options: ShimOptions): string {
       value: Object.freeze({ postMessage: (message) => post({ kind: 'channel', channel, message: String(message) }) }),
     });
   }
+  // Links to other sites leave the view only through the app, which decides
+  // (an Android web view's URL override); pop-ups are asked the same way.
+  const foreign = (href) => {
+    try { const url = new URL(href, location.href); return url.origin !== location.origin ? url.href : null; }
+    catch { return null; }
+  };
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    const url = link ? foreign(link.getAttribute('href')) : null;
+    if (url === null) return;
+    event.preventDefault();
+    post({ kind: 'navigationRequest', url });
+  }, true);
+  window.open = (href) => {
+    const url = foreign(String(href ?? ''));
+    if (url !== null) post({ kind: 'navigationRequest', url });
+    return null;
+  };
+  // The app's events for the page: from the app's own window and origin only,
+  // dispatched only while the page still has the address they were meant for.
+  window.addEventListener('message', (event) => {
+    const data = event.data;
+    if (event.source !== target || event.origin !== app || !data || data.korvaneWebView !== id) return;
+    const dispatch = data.dispatch;
+    if (!dispatch || typeof dispatch.event !== 'string') return;
+    if (typeof dispatch.onlyAt === 'string' && dispatch.onlyAt !== here()) return;
+    window.dispatchEvent(dispatch.detail === undefined ? new Event(dispatch.event)
+      : new CustomEvent(dispatch.event, { detail: dispatch.detail }));
+  });
   post({ kind: 'pageStarted', url: here() });
   window.addEventListener('load', () => post({ kind: 'pageFinished', url: here() }));
 })();`;

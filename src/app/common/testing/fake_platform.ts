@@ -298,6 +298,7 @@ export function fakePlatform(): FakePlatform {
     database: missing('database'),
     http: missing('http'),
     sockets: missing('sockets'),
+    reachability: missing('reachability'),
     channels: missing('channels'),
     device: missing('device'),
   };

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../../../platform/platform';
 import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
 import { ContainerProvider } from '../../cells/react';
@@ -10,6 +11,7 @@ import { Profile } from '../../models/profile';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import type { SetupAction } from '../../providers/actions/setup_action';
 import { runTimeProvider } from '../../providers/app';
+import { provideAppServices } from '../../providers/app_services';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { ModalHost } from '../../widgets/modal/modal_host';
 import { ConnectButton } from './connect_button';
@@ -23,7 +25,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderButton(updateStatus: (container: Container, start: boolean) => Promise<void>) {
+function renderButton(
+  updateStatus: (container: Container, start: boolean) => Promise<void>,
+  options: { readonly compact?: boolean; readonly preferences?: Map<string, unknown> } = {},
+) {
   const container: Container = new Container([
     overrideCell(
       setupActionProvider,
@@ -33,11 +38,19 @@ function renderButton(updateStatus: (container: Container, start: boolean) => Pr
       Profile.make({ id: 1n, label: 'p', url: 'https://sub.example/s', autoUpdateDuration: 0 }),
     ]),
   ]);
+  const stored = options.preferences;
+  if (stored !== undefined) {
+    const preferences = {
+      get: async (key: string) => stored.get(key),
+      set: async (key: string, value: unknown) => void stored.set(key, value),
+    } as unknown as Platform['preferences'];
+    provideAppServices(container, { platform: { preferences } as Platform });
+  }
   renderThemed(
     <ModalHost>
       <ContainerProvider container={container}>
         <LocalizationScope locale={resolveAppLocale('en')}>
-          <ConnectButton compact />
+          <ConnectButton compact={options.compact ?? true} />
         </LocalizationScope>
       </ContainerProvider>
     </ModalHost>,
@@ -45,7 +58,7 @@ function renderButton(updateStatus: (container: Container, start: boolean) => Pr
   return container;
 }
 
-const action = () => screen.getByRole('button') as HTMLButtonElement;
+const action = () => document.querySelector('[data-action="connect"]') as HTMLButtonElement;
 const headline = () => screen.getByRole('status').textContent;
 
 describe('ConnectButton', () => {
@@ -79,5 +92,19 @@ describe('ConnectButton', () => {
       vi.advanceTimersByTime(1200);
     });
     expect(action().disabled).toBe(false);
+  });
+
+  it.each([
+    ['the round form', false, true],
+    ['the compact form', true, false],
+  ])('offers the first-connect tip in %s: %s', async (_name, compact, shown) => {
+    const stored = new Map<string, unknown>();
+    renderButton(async () => {}, { compact, preferences: stored });
+    await act(async () => {});
+    expect(screen.queryByText(/First time\?/) !== null).toBe(shown);
+    if (!shown) return;
+    await act(async () => fireEvent.click(screen.getByText('Got it')));
+    expect(screen.queryByText(/First time\?/)).toBeNull();
+    expect(stored.get('kv_tip_connect_seen_v1')).toBe(true);
   });
 });

@@ -26,6 +26,7 @@ import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscr
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
 import { compactButtonLook, connectButtonFlags, connectedColor, skippedColor } from './connect_button_view';
 import { korvaneTipSeen, markKorvaneTipSeen } from './connect_tip';
+import { KorvaneConnectTipBubble } from './connect_tip_bubble';
 import { korvaneConnectionIssueProvider } from './connection_issue';
 
 function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppLocalizations): ConnectButtonPorts {
@@ -100,6 +101,8 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
         ? toCss(connectedColor)
         : palette.m3.onSurfaceVariant;
   const onTap = () => state.tap(inputs.hasProfile);
+  // The home card's compact form never shows the tip.
+  const showTip = !compact && snapshot.showTip && inputs.hasProfile && !flags.connected && !flags.busy;
 
   return (
     <div
@@ -126,6 +129,11 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
       <Typography variant="bodyMedium" component="p" sx={{ mt: '12px', mb: 0, color: palette.m3.onSurfaceVariant }}>
         {l10n[look.hint]}
       </Typography>
+      {showTip && (
+        <div style={{ marginTop: 16 }}>
+          <KorvaneConnectTipBubble onDismiss={() => state.dismissTip()} />
+        </div>
+      )}
       <Button
         variant="contained"
         fullWidth

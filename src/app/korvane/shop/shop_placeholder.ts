@@ -6,8 +6,8 @@ import { presentPaymentStandIn } from './payment_stand_in';
 
 // What the plan screens hand to subsystems that are not built yet: the
 // payment flow, the order reminder, the orders, statistics and referral
-// pages, the support chat and the onboarding sheet, and the account
-// notifier's user refresh and subscription import. Each entry does the least
+// pages and the support chat, and the account notifier's user refresh and
+// subscription import. The onboarding sheet is bound by its own feature. Each entry does the least
 // that keeps the road honest (the payment stand-in shows the order it was
 // given) and is replaced by its owner through `korvaneShopSeamsProvider`.
 

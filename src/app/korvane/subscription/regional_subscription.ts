@@ -4,6 +4,7 @@
 
 import { formatRawUrl, withQueryValue } from '../panel_api/raw_url';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
+import { KorvaneRoutingRegion } from '../routes/routing_region';
 import { hasClashSubscription } from './has_clash_subscription';
 import { OfficialSubscriptionPolicy } from './official_subscription_policy';
 import { mergeRegionalSubscription } from './regional_merge';
@@ -11,13 +12,6 @@ import { KorvaneRuSubscription } from './ru_subscription';
 import { readSubscriptionDocument, SubscriptionFormatError } from './subscription_document';
 
 export type SubscriptionFetcher = (url: string) => Promise<SubscriptionBytes | null>;
-
-const mergedRegions: ReadonlySet<string> = new Set(['hk-mo', 'tw', 'ru']);
-
-/** The regions whose documents bring their own routing over the account's nodes. */
-export function preservesRouting(region: string | null | undefined): boolean {
-  return region != null && mergedRegions.has(region);
-}
 
 export function regionOf(url: string): string | null {
   return OfficialSubscriptionPolicy.parse(url)?.query.get('tq_region') ?? null;
@@ -44,7 +38,7 @@ async function fetch(url: string, fetcher: SubscriptionFetcher): Promise<Subscri
   const region = regionOf(url);
   if (OfficialSubscriptionPolicy.parse(url) === null) return null;
   try {
-    if (!preservesRouting(region)) {
+    if (!KorvaneRoutingRegion.preservesRouting(region)) {
       const single = await fetcher(url);
       if (single !== null) refuseScript(single.bytes);
       return single;

@@ -8,11 +8,12 @@ import { KorvaneNoPlanBanner } from '../../korvane/plan/no_plan_banner';
 import { korvaneGoToShop } from '../../korvane/plan/plan_guide';
 import { KorvaneHomeRoute } from '../../korvane/routes/home_route';
 import { KorvaneRouteLoadGate } from '../../korvane/routes/route_load_gate';
+import { KorvaneHomeLiveServices } from '../../korvane/service_checks/live_services';
 import type { HomeSlots } from './home_slots';
 
 // The home cards that exist so far, in their places; the banners of the
-// remote configuration and of updates, the order reminder and the live
-// service checks have none yet and stay empty. The route card is built but
+// remote configuration and of updates and the order reminder have none yet
+// and stay empty. The route card is built but
 // not placed: over the stand-in core it keeps the page from ever settling,
 // so its two slots stay empty until that is mended (`HomeSubscription` and
 // `GatedHomeRoute` below are what go into them).
@@ -54,5 +55,5 @@ export const builtHomeSlots: HomeSlots = {
   gatedHomeRoute: null,
   orderReminder: null,
   planCard: HomePlanCard,
-  liveServices: null,
+  liveServices: KorvaneHomeLiveServices,
 };

@@ -4,10 +4,17 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import { valueCell } from '../../cells/cell';
 import { useCell, useContainer } from '../../cells/react';
-import { korvaneNavLabel } from '../../common/navigation_items';
+import { korvaneNavLabel, type PageLabel } from '../../common/navigation_items';
 import { isMobileViewProvider } from '../../providers/app';
 import { navigationStateProvider } from '../../providers/navigation_states';
 import { selectNavigationPage, useNoticeUnread } from './navigation_bar';
+
+/** The guided tour's targets among the side bar's entries. */
+export const korvaneTourDesktopNavKeys: Partial<Record<PageLabel, string>> = {
+  shop: 'nav-d-shop',
+  help: 'nav-d-help',
+  tools: 'nav-d-tools',
+};
 
 /**
  * `AppSidebarContainer`: the side navigation beside the page content on wide
@@ -47,6 +54,7 @@ function StandInSidebar({ children }: { readonly children: ReactNode }) {
             <ButtonBase
               key={item.label}
               data-nav={item.label}
+              data-tour={korvaneTourDesktopNavKeys[item.label]}
               aria-current={selected ? 'page' : undefined}
               onClick={() => selectNavigationPage(container, item.label)}
               sx={{

@@ -1,6 +1,5 @@
 import { Notifier, stateCell, valueCell } from '../../cells/cell';
 import type { Database } from '../../database/database';
-import { logKorvaneDatabaseFailure } from '../../database/database_failure';
 import type { Stream } from '../../database/watch';
 import type { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
@@ -82,12 +81,13 @@ export const globalRulesDbOpsProvider = valueCell<GlobalRulesDbOps>('globalRules
   throw new HostNotBound();
 });
 
-/** The database failure diagnostic, as a cell so that tests can watch what is reported. */
+/**
+ * The database failure diagnostic, as a cell so that tests can watch what is
+ * reported; the composition root binds the run's diagnostics.
+ */
 export const databaseFailureLogProvider = valueCell<(error: unknown) => void>(
   'databaseFailureLogProvider',
-  () => (error) => {
-    void logKorvaneDatabaseFailure(error);
-  },
+  () => () => {},
 );
 
 /**

@@ -10,6 +10,7 @@ import type { Profile } from '../../../models/profile';
 import { proxiesActionProvider } from '../../../providers/actions/action_cells';
 import type { ProxiesAction } from '../../../providers/actions/proxies_action';
 import { viewSizeProvider } from '../../../providers/app';
+import { korvaneTelevisionProvider } from '../../../providers/navigation_states';
 import { korvaneGenericProfileDbOpsProvider } from '../../../providers/profiles/db_ops';
 import { currentProfileProvider } from '../../../providers/selection_states';
 import { korvaneSubscriptionCoordinatorProvider } from '../../subscription_coordinator/korvane_subscription_coordinator';
@@ -127,6 +128,18 @@ describe('ProxiesView', () => {
     expect((screen.getByTestId('route-test-all') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Seoul' }));
     expect(applyButton().disabled).toBe(false);
+  });
+
+  it.each([
+    [390, false, 0],
+    [390, true, 1],
+    [1280, true, 0],
+  ])('at %d px with television %s shows %d back arrows: only where the bar lacks the tab', (width, tv, count) => {
+    const { container } = render({ width });
+    act(() => {
+      container.notifier(korvaneTelevisionProvider).value = tv;
+    });
+    expect(screen.queryAllByRole('button', { name: 'Back' })).toHaveLength(count);
   });
 
   it.each([

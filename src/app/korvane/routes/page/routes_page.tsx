@@ -27,7 +27,7 @@ import { toCss } from '../../../common/theme/color';
 import { useAppLocalizations } from '../../../l10n/l10n_scope';
 import type { Group } from '../../../models/group';
 import { proxiesActionProvider } from '../../../providers/actions/action_cells';
-import { currentPageLabelProvider, groupsProvider, viewSizeProvider } from '../../../providers/app';
+import { currentPageLabelProvider, groupsProvider, viewModeProvider, viewSizeProvider } from '../../../providers/app';
 import { isStartProvider } from '../../../providers/apply_inputs';
 import { appSettingProvider } from '../../../providers/config';
 import { korvaneTelevisionProvider } from '../../../providers/navigation_states';
@@ -103,6 +103,9 @@ export function ProxiesView() {
   const history = useCell(korvaneRouteHistoryProvider);
   const width = useCell(viewSizeProvider).width;
   const television = useCell(korvaneTelevisionProvider) === true;
+  // A main tab has no way back; only where the bar lacks the entry (a television
+  // in the phone layout) was the page opened from the home page, and goes back there.
+  const isTab = useCell(viewModeProvider) !== 'mobile' || !television;
 
   const [search, setSearch] = useState('');
   const [localReview, setLocalReview] = useState<KorvaneRouteReview | null>(null);
@@ -474,14 +477,16 @@ export function ProxiesView() {
       subtitle={l10n.kvV1RouteWarning}
       withAppBar={false}
       leading={
-        <IconButton
-          aria-label={l10n.kvBack}
-          onClick={() => {
-            container.notifier(currentPageLabelProvider).value = 'dashboard';
-          }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
+        isTab ? undefined : (
+          <IconButton
+            aria-label={l10n.kvBack}
+            onClick={() => {
+              container.notifier(currentPageLabelProvider).value = 'dashboard';
+            }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )
       }
       bottomBar={bottomBar ?? undefined}
     >

@@ -1,0 +1,33 @@
+import type { Container } from '../../cells/container';
+import { logFailure } from '../../common/print';
+import { setupActionProvider } from '../../providers/actions/action_cells';
+import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { korvaneGoToShop } from '../plan/plan_guide';
+import { korvaneText } from '../remote_config/remote_config_process';
+import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { type OnboardingPorts, showKorvaneOnboarding } from './onboarding_sheet';
+
+/** The sheet's ports over the account, the panel client, the setup action and the shell. */
+export function onboardingPorts(container: Container, showNotifier: (text: string) => void): OnboardingPorts {
+  return {
+    token: () => container.read(korvaneAuthProvider).authData ?? null,
+    getTrialStatus: (token) => container.read(korvaneApiProvider).getTrialStatus(token),
+    applyTrial: (token) => container.read(korvaneApiProvider).applyTrial(token),
+    refreshUser: () => container.notifier(korvaneAuthProvider).refreshUser(),
+    reloadStoredRoutes: (options) => container.read(setupActionProvider).reloadStoredRoutes(options),
+    importSubscription: () => container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription(),
+    remoteText: korvaneText,
+    showNotifier,
+    goToShop: () => korvaneGoToShop(container),
+  };
+}
+
+/** The no-plan banner, the plan guide and the connect button open the onboarding sheet through the shop seams. */
+export function bindKorvaneOnboarding(container: Container, showNotifier: (text: string) => void): void {
+  const ports = onboardingPorts(container, showNotifier);
+  container.notifier(korvaneShopSeamsProvider).update((seams) => ({
+    ...seams,
+    showOnboarding: (host) => logFailure(showKorvaneOnboarding(host, ports), 'onboarding sheet'),
+  }));
+}

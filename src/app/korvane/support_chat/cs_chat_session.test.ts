@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import type { WebViewDispatch, WebViewEvent } from '../../../platform/web_views';
+import { ManualTimers } from '../../common/http/testing/manual_timers';
+import { type CsAccountSnapshot, CsChatSession, csSettleMs, csWatchdogMs } from './cs_chat_session';
+import { korvaneCsStorageScope } from './cs_page_address';
+
+const hosts = ['https://cs.a.test/cs.html', 'https://cs.b.test/cs.html', 'https://cs.c.test/cs.html'];
+const signedIn: CsAccountSnapshot = { sessionEpoch: 4, email: 'demo@korvane.test', token: 'tok' };
+
+function fixture(account: CsAccountSnapshot = signedIn, launch?: () => Promise<boolean>) {
+  const timers = new ManualTimers();
+  const loads: string[] = [];
+  const dispatched: WebViewDispatch[] = [];
+  const warnings: string[] = [];
+  const launched: string[] = [];
+  const calls: string[] = [];
+  let emit: (event: WebViewEvent) => void = () => {};
+  const current = { account };
+  const session = new CsChatSession({
+    view: {
+      load: async (url, onEvent) => {
+        loads.push(url);
+        emit = onEvent;
+      },
+      dispatch: (d) => dispatched.push(d) > 0,
+      dispose: () => calls.push('dispose'),
+    },
+    timers,
+    hosts: () => hosts,
+    account: () => current.account,
+    appVersion: () => '3.2.0+140',
+    mounted: () => true,
+    warn: (line) => void warnings.push(line),
+    onChange: () => {},
+    fetchProof: async () => null,
+    remember: async () => {},
+    revokeProof: async () => {},
+    revokeOwner: (token) => void calls.push(`revokeOwner ${token}`),
+    close: () => void calls.push('close'),
+    feedback: () => void calls.push('feedback'),
+    launch: launch ?? (async (url) => launched.push(url) > 0),
+    notify: (text) => void calls.push(text),
+  });
+  session.start();
+  const page = (index: number) => `${hosts[index]}?embed=1`;
+  const show = (index: number) => {
+    emit({ kind: 'pageStarted', url: page(index) });
+    emit({ kind: 'pageFinished', url: page(index) });
+    timers.fire(csSettleMs);
+  };
+  return {
+    session,
+    timers,
+    loads,
+    dispatched,
+    warnings,
+    launched,
+    calls,
+    emit: (e: WebViewEvent) => emit(e),
+    show,
+    current,
+  };
+}
+
+describe('the support chat loads', () => {
+  it('fails over after two time-outs and shows the third host, then says it is ready', () => {
+    const f = fixture();
+    f.timers.fire(csWatchdogMs);
+    f.timers.fire(csWatchdogMs);
+    expect(f.warnings).toEqual([
+      '[cs] host#0 载入失败(timeout),换下一个入口',
+      '[cs] host#1 载入失败(timeout),换下一个入口',
+    ]);
+    f.show(2);
+    expect(f.session.state).toEqual({ loading: false, allFailed: false, hostIndex: 2 });
+    expect(f.dispatched).toEqual([{ event: 'korvane-cs-native-ready' }]);
+    expect(f.timers.scheduled).toEqual([]);
+    expect(f.loads.map((url) => new URL(url).host)).toEqual(['cs.a.test', 'cs.b.test', 'cs.c.test']);
+  });
+
+  it('ends in the all-failed state after the last host', () => {
+    const f = fixture();
+    for (let i = 0; i < 3; i++) f.timers.fire(csWatchdogMs);
+    expect(f.session.state).toEqual({ loading: false, allFailed: true, hostIndex: 2 });
+    f.session.reloadFromFirst();
+    expect(f.session.state).toEqual({ loading: true, allFailed: false, hostIndex: 0 });
+  });
+
+  it.each<[string, WebViewEvent, boolean]>([
+    [
+      'a main-frame error of the host',
+      { kind: 'loadError', url: hosts[0]!, code: -6, description: 'refused', mainFrame: true },
+      true,
+    ],
+    [
+      'a main-frame error without address',
+      { kind: 'loadError', url: '', code: -2, description: 'dns', mainFrame: true },
+      true,
+    ],
+    [
+      'a sub-frame error',
+      { kind: 'loadError', url: hosts[0]!, code: -6, description: 'refused', mainFrame: false },
+      false,
+    ],
+    [
+      'a cancelled load',
+      { kind: 'loadError', url: hosts[0]!, code: -999, description: 'cancelled', mainFrame: true },
+      false,
+    ],
+    [
+      'an error of another host',
+      { kind: 'loadError', url: 'https://cdn.test/x.js', code: -6, description: 'x', mainFrame: true },
+      false,
+    ],
+  ])('%s fails over: %s', (_name, event, failsOver) => {
+    const f = fixture();
+    f.emit(event);
+    expect(f.session.state.hostIndex).toBe(failsOver ? 1 : 0);
+    if (failsOver && event.kind === 'loadError') {
+      expect(f.warnings).toEqual([`[cs] host#0 载入失败(error ${event.code} ${event.description}),换下一个入口`]);
+    }
+  });
+
+  it('a page finished after the watchdog moved on keeps the cover of the newer load', () => {
+    const f = fixture();
+    f.emit({ kind: 'pageFinished', url: `${hosts[0]}?embed=1` });
+    f.timers.fire(csWatchdogMs);
+    f.timers.fire(csSettleMs);
+    expect(f.session.state).toMatchObject({ loading: true, hostIndex: 1 });
+  });
+
+  it('never logs the page address', () => {
+    const f = fixture();
+    for (let i = 0; i < 3; i++) f.timers.fire(csWatchdogMs);
+    expect(f.warnings.join('\n')).not.toMatch(/demo@|app_scope|cs\.a\.test/);
+  });
+});
+
+describe('the page messages', () => {
+  it.each<[string, string, string[], string[]]>([
+    ['close', 'close', ['close'], []],
+    ['feedback', 'feedback', ['feedback'], []],
+    ['open: with https', 'open:https://www.korvane.test/help', [], ['https://www.korvane.test/help']],
+    ['open: with plain http', 'open:http://www.korvane.test/help', [], []],
+    ['open: in capitals', 'OPEN:https://www.korvane.test/help', [], []],
+    ['a close with a leading blank', ' close', [], []],
+    ['anything else', 'hello', [], []],
+  ])('%s', (_name, message, calls, launched) => {
+    const f = fixture();
+    f.show(0);
+    f.emit({ kind: 'channel', channel: 'KorvaneCS', message });
+    f.emit({ kind: 'channel', channel: 'OtherChannel', message: 'close' });
+    expect(f.calls).toEqual(calls);
+    expect(f.launched).toEqual(launched);
+  });
+
+  it('a page that is not a trusted support page is not heard, and the frame goes back to the chat', () => {
+    const f = fixture();
+    f.show(0);
+    f.emit({ kind: 'pageStarted', url: 'https://cs.a.test/elsewhere.html' });
+    expect(f.launched).toEqual(['https://cs.a.test/elsewhere.html']);
+    expect(f.loads).toHaveLength(2);
+    f.emit({ kind: 'channel', channel: 'KorvaneCS', message: 'close' });
+    expect(f.calls).toEqual([]);
+  });
+
+  it('a link to another site goes to the browser when it is https', () => {
+    const f = fixture();
+    f.show(0);
+    f.emit({ kind: 'navigationRequest', url: 'https://www.korvane.test/' });
+    f.emit({ kind: 'navigationRequest', url: 'javascript:alert(1)' });
+    expect(f.launched).toEqual(['https://www.korvane.test/']);
+  });
+});
+
+describe('account changes', () => {
+  it('signing out revokes the previous token and reloads from the first host with the guest scope', () => {
+    const f = fixture();
+    f.timers.fire(csWatchdogMs);
+    const guest: CsAccountSnapshot = { sessionEpoch: 5, email: '', token: null };
+    f.current.account = guest;
+    f.session.accountChanged({ ...signedIn, signedIn: true }, { ...guest, signedIn: false });
+    expect(f.calls).toEqual(['revokeOwner tok']);
+    const address = new URL(f.loads.at(-1)!);
+    expect(address.host).toBe('cs.a.test');
+    expect(address.searchParams.has('email')).toBe(false);
+    expect(address.searchParams.get('app_scope')).toBe(korvaneCsStorageScope(null));
+  });
+
+  it('the same account changes nothing', () => {
+    const f = fixture();
+    f.session.accountChanged({ ...signedIn, signedIn: true }, { ...signedIn, signedIn: true });
+    expect(f.loads).toHaveLength(1);
+  });
+});
+
+describe('opening support in the browser', () => {
+  it.each<[string, () => Promise<boolean>, string[]]>([
+    ['opened', async () => true, []],
+    ['refused', async () => false, ['cannotOpenManually']],
+    ['failing', async () => Promise.reject(new Error('x')), ['openFailedRetry']],
+  ])('%s', async (_name, launch, calls) => {
+    const f = fixture(signedIn, launch);
+    await f.session.launchExternal();
+    expect(f.calls).toEqual(calls);
+  });
+});

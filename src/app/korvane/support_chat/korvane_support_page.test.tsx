@@ -1,0 +1,65 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Container } from '../../cells/container';
+import { ContainerProvider } from '../../cells/react';
+import { renderThemed } from '../../common/theme/testing';
+import { LocalizationScope } from '../../l10n/l10n_scope';
+import { resolveAppLocale } from '../../l10n/locale';
+import { currentPageLabelProvider } from '../../providers/app';
+import { ModalHost } from '../../widgets/modal/modal_host';
+import { korvaneCsReloadTick } from './content_overlay';
+import { csAliveProvider } from './cs_alive';
+import { korvaneCsServicesProvider } from './cs_services';
+import { KorvaneSupportPage } from './korvane_support_page';
+
+afterEach(cleanup);
+
+function show() {
+  const container = new Container();
+  container.notifier(currentPageLabelProvider).value = 'support';
+  container.notifier(korvaneCsServicesProvider).value = {
+    webViews: null,
+    appOrigin: 'http://127.0.0.1:1',
+    hosts: () => ['https://cs.korvane.test/cs.html'],
+    appVersion: () => '',
+    fetchProof: async () => null,
+    authorizations: null,
+    launch: async () => true,
+    notify: () => {},
+    openFeedback: () => {},
+  };
+  renderThemed(
+    <ContainerProvider container={container}>
+      <LocalizationScope locale={resolveAppLocale('en')}>
+        <ModalHost>
+          <KorvaneSupportPage label="support" />
+        </ModalHost>
+      </LocalizationScope>
+    </ContainerProvider>,
+  );
+  return container;
+}
+
+const panel = () => document.querySelector('[data-cs-panel]');
+
+describe('the support page', () => {
+  it('keeps its chat, hidden and out of focus, while the keep-alive lasts after leaving', () => {
+    const container = show();
+    const shown = panel();
+    expect(shown).not.toBeNull();
+    act(() => {
+      container.notifier(csAliveProvider).value = true;
+      container.notifier(currentPageLabelProvider).value = 'shop';
+    });
+    expect(panel()).toBe(shown);
+    expect(panel()?.hasAttribute('inert')).toBe(true);
+    act(() => container.notifier(csAliveProvider).destroy());
+    expect(panel()).toBeNull();
+  });
+
+  it('its Reload action moves the reload tick', () => {
+    const container = show();
+    act(() => screen.getByRole('button', { name: 'Reload' }).click());
+    expect(container.read(korvaneCsReloadTick)).toBe(1);
+  });
+});

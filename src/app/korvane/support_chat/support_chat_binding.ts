@@ -1,0 +1,122 @@
+import { createElement } from 'react';
+import type { Platform } from '../../../platform/platform';
+import type { Container } from '../../cells/container';
+import { commonPrint } from '../../common/print';
+import { systemTimers } from '../../common/timing';
+import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
+import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
+import { isMobileViewProvider, viewSizeProvider } from '../../providers/app';
+import type { ModalHostApi } from '../../widgets/modal/modal_host';
+import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
+import { korvaneGateScreensProvider } from '../account/gate_seams';
+import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
+import { korvaneDeployment } from '../deployment/deployment';
+import { korvaneCsHosts } from '../remote_config/remote_config_process';
+import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
+import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
+import { closeOverlayOnPageChange, contentOverlayProvider } from './content_overlay';
+import { KorvaneContentOverlayHost } from './content_overlay_host';
+import { KorvaneCsAuthorizationRegistry } from './cs_authorization_registry';
+import { csAuthorizationStore } from './cs_authorization_store';
+import { KorvaneCsIdentityRequest } from './cs_identity_request';
+import { korvaneCsAppVersion } from './cs_page_address';
+import { csRevocationRequest } from './cs_revocation_client';
+import { korvaneCsServicesProvider } from './cs_services';
+import { KorvaneCsAuthorizations } from './korvane_cs_authorizations';
+import { csNarrowWidth, openKorvaneSupport } from './korvane_cs_open';
+
+/** The registry of support proofs over the host's secure store and the support origins. */
+export function platformCsAuthorizations(container: Container, platform: Platform): KorvaneCsAuthorizations {
+  return new KorvaneCsAuthorizations({
+    createRegistry: () => {
+      const store = csAuthorizationStore(platform.secureStore, platform.preferences);
+      return new KorvaneCsAuthorizationRegistry({
+        load: () => store.load(),
+        save: (text) => store.save(text),
+        setAside: (text) => store.setAside(text),
+        revoke: csRevocationRequest(() => platform.http),
+        now: () => Date.now(),
+        allowedOrigins: korvaneDeployment.supportOrigins,
+        warn: (line) => commonPrint.log(line, { logLevel: 'warning' }),
+      });
+    },
+    timers: systemTimers,
+    onResumed: (listener) =>
+      container.select(
+        appLifecycleStateProvider,
+        (state) => state,
+        (_previous, next) => {
+          if (next === 'resumed') listener();
+        },
+      ),
+    log: (line) => commonPrint.log(line, { logLevel: 'warning' }),
+  });
+}
+
+export interface SupportChatBindingOptions {
+  readonly platform: Platform;
+  readonly authorizations: KorvaneCsAuthorizations;
+  readonly notify: (text: string) => void;
+  readonly openFeedback: (host: ModalHostApi) => void;
+}
+
+/** The chat's services, and every support entry of the app pointed at the chat. */
+export function bindKorvaneSupport(container: Container, options: SupportChatBindingOptions): void {
+  const { platform } = options;
+  // The version goes into the page address once known; "" until the device answered.
+  let packageInfo: { readonly version: string; readonly buildNumber: string } | null = null;
+  platform.device.info().then(
+    (info) => {
+      packageInfo = { version: info.version, buildNumber: info.buildNumber };
+    },
+    () => {},
+  );
+  container.notifier(korvaneCsServicesProvider).value = {
+    webViews: platform.webViews ?? null,
+    appOrigin: typeof location === 'undefined' ? '' : location.origin,
+    hosts: () => korvaneCsHosts(),
+    appVersion: () => korvaneCsAppVersion(packageInfo),
+    fetchProof: (token, request) =>
+      container
+        .read(korvaneApiProvider)
+        .getCsIdentity(token, { parameters: KorvaneCsIdentityRequest.parameters(request) }),
+    authorizations: options.authorizations,
+    launch: (url) => platform.device.openUrl(url),
+    notify: options.notify,
+    openFeedback: options.openFeedback,
+  };
+  container.notifier(homeFeatureSeamsProvider).update((seams) => ({
+    ...seams,
+    openSupport: () => openKorvaneSupport(container, container.read(rootModalHostProvider)),
+  }));
+  container.notifier(korvaneShopSeamsProvider).update((seams) => ({
+    ...seams,
+    openSupport: (host) => openKorvaneSupport(container, host),
+  }));
+  // On wide screens the user centre is laid over the page content too.
+  container.notifier(korvaneGateScreensProvider).update((screens) => ({
+    ...screens,
+    openUserCenter: () => {
+      const width = container.read(viewSizeProvider).width;
+      if (container.read(isMobileViewProvider) || (width > 0 && width < csNarrowWidth)) screens.openUserCenter();
+      else container.notifier(contentOverlayProvider).value = 'userCenter';
+    },
+  }));
+  const Sidebar = container.read(appSidebarContainerProvider);
+  container.notifier(appSidebarContainerProvider).value = ({ children }) =>
+    createElement(
+      Sidebar,
+      null,
+      createElement(KorvaneContentOverlayHost, { userCenter: KorvaneUserCenterPage, children }),
+    );
+  closeOverlayOnPageChange(container);
+  // Signing out leaves nothing of the account laid over the next one's pages.
+  container.select(
+    korvaneAuthProvider,
+    (state) => state.authData ?? null,
+    (_previous, next) => {
+      if (next === null) container.notifier(contentOverlayProvider).close();
+    },
+  );
+}

@@ -1,0 +1,7 @@
+import { registerPage } from '../../common/navigation_items';
+import { KorvaneSupportPage } from './korvane_support_page';
+
+/** The support tab of the navigation shows the live chat. */
+export function registerSupportPages(): void {
+  registerPage('support', KorvaneSupportPage);
+}

@@ -1,0 +1,58 @@
+import { useTheme } from '@mui/material/styles';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { isSelectKey } from './tv_controls';
+
+export type KorvaneRemoteActionProps = {
+  readonly television: boolean;
+  /** Takes the focus when first shown (television only). */
+  readonly autofocus: boolean;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+};
+
+/**
+ * A custom tap target that the remote can reach: on a television a focusable
+ * button area with a ring while focused, pressed by the select key; on a phone
+ * only the tap area.
+ */
+export function KorvaneRemoteAction({ television, autofocus, onTap, children }: KorvaneRemoteActionProps) {
+  const primary = useTheme().palette.m3.primary;
+  const [focused, setFocused] = useState(false);
+  const areaRef = useRef<HTMLDivElement>(null);
+  // React only honours autoFocus on form controls; this area is a plain element.
+  useEffect(() => {
+    if (television && autofocus) areaRef.current?.focus();
+  }, [television, autofocus]);
+  const tapArea = (
+    <div onClick={television ? undefined : onTap} aria-hidden={television || undefined} style={{ cursor: 'pointer' }}>
+      {children}
+    </div>
+  );
+  if (!television) return tapArea;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!isSelectKey(event)) return;
+    event.preventDefault();
+    onTap();
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: wraps arbitrary content, which a <button> may not hold
+    <div
+      role="button"
+      tabIndex={0}
+      ref={areaRef}
+      data-remote-action=""
+      data-focused={focused || undefined}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        border: `3px solid ${focused ? primary : 'transparent'}`,
+        borderRadius: 24,
+        outline: 'none',
+      }}
+    >
+      {tapArea}
+    </div>
+  );
+}
