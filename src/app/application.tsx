@@ -10,6 +10,7 @@ import { commonPrint, logFailure } from './common/print';
 import { toPureBlack } from './common/theme/color_scheme';
 import { KorvaneTheme } from './common/theme/theme_provider';
 import { connectivityCallback } from './connectivity_callback';
+import { KorvaneNoticeScope } from './korvane/notices/notice_binding';
 import { KorvaneTvControls } from './korvane/tv/tv_controls';
 import { UpdateSheetHostBinding } from './korvane/update/update_sheet_opener';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -115,7 +116,9 @@ function RootFrame({ home }: { readonly home: ReactNode }) {
           <BackBlockContext.Provider value={backBlock}>
             <GlobalNavigatorBinding queue={queue} />
             <UpdateSheetHostBinding />
-            <KvNavigator home={home} isMobileView={isMobileView} systemBack />
+            <KorvaneNoticeScope>
+              <KvNavigator home={home} isMobileView={isMobileView} systemBack />
+            </KorvaneNoticeScope>
           </BackBlockContext.Provider>
         </ModalHost>
       </RootManagers>

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { demoDeployment } from '../platform/demo_deployment';
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { AppPath } from './common/app_path';
@@ -9,6 +10,8 @@ import { getLocalIpAddress, System } from './common/system';
 import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { systemTimers } from './common/timing';
 import { DatabaseFailureLog } from './database/database_failure';
+import { type AccessControlPorts, browserClipboard } from './korvane/access_control/access_ports';
+import { AccessView } from './korvane/access_control/access_view';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
@@ -17,6 +20,10 @@ import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korva
 import { KorvaneGate } from './korvane/account/korvane_gate';
 import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { korvaneDeployment } from './korvane/deployment/deployment';
+import { korvaneProbePanelHosts } from './korvane/detection/panel_probe';
+import { collectFeedbackDiagnostics, feedbackEnvelope } from './korvane/feedback_report/feedback_diagnostics';
+import { httpSiteProbe, siteProbeNotRun } from './korvane/feedback_report/live_checks';
 import { subscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
 import {
@@ -28,10 +35,11 @@ import { KorvaneHomeLiveRates } from './korvane/home/cards/live_rates';
 import { authLoginAccount } from './korvane/login/auth_login_account';
 import { KorvaneLoginRoute, loginServicesProvider } from './korvane/login/korvane_login_route';
 import { platformLoginServices } from './korvane/login/login_services_binding';
+import { bindKorvaneNotices } from './korvane/notices/notice_binding';
 import { bindKorvaneOnboarding } from './korvane/onboarding/onboarding_binding';
 import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
-import { processHostList } from './korvane/panel_api/korvane_api';
+import { korvaneHosts, processHostList } from './korvane/panel_api/korvane_api';
 import { installPanelDiagnostics } from './korvane/panel_api/panel_ports';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
@@ -44,7 +52,9 @@ import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
 import { KorvaneRoutingSettingsPage } from './korvane/routing_settings/routing_settings_page';
 import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
+import { feedbackReportsProvider } from './korvane/settings/feedback_reports_seam';
 import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
+import { shownPackageInfo } from './korvane/settings/package_version';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
 import { homeFeatureSeamsProvider } from './korvane/shell/home_feature_seams';
 import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
@@ -65,7 +75,10 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_chat/support_chat_binding';
+import type { SupportLogs } from './korvane/support_logs/support_logs';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { ThemeView } from './korvane/theme_settings/theme_view';
+import { KorvaneTicketsPage } from './korvane/tickets/korvane_tickets_page';
 import { bindKorvaneTour } from './korvane/tour/tour_binding';
 import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import {
@@ -81,6 +94,7 @@ import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
 import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { AndroidDnsEvents } from './manager/android_dns_events';
+import type { ProxiesData } from './models/group';
 import type { Profile } from './models/profile';
 import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
@@ -97,10 +111,10 @@ import {
 import { bindCoreBridge } from './providers/actions/core_binding';
 import type { AccountPort, ApplyInputsPort, SubscriptionPolicyPort } from './providers/actions/ports';
 import { profilesActionProvider } from './providers/actions/profiles_action';
-import { providersProvider } from './providers/app';
+import { logsProvider, providersProvider } from './providers/app';
 import { provideAppServices } from './providers/app_services';
-import { sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
-import { currentProfileIdProvider } from './providers/config';
+import { isStartProvider, sharedStateProvider, vpnStateProvider } from './providers/apply_inputs';
+import { currentProfileIdProvider, vpnSettingProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { databaseFailureLogProvider, korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
@@ -112,6 +126,7 @@ import type { Brightness } from './providers/state_records';
 import type { GlobalState } from './state';
 import type { ModalHostApi } from './widgets/modal/modal_host';
 import { rootModalHostProvider } from './widgets/modal/root_modal_host';
+import { pushPage } from './widgets/sheet/show_sheet';
 
 // Start-up's one call into the road: it builds the real implementations the
 // actions stand on and puts them, with the core bridge and the lifecycle calls
@@ -347,6 +362,74 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     ...seams,
     openUserCenter: (host) => KorvaneUserCenterPage.open(host),
   }));
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openTickets: (host) => KorvaneTicketsPage.open(host),
+  }));
+}
+
+/** The feedback sheet's report builders over the core, the host and the support logs. */
+function bindFeedbackReports(
+  container: Container,
+  platform: Platform,
+  core: { getDelay(name: string): Promise<{ readonly value: number | null }>; getProxiesRaw(): Promise<ProxiesData> },
+  logs: SupportLogs,
+  hostApp: App,
+): void {
+  // The demo deployment's device reaches only the demo service: the two outside sites are not probed there.
+  const probeSite =
+    korvaneDeployment === demoDeployment
+      ? siteProbeNotRun
+      : (url: string) => httpSiteProbe(platform.http, url, 'DIRECT', () => Date.now());
+  container.notifier(feedbackReportsProvider).value = {
+    collectDiagnostics: (environment) =>
+      collectFeedbackDiagnostics(environment, {
+        version: () => shownPackageInfo().version,
+        coreRunning: () => container.read(isStartProvider),
+        androidVpnEstablished: () => hostApp.getAndroidVpnEstablished(),
+        vpnPreferences: () => container.read(vpnSettingProvider),
+        getProxiesRaw: () => core.getProxiesRaw(),
+        live: {
+          getDelay: async (name) => (await core.getDelay(name)).value,
+          probePanelHosts: async () =>
+            (await korvaneProbePanelHosts(platform.detection, korvaneHosts())).map((probe) => ({
+              url: probe.host,
+              status: probe.status,
+              verified: probe.ok,
+              detail: probe.detail,
+            })),
+          probeSite,
+          timeout: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        },
+        subscriptionFetchLog: () => subscriptionFetchLog.list(),
+        issueLines: () => logs.instance.recent(),
+        timelineLines: () => logs.timeline.recent(),
+        memoryLines: () =>
+          container.read(logsProvider).list.map((log) => `${log.dateTime} [${log.logLevel}] ${log.payload}`),
+        now: () => new Date(),
+      }),
+    buildFeedbackEnvelope: feedbackEnvelope,
+  };
+}
+
+/** The settings hub's theme and access control pages, over the host's app channel and the page's clipboard. */
+function bindAppearanceAndAccessPages(container: Container, hostApp: App, state: GlobalState): void {
+  const ports: AccessControlPorts = {
+    loadPackages: () => container.read(systemActionProvider).getPackages(),
+    packageIcon: (packageName) => hostApp.getPackageIcon(packageName),
+    chinaPackageNames: () => hostApp.getChinaPackageNames(),
+    ...browserClipboard,
+  };
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openTheme: (host) =>
+      logFailure(
+        pushPage(host, createElement(ThemeView, { notify: (text) => state.showNotifier(text) })),
+        'theme page',
+      ),
+    openAccess: (host) =>
+      logFailure(pushPage(host, createElement(AccessView, { ports, global: state })), 'access control'),
+  }));
 }
 
 /** The routing settings and extra rules pages, from the settings hub, the help page and the home page's routing tiles. */
@@ -404,7 +487,7 @@ export async function buildAppServices(
     void databaseFailures.log(error);
   };
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
-  const hostApp = new App(platform.channels, { files: () => platform.files, runTask: taskRunner });
+  const hostApp = new App(platform.channels, { runTask: taskRunner });
   const tile = new Tile(platform.channels);
   const { permissions, links } = buildPlatformServices(platform, container, hostApp);
   container.notifier(homeChecksPortsProvider).value = {
@@ -497,6 +580,14 @@ export async function buildAppServices(
     notify: (text) => state.showNotifier(text),
     openFeedback: (host) => showKorvaneFeedbackSheet(host, container, texts()),
   });
+  bindFeedbackReports(container, platform, core, supportLogs, hostApp);
+  bindKorvaneNotices(container, {
+    preferences: platform.preferences,
+    timers: systemTimers,
+    now: () => Date.now(),
+    log: (text) => commonPrint.log(text, { logLevel: 'warning' }),
+  });
+  bindAppearanceAndAccessPages(container, hostApp, state);
   provideAppServices(container, {
     platform,
     paths,

@@ -7,6 +7,7 @@ import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/b
 import { Application } from './application';
 import { ContainerProvider } from './cells/react';
 import { webWorkerTaskRunner } from './common/task/run_task';
+import { registerDetectionPages } from './korvane/detection/detection_pages';
 import { registerPlanPages } from './korvane/plan/plan_pages';
 import { registerRoutesPages } from './korvane/routes/page/routes_pages';
 import { registerSettingsPages } from './korvane/settings/settings_pages';
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   registerRoutesPages();
   registerSettingsPages();
   registerSupportPages();
+  registerDetectionPages();
   root.render(
     <StrictMode>
       <ContainerProvider container={outcome.container}>

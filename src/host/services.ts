@@ -6,6 +6,7 @@ import type { HostChannelTable } from './channels/channel_types';
 import { type ChannelsService, createChannelsService } from './channels/channels_service';
 import { prepareDataRoot } from './data_root';
 import { createDatabaseService, type DatabaseService } from './database/database_service';
+import { createDetectionHost, type HostDetection } from './detection/detection_host';
 import { createDeviceService } from './device/device_service';
 import type { AtomicWriteHooks } from './files/atomic_write';
 import { createFilesService, type FilesService } from './files/files_service';
@@ -30,6 +31,8 @@ export interface HostServices {
   readonly device: Device;
   /** Serves remote pages on loopback origins of their own, through `http`. */
   readonly webViews: WebViewServer;
+  /** Detection runs through the core's mixed port, and the panel host probe. */
+  readonly detection: HostDetection;
   readonly dataRoot: string;
   readonly directories: DeviceDirectories;
   dispose(): Promise<void>;
@@ -57,6 +60,11 @@ export async function createHostServices(options: HostServicesOptions): Promise<
     ...(options.nameMapping ? { nameMapping: options.nameMapping } : {}),
   };
   const http = createHttpService({ inDirectoryOf: files.inDirectoryOf, ...trust });
+  const detection = createDetectionHost({
+    http,
+    ...(options.httpCa !== undefined ? { ca: options.httpCa } : {}),
+    ...(options.log ? { log: options.log } : {}),
+  });
   const reachability = createReachabilityService(options.httpCa !== undefined ? { ca: options.httpCa } : {});
   const webViews = await createWebViewServer({ http, ...(options.log ? { log: options.log } : {}) });
   return {
@@ -70,9 +78,11 @@ export async function createHostServices(options: HostServicesOptions): Promise<
     channels: createChannelsService(options.channels),
     device: createDeviceService({ info: options.device, log: options.log }),
     webViews,
+    detection,
     dataRoot: root,
     directories,
     async dispose() {
+      detection.dispose();
       reachability.dispose();
       await Promise.allSettled([database.dispose(), webViews.dispose().then(() => http.dispose())]);
     },

@@ -358,7 +358,7 @@ describe('invitations, trial, tickets, notices and statistics', () => {
       tags: string[];
     }[];
     expect(notices[0]!.content).toContain('<b>');
-    expect(notices[0]!.tags).toEqual(['maintenance']);
+    expect(notices[0]!.tags).toEqual(['弹窗']);
     const log = (await call('GET', '/api/v1/user/stat/getTrafficLog', { auth })).data as Record<string, number>[];
     expect(log).toHaveLength(14);
     expect(Object.keys(log[0]!)).toEqual(expect.arrayContaining(['record_at', 'u', 'd']));

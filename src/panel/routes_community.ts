@@ -35,7 +35,8 @@ function openTicket(state: PanelState, accountId: number, subject: string, level
     subject,
     level,
     status: 0,
-    replyStatus: 0,
+    // 1: the user wrote last and waits for support; support's answer sets 0.
+    replyStatus: 1,
     createdAt: state.now(),
     messages: [{ message, isMe: true, createdAt: state.now() }],
   };
@@ -145,7 +146,7 @@ const ticketReply = authed((request, { state }, account) => {
   if (ticket.status !== 0) return failure(400, 'The ticket is closed');
   if (message === '') return invalid({ message: ['The message is required.'] });
   ticket.messages.push({ message, isMe: true, createdAt: state.now() });
-  ticket.replyStatus = 0;
+  ticket.replyStatus = 1;
   return ok(true);
 });
 

@@ -216,10 +216,19 @@ function tickets(demoId: number, now: number): Ticket[] {
   ];
 }
 
+// Newest first, as the panel lists them. Three are older than a week, so a
+// fresh device counts only 4 and 5 as unread; 2 and 5 are popups.
 function notices(now: number): Notice[] {
   return [
     {
-      id: 1,
+      id: 5,
+      title: 'New app version',
+      content: '<p>Version 2 brings <b>faster</b> route switching.</p><p>Update from the home page banner.</p>',
+      createdAt: now - 2 * 3600,
+      tags: ['弹窗'],
+    },
+    {
+      id: 4,
       title: 'Maintenance window',
       content:
         '<h3>Planned maintenance</h3><p>The <b>Tokyo</b> nodes restart on Sunday 03:00–03:30 UTC.</p>' +
@@ -228,7 +237,21 @@ function notices(now: number): Notice[] {
       tags: ['maintenance'],
     },
     {
+      id: 3,
+      title: 'Holiday support hours',
+      content: '<p>Support answers within 24 hours during the holidays.</p>',
+      createdAt: now - 8 * day,
+      tags: [],
+    },
+    {
       id: 2,
+      title: 'Price update',
+      content: '<p>Yearly plans keep their price for existing subscribers.</p>',
+      createdAt: now - 9 * day,
+      tags: ['弹窗'],
+    },
+    {
+      id: 1,
       title: 'New residential routes',
       content:
         '<p>Residential exits are now available in <i>Taiwan</i>.</p><img src="https://www.korvane.test/tw.png">',

@@ -8,6 +8,7 @@ import type {
 } from './bridge_protocol';
 import { httpProgressChannel } from './bridge_protocol';
 import type { Database } from './database';
+import type { Detection } from './detection';
 import type { Device } from './device';
 import { PlatformError, type PlatformErrorCode } from './errors';
 import type { Files } from './files';
@@ -187,6 +188,7 @@ export function createBridgeClient(
     channels,
     device: proxy<Device>('device'),
     webViews: proxy<WebViews>('webViews'),
+    detection: proxy<Detection>('detection'),
     get closed() {
       return closed;
     },

@@ -53,6 +53,7 @@ export const bridgeTargets = [
   'channels',
   'device',
   'webViews',
+  'detection',
 ] as const;
 export type BridgeTarget = (typeof bridgeTargets)[number];
 

@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { createAppChannel, createTileChannel, defaultDeviceState } from '../host/standin/device_channels';
 import { createTestHost, type TestHost, type TestHostOptions } from '../host/testing';
 import { startTestServer } from '../host/testing_server';
 import { type CompactBatch, compactBatch, type SqlStatement } from './database';
+import { appChannel, serviceChannel, tileChannel, wifiSsidChannel } from './host_channels';
+import { packageIconFromWire } from './package_icons';
 import type { Platform } from './platform';
 
 // One suite, two bindings: whatever the page can observe must be the same
@@ -475,6 +478,24 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
       raw.send(JSON.stringify({ id: 6, target: 'device', method: 'info', args: [] }));
       expect(JSON.parse(await raw.next())).toMatchObject({ id: 6, result: { sdkInt: 34 } });
       await raw.close();
+    });
+
+    it('carries a package icon as bytes, and nothing for names it does not list', async () => {
+      await closeBinding();
+      await host.dispose();
+      const device = defaultDeviceState();
+      const appOnly = createAppChannel({ homeDir: '/nowhere', device, vpnEstablished: () => false });
+      const none = createTileChannel();
+      await start({
+        channels: { [appChannel]: appOnly, [serviceChannel]: none, [tileChannel]: none, [wifiSsidChannel]: none },
+      });
+      const icon = packageIconFromWire(
+        await platform.channels.invokeMethod(appChannel, 'getPackageIcon', { packageName: 'com.tencent.mm' }),
+      );
+      expect(icon?.mimeType).toBe('image/png');
+      expect(icon?.bytes.subarray(0, 4)).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+      for (const packageName of ['../home/secret', 'com.tencent.mm\u0000', 'com.absent.app'])
+        expect(await platform.channels.invokeMethod(appChannel, 'getPackageIcon', { packageName })).toBeUndefined();
     });
 
     it('answers channels the host lacks with channel-not-implemented, and device facts', async () => {

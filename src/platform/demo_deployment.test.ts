@@ -8,6 +8,11 @@ describe('deploymentFromJson', () => {
     expect(deploymentFromJson(JSON.stringify(demoDeployment))).toEqual(demoDeployment);
   });
 
+  it('carries a speed-test token only when the set names one', () => {
+    expect(demoDeployment.speedTestToken).toBeUndefined();
+    expect(deploymentFromJson(withChange({ speedTestToken: 'Tok3n-value' })).speedTestToken).toBe('Tok3n-value');
+  });
+
   it.each([
     ['not JSON', '{', /not JSON/],
     ['a missing field', JSON.stringify({ ...demoDeployment, webHost: undefined }), /webHost/],
@@ -17,6 +22,7 @@ describe('deploymentFromJson', () => {
       withChange({ panelHosts: [...demoDeployment.panelHosts.slice(0, 6), 'https://a.test/x'] }),
       /panelHosts/,
     ],
+    ['a speed-test token with a space', withChange({ speedTestToken: 'two words' }), /speedTestToken/],
     ['an http page', withChange({ downloadPage: 'http://www.korvane.test/download' }), /downloadPage/],
     ['a port of its own', withChange({ officialSite: 'https://www.korvane.test:8443/' }), /officialSite/],
     [

@@ -41,6 +41,11 @@ export interface ServiceDeployment {
   readonly telegramHost: string;
   /** The seven public IP-lookup addresses, in the check's table order. */
   readonly ipLookupUrls: readonly string[];
+  /**
+   * The access token of the streaming speed-test request of the detection
+   * page's Netflix check; absent (the demo), that request is skipped.
+   */
+  readonly speedTestToken?: string;
 }
 
 const ownDomains = [
@@ -151,6 +156,10 @@ const DeploymentSchema = z
     telegramUrl: httpsUrl,
     telegramHost: hostName,
     ipLookupUrls: z.array(httpsUrl).length(7),
+    speedTestToken: z
+      .string()
+      .regex(/^[\x21-\x7e]{1,256}$/, 'printable characters without spaces')
+      .optional(),
   })
   .refine(
     (set) => set.currentDomains.every((domain, i) => set.ownDomains[i] === domain),

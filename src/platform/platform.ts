@@ -1,4 +1,5 @@
 import type { Database } from './database';
+import type { Detection } from './detection';
 import type { Device } from './device';
 import type { Files } from './files';
 import type { HostChannels } from './host_channels';
@@ -23,4 +24,6 @@ export interface Platform {
   readonly device: Device;
   /** Remote pages shown like an Android web view; absent where the host offers none. */
   readonly webViews?: WebViews;
+  /** The network detection instrument; absent where the host offers none. */
+  readonly detection?: Detection;
 }

@@ -1,21 +1,15 @@
 // Client of the host application's app channel: device questions, installed
 // packages, package installation, launcher shortcuts, task chores and toasts.
 import { PlatformError } from '../../platform/errors';
-import type { Files } from '../../platform/files';
 import { appChannel, type ChannelHandler, type HostChannels } from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
+import { isPackageName, type PackageIcon, packageIconFromWire } from '../../platform/package_icons';
 import type { Json } from '../common/json_text';
 import { commonToJson } from '../common/task/json_tasks';
 import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
 import { systemTimers, type Timers, withTimeout } from '../common/timing';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { Package } from '../models/log_lists';
-
-/** An image the host wrote to a file; read only when it is shown. */
-export interface FileImage {
-  readonly path: string;
-  readBytes(): Promise<Uint8Array>;
-}
 
 export const vpnEstablishedLimitMs = 2000;
 
@@ -40,8 +34,6 @@ function textForm(value: Json): string {
 }
 
 export interface AppOptions {
-  /** Where the host writes package icons; without it no icon is read. */
-  readonly files?: () => Files;
   readonly timers?: Timers;
   /** Decodes the long package lists; the calling loop when not given. */
   readonly runTask?: TaskRunner;
@@ -107,12 +99,14 @@ export class App {
     return Package.listFromJson(await decodeList(this.runTask, await this.invoke('getPackages')));
   }
 
-  async getPackageIcon(packageName: string): Promise<FileImage | null> {
-    const files = this.options.files;
-    if (files === undefined) return null;
-    const path = await this.invoke('getPackageIcon', { packageName });
-    if (typeof path !== 'string') return null;
-    return { path, readBytes: () => files().readBytes(path) };
+  /**
+   * The launcher icon's bytes; null for a name outside the package grammar
+   * (the host is not asked), or when the host has no icon or answers
+   * something that is not one.
+   */
+  async getPackageIcon(packageName: string): Promise<PackageIcon | null> {
+    if (!isPackageName(packageName)) return null;
+    return packageIconFromWire(await this.invoke('getPackageIcon', { packageName }));
   }
 
   /** Text forms of the elements, in order, duplicates kept. */

@@ -71,7 +71,7 @@ describe('App', () => {
 
   it('talks to the stand-in host: shortcut label, toasts, recents and the package icon', async () => {
     host = await createStandInTestHost();
-    const app = new App(host.platform.channels, { files: () => host!.platform.files });
+    const app = new App(host.platform.channels);
     expect(await app.initShortcuts()).toBe(true);
     await app.tip('hello');
     await app.updateExcludeFromRecents(true);
@@ -79,7 +79,11 @@ describe('App', () => {
     expect(snapshot).toMatchObject({ shortcutsLabel: 'Toggle', tips: ['hello'], excludeFromRecents: true });
     expect(await app.getChinaPackageNames()).toContain('com.tencent.mm');
     const icon = await app.getPackageIcon('com.tencent.mm');
-    expect((await icon!.readBytes()).length).toBeGreaterThan(0);
+    expect(icon?.mimeType).toBe('image/png');
+    expect([...icon!.bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+    // Names outside the grammar never reach the host; names not installed get nothing.
+    for (const name of ['../../etc/passwd', 'com.tencent.mm/../x', 'nodots', 'com.not.installed'])
+      expect(await app.getPackageIcon(name)).toBeNull();
     host.standIn.control.setUnderlyingNetwork(null);
     expect(await app.hasUnderlyingNetwork()).toBeNull();
   });

@@ -33,6 +33,7 @@ export const bridgeMethods: Readonly<Record<BridgeTarget, ReadonlySet<string>>> 
   channels: new Set(['invokeMethod']),
   device: new Set(['info', 'networkInterfaces', 'openUrl']),
   webViews: new Set(['open', 'callback', 'close']),
+  detection: new Set(['open', 'ping', 'check', 'splitTest', 'exitIp', 'close', 'portInUse', 'probePanelHosts']),
 };
 
 export function isBridgeTarget(target: unknown): target is BridgeTarget {

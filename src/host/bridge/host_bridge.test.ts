@@ -4,8 +4,8 @@ import { connectInProcess } from '../../platform/bridge_client';
 import type { HostConnector } from '../../platform/bridge_protocol';
 import { isPlatformError, PlatformError } from '../../platform/errors';
 import { appChannel, serviceChannel, tileChannel } from '../../platform/host_channels';
-import type { Http } from '../../platform/http';
 import { emptyChannelTable } from '../channels/channels_service';
+import type { HostHttp } from '../net/http_service';
 import { createTestHost, type TestHost } from '../testing';
 import { createHostBridge } from './host_bridge';
 
@@ -66,8 +66,9 @@ describe('host to page calls', () => {
 describe('download progress', () => {
   it('reaches the caller of each download as the host reports it', async () => {
     const host = await createTestHost();
-    const fakeHttp: Http & { dispose(): Promise<void> } = {
+    const fakeHttp: HostHttp = {
       request: () => Promise.reject(new Error('unused')),
+      stream: () => Promise.reject(new Error('unused')),
       cancel: async () => {},
       download: async (request, onProgress) => {
         onProgress?.({ received: 10, total: 30 });

@@ -6,6 +6,7 @@ import {
   type HostConnector,
   httpProgressChannel,
 } from '../../platform/bridge_protocol';
+import type { DetectionSessionOptions } from '../../platform/detection';
 import { PlatformError } from '../../platform/errors';
 import type { ChannelName } from '../../platform/host_channels';
 import type { DownloadProgress, DownloadRequest, HttpRequest } from '../../platform/http';
@@ -102,6 +103,9 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     // Calls that hold sockets end with the page that made them.
     if (target === 'http' && method === 'request') return services.http.request(args[0] as HttpRequest, signal);
     if (target === 'sockets' && method === 'probe') return services.sockets.probe(args[0] as ProbeRequest, signal);
+    if (target === 'detection' && method === 'open') {
+      return services.detection.open(args[0] as DetectionSessionOptions, signal);
+    }
     if (target === 'reachability' && method === 'attempt') {
       return services.reachability.attempt(args[0] as ReachabilityAttemptRequest, signal);
     }

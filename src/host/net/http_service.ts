@@ -53,6 +53,12 @@ export interface HostHttp extends Http {
     onProgress?: (progress: DownloadProgress) => void,
     signal?: AbortSignal,
   ): Promise<DownloadResult>;
+  /**
+   * Host-only: hands the answer with its body still on the wire to `consume`,
+   * which reads as much as it needs; the request stays cancellable (and its
+   * socket owned) until `consume` settles, after which the rest is discarded.
+   */
+  stream<T>(request: HttpRequest, consume: (answer: OpenAnswer) => Promise<T>, signal?: AbortSignal): Promise<T>;
   dispose(): Promise<void>;
 }
 
@@ -184,6 +190,17 @@ export function createHttpService(options: HttpServiceOptions): HostHttp {
         const answer = await send(request, control);
         const body = new Uint8Array(await buffer(answer.body));
         return { status: answer.status, headers: answer.headers, url: answer.url, body };
+      });
+    },
+
+    stream<T>(request: HttpRequest, consume: (answer: OpenAnswer) => Promise<T>, signal?: AbortSignal): Promise<T> {
+      return track(request?.id, signal, async (control) => {
+        const answer = await send(request, control);
+        try {
+          return await consume(answer);
+        } finally {
+          answer.body.destroy();
+        }
       });
     },
 

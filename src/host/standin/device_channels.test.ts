@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import { appChannel, serviceChannel, tileChannel, wifiSsidChannel } from '../../platform/host_channels';
+import { packageIconFromWire } from '../../platform/package_icons';
 import { ManualClock } from './clock';
 import { createStandInHost, type StandInHost } from './index';
 import { createRecordingPeer, type RecordingPeer, temporaryHome } from './testing';
@@ -42,9 +42,11 @@ describe('stand-in device channels and control', () => {
       tips: ['Starting VPN...'],
       installRequests: ['/data/update.apk'],
     });
-    const icon = await app('getPackageIcon', { packageName: 'com.android.chrome' });
-    expect(typeof icon === 'string' && icon.startsWith(home.dir) && existsSync(icon)).toBe(true);
-    expect(await app('getPackageIcon', { packageName: '../../etc/passwd' })).toBeUndefined();
+    expect(packageIconFromWire(await app('getPackageIcon', { packageName: 'com.android.chrome' }))).toMatchObject({
+      mimeType: 'image/png',
+    });
+    for (const packageName of ['../../etc/passwd', 'com.android..chrome', '1com.x', 'com.not.installed'])
+      expect(await app('getPackageIcon', { packageName })).toBeUndefined();
   });
 
   it('passes device facts through as the control sets them, including absent answers', async () => {

@@ -1,10 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { PlatformError } from '../../platform/errors';
 import type { WireValue } from '../../platform/json';
-import { base64ToBytes } from '../../platform/wire_codec';
+import { isPackageName, packageIconToWire } from '../../platform/package_icons';
 import type { HostChannel } from '../channels/channel_types';
 import { isRecord } from './core_document';
+import { packageIconPng } from './package_icon_png';
 
 export interface StandInPackage {
   readonly packageName: string;
@@ -47,38 +46,7 @@ export function defaultDeviceState(): DeviceState {
     batteryOptimizationDisabled: true,
     canInstallPackages: true,
     installerFails: false,
-    packages: [
-      {
-        packageName: 'com.android.chrome',
-        label: 'Chrome',
-        system: true,
-        internet: true,
-        lastUpdateTime: base - 3 * day,
-      },
-      {
-        packageName: 'com.android.settings',
-        label: 'Settings',
-        system: true,
-        internet: false,
-        lastUpdateTime: base - 90 * day,
-      },
-      { packageName: 'com.example.reader', label: 'Reader', system: false, internet: true, lastUpdateTime: base - day },
-      {
-        packageName: 'com.example.music',
-        label: 'Music',
-        system: false,
-        internet: true,
-        lastUpdateTime: base - 20 * day,
-      },
-      { packageName: 'com.tencent.mm', label: 'WeChat', system: false, internet: true, lastUpdateTime: base - 7 * day },
-      {
-        packageName: 'com.example.notes',
-        label: 'notes',
-        system: false,
-        internet: false,
-        lastUpdateTime: base - 40 * day,
-      },
-    ],
+    packages: standInPackages(base, day),
     chinaPackageNames: ['com.tencent.mm', 'com.eg.android.AlipayGphone', 'tv.danmaku.bili'],
     wifiSsid: 'Korvane-Lab',
     wifiPermission: 0,
@@ -92,8 +60,40 @@ export function defaultDeviceState(): DeviceState {
   };
 }
 
-// A one-pixel PNG: the stand-in has no real launcher icons to hand out.
-const iconPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+/**
+ * A phone's list as the package manager reports it: system apps with and
+ * without the internet permission, user apps, and the repeats a real list
+ * carries (one exact, one differing only in its update time).
+ */
+function standInPackages(base: number, day: number): readonly StandInPackage[] {
+  const app = (packageName: string, label: string, system: boolean, internet: boolean, daysAgo: number) => ({
+    packageName,
+    label,
+    system,
+    internet,
+    lastUpdateTime: base - daysAgo * day,
+  });
+  return [
+    app('com.android.chrome', 'Chrome', true, true, 3),
+    app('com.android.settings', 'Settings', true, false, 90),
+    app('com.android.vending', 'Play Store', true, true, 2),
+    app('com.google.android.gm', 'Gmail', true, true, 5),
+    app('com.android.camera2', 'Camera', true, false, 120),
+    app('com.google.android.youtube', 'YouTube', true, true, 4),
+    app('com.example.reader', 'Reader', false, true, 1),
+    app('com.example.music', 'Music', false, true, 20),
+    app('com.tencent.mm', 'WeChat', false, true, 7),
+    app('com.example.notes', 'notes', false, false, 40),
+    app('org.mozilla.firefox', 'Firefox', false, true, 9),
+    app('com.whatsapp', 'WhatsApp', false, true, 6),
+    app('tv.danmaku.bili', 'bilibili', false, true, 12),
+    app('com.spotify.music', 'Spotify', false, true, 15),
+    app('com.example.calculator', 'Calculator', false, false, 200),
+    app('org.telegram.messenger', 'Telegram', false, true, 8),
+    app('com.example.reader', 'Reader', false, true, 1),
+    app('com.example.music', 'Music', false, true, 10),
+  ];
+}
 
 export interface AppChannelOptions {
   readonly homeDir: string;
@@ -125,7 +125,7 @@ export function createAppChannel(options: AppChannelOptions): HostChannel {
         case 'getPackages':
           return JSON.stringify(device.packages);
         case 'getPackageIcon':
-          return packageIcon(options.homeDir, device, mapText(args, 'packageName', method));
+          return packageIcon(device, mapText(args, 'packageName', method));
         case 'getChinaPackageNames':
           return JSON.stringify(device.chinaPackageNames);
         case 'getAndroidVpnEstablished':
@@ -155,15 +155,15 @@ export function createAppChannel(options: AppChannelOptions): HostChannel {
   };
 }
 
-async function packageIcon(homeDir: string, device: DeviceState, packageName: string): Promise<string | undefined> {
-  // Only names of listed packages reach the file name, so no argument can steer the path.
+/**
+ * The icon's bytes for a name of the package grammar that is in the table;
+ * nothing otherwise. The answer never names a file, so no argument can steer
+ * what the page reads.
+ */
+function packageIcon(device: DeviceState, packageName: string): WireValue | undefined {
+  if (!isPackageName(packageName)) return undefined;
   if (!device.packages.some((p) => p.packageName === packageName)) return undefined;
-  if (!/^[A-Za-z0-9_.]+$/.test(packageName)) return undefined;
-  const dir = path.join(homeDir, 'cache', 'package_icons');
-  await mkdir(dir, { recursive: true });
-  const file = path.join(dir, `${packageName}.png`);
-  await writeFile(file, base64ToBytes(iconPng));
-  return file;
+  return packageIconToWire({ mimeType: 'image/png', bytes: packageIconPng(packageName) });
 }
 
 /** The tile channel has no calls from the page; the host taps it through the control. */

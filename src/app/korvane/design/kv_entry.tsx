@@ -2,6 +2,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useTextScale } from '../../common/theme/text_scale';
 import { KvSurface } from './kv_surface';
 
 export type KvEntryProps = {
@@ -16,10 +17,12 @@ export type KvEntryProps = {
 /** A navigation row on a card: icon, texts, an optional value and a chevron. */
 export function KvEntry({ title, subtitle, trailing, icon: Icon, highlighted = false, onTap }: KvEntryProps) {
   const { palette } = useTheme();
+  // The icons grow with the text, so a larger text scale keeps the row's proportions.
+  const scale = useTextScale();
   return (
     <KvSurface highlighted={highlighted} padding={24} onTap={onTap} label={title}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <Icon style={{ fontSize: 30, color: palette.m3.primary, flex: 'none' }} />
+        <Icon style={{ fontSize: 30 * scale, color: palette.m3.primary, flex: 'none' }} />
         <div style={{ width: 20, flex: 'none' }} />
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography variant="titleMedium" component="div" sx={{ fontWeight: 700 }}>
@@ -42,7 +45,7 @@ export function KvEntry({ title, subtitle, trailing, icon: Icon, highlighted = f
           </Typography>
         )}
         <ChevronRightRounded
-          style={{ fontSize: 20, marginLeft: 12, flex: 'none', color: palette.m3.onSurfaceVariant }}
+          style={{ fontSize: 20 * scale, marginLeft: 12, flex: 'none', color: palette.m3.onSurfaceVariant }}
         />
       </div>
     </KvSurface>

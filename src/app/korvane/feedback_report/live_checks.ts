@@ -127,3 +127,8 @@ export async function httpSiteProbe(http: Http, url: string, proxy: string, cloc
     return { elapsedMs: null, text: text.length > 80 ? text.slice(0, 80) : text, status: null };
   }
 }
+
+/** A site probe that is not run, for a deployment whose device must not reach outside sites. */
+export async function siteProbeNotRun(): Promise<SiteProbe> {
+  return { elapsedMs: null, text: '未运行(演示环境)', status: null };
+}

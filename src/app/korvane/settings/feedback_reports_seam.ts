@@ -1,5 +1,5 @@
 import { valueCell } from '../../cells/cell';
-import { redactSecrets } from '../../common/redaction';
+import { feedbackEnvelope } from '../feedback_report/feedback_diagnostics';
 
 /** What the feedback sheet sends: the diagnostics as collected on the device, and the ticket subject. */
 export interface FeedbackDiagnostics {
@@ -14,11 +14,11 @@ export interface FeedbackEnvelope {
 }
 
 /**
- * The report builders the feedback sheet calls: the issue log, the support
- * report with its group status and live checks, the log snapshot and the
- * envelope with its size limits. The notices and reports feature puts its own
- * into this cell; until then the diagnostics are the environment lines the
- * sheet itself knows and the envelope only frames and redacts.
+ * The report builders the feedback sheet calls: the collection of the
+ * diagnostics (the logs, the support report with its group status and live
+ * checks) and the envelope with its size limits. The composition root binds
+ * the collector to the device; until then a submission ends with the
+ * collection failure rather than send a report that says nothing.
  */
 export interface FeedbackReports {
   readonly collectDiagnostics: (environment: readonly string[]) => Promise<FeedbackDiagnostics>;
@@ -30,19 +30,21 @@ export interface FeedbackReports {
   ) => FeedbackEnvelope;
 }
 
-export const placeholderFeedbackReports: FeedbackReports = {
-  collectDiagnostics: async (environment) => ({
-    body: redactSecrets(environment.join('\n')),
-    subject: 'App 日志 · android',
-  }),
-  buildFeedbackEnvelope: (description, diagnostics, subject, frame) => ({
-    message: redactSecrets(frame(redactSecrets(description), redactSecrets(diagnostics))),
-    subject: redactSecrets(subject),
-    truncated: false,
-  }),
+export class NoDiagnosticsCollector extends Error {
+  override readonly name = 'NoDiagnosticsCollector';
+  constructor() {
+    super('no diagnostics collector is bound');
+  }
+}
+
+export const unboundFeedbackReports: FeedbackReports = {
+  collectDiagnostics: async () => {
+    throw new NoDiagnosticsCollector();
+  },
+  buildFeedbackEnvelope: feedbackEnvelope,
 };
 
 export const feedbackReportsProvider = valueCell<FeedbackReports>(
   'feedbackReportsProvider',
-  () => placeholderFeedbackReports,
+  () => unboundFeedbackReports,
 );

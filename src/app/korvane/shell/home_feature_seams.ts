@@ -1,5 +1,6 @@
 import { valueCell } from '../../cells/cell';
 import { commonPrint } from '../../common/print';
+import { korvaneNoticeReadableText } from '../notices/notice_readable_text';
 
 /**
  * What the connect button, the header buttons and the home page call of
@@ -35,31 +36,8 @@ export const idleHomeFeatureSeams: HomeFeatureSeams = {
   openSupport: () => commonPrint.log('support asked for: no support chat is installed'),
   openRoutingSettings: () => commonPrint.log('routing settings asked for: no routing settings page is installed'),
   fetchNotices: async () => [],
-  noticeReadableText: plainNoticeText,
+  noticeReadableText: korvaneNoticeReadableText,
 };
-
-const blockEnd = /<\/(p|div|li|h[1-6]|tr|blockquote)\s*>|<br\s*\/?>/gi;
-const entities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-/**
- * Text of an HTML fragment for display as plain text: block ends and line
- * breaks become new lines, other tags go, the common entities are decoded.
- * The result is only ever shown as text, never parsed as markup again.
- */
-export function plainNoticeText(html: string): string {
-  return html
-    .replace(blockEnd, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] !== '#') return entities[name.toLowerCase()] ?? whole;
-      const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    })
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line.length > 0)
-    .join('\n');
-}
 
 export const homeFeatureSeamsProvider = valueCell<HomeFeatureSeams>(
   'homeFeatureSeamsProvider',

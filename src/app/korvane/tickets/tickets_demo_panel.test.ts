@@ -83,9 +83,9 @@ it('a fresh device counts old announcements as seen and shows no popup', async (
     },
   });
   await check.check(auth.value.authData!);
-  // The demo's second announcement is ten days old, the first one day.
-  expect(await platform.preferences.get(noticeSeenIdKey)).toBe(2);
+  // Announcements 1 to 3 are older than a week; the popups 2 and 5 are marked done without a dialog.
+  expect(await platform.preferences.get(noticeSeenIdKey)).toBe(3);
   expect(popups).toEqual([]);
-  expect(await platform.preferences.get(noticePopupDoneIdsKey)).toEqual([]);
+  expect(await platform.preferences.get(noticePopupDoneIdsKey)).toEqual(['5', '2']);
   container.dispose();
 }, 60_000);

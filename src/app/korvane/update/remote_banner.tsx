@@ -12,6 +12,7 @@ import { profilesProvider } from '../../providers/profiles/profiles';
 import { globalState } from '../../state';
 import { korvaneGateScreensProvider } from '../account/gate_seams';
 import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { kvGap } from '../design/kv_split';
 import type { KorvaneBanner } from '../remote_config/korvane_app_config';
 import { korvaneActiveBanner, useKorvaneAppConfigRevision } from '../remote_config/remote_config_process';
 import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
@@ -78,6 +79,8 @@ export function KorvaneRemoteBanner() {
         borderRadius: '18px',
         bgcolor: warn ? m3.errorContainer : m3.secondaryContainer,
         color: warn ? m3.onErrorContainer : m3.onSecondaryContainer,
+        // The header's banners stack in one column that has no gap of its own.
+        mb: `${kvGap}px`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>

@@ -6,6 +6,7 @@ import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { korvaneUpdateVersionProvider } from '../../manager/update_version';
 import { commonActionProvider } from '../../providers/actions/action_cells';
+import { kvGap } from '../design/kv_split';
 import { updateBannerDismissedProvider } from './banner_dismissals';
 
 /** The home header's notice of a newer version found by the silent check. */
@@ -31,6 +32,8 @@ export function KorvaneUpdateBanner() {
         borderRadius: '18px',
         bgcolor: m3.primaryContainer,
         color: m3.onPrimaryContainer,
+        // The header's banners stack in one column that has no gap of its own.
+        mb: `${kvGap}px`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
@@ -40,7 +43,12 @@ export function KorvaneUpdateBanner() {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Button variant="text" onClick={() => (container.notifier(updateBannerDismissedProvider).value = version)}>
+        <Button
+          variant="text"
+          // The theme's primary text colour vanishes on the primary container.
+          sx={{ color: 'inherit' }}
+          onClick={() => (container.notifier(updateBannerDismissedProvider).value = version)}
+        >
           {l10n.kvUpdateLater}
         </Button>
         <Button

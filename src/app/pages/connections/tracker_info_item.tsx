@@ -50,11 +50,9 @@ function usePackageIcon(process: string, enabled: boolean): string | null {
     let made: string | null = null;
     logFailure(
       (async () => {
-        const image = await channel.getPackageIcon(process);
-        if (!live || image === null) return;
-        const bytes = await image.readBytes();
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        const icon = await channel.getPackageIcon(process);
+        if (!live || icon === null) return;
+        made = URL.createObjectURL(new Blob([icon.bytes as BlobPart], { type: icon.mimeType }));
         setUrl(made);
       })(),
       'package icon',

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { countryCodeToEmoji, detectionFace, networkSpeedPoints } from './tile_figures';
+
+describe('flag of a country code', () => {
+  it.each([
+    ['us', '🇺🇸'],
+    ['US', '🇺🇸'],
+    ['USA', 'USA'],
+    ['', ''],
+    ['1a', '1a'],
+    ['é1', 'é1'],
+    ['ß', 'ß'],
+  ])('%j gives %j', (code, flag) => {
+    expect(countryCodeToEmoji(code)).toBe(flag);
+  });
+});
+
+describe('network speed chart', () => {
+  it('has only the anchors without samples, then one point per sample of up plus down', () => {
+    expect(networkSpeedPoints([])).toEqual([
+      { x: 0, y: 0 },
+      { x: 1, y: 0 },
+    ]);
+    expect(
+      networkSpeedPoints([
+        { up: 1, down: 2 },
+        { up: 0, down: 5 },
+      ]).slice(2),
+    ).toEqual([
+      { x: 2, y: 3 },
+      { x: 3, y: 5 },
+    ]);
+  });
+});
+
+describe('IP tile face', () => {
+  it.each([
+    ['before any check', { isLoading: false, ipInfo: null }, false, 'idle'],
+    ['while checking', { isLoading: true, ipInfo: null }, false, 'checking'],
+    ['a check ended without a result', { isLoading: false, ipInfo: null }, true, 'timeout'],
+    ['a result', { isLoading: false, ipInfo: { ip: '1.1.1.1' } }, true, 'result'],
+  ])('%s', (_case, state, ended, face) => {
+    expect(detectionFace(state, ended)).toBe(face);
+  });
+});
