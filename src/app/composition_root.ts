@@ -46,14 +46,17 @@ import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
+import { KorvaneExtraRulesPage } from './korvane/quick_settings/extra_rules_section';
 import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
+import { KorvaneRoutingSettingsPage } from './korvane/routing_settings/routing_settings_page';
 import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
 import { feedbackReportsProvider } from './korvane/settings/feedback_reports_seam';
 import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
 import { shownPackageInfo } from './korvane/settings/package_version';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
+import { homeFeatureSeamsProvider } from './korvane/shell/home_feature_seams';
 import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import {
   importKorvaneSubscription,
@@ -429,6 +432,24 @@ function bindAppearanceAndAccessPages(container: Container, hostApp: App, state:
   }));
 }
 
+/** The routing settings and extra rules pages, from the settings hub, the help page and the home page's routing tiles. */
+function bindRoutingSettings(container: Container): void {
+  container.notifier(settingsSeamsProvider).update((seams) => ({
+    ...seams,
+    openRoutingSettings: (host) => KorvaneRoutingSettingsPage.open(host),
+    openExtraRules: (host) => KorvaneExtraRulesPage.open(host),
+  }));
+  container.notifier(homeFeatureSeamsProvider).update((seams) => ({
+    ...seams,
+    // The home page has no navigator of its own to hand over: the page goes onto the frame's host.
+    openRoutingSettings: () => {
+      const host = container.read(rootModalHostProvider);
+      if (host) KorvaneRoutingSettingsPage.open(host);
+      else commonPrint.log('routing settings asked for before the frame is shown');
+    },
+  }));
+}
+
 /** Builds the services record over `platform` and puts it into the container, then binds the network check. */
 export async function buildAppServices(
   container: Container,
@@ -552,6 +573,7 @@ export async function buildAppServices(
   bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
   bindKorvaneTour(container, platform.preferences);
   bindAccountScreens(container, state);
+  bindRoutingSettings(container);
   bindKorvaneSupport(container, {
     platform,
     authorizations: csAuthorizations,

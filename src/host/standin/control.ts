@@ -22,6 +22,8 @@ export interface StandInSnapshot {
   readonly excludeFromRecents: boolean;
   readonly movedToBack: number;
   readonly television: boolean;
+  /** The rule lines of the applied configuration. */
+  readonly rules: readonly string[];
 }
 
 /** The hand on the stand-in device: what a user, the system or a fault would do. */
@@ -138,6 +140,7 @@ export function createControl(parts: ControlParts): StandInControl {
       excludeFromRecents: device.excludeFromRecents,
       movedToBack: device.movedToBack,
       television: device.television,
+      rules: [...core.appliedRules],
     }),
   };
 

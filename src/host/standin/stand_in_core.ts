@@ -162,6 +162,11 @@ export class StandInCore {
     return this.listening;
   }
 
+  /** The rule lines of the configuration the core runs now; empty before the first apply. */
+  get appliedRules(): readonly string[] {
+    return this.applied?.doc.rules ?? [];
+  }
+
   /** The tunnel came up or went down: traffic flows only in between, so an idle stand-in runs no timer. */
   setTunnel(running: boolean): void {
     if (running && this.ticker === null) {

@@ -318,6 +318,11 @@ export class SetupAction implements SetupActionFields {
     this.live.changeMode(mode);
   }
 
+  /** Re-applies the current profile once a burst of rule edits has settled (forced, silent). */
+  reapplyRulesSoon(): void {
+    this.live.reapplyRulesSoon();
+  }
+
   reloadStoredRoutes(options: { readonly onlyIfEmpty?: boolean; readonly restart?: boolean } = {}) {
     return this.routes.reload(options);
   }

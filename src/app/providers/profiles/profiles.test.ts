@@ -231,6 +231,17 @@ describe('a watched query that fails after delivering', () => {
     expect(ids()).toEqual([1n, 2n]);
   });
 
+  it('a retirement keeps a profile written after the stream’s last delivery', async () => {
+    const { stream, sink } = scripted<Profile[]>();
+    vi.spyOn(container.read(korvaneGenericProfileDbOpsProvider), 'watchAll').mockReturnValue(stream);
+    container.listen(profilesProvider, () => {});
+    await vi.waitFor(() => expect(sink.data).toBeDefined());
+    sink.data?.([profile(1n)]);
+    await list().putProfileAwaitable(profile(2n));
+    coordinator().retireProfiles([1n]);
+    expect(ids()).toEqual([2n]);
+  });
+
   it('the global rule list keeps its last list, and a failed put then does not replace it', async () => {
     const { stream, sink } = scripted<Rule[]>();
     const ops = container.read(globalRulesDbOpsProvider);

@@ -44,8 +44,16 @@ export class Profiles extends Notifier<Profile[]> {
       if (!this.isLive) return;
       const rebuild = () => this.setList(this.fromStream());
       this.onDispose(this.container.listen(profilesStreamProvider, rebuild));
+      // Retired ids only ever grow, so a retirement only hides profiles. Re-reading
+      // the stream here would drop a profile written a moment ago that the stream
+      // has not delivered yet: the import that retires the old account profile
+      // has just made the new one current.
       this.onDispose(
-        this.container.select(korvaneSubscriptionCoordinatorProvider, (runtime) => runtime.retiredProfileIds, rebuild),
+        this.container.select(
+          korvaneSubscriptionCoordinatorProvider,
+          (runtime) => runtime.retiredProfileIds,
+          (_previous, retired) => this.setList(withoutRetired(this.value, retired)),
+        ),
       );
       rebuild();
     });
