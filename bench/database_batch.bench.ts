@@ -4,13 +4,15 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { CommonPrint } from '../src/app/common/print';
 import { Database } from '../src/app/database/database';
+import { entityStatement, schemaEntities } from '../src/app/database/schema';
 import { Rule } from '../src/app/models/rule';
 import { createTestHost } from '../src/host/testing';
 import { startTestServer } from '../src/host/testing_server';
 
 // 10,000 global rules upserted in one batch (rule row and link row each) by
 // the UI side over the WebSocket bridge, against the same statements run by
-// better-sqlite3 in this process in one transaction. Printed as a ratio.
+// better-sqlite3 in this process in one transaction on the same schema and
+// indexes. Printed as a ratio.
 
 const count = 10_000;
 
@@ -55,10 +57,8 @@ async function direct(rounds: number): Promise<number> {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.exec(
-      'CREATE TABLE rules (id INTEGER NOT NULL, rule_action TEXT NOT NULL, content TEXT NULL, rule_target TEXT NULL, rule_provider TEXT NULL, sub_rule TEXT NULL, no_resolve INTEGER NOT NULL DEFAULT 0, src INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (id));' +
-        'CREATE TABLE profile_rule_mapping (id TEXT NOT NULL, profile_id INTEGER NULL, rule_id INTEGER NOT NULL REFERENCES rules (id) ON DELETE CASCADE, scene TEXT NULL, "order" TEXT NULL, PRIMARY KEY (id));',
-    );
+    // The very statements the app's migration creates a new database with, indexes included.
+    for (const entity of schemaEntities) db.exec(entityStatement(entity));
     const rule = db.prepare(
       'INSERT INTO rules (id, rule_action, content, rule_target, rule_provider, sub_rule, no_resolve, src) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET rule_action = excluded.rule_action, content = excluded.content, rule_target = excluded.rule_target, rule_provider = excluded.rule_provider, sub_rule = excluded.sub_rule, no_resolve = excluded.no_resolve, src = excluded.src',
     );
