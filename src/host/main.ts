@@ -12,8 +12,9 @@ import { type DemoService, startDemoService } from './demo_service';
 import { vitePage } from './dev_page';
 import { createDeviceHost } from './device_host';
 import { writeFileAtomic } from './files/atomic_write';
-import { startHostServer, staticPage } from './server';
+import { startHostServer } from './server';
 import { createStandInHost, type StandInHost } from './standin';
+import { staticPage } from './static_page';
 
 const defaultPort = 7879;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
