@@ -1,6 +1,6 @@
 import { parseJsonText } from '../../src/app/common/json_text';
 import { decodeJsonTask } from '../../src/app/common/task/json_tasks';
-import { setTaskRunner, webWorkerTaskRunner } from '../../src/app/common/task/run_task';
+import { webWorkerTaskRunner } from '../../src/app/common/task/run_task';
 
 // Decodes a 10 MB JSON text once through the worker task and once on the page's
 // own loop, and reports the longest main-thread task seen during each.
@@ -58,12 +58,11 @@ async function measure(run: () => Promise<unknown>): Promise<Measure> {
 }
 
 async function main(): Promise<void> {
-  setTaskRunner(webWorkerTaskRunner);
   const text = bigText(10 * 1024 * 1024);
   // Warm the worker module graph so the first measurement is not its load.
-  await decodeJsonTask('[]');
+  await decodeJsonTask(webWorkerTaskRunner, '[]');
   await new Promise((resolve) => setTimeout(resolve, 200));
-  const worker = await measure(() => decodeJsonTask(text));
+  const worker = await measure(() => decodeJsonTask(webWorkerTaskRunner, text));
   const mainThread = await measure(async () => parseJsonText(text));
   window.benchResult = { chars: text.length, worker, mainThread };
 }

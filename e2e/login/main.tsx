@@ -44,7 +44,7 @@ async function start() {
   });
   if (account.current().status === 'loggedIn') container.notifier(korvaneAuthProvider).logout();
   const api = container.read(korvaneApiProvider);
-  const services = platformLoginServices({ platform, api, account });
+  const services = platformLoginServices({ platform, api, account, hostApp: null });
   // The stand-in device is no TV; `?tv=1` plays one.
   return { account, services: params.get('tv') === '1' ? { ...services, isTelevision: async () => true } : services };
 }

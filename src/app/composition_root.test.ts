@@ -6,7 +6,6 @@ import { setPlatform } from './common/platform_access';
 import { buildAppServices } from './composition_root';
 import type { Database } from './database/database';
 import { AppLocalizations } from './l10n/app_localizations';
-import { androidDnsEvents } from './manager/android_dns_events';
 import { Rule } from './models/rule';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
 import { roadContainer, testAsset, testProfile, until } from './providers/actions/testing/road';
@@ -78,13 +77,13 @@ describe('the road wiring', () => {
 
   it("rewrites the core's DNS and dial lines into network events and remembers the failure for the hint", async () => {
     await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
-    const before = androidDnsEvents.lastDnsFailureAt;
+    const events = appServices(container).dnsEvents;
+    const before = events.lastDnsFailureAt;
     container
       .notifier(logsProvider)
       .add({ logLevel: 'info', payload: '[TCP] dial Proxy --> a.example:443 error: dns resolve failed', dateTime: '' });
     expect(container.read(logsProvider).list.at(-1)?.payload).toBe('[ANDROID-NET] event=dns_failure');
-    expect(androidDnsEvents.lastDnsFailureAt).not.toBe(before);
-    androidDnsEvents.lastDnsFailureAt = before;
+    expect(events.lastDnsFailureAt).not.toBe(before);
   });
 
   it('keeps the providers list when the core fails to answer them, and passes the failure on', async () => {

@@ -1,11 +1,12 @@
 import { createElement } from 'react';
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
-import { type AppPath, appPath } from './common/app_path';
+import { AppPath } from './common/app_path';
 import { request } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
+import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { systemTimers } from './common/timing';
 import { logKorvaneDatabaseFailure } from './database/database_failure';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
@@ -39,8 +40,8 @@ import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { settingsSeamsProvider } from './korvane/settings/settings_seams';
+import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import {
-  clearKorvaneProfiles,
   importKorvaneSubscription,
   installKorvaneSessionFallback,
   korvaneProfileOwnedByCurrentToken,
@@ -57,19 +58,21 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
+import { apkInstallerProvider, platformApkInstaller } from './korvane/update/apk_update_sheet';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
 import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
 import { AppLocalizations } from './l10n/app_localizations';
-import { AndroidDnsEvents, androidDnsEvents } from './manager/android_dns_events';
+import { AndroidDnsEvents } from './manager/android_dns_events';
 import type { Profile } from './models/profile';
 import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
 import { HomePage } from './pages/home/home_page';
 import { homeSlotsProvider } from './pages/home/home_slots';
-import { app } from './plugins/app';
+import { App } from './plugins/app';
+import { Tile } from './plugins/tile';
 import {
   type ActionEnvironment,
   coreActionProvider,
@@ -86,7 +89,7 @@ import { currentProfileIdProvider } from './providers/config';
 import { boundNetworkDetection } from './providers/network_detection/bind_network_detection';
 import { buildPlatformServices } from './providers/platform_services';
 import { korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
-import { bindProfileClearing, clearKorvaneProfilesProvider } from './providers/profiles/profile_clearing_binding';
+import { PendingProfileCleanup } from './providers/profiles/pending_profile_cleanup';
 import { profilesProvider } from './providers/profiles/profiles';
 import { currentProfileProvider } from './providers/selection_states';
 import { setupStateProvider } from './providers/setup_state';
@@ -166,6 +169,7 @@ function buildSubscriptionEnv(
       getSubscribeUrl: (token) => panel().getSubscribeUrl(token),
     }),
     credentials: () => credentials,
+    pendingCleanup: new PendingProfileCleanup(platform.preferences),
     documents: profileDocuments({ files: platform.files, paths, core }),
     setup: {
       stopForAccountTransition: () => setup().live.stopForAccountTransition(),
@@ -271,6 +275,10 @@ export interface RoadWiringOptions {
   readonly preferences?: PreferencesStore;
   /** Ends the application: the page's frame drops the application; by default nothing. */
   readonly exit?: () => Promise<void>;
+  /** The application's directories start-up made; by default new ones over the platform's files. */
+  readonly paths?: AppPath;
+  /** Where heavy pure work runs; the calling loop by default. */
+  readonly taskRunner?: TaskRunner;
 }
 
 /** The home page's banners, route, rate, plan and order cards. */
@@ -333,7 +341,9 @@ export async function buildAppServices(
   state: GlobalState,
   options: RoadWiringOptions = {},
 ): Promise<void> {
-  const paths = appPath();
+  const paths = options.paths ?? new AppPath(platform.files);
+  const dnsEvents = new AndroidDnsEvents();
+  const taskRunner = options.taskRunner ?? inlineTaskRunner;
   const supportLogs = createSupportLogs({
     files: () => platform.files,
     homeDir: () => paths.homeDirPath(),
@@ -345,15 +355,21 @@ export async function buildAppServices(
     timeline: supportLogs.timeline,
     recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
   });
-  const bridge = bindCoreBridge(container, platform, { paths, loadAsset: options.loadAsset ?? loadPageAsset });
+  const bridge = bindCoreBridge(container, platform, {
+    paths,
+    runTask: taskRunner,
+    loadAsset: options.loadAsset ?? loadPageAsset,
+  });
   const core = bridge.controller;
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
-  const { permissions, links } = buildPlatformServices(platform, container);
-  const system = new System({ app: () => app() ?? undefined });
+  const hostApp = new App(platform.channels, { files: () => platform.files, runTask: taskRunner });
+  const tile = new Tile(platform.channels);
+  const { permissions, links } = buildPlatformServices(platform, container, hostApp);
+  const system = new System({ app: () => hostApp });
   const closeApplication = options.exit ?? (async () => {});
   const updateCheck = new UpdateCheck({
     client: request().client,
-    device: platformUpdateDevice(platform.device, () => app()),
+    device: platformUpdateDevice(platform.device, () => hostApp),
     remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
   });
   container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
@@ -377,6 +393,7 @@ export async function buildAppServices(
     // The host reports no transports; the native check only logs the empty list.
     connectivity: { transports: async () => [] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
+    runTask: taskRunner,
     preferences: () => preferences,
     update: {
       checkForUpdate: () => updateCheck.checkForUpdate(),
@@ -395,10 +412,15 @@ export async function buildAppServices(
       container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),
     exit: closeApplication,
     back: () => system.back(),
-    hostPackages: async () => (await app()?.getPackages()) ?? null,
+    hostPackages: () => hostApp.getPackages(),
     localIpAddress: () => getLocalIpAddress(platform.device),
     platformBrightness,
   };
+  container.notifier(apkInstallerProvider).value = platformApkInstaller(
+    () => platform,
+    () => paths.homeDirPath(),
+    () => hostApp,
+  );
   bindKorvaneAccount(container, platform);
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
@@ -406,6 +428,10 @@ export async function buildAppServices(
   bindAccountScreens(container, state);
   provideAppServices(container, {
     platform,
+    paths,
+    hostApp,
+    tile,
+    taskRunner,
     account: rootAccount(container, state),
     preferences,
     links,
@@ -414,9 +440,10 @@ export async function buildAppServices(
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
     networkDetection: boundNetworkDetection(),
+    dnsEvents,
     // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
     logRoutes: {
-      events: { record: (payload, at) => androidDnsEvents.record(payload, at.getTime()) },
+      events: { record: (payload, at) => dnsEvents.record(payload, at.getTime()) },
       issues: supportLogs.instance,
       timeline: supportLogs.timeline,
     },
@@ -447,12 +474,11 @@ export async function buildAppServices(
       handleExit: () => container.read(systemActionProvider).handleExit(),
     },
   });
-  bindProfileClearing(container, platform);
+  finishKorvaneProfileClearing(container);
   container.notifier(loginServicesProvider).value = platformLoginServices({
     platform,
     api: container.read(korvaneApiProvider),
     account: authLoginAccount(container),
+    hostApp,
   });
-  // One clearing for every sign-out, the profiles page's included.
-  container.notifier(clearKorvaneProfilesProvider).value = () => clearKorvaneProfiles(container);
 }

@@ -6,7 +6,7 @@ import { connectWebSocket } from '../platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../platform/bridge_protocol';
 import { Application } from './application';
 import { ContainerProvider } from './cells/react';
-import { setTaskRunner, webWorkerTaskRunner } from './common/task/run_task';
+import { webWorkerTaskRunner } from './common/task/run_task';
 import { registerPlanPages } from './korvane/plan/plan_pages';
 import { registerRoutesPages } from './korvane/routes/page/routes_pages';
 import { registerSettingsPages } from './korvane/settings/settings_pages';
@@ -53,8 +53,8 @@ async function main(): Promise<void> {
     showInitError(root, error, error instanceof Error ? (error.stack ?? '') : '');
     return;
   }
-  setTaskRunner(webWorkerTaskRunner);
   const outcome = await runStartup(platform, {
+    taskRunner: webWorkerTaskRunner,
     exit: async () => {
       exitPage(root);
       platform.close();

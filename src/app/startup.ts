@@ -1,8 +1,10 @@
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
+import { AppPath } from './common/app_path';
 import { setPlatform } from './common/platform_access';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
+import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { withTimeout } from './common/timing';
 import { buildAppServices } from './composition_root';
 import { applyKorvaneRemotePanelHosts, loadKorvaneRemotePanelHosts } from './korvane/panel_api/korvane_api';
@@ -77,17 +79,23 @@ export async function runStartup(
     readonly hooks?: StartupHooks;
     /** Ends the application; the page's frame gives its own. */
     readonly exit?: () => Promise<void>;
+    /** Where heavy pure work runs; the page gives its Web Worker runner. */
+    readonly taskRunner?: TaskRunner;
   } = {},
 ): Promise<StartupOutcome> {
   const state = options.state ?? globalState;
   const hooks = options.hooks ?? accountHooks(platform);
+  const taskRunner = options.taskRunner ?? inlineTaskRunner;
   try {
     setPlatform(platform);
     const version = await readSdkLevel(platform);
     const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
+    const paths = new AppPath(platform.files);
     const container = await state.init(version, {
       platform,
       preferences,
+      paths,
+      taskRunner,
       brightness: platformBrightness,
       deviceLanguages: browserLanguages(),
     });
@@ -95,6 +103,8 @@ export async function runStartup(
     await hooks.loadAppConfig().catch(() => {});
     await buildAppServices(container, platform, state, {
       preferences,
+      paths,
+      taskRunner,
       ...(options.exit ? { exit: options.exit } : {}),
     });
     hooks.enableSupportRetry();

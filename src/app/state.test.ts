@@ -4,6 +4,7 @@ import { resetAppPath } from './common/app_path';
 import { setPlatform } from './common/platform_access';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint } from './common/print';
+import { inlineTaskRunner } from './common/task/run_task';
 import { type FakePlatform, fakeDirectories, fakePlatform } from './common/testing/fake_platform';
 import { currentLocaleName } from './l10n/message_registry';
 import { Config } from './models/config';
@@ -64,7 +65,14 @@ function memoryProfiles(stored: readonly Profile[] = []) {
 
 async function started(state = new GlobalState(), profiles: ProfileStore = memoryProfiles().store) {
   const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
-  await state.init(34, { platform, preferences, profiles, brightness: () => 'light', deviceLanguages: ['en-US'] });
+  await state.init(34, {
+    platform,
+    preferences,
+    taskRunner: inlineTaskRunner,
+    profiles,
+    brightness: () => 'light',
+    deviceLanguages: ['en-US'],
+  });
   return state;
 }
 

@@ -1,11 +1,12 @@
 import type { Platform } from '../platform/platform';
 import type { CellOverride } from './cells/cell';
 import { Container } from './cells/container';
-import { appPath } from './common/app_path';
+import { AppPath } from './common/app_path';
 import { Migration, type RestoreDatabase, restoreStep } from './common/migration/migration';
 import type { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { packageUa } from './common/system';
+import type { TaskRunner } from './common/task/run_task';
 import { database } from './database/database';
 import { AppLocalizations, type MemberKey } from './l10n/app_localizations';
 import { resolveAppLocale } from './l10n/locale';
@@ -72,6 +73,10 @@ export class GlobalStateNotReady extends Error {
 export interface StartupEnvironment {
   readonly platform: Platform;
   readonly preferences: PreferencesStore;
+  /** The application's directories; by default over the platform's files. */
+  readonly paths?: AppPath;
+  /** Where the settings migration's conversion runs. */
+  readonly taskRunner: TaskRunner;
   /** The stored profiles; the database by default. */
   readonly profiles?: ProfileStore;
   /** The settings migration; by default over the platform's files and these preferences. */
@@ -102,6 +107,7 @@ export class GlobalState {
   private _packageInfo: PackageInfo | null = null;
   private _container: Container | null = null;
   private _env: StartupEnvironment | null = null;
+  private _paths: AppPath | null = null;
   private attaching: Promise<void> | null = null;
 
   get container(): Container {
@@ -112,6 +118,11 @@ export class GlobalState {
   get packageInfo(): PackageInfo {
     if (!this._packageInfo) throw new GlobalStateNotReady('the package information is read before start-up set it');
     return this._packageInfo;
+  }
+
+  private get paths(): AppPath {
+    if (!this._paths) throw new GlobalStateNotReady('the application paths are read before start-up');
+    return this._paths;
   }
 
   private get env(): StartupEnvironment {
@@ -131,6 +142,8 @@ export class GlobalState {
   async init(version: number, env: StartupEnvironment): Promise<Container> {
     if (this._packageInfo || this._env) throw new GlobalStateAlreadyInitialised();
     this._env = env;
+    const paths = env.paths ?? new AppPath(env.platform.files);
+    this._paths = paths;
     const appState = startupAppState(version, env.brightness());
     const appOverrides = buildAppStateOverrides(appState);
     const device = await env.platform.device.info();
@@ -142,7 +155,8 @@ export class GlobalState {
       new Migration({
         preferences: env.preferences,
         files: env.platform.files,
-        homeDir: () => appPath().homeDirPath(),
+        homeDir: () => paths.homeDirPath(),
+        runTask: env.taskRunner,
       });
     const restore = restoreStep(
       { restore: (...lists) => profiles.restore(listsOf(...lists)) },
@@ -252,7 +266,7 @@ export class GlobalState {
     const confirmed = await this.showMessage(this.text('cacheCorrupt'), { title: this.text('tip') });
     if (confirmed === true) {
       try {
-        const path = await appPath().sharedPreferencesPath();
+        const path = await this.paths.sharedPreferencesPath();
         if (await this.env.platform.files.exists(path)) await this.env.platform.files.delete(path);
         // The host keeps the file's unreadable state until asked to read it again.
         await this.env.platform.preferences.reload();

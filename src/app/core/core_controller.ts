@@ -4,6 +4,7 @@ import { isJsonObject, type Json, parseJsonText } from '../common/json_text';
 import { commonPrint, describeError } from '../common/print';
 import type { DelayMap } from '../common/proxy_groups/compute_groups';
 import { commonToJson } from '../common/task/json_tasks';
+import type { TaskRunner } from '../common/task/run_task';
 import type { ProxiesSortType } from '../enum/enum';
 import { Result } from '../models/action';
 import type { ChangeProxyParams, SetupParams, UpdateGeoDataParams, UpdateParams } from '../models/action_params';
@@ -49,6 +50,8 @@ export interface CoreControllerEnvironment {
   readonly profilePath: (id: string | bigint | number) => Promise<string>;
   /** The bytes of a bundled asset under "assets/data/". */
   readonly loadAsset: (path: string) => Promise<Uint8Array>;
+  /** Decodes the long answers off the event loop. */
+  readonly runTask: TaskRunner;
   /** Builds and sorts the groups off the UI loop. */
   readonly toGroups: (state: {
     readonly proxiesData: ProxiesData;
@@ -246,7 +249,7 @@ export class CoreController {
   async getExternalProviders(): Promise<ExternalProvider[]> {
     const text = await this.core.getExternalProviders();
     if (text === '') return [];
-    const list = await commonToJson(text);
+    const list = await commonToJson(this.env.runTask, text);
     if (!Array.isArray(list)) throw new TypeError('getExternalProviders: expected a JSON list');
     return list.map((item) => ExternalProvider.fromJson(item));
   }

@@ -4,6 +4,7 @@ import type { WireValue } from '../../platform/json';
 import { parseJsonText, stringifyJson } from '../common/json_text';
 import { commonPrint } from '../common/print';
 import { commonToJson } from '../common/task/json_tasks';
+import type { TaskRunner } from '../common/task/run_task';
 import { Action, ActionResult, CoreEvent } from '../models/action';
 import { SharedState } from '../models/shared_state';
 
@@ -69,6 +70,8 @@ export class Service {
 
   constructor(
     private readonly channels: HostChannels,
+    /** Decodes the long answers off the event loop. */
+    private readonly runTask: TaskRunner,
     link?: BridgeLink,
   ) {
     channels.setHandler(serviceChannel, (method, args) => this.handleHostCall(method, args));
@@ -120,7 +123,7 @@ export class Service {
     const answer = await this.call('invokeAction', stringifyJson(Action.toJson(action)));
     if (answer == null) return null;
     const text = expectType('invokeAction', answer, isText, 'JSON text');
-    return commonToJson(text, ActionResult.fromJson);
+    return commonToJson(this.runTask, text, ActionResult.fromJson);
   }
 
   async start(): Promise<boolean> {

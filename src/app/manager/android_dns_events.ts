@@ -110,4 +110,3 @@ function within(at: number | null, now: number): boolean {
 }
 
 /** The process's one instance. */
-export const androidDnsEvents = new AndroidDnsEvents();

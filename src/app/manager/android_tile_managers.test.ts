@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
+import { inlineTaskRunner } from '../common/task/run_task';
 import { Debouncer } from '../common/timing';
 import { Service } from '../core/service';
 import type { CoreEvent } from '../models/action';
@@ -21,7 +22,7 @@ afterEach(async () => {
 async function androidSetup() {
   host = await createStandInTestHost();
   const channels = host.platform.channels;
-  const service = new Service(channels);
+  const service = new Service(channels, inlineTaskRunner);
   const synced: SharedState[] = [];
   const syncState = service.syncState.bind(service);
   vi.spyOn(service, 'syncState').mockImplementation((state) => {

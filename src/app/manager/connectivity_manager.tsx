@@ -2,7 +2,7 @@
 // exists, the current Wi-Fi name, and the application root's callback.
 import { type ReactNode, useEffect } from 'react';
 import { commonPrint, logFailure } from '../common/print';
-import { type AndroidDnsEvents, androidDnsEvents, type Transport } from './android_dns_events';
+import type { AndroidDnsEvents, Transport } from './android_dns_events';
 
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
@@ -66,7 +66,8 @@ export interface ConnectivityDeps {
   readonly getSsid: () => Promise<string | null>;
   readonly setCurrentSsid: (ssid: string | null) => void;
   readonly onConnectivityChanged: (kinds: readonly ConnectivityKind[]) => void;
-  readonly events?: AndroidDnsEvents;
+  /** The run's network event record, which the core's DNS lines also feed. */
+  readonly events: AndroidDnsEvents;
 }
 
 export class ConnectivityControl {
@@ -74,7 +75,7 @@ export class ConnectivityControl {
   private readonly events: AndroidDnsEvents;
 
   constructor(private readonly deps: ConnectivityDeps) {
-    this.events = deps.events ?? androidDnsEvents;
+    this.events = deps.events;
   }
 
   start(): void {

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { builtInColorScheme } from '../common/theme/color_scheme';
 import { Debouncer, Throttler } from '../common/timing';
+import { AndroidDnsEvents } from './android_dns_events';
 import { ManagerChain } from './manager_chain';
 import { StatusMessages } from './status_messages';
 import { testSharedState, testSource } from './testing/managers';
@@ -61,6 +62,7 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
         getSsid: async () => null,
         setCurrentSsid: noop,
         onConnectivityChanged: noop,
+        events: new AndroidDnsEvents(),
       }}
       vpn={{
         vpnState,

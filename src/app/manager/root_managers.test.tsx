@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { Container } from '../cells/container';
 import { ContainerProvider } from '../cells/react';
+import { inlineTaskRunner } from '../common/task/run_task';
 import { CoreController } from '../core/core_controller';
 import { CoreEventManager } from '../core/core_event_manager';
 import { scriptedCore } from '../core/testing/scripted_core';
@@ -28,6 +29,7 @@ function rig() {
     profilePath: async (id) => `/home/profiles/${String(id)}.yaml`,
     loadAsset: async () => new Uint8Array(),
     toGroups: async () => [],
+    runTask: inlineTaskRunner,
   });
   const container = new Container();
   container.notifier(coreStatusProvider).value = 'connected';

@@ -15,8 +15,6 @@ import type { Service } from '../core/service';
 import { followAccountForeground } from '../korvane/account/account_foreground';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { SharedState } from '../models/shared_state';
-import { app } from '../plugins/app';
-import { tile } from '../plugins/tile';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
 import { appLifecycleStateProvider } from '../providers/actions/road_cells';
 import {
@@ -147,7 +145,7 @@ function androidDeps({ container, bridge, events }: RootBindings): AndroidSyncDe
     hidden: mapSource(cellSource(container, appSettingProvider), (setting) => setting.hidden),
     sharedState: cellSource(container, sharedStateProvider) as AndroidSyncDeps['sharedState'],
     service: bridge?.service ?? null,
-    app: app(),
+    app: appServices(container).hostApp,
     coreEvents: events,
     saveSharedState: (state) => preferencesOf(container).saveShareState(state, SharedState.toJson),
   };
@@ -155,8 +153,8 @@ function androidDeps({ container, bridge, events }: RootBindings): AndroidSyncDe
 
 function tileDeps({ container, bridge, actions }: RootBindings): TileControlDeps {
   return {
-    tile: tile(),
-    app: app(),
+    tile: appServices(container).tile,
+    app: appServices(container).hostApp,
     isStart: () => container.read(isStartProvider),
     coreReady: () => bridge?.controller.isCompleted ?? false,
     setup: () => actions.setup,
@@ -200,12 +198,13 @@ function connectivityDeps(
   onConnectivityChanged: (kinds: readonly ConnectivityKind[]) => void,
 ): ConnectivityManagerDeps {
   return {
-    hasUnderlyingNetwork: async () => (await app()?.hasUnderlyingNetwork()) ?? null,
+    hasUnderlyingNetwork: async () => (await appServices(container).hostApp?.hasUnderlyingNetwork()) ?? null,
     getSsid: () => WifiSsidManager.instance.getSsid(),
     setCurrentSsid: (ssid) => {
       container.notifier(currentSSIDProvider).value = ssid;
     },
     onConnectivityChanged,
+    events: appServices(container).dnsEvents,
   };
 }
 

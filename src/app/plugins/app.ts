@@ -5,8 +5,8 @@ import type { Files } from '../../platform/files';
 import { appChannel, type ChannelHandler, type HostChannels } from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
 import type { Json } from '../common/json_text';
-import { platform } from '../common/platform_access';
 import { commonToJson } from '../common/task/json_tasks';
+import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
 import { systemTimers, type Timers, withTimeout } from '../common/timing';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { Package } from '../models/log_lists';
@@ -27,9 +27,9 @@ function boolOrNull(answer: WireValue | undefined): boolean | null {
   return typeof answer === 'boolean' ? answer : null;
 }
 
-async function decodeList(answer: WireValue | undefined): Promise<readonly Json[]> {
+async function decodeList(run: TaskRunner, answer: WireValue | undefined): Promise<readonly Json[]> {
   if (typeof answer !== 'string') return [];
-  const decoded = await commonToJson(answer);
+  const decoded = await commonToJson(run, answer);
   return Array.isArray(decoded) ? decoded : [];
 }
 
@@ -40,15 +40,18 @@ function textForm(value: Json): string {
 }
 
 export interface AppOptions {
+  /** Where the host writes package icons; without it no icon is read. */
   readonly files?: () => Files;
   readonly timers?: Timers;
+  /** Decodes the long package lists; the calling loop when not given. */
+  readonly runTask?: TaskRunner;
   /** Runs when the host closes the application (to flush pending writes). */
   readonly onExit?: () => void;
 }
 
 /**
- * One per process (`app()`); creating it installs the handler of the host's
- * calls. Platform failures reach the caller, except for the VPN question,
+ * One per run, built by the composition root; creating it installs the
+ * handler of the host's calls. Platform failures reach the caller, except for the VPN question,
  * which only feeds diagnostics.
  */
 export class App {
@@ -70,6 +73,10 @@ export class App {
     }
     throw new PlatformError('channel-not-implemented', `the page has no app-channel method ${method}`);
   };
+
+  private get runTask(): TaskRunner {
+    return this.options.runTask ?? inlineTaskRunner;
+  }
 
   private invoke(method: string, args?: WireValue): Promise<WireValue | undefined> {
     return this.methodChannel.invokeMethod(appChannel, method, args);
@@ -97,19 +104,20 @@ export class App {
 
   /** Exact duplicates (all five fields equal) are dropped; the first keeps its place. */
   async getPackages(): Promise<Package[]> {
-    return Package.listFromJson(await decodeList(await this.invoke('getPackages')));
+    return Package.listFromJson(await decodeList(this.runTask, await this.invoke('getPackages')));
   }
 
   async getPackageIcon(packageName: string): Promise<FileImage | null> {
+    const files = this.options.files;
+    if (files === undefined) return null;
     const path = await this.invoke('getPackageIcon', { packageName });
     if (typeof path !== 'string') return null;
-    const files = this.options.files ?? (() => platform().files);
     return { path, readBytes: () => files().readBytes(path) };
   }
 
   /** Text forms of the elements, in order, duplicates kept. */
   async getChinaPackageNames(): Promise<string[]> {
-    return (await decodeList(await this.invoke('getChinaPackageNames'))).map(textForm);
+    return (await decodeList(this.runTask, await this.invoke('getChinaPackageNames'))).map(textForm);
   }
 
   /** Null when the host does not answer within 2 s or the call fails: it only feeds diagnostics. */
@@ -152,23 +160,4 @@ export class App {
   async hasUnderlyingNetwork(): Promise<boolean | null> {
     return boolOrNull(await this.invoke('hasUnderlyingNetwork'));
   }
-}
-
-let instance: App | null = null;
-
-/** The process's app channel client, created on first use; null while no platform is installed. */
-export function app(): App | null {
-  if (instance === null) {
-    try {
-      instance = new App(platform().channels);
-    } catch {
-      return null;
-    }
-  }
-  return instance;
-}
-
-/** For tests and for a new platform binding. */
-export function resetApp(): void {
-  instance = null;
 }

@@ -1,7 +1,6 @@
 // Client of the host's tile channel: the quick-settings tile's taps arrive
 // here and go to the listeners; the page never calls the tile.
 import { type ChannelHandler, type HostChannels, tileChannel } from '../../platform/host_channels';
-import { platform } from '../common/platform_access';
 import { logFailure } from '../common/print';
 
 export interface TileListener {
@@ -41,22 +40,4 @@ export class Tile {
     }
     return undefined;
   };
-}
-
-let instance: Tile | null = null;
-
-/** The process's tile channel client, created on first use; null while no platform is installed. */
-export function tile(): Tile | null {
-  if (instance === null) {
-    try {
-      instance = new Tile(platform().channels);
-    } catch {
-      return null;
-    }
-  }
-  return instance;
-}
-
-export function resetTile(): void {
-  instance = null;
 }

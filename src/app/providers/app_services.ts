@@ -1,12 +1,17 @@
 import type { Platform } from '../../platform/platform';
 import { valueCell } from '../cells/cell';
 import type { Container } from '../cells/container';
+import type { AppPath } from '../common/app_path';
 import type { LinkManager } from '../common/link_manager';
 import type { PreferencesStore } from '../common/preferences';
 import { commonPrint } from '../common/print';
+import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
 import type { CoreBridge } from '../core/core_bridge';
 import { idleRootAccount, type RootAccount } from '../korvane/account/root_account';
 import type { UpdateCheckResult } from '../korvane/update/update_check';
+import { AndroidDnsEvents } from '../manager/android_dns_events';
+import type { App } from '../plugins/app';
+import type { Tile } from '../plugins/tile';
 import type { ActionEnvironment } from './actions/action_cells';
 import { idleLogRoutes, type LogRoutes } from './logs/log_routing';
 import type { NetworkDetectionDeps } from './network_detection/network_detection';
@@ -43,11 +48,18 @@ export interface AppActions {
  */
 export interface AppServices {
   readonly platform: Platform | null;
+  /** The application's directories on the platform's files. */
+  readonly paths: AppPath | null;
+  /** Where heavy pure work runs: a Web Worker per task in the page, the calling loop in tests. */
+  readonly taskRunner: TaskRunner;
   /** The preferences file and the secure store's sealed settings. */
   readonly preferences: PreferencesStore | null;
   readonly coreBridge: CoreBridge | null;
   /** The deep-link listener over the host's app channel. */
   readonly links: LinkManager | null;
+  /** The host application's app and tile channel clients; null without a host. */
+  readonly hostApp: App | null;
+  readonly tile: Tile | null;
   readonly core: CoreLifecycle;
   readonly app: AppActions;
   readonly account: RootAccount;
@@ -59,6 +71,8 @@ export interface AppServices {
   readonly logRoutes: LogRoutes;
   /** What the exit-address check reads and asks. */
   readonly networkDetection: NetworkDetectionDeps;
+  /** The run's network events: the core's DNS and dial lines and the connectivity changes feed it. */
+  readonly dnsEvents: AndroidDnsEvents;
 }
 
 const idleCore: CoreLifecycle = {
@@ -77,11 +91,15 @@ const idleActions: AppActions = {
     commonPrint.log('install-config: no profile import is installed', { logLevel: 'warning' }),
 };
 
-export const idleAppServices: AppServices = {
+export const idleAppServices: Omit<AppServices, 'dnsEvents'> = {
   platform: null,
+  paths: null,
+  taskRunner: inlineTaskRunner,
   preferences: null,
   coreBridge: null,
   links: null,
+  hostApp: null,
+  tile: null,
   core: idleCore,
   app: idleActions,
   account: idleRootAccount,
@@ -96,7 +114,19 @@ export const idleAppServices: AppServices = {
   },
 };
 
-export const appServicesProvider = valueCell<AppServices>('appServicesProvider', () => idleAppServices);
+/** Thrown by what needs the device host's files in a container the composition root has not bound. */
+export class HostNotBound extends Error {
+  override readonly name = 'HostNotBound';
+  constructor() {
+    super('the device host is not bound');
+  }
+}
+
+// Each container gets its own event record: it holds the run's failure times.
+export const appServicesProvider = valueCell<AppServices>('appServicesProvider', () => ({
+  ...idleAppServices,
+  dnsEvents: new AndroidDnsEvents(),
+}));
 
 export function appServices(container: Container): AppServices {
   return container.read(appServicesProvider);
@@ -105,9 +135,13 @@ export function appServices(container: Container): AppServices {
 /** The parts of a record that may be given partly; the rest keep what the container holds. */
 export interface AppServicesPatch {
   readonly platform?: Platform | null;
+  readonly paths?: AppPath | null;
+  readonly taskRunner?: TaskRunner;
   readonly preferences?: PreferencesStore | null;
   readonly coreBridge?: CoreBridge | null;
   readonly links?: LinkManager | null;
+  readonly hostApp?: App | null;
+  readonly tile?: Tile | null;
   readonly core?: Partial<CoreLifecycle>;
   readonly app?: Partial<AppActions>;
   readonly account?: Partial<RootAccount>;
@@ -115,6 +149,7 @@ export interface AppServicesPatch {
   readonly checkForUpdate?: () => Promise<UpdateCheckResult>;
   readonly logRoutes?: Partial<LogRoutes>;
   readonly networkDetection?: NetworkDetectionDeps;
+  readonly dnsEvents?: AndroidDnsEvents;
 }
 
 /** Puts services (or test doubles) into the container; parts left out keep their current ones. */
@@ -128,12 +163,17 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     account: { ...current.account, ...patch.account },
     actions: patch.actions === undefined ? current.actions : patch.actions,
     platform: patch.platform === undefined ? current.platform : patch.platform,
+    paths: patch.paths === undefined ? current.paths : patch.paths,
     preferences: patch.preferences === undefined ? current.preferences : patch.preferences,
     links: patch.links === undefined ? current.links : patch.links,
+    hostApp: patch.hostApp === undefined ? current.hostApp : patch.hostApp,
+    tile: patch.tile === undefined ? current.tile : patch.tile,
     coreBridge: patch.coreBridge === undefined ? current.coreBridge : patch.coreBridge,
+    taskRunner: patch.taskRunner ?? current.taskRunner,
     checkForUpdate: patch.checkForUpdate ?? current.checkForUpdate,
     logRoutes: { ...current.logRoutes, ...patch.logRoutes },
     networkDetection: patch.networkDetection ?? current.networkDetection,
+    dnsEvents: patch.dnsEvents ?? current.dnsEvents,
   };
   container.notifier(appServicesProvider).value = next;
   return next;

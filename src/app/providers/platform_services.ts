@@ -3,7 +3,7 @@ import type { Platform } from '../../platform/platform';
 import type { Container } from '../cells/container';
 import { appChannelDeepLinks, LinkManager } from '../common/link_manager';
 import { type PermissionCells, Permissions } from '../common/permissions';
-import { app } from '../plugins/app';
+import type { App } from '../plugins/app';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
 import {
   batteryOptimizationDisableProvider,
@@ -44,17 +44,18 @@ export function permissionCells(container: Container): PermissionCells {
 export function buildPlatformServices(
   platform: Platform,
   container: Container,
+  hostApp: App,
 ): { readonly permissions: Permissions; readonly links: LinkManager } {
   installProxySelection(container);
   return {
     permissions: new Permissions({
       cells: () => permissionCells(container),
-      app: () => app() ?? undefined,
+      app: () => hostApp,
       wifi: () => WifiSsidManager.instance,
     }),
     // The app channel client's own handler answers what is not a deep link.
     links: new LinkManager({
-      source: () => appChannelDeepLinks(platform.channels, app()?.handleMethodCall ?? null),
+      source: () => appChannelDeepLinks(platform.channels, hostApp.handleMethodCall),
     }),
   };
 }

@@ -1,4 +1,4 @@
-import { runTask } from '../task/run_task';
+import type { TaskRunner } from '../task/run_task';
 import type { MakeRealProfileState } from './build_input';
 
 /**
@@ -27,11 +27,12 @@ export function controllerSecret(): string {
  * MD5 digest. Fails with a `TaskError` named after the builder's error.
  */
 export async function makeRealProfileTask(
+  run: TaskRunner,
   state: MakeRealProfileState,
   isOfficialProfile: boolean,
   preservesRouting: boolean,
 ): Promise<readonly [yaml: string, digest: string]> {
-  const built = await runTask('buildConfig', {
+  const built = await run('buildConfig', {
     state,
     isOfficialProfile,
     preservesRouting,

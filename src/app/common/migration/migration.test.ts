@@ -38,6 +38,7 @@ async function setup(stored: Record<string, unknown> = {}): Promise<Setup> {
     preferences,
     files: platform.files,
     homeDir: async () => dirs.home,
+    runTask: inlineTaskRunner,
     convert: (configMap, firstId) =>
       inlineTaskRunner('convertOldData', { configMap: configMap as never, firstId, nowMs: 0 }),
   });

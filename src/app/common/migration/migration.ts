@@ -7,7 +7,7 @@ import { safeCopy, safeWriteAsString } from '../file_ext';
 import { snowflake } from '../identifiers';
 import { commonPrint } from '../print';
 import type { StoredJson, StoredJsonObject } from '../stored_json';
-import { runTask } from '../task/run_task';
+import type { TaskRunner } from '../task/run_task';
 import { type ConversionResult, emptyMigrationData, type MigrationData } from './convert_old_data';
 
 export const damagedDataMessage = 'Local data is damaged. A reset is required to fix this issue.';
@@ -37,7 +37,9 @@ export interface MigrationDeps {
   readonly preferences: MigrationPreferences;
   readonly files: Files;
   readonly homeDir: () => Promise<string>;
-  /** Runs the conversion of the oldest schema; a background worker in the page. */
+  /** Runs the conversion of the oldest schema: a background worker in the page. */
+  readonly runTask: TaskRunner;
+  /** Replaces the conversion (tests that script its result). */
   readonly convert?: (configMap: StoredJsonObject, firstId: bigint) => Promise<ConversionResult>;
 }
 
@@ -104,7 +106,7 @@ export class Migration {
     const convert =
       this.deps.convert ??
       ((map: StoredJsonObject, firstId: bigint) =>
-        runTask('convertOldData', { configMap: map as JsonMap, firstId, nowMs: Date.now() }));
+        this.deps.runTask('convertOldData', { configMap: map as JsonMap, firstId, nowMs: Date.now() }));
     // The worker has no identifier generator of its own that could not collide
     // with this one: it counts up from a fresh identifier of this loop.
     const result = await convert(configMap, snowflake.id);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { JsonTextError } from '../json_text';
 import { redactSecrets } from '../redaction';
 import { commonToJson, decodeJsonTask, encodeLogsTask, WORKER_JSON_THRESHOLD } from './json_tasks';
-import { inlineTaskRunner, setTaskRunner, type TaskRunner } from './run_task';
+import { inlineTaskRunner, type TaskRunner } from './run_task';
 
 // Records which tasks went to the runner, i.e. would have run in a worker.
 let sent: string[] = [];
@@ -10,7 +10,6 @@ const recording: TaskRunner = (name, input) => {
   sent.push(name);
   return inlineTaskRunner(name, input);
 };
-setTaskRunner(recording);
 afterEach(() => {
   sent = [];
 });
@@ -24,27 +23,27 @@ describe('commonToJson', () => {
     [WORKER_JSON_THRESHOLD - 1, []],
   ])('a text of %i characters goes to the worker: %j', async (length, want) => {
     const text = jsonOfLength(length);
-    expect(((await commonToJson(text)) as string).length).toBe(length - 2);
+    expect(((await commonToJson(recording, text)) as string).length).toBe(length - 2);
     expect(sent).toEqual(want);
   });
 
   it('gives the same exact value on both paths, identifiers above 2^53 included', async () => {
     const body = `{"id":18446744073709551615,"r":1.5,"pad":"${'y'.repeat(WORKER_JSON_THRESHOLD)}"}`;
-    const big = (await commonToJson(body)) as { id: bigint; r: number };
-    const small = (await commonToJson('{"id":18446744073709551615,"r":1.5}')) as { id: bigint; r: number };
+    const big = (await commonToJson(recording, body)) as { id: bigint; r: number };
+    const small = (await commonToJson(recording, '{"id":18446744073709551615,"r":1.5}')) as { id: bigint; r: number };
     expect(big.id).toBe(18446744073709551615n);
     expect(small).toEqual({ id: big.id, r: big.r });
   });
 
   it('fails with the decoder error, or the reader error when the value is not what was asked', async () => {
-    await expect(commonToJson('{"a":')).rejects.toBeInstanceOf(JsonTextError);
-    await expect(decodeJsonTask('{"a":')).rejects.toMatchObject({ name: 'JsonTextError' });
+    await expect(commonToJson(recording, '{"a":')).rejects.toBeInstanceOf(JsonTextError);
+    await expect(decodeJsonTask(recording, '{"a":')).rejects.toMatchObject({ name: 'JsonTextError' });
     const readList = (value: unknown) => {
       if (!Array.isArray(value)) throw new TypeError('expected a list');
       return value;
     };
-    await expect(decodeJsonTask('{}', readList)).rejects.toThrow(TypeError);
-    await expect(commonToJson('[1]', readList)).resolves.toEqual([1]);
+    await expect(decodeJsonTask(recording, '{}', readList)).rejects.toThrow(TypeError);
+    await expect(commonToJson(recording, '[1]', readList)).resolves.toEqual([1]);
   });
 });
 
@@ -55,7 +54,7 @@ describe('encodeLogsTask', () => {
       { logLevel: 'info' as const, payload: 'two\nlines', dateTime: '2024-03-02 09:05:04' },
       { logLevel: 'error' as const, payload: 'Authorization: Bearer abc.def.ghi', dateTime: '2024-03-02 09:05:05' },
     ];
-    const text = await encodeLogsTask(logs);
+    const text = await encodeLogsTask(recording, logs);
     expect(text.split('\n')).toEqual([
       'Log(logLevel: LogLevel.warning, payload: x, dateTime: 2024-03-02 09:05:03)',
       'Log(logLevel: LogLevel.info, payload: two',
@@ -67,6 +66,6 @@ describe('encodeLogsTask', () => {
   });
 
   it('gives the empty text for no records', async () => {
-    expect(await encodeLogsTask([])).toBe('');
+    expect(await encodeLogsTask(recording, [])).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 import type { Log } from '../../models/log';
 import { type Json, parseJsonText } from '../json_text';
-import { runTask } from './run_task';
+import type { TaskRunner } from './run_task';
 
 /**
  * JSON decoding and log export off the UI event loop. Both decoding paths use
@@ -18,21 +18,21 @@ export type JsonReader<T> = (value: Json) => T;
 const asJson: JsonReader<Json> = (value) => value;
 
 /** Decodes `text` in a worker; fails with the decoder's error, or the reader's when the value is not a `T`. */
-export async function decodeJsonTask<T = Json>(text: string, read?: JsonReader<T>): Promise<T> {
-  const value = await runTask('decodeJson', text);
+export async function decodeJsonTask<T = Json>(run: TaskRunner, text: string, read?: JsonReader<T>): Promise<T> {
+  const value = await run('decodeJson', text);
   return (read ?? (asJson as JsonReader<T>))(value);
 }
 
 /** Decodes `text`, in a worker from `WORKER_JSON_THRESHOLD` characters on, at once below. */
-export async function commonToJson<T = Json>(text: string, read?: JsonReader<T>): Promise<T> {
-  if (text.length >= WORKER_JSON_THRESHOLD) return decodeJsonTask(text, read);
+export async function commonToJson<T = Json>(run: TaskRunner, text: string, read?: JsonReader<T>): Promise<T> {
+  if (text.length >= WORKER_JSON_THRESHOLD) return decodeJsonTask(run, text, read);
   return (read ?? (asJson as JsonReader<T>))(parseJsonText(text));
 }
 
 /** The export text of the log list, built in a worker. */
-export function encodeLogsTask(logs: readonly Log[]): Promise<string> {
+export function encodeLogsTask(run: TaskRunner, logs: readonly Log[]): Promise<string> {
   // A copy of plain fields only: a record may carry extra members that do not clone.
-  return runTask(
+  return run(
     'encodeLogs',
     logs.map((log) => ({ logLevel: log.logLevel, payload: log.payload, dateTime: log.dateTime })),
   );

@@ -45,14 +45,3 @@ export const webWorkerTaskRunner: TaskRunner = (name, input) =>
     };
     worker.postMessage({ name, input });
   });
-
-let runner: TaskRunner = inlineTaskRunner;
-
-/** The page installs the Web Worker runner at start-up; tests keep the inline one. */
-export function setTaskRunner(next: TaskRunner): void {
-  runner = next;
-}
-
-export function runTask<K extends TaskName>(name: K, input: TaskInput<K>): Promise<TaskOutput<K>> {
-  return runner(name, input);
-}

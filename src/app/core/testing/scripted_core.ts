@@ -3,6 +3,7 @@ import type { HostConnector } from '../../../platform/bridge_protocol';
 import type { ChannelHandler, HostChannels } from '../../../platform/host_channels';
 import type { WireValue } from '../../../platform/json';
 import { Container } from '../../cells/container';
+import { inlineTaskRunner } from '../../common/task/run_task';
 import type { ActionMethod } from '../../enum/enum';
 import { SharedState } from '../../models/shared_state';
 import { testVpnOptions } from '../../models/testing/records';
@@ -97,6 +98,7 @@ export async function createCoreTestRig(
   const bridge = createCoreBridge({
     channels,
     link: client,
+    runTask: inlineTaskRunner,
     lib: {
       sharedState: () => testSharedState,
       starting: () => starting,
@@ -164,7 +166,7 @@ export function scriptedCore(script: Partial<Record<string, ScriptedAnswer>> = {
   const scripted = scriptedChannels(script);
   const container = new Container();
   const starting = container.notifier(korvaneAndroidStartingProvider);
-  const service = new Service(scripted.channels);
+  const service = new Service(scripted.channels, inlineTaskRunner);
   const core = new CoreLib({
     service: () => service,
     sharedState: () => testSharedState,

@@ -1,6 +1,6 @@
 import type { Platform } from '../../../platform/platform';
 import { currentLocaleName } from '../../l10n/message_registry';
-import { app } from '../../plugins/app';
+import type { App } from '../../plugins/app';
 import { korvaneDeployment } from '../deployment/deployment';
 import type { KorvaneApi } from '../panel_api/korvane_api';
 import type { KorvaneClientConfig } from '../panel_api/records/korvane_client_config';
@@ -38,6 +38,8 @@ export interface LoginBindingOptions {
   readonly platform: Platform;
   readonly api: KorvaneApi;
   readonly account: LoginAccount;
+  /** The host application's app channel; null without one (never a television then). */
+  readonly hostApp: App | null;
   readonly randomBytes?: (count: number) => Uint8Array;
 }
 
@@ -76,10 +78,7 @@ export function platformLoginServices(options: LoginBindingOptions): LoginServic
     },
     connectivity: async () => (typeof navigator === 'undefined' || navigator.onLine ? ['wifi'] : ['none']),
     launchUrl: (url) => platform.device.openUrl(url),
-    isTelevision: async () =>
-      (await app()
-        ?.isTelevision()
-        .catch(() => false)) ?? false,
+    isTelevision: async () => (await options.hostApp?.isTelevision().catch(() => false)) ?? false,
     googleSignIn: async () => {
       const host = api.korvaneHosts()[0];
       if (host === undefined) return null;

@@ -3,7 +3,7 @@ import { Profile } from '../../models/profile';
 import { currentProfileIdProvider } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { korvaneImportFailedProvider, korvaneImportingProvider } from './import_cells';
-import { clearKorvaneProfiles, importKorvaneSubscription, korvaneProfileOwnedByCurrentToken } from './korvane_import';
+import { importKorvaneSubscription, korvaneProfileOwnedByCurrentToken } from './korvane_import';
 import { profileOwnerKey } from './profile_owner';
 import { KorvaneRegionalSubscription } from './regional_subscription';
 import { accountUrl, type SubscriptionHarness, sampleDocument, subscriptionHarness } from './testing';
@@ -221,32 +221,5 @@ describe('hostile documents', () => {
     expect(h.container.read(korvaneImportFailedProvider)).toBe(true);
     expect(list()).toEqual([]);
     expect(await h.host.platform.files.exists(await h.paths.profilesPath())).toBe(false);
-  });
-});
-
-describe('clearKorvaneProfiles', () => {
-  it('removes rows, files and marker', async () => {
-    signIn();
-    expect(await importNow()).toBe(true);
-    expect(await clearKorvaneProfiles(h.container)).toBe(true);
-    expect(list()).toEqual([]);
-    expect(await h.db.profilesDao.query().get()).toEqual([]);
-    expect(await profileFiles()).toEqual([]);
-    expect(h.credentials.values.has(profileOwnerKey)).toBe(false);
-    expect(currentId()).toBeNull();
-    expect(h.coordinator().admissionOpen).toBe(true);
-  });
-
-  it('drops the profiles from memory only and keeps their ids when the core cannot be stopped', async () => {
-    signIn();
-    expect(await importNow()).toBe(true);
-    const id = list()[0]?.id as bigint;
-    h.setup.stops = false;
-    expect(await clearKorvaneProfiles(h.container)).toBe(false);
-    expect(list()).toEqual([]);
-    expect(currentId()).toBeNull();
-    expect(await h.db.profilesDao.query().get()).toHaveLength(1);
-    expect(h.coordinator().isRetiredProfile(id)).toBe(true);
-    expect(h.setup.calls).toContain('invalidate-runtime');
   });
 });

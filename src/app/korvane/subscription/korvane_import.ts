@@ -8,13 +8,13 @@ import { MICROS_PER_SECOND, Profile } from '../../models/profile';
 import { readCurrentProfile } from '../../providers/actions/cell_reads';
 import { runTimeProvider } from '../../providers/app';
 import { currentProfileIdProvider } from '../../providers/config';
-import { korvaneAccountDbOpsProvider } from '../../providers/profiles/db_ops';
 import { deleteAccountProfileAndWaitFiles, discardOwnProfileFiles } from '../../providers/profiles/profile_deletion';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import type {
   KorvaneSubscriptionOperation,
   KorvaneSubscriptionCoordinator as SubscriptionCoordinator,
 } from '../subscription_coordinator/korvane_subscription_coordinator';
+import { clearKorvaneProfiles, deactivateKorvaneProfilesInMemory } from './account_profile_clearing';
 import { isKorvaneProfileUrl, OfficialSubscriptionPolicy } from './official_subscription_policy';
 import { ProfileOwner } from './profile_owner';
 import { regionOf, withRegion } from './regional_subscription';
@@ -24,9 +24,6 @@ import { type SubscriptionEnv, subscriptionEnv } from './subscription_env';
 
 const importRegions: ReadonlySet<string> = new Set(['cn', 'hk-mo', 'tw', 'ru']);
 export const accountProfileUpdateSeconds = 3600;
-
-/** The owner of the transition lease that the clearing of the account's profiles opens. */
-export const kClearProfilesOwner: object = Object.freeze({ name: 'clearKorvaneProfiles' });
 
 export function isKorvaneProfile(profile: Pick<Profile, 'url'>): boolean {
   return isKorvaneProfileUrl(profile.url);
@@ -233,13 +230,13 @@ async function commit(step: CommitStep): Promise<boolean> {
   if (copied === null) {
     // The commit makes the document's place before it asks; nothing of the new id may stay.
     if (!(await discardOwnProfileFiles(container, step.profile.id)))
-      coordinator.rememberPendingCleanup([step.profile.id]);
+      await env.pendingCleanup.remember([step.profile.id]);
     return false;
   }
   const committed = Profile.copyWith(copied, { autoUpdateDuration: accountProfileUpdateSeconds * MICROS_PER_SECOND });
   const id = committed.id;
   if (!canCommit()) {
-    if (!(await discardOwnProfileFiles(container, id))) coordinator.rememberPendingCleanup([id]);
+    if (!(await discardOwnProfileFiles(container, id))) await env.pendingCleanup.remember([id]);
     return false;
   }
   const profiles = container.notifier(profilesProvider);
@@ -277,63 +274,4 @@ async function commit(step: CommitStep): Promise<boolean> {
     }
   }
   return true;
-}
-
-/** Deletes every account profile with its files and the ownership marker; true only when all of it went. */
-export async function clearKorvaneProfiles(container: Container): Promise<boolean> {
-  const env = subscriptionEnv(container);
-  const account = env.account();
-  const coordinator = env.coordinator();
-  const lease = account.beginSessionTransition(kClearProfilesOwner);
-  let answer = false;
-  try {
-    answer = await coordinator.runInCommitBarrier(() => clearing(container, env, coordinator));
-    if (!answer) deactivateKorvaneProfilesInMemory(container);
-  } catch {
-    answer = false;
-  }
-  account.endSessionTransition(lease, answer);
-  return answer;
-}
-
-async function clearing(container: Container, env: SubscriptionEnv, coordinator: SubscriptionCoordinator) {
-  if ((await env.setup.stopForAccountTransition()) !== true) return false;
-  let rows: readonly Profile[];
-  try {
-    rows = await container.read(korvaneAccountDbOpsProvider).readAllProfiles();
-  } catch {
-    return false;
-  }
-  const ids = new Set<bigint>();
-  for (const profile of container.read(profilesProvider)) if (isKorvaneProfile(profile)) ids.add(profile.id);
-  for (const profile of rows) if (isKorvaneProfile(profile)) ids.add(profile.id);
-  for (const id of coordinator.pendingCleanupIds) ids.add(id);
-  coordinator.rememberPendingCleanup(ids);
-  coordinator.retireProfiles(ids);
-  let ok = true;
-  for (const id of ids) {
-    if (!(await deleteAccountProfileAndWaitFiles(container, id, { resyncOnFailure: false }))) ok = false;
-  }
-  try {
-    await ProfileOwner.remove(env.credentials());
-  } catch {
-    ok = false;
-  }
-  if (ok) coordinator.clearPendingCleanup();
-  return ok;
-}
-
-/** Drops the account's profiles from memory only, for when the database cannot be cleaned at once. */
-export function deactivateKorvaneProfilesInMemory(container: Container): void {
-  const env = subscriptionEnv(container);
-  const coordinator = env.coordinator();
-  env.setup.invalidateAccountRuntime();
-  const ids = new Set(coordinator.retiredProfileIds);
-  for (const profile of container.read(profilesProvider)) if (isKorvaneProfile(profile)) ids.add(profile.id);
-  if (ids.size === 0) return;
-  coordinator.retireProfiles(ids);
-  const profiles = container.notifier(profilesProvider);
-  for (const id of ids) profiles.dropFromStateOnly(id);
-  const current = container.notifier(currentProfileIdProvider);
-  if (current.value !== null && ids.has(current.value)) current.value = null;
 }

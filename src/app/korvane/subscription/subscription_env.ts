@@ -6,6 +6,7 @@
 import { valueCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import type { Profile } from '../../models/profile';
+import type { PendingProfileCleanup } from '../../providers/profiles/pending_profile_cleanup';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
 import type {
@@ -77,6 +78,8 @@ export interface SubscriptionEnv {
   coordinator(): KorvaneSubscriptionCoordinator;
   panel(): SubscriptionPanel;
   credentials(): CredentialStorage;
+  /** The account profiles still to delete; persisted, so a restart finishes them. */
+  readonly pendingCleanup: PendingProfileCleanup;
   readonly documents: ProfileDocuments;
   readonly setup: SubscriptionSetup;
   /** The account profile's label in the current language. */

@@ -14,6 +14,7 @@ import {
   korvaneAccountDbOpsProvider,
   korvaneGenericProfileDbOpsProvider,
 } from '../../providers/profiles/db_ops';
+import { PendingProfileCleanup } from '../../providers/profiles/pending_profile_cleanup';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { planUser } from '../account/account_testing';
 import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
@@ -214,6 +215,7 @@ export async function subscriptionHarness(): Promise<SubscriptionHarness> {
       getSubscribeUrl: (token) => harness.panelAddress(token),
     }),
     credentials: () => credentials,
+    pendingCleanup: new PendingProfileCleanup(host.platform.preferences),
     documents: profileDocuments({
       files,
       paths,

@@ -108,10 +108,6 @@ describe('KorvaneSubscriptionCoordinator retired ids and barrier', () => {
     c.retireProfiles([4n]);
     expect([...c.retiredProfileIds]).toEqual([3n, 4n]);
     expect(c.isRetiredProfile(3n)).toBe(true);
-    c.rememberPendingCleanup([3n]);
-    expect([...c.pendingCleanupIds]).toEqual([3n]);
-    c.clearPendingCleanup();
-    expect(c.pendingCleanupIds.size).toBe(0);
   });
 
   it('runs barrier actions one at a time in call order; a throwing action only fails its own caller', async () => {

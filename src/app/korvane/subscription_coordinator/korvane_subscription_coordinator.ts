@@ -70,7 +70,6 @@ export class KorvaneSubscriptionCoordinator extends Notifier<KorvaneSubscription
   private current: RunningImport | null = null;
   private importingOpId: number | null = null;
   private lease: TransitionLease | null = null;
-  private readonly pendingCleanup = new Set<bigint>();
   private commitTail: Promise<unknown> = Promise.resolve();
 
   deactivateProfilesHook: (() => void) | null = null;
@@ -170,18 +169,6 @@ export class KorvaneSubscriptionCoordinator extends Notifier<KorvaneSubscription
 
   isRetiredProfile(id: bigint): boolean {
     return this.value.retiredProfileIds.has(id);
-  }
-
-  rememberPendingCleanup(ids: Iterable<bigint>): void {
-    for (const id of ids) this.pendingCleanup.add(id);
-  }
-
-  clearPendingCleanup(): void {
-    this.pendingCleanup.clear();
-  }
-
-  get pendingCleanupIds(): ReadonlySet<bigint> {
-    return this.pendingCleanup;
   }
 
   /** Runs `action` after every earlier barrier action has settled; its failure reaches only this caller. */

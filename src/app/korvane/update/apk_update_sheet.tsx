@@ -1,5 +1,6 @@
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import type { Platform } from '../../../platform/platform';
 import { valueCell } from '../../cells/cell';
 import { useCell, useContainer } from '../../cells/react';
 import { appPath } from '../../common/app_path';
@@ -8,26 +9,36 @@ import { platform } from '../../common/platform_access';
 import { logFailure } from '../../common/print';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { app } from '../../plugins/app';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
 import { korvaneDownloadPageUrl } from '../remote_config/remote_config_process';
-import { ApkInstaller, type ApkInstallState } from './apk_installer';
+import { ApkInstaller, type ApkInstallState, type InstallHost } from './apk_installer';
 import { platformUpdateTransfer } from './platform_update_transfer';
 
-/** The process's one installer, over the device host. */
-export const apkInstallerProvider = valueCell<ApkInstaller>(
-  'apkInstallerProvider',
-  () =>
-    new ApkInstaller({
-      transfer: platformUpdateTransfer(
-        () => platform().http,
-        () => platform().files,
-      ),
-      homeDir: () => appPath().homeDirPath(),
-      mkdirs: (path) => platform().files.mkdir(path, { recursive: true }),
-      host: () => app(),
-      texts: () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached(),
-    }),
+/** The installer over the device host's files and HTTP, installing through `host`. */
+export function platformApkInstaller(
+  platform: () => Platform,
+  homeDir: () => Promise<string>,
+  host: () => InstallHost | null,
+): ApkInstaller {
+  return new ApkInstaller({
+    transfer: platformUpdateTransfer(
+      () => platform().http,
+      () => platform().files,
+    ),
+    homeDir,
+    mkdirs: (path) => platform().files.mkdir(path, { recursive: true }),
+    host,
+    texts: () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached(),
+  });
+}
+
+/** The run's one installer; the composition root binds it over the host's app channel. */
+export const apkInstallerProvider = valueCell<ApkInstaller>('apkInstallerProvider', () =>
+  platformApkInstaller(
+    () => platform(),
+    () => appPath().homeDirPath(),
+    () => null,
+  ),
 );
 
 /** Opens the download page in the browser; the device's URL opener by default. */

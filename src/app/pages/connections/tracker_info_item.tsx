@@ -1,13 +1,13 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, useEffect, useState } from 'react';
-import { useSelect } from '../../cells/react';
+import { useContainer, useSelect } from '../../cells/react';
 import { getLastUpdateTimeDesc } from '../../common/formatting';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { TrackerInfo } from '../../models/tracker_info';
-import { app } from '../../plugins/app';
+import { appServices } from '../../providers/app_services';
 import { patchClashConfigProvider } from '../../providers/config';
 import { CommonChip } from '../../widgets/card/common_chip';
 import { useModalHost } from '../../widgets/modal/modal_host';
@@ -42,8 +42,9 @@ export function sourceText(info: TrackerInfo, relative: string): string {
 /** The application's icon for a process name, as an object URL; null while loading or when there is none. */
 function usePackageIcon(process: string, enabled: boolean): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  const container = useContainer();
   useEffect(() => {
-    const channel = enabled ? app() : null;
+    const channel = enabled ? appServices(container).hostApp : null;
     if (channel === null || process === '') return;
     let live = true;
     let made: string | null = null;
@@ -63,7 +64,7 @@ function usePackageIcon(process: string, enabled: boolean): string | null {
       if (made !== null) URL.revokeObjectURL(made);
       setUrl(null);
     };
-  }, [process, enabled]);
+  }, [process, enabled, container]);
   return url;
 }
 

@@ -1,11 +1,10 @@
 import type { Container } from '../../cells/container';
-import { appPath } from '../../common/app_path';
-import { platform } from '../../common/platform_access';
 import { redactSecrets } from '../../common/redaction';
 import { picker } from '../../common/system';
 import { encodeLogsTask } from '../../common/task/json_tasks';
 import type { Log } from '../../models/log';
 import { logsProvider } from '../../providers/app';
+import { appServices, HostNotBound } from '../../providers/app_services';
 import { exportLogs } from '../../providers/logs/log_export';
 import { buildLogSnapshot } from '../../providers/logs/log_snapshot';
 import { containerSnapshotFacts } from './log_snapshot_facts';
@@ -22,19 +21,24 @@ export interface LogsPagePorts {
 
 export function containerLogsPorts(container: Container): LogsPagePorts {
   const snapshot = () => buildLogSnapshot(containerSnapshotFacts(container));
+  const encode = (logs: readonly Log[]) => encodeLogsTask(appServices(container).taskRunner, logs);
   return {
     snapshot,
-    encode: encodeLogsTask,
+    encode,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
-    exportLogs: () =>
-      exportLogs({
-        files: platform().files,
+    exportLogs: () => {
+      const { platform, paths } = appServices(container);
+      if (platform === null || paths === null) return Promise.reject(new HostNotBound());
+      return exportLogs({
+        files: platform.files,
         snapshot,
         logs: () => container.read(logsProvider).list,
-        createTempFile: (text) => appPath().createTempFile(text),
-        downloadDir: () => appPath().downloadDirPath(),
+        createTempFile: (text) => paths.createTempFile(text),
+        downloadDir: () => paths.downloadDirPath(),
         saveFileWithPath: (name, path) => picker.saveFileWithPath(name, path),
-      }),
+        encode,
+      });
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../../cells/container';
 import { FixedList } from '../../common/fixed_list';
 import { encodeLogsTask } from '../../common/task/json_tasks';
+import { inlineTaskRunner } from '../../common/task/run_task';
 import type { Log } from '../../models/log';
 import { logsProvider } from '../../providers/app';
 import { layOutElements, renderPage } from '../page_testing';
@@ -110,7 +111,7 @@ describe('LogsPage', () => {
     let clipboard = '';
     const ports: LogsPagePorts = {
       snapshot: () => '==== Snapshot ====\nprofile https://panel.example/s/abcd1234EFGH\n',
-      encode: encodeLogsTask,
+      encode: (logs) => encodeLogsTask(inlineTaskRunner, logs),
       writeClipboard: async (text) => {
         clipboard = text;
       },
@@ -134,7 +135,7 @@ describe('LogsPage', () => {
     setLogs(container, [line('x')]);
     const ports: LogsPagePorts = {
       snapshot: () => '',
-      encode: encodeLogsTask,
+      encode: (logs) => encodeLogsTask(inlineTaskRunner, logs),
       writeClipboard: async () => {
         throw new DOMException('Document is not focused.', 'NotAllowedError');
       },

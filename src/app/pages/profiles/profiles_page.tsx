@@ -6,13 +6,13 @@ import { useCell, useContainer } from '../../cells/react';
 import { mAp } from '../../common/formatting';
 import { logFailure } from '../../common/print';
 import { useTextScale } from '../../common/theme/text_scale';
+import { korvaneSubscriptionImportProvider } from '../../korvane/account/subscription_import_seam';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { Profile } from '../../models/profile';
 import { loadingProvider } from '../../providers/app';
 import { currentProfileIdProvider } from '../../providers/config';
 import { friendlyErrorKey } from '../../providers/friendly_error';
 import { profilesStateProvider } from '../../providers/navigation_states';
-import { clearKorvaneProfilesProvider } from '../../providers/profiles/profile_clearing_binding';
 import { type GlobalState, globalState } from '../../state';
 import { Grid, GridItem } from '../../widgets/grid/grid';
 import { useModalHost } from '../../widgets/modal/modal_host';
@@ -34,7 +34,9 @@ export function ProfilesPage({ ports: given, global = globalState }: ProfilesPag
   const container = useContainer();
   const host = useModalHost();
   const scale = useTextScale();
-  const clearKorvaneProfiles = useCell(clearKorvaneProfilesProvider);
+  // One clearing for every sign-out, the side bar's and the user centre's included.
+  const imports = useCell(korvaneSubscriptionImportProvider);
+  const clearKorvaneProfiles = imports.clearKorvaneProfiles;
   const ports = useMemo(
     () => given ?? { ...placeholderProfilesPorts, clearKorvaneProfiles },
     [given, clearKorvaneProfiles],

@@ -1,9 +1,8 @@
 import type { Container } from '../../cells/container';
-import { appPath, joinPath } from '../../common/app_path';
-import { platform } from '../../common/platform_access';
+import { joinPath } from '../../common/app_path';
 import type { UpdateGeoDataParams } from '../../models/action_params';
 import type { FileInfo } from '../../models/screen_state';
-import { appServices } from '../../providers/app_services';
+import { appServices, HostNotBound } from '../../providers/app_services';
 import { type GlobalState, globalState } from '../../state';
 
 export interface ResourcesPorts {
@@ -24,7 +23,9 @@ export class CoreNotBuilt extends Error {
 export function containerResourcesPorts(container: Container): ResourcesPorts {
   return {
     fileInfo: async (fileName) => {
-      const stat = await platform().files.stat(joinPath(await appPath().homeDirPath(), fileName));
+      const { platform, paths } = appServices(container);
+      if (platform === null || paths === null) throw new HostNotBound();
+      const stat = await platform.files.stat(joinPath(await paths.homeDirPath(), fileName));
       if (stat === null || stat.kind !== 'file') return null;
       return { size: stat.size, lastModified: new Date(stat.mtimeMs) };
     },

@@ -2,6 +2,7 @@ import { Notifier, stateCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
 import type { PreferencesStore } from '../../common/preferences';
+import type { TaskRunner } from '../../common/task/run_task';
 import type { CoreController } from '../../core/core_controller';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import type { Service } from '../../core/service';
@@ -54,6 +55,8 @@ export interface ActionEnvironment {
   readonly connectivity: ConnectivityPort;
   /** Writes "config.yaml" atomically, owner-only; answers its path. */
   readonly writeConfigFile: (text: string) => Promise<string>;
+  /** Builds the configuration off the event loop. */
+  readonly runTask: TaskRunner;
   readonly preferences: () => PreferencesStore;
   readonly update: UpdatePorts;
   readonly authorizeCore: () => Promise<'none' | 'authorized' | 'error'>;
@@ -141,6 +144,7 @@ class SetupActionNotifier extends ActionNotifier<SetupAction> {
       global: env.global,
       connectivity: env.connectivity,
       writeConfigFile: env.writeConfigFile,
+      runTask: env.runTask,
       status: {
         updateRunTime: () => container.read(commonActionProvider).updateRunTime(),
         updateTraffic: () => container.read(commonActionProvider).updateTraffic(),

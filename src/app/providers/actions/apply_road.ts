@@ -3,6 +3,7 @@ import type { MakeRealProfileState } from '../../common/config_builder/build_inp
 import { makeRealProfileTask } from '../../common/config_builder/make_real_profile';
 import { type DocMap, docFromPlain, isDocMap } from '../../common/config_builder/ordered_json';
 import { commonPrint, describeError, logFailure } from '../../common/print';
+import type { TaskRunner } from '../../common/task/run_task';
 import type { CoreController } from '../../core/core_controller';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { hasLoadedRoutes } from '../../korvane/routes/route_load';
@@ -51,6 +52,8 @@ export interface ApplyRoadDeps {
   readonly global: GlobalStatePort;
   /** Writes "config.yaml" atomically, owner-only; answers its path. */
   readonly writeConfigFile: (text: string) => Promise<string>;
+  /** Builds the configuration off the event loop. */
+  readonly runTask: TaskRunner;
   readonly session: ApplySession;
   readonly live: Pick<LiveConfig, 'requestAdmin'>;
   readonly gate: ConnectGate;
@@ -264,7 +267,12 @@ export class ApplyRoad {
       addedRules: setupState.overwriteType === 'standard' ? setupState.addedRules : [],
       defaultUA: inputs.userAgent(),
     };
-    return makeRealProfileTask(state, official.official, official.official && policy.preservesRouting(official.region));
+    return makeRealProfileTask(
+      this.deps.runTask,
+      state,
+      official.official,
+      official.official && policy.preservesRouting(official.region),
+    );
   }
 
   /** In global mode the GLOBAL group must point at a usable proxy after every apply. */

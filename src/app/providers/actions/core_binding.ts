@@ -2,6 +2,7 @@ import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
 import type { AppPath } from '../../common/app_path';
 import { toGroupsTask } from '../../common/proxy_groups/groups_task';
+import type { TaskRunner } from '../../common/task/run_task';
 import { korvaneAndroidStartingProvider } from '../../core/android_start';
 import { type CoreBridge, createCoreBridge } from '../../core/core_bridge';
 import type { BridgeLink } from '../../core/service';
@@ -13,6 +14,7 @@ import { currentProfileIdProvider } from '../config';
 
 export interface CoreBindingOptions {
   readonly paths: AppPath;
+  readonly runTask: TaskRunner;
   /** The bytes of a bundled asset (the geo data files) by its path under the application. */
   readonly loadAsset: (path: string) => Promise<Uint8Array>;
   /** Replaces the shared state cell, for containers whose texts are not loaded. */
@@ -31,6 +33,7 @@ export function bindCoreBridge(container: Container, platform: Platform, options
   return createCoreBridge({
     channels: platform.channels,
     link: bridgeLinkOf(platform),
+    runTask: options.runTask,
     lib: {
       sharedState: options.sharedState ?? (() => container.read(sharedStateProvider) as SharedState),
       starting: () => container.notifier(korvaneAndroidStartingProvider),
@@ -56,7 +59,7 @@ export function bindCoreBridge(container: Container, platform: Platform, options
       homeDirPath: () => paths.homeDirPath(),
       profilePath: (id) => paths.getProfilePath(id),
       loadAsset: options.loadAsset,
-      toGroups: (state) => toGroupsTask(state),
+      toGroups: (state) => toGroupsTask(options.runTask, state),
     },
   });
 }

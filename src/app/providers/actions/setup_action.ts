@@ -1,5 +1,6 @@
 import type { Container } from '../../cells/container';
 import { commonPrint, logFailure } from '../../common/print';
+import type { TaskRunner } from '../../common/task/run_task';
 import type { Debouncer } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
 import type { Service } from '../../core/service';
@@ -59,6 +60,8 @@ export interface SetupActionDeps {
   readonly connectivity: ConnectivityPort;
   /** Writes "config.yaml" atomically, owner-only; answers its path. */
   readonly writeConfigFile: (text: string) => Promise<string>;
+  /** Builds the configuration off the event loop. */
+  readonly runTask: TaskRunner;
   /** The run-time and traffic pulls of the common action; they guard themselves against stale sessions. */
   readonly status: SessionStatusPort;
   readonly now?: () => number;

@@ -5,7 +5,6 @@ import { safeDelete } from '../../common/file_ext';
 import { logFile } from '../../common/formatting';
 import { commonPrint, describeError } from '../../common/print';
 import { redactSecrets } from '../../common/redaction';
-import { encodeLogsTask } from '../../common/task/json_tasks';
 import type { Log } from '../../models/log';
 
 /**
@@ -24,7 +23,8 @@ export interface LogExportDeps {
   readonly createTempFile: (text: string) => Promise<string>;
   readonly downloadDir: () => Promise<string>;
   readonly saveFileWithPath: SaveFileWithPath;
-  readonly encode?: (logs: readonly Log[]) => Promise<string>;
+  /** The records' export lines; a background worker in the page. */
+  readonly encode: (logs: readonly Log[]) => Promise<string>;
   readonly now?: () => Date;
 }
 
@@ -32,7 +32,7 @@ export interface LogExportDeps {
 export async function buildLogExportText(
   snapshot: string,
   logs: readonly Log[],
-  encode: (logs: readonly Log[]) => Promise<string> = encodeLogsTask,
+  encode: (logs: readonly Log[]) => Promise<string>,
 ): Promise<string> {
   const lines = await encode(logs);
   return redactSecrets(`${snapshot}\n${lines}`);

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { encodeLogsTask } from '../../common/task/json_tasks';
+import { inlineTaskRunner } from '../../common/task/run_task';
 import { FakeFiles } from '../../common/testing/fake_platform';
 import type { Log } from '../../models/log';
 import { isSupportLifecycleLog } from './lifecycle_lines';
@@ -167,6 +169,7 @@ describe('exportLogs', () => {
       },
       downloadDir: async () => '/device/downloads',
       saveFileWithPath: save,
+      encode: (logs) => encodeLogsTask(inlineTaskRunner, logs),
       now,
     };
     return { files, deps };

@@ -3,6 +3,7 @@ import type { Platform } from '../../../../platform/platform';
 import { overrideCell } from '../../../cells/cell';
 import { Container } from '../../../cells/container';
 import { AppPath } from '../../../common/app_path';
+import { inlineTaskRunner } from '../../../common/task/run_task';
 import { testSharedState } from '../../../core/testing/scripted_core';
 import { Database } from '../../../database/database';
 import { korvaneAuthProvider } from '../../../korvane/account/korvane_auth_notifier';
@@ -222,6 +223,7 @@ export function buildRoad(parts: RoadParts) {
   const paths = new AppPath(parts.platform.files);
   const bridge = bindCoreBridge(container, parts.platform, {
     paths,
+    runTask: inlineTaskRunner,
     loadAsset: testAsset,
     sharedState: () => testSharedState,
   });
@@ -255,6 +257,7 @@ export function buildRoad(parts: RoadParts) {
     global,
     connectivity: { transports: async () => ['wifi'] },
     writeConfigFile: (text) => paths.writeConfigFile(text),
+    runTask: inlineTaskRunner,
     preferences: () => {
       throw new Error('no preferences in the road tests');
     },
