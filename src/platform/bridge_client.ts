@@ -63,6 +63,8 @@ export function createBridgeClient(
   let nextId = 1;
   let closed = false;
   const pending = new Map<number, Pending>();
+  // Leading slices of long text answers, by call id, until the closing answer.
+  const parts = new Map<number, string[]>();
   const handlers = new Map<string, ChannelHandler>();
   const progress = new Map<string, (progress: DownloadProgress) => void>();
   const disconnectListeners = new Set<(error: PlatformError) => void>();
@@ -70,6 +72,7 @@ export function createBridgeClient(
   const failAll = (error: PlatformError) => {
     const calls = [...pending.values()];
     pending.clear();
+    parts.clear();
     for (const call of calls) call.reject(error);
   };
 
@@ -98,9 +101,20 @@ export function createBridgeClient(
     if ('id' in message) {
       const call = pending.get(message.id);
       if (!call) return;
+      if ('part' in message) {
+        if (typeof message.part !== 'string') return;
+        const list = parts.get(message.id);
+        if (list) list.push(message.part);
+        else parts.set(message.id, [message.part]);
+        return;
+      }
       pending.delete(message.id);
+      const leading = parts.get(message.id);
+      parts.delete(message.id);
       if ('error' in message) call.reject(errorFromBody(message.error));
-      else call.resolve(message.result);
+      else if (leading === undefined) call.resolve(message.result);
+      else if (typeof message.result === 'string') call.resolve(leading.join('') + message.result);
+      else call.reject(new PlatformError('internal', 'a text answer sent in parts closed without its last part'));
       return;
     }
     handleHostCall(message);

@@ -39,8 +39,23 @@ export type BridgeReply =
   | { readonly reply: number; readonly result?: WireValue | null }
   | { readonly reply: number; readonly error: BridgeErrorBody };
 
+/**
+ * Host → page: the leading slice of an answer whose `result` is a long text.
+ * One WebSocket message of several megabytes holds the page's loop for
+ * well over a frame while the browser decodes it, so such a text travels as
+ * parts, each its own message, and the closing `BridgeAnswer` carries the
+ * last slice; the page joins them in order.
+ */
+export interface BridgeAnswerPart {
+  readonly id: number;
+  readonly part: string;
+}
+
 export type PageToHost = BridgeRequest | BridgeReply;
-export type HostToPage = BridgeAnswer | BridgeHostCall;
+export type HostToPage = BridgeAnswer | BridgeAnswerPart | BridgeHostCall;
+
+/** Answers whose text result is longer than this many characters are sent in parts of this size. */
+export const answerPartChars = 256 * 1024;
 
 export const bridgeTargets = [
   'files',

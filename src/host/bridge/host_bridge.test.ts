@@ -216,3 +216,35 @@ describe('a page that goes away', () => {
     for (const outcome of await Promise.all(calls)) expect(isPlatformError(outcome, 'bridge-closed')).toBe(true);
   });
 });
+
+describe('long text answers', () => {
+  it('reach the caller whole, in order, however they interleave, and split no surrogate pair', async () => {
+    const host = await createTestHost();
+    try {
+      const texts: Record<string, string> = {
+        // The emoji straddles the first cut at 8 characters.
+        a: `abcdefg😀${'x'.repeat(30)}"\\end`,
+        b: 'short',
+        c: '0123456789'.repeat(5),
+      };
+      const files = { ...host.services.files, readText: async (path: string) => texts[path]! };
+      const bridge = createHostBridge({ ...host.services, files }, { answerPartChars: 8 });
+      const sent: string[] = [];
+      const client = connectInProcess((send) =>
+        bridge.connector((text) => {
+          sent.push(text);
+          send(text);
+        }),
+      );
+      const answers = await Promise.all(['a', 'b', 'c'].map((path) => client.files.readText(path)));
+      expect(answers).toEqual([texts.a, texts.b, texts.c]);
+      // Every message stays small, and each part is well-formed text.
+      expect(sent.length).toBeGreaterThan(10);
+      for (const text of sent) expect(text.length).toBeLessThan(40);
+      expect(sent.some((text) => text.includes('\\ud83d'))).toBe(false);
+      client.close();
+    } finally {
+      await host.dispose();
+    }
+  });
+});

@@ -1,5 +1,7 @@
+import { textSlices } from '../../platform/answer_parts';
 import { bodyFromError, errorFromBody } from '../../platform/bridge_client';
 import {
+  answerPartChars,
   type BridgeReply,
   type BridgeTarget,
   type HostConnection,
@@ -23,6 +25,8 @@ export interface HostBridgeOptions {
   readonly maxMessageChars?: number;
   /** Characters of request text one connection may have awaiting an answer (default 128 MiB). */
   readonly maxPendingChars?: number;
+  /** Text results longer than this go to the page in parts of this many characters (default 256 KiB). */
+  readonly answerPartChars?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -87,6 +91,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
   const timeoutMs = options.pageCallTimeoutMs ?? defaultPageCallTimeoutMs;
   const maxMessageChars = options.maxMessageChars ?? defaultMaxMessageChars;
   const maxPendingChars = options.maxPendingChars ?? defaultMaxPendingChars;
+  const partChars = options.answerPartChars ?? answerPartChars;
   const log = options.log ?? (() => {});
   // In connection order; the last one is the most recent page.
   const connections: Connection[] = [];
@@ -143,6 +148,14 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     // Aborted when the page goes away, so its calls free their sockets.
     const gone = new AbortController();
 
+    function sendText(text: string) {
+      try {
+        send(text);
+      } catch (error) {
+        log(`bridge: send failed: ${String(error)}`);
+      }
+    }
+
     function refuse(id: number | undefined, message: string, limit: string) {
       if (id === undefined) log(`bridge: ${message}`);
       else connection.post({ id, error: { code: 'bad-request', message, data: { limit } } });
@@ -154,6 +167,14 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
       },
       post(message) {
         if (!open) return;
+        const { id, result } = message as { id?: unknown; result?: unknown };
+        if (isCallId(id) && typeof result === 'string' && result.length > partChars) {
+          const slices = textSlices(result, partChars);
+          const last = slices.pop()!;
+          for (const part of slices) sendText(encodeWire({ id, part }));
+          sendText(encodeWire({ id, result: last }));
+          return;
+        }
         let text: string;
         try {
           text = encodeWire(message);
@@ -166,11 +187,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           }
           text = encodeWire({ id, error: { code: 'internal', message: `answer cannot be sent: ${String(error)}` } });
         }
-        try {
-          send(text);
-        } catch (error) {
-          log(`bridge: send failed: ${String(error)}`);
-        }
+        sendText(text);
       },
       callPage(channel, method, args) {
         if (!open) return Promise.reject(new PlatformError('bridge-closed', 'page disconnected'));
