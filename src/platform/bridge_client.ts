@@ -1,3 +1,4 @@
+import { textSlices } from './answer_parts';
 import type {
   BridgeErrorBody,
   BridgeHostCall,
@@ -6,7 +7,7 @@ import type {
   HostToPage,
   PageToHost,
 } from './bridge_protocol';
-import { httpProgressChannel } from './bridge_protocol';
+import { answerPartChars, httpProgressChannel } from './bridge_protocol';
 import type { Database } from './database';
 import type { Device } from './device';
 import { PlatformError, type PlatformErrorCode } from './errors';
@@ -59,7 +60,9 @@ export function bodyFromError(error: unknown): BridgeErrorBody {
  */
 export function createBridgeClient(
   open: (deliver: (text: string) => void, dropped: (reason: string) => void) => BridgeTransport,
+  options: { readonly partChars?: number } = {},
 ): BridgeClient {
+  const partChars = options.partChars ?? answerPartChars;
   let nextId = 1;
   let closed = false;
   const pending = new Map<number, Pending>();
@@ -147,13 +150,31 @@ export function createBridgeClient(
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      try {
-        send({ id, target, method, args: args as WireValue[] });
-      } catch (error) {
-        pending.delete(id);
+      const long = args.findIndex((arg) => typeof arg === 'string' && arg.length > partChars);
+      const sent = async () => {
+        if (long < 0) send({ id, target, method, args: args as WireValue[] });
+        else await sendInParts(id, target, method, args as WireValue[], long);
+      };
+      sent().catch((error: unknown) => {
+        if (!pending.delete(id)) return;
         reject(error);
-      }
+      });
     });
+  }
+
+  /** A long text argument in slices, one per task, then the request with the last slice. */
+  async function sendInParts(id: number, target: BridgeTarget, method: string, args: WireValue[], index: number) {
+    const slices = textSlices(args[index] as string, partChars);
+    const last = slices.pop()!;
+    for (const part of slices) {
+      if (!pending.has(id)) return;
+      send({ id, part });
+      await nextTask();
+    }
+    if (!pending.has(id)) return;
+    const rest = [...args];
+    rest[index] = last;
+    send({ id, target, method, args: rest, joined: index });
   }
 
   function proxy<T extends object>(target: BridgeTarget, overrides: Partial<T> = {}): T {
@@ -213,6 +234,11 @@ export function createBridgeClient(
       return () => disconnectListeners.delete(listener);
     },
   };
+}
+
+/** Lets the page's loop run (paint, input, other messages) before the next slice. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../platform/bridge_client';
+import { connectInProcess, createBridgeClient } from '../../platform/bridge_client';
 import type { HostConnector } from '../../platform/bridge_protocol';
 import { isPlatformError, PlatformError } from '../../platform/errors';
 import { appChannel, serviceChannel, tileChannel } from '../../platform/host_channels';
@@ -179,6 +180,29 @@ describe('messages the page gets wrong', () => {
     page.connection.receive(call(4, 1800));
     await vi.waitFor(() => expect(page.out.at(-1)).toEqual({ id: 4, result: 'late' }));
   });
+
+  it('refuses a request whose parts go over the size limit once, and never runs it', async () => {
+    host = await createTestHost();
+    const invokeMethod = vi.fn(async () => 'ran');
+    const bridge = createHostBridge({ ...host.services, channels: { invokeMethod } } as never, {
+      maxMessageChars: 2000,
+    });
+    const page = rawPage(bridge.connector);
+    const part = (id: number) => `{"id":${id},"part":"${'x'.repeat(900)}"}`;
+    const request = (id: number) =>
+      `{"id":${id},"target":"channels","method":"invokeMethod","args":["a","b","end"],"joined":2}`;
+    for (const text of [part(1), part(1), part(1), part(1), request(1)]) page.connection.receive(text);
+    // Parts within the limit join; a request naming parts that never came is refused.
+    for (const text of [part(2), request(2), request(3)]) page.connection.receive(text);
+    await vi.waitFor(() => expect(page.out).toHaveLength(3));
+    expect(page.out).toEqual([
+      { id: 1, error: expect.objectContaining({ code: 'bad-request', data: { limit: 'message-size' } }) },
+      { id: 3, error: expect.objectContaining({ code: 'bad-request', message: 'request parts are missing' }) },
+      { id: 2, result: 'ran' },
+    ]);
+    expect(invokeMethod).toHaveBeenCalledTimes(1);
+    expect(invokeMethod).toHaveBeenCalledWith('a', 'b', `${'x'.repeat(900)}end`);
+  });
 });
 
 describe('a page that goes away', () => {
@@ -217,7 +241,28 @@ describe('a page that goes away', () => {
   });
 });
 
-describe('long text answers', () => {
+describe('long texts', () => {
+  it('written by the page arrive whole, with a pair across a cut, next to short calls', async () => {
+    const host = await createTestHost();
+    try {
+      const client = createBridgeClient(
+        (deliver) => {
+          const connection = host.connector((text) => queueMicrotask(() => deliver(text)));
+          return { send: (text) => queueMicrotask(() => connection.receive(text)), close: () => connection.close() };
+        },
+        { partChars: 16 },
+      );
+      const long = `0123456789abcde😀${'y'.repeat(100)}"\\`;
+      const path = `${host.dirs.home}/long.txt`;
+      const [, info] = await Promise.all([client.files.writeText(path, long), client.device.info()]);
+      expect(info).toBeDefined();
+      expect(await readFile(path, 'utf8')).toBe(long);
+      client.close();
+    } finally {
+      await host.dispose();
+    }
+  });
+
   it('reach the caller whole, in order, however they interleave, and split no surrogate pair', async () => {
     const host = await createTestHost();
     try {

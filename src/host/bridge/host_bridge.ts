@@ -82,6 +82,8 @@ function readableId(text: string): number | undefined {
 // answered through the id its first characters carry.
 const leadingId = /^\s*\{\s*"id"\s*:\s*(\d{1,16})\s*[,}]/;
 
+const partLead = /^\s*\{\s*"id"\s*:\s*\d{1,16}\s*,\s*"part"\s*:/;
+
 function leadingIdOf(text: string): number | undefined {
   const id = Number(leadingId.exec(text.slice(0, 64))?.[1]);
   return isCallId(id) ? id : undefined;
@@ -148,6 +150,39 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     // Aborted when the page goes away, so its calls free their sockets.
     const gone = new AbortController();
 
+    // Leading slices of long request texts by call id, until the request itself.
+    const requestParts = new Map<number, { parts: string[]; chars: number }>();
+    // Ids whose parts went over a limit: answered once, their remaining parts dropped.
+    const refusedParts = new Set<number>();
+
+    function receivePart(id: number, part: string) {
+      if (refusedParts.has(id)) return;
+      const entry = requestParts.get(id) ?? { parts: [], chars: 0 };
+      const over =
+        entry.chars + part.length > maxMessageChars
+          ? 'message-size'
+          : pendingChars + part.length > maxPendingChars
+            ? 'pending-memory'
+            : null;
+      if (over !== null) {
+        requestParts.delete(id);
+        pendingChars -= entry.chars;
+        refusedParts.add(id);
+        refuse(
+          id,
+          over === 'message-size'
+            ? `message of more than ${maxMessageChars} characters is larger than the limit`
+            : `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
+          over,
+        );
+        return;
+      }
+      entry.parts.push(part);
+      entry.chars += part.length;
+      pendingChars += part.length;
+      requestParts.set(id, entry);
+    }
+
     function sendText(text: string) {
       try {
         send(text);
@@ -156,7 +191,15 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
       }
     }
 
-    function refuse(id: number | undefined, message: string, limit: string) {
+    function refuse(id: number | undefined, message: string, limit: string, text?: string) {
+      // A refused part refuses its request: the rest of its parts and the request itself are dropped.
+      if (id !== undefined && text !== undefined && partLead.test(text.slice(0, 64))) {
+        const entry = requestParts.get(id);
+        requestParts.delete(id);
+        if (entry) pendingChars -= entry.chars;
+        if (refusedParts.has(id)) return;
+        refusedParts.add(id);
+      }
       if (id === undefined) log(`bridge: ${message}`);
       else connection.post({ id, error: { code: 'bad-request', message, data: { limit } } });
     }
@@ -213,6 +256,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
             leadingIdOf(text),
             `message of ${text.length} characters is larger than the limit of ${maxMessageChars}`,
             'message-size',
+            text,
           );
           return;
         }
@@ -221,6 +265,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
             leadingIdOf(text),
             `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
             'pending-memory',
+            text,
           );
           return;
         }
@@ -242,6 +287,10 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           log('bridge: dropped a message without a usable id');
           return;
         }
+        if (typeof record.part === 'string') {
+          receivePart(record.id, record.part);
+          return;
+        }
         if (!('target' in record) || !('method' in record)) {
           connection.post({
             id: record.id,
@@ -249,8 +298,37 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           });
           return;
         }
-        const size = text.length;
-        pendingChars += size;
+        let size = text.length;
+        if ('joined' in record) {
+          const leading = requestParts.get(record.id);
+          requestParts.delete(record.id);
+          if (leading === undefined) {
+            // Its parts were refused (and answered) already, or never sent.
+            if (!refusedParts.delete(record.id)) {
+              connection.post({ id: record.id, error: { code: 'bad-request', message: 'request parts are missing' } });
+            }
+            return;
+          }
+          size += leading.chars;
+          const index = record.joined;
+          const args = record.args;
+          if (!Array.isArray(args) || typeof index !== 'number' || typeof args[index] !== 'string') {
+            pendingChars -= leading.chars;
+            connection.post({ id: record.id, error: { code: 'bad-request', message: 'joined parts need a text' } });
+            return;
+          }
+          if (size > maxMessageChars) {
+            pendingChars -= leading.chars;
+            refuse(
+              record.id,
+              `message of ${size} characters is larger than the limit of ${maxMessageChars}`,
+              'message-size',
+            );
+            return;
+          }
+          args[index] = leading.parts.join('') + args[index];
+          pendingChars += text.length;
+        } else pendingChars += size;
         void handleRequest(connection, record, gone.signal).finally(() => {
           pendingChars -= size;
         });
@@ -259,6 +337,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         if (!open) return;
         open = false;
         gone.abort();
+        requestParts.clear();
         const index = connections.indexOf(connection);
         if (index >= 0) connections.splice(index, 1);
         const calls = [...pageCalls.values()];
