@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { CommonPrint } from '../src/app/common/print';
-import { Database } from '../src/app/database/database';
+import { Batch, Database } from '../src/app/database/database';
 import { entityStatement, schemaEntities } from '../src/app/database/schema';
 import { Rule } from '../src/app/models/rule';
 import { createTestHost } from '../src/host/testing';
@@ -28,7 +28,7 @@ function rules(round: number): Rule[] {
   );
 }
 
-async function overBridge(rounds: number): Promise<number> {
+async function overBridge(rounds: number): Promise<{ ms: number; buildMs: number }> {
   const host = await createTestHost();
   const server = await startTestServer(host.connector);
   try {
@@ -42,9 +42,19 @@ async function overBridge(rounds: number): Promise<number> {
     await db.ready();
     const upsertAll = (list: Rule[]) => db.batch((batch) => db.rulesDao.putAllWithBatch(batch, list));
     await upsertAll(rules(0));
-    const start = performance.now();
-    for (let round = 1; round <= rounds; round++) await upsertAll(rules(round));
-    return (performance.now() - start) / rounds;
+    let ms = 0;
+    let buildMs = 0;
+    for (let round = 1; round <= rounds; round++) {
+      const list = rules(round);
+      // The data-access objects' own share: building the statements, nothing sent.
+      const built = performance.now();
+      db.rulesDao.putAllWithBatch(new Batch(), list);
+      buildMs += performance.now() - built;
+      const start = performance.now();
+      await upsertAll(list);
+      ms += performance.now() - start;
+    }
+    return { ms: ms / rounds, buildMs: buildMs / rounds };
   } finally {
     await server.close();
     await host.dispose();
@@ -72,9 +82,14 @@ async function direct(rounds: number): Promise<number> {
       }
     });
     upsertAll(rules(0));
-    const start = performance.now();
-    for (let round = 1; round <= rounds; round++) upsertAll(rules(round));
-    return (performance.now() - start) / rounds;
+    let ms = 0;
+    for (let round = 1; round <= rounds; round++) {
+      const list = rules(round);
+      const start = performance.now();
+      upsertAll(list);
+      ms += performance.now() - start;
+    }
+    return ms / rounds;
   } finally {
     db.close();
     await rm(dir, { recursive: true, force: true });
@@ -86,7 +101,11 @@ export default async function run(): Promise<void> {
   const bridged = await overBridge(rounds);
   const local = await direct(rounds);
   console.log(
-    `database batch: ${count} rules upserted over the bridge ${bridged.toFixed(1)} ms, in-process better-sqlite3 ${local.toFixed(1)} ms, ratio ${(bridged / local).toFixed(2)}`,
+    `database batch: ${count} rules upserted through the data-access objects over the bridge ${bridged.ms.toFixed(1)} ms, ` +
+      `in-process better-sqlite3 ${local.toFixed(1)} ms, ratio ${(bridged.ms / local).toFixed(2)} (goal ≤ 2)`,
+  );
+  console.log(
+    `  of which building the statements in the data-access objects ${bridged.buildMs.toFixed(1)} ms (${(bridged.buildMs / local).toFixed(2)} of the in-process time)`,
   );
 }
 

@@ -181,6 +181,21 @@ describe('messages the page gets wrong', () => {
     await vi.waitFor(() => expect(page.out.at(-1)).toEqual({ id: 4, result: 'late' }));
   });
 
+  it.each([
+    ['a batch text that is cut short', '{"id":5,"target":"database","method":"batchCompact","args":[{"texts":['],
+    ['a batch without its lists', '{"id":5,"target":"database","method":"batchCompact","args":[{}]}'],
+    [
+      'a batch that claims parts',
+      '{"id":5,"target":"database","method":"batchCompact","args":[{"texts":[],"statements":[]}],"joined":0}',
+    ],
+  ])('answers %s with a failure and runs nothing', async (_name, text) => {
+    host = await createTestHost();
+    const page = rawPage(host.connector);
+    page.connection.receive(text);
+    await vi.waitFor(() => expect(page.out).toHaveLength(1));
+    expect(page.out[0]).toMatchObject({ id: 5, error: { code: 'sqlite', data: { code: 'SQLITE_MISUSE' } } });
+  });
+
   it('refuses a request whose parts go over the size limit once, and never runs it', async () => {
     host = await createTestHost();
     const invokeMethod = vi.fn(async () => 'ran');

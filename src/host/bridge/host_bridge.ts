@@ -82,6 +82,16 @@ function readableId(text: string): number | undefined {
 // answered through the id its first characters carry.
 const leadingId = /^\s*\{\s*"id"\s*:\s*(\d{1,16})\s*[,}]/;
 
+// How the page's client writes a database batch request; the worker checks the rest.
+const batchLead = /^\{"id":(\d{1,16}),"target":"database","method":"batchCompact","args":\[/;
+
+function batchLeadId(text: string): number | undefined {
+  const found = batchLead.exec(text.slice(0, 96));
+  if (!found) return undefined;
+  const id = Number(found[1]);
+  return isCallId(id) ? id : undefined;
+}
+
 const partLead = /^\s*\{\s*"id"\s*:\s*\d{1,16}\s*,\s*"part"\s*:/;
 
 function leadingIdOf(text: string): number | undefined {
@@ -267,6 +277,22 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
             'pending-memory',
             text,
           );
+          return;
+        }
+        const batchCall = batchLeadId(text);
+        if (batchCall !== undefined) {
+          // Decoded in the database worker, not here: see `batchCompactMessage`.
+          const size = text.length;
+          pendingChars += size;
+          void services.database
+            .batchCompactMessage(text, batchCall)
+            .then(
+              (result) => connection.post({ id: batchCall, result }),
+              (error: unknown) => connection.post({ id: batchCall, error: bodyFromError(error) }),
+            )
+            .finally(() => {
+              pendingChars -= size;
+            });
           return;
         }
         let message: unknown;
