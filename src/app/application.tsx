@@ -6,7 +6,6 @@ import type { LinkConfirmations, LinkManager } from './common/link_manager';
 import type { BackBlockPort } from './common/navigation/back_block';
 import { KvNavigator } from './common/navigation/kv_navigator';
 import { BackBlockContext } from './common/navigation/navigator_context';
-import { platform } from './common/platform_access';
 import { commonPrint, logFailure } from './common/print';
 import { toPureBlack } from './common/theme/color_scheme';
 import { KorvaneTheme } from './common/theme/theme_provider';
@@ -247,7 +246,10 @@ function useRootStart(): void {
         () => {
           if (!live) return;
           arm();
-          whenInstalled(() => logFailure(initShortcuts(platform(), texts().toggle), 'launcher shortcuts'));
+          const platform = appServices(container).platform;
+          if (platform !== null) {
+            whenInstalled(() => logFailure(initShortcuts(platform, texts().toggle), 'launcher shortcuts'));
+          }
         },
         (error: unknown) => commonPrint.log(`attach failed: ${String(error)}`, { logLevel: 'error' }),
       );

@@ -58,7 +58,12 @@ import {
 import { WebLoginLink } from './korvane/subscription/web_login_link';
 import { korvaneSubscriptionCoordinatorProvider } from './korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
-import { apkInstallerProvider, platformApkInstaller } from './korvane/update/apk_update_sheet';
+import {
+  apkInstallerProvider,
+  platformApkInstaller,
+  updateDownloadPageOpenerProvider,
+} from './korvane/update/apk_update_sheet';
+import { dismissalStoreProvider } from './korvane/update/banner_dismissals';
 import { KorvaneRemoteBanner } from './korvane/update/remote_banner';
 import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
@@ -365,7 +370,7 @@ export async function buildAppServices(
   const hostApp = new App(platform.channels, { files: () => platform.files, runTask: taskRunner });
   const tile = new Tile(platform.channels);
   const { permissions, links } = buildPlatformServices(platform, container, hostApp);
-  const system = new System({ app: () => hostApp });
+  const system = new System({ device: () => platform.device, app: () => hostApp });
   const closeApplication = options.exit ?? (async () => {});
   const updateCheck = new UpdateCheck({
     client: request().client,
@@ -421,6 +426,11 @@ export async function buildAppServices(
     () => paths.homeDirPath(),
     () => hostApp,
   );
+  container.notifier(updateDownloadPageOpenerProvider).value = (url) => platform.device.openUrl(url);
+  container.notifier(dismissalStoreProvider).value = {
+    get: (key) => platform.preferences.get(key),
+    set: (key, value) => platform.preferences.set(key, value),
+  };
   bindKorvaneAccount(container, platform);
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);

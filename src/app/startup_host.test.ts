@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../host/testing';
-import { resetAppPath } from './common/app_path';
+import { AppPath, resetAppPath } from './common/app_path';
 import { processProxySelector } from './common/http/http_overrides';
 import { setPlatform } from './common/platform_access';
-import { database, resetDatabase } from './database/database';
+import { databaseOver } from './database/database';
 import { Profile } from './models/profile';
 import { runTimeProvider } from './providers/app';
 import { patchClashConfigProvider } from './providers/config';
@@ -17,19 +17,17 @@ beforeEach(async () => {
   host = await createTestHost();
   setPlatform(host.platform);
   resetAppPath();
-  resetDatabase();
 });
 afterEach(async () => {
   setPlatform(undefined);
-  resetDatabase();
   await host.dispose();
 });
 
 describe('start-up against a device host', () => {
   it('migrates a version-4 configuration, loads the stored profiles and routes own requests', async () => {
     const stored = Profile.make({ id: 7n, label: 'Home', autoUpdateDuration: 0 });
-    setPlatform(host.platform);
-    await database().profilesDao.put(stored);
+    // Written before the start through a database of its own over the same file.
+    await databaseOver(host.platform, new AppPath(host.platform.files)).profilesDao.put(stored);
     await host.platform.preferences.set('version', 4);
     await host.platform.preferences.set(
       'config',

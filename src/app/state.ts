@@ -7,7 +7,7 @@ import type { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { packageUa } from './common/system';
 import type { TaskRunner } from './common/task/run_task';
-import { database } from './database/database';
+import { type Database, databaseOver } from './database/database';
 import { AppLocalizations, type MemberKey } from './l10n/app_localizations';
 import { resolveAppLocale } from './l10n/locale';
 import {
@@ -20,6 +20,7 @@ import {
 } from './providers/app';
 import { appServices } from './providers/app_services';
 import { buildConfigOverrides, patchClashConfigProvider } from './providers/config';
+import { databaseCellOverrides } from './providers/database_bindings';
 import { mergeBuiltInDnsPolicy } from './providers/dns_policy';
 import { friendlyErrorKey } from './providers/friendly_error';
 import { databaseProfileStore, type ProfileStore } from './providers/profile_store';
@@ -77,6 +78,8 @@ export interface StartupEnvironment {
   readonly paths?: AppPath;
   /** Where the settings migration's conversion runs. */
   readonly taskRunner: TaskRunner;
+  /** The run's database; by default over the platform's SQL in the application's home. */
+  readonly database?: Database;
   /** The stored profiles; the database by default. */
   readonly profiles?: ProfileStore;
   /** The settings migration; by default over the platform's files and these preferences. */
@@ -149,7 +152,8 @@ export class GlobalState {
     const device = await env.platform.device.info();
     this._packageInfo = { appName: device.packageName, version: device.version, buildNumber: device.buildNumber };
     const configMap = await env.preferences.getConfigMap();
-    const profiles = env.profiles ?? databaseProfileStore(database);
+    const database = env.database ?? databaseOver(env.platform, paths);
+    const profiles = env.profiles ?? databaseProfileStore(() => database);
     const migration =
       env.migration ??
       new Migration({
@@ -169,7 +173,11 @@ export class GlobalState {
     );
     const migrated = await migration.migrationIfNeeded(configMap, restore);
     const config = mergeBuiltInDnsPolicy(migrated);
-    const overrides: CellOverride[] = [...appOverrides, ...buildConfigOverrides(config)];
+    const overrides: CellOverride[] = [
+      ...appOverrides,
+      ...buildConfigOverrides(config),
+      ...databaseCellOverrides(database),
+    ];
     const container = new Container(overrides);
     this._container = container;
     commonPrint.setSink({

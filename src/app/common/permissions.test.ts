@@ -171,7 +171,7 @@ describe('against the stand-in host', () => {
   it('moves the task to the background and reads the television flag', async () => {
     host = await createStandInTestHost();
     const app = new App(host.platform.channels);
-    await new System({ app: () => app }).back();
+    await new System({ device: () => host!.platform.device, app: () => app }).back();
     expect(host.standIn.control.snapshot().movedToBack).toBe(1);
     host.standIn.control.setTelevision(true);
     expect(await app.isTelevision()).toBe(true);

@@ -7,7 +7,6 @@ import type { Files } from '../../platform/files';
 import { joinPath } from './app_path';
 import { safeDelete } from './file_ext';
 import { ap, mAp } from './formatting';
-import { platform } from './platform_access';
 import { commonPrint, describeError } from './print';
 import { systemTimers, type Timers, withTimeout } from './timing';
 
@@ -30,7 +29,7 @@ class SystemVersionTimeout extends Error {
 }
 
 export interface SystemOptions {
-  readonly device?: () => Device;
+  readonly device: () => Device;
   /** The host's app channel client; none by default (no host application). */
   readonly app?: () => HostApp | undefined;
   /** The platform's way to close the application (the navigator's pop). */
@@ -42,8 +41,8 @@ export class System {
   private readonly device: () => Device;
   private readonly app: () => HostApp | undefined;
 
-  constructor(private readonly options: SystemOptions = {}) {
-    this.device = options.device ?? (() => platform().device);
+  constructor(private readonly options: SystemOptions) {
+    this.device = options.device;
     this.app = options.app ?? (() => undefined);
   }
 
@@ -128,7 +127,7 @@ export function localIpAddress(addresses: readonly NetworkInterfaceAddress[]): s
   return sorted[0]?.address ?? '';
 }
 
-export async function getLocalIpAddress(device: Device = platform().device): Promise<string> {
+export async function getLocalIpAddress(device: Device): Promise<string> {
   return localIpAddress(await device.networkInterfaces());
 }
 
@@ -146,7 +145,7 @@ export interface SaveDialog {
  * host's downloads directory under the suggested name, never over an existing
  * file. The name is reduced to its last part: it must not pick the directory.
  */
-export function downloadsSaveDialog(files: () => Files = () => platform().files): SaveDialog {
+export function downloadsSaveDialog(files: () => Files): SaveDialog {
   return {
     async save({ fileName, initialDirectory, bytes }) {
       const base = fileName.split(/[/\\]/).pop()?.trim() ?? '';
@@ -168,20 +167,20 @@ export function downloadsSaveDialog(files: () => Files = () => platform().files)
 }
 
 export interface PickerOptions {
-  readonly files?: () => Files;
+  readonly files: () => Files;
   readonly dialog?: SaveDialog;
   readonly downloadsDir?: () => Promise<string>;
 }
 
 export class Picker {
-  constructor(private readonly options: PickerOptions = {}) {}
+  constructor(private readonly options: PickerOptions) {}
 
   /**
    * Offers the file at `path` for saving under `fileName` and removes it
    * afterwards, saved or not. A failure to read it or of the dialog keeps it.
    */
   async saveFileWithPath(fileName: string, path: string): Promise<string | null> {
-    const files = (this.options.files ?? (() => platform().files))();
+    const files = this.options.files();
     if (!(await files.exists(path))) await files.writeBytes(path, new Uint8Array(), { parents: true });
     const bytes = await files.readBytes(path);
     const downloads = await (this.options.downloadsDir ?? (async () => (await files.directories()).downloads))();
@@ -195,8 +194,6 @@ export class Picker {
     return chosen;
   }
 }
-
-export const picker = new Picker();
 
 let inviteBase = 'https://invite.korvane.test/';
 

@@ -10,8 +10,8 @@ import {
   type SqlValue,
 } from '../../platform/database';
 import type { Files } from '../../platform/files';
-import { appPath } from '../common/app_path';
-import { platform } from '../common/platform_access';
+import type { Platform } from '../../platform/platform';
+import type { AppPath } from '../common/app_path';
 import { type CommonPrint, commonPrint } from '../common/print';
 import type { Profile } from '../models/profile';
 import type { ProfileRuleLink } from '../models/profile_rule_link';
@@ -293,19 +293,10 @@ export class Database {
   }
 }
 
-let processDatabase: Database | undefined;
-
-/** The process-wide database over the installed platform, created on first use. */
-export function database(): Database {
-  processDatabase ??= new Database({
-    sql: platform().database,
-    files: platform().files,
-    databasePath: () => appPath().databasePath(),
-  });
-  return processDatabase;
-}
-
-/** Forgets the process-wide instance (a test installing a new platform). */
-export function resetDatabase(): void {
-  processDatabase = undefined;
+/** The run's database over the platform's SQL and files, in the application's home. */
+export function databaseOver(
+  platform: Pick<Platform, 'database' | 'files'>,
+  paths: Pick<AppPath, 'databasePath'>,
+): Database {
+  return new Database({ sql: platform.database, files: platform.files, databasePath: () => paths.databasePath() });
 }

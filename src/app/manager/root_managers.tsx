@@ -199,7 +199,10 @@ function connectivityDeps(
 ): ConnectivityManagerDeps {
   return {
     hasUnderlyingNetwork: async () => (await appServices(container).hostApp?.hasUnderlyingNetwork()) ?? null,
-    getSsid: () => WifiSsidManager.instance.getSsid(),
+    getSsid: () => {
+      const platform = appServices(container).platform;
+      return platform === null ? Promise.resolve(null) : new WifiSsidManager(() => platform.channels).getSsid();
+    },
     setCurrentSsid: (ssid) => {
       container.notifier(currentSSIDProvider).value = ssid;
     },

@@ -4,7 +4,6 @@
 import { type HostChannels, wifiSsidChannel } from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
 import { type WifiSsidPermission, wifiSsidPermissions } from '../common/permissions';
-import { platform } from '../common/platform_access';
 
 /** The host answered a permission index that is not one of the three. */
 export class WifiPermissionRangeError extends RangeError {
@@ -23,9 +22,7 @@ export function wifiPermissionOf(answer: WireValue | undefined): WifiSsidPermiss
 }
 
 export class WifiSsidManager {
-  constructor(private readonly channels: () => HostChannels = () => platform().channels) {}
-
-  static readonly instance = new WifiSsidManager();
+  constructor(private readonly channels: () => HostChannels) {}
 
   async getSsid(): Promise<string | null> {
     const answer = await this.channels().invokeMethod(wifiSsidChannel, 'getSsid');

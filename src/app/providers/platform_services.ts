@@ -47,11 +47,12 @@ export function buildPlatformServices(
   hostApp: App,
 ): { readonly permissions: Permissions; readonly links: LinkManager } {
   installProxySelection(container);
+  const wifi = new WifiSsidManager(() => platform.channels);
   return {
     permissions: new Permissions({
       cells: () => permissionCells(container),
       app: () => hostApp,
-      wifi: () => WifiSsidManager.instance,
+      wifi: () => wifi,
     }),
     // The app channel client's own handler answers what is not a deep link.
     links: new LinkManager({

@@ -1,12 +1,13 @@
 import { type AnyCell, cellFamily, Notifier, valueCell } from '../cells/cell';
 import { recordEquals } from '../common/record_kit';
-import { type Database, database } from '../database/database';
+import type { Database } from '../database/database';
 import type { Dns } from '../models/dns';
 import type { Profile } from '../models/profile';
 import type { ProxyGroup } from '../models/proxy_group';
 import type { Rule } from '../models/rule';
 import type { SetupState } from '../models/screen_state';
 import type { Script } from '../models/script';
+import { HostNotBound } from './app_services';
 import { overrideDnsProvider, patchClashConfigProvider } from './config';
 import { profileProvider } from './selection_states';
 
@@ -20,7 +21,7 @@ export interface SetupStateReads {
   script(scriptId: bigint): Promise<Script | null>;
 }
 
-export function databaseSetupReads(db: () => Database = database): SetupStateReads {
+export function databaseSetupReads(db: () => Database): SetupStateReads {
   return {
     customRules: (id) => db().rulesDao.queryProfileCustomRules(id).get(),
     proxyGroups: (id) => db().proxyGroupsDao.query(id).get(),
@@ -31,16 +32,21 @@ export function databaseSetupReads(db: () => Database = database): SetupStateRea
 export type AddedRulesReader = (profileId: bigint) => Promise<readonly Rule[]>;
 
 /** The global rules and the profile's added ones, less those it disables. */
-export function databaseAddedRulesReader(db: () => Database = database): AddedRulesReader {
+export function databaseAddedRulesReader(db: () => Database): AddedRulesReader {
   return (id) => db().rulesDao.queryAddedRules(id).get();
 }
 
+const unbound = (): Database => {
+  throw new HostNotBound();
+};
+
+// Over the run's database, which the start-up binds.
 export const setupStateReadsProvider = valueCell<SetupStateReads>('setupStateReadsProvider', () =>
-  databaseSetupReads(),
+  databaseSetupReads(unbound),
 );
 
 // Kept for the whole run and nameless: it is a function, not a state.
-export const setupAddedRulesReaderProvider = valueCell<AddedRulesReader>('', () => databaseAddedRulesReader());
+export const setupAddedRulesReaderProvider = valueCell<AddedRulesReader>('', () => databaseAddedRulesReader(unbound));
 
 interface SetupInputs {
   readonly profile: Profile | null;

@@ -1,7 +1,7 @@
 import type { Container } from '../../cells/container';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { currentLocaleName } from '../../l10n/message_registry';
-import { appServices } from '../../providers/app_services';
+import { appServices, HostNotBound } from '../../providers/app_services';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { showBlockingProgress } from '../shop/shop_dialogs';
@@ -27,7 +27,10 @@ function paymentUi(context: PaymentContext, l10n: () => AppLocalizations): Payme
     showBlocking: (text) => showBlockingProgress(host, text),
     toast: notify,
     notify,
-    launch: launchPayAddress,
+    launch: (address) => {
+      const platform = appServices(container).platform;
+      return platform === null ? Promise.reject(new HostNotBound()) : launchPayAddress(address, platform);
+    },
     wait: (request, flow) => showPaymentWait(host, request, flow, { toast: notify, l10n }),
   };
 }

@@ -1,15 +1,18 @@
+import type { Platform } from '../../../platform/platform';
 import { processProxySelector } from '../../common/http/http_overrides';
-import { platform } from '../../common/platform_access';
 import type { PayAddress } from './pay_address';
 
 // Opening a vetted payment address outside the app. An https page opens in a
 // new tab through the host's web-view facility (the page itself cannot reach
 // the service's hosts); other allowed addresses go to the platform launcher.
 
-export async function launchPayAddress(address: PayAddress): Promise<boolean> {
+export async function launchPayAddress(
+  address: PayAddress,
+  platform: Pick<Platform, 'webViews' | 'device'>,
+): Promise<boolean> {
   if (address.kind === 'refused') return false;
   const { url } = address;
-  const views = platform().webViews;
+  const views = platform.webViews;
   if (address.kind === 'web' && url.protocol === 'https:' && views !== undefined && typeof window !== 'undefined') {
     const handle = await views.open({
       url: url.href,
@@ -27,5 +30,5 @@ export async function launchPayAddress(address: PayAddress): Promise<boolean> {
     }
     return true;
   }
-  return platform().device.openUrl(url.href);
+  return platform.device.openUrl(url.href);
 }

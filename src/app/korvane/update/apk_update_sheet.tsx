@@ -3,13 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { Platform } from '../../../platform/platform';
 import { valueCell } from '../../cells/cell';
 import { useCell, useContainer } from '../../cells/react';
-import { appPath } from '../../common/app_path';
 import { CancelToken } from '../../common/http/http_client';
-import { platform } from '../../common/platform_access';
 import { logFailure } from '../../common/print';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
+import { HostNotBound } from '../../providers/app_services';
 import { korvaneDownloadPageUrl } from '../remote_config/remote_config_process';
 import { ApkInstaller, type ApkInstallState, type InstallHost } from './apk_installer';
 import { platformUpdateTransfer } from './platform_update_transfer';
@@ -32,19 +31,23 @@ export function platformApkInstaller(
   });
 }
 
+const unbound = (): never => {
+  throw new HostNotBound();
+};
+
 /** The run's one installer; the composition root binds it over the host's app channel. */
 export const apkInstallerProvider = valueCell<ApkInstaller>('apkInstallerProvider', () =>
   platformApkInstaller(
-    () => platform(),
-    () => appPath().homeDirPath(),
+    unbound,
+    () => Promise.reject(new HostNotBound()),
     () => null,
   ),
 );
 
-/** Opens the download page in the browser; the device's URL opener by default. */
+/** Opens the download page in the browser: the device's URL opener, bound by the composition root. */
 export const updateDownloadPageOpenerProvider = valueCell<(url: string) => Promise<boolean>>(
   'updateDownloadPageOpenerProvider',
-  () => (url) => platform().device.openUrl(url),
+  () => () => Promise.reject(new HostNotBound()),
 );
 
 export interface ApkUpdateSheetProps {

@@ -1,11 +1,11 @@
 import type { JsonValue } from '../../../platform/json';
 import { stateCell, ValueNotifier, valueCell } from '../../cells/cell';
-import { platform } from '../../common/platform_access';
+import { HostNotBound } from '../../providers/app_services';
 
 export const bannerDismissedKey = 'tq_banner_dismissed_v1';
 export const storedDismissalsLimit = 20;
 
-/** Where the dismissed identifiers are kept; the device's preferences by default. */
+/** Where the dismissed identifiers are kept: the device's preferences. */
 export interface DismissalStore {
   get(key: string): Promise<JsonValue | undefined>;
   set(key: string, value: JsonValue): Promise<void>;
@@ -46,9 +46,10 @@ export class BannerDismissals extends ValueNotifier<readonly string[]> {
   }
 }
 
+// The composition root binds the device's preferences; unbound, dismissals last for the run only.
 export const dismissalStoreProvider = valueCell<DismissalStore>('dismissalStoreProvider', () => ({
-  get: (key) => platform().preferences.get(key),
-  set: (key, value) => platform().preferences.set(key, value),
+  get: () => Promise.reject(new HostNotBound()),
+  set: () => Promise.reject(new HostNotBound()),
 }));
 
 export const bannerDismissalsProvider = stateCell('bannerDismissalsProvider', () => new BannerDismissals());

@@ -1,6 +1,6 @@
 import type { Container } from '../../cells/container';
 import { redactSecrets } from '../../common/redaction';
-import { picker } from '../../common/system';
+import { Picker } from '../../common/system';
 import { encodeLogsTask } from '../../common/task/json_tasks';
 import type { Log } from '../../models/log';
 import { logsProvider } from '../../providers/app';
@@ -35,7 +35,7 @@ export function containerLogsPorts(container: Container): LogsPagePorts {
         logs: () => container.read(logsProvider).list,
         createTempFile: (text) => paths.createTempFile(text),
         downloadDir: () => paths.downloadDirPath(),
-        saveFileWithPath: (name, path) => picker.saveFileWithPath(name, path),
+        saveFileWithPath: (name, path) => new Picker({ files: () => platform.files }).saveFileWithPath(name, path),
         encode,
       });
     },

@@ -1,9 +1,10 @@
 import { Notifier, stateCell, valueCell } from '../../cells/cell';
-import { type Database, database } from '../../database/database';
+import type { Database } from '../../database/database';
 import { logKorvaneDatabaseFailure } from '../../database/database_failure';
 import type { Stream } from '../../database/watch';
 import type { Profile } from '../../models/profile';
 import type { Rule } from '../../models/rule';
+import { HostNotBound } from '../app_services';
 
 /**
  * A value that loads: the state of a cell fed by a watched query. An error
@@ -67,12 +68,19 @@ export function globalRulesDbOps(db: Database): GlobalRulesDbOps {
   };
 }
 
-export const korvaneAccountDbOpsProvider = valueCell('korvaneAccountDbOpsProvider', () => accountDbOps(database()));
+// Over the run's database, which the start-up binds; read before that, they throw.
+export const korvaneAccountDbOpsProvider = valueCell<KorvaneAccountDbOps>('korvaneAccountDbOpsProvider', () => {
+  throw new HostNotBound();
+});
 export const korvaneGenericProfileDbOpsProvider = valueCell<KorvaneGenericProfileDbOps>(
   'korvaneGenericProfileDbOpsProvider',
-  () => new KorvaneGenericProfileDatabase(database()),
+  () => {
+    throw new HostNotBound();
+  },
 );
-export const globalRulesDbOpsProvider = valueCell('globalRulesDbOpsProvider', () => globalRulesDbOps(database()));
+export const globalRulesDbOpsProvider = valueCell<GlobalRulesDbOps>('globalRulesDbOpsProvider', () => {
+  throw new HostNotBound();
+});
 
 /** The database failure diagnostic, as a cell so that tests can watch what is reported. */
 export const databaseFailureLogProvider = valueCell<(error: unknown) => void>(
