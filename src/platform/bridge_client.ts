@@ -116,8 +116,11 @@ export function createBridgeClient(
       parts.delete(message.id);
       if ('error' in message) call.reject(errorFromBody(message.error));
       else if (leading === undefined) call.resolve(message.result);
-      else if (typeof message.result === 'string') call.resolve(leading.join('') + message.result);
-      else call.reject(new PlatformError('internal', 'a text answer sent in parts closed without its last part'));
+      else if (typeof message.result === 'string') {
+        // One join gives a flat string: a concatenation would be flattened again (another copy) by its first reader.
+        leading.push(message.result);
+        call.resolve(leading.join(''));
+      } else call.reject(new PlatformError('internal', 'a text answer sent in parts closed without its last part'));
       return;
     }
     handleHostCall(message);

@@ -77,12 +77,23 @@ window.runApply = async (profileId, decodedOnPage) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
+  // The browser reports only tasks over 50 ms; below that, the longest gap
+  // between the ticks of a timer is the longest task (give or take the
+  // timer's own 4 ms).
+  let last = performance.now();
+  let longestGap = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+  }, 0);
   const start = performance.now();
   await applyOnce(profileId, decodedOnPage);
   const ms = performance.now() - start;
   // Long-task entries are delivered after their task ends.
   await new Promise((resolve) => setTimeout(resolve, 200));
+  clearInterval(ticker);
   observer.disconnect();
-  return { ms, longestTask: Math.max(0, ...tasks), tasks: tasks.length };
+  return { ms, longestTask: Math.max(longestGap, ...tasks), tasks: tasks.length };
 };
 document.body.dataset.ready = 'true';
