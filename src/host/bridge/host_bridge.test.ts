@@ -218,6 +218,27 @@ describe('messages the page gets wrong', () => {
     expect(invokeMethod).toHaveBeenCalledTimes(1);
     expect(invokeMethod).toHaveBeenCalledWith('a', 'b', `${'x'.repeat(900)}end`);
   });
+
+  it('lets go of the parts of a request it refuses, so they hold no pending memory', async () => {
+    host = await createTestHost();
+    const invokeMethod = vi.fn(async () => 'ran');
+    const bridge = createHostBridge({ ...host.services, channels: { invokeMethod } } as never, {
+      maxMessageChars: 2000,
+      maxPendingChars: 2500,
+    });
+    const page = rawPage(bridge.connector);
+    const part = (id: number) => `{"id":${id},"part":"${'x'.repeat(900)}"}`;
+    const request = (id: number, padding: number) =>
+      `{"id":${id},"target":"channels","method":"invokeMethod","args":["a","b","${'y'.repeat(padding)}"],"joined":2}`;
+    // The request on top of its own parts is more than may wait: refused before it is read, parts dropped.
+    for (const text of [part(1), part(1), request(1, 800)]) page.connection.receive(text);
+    for (const text of [part(2), part(2), request(2, 10)]) page.connection.receive(text);
+    await vi.waitFor(() => expect(page.out).toHaveLength(2));
+    expect(page.out).toEqual([
+      { id: 1, error: expect.objectContaining({ data: { limit: 'pending-memory' } }) },
+      { id: 2, result: 'ran' },
+    ]);
+  });
 });
 
 describe('a page that goes away', () => {

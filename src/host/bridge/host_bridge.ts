@@ -202,13 +202,16 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     }
 
     function refuse(id: number | undefined, message: string, limit: string, text?: string) {
-      // A refused part refuses its request: the rest of its parts and the request itself are dropped.
-      if (id !== undefined && text !== undefined && partLead.test(text.slice(0, 64))) {
+      if (id !== undefined) {
+        // A refused request lets go of its parts; a refused part refuses its
+        // request: the rest of its parts and the request itself are dropped.
         const entry = requestParts.get(id);
         requestParts.delete(id);
         if (entry) pendingChars -= entry.chars;
-        if (refusedParts.has(id)) return;
-        refusedParts.add(id);
+        if (text !== undefined && partLead.test(text.slice(0, 64))) {
+          if (refusedParts.has(id)) return;
+          refusedParts.add(id);
+        }
       }
       if (id === undefined) log(`bridge: ${message}`);
       else connection.post({ id, error: { code: 'bad-request', message, data: { limit } } });
@@ -352,7 +355,8 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
             );
             return;
           }
-          args[index] = leading.parts.join('') + args[index];
+          leading.parts.push(args[index]);
+          args[index] = leading.parts.join('');
           pendingChars += text.length;
         } else pendingChars += size;
         void handleRequest(connection, record, gone.signal).finally(() => {
