@@ -12,6 +12,19 @@ export default defineConfig({
     outDir: '../../dist',
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The libraries change far less often than the app: in chunks of their
+        // own they keep their hashed names (and the browser's cached copy)
+        // across app releases, and load beside the entry instead of inside it.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
 });

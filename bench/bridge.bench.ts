@@ -1,10 +1,13 @@
+import WebSocket, { WebSocketServer } from 'ws';
 import { createTestHost } from '../src/host/testing';
 import { startTestServer } from '../src/host/testing_server';
 import type { BridgeClient } from '../src/platform/bridge_client';
 import type { SqlStatement } from '../src/platform/database';
 
 // The WebSocket binding against the in-process one, on the same host and in
-// the same run, so the ratio shows what the socket costs and nothing else.
+// the same run, so the ratio shows what the socket costs and nothing else;
+// and the bridge's no-op call against a raw `ws` echo of its request text on
+// loopback, which is what a call cannot go below.
 
 const rounds = 7;
 const callsPerRound = 2_000;
@@ -45,6 +48,34 @@ function report(name: string, result: { inProcess: number; webSocket: number }, 
   );
 }
 
+/** Median time of `calls` sequential round trips of `text` through a raw `ws` echo server. */
+async function rawEcho(text: string): Promise<number> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (socket) => socket.on('message', (data, binary) => socket.send(data, { binary })));
+  await new Promise<void>((ready) => server.once('listening', () => ready()));
+  const { port } = server.address() as { port: number };
+  const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise<void>((ready) => socket.once('open', () => ready()));
+  const roundTrip = () =>
+    new Promise<void>((done) => {
+      socket.once('message', () => done());
+      socket.send(text);
+    });
+  try {
+    const times: number[] = [];
+    for (let round = 0; round <= rounds; round++) {
+      const ms = await timed(async () => {
+        for (let i = 0; i < callsPerRound; i++) await roundTrip();
+      });
+      if (round > 0) times.push(ms);
+    }
+    return median(times);
+  } finally {
+    socket.close();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}
+
 export async function run(): Promise<void> {
   const host = await createTestHost();
   const server = await startTestServer(host.connector);
@@ -55,6 +86,11 @@ export async function run(): Promise<void> {
       for (let i = 0; i < callsPerRound; i++) await client.device.info();
     });
     report('no-op call', noop, 'call', callsPerRound);
+    const echo = await rawEcho(JSON.stringify({ id: 1, target: 'device', method: 'info', args: [] }));
+    console.log(
+      `no-op call: bridge over websocket / raw ws echo ${(noop.webSocket / echo).toFixed(2)}x ` +
+        `(bridge ${((noop.webSocket / callsPerRound) * 1000).toFixed(1)} µs/call, echo ${((echo / callsPerRound) * 1000).toFixed(1)} µs/round trip)`,
+    );
 
     await host.platform.database.run('CREATE TABLE bench (id INTEGER PRIMARY KEY, name TEXT, n INTEGER)');
     const inserts: SqlStatement[] = Array.from({ length: batchRows }, (_, i) => ({

@@ -3,14 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { CommonPrint } from '../src/app/common/print';
-import { Database } from '../src/app/database/database';
+import { Batch, Database } from '../src/app/database/database';
+import { entityStatement, schemaEntities } from '../src/app/database/schema';
 import { Rule } from '../src/app/models/rule';
 import { createTestHost } from '../src/host/testing';
 import { startTestServer } from '../src/host/testing_server';
 
 // 10,000 global rules upserted in one batch (rule row and link row each) by
 // the UI side over the WebSocket bridge, against the same statements run by
-// better-sqlite3 in this process in one transaction. Printed as a ratio.
+// better-sqlite3 in this process in one transaction on the same schema and
+// indexes. Printed as a ratio.
 
 const count = 10_000;
 
@@ -26,7 +28,7 @@ function rules(round: number): Rule[] {
   );
 }
 
-async function overBridge(rounds: number): Promise<number> {
+async function overBridge(rounds: number): Promise<{ ms: number; buildMs: number }> {
   const host = await createTestHost();
   const server = await startTestServer(host.connector);
   try {
@@ -40,9 +42,19 @@ async function overBridge(rounds: number): Promise<number> {
     await db.ready();
     const upsertAll = (list: Rule[]) => db.batch((batch) => db.rulesDao.putAllWithBatch(batch, list));
     await upsertAll(rules(0));
-    const start = performance.now();
-    for (let round = 1; round <= rounds; round++) await upsertAll(rules(round));
-    return (performance.now() - start) / rounds;
+    let ms = 0;
+    let buildMs = 0;
+    for (let round = 1; round <= rounds; round++) {
+      const list = rules(round);
+      // The data-access objects' own share: building the statements, nothing sent.
+      const built = performance.now();
+      db.rulesDao.putAllWithBatch(new Batch(), list);
+      buildMs += performance.now() - built;
+      const start = performance.now();
+      await upsertAll(list);
+      ms += performance.now() - start;
+    }
+    return { ms: ms / rounds, buildMs: buildMs / rounds };
   } finally {
     await server.close();
     await host.dispose();
@@ -55,10 +67,8 @@ async function direct(rounds: number): Promise<number> {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.exec(
-      'CREATE TABLE rules (id INTEGER NOT NULL, rule_action TEXT NOT NULL, content TEXT NULL, rule_target TEXT NULL, rule_provider TEXT NULL, sub_rule TEXT NULL, no_resolve INTEGER NOT NULL DEFAULT 0, src INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (id));' +
-        'CREATE TABLE profile_rule_mapping (id TEXT NOT NULL, profile_id INTEGER NULL, rule_id INTEGER NOT NULL REFERENCES rules (id) ON DELETE CASCADE, scene TEXT NULL, "order" TEXT NULL, PRIMARY KEY (id));',
-    );
+    // The very statements the app's migration creates a new database with, indexes included.
+    for (const entity of schemaEntities) db.exec(entityStatement(entity));
     const rule = db.prepare(
       'INSERT INTO rules (id, rule_action, content, rule_target, rule_provider, sub_rule, no_resolve, src) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET rule_action = excluded.rule_action, content = excluded.content, rule_target = excluded.rule_target, rule_provider = excluded.rule_provider, sub_rule = excluded.sub_rule, no_resolve = excluded.no_resolve, src = excluded.src',
     );
@@ -72,9 +82,14 @@ async function direct(rounds: number): Promise<number> {
       }
     });
     upsertAll(rules(0));
-    const start = performance.now();
-    for (let round = 1; round <= rounds; round++) upsertAll(rules(round));
-    return (performance.now() - start) / rounds;
+    let ms = 0;
+    for (let round = 1; round <= rounds; round++) {
+      const list = rules(round);
+      const start = performance.now();
+      upsertAll(list);
+      ms += performance.now() - start;
+    }
+    return ms / rounds;
   } finally {
     db.close();
     await rm(dir, { recursive: true, force: true });
@@ -86,7 +101,11 @@ export default async function run(): Promise<void> {
   const bridged = await overBridge(rounds);
   const local = await direct(rounds);
   console.log(
-    `database batch: ${count} rules upserted over the bridge ${bridged.toFixed(1)} ms, in-process better-sqlite3 ${local.toFixed(1)} ms, ratio ${(bridged / local).toFixed(2)}`,
+    `database batch: ${count} rules upserted through the data-access objects over the bridge ${bridged.ms.toFixed(1)} ms, ` +
+      `in-process better-sqlite3 ${local.toFixed(1)} ms, ratio ${(bridged.ms / local).toFixed(2)} (goal ≤ 2)`,
+  );
+  console.log(
+    `  of which building the statements in the data-access objects ${bridged.buildMs.toFixed(1)} ms (${(bridged.buildMs / local).toFixed(2)} of the in-process time)`,
   );
 }
 

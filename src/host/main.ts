@@ -14,8 +14,9 @@ import { createDeviceHost } from './device_host';
 import { writeFileAtomic } from './files/atomic_write';
 import { loadOrCreateAuthority } from './net/trust';
 import { startCheckTargetFixtures } from './reachability/check_target_fixtures';
-import { startHostServer, staticPage } from './server';
+import { startHostServer } from './server';
 import { createStandInHost, type StandInHost } from './standin';
+import { staticPage } from './static_page';
 
 const defaultPort = 7879;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));

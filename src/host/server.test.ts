@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostConnector } from '../platform/bridge_protocol';
-import { type HostServer, startHostServer, staticPage, tokenMetaName } from './server';
+import { type HostServer, startHostServer, tokenMetaName } from './server';
+import { staticPage } from './static_page';
 
 interface Reply {
   readonly status: number;

@@ -1,8 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam, type HostConnector } from '../platform/bridge_protocol';
@@ -248,57 +246,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
-    },
-  };
-}
-
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Serves the built page from `dir`; nothing outside it, whatever the request path. */
-export function staticPage(dir: string): PageSource {
-  const root = resolve(dir);
-  return {
-    indexHtml: () => readFile(join(root, 'index.html'), 'utf8'),
-    async serve(request, response) {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-      let path: string;
-      try {
-        path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
-      } catch {
-        return false;
-      }
-      if (path.includes('\0')) return false;
-      const file = resolve(root, `.${path}`);
-      if (!file.startsWith(root + sep)) return false;
-      let body: Buffer;
-      try {
-        const real = await realpath(file);
-        if (!real.startsWith((await realpath(root)) + sep)) return false;
-        body = await readFile(real);
-      } catch {
-        return false;
-      }
-      response.writeHead(200, {
-        'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        'Content-Length': body.length,
-      });
-      response.end(request.method === 'HEAD' ? undefined : body);
-      return true;
     },
   };
 }

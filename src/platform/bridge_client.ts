@@ -1,3 +1,4 @@
+import { textSlices } from './answer_parts';
 import type {
   BridgeErrorBody,
   BridgeHostCall,
@@ -6,7 +7,7 @@ import type {
   HostToPage,
   PageToHost,
 } from './bridge_protocol';
-import { httpProgressChannel } from './bridge_protocol';
+import { answerPartChars, httpProgressChannel } from './bridge_protocol';
 import type { Database } from './database';
 import type { Detection } from './detection';
 import type { Device } from './device';
@@ -61,10 +62,14 @@ export function bodyFromError(error: unknown): BridgeErrorBody {
  */
 export function createBridgeClient(
   open: (deliver: (text: string) => void, dropped: (reason: string) => void) => BridgeTransport,
+  options: { readonly partChars?: number } = {},
 ): BridgeClient {
+  const partChars = options.partChars ?? answerPartChars;
   let nextId = 1;
   let closed = false;
   const pending = new Map<number, Pending>();
+  // Leading slices of long text answers, by call id, until the closing answer.
+  const parts = new Map<number, string[]>();
   const handlers = new Map<string, ChannelHandler>();
   const progress = new Map<string, (progress: DownloadProgress) => void>();
   const disconnectListeners = new Set<(error: PlatformError) => void>();
@@ -72,6 +77,7 @@ export function createBridgeClient(
   const failAll = (error: PlatformError) => {
     const calls = [...pending.values()];
     pending.clear();
+    parts.clear();
     for (const call of calls) call.reject(error);
   };
 
@@ -100,9 +106,23 @@ export function createBridgeClient(
     if ('id' in message) {
       const call = pending.get(message.id);
       if (!call) return;
+      if ('part' in message) {
+        if (typeof message.part !== 'string') return;
+        const list = parts.get(message.id);
+        if (list) list.push(message.part);
+        else parts.set(message.id, [message.part]);
+        return;
+      }
       pending.delete(message.id);
+      const leading = parts.get(message.id);
+      parts.delete(message.id);
       if ('error' in message) call.reject(errorFromBody(message.error));
-      else call.resolve(message.result);
+      else if (leading === undefined) call.resolve(message.result);
+      else if (typeof message.result === 'string') {
+        // One join gives a flat string: a concatenation would be flattened again (another copy) by its first reader.
+        leading.push(message.result);
+        call.resolve(leading.join(''));
+      } else call.reject(new PlatformError('internal', 'a text answer sent in parts closed without its last part'));
       return;
     }
     handleHostCall(message);
@@ -135,13 +155,31 @@ export function createBridgeClient(
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      try {
-        send({ id, target, method, args: args as WireValue[] });
-      } catch (error) {
-        pending.delete(id);
+      const long = args.findIndex((arg) => typeof arg === 'string' && arg.length > partChars);
+      const sent = async () => {
+        if (long < 0) send({ id, target, method, args: args as WireValue[] });
+        else await sendInParts(id, target, method, args as WireValue[], long);
+      };
+      sent().catch((error: unknown) => {
+        if (!pending.delete(id)) return;
         reject(error);
-      }
+      });
     });
+  }
+
+  /** A long text argument in slices, one per task, then the request with the last slice. */
+  async function sendInParts(id: number, target: BridgeTarget, method: string, args: WireValue[], index: number) {
+    const slices = textSlices(args[index] as string, partChars);
+    const last = slices.pop()!;
+    for (const part of slices) {
+      if (!pending.has(id)) return;
+      send({ id, part });
+      await nextTask();
+    }
+    if (!pending.has(id)) return;
+    const rest = [...args];
+    rest[index] = last;
+    send({ id, target, method, args: rest, joined: index });
   }
 
   function proxy<T extends object>(target: BridgeTarget, overrides: Partial<T> = {}): T {
@@ -203,6 +241,11 @@ export function createBridgeClient(
       return () => disconnectListeners.delete(listener);
     },
   };
+}
+
+/** Lets the page's loop run (paint, input, other messages) before the next slice. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

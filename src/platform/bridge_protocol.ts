@@ -6,6 +6,22 @@ export interface BridgeRequest {
   readonly target: BridgeTarget;
   readonly method: string;
   readonly args: readonly WireValue[];
+  /**
+   * Set when the request's leading `BridgeRequestPart`s belong to it: they
+   * are joined in order in front of the text at this index of `args`.
+   */
+  readonly joined?: number;
+}
+
+/**
+ * Page → host: a leading slice of one long text argument of request `id`
+ * (a built configuration of megabytes): encoding and sending it whole would
+ * hold the page's loop for hundreds of milliseconds, so it goes in parts, a
+ * task each. The parts count against the message size limit together.
+ */
+export interface BridgeRequestPart {
+  readonly id: number;
+  readonly part: string;
 }
 
 export interface BridgeErrorBody {
@@ -39,8 +55,23 @@ export type BridgeReply =
   | { readonly reply: number; readonly result?: WireValue | null }
   | { readonly reply: number; readonly error: BridgeErrorBody };
 
-export type PageToHost = BridgeRequest | BridgeReply;
-export type HostToPage = BridgeAnswer | BridgeHostCall;
+/**
+ * Host → page: the leading slice of an answer whose `result` is a long text.
+ * One WebSocket message of several megabytes holds the page's loop for
+ * well over a frame while the browser decodes it, so such a text travels as
+ * parts, each its own message, and the closing `BridgeAnswer` carries the
+ * last slice; the page joins them in order.
+ */
+export interface BridgeAnswerPart {
+  readonly id: number;
+  readonly part: string;
+}
+
+export type PageToHost = BridgeRequest | BridgeRequestPart | BridgeReply;
+export type HostToPage = BridgeAnswer | BridgeAnswerPart | BridgeHostCall;
+
+/** Text results and arguments longer than this many characters cross in parts of this size. */
+export const answerPartChars = 256 * 1024;
 
 export const bridgeTargets = [
   'files',

@@ -171,6 +171,11 @@ export class CoreController {
     return config;
   }
 
+  /** The profile's "getConfig" answer text, undecoded: see `configFromCoreAnswer`. */
+  async getConfigAnswer(id: string | bigint | number): Promise<string> {
+    return this.core.getConfigAnswer(await this.env.profilePath(id));
+  }
+
   deleteFile(path: string): Promise<string> {
     return this.core.deleteFile(path);
   }

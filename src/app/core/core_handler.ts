@@ -36,6 +36,8 @@ function unavailable(): CoreStateError {
 export abstract class CoreHandlerInterface {
   /** Frames and sends one action; null when no answer came in time. */
   protected abstract invoke<T>(method: ActionMethod, read: AnswerReader<T>, options: InvokeOptions): Promise<T | null>;
+  /** Sends one action; its answer text undecoded, null when no answer came in time. */
+  protected abstract invokeText(method: ActionMethod, options: InvokeOptions): Promise<string | null>;
   abstract waitUntilReady(): Promise<void>;
   abstract preload(): Promise<string>;
   abstract shutdown(): Promise<boolean>;
@@ -54,6 +56,17 @@ export abstract class CoreHandlerInterface {
       return null;
     }
     return this.invoke(method, read, options);
+  }
+
+  private async _invokeText(method: ActionMethod, options: InvokeOptions): Promise<string | null> {
+    try {
+      await this.waitUntilReady();
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      commonPrint.log(`Invoke pre ${method} timeout ${text}`, { logLevel: 'error' });
+      return null;
+    }
+    return this.invokeText(method, options);
   }
 
   private async required<T>(method: ActionMethod, read: AnswerReader<T>, options: InvokeOptions = {}): Promise<T> {
@@ -98,6 +111,20 @@ export abstract class CoreHandlerInterface {
     commonPrint.log('[CORE-DIAG] retrying unconfirmed profile read');
     const second = await this._invoke('getConfig', readResult, { data: path });
     return second ?? Result.error('Json', coreResponseUnavailable);
+  }
+
+  /**
+   * "getConfig" as its undecoded answer text, for the build worker to read
+   * (`configFromCoreAnswer`); resent once like `getConfig`. Fails with
+   * `core-response-unavailable` when neither send is answered.
+   */
+  async getConfigAnswer(path: string): Promise<string> {
+    const first = await this._invokeText('getConfig', { data: path });
+    if (first !== null) return first;
+    commonPrint.log('[CORE-DIAG] retrying unconfirmed profile read');
+    const second = await this._invokeText('getConfig', { data: path });
+    if (second === null) throw unavailable();
+    return second;
   }
 
   /** The raw "getProxies" object; null when the core gave none. */

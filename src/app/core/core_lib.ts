@@ -76,6 +76,15 @@ export class CoreLib extends CoreHandlerInterface {
     return answer === null ? null : read(answer);
   }
 
+  protected invokeText(method: ActionMethod, options: InvokeOptions): Promise<string | null> {
+    const action = Action.create(method, options.data ?? null);
+    return withTimeout(this.env.service().invokeActionText(action), {
+      timeout: options.timeout ?? defaultActionTimeoutMs,
+      onTimeout: () => null,
+      timers: this.timers,
+    });
+  }
+
   preload(): Promise<string> {
     if (this.readyCompleter.isCompleted) return Promise.resolve('');
     if (this.pendingPreload !== null) return this.pendingPreload;

@@ -126,6 +126,17 @@ export class Service {
     return commonToJson(this.runTask, text, ActionResult.fromJson);
   }
 
+  /**
+   * The answer text as the host sent it, or null when it answered nothing.
+   * For answers too large to decode on the page: the caller hands the text to
+   * the worker that consumes it.
+   */
+  async invokeActionText(action: Action): Promise<string | null> {
+    const answer = await this.call('invokeAction', stringifyJson(Action.toJson(action)));
+    if (answer == null) return null;
+    return expectType('invokeAction', answer, isText, 'JSON text');
+  }
+
   async start(): Promise<boolean> {
     const answer = await this.call('start');
     return answer == null ? false : expectType('start', answer, isBool, 'bool');

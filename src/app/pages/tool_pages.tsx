@@ -1,15 +1,30 @@
-import { type PageProps, registerPage } from '../common/navigation_items';
-import { ConnectionsPage } from './connections/connections_page';
-import { LogsPage } from './logs/logs_page';
-import { ProfilesPage } from './profiles/profiles_page';
-import { RequestsPage } from './requests/requests_page';
-import { ResourcesPage } from './resources/resources_page';
+import type { ComponentType } from 'react';
+import { lazyPage } from '../common/lazy_page';
+import { registerPage } from '../common/navigation_items';
 
-/** Puts the proxy-client tool pages into the page table under their labels. */
+// The tool pages take their own optional props (for tests), not the page table's.
+const withoutProps = (Page: ComponentType) => () => <Page />;
+
+/** Puts the proxy-client tool pages into the page table under their labels, each loaded on first show. */
 export function registerToolPages(): void {
-  registerPage('connections', (_: PageProps) => <ConnectionsPage />);
-  registerPage('logs', (_: PageProps) => <LogsPage />);
-  registerPage('profiles', (_: PageProps) => <ProfilesPage />);
-  registerPage('requests', (_: PageProps) => <RequestsPage />);
-  registerPage('resources', (_: PageProps) => <ResourcesPage />);
+  registerPage(
+    'connections',
+    lazyPage(async () => withoutProps((await import('./connections/connections_page')).ConnectionsPage)),
+  );
+  registerPage(
+    'logs',
+    lazyPage(async () => withoutProps((await import('./logs/logs_page')).LogsPage)),
+  );
+  registerPage(
+    'profiles',
+    lazyPage(async () => withoutProps((await import('./profiles/profiles_page')).ProfilesPage)),
+  );
+  registerPage(
+    'requests',
+    lazyPage(async () => withoutProps((await import('./requests/requests_page')).RequestsPage)),
+  );
+  registerPage(
+    'resources',
+    lazyPage(async () => withoutProps((await import('./resources/resources_page')).ResourcesPage)),
+  );
 }

@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../platform/bridge_client';
+import { connectInProcess, createBridgeClient } from '../../platform/bridge_client';
 import type { HostConnector } from '../../platform/bridge_protocol';
 import { isPlatformError, PlatformError } from '../../platform/errors';
 import { appChannel, serviceChannel, tileChannel } from '../../platform/host_channels';
@@ -180,6 +181,65 @@ describe('messages the page gets wrong', () => {
     page.connection.receive(call(4, 1800));
     await vi.waitFor(() => expect(page.out.at(-1)).toEqual({ id: 4, result: 'late' }));
   });
+
+  it.each([
+    ['a batch text that is cut short', '{"id":5,"target":"database","method":"batchCompact","args":[{"texts":['],
+    ['a batch without its lists', '{"id":5,"target":"database","method":"batchCompact","args":[{}]}'],
+    [
+      'a batch that claims parts',
+      '{"id":5,"target":"database","method":"batchCompact","args":[{"texts":[],"statements":[]}],"joined":0}',
+    ],
+  ])('answers %s with a failure and runs nothing', async (_name, text) => {
+    host = await createTestHost();
+    const page = rawPage(host.connector);
+    page.connection.receive(text);
+    await vi.waitFor(() => expect(page.out).toHaveLength(1));
+    expect(page.out[0]).toMatchObject({ id: 5, error: { code: 'sqlite', data: { code: 'SQLITE_MISUSE' } } });
+  });
+
+  it('refuses a request whose parts go over the size limit once, and never runs it', async () => {
+    host = await createTestHost();
+    const invokeMethod = vi.fn(async () => 'ran');
+    const bridge = createHostBridge({ ...host.services, channels: { invokeMethod } } as never, {
+      maxMessageChars: 2000,
+    });
+    const page = rawPage(bridge.connector);
+    const part = (id: number) => `{"id":${id},"part":"${'x'.repeat(900)}"}`;
+    const request = (id: number) =>
+      `{"id":${id},"target":"channels","method":"invokeMethod","args":["a","b","end"],"joined":2}`;
+    for (const text of [part(1), part(1), part(1), part(1), request(1)]) page.connection.receive(text);
+    // Parts within the limit join; a request naming parts that never came is refused.
+    for (const text of [part(2), request(2), request(3)]) page.connection.receive(text);
+    await vi.waitFor(() => expect(page.out).toHaveLength(3));
+    expect(page.out).toEqual([
+      { id: 1, error: expect.objectContaining({ code: 'bad-request', data: { limit: 'message-size' } }) },
+      { id: 3, error: expect.objectContaining({ code: 'bad-request', message: 'request parts are missing' }) },
+      { id: 2, result: 'ran' },
+    ]);
+    expect(invokeMethod).toHaveBeenCalledTimes(1);
+    expect(invokeMethod).toHaveBeenCalledWith('a', 'b', `${'x'.repeat(900)}end`);
+  });
+
+  it('lets go of the parts of a request it refuses, so they hold no pending memory', async () => {
+    host = await createTestHost();
+    const invokeMethod = vi.fn(async () => 'ran');
+    const bridge = createHostBridge({ ...host.services, channels: { invokeMethod } } as never, {
+      maxMessageChars: 2000,
+      maxPendingChars: 2500,
+    });
+    const page = rawPage(bridge.connector);
+    const part = (id: number) => `{"id":${id},"part":"${'x'.repeat(900)}"}`;
+    const request = (id: number, padding: number) =>
+      `{"id":${id},"target":"channels","method":"invokeMethod","args":["a","b","${'y'.repeat(padding)}"],"joined":2}`;
+    // The request on top of its own parts is more than may wait: refused before it is read, parts dropped.
+    for (const text of [part(1), part(1), request(1, 800)]) page.connection.receive(text);
+    for (const text of [part(2), part(2), request(2, 10)]) page.connection.receive(text);
+    await vi.waitFor(() => expect(page.out).toHaveLength(2));
+    expect(page.out).toEqual([
+      { id: 1, error: expect.objectContaining({ data: { limit: 'pending-memory' } }) },
+      { id: 2, result: 'ran' },
+    ]);
+  });
 });
 
 describe('a page that goes away', () => {
@@ -215,5 +275,58 @@ describe('a page that goes away', () => {
     page.close();
     await vi.waitFor(() => expect(open.size).toBe(0));
     for (const outcome of await Promise.all(calls)) expect(isPlatformError(outcome, 'bridge-closed')).toBe(true);
+  });
+});
+
+describe('long texts', () => {
+  it('written by the page arrive whole, with a pair across a cut, next to short calls', async () => {
+    const host = await createTestHost();
+    try {
+      const client = createBridgeClient(
+        (deliver) => {
+          const connection = host.connector((text) => queueMicrotask(() => deliver(text)));
+          return { send: (text) => queueMicrotask(() => connection.receive(text)), close: () => connection.close() };
+        },
+        { partChars: 16 },
+      );
+      const long = `0123456789abcde😀${'y'.repeat(100)}"\\`;
+      const path = `${host.dirs.home}/long.txt`;
+      const [, info] = await Promise.all([client.files.writeText(path, long), client.device.info()]);
+      expect(info).toBeDefined();
+      expect(await readFile(path, 'utf8')).toBe(long);
+      client.close();
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it('reach the caller whole, in order, however they interleave, and split no surrogate pair', async () => {
+    const host = await createTestHost();
+    try {
+      const texts: Record<string, string> = {
+        // The emoji straddles the first cut at 8 characters.
+        a: `abcdefg😀${'x'.repeat(30)}"\\end`,
+        b: 'short',
+        c: '0123456789'.repeat(5),
+      };
+      const files = { ...host.services.files, readText: async (path: string) => texts[path]! };
+      const bridge = createHostBridge({ ...host.services, files }, { answerPartChars: 8 });
+      const sent: string[] = [];
+      const client = connectInProcess((send) =>
+        bridge.connector((text) => {
+          sent.push(text);
+          send(text);
+        }),
+      );
+      const answers = await Promise.all(['a', 'b', 'c'].map((path) => client.files.readText(path)));
+      expect(answers).toEqual([texts.a, texts.b, texts.c]);
+      // Every message stays small, and each part is well-formed text.
+      expect(sent.length).toBeGreaterThan(10);
+      for (const text of sent) expect(text.length).toBeLessThan(40);
+      expect(sent.some((text) => text.includes('\\ud83d'))).toBe(false);
+      client.close();
+    } finally {
+      await host.dispose();
+    }
   });
 });

@@ -1,5 +1,7 @@
+import { textSlices } from '../../platform/answer_parts';
 import { bodyFromError, errorFromBody } from '../../platform/bridge_client';
 import {
+  answerPartChars,
   type BridgeReply,
   type BridgeTarget,
   type HostConnection,
@@ -25,6 +27,8 @@ export interface HostBridgeOptions {
   readonly maxMessageChars?: number;
   /** Characters of request text one connection may have awaiting an answer (default 128 MiB). */
   readonly maxPendingChars?: number;
+  /** Text results longer than this go to the page in parts of this many characters (default 256 KiB). */
+  readonly answerPartChars?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -80,6 +84,18 @@ function readableId(text: string): number | undefined {
 // answered through the id its first characters carry.
 const leadingId = /^\s*\{\s*"id"\s*:\s*(\d{1,16})\s*[,}]/;
 
+// How the page's client writes a database batch request; the worker checks the rest.
+const batchLead = /^\{"id":(\d{1,16}),"target":"database","method":"batchCompact","args":\[/;
+
+function batchLeadId(text: string): number | undefined {
+  const found = batchLead.exec(text.slice(0, 96));
+  if (!found) return undefined;
+  const id = Number(found[1]);
+  return isCallId(id) ? id : undefined;
+}
+
+const partLead = /^\s*\{\s*"id"\s*:\s*\d{1,16}\s*,\s*"part"\s*:/;
+
 function leadingIdOf(text: string): number | undefined {
   const id = Number(leadingId.exec(text.slice(0, 64))?.[1]);
   return isCallId(id) ? id : undefined;
@@ -89,6 +105,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
   const timeoutMs = options.pageCallTimeoutMs ?? defaultPageCallTimeoutMs;
   const maxMessageChars = options.maxMessageChars ?? defaultMaxMessageChars;
   const maxPendingChars = options.maxPendingChars ?? defaultMaxPendingChars;
+  const partChars = options.answerPartChars ?? answerPartChars;
   const log = options.log ?? (() => {});
   // In connection order; the last one is the most recent page.
   const connections: Connection[] = [];
@@ -151,7 +168,59 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     // Aborted when the page goes away, so its calls free their sockets.
     const gone = new AbortController();
 
-    function refuse(id: number | undefined, message: string, limit: string) {
+    // Leading slices of long request texts by call id, until the request itself.
+    const requestParts = new Map<number, { parts: string[]; chars: number }>();
+    // Ids whose parts went over a limit: answered once, their remaining parts dropped.
+    const refusedParts = new Set<number>();
+
+    function receivePart(id: number, part: string) {
+      if (refusedParts.has(id)) return;
+      const entry = requestParts.get(id) ?? { parts: [], chars: 0 };
+      const over =
+        entry.chars + part.length > maxMessageChars
+          ? 'message-size'
+          : pendingChars + part.length > maxPendingChars
+            ? 'pending-memory'
+            : null;
+      if (over !== null) {
+        requestParts.delete(id);
+        pendingChars -= entry.chars;
+        refusedParts.add(id);
+        refuse(
+          id,
+          over === 'message-size'
+            ? `message of more than ${maxMessageChars} characters is larger than the limit`
+            : `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
+          over,
+        );
+        return;
+      }
+      entry.parts.push(part);
+      entry.chars += part.length;
+      pendingChars += part.length;
+      requestParts.set(id, entry);
+    }
+
+    function sendText(text: string) {
+      try {
+        send(text);
+      } catch (error) {
+        log(`bridge: send failed: ${String(error)}`);
+      }
+    }
+
+    function refuse(id: number | undefined, message: string, limit: string, text?: string) {
+      if (id !== undefined) {
+        // A refused request lets go of its parts; a refused part refuses its
+        // request: the rest of its parts and the request itself are dropped.
+        const entry = requestParts.get(id);
+        requestParts.delete(id);
+        if (entry) pendingChars -= entry.chars;
+        if (text !== undefined && partLead.test(text.slice(0, 64))) {
+          if (refusedParts.has(id)) return;
+          refusedParts.add(id);
+        }
+      }
       if (id === undefined) log(`bridge: ${message}`);
       else connection.post({ id, error: { code: 'bad-request', message, data: { limit } } });
     }
@@ -162,6 +231,14 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
       },
       post(message) {
         if (!open) return;
+        const { id, result } = message as { id?: unknown; result?: unknown };
+        if (isCallId(id) && typeof result === 'string' && result.length > partChars) {
+          const slices = textSlices(result, partChars);
+          const last = slices.pop()!;
+          for (const part of slices) sendText(encodeWire({ id, part }));
+          sendText(encodeWire({ id, result: last }));
+          return;
+        }
         let text: string;
         try {
           text = encodeWire(message);
@@ -174,11 +251,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           }
           text = encodeWire({ id, error: { code: 'internal', message: `answer cannot be sent: ${String(error)}` } });
         }
-        try {
-          send(text);
-        } catch (error) {
-          log(`bridge: send failed: ${String(error)}`);
-        }
+        sendText(text);
       },
       callPage(channel, method, args) {
         if (!open) return Promise.reject(new PlatformError('bridge-closed', 'page disconnected'));
@@ -204,6 +277,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
             leadingIdOf(text),
             `message of ${text.length} characters is larger than the limit of ${maxMessageChars}`,
             'message-size',
+            text,
           );
           return;
         }
@@ -212,7 +286,24 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
             leadingIdOf(text),
             `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
             'pending-memory',
+            text,
           );
+          return;
+        }
+        const batchCall = batchLeadId(text);
+        if (batchCall !== undefined) {
+          // Decoded in the database worker, not here: see `batchCompactMessage`.
+          const size = text.length;
+          pendingChars += size;
+          void services.database
+            .batchCompactMessage(text, batchCall)
+            .then(
+              (result) => connection.post({ id: batchCall, result }),
+              (error: unknown) => connection.post({ id: batchCall, error: bodyFromError(error) }),
+            )
+            .finally(() => {
+              pendingChars -= size;
+            });
           return;
         }
         let message: unknown;
@@ -233,6 +324,10 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           log('bridge: dropped a message without a usable id');
           return;
         }
+        if (typeof record.part === 'string') {
+          receivePart(record.id, record.part);
+          return;
+        }
         if (!('target' in record) || !('method' in record)) {
           connection.post({
             id: record.id,
@@ -240,8 +335,38 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           });
           return;
         }
-        const size = text.length;
-        pendingChars += size;
+        let size = text.length;
+        if ('joined' in record) {
+          const leading = requestParts.get(record.id);
+          requestParts.delete(record.id);
+          if (leading === undefined) {
+            // Its parts were refused (and answered) already, or never sent.
+            if (!refusedParts.delete(record.id)) {
+              connection.post({ id: record.id, error: { code: 'bad-request', message: 'request parts are missing' } });
+            }
+            return;
+          }
+          size += leading.chars;
+          const index = record.joined;
+          const args = record.args;
+          if (!Array.isArray(args) || typeof index !== 'number' || typeof args[index] !== 'string') {
+            pendingChars -= leading.chars;
+            connection.post({ id: record.id, error: { code: 'bad-request', message: 'joined parts need a text' } });
+            return;
+          }
+          if (size > maxMessageChars) {
+            pendingChars -= leading.chars;
+            refuse(
+              record.id,
+              `message of ${size} characters is larger than the limit of ${maxMessageChars}`,
+              'message-size',
+            );
+            return;
+          }
+          leading.parts.push(args[index]);
+          args[index] = leading.parts.join('');
+          pendingChars += text.length;
+        } else pendingChars += size;
         void handleRequest(connection, record, gone.signal).finally(() => {
           pendingChars -= size;
         });
@@ -250,6 +375,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         if (!open) return;
         open = false;
         gone.abort();
+        requestParts.clear();
         const index = connections.indexOf(connection);
         if (index >= 0) connections.splice(index, 1);
         const calls = [...pageCalls.values()];

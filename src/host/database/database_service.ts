@@ -15,6 +15,14 @@ import { checkStatement } from './sql_values';
 export const databaseFileName = 'database.sqlite';
 
 export interface DatabaseService extends Database {
+  /**
+   * `batchCompact` on the page's whole request text for call `call` (the
+   * bridge's `{"id","target","method","args"}` message), decoded in the
+   * database worker: a batch of ten thousand upserts is tens of thousands of
+   * small lists, which the host's loop would otherwise decode and then copy
+   * into the worker again. Answers what `batchCompact` answers.
+   */
+  batchCompactMessage(text: string, call: number): Promise<readonly SqlResult[]>;
   /** Stops the worker; pending statements fail with `sqlite`. */
   dispose(): Promise<void>;
 }
@@ -117,6 +125,7 @@ export function createDatabaseService(options: { readonly home: string }): Datab
         throw misuse('batch must have texts and statements lists');
       return send<readonly SqlResult[]>({ kind: 'batch', texts, statements, results: results !== false });
     },
+    batchCompactMessage: (text, call) => send<readonly SqlResult[]>({ kind: 'batchMessage', text, call }),
     close: async () => {
       if (worker) await send({ kind: 'close' });
     },

@@ -19,7 +19,9 @@ export interface DbBatch {
 export type DbRequest =
   | { readonly id: number; readonly kind: 'statement'; readonly statement: SqlStatement }
   | ({ readonly id: number; readonly kind: 'batch' } & DbBatch)
-  | { readonly id: number; readonly kind: 'close' };
+  | { readonly id: number; readonly kind: 'close' }
+  /** A page's whole `database.batchCompact` request text for call `call`, decoded here rather than on the host's loop. */
+  | { readonly id: number; readonly kind: 'batchMessage'; readonly text: string; readonly call: number };
 
 export interface DbFailure {
   readonly message: string;

@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import type { SqlMode, SqlResult } from '../../platform/database';
+import { decodeWire } from '../../platform/wire_codec';
 import type { DbBatch, DbFailure, DbRequest, DbResponse, DbWorkerData } from './db_messages';
 import { sideDoorOf } from './sql_guard';
 import {
@@ -94,6 +95,8 @@ function handle(request: DbRequest): DbResponse {
       }
     case 'batch':
       return runBatch(request.id, request);
+    case 'batchMessage':
+      return runBatchMessage(request.id, request.text, request.call);
     case 'close':
       prepared.clear();
       db?.close();
@@ -123,6 +126,37 @@ function runBatch(id: number, batch: DbBatch): DbResponse {
   } catch (error) {
     return { id, ok: false, error: failure(error, index) };
   }
+}
+
+/** The batch of a page's `database.batchCompact` request, checked as the bridge and the service would. */
+function runBatchMessage(id: number, text: string, call: number): DbResponse {
+  let batch: { texts?: unknown; statements?: unknown; results?: unknown };
+  try {
+    const message = decodeWire(text) as Record<string, unknown> | null;
+    const keys = message === null || typeof message !== 'object' ? [] : Object.keys(message);
+    const args = message?.args;
+    if (
+      keys.length !== 4 ||
+      message?.id !== call ||
+      message.target !== 'database' ||
+      message.method !== 'batchCompact' ||
+      !Array.isArray(args)
+    ) {
+      throw new SqlParamError('not a batch request');
+    }
+    batch = (args[0] ?? {}) as typeof batch;
+  } catch (error) {
+    return {
+      id,
+      ok: false,
+      error: failure(error instanceof SqlParamError ? error : new SqlParamError('malformed batch request')),
+    };
+  }
+  const { texts, statements, results } = batch;
+  if (!Array.isArray(texts) || !Array.isArray(statements)) {
+    return { id, ok: false, error: failure(new SqlParamError('batch must have texts and statements lists')) };
+  }
+  return runBatch(id, { texts, statements, results: results !== false });
 }
 
 parentPort!.on('message', (request: DbRequest) => {

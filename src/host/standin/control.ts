@@ -5,7 +5,7 @@ import type { WireValue } from '../../platform/json';
 import type { PagePeer } from '../channels/channel_types';
 import { type ActionMethod, actionMethods } from './action_messages';
 import type { DeviceState, StandInPackage, WifiPermission } from './device_channels';
-import type { SilenceMode, StandInCore } from './stand_in_core';
+import type { EventRates, SilenceMode, StandInCore } from './stand_in_core';
 import type { TunnelState, VpnPermissionMode, VpnService } from './vpn_service';
 
 /** What tests and the demo read back from the stand-in. */
@@ -40,6 +40,8 @@ export interface StandInControl {
   /** true: actions get no answer; 'hang': they wait until the core speaks again; false: normal. */
   setCoreSilent(silent: boolean | 'hang'): void;
   setBindPending(count: number): void;
+  /** Events per second of a running tunnel; null is the built-in pace of about one a second. */
+  setEventRates(rates: EventRates | null): void;
   setInitError(text: string | null): void;
   setWifi(wifi: { ssid?: string | null; permission?: WifiPermission; grantOnRequest?: boolean }): void;
   setTelevision(on: boolean): void;
@@ -68,6 +70,14 @@ export interface ControlParts {
   readonly notifyCrash: (reason: string) => void;
 }
 
+const rate = z.number().min(0).max(1000);
+const eventRatesSchema = z.object({
+  traffic: rate.default(0),
+  connections: rate.default(0),
+  requests: rate.default(0),
+  logs: rate.default(0),
+});
+
 const packageSchema = z.object({
   packageName: z.string(),
   label: z.string(),
@@ -92,6 +102,7 @@ export function createControl(parts: ControlParts): StandInControl {
       const mode: SilenceMode = silent === 'hang' ? 'hang' : silent ? 'absent' : 'off';
       core.setSilence(mode);
     },
+    setEventRates: (rates) => core.setEventRates(rates),
     setBindPending: (count) => service.setBindPending(count),
     setInitError: (text) => service.setInitError(text),
     setWifi(wifi) {
@@ -158,6 +169,7 @@ export function createControl(parts: ControlParts): StandInControl {
     },
     setCoreSilent: (a) =>
       control.setCoreSilent(read(z.object({ silent: z.union([z.boolean(), z.literal('hang')]) }), a).silent),
+    setEventRates: (a) => control.setEventRates(read(eventRatesSchema.nullable(), a ?? null)),
     setBindPending: (a) => control.setBindPending(read(z.object({ count: z.number().int().min(0).max(100) }), a).count),
     setInitError: (a) => control.setInitError(read(z.object({ text: z.string().nullable() }), a).text),
     setWifi: (a) => {

@@ -371,6 +371,50 @@ describe('stand-in core', () => {
     });
   });
 
+  describe('event pace', () => {
+    async function running(): Promise<void> {
+      const service = host.channels[serviceChannel];
+      await service.handle('syncState', JSON.stringify({ vpnOptions: { enable: true } }));
+      await applied();
+      await invokeAction(host.channels, 'startLog');
+      expect(await service.handle('start', undefined)).toBe(true);
+    }
+
+    it('runs each kind of event at the rate the control sets, from the clock, and back at the built-in pace', async () => {
+      await running();
+      host.control.setEventRates({ traffic: 5, connections: 10, requests: 100, logs: 100 });
+      clock.advance(1000);
+      expect(peer.events('request')).toHaveLength(100);
+      expect(peer.events('log')).toHaveLength(100);
+      const open = JSON.parse((await invokeAction(host.channels, 'getConnections'))!.data as string);
+      expect(open.connections).toHaveLength(10);
+      expect(JSON.parse((await invokeAction(host.channels, 'getTraffic', false))!.data as string).down).toBeGreaterThan(
+        0,
+      );
+      // A second of ticks that all fire late at once still delivers a second's events.
+      clock.advance(1000);
+      expect(peer.events('request')).toHaveLength(200);
+
+      host.control.setEventRates(null);
+      const before = peer.events('request').length;
+      clock.advance(10_000);
+      const added = peer.events('request').length - before;
+      expect(added).toBeGreaterThan(0);
+      expect(added).toBeLessThanOrEqual(10);
+    });
+
+    it('keeps no timer once the tunnel stops, and refuses rates out of range', async () => {
+      await running();
+      await host.control.handleControl('setEventRates', { requests: 50 });
+      clock.advance(200);
+      expect(peer.events('request')).toHaveLength(10);
+      expect(await host.channels[serviceChannel].handle('stop', undefined)).toBe(true);
+      expect(clock.pendingTimers).toBe(0);
+      await expect(host.control.handleControl('setEventRates', { logs: 5000 })).rejects.toThrow(/logs/);
+      await expect(host.control.handleControl('setEventRates', { logs: -1 })).rejects.toThrow(/logs/);
+    });
+  });
+
   describe('faults on demand', () => {
     it('answers nothing while silent, and holds answers while hanging', async () => {
       host.control.setCoreSilent(true);

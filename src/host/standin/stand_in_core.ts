@@ -25,7 +25,7 @@ import {
   resolveNode,
 } from './proxy_table';
 import { hashText } from './seeded';
-import { type RouteChoice, TrafficSimulation } from './traffic_sim';
+import { type RouteChoice, type SimConnection, TrafficSimulation } from './traffic_sim';
 
 export interface CoreEnvironment {
   readonly homeDir: string;
@@ -51,6 +51,18 @@ export class CoreActionError extends Error {
 }
 
 export type SilenceMode = 'off' | 'absent' | 'hang';
+
+/** Events per second of a running tunnel, each kind on its own. */
+export interface EventRates {
+  /** Traffic steps: the traffic sample and every open connection's byte counts move. */
+  readonly traffic: number;
+  /** Connections opened (the oldest close beyond the open bound). */
+  readonly connections: number;
+  /** "request" events, each a request that ends at once. */
+  readonly requests: number;
+  /** Log lines (only while logs are subscribed, at or above the level asked for). */
+  readonly logs: number;
+}
 
 interface Applied {
   readonly doc: CoreDocument;
@@ -110,6 +122,8 @@ export class StandInCore {
   private listener: MixedPortServer | null = null;
   private listening = false;
   private ticker: CancelTimer | null = null;
+  private rates: EventRates | null = null;
+  private paced: { at: number; traffic: number; connections: number; requests: number; logs: number } | null = null;
   private silence: SilenceMode = 'off';
   private readonly hanging = new Set<() => void>();
   private readonly injected: { method: ActionMethod | null; message: string }[] = [];
@@ -170,12 +184,60 @@ export class StandInCore {
   /** The tunnel came up or went down: traffic flows only in between, so an idle stand-in runs no timer. */
   setTunnel(running: boolean): void {
     if (running && this.ticker === null) {
-      this.ticker = this.env.clock.setInterval(() => this.tick(), 1000);
+      this.ticker = this.startTicker();
     } else if (!running && this.ticker !== null) {
       this.ticker();
       this.ticker = null;
+      this.paced = null;
       this.traffic.halt();
     }
+  }
+
+  /**
+   * Events per second while the tunnel runs; null goes back to the built-in
+   * pace (one traffic step a second, a connection in about half of them, each
+   * with its request event and log line). A running tunnel changes pace at once.
+   */
+  setEventRates(rates: EventRates | null): void {
+    this.rates = rates;
+    if (this.ticker === null) return;
+    this.ticker();
+    this.ticker = this.startTicker();
+  }
+
+  private startTicker(): CancelTimer {
+    const rates = this.rates;
+    if (rates === null) return this.env.clock.setInterval(() => this.tick(), 1000);
+    const fastest = Math.max(rates.traffic, rates.connections, rates.requests, rates.logs);
+    const period = Math.min(1000, Math.max(10, Math.floor(1000 / Math.max(1, fastest))));
+    this.paced = { at: this.env.clock.now(), traffic: 0, connections: 0, requests: 0, logs: 0 };
+    return this.env.clock.setInterval(() => this.paceTick(rates), period);
+  }
+
+  /**
+   * Timers drift and a loaded loop fires late, so what is due comes from the
+   * clock's elapsed time, not from the count of ticks: a soak at 100 events a
+   * second gets 100 a second on the real clock.
+   */
+  private paceTick(rates: EventRates): void {
+    const due = this.paced;
+    if (due === null) return;
+    const now = this.env.clock.now();
+    const elapsedMs = Math.max(0, now - due.at);
+    due.at = now;
+    const applied = this.applied;
+    const route = () => this.routeForNewConnection(applied);
+    // Counted in event-milliseconds, so whole rates add up without rounding loss.
+    const take = (kind: 'traffic' | 'connections' | 'requests' | 'logs'): number => {
+      due[kind] += rates[kind] * elapsedMs;
+      const whole = Math.floor(due[kind] / 1000);
+      due[kind] -= whole * 1000;
+      return whole;
+    };
+    for (let n = take('traffic'); n > 0; n--) this.traffic.flow();
+    for (let n = take('connections'); n > 0; n--) this.traffic.open(now, route());
+    for (let n = take('requests'); n > 0; n--) this.env.emit('request', this.traffic.record(now, route()));
+    for (let n = take('logs'); n > 0; n--) this.logConnection(this.traffic.record(now, route()));
   }
 
   /** The core stops as after a crash: no listener, no configuration, no traffic. */
@@ -577,12 +639,16 @@ export class StandInCore {
     const opened = this.traffic.tick(this.env.clock.now(), () => this.routeForNewConnection(applied));
     for (const connection of opened) {
       this.env.emit('request', connection);
-      const metadata = connection.metadata;
-      this.log(
-        'info',
-        `[${String(metadata.network).toUpperCase()}] ${String(metadata.sourceIP)}:${String(metadata.sourcePort)} --> ${String(metadata.host)}:${String(metadata.destinationPort)} match ${connection.rule}(${connection.rulePayload}) using ${connection.chains.at(-1)}[${connection.chains[0]}]`,
-      );
+      this.logConnection(connection);
     }
+  }
+
+  private logConnection(connection: SimConnection): void {
+    const metadata = connection.metadata;
+    this.log(
+      'info',
+      `[${String(metadata.network).toUpperCase()}] ${String(metadata.sourceIP)}:${String(metadata.sourcePort)} --> ${String(metadata.host)}:${String(metadata.destinationPort)} match ${connection.rule}(${connection.rulePayload}) using ${connection.chains.at(-1)}[${connection.chains[0]}]`,
+    );
   }
 
   private routeForNewConnection(applied: Applied | null): RouteChoice {

@@ -60,7 +60,20 @@ export class TrafficSimulation {
   tick(nowMs: number, route: () => RouteChoice): SimConnection[] {
     const opened: SimConnection[] = [];
     if (this.connections.length === 0 || this.random() < 0.45) opened.push(this.open(nowMs, route()));
+    this.flow();
+    return opened;
+  }
+
+  /** Opens one connection, closing the oldest beyond the bound. */
+  open(nowMs: number, route: RouteChoice): SimConnection {
+    const connection = this.record(nowMs, route);
+    this.connections.push(connection);
     while (this.connections.length > maxOpenConnections) this.connections.shift();
+    return connection;
+  }
+
+  /** One step of bytes over every open connection: the sample and the totals move. */
+  flow(): void {
     let up = 0;
     let down = 0;
     let proxiedUp = 0;
@@ -81,7 +94,6 @@ export class TrafficSimulation {
     this.lastProxied = { up: proxiedUp, down: proxiedDown };
     this.totalAll = { up: this.totalAll.up + up, down: this.totalAll.down + down };
     this.totalProxied = { up: this.totalProxied.up + proxiedUp, down: this.totalProxied.down + proxiedDown };
-    return opened;
   }
 
   sample(onlyProxied: boolean): TrafficSample {
@@ -115,11 +127,12 @@ export class TrafficSimulation {
     this.connections.length = 0;
   }
 
-  private open(nowMs: number, route: RouteChoice): SimConnection {
+  /** The record of a new connection, not yet in the open list (a request that ends at once). */
+  record(nowMs: number, route: RouteChoice): SimConnection {
     const pick = <T>(list: readonly T[]): T => list[Math.floor(this.random() * list.length)]!;
     const host = pick(sampleHosts);
     const n = this.nextConnection++;
-    const connection: SimConnection = {
+    return {
       id: `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`,
       upload: 0,
       download: 0,
@@ -148,7 +161,5 @@ export class TrafficSimulation {
       rule: route.rule,
       rulePayload: route.rulePayload,
     };
-    this.connections.push(connection);
-    return connection;
   }
 }

@@ -5,7 +5,8 @@ import { ProxyGroup } from '../../models/proxy_group';
 import { Rule, RuleParseError } from '../../models/rule';
 import type { Tun } from '../../models/tun';
 import { copyWith } from '../record_kit';
-import type { BuildInput } from './build_input';
+import type { AnswerBuildInput, BuildInput } from './build_input';
+import { configFromCoreAnswer } from './core_config_answer';
 import { md5Hex } from './md5_hex';
 import { type DocMap, type DocNode, docFromPlain, isDocMap } from './ordered_json';
 import { encodeYaml } from './yaml_emitter';
@@ -26,6 +27,12 @@ const systemDns = 'system://';
 export function buildConfig(input: BuildInput): BuiltConfig {
   const yaml = encodeYaml(buildDocument(input));
   return { yaml, digest: md5Hex(yaml) };
+}
+
+/** `buildConfig` on the profile document the core's answer text holds. */
+export function buildConfigFromAnswer(input: AnswerBuildInput): BuiltConfig {
+  const { coreAnswer, ...rest } = input;
+  return buildConfig({ ...rest, state: { ...input.state, rawConfig: configFromCoreAnswer(coreAnswer) } });
 }
 
 /** The merged document, before encoding. */

@@ -37,3 +37,9 @@ export interface BuildInput {
   /** Secret for the external controller when it is open; never logged. */
   readonly controllerSecret: string | null;
 }
+
+/** A build whose profile document is still the core's "getConfig" answer text, decoded in the worker. */
+export interface AnswerBuildInput extends Omit<BuildInput, 'state'> {
+  readonly state: Omit<MakeRealProfileState, 'rawConfig'>;
+  readonly coreAnswer: string;
+}

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { copyWith } from '../record_kit';
 import { inlineTaskRunner } from '../task/run_task';
-import { controllerSecret, korvaneDirectRule, makeRealProfileTask } from './make_real_profile';
+import {
+  controllerSecret,
+  korvaneDirectRule,
+  makeRealProfileFromAnswerTask,
+  makeRealProfileTask,
+} from './make_real_profile';
 import { testInput, testPatch } from './testing_input';
 
 describe('makeRealProfileTask', () => {
@@ -15,5 +20,29 @@ describe('makeRealProfileTask', () => {
     expect(await makeRealProfileTask(inlineTaskRunner, open, true, false)).toEqual([yaml, digest]);
     const [closed] = await makeRealProfileTask(inlineTaskRunner, state, false, false);
     expect(closed).not.toContain('secret:');
+  });
+});
+
+describe('makeRealProfileFromAnswerTask', () => {
+  const answer = (data: unknown, code = 0) => JSON.stringify({ id: 'a1', method: 'getConfig', data, code });
+
+  it('builds from the core’s answer text what the same document builds from the decoded tree', async () => {
+    const profile = { 'mixed-port': 7890, proxies: [{ name: 'n', type: 'ss', port: 1 }], rule: ['MATCH,DIRECT'] };
+    const { rule, ...rest } = profile;
+    const { state } = testInput({ ...rest, rules: rule });
+    const { rawConfig: _, ...withoutDoc } = state;
+    const fromAnswer = await makeRealProfileFromAnswerTask(inlineTaskRunner, withoutDoc, answer(profile), true, false);
+    expect(fromAnswer).toEqual(await makeRealProfileTask(inlineTaskRunner, state, true, false));
+    expect(fromAnswer[0]).toContain('"MATCH,DIRECT"');
+  });
+
+  it.each([
+    ['a refusal, with the core’s message', answer('profile is broken', -1), 'profile is broken'],
+    ['a refusal without a message', answer('', -1), 'getConfig failed'],
+    ['an answer that is no profile object', answer(['MATCH,DIRECT']), 'getConfig answered no JSON object'],
+    ['text that is no answer', 'not json', /./],
+  ])('fails on %s', async (_, text, message) => {
+    const { rawConfig: _doc, ...state } = testInput({}).state;
+    await expect(makeRealProfileFromAnswerTask(inlineTaskRunner, state, text, false, false)).rejects.toThrow(message);
   });
 });

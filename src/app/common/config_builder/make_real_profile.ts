@@ -41,3 +41,27 @@ export async function makeRealProfileTask(
   });
   return [built.yaml, built.digest];
 }
+
+/**
+ * `makeRealProfileTask` on the core's "getConfig" answer text as it came over
+ * the bridge: the text crosses into the worker as it is and is decoded there,
+ * so no megabyte-sized tree is built on, or cloned to, the page's loop. A
+ * refused answer fails with the core's message.
+ */
+export async function makeRealProfileFromAnswerTask(
+  run: TaskRunner,
+  state: Omit<MakeRealProfileState, 'rawConfig'>,
+  coreAnswer: string,
+  isOfficialProfile: boolean,
+  preservesRouting: boolean,
+): Promise<readonly [yaml: string, digest: string]> {
+  const built = await run('buildConfigFromAnswer', {
+    state,
+    coreAnswer,
+    isOfficialProfile,
+    preservesRouting,
+    directRule: korvaneDirectRule,
+    controllerSecret: state.realPatchConfig.externalController === 'open' ? controllerSecret() : null,
+  });
+  return [built.yaml, built.digest];
+}

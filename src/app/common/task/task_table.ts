@@ -1,4 +1,4 @@
-import { buildConfig } from '../config_builder/build_config';
+import { buildConfig, buildConfigFromAnswer } from '../config_builder/build_config';
 import { convertOldData } from '../migration/convert_old_data';
 import { toGroups } from '../proxy_groups/compute_groups';
 import { decodeJson, encodeLogs } from './json_work';
@@ -10,6 +10,7 @@ import { decodeJson, encodeLogs } from './json_work';
  */
 export const taskTable = {
   buildConfig,
+  buildConfigFromAnswer,
   convertOldData,
   decodeJson,
   encodeLogs,

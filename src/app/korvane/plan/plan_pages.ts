@@ -1,7 +1,10 @@
+import { lazyPage } from '../../common/lazy_page';
 import { registerPage } from '../../common/navigation_items';
-import { KorvanePlanOverviewPage } from './plan_overview';
 
-/** The shop tab of the navigation shows the plan overview. */
+/** The shop tab of the navigation shows the plan overview, loaded on first show. */
 export function registerPlanPages(): void {
-  registerPage('shop', KorvanePlanOverviewPage);
+  registerPage(
+    'shop',
+    lazyPage(async () => (await import('./plan_overview')).KorvanePlanOverviewPage),
+  );
 }

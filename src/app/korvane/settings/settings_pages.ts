@@ -1,9 +1,14 @@
+import { lazyPage } from '../../common/lazy_page';
 import { registerPage } from '../../common/navigation_items';
-import { KorvaneHelpView } from './help_view';
-import { ToolsView } from './tools_view';
 
-/** The settings tab shows the settings hub, the help tab the help page. */
+/** The settings tab shows the settings hub, the help tab the help page; each loaded on first show. */
 export function registerSettingsPages(): void {
-  registerPage('tools', ToolsView);
-  registerPage('help', KorvaneHelpView);
+  registerPage(
+    'tools',
+    lazyPage(async () => (await import('./tools_view')).ToolsView),
+  );
+  registerPage(
+    'help',
+    lazyPage(async () => (await import('./help_view')).KorvaneHelpView),
+  );
 }

@@ -1,7 +1,6 @@
 import type { Container } from '../../cells/container';
 import type { MakeRealProfileState } from '../../common/config_builder/build_input';
-import { makeRealProfileTask } from '../../common/config_builder/make_real_profile';
-import { type DocMap, docFromPlain, isDocMap } from '../../common/config_builder/ordered_json';
+import { makeRealProfileFromAnswerTask } from '../../common/config_builder/make_real_profile';
 import { commonPrint, describeError, logFailure } from '../../common/print';
 import type { TaskRunner } from '../../common/task/run_task';
 import type { CoreController } from '../../core/core_controller';
@@ -249,16 +248,14 @@ export class ApplyRoad {
     if (profileId === null) return ['', ''];
     const network = container.read(networkSettingProvider);
     commonPrint.log('[CONFIG-DIAG] reading authenticated profile from core');
-    // The core answers nested objects as plain records; the builder edits ordered maps throughout.
-    const parsed = docFromPlain(await this.deps.core.getConfig(profileId));
-    const rawConfig: DocMap = isDocMap(parsed) ? parsed : new Map();
+    // Megabytes for a large profile: decoded in the build worker, never on this loop.
+    const coreAnswer = await this.deps.core.getConfigAnswer(profileId);
     commonPrint.log('[CONFIG-DIAG] authenticated profile read complete');
     const profile = container.read(profilesProvider).find((p) => p.id === profileId) ?? null;
     const official = profile ? policy.officialRegion(profile.url) : { official: false, region: null };
-    const state: MakeRealProfileState = {
+    const state: Omit<MakeRealProfileState, 'rawConfig'> = {
       profilesPath: await inputs.profilesPath(),
       profileId,
-      rawConfig,
       realPatchConfig: { ...patch, tun: Tun.getRealTun(patch.tun, network.routeMode) },
       overrideDns: container.read(overrideDnsProvider),
       appendSystemDns: network.appendSystemDns,
@@ -267,9 +264,10 @@ export class ApplyRoad {
       addedRules: setupState.overwriteType === 'standard' ? setupState.addedRules : [],
       defaultUA: inputs.userAgent(),
     };
-    return makeRealProfileTask(
+    return makeRealProfileFromAnswerTask(
       this.deps.runTask,
       state,
+      coreAnswer,
       official.official,
       official.official && policy.preservesRouting(official.region),
     );

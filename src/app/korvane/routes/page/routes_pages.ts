@@ -1,8 +1,10 @@
-import { createElement } from 'react';
+import { lazyPage } from '../../../common/lazy_page';
 import { registerPage } from '../../../common/navigation_items';
-import { ProxiesView } from './routes_page';
 
-/** The routes tab of the navigation shows the routes page. */
+/** The routes tab of the navigation shows the routes page, loaded on first show. */
 export function registerRoutesPages(): void {
-  registerPage('proxies', () => createElement(ProxiesView));
+  registerPage(
+    'proxies',
+    lazyPage(async () => (await import('./routes_page')).ProxiesView),
+  );
 }
