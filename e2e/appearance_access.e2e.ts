@@ -1,8 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { openAppPage, seedThemeMode, signInOnPage } from './demo_session';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // The theme and access control pages in the started application, on the
@@ -28,29 +29,11 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(screens,
 
 /** A fresh host each time, so no test sees what another one stored. */
 async function signedIn(width: number, themeMode: 'light' | 'dark' = 'dark') {
-  const host = await startHost({
-    seed: async (data) => {
-      await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
-      const config = JSON.stringify({ themeProps: { themeMode } });
-      await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
-        mode: 0o600,
-      });
-    },
-  });
+  const host = await startHost({ seed: seedThemeMode(themeMode) });
   hosts.push(host);
   const credentials = await printedDemoAccount(host);
-  const page = await chromium.context.newPage();
-  page.setDefaultTimeout(20_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(host.url);
-  await page.getByTestId('korvane-login-page').waitFor({ timeout: 40_000 });
-  await page.getByTestId('login-email').fill(credentials.email);
-  await page.getByTestId('login-password').fill(credentials.password);
-  await page.getByTestId('login-primary').click();
-  await page.locator('[data-home]').first().waitFor({ timeout: 40_000 });
+  const { page, errors } = await openAppPage(chromium, host, width, 20_000);
+  await signInOnPage(page, credentials, 40_000);
   return { page, errors };
 }
 

@@ -1,8 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { openAppPage, seedThemeMode } from './demo_session';
 import { type DemoAccount, printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // The whole road on what `npm start` runs: the built page, the device host
@@ -27,25 +28,10 @@ afterAll(async () => {
 
 /** A fresh start of the host whose stored settings pick the theme mode, and the page at `width` on it. */
 async function openStarted(width: number, themeMode: 'light' | 'dark') {
-  const host = await startHost({
-    seed: async (data) => {
-      await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
-      const config = JSON.stringify({ themeProps: { themeMode } });
-      await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
-        mode: 0o600,
-      });
-    },
-  });
+  const host = await startHost({ seed: seedThemeMode(themeMode) });
   hosts.push(host);
   const credentials = await printedDemoAccount(host);
-  const page = await chromium.context.newPage();
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(host.url);
-  return { page, errors, credentials };
+  return { ...(await openAppPage(chromium, host, width)), credentials };
 }
 
 /** The real sign-in page with the printed demo account. */

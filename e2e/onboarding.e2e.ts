@@ -1,8 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { seedThemeMode } from './demo_session';
 import { noPlanDemoAccount, type RunningHost, startHost } from './host_process';
 
 // A new account without a plan on what `npm start` runs: the onboarding sheet,
@@ -22,14 +23,6 @@ afterAll(async () => {
   await chromium?.close();
   for (const host of hosts) await host.stop();
 });
-
-async function seedTheme(data: string, themeMode: 'light' | 'dark') {
-  await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
-  const config = JSON.stringify({ themeProps: { themeMode } });
-  await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
-    mode: 0o600,
-  });
-}
 
 const headline = (page: Page) => page.locator('[data-home] [data-connect-button] [role="status"]');
 const connect = (page: Page) => page.locator('[data-home] [data-action="connect"]');
@@ -53,7 +46,7 @@ describe('the first run of an account without a plan', () => {
   ] as const) {
     it(`takes the trial from the onboarding sheet, connects, and shows the tour once (${width} px, ${mode})`, async () => {
       for (const earlier of hosts.splice(0)) await earlier.stop();
-      const host = await startHost({ seed: (data) => seedTheme(data, mode) });
+      const host = await startHost({ seed: seedThemeMode(mode) });
       hosts.push(host);
       const page = await chromium.context.newPage();
       page.setDefaultTimeout(20_000);

@@ -1,8 +1,9 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { openAppPage, seedThemeMode, signInOnPage } from './demo_session';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // The routing settings on what `npm start` runs: an extra rule added on the
@@ -25,28 +26,11 @@ afterAll(async () => {
 });
 
 async function signedIn(width: number, themeMode: 'light' | 'dark') {
-  const host = await startHost({
-    seed: async (data) => {
-      await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
-      const config = JSON.stringify({ themeProps: { themeMode } });
-      await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
-        mode: 0o600,
-      });
-    },
-  });
+  const host = await startHost({ seed: seedThemeMode(themeMode) });
   hosts.push(host);
   const credentials = await printedDemoAccount(host);
-  const page = await chromium.context.newPage();
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(host.url);
-  await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
-  await page.getByTestId('login-email').fill(credentials.email);
-  await page.getByTestId('login-password').fill(credentials.password);
-  await page.getByTestId('login-primary').click();
+  const { page, errors } = await openAppPage(chromium, host, width);
+  await signInOnPage(page, credentials);
   const headline = page.locator('[data-home] [data-connect-button] [role="status"]');
   await expect.poll(() => headline.textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
   await page.getByText('Change route').first().waitFor();

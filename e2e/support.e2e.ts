@@ -1,8 +1,9 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { openAppPage, seedStoredSettings, signInOnPage } from './demo_session';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // Announcements and support tickets on what `npm start` runs: the built page,
@@ -29,33 +30,11 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(screens,
 
 /** A fresh device with the theme mode stored, signed in with the printed demo account at `width`. */
 async function signedIn(width: number, themeMode: 'light' | 'dark', stored: Record<string, unknown> = {}) {
-  const host = await startHost({
-    seed: async (data) => {
-      await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
-      const config = JSON.stringify({ themeProps: { themeMode } });
-      await writeFile(
-        join(data, 'home', 'shared_preferences.json'),
-        JSON.stringify({ version: 6, config, ...stored }),
-        {
-          mode: 0o600,
-        },
-      );
-    },
-  });
+  const host = await startHost({ seed: (data) => seedStoredSettings(data, { themeProps: { themeMode } }, stored) });
   hosts.push(host);
   const credentials = await printedDemoAccount(host);
-  const page = await chromium.context.newPage();
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize({ width, height: width >= 900 ? 900 : 844 });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(host.url);
-  await page.getByTestId('korvane-login-page').waitFor({ timeout: 30_000 });
-  await page.getByTestId('login-email').fill(credentials.email);
-  await page.getByTestId('login-password').fill(credentials.password);
-  await page.getByTestId('login-primary').click();
-  await page.locator('[data-home]').waitFor({ timeout: 30_000 });
+  const { page, errors } = await openAppPage(chromium, host, width);
+  await signInOnPage(page, credentials);
   return { host, page, errors };
 }
 

@@ -1,8 +1,9 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Page, chromium as playwright } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { hostControl, seedThemeMode } from './demo_session';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // The main road on a television, with the keyboard alone: pairing with a
@@ -24,20 +25,9 @@ afterAll(async () => {
   for (const host of hosts) await host.stop();
 });
 
-async function control(host: RunningHost, method: string, body: unknown = {}): Promise<unknown> {
-  const token = await readFile(join(host.data, 'control-token'), 'utf8');
-  const answer = await fetch(new URL(`control/${method}`, host.url), {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status).toBe(200);
-  return answer.json();
-}
-
 /** A phone that opens the pairing address and confirms with the account. */
 async function confirmOnPhone(host: RunningHost, address: string, email: string, password: string, shot: string) {
-  const endpoints = (await control(host, 'panelEndpoints')) as Record<string, number>;
+  const endpoints = (await hostControl(host, 'panelEndpoints', {})) as Record<string, number>;
   const rules = Object.entries(endpoints)
     .map(([name, port]) => `MAP ${name}:443 127.0.0.1:${port}`)
     .join(', ');
@@ -69,14 +59,6 @@ async function focusWith(page: Page, selector: string, key = 'Tab', limit = 40):
   throw new Error(`no ${selector} reached with ${key}`);
 }
 
-async function seedTheme(data: string, themeMode: 'light' | 'dark') {
-  await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
-  const config = JSON.stringify({ themeProps: { themeMode } });
-  await writeFile(join(data, 'home', 'shared_preferences.json'), JSON.stringify({ version: 6, config }), {
-    mode: 0o600,
-  });
-}
-
 const headline = (page: Page) => page.locator('[data-home] [data-connect-button] [role="status"]');
 
 describe('the main road on a television', () => {
@@ -87,7 +69,7 @@ describe('the main road on a television', () => {
     it(`signs in by pairing, connects and opens the routes with the keyboard alone (${width} px, ${mode})`, async () => {
       // One host at a time: a connected stand-in holds the core's ports.
       for (const earlier of hosts.splice(0)) await earlier.stop();
-      const host = await startHost({ args: ['--tv'], seed: (data) => seedTheme(data, mode) });
+      const host = await startHost({ args: ['--tv'], seed: seedThemeMode(mode) });
       hosts.push(host);
       const account = await printedDemoAccount(host);
       const page = await tv.context.newPage();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPackageSha256, demoVersion } from '../src/panel/routes_update';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { hostControl } from './demo_session';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // The update road on what `npm start` runs: the demo manifest offers a newer
@@ -28,20 +29,8 @@ afterAll(async () => {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `update-${name}.png`) });
 
-async function control(host: RunningHost, method: string, args: unknown = null): Promise<unknown> {
-  const token = (await readFile(join(host.data, 'control-token'), 'utf8')).trim();
-  const answer = await fetch(`${host.url}control/${method}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  if (!answer.ok) throw new Error(`control ${method}: ${answer.status} ${await answer.text()}`);
-  const text = await answer.text();
-  return text === '' ? null : JSON.parse(text);
-}
-
 async function installRequests(host: RunningHost): Promise<string[]> {
-  const snapshot = (await control(host, 'snapshot')) as { installRequests: string[] };
+  const snapshot = (await hostControl(host, 'snapshot')) as { installRequests: string[] };
   return snapshot.installRequests;
 }
 
