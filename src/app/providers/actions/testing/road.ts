@@ -14,12 +14,7 @@ import { Profile } from '../../../models/profile';
 import { buildAppStateOverrides, initProvider, startupAppState } from '../../app';
 import { provideAppServices } from '../../app_services';
 import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../../config';
-import {
-  accountDbOps,
-  KorvaneGenericProfileDatabase,
-  korvaneAccountDbOpsProvider,
-  korvaneGenericProfileDbOpsProvider,
-} from '../../profiles/db_ops';
+import { databaseCellOverrides } from '../../database_bindings';
 import { profilesProvider } from '../../profiles/profiles';
 import {
   type ActionEnvironment,
@@ -201,8 +196,7 @@ export function roadContainer(parts: RoadParts): { readonly container: Container
   const container = new Container([
     ...buildAppStateOverrides(startupAppState(0, 'dark')),
     ...buildConfigOverrides(Config.defaults),
-    overrideCell(korvaneAccountDbOpsProvider, () => accountDbOps(db)),
-    overrideCell(korvaneGenericProfileDbOpsProvider, () => new KorvaneGenericProfileDatabase(db)),
+    ...databaseCellOverrides(db),
     overrideCell(korvaneProfileUrlTestProvider, () => testPolicy.isKorvaneProfileUrl),
   ]);
   container.listen(configProvider, () => {});
