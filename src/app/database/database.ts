@@ -18,7 +18,7 @@ import type { ProfileRuleLink } from '../models/profile_rule_link';
 import type { ProxyGroup } from '../models/proxy_group';
 import { Rule } from '../models/rule';
 import type { Script } from '../models/script';
-import { ProfilesDao, ProxyGroupsDao, RulesDao, ScriptsDao } from './daos';
+import { ProfilesDao, ProxyGroupsDao, RulesDao, ScriptsDao, Upserts } from './daos';
 import type { TableName } from './schema';
 import {
   createTableStatement,
@@ -55,7 +55,7 @@ export interface DatabaseDeps {
   readonly print?: CommonPrint;
 }
 
-type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
+export type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
 
 /** Statements collected for one transaction, with the tables they change. */
 export class Batch {
@@ -90,6 +90,8 @@ function rowsOf(mode: SqlMode, result: unknown): unknown[] {
 export class Database {
   readonly schemaVersion = schemaVersion;
   readonly drizzle: Drizzle;
+  /** The upsert statements of the data-access objects, one text per shape. */
+  readonly upserts: Upserts;
   private readonly watchers = new WatchRegistry();
   private readonly print: CommonPrint;
   private opening: Promise<void> | undefined;
@@ -119,6 +121,7 @@ export class Database {
         });
       },
     );
+    this.upserts = new Upserts(this.drizzle);
   }
 
   get profilesDao(): ProfilesDao {
