@@ -117,14 +117,20 @@ export class Upserts {
 
   /** An insert that updates every given column when the primary key exists; checked before it is built. */
   statement(table: SQLiteTable, value: Companion): SqlStatement {
-    verifyWrite(value, true);
     const { columns } = value.table.shape;
     const slots = value.slots;
-    // Which columns are given, one bit each (no table has 31 columns).
+    // Which columns are given, one bit each (no table has 31 columns), and
+    // whether the write check would refuse anything: then it runs and says what.
     let given = 0;
+    let refused = false;
     for (let i = 0; i < columns.length; i++) {
-      if (Object.hasOwn(slots, (columns[i] as ColumnShape).field)) given |= 1 << i;
+      const column = columns[i] as ColumnShape;
+      if (Object.hasOwn(slots, column.field)) {
+        given |= 1 << i;
+        if (slots[column.field] === null && !column.nullable && column.kind !== 'converted') refused = true;
+      } else if (column.required && column.kind !== 'converted') refused = true;
     }
+    if (refused) verifyWrite(value, true);
     const { sql: text, binds } = this.template(table, value.table, given);
     const params = new Array<SqlValue>(binds.length);
     for (let i = 0; i < binds.length; i++) {

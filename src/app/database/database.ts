@@ -61,6 +61,7 @@ export type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
 export class Batch {
   readonly statements: SqlStatement[] = [];
   readonly updates: TableUpdate[] = [];
+  private readonly seen = new Map<TableName, Set<TableUpdate['kind']>>();
 
   /** A built statement, or a Drizzle query (turned into its SQL text and bound parameters). */
   add(
@@ -72,6 +73,11 @@ export class Batch {
       const { sql, params } = item.toSQL();
       this.statements.push({ sql, params: params as SqlValue[], mode: 'run' });
     } else this.statements.push(item);
+    // Watchers only ask which tables changed how: a batch of 20,000 upserts tells them two things.
+    const kinds = this.seen.get(table);
+    if (kinds?.has(kind)) return;
+    if (kinds) kinds.add(kind);
+    else this.seen.set(table, new Set([kind]));
     this.updates.push({ table, kind });
   }
 }
