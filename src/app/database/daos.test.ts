@@ -196,6 +196,14 @@ describe('rows', () => {
     expect(() => verifyWrite(companion(profilesRows, { ...slots, label: 'x', url: null }), true)).toThrow(
       /• url: This column is not nullable/,
     );
+    // The upsert's own pass over the columns refuses exactly what the check refuses.
+    expect(() => db.upserts.statement(profiles, companion(profilesRows, slots))).toThrow(error?.message);
+    expect(() => db.upserts.statement(profiles, companion(profilesRows, { ...slots, label: 'x', url: null }))).toThrow(
+      /• url: This column is not nullable/,
+    );
+    expect(
+      db.upserts.statement(profiles, companion(profilesRows, { ...slots, label: 'x', url: 'u' })).params,
+    ).toContain('u');
   });
 
   it('stores defaults for omitted rule flags and accepts a global link without profile', async () => {

@@ -107,8 +107,8 @@ function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): U
  * The upserts of one database. Building a statement with Drizzle costs far
  * more than running it, and a batch of 10,000 rows would spend most of its
  * time there; so each shape's text is built once, by Drizzle with a slot per
- * column, and every row only binds its values in the slots' order. The
- * columns' driver mapping is the identity, so the values are the stored ones.
+ * column, and every row only binds its values in the slots' order, each
+ * through its column's driver mapping as Drizzle would.
  */
 export class Upserts {
   private readonly templates = new Map<RowTable, Map<number, UpsertTemplate>>();
