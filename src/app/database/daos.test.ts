@@ -1,12 +1,25 @@
+import { sql as drizzleSql } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../../host/testing';
 import type { Database as PlatformDatabase } from '../../platform/database';
-import { Profile } from '../models/profile';
+import { Profile, SubscriptionInfo } from '../models/profile';
+import { ProfileRuleLink } from '../models/profile_rule_link';
 import { ProxyGroup } from '../models/proxy_group';
 import { Rule } from '../models/rule';
-import { profileCompanion } from './conversions';
+import { linkCompanion, profileCompanion, proxyGroupCompanion, ruleCompanion } from './conversions';
 import type { Database } from './database';
-import { companion, InvalidDataError, profilesRows, RowReadError, verifyWrite } from './rows';
+import {
+  type Companion,
+  companion,
+  companionColumns,
+  InvalidDataError,
+  profilesRows,
+  RowReadError,
+  rulesRows,
+  verifyWrite,
+} from './rows';
+import { profileRuleLinks, profiles, proxyGroups, rules } from './schema';
 import { testDatabase } from './testing/test_database';
 import { widenUpdates } from './watch';
 
@@ -183,6 +196,14 @@ describe('rows', () => {
     expect(() => verifyWrite(companion(profilesRows, { ...slots, label: 'x', url: null }), true)).toThrow(
       /• url: This column is not nullable/,
     );
+    // The upsert's own pass over the columns refuses exactly what the check refuses.
+    expect(() => db.upserts.statement(profiles, companion(profilesRows, slots))).toThrow(error?.message);
+    expect(() => db.upserts.statement(profiles, companion(profilesRows, { ...slots, label: 'x', url: null }))).toThrow(
+      /• url: This column is not nullable/,
+    );
+    expect(
+      db.upserts.statement(profiles, companion(profilesRows, { ...slots, label: 'x', url: 'u' })).params,
+    ).toContain('u');
   });
 
   it('stores defaults for omitted rule flags and accepts a global link without profile', async () => {
@@ -253,5 +274,99 @@ describe('writes and watched queries', () => {
     await sql.run('DELETE FROM profile_rule_mapping');
     await db.rulesDao.put(rule(42n, 'a1'));
     expect(await sql.all('SELECT id, "order" FROM profile_rule_mapping')).toEqual([{ id: '42', order: 'a1' }]);
+  });
+});
+
+describe('upsert statements', () => {
+  // Drizzle building each row's insert with its values bound: the statements
+  // the reused per-shape texts must match exactly, text and parameters.
+  function drizzleUpsert(table: SQLiteTable, value: Companion) {
+    const values = companionColumns(value);
+    const key = value.table.shape.primaryKey;
+    const set = Object.fromEntries(
+      Object.keys(values)
+        .filter((name) => name !== key)
+        .map((name) => [name, drizzleSql`excluded.${drizzleSql.identifier(name)}`]),
+    );
+    const target = (table as unknown as Record<string, SQLiteColumn>)[key] as SQLiteColumn;
+    return db.drizzle
+      .insert(table)
+      .values(values as never)
+      .onConflictDoUpdate({ target, set })
+      .toSQL();
+  }
+
+  const beyondExact = 2n ** 53n + 1n;
+  const quoted = `it's "quoted"; DROP TABLE rules; --`;
+  const { currentGroupName: _name, order: _order, ...partialProfile } = profileCompanion(profile(3n)).slots;
+  const cases: [string, SQLiteTable, Companion][] = [
+    [
+      'a profile with converted columns, a date and nulls',
+      profiles,
+      profileCompanion(
+        profile(beyondExact, {
+          label: quoted,
+          lastUpdateDate: new Date(1_700_000_000_500),
+          subscriptionInfo: SubscriptionInfo.make({ upload: 1, total: 2 }),
+          selectedMap: new Map([['g', quoted]]),
+          unfoldSet: new Set(['a', 'b']),
+          autoUpdate: true,
+          order: null,
+        }),
+      ),
+    ],
+    ['a profile with only some columns given', profiles, companion(profilesRows, partialProfile)],
+    [
+      'a rule with a 64-bit id, flags set and a quoted text',
+      rules,
+      ruleCompanion(
+        Rule.make({
+          id: -beyondExact,
+          ruleAction: 'DOMAIN_SUFFIX',
+          content: quoted,
+          ruleTarget: null,
+          noResolve: true,
+          src: true,
+        }),
+      ),
+    ],
+    [
+      'a profile link with a scene',
+      profileRuleLinks,
+      linkCompanion(ProfileRuleLink.make({ profileId: 7n, ruleId: beyondExact, scene: 'added' }), 'a0'),
+    ],
+    ['a global link without a key', profileRuleLinks, linkCompanion(ProfileRuleLink.make({ ruleId: 1n }))],
+    [
+      'a proxy group with lists and booleans',
+      proxyGroups,
+      proxyGroupCompanion(
+        ProxyGroup.make({ id: 5n, profileId: 1n, name: quoted, type: 'Selector', proxies: ['a', "b'c"], hidden: true }),
+        'a1',
+      ),
+    ],
+  ];
+
+  it.each(cases)('%s: the same text and parameters as a statement built for the row', (_, table, value) => {
+    // Twice: the second statement comes from the kept text of the shape.
+    for (let round = 0; round < 2; round++) {
+      const { sql: text, params } = db.upserts.statement(table, value);
+      expect({ sql: text, params }).toEqual(drizzleUpsert(table, value));
+      expect(text).not.toContain('quoted');
+    }
+  });
+
+  it('stores the rows as given, whichever shape came first', async () => {
+    await db.batch((batch) => {
+      db.rulesDao.putAllWithBatch(batch, [rule(beyondExact, 'a0')]);
+      batch.add(
+        db.upserts.statement(rules, companion(rulesRows, { id: 2n, ruleAction: 'MATCH', content: quoted })),
+        'rules',
+        'insert',
+      );
+    });
+    expect(await sql.all('SELECT id, content, no_resolve FROM rules ORDER BY id')).toEqual([
+      { id: 2, content: quoted, no_resolve: 0 },
+      { id: beyondExact, content: `r${beyondExact}`, no_resolve: 0 },
+    ]);
   });
 });

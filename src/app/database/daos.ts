@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, fillPlaceholders, inArray, isNull, notInArray, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, is, isNull, notInArray, Param, Placeholder, sql } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
 import { generateNKeysBetween } from '../common/indexing';
@@ -25,10 +25,10 @@ import {
   toRule,
   toScript,
 } from './conversions';
-import type { Batch, Database } from './database';
+import type { Batch, Database, Drizzle } from './database';
 import {
   type Companion,
-  companionColumns,
+  columnValue,
   profileRuleLinksRows,
   profilesRows,
   proxyGroupsRows,
@@ -38,7 +38,7 @@ import {
   scriptsRows,
   verifyWrite,
 } from './rows';
-import { profileRuleLinks, profiles, proxyGroups, rules, scripts, type TableName } from './schema';
+import { type ColumnShape, profileRuleLinks, profiles, proxyGroups, rules, scripts, type TableName } from './schema';
 import type { Stream } from './watch';
 
 /** A query that can be run once or watched. */
@@ -80,26 +80,81 @@ function selection(table: SQLiteTable, rows: RowTable, prefix?: string) {
   return { names, fields };
 }
 
-// Building a statement with Drizzle costs far more than running it; a batch of
-// 10,000 rows would spend seconds there. Upserts of one shape (table and given
-// columns) share one statement built with placeholders, filled per row.
-const upsertTemplates = new WeakMap<Database, Map<string, { sql: string; params: unknown[] }>>();
+/** A parameter of an upsert text: a given column's value, or a constant Drizzle put in for a missing column. */
+type UpsertBind =
+  | { readonly column: ColumnShape; readonly encode: (value: unknown) => unknown }
+  | { readonly column?: undefined; readonly constant: SqlValue };
 
-/** An insert that updates every given column when the primary key exists; checked before it is built. */
-function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatement {
-  verifyWrite(value, true);
-  const values = companionColumns(value);
-  const names = Object.keys(values);
-  const shape = `${value.table.shape.name}:${names.join(',')}`;
-  let templates = upsertTemplates.get(db);
-  if (!templates) {
-    templates = new Map();
-    upsertTemplates.set(db, templates);
+/** One upsert text for a shape (table and given columns) and what its parameters bind, in order. */
+interface UpsertTemplate {
+  readonly sql: string;
+  readonly binds: readonly UpsertBind[];
+}
+
+function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): UpsertBind {
+  const slot = is(param, Param) && is(param.value, Placeholder) ? param : undefined;
+  if (is(param, Placeholder) || (!slot && is(param, Param))) {
+    throw new Error('an upsert text binds a slot without a column');
   }
-  let template = templates.get(shape);
-  if (!template) {
-    const key = value.table.shape.primaryKey;
-    const columns = columnsOf(table, value.table);
+  if (!slot) return { constant: param as SqlValue };
+  const column = byName.get((slot.value as Placeholder).name);
+  if (!column) throw new Error('an upsert slot names no column');
+  const { encoder } = slot;
+  return { column, encode: (value) => encoder.mapToDriverValue(value) };
+}
+
+/**
+ * The upserts of one database. Building a statement with Drizzle costs far
+ * more than running it, and a batch of 10,000 rows would spend most of its
+ * time there; so each shape's text is built once, by Drizzle with a slot per
+ * column, and every row only binds its values in the slots' order, each
+ * through its column's driver mapping as Drizzle would.
+ */
+export class Upserts {
+  private readonly templates = new Map<RowTable, Map<number, UpsertTemplate>>();
+
+  constructor(private readonly drizzle: Drizzle) {}
+
+  /** An insert that updates every given column when the primary key exists; checked before it is built. */
+  statement(table: SQLiteTable, value: Companion): SqlStatement {
+    const { columns } = value.table.shape;
+    const slots = value.slots;
+    // Which columns are given, one bit each (no table has 31 columns), and
+    // whether the write check would refuse anything: then it runs and says what.
+    let given = 0;
+    let refused = false;
+    for (let i = 0; i < columns.length; i++) {
+      const column = columns[i] as ColumnShape;
+      if (Object.hasOwn(slots, column.field)) {
+        given |= 1 << i;
+        if (slots[column.field] === null && !column.nullable && column.kind !== 'converted') refused = true;
+      } else if (column.required && column.kind !== 'converted') refused = true;
+    }
+    if (refused) verifyWrite(value, true);
+    const { sql: text, binds } = this.template(table, value.table, given);
+    const params = new Array<SqlValue>(binds.length);
+    for (let i = 0; i < binds.length; i++) {
+      const bind = binds[i] as UpsertBind;
+      params[i] =
+        bind.column === undefined
+          ? bind.constant
+          : (bind.encode(columnValue(value.table, bind.column, slots[bind.column.field])) as SqlValue);
+    }
+    return { sql: text, params, mode: 'run' };
+  }
+
+  private template(table: SQLiteTable, rows: RowTable, given: number): UpsertTemplate {
+    let byShape = this.templates.get(rows);
+    if (!byShape) {
+      if (rows.shape.columns.length > 30) throw new Error(`${rows.shape.name}: too many columns for an upsert shape`);
+      byShape = new Map();
+      this.templates.set(rows, byShape);
+    }
+    const known = byShape.get(given);
+    if (known) return known;
+    const names = rows.shape.columns.filter((_, i) => (given & (1 << i)) !== 0).map((column) => column.name);
+    const key = rows.shape.primaryKey;
+    const columns = columnsOf(table, rows);
     // The key stays out of the SET list: the conflict target already equals it,
     // and naming it there makes SQLite treat the parent key as changed and scan
     // every child table for it (a full scan of the rule links per upsert).
@@ -107,15 +162,22 @@ function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatemen
       names.filter((name) => name !== key).map((name) => [name, sql`excluded.${sql.identifier(name)}`]),
     );
     const slots = Object.fromEntries(names.map((name) => [name, sql.placeholder(name)]));
-    template = db.drizzle
+    const built = this.drizzle
       .insert(table)
       // Values are keyed by the SQL names, which are Drizzle's keys as well.
       .values(slots as never)
       .onConflictDoUpdate({ target: columns[key] as SQLiteColumn, set })
       .toSQL();
-    templates.set(shape, template);
+    const byName = new Map(rows.shape.columns.map((column) => [column.name, column]));
+    const binds = built.params.map((param) => upsertBind(param, byName));
+    const template = { sql: built.sql, binds };
+    byShape.set(given, template);
+    return template;
   }
-  return { sql: template.sql, params: fillPlaceholders(template.params, values) as SqlValue[], mode: 'run' };
+}
+
+function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatement {
+  return db.upserts.statement(table, value);
 }
 
 function notAmong<T>(column: SQLiteColumn, values: readonly T[]) {

@@ -18,7 +18,7 @@ import type { ProfileRuleLink } from '../models/profile_rule_link';
 import type { ProxyGroup } from '../models/proxy_group';
 import { Rule } from '../models/rule';
 import type { Script } from '../models/script';
-import { ProfilesDao, ProxyGroupsDao, RulesDao, ScriptsDao } from './daos';
+import { ProfilesDao, ProxyGroupsDao, RulesDao, ScriptsDao, Upserts } from './daos';
 import type { TableName } from './schema';
 import {
   createTableStatement,
@@ -55,12 +55,13 @@ export interface DatabaseDeps {
   readonly print?: CommonPrint;
 }
 
-type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
+export type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
 
 /** Statements collected for one transaction, with the tables they change. */
 export class Batch {
   readonly statements: SqlStatement[] = [];
   readonly updates: TableUpdate[] = [];
+  private readonly seen = new Map<TableName, Set<TableUpdate['kind']>>();
 
   /** A built statement, or a Drizzle query (turned into its SQL text and bound parameters). */
   add(
@@ -72,6 +73,11 @@ export class Batch {
       const { sql, params } = item.toSQL();
       this.statements.push({ sql, params: params as SqlValue[], mode: 'run' });
     } else this.statements.push(item);
+    // Watchers only ask which tables changed how: a batch of 20,000 upserts tells them two things.
+    const kinds = this.seen.get(table);
+    if (kinds?.has(kind)) return;
+    if (kinds) kinds.add(kind);
+    else this.seen.set(table, new Set([kind]));
     this.updates.push({ table, kind });
   }
 }
@@ -90,6 +96,8 @@ function rowsOf(mode: SqlMode, result: unknown): unknown[] {
 export class Database {
   readonly schemaVersion = schemaVersion;
   readonly drizzle: Drizzle;
+  /** The upsert statements of the data-access objects, one text per shape. */
+  readonly upserts: Upserts;
   private readonly watchers = new WatchRegistry();
   private readonly print: CommonPrint;
   private opening: Promise<void> | undefined;
@@ -119,6 +127,7 @@ export class Database {
         });
       },
     );
+    this.upserts = new Upserts(this.drizzle);
   }
 
   get profilesDao(): ProfilesDao {

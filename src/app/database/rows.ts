@@ -223,7 +223,8 @@ export function companion(table: RowTable, slots: Readonly<Record<string, unknow
   return { table, slots };
 }
 
-function writeValue(table: RowTable, column: ColumnShape, value: unknown): SqlValue {
+/** The stored value of one column's field value. */
+export function columnValue(table: RowTable, column: ColumnShape, value: unknown): SqlValue {
   if (column.kind === 'converted') return (table.converters[column.name] as AnyConverter).toSql(value);
   if (value === null || value === undefined) return null;
   switch (column.kind) {
@@ -241,7 +242,7 @@ export function companionColumns(value: Companion): Record<string, SqlValue> {
   const columns: Record<string, SqlValue> = {};
   for (const column of value.table.shape.columns) {
     if (Object.hasOwn(value.slots, column.field)) {
-      columns[column.name] = writeValue(value.table, column, value.slots[column.field]);
+      columns[column.name] = columnValue(value.table, column, value.slots[column.field]);
     }
   }
   return columns;

@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import type { SqlMode, SqlResult } from '../../platform/database';
-import { decodeWire } from '../../platform/wire_codec';
+import { base64ToBytes } from '../../platform/wire_codec';
 import type { DbBatch, DbFailure, DbRequest, DbResponse, DbWorkerData } from './db_messages';
 import { sideDoorOf } from './sql_guard';
 import {
@@ -128,11 +128,39 @@ function runBatch(id: number, batch: DbBatch): DbResponse {
   }
 }
 
+/**
+ * Turns the tagged 64-bit integers and bytes among the parameters of freshly
+ * parsed compact statements into values, in place. Anything else stays as it
+ * came, for the statement check to refuse; a malformed tagged form throws.
+ */
+function reviveParams(statements: readonly unknown[]): void {
+  for (const statement of statements) {
+    const params: unknown = Array.isArray(statement) ? statement[1] : undefined;
+    if (!Array.isArray(params)) continue;
+    for (let i = 0; i < params.length; i++) {
+      const value: unknown = params[i];
+      if (value !== null && typeof value === 'object') params[i] = revivedParam(value as Record<string, unknown>);
+    }
+  }
+}
+
+function revivedParam(value: Record<string, unknown>): unknown {
+  const keys = Object.keys(value);
+  if (keys.length !== 1) return value;
+  const item = value[keys[0] as string];
+  if (typeof item !== 'string') return value;
+  if (keys[0] === '$bigint') return BigInt(item);
+  if (keys[0] === '$bytes') return base64ToBytes(item);
+  return value;
+}
+
 /** The batch of a page's `database.batchCompact` request, checked as the bridge and the service would. */
 function runBatchMessage(id: number, text: string, call: number): DbResponse {
   let batch: { texts?: unknown; statements?: unknown; results?: unknown };
   try {
-    const message = decodeWire(text) as Record<string, unknown> | null;
+    // Parsed here rather than by the wire decoder, which would walk every
+    // value of the batch: only parameters can hold tagged forms, revived below.
+    const message = JSON.parse(text) as Record<string, unknown> | null;
     const keys = message === null || typeof message !== 'object' ? [] : Object.keys(message);
     const args = message?.args;
     if (
@@ -145,6 +173,7 @@ function runBatchMessage(id: number, text: string, call: number): DbResponse {
       throw new SqlParamError('not a batch request');
     }
     batch = (args[0] ?? {}) as typeof batch;
+    if (Array.isArray(batch.statements)) reviveParams(batch.statements);
   } catch (error) {
     return {
       id,
