@@ -68,6 +68,11 @@ describe('the main road on the started host', () => {
     // Settled: the start's check is over and the button offers the stop.
     await expect.poll(() => stop.isEnabled(), { timeout: 20_000 }).toBe(true);
     await shot(page, '3-connected-390-light');
+    // The first connection of an installation brings the guided tour; a user may skip it.
+    const tour = page.locator('[data-tour-layer]');
+    await tour.waitFor();
+    await tour.getByRole('button', { name: 'Skip' }).click();
+    await tour.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Lines' }).click();
     await page.getByText('Fallback', { exact: true }).click();
