@@ -6,8 +6,8 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { withTimeout } from './common/timing';
-import { buildAppServices } from './composition_root';
-import { applyKorvaneRemotePanelHosts, loadKorvaneRemotePanelHosts } from './korvane/panel_api/korvane_api';
+import { buildAppServices, buildPanelAccess } from './composition_root';
+import type { PanelHostList } from './korvane/panel_api/panel_hosts';
 import { installKorvaneRemoteConfig, loadKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
 import { korvaneCsServicesProvider } from './korvane/support_chat/cs_services';
 import { browserLanguages } from './l10n/locale';
@@ -16,8 +16,8 @@ import { type GlobalState, globalState } from './state';
 
 /** What the account and support subsystems add to start-up; each does nothing by default. */
 export interface StartupHooks {
-  loadRemotePanelHosts(): Promise<void>;
-  loadAppConfig(): Promise<void>;
+  loadRemotePanelHosts(hosts: PanelHostList): Promise<void>;
+  loadAppConfig(hosts: PanelHostList): Promise<void>;
   /** Starts the support authorizations' background revocation retry, once. */
   enableSupportRetry(container: Container): void;
 }
@@ -32,13 +32,13 @@ const noHooks: StartupHooks = {
 function accountHooks(platform: Platform): StartupHooks {
   return {
     ...noHooks,
-    loadRemotePanelHosts: () => loadKorvaneRemotePanelHosts(),
+    loadRemotePanelHosts: (hosts) => hosts.load(),
     enableSupportRetry: (container) =>
       container.read(korvaneCsServicesProvider)?.authorizations?.enableBackgroundRetry(),
-    loadAppConfig: () => {
+    loadAppConfig: (hosts) => {
       installKorvaneRemoteConfig({
         preferences: () => platform.preferences,
-        applyRemotePanelHosts: applyKorvaneRemotePanelHosts,
+        applyRemotePanelHosts: (value) => hosts.apply(value),
       });
       return loadKorvaneAppConfig();
     },
@@ -103,9 +103,11 @@ export async function runStartup(
       brightness: platformBrightness,
       deviceLanguages: browserLanguages(),
     });
-    await hooks.loadRemotePanelHosts().catch(() => {});
-    await hooks.loadAppConfig().catch(() => {});
+    const panel = buildPanelAccess(container, platform, paths);
+    await hooks.loadRemotePanelHosts(panel.hosts).catch(() => {});
+    await hooks.loadAppConfig(panel.hosts).catch(() => {});
     await buildAppServices(container, platform, state, {
+      panel,
       preferences,
       paths,
       taskRunner,

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
+import type { ProxySelector } from '../../common/http/http_overrides';
 import { commonPrint } from '../../common/print';
 import { systemTimers } from '../../common/timing';
 import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
@@ -27,7 +28,11 @@ import { KorvaneCsAuthorizations } from './korvane_cs_authorizations';
 import { csNarrowWidth, openKorvaneSupport } from './korvane_cs_open';
 
 /** The registry of support proofs over the host's secure store and the support origins. */
-export function platformCsAuthorizations(container: Container, platform: Platform): KorvaneCsAuthorizations {
+export function platformCsAuthorizations(
+  container: Container,
+  platform: Platform,
+  findProxy: ProxySelector,
+): KorvaneCsAuthorizations {
   return new KorvaneCsAuthorizations({
     createRegistry: () => {
       const store = csAuthorizationStore(platform.secureStore, platform.preferences);
@@ -35,7 +40,7 @@ export function platformCsAuthorizations(container: Container, platform: Platfor
         load: () => store.load(),
         save: (text) => store.save(text),
         setAside: (text) => store.setAside(text),
-        revoke: csRevocationRequest(() => platform.http),
+        revoke: csRevocationRequest(() => platform.http, findProxy),
         now: () => Date.now(),
         allowedOrigins: korvaneDeployment.supportOrigins,
         warn: (line) => commonPrint.log(line, { logLevel: 'warning' }),
