@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContainerProvider, useCell } from '../../src/app/cells/react';
-import { setPlatform } from '../../src/app/common/platform_access';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
@@ -47,8 +46,6 @@ function bridgeUrl(): string {
 
 async function start(): Promise<Road> {
   const platform = await connectWebSocket(bridgeUrl());
-  // The process-wide platform, as start-up installs it: the setup state's database reads go through it.
-  setPlatform(platform);
   const { home } = await platform.files.directories();
   const road = buildRoad({ platform, homeDir: home });
   provideAppServices(road.container, { coreBridge: road.bridge });

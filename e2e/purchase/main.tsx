@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { Container } from '../../src/app/cells/container';
 import { ContainerProvider, useCell } from '../../src/app/cells/react';
 import { KvNavigator } from '../../src/app/common/navigation/kv_navigator';
-import { setPlatform } from '../../src/app/common/platform_access';
 import { resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneApiProvider, korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
@@ -30,18 +29,19 @@ const scheme = resolveColorScheme({ brightness: 'light', variant: 'content' });
 const recorded = { opened: [] as string[], messages: [] as string[] };
 
 // No web-view facility here: addresses go to the launcher, which records them.
-setPlatform({
+const platform = {
   device: {
     openUrl: async (url: string) => {
       recorded.opened.push(url);
       return true;
     },
   },
-} as unknown as Platform);
+} as unknown as Platform;
 
 const container = new Container();
 container.notifier(appServicesProvider).value = {
   ...idleAppServices,
+  platform,
   actions: { global: { showNotifier: (text: string) => recorded.messages.push(text) } },
 } as never;
 bindPurchaseSeams(container);

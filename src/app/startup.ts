@@ -1,7 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { AppPath } from './common/app_path';
-import { setPlatform } from './common/platform_access';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
@@ -91,7 +90,6 @@ export async function runStartup(
   const hooks = options.hooks ?? accountHooks(platform);
   const taskRunner = options.taskRunner ?? inlineTaskRunner;
   try {
-    setPlatform(platform);
     const version = await readSdkLevel(platform);
     const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
     const paths = new AppPath(platform.files);

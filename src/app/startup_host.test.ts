@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../host/testing';
-import { AppPath, resetAppPath } from './common/app_path';
-import { setPlatform } from './common/platform_access';
+import { AppPath } from './common/app_path';
 import { databaseOver } from './database/database';
 import { Profile } from './models/profile';
 import { runTimeProvider } from './providers/app';
@@ -15,11 +14,8 @@ let host: TestHost;
 
 beforeEach(async () => {
   host = await createTestHost();
-  setPlatform(host.platform);
-  resetAppPath();
 });
 afterEach(async () => {
-  setPlatform(undefined);
   await host.dispose();
 });
 

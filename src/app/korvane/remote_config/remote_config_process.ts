@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import type { JsonValue } from '../../../platform/json';
-import { PlatformNotInstalledError } from '../../common/platform_access';
 import { setKorvaneInviteBase } from '../../common/system';
 import { currentLocaleName } from '../../l10n/message_registry';
+import { HostNotBound } from '../../providers/app_services';
 import type { ConfigValue, KorvaneBanner } from './korvane_app_config';
 import { KorvaneRemoteConfig, type RemoteConfigDeps } from './korvane_remote_config';
 
@@ -11,7 +11,7 @@ import { KorvaneRemoteConfig, type RemoteConfigDeps } from './korvane_remote_con
 // built-in values.
 const inertDeps: RemoteConfigDeps = {
   preferences: () => {
-    throw new PlatformNotInstalledError();
+    throw new HostNotBound();
   },
   applyRemotePanelHosts: async () => {},
   setInviteBase: setKorvaneInviteBase,
