@@ -3,6 +3,7 @@ import { demoDeployment } from '../platform/demo_deployment';
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { AppPath } from './common/app_path';
+import { newControllerSecret } from './common/config_builder/make_real_profile';
 import type { ProxySelector } from './common/http/http_overrides';
 import { platformRequest } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
@@ -250,6 +251,7 @@ function applyInputs(
   preferences: PreferencesStore,
 ): ApplyInputsPort {
   const profiles = () => container.notifier(profilesProvider);
+  const controllerSecret = newControllerSecret();
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
     storedSubscriptionHasRoutes: async (id) =>
@@ -266,6 +268,7 @@ function applyInputs(
     },
     profilesPath: () => paths.profilesPath(),
     userAgent: () => state.ua,
+    controllerSecret: () => controllerSecret,
     syncProviders: () => container.notifier(providersProvider).syncProviders(),
     diagnoseDatabaseFailure: async (error) => container.read(databaseFailureLogProvider)(error),
     updateCurrentSelectedMap: (group, proxy) =>
