@@ -49,7 +49,7 @@ import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { KorvaneExtraRulesPage } from './korvane/quick_settings/extra_rules_section';
-import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
+import { korvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
 import { KorvaneRoutingSettingsPage } from './korvane/routing_settings/routing_settings_page';
@@ -533,7 +533,8 @@ export async function buildAppServices(
   const updateCheck = new UpdateCheck({
     client: appRequest.client,
     device: platformUpdateDevice(platform.device, () => hostApp),
-    remote: () => panelUpdateRemoteSettings(panel.hosts, applyKorvaneAppConfig),
+    remote: () =>
+      panelUpdateRemoteSettings(panel.hosts, (value) => korvaneRemoteConfig(container).apply(value ?? undefined)),
   });
   container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
   container.notifier(korvaneSubscriptionImportProvider).value = {
@@ -566,7 +567,7 @@ export async function buildAppServices(
       openUpdateSheet: (_context, update) =>
         openApkUpdateSheet(container, { url: update.downloadUrl, version: update.version, sha256: update.sha256 }),
       launchUrl: (url) => platform.device.openUrl(url),
-      downloadPageUrl: () => korvaneDownloadPageUrl(),
+      downloadPageUrl: () => korvaneRemoteConfig(container).korvaneDownloadPageUrl(),
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},

@@ -7,7 +7,7 @@ import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { withTimeout } from './common/timing';
 import { buildAppServices, buildPanelAccess } from './composition_root';
 import type { PanelHostList } from './korvane/panel_api/panel_hosts';
-import { installKorvaneRemoteConfig, loadKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
+import { bindKorvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { korvaneCsServicesProvider } from './korvane/support_chat/cs_services';
 import { browserLanguages } from './l10n/locale';
 import type { Brightness } from './providers/state_records';
@@ -16,7 +16,7 @@ import { type GlobalState, globalState } from './state';
 /** What the account and support subsystems add to start-up; each does nothing by default. */
 export interface StartupHooks {
   loadRemotePanelHosts(hosts: PanelHostList): Promise<void>;
-  loadAppConfig(hosts: PanelHostList): Promise<void>;
+  loadAppConfig(container: Container, hosts: PanelHostList): Promise<void>;
   /** Starts the support authorizations' background revocation retry, once. */
   enableSupportRetry(container: Container): void;
 }
@@ -34,12 +34,12 @@ function accountHooks(platform: Platform): StartupHooks {
     loadRemotePanelHosts: (hosts) => hosts.load(),
     enableSupportRetry: (container) =>
       container.read(korvaneCsServicesProvider)?.authorizations?.enableBackgroundRetry(),
-    loadAppConfig: (hosts) => {
-      installKorvaneRemoteConfig({
+    loadAppConfig: (container, hosts) => {
+      const config = bindKorvaneRemoteConfig(container, {
         preferences: () => platform.preferences,
         applyRemotePanelHosts: (value) => hosts.apply(value),
       });
-      return loadKorvaneAppConfig();
+      return config.load();
     },
   };
 }
@@ -103,7 +103,7 @@ export async function runStartup(
     });
     const panel = buildPanelAccess(container, platform, paths);
     await hooks.loadRemotePanelHosts(panel.hosts).catch(() => {});
-    await hooks.loadAppConfig(panel.hosts).catch(() => {});
+    await hooks.loadAppConfig(container, panel.hosts).catch(() => {});
     await buildAppServices(container, platform, state, {
       panel,
       preferences,

@@ -12,7 +12,7 @@ import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { korvaneGateScreensProvider } from '../account/gate_seams';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneDeployment } from '../deployment/deployment';
-import { korvaneCsHosts } from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
@@ -80,7 +80,7 @@ export function bindKorvaneSupport(container: Container, options: SupportChatBin
   container.notifier(korvaneCsServicesProvider).value = {
     webViews: platform.webViews ?? null,
     appOrigin: typeof location === 'undefined' ? '' : location.origin,
-    hosts: () => korvaneCsHosts(),
+    hosts: () => korvaneRemoteConfig(container).korvaneCsHosts(),
     appVersion: () => korvaneCsAppVersion(packageInfo),
     fetchProof: (token, request) =>
       container

@@ -10,7 +10,7 @@ import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
 import { HostNotBound } from '../../providers/app_services';
-import { korvaneDownloadPageUrl } from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { ApkInstaller, type ApkInstallState, type InstallHost } from './apk_installer';
 import { platformUpdateTransfer } from './platform_update_transfer';
 
@@ -155,7 +155,9 @@ export function ApkUpdateSheet({ url, version, sha256 }: ApkUpdateSheetProps) {
               variant="outlined"
               onClick={() =>
                 logFailure(
-                  container.read(updateDownloadPageOpenerProvider)(korvaneDownloadPageUrl()),
+                  container.read(updateDownloadPageOpenerProvider)(
+                    korvaneRemoteConfig(container).korvaneDownloadPageUrl(),
+                  ),
                   'open download page',
                 )
               }
