@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Container } from '../../src/app/cells/container';
-import { setPlatform } from '../../src/app/common/platform_access';
 import { resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { bindKorvaneAccount } from '../../src/app/korvane/account/account_binding';
@@ -30,7 +29,6 @@ function bridgeUrl(): string {
 
 async function start() {
   const platform = await connectWebSocket(bridgeUrl());
-  setPlatform(platform);
   const container = new Container();
   bindKorvaneAccount(container, platform);
   const account = authLoginAccount(container);

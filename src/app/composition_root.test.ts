@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../host/testing_standin';
 import type { Container } from './cells/container';
-import { resetAppPath } from './common/app_path';
-import { setPlatform } from './common/platform_access';
 import { buildAppServices } from './composition_root';
 import type { Database } from './database/database';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -24,7 +22,6 @@ describe('the road wiring', () => {
 
   beforeEach(async () => {
     host = await createStandInTestHost();
-    setPlatform(host.platform);
     // Start-up loads the messages before the composition root runs; the shared state's texts need them.
     AppLocalizations.load({ languageCode: 'en' });
     ({ container, db } = roadContainer({ platform: host.platform, homeDir: host.dirs.home }));
@@ -32,8 +29,6 @@ describe('the road wiring', () => {
   afterEach(async () => {
     container.read(setupActionProvider).dispose();
     container.dispose();
-    // The process paths follow the platform of the test that first used them.
-    resetAppPath();
     await host.dispose();
   });
 

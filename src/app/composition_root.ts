@@ -3,7 +3,9 @@ import { demoDeployment } from '../platform/demo_deployment';
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { AppPath } from './common/app_path';
-import { request } from './common/http/request';
+import { newControllerSecret } from './common/config_builder/make_real_profile';
+import type { ProxySelector } from './common/http/http_overrides';
+import { platformRequest } from './common/http/request';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { getLocalIpAddress, System } from './common/system';
@@ -39,15 +41,15 @@ import { bindKorvaneNotices } from './korvane/notices/notice_binding';
 import { bindKorvaneOnboarding } from './korvane/onboarding/onboarding_binding';
 import { KorvaneOrderReminder } from './korvane/order_reminder/korvane_order_reminder';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
-import { korvaneHosts, processHostList } from './korvane/panel_api/korvane_api';
-import { installPanelDiagnostics } from './korvane/panel_api/panel_ports';
+import { PanelHostList } from './korvane/panel_api/panel_hosts';
+import { type PanelPorts, platformPanelPorts } from './korvane/panel_api/panel_ports';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { KorvaneExtraRulesPage } from './korvane/quick_settings/extra_rules_section';
-import { applyKorvaneAppConfig, korvaneDownloadPageUrl } from './korvane/remote_config/remote_config_process';
+import { korvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
 import { KorvaneRoutingSettingsPage } from './korvane/routing_settings/routing_settings_page';
@@ -120,6 +122,7 @@ import { buildPlatformServices } from './providers/platform_services';
 import { databaseFailureLogProvider, korvaneAccountDbOpsProvider } from './providers/profiles/db_ops';
 import { PendingProfileCleanup } from './providers/profiles/pending_profile_cleanup';
 import { profilesProvider } from './providers/profiles/profiles';
+import { proxySelector } from './providers/proxy_selection';
 import { currentProfileProvider } from './providers/selection_states';
 import { setupStateProvider } from './providers/setup_state';
 import type { Brightness } from './providers/state_records';
@@ -248,6 +251,7 @@ function applyInputs(
   preferences: PreferencesStore,
 ): ApplyInputsPort {
   const profiles = () => container.notifier(profilesProvider);
+  const controllerSecret = newControllerSecret();
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
     storedSubscriptionHasRoutes: async (id) =>
@@ -264,6 +268,7 @@ function applyInputs(
     },
     profilesPath: () => paths.profilesPath(),
     userAgent: () => state.ua,
+    controllerSecret: () => controllerSecret,
     syncProviders: () => container.notifier(providersProvider).syncProviders(),
     diagnoseDatabaseFailure: async (error) => container.read(databaseFailureLogProvider)(error),
     updateCurrentSelectedMap: (group, proxy) =>
@@ -309,6 +314,33 @@ export interface RoadWiringOptions {
   readonly paths?: AppPath;
   /** Where heavy pure work runs; the calling loop by default. */
   readonly taskRunner?: TaskRunner;
+  /** The panel access start-up built to load the stored host list; by default a new one. */
+  readonly panel?: PanelAccess;
+}
+
+/** What the panel client of the run stands on: the proxy choice, its ports, the host list and the support logs. */
+export interface PanelAccess {
+  readonly findProxy: ProxySelector;
+  readonly ports: PanelPorts;
+  readonly hosts: PanelHostList;
+  readonly supportLogs: SupportLogs;
+}
+
+/** Built once per run, before the stored panel hosts and the remote configuration are loaded. */
+export function buildPanelAccess(container: Container, platform: Platform, paths: AppPath): PanelAccess {
+  const findProxy = proxySelector(container);
+  const supportLogs = createSupportLogs({
+    files: () => platform.files,
+    homeDir: () => paths.homeDirPath(),
+    timers: systemTimers,
+    now: () => Date.now(),
+    sanitizeSavedLine: AndroidDnsEvents.sanitizeSavedLine,
+  });
+  const ports = platformPanelPorts(() => platform, findProxy, {
+    timeline: supportLogs.timeline,
+    recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
+  });
+  return { findProxy, ports, hosts: new PanelHostList(ports), supportLogs };
 }
 
 /** The home page's banners, route, rate, plan and order cards. */
@@ -375,6 +407,7 @@ function bindFeedbackReports(
   core: { getDelay(name: string): Promise<{ readonly value: number | null }>; getProxiesRaw(): Promise<ProxiesData> },
   logs: SupportLogs,
   hostApp: App,
+  panelHosts: PanelHostList,
 ): void {
   // The demo deployment's device reaches only the demo service: the two outside sites are not probed there.
   const probeSite =
@@ -392,7 +425,7 @@ function bindFeedbackReports(
         live: {
           getDelay: async (name) => (await core.getDelay(name)).value,
           probePanelHosts: async () =>
-            (await korvaneProbePanelHosts(platform.detection, korvaneHosts())).map((probe) => ({
+            (await korvaneProbePanelHosts(platform.detection, panelHosts.hosts())).map((probe) => ({
               url: probe.host,
               status: probe.status,
               verified: probe.ok,
@@ -460,17 +493,9 @@ export async function buildAppServices(
   const paths = options.paths ?? new AppPath(platform.files);
   const dnsEvents = new AndroidDnsEvents();
   const taskRunner = options.taskRunner ?? inlineTaskRunner;
-  const supportLogs = createSupportLogs({
-    files: () => platform.files,
-    homeDir: () => paths.homeDirPath(),
-    timers: systemTimers,
-    now: () => Date.now(),
-    sanitizeSavedLine: AndroidDnsEvents.sanitizeSavedLine,
-  });
-  installPanelDiagnostics({
-    timeline: supportLogs.timeline,
-    recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
-  });
+  const panel = options.panel ?? buildPanelAccess(container, platform, paths);
+  const { supportLogs, findProxy } = panel;
+  const appRequest = platformRequest(() => platform.http, findProxy);
   const bridge = bindCoreBridge(container, platform, {
     paths,
     runTask: taskRunner,
@@ -506,9 +531,10 @@ export async function buildAppServices(
   const system = new System({ device: () => platform.device, app: () => hostApp });
   const closeApplication = options.exit ?? (async () => {});
   const updateCheck = new UpdateCheck({
-    client: request().client,
+    client: appRequest.client,
     device: platformUpdateDevice(platform.device, () => hostApp),
-    remote: () => panelUpdateRemoteSettings(processHostList(), applyKorvaneAppConfig),
+    remote: () =>
+      panelUpdateRemoteSettings(panel.hosts, (value) => korvaneRemoteConfig(container).apply(value ?? undefined)),
   });
   container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
   container.notifier(korvaneSubscriptionImportProvider).value = {
@@ -541,7 +567,7 @@ export async function buildAppServices(
       openUpdateSheet: (_context, update) =>
         openApkUpdateSheet(container, { url: update.downloadUrl, version: update.version, sha256: update.sha256 }),
       launchUrl: (url) => platform.device.openUrl(url),
-      downloadPageUrl: () => korvaneDownloadPageUrl(),
+      downloadPageUrl: () => korvaneRemoteConfig(container).korvaneDownloadPageUrl(),
     },
     authorizeCore: () => system.authorizeCore(),
     rememberUserSystemProxy: async () => {},
@@ -558,6 +584,7 @@ export async function buildAppServices(
     () => platform,
     () => paths.homeDirPath(),
     () => hostApp,
+    findProxy,
   );
   container.notifier(updateDownloadPageOpenerProvider).value = (url) => platform.device.openUrl(url);
   container.notifier(dismissalStoreProvider).value = {
@@ -565,8 +592,8 @@ export async function buildAppServices(
     set: (key, value) => platform.preferences.set(key, value),
   };
   logFailure(bindTelevisionFlag(container, platform.channels), 'television check');
-  const csAuthorizations = platformCsAuthorizations(container, platform);
-  bindKorvaneAccount(container, platform, { csAuthorizations });
+  const csAuthorizations = platformCsAuthorizations(container, platform, findProxy);
+  bindKorvaneAccount(container, platform, { csAuthorizations, ports: panel.ports, hostList: panel.hosts });
   fillHomeCardSlots(container);
   bindPurchaseSeams(container);
   bindKorvaneOrdersPage(container);
@@ -580,7 +607,7 @@ export async function buildAppServices(
     notify: (text) => state.showNotifier(text),
     openFeedback: (host) => showKorvaneFeedbackSheet(host, container, texts()),
   });
-  bindFeedbackReports(container, platform, core, supportLogs, hostApp);
+  bindFeedbackReports(container, platform, core, supportLogs, hostApp, panel.hosts);
   bindKorvaneNotices(container, {
     preferences: platform.preferences,
     timers: systemTimers,
@@ -594,6 +621,7 @@ export async function buildAppServices(
     hostApp,
     tile,
     taskRunner,
+    findProxy,
     account: rootAccount(container, state),
     preferences,
     links,
@@ -601,7 +629,7 @@ export async function buildAppServices(
     coreBridge: bridge,
     actions: env,
     checkForUpdate: () => updateCheck.checkForUpdate(),
-    networkDetection: boundNetworkDetection(),
+    networkDetection: boundNetworkDetection(appRequest),
     dnsEvents,
     // The core's DNS and dial lines become network event lines, and feed the home page's 25 s hint.
     logRoutes: {

@@ -1,14 +1,13 @@
 import type { Platform } from '../platform/platform';
 import type { Container } from './cells/container';
 import { AppPath } from './common/app_path';
-import { setPlatform } from './common/platform_access';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { withTimeout } from './common/timing';
-import { buildAppServices } from './composition_root';
-import { applyKorvaneRemotePanelHosts, loadKorvaneRemotePanelHosts } from './korvane/panel_api/korvane_api';
-import { installKorvaneRemoteConfig, loadKorvaneAppConfig } from './korvane/remote_config/remote_config_process';
+import { buildAppServices, buildPanelAccess } from './composition_root';
+import type { PanelHostList } from './korvane/panel_api/panel_hosts';
+import { bindKorvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { korvaneCsServicesProvider } from './korvane/support_chat/cs_services';
 import { browserLanguages } from './l10n/locale';
 import type { Brightness } from './providers/state_records';
@@ -16,8 +15,8 @@ import { type GlobalState, globalState } from './state';
 
 /** What the account and support subsystems add to start-up; each does nothing by default. */
 export interface StartupHooks {
-  loadRemotePanelHosts(): Promise<void>;
-  loadAppConfig(): Promise<void>;
+  loadRemotePanelHosts(hosts: PanelHostList): Promise<void>;
+  loadAppConfig(container: Container, hosts: PanelHostList): Promise<void>;
   /** Starts the support authorizations' background revocation retry, once. */
   enableSupportRetry(container: Container): void;
 }
@@ -32,15 +31,15 @@ const noHooks: StartupHooks = {
 function accountHooks(platform: Platform): StartupHooks {
   return {
     ...noHooks,
-    loadRemotePanelHosts: () => loadKorvaneRemotePanelHosts(),
+    loadRemotePanelHosts: (hosts) => hosts.load(),
     enableSupportRetry: (container) =>
       container.read(korvaneCsServicesProvider)?.authorizations?.enableBackgroundRetry(),
-    loadAppConfig: () => {
-      installKorvaneRemoteConfig({
+    loadAppConfig: (container, hosts) => {
+      const config = bindKorvaneRemoteConfig(container, {
         preferences: () => platform.preferences,
-        applyRemotePanelHosts: applyKorvaneRemotePanelHosts,
+        applyRemotePanelHosts: (value) => hosts.apply(value),
       });
-      return loadKorvaneAppConfig();
+      return config.load();
     },
   };
 }
@@ -91,7 +90,6 @@ export async function runStartup(
   const hooks = options.hooks ?? accountHooks(platform);
   const taskRunner = options.taskRunner ?? inlineTaskRunner;
   try {
-    setPlatform(platform);
     const version = await readSdkLevel(platform);
     const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
     const paths = new AppPath(platform.files);
@@ -103,9 +101,11 @@ export async function runStartup(
       brightness: platformBrightness,
       deviceLanguages: browserLanguages(),
     });
-    await hooks.loadRemotePanelHosts().catch(() => {});
-    await hooks.loadAppConfig().catch(() => {});
+    const panel = buildPanelAccess(container, platform, paths);
+    await hooks.loadRemotePanelHosts(panel.hosts).catch(() => {});
+    await hooks.loadAppConfig(container, panel.hosts).catch(() => {});
     await buildAppServices(container, platform, state, {
+      panel,
       preferences,
       paths,
       taskRunner,

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../host/testing';
-import { AppPath, resetAppPath } from './common/app_path';
-import { processProxySelector } from './common/http/http_overrides';
-import { setPlatform } from './common/platform_access';
+import { AppPath } from './common/app_path';
 import { databaseOver } from './database/database';
 import { Profile } from './models/profile';
 import { runTimeProvider } from './providers/app';
+import { appServices } from './providers/app_services';
 import { patchClashConfigProvider } from './providers/config';
 import { profilesProvider } from './providers/profiles/profiles';
 import { runStartup } from './startup';
@@ -15,11 +14,8 @@ let host: TestHost;
 
 beforeEach(async () => {
   host = await createTestHost();
-  setPlatform(host.platform);
-  resetAppPath();
 });
 afterEach(async () => {
-  setPlatform(undefined);
   await host.dispose();
 });
 
@@ -43,10 +39,11 @@ describe('start-up against a device host', () => {
     expect(await host.platform.preferences.get('version')).toBe(6);
     await expect.poll(() => container.read(profilesProvider).map((p) => p.id)).toEqual([7n]);
 
+    const { findProxy } = appServices(container);
     const url = new URL('https://panel.example/api');
-    expect(processProxySelector(url)).toBe('DIRECT');
+    expect(findProxy(url)).toBe('DIRECT');
     container.notifier(runTimeProvider).value = 1;
-    expect(processProxySelector(url)).toBe('PROXY localhost:27890');
-    expect(processProxySelector(new URL('http://127.0.0.1:9/'))).toBe('DIRECT');
+    expect(findProxy(url)).toBe('PROXY localhost:27890');
+    expect(findProxy(new URL('http://127.0.0.1:9/'))).toBe('DIRECT');
   });
 });

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
-import { resetAppPath } from './common/app_path';
-import { setPlatform } from './common/platform_access';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint } from './common/print';
 import { inlineTaskRunner } from './common/task/run_task';
@@ -84,12 +82,9 @@ async function storeConfig(config: unknown, version = 6) {
 
 beforeEach(() => {
   platform = withDevice(fakePlatform());
-  setPlatform(platform);
-  resetAppPath();
 });
 afterEach(() => {
   commonPrint.setSink(undefined);
-  setPlatform(undefined);
   vi.useRealTimers();
 });
 
@@ -215,7 +210,6 @@ describe('attach', () => {
       ['core-start-cancelled', 0],
     ] as const) {
       platform = withDevice(fakePlatform());
-      setPlatform(platform);
       const state = await started();
       const navigator = new FakeNavigator();
       state.navigator = navigator;

@@ -2,6 +2,7 @@ import { Container } from '../../../src/app/cells/container';
 import {
   makeRealProfileFromAnswerTask,
   makeRealProfileTask,
+  newControllerSecret,
 } from '../../../src/app/common/config_builder/make_real_profile';
 import { type DocMap, docFromPlain } from '../../../src/app/common/config_builder/ordered_json';
 import { testInput } from '../../../src/app/common/config_builder/testing_input';
@@ -50,6 +51,8 @@ const { controller } = createCoreBridge({
   },
 });
 
+const controllerSecret = newControllerSecret();
+
 async function applyOnce(profileId: string, decodedOnPage: boolean): Promise<void> {
   const { rawConfig: _, ...state } = testInput(
     {},
@@ -58,10 +61,10 @@ async function applyOnce(profileId: string, decodedOnPage: boolean): Promise<voi
   let yaml: string;
   if (decodedOnPage) {
     const rawConfig = docFromPlain(await controller.getConfig(profileId)) as DocMap;
-    [yaml] = await makeRealProfileTask(webWorkerTaskRunner, { ...state, rawConfig }, false, false);
+    [yaml] = await makeRealProfileTask(webWorkerTaskRunner, { ...state, rawConfig }, false, false, controllerSecret);
   } else {
     const answer = await controller.getConfigAnswer(profileId);
-    [yaml] = await makeRealProfileFromAnswerTask(webWorkerTaskRunner, state, answer, false, false);
+    [yaml] = await makeRealProfileFromAnswerTask(webWorkerTaskRunner, state, answer, false, false, controllerSecret);
   }
   await client.files.writeAtomic(`${home}/config.yaml`, yaml, { mode: 0o600, parents: true });
   const reply = await controller.setupConfig(

@@ -1,6 +1,5 @@
 import { isPlatformError } from '../../platform/errors';
 import type { DeviceDirectories, Files } from '../../platform/files';
-import { platform } from './platform_access';
 import { commonPrint, describeError } from './print';
 
 /** Owner read, write and search only. */
@@ -160,17 +159,4 @@ export class AppPath {
 
   /** Nothing to provision on this platform: the core runs in the host's service. */
   async provisionExternalCore(): Promise<void> {}
-}
-
-let processAppPath: AppPath | undefined;
-
-/** The process-wide paths, created on first use over the installed platform. */
-export function appPath(): AppPath {
-  processAppPath ??= new AppPath(platform().files);
-  return processAppPath;
-}
-
-/** Forgets the process-wide instance (a test installing a new platform). */
-export function resetAppPath(): void {
-  processAppPath = undefined;
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/platform';
 import { valueCell } from '../cells/cell';
 import type { Container } from '../cells/container';
 import type { AppPath } from '../common/app_path';
+import type { ProxySelector } from '../common/http/http_overrides';
 import type { LinkManager } from '../common/link_manager';
 import type { PreferencesStore } from '../common/preferences';
 import { commonPrint } from '../common/print';
@@ -60,6 +61,8 @@ export interface AppServices {
   /** The host application's app and tile channel clients; null without a host. */
   readonly hostApp: App | null;
   readonly tile: Tile | null;
+  /** The run's proxy choice for the application's own traffic: through the core only while it runs. */
+  readonly findProxy: ProxySelector;
   readonly core: CoreLifecycle;
   readonly app: AppActions;
   readonly account: RootAccount;
@@ -100,6 +103,7 @@ export const idleAppServices: Omit<AppServices, 'dnsEvents'> = {
   links: null,
   hostApp: null,
   tile: null,
+  findProxy: () => 'DIRECT',
   core: idleCore,
   app: idleActions,
   account: idleRootAccount,
@@ -142,6 +146,7 @@ export interface AppServicesPatch {
   readonly links?: LinkManager | null;
   readonly hostApp?: App | null;
   readonly tile?: Tile | null;
+  readonly findProxy?: ProxySelector;
   readonly core?: Partial<CoreLifecycle>;
   readonly app?: Partial<AppActions>;
   readonly account?: Partial<RootAccount>;
@@ -170,6 +175,7 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     tile: patch.tile === undefined ? current.tile : patch.tile,
     coreBridge: patch.coreBridge === undefined ? current.coreBridge : patch.coreBridge,
     taskRunner: patch.taskRunner ?? current.taskRunner,
+    findProxy: patch.findProxy ?? current.findProxy,
     checkForUpdate: patch.checkForUpdate ?? current.checkForUpdate,
     logRoutes: { ...current.logRoutes, ...patch.logRoutes },
     networkDetection: patch.networkDetection ?? current.networkDetection,

@@ -12,7 +12,6 @@ import {
   locationPermissionsProvider,
 } from './app';
 import { excludeSSIDsProvider } from './config';
-import { installProxySelection } from './proxy_selection';
 
 /** The permission checks' view of the state container. */
 export function permissionCells(container: Container): PermissionCells {
@@ -37,16 +36,14 @@ export function permissionCells(container: Container): PermissionCells {
 }
 
 /**
- * The services over the platform that read the container: the proxy choice of
- * the application's own requests (installed here), the permission checks and
- * the deep-link listener (handed to the services record).
+ * The services over the platform that read the container: the permission
+ * checks and the deep-link listener (handed to the services record).
  */
 export function buildPlatformServices(
   platform: Platform,
   container: Container,
   hostApp: App,
 ): { readonly permissions: Permissions; readonly links: LinkManager } {
-  installProxySelection(container);
   const wifi = new WifiSsidManager(() => platform.channels);
   return {
     permissions: new Permissions({

@@ -1,15 +1,10 @@
 import type { ProxyDirective } from '../../platform/http';
 import type { Container } from '../cells/container';
-import {
-  DrestleHttpOverrides,
-  installHttpOverrides,
-  type ProxyRouteState,
-  processProxySelector,
-} from '../common/http/http_overrides';
+import { DrestleHttpOverrides, type ProxyRouteState, type ProxySelector } from '../common/http/http_overrides';
 import { isStartProvider, suspendProvider } from './apply_inputs';
 import { patchClashConfigProvider } from './config';
 
-/** The cells the process-wide proxy choice reads at each request. */
+/** The cells the run's proxy choice reads at each request. */
 export function proxyRouteState(container: Container): ProxyRouteState {
   return {
     isStart: () => container.read(isStartProvider),
@@ -32,12 +27,8 @@ export function proxyDirectiveFor(container: Container, host: string): ProxyDire
   return url ? new DrestleHttpOverrides(proxyRouteState(container)).handleFindProxy(url) : 'DIRECT';
 }
 
-/** Installed by the composition root over the run's container; every HTTP client asks it per request. */
-export function installProxySelection(container: Container): void {
-  installHttpOverrides(new DrestleHttpOverrides(proxyRouteState(container)));
-}
-
-export function appProxyDirective(host: string): ProxyDirective {
-  const url = urlOf(host);
-  return url ? processProxySelector(url) : 'DIRECT';
+/** The run's proxy selection over `container`; every HTTP client of the run asks it per request. */
+export function proxySelector(container: Container): ProxySelector {
+  const overrides = new DrestleHttpOverrides(proxyRouteState(container));
+  return (url) => overrides.handleFindProxy(url);
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { copyWith } from '../record_kit';
 import { inlineTaskRunner } from '../task/run_task';
 import {
-  controllerSecret,
   korvaneDirectRule,
   makeRealProfileFromAnswerTask,
   makeRealProfileTask,
+  newControllerSecret,
 } from './make_real_profile';
 import { testInput, testPatch } from './testing_input';
 
@@ -13,12 +13,14 @@ describe('makeRealProfileTask', () => {
   it('builds with the service’s direct rule and gives an open controller this run’s secret', async () => {
     const { state } = testInput({ rules: ['MATCH,DIRECT'] });
     const open = copyWith(state, { realPatchConfig: testPatch({ externalController: 'open' }) });
-    const [yaml, digest] = await makeRealProfileTask(inlineTaskRunner, open, true, false);
+    const secret = newControllerSecret();
+    const [yaml, digest] = await makeRealProfileTask(inlineTaskRunner, open, true, false, secret);
     expect(yaml).toContain(`rules:\n  - "${korvaneDirectRule}"\n  - "MATCH,DIRECT"`);
-    expect(yaml).toContain(`secret: "${controllerSecret()}"`);
-    expect(controllerSecret()).toMatch(/^[0-9a-f]{48}$/);
-    expect(await makeRealProfileTask(inlineTaskRunner, open, true, false)).toEqual([yaml, digest]);
-    const [closed] = await makeRealProfileTask(inlineTaskRunner, state, false, false);
+    expect(yaml).toContain(`secret: "${secret}"`);
+    expect(secret).toMatch(/^[0-9a-f]{48}$/);
+    expect(newControllerSecret()).not.toBe(secret);
+    expect(await makeRealProfileTask(inlineTaskRunner, open, true, false, secret)).toEqual([yaml, digest]);
+    const [closed] = await makeRealProfileTask(inlineTaskRunner, state, false, false, secret);
     expect(closed).not.toContain('secret:');
   });
 });
@@ -31,8 +33,15 @@ describe('makeRealProfileFromAnswerTask', () => {
     const { rule, ...rest } = profile;
     const { state } = testInput({ ...rest, rules: rule });
     const { rawConfig: _, ...withoutDoc } = state;
-    const fromAnswer = await makeRealProfileFromAnswerTask(inlineTaskRunner, withoutDoc, answer(profile), true, false);
-    expect(fromAnswer).toEqual(await makeRealProfileTask(inlineTaskRunner, state, true, false));
+    const fromAnswer = await makeRealProfileFromAnswerTask(
+      inlineTaskRunner,
+      withoutDoc,
+      answer(profile),
+      true,
+      false,
+      's',
+    );
+    expect(fromAnswer).toEqual(await makeRealProfileTask(inlineTaskRunner, state, true, false, 's'));
     expect(fromAnswer[0]).toContain('"MATCH,DIRECT"');
   });
 
@@ -43,6 +52,8 @@ describe('makeRealProfileFromAnswerTask', () => {
     ['text that is no answer', 'not json', /./],
   ])('fails on %s', async (_, text, message) => {
     const { rawConfig: _doc, ...state } = testInput({}).state;
-    await expect(makeRealProfileFromAnswerTask(inlineTaskRunner, state, text, false, false)).rejects.toThrow(message);
+    await expect(makeRealProfileFromAnswerTask(inlineTaskRunner, state, text, false, false, 's')).rejects.toThrow(
+      message,
+    );
   });
 });

@@ -7,37 +7,34 @@ import type { MakeRealProfileState } from './build_input';
  */
 export const korvaneDirectRule = `DOMAIN,${import.meta.env?.VITE_KORVANE_DIRECT_HOST ?? 'direct.korvane.app'},DIRECT`;
 
-let secret: string | null = null;
-
 /**
- * One secret per run for the core's external controller. A stable value keeps
- * the configuration's digest stable between applies; it lives only in memory
- * and in the configuration file the core reads.
+ * A new secret for the core's external controller. The composition root makes
+ * one per run: a stable value keeps the configuration's digest stable between
+ * applies; it lives only in memory and in the configuration file the core reads.
  */
-export function controllerSecret(): string {
-  if (secret === null) {
-    const bytes = crypto.getRandomValues(new Uint8Array(24));
-    secret = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  }
-  return secret;
+export function newControllerSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
  * Builds the core configuration in a background worker: the YAML text and its
- * MD5 digest. Fails with a `TaskError` named after the builder's error.
+ * MD5 digest; an open controller gets `secret`. Fails with a `TaskError` named
+ * after the builder's error.
  */
 export async function makeRealProfileTask(
   run: TaskRunner,
   state: MakeRealProfileState,
   isOfficialProfile: boolean,
   preservesRouting: boolean,
+  secret: string,
 ): Promise<readonly [yaml: string, digest: string]> {
   const built = await run('buildConfig', {
     state,
     isOfficialProfile,
     preservesRouting,
     directRule: korvaneDirectRule,
-    controllerSecret: state.realPatchConfig.externalController === 'open' ? controllerSecret() : null,
+    controllerSecret: state.realPatchConfig.externalController === 'open' ? secret : null,
   });
   return [built.yaml, built.digest];
 }
@@ -54,6 +51,7 @@ export async function makeRealProfileFromAnswerTask(
   coreAnswer: string,
   isOfficialProfile: boolean,
   preservesRouting: boolean,
+  secret: string,
 ): Promise<readonly [yaml: string, digest: string]> {
   const built = await run('buildConfigFromAnswer', {
     state,
@@ -61,7 +59,7 @@ export async function makeRealProfileFromAnswerTask(
     isOfficialProfile,
     preservesRouting,
     directRule: korvaneDirectRule,
-    controllerSecret: state.realPatchConfig.externalController === 'open' ? controllerSecret() : null,
+    controllerSecret: state.realPatchConfig.externalController === 'open' ? secret : null,
   });
   return [built.yaml, built.digest];
 }

@@ -3,7 +3,7 @@ import { PlatformError } from '../../../platform/errors';
 import type { Http, HttpRequest, HttpResponse } from '../../../platform/http';
 import { fetchUpdateManifest } from '../../korvane/update/update_policy';
 import { CancelToken, HttpClient, type HttpClientError, HttpDeadlineError } from './http_client';
-import { DrestleHttpOverrides, installHttpOverrides, type ProxyRouteState } from './http_overrides';
+import { DrestleHttpOverrides, type ProxyRouteState } from './http_overrides';
 import { ManualTimers } from './testing/manual_timers';
 
 const encoder = new TextEncoder();
@@ -32,9 +32,10 @@ const ok = (body: string, status = 200): Promise<HttpResponse> =>
 const never = (): Promise<HttpResponse> => new Promise(() => {});
 
 afterEach(() => {
-  installHttpOverrides(undefined);
   vi.restoreAllMocks();
 });
+
+const direct = () => 'DIRECT' as const;
 
 function routeState(values: { start: boolean; suspended?: boolean; port?: number }): ProxyRouteState {
   return {
@@ -79,25 +80,34 @@ describe('handleFindProxy', () => {
 });
 
 describe('HttpClient', () => {
-  it('sends the user agent and the process-wide directive chosen when each request is made', async () => {
+  it("sends the user agent and the run's directive chosen when each request is made", async () => {
     const { http, requests } = scriptedHttp(() => ok('{"a":1}'));
-    const client = new HttpClient({ http: () => http, userAgent: 'UA/1' });
-    const state = { start: false, port: 7890 };
+    const state = { start: false, suspended: false, port: 7890 };
+    const overrides = new DrestleHttpOverrides(routeState(state));
+    const client = new HttpClient({
+      http: () => http,
+      userAgent: 'UA/1',
+      findProxy: (url) => overrides.handleFindProxy(url),
+    });
     await client.get('https://panel.test/a');
-    installHttpOverrides(new DrestleHttpOverrides(routeState(state)));
-    await client.get('https://panel.test/b');
     state.start = true;
+    state.suspended = true;
+    await client.get('https://panel.test/b');
+    state.suspended = false;
     const response = await client.get('https://panel.test/c');
     expect(requests.map((r) => r.proxy)).toEqual(['DIRECT', 'DIRECT', 'PROXY localhost:7890']);
     expect(requests[0]!.headers).toMatchObject({ 'User-Agent': 'UA/1' });
     expect(response.data).toEqual({ a: 1 });
   });
 
-  it('keeps a selector of its own', async () => {
+  it("keeps a selector of its own beside the run's", async () => {
     const { http, requests } = scriptedHttp(() => ok(''));
-    installHttpOverrides(new DrestleHttpOverrides(routeState({ start: true })));
-    await new HttpClient({ http: () => http, findProxy: () => 'DIRECT' }).get('https://panel.test/');
-    expect(requests[0]!.proxy).toBe('DIRECT');
+    const overrides = new DrestleHttpOverrides(routeState({ start: true }));
+    await new HttpClient({ http: () => http, findProxy: (url) => overrides.handleFindProxy(url) }).get(
+      'https://panel.test/',
+    );
+    await new HttpClient({ http: () => http, findProxy: direct }).get('https://panel.test/');
+    expect(requests.map((r) => r.proxy)).toEqual(['PROXY localhost:7890', 'DIRECT']);
   });
 
   it.each([
@@ -109,7 +119,7 @@ describe('HttpClient', () => {
       { kind: 'receiveTimeout' },
     ],
   ])('maps %s', async (_name, answer, want) => {
-    const client = new HttpClient({ http: () => scriptedHttp(answer).http });
+    const client = new HttpClient({ http: () => scriptedHttp(answer).http, findProxy: direct });
     const outcome = await client.get('https://a.test/').then(
       (response) => ({ data: response.data }),
       (error: HttpClientError) => ({ kind: error.kind }),
@@ -120,11 +130,13 @@ describe('HttpClient', () => {
   it('settles at once on cancel and tells the host which request to stop', async () => {
     const { http, requests, cancelled } = scriptedHttp(never);
     const token = new CancelToken();
-    const pending = new HttpClient({ http: () => http }).get('https://a.test/', { cancel: token });
+    const pending = new HttpClient({ http: () => http, findProxy: direct }).get('https://a.test/', { cancel: token });
     token.cancel();
     await expect(pending).rejects.toMatchObject({ name: 'HttpClientError', kind: 'cancelled' });
     expect(cancelled).toEqual([requests[0]!.id]);
-    await expect(new HttpClient({ http: () => http }).get('https://a.test/', { cancel: token })).rejects.toMatchObject({
+    await expect(
+      new HttpClient({ http: () => http, findProxy: direct }).get('https://a.test/', { cancel: token }),
+    ).rejects.toMatchObject({
       kind: 'cancelled',
     });
     expect(requests).toHaveLength(1);
@@ -136,7 +148,10 @@ describe('fetchUpdateManifest', () => {
     let late: (response: HttpResponse) => void = () => {};
     const { http, requests, cancelled } = scriptedHttp(() => new Promise((resolve) => (late = resolve)));
     const timers = new ManualTimers();
-    const pending = fetchUpdateManifest(new HttpClient({ http: () => http, timers }), 'https://a.test/version.json');
+    const pending = fetchUpdateManifest(
+      new HttpClient({ http: () => http, timers, findProxy: direct }),
+      'https://a.test/version.json',
+    );
     expect(timers.scheduled).toEqual([4000]);
     timers.fire(4000);
     late({ status: 200, headers: {}, url: '', body: encoder.encode('{}') });

@@ -1,10 +1,9 @@
 import { isPlatformError } from '../../../platform/errors';
 import type { Http, HttpFailureKind, HttpResponse } from '../../../platform/http';
 import type { JsonValue } from '../../../platform/json';
-import { platform } from '../platform_access';
 import { logFailure } from '../print';
 import { systemTimers, type Timers } from '../timing';
-import { type ProxySelector, processProxySelector } from './http_overrides';
+import type { ProxySelector } from './http_overrides';
 
 export type ClientFailureKind = HttpFailureKind | 'badRequest' | 'badResponse';
 
@@ -97,11 +96,11 @@ export interface ClientResponse<T> {
 }
 
 export interface HttpClientOptions {
-  /** The platform's HTTP; read per request so a client may be made before start-up installs it. */
-  readonly http?: () => Http;
+  /** The platform's HTTP; read per request. */
+  readonly http: () => Http;
   readonly userAgent?: string;
-  /** A selector of its own (say, for a client that must never use a proxy); otherwise the process-wide one. */
-  readonly findProxy?: ProxySelector;
+  /** The run's proxy selection, or one of its own (say, for a client that must never use a proxy). */
+  readonly findProxy: ProxySelector;
   readonly timers?: Timers;
 }
 
@@ -119,10 +118,10 @@ export class HttpClient {
   private readonly timers: Timers;
   private readonly findProxy: ProxySelector;
 
-  constructor(private readonly options: HttpClientOptions = {}) {
-    this.http = options.http ?? (() => platform().http);
+  constructor(private readonly options: HttpClientOptions) {
+    this.http = options.http;
     this.timers = options.timers ?? systemTimers;
-    this.findProxy = options.findProxy ?? processProxySelector;
+    this.findProxy = options.findProxy;
   }
 
   get<T extends JsonValue = JsonValue>(url: string, request: Omit<ClientRequest, 'url' | 'method'> = {}) {

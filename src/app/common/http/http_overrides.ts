@@ -15,7 +15,7 @@ export interface ProxyRouteState {
 export type ProxySelector = (url: URL) => ProxyDirective;
 
 /**
- * The process-wide rule for the application's own requests: through the
+ * The run's rule for the application's own requests: through the
  * core's mixed port while the tunnel runs, direct otherwise. It holds no state;
  * every answer reflects the cells at the moment the request is made.
  */
@@ -45,13 +45,3 @@ function defaultPort(protocol: string): string {
   if (protocol === 'http:') return '80';
   return '';
 }
-
-let installed: DrestleHttpOverrides | undefined;
-
-/** Installed once by start-up, after the remote panel hosts and the remote configuration are loaded. */
-export function installHttpOverrides(overrides: DrestleHttpOverrides | undefined): void {
-  installed = overrides;
-}
-
-/** The directive for one request of a client that has no selector of its own. */
-export const processProxySelector: ProxySelector = (url) => installed?.handleFindProxy(url) ?? 'DIRECT';

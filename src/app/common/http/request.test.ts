@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IpInfo } from '../../models/ip_info';
 import { CancelToken, HttpClient } from './http_client';
-import { installHttpOverrides } from './http_overrides';
 import { type IpLookupService, Request } from './request';
 import { LoopbackHttp } from './testing/loopback_http';
 import { ManualTimers } from './testing/manual_timers';
@@ -39,7 +38,6 @@ afterAll(async () => {
 
 afterEach(() => {
   routes.clear();
-  installHttpOverrides(undefined);
   vi.restoreAllMocks();
 });
 
@@ -63,7 +61,7 @@ describe('checkIp', () => {
     const http = new LoopbackHttp(table);
     const cancels = vi.spyOn(http, 'cancel');
     const request = new Request({
-      client: new HttpClient({ http: () => http, timers: options.timers }),
+      client: new HttpClient({ http: () => http, timers: options.timers, findProxy: () => 'DIRECT' }),
       ipServices: services(paths),
     });
     return { request, cancels };

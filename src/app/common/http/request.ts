@@ -1,6 +1,8 @@
+import type { Http } from '../../../platform/http';
 import { IpInfo } from '../../models/ip_info';
 import { commonPrint, describeError, logFailure } from '../print';
 import { type CancelToken, HttpClient, isCancellation } from './http_client';
+import type { ProxySelector } from './http_overrides';
 
 type IpInfoReader = (json: unknown) => IpInfo;
 
@@ -31,7 +33,7 @@ export interface CheckResult<T> {
 }
 
 export interface RequestOptions {
-  readonly client?: HttpClient;
+  readonly client: HttpClient;
   readonly ipServices?: readonly IpLookupService[];
 }
 
@@ -39,8 +41,8 @@ export interface RequestOptions {
 export class Request {
   readonly client: HttpClient;
 
-  constructor(private readonly options: RequestOptions = {}) {
-    this.client = options.client ?? new HttpClient({ userAgent: requestUserAgent });
+  constructor(private readonly options: RequestOptions) {
+    this.client = options.client;
   }
 
   /**
@@ -97,10 +99,7 @@ export class Request {
   }
 }
 
-let shared: Request | undefined;
-
-/** The process-wide `Request`, created on first use and kept for the whole run. */
-export function request(): Request {
-  shared ??= new Request({});
-  return shared;
+/** The application's general client over the platform's HTTP and the run's proxy selection. */
+export function platformRequest(http: () => Http, findProxy: ProxySelector): Request {
+  return new Request({ client: new HttpClient({ http, findProxy, userAgent: requestUserAgent }) });
 }

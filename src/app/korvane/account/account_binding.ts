@@ -4,7 +4,8 @@ import { commonPrint } from '../../common/print';
 import { systemTimers } from '../../common/timing';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { KorvaneApi } from '../panel_api/korvane_api';
-import { platformPanelPorts } from '../panel_api/panel_ports';
+import type { PanelHostList } from '../panel_api/panel_hosts';
+import { type PanelPorts, platformPanelPorts } from '../panel_api/panel_ports';
 import { type KorvaneCsAuthorizationsPort, korvaneAccountPortsProvider } from './account_ports';
 import { CredentialStore } from './credential_store';
 import { korvaneApiProvider } from './korvane_auth_notifier';
@@ -25,9 +26,22 @@ const noSupportAuthorizations: KorvaneCsAuthorizationsPort = {
 export function bindKorvaneAccount(
   container: Container,
   platform: Platform,
-  options: { readonly csAuthorizations?: KorvaneCsAuthorizationsPort } = {},
+  options: {
+    readonly csAuthorizations?: KorvaneCsAuthorizationsPort;
+    /** The run's panel ports and host list; direct requests over `platform` otherwise. */
+    readonly ports?: PanelPorts;
+    readonly hostList?: PanelHostList;
+  } = {},
 ): void {
-  const api = new KorvaneApi({ ports: platformPanelPorts(() => platform) });
+  const api = new KorvaneApi({
+    ports:
+      options.ports ??
+      platformPanelPorts(
+        () => platform,
+        () => 'DIRECT',
+      ),
+    ...(options.hostList ? { hostList: options.hostList } : {}),
+  });
   container.notifier(korvaneApiProvider).value = api;
   container.notifier(korvaneAccountPortsProvider).value = {
     api: () => container.read(korvaneApiProvider),

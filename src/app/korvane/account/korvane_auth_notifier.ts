@@ -2,6 +2,7 @@ import { Notifier, stateCell, valueCell } from '../../cells/cell';
 import { describeError } from '../../common/print';
 import type { Timers } from '../../common/timing';
 import { KorvaneApi } from '../panel_api/korvane_api';
+import { unboundPanelPorts } from '../panel_api/panel_ports';
 import type { KorvaneAuthResult } from '../panel_api/records/korvane_auth_result';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
 import {
@@ -443,4 +444,7 @@ async function clearProfiles(coordinator: KorvaneSubscriptionCoordinator): Promi
 export const korvaneAuthProvider = stateCell('korvaneAuthProvider', () => new KorvaneAuthNotifier());
 
 /** The one panel client of the run. */
-export const korvaneApiProvider = valueCell<KorvaneApi>('korvaneApiProvider', () => new KorvaneApi());
+export const korvaneApiProvider = valueCell<KorvaneApi>(
+  'korvaneApiProvider',
+  () => new KorvaneApi({ ports: unboundPanelPorts }),
+);

@@ -7,7 +7,7 @@ import type { WebViewHandle, WebViews } from '../../../platform/web_views';
 import { commonPrint } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { KorvaneAuthTrace } from '../account/auth_trace';
-import { appPanelPorts } from '../panel_api/panel_ports';
+import type { PanelPorts } from '../panel_api/panel_ports';
 import { captchaChannel } from './captcha_message';
 import { CaptchaSession, type CaptchaSnapshot, type CaptchaView } from './captcha_session';
 
@@ -74,10 +74,11 @@ type CaptchaDialogProps = {
   readonly hosts: readonly string[];
   readonly webViews: WebViews | null;
   readonly appOrigin: string;
+  readonly ports: PanelPorts;
   readonly onClose: (token: string | null) => void;
 };
 
-function CaptchaDialog({ siteKey, hosts, webViews, appOrigin, onClose }: CaptchaDialogProps) {
+function CaptchaDialog({ siteKey, hosts, webViews, appOrigin, ports, onClose }: CaptchaDialogProps) {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const m3 = theme.palette.m3;
@@ -93,7 +94,7 @@ function CaptchaDialog({ siteKey, hosts, webViews, appOrigin, onClose }: Captcha
 
   // Built in the effect, so a remount (strict mode, a reopened dialog) always starts a fresh road.
   useEffect(() => {
-    const trace = new KorvaneAuthTrace('captcha', appPanelPorts());
+    const trace = new KorvaneAuthTrace('captcha', ports);
     const session = new CaptchaSession({
       hosts,
       siteKey,
@@ -113,7 +114,7 @@ function CaptchaDialog({ siteKey, hosts, webViews, appOrigin, onClose }: Captcha
       session.close();
       if (sessionRef.current === session) sessionRef.current = null;
     };
-  }, [hosts, siteKey, dark, webViews, appOrigin]);
+  }, [hosts, siteKey, dark, webViews, appOrigin, ports]);
 
   let content: ReactNode;
   if (snapshot.phase === 'failed') {
@@ -218,6 +219,8 @@ export function useKorvaneCaptcha(options: {
   readonly hosts: () => readonly string[];
   readonly webViews: WebViews | null;
   readonly appOrigin: string;
+  /** The panel ports the sign-in trace writes through. */
+  readonly ports: PanelPorts;
 }): { readonly dialog: ReactNode; readonly show: (siteKey: string) => Promise<string | null> } {
   const [request, setRequest] = useState<CaptchaRequest | null>(null);
   const hostsOf = options.hosts;
@@ -240,6 +243,7 @@ export function useKorvaneCaptcha(options: {
         hosts={request.hosts}
         webViews={options.webViews}
         appOrigin={options.appOrigin}
+        ports={options.ports}
         onClose={(token) => {
           setRequest(null);
           request.resolve(token);

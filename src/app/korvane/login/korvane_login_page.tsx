@@ -46,6 +46,7 @@ export function KorvaneLoginPage() {
   const l10n = useAppLocalizations();
   const m3 = useTheme().palette.m3;
   const captcha = useKorvaneCaptcha({
+    ports: services.panelPorts,
     hosts: services.korvaneHosts,
     webViews: services.webViews,
     appOrigin: services.appOrigin,

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { WebViews } from '../../../platform/web_views';
 import type { KorvaneApi } from '../panel_api/korvane_api';
+import type { PanelPorts } from '../panel_api/panel_ports';
 import type { KorvaneClientConfig } from '../panel_api/records/korvane_client_config';
 
 // What the sign-in page needs from the rest of the application, in one record.
@@ -74,6 +75,8 @@ export interface LoginServices {
   readonly webViews: WebViews | null;
   /** The origin of the app page, to which web views post. */
   readonly appOrigin: string;
+  /** The panel client's ports, which the captcha's sign-in trace writes through. */
+  readonly panelPorts: PanelPorts;
   /** The current locale's language code. */
   readonly languageCode: () => string;
 }

@@ -92,6 +92,7 @@ export function platformLoginServices(options: LoginBindingOptions): LoginServic
         randomBytes,
       }),
     tvPairingApi: api,
+    panelPorts: api.ports,
     webViews,
     appOrigin,
     languageCode: () => currentLocaleName().split(/[_-]/)[0] ?? 'en',

@@ -1,3 +1,4 @@
+import { unboundPanelPorts } from '../panel_api/panel_ports';
 import { KorvaneClientConfig } from '../panel_api/records/korvane_client_config';
 import type { LoginAuthSnapshot, LoginServices } from './login_services';
 
@@ -133,6 +134,7 @@ export function fakeLoginServices(world: FakeLoginWorld): LoginServices {
       return world.passkeyResult();
     },
     tvPairingApi: null,
+    panelPorts: unboundPanelPorts,
     webViews: null,
     appOrigin: 'http://127.0.0.1',
     languageCode: () => world.languageCode,

@@ -4,7 +4,7 @@ import { setupActionProvider } from '../../providers/actions/action_cells';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
 import { korvaneGoToShop } from '../plan/plan_guide';
-import { korvaneText } from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { type OnboardingPorts, showKorvaneOnboarding } from './onboarding_sheet';
 
@@ -17,7 +17,7 @@ export function onboardingPorts(container: Container, showNotifier: (text: strin
     refreshUser: () => container.notifier(korvaneAuthProvider).refreshUser(),
     reloadStoredRoutes: (options) => container.read(setupActionProvider).reloadStoredRoutes(options),
     importSubscription: () => container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription(),
-    remoteText: korvaneText,
+    remoteText: (key, fallback) => korvaneRemoteConfig(container).korvaneText(key, fallback),
     showNotifier,
     goToShop: () => korvaneGoToShop(container),
   };

@@ -1,7 +1,6 @@
 // The one client of the service's account panel: every request goes through
 // the failover loop over the panel hosts; the endpoint methods turn answers
 // into records or failure values.
-import type { JsonValue } from '../../../platform/json';
 import { DeviceIdentity } from '../account/device_identity';
 import { KorvaneRegionalSubscription } from '../subscription/regional_subscription';
 import * as account from './account_endpoints';
@@ -9,7 +8,7 @@ import type { PanelAnswer } from './panel_answer';
 import { PanelFailover, type TryOptions } from './panel_caller';
 import { PanelHostList } from './panel_hosts';
 import { defaultProfile, directProfile, PanelHttpClient } from './panel_http';
-import { appPanelPorts, type PanelPorts } from './panel_ports';
+import type { PanelPorts } from './panel_ports';
 import * as secondary from './secondary_endpoints';
 import * as shop from './shop_endpoints';
 import { fetchOfficialSubscribeBytes, type SubscriptionBytes } from './subscription_download';
@@ -21,7 +20,8 @@ export type SubscriptionFetcher = (url: string) => Promise<SubscriptionBytes | n
 export type RegionalFetch = (url: string, fetcher: SubscriptionFetcher) => Promise<SubscriptionBytes | null>;
 
 export interface KorvaneApiOptions {
-  readonly ports?: PanelPorts;
+  readonly ports: PanelPorts;
+  /** The run's one panel host list; a list of its own over `ports` otherwise. */
   readonly hostList?: PanelHostList;
   readonly identity?: DeviceIdentity;
   readonly regionalFetch?: RegionalFetch;
@@ -34,9 +34,9 @@ export class KorvaneApi {
   private readonly identity: DeviceIdentity;
   private readonly regionalFetch: RegionalFetch;
 
-  constructor(options: KorvaneApiOptions = {}) {
-    this.ports = options.ports ?? appPanelPorts();
-    this.hostList = options.hostList ?? processHostList(this.ports);
+  constructor(options: KorvaneApiOptions) {
+    this.ports = options.ports;
+    this.hostList = options.hostList ?? new PanelHostList(this.ports);
     this.identity = options.identity ?? new DeviceIdentity(this.ports);
     this.regionalFetch = options.regionalFetch ?? KorvaneRegionalSubscription.fetch;
     this.failover = new PanelFailover(this.ports, this.hostList, {
@@ -120,27 +120,4 @@ export class KorvaneApi {
   ) => secondary.submitFeedback(this.failover, auth, message, onAttempt, subject);
   fetchNotices = (auth: string) => secondary.fetchNotices(this.failover, auth);
   fetchTrafficLog = (auth: string) => secondary.fetchTrafficLog(this.failover, auth);
-}
-
-let processHosts: PanelHostList | undefined;
-
-/** The run's one remote panel host list (created on first use). */
-export function processHostList(ports: PanelPorts = appPanelPorts()): PanelHostList {
-  processHosts ??= new PanelHostList(ports);
-  return processHosts;
-}
-
-/** The ordered panel host list of the run. */
-export function korvaneHosts(): readonly string[] {
-  return processHostList().hosts();
-}
-
-/** Start-up: installs the stored remote host list; never fails. */
-export function loadKorvaneRemotePanelHosts(): Promise<void> {
-  return processHostList().load();
-}
-
-/** From the update manifest or the remote configuration; never fails. */
-export function applyKorvaneRemotePanelHosts(value: JsonValue | undefined): Promise<void> {
-  return processHostList().apply(value);
 }

@@ -23,7 +23,13 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  const ports = { ...platformPanelPorts(() => host.platform), http: () => panel.http };
+  const ports = {
+    ...platformPanelPorts(
+      () => host.platform,
+      () => 'DIRECT',
+    ),
+    http: () => panel.http,
+  };
   api = new KorvaneApi({ ports, hostList: new PanelHostList(ports) });
 });
 afterEach(async () => {

@@ -1,5 +1,5 @@
 // The panel client's two HTTP clients: the default one (8 s to connect, 20 s
-// waiting for data, the process-wide proxy choice) and the direct one (3 s and
+// waiting for data, the run's proxy choice) and the direct one (3 s and
 // 6 s, never a proxy). Neither follows redirects; a status of 500 or more is a
 // "badResponse" failure, everything below is an answer.
 import { type ClientResponse, HttpClient, HttpClientError } from '../../common/http/http_client';

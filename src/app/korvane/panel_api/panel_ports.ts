@@ -1,12 +1,11 @@
 // Everything the panel client, the device identity and the sign-in trace need
-// from the rest of the application, in one record. Production code builds it
-// once from the process-wide services (`appPanelPorts`); tests pass their own.
+// from the rest of the application, in one record. The composition root builds
+// it once over the run's platform and proxy selection; tests pass their own.
 import type { DeviceInfo } from '../../../platform/device';
 import type { Http } from '../../../platform/http';
 import type { Platform } from '../../../platform/platform';
 import type { Preferences } from '../../../platform/preferences';
-import { type ProxySelector, processProxySelector } from '../../common/http/http_overrides';
-import { platform } from '../../common/platform_access';
+import type { ProxySelector } from '../../common/http/http_overrides';
 import { commonPrint, type LogEntry, type LogLevelName } from '../../common/print';
 import { systemTimers, type Timers } from '../../common/timing';
 import { AppLocalizations } from '../../l10n/app_localizations';
@@ -22,7 +21,7 @@ export interface TimelineLog {
 export interface PanelPorts {
   /** The platform's HTTP (the device host); read per request. */
   readonly http: () => Http;
-  /** The process-wide proxy selection that the default client follows. */
+  /** The run's proxy selection that the standard client follows. */
   readonly findProxy: ProxySelector;
   /** The preferences store; may throw when the platform is not there. */
   readonly preferences: () => Preferences;
@@ -53,28 +52,20 @@ const logOnlyTimeline: TimelineLog = {
   add: (entry) => commonPrint.log(entry.payload, { logLevel: entry.logLevel }),
 };
 
-let installedTimeline: TimelineLog = logOnlyTimeline;
-let installedFetchRecorder: (host: string, ok: boolean, detail: string) => void = () => {};
-
-/** Installed by start-up once the support subsystem's logs exist. */
-export function installPanelDiagnostics(options: {
+export interface PanelDiagnostics {
   readonly timeline?: TimelineLog;
   readonly recordSubscriptionFetch?: (host: string, ok: boolean, detail: string) => void;
-}): void {
-  installedTimeline = options.timeline ?? logOnlyTimeline;
-  installedFetchRecorder = options.recordSubscriptionFetch ?? (() => {});
-}
-
-/** The ports over the process-wide services. */
-export function appPanelPorts(): PanelPorts {
-  return platformPanelPorts(platform);
 }
 
 /** The ports over the platform the services record holds (read per call, never captured early). */
-export function platformPanelPorts(platform: () => Platform): PanelPorts {
+export function platformPanelPorts(
+  platform: () => Platform,
+  findProxy: ProxySelector,
+  diagnostics: PanelDiagnostics = {},
+): PanelPorts {
   return {
     http: () => platform().http,
-    findProxy: processProxySelector,
+    findProxy,
     preferences: () => platform().preferences,
     l10n: () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached(),
     log: (text, level) => commonPrint.log(text, { logLevel: level }),
@@ -85,10 +76,23 @@ export function platformPanelPorts(platform: () => Platform): PanelPorts {
     deviceInfo: () => platform().device.info(),
     appVersion: async () => (await platform().device.info()).version,
     osVersion: () => (typeof navigator === 'undefined' ? '' : navigator.platform),
-    timeline: {
-      load: () => installedTimeline.load(),
-      add: (entry) => installedTimeline.add(entry),
-    },
-    recordSubscriptionFetch: (host, ok, detail) => installedFetchRecorder(host, ok, detail),
+    timeline: diagnostics.timeline ?? logOnlyTimeline,
+    recordSubscriptionFetch: diagnostics.recordSubscriptionFetch ?? (() => {}),
   };
 }
+
+/** Thrown by the panel client of a container whose platform the composition root has not bound. */
+export class PanelNotBound extends Error {
+  override readonly name = 'PanelNotBound';
+  constructor() {
+    super('the panel client has no platform');
+  }
+}
+
+/** The ports of a container with no platform: every request fails, as it would without a host. */
+export const unboundPanelPorts: PanelPorts = platformPanelPorts(
+  () => {
+    throw new PanelNotBound();
+  },
+  () => 'DIRECT',
+);

@@ -23,7 +23,7 @@ describe('the update manifest feeds the panel client', () => {
     const panel = createTestPanel((r) => (r.path.endsWith('version-beta.json') ? json(200, manifest) : refuse));
     const hostList = new PanelHostList(panel.ports);
     const request = new UpdateCheck({
-      client: new HttpClient({ http: () => panel.http }),
+      client: new HttpClient({ http: () => panel.http, findProxy: () => 'DIRECT' }),
       device: {
         isTelevision: async () => false,
         processorFamily: async () => 'arm64',

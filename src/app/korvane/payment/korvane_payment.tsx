@@ -28,8 +28,11 @@ function paymentUi(context: PaymentContext, l10n: () => AppLocalizations): Payme
     toast: notify,
     notify,
     launch: (address) => {
-      const platform = appServices(container).platform;
-      return platform === null ? Promise.reject(new HostNotBound()) : launchPayAddress(address, platform);
+      const services = appServices(container);
+      const platform = services.platform;
+      return platform === null
+        ? Promise.reject(new HostNotBound())
+        : launchPayAddress(address, platform, services.findProxy);
     },
     wait: (request, flow) => showPaymentWait(host, request, flow, { toast: notify, l10n }),
   };

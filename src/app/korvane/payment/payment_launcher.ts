@@ -1,5 +1,5 @@
 import type { Platform } from '../../../platform/platform';
-import { processProxySelector } from '../../common/http/http_overrides';
+import type { ProxySelector } from '../../common/http/http_overrides';
 import type { PayAddress } from './pay_address';
 
 // Opening a vetted payment address outside the app. An https page opens in a
@@ -9,6 +9,7 @@ import type { PayAddress } from './pay_address';
 export async function launchPayAddress(
   address: PayAddress,
   platform: Pick<Platform, 'webViews' | 'device'>,
+  findProxy: ProxySelector,
 ): Promise<boolean> {
   if (address.kind === 'refused') return false;
   const { url } = address;
@@ -16,7 +17,7 @@ export async function launchPayAddress(
   if (address.kind === 'web' && url.protocol === 'https:' && views !== undefined && typeof window !== 'undefined') {
     const handle = await views.open({
       url: url.href,
-      proxy: processProxySelector(url),
+      proxy: findProxy(url),
       channels: [],
       appOrigin: window.location.origin,
     });

@@ -1,17 +1,17 @@
 import { useSyncExternalStore } from 'react';
-import type { JsonValue } from '../../../platform/json';
-import { PlatformNotInstalledError } from '../../common/platform_access';
+import { valueCell } from '../../cells/cell';
+import type { Container } from '../../cells/container';
+import { useCell } from '../../cells/react';
 import { setKorvaneInviteBase } from '../../common/system';
 import { currentLocaleName } from '../../l10n/message_registry';
-import type { ConfigValue, KorvaneBanner } from './korvane_app_config';
+import { HostNotBound } from '../../providers/app_services';
 import { KorvaneRemoteConfig, type RemoteConfigDeps } from './korvane_remote_config';
 
-// The run's one configuration in force. Until start-up installs the platform's
-// preferences it has nothing to load or store, and the accessors give the
-// built-in values.
+// Until start-up binds the platform's preferences the configuration has nothing
+// to load or store, and its accessors give the built-in values.
 const inertDeps: RemoteConfigDeps = {
   preferences: () => {
-    throw new PlatformNotInstalledError();
+    throw new HostNotBound();
   },
   applyRemotePanelHosts: async () => {},
   setInviteBase: setKorvaneInviteBase,
@@ -19,29 +19,27 @@ const inertDeps: RemoteConfigDeps = {
   now: () => Date.now(),
 };
 
-let processConfig = new KorvaneRemoteConfig(inertDeps);
+/** The run's configuration; start-up binds one over the platform's preferences before loading it. */
+export const korvaneRemoteConfigProvider = valueCell<KorvaneRemoteConfig>(
+  'korvaneRemoteConfigProvider',
+  () => new KorvaneRemoteConfig(inertDeps),
+);
 
-/** Installed once by the composition root, before the stored copy is loaded. */
-export function installKorvaneRemoteConfig(deps: Partial<RemoteConfigDeps>): KorvaneRemoteConfig {
-  processConfig = new KorvaneRemoteConfig({ ...inertDeps, ...deps });
-  return processConfig;
+/** Puts the run's configuration over `deps` into the container, before the stored copy is loaded. */
+export function bindKorvaneRemoteConfig(container: Container, deps: Partial<RemoteConfigDeps>): KorvaneRemoteConfig {
+  const config = new KorvaneRemoteConfig({ ...inertDeps, ...deps });
+  container.notifier(korvaneRemoteConfigProvider).value = config;
+  return config;
 }
 
-export const korvaneRemoteConfig = (): KorvaneRemoteConfig => processConfig;
-export const loadKorvaneAppConfig = (): Promise<void> => processConfig.load();
-export const applyKorvaneAppConfig = (value: JsonValue | ConfigValue | null | undefined): Promise<void> =>
-  processConfig.apply(value ?? undefined);
-export const korvaneText = (key: string, fallback: string): string => processConfig.korvaneText(key, fallback);
-export const korvaneActiveBanner = (): KorvaneBanner | null => processConfig.korvaneActiveBanner();
-export const korvaneCsHosts = (): string[] => processConfig.korvaneCsHosts();
-export const korvaneDownloadPageUrl = (): string => processConfig.korvaneDownloadPageUrl();
-export const korvaneOfficialSiteUrl = (): string => processConfig.korvaneOfficialSiteUrl();
-export const korvaneTelegramUrl = (): string => processConfig.korvaneTelegramUrl();
+export const korvaneRemoteConfig = (container: Container): KorvaneRemoteConfig =>
+  container.read(korvaneRemoteConfigProvider);
 
-/** `korvaneAppConfigRevision` for screens: rebuilds when a configuration is installed. */
+/** The revision of the container's configuration for screens: rebuilds when a configuration is applied. */
 export function useKorvaneAppConfigRevision(): number {
+  const config = useCell(korvaneRemoteConfigProvider);
   return useSyncExternalStore(
-    (listener) => processConfig.subscribe(listener),
-    () => processConfig.revision,
+    (listener) => config.subscribe(listener),
+    () => config.revision,
   );
 }

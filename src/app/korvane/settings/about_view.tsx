@@ -14,12 +14,7 @@ import { pushPage } from '../../widgets/sheet/show_sheet';
 import { korvaneDeployment } from '../deployment/deployment';
 import { KvPage } from '../design/kv_page';
 import { KvSurface } from '../design/kv_surface';
-import {
-  korvaneOfficialSiteUrl,
-  korvaneTelegramUrl,
-  korvaneText,
-  useKorvaneAppConfigRevision,
-} from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig, useKorvaneAppConfigRevision } from '../remote_config/remote_config_process';
 import { DeveloperModeCounter } from './developer_mode_counter';
 import { launchLink } from './launch_link';
 import { LicencesPage } from './licences_page';
@@ -70,6 +65,7 @@ export function AboutView() {
   const host = useModalHost();
   const m3 = useTheme().palette.m3;
   useKorvaneAppConfigRevision();
+  const remote = korvaneRemoteConfig(container);
   const { version } = shownPackageInfo();
   const launch = <LaunchRounded fontSize="small" />;
   const rows = [
@@ -77,13 +73,13 @@ export function AboutView() {
       key="telegram"
       title={l10n.kvTelegramSupport}
       trailing={launch}
-      onTap={() => launchLink(container, korvaneTelegramUrl())}
+      onTap={() => launchLink(container, remote.korvaneTelegramUrl())}
     />,
     <ListItem
       key="site"
       title={l10n.kvOfficialSite}
       trailing={launch}
-      onTap={() => launchLink(container, korvaneOfficialSiteUrl())}
+      onTap={() => launchLink(container, remote.korvaneOfficialSiteUrl())}
     />,
     <ListItem
       key="avatar"
@@ -134,7 +130,7 @@ export function AboutView() {
           </Box>
         </DeveloperModeDetector>
         <Typography variant="bodyMedium" sx={{ mt: '16px', whiteSpace: 'pre-line', color: m3.onSurfaceVariant }}>
-          {korvaneText('kvAboutTagline', l10n.kvAboutTagline)}
+          {remote.korvaneText('kvAboutTagline', l10n.kvAboutTagline)}
         </Typography>
         <Box sx={{ mt: '16px', mx: '-24px' }}>{generateSection(rows, { title: l10n.more, separated: false })}</Box>
       </KvSurface>

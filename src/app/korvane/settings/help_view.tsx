@@ -27,7 +27,7 @@ import { KvPage } from '../design/kv_page';
 import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';
 import { useMeasuredWidth } from '../design/use_measured_width';
-import { korvaneOfficialSiteUrl } from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { useShowKorvaneFeedbackSheet } from './feedback_sheet';
 import { matchingGuides, routingGuideUrl } from './help_guides';
@@ -116,7 +116,11 @@ export function KorvaneHelpView() {
     {
       icon: PublicRounded,
       title: l10n.kvV1RoutingTitle,
-      open: () => launchLink(container, routingGuideUrl(korvaneOfficialSiteUrl(), currentLocaleName())),
+      open: () =>
+        launchLink(
+          container,
+          routingGuideUrl(korvaneRemoteConfig(container).korvaneOfficialSiteUrl(), currentLocaleName()),
+        ),
     },
     {
       icon: ShieldRounded,

@@ -24,7 +24,15 @@ afterAll(() => panel.close());
 
 beforeEach(async () => {
   h = await subscriptionHarness();
-  api = new KorvaneApi({ ports: { ...platformPanelPorts(() => h.host.platform), http: () => panel.http } });
+  api = new KorvaneApi({
+    ports: {
+      ...platformPanelPorts(
+        () => h.host.platform,
+        () => 'DIRECT',
+      ),
+      http: () => panel.http,
+    },
+  });
   h.download = (url) => api.fetchSubscribeBytes(url);
   const token = (await api.login(panel.panel.demo.email, panel.panel.demo.password)).authData as string;
   h.account.signIn(token);

@@ -16,7 +16,13 @@ function answering(status: number, body: string) {
       throw new Error('unused');
     },
   } as Http;
-  return { revoke: csRevocationRequest(() => http), sent };
+  return {
+    revoke: csRevocationRequest(
+      () => http,
+      () => 'DIRECT',
+    ),
+    sent,
+  };
 }
 
 describe('the revocation request', () => {

@@ -1,5 +1,6 @@
 import type { Http } from '../../../platform/http';
 import { HttpClient } from '../../common/http/http_client';
+import type { ProxySelector } from '../../common/http/http_overrides';
 
 // Revokes one proof at the support origin that received it. A client of its
 // own: short limits, no redirects (a redirect is not a revocation), and only
@@ -7,8 +8,11 @@ import { HttpClient } from '../../common/http/http_client';
 
 export const csRevocationPath = '/cs_identity.php';
 
-export function csRevocationRequest(http: () => Http): (origin: string, proof: string) => Promise<boolean> {
-  const client = new HttpClient({ http });
+export function csRevocationRequest(
+  http: () => Http,
+  findProxy: ProxySelector,
+): (origin: string, proof: string) => Promise<boolean> {
+  const client = new HttpClient({ http, findProxy });
   return async (origin, proof) => {
     try {
       const answer = await client.request<unknown>({

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
+import type { ProxySelector } from '../../common/http/http_overrides';
 import { commonPrint } from '../../common/print';
 import { systemTimers } from '../../common/timing';
 import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
@@ -11,7 +12,7 @@ import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { korvaneGateScreensProvider } from '../account/gate_seams';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneDeployment } from '../deployment/deployment';
-import { korvaneCsHosts } from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
@@ -27,7 +28,11 @@ import { KorvaneCsAuthorizations } from './korvane_cs_authorizations';
 import { csNarrowWidth, openKorvaneSupport } from './korvane_cs_open';
 
 /** The registry of support proofs over the host's secure store and the support origins. */
-export function platformCsAuthorizations(container: Container, platform: Platform): KorvaneCsAuthorizations {
+export function platformCsAuthorizations(
+  container: Container,
+  platform: Platform,
+  findProxy: ProxySelector,
+): KorvaneCsAuthorizations {
   return new KorvaneCsAuthorizations({
     createRegistry: () => {
       const store = csAuthorizationStore(platform.secureStore, platform.preferences);
@@ -35,7 +40,7 @@ export function platformCsAuthorizations(container: Container, platform: Platfor
         load: () => store.load(),
         save: (text) => store.save(text),
         setAside: (text) => store.setAside(text),
-        revoke: csRevocationRequest(() => platform.http),
+        revoke: csRevocationRequest(() => platform.http, findProxy),
         now: () => Date.now(),
         allowedOrigins: korvaneDeployment.supportOrigins,
         warn: (line) => commonPrint.log(line, { logLevel: 'warning' }),
@@ -75,7 +80,7 @@ export function bindKorvaneSupport(container: Container, options: SupportChatBin
   container.notifier(korvaneCsServicesProvider).value = {
     webViews: platform.webViews ?? null,
     appOrigin: typeof location === 'undefined' ? '' : location.origin,
-    hosts: () => korvaneCsHosts(),
+    hosts: () => korvaneRemoteConfig(container).korvaneCsHosts(),
     appVersion: () => korvaneCsAppVersion(packageInfo),
     fetchProof: (token, request) =>
       container

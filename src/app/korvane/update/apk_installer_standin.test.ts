@@ -34,7 +34,10 @@ beforeAll(async () => {
     transfer: platformUpdateTransfer(
       () => http,
       () => files,
-      { timers: { setTimeout: (callback: () => void) => setTimeout(callback, 0), clearTimeout } },
+      {
+        findProxy: () => 'DIRECT',
+        timers: { setTimeout: (callback: () => void) => setTimeout(callback, 0), clearTimeout },
+      },
     ),
     homeDir: async () => host.dirs.home,
     mkdirs: (path) => files.mkdir(path, { recursive: true }),

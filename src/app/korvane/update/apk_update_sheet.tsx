@@ -4,12 +4,13 @@ import type { Platform } from '../../../platform/platform';
 import { valueCell } from '../../cells/cell';
 import { useCell, useContainer } from '../../cells/react';
 import { CancelToken } from '../../common/http/http_client';
+import type { ProxySelector } from '../../common/http/http_overrides';
 import { logFailure } from '../../common/print';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
 import { HostNotBound } from '../../providers/app_services';
-import { korvaneDownloadPageUrl } from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { ApkInstaller, type ApkInstallState, type InstallHost } from './apk_installer';
 import { platformUpdateTransfer } from './platform_update_transfer';
 
@@ -18,11 +19,13 @@ export function platformApkInstaller(
   platform: () => Platform,
   homeDir: () => Promise<string>,
   host: () => InstallHost | null,
+  findProxy: ProxySelector,
 ): ApkInstaller {
   return new ApkInstaller({
     transfer: platformUpdateTransfer(
       () => platform().http,
       () => platform().files,
+      { findProxy },
     ),
     homeDir,
     mkdirs: (path) => platform().files.mkdir(path, { recursive: true }),
@@ -41,6 +44,7 @@ export const apkInstallerProvider = valueCell<ApkInstaller>('apkInstallerProvide
     unbound,
     () => Promise.reject(new HostNotBound()),
     () => null,
+    () => 'DIRECT',
   ),
 );
 
@@ -151,7 +155,9 @@ export function ApkUpdateSheet({ url, version, sha256 }: ApkUpdateSheetProps) {
               variant="outlined"
               onClick={() =>
                 logFailure(
-                  container.read(updateDownloadPageOpenerProvider)(korvaneDownloadPageUrl()),
+                  container.read(updateDownloadPageOpenerProvider)(
+                    korvaneRemoteConfig(container).korvaneDownloadPageUrl(),
+                  ),
                   'open download page',
                 )
               }

@@ -11,7 +11,7 @@ import { korvaneUpdateVersionProvider } from '../../manager/update_version';
 import { commonActionProvider } from '../../providers/actions/action_cells';
 import { korvaneGateScreensProvider, standInGateScreens } from '../account/gate_seams';
 import { inertSubscriptionImport, korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
-import { applyKorvaneAppConfig } from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import {
   bannerDismissalsProvider,
   bannerDismissedKey,
@@ -96,9 +96,9 @@ describe('BannerDismissals', () => {
 });
 
 let seq = 100;
-async function publish(banner: Record<string, JsonValue>) {
+async function publish(container: Container, banner: Record<string, JsonValue>) {
   await act(async () => {
-    await applyKorvaneAppConfig({ seq: ++seq, banner });
+    await korvaneRemoteConfig(container).apply({ seq: ++seq, banner });
   });
 }
 
@@ -112,7 +112,7 @@ describe('KorvaneRemoteBanner', () => {
 
   it('shows an active banner with only "Got it" for "none", and "Got it" dismisses it by id', async () => {
     const { container, store } = setup();
-    await publish({ id: 'plain-1', level: 'warn', text: ' Maintenance tonight ', action: 'none' });
+    await publish(container, { id: 'plain-1', level: 'warn', text: ' Maintenance tonight ', action: 'none' });
     show(container, <KorvaneRemoteBanner />);
     expect(screen.getByRole('status').textContent).toContain('Maintenance tonight');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Got it']);
@@ -123,7 +123,7 @@ describe('KorvaneRemoteBanner', () => {
 
   it('shows nothing for a banner whose end has passed', async () => {
     const { container } = setup();
-    await publish({ id: 'gone', level: 'info', text: 'Old news', action: 'none', until: 1000 });
+    await publish(container, { id: 'gone', level: 'info', text: 'Old news', action: 'none', until: 1000 });
     show(container, <KorvaneRemoteBanner />);
     expect(screen.queryByRole('status')).toBeNull();
   });
@@ -137,7 +137,7 @@ describe('KorvaneRemoteBanner', () => {
     };
     const refresh = vi.fn(async () => true);
     container.notifier(korvaneGateScreensProvider).value = { ...standInGateScreens, refreshKorvaneProfile: refresh };
-    await publish({ id: 'sub-1', level: 'info', text: 'New routes', action: 'update_sub' });
+    await publish(container, { id: 'sub-1', level: 'info', text: 'New routes', action: 'update_sub' });
     show(container, <KorvaneRemoteBanner />);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Update' }));

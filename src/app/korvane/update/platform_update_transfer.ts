@@ -2,7 +2,7 @@ import { isPlatformError } from '../../../platform/errors';
 import type { Files } from '../../../platform/files';
 import type { Http } from '../../../platform/http';
 import { HttpClientError } from '../../common/http/http_client';
-import { type ProxySelector, processProxySelector } from '../../common/http/http_overrides';
+import type { ProxySelector } from '../../common/http/http_overrides';
 import { logFailure } from '../../common/print';
 import { systemTimers, type Timers } from '../../common/timing';
 import { TransferFailure, type UpdateTransfer } from './update_download';
@@ -32,9 +32,9 @@ function transferFailure(error: unknown): unknown {
 export function platformUpdateTransfer(
   http: () => Http,
   files: () => Files,
-  options: { readonly findProxy?: ProxySelector; readonly timers?: Timers } = {},
+  options: { readonly findProxy: ProxySelector; readonly timers?: Timers },
 ): UpdateTransfer {
-  const findProxy = options.findProxy ?? processProxySelector;
+  const findProxy = options.findProxy;
   const timers = options.timers ?? systemTimers;
   return {
     fetch(request, onProgress) {

@@ -14,7 +14,7 @@ import { korvaneGateScreensProvider } from '../account/gate_seams';
 import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
 import { kvGap } from '../design/kv_split';
 import type { KorvaneBanner } from '../remote_config/korvane_app_config';
-import { korvaneActiveBanner, useKorvaneAppConfigRevision } from '../remote_config/remote_config_process';
+import { korvaneRemoteConfig, useKorvaneAppConfigRevision } from '../remote_config/remote_config_process';
 import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
 import { bannerDismissalsProvider } from './banner_dismissals';
@@ -60,7 +60,7 @@ export function KorvaneRemoteBanner() {
   const m3 = useTheme().palette.m3;
   useKorvaneAppConfigRevision();
   const dismissed = useCell(bannerDismissalsProvider);
-  const banner = korvaneActiveBanner();
+  const banner = korvaneRemoteConfig(container).korvaneActiveBanner();
   if (banner === null || dismissed.includes(banner.id)) return null;
   const warn = banner.level === 'warn';
   const action = actionButton(banner, container, l10n);

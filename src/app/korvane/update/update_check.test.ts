@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../platform/json';
 import { HttpClient } from '../../common/http/http_client';
-import { DrestleHttpOverrides, installHttpOverrides } from '../../common/http/http_overrides';
+import { DrestleHttpOverrides, type ProxySelector } from '../../common/http/http_overrides';
 import { requestUserAgent } from '../../common/http/request';
 import { LoopbackHttp } from '../../common/http/testing/loopback_http';
 import { ManualTimers } from '../../common/http/testing/manual_timers';
@@ -41,7 +41,6 @@ afterAll(async () => {
 
 afterEach(() => {
   routes.clear();
-  installHttpOverrides(undefined);
   vi.restoreAllMocks();
 });
 
@@ -89,11 +88,20 @@ function remote(overrides: Partial<UpdateRemoteSettings> = {}) {
   return { settings, applied };
 }
 
-function updateCheck(options: { device?: UpdateDevice; remote?: UpdateRemoteSettings; timers?: ManualTimers }) {
+function updateCheck(options: {
+  device?: UpdateDevice;
+  remote?: UpdateRemoteSettings;
+  timers?: ManualTimers;
+  findProxy?: ProxySelector;
+}) {
   // "down" has no route (a refused connection); "missing" answers 404; "update" serves the manifest.
   const http = new LoopbackHttp({ 'missing.korvane.test': port, 'update.korvane.test': port });
   const request = new UpdateCheck({
-    client: new HttpClient({ http: () => http, userAgent: requestUserAgent }),
+    client: new HttpClient({
+      http: () => http,
+      userAgent: requestUserAgent,
+      findProxy: options.findProxy ?? (() => 'DIRECT'),
+    }),
     device: options.device ?? device(),
     remote: () => options.remote ?? remote().settings,
     timers: options.timers,
@@ -115,10 +123,12 @@ describe('checkForUpdate', () => {
       }),
     });
     const state = { start: true };
-    installHttpOverrides(
-      new DrestleHttpOverrides({ isStart: () => state.start, isSuspended: () => false, mixedPort: () => 27890 }),
-    );
-    const { http, request } = updateCheck({});
+    const overrides = new DrestleHttpOverrides({
+      isStart: () => state.start,
+      isSuspended: () => false,
+      mixedPort: () => 27890,
+    });
+    const { http, request } = updateCheck({ findProxy: (url) => overrides.handleFindProxy(url) });
     const result = await request.checkForUpdate();
     expect(result).toEqual({
       tag_name: 'v1.3.0',

@@ -35,7 +35,7 @@ afterAll(async () => {
 
 function check(http: Http, urls: string[]) {
   return new UpdateCheck({
-    client: new HttpClient({ http: () => http, userAgent: requestUserAgent }),
+    client: new HttpClient({ http: () => http, userAgent: requestUserAgent, findProxy: () => 'DIRECT' }),
     device: {
       isTelevision: async () => false,
       processorFamily: async () => 'arm64',
@@ -96,7 +96,9 @@ describe('checkForUpdate through the host', () => {
     expect(await check(untrusting.platform.http, [`${manifests.origin}/downloads/version.json`])).toEqual({
       __net_error__: true,
     });
-    await expect(new HttpClient({ http: () => untrusting.platform.http }).get(manifests.origin)).rejects.toMatchObject({
+    await expect(
+      new HttpClient({ http: () => untrusting.platform.http, findProxy: () => 'DIRECT' }).get(manifests.origin),
+    ).rejects.toMatchObject({
       kind: 'badCertificate',
     });
     // The same manifest through a host that trusts the CA offers the update.

@@ -45,7 +45,7 @@ function download(options: { url?: string; cancel?: CancelToken } = {}) {
     transfer: platformUpdateTransfer(
       () => http,
       () => files,
-      { timers: noWait },
+      { findProxy: () => 'DIRECT', timers: noWait },
     ),
     url: options.url ?? `https://${downloadMirrorHosts[0]}/downloads/phone/${demoPackageName}`,
     destination,

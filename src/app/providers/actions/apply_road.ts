@@ -270,6 +270,7 @@ export class ApplyRoad {
       coreAnswer,
       official.official,
       official.official && policy.preservesRouting(official.region),
+      inputs.controllerSecret(),
     );
   }
 

@@ -48,6 +48,8 @@ export interface ApplyInputsPort {
   recordVpnState(): void;
   profilesPath(): Promise<string>;
   userAgent(): string;
+  /** The run's one secret for the core's external controller. */
+  controllerSecret(): string;
   /** Re-reads the core's external providers into their cell. */
   syncProviders(): Promise<void>;
   /** Logs a database failure's diagnosis (at most once per run). */

@@ -3,6 +3,7 @@ import type { Platform } from '../../../../platform/platform';
 import { overrideCell } from '../../../cells/cell';
 import { Container } from '../../../cells/container';
 import { AppPath } from '../../../common/app_path';
+import { newControllerSecret } from '../../../common/config_builder/make_real_profile';
 import { inlineTaskRunner } from '../../../common/task/run_task';
 import { testSharedState } from '../../../core/testing/scripted_core';
 import { Database } from '../../../database/database';
@@ -223,6 +224,7 @@ export function buildRoad(parts: RoadParts) {
   });
   const core = bridge.controller;
   const profiles = () => container.notifier(profilesProvider);
+  const controllerSecret = newControllerSecret();
   const inputs: ApplyInputsPort = {
     hasStoredFile: async (profile) =>
       (await parts.platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
@@ -232,6 +234,7 @@ export function buildRoad(parts: RoadParts) {
     recordVpnState: () => {},
     profilesPath: () => paths.profilesPath(),
     userAgent: () => 'korvane-test/1.0',
+    controllerSecret: () => controllerSecret,
     syncProviders: async () => {},
     diagnoseDatabaseFailure: async () => {},
     updateCurrentSelectedMap: (group, proxy) => {
