@@ -41,6 +41,30 @@ const selectSort = (p: AccessControlProps) => p.sort;
 const selectSystem = (p: AccessControlProps) => p.isFilterSystemApp;
 const selectNonInternet = (p: AccessControlProps) => p.isFilterNonInternetApp;
 
+/** One card per choice, the current one selected. */
+function ChoiceCards<T extends string>({
+  cards,
+  selected,
+  onPick,
+}: {
+  readonly cards: readonly (readonly [T, string, ReactNode])[];
+  readonly selected: T;
+  readonly onPick: (value: T) => void;
+}) {
+  return (
+    <CardRow>
+      {cards.map(([value, label, icon]) => (
+        <SettingInfoCard
+          key={value}
+          info={{ label, icon }}
+          isSelected={selected === value}
+          onPressed={() => onPick(value)}
+        />
+      ))}
+    </CardRow>
+  );
+}
+
 function ModeRow() {
   const l10n = useAppLocalizations();
   const mode = useSelect(accessControlStateProvider, selectMode);
@@ -49,18 +73,7 @@ function ModeRow() {
     ['acceptSelected', l10n.whitelistMode, <AdjustOutlined key="i" />],
     ['rejectSelected', l10n.blacklistMode, <BlockOutlined key="i" />],
   ];
-  return (
-    <CardRow>
-      {cards.map(([value, label, icon]) => (
-        <SettingInfoCard
-          key={value}
-          info={{ label, icon }}
-          isSelected={mode === value}
-          onPressed={() => update({ mode: value })}
-        />
-      ))}
-    </CardRow>
-  );
+  return <ChoiceCards cards={cards} selected={mode} onPick={(value) => update({ mode: value })} />;
 }
 
 function SortRow() {
@@ -72,18 +85,7 @@ function SortRow() {
     ['name', l10n.name, <SortByAlphaRounded key="i" />],
     ['time', l10n.time, <TimelineRounded key="i" />],
   ];
-  return (
-    <CardRow>
-      {cards.map(([value, label, icon]) => (
-        <SettingInfoCard
-          key={value}
-          info={{ label, icon }}
-          isSelected={sort === value}
-          onPressed={() => update({ sort: value })}
-        />
-      ))}
-    </CardRow>
-  );
+  return <ChoiceCards cards={cards} selected={sort} onPick={(value) => update({ sort: value })} />;
 }
 
 /** A selected source card means these apps are included in the list. */
