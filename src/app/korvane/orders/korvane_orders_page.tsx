@@ -1,6 +1,6 @@
 import PaymentRounded from '@mui/icons-material/PaymentRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, Chip, CircularProgress, Divider, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { CommonDialog, showCommonDialog } from '../../widgets/dialog/common_dialog';
 import { type ModalHostApi, useModalHost, useModalRoute } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
+import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvPage } from '../design/kv_page';
@@ -45,8 +46,6 @@ function CancelDialog({ l10n, order }: { l10n: AppLocalizations; order: KorvaneO
   );
 }
 
-type Snack = { readonly id: number; readonly text: string };
-
 function useOrdersController() {
   const container = useContainer();
   const host = useModalHost();
@@ -54,7 +53,7 @@ function useOrdersController() {
   const mounted = useRef(false);
   const live = useRef({ host, l10n });
   live.current = { host, l10n };
-  const [snack, setSnack] = useState<Snack | null>(null);
+  const { show: showSnack, snackbar } = usePageSnack();
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -68,7 +67,7 @@ function useOrdersController() {
               live.current.host,
               <CancelDialog l10n={live.current.l10n} order={order} />,
             )) === true,
-          snack: (text) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text })),
+          snack: (text) => showSnack(text),
           presentPayment: (onPaid, tradeNo) =>
             container.read(korvaneShopSeamsProvider).presentPayment(live.current.host, onPaid, tradeNo),
         },
@@ -86,25 +85,8 @@ function useOrdersController() {
     };
   }, [controller]);
 
-  const triple = useSelect(korvaneAuthProvider, selectTriple);
-  const seen = useRef(triple);
-  useEffect(() => {
-    if (seen.current === triple) return;
-    seen.current = triple;
-    controller.accountChanged();
-  }, [triple, controller]);
+  useAccountChange(useSelect(korvaneAuthProvider, selectTriple), () => controller.accountChanged());
 
-  const snackbar = (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      message={snack?.text}
-      autoHideDuration={4000}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setSnack(null);
-      }}
-    />
-  );
   return { controller, state, snackbar };
 }
 

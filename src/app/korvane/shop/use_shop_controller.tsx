@@ -1,10 +1,10 @@
-import { Snackbar } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
 import { useNavigator } from '../../common/navigation/navigator_context';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { useModalHost } from '../../widgets/modal/modal_host';
+import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
 import { type PlanAuthState, planAuthProvider } from '../plan/plan_account';
@@ -17,8 +17,6 @@ const selectTriple = (s: PlanAuthState) => ({
   status: s.status,
   token: s.authData ?? null,
 });
-
-type Snack = { readonly id: number; readonly text: string };
 
 /**
  * The shop page's controller for the life of the page, bound to the modal
@@ -38,8 +36,7 @@ export function useShopController(dataOptions: boolean): {
   const mounted = useRef(false);
   const live = useRef({ host, navigator, l10n });
   live.current = { host, navigator, l10n };
-  const [snack, setSnack] = useState<Snack | null>(null);
-  const showSnack = (text: string) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text }));
+  const { show: showSnack, snackbar } = usePageSnack();
   const [controller] = useState(() => {
     const seams = () => container.read(korvaneShopSeamsProvider);
     return new ShopController({
@@ -77,24 +74,7 @@ export function useShopController(dataOptions: boolean): {
     };
   }, [controller]);
 
-  const triple = useSelect(planAuthProvider, selectTriple);
-  const seen = useRef(triple);
-  useEffect(() => {
-    if (seen.current === triple) return;
-    seen.current = triple;
-    controller.accountChanged();
-  }, [triple, controller]);
+  useAccountChange(useSelect(planAuthProvider, selectTriple), () => controller.accountChanged());
 
-  const snackbar = (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      message={snack?.text}
-      autoHideDuration={4000}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setSnack(null);
-      }}
-    />
-  );
   return { controller, state, snackbar, snack: showSnack };
 }

@@ -11,7 +11,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { Box, ButtonBase, Divider, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useCell, useContainer, useSelect } from '../../cells/react';
@@ -21,6 +21,7 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { globalState } from '../../state';
 import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
+import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
 import { korvaneGateScreensProvider } from '../account/gate_seams';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
@@ -49,8 +50,6 @@ const selectShown = (s: KorvaneAuthState) => ({
   userRefreshState: s.userRefreshState,
 });
 
-type Snack = { readonly id: number; readonly text: string };
-
 function useUserCenterController() {
   const container = useContainer();
   const host = useModalHost();
@@ -59,7 +58,7 @@ function useUserCenterController() {
   const mounted = useRef(false);
   const live = useRef({ host, navigator, l10n });
   live.current = { host, navigator, l10n };
-  const [snack, setSnack] = useState<Snack | null>(null);
+  const { show: showSnack, snackbar } = usePageSnack();
   const [controller] = useState(() => {
     const auth = () => container.notifier(korvaneAuthProvider);
     const imports = () => container.read(korvaneSubscriptionImportProvider);
@@ -102,7 +101,7 @@ function useUserCenterController() {
             no: t.kvCancel,
           });
         },
-        snack: (text) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text })),
+        snack: (text) => showSnack(text),
         notify: (text) => globalState.showNotifier(text),
         maybePop: () => {
           live.current.navigator?.stack.maybePop();
@@ -121,25 +120,8 @@ function useUserCenterController() {
     };
   }, [controller]);
 
-  const triple = useSelect(korvaneAuthProvider, selectTriple);
-  const seen = useRef(triple);
-  useEffect(() => {
-    if (seen.current === triple) return;
-    seen.current = triple;
-    controller.accountChanged();
-  }, [triple, controller]);
+  useAccountChange(useSelect(korvaneAuthProvider, selectTriple), () => controller.accountChanged());
 
-  const snackbar = (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      message={snack?.text}
-      autoHideDuration={4000}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setSnack(null);
-      }}
-    />
-  );
   return { controller, state, snackbar };
 }
 

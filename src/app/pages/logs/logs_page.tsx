@@ -1,15 +1,13 @@
-import BlockRounded from '@mui/icons-material/BlockRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import SaveAsRounded from '@mui/icons-material/SaveAsRounded';
-import VerticalAlignTopRounded from '@mui/icons-material/VerticalAlignTopRounded';
-import { Box, Divider, Fab, IconButton } from '@mui/material';
+import { Box, Divider, IconButton } from '@mui/material';
 import { type RefObject, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useContainer } from '../../cells/react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { LogsState } from '../../models/log_lists';
 import { logsProvider } from '../../providers/app';
 import { type GlobalState, globalState } from '../../state';
-import { FadeRotationScaleBox } from '../../widgets/effects/fade_boxes';
+import { FollowToggleFab } from '../../widgets/follow_fab';
 import { LogEmptyIllustration, NullStatus } from '../../widgets/null_status/null_status';
 import { CommonScaffold, useCommonScaffoldState } from '../../widgets/scaffold/common_scaffold';
 import { ScrollToEndBox } from '../../widgets/scroll/scroll_to_end_box';
@@ -86,18 +84,7 @@ export function LogsPage({ ports: givenPorts, global = globalState, throttle }: 
           <SaveAsRounded />
         </IconButton>,
       ]}
-      floatingActionButton={
-        <FadeRotationScaleBox>
-          <Fab
-            key={String(follow)}
-            color="primary"
-            data-kv-follow={String(follow)}
-            onClick={() => update({ autoScrollToEnd: !follow })}
-          >
-            {follow ? <BlockRounded /> : <VerticalAlignTopRounded />}
-          </Fab>
-        </FadeRotationScaleBox>
-      }
+      floatingActionButton={<FollowToggleFab follow={follow} onToggle={() => update({ autoScrollToEnd: !follow })} />}
       body={
         shown.length === 0 ? (
           <NullStatus label={l10n.nullTip(l10n.logs)} illustration={<LogEmptyIllustration />} />

@@ -1,11 +1,9 @@
-import BlockRounded from '@mui/icons-material/BlockRounded';
-import VerticalAlignTopRounded from '@mui/icons-material/VerticalAlignTopRounded';
-import { Box, Fab } from '@mui/material';
+import { Box } from '@mui/material';
 import { useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { TrackerInfosState } from '../../models/log_lists';
 import { requestsProvider } from '../../providers/app';
-import { FadeRotationScaleBox } from '../../widgets/effects/fade_boxes';
+import { FollowToggleFab } from '../../widgets/follow_fab';
 import { DataEmptyIllustration, NullStatus } from '../../widgets/null_status/null_status';
 import { CommonScaffold } from '../../widgets/scaffold/common_scaffold';
 import { ScrollToEndBox } from '../../widgets/scroll/scroll_to_end_box';
@@ -41,18 +39,7 @@ export function RequestsPage({ throttle }: RequestsPageProps) {
       searchState={searchState}
       onKeywordsUpdate={onKeywordsUpdate}
       labels={{ search: l10n.search }}
-      floatingActionButton={
-        <FadeRotationScaleBox>
-          <Fab
-            key={String(follow)}
-            color="primary"
-            data-kv-follow={String(follow)}
-            onClick={() => update({ autoScrollToEnd: !follow })}
-          >
-            {follow ? <BlockRounded /> : <VerticalAlignTopRounded />}
-          </Fab>
-        </FadeRotationScaleBox>
-      }
+      floatingActionButton={<FollowToggleFab follow={follow} onToggle={() => update({ autoScrollToEnd: !follow })} />}
       body={
         shown.length === 0 ? (
           <NullStatus label={l10n.nullTip(l10n.requests)} illustration={<DataEmptyIllustration />} />
