@@ -214,6 +214,7 @@ export function UnlockCard({ result }: { result: UnlockResult }) {
                   borderRadius: '8px',
                   background: `color-mix(in srgb, ${look.color} 12%, transparent)`,
                   color: look.color,
+                  // The verdict stays whole; the region and then the note give way to it.
                   flex: 'none',
                   maxWidth: '100%',
                 }}
@@ -226,12 +227,17 @@ export function UnlockCard({ result }: { result: UnlockResult }) {
             </Tooltip>
           )}
           {result.region !== '' && (
-            <Typography component="span" noWrap variant="bodySmall" sx={{ fontFamily: flagFont, flex: 'none' }}>
+            <Typography component="span" noWrap variant="bodySmall" sx={{ fontFamily: flagFont, minWidth: 0 }}>
               {`${countryCodeToEmoji(result.region)} ${result.region}`}
             </Typography>
           )}
           {result.note !== '' && (
-            <Typography component="span" noWrap variant="bodySmall" sx={{ color: m3.onSurfaceVariant, minWidth: 0 }}>
+            <Typography
+              component="span"
+              noWrap
+              variant="bodySmall"
+              sx={{ color: m3.onSurfaceVariant, minWidth: 0, flexShrink: 100 }}
+            >
               {result.note}
             </Typography>
           )}
