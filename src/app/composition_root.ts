@@ -49,6 +49,7 @@ import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { KorvaneExtraRulesPage } from './korvane/quick_settings/extra_rules_section';
+import { inviteBaseSetter } from './korvane/remote_config/invite_base';
 import { korvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
@@ -536,7 +537,9 @@ export async function buildAppServices(
     client: appRequest.client,
     device: platformUpdateDevice(platform.device, () => hostApp),
     remote: () =>
-      panelUpdateRemoteSettings(panel.hosts, (value) => korvaneRemoteConfig(container).apply(value ?? undefined)),
+      panelUpdateRemoteSettings(panel.hosts, inviteBaseSetter(container), (value) =>
+        korvaneRemoteConfig(container).apply(value ?? undefined),
+      ),
   });
   container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
   container.notifier(korvaneSubscriptionImportProvider).value = {

@@ -9,7 +9,7 @@ import { logFailure } from '../common/print';
 import type { ColorScheme } from '../common/theme/color_scheme';
 import type { CoreController } from '../core/core_controller';
 import { type CoreEventManager, coreEventManager } from '../core/core_event_manager';
-import type { CoreManagerEnvironment } from '../core/core_manager';
+import { type CoreManagerEnvironment, containerErrorNoticeTime } from '../core/core_manager';
 import { CoreManager } from '../core/core_manager_component';
 import type { Service } from '../core/service';
 import { followAccountForeground } from '../korvane/account/account_foreground';
@@ -119,6 +119,7 @@ export function coreManagerEnvironment({
     startLog: () => controller?.startLog(),
     messages: textsOf(container),
     showNotifier: (text) => statusMessages.message(text, null),
+    errorNoticeTime: containerErrorNoticeTime(container),
     isForeground: () => lifecycle.current() === 'resumed',
     addLog: (log) => container.notifier(logsProvider).add(log),
     addRequest: (info) => container.notifier(requestsProvider).addRequest(info),
