@@ -13,9 +13,9 @@ import { connectivityCallback } from './connectivity_callback';
 import { KorvaneNoticeScope } from './korvane/notices/notice_binding';
 import { KorvaneTvControls } from './korvane/tv/tv_controls';
 import { UpdateSheetHostBinding } from './korvane/update/update_sheet_opener';
-import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationScope, useAppLocalizations } from './l10n/l10n_scope';
 import { resolveAppLocale } from './l10n/locale';
+import { localizationsOf } from './l10n/localizations_cell';
 import { RootManagers } from './manager/root_managers';
 import { StatusMessages } from './manager/status_messages';
 import { defaultTextScaleFactor, effectiveTextScale } from './manager/theme_manager';
@@ -145,7 +145,7 @@ export function Application({ home }: { readonly home?: ReactNode }) {
   const Gate = useCell(accountGateProvider);
   useRootStart();
   return (
-    <LocalizationScope locale={locale}>
+    <LocalizationScope locale={locale} container={container}>
       <KorvaneTheme scheme={scheme} schemeVariant={theme.schemeVariant} textScale={textScale} baseline>
         <title>{appTitle}</title>
         <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0 } }} />
@@ -155,26 +155,24 @@ export function Application({ home }: { readonly home?: ReactNode }) {
   );
 }
 
-function texts(): AppLocalizations {
-  return AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-}
-
 /**
  * Neither kind of link is acted on unasked: the configuration import always
  * asks; the web sign-in asks once it knows whose account the code is for
  * (naming it), and only a code for the account already signed in goes on
  * without a question, since it merely refreshes that account's subscription.
  */
-const linkConfirmations: LinkConfirmations = {
-  confirmInstallConfig: async (host) => {
-    const l10n = texts();
-    const answer = await globalState.showMessage(`${l10n.kvOfficialImportConfirm}\n${host}`, {
-      title: l10n.kvMySubscription,
-    });
-    return answer === true;
-  },
-  confirmWebLogin: async () => true,
-};
+function linkConfirmations(container: Container): LinkConfirmations {
+  return {
+    confirmInstallConfig: async (host) => {
+      const l10n = localizationsOf(container);
+      const answer = await globalState.showMessage(`${l10n.kvOfficialImportConfirm}\n${host}`, {
+        title: l10n.kvMySubscription,
+      });
+      return answer === true;
+    },
+    confirmWebLogin: async () => true,
+  };
+}
 
 function installConfig(container: Container, url: string): void {
   logFailure(
@@ -245,7 +243,7 @@ function useRootStart(): void {
           linksOf(container).initAppLinksListen(
             (url) => installConfig(container, url),
             (code) => webLogin(container, code),
-            linkConfirmations,
+            linkConfirmations(container),
           ),
           'link listening',
         ),
@@ -256,7 +254,9 @@ function useRootStart(): void {
           arm();
           const platform = appServices(container).platform;
           if (platform !== null) {
-            whenInstalled(() => logFailure(initShortcuts(platform, texts().toggle), 'launcher shortcuts'));
+            whenInstalled(() =>
+              logFailure(initShortcuts(platform, localizationsOf(container).toggle), 'launcher shortcuts'),
+            );
           }
         },
         (error: unknown) => commonPrint.log(`attach failed: ${String(error)}`, { logLevel: 'error' }),

@@ -26,7 +26,7 @@ import { korvaneDeployment } from './korvane/deployment/deployment';
 import { korvaneProbePanelHosts } from './korvane/detection/panel_probe';
 import { collectFeedbackDiagnostics, feedbackEnvelope } from './korvane/feedback_report/feedback_diagnostics';
 import { httpSiteProbe, siteProbeNotRun } from './korvane/feedback_report/live_checks';
-import { subscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
+import { SubscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
 import {
   KorvaneGatedHomeRoute,
@@ -49,6 +49,7 @@ import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { KorvaneExtraRulesPage } from './korvane/quick_settings/extra_rules_section';
+import { inviteBaseSetter } from './korvane/remote_config/invite_base';
 import { korvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
@@ -94,7 +95,7 @@ import { KorvaneUpdateBanner } from './korvane/update/update_banner';
 import { platformUpdateDevice, UpdateCheck } from './korvane/update/update_check';
 import { openApkUpdateSheet } from './korvane/update/update_sheet_opener';
 import { KorvaneUserCenterPage } from './korvane/user_center/korvane_user_center_page';
-import { AppLocalizations } from './l10n/app_localizations';
+import { localizationsOf, textsOf } from './l10n/localizations_cell';
 import { AndroidDnsEvents } from './manager/android_dns_events';
 import type { ProxiesData } from './models/group';
 import type { Profile } from './models/profile';
@@ -164,8 +165,6 @@ function policyPort(container: Container): SubscriptionPolicyPort {
   };
 }
 
-const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-
 /** The account state as the subscription work and the web sign-in use it. */
 function subscriptionAccount(container: Container): SubscriptionAccount {
   const auth = () => container.notifier(korvaneAuthProvider);
@@ -211,7 +210,7 @@ function buildSubscriptionEnv(
       invalidateSetupState: (id) => container.invalidate(setupStateProvider(id)),
       disconnect: () => logFailure(setup().updateStatus(false), 'disconnect after profile deletion'),
     },
-    profileLabel: () => texts().kvResidentialIpProfile,
+    profileLabel: () => localizationsOf(container).kvResidentialIpProfile,
     now: () => new Date(),
   };
 }
@@ -235,7 +234,7 @@ function rootAccount(container: Container, state: GlobalState): RootAccount {
     trace: () => new KorvaneAuthTrace('webLogin', container.read(korvaneApiProvider).ports),
     rootAlive: () => state.navigator !== null,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    texts,
+    texts: textsOf(container),
   });
   return {
     webLogin: (code) => link.onWebLogin(code),
@@ -324,6 +323,8 @@ export interface PanelAccess {
   readonly ports: PanelPorts;
   readonly hosts: PanelHostList;
   readonly supportLogs: SupportLogs;
+  /** The run's subscription downloads: the panel ports write it, the feedback report reads it. */
+  readonly subscriptionFetches: SubscriptionFetchLog;
 }
 
 /** Built once per run, before the stored panel hosts and the remote configuration are loaded. */
@@ -336,11 +337,12 @@ export function buildPanelAccess(container: Container, platform: Platform, paths
     now: () => Date.now(),
     sanitizeSavedLine: AndroidDnsEvents.sanitizeSavedLine,
   });
-  const ports = platformPanelPorts(() => platform, findProxy, {
+  const subscriptionFetches = new SubscriptionFetchLog();
+  const ports = platformPanelPorts(() => platform, findProxy, textsOf(container), {
     timeline: supportLogs.timeline,
-    recordSubscriptionFetch: (host, ok, detail) => subscriptionFetchLog.record(host, ok, detail),
+    recordSubscriptionFetch: (host, ok, detail) => subscriptionFetches.record(host, ok, detail),
   });
-  return { findProxy, ports, hosts: new PanelHostList(ports), supportLogs };
+  return { findProxy, ports, hosts: new PanelHostList(ports), supportLogs, subscriptionFetches };
 }
 
 /** The home page's banners, route, rate, plan and order cards. */
@@ -367,7 +369,7 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
   const guide = (host: ModalHostApi | null) =>
     korvaneGuideIfNoPlan({
       container,
-      l10n: texts(),
+      l10n: localizationsOf(container),
       host,
       showNotifier: (text) => state.showNotifier(text),
     });
@@ -408,6 +410,7 @@ function bindFeedbackReports(
   logs: SupportLogs,
   hostApp: App,
   panelHosts: PanelHostList,
+  subscriptionFetches: SubscriptionFetchLog,
 ): void {
   // The demo deployment's device reaches only the demo service: the two outside sites are not probed there.
   const probeSite =
@@ -434,7 +437,7 @@ function bindFeedbackReports(
           probeSite,
           timeout: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         },
-        subscriptionFetchLog: () => subscriptionFetchLog.list(),
+        subscriptionFetchLog: () => subscriptionFetches.list(),
         issueLines: () => logs.instance.recent(),
         timelineLines: () => logs.timeline.recent(),
         memoryLines: () =>
@@ -534,7 +537,9 @@ export async function buildAppServices(
     client: appRequest.client,
     device: platformUpdateDevice(platform.device, () => hostApp),
     remote: () =>
-      panelUpdateRemoteSettings(panel.hosts, (value) => korvaneRemoteConfig(container).apply(value ?? undefined)),
+      panelUpdateRemoteSettings(panel.hosts, inviteBaseSetter(container), (value) =>
+        korvaneRemoteConfig(container).apply(value ?? undefined),
+      ),
   });
   container.notifier(subscriptionEnvProvider).value = buildSubscriptionEnv(container, platform, paths, core);
   container.notifier(korvaneSubscriptionImportProvider).value = {
@@ -585,6 +590,7 @@ export async function buildAppServices(
     () => paths.homeDirPath(),
     () => hostApp,
     findProxy,
+    textsOf(container),
   );
   container.notifier(updateDownloadPageOpenerProvider).value = (url) => platform.device.openUrl(url);
   container.notifier(dismissalStoreProvider).value = {
@@ -605,9 +611,9 @@ export async function buildAppServices(
     platform,
     authorizations: csAuthorizations,
     notify: (text) => state.showNotifier(text),
-    openFeedback: (host) => showKorvaneFeedbackSheet(host, container, texts()),
+    openFeedback: (host) => showKorvaneFeedbackSheet(host, container, localizationsOf(container)),
   });
-  bindFeedbackReports(container, platform, core, supportLogs, hostApp, panel.hosts);
+  bindFeedbackReports(container, platform, core, supportLogs, hostApp, panel.hosts, panel.subscriptionFetches);
   bindKorvaneNotices(container, {
     preferences: platform.preferences,
     timers: systemTimers,

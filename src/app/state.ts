@@ -10,6 +10,7 @@ import type { TaskRunner } from './common/task/run_task';
 import { type Database, databaseOver } from './database/database';
 import { AppLocalizations, type MemberKey } from './l10n/app_localizations';
 import { resolveAppLocale } from './l10n/locale';
+import { localizationsOf, localizationsProvider } from './l10n/localizations_cell';
 import {
   buildAppStateOverrides,
   initProvider,
@@ -185,7 +186,9 @@ export class GlobalState {
       add: (entry) => container.notifier(logsProvider).add(entry),
     });
     profiles.hydrate(container, await profiles.query());
-    AppLocalizations.load(resolveAppLocale(config.appSettingProps.locale, env.deviceLanguages));
+    container.notifier(localizationsProvider).value = AppLocalizations.load(
+      resolveAppLocale(config.appSettingProps.locale, env.deviceLanguages),
+    );
     return container;
   }
 
@@ -286,8 +289,7 @@ export class GlobalState {
   }
 
   private text(key: MemberKey): string {
-    const messages = AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-    return messages[key] as string;
+    return localizationsOf(this.container)[key] as string;
   }
 }
 

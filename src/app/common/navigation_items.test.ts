@@ -118,13 +118,12 @@ describe('labels', () => {
     ['support', true, 'Live chat'],
     ['connections', false, 'Connections'],
   ])('%s (desktop %s) reads %j', (label, desktop, want) => {
-    AppLocalizations.load({ languageCode: 'en' });
-    expect(korvaneNavLabel(label, desktop)).toBe(want);
+    expect(korvaneNavLabel(AppLocalizations.load({ languageCode: 'en' }), label, desktop)).toBe(want);
   });
 
   it('names the modes', () => {
-    AppLocalizations.load({ languageCode: 'en' });
-    expect(['rule', 'global', 'direct'].map((m) => korvaneModeLabel(m as 'rule'))).toEqual([
+    const l10n = AppLocalizations.load({ languageCode: 'en' });
+    expect(['rule', 'global', 'direct'].map((m) => korvaneModeLabel(l10n, m as 'rule'))).toEqual([
       'Smart routing',
       'Proxy all traffic (Global)',
       'Direct',

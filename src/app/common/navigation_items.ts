@@ -148,12 +148,8 @@ export function korvaneBackTarget(label: PageLabel): PageLabel | null {
   return primary === label ? null : primary;
 }
 
-function texts(): AppLocalizations {
-  return AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-}
-
-export function korvaneNavLabel(label: PageLabel, desktop: boolean): string {
-  const l = texts();
+/** The entry's label in the texts `l` (a screen's own localisations). */
+export function korvaneNavLabel(l: AppLocalizations, label: PageLabel, desktop: boolean): string {
   switch (label) {
     case 'dashboard':
       return l.kvNavConnect;
@@ -175,6 +171,6 @@ export function korvaneNavLabel(label: PageLabel, desktop: boolean): string {
   }
 }
 
-export function korvaneModeLabel(mode: Mode): string {
-  return mode === 'rule' ? texts().kvModeSmart : AppLocalizations.byName(mode);
+export function korvaneModeLabel(l: AppLocalizations, mode: Mode): string {
+  return mode === 'rule' ? l.kvModeSmart : AppLocalizations.byName(mode);
 }

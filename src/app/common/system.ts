@@ -195,18 +195,6 @@ export class Picker {
   }
 }
 
-let inviteBase = 'https://invite.korvane.test/';
-
-/** The base of the service's invitation links, ending with "/". */
-export function korvaneInviteBase(): string {
-  return inviteBase;
-}
-
-/** Set by the update check and the remote configuration, with an already sanitised address. */
-export function setKorvaneInviteBase(url: string): void {
-  inviteBase = url;
-}
-
 export const commonFilter = 'blur(5px)';
 export const kHeaderHeight = 0;
 

@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
+import { Container } from '../cells/container';
 import { Debouncer } from '../common/timing';
 import type { Mode } from '../enum/enum';
 import { testSource } from '../manager/testing/managers';
 import { CoreEvent } from '../models/action';
 import type { Log } from '../models/log';
 import { CoreEventManager } from './core_event_manager';
-import { type CoreManagerEnvironment, CoreManagerState, resetCoreErrorNotice } from './core_manager';
+import {
+  type CoreManagerEnvironment,
+  CoreManagerState,
+  containerErrorNoticeTime,
+  type ErrorNoticeTime,
+} from './core_manager';
 import { createCoreTestRig } from './testing/scripted_core';
 
 const messages = {
@@ -15,6 +21,17 @@ const messages = {
   kvCoreStoppedUnexpectedly: 'stopped',
   kvCoreErrorNotice: 'error-notice',
 };
+
+/** A run's own notice time, as its container would hold it. */
+function runNoticeTime(): ErrorNoticeTime {
+  let at: number | null = null;
+  return {
+    read: () => at,
+    write: (next) => {
+      at = next;
+    },
+  };
+}
 
 function managerDouble(overrides: Partial<CoreManagerEnvironment> = {}) {
   const seen = {
@@ -46,6 +63,7 @@ function managerDouble(overrides: Partial<CoreManagerEnvironment> = {}) {
     afterNextFrame: (callback) => frames.push(callback),
     messages: () => messages,
     showNotifier: (text) => seen.notices.push(text),
+    errorNoticeTime: runNoticeTime(),
     isForeground: () => state.foreground,
     addLog: (log) => seen.logs.push(log),
     addRequest: () => {},
@@ -79,7 +97,6 @@ function managerDouble(overrides: Partial<CoreManagerEnvironment> = {}) {
 
 let lines: string[];
 beforeEach(() => {
-  resetCoreErrorNotice();
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: string) => {
     lines.push(line);
@@ -114,6 +131,23 @@ describe('core error lines', () => {
     vi.advanceTimersByTime(291_000);
     manager.onLog(errorLog('c'));
     expect(seen.notices).toEqual(['error-notice', 'error-notice']);
+  });
+
+  it("shares the interval among a run's managers, not across runs", () => {
+    vi.useFakeTimers();
+    const container = new Container();
+    const first = managerDouble({ errorNoticeTime: containerErrorNoticeTime(container) });
+    const second = managerDouble({ errorNoticeTime: containerErrorNoticeTime(container) });
+    const otherRun = managerDouble({ errorNoticeTime: containerErrorNoticeTime(new Container()) });
+    first.manager.onLog(errorLog('a'));
+    vi.advanceTimersByTime(10_000);
+    second.manager.onLog(errorLog('b'));
+    otherRun.manager.onLog(errorLog('c'));
+    expect([first.seen.notices, second.seen.notices, otherRun.seen.notices]).toEqual([
+      ['error-notice'],
+      [],
+      ['error-notice'],
+    ]);
   });
 });
 

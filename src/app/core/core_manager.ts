@@ -1,3 +1,5 @@
+import { valueCell } from '../cells/cell';
+import type { Container } from '../cells/container';
 import { commonPrint, logFailure } from '../common/print';
 import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timers } from '../common/timing';
 import type { Mode } from '../enum/enum';
@@ -26,6 +28,28 @@ export interface Followed<T> {
   ): () => void;
 }
 
+/**
+ * When the run last showed the core error notice (epoch milliseconds), null before the
+ * first. One per run, shared by its core managers: a second manager of the same run
+ * must not show the notice again within the interval.
+ */
+export interface ErrorNoticeTime {
+  read(): number | null;
+  write(at: number): void;
+}
+
+export const coreErrorNoticeAtProvider = valueCell<number | null>('coreErrorNoticeAtProvider', () => null);
+
+/** The run's notice time, kept in its container. */
+export function containerErrorNoticeTime(container: Container): ErrorNoticeTime {
+  return {
+    read: () => container.read(coreErrorNoticeAtProvider),
+    write: (at) => {
+      container.notifier(coreErrorNoticeAtProvider).value = at;
+    },
+  };
+}
+
 /** What the core manager reaches of the application state and actions; the root managers bind it. */
 export interface CoreManagerEnvironment {
   /** Loads the two diagnostic file logs; later calls do nothing. */
@@ -44,6 +68,7 @@ export interface CoreManagerEnvironment {
   readonly afterNextFrame?: (callback: () => void) => void;
   readonly messages: () => CoreManagerMessages;
   readonly showNotifier: (text: string) => void;
+  readonly errorNoticeTime: ErrorNoticeTime;
   readonly isForeground: () => boolean;
   readonly addLog: (log: Log) => void;
   readonly addRequest: (info: TrackerInfo) => void;
@@ -108,13 +133,6 @@ function nextFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
-// One value for the process: a second manager must not show the notice again.
-let lastNoticeAt: number | null = null;
-
-export function resetCoreErrorNotice(): void {
-  lastNoticeAt = null;
-}
-
 /** The core manager's reactions to core events: lists, notices, crash handling and its bounded recovery. */
 export class CoreManagerState implements CoreEventListener {
   private readonly recentAutoRestarts: number[] = [];
@@ -162,8 +180,9 @@ export class CoreManagerState implements CoreEventListener {
     if (log.logLevel !== 'error') return;
     if (isRouteExistsNoise(text) || isDelayTestNoise(text) || isIcmpTimeoutNoise(text)) return;
     const now = this.now();
+    const lastNoticeAt = this.env.errorNoticeTime.read();
     if (lastNoticeAt !== null && now - lastNoticeAt <= noticeIntervalMs) return;
-    lastNoticeAt = now;
+    this.env.errorNoticeTime.write(now);
     this.env.showNotifier(this.env.messages().kvCoreErrorNotice);
   }
 

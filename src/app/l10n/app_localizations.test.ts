@@ -193,9 +193,12 @@ describe('the fall-back notice', () => {
 });
 
 describe('loading', () => {
-  it('has no current instance before the first load', () => {
-    expect(() => mod.AppLocalizations.current).toThrow(mod.LocalizationsNotLoaded);
-    expect(mod.AppLocalizations.maybeCurrent).toBeUndefined();
+  it("gives a run's readers the English texts before the first load", async () => {
+    const { Container } = await import('../cells/container');
+    const { localizationsOf } = await import('./localizations_cell');
+    const texts = localizationsOf(new Container());
+    expect(texts.kvCoreStartFailed).toMatch(/^The core failed to start\./);
+    expect(texts.kvTourStepOf(1, 4)).toBe('Step 1 of 4');
   });
 
   it.each([
@@ -209,30 +212,30 @@ describe('loading', () => {
       const registry = await import('./message_registry');
       const l10n = mod.AppLocalizations.load(locale);
       expect(registry.currentLocaleName()).toBe(name);
-      expect(mod.AppLocalizations.current).toBe(l10n);
       expect(l10n.kvCoreStartFailed).toMatch(core);
       expect(l10n.kvTourStepOf(1, 4)).toBe(step);
     },
   );
 
-  it('makes a new current instance on every load but registers a catalogue once', async () => {
+  it('makes a new instance on every load but registers a catalogue once', async () => {
     const registry = await import('./message_registry');
     const first = mod.AppLocalizations.load({ languageCode: 'en' });
     const second = mod.AppLocalizations.load({ languageCode: 'en' });
     expect(second).not.toBe(first);
-    expect(mod.AppLocalizations.current).toBe(second);
     expect(first.kvRetry).toBe(second.kvRetry);
     expect(registry.initializeMessages('en')).toBe(true);
     expect(registry.initializeMessages('en_GB')).toBe(true);
     expect(registry.initializeMessages('de')).toBe(false);
   });
 
-  it('answers the UI toolkit as a delegate', () => {
+  it('answers the UI toolkit as a delegate', async () => {
+    const registry = await import('./message_registry');
     const delegate = mod.appLocalizationDelegate;
     expect(delegate.isSupported({ languageCode: 'zh', countryCode: 'TW' })).toBe(true);
     expect(delegate.isSupported({ languageCode: 'en', countryCode: 'GB' })).toBe(true);
     expect(delegate.isSupported({ languageCode: 'de' })).toBe(false);
     expect(delegate.shouldReload(delegate)).toBe(false);
-    expect(delegate.load({ languageCode: 'ru' })).toBe(mod.AppLocalizations.current);
+    expect(delegate.load({ languageCode: 'ru' }).kvOnlineDevicesFullShort).toBe(' · лимит');
+    expect(registry.currentLocaleName()).toBe('ru');
   });
 });

@@ -14,13 +14,6 @@ type Member<E> = E extends Formatter<infer A> ? (...args: A) => string : string;
 /** One member per message key: a text property, or a method of the message's arguments. */
 export type AppLocalizations = { readonly [K in MemberKey]: Member<MemberTable[K]> };
 
-export class LocalizationsNotLoaded extends Error {
-  override readonly name = 'LocalizationsNotLoaded';
-  constructor() {
-    super('AppLocalizations.current was read before the first load');
-  }
-}
-
 function buildPrototype(): object {
   const proto: Record<string, unknown> = {};
   for (const [key, entry] of Object.entries(enMemberMessages)) {
@@ -49,32 +42,21 @@ function createInstance(): AppLocalizations {
   return Object.create(memberPrototype) as AppLocalizations;
 }
 
-let current: AppLocalizations | undefined;
-
 /**
- * Loads a locale: registers its catalogue, makes its name current and creates the
- * current instance, all before returning, so no screen sees a half-switched language.
+ * Loads a locale: registers its catalogue, makes its name the lookups' one and creates
+ * the locale's instance, all before returning, so no screen sees a half-switched language.
+ * The run's container holds the instance for code without a screen (`localizationsProvider`).
  */
 function load(locale: AppLocale): AppLocalizations {
   const name = localeNameOf(locale);
   // A locale no catalogue serves still becomes current; its lookups then show English.
   initializeMessages(name);
   setDefaultLocaleName(name);
-  const instance = createInstance();
-  current = instance;
-  return instance;
+  return createInstance();
 }
 
 export const AppLocalizations = {
   load,
-  /** The instance of the last load; code without a screen context reads texts through it. */
-  get current(): AppLocalizations {
-    if (!current) throw new LocalizationsNotLoaded();
-    return current;
-  },
-  get maybeCurrent(): AppLocalizations | undefined {
-    return current;
-  },
   /** An accessor that works before any load: every member then gives its English text. */
   detached: createInstance,
   supportedLocales,

@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
+import type { Container } from '../cells/container';
 import { AppLocalizations } from './app_localizations';
 import { type AppLocale, documentLanguageOf, localeNameOf } from './locale';
+import { localizationsProvider } from './localizations_cell';
 
 const LocalizationContext = createContext<AppLocalizations | undefined>(undefined);
 
@@ -13,18 +15,24 @@ export class LocalizationScopeMissing extends Error {
 
 export type LocalizationScopeProps = {
   readonly locale: AppLocale;
+  /** The run's container: every load becomes its localisations, what code without a screen reads. */
+  readonly container?: Container;
   readonly children: ReactNode;
 };
 
 /**
- * Loads `locale` and gives its accessor to the screens below. The load runs during render
- * on purpose: it is synchronous, and doing it in an effect would paint one frame of the
- * previous language after a switch.
+ * Loads `locale` and gives its accessor to the screens below and to the run's container.
+ * The load runs during render on purpose: it is synchronous, and doing it in an effect
+ * would paint one frame of the previous language after a switch (and let the children's
+ * effects read the previous language's texts from the container).
  */
-export function LocalizationScope({ locale, children }: LocalizationScopeProps): ReactNode {
+export function LocalizationScope({ locale, container, children }: LocalizationScopeProps): ReactNode {
   const name = localeNameOf(locale);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the name identifies the locale
   const l10n = useMemo(() => AppLocalizations.load(locale), [name]);
+  // No screen watches this cell (they read the context below), so the write renders nothing.
+  if (container && container.read(localizationsProvider) !== l10n)
+    container.notifier(localizationsProvider).value = l10n;
   const lang = documentLanguageOf(locale);
   // Before paint, so Han text never shows a frame in the previous language's glyph forms.
   useLayoutEffect(() => {

@@ -3,6 +3,7 @@ import { createStandInTestHost, type StandInTestHost } from '../../host/testing_
 import { inlineTaskRunner } from '../common/task/run_task';
 import { Debouncer } from '../common/timing';
 import { Service } from '../core/service';
+import { AppLocalizations } from '../l10n/app_localizations';
 import type { CoreEvent } from '../models/action';
 import type { SharedState } from '../models/shared_state';
 import { testVpnOptions } from '../models/testing/records';
@@ -116,6 +117,7 @@ describe('TileControl', () => {
       isStart,
       coreReady,
       setup: () => setup,
+      texts: AppLocalizations.detached,
     });
     control.start();
     return { host, setup };
@@ -156,6 +158,7 @@ describe('TileControl', () => {
       isStart: () => isStart,
       coreReady: () => ready,
       setup: () => ({ ...setup, handleStop: async () => {}, tryCheckIp: () => {} }),
+      texts: AppLocalizations.detached,
     });
     await (method === 'start' ? control.onStart() : control.onStop());
     expect(setup.calls).toEqual(calls);

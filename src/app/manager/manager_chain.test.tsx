@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { builtInColorScheme } from '../common/theme/color_scheme';
 import { Debouncer, Throttler } from '../common/timing';
+import { AppLocalizations } from '../l10n/app_localizations';
 import { AndroidDnsEvents } from './android_dns_events';
 import { ManagerChain } from './manager_chain';
 import { StatusMessages } from './status_messages';
@@ -33,7 +34,14 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
         saveSharedState: async () => {},
         debouncer: new Debouncer(),
       }}
-      tile={{ tile: null, app: null, isStart: () => false, coreReady: () => false, setup: vi.fn() }}
+      tile={{
+        tile: null,
+        app: null,
+        isStart: () => false,
+        coreReady: () => false,
+        setup: vi.fn(),
+        texts: AppLocalizations.detached,
+      }}
       appState={{
         auth: { setUserRefreshForeground: noop, releaseUserRefreshForeground: noop, recoverUser: noop },
         lifecycle: { current: () => 'resumed', subscribe: () => noop },
@@ -71,6 +79,7 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
         showNotifier: (text, action) => statusMessages.message(text, action),
         setup: vi.fn(),
         throttler: new Throttler(),
+        texts: AppLocalizations.detached,
       }}
       tvControls={wrap('tv')}
       coreManager={wrap('core')}

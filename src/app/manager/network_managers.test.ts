@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { commonPrint } from '../common/print';
 import { Throttler } from '../common/timing';
+import { AppLocalizations } from '../l10n/app_localizations';
 import type { MessageActionState } from '../models/screen_state';
 import { App } from '../plugins/app';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
@@ -173,6 +174,7 @@ describe('VpnTipControl', () => {
         tryCheckIp: () => {},
       }),
       throttler: new Throttler(),
+      texts: AppLocalizations.detached,
     });
     control.start();
     return { vpn, tips, calls, stopTunnel: () => (started = false) };

@@ -9,11 +9,11 @@ import { logFailure } from '../common/print';
 import type { ColorScheme } from '../common/theme/color_scheme';
 import type { CoreController } from '../core/core_controller';
 import { type CoreEventManager, coreEventManager } from '../core/core_event_manager';
-import type { CoreManagerEnvironment } from '../core/core_manager';
+import { type CoreManagerEnvironment, containerErrorNoticeTime } from '../core/core_manager';
 import { CoreManager } from '../core/core_manager_component';
 import type { Service } from '../core/service';
 import { followAccountForeground } from '../korvane/account/account_foreground';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { textsOf } from '../l10n/localizations_cell';
 import { SharedState } from '../models/shared_state';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
 import { appLifecycleStateProvider } from '../providers/actions/road_cells';
@@ -100,8 +100,6 @@ export interface RootBindings {
   readonly events: CoreEventManager;
 }
 
-const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-
 export function coreManagerEnvironment({
   container,
   bridge,
@@ -119,8 +117,9 @@ export function coreManagerEnvironment({
     setModeBeforePatch: (mode) => actions.setup.setModeBeforePatch(mode),
     updateConfigDebounce: () => actions.setup.updateConfigDebounce(),
     startLog: () => controller?.startLog(),
-    messages: texts,
+    messages: textsOf(container),
     showNotifier: (text) => statusMessages.message(text, null),
+    errorNoticeTime: containerErrorNoticeTime(container),
     isForeground: () => lifecycle.current() === 'resumed',
     addLog: (log) => container.notifier(logsProvider).add(log),
     addRequest: (info) => container.notifier(requestsProvider).addRequest(info),
@@ -158,6 +157,7 @@ function tileDeps({ container, bridge, actions }: RootBindings): TileControlDeps
     isStart: () => container.read(isStartProvider),
     coreReady: () => bridge?.controller.isCompleted ?? false,
     setup: () => actions.setup,
+    texts: textsOf(container),
   };
 }
 
@@ -218,6 +218,7 @@ function vpnDeps({ container, actions, statusMessages }: RootBindings): VpnTipDe
     lastVpnState: () => globalState.lastVpnState,
     showNotifier: (text, action) => statusMessages.message(text, action),
     setup: () => actions.setup,
+    texts: textsOf(container),
   };
 }
 

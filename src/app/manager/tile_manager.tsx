@@ -2,7 +2,7 @@
 // short native toast.
 import { type ReactNode, useEffect } from 'react';
 import { logFailure } from '../common/print';
-import { AppLocalizations } from '../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TileListener } from '../plugins/tile';
 import type { SetupControls } from './manager_ports';
 
@@ -14,7 +14,8 @@ export interface TileControlDeps {
   /** The core bridge's readiness is complete. */
   readonly coreReady: () => boolean;
   readonly setup: () => SetupControls;
-  readonly texts?: () => AppLocalizations;
+  /** The run's texts, read at the tap. */
+  readonly texts: () => AppLocalizations;
 }
 
 export class TileControl implements TileListener {
@@ -28,21 +29,17 @@ export class TileControl implements TileListener {
     this.deps.tile?.removeListener(this);
   }
 
-  private texts(): AppLocalizations {
-    return (this.deps.texts ?? (() => AppLocalizations.maybeCurrent ?? AppLocalizations.detached()))();
-  }
-
   async onStart(): Promise<void> {
     if (this.deps.isStart() && this.deps.coreReady()) return;
     // The setup action refuses or serialises on its own; the toast shows regardless.
     logFailure(this.deps.setup().updateStatus(true), 'tile start');
-    if (this.deps.app) logFailure(this.deps.app.tip(this.texts().startVpn), 'tip');
+    if (this.deps.app) logFailure(this.deps.app.tip(this.deps.texts().startVpn), 'tip');
   }
 
   async onStop(): Promise<void> {
     if (!this.deps.isStart()) return;
     logFailure(this.deps.setup().updateStatus(false), 'tile stop');
-    if (this.deps.app) logFailure(this.deps.app.tip(this.texts().stopVpn), 'tip');
+    if (this.deps.app) logFailure(this.deps.app.tip(this.deps.texts().stopVpn), 'tip');
   }
 }
 

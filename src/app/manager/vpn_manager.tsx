@@ -4,7 +4,7 @@ import { type ReactNode, useEffect } from 'react';
 import { cellValueEquals } from '../cells/cell_equality';
 import { logFailure } from '../common/print';
 import { throttler as processThrottler, type Throttler } from '../common/timing';
-import { AppLocalizations } from '../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { MessageActionState } from '../models/screen_state';
 import type { SetupControls, Source } from './manager_ports';
 
@@ -19,7 +19,8 @@ export interface VpnTipDeps<V> {
   readonly showNotifier: (text: string, actionState: MessageActionState) => void;
   readonly setup: () => SetupControls;
   readonly throttler?: Throttler;
-  readonly texts?: () => AppLocalizations;
+  /** The run's texts, read when the tip shows. */
+  readonly texts: () => AppLocalizations;
 }
 
 export class VpnTipControl<V> {
@@ -51,7 +52,7 @@ export class VpnTipControl<V> {
     const { deps } = this;
     if (!deps.isStart()) return;
     if (cellValueEquals(value, deps.lastVpnState())) return;
-    const texts = (deps.texts ?? (() => AppLocalizations.maybeCurrent ?? AppLocalizations.detached()))();
+    const texts = deps.texts();
     deps.showNotifier(texts.vpnConfigChangeDetected, {
       actionText: texts.restart,
       action: () => logFailure(this.restart(), 'restart after VPN change'),

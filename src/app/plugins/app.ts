@@ -8,7 +8,6 @@ import type { Json } from '../common/json_text';
 import { commonToJson } from '../common/task/json_tasks';
 import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
 import { systemTimers, type Timers, withTimeout } from '../common/timing';
-import { AppLocalizations } from '../l10n/app_localizations';
 import { Package } from '../models/log_lists';
 
 export const vpnEstablishedLimitMs = 2000;
@@ -127,10 +126,9 @@ export class App {
     }
   }
 
-  /** The shortcut's label goes as the bare argument, in the current language. */
-  async initShortcuts(): Promise<boolean | null> {
-    const labels = AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-    return boolOrNull(await this.invoke('initShortcuts', labels.toggle));
+  /** The shortcut's label (in the run's language) goes as the bare argument. */
+  async initShortcuts(label: string): Promise<boolean | null> {
+    return boolOrNull(await this.invoke('initShortcuts', label));
   }
 
   async moveTaskToBack(): Promise<boolean | null> {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import { isPlatformError } from '../../platform/errors';
 import { appChannel, tileChannel } from '../../platform/host_channels';
+import { AppLocalizations } from '../l10n/app_localizations';
 import { App } from './app';
 import { ScriptedChannels } from './testing/channels';
 import { Tile, type TileListener } from './tile';
@@ -72,7 +73,7 @@ describe('App', () => {
   it('talks to the stand-in host: shortcut label, toasts, recents and the package icon', async () => {
     host = await createStandInTestHost();
     const app = new App(host.platform.channels);
-    expect(await app.initShortcuts()).toBe(true);
+    expect(await app.initShortcuts(AppLocalizations.detached().toggle)).toBe(true);
     await app.tip('hello');
     await app.updateExcludeFromRecents(true);
     const snapshot = host.standIn.control.snapshot();

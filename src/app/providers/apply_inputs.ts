@@ -1,6 +1,6 @@
 import { derivedCell, stateCell, ValueNotifier } from '../cells/cell';
 import type { ProxiesSortType } from '../enum/enum';
-import { AppLocalizations } from '../l10n/app_localizations';
+import { localizationsProvider } from '../l10n/localizations_cell';
 import { type UpdateParams, VpnOptions } from '../models/action_params';
 import { AccessControlProps } from '../models/network_props';
 import type { VpnState } from '../models/screen_state';
@@ -90,13 +90,13 @@ const noSelection: ReadonlyMap<string, string> = new Map();
 
 /** The record the host's VPN service needs. The texts follow the language. */
 export const sharedStateProvider = derivedCell('sharedStateProvider', (watch): SharedState => {
-  // The language: the texts below are read from the current catalogue, so a change rebuilds them.
   const app = watch(appSettingProvider);
   const profile = watch(currentProfileProvider);
   const network = watch(networkSettingProvider);
   const patch = watch(patchClashConfigProvider);
   const vpn = watch(vpnSettingProvider);
-  const l10n = AppLocalizations.current;
+  // The run's texts: the localisation scope writes them on a language switch, which rebuilds the record.
+  const l10n = watch(localizationsProvider);
   return SharedState.create({
     setupParams: { selectedMap: profile?.selectedMap ?? noSelection, testUrl: app.testUrl },
     vpnOptions: VpnOptions.from({

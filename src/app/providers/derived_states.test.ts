@@ -4,6 +4,7 @@ import { Container } from '../cells/container';
 import type { Mode } from '../enum/enum';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { resolveAppLocale } from '../l10n/locale';
+import { localizationsProvider } from '../l10n/localizations_cell';
 import { Config } from '../models/config';
 import { Profile } from '../models/profile';
 import {
@@ -218,6 +219,18 @@ describe('shared state and checks', () => {
     container.notifier(currentProfileIdProvider).value = 2n;
     const some = container.read(sharedStateProvider);
     expect([some.currentProfileName, [...(some.setupParams?.selectedMap ?? [])]]).toEqual(['Work', [['g', 'm']]]);
+  });
+
+  it("follows a language switch of the run: the host's record gets the new texts at once", () => {
+    AppLocalizations.load(resolveAppLocale('en'));
+    const container = seeded();
+    const told: string[] = [];
+    const stop = container.listen(sharedStateProvider, (_previous, next) => told.push(next.stopTip));
+    expect(container.read(sharedStateProvider).stopTip).toBe('Stopping VPN...');
+    container.notifier(localizationsProvider).value = AppLocalizations.load(resolveAppLocale('ru'));
+    expect(told).toEqual(['Остановка VPN...']);
+    stop();
+    AppLocalizations.load(resolveAppLocale('en'));
   });
 
   it('check of the exit address: off with the built-in tiles, on once the detection tile is shown', () => {

@@ -2,7 +2,7 @@ import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
 import { systemTimers } from '../../common/timing';
-import { AppLocalizations } from '../../l10n/app_localizations';
+import { textsOf } from '../../l10n/localizations_cell';
 import { KorvaneApi } from '../panel_api/korvane_api';
 import type { PanelHostList } from '../panel_api/panel_hosts';
 import { type PanelPorts, platformPanelPorts } from '../panel_api/panel_ports';
@@ -39,6 +39,7 @@ export function bindKorvaneAccount(
       platformPanelPorts(
         () => platform,
         () => 'DIRECT',
+        textsOf(container),
       ),
     ...(options.hostList ? { hostList: options.hostList } : {}),
   });
@@ -49,7 +50,7 @@ export function bindKorvaneAccount(
     timers: systemTimers,
     monotonic: () => performance.now(),
     log: (text, level) => commonPrint.log(text, { logLevel: level }),
-    l10n: () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached(),
+    l10n: textsOf(container),
     csAuthorizations: options.csAuthorizations ?? noSupportAuthorizations,
   };
 }

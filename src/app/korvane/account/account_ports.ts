@@ -51,7 +51,8 @@ export const idleAccountPorts: KorvaneAccountPorts = {
   timers: systemTimers,
   monotonic: () => performance.now(),
   log: () => {},
-  l10n: () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached(),
+  // No run's texts before the binding: the accessor that serves the catalogues without a scope.
+  l10n: AppLocalizations.detached,
   csAuthorizations: { revokeOwner: async () => {}, reconcile: async () => {} },
 };
 

@@ -56,6 +56,7 @@ interface SidebarNavRowProps {
 
 function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
   const theme = useTheme();
+  const l10n = useAppLocalizations();
   const Icon = item.icon;
   return (
     <Box sx={{ px: 1, py: '1px' }}>
@@ -75,7 +76,7 @@ function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
       >
         <Icon fontSize="inherit" />
         <Typography variant="labelLarge" sx={{ fontWeight: selected ? 700 : 500 }}>
-          {korvaneNavLabel(item.label, true)}
+          {korvaneNavLabel(l10n, item.label, true)}
         </Typography>
       </ButtonBase>
     </Box>

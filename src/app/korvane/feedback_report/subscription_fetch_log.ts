@@ -1,5 +1,7 @@
 // This run's subscription downloads, newest 30, for the support report. Kept in
-// memory only: it describes the current run and must not outlive it.
+// memory only: it describes the current run and must not outlive it. The
+// composition root makes one per run and hands it to the subscription
+// download (the writer) and the feedback report (the reader).
 import { localStamp } from '../support_logs/log_time';
 
 const maxEntries = 30;
@@ -20,6 +22,3 @@ export class SubscriptionFetchLog {
     return [...this.entries];
   }
 }
-
-/** The run's one record; the subscription download writes it, the feedback report reads it. */
-export const subscriptionFetchLog = new SubscriptionFetchLog();

@@ -10,7 +10,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
 import { logFailure } from '../../common/print';
-import { korvaneInviteBase } from '../../common/system';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
@@ -18,6 +17,7 @@ import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvPage } from '../design/kv_page';
 import { KorvaneInviteData } from '../panel_api/records/korvane_referral';
+import { korvaneInviteBaseProvider } from '../remote_config/invite_base';
 import { InviteController } from './invite_controller';
 import { askTransferDialog, askWithdrawDialog } from './invite_dialogs';
 import { rulesText, yuan } from './invite_texts';
@@ -65,7 +65,7 @@ export function KorvaneInvitePage() {
         auth: () => container.read(korvaneAuthProvider),
         mounted: () => mounted.current,
         l10n: () => live.current.l10n,
-        inviteBase: korvaneInviteBase,
+        inviteBase: () => container.read(korvaneInviteBaseProvider),
         ui: {
           toast: (text) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text })),
           copy: (text) => navigator.clipboard.writeText(text),

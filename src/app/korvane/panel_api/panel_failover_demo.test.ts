@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestHost, type TestHost } from '../../../host/testing';
 import { startTestPanel, type TestPanel } from '../../../host/testing_panel';
 import type { Fault } from '../../../panel/faults';
+import { AppLocalizations } from '../../l10n/app_localizations';
 import { KorvaneApi } from './korvane_api';
 import { PanelHostList } from './panel_hosts';
 import { platformPanelPorts } from './panel_ports';
@@ -27,6 +28,7 @@ beforeEach(() => {
     ...platformPanelPorts(
       () => host.platform,
       () => 'DIRECT',
+      AppLocalizations.detached,
     ),
     http: () => panel.http,
   };

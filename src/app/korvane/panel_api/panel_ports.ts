@@ -61,13 +61,14 @@ export interface PanelDiagnostics {
 export function platformPanelPorts(
   platform: () => Platform,
   findProxy: ProxySelector,
+  texts: () => AppLocalizations,
   diagnostics: PanelDiagnostics = {},
 ): PanelPorts {
   return {
     http: () => platform().http,
     findProxy,
     preferences: () => platform().preferences,
-    l10n: () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached(),
+    l10n: texts,
     log: (text, level) => commonPrint.log(text, { logLevel: level }),
     timers: systemTimers,
     now: () => Date.now(),
@@ -95,4 +96,5 @@ export const unboundPanelPorts: PanelPorts = platformPanelPorts(
     throw new PanelNotBound();
   },
   () => 'DIRECT',
+  AppLocalizations.detached,
 );

@@ -2,18 +2,18 @@
 // the remote panel hosts go to the panel client; the remote application
 // configuration goes to whoever installs it.
 
-import { setKorvaneInviteBase } from '../../common/system';
 import { inertRemoteSettings, type UpdateRemoteSettings } from '../update/update_check';
 import { isKorvaneTrustedRemoteHost, type PanelHostList, sanitizeRemoteBaseUrl } from './panel_hosts';
 
 export function panelUpdateRemoteSettings(
   hostList: PanelHostList,
+  setInviteBase: UpdateRemoteSettings['setInviteBase'],
   applyAppConfig: UpdateRemoteSettings['applyAppConfig'] = inertRemoteSettings.applyAppConfig,
 ): UpdateRemoteSettings {
   return {
     remotePanelHosts: () => hostList.remoteHosts,
     sanitizeRemoteBaseUrl,
-    setInviteBase: setKorvaneInviteBase,
+    setInviteBase,
     applyRemotePanelHosts: (value) => hostList.apply(value ?? undefined),
     applyAppConfig,
     isTrustedRemoteHost: isKorvaneTrustedRemoteHost,

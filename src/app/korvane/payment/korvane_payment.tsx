@@ -1,5 +1,6 @@
 import type { Container } from '../../cells/container';
-import { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { textsOf } from '../../l10n/localizations_cell';
 import { currentLocaleName } from '../../l10n/message_registry';
 import { appServices, HostNotBound } from '../../providers/app_services';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
@@ -42,7 +43,7 @@ function paymentUi(context: PaymentContext, l10n: () => AppLocalizations): Payme
 export const KorvanePayment = {
   /** Resolves once the sheet, the waiting dialog or a message is shown; `onPaid` runs at most once, after payment. */
   present(context: PaymentContext, onPaid: () => Promise<void>, tradeNo: string): Promise<void> {
-    const l10n = () => AppLocalizations.current;
+    const l10n = textsOf(context.container);
     const env: PaymentEnv = {
       panel: context.container.read(korvaneApiProvider),
       auth: () => context.container.read(korvaneAuthProvider),

@@ -2,19 +2,20 @@ import { useSyncExternalStore } from 'react';
 import { valueCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { useCell } from '../../cells/react';
-import { setKorvaneInviteBase } from '../../common/system';
 import { currentLocaleName } from '../../l10n/message_registry';
 import { HostNotBound } from '../../providers/app_services';
+import { inviteBaseSetter } from './invite_base';
 import { KorvaneRemoteConfig, type RemoteConfigDeps } from './korvane_remote_config';
 
 // Until start-up binds the platform's preferences the configuration has nothing
-// to load or store, and its accessors give the built-in values.
+// to load or store, and its accessors give the built-in values (the invitation
+// base included: with no container there is nowhere to put another one).
 const inertDeps: RemoteConfigDeps = {
   preferences: () => {
     throw new HostNotBound();
   },
   applyRemotePanelHosts: async () => {},
-  setInviteBase: setKorvaneInviteBase,
+  setInviteBase: () => {},
   localeName: currentLocaleName,
   now: () => Date.now(),
 };
@@ -25,9 +26,12 @@ export const korvaneRemoteConfigProvider = valueCell<KorvaneRemoteConfig>(
   () => new KorvaneRemoteConfig(inertDeps),
 );
 
-/** Puts the run's configuration over `deps` into the container, before the stored copy is loaded. */
+/**
+ * Puts the run's configuration over `deps` into the container, before the stored copy is
+ * loaded; an invitation base it installs becomes the container's.
+ */
 export function bindKorvaneRemoteConfig(container: Container, deps: Partial<RemoteConfigDeps>): KorvaneRemoteConfig {
-  const config = new KorvaneRemoteConfig({ ...inertDeps, ...deps });
+  const config = new KorvaneRemoteConfig({ ...inertDeps, setInviteBase: inviteBaseSetter(container), ...deps });
   container.notifier(korvaneRemoteConfigProvider).value = config;
   return config;
 }

@@ -46,7 +46,7 @@ export function OutboundMode() {
               minTileHeight={rowHeight}
               title={
                 <Typography variant="body2" sx={{ fontWeight: 500 }}>
-                  {korvaneModeLabel(item)}
+                  {korvaneModeLabel(l10n, item)}
                 </Typography>
               }
               delegate={{ kind: 'radio', value: item, onTap: () => change(item) }}
@@ -60,6 +60,7 @@ export function OutboundMode() {
 
 /** The one-unit tile: a sliding segmented control coloured by the current mode. */
 export function OutboundModeV2() {
+  const l10n = useAppLocalizations();
   const scheme = useColorScheme();
   const common = useCommonTheme();
   const scale = useTextScale();
@@ -75,7 +76,7 @@ export function OutboundModeV2() {
     <Box sx={{ height: getWidgetHeight(1, scale) }}>
       <CommonCard type="plain" onPressed={() => {}}>
         <CommonTabBar<Mode>
-          ariaLabel={korvaneModeLabel(mode)}
+          ariaLabel={korvaneModeLabel(l10n, mode)}
           segments={offeredModes.map((item) => ({
             value: item,
             label: (
@@ -86,7 +87,7 @@ export function OutboundModeV2() {
                   color: item === mode ? toCss(colors[item].on) : undefined,
                 })}
               >
-                {korvaneModeLabel(item)}
+                {korvaneModeLabel(l10n, item)}
               </Typography>
             ),
           }))}

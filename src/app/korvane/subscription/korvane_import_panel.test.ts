@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestPanel, type TestPanel } from '../../../host/testing_panel';
+import { AppLocalizations } from '../../l10n/app_localizations';
 import { currentProfileIdProvider } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { KorvaneApi } from '../panel_api/korvane_api';
@@ -29,6 +30,7 @@ beforeEach(async () => {
       ...platformPanelPorts(
         () => h.host.platform,
         () => 'DIRECT',
+        AppLocalizations.detached,
       ),
       http: () => panel.http,
     },

@@ -20,6 +20,7 @@ export function platformApkInstaller(
   homeDir: () => Promise<string>,
   host: () => InstallHost | null,
   findProxy: ProxySelector,
+  texts: () => AppLocalizations,
 ): ApkInstaller {
   return new ApkInstaller({
     transfer: platformUpdateTransfer(
@@ -30,7 +31,7 @@ export function platformApkInstaller(
     homeDir,
     mkdirs: (path) => platform().files.mkdir(path, { recursive: true }),
     host,
-    texts: () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached(),
+    texts,
   });
 }
 
@@ -45,6 +46,7 @@ export const apkInstallerProvider = valueCell<ApkInstaller>('apkInstallerProvide
     () => Promise.reject(new HostNotBound()),
     () => null,
     () => 'DIRECT',
+    AppLocalizations.detached,
   ),
 );
 

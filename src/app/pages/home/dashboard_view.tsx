@@ -140,7 +140,7 @@ function RoutingTiles({ mode }: { readonly mode: Mode }) {
   const tileWidth = width > 0 ? routingTileWidth(width, perRow) : undefined;
   const open = () => container.read(homeFeatureSeamsProvider).openRoutingSettings();
   const tiles: readonly [typeof SvgIcon, string, string][] = [
-    [RouteRounded, l10n.kvV1RoutingTitle, `${korvaneModeLabel(mode)} · ${l10n.kvExtraRulesTitle}`],
+    [RouteRounded, l10n.kvV1RoutingTitle, `${korvaneModeLabel(l10n, mode)} · ${l10n.kvExtraRulesTitle}`],
     [VpnLockRounded, 'VPN', l10n.kvConnModeTitle],
     [LocationOnRounded, l10n.kvV1CurrentRegion, l10n[homeRegionKey(profileUrl)]],
   ];

@@ -11,6 +11,7 @@ import type { PageLabel } from '../../enum/enum';
 import { KvNoticeContext } from '../../korvane/design/kv_notice_bell';
 import { useFittedFontSize } from '../../korvane/design/use_fitted_font_size';
 import { korvaneAiTabFocusProvider } from '../../korvane/routes/route_review';
+import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { currentPageLabelProvider } from '../../providers/app';
 import { navigationStateProvider } from '../../providers/navigation_states';
 
@@ -79,7 +80,7 @@ type DestinationProps = {
 function Destination({ item, selected, badge, onTap }: DestinationProps) {
   const { palette } = useTheme();
   const Icon = item.icon;
-  const label = korvaneNavLabel(item.label, false);
+  const label = korvaneNavLabel(useAppLocalizations(), item.label, false);
   const labelRef = useRef<HTMLSpanElement>(null);
   const weight = selected ? 700 : 500;
   const fontSize = useFittedFontSize(labelRef, `${label} ${weight}`, 0.8);

@@ -5,6 +5,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { valueCell } from '../../cells/cell';
 import { useCell, useContainer } from '../../cells/react';
 import { korvaneNavLabel, type PageLabel } from '../../common/navigation_items';
+import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { isMobileViewProvider } from '../../providers/app';
 import { navigationStateProvider } from '../../providers/navigation_states';
 import { selectNavigationPage, useNoticeUnread } from './navigation_bar';
@@ -26,6 +27,7 @@ export type AppSidebarContainer = ComponentType<{ readonly children: ReactNode }
 
 function StandInSidebar({ children }: { readonly children: ReactNode }) {
   const container = useContainer();
+  const l10n = useAppLocalizations();
   const mobile = useCell(isMobileViewProvider);
   const { navigationItems, currentIndex } = useCell(navigationStateProvider);
   const unread = useNoticeUnread();
@@ -70,7 +72,7 @@ function StandInSidebar({ children }: { readonly children: ReactNode }) {
             >
               <Icon fontSize="medium" />
               <Typography variant="labelLarge" component="span" noWrap sx={{ minWidth: 0 }}>
-                {korvaneNavLabel(item.label, true)}
+                {korvaneNavLabel(l10n, item.label, true)}
               </Typography>
               {item.label === 'help' && unread && (
                 <span

@@ -7,6 +7,7 @@ import type { CoreController } from '../../core/core_controller';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import type { Service } from '../../core/service';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
+import { textsOf } from '../../l10n/localizations_cell';
 import type { Package } from '../../models/log_lists';
 import { SharedState } from '../../models/shared_state';
 import {
@@ -189,6 +190,7 @@ class CommonActionNotifier extends ActionNotifier<CommonAction> {
         },
       },
       this.env().update,
+      textsOf(container),
     );
   }
 }

@@ -6,7 +6,8 @@ import type { TaskRunner } from '../../common/task/run_task';
 import type { CoreController } from '../../core/core_controller';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { hasLoadedRoutes } from '../../korvane/routes/route_load';
-import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
+import type { MemberKey } from '../../l10n/app_localizations';
+import { localizationsOf } from '../../l10n/localizations_cell';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { Tun } from '../../models/tun';
 import { checkIpNumProvider, realTunEnableProvider } from '../app';
@@ -59,11 +60,6 @@ export interface ApplyRoadDeps {
   readonly routes: RouteLoadGuard;
 }
 
-function text(key: MemberKey): string {
-  const messages = AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-  return messages[key] as string;
-}
-
 /**
  * The profile apply: verify the profile, build "config.yaml" from the core's
  * view of the profile and the settings, write it, have the core load it on
@@ -74,6 +70,11 @@ export class ApplyRoad {
   /** Applies are stamped when they start; an older one reaching the chain after a newer was accepted is dropped. */
   private applyStamps = 0;
   private newestAcceptedStamp = 0;
+
+  /** The run's text for `key`, read when it is shown so a language switch reaches it. */
+  private text(key: MemberKey): string {
+    return localizationsOf(this.deps.container)[key] as string;
+  }
 
   constructor(private readonly deps: ApplyRoadDeps) {}
 
@@ -93,11 +94,12 @@ export class ApplyRoad {
     let confirmed = false;
     try {
       await this.deps.gate.requireOfficialProfile(profile, context);
-      if (!(await this.deps.inputs.hasStoredFile(profile))) throw new StateError(text('kvUpdateSubscriptionFailed'));
+      if (!(await this.deps.inputs.hasStoredFile(profile)))
+        throw new StateError(this.text('kvUpdateSubscriptionFailed'));
       commonPrint.log(`setup ===> ${profile.id}`);
       const assertCurrent = () => {
         if (connectionRequested && context.startSuperseded()) throw new KorvaneAndroidStartCancelled();
-        if (!context.accountCurrent()) throw new StateError(text('kvOfficialAccountOnly'));
+        if (!context.accountCurrent()) throw new StateError(this.text('kvOfficialAccountOnly'));
       };
       const settings = container.read(patchClashConfigProvider);
       const wanted = settings.tun.enable;
@@ -174,7 +176,7 @@ export class ApplyRoad {
       if (requireConfirmation) throw error;
       return;
     }
-    if (!confirmed && requireConfirmation) throw new StateError(text('kvCoreNotReadyRetry'));
+    if (!confirmed && requireConfirmation) throw new StateError(this.text('kvCoreNotReadyRetry'));
   }
 
   private async applyStep(step: {

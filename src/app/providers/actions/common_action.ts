@@ -1,7 +1,7 @@
 import type { JsonValue } from '../../../platform/json';
 import { parseReleaseBody } from '../../common/formatting';
 import { logFailure } from '../../common/print';
-import { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Traffic } from '../../models/traffic';
 
 export type CoreStatus = 'connecting' | 'connected' | 'disconnected';
@@ -52,10 +52,6 @@ export interface UpdatePorts {
   downloadPageUrl(): string;
 }
 
-function texts(): AppLocalizations {
-  return AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-}
-
 /** The release notes as the update dialog shows them. */
 export function releaseText(tag: string, body: string | null): ReleaseTextSpan[] {
   return [
@@ -71,6 +67,8 @@ export class CommonAction {
   constructor(
     private readonly ports: CommonActionPorts,
     private readonly update: UpdatePorts,
+    /** The run's texts, read when the update dialog is shown. */
+    private readonly texts: () => AppLocalizations,
   ) {}
 
   /** One sample and the totals; a tick that comes while the previous pull waits is skipped, not queued. */
@@ -124,7 +122,7 @@ export class CommonAction {
   }
 
   async checkUpdateResultHandle(result: { readonly [key: string]: JsonValue } | null): Promise<void> {
-    const t = texts();
+    const t = this.texts();
     const u = this.update;
     if (result !== null && result.__net_error__ === true) {
       await u.showMessage(t.kvUpdateCheckNetworkError, { title: t.checkUpdate });

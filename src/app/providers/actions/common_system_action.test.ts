@@ -33,7 +33,7 @@ function traffic(overrides: Partial<CommonActionPorts> = {}) {
     setRunTime: (ms) => events.push(`runTime ${ms}`),
     ...overrides,
   };
-  const action = new CommonAction(ports, {} as UpdatePorts);
+  const action = new CommonAction(ports, {} as UpdatePorts, () => en);
   return { action, ports, state, samples, events, answer: (s: Traffic | null) => answer(s) };
 }
 
@@ -99,7 +99,7 @@ describe('CommonAction update check', () => {
       launchUrl: async (url) => opened.push(url) > 0,
       downloadPageUrl: () => 'https://download.example/app',
     };
-    return { action: new CommonAction({} as CommonActionPorts, ports), shown, opened };
+    return { action: new CommonAction({} as CommonActionPorts, ports, () => en), shown, opened };
   }
 
   it.each([

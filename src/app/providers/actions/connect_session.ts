@@ -2,7 +2,7 @@ import type { Container } from '../../cells/container';
 import { commonPrint, describeError, logFailure } from '../../common/print';
 import type { CoreController } from '../../core/core_controller';
 import type { Service } from '../../core/service';
-import { AppLocalizations } from '../../l10n/app_localizations';
+import { localizationsOf } from '../../l10n/localizations_cell';
 import { runTimeProvider } from '../app';
 import { suspendProvider } from '../apply_inputs';
 import { KorvaneAndroidStartCancelled, StateError } from './errors';
@@ -53,6 +53,11 @@ export class ConnectSession {
   private statusTicks = 0;
   private nativeMisses = 0;
 
+  /** The run's text for `key`, read when it is shown so a language switch reaches it. */
+  private text(key: 'kvCoreNotReadyRetry' | 'kvVpnCouldNotConnect'): string {
+    return localizationsOf(this.container)[key];
+  }
+
   constructor(private readonly deps: ConnectSessionDeps) {}
 
   private get container(): Container {
@@ -75,7 +80,7 @@ export class ConnectSession {
         throw error;
       }
       if (fields.startGeneration !== generation) throw new KorvaneAndroidStartCancelled();
-      if (!started) throw new StateError(text('kvCoreNotReadyRetry'));
+      if (!started) throw new StateError(this.text('kvCoreNotReadyRetry'));
       logFailure(this.deps.account.recoverUser('connected'), 'account refresh');
     }
     fields.startTime ??= this.deps.now();
@@ -146,7 +151,7 @@ export class ConnectSession {
     // service and the core's listener stay up behind a "stopped" screen.
     await this.handleStop();
     this.container.notifier(runTimeProvider).value = null;
-    this.deps.global.showNotifier(text('kvVpnCouldNotConnect'));
+    this.deps.global.showNotifier(this.text('kvVpnCouldNotConnect'));
   }
 
   async recoverAfterCoreCrash(): Promise<void> {
@@ -161,11 +166,6 @@ export class ConnectSession {
       commonPrint.log(`[CORE-RECOVER] 自动重启失败: ${describeError(error)}`, { logLevel: 'error' });
     }
   }
-}
-
-function text(key: 'kvCoreNotReadyRetry' | 'kvVpnCouldNotConnect'): string {
-  const messages = AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-  return messages[key];
 }
 
 function defaultInterval(tick: () => void, ms: number): () => void {

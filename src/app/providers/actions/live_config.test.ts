@@ -136,6 +136,7 @@ function harness(options: { applied?: boolean; authorize?: AuthorizeCode; closeC
     rememberUserSystemProxy: async (on: boolean) => {
       calls.push(`remember(${on})`);
     },
+    texts: () => en,
   } satisfies LiveConfigPorts & Record<string, unknown>;
   live.config = new LiveConfig(ports, new Debouncer());
   return {

@@ -2,7 +2,6 @@ import { l10nJoin } from '../../common/formatting';
 import { commonPrint, describeError, logFailure } from '../../common/print';
 import { type Debouncer, debouncer as processDebouncer } from '../../common/timing';
 import type { Mode } from '../../enum/enum';
-import { AppLocalizations } from '../../l10n/app_localizations';
 import { currentLocaleName } from '../../l10n/message_registry';
 import { UpdateParams } from '../../models/action_params';
 import type { LiveConfigPorts } from './live_config_ports';
@@ -31,10 +30,6 @@ export interface AdminResult {
 }
 
 const ok = (data: boolean): AdminResult => ({ type: 'success', data, message: '' });
-
-function texts(): AppLocalizations {
-  return AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-}
 
 function originOf(error: unknown): string {
   const text = error instanceof Error ? `${error.message}` : String(error);
@@ -126,7 +121,7 @@ export class LiveConfig {
       return true;
     }
     if (!cells.networkProps().systemProxy) {
-      global.showNotifier(texts().kvConnModeNeedOne);
+      global.showNotifier(this.ports.texts().kvConnModeNeedOne);
       return false;
     }
     cells.updatePatchClashConfig((config) => ({ ...config, tun: { ...config.tun, enable: false } }));
@@ -136,7 +131,7 @@ export class LiveConfig {
   setSystemProxyByUser(on: boolean): boolean {
     const { cells, global } = this.ports;
     if (!on && !this.enhancedNow()) {
-      global.showNotifier(texts().kvConnModeNeedOne);
+      global.showNotifier(this.ports.texts().kvConnModeNeedOne);
       return false;
     }
     logFailure(this.ports.rememberUserSystemProxy(on), 'remember the system proxy choice');
@@ -175,7 +170,7 @@ export class LiveConfig {
       if (code === 'error') {
         setup.tunFailedThisSession = true;
         cells.realTunEnable = false;
-        this.ensureFallbackTransport(texts().kvTunNotAuthorized);
+        this.ensureFallbackTransport(this.ports.texts().kvTunNotAuthorized);
         logFailure(this.offerTunReauthorize(), 'TUN re-authorisation offer');
         enable = false;
       } else if (code === 'authorized') {
@@ -192,7 +187,7 @@ export class LiveConfig {
   }
 
   async offerTunReauthorize(): Promise<void> {
-    const t = texts();
+    const t = this.ports.texts();
     const confirmed = await this.ports.global.showMessage(
       l10nJoin([t.kvTunNotAuthorized, t.kvReopenTunAfterPermission], currentLocaleName()),
       { title: t.kvTunAuthFailedTitle, confirmText: t.kvReauthorizeTun },
@@ -204,7 +199,7 @@ export class LiveConfig {
 
   ensureFallbackTransport(reason: string): void {
     const { cells, global } = this.ports;
-    const t = texts();
+    const t = this.ports.texts();
     let text: string;
     if (cells.networkProps().systemProxy) {
       text = t.kvKeptSystemProxyCarrying(reason);

@@ -1,4 +1,5 @@
 import type { Mode } from '../../enum/enum';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { UpdateParams } from '../../models/action_params';
 import type { NetworkProps } from '../../models/network_props';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
@@ -96,4 +97,6 @@ export interface LiveConfigPorts {
   readonly authorizeCore: () => Promise<AuthorizeCode>;
   /** Remembers the user's system-proxy choice; failures are the callee's. */
   readonly rememberUserSystemProxy: (on: boolean) => Promise<void>;
+  /** The run's texts, read when a notice or a dialog is shown. */
+  readonly texts: () => AppLocalizations;
 }

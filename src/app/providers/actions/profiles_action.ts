@@ -16,7 +16,7 @@ import {
 import { regionOf } from '../../korvane/subscription/regional_subscription';
 import { KorvaneRuSubscription } from '../../korvane/subscription/ru_subscription';
 import { type SubscriptionEnv, subscriptionEnv } from '../../korvane/subscription/subscription_env';
-import { AppLocalizations } from '../../l10n/app_localizations';
+import { localizationsOf } from '../../l10n/localizations_cell';
 import { Profile } from '../../models/profile';
 import { isUpdatingProvider, runTimeProvider } from '../app';
 import { currentProfileIdProvider } from '../config';
@@ -25,7 +25,6 @@ import { profilesProvider } from '../profiles/profiles';
 import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';
 
-const texts = () => AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
 const kindOf = (error: unknown) => (error instanceof Error ? error.name : typeof error);
 
 export interface RefreshOptions {
@@ -180,7 +179,7 @@ export class ProfilesAction {
 
   async updateProfile(profile: Profile, options: { readonly showLoading?: boolean } = {}): Promise<void> {
     if (!(await this.refreshKorvaneProfile(profile, { showLoading: options.showLoading ?? false })))
-      throw new StateError(texts().kvUpdateSubscriptionFailed);
+      throw new StateError(localizationsOf(this.container).kvUpdateSubscriptionFailed);
   }
 
   /** Refreshes, one after another, every profile whose update is due. */
@@ -204,7 +203,7 @@ export class ProfilesAction {
   /** Imports the account's subscription when `url` is the signed-in account's own address. */
   async addProfileFormURL(url: string): Promise<void> {
     const env = this.env();
-    const accountOnly = () => new StateError(texts().kvOfficialAccountOnly);
+    const accountOnly = () => new StateError(localizationsOf(this.container).kvOfficialAccountOnly);
     const before = env.account().state;
     if (before.status !== 'loggedIn' || !before.authData) throw accountOnly();
     const answer = await env.panel().getSubscribeUrl(before.authData);
@@ -213,9 +212,9 @@ export class ProfilesAction {
     if (!OfficialSubscriptionPolicy.belongsTo(url, answer)) throw accountOnly();
     const region = OfficialSubscriptionPolicy.parse(url)?.query.get('tq_region') ?? null;
     if (region !== null && this.container.read(runTimeProvider) !== null)
-      throw new StateError(texts().kvDisconnectBeforeRegion);
+      throw new StateError(localizationsOf(this.container).kvDisconnectBeforeRegion);
     if (!(await importKorvaneSubscription({ container: this.container, requestedRegion: region })))
-      throw new StateError(texts().kvUpdateSubscriptionFailed);
+      throw new StateError(localizationsOf(this.container).kvUpdateSubscriptionFailed);
   }
 
   /** Records the proxy chosen in a group of the current profile, without waiting. */

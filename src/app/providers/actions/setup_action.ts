@@ -7,7 +7,8 @@ import type { Service } from '../../core/service';
 import type { Mode } from '../../enum/enum';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
-import { AppLocalizations, type MemberKey } from '../../l10n/app_localizations';
+import type { MemberKey } from '../../l10n/app_localizations';
+import { localizationsOf, textsOf } from '../../l10n/localizations_cell';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { checkIpNumProvider, initProvider, runTimeProvider, totalTrafficProvider, trafficsProvider } from '../app';
 import { appSettingProvider } from '../config';
@@ -69,11 +70,6 @@ export interface SetupActionDeps {
   readonly setTimeout?: (fire: () => void, ms: number) => () => void;
 }
 
-function text(key: MemberKey): string {
-  const messages = AppLocalizations.maybeCurrent ?? AppLocalizations.detached();
-  return messages[key] as string;
-}
-
 /** One authorisation at a time on the desktop; here the platform answers at once, so there is nothing to share. */
 const immediateAuthorization: DesktopConnectionPort = {
   generation: 0,
@@ -103,6 +99,11 @@ export class SetupAction implements SetupActionFields {
   private readonly session: ConnectSession;
   private disposed = false;
 
+  /** The run's text for `key`, read when it is shown so a language switch reaches it. */
+  private text(key: MemberKey): string {
+    return localizationsOf(this.container)[key] as string;
+  }
+
   constructor(private readonly deps: SetupActionDeps) {
     const now = () => this.now();
     this.live = new LiveConfig(
@@ -119,6 +120,7 @@ export class SetupAction implements SetupActionFields {
         },
         authorizeCore: deps.authorizeCore ?? (async () => 'error'),
         rememberUserSystemProxy: deps.rememberUserSystemProxy ?? (async () => {}),
+        texts: textsOf(deps.container),
       },
       deps.liveDebouncer,
     );
@@ -257,7 +259,7 @@ export class SetupAction implements SetupActionFields {
       await this.handleStop();
       this.container.notifier(runTimeProvider).value = null;
       this.deps.global.showNotifier(
-        text(error instanceof KorvaneAndroidStartFailure ? 'kvVpnCouldNotConnect' : 'kvCoreNotReadyRetry'),
+        this.text(error instanceof KorvaneAndroidStartFailure ? 'kvVpnCouldNotConnect' : 'kvCoreNotReadyRetry'),
       );
     }
   }
