@@ -20,6 +20,7 @@ import { korvaneSubscriptionCoordinatorProvider } from '../../src/app/korvane/su
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { Profile } from '../../src/app/models/profile';
+import { Rule } from '../../src/app/models/rule';
 import { setupActionProvider } from '../../src/app/providers/actions/action_cells';
 import type { SetupAction } from '../../src/app/providers/actions/setup_action';
 import {
@@ -38,6 +39,7 @@ import {
 } from '../../src/app/providers/config';
 import { korvaneTelevisionProvider } from '../../src/app/providers/navigation_states';
 import { networkDetectionProvider } from '../../src/app/providers/network_detection/network_detection';
+import { globalRulesDbOpsProvider } from '../../src/app/providers/profiles/db_ops';
 import { profilesProvider } from '../../src/app/providers/profiles/profiles';
 import { ModalHost } from '../../src/app/widgets/modal/modal_host';
 import type { Platform } from '../../src/platform/platform';
@@ -53,12 +55,27 @@ const television = params.get('tv') === '1';
 const profile = Profile.make({ id: 1n, label: 'Korvane', url: 'https://sub.example/s', autoUpdateDuration: 0 });
 const withProfile = overrideCell(profilesProvider, () => [profile]);
 
+const extraRules = [
+  Rule.make({ id: 1n, ruleAction: 'DOMAIN_SUFFIX', content: 'intranet.example', ruleTarget: 'DIRECT', order: 'a1' }),
+];
 const container: Container = new Container([
   overrideCell(networkDetectionProvider, () => ({
     isLoading: false,
     ipInfo: { ip: '203.0.113.24', countryCode: 'jp' },
   })),
   withProfile,
+  // The connection settings sheet's extra rules, read-only here.
+  overrideCell(globalRulesDbOpsProvider, () => ({
+    watch: () => ({
+      listen(onData: (rules: Rule[]) => void) {
+        onData([...extraRules]);
+        return () => {};
+      },
+    }),
+    read: async () => [...extraRules],
+    put: async () => {},
+    delAll: async () => {},
+  })),
   // The connect tile: a start comes up a second after the tap, as the host's would.
   overrideCell(
     setupActionProvider,
@@ -153,6 +170,8 @@ function Gallery() {
         gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 160px), 1fr))',
         gap: '14px',
         alignItems: 'start',
+        // A grid item's min-content would widen its columns past the page.
+        '& > *': { minWidth: 0 },
       }}
     >
       {/* The wide tiles span eight columns of the dashboard grid: two gallery cells. */}

@@ -37,6 +37,7 @@ describe('dashboard tiles', () => {
 
         await connect.getByRole('button', { name: 'Connection settings' }).click();
         await page.getByRole('heading', { name: 'Connection settings' }).waitFor();
+        await page.getByText('intranet.example').waitFor();
         await page.screenshot({ path: join(outDir, `dashboard-tiles-quick-settings-${width}-${mode}.png`) });
         await page.keyboard.press('Escape');
         await page.getByRole('heading', { name: 'Connection settings' }).waitFor({ state: 'detached' });
@@ -64,6 +65,7 @@ describe('dashboard tiles', () => {
       await connect.locator('[data-countdown-digit]').waitFor();
       await page.screenshot({ path: join(outDir, `dashboard-tiles-tv-countdown-${mode}.png`) });
       await connect.getByText(/^Tap to disconnect {2}· {2}↑/).waitFor();
+      await connect.locator('[data-countdown-digit]').waitFor({ state: 'detached' });
       expect(await connect.locator('[role="status"]').textContent()).toBe('Connected');
       await page.screenshot({ path: join(outDir, `dashboard-tiles-tv-connected-${mode}.png`) });
       expect(errors).toEqual([]);
