@@ -185,12 +185,12 @@ function Gallery() {
         <NetworkSpeed />
       </Box>
       <TrafficUsage />
-      <Box sx={{ display: 'grid', gap: '14px' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '14px' }}>
         <MemoryInfo ports={memory} />
         <IntranetIP />
         <NetworkDetection ports={{ showMessage: async () => true }} />
       </Box>
-      <Box sx={{ display: 'grid', gap: '14px' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '14px' }}>
         <VpnButton />
         <TUNButton />
         <SystemProxyButton />

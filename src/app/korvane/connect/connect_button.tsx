@@ -110,7 +110,7 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
 
   if (!compact)
     return (
-      <div {...root}>
+      <div {...root} style={{ width: '100%' }}>
         <FullConnectButton
           look={fullButtonLook(inputs, flags, snapshot.countdown)}
           countdown={snapshot.countdown}
