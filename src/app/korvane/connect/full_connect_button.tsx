@@ -19,9 +19,10 @@ import { KorvaneRemoteAction } from '../tv/remote_action';
 import { connectedColor, type FullButtonLook, skippedColor } from './connect_button_view';
 import { KorvaneConnectTipBubble } from './connect_tip_bubble';
 
-/** The pulse ring starts at the disc's edge and grows by this much while it fades. */
 const discSize = 150;
+/** The pulse ring starts at the disc's edge and grows by this much while it fades. */
 const ringGrowth = 56;
+/** Inside the disc's round edge; a longer headline shrinks rather than wraps. */
 const headlineMaxWidth = 116;
 
 export type FullConnectButtonProps = {
