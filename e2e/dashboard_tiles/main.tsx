@@ -5,8 +5,10 @@ import { Container } from '../../src/app/cells/container';
 import { ContainerProvider } from '../../src/app/cells/react';
 import { type Brightness, resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { korvaneAndroidStartingProvider } from '../../src/app/core/android_start';
 import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
+import { ConnectTile } from '../../src/app/korvane/dashboard_tiles/connect_tile';
 import { IntranetIP } from '../../src/app/korvane/dashboard_tiles/intranet_ip_tile';
 import { KorvaneAccount } from '../../src/app/korvane/dashboard_tiles/korvane_account';
 import { MemoryInfo } from '../../src/app/korvane/dashboard_tiles/memory_info_tile';
@@ -14,12 +16,33 @@ import { NetworkDetection } from '../../src/app/korvane/dashboard_tiles/network_
 import { NetworkSpeed } from '../../src/app/korvane/dashboard_tiles/network_speed_tile';
 import { SystemProxyButton, TUNButton, VpnButton } from '../../src/app/korvane/dashboard_tiles/quick_option_tiles';
 import { TrafficUsage } from '../../src/app/korvane/dashboard_tiles/traffic_usage_tile';
+import { korvaneSubscriptionCoordinatorProvider } from '../../src/app/korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
-import { localIpProvider, totalTrafficProvider, trafficsProvider } from '../../src/app/providers/app';
-import { networkSettingProvider, patchClashConfigProvider, vpnSettingProvider } from '../../src/app/providers/config';
+import { Profile } from '../../src/app/models/profile';
+import { Rule } from '../../src/app/models/rule';
+import { setupActionProvider } from '../../src/app/providers/actions/action_cells';
+import type { SetupAction } from '../../src/app/providers/actions/setup_action';
+import {
+  currentSSIDProvider,
+  localIpProvider,
+  runTimeProvider,
+  totalTrafficProvider,
+  trafficsProvider,
+} from '../../src/app/providers/app';
+import { provideAppServices } from '../../src/app/providers/app_services';
+import {
+  excludeSSIDsProvider,
+  networkSettingProvider,
+  patchClashConfigProvider,
+  vpnSettingProvider,
+} from '../../src/app/providers/config';
+import { korvaneTelevisionProvider } from '../../src/app/providers/navigation_states';
 import { networkDetectionProvider } from '../../src/app/providers/network_detection/network_detection';
+import { globalRulesDbOpsProvider } from '../../src/app/providers/profiles/db_ops';
+import { profilesProvider } from '../../src/app/providers/profiles/profiles';
 import { ModalHost } from '../../src/app/widgets/modal/modal_host';
+import type { Platform } from '../../src/platform/platform';
 
 // The dashboard tiles side by side on seeded cells, for screenshots; no screen of the application places them.
 
@@ -28,12 +51,52 @@ const brightness: Brightness = params.get('mode') === 'dark' ? 'dark' : 'light';
 const scheme = resolveColorScheme({ brightness, variant: 'content' });
 const gib = 1073741824;
 const now = Date.now();
-const container = new Container([
+const television = params.get('tv') === '1';
+const profile = Profile.make({ id: 1n, label: 'Korvane', url: 'https://sub.example/s', autoUpdateDuration: 0 });
+const withProfile = overrideCell(profilesProvider, () => [profile]);
+
+const extraRules = [
+  Rule.make({ id: 1n, ruleAction: 'DOMAIN_SUFFIX', content: 'intranet.example', ruleTarget: 'DIRECT', order: 'a1' }),
+];
+const container: Container = new Container([
   overrideCell(networkDetectionProvider, () => ({
     isLoading: false,
     ipInfo: { ip: '203.0.113.24', countryCode: 'jp' },
   })),
+  withProfile,
+  // The connection settings sheet's extra rules, read-only here.
+  overrideCell(globalRulesDbOpsProvider, () => ({
+    watch: () => ({
+      listen(onData: (rules: Rule[]) => void) {
+        onData([...extraRules]);
+        return () => {};
+      },
+    }),
+    read: async () => [...extraRules],
+    put: async () => {},
+    delAll: async () => {},
+  })),
+  // The connect tile: a start comes up a second after the tap, as the host's would.
+  overrideCell(
+    setupActionProvider,
+    () =>
+      ({
+        updateStatus: async (start: boolean) => {
+          const runTime = container.notifier(runTimeProvider);
+          if (!start) runTime.value = null;
+          else setTimeout(() => (runTime.value = Date.now()), 1000);
+        },
+      }) as unknown as SetupAction,
+  ),
 ]);
+// Nothing stored yet: the first-connect tip shows.
+const stored = new Map<string, unknown>();
+const preferences = {
+  get: async (key: string) => stored.get(key),
+  set: async (key: string, value: unknown) => void stored.set(key, value),
+} as unknown as Platform['preferences'];
+provideAppServices(container, { platform: { preferences } as Platform });
+container.notifier(korvaneTelevisionProvider).value = television;
 for (const cell of [vpnSettingProvider, networkSettingProvider, patchClashConfigProvider])
   container.listen(cell, () => {});
 container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
@@ -57,6 +120,39 @@ const traffics = container.notifier(trafficsProvider);
 for (let i = 0; i < 30; i++)
   traffics.addTraffic({ up: 20000 + 15000 * Math.sin(i / 3), down: 90000 + 60000 * Math.cos(i / 4) });
 
+/** The connect tile's other looks, each on cells of its own. */
+function connectSample(profiles: boolean, setup: (sample: Container) => void) {
+  const sample = new Container(profiles ? [withProfile] : []);
+  setup(sample);
+  return sample;
+}
+const running = (sample: Container) => {
+  sample.notifier(runTimeProvider).value = now;
+  sample.notifier(trafficsProvider).addTraffic({ up: 41_200, down: 1_380_000 });
+};
+const connectSamples = [
+  ['connected', connectSample(true, running)],
+  [
+    'skipped',
+    connectSample(true, (sample) => {
+      running(sample);
+      sample.notifier(currentSSIDProvider).value = 'Office';
+      // The excluded list lives only while watched.
+      sample.listen(excludeSSIDsProvider, () => {});
+      sample.notifier(excludeSSIDsProvider).value = ['Office'];
+    }),
+  ],
+  // A start that came from elsewhere (the quick tile, a shortcut).
+  ['starting', connectSample(true, (sample) => void sample.notifier(korvaneAndroidStartingProvider).begin())],
+  [
+    'failed',
+    connectSample(false, (sample) => {
+      const coordinator = sample.notifier(korvaneSubscriptionCoordinatorProvider);
+      coordinator.value = { ...coordinator.value, failed: true };
+    }),
+  ],
+] as const;
+
 const memory = {
   processBytes: async () => 84 * 1048576,
   coreBytes: async () => 31 * 1048576,
@@ -74,26 +170,38 @@ function Gallery() {
         gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 160px), 1fr))',
         gap: '14px',
         alignItems: 'start',
+        // A grid item's min-content would widen its columns past the page.
+        '& > *': { minWidth: 0 },
       }}
     >
       {/* The wide tiles span eight columns of the dashboard grid: two gallery cells. */}
       <Box sx={{ gridColumn: 'span 2' }}>
         <KorvaneAccount ports={account} />
       </Box>
+      <Box data-connect-sample="main" sx={{ gridColumn: 'span 2' }}>
+        <ConnectTile />
+      </Box>
       <Box sx={{ gridColumn: 'span 2' }}>
         <NetworkSpeed />
       </Box>
       <TrafficUsage />
-      <Box sx={{ display: 'grid', gap: '14px' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '14px' }}>
         <MemoryInfo ports={memory} />
         <IntranetIP />
         <NetworkDetection ports={{ showMessage: async () => true }} />
       </Box>
-      <Box sx={{ display: 'grid', gap: '14px' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '14px' }}>
         <VpnButton />
         <TUNButton />
         <SystemProxyButton />
       </Box>
+      {connectSamples.map(([name, sample]) => (
+        <Box key={name} data-connect-sample={name} sx={{ gridColumn: 'span 2' }}>
+          <ContainerProvider container={sample}>
+            <ConnectTile />
+          </ContainerProvider>
+        </Box>
+      ))}
     </Box>
   );
 }

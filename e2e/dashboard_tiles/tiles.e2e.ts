@@ -20,27 +20,55 @@ afterAll(async () => {
 });
 
 describe('dashboard tiles', () => {
-  for (const [width, mode] of [
-    [390, 'light'],
-    [900, 'dark'],
-    [1280, 'light'],
-    [1920, 'dark'],
-  ] as const) {
-    it(`at ${width} px, ${mode}`, async () => {
+  for (const width of [390, 900, 1280, 1920])
+    for (const mode of ['light', 'dark'] as const)
+      it(`at ${width} px, ${mode}`, async () => {
+        const page = await browser.context.newPage();
+        await page.setViewportSize({ width, height: 900 });
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(String(e)));
+        await page.goto(`${server.url}/?mode=${mode}`);
+        await page.locator('[data-tile="memoryInfo"]').waitFor({ timeout: 60_000 });
+        await page.getByText('115MB').waitFor();
+        await page.getByText('Devices online: 3 / 3 · full').waitFor();
+        const connect = page.locator('[data-connect-sample="main"]');
+        await connect.getByText(/First time\?/).waitFor();
+        await page.screenshot({ path: join(outDir, `dashboard-tiles-${width}-${mode}.png`), fullPage: true });
+
+        await connect.getByRole('button', { name: 'Connection settings' }).click();
+        await page.getByRole('heading', { name: 'Connection settings' }).waitFor();
+        await page.getByText('intranet.example').waitFor();
+        await page.screenshot({ path: join(outDir, `dashboard-tiles-quick-settings-${width}-${mode}.png`) });
+        await page.keyboard.press('Escape');
+        await page.getByRole('heading', { name: 'Connection settings' }).waitFor({ state: 'detached' });
+        expect(await connect.getByRole('status').textContent()).toBe('Turn on Korvane');
+
+        await page.locator('[data-tile="vpnButton"]').getByText('Options').click();
+        await page.getByText('Attach HTTP proxy to VpnService').waitFor();
+        await page.screenshot({ path: join(outDir, `dashboard-tiles-vpn-sheet-${width}-${mode}.png`) });
+        expect(errors).toEqual([]);
+        await page.close();
+      });
+
+  for (const mode of ['light', 'dark'] as const)
+    it(`on a television, ${mode}: the disc takes the focus and the select key connects`, async () => {
       const page = await browser.context.newPage();
-      await page.setViewportSize({ width, height: 900 });
+      await page.setViewportSize({ width: 1920, height: 1080 });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      await page.goto(`${server.url}/?mode=${mode}`);
-      await page.locator('[data-tile="memoryInfo"]').waitFor({ timeout: 60_000 });
-      await page.getByText('115MB').waitFor();
-      await page.getByText('Devices online: 3 / 3 · full').waitFor();
-      await page.screenshot({ path: join(outDir, `dashboard-tiles-${width}-${mode}.png`), fullPage: true });
-      await page.locator('[data-tile="vpnButton"]').getByText('Options').click();
-      await page.getByText('Attach HTTP proxy to VpnService').waitFor();
-      await page.screenshot({ path: join(outDir, `dashboard-tiles-vpn-sheet-${width}-${mode}.png`) });
+      await page.goto(`${server.url}/?mode=${mode}&tv=1`);
+      const connect = page.locator('[data-connect-sample="main"]');
+      const area = connect.locator('[data-remote-action]');
+      await area.and(page.locator('[data-focused]')).waitFor({ timeout: 60_000 });
+      await page.screenshot({ path: join(outDir, `dashboard-tiles-tv-${mode}.png`) });
+      await page.keyboard.press('Enter');
+      await connect.locator('[data-countdown-digit]').waitFor();
+      await page.screenshot({ path: join(outDir, `dashboard-tiles-tv-countdown-${mode}.png`) });
+      await connect.getByText(/^Tap to disconnect {2}· {2}↑/).waitFor();
+      await connect.locator('[data-countdown-digit]').waitFor({ state: 'detached' });
+      expect(await connect.locator('[role="status"]').textContent()).toBe('Connected');
+      await page.screenshot({ path: join(outDir, `dashboard-tiles-tv-connected-${mode}.png`) });
       expect(errors).toEqual([]);
       await page.close();
     });
-  }
 });

@@ -8,9 +8,10 @@ import { renderThemed } from '../../common/theme/testing';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
 import { Profile } from '../../models/profile';
+import { Traffic } from '../../models/traffic';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import type { SetupAction } from '../../providers/actions/setup_action';
-import { runTimeProvider } from '../../providers/app';
+import { runTimeProvider, trafficsProvider } from '../../providers/app';
 import { provideAppServices } from '../../providers/app_services';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { ModalHost } from '../../widgets/modal/modal_host';
@@ -27,17 +28,25 @@ afterEach(() => {
 
 function renderButton(
   updateStatus: (container: Container, start: boolean) => Promise<void>,
-  options: { readonly compact?: boolean; readonly preferences?: Map<string, unknown> } = {},
+  options: {
+    readonly compact?: boolean;
+    readonly preferences?: Map<string, unknown>;
+    readonly profile?: boolean;
+    readonly started?: boolean;
+  } = {},
 ) {
   const container: Container = new Container([
     overrideCell(
       setupActionProvider,
       () => ({ updateStatus: (start: boolean) => updateStatus(container, start) }) as unknown as SetupAction,
     ),
-    overrideCell(profilesProvider, () => [
-      Profile.make({ id: 1n, label: 'p', url: 'https://sub.example/s', autoUpdateDuration: 0 }),
-    ]),
+    overrideCell(profilesProvider, () =>
+      options.profile === false
+        ? []
+        : [Profile.make({ id: 1n, label: 'p', url: 'https://sub.example/s', autoUpdateDuration: 0 })],
+    ),
   ]);
+  if (options.started) container.notifier(runTimeProvider).value = 1000;
   const stored = options.preferences;
   if (stored !== undefined) {
     const preferences = {
@@ -47,13 +56,13 @@ function renderButton(
     provideAppServices(container, { platform: { preferences } as Platform });
   }
   renderThemed(
-    <ModalHost>
-      <ContainerProvider container={container}>
-        <LocalizationScope locale={resolveAppLocale('en')}>
+    <ContainerProvider container={container}>
+      <LocalizationScope locale={resolveAppLocale('en')}>
+        <ModalHost>
           <ConnectButton compact={options.compact ?? true} />
-        </LocalizationScope>
-      </ContainerProvider>
-    </ModalHost>,
+        </ModalHost>
+      </LocalizationScope>
+    </ContainerProvider>,
   );
   return container;
 }
@@ -106,5 +115,65 @@ describe('ConnectButton', () => {
     await act(async () => fireEvent.click(screen.getByText('Got it')));
     expect(screen.queryByText(/First time\?/)).toBeNull();
     expect(stored.get('kv_tip_connect_seen_v1')).toBe(true);
+  });
+});
+
+describe('ConnectButton, full-size form', () => {
+  const full = { compact: false } as const;
+  const digit = () => document.querySelector('[data-countdown-digit]')?.textContent ?? null;
+  const tip = () => screen.queryByText(/First time\?/) !== null;
+  const speedLine = () => document.querySelector('[data-speed-line]')?.textContent ?? null;
+
+  it('counts 3, 2, 1 on the disc and keeps the 1 while the start is pending', async () => {
+    renderButton(async () => {}, full);
+    expect(digit()).toBeNull();
+    fireEvent.click(action());
+    const seen = [digit()];
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        vi.advanceTimersByTime(600);
+      });
+      seen.push(digit());
+    }
+    expect(seen).toEqual(['3', '2', '1', '1']);
+    expect(headline()).toBe('Starting');
+    fireEvent.click(action());
+    expect([digit(), headline()]).toEqual([null, 'Turn on Korvane']);
+  });
+
+  it('the gear opens the connection settings and does not connect', async () => {
+    const calls: boolean[] = [];
+    renderButton(async (_c, start) => void calls.push(start), full);
+    fireEvent.click(screen.getByRole('button', { name: 'Connection settings' }));
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(document.querySelector('[data-quick-settings]')).not.toBeNull();
+    expect([calls, headline(), digit()]).toEqual([[], 'Turn on Korvane', null]);
+  });
+
+  it('the line under the disc reads the speed of the last sample, zero before any', async () => {
+    const container = renderButton(async () => {}, { ...full, started: true });
+    expect(headline()).toBe('Connected');
+    expect(speedLine()).toBe(`Tap to disconnect  ·  ${Traffic.speedText(Traffic.zero)}`);
+    const sample = { up: 2048, down: 3 * 1048576 };
+    act(() => {
+      container.notifier(trafficsProvider).addTraffic({ up: 1, down: 1 });
+      container.notifier(trafficsProvider).addTraffic(sample);
+    });
+    expect(speedLine()).toBe(`Tap to disconnect  ·  ${Traffic.speedText(sample)}`);
+  });
+
+  it.each([
+    ['shown with a profile, not connected', { profile: true }, true],
+    ['hidden without a profile', { profile: false }, false],
+    ['hidden while connected', { started: true }, false],
+  ])('the first-connect tip is %s', async (_name, options, shown) => {
+    renderButton(async () => {}, { ...full, ...options, preferences: new Map() });
+    await act(async () => {});
+    expect(tip()).toBe(shown);
+    if (!shown) return;
+    fireEvent.click(action());
+    expect(tip()).toBe(false);
   });
 });

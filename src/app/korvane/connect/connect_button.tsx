@@ -24,10 +24,16 @@ import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/import_cells';
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
-import { compactButtonLook, connectButtonFlags, connectedColor, skippedColor } from './connect_button_view';
+import {
+  compactButtonLook,
+  connectButtonFlags,
+  connectedColor,
+  fullButtonLook,
+  skippedColor,
+} from './connect_button_view';
 import { korvaneTipSeen, markKorvaneTipSeen } from './connect_tip';
-import { KorvaneConnectTipBubble } from './connect_tip_bubble';
 import { korvaneConnectionIssueProvider } from './connection_issue';
+import { FullConnectButton } from './full_connect_button';
 
 function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppLocalizations): ConnectButtonPorts {
   const services = () => appServices(container);
@@ -93,6 +99,30 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
   };
   const television = useCell(korvaneTelevisionProvider) === true;
   const flags = connectButtonFlags(inputs, snapshot, compact);
+  const onTap = () => state.tap(inputs.hasProfile);
+  // The home card's compact form never shows the tip.
+  const showTip = !compact && snapshot.showTip && inputs.hasProfile && !flags.connected && !flags.busy;
+  const root = {
+    'data-connect-button': '',
+    'data-state': flags.skipped ? 'skipped' : flags.connected ? 'connected' : flags.busy ? 'starting' : 'idle',
+    'data-countdown': snapshot.countingDown ? snapshot.countdown : undefined,
+  };
+
+  if (!compact)
+    return (
+      <div {...root} style={{ width: '100%' }}>
+        <FullConnectButton
+          look={fullButtonLook(inputs, flags, snapshot.countdown)}
+          countdown={snapshot.countdown}
+          pulse={flags.pulse}
+          showTip={showTip}
+          television={television}
+          onTap={onTap}
+          onDismissTip={() => state.dismissTip()}
+        />
+      </div>
+    );
+
   const look = compactButtonLook(inputs, flags);
   const dot =
     look.dot === 'skipped'
@@ -100,17 +130,8 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
       : look.dot === 'connected'
         ? toCss(connectedColor)
         : palette.m3.onSurfaceVariant;
-  const onTap = () => state.tap(inputs.hasProfile);
-  // The home card's compact form never shows the tip.
-  const showTip = !compact && snapshot.showTip && inputs.hasProfile && !flags.connected && !flags.busy;
-
   return (
-    <div
-      data-connect-button=""
-      data-state={flags.skipped ? 'skipped' : flags.connected ? 'connected' : flags.busy ? 'starting' : 'idle'}
-      data-countdown={snapshot.countingDown ? snapshot.countdown : undefined}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}
-    >
+    <div {...root} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span
           aria-hidden
@@ -129,11 +150,6 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
       <Typography variant="bodyMedium" component="p" sx={{ mt: '12px', mb: 0, color: palette.m3.onSurfaceVariant }}>
         {l10n[look.hint]}
       </Typography>
-      {showTip && (
-        <div style={{ marginTop: 16 }}>
-          <KorvaneConnectTipBubble onDismiss={() => state.dismissTip()} />
-        </div>
-      )}
       <Button
         variant="contained"
         fullWidth

@@ -86,3 +86,33 @@ export function compactButtonLook(inputs: ConnectButtonInputs, flags: ConnectBut
 /** The colours that carry the state. */
 export const skippedColor = 0xfff59e0b;
 export const connectedColor = 0xff22c55e;
+
+/** What the full-size form's disc and the line under it show. */
+export interface FullButtonLook {
+  readonly headline: ConnectHeadlineKey;
+  /** Carries the fill, the border and the text colour. */
+  readonly tone: 'skipped' | 'connected' | 'busy' | 'idle';
+  readonly figure: 'countdown' | 'spinner' | 'refresh' | 'power';
+  readonly line: 'skipped' | 'speed' | 'none';
+}
+
+export function fullButtonLook(
+  inputs: ConnectButtonInputs,
+  flags: ConnectButtonFlags,
+  countdown: number,
+): FullButtonLook {
+  return {
+    headline: connectHeadlineKey(inputs, flags),
+    tone: flags.skipped ? 'skipped' : flags.connected ? 'connected' : flags.busy ? 'busy' : 'idle',
+    // After the countdown ends the digit stays at 1 while the start is still pending.
+    figure:
+      flags.busy && countdown > 0
+        ? 'countdown'
+        : flags.busy || flags.loadingSubscription
+          ? 'spinner'
+          : flags.loadFailed
+            ? 'refresh'
+            : 'power',
+    line: flags.connected ? (flags.skipped ? 'skipped' : 'speed') : 'none',
+  };
+}
