@@ -24,7 +24,9 @@ export function KorvaneRemoteAction({ television, autofocus, onTap, children }: 
     if (television && autofocus) areaRef.current?.focus();
   }, [television, autofocus]);
   const tapArea = (
-    <div onClick={television ? undefined : onTap} aria-hidden={television || undefined} style={{ cursor: 'pointer' }}>
+    // Not hidden from assistive technology on a television: the button takes its name from this
+    // content, and controls inside it (a settings gear) must stay reachable by the remote.
+    <div onClick={television ? undefined : onTap} style={{ cursor: 'pointer' }}>
       {children}
     </div>
   );

@@ -91,7 +91,7 @@ describe('a remote action', () => {
         <button type="button">other</button>
       </>,
     );
-    const action = screen.getByRole('button', { name: '' }) as HTMLElement;
+    const action = screen.getByRole('button', { name: 'go' }) as HTMLElement;
     expect(document.activeElement).toBe(action);
     expect(action.dataset.focused).toBeDefined();
     fireEvent.keyDown(action, { key: 'Enter', code: 'NumpadEnter' });
@@ -100,5 +100,23 @@ describe('a remote action', () => {
     fireEvent.blur(action);
     expect(action.dataset.focused).toBeUndefined();
     expect(action.style.border).toContain('transparent');
+  });
+
+  it('names itself by its content and lets the arrows reach a control inside it', () => {
+    renderThemed(
+      <KorvaneTvControls television>
+        <KorvaneRemoteAction television autofocus={false} onTap={() => {}}>
+          <span>connect</span>
+          <button type="button">gear</button>
+        </KorvaneRemoteAction>
+      </KorvaneTvControls>,
+    );
+    const action = screen.getByRole('button', { name: 'connect gear' });
+    const gear = screen.getByRole('button', { name: 'gear' });
+    place(action, 0, 0);
+    place(gear, 0, 100);
+    action.focus();
+    fireEvent.keyDown(action, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(gear);
   });
 });
