@@ -1,3 +1,5 @@
+import { bytesToBase64 } from './wire_codec';
+
 /**
  * SQLite values as they cross the bridge. Integers within ±2^53 arrive as
  * numbers, larger ones as bigint, so 64-bit identifiers stay exact.
@@ -19,20 +21,37 @@ export interface SqlStatement {
   readonly mode?: SqlMode;
 }
 
+/** The modes by their codes in a `CompactBatch`. */
+export const compactModes: readonly SqlMode[] = ['run', 'all', 'get', 'values'];
+
+/** A parameter as a `CompactBatch` carries it: what JSON carries as it is. */
+export type CompactParam = null | number | string;
+
 /**
- * A batch with each SQL text sent once: statements name their text by its
- * position in `texts`. Ten thousand upserts repeat two long INSERT texts; in
- * this form they cross the bridge and reach the database once each.
+ * A batch in the form that crosses the bridge cheaply. Each SQL text is sent
+ * once; every statement is three numbers in `statements` (its text's position
+ * in `texts`, its mode's code in `compactModes`, how many parameters it
+ * takes), and all parameters follow one another in `params`, statement after
+ * statement. 64-bit integers and bytes stand in `params` as their decimal
+ * text and their base64 text; `bigints` and `bytes` list the positions that
+ * hold them, so no value needs a tagged form and a text that looks like one
+ * stays a text.
+ *
+ * Ten thousand upserts are then two texts and a few flat lists instead of
+ * twenty thousand nested lists and a tag object per identifier, which is what
+ * encoding and decoding them used to spend most of their time on.
  */
 export interface CompactBatch {
   readonly texts: readonly string[];
-  readonly statements: readonly CompactStatement[];
+  readonly statements: readonly number[];
+  readonly params: readonly CompactParam[];
+  readonly bigints: readonly number[];
+  readonly bytes: readonly number[];
   /** False when the caller has no use for the results: the answer is then an empty list. */
   readonly results?: boolean;
 }
 
-/** One statement of a `CompactBatch`: the position of its text, its parameters, its mode. */
-export type CompactStatement = readonly [text: number, params: readonly SqlValue[], mode: SqlMode];
+const modeCodes = new Map(compactModes.map((mode, code) => [mode, code]));
 
 /** The compact form of `statements`, in the same order; a missing mode is "all", as in `batch`. */
 export function compactBatch(
@@ -41,15 +60,36 @@ export function compactBatch(
 ): CompactBatch {
   const positions = new Map<string, number>();
   const texts: string[] = [];
-  const compact = statements.map((statement): CompactStatement => {
+  const codes: number[] = [];
+  const params: CompactParam[] = [];
+  const bigints: number[] = [];
+  const bytes: number[] = [];
+  for (const statement of statements) {
     let text = positions.get(statement.sql);
     if (text === undefined) {
       text = texts.push(statement.sql) - 1;
       positions.set(statement.sql, text);
     }
-    return [text, statement.params ?? [], statement.mode ?? 'all'];
-  });
-  return options.results === false ? { texts, statements: compact, results: false } : { texts, statements: compact };
+    const values = statement.params ?? [];
+    const mode = statement.mode ?? 'all';
+    // An unknown mode travels as itself, for the database to refuse by name.
+    codes.push(text, modeCodes.get(mode) ?? (mode as unknown as number), values.length);
+    for (const value of values) {
+      if (typeof value === 'bigint') {
+        bigints.push(params.length);
+        params.push(value.toString());
+      } else if (value instanceof Uint8Array) {
+        bytes.push(params.length);
+        params.push(bytesToBase64(value));
+      } else {
+        // Anything else goes as it is (undefined as null, as JSON would): a
+        // value that is no SQL value is refused by the database, at its statement.
+        params.push(value === undefined ? null : (value as CompactParam));
+      }
+    }
+  }
+  const batch = { texts, statements: codes, params, bigints, bytes };
+  return options.results === false ? { ...batch, results: false } : batch;
 }
 
 export type SqlResult = RunResult | readonly SqlRow[] | SqlRow | undefined | readonly (readonly SqlValue[])[];
