@@ -318,7 +318,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
       ];
       const batch = compactBatch(statements);
       expect(batch.texts).toHaveLength(3);
-      const results = await platform.database.batchCompact!(batch);
+      const results = await platform.database.batchCompact(batch);
       expect(results).toEqual([
         { changes: 0, lastInsertRowid: 0 },
         { changes: 1, lastInsertRowid: 2n ** 62n },
@@ -329,7 +329,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
         ],
       ]);
       expect(
-        await platform.database.batchCompact!(
+        await platform.database.batchCompact(
           compactBatch([{ sql: insert, params: [3, 'c'], mode: 'run' }], { results: false }),
         ),
       ).toEqual([]);
@@ -338,7 +338,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
         { sql: insert, params: [4, 'd'], mode: 'run' },
         { sql: insert, params: [5, null], mode: 'run' },
       ]);
-      expect(await rejection(platform.database.batchCompact!(failing))).toMatchObject({
+      expect(await rejection(platform.database.batchCompact(failing))).toMatchObject({
         code: 'sqlite',
         data: { code: 'SQLITE_CONSTRAINT_NOTNULL', index: 1 },
       });
@@ -355,7 +355,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
     ])('refuses a compact batch with %s, at its index, and writes nothing', async (_name, texts, bad, params) => {
       await platform.database.run('CREATE TABLE w (id INTEGER PRIMARY KEY)');
       const batch = { texts, statements: [0, 0, 0, ...bad], params, bigints: [], bytes: [] };
-      const error = await rejection(platform.database.batchCompact!(batch as unknown as CompactBatch));
+      const error = await rejection(platform.database.batchCompact(batch as unknown as CompactBatch));
       expect(error).toMatchObject({ code: 'sqlite', data: { code: 'SQLITE_MISUSE', index: 1 } });
       expect(await platform.database.all('SELECT id FROM w')).toEqual([]);
     });
@@ -388,7 +388,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
         [{ ...frame, bytes: [0.5] }, 'bytes names no parameter (0.5)'],
       ];
       for (const [batch, message] of cases) {
-        expect(await rejection(platform.database.batchCompact!(batch as CompactBatch))).toMatchObject({
+        expect(await rejection(platform.database.batchCompact(batch as CompactBatch))).toMatchObject({
           code: 'sqlite',
           message,
           data: { code: 'SQLITE_MISUSE' },

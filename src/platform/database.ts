@@ -53,33 +53,46 @@ export interface CompactBatch {
 
 const modeCodes = new Map(compactModes.map((mode, code) => [mode, code]));
 
-/** The compact form of `statements`, in the same order; a missing mode is "all", as in `batch`. */
-export function compactBatch(
-  statements: readonly SqlStatement[],
-  options: { readonly results?: boolean } = {},
-): CompactBatch {
-  const positions = new Map<string, number>();
-  const texts: string[] = [];
-  const codes: number[] = [];
-  const params: CompactParam[] = [];
-  const bigints: number[] = [];
-  const bytes: number[] = [];
-  for (const statement of statements) {
-    let text = positions.get(statement.sql);
+/**
+ * Writes statements straight into the lists of a `CompactBatch`, so a caller
+ * that collects ten thousand statements keeps no statement objects around.
+ */
+export class CompactBatchWriter {
+  private readonly positions = new Map<string, number>();
+  private readonly texts: string[] = [];
+  private readonly codes: number[] = [];
+  private readonly params: CompactParam[] = [];
+  private readonly bigints: number[] = [];
+  private readonly bytes: number[] = [];
+  private lastSql: string | undefined;
+  private lastText = 0;
+
+  /** How many statements were written. */
+  get size(): number {
+    return this.codes.length / 3;
+  }
+
+  /** One statement; a missing mode is "all", as in `batch`. */
+  add(sql: string, values: readonly SqlValue[] = [], mode: SqlMode = 'all'): void {
+    // A batch of upserts repeats its last text most of the time.
+    let text = sql === this.lastSql ? this.lastText : this.positions.get(sql);
     if (text === undefined) {
-      text = texts.push(statement.sql) - 1;
-      positions.set(statement.sql, text);
+      text = this.texts.push(sql) - 1;
+      this.positions.set(sql, text);
     }
-    const values = statement.params ?? [];
-    const mode = statement.mode ?? 'all';
+    this.lastSql = sql;
+    this.lastText = text;
     // An unknown mode travels as itself, for the database to refuse by name.
-    codes.push(text, modeCodes.get(mode) ?? (mode as unknown as number), values.length);
-    for (const value of values) {
-      if (typeof value === 'bigint') {
-        bigints.push(params.length);
+    this.codes.push(text, modeCodes.get(mode) ?? (mode as unknown as number), values.length);
+    const { params } = this;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      if (typeof value === 'string' || typeof value === 'number' || value === null) params.push(value);
+      else if (typeof value === 'bigint') {
+        this.bigints.push(params.length);
         params.push(value.toString());
       } else if (value instanceof Uint8Array) {
-        bytes.push(params.length);
+        this.bytes.push(params.length);
         params.push(bytesToBase64(value));
       } else {
         // Anything else goes as it is (undefined as null, as JSON would): a
@@ -88,8 +101,23 @@ export function compactBatch(
       }
     }
   }
-  const batch = { texts, statements: codes, params, bigints, bytes };
-  return options.results === false ? { ...batch, results: false } : batch;
+
+  /** The batch written so far. */
+  batch(options: { readonly results?: boolean } = {}): CompactBatch {
+    const { texts, codes: statements, params, bigints, bytes } = this;
+    const batch = { texts, statements, params, bigints, bytes };
+    return options.results === false ? { ...batch, results: false } : batch;
+  }
+}
+
+/** The compact form of `statements`, in the same order. */
+export function compactBatch(
+  statements: readonly SqlStatement[],
+  options: { readonly results?: boolean } = {},
+): CompactBatch {
+  const writer = new CompactBatchWriter();
+  for (const statement of statements) writer.add(statement.sql, statement.params ?? [], statement.mode ?? 'all');
+  return writer.batch(options);
 }
 
 export type SqlResult = RunResult | readonly SqlRow[] | SqlRow | undefined | readonly (readonly SqlValue[])[];
@@ -108,12 +136,8 @@ export interface Database {
   values(sql: string, params?: readonly SqlValue[]): Promise<readonly (readonly SqlValue[])[]>;
   /** All statements inside one transaction; one failure rolls back the whole batch. */
   batch(statements: readonly SqlStatement[]): Promise<readonly SqlResult[]>;
-  /**
-   * `batch` in compact form, with the same guarantees; a failure's `index` is
-   * the position in `statements`. Optional so that stand-ins of this contract
-   * need not carry it: callers fall back to `batch`.
-   */
-  batchCompact?(batch: CompactBatch): Promise<readonly SqlResult[]>;
+  /** `batch` in compact form, with the same guarantees; a failure's `index` is the statement's position. */
+  batchCompact(batch: CompactBatch): Promise<readonly SqlResult[]>;
   /** Closes the connection; the next statement opens it again. */
   close(): Promise<void>;
 }
