@@ -74,6 +74,12 @@ export class CompactBatchWriter {
 
   /** One statement; a missing mode is "all", as in `batch`. */
   add(sql: string, values: readonly SqlValue[] = [], mode: SqlMode = 'all'): void {
+    this.begin(sql, values.length, mode);
+    for (let i = 0; i < values.length; i++) this.param(values[i] as SqlValue);
+  }
+
+  /** Starts a statement whose `size` parameters follow, each through `param`. */
+  begin(sql: string, size: number, mode: SqlMode = 'all'): void {
     // A batch of upserts repeats its last text most of the time.
     let text = sql === this.lastSql ? this.lastText : this.positions.get(sql);
     if (text === undefined) {
@@ -83,22 +89,23 @@ export class CompactBatchWriter {
     this.lastSql = sql;
     this.lastText = text;
     // An unknown mode travels as itself, for the database to refuse by name.
-    this.codes.push(text, modeCodes.get(mode) ?? (mode as unknown as number), values.length);
+    this.codes.push(text, modeCodes.get(mode) ?? (mode as unknown as number), size);
+  }
+
+  /** The next parameter of the statement begun last. */
+  param(value: SqlValue): void {
     const { params } = this;
-    for (let i = 0; i < values.length; i++) {
-      const value = values[i];
-      if (typeof value === 'string' || typeof value === 'number' || value === null) params.push(value);
-      else if (typeof value === 'bigint') {
-        this.bigints.push(params.length);
-        params.push(value.toString());
-      } else if (value instanceof Uint8Array) {
-        this.bytes.push(params.length);
-        params.push(bytesToBase64(value));
-      } else {
-        // Anything else goes as it is (undefined as null, as JSON would): a
-        // value that is no SQL value is refused by the database, at its statement.
-        params.push(value === undefined ? null : (value as CompactParam));
-      }
+    if (typeof value === 'string' || typeof value === 'number' || value === null) params.push(value);
+    else if (typeof value === 'bigint') {
+      this.bigints.push(params.length);
+      params.push(value.toString());
+    } else if (value instanceof Uint8Array) {
+      this.bytes.push(params.length);
+      params.push(bytesToBase64(value));
+    } else {
+      // Anything else goes as it is (undefined as null, as JSON would): a
+      // value that is no SQL value is refused by the database, at its statement.
+      params.push(value === undefined ? null : (value as CompactParam));
     }
   }
 

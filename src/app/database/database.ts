@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import {
   type CompactBatch,
@@ -20,6 +21,7 @@ import type { ProxyGroup } from '../models/proxy_group';
 import { Rule } from '../models/rule';
 import type { Script } from '../models/script';
 import { ProfilesDao, ProxyGroupsDao, RulesDao, ScriptsDao, Upserts } from './daos';
+import type { Companion } from './rows';
 import type { TableName } from './schema';
 import {
   createTableStatement,
@@ -67,6 +69,8 @@ export class Batch {
   private readonly writer = new CompactBatchWriter();
   private readonly seen = new Map<TableName, Set<TableUpdate['kind']>>();
 
+  constructor(private readonly upserts: Upserts) {}
+
   /** A built statement, or a Drizzle query (turned into its SQL text and bound parameters). */
   add(
     item: SqlStatement | { toSQL(): { sql: string; params: unknown[] } },
@@ -77,6 +81,16 @@ export class Batch {
       const { sql, params } = item.toSQL();
       this.writer.add(sql, params as SqlValue[], 'run');
     } else this.writer.add(item.sql, item.params, item.mode);
+    this.changed(table, kind);
+  }
+
+  /** The upsert of one row (see `Upserts`), written without building a statement. */
+  upsert(table: SQLiteTable, value: Companion, name: TableName, kind: TableUpdate['kind'] = 'insert'): void {
+    this.upserts.write(this.writer, table, value);
+    this.changed(name, kind);
+  }
+
+  private changed(table: TableName, kind: TableUpdate['kind']): void {
     // Watchers only ask which tables changed how: a batch of 20,000 upserts tells them two things.
     const kinds = this.seen.get(table);
     if (kinds?.has(kind)) return;
@@ -190,7 +204,7 @@ export class Database {
 
   /** Collects statements, runs them as one transaction and wakes the watchers; nothing runs when empty. */
   async batch(build: (batch: Batch) => void): Promise<void> {
-    const batch = new Batch();
+    const batch = new Batch(this.upserts);
     // A write check that refuses a statement throws here, before anything is sent.
     build(batch);
     if (batch.size === 0) return;
