@@ -10,7 +10,7 @@ function roundTrip(statements: readonly SqlStatement[]) {
   const out: SqlStatement[] = [];
   let offset = 0;
   for (let index = 0; index < batch.count; index++) {
-    const { sql, mode, size } = compactStatementAt(batch, index, offset);
+    const { sql, mode, size } = compactStatementAt(batch, index);
     out.push({ sql, params: batch.params.slice(offset, offset + size) as SqlStatement['params'], mode });
     offset += size;
   }

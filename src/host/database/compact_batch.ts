@@ -22,8 +22,7 @@ export interface CompactStatementAt {
   readonly text: number;
   readonly sql: string;
   readonly mode: SqlMode;
-  /** Where the statement's parameters start in the batch's `params`. */
-  readonly offset: number;
+  /** How many of the batch's `params` it takes, after those of the statements before it. */
   readonly size: number;
 }
 
@@ -91,8 +90,8 @@ export function readCompactBatch(batch: unknown): ReadBatch {
   return { texts, statements, params: values, results: results !== false, count: statements.length / 3 };
 }
 
-/** Statement `index` of a read batch, starting its parameters at `offset`; refused when it names no text or mode. */
-export function compactStatementAt(batch: ReadBatch, index: number, offset: number): CompactStatementAt {
+/** Statement `index` of a read batch; refused when it names no text or no mode. */
+export function compactStatementAt(batch: ReadBatch, index: number): CompactStatementAt {
   const text: unknown = batch.statements[index * 3];
   const code: unknown = batch.statements[index * 3 + 1];
   const size = batch.statements[index * 3 + 2] as number;
@@ -103,5 +102,5 @@ export function compactStatementAt(batch: ReadBatch, index: number, offset: numb
   if (typeof sql !== 'string') throw new SqlParamError(`SQL text ${text} is not a string`);
   const mode = typeof code === 'number' ? compactModes[code] : undefined;
   if (mode === undefined) throw new SqlParamError(`unknown statement mode ${String(code)}`);
-  return { text, sql, mode, offset, size };
+  return { text, sql, mode, size };
 }

@@ -114,13 +114,17 @@ function runBatch(id: number, request: DbBatch): DbResponse {
       const out: SqlResult[] = [];
       let offset = 0;
       for (; index < count; index++) {
-        const { text, sql, mode, size } = compactStatementAt(batch, index, offset);
+        const { text, sql, mode, size } = compactStatementAt(batch, index);
         byText[text] ??= statementFor(sql);
         const bound = new Array<unknown>(size);
         for (let i = 0; i < size; i++) bound[i] = toSqliteParam(params[offset + i], i);
         offset += size;
-        const result = execute(byText[text], bound, mode);
-        if (results) out.push(result);
+        // Nobody reads what a write of a batch without results answers.
+        if (!results && mode === 'run') byText[text].run(...bound);
+        else {
+          const result = execute(byText[text], bound, mode);
+          if (results) out.push(result);
+        }
       }
       if (request.refused !== undefined) throw new SqlParamError(request.refused);
       return out;
