@@ -26,7 +26,17 @@ export interface CompactStatementAt {
   readonly size: number;
 }
 
-const integerText = /^-?\d{1,20}$/;
+/** A decimal integer of at most 20 digits, as `bigint.toString` writes one; what BigInt() would also take ("", " 1", "0x1") is no such text. */
+function isIntegerText(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const start = text.charCodeAt(0) === 45 ? 1 : 0;
+  if (text.length === start || text.length - start > 20) return false;
+  for (let i = start; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
@@ -71,7 +81,7 @@ export function readCompactBatch(batch: unknown): ReadBatch {
   const values = params as unknown[];
   for (const position of positionsOf(bigints, 'bigints', values.length)) {
     const text = values[position];
-    if (typeof text !== 'string' || !integerText.test(text)) {
+    if (!isIntegerText(text)) {
       throw new SqlParamError(`parameter ${position} holds no 64-bit integer text`);
     }
     values[position] = BigInt(text);

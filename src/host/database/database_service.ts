@@ -18,9 +18,9 @@ export interface DatabaseService extends Database {
   /**
    * `batchCompact` on the page's whole request text for call `call` (the
    * bridge's `{"id","target","method","args"}` message), decoded in the
-   * database worker: a batch of ten thousand upserts is tens of thousands of
-   * small lists, which the host's loop would otherwise decode and then copy
-   * into the worker again. Answers what `batchCompact` answers.
+   * database worker: the page encodes a batch once and the worker parses it
+   * once, where the host's loop would otherwise decode its large lists and
+   * then copy them into the worker again. Answers what `batchCompact` answers.
    */
   batchCompactMessage(text: string, call: number): Promise<readonly SqlResult[]>;
   /** Stops the worker; pending statements fail with `sqlite`. */
