@@ -66,6 +66,9 @@ export class CompactBatchWriter {
   private readonly bytes: number[] = [];
   private lastSql: string | undefined;
   private lastText = 0;
+  // A row's identifier is often bound twice in a row (a rule, then its link).
+  private lastBigint: bigint | undefined;
+  private lastBigintText = '';
 
   /** How many statements were written. */
   get size(): number {
@@ -97,8 +100,12 @@ export class CompactBatchWriter {
     const { params } = this;
     if (typeof value === 'string' || typeof value === 'number' || value === null) params.push(value);
     else if (typeof value === 'bigint') {
+      if (value !== this.lastBigint) {
+        this.lastBigint = value;
+        this.lastBigintText = value.toString();
+      }
       this.bigints.push(params.length);
-      params.push(value.toString());
+      params.push(this.lastBigintText);
     } else if (value instanceof Uint8Array) {
       this.bytes.push(params.length);
       params.push(bytesToBase64(value));

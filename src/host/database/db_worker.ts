@@ -108,6 +108,8 @@ function runBatch(id: number, request: DbBatch): DbResponse {
   const { params, results, count } = batch;
   // Each text is looked up once per batch, not once per statement.
   const byText: (Sqlite.Statement | undefined)[] = [];
+  // One parameter list per text, refilled for each of its statements: better-sqlite3 copies the values as it binds.
+  const boundByText: unknown[][] = [];
   let index = 0;
   try {
     const run = connection().transaction((): SqlResult[] => {
@@ -116,7 +118,11 @@ function runBatch(id: number, request: DbBatch): DbResponse {
       for (; index < count; index++) {
         const { text, sql, mode, size } = compactStatementAt(batch, index);
         byText[text] ??= statementFor(sql);
-        const bound = new Array<unknown>(size);
+        let bound = boundByText[text];
+        if (bound?.length !== size) {
+          bound = new Array<unknown>(size);
+          boundByText[text] = bound;
+        }
         for (let i = 0; i < size; i++) bound[i] = toSqliteParam(params[offset + i], i);
         offset += size;
         // Nobody reads what a write of a batch without results answers.
