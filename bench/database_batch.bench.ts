@@ -12,7 +12,7 @@ import { startTestServer } from '../src/host/testing_server';
 // 10,000 global rules upserted in one batch (rule row and link row each) by
 // the UI side over the WebSocket bridge, against the same statements run by
 // better-sqlite3 in this process in one transaction on the same schema and
-// indexes. Printed as a ratio.
+// indexes, each side on its own file. Printed as a ratio.
 
 const count = 10_000;
 
@@ -28,85 +28,109 @@ function rules(round: number): Rule[] {
   );
 }
 
-async function overBridge(rounds: number): Promise<{ ms: number; buildMs: number }> {
-  const host = await createTestHost();
-  const server = await startTestServer(host.connector);
-  try {
-    const client = await server.connect();
-    const db = new Database({
-      sql: client.database,
-      files: client.files,
-      databasePath: async () => `${host.dirs.home}/database.sqlite`,
-      print: new CommonPrint({ debugOutput: () => {} }),
-    });
-    await db.ready();
-    const upsertAll = (list: Rule[]) => db.batch((batch) => db.rulesDao.putAllWithBatch(batch, list));
-    await upsertAll(rules(0));
-    let ms = 0;
-    let buildMs = 0;
-    for (let round = 1; round <= rounds; round++) {
-      const list = rules(round);
-      // The data-access objects' own share: building the statements, nothing sent.
-      const built = performance.now();
-      db.rulesDao.putAllWithBatch(new Batch(), list);
-      buildMs += performance.now() - built;
-      const start = performance.now();
-      await upsertAll(list);
-      ms += performance.now() - start;
-    }
-    return { ms: ms / rounds, buildMs: buildMs / rounds };
-  } finally {
-    await server.close();
-    await host.dispose();
-  }
+interface Side {
+  /** Upserts the list once and answers the milliseconds it took. */
+  round(list: Rule[]): Promise<number>;
+  close(): Promise<void>;
 }
 
-async function direct(rounds: number): Promise<number> {
+async function overBridge(): Promise<Side & { buildMs(list: Rule[]): number }> {
+  const host = await createTestHost();
+  const server = await startTestServer(host.connector);
+  const client = await server.connect();
+  const db = new Database({
+    sql: client.database,
+    files: client.files,
+    databasePath: async () => `${host.dirs.home}/database.sqlite`,
+    print: new CommonPrint({ debugOutput: () => {} }),
+  });
+  await db.ready();
+  const upsertAll = (list: Rule[]) => db.batch((batch) => db.rulesDao.putAllWithBatch(batch, list));
+  return {
+    async round(list) {
+      const start = performance.now();
+      await upsertAll(list);
+      return performance.now() - start;
+    },
+    // The data-access objects' own share: building the batch, nothing sent.
+    buildMs(list) {
+      const start = performance.now();
+      db.rulesDao.putAllWithBatch(new Batch(db.upserts), list);
+      return performance.now() - start;
+    },
+    async close() {
+      await server.close();
+      await host.dispose();
+    },
+  };
+}
+
+async function direct(): Promise<Side> {
   const dir = await mkdtemp(join(tmpdir(), 'korvane-bench-'));
   const db = new Sqlite(join(dir, 'database.sqlite'));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    // The very statements the app's migration creates a new database with, indexes included.
-    for (const entity of schemaEntities) db.exec(entityStatement(entity));
-    const rule = db.prepare(
-      'INSERT INTO rules (id, rule_action, content, rule_target, rule_provider, sub_rule, no_resolve, src) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET rule_action = excluded.rule_action, content = excluded.content, rule_target = excluded.rule_target, rule_provider = excluded.rule_provider, sub_rule = excluded.sub_rule, no_resolve = excluded.no_resolve, src = excluded.src',
-    );
-    const link = db.prepare(
-      'INSERT INTO profile_rule_mapping (id, profile_id, rule_id, scene, "order") VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET profile_id = excluded.profile_id, rule_id = excluded.rule_id, scene = excluded.scene, "order" = excluded."order"',
-    );
-    const upsertAll = db.transaction((list: Rule[]) => {
-      for (const item of list) {
-        rule.run(item.id, item.ruleAction, item.content, item.ruleTarget, null, null, 0, 0);
-        link.run(item.id.toString(), null, item.id, null, item.order);
-      }
-    });
-    upsertAll(rules(0));
-    let ms = 0;
-    for (let round = 1; round <= rounds; round++) {
-      const list = rules(round);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // The very statements the app's migration creates a new database with, indexes included.
+  for (const entity of schemaEntities) db.exec(entityStatement(entity));
+  const rule = db.prepare(
+    'INSERT INTO rules (id, rule_action, content, rule_target, rule_provider, sub_rule, no_resolve, src) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET rule_action = excluded.rule_action, content = excluded.content, rule_target = excluded.rule_target, rule_provider = excluded.rule_provider, sub_rule = excluded.sub_rule, no_resolve = excluded.no_resolve, src = excluded.src',
+  );
+  const link = db.prepare(
+    'INSERT INTO profile_rule_mapping (id, profile_id, rule_id, scene, "order") VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET profile_id = excluded.profile_id, rule_id = excluded.rule_id, scene = excluded.scene, "order" = excluded."order"',
+  );
+  const upsertAll = db.transaction((list: Rule[]) => {
+    for (const item of list) {
+      rule.run(item.id, item.ruleAction, item.content, item.ruleTarget, null, null, 0, 0);
+      link.run(item.id.toString(), null, item.id, null, item.order);
+    }
+  });
+  return {
+    async round(list) {
       const start = performance.now();
       upsertAll(list);
-      ms += performance.now() - start;
-    }
-    return ms / rounds;
-  } finally {
-    db.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+      return performance.now() - start;
+    },
+    async close() {
+      db.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export default async function run(): Promise<void> {
-  const rounds = 5;
-  const bridged = await overBridge(rounds);
-  const local = await direct(rounds);
-  console.log(
-    `database batch: ${count} rules upserted through the data-access objects over the bridge ${bridged.ms.toFixed(1)} ms, ` +
-      `in-process better-sqlite3 ${local.toFixed(1)} ms, ratio ${(bridged.ms / local).toFixed(2)} (goal ≤ 2)`,
-  );
-  console.log(
-    `  of which building the statements in the data-access objects ${bridged.buildMs.toFixed(1)} ms (${(bridged.buildMs / local).toFixed(2)} of the in-process time)`,
-  );
+  const rounds = 6;
+  const bridged = await overBridge();
+  const local = await direct();
+  try {
+    // The first batch inserts, the later ones update, on both sides.
+    await bridged.round(rules(0));
+    await local.round(rules(0));
+    let bridgedMs = 0;
+    let localMs = 0;
+    let buildMs = 0;
+    // The sides take turns, so a machine that gets busier or calmer during the
+    // run weighs on both alike.
+    for (let round = 1; round <= rounds; round++) {
+      const first = round % 2 === 0 ? local : bridged;
+      const second = first === local ? bridged : local;
+      const firstMs = await first.round(rules(round));
+      const secondMs = await second.round(rules(round));
+      bridgedMs += first === bridged ? firstMs : secondMs;
+      localMs += first === local ? firstMs : secondMs;
+      buildMs += bridged.buildMs(rules(round));
+    }
+    const [ms, localAverage, build] = [bridgedMs / rounds, localMs / rounds, buildMs / rounds];
+    console.log(
+      `database batch: ${count} rules upserted through the data-access objects over the bridge ${ms.toFixed(1)} ms, ` +
+        `in-process better-sqlite3 ${localAverage.toFixed(1)} ms, ratio ${(ms / localAverage).toFixed(2)} (goal ≤ 2)`,
+    );
+    console.log(
+      `  of which building the batch in the data-access objects ${build.toFixed(1)} ms (${(build / localAverage).toFixed(2)} of the in-process time)`,
+    );
+  } finally {
+    await bridged.close();
+    await local.close();
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -318,7 +318,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
       ];
       const batch = compactBatch(statements);
       expect(batch.texts).toHaveLength(3);
-      const results = await platform.database.batchCompact!(batch);
+      const results = await platform.database.batchCompact(batch);
       expect(results).toEqual([
         { changes: 0, lastInsertRowid: 0 },
         { changes: 1, lastInsertRowid: 2n ** 62n },
@@ -329,7 +329,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
         ],
       ]);
       expect(
-        await platform.database.batchCompact!(
+        await platform.database.batchCompact(
           compactBatch([{ sql: insert, params: [3, 'c'], mode: 'run' }], { results: false }),
         ),
       ).toEqual([]);
@@ -338,7 +338,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
         { sql: insert, params: [4, 'd'], mode: 'run' },
         { sql: insert, params: [5, null], mode: 'run' },
       ]);
-      expect(await rejection(platform.database.batchCompact!(failing))).toMatchObject({
+      expect(await rejection(platform.database.batchCompact(failing))).toMatchObject({
         code: 'sqlite',
         data: { code: 'SQLITE_CONSTRAINT_NOTNULL', index: 1 },
       });
@@ -346,27 +346,58 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
     });
 
     it.each([
-      ['a text position out of range', [insertW, 'SELECT 1'], [2, [], 'run']],
-      ['a text that is not text', [insertW, 7], [1, [], 'run']],
-      ['a statement that is not a list', [insertW], { sql: 'SELECT 1' }],
-      ['an unknown mode', [insertW], [0, [], 'exec']],
-      ['params that are not a list', [insertW, 'SELECT ?'], [1, 'x', 'all']],
-      ['a parameter that is no SQL value', [insertW, 'SELECT ?'], [1, [true], 'all']],
-    ])('refuses a compact batch with %s, at its index, and writes nothing', async (_name, texts, bad) => {
+      ['a text position out of range', [insertW, 'SELECT 1'], [2, 0, 0], []],
+      ['a text that is not text', [insertW, 7], [1, 0, 0], []],
+      ['an unknown mode', [insertW], [0, 9, 0], []],
+      ['a mode given by name', [insertW], [0, 'run', 0], []],
+      ['a parameter that is no SQL value', [insertW, 'SELECT ?'], [1, 1, 1], [true]],
+      ['a parameter that is a record', [insertW, 'SELECT ?'], [1, 1, 1], [{ $bigint: '1' }]],
+    ])('refuses a compact batch with %s, at its index, and writes nothing', async (_name, texts, bad, params) => {
       await platform.database.run('CREATE TABLE w (id INTEGER PRIMARY KEY)');
-      const batch = { texts, statements: [[0, [], 'run'], bad] } as unknown as CompactBatch;
-      const error = await rejection(platform.database.batchCompact!(batch));
+      const batch = { texts, statements: [0, 0, 0, ...bad], params, bigints: [], bytes: [] };
+      const error = await rejection(platform.database.batchCompact(batch as unknown as CompactBatch));
       expect(error).toMatchObject({ code: 'sqlite', data: { code: 'SQLITE_MISUSE', index: 1 } });
       expect(await platform.database.all('SELECT id FROM w')).toEqual([]);
     });
 
-    it('refuses a compact batch without lists of texts and statements', async () => {
-      for (const batch of [null, {}, { texts: 'SELECT 1', statements: [] }, { texts: [], statements: {} }]) {
-        expect(await rejection(platform.database.batchCompact!(batch as unknown as CompactBatch))).toMatchObject({
+    it('refuses whole a compact batch whose frame does not hold together, and writes nothing', async () => {
+      await platform.database.run('CREATE TABLE w (id INTEGER PRIMARY KEY)');
+      const frame = {
+        texts: [insertW, 'SELECT ?'],
+        statements: [0, 0, 0, 1, 1, 1],
+        params: ['1'],
+        bigints: [],
+        bytes: [],
+      };
+      const cases: [unknown, string][] = [
+        [null, 'batch must have texts and statements lists'],
+        [{}, 'batch must have texts and statements lists'],
+        [{ ...frame, texts: 'SELECT 1' }, 'batch must have texts and statements lists'],
+        [{ ...frame, statements: {} }, 'batch must have texts and statements lists'],
+        [{ ...frame, params: undefined }, 'batch must have a list of parameters'],
+        [{ ...frame, statements: [0, 0, 0, 1, 1] }, 'statements must be [text, mode, parameter count] triples'],
+        [{ ...frame, statements: [0, 0, 0, 1, 1, -1] }, 'statement 1 has no parameter count'],
+        [{ ...frame, params: ['1', '2'] }, 'the statements take 1 parameters, the batch carries 2'],
+        [{ ...frame, bigints: [1] }, 'bigints names no parameter (1)'],
+        [{ ...frame, bigints: 0 }, 'bigints must be a list of positions'],
+        [{ ...frame, params: ['1e3'], bigints: [0] }, 'parameter 0 holds no 64-bit integer text'],
+        [{ ...frame, params: [''], bigints: [0] }, 'parameter 0 holds no 64-bit integer text'],
+        [{ ...frame, params: ['0x1f'], bigints: [0] }, 'parameter 0 holds no 64-bit integer text'],
+        [{ ...frame, params: [' 1'], bigints: [0] }, 'parameter 0 holds no 64-bit integer text'],
+        [{ ...frame, params: ['-'], bigints: [0] }, 'parameter 0 holds no 64-bit integer text'],
+        [{ ...frame, bigints: [0, 0] }, 'parameter 0 holds no 64-bit integer text'],
+        [{ ...frame, params: [12], bigints: [0] }, 'parameter 0 holds no 64-bit integer text'],
+        [{ ...frame, params: ['%%'], bytes: [0] }, 'parameter 0 holds no base64 bytes'],
+        [{ ...frame, bytes: [0.5] }, 'bytes names no parameter (0.5)'],
+      ];
+      for (const [batch, message] of cases) {
+        expect(await rejection(platform.database.batchCompact(batch as CompactBatch))).toMatchObject({
           code: 'sqlite',
+          message,
           data: { code: 'SQLITE_MISUSE' },
         });
       }
+      expect(await platform.database.all('SELECT id FROM w')).toEqual([]);
     });
 
     it('fails a full batch at the first bad statement, whether SQLite or its shape refuses it', async () => {

@@ -1,3 +1,5 @@
+import { bytesToBase64 } from './wire_codec';
+
 /**
  * SQLite values as they cross the bridge. Integers within ±2^53 arrive as
  * numbers, larger ones as bigint, so 64-bit identifiers stay exact.
@@ -19,37 +21,117 @@ export interface SqlStatement {
   readonly mode?: SqlMode;
 }
 
+/** The modes by their codes in a `CompactBatch`. */
+export const compactModes: readonly SqlMode[] = ['run', 'all', 'get', 'values'];
+
+/** A parameter as a `CompactBatch` carries it: what JSON carries as it is. */
+export type CompactParam = null | number | string;
+
 /**
- * A batch with each SQL text sent once: statements name their text by its
- * position in `texts`. Ten thousand upserts repeat two long INSERT texts; in
- * this form they cross the bridge and reach the database once each.
+ * A batch in the form that crosses the bridge cheaply. Each SQL text is sent
+ * once; every statement is three numbers in `statements` (its text's position
+ * in `texts`, its mode's code in `compactModes`, how many parameters it
+ * takes), and all parameters follow one another in `params`, statement after
+ * statement. 64-bit integers and bytes stand in `params` as their decimal
+ * text and their base64 text; `bigints` and `bytes` list the positions that
+ * hold them, so no value needs a tagged form and a text that looks like one
+ * stays a text.
+ *
+ * Ten thousand upserts are then two texts and a few flat lists instead of
+ * twenty thousand nested lists and a tag object per identifier, which is what
+ * encoding and decoding them used to spend most of their time on.
  */
 export interface CompactBatch {
   readonly texts: readonly string[];
-  readonly statements: readonly CompactStatement[];
+  readonly statements: readonly number[];
+  readonly params: readonly CompactParam[];
+  readonly bigints: readonly number[];
+  readonly bytes: readonly number[];
   /** False when the caller has no use for the results: the answer is then an empty list. */
   readonly results?: boolean;
 }
 
-/** One statement of a `CompactBatch`: the position of its text, its parameters, its mode. */
-export type CompactStatement = readonly [text: number, params: readonly SqlValue[], mode: SqlMode];
+const modeCodes = new Map(compactModes.map((mode, code) => [mode, code]));
 
-/** The compact form of `statements`, in the same order; a missing mode is "all", as in `batch`. */
+/**
+ * Writes statements straight into the lists of a `CompactBatch`, so a caller
+ * that collects ten thousand statements keeps no statement objects around.
+ */
+export class CompactBatchWriter {
+  private readonly positions = new Map<string, number>();
+  private readonly texts: string[] = [];
+  private readonly codes: number[] = [];
+  private readonly params: CompactParam[] = [];
+  private readonly bigints: number[] = [];
+  private readonly bytes: number[] = [];
+  private lastSql: string | undefined;
+  private lastText = 0;
+  // A row's identifier is often bound twice in a row (a rule, then its link).
+  private lastBigint: bigint | undefined;
+  private lastBigintText = '';
+
+  /** How many statements were written. */
+  get size(): number {
+    return this.codes.length / 3;
+  }
+
+  /** One statement; a missing mode is "all", as in `batch`. */
+  add(sql: string, values: readonly SqlValue[] = [], mode: SqlMode = 'all'): void {
+    this.begin(sql, values.length, mode);
+    for (let i = 0; i < values.length; i++) this.param(values[i] as SqlValue);
+  }
+
+  /** Starts a statement whose `size` parameters follow, each through `param`. */
+  begin(sql: string, size: number, mode: SqlMode = 'all'): void {
+    // A batch of upserts repeats its last text most of the time.
+    let text = sql === this.lastSql ? this.lastText : this.positions.get(sql);
+    if (text === undefined) {
+      text = this.texts.push(sql) - 1;
+      this.positions.set(sql, text);
+    }
+    this.lastSql = sql;
+    this.lastText = text;
+    // An unknown mode travels as itself, for the database to refuse by name.
+    this.codes.push(text, modeCodes.get(mode) ?? (mode as unknown as number), size);
+  }
+
+  /** The next parameter of the statement begun last. */
+  param(value: SqlValue): void {
+    const { params } = this;
+    if (typeof value === 'string' || typeof value === 'number' || value === null) params.push(value);
+    else if (typeof value === 'bigint') {
+      if (value !== this.lastBigint) {
+        this.lastBigint = value;
+        this.lastBigintText = value.toString();
+      }
+      this.bigints.push(params.length);
+      params.push(this.lastBigintText);
+    } else if (value instanceof Uint8Array) {
+      this.bytes.push(params.length);
+      params.push(bytesToBase64(value));
+    } else {
+      // Anything else goes as it is (undefined as null, as JSON would): a
+      // value that is no SQL value is refused by the database, at its statement.
+      params.push(value === undefined ? null : (value as CompactParam));
+    }
+  }
+
+  /** The batch written so far. */
+  batch(options: { readonly results?: boolean } = {}): CompactBatch {
+    const { texts, codes: statements, params, bigints, bytes } = this;
+    const batch = { texts, statements, params, bigints, bytes };
+    return options.results === false ? { ...batch, results: false } : batch;
+  }
+}
+
+/** The compact form of `statements`, in the same order. */
 export function compactBatch(
   statements: readonly SqlStatement[],
   options: { readonly results?: boolean } = {},
 ): CompactBatch {
-  const positions = new Map<string, number>();
-  const texts: string[] = [];
-  const compact = statements.map((statement): CompactStatement => {
-    let text = positions.get(statement.sql);
-    if (text === undefined) {
-      text = texts.push(statement.sql) - 1;
-      positions.set(statement.sql, text);
-    }
-    return [text, statement.params ?? [], statement.mode ?? 'all'];
-  });
-  return options.results === false ? { texts, statements: compact, results: false } : { texts, statements: compact };
+  const writer = new CompactBatchWriter();
+  for (const statement of statements) writer.add(statement.sql, statement.params ?? [], statement.mode ?? 'all');
+  return writer.batch(options);
 }
 
 export type SqlResult = RunResult | readonly SqlRow[] | SqlRow | undefined | readonly (readonly SqlValue[])[];
@@ -68,12 +150,8 @@ export interface Database {
   values(sql: string, params?: readonly SqlValue[]): Promise<readonly (readonly SqlValue[])[]>;
   /** All statements inside one transaction; one failure rolls back the whole batch. */
   batch(statements: readonly SqlStatement[]): Promise<readonly SqlResult[]>;
-  /**
-   * `batch` in compact form, with the same guarantees; a failure's `index` is
-   * the position in `statements`. Optional so that stand-ins of this contract
-   * need not carry it: callers fall back to `batch`.
-   */
-  batchCompact?(batch: CompactBatch): Promise<readonly SqlResult[]>;
+  /** `batch` in compact form, with the same guarantees; a failure's `index` is the statement's position. */
+  batchCompact(batch: CompactBatch): Promise<readonly SqlResult[]>;
   /** Closes the connection; the next statement opens it again. */
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { and, asc, desc, eq, inArray, is, isNull, notInArray, Param, Placeholder, sql } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
+import type { CompactBatchWriter, RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
 import { generateNKeysBetween } from '../common/indexing';
 import type { RuleScene } from '../enum/enum';
 import type { Profile } from '../models/profile';
@@ -117,6 +117,20 @@ export class Upserts {
 
   /** An insert that updates every given column when the primary key exists; checked before it is built. */
   statement(table: SQLiteTable, value: Companion): SqlStatement {
+    const { sql: text, binds } = this.checkedTemplate(table, value);
+    const params = new Array<SqlValue>(binds.length);
+    for (let i = 0; i < binds.length; i++) params[i] = bound(value, binds[i] as UpsertBind);
+    return { sql: text, params, mode: 'run' };
+  }
+
+  /** `statement` written straight into a batch: a batch of 10,000 rows builds no statement objects. */
+  write(writer: CompactBatchWriter, table: SQLiteTable, value: Companion): void {
+    const { sql: text, binds } = this.checkedTemplate(table, value);
+    writer.begin(text, binds.length, 'run');
+    for (let i = 0; i < binds.length; i++) writer.param(bound(value, binds[i] as UpsertBind));
+  }
+
+  private checkedTemplate(table: SQLiteTable, value: Companion): UpsertTemplate {
     const { columns } = value.table.shape;
     const slots = value.slots;
     // Which columns are given, one bit each (no table has 31 columns), and
@@ -131,16 +145,7 @@ export class Upserts {
       } else if (column.required && column.kind !== 'converted') refused = true;
     }
     if (refused) verifyWrite(value, true);
-    const { sql: text, binds } = this.template(table, value.table, given);
-    const params = new Array<SqlValue>(binds.length);
-    for (let i = 0; i < binds.length; i++) {
-      const bind = binds[i] as UpsertBind;
-      params[i] =
-        bind.column === undefined
-          ? bind.constant
-          : (bind.encode(columnValue(value.table, bind.column, slots[bind.column.field])) as SqlValue);
-    }
-    return { sql: text, params, mode: 'run' };
+    return this.template(table, value.table, given);
   }
 
   private template(table: SQLiteTable, rows: RowTable, given: number): UpsertTemplate {
@@ -176,8 +181,11 @@ export class Upserts {
   }
 }
 
-function upsert(db: Database, table: SQLiteTable, value: Companion): SqlStatement {
-  return db.upserts.statement(table, value);
+/** What one slot of an upsert binds for `value`: its column's stored value, or Drizzle's constant. */
+function bound(value: Companion, bind: UpsertBind): SqlValue {
+  return bind.column === undefined
+    ? bind.constant
+    : (bind.encode(columnValue(value.table, bind.column, value.slots[bind.column.field])) as SqlValue);
 }
 
 function notAmong<T>(column: SQLiteColumn, values: readonly T[]) {
@@ -197,7 +205,7 @@ function setAll(
 ): void {
   const remove = () => batch.add(db.drizzle.delete(table).where(filter), name, 'delete');
   if (preDelete) remove();
-  for (const value of companions) batch.add(upsert(db, table, value), name, 'insert');
+  for (const value of companions) batch.upsert(table, value, name);
   if (!preDelete) remove();
 }
 
@@ -219,9 +227,7 @@ export class ProfilesDao {
 
   /** The upsert of the whole row. */
   put(profile: Profile): Promise<void> {
-    return this.db.batch((batch) =>
-      batch.add(upsert(this.db, profiles, profileCompanion(profile)), 'profiles', 'insert'),
-    );
+    return this.db.batch((batch) => batch.upsert(profiles, profileCompanion(profile), 'profiles'));
   }
 
   /** Deletes the row; its links and proxy groups go with it by cascade. Gives the number deleted. */
@@ -233,7 +239,7 @@ export class ProfilesDao {
   }
 
   putAllWithBatch(batch: Batch, list: readonly Profile[]): void {
-    for (const profile of list) batch.add(upsert(this.db, profiles, profileCompanion(profile)), 'profiles', 'insert');
+    for (const profile of list) batch.upsert(profiles, profileCompanion(profile), 'profiles');
   }
 }
 
@@ -329,9 +335,9 @@ export class RulesDao {
   /** Adds to the batch an upsert of every rule with its global link (key = the rule id). */
   putAllWithBatch(batch: Batch, list: readonly Rule[]): void {
     for (const rule of list) {
-      batch.add(upsert(this.db, rules, ruleCompanion(rule)), 'rules', 'insert');
+      batch.upsert(rules, ruleCompanion(rule), 'rules');
       const link = ProfileRuleLink.make({ ruleId: rule.id, order: rule.order });
-      batch.add(upsert(this.db, profileRuleLinks, linkCompanion(link)), 'profile_rule_mapping', 'insert');
+      batch.upsert(profileRuleLinks, linkCompanion(link), 'profile_rule_mapping');
     }
   }
 
@@ -382,11 +388,7 @@ export class RulesDao {
     const keys = RulesDao.freshKeys(links.length);
     await this.db.batch((batch) => {
       links.forEach((link, i) => {
-        batch.add(
-          upsert(this.db, profileRuleLinks, linkCompanion(link, keys[i] ?? null)),
-          'profile_rule_mapping',
-          'update',
-        );
+        batch.upsert(profileRuleLinks, linkCompanion(link, keys[i] ?? null), 'profile_rule_mapping', 'update');
       });
     });
   }

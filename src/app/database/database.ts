@@ -1,8 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import {
-  compactBatch,
+  type CompactBatch,
+  CompactBatchWriter,
   type Database as PlatformDatabase,
   type SqlMode,
   type SqlRow,
@@ -19,6 +21,7 @@ import type { ProxyGroup } from '../models/proxy_group';
 import { Rule } from '../models/rule';
 import type { Script } from '../models/script';
 import { ProfilesDao, ProxyGroupsDao, RulesDao, ScriptsDao, Upserts } from './daos';
+import type { Companion } from './rows';
 import type { TableName } from './schema';
 import {
   createTableStatement,
@@ -57,11 +60,16 @@ export interface DatabaseDeps {
 
 export type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
 
-/** Statements collected for one transaction, with the tables they change. */
+/**
+ * Statements collected for one transaction, with the tables they change. They
+ * go straight into the compact form the database takes.
+ */
 export class Batch {
-  readonly statements: SqlStatement[] = [];
   readonly updates: TableUpdate[] = [];
+  private readonly writer = new CompactBatchWriter();
   private readonly seen = new Map<TableName, Set<TableUpdate['kind']>>();
+
+  constructor(private readonly upserts: Upserts) {}
 
   /** A built statement, or a Drizzle query (turned into its SQL text and bound parameters). */
   add(
@@ -71,14 +79,34 @@ export class Batch {
   ): void {
     if ('toSQL' in item) {
       const { sql, params } = item.toSQL();
-      this.statements.push({ sql, params: params as SqlValue[], mode: 'run' });
-    } else this.statements.push(item);
+      this.writer.add(sql, params as SqlValue[], 'run');
+    } else this.writer.add(item.sql, item.params, item.mode);
+    this.changed(table, kind);
+  }
+
+  /** The upsert of one row (see `Upserts`), written without building a statement. */
+  upsert(table: SQLiteTable, value: Companion, name: TableName, kind: TableUpdate['kind'] = 'insert'): void {
+    this.upserts.write(this.writer, table, value);
+    this.changed(name, kind);
+  }
+
+  private changed(table: TableName, kind: TableUpdate['kind']): void {
     // Watchers only ask which tables changed how: a batch of 20,000 upserts tells them two things.
     const kinds = this.seen.get(table);
     if (kinds?.has(kind)) return;
     if (kinds) kinds.add(kind);
     else this.seen.set(table, new Set([kind]));
     this.updates.push({ table, kind });
+  }
+
+  /** How many statements were collected. */
+  get size(): number {
+    return this.writer.size;
+  }
+
+  /** The collected statements; nobody reads the results of a batch written this way. */
+  compact(): CompactBatch {
+    return this.writer.batch({ results: false });
   }
 }
 
@@ -176,16 +204,14 @@ export class Database {
 
   /** Collects statements, runs them as one transaction and wakes the watchers; nothing runs when empty. */
   async batch(build: (batch: Batch) => void): Promise<void> {
-    const batch = new Batch();
+    const batch = new Batch(this.upserts);
     // A write check that refuses a statement throws here, before anything is sent.
     build(batch);
-    if (batch.statements.length === 0) return;
+    if (batch.size === 0) return;
     await this.ready();
-    const { sql } = this.deps;
-    // Nobody reads the results here, and a batch of upserts repeats a few
-    // long texts: the compact form sends each text once and no results back.
-    if (sql.batchCompact) await sql.batchCompact(compactBatch(batch.statements, { results: false }));
-    else await sql.batch(batch.statements);
+    // A batch of upserts repeats a few long texts: the compact form sends each
+    // text once, the values as flat lists, and no results back.
+    await this.deps.sql.batchCompact(batch.compact());
     this.watchers.notify(batch.updates);
   }
 

@@ -193,7 +193,8 @@ describe('messages the page gets wrong', () => {
     host = await createTestHost();
     const page = rawPage(host.connector);
     page.connection.receive(text);
-    await vi.waitFor(() => expect(page.out).toHaveLength(1));
+    // The answer comes from the database worker, which starts on this first call: slow on a busy machine.
+    await vi.waitFor(() => expect(page.out).toHaveLength(1), { timeout: 10_000 });
     expect(page.out[0]).toMatchObject({ id: 5, error: { code: 'sqlite', data: { code: 'SQLITE_MISUSE' } } });
   });
 

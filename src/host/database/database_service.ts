@@ -18,9 +18,9 @@ export interface DatabaseService extends Database {
   /**
    * `batchCompact` on the page's whole request text for call `call` (the
    * bridge's `{"id","target","method","args"}` message), decoded in the
-   * database worker: a batch of ten thousand upserts is tens of thousands of
-   * small lists, which the host's loop would otherwise decode and then copy
-   * into the worker again. Answers what `batchCompact` answers.
+   * database worker: the page encodes a batch once and the worker parses it
+   * once, where the host's loop would otherwise decode its large lists and
+   * then copy them into the worker again. Answers what `batchCompact` answers.
    */
   batchCompactMessage(text: string, call: number): Promise<readonly SqlResult[]>;
   /** Stops the worker; pending statements fail with `sqlite`. */
@@ -51,10 +51,8 @@ export function batchForWorker(statements: readonly unknown[]): DbBatch {
     }
   }
   const checked = (valid === statements.length ? statements : statements.slice(0, valid)) as readonly SqlStatement[];
-  const { texts, statements: compact } = compactBatch(checked);
-  return refused === undefined
-    ? { texts, statements: compact, results: true }
-    : { texts, statements: compact, results: true, refused };
+  const batch = compactBatch(checked);
+  return refused === undefined ? { batch } : { batch, refused };
 }
 
 function misuse(message: string): PlatformError {
@@ -119,12 +117,8 @@ export function createDatabaseService(options: { readonly home: string }): Datab
       if (!Array.isArray(statements)) throw misuse('statements must be a list');
       return send<readonly SqlResult[]>({ kind: 'batch', ...batchForWorker(statements) });
     },
-    batchCompact: async (batch: CompactBatch) => {
-      const { texts, statements, results } = (batch ?? {}) as Partial<CompactBatch>;
-      if (!Array.isArray(texts) || !Array.isArray(statements))
-        throw misuse('batch must have texts and statements lists');
-      return send<readonly SqlResult[]>({ kind: 'batch', texts, statements, results: results !== false });
-    },
+    // The worker checks the batch's frame: it reads the page's requests the same way.
+    batchCompact: async (batch: CompactBatch) => send<readonly SqlResult[]>({ kind: 'batch', batch }),
     batchCompactMessage: (text, call) => send<readonly SqlResult[]>({ kind: 'batchMessage', text, call }),
     close: async () => {
       if (worker) await send({ kind: 'close' });

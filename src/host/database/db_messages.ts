@@ -1,17 +1,15 @@
 import type { SqlResult, SqlStatement } from '../../platform/database';
 
 /**
- * A batch as the worker takes it: each SQL text once, statements as
- * [text position, params, mode], unchecked (the page sends them). A batch given
- * as full statements is turned into this form on the host side, so the long
- * texts are not copied to the worker once per statement. `refused` holds why
- * the statement after the last one could not even be put in this form: the
- * worker runs the others, then fails there, and the whole batch rolls back.
+ * A batch as the worker takes it: a `CompactBatch`, unchecked (the page sends
+ * it). A batch given as full statements is turned into this form on the host
+ * side, so the long texts are not copied to the worker once per statement.
+ * `refused` holds why the statement after the last one could not even be put
+ * in this form: the worker runs the others, then fails there, and the whole
+ * batch rolls back.
  */
 export interface DbBatch {
-  readonly texts: readonly unknown[];
-  readonly statements: readonly unknown[];
-  readonly results: boolean;
+  readonly batch: unknown;
   readonly refused?: string;
 }
 

@@ -1,18 +1,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import type { SqlMode, SqlResult } from '../../platform/database';
-import { base64ToBytes } from '../../platform/wire_codec';
+import { compactStatementAt, type ReadBatch, readCompactBatch } from './compact_batch';
 import type { DbBatch, DbFailure, DbRequest, DbResponse, DbWorkerData } from './db_messages';
 import { sideDoorOf } from './sql_guard';
-import {
-  checkCompactStatement,
-  checkStatement,
-  fromSqlite,
-  rowFromSqlite,
-  runResult,
-  SqlParamError,
-  toSqliteParam,
-} from './sql_values';
+import { checkStatement, fromSqlite, rowFromSqlite, runResult, SqlParamError, toSqliteParam } from './sql_values';
 
 // The one connection to the database, owned by this worker so that statements
 // never block the host's event loop.
@@ -56,8 +48,8 @@ function connection(): Sqlite.Database {
   return opened;
 }
 
-function execute(statement: Sqlite.Statement, params: readonly unknown[], mode: SqlMode): SqlResult {
-  const bound = params.map(toSqliteParam);
+/** Runs a statement on parameters already turned into what better-sqlite3 binds. */
+function execute(statement: Sqlite.Statement, bound: readonly unknown[], mode: SqlMode): SqlResult {
   if (mode === 'run' || !statement.reader) {
     const info = runResult(statement.run(...bound));
     if (mode === 'run') return info;
@@ -89,7 +81,8 @@ function handle(request: DbRequest): DbResponse {
     case 'statement':
       try {
         const { sql, params, mode = 'all' } = checkStatement(request.statement);
-        return { id: request.id, ok: true, result: execute(statementFor(sql), params ?? [], mode) };
+        const ready = statementFor(sql);
+        return { id: request.id, ok: true, result: execute(ready, (params ?? []).map(toSqliteParam), mode) };
       } catch (error) {
         return { id: request.id, ok: false, error: failure(error) };
       }
@@ -105,21 +98,41 @@ function handle(request: DbRequest): DbResponse {
   }
 }
 
-function runBatch(id: number, batch: DbBatch): DbResponse {
-  const { texts, statements, results, refused } = batch;
+function runBatch(id: number, request: DbBatch): DbResponse {
+  let batch: ReadBatch;
+  try {
+    batch = readCompactBatch(request.batch);
+  } catch (error) {
+    return { id, ok: false, error: failure(error) };
+  }
+  const { params, results, count } = batch;
   // Each text is looked up once per batch, not once per statement.
   const byText: (Sqlite.Statement | undefined)[] = [];
+  // One parameter list per text, refilled for each of its statements: better-sqlite3 copies the values as it binds.
+  const boundByText: unknown[][] = [];
   let index = 0;
   try {
     const run = connection().transaction((): SqlResult[] => {
       const out: SqlResult[] = [];
-      for (; index < statements.length; index++) {
-        const { text, sql, params, mode } = checkCompactStatement(statements[index], texts);
+      let offset = 0;
+      for (; index < count; index++) {
+        const { text, sql, mode, size } = compactStatementAt(batch, index);
         byText[text] ??= statementFor(sql);
-        const result = execute(byText[text], params, mode);
-        if (results) out.push(result);
+        let bound = boundByText[text];
+        if (bound?.length !== size) {
+          bound = new Array<unknown>(size);
+          boundByText[text] = bound;
+        }
+        for (let i = 0; i < size; i++) bound[i] = toSqliteParam(params[offset + i], i);
+        offset += size;
+        // Nobody reads what a write of a batch without results answers.
+        if (!results && mode === 'run') byText[text].run(...bound);
+        else {
+          const result = execute(byText[text], bound, mode);
+          if (results) out.push(result);
+        }
       }
-      if (refused !== undefined) throw new SqlParamError(refused);
+      if (request.refused !== undefined) throw new SqlParamError(request.refused);
       return out;
     });
     return { id, ok: true, result: run() };
@@ -128,38 +141,12 @@ function runBatch(id: number, batch: DbBatch): DbResponse {
   }
 }
 
-/**
- * Turns the tagged 64-bit integers and bytes among the parameters of freshly
- * parsed compact statements into values, in place. Anything else stays as it
- * came, for the statement check to refuse; a malformed tagged form throws.
- */
-function reviveParams(statements: readonly unknown[]): void {
-  for (const statement of statements) {
-    const params: unknown = Array.isArray(statement) ? statement[1] : undefined;
-    if (!Array.isArray(params)) continue;
-    for (let i = 0; i < params.length; i++) {
-      const value: unknown = params[i];
-      if (value !== null && typeof value === 'object') params[i] = revivedParam(value as Record<string, unknown>);
-    }
-  }
-}
-
-function revivedParam(value: Record<string, unknown>): unknown {
-  const keys = Object.keys(value);
-  if (keys.length !== 1) return value;
-  const item = value[keys[0] as string];
-  if (typeof item !== 'string') return value;
-  if (keys[0] === '$bigint') return BigInt(item);
-  if (keys[0] === '$bytes') return base64ToBytes(item);
-  return value;
-}
-
 /** The batch of a page's `database.batchCompact` request, checked as the bridge and the service would. */
 function runBatchMessage(id: number, text: string, call: number): DbResponse {
-  let batch: { texts?: unknown; statements?: unknown; results?: unknown };
+  let batch: unknown;
   try {
-    // Parsed here rather than by the wire decoder, which would walk every
-    // value of the batch: only parameters can hold tagged forms, revived below.
+    // Parsed here rather than by the wire decoder: the batch's 64-bit integers
+    // and bytes are listed by position, so nothing else needs reviving.
     const message = JSON.parse(text) as Record<string, unknown> | null;
     const keys = message === null || typeof message !== 'object' ? [] : Object.keys(message);
     const args = message?.args;
@@ -172,8 +159,7 @@ function runBatchMessage(id: number, text: string, call: number): DbResponse {
     ) {
       throw new SqlParamError('not a batch request');
     }
-    batch = (args[0] ?? {}) as typeof batch;
-    if (Array.isArray(batch.statements)) reviveParams(batch.statements);
+    batch = args[0];
   } catch (error) {
     return {
       id,
@@ -181,11 +167,7 @@ function runBatchMessage(id: number, text: string, call: number): DbResponse {
       error: failure(error instanceof SqlParamError ? error : new SqlParamError('malformed batch request')),
     };
   }
-  const { texts, statements, results } = batch;
-  if (!Array.isArray(texts) || !Array.isArray(statements)) {
-    return { id, ok: false, error: failure(new SqlParamError('batch must have texts and statements lists')) };
-  }
-  return runBatch(id, { texts, statements, results: results !== false });
+  return runBatch(id, { batch });
 }
 
 parentPort!.on('message', (request: DbRequest) => {

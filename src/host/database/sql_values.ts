@@ -1,12 +1,4 @@
-import type {
-  CompactStatement,
-  RunResult,
-  SqlMode,
-  SqlResult,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-} from '../../platform/database';
+import type { RunResult, SqlMode, SqlResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
 
 const maxExact = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -56,29 +48,6 @@ export function checkStatement(statement: unknown): SqlStatement {
     throw new SqlParamError(`unknown statement mode ${String(candidate.mode)}`);
   }
   return candidate;
-}
-
-export interface CheckedStatement {
-  /** Position of the SQL text in the batch's list of texts. */
-  readonly text: number;
-  readonly sql: string;
-  readonly params: readonly unknown[];
-  readonly mode: SqlMode;
-}
-
-/** A statement of a compact batch, checked against the batch's list of texts. */
-export function checkCompactStatement(statement: unknown, texts: readonly unknown[]): CheckedStatement {
-  if (!Array.isArray(statement)) throw new SqlParamError('statement must be a [text, params, mode] list');
-  const [text, params, mode] = statement as unknown as CompactStatement;
-  if (!Number.isInteger(text) || text < 0 || text >= texts.length) {
-    throw new SqlParamError(`statement names no SQL text (${String(text)})`);
-  }
-  const sql = texts[text];
-  if (typeof sql !== 'string') throw new SqlParamError(`SQL text ${text} is not a string`);
-  if (params !== null && params !== undefined && !Array.isArray(params))
-    throw new SqlParamError('params must be a list');
-  if (!modes.has(mode)) throw new SqlParamError(`unknown statement mode ${String(mode)}`);
-  return { text, sql, params: params ?? [], mode };
 }
 
 export function runResult(info: { changes: number; lastInsertRowid: number | bigint }): RunResult {
