@@ -23,14 +23,13 @@ export function KorvaneRemoteAction({ television, autofocus, onTap, children }: 
   useEffect(() => {
     if (television && autofocus) areaRef.current?.focus();
   }, [television, autofocus]);
-  const tapArea = (
-    // Not hidden from assistive technology on a television: the button takes its name from this
-    // content, and controls inside it (a settings gear) must stay reachable by the remote.
-    <div onClick={television ? undefined : onTap} style={{ cursor: 'pointer' }}>
-      {children}
-    </div>
-  );
-  if (!television) return tapArea;
+  if (!television)
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: on a phone only a touch target; the content's own controls carry the keys and semantics
+      <div onClick={onTap} style={{ cursor: 'pointer' }}>
+        {children}
+      </div>
+    );
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!isSelectKey(event)) return;
     event.preventDefault();
@@ -54,7 +53,9 @@ export function KorvaneRemoteAction({ television, autofocus, onTap, children }: 
         outline: 'none',
       }}
     >
-      {tapArea}
+      {/* Not hidden from assistive technology: the button takes its name from this content, and
+          controls inside it (a settings gear) must stay reachable by the remote. */}
+      <div style={{ cursor: 'pointer' }}>{children}</div>
     </div>
   );
 }
