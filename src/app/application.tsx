@@ -30,7 +30,7 @@ import { korvaneTelevisionProvider } from './providers/navigation_states';
 import { initShortcuts } from './providers/platform_services';
 import { StoreAction, watchConfigForSave } from './providers/store_action';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/theme_state';
-import { type AppNavigator, globalState } from './state';
+import { type AppNavigator, runStateOf } from './state';
 import { showMessage } from './widgets/dialog/common_dialog';
 import { ModalHost, useModalHost } from './widgets/modal/modal_host';
 import { rootModalHostProvider } from './widgets/modal/root_modal_host';
@@ -62,11 +62,12 @@ function GlobalNavigatorBinding({ queue }: { readonly queue: StatusMessages }) {
         queue.message(text, isMessageAction(actionState) ? actionState : null);
       },
     };
-    globalState.navigator = navigator;
+    const state = runStateOf(container);
+    state.navigator = navigator;
     const hostCell = container.notifier(rootModalHostProvider);
     hostCell.value = host;
     return () => {
-      if (globalState.navigator === navigator) globalState.navigator = null;
+      if (state.navigator === navigator) state.navigator = null;
       if (hostCell.value === host) hostCell.value = null;
     };
   }, [container, host, queue]);
@@ -165,7 +166,7 @@ function linkConfirmations(container: Container): LinkConfirmations {
   return {
     confirmInstallConfig: async (host) => {
       const l10n = localizationsOf(container);
-      const answer = await globalState.showMessage(`${l10n.kvOfficialImportConfirm}\n${host}`, {
+      const answer = await runStateOf(container).showMessage(`${l10n.kvOfficialImportConfirm}\n${host}`, {
         title: l10n.kvMySubscription,
       });
       return answer === true;
@@ -176,7 +177,7 @@ function linkConfirmations(container: Container): LinkConfirmations {
 
 function installConfig(container: Container, url: string): void {
   logFailure(
-    globalState.safeRun(() => appServices(container).app.addProfileFormURL(url), { title: 'install-config' }),
+    runStateOf(container).safeRun(() => appServices(container).app.addProfileFormURL(url), { title: 'install-config' }),
     'install-config',
   );
 }
@@ -234,7 +235,7 @@ function useRootStart(): void {
     if (!started.current) {
       started.current = true;
       // The frame's dialogs register in a child's effect, which has run by now.
-      if (globalState.navigator === null) {
+      if (runStateOf(container).navigator === null) {
         logFailure(appServices(container).app.handleExit(), 'exit without a navigator');
         return stopSave;
       }
@@ -248,19 +249,21 @@ function useRootStart(): void {
           'link listening',
         ),
       );
-      globalState.attach().then(
-        () => {
-          if (!live) return;
-          arm();
-          const platform = appServices(container).platform;
-          if (platform !== null) {
-            whenInstalled(() =>
-              logFailure(initShortcuts(platform, localizationsOf(container).toggle), 'launcher shortcuts'),
-            );
-          }
-        },
-        (error: unknown) => commonPrint.log(`attach failed: ${String(error)}`, { logLevel: 'error' }),
-      );
+      runStateOf(container)
+        .attach()
+        .then(
+          () => {
+            if (!live) return;
+            arm();
+            const platform = appServices(container).platform;
+            if (platform !== null) {
+              whenInstalled(() =>
+                logFailure(initShortcuts(platform, localizationsOf(container).toggle), 'launcher shortcuts'),
+              );
+            }
+          },
+          (error: unknown) => commonPrint.log(`attach failed: ${String(error)}`, { logLevel: 'error' }),
+        );
     } else {
       arm();
     }

@@ -420,7 +420,7 @@ function bindFeedbackReports(
   container.notifier(feedbackReportsProvider).value = {
     collectDiagnostics: (environment) =>
       collectFeedbackDiagnostics(environment, {
-        version: () => shownPackageInfo().version,
+        version: () => shownPackageInfo(container).version,
         coreRunning: () => container.read(isStartProvider),
         androidVpnEstablished: () => hostApp.getAndroidVpnEstablished(),
         vpnPreferences: () => container.read(vpnSettingProvider),

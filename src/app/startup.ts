@@ -11,7 +11,7 @@ import { bindKorvaneRemoteConfig } from './korvane/remote_config/remote_config_p
 import { korvaneCsServicesProvider } from './korvane/support_chat/cs_services';
 import { browserLanguages } from './l10n/locale';
 import type { Brightness } from './providers/state_records';
-import { type GlobalState, globalState } from './state';
+import { GlobalState } from './state';
 
 /** What the account and support subsystems add to start-up; each does nothing by default. */
 export interface StartupHooks {
@@ -78,6 +78,7 @@ function platformBrightness(): Brightness {
 export async function runStartup(
   platform: Platform,
   options: {
+    /** The run's state; a new one by default, which the run's container then holds. */
     readonly state?: GlobalState;
     readonly hooks?: StartupHooks;
     /** Ends the application; the page's frame gives its own. */
@@ -86,7 +87,7 @@ export async function runStartup(
     readonly taskRunner?: TaskRunner;
   } = {},
 ): Promise<StartupOutcome> {
-  const state = options.state ?? globalState;
+  const state = options.state ?? new GlobalState();
   const hooks = options.hooks ?? accountHooks(platform);
   const taskRunner = options.taskRunner ?? inlineTaskRunner;
   try {

@@ -12,7 +12,7 @@ import { provideAppServices } from './providers/app_services';
 import { appSettingProvider, patchClashConfigProvider, themeSettingProvider } from './providers/config';
 import { builtInDnsPolicy } from './providers/dns_policy';
 import { emptyProfileStore, type ProfileStore } from './providers/profile_store';
-import { type AppNavigator, GlobalState, GlobalStateAlreadyInitialised } from './state';
+import { type AppNavigator, GlobalState, GlobalStateAlreadyInitialised, runStateOf } from './state';
 
 const device: DeviceInfo = {
   sdkInt: 34,
@@ -133,9 +133,13 @@ describe('start-up data steps', () => {
     await expect(started()).rejects.toThrow('Local data is damaged. A reset is required to fix this issue.');
   });
 
-  it('runs once', async () => {
+  it('runs once per state; each run holds its own state in its container', async () => {
     const state = await started();
     await expect(started(state)).rejects.toBeInstanceOf(GlobalStateAlreadyInitialised);
+    const other = await started();
+    expect(other).not.toBe(state);
+    expect(runStateOf(state.container)).toBe(state);
+    expect(runStateOf(other.container)).toBe(other);
   });
 
   it('loads the stored locale', async () => {

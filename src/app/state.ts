@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import type { CellOverride } from './cells/cell';
+import { type CellOverride, overrideCell, valueCell } from './cells/cell';
 import { Container } from './cells/container';
 import { AppPath } from './common/app_path';
 import { Migration, type RestoreDatabase, restoreStep } from './common/migration/migration';
@@ -178,6 +178,7 @@ export class GlobalState {
       ...appOverrides,
       ...buildConfigOverrides(config),
       ...databaseCellOverrides(database),
+      overrideCell(runStateProvider, () => this),
     ];
     const container = new Container(overrides);
     this._container = container;
@@ -297,6 +298,7 @@ function listsOf(...[profiles, scripts, rules, links, proxyGroups]: Parameters<R
   return { profiles, scripts, rules, links, proxyGroups };
 }
 
+// Once per window, not per run: the listeners below outlive any one run's state.
 let hookInstalled = false;
 
 /** Errors nobody caught are logged as warnings instead of the default report. */
@@ -315,5 +317,14 @@ function installErrorHook(): void {
   });
 }
 
-/** The one global state of the run. */
-export const globalState = new GlobalState();
+/**
+ * The run's global state, held by its container: the instance whose start-up
+ * built the container, or a fresh one that never started in a container built
+ * another way (tests, galleries), where dialogs and notices go nowhere until a
+ * frame gives it a navigator.
+ */
+export const runStateProvider = valueCell<GlobalState>('runStateProvider', () => new GlobalState());
+
+export function runStateOf(container: Container): GlobalState {
+  return container.read(runStateProvider);
+}

@@ -49,7 +49,7 @@ export class Snowflake {
   }
 }
 
-/** The generator of the UI event loop. A background worker makes its own. */
+/** The generator of the UI event loop, process-wide on purpose: ids stay unique across runs. A background worker makes its own. */
 export const snowflake = new Snowflake();
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';

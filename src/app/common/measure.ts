@@ -23,6 +23,7 @@ export type TextLayout = {
 
 const ellipsis = '...';
 
+// One measuring canvas for the page, not per run: it holds no run state.
 let sharedContext: CanvasRenderingContext2D | null | undefined;
 
 /**

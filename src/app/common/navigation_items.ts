@@ -27,6 +27,7 @@ export interface PageProps {
 
 // Pages belong to their own features and register themselves; until one has,
 // its entry builds an empty placeholder, so the table is complete from the start.
+// Process-wide on purpose: it holds page components (code), never run state.
 const pages = new Map<PageLabel, ComponentType<PageProps>>();
 
 function PlaceholderPage(_props: PageProps): ReactNode {

@@ -64,7 +64,7 @@ export class CommonPrint {
   }
 }
 
-/** The process-wide logger. */
+/** The process-wide logger, on purpose: every module logs through it; each run points its sink at its own log list. */
 export const commonPrint = new CommonPrint();
 
 /** For promises nobody awaits: their failure is logged, never left unhandled. */

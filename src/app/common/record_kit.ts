@@ -112,6 +112,7 @@ function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
 // FNV-1a over a canonical walk. Unordered collections (plain object keys, Map
 // entries, Set members) add their members' hashes, so order cannot matter.
 const FNV_OFFSET = 0x811c9dc5;
+// Process-wide on purpose: an object keeps one identity hash for its whole life.
 const identityHashes = new WeakMap<object, number>();
 let nextIdentityHash = 1;
 

@@ -110,6 +110,7 @@ const privacyKeys = [
   'set-cookie',
 ] as const;
 
+// Compiled once for the process: constant patterns, no run state.
 let privacyKeyAlternation: string | undefined;
 function privacyKeyPattern(): string {
   privacyKeyAlternation ??= privacyKeys.map((key) => key.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')).join('|');

@@ -28,7 +28,11 @@ function runTimed(tag: unknown, fn: () => unknown): void {
   }
 }
 
-/** Runs an action once a burst of calls with the same key has settled. */
+/**
+ * Runs an action once a burst of calls with the same key has settled. Keys are
+ * shared by everyone holding the same instance, so a run keeps one (in its
+ * services record) and cancels it when the run ends.
+ */
 export class Debouncer {
   private readonly pending = new Map<unknown, { readonly handle: unknown; readonly run: () => void }>();
 
@@ -68,6 +72,12 @@ export class Debouncer {
   isPending(tag: unknown): boolean {
     return this.pending.has(tag);
   }
+
+  /** Drops every pending action unrun. */
+  cancelAll(): void {
+    for (const entry of this.pending.values()) this.timers.clearTimeout(entry.handle);
+    this.pending.clear();
+  }
 }
 
 /** Lets at most one action per key through in a window; calls inside an open window are dropped. */
@@ -93,11 +103,13 @@ export class Throttler {
     if (fire) runTimed(tag, fn);
     return false;
   }
-}
 
-/** The process-wide debouncer and throttler. */
-export const debouncer = new Debouncer();
-export const throttler = new Throttler();
+  /** Closes every open window; trailing actions not yet run are dropped. */
+  cancelAll(): void {
+    for (const handle of this.windows.values()) this.timers.clearTimeout(handle);
+    this.windows.clear();
+  }
+}
 
 export class RetryError extends Error {
   override readonly name = 'RetryError';

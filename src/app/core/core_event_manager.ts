@@ -39,9 +39,10 @@ function dispatchTo(listener: CoreEventListener, event: CoreEvent): void {
 }
 
 /**
- * The process's stream of core events. Events are delivered later on the
- * event loop, one at a time in the order sent; a malformed event stops at the
- * listener that could not read it and never holds up the next event.
+ * A run's stream of core events; its services record holds one. Events are
+ * delivered later on the event loop, one at a time in the order sent; a
+ * malformed event stops at the listener that could not read it and never
+ * holds up the next event.
  */
 export class CoreEventManager {
   private readonly listeners: CoreEventListener[] = [];
@@ -78,5 +79,3 @@ export class CoreEventManager {
     }
   }
 }
-
-export const coreEventManager = new CoreEventManager();

@@ -1,7 +1,7 @@
 import { valueCell } from '../cells/cell';
 import type { Container } from '../cells/container';
 import { commonPrint, logFailure } from '../common/print';
-import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timers } from '../common/timing';
+import { type Debouncer, systemTimers, type Timers } from '../common/timing';
 import type { Mode } from '../enum/enum';
 import type { Delay } from '../models/delay';
 import type { ExternalProvider } from '../models/external_provider';
@@ -86,7 +86,8 @@ export interface CoreManagerEnvironment {
   readonly disconnect: () => Promise<void>;
   readonly now?: () => number;
   readonly timers?: Timers;
-  readonly debouncer?: Debouncer;
+  /** The run's keyed timers (its services record's). */
+  readonly debouncer: Debouncer;
 }
 
 const delayTestHost = new URL(defaultDelayTestUrl).hostname;
@@ -143,7 +144,7 @@ export class CoreManagerState implements CoreEventListener {
   constructor(private readonly env: CoreManagerEnvironment) {
     this.now = env.now ?? Date.now;
     this.timers = env.timers ?? systemTimers;
-    this.debouncer = env.debouncer ?? processDebouncer;
+    this.debouncer = env.debouncer;
   }
 
   /** The set-up when the component is inserted; returns the tear-down. */

@@ -4,7 +4,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { cellValueEquals } from '../cells/cell_equality';
 import { logFailure } from '../common/print';
-import { type Debouncer, debouncer as processDebouncer } from '../common/timing';
+import type { Debouncer } from '../common/timing';
 import { CoreEvent } from '../models/action';
 import { SharedState } from '../models/shared_state';
 import type { CoreEventSink, HostService, ServiceListener, Source } from './manager_ports';
@@ -20,7 +20,8 @@ export interface AndroidSyncDeps {
   readonly app: { updateExcludeFromRecents(value: boolean): Promise<unknown> } | null;
   readonly coreEvents: CoreEventSink;
   readonly saveSharedState: (state: SharedState) => Promise<void>;
-  readonly debouncer?: Debouncer;
+  /** The run's keyed timers (its services record's). */
+  readonly debouncer: Debouncer;
 }
 
 export class AndroidSync implements ServiceListener {
@@ -28,7 +29,7 @@ export class AndroidSync implements ServiceListener {
   private readonly debouncer: Debouncer;
 
   constructor(private readonly deps: AndroidSyncDeps) {
-    this.debouncer = deps.debouncer ?? processDebouncer;
+    this.debouncer = deps.debouncer;
   }
 
   start(): void {

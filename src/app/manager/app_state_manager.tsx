@@ -5,7 +5,7 @@ import { type ReactNode, useEffect } from 'react';
 import type { JsonValue } from '../../platform/json';
 import { cellValueEquals } from '../cells/cell_equality';
 import { commonPrint, describeError, logFailure } from '../common/print';
-import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timers } from '../common/timing';
+import { type Debouncer, systemTimers, type Timers } from '../common/timing';
 import type { CoreListener, SetupControls, Source, UserRefresh } from './manager_ports';
 import { type AppLifecycleState, documentBrightness, documentLifecycle, type LifecycleSource } from './page_lifecycle';
 import { flushPendingWrites } from './pending_writes';
@@ -43,7 +43,8 @@ export interface AppStateDeps {
   readonly afterNextFrame?: (callback: () => void) => void;
   readonly now?: () => number;
   readonly timers?: Timers;
-  readonly debouncer?: Debouncer;
+  /** The run's keyed timers (its services record's). */
+  readonly debouncer: Debouncer;
 }
 
 function nextFrame(callback: () => void): void {
@@ -62,7 +63,7 @@ export class AppStateControl {
 
   constructor(private readonly deps: AppStateDeps) {
     this.timers = deps.timers ?? systemTimers;
-    this.debouncer = deps.debouncer ?? processDebouncer;
+    this.debouncer = deps.debouncer;
     this.now = deps.now ?? (() => Date.now());
   }
 

@@ -45,6 +45,7 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
       appState={{
         auth: { setUserRefreshForeground: noop, releaseUserRefreshForeground: noop, recoverUser: noop },
         lifecycle: { current: () => 'resumed', subscribe: () => noop },
+        debouncer: new Debouncer(),
         brightness: { subscribe: () => noop },
         checkIp: testSource([false, 0, false] as const),
         config: testSource(0),

@@ -51,7 +51,7 @@ export type { ServiceListener } from '../core/service';
 /** The host's VPN service client, as far as the Android manager uses it. */
 export type HostService = Pick<Service, 'addListener' | 'removeListener' | 'syncState'>;
 
-/** The process-wide core event manager. */
+/** The run's core event stream, as far as the Android manager feeds it. */
 export type CoreEventSink = Pick<CoreEventManager, 'sendEvent'>;
 
 /** The setup action's connect and disconnect. */

@@ -8,7 +8,7 @@ import type { PreferencesStore } from '../common/preferences';
 import { logFailure } from '../common/print';
 import type { ColorScheme } from '../common/theme/color_scheme';
 import type { CoreController } from '../core/core_controller';
-import { type CoreEventManager, coreEventManager } from '../core/core_event_manager';
+import type { CoreEventManager } from '../core/core_event_manager';
 import { type CoreManagerEnvironment, containerErrorNoticeTime } from '../core/core_manager';
 import { CoreManager } from '../core/core_manager_component';
 import type { Service } from '../core/service';
@@ -49,7 +49,7 @@ import { overlayTopOffsetProvider } from '../providers/navigation_states';
 import { networkDetectionProvider } from '../providers/network_detection/network_detection';
 import { StoreAction } from '../providers/store_action';
 import { currentBrightnessProvider, genColorSchemeProvider } from '../providers/theme_state';
-import { globalState } from '../state';
+import { runStateOf } from '../state';
 import type { AndroidSyncDeps } from './android_manager';
 import type { AppStateManagerDeps } from './app_state_manager';
 import type { ConnectivityKind, ConnectivityManagerDeps } from './connectivity_manager';
@@ -120,6 +120,7 @@ export function coreManagerEnvironment({
     messages: textsOf(container),
     showNotifier: (text) => statusMessages.message(text, null),
     errorNoticeTime: containerErrorNoticeTime(container),
+    debouncer: appServices(container).debouncer,
     isForeground: () => lifecycle.current() === 'resumed',
     addLog: (log) => container.notifier(logsProvider).add(log),
     addRequest: (info) => container.notifier(requestsProvider).addRequest(info),
@@ -146,6 +147,7 @@ function androidDeps({ container, bridge, events }: RootBindings): AndroidSyncDe
     service: bridge?.service ?? null,
     app: appServices(container).hostApp,
     coreEvents: events,
+    debouncer: appServices(container).debouncer,
     saveSharedState: (state) => preferencesOf(container).saveShareState(state, SharedState.toJson),
   };
 }
@@ -190,6 +192,7 @@ function appStateDeps({ container, bridge, actions, lifecycle }: RootBindings): 
     setUpdateVersion: (tag) => {
       container.notifier(korvaneUpdateVersionProvider).value = tag;
     },
+    debouncer: appServices(container).debouncer,
   };
 }
 
@@ -215,7 +218,8 @@ function vpnDeps({ container, actions, statusMessages }: RootBindings): VpnTipDe
   return {
     vpnState: cellSource(container, vpnStateProvider),
     isStart: () => container.read(isStartProvider),
-    lastVpnState: () => globalState.lastVpnState,
+    lastVpnState: () => runStateOf(container).lastVpnState,
+    throttler: appServices(container).throttler,
     showNotifier: (text, action) => statusMessages.message(text, action),
     setup: () => actions.setup,
     texts: textsOf(container),
@@ -305,7 +309,7 @@ export function RootManagers(props: RootManagersProps) {
       actions: rootActions(container, givenActions),
       statusMessages,
       lifecycle: givenLifecycle ?? documentLifecycle(),
-      events: givenEvents ?? coreEventManager,
+      events: givenEvents ?? appServices(container).coreEvents,
     };
     return {
       lifecycle: bindings.lifecycle,

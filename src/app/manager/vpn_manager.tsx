@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { cellValueEquals } from '../cells/cell_equality';
 import { logFailure } from '../common/print';
-import { throttler as processThrottler, type Throttler } from '../common/timing';
+import type { Throttler } from '../common/timing';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { MessageActionState } from '../models/screen_state';
 import type { SetupControls, Source } from './manager_ports';
@@ -18,7 +18,8 @@ export interface VpnTipDeps<V> {
   readonly lastVpnState: () => V | null;
   readonly showNotifier: (text: string, actionState: MessageActionState) => void;
   readonly setup: () => SetupControls;
-  readonly throttler?: Throttler;
+  /** The run's throttler (its services record's). */
+  readonly throttler: Throttler;
   /** The run's texts, read when the tip shows. */
   readonly texts: () => AppLocalizations;
 }
@@ -42,7 +43,7 @@ export class VpnTipControl<V> {
 
   /** At once when the tag is free; a change within the next 6 s is dropped, not postponed. */
   showTip(value: V): void {
-    (this.deps.throttler ?? processThrottler).call(vpnTipTag, () => this.tip(value), {
+    this.deps.throttler.call(vpnTipTag, () => this.tip(value), {
       duration: vpnTipWindowMs,
       fire: true,
     });

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/platform';
-import { valueCell } from '../cells/cell';
+import { Notifier, stateCell } from '../cells/cell';
 import type { Container } from '../cells/container';
 import type { AppPath } from '../common/app_path';
 import type { ProxySelector } from '../common/http/http_overrides';
@@ -7,7 +7,9 @@ import type { LinkManager } from '../common/link_manager';
 import type { PreferencesStore } from '../common/preferences';
 import { commonPrint } from '../common/print';
 import { inlineTaskRunner, type TaskRunner } from '../common/task/run_task';
+import { Debouncer, Throttler } from '../common/timing';
 import type { CoreBridge } from '../core/core_bridge';
+import { CoreEventManager } from '../core/core_event_manager';
 import { idleRootAccount, type RootAccount } from '../korvane/account/root_account';
 import type { UpdateCheckResult } from '../korvane/update/update_check';
 import { AndroidDnsEvents } from '../manager/android_dns_events';
@@ -76,7 +78,19 @@ export interface AppServices {
   readonly networkDetection: NetworkDetectionDeps;
   /** The run's network events: the core's DNS and dial lines and the connectivity changes feed it. */
   readonly dnsEvents: AndroidDnsEvents;
+  /** The run's stream of core events: the host's service feeds it, the core manager follows it. */
+  readonly coreEvents: CoreEventManager;
+  /**
+   * The run's keyed timers. A key is shared by everything of the run (two
+   * connect buttons collapse into one request; the pause flushes the pending
+   * saves of others); the run's end cancels what is still pending.
+   */
+  readonly debouncer: Debouncer;
+  readonly throttler: Throttler;
 }
+
+/** The parts of a record that are objects of their run, made anew for every container. */
+type RunOwned = 'dnsEvents' | 'coreEvents' | 'debouncer' | 'throttler';
 
 const idleCore: CoreLifecycle = {
   getExternalProviders: async () => [],
@@ -94,7 +108,7 @@ const idleActions: AppActions = {
     commonPrint.log('install-config: no profile import is installed', { logLevel: 'warning' }),
 };
 
-export const idleAppServices: Omit<AppServices, 'dnsEvents'> = {
+export const idleAppServices: Omit<AppServices, RunOwned> = {
   platform: null,
   paths: null,
   taskRunner: inlineTaskRunner,
@@ -126,11 +140,28 @@ export class HostNotBound extends Error {
   }
 }
 
-// Each container gets its own event record: it holds the run's failure times.
-export const appServicesProvider = valueCell<AppServices>('appServicesProvider', () => ({
-  ...idleAppServices,
-  dnsEvents: new AndroidDnsEvents(),
-}));
+/**
+ * Each container gets its own event streams and timers: they hold the run's
+ * failure times, listeners and pending calls. When the container is disposed
+ * the pending timed calls go with it, so none fires into a later run.
+ */
+class AppServicesNotifier extends Notifier<AppServices> {
+  build(): AppServices {
+    this.onDispose(() => {
+      this.value.debouncer.cancelAll();
+      this.value.throttler.cancelAll();
+    });
+    return {
+      ...idleAppServices,
+      dnsEvents: new AndroidDnsEvents(),
+      coreEvents: new CoreEventManager(),
+      debouncer: new Debouncer(),
+      throttler: new Throttler(),
+    };
+  }
+}
+
+export const appServicesProvider = stateCell('appServicesProvider', () => new AppServicesNotifier());
 
 export function appServices(container: Container): AppServices {
   return container.read(appServicesProvider);
@@ -155,6 +186,9 @@ export interface AppServicesPatch {
   readonly logRoutes?: Partial<LogRoutes>;
   readonly networkDetection?: NetworkDetectionDeps;
   readonly dnsEvents?: AndroidDnsEvents;
+  readonly coreEvents?: CoreEventManager;
+  readonly debouncer?: Debouncer;
+  readonly throttler?: Throttler;
 }
 
 /** Puts services (or test doubles) into the container; parts left out keep their current ones. */
@@ -180,6 +214,9 @@ export function provideAppServices(container: Container, patch: AppServicesPatch
     logRoutes: { ...current.logRoutes, ...patch.logRoutes },
     networkDetection: patch.networkDetection ?? current.networkDetection,
     dnsEvents: patch.dnsEvents ?? current.dnsEvents,
+    coreEvents: patch.coreEvents ?? current.coreEvents,
+    debouncer: patch.debouncer ?? current.debouncer,
+    throttler: patch.throttler ?? current.throttler,
   };
   container.notifier(appServicesProvider).value = next;
   return next;

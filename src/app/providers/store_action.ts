@@ -1,7 +1,8 @@
 import type { Container } from '../cells/container';
 import type { PreferencesStore } from '../common/preferences';
-import { type Debouncer, debouncer as processDebouncer } from '../common/timing';
+import type { Debouncer } from '../common/timing';
 import { Config } from '../models/config';
+import { appServices } from './app_services';
 import { configProvider } from './config';
 
 export const savePreferencesTag = 'savePreferences';
@@ -14,7 +15,7 @@ export class StoreAction {
   constructor(
     private readonly container: Container,
     private readonly preferences: () => PreferencesStore,
-    private readonly debouncer: Debouncer = processDebouncer,
+    private readonly debouncer: Debouncer = appServices(container).debouncer,
   ) {}
 
   savePreferencesDebounce(): void {

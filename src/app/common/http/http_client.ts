@@ -104,6 +104,7 @@ export interface HttpClientOptions {
   readonly timers?: Timers;
 }
 
+// Process-wide on purpose: request ids stay unique across runs of the page.
 let requestCounter = 0;
 const requestPrefix = Math.random().toString(36).slice(2, 10);
 

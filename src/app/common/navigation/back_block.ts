@@ -6,10 +6,10 @@ export interface BackBlockPort {
 }
 
 /**
- * The app-wide "back is handled below" flag. A single boolean, not a count:
- * the last writer wins, which is what a page scaffold leaving search mode
- * relies on. The application root provides its state cell instead; this
- * store serves navigators outside it (tests, stand-alone pages).
+ * The "back is handled below" flag. A single boolean, not a count: the last
+ * writer wins, which is what a page scaffold leaving search mode relies on.
+ * The application root provides its run's state cell instead; a navigator
+ * outside it (tests, stand-alone pages) keeps one of these for itself.
  */
 export class BackBlock implements BackBlockPort {
   private _blocked = false;
@@ -38,5 +38,3 @@ export class BackBlock implements BackBlockPort {
     for (const l of [...this._listeners]) l();
   }
 }
-
-export const backBlock = new BackBlock();

@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { play } from '../theme/motion';
+import { BackBlock } from './back_block';
 import {
   BackBlockContext,
   NavigatorContext,
@@ -66,7 +67,10 @@ export function KvNavigator({
     return stack.subscribe(sync);
   }, [stack]);
 
-  const block = useContext(BackBlockContext);
+  // The application root's flag; a navigator outside it keeps its own for its pages.
+  const outerBlock = useContext(BackBlockContext);
+  const [ownBlock] = useState(() => new BackBlock());
+  const block = outerBlock ?? ownBlock;
   const backOptions = useRef(systemBack);
   backOptions.current = systemBack;
   const wantsBack = systemBack !== false;
@@ -92,33 +96,35 @@ export function KvNavigator({
   const live = layers.filter((l) => !l.leaving);
   const topId = live.at(-1)?.handle.id;
   return (
-    <NavigatorContext.Provider value={value}>
-      <div
-        data-kv-navigator=""
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          overflow: 'hidden',
-          background: theme.palette.m3?.surface,
-        }}
-      >
-        {layers.map((layer) => {
-          const index = live.indexOf(layer);
-          const coverer =
-            index < 0 ? undefined : live.slice(index + 1).find((l) => l.handle.options.kind !== 'dialog')?.handle;
-          return (
-            <RouteLayer
-              key={layer.handle.id}
-              layer={layer}
-              isTop={layer.handle.id === topId}
-              coveredBy={coverer?.options.kind}
-              onGone={gone}
-            />
-          );
-        })}
-      </div>
-    </NavigatorContext.Provider>
+    <BackBlockContext.Provider value={block}>
+      <NavigatorContext.Provider value={value}>
+        <div
+          data-kv-navigator=""
+          style={{
+            position: 'relative',
+            width: '100%',
+            height: '100%',
+            overflow: 'hidden',
+            background: theme.palette.m3?.surface,
+          }}
+        >
+          {layers.map((layer) => {
+            const index = live.indexOf(layer);
+            const coverer =
+              index < 0 ? undefined : live.slice(index + 1).find((l) => l.handle.options.kind !== 'dialog')?.handle;
+            return (
+              <RouteLayer
+                key={layer.handle.id}
+                layer={layer}
+                isTop={layer.handle.id === topId}
+                coveredBy={coverer?.options.kind}
+                onGone={gone}
+              />
+            );
+          })}
+        </div>
+      </NavigatorContext.Provider>
+    </BackBlockContext.Provider>
   );
 }
 

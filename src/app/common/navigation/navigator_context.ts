@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { type BackBlockPort, backBlock } from './back_block';
+import type { BackBlockPort } from './back_block';
 import type { RouteHandle, RouteStack } from './route_stack';
 
 export type NavigatorValue = {
@@ -13,7 +13,8 @@ export const NavigatorContext = createContext<NavigatorValue | null>(null);
 /** The route the component is shown in, or null outside any navigator. */
 export const RouteContext = createContext<RouteHandle | null>(null);
 
-export const BackBlockContext = createContext<BackBlockPort>(backBlock);
+/** The run's back-blocking flag; none outside a navigator or the application root. */
+export const BackBlockContext = createContext<BackBlockPort | null>(null);
 
 export function useNavigator(): NavigatorValue | null {
   return useContext(NavigatorContext);

@@ -47,6 +47,8 @@ export function CommonPopScope({ onPop, children }: CommonPopScopeProps) {
 export function SystemBackBlock({ children }: { readonly children?: ReactNode }) {
   const block = useContext(BackBlockContext);
   useEffect(() => {
+    // Outside any navigator there is no back handler to stand aside for.
+    if (block === null) return;
     schedulePostFrame(() => block.backBlock());
     return () => schedulePostFrame(() => block.unBackBlock());
   }, [block]);

@@ -2,6 +2,7 @@
  * Runs callbacks just after the next frame, in the order they were
  * scheduled: two calls made in one frame (show, then remove) must land in
  * that order, so they share one queue instead of racing separate timers.
+ * One queue for the page, not per run: it follows the page's frames.
  */
 let queue: Array<() => void> = [];
 let scheduled = false;

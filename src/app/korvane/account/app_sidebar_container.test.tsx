@@ -14,7 +14,7 @@ import {
 } from '../../providers/app';
 import { buildConfigOverrides } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
-import { globalState } from '../../state';
+import { runStateOf } from '../../state';
 import { renderThemed } from '../../widgets/testing/render';
 import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
 import { AppSidebarContainer } from './app_sidebar_container';
@@ -85,7 +85,7 @@ describe('AppSidebarContainer', () => {
     const shop = rows.find((b) => b.getAttribute('aria-current') !== 'page' && b.textContent !== '');
     fireEvent.click(shop!);
     expect(container.read(currentPageLabelProvider)).not.toBe('dashboard');
-    const notice = vi.spyOn(globalState, 'showNotifier').mockImplementation(() => {});
+    const notice = vi.spyOn(runStateOf(container), 'showNotifier').mockImplementation(() => {});
     const update = within(nav).getByRole('button', { name: l10n.kvUpdateSubscription });
     await act(async () => {
       fireEvent.click(update);
@@ -111,7 +111,7 @@ describe('AppSidebarContainer', () => {
     [true, 'loggedOut', 1],
   ])('sign-out confirmed %s ends %s', async (answer, status, clears) => {
     const { container, imports } = sidebar(1280);
-    vi.spyOn(globalState, 'showMessage').mockResolvedValue(answer);
+    vi.spyOn(runStateOf(container), 'showMessage').mockResolvedValue(answer);
     fireEvent.click(screen.getByRole('button', { name: l10n.kvUserCenter }));
     await act(async () => {
       fireEvent.click(screen.getByRole('menuitem', { name: l10n.kvLogOut }));

@@ -16,7 +16,7 @@ import { currentPageLabelProvider, isUpdatingProvider, sideWidthProvider, viewSi
 import { navigationStateProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { currentProfileProvider } from '../../providers/selection_states';
-import { globalState } from '../../state';
+import { runStateOf } from '../../state';
 import { korvaneImportingProvider } from '../subscription/import_cells';
 import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
 import { korvaneGateScreensProvider } from './gate_seams';
@@ -98,12 +98,12 @@ async function updateSubscription(container: Container, texts: { ok: string; fai
       ? await imports.importKorvaneSubscription()
       : await container.read(korvaneGateScreensProvider).refreshKorvaneProfile(target);
   if (!ok && (await container.read(korvaneGateScreensProvider).guideIfNoPlan())) return;
-  globalState.showNotifier(ok ? texts.ok : texts.failed);
+  runStateOf(container).showNotifier(ok ? texts.ok : texts.failed);
 }
 
 /** Asks, then removes the account's profiles and signs out; a failed removal still signs out. */
 async function confirmLogout(container: Container, texts: Record<'title' | 'body' | 'yes' | 'no', string>) {
-  const answer = await globalState.showMessage(texts.body, {
+  const answer = await runStateOf(container).showMessage(texts.body, {
     title: texts.title,
     confirmText: texts.yes,
     cancelText: texts.no,

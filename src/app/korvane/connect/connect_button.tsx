@@ -52,6 +52,7 @@ function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppL
     tipSeen: () => korvaneTipSeen(preferences()),
     markTipSeen: () => markKorvaneTipSeen(preferences()),
     startTour: () => seams().maybeStartTour(),
+    debouncer: services().debouncer,
   };
 }
 

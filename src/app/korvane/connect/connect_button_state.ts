@@ -1,5 +1,5 @@
 import { logFailure } from '../../common/print';
-import { type Debouncer, debouncer as sharedDebouncer, systemTimers, type Timers } from '../../common/timing';
+import { type Debouncer, systemTimers, type Timers } from '../../common/timing';
 import type { FunctionTag } from '../../enum/enum';
 
 const updateStatusTag: FunctionTag = 'updateStatus';
@@ -42,8 +42,8 @@ export interface ConnectButtonPorts {
   markTipSeen(): Promise<void>;
   startTour(): void;
   readonly timers?: Timers;
-  /** The process-wide debouncer unless given: two buttons on screen collapse into one request. */
-  readonly debouncer?: Debouncer;
+  /** The run's debouncer: two buttons on screen collapse into one request. */
+  readonly debouncer: Debouncer;
 }
 
 const initial: ConnectButtonSnapshot = {
@@ -72,7 +72,7 @@ export class ConnectButtonState {
 
   constructor(private readonly ports: ConnectButtonPorts) {
     this.timers = ports.timers ?? systemTimers;
-    this.debouncer = ports.debouncer ?? sharedDebouncer;
+    this.debouncer = ports.debouncer;
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -93,6 +93,7 @@ export interface DetectionServiceSettings {
   readonly playSession?: string | null;
 }
 
+// Process-wide on purpose: session ids stay unique across runs of the page.
 let sessionCounter = 0;
 
 /**

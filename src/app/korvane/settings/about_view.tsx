@@ -7,7 +7,7 @@ import { useContainer } from '../../cells/react';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { appSettingProvider } from '../../providers/config';
-import { globalState } from '../../state';
+import { runStateOf } from '../../state';
 import { generateSection, ListItem } from '../../widgets/list/list_item';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
@@ -55,7 +55,7 @@ function enableDeveloperMode(container: ReturnType<typeof useContainer>, tip: st
     .notifier(appSettingProvider)
     .update((settings) => (settings.developerMode ? settings : { ...settings, developerMode: true }));
   // Shown on every completed series, also when the mode was already on.
-  globalState.showNotifier(tip);
+  runStateOf(container).showNotifier(tip);
 }
 
 /** The application, its links and its licences; the header hides the developer-mode switch. */
@@ -66,7 +66,7 @@ export function AboutView() {
   const m3 = useTheme().palette.m3;
   useKorvaneAppConfigRevision();
   const remote = korvaneRemoteConfig(container);
-  const { version } = shownPackageInfo();
+  const { version } = shownPackageInfo(container);
   const launch = <LaunchRounded fontSize="small" />;
   const rows = [
     <ListItem

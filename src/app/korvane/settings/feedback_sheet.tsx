@@ -7,7 +7,7 @@ import { useContainer } from '../../cells/react';
 import { logFailure } from '../../common/print';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { globalState } from '../../state';
+import { runStateOf } from '../../state';
 import { CommonDialog, showCommonDialog } from '../../widgets/dialog/common_dialog';
 import { type ModalHostApi, useModalHost, useModalRoute } from '../../widgets/modal/modal_host';
 import { AdaptiveSheetScaffold } from '../../widgets/sheet/adaptive_sheet_scaffold';
@@ -46,9 +46,9 @@ function PreviewDialog({ message }: { readonly message: string }) {
 }
 
 /** The environment lines this sheet knows itself; the report builders add the rest. */
-function environmentLines(l10n: AppLocalizations, now: Date): string[] {
+function environmentLines(container: Container, l10n: AppLocalizations, now: Date): string[] {
   const lines: string[] = [];
-  const info = shownPackageInfo();
+  const info = shownPackageInfo(container);
   if (info.version !== '') lines.push(l10n.kvVersionBuildWith(info.version, info.buildNumber));
   lines.push('系统: android');
   const offset = -now.getTimezoneOffset();
@@ -81,7 +81,7 @@ function FeedbackBody({ container }: { readonly container: Container }) {
     const deps: FeedbackSubmitDeps = {
       l10n,
       auth: () => container.read(korvaneAuthProvider),
-      collect: () => reports.collectDiagnostics(environmentLines(l10n, new Date())),
+      collect: () => reports.collectDiagnostics(environmentLines(container, l10n, new Date())),
       reports,
       preview: async (message) => (await showCommonDialog<boolean>(host, <PreviewDialog message={message} />)) === true,
       upload: (token, message, onAttempt, subject) =>
@@ -93,8 +93,8 @@ function FeedbackBody({ container }: { readonly container: Container }) {
       },
       setPreviewing,
       setStatus,
-      notify: (message) => globalState.showNotifier(message),
-      showMessage: (title, message) => globalState.showMessage(message, { title, cancelable: false }),
+      notify: (message) => runStateOf(container).showNotifier(message),
+      showMessage: (title, message) => runStateOf(container).showMessage(message, { title, cancelable: false }),
       close: () => route?.pop(),
     };
     await submitKorvaneFeedback(text, deps);

@@ -1,4 +1,5 @@
-import { globalState } from '../../state';
+import type { Container } from '../../cells/container';
+import { runStateOf } from '../../state';
 
 export interface ShownPackageInfo {
   readonly version: string;
@@ -6,9 +7,9 @@ export interface ShownPackageInfo {
 }
 
 /** The package facts start-up read; empty texts before it has (a page shown in a bare test or gallery). */
-export function shownPackageInfo(): ShownPackageInfo {
+export function shownPackageInfo(container: Container): ShownPackageInfo {
   try {
-    const { version, buildNumber } = globalState.packageInfo;
+    const { version, buildNumber } = runStateOf(container).packageInfo;
     return { version, buildNumber };
   } catch {
     return { version: '', buildNumber: '' };

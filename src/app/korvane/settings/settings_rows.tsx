@@ -179,7 +179,7 @@ export function VersionItem() {
     <ListItem
       leading={<UpdateRounded />}
       title={l10n.kvVersionLabel}
-      subtitle={l10n.kvVersionTapToCheck(versionWithBuild(shownPackageInfo()))}
+      subtitle={l10n.kvVersionTapToCheck(versionWithBuild(shownPackageInfo(container)))}
       trailing={checking ? <CircularProgress size={18} thickness={2 * (44 / 18)} aria-busy /> : undefined}
       onTap={() => logFailure(check(), 'manual update check')}
     />

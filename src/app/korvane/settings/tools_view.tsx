@@ -48,7 +48,7 @@ interface HubEntry {
   readonly open: (host: ModalHostApi, seams: SettingsSeams) => void;
 }
 
-function hubEntries(l10n: AppLocalizations): readonly HubEntry[] {
+function hubEntries(l10n: AppLocalizations, version: string): readonly HubEntry[] {
   return [
     {
       title: l10n.kvV1AccountSecurity,
@@ -90,7 +90,7 @@ function hubEntries(l10n: AppLocalizations): readonly HubEntry[] {
     },
     {
       title: l10n.kvV1AboutUpdates,
-      subtitle: shownPackageInfo().version,
+      subtitle: version,
       icon: InfoOutlined,
       open: (host) =>
         push(
@@ -119,7 +119,7 @@ export function ToolsView() {
   const m3 = useTheme().palette.m3;
   const entries = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      {hubEntries(l10n).map((entry) => (
+      {hubEntries(l10n, shownPackageInfo(container).version).map((entry) => (
         <KvEntry
           key={entry.title}
           icon={entry.icon}

@@ -11,6 +11,7 @@ import { TransferFailure, type UpdateTransfer } from './update_download';
 // also the longest pause allowed between two chunks.
 const attemptLimitMs = 8000;
 
+// Process-wide on purpose: transfer ids stay unique across runs of the page.
 let transfers = 0;
 
 // A host error after the answer began carries the answer's entity tag, so the

@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { commonActionProvider } from '../../providers/actions/action_cells';
 import { profilesProvider } from '../../providers/profiles/profiles';
-import { globalState } from '../../state';
+import { runStateOf } from '../../state';
 import { korvaneGateScreensProvider } from '../account/gate_seams';
 import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
 import { kvGap } from '../design/kv_split';
@@ -31,7 +31,7 @@ export async function updateSubscriptionFromBanner(container: Container, l10n: A
       ? await container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription()
       : await gate.refreshKorvaneProfile(own);
   if (!ok && (await gate.guideIfNoPlan())) return;
-  globalState.showNotifier(ok ? l10n.kvSubscriptionUpdated : l10n.kvUpdateFailedRetry);
+  runStateOf(container).showNotifier(ok ? l10n.kvSubscriptionUpdated : l10n.kvUpdateFailedRetry);
 }
 
 function actionButton(banner: KorvaneBanner, container: Container, l10n: AppLocalizations) {

@@ -18,7 +18,7 @@ import { useCell, useContainer, useSelect } from '../../cells/react';
 import { useNavigator } from '../../common/navigation/navigator_context';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { globalState } from '../../state';
+import { runStateOf } from '../../state';
 import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
@@ -77,7 +77,7 @@ function useUserCenterController() {
             container,
             l10n: live.current.l10n,
             host: mounted.current ? live.current.host : null,
-            showNotifier: (text) => globalState.showNotifier(text),
+            showNotifier: (text) => runStateOf(container).showNotifier(text),
           }),
       },
       ui: {
@@ -102,7 +102,7 @@ function useUserCenterController() {
           });
         },
         snack: (text) => showSnack(text),
-        notify: (text) => globalState.showNotifier(text),
+        notify: (text) => runStateOf(container).showNotifier(text),
         maybePop: () => {
           live.current.navigator?.stack.maybePop();
         },

@@ -5,12 +5,12 @@ import { isStartProvider } from '../../providers/apply_inputs';
 import { patchClashConfigProvider } from '../../providers/config';
 import type { SnapshotFacts } from '../../providers/logs/log_snapshot';
 import { currentProfileProvider, selectedMapProvider } from '../../providers/selection_states';
-import { globalState } from '../../state';
+import { runStateOf } from '../../state';
 
 /** The snapshot header's facts, read from the container when asked (each reader may throw; the header then skips it). */
 export function containerSnapshotFacts(container: Container, osVersion: () => string = browserOs): SnapshotFacts {
   return {
-    packageInfo: () => globalState.packageInfo,
+    packageInfo: () => runStateOf(container).packageInfo,
     osVersion,
     isStart: () => container.read(isStartProvider),
     mode: () => container.read(patchClashConfigProvider).mode,

@@ -6,7 +6,7 @@ import { useContainer } from '../../cells/react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { LogsState } from '../../models/log_lists';
 import { logsProvider } from '../../providers/app';
-import { type GlobalState, globalState } from '../../state';
+import { type GlobalState, runStateOf } from '../../state';
 import { FollowToggleFab } from '../../widgets/follow_fab';
 import { LogEmptyIllustration, NullStatus } from '../../widgets/null_status/null_status';
 import { CommonScaffold, useCommonScaffoldState } from '../../widgets/scaffold/common_scaffold';
@@ -26,9 +26,10 @@ export type LogsPageProps = {
 };
 
 /** The in-memory log, newest on top, followed as it grows until the user scrolls. */
-export function LogsPage({ ports: givenPorts, global = globalState, throttle }: LogsPageProps) {
+export function LogsPage({ ports: givenPorts, global: givenGlobal, throttle }: LogsPageProps) {
   const l10n = useAppLocalizations();
   const container = useContainer();
+  const global = givenGlobal ?? runStateOf(container);
   const ports = useMemo(() => givenPorts ?? containerLogsPorts(container), [givenPorts, container]);
   const logs = useThrottledList(logsProvider, throttle);
   const [filters, setFilters] = useState<Filters>(() => ({ keywords: [], query: '', autoScrollToEnd: true }));

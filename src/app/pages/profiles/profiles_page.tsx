@@ -13,7 +13,7 @@ import { loadingProvider } from '../../providers/app';
 import { currentProfileIdProvider } from '../../providers/config';
 import { friendlyErrorKey } from '../../providers/friendly_error';
 import { profilesStateProvider } from '../../providers/navigation_states';
-import { type GlobalState, globalState } from '../../state';
+import { type GlobalState, runStateOf } from '../../state';
 import { Grid, GridItem } from '../../widgets/grid/grid';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import { NullStatus, ProfileEmptyIllustration } from '../../widgets/null_status/null_status';
@@ -29,9 +29,10 @@ export type ProfilesPageProps = {
 };
 
 /** "My subscription": the stored profiles as cards; switch, refresh one or all, sign out. */
-export function ProfilesPage({ ports: given, global = globalState }: ProfilesPageProps) {
+export function ProfilesPage({ ports: given, global: givenGlobal }: ProfilesPageProps) {
   const l10n = useAppLocalizations();
   const container = useContainer();
+  const global = givenGlobal ?? runStateOf(container);
   const host = useModalHost();
   const scale = useTextScale();
   // One clearing for every sign-out, the side bar's and the user centre's included.

@@ -3,7 +3,7 @@ import { joinPath } from '../../common/app_path';
 import type { UpdateGeoDataParams } from '../../models/action_params';
 import type { FileInfo } from '../../models/screen_state';
 import { appServices, HostNotBound } from '../../providers/app_services';
-import { type GlobalState, globalState } from '../../state';
+import { type GlobalState, runStateOf } from '../../state';
 
 export interface ResourcesPorts {
   /** Size and modification time of a file in the home directory; null when it is missing. */
@@ -34,6 +34,6 @@ export function containerResourcesPorts(container: Container): ResourcesPorts {
       if (!core) throw new CoreNotBuilt();
       return core.updateGeoData(params);
     },
-    global: globalState,
+    global: runStateOf(container),
   };
 }

@@ -1,6 +1,6 @@
 import { l10nJoin } from '../../common/formatting';
 import { commonPrint, describeError, logFailure } from '../../common/print';
-import { type Debouncer, debouncer as processDebouncer } from '../../common/timing';
+import type { Debouncer } from '../../common/timing';
 import type { Mode } from '../../enum/enum';
 import { currentLocaleName } from '../../l10n/message_registry';
 import { UpdateParams } from '../../models/action_params';
@@ -47,7 +47,8 @@ function originOf(error: unknown): string {
 export class LiveConfig {
   constructor(
     private readonly ports: LiveConfigPorts,
-    private readonly debouncer: Debouncer = processDebouncer,
+    /** The run's debouncer. */
+    private readonly debouncer: Debouncer,
   ) {}
 
   updateConfigDebounce(): void {

@@ -1,11 +1,12 @@
 import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
-import { type Debouncer, debouncer as processDebouncer, retry, type Timers } from '../../common/timing';
+import { type Debouncer, retry, type Timers } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import type { Group } from '../../models/group';
 import { checkIpNumProvider, coreStatusProvider, delayDataSourceProvider, groupsProvider } from '../app';
+import { appServices } from '../app_services';
 import { appSettingProvider, proxiesStyleSettingProvider } from '../config';
 import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';
@@ -97,7 +98,9 @@ export class ProxiesAction {
   }
 
   updateGroupsDebounce(): void {
-    (this.deps.debouncer ?? processDebouncer).call(updateGroupsTag, () => this.updateGroups());
+    (this.deps.debouncer ?? appServices(this.deps.container).debouncer).call(updateGroupsTag, () =>
+      this.updateGroups(),
+    );
   }
 
   setDelay(delay: { readonly name: string; readonly url: string; readonly value: number | null }): void {

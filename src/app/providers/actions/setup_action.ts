@@ -11,6 +11,7 @@ import type { MemberKey } from '../../l10n/app_localizations';
 import { localizationsOf, textsOf } from '../../l10n/localizations_cell';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { checkIpNumProvider, initProvider, runTimeProvider, totalTrafficProvider, trafficsProvider } from '../app';
+import { appServices } from '../app_services';
 import { appSettingProvider } from '../config';
 import { type ApplyOptions, ApplyRoad } from './apply_road';
 import { readCurrentProfile } from './cell_reads';
@@ -122,7 +123,7 @@ export class SetupAction implements SetupActionFields {
         rememberUserSystemProxy: deps.rememberUserSystemProxy ?? (async () => {}),
         texts: textsOf(deps.container),
       },
-      deps.liveDebouncer,
+      deps.liveDebouncer ?? appServices(deps.container).debouncer,
     );
     this.gate = new ConnectGate({ ...deps, setup: this, now });
     this.routes = new RouteLoadGuard({

@@ -3,7 +3,7 @@ import type { Container } from '../../cells/container';
 import { CancelToken } from '../../common/http/http_client';
 import type { CheckResult } from '../../common/http/request';
 import { commonPrint } from '../../common/print';
-import { type Debouncer, debouncer as processDebouncer, systemTimers, type Timers } from '../../common/timing';
+import { type Debouncer, systemTimers, type Timers } from '../../common/timing';
 import { ResultType } from '../../enum/enum';
 import { IpInfo } from '../../models/ip_info';
 import { NetworkDetectionState } from '../../models/screen_state';
@@ -35,13 +35,11 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
   private timeoutTimer: unknown = null;
   private startedAtLastCheck: boolean | null = null;
   private readonly timers: Timers;
-  private readonly debouncer: Debouncer;
 
   /** Without `given`, the check reads the services record's bindings at each use. */
   constructor(private readonly given?: NetworkDetectionDeps) {
     super();
     this.timers = given?.timers ?? systemTimers;
-    this.debouncer = given?.debouncer ?? processDebouncer;
   }
 
   private get deps(): NetworkDetectionDeps {
@@ -55,7 +53,9 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
 
   /** Bursts within 300 ms make one check, 300 ms after the last call. */
   startCheck(): void {
-    this.debouncer.call(checkIpTag, () => this.checkIp(), { duration: checkIpDebounceMs });
+    (this.given?.debouncer ?? appServices(this.container).debouncer).call(checkIpTag, () => this.checkIp(), {
+      duration: checkIpDebounceMs,
+    });
   }
 
   async checkIp(): Promise<void> {

@@ -292,6 +292,7 @@ function subscribeResize(cb: () => void) {
   return () => window.removeEventListener('resize', cb);
 }
 
+// One cache for the window, not per run: it holds the window's size, no run state.
 let lastSize = { width: 0, height: 0 };
 function readSize() {
   const w = typeof window === 'undefined' ? 0 : window.innerWidth;
