@@ -48,17 +48,14 @@ import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
-import { KorvaneExtraRulesPage } from './korvane/quick_settings/extra_rules_section';
 import { korvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
-import { KorvaneRoutingSettingsPage } from './korvane/routing_settings/routing_settings_page';
 import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
 import { feedbackReportsProvider } from './korvane/settings/feedback_reports_seam';
 import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
 import { shownPackageInfo } from './korvane/settings/package_version';
-import { settingsSeamsProvider } from './korvane/settings/settings_seams';
-import { homeFeatureSeamsProvider } from './korvane/shell/home_feature_seams';
+import { settingsPageLinksProvider } from './korvane/settings/settings_page_links';
 import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import {
   importKorvaneSubscription,
@@ -80,7 +77,6 @@ import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_
 import type { SupportLogs } from './korvane/support_logs/support_logs';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
 import { ThemeView } from './korvane/theme_settings/theme_view';
-import { KorvaneTicketsPage } from './korvane/tickets/korvane_tickets_page';
 import { bindKorvaneTour } from './korvane/tour/tour_binding';
 import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import {
@@ -390,14 +386,6 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     refreshProfile: refresh,
   }));
   container.notifier(accountGateProvider).value = KorvaneAccountGate;
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
-    openUserCenter: (host) => KorvaneUserCenterPage.open(host),
-  }));
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
-    openTickets: (host) => KorvaneTicketsPage.open(host),
-  }));
 }
 
 /** The feedback sheet's report builders over the core, the host and the support logs. */
@@ -453,8 +441,8 @@ function bindAppearanceAndAccessPages(container: Container, hostApp: App, state:
     chinaPackageNames: () => hostApp.getChinaPackageNames(),
     ...browserClipboard,
   };
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
+  container.notifier(settingsPageLinksProvider).update((links) => ({
+    ...links,
     openTheme: (host) =>
       logFailure(
         pushPage(host, createElement(ThemeView, { notify: (text) => state.showNotifier(text) })),
@@ -462,24 +450,6 @@ function bindAppearanceAndAccessPages(container: Container, hostApp: App, state:
       ),
     openAccess: (host) =>
       logFailure(pushPage(host, createElement(AccessView, { ports, global: state })), 'access control'),
-  }));
-}
-
-/** The routing settings and extra rules pages, from the settings hub, the help page and the home page's routing tiles. */
-function bindRoutingSettings(container: Container): void {
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
-    openRoutingSettings: (host) => KorvaneRoutingSettingsPage.open(host),
-    openExtraRules: (host) => KorvaneExtraRulesPage.open(host),
-  }));
-  container.notifier(homeFeatureSeamsProvider).update((seams) => ({
-    ...seams,
-    // The home page has no navigator of its own to hand over: the page goes onto the frame's host.
-    openRoutingSettings: () => {
-      const host = container.read(rootModalHostProvider);
-      if (host) KorvaneRoutingSettingsPage.open(host);
-      else commonPrint.log('routing settings asked for before the frame is shown');
-    },
   }));
 }
 
@@ -600,7 +570,6 @@ export async function buildAppServices(
   bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
   bindKorvaneTour(container, platform.preferences);
   bindAccountScreens(container, state);
-  bindRoutingSettings(container);
   bindKorvaneSupport(container, {
     platform,
     authorizations: csAuthorizations,

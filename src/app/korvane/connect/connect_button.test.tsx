@@ -14,6 +14,8 @@ import { runTimeProvider } from '../../providers/app';
 import { provideAppServices } from '../../providers/app_services';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { ModalHost } from '../../widgets/modal/modal_host';
+import { homeLinksProvider } from '../shell/home_links';
+import { idleHomeLinks } from '../shell/testing/home_links_double';
 import { ConnectButton } from './connect_button';
 import { korvaneConnectionIssueProvider } from './connection_issue';
 
@@ -30,6 +32,7 @@ function renderButton(
   options: { readonly compact?: boolean; readonly preferences?: Map<string, unknown> } = {},
 ) {
   const container: Container = new Container([
+    overrideCell(homeLinksProvider, () => idleHomeLinks),
     overrideCell(
       setupActionProvider,
       () => ({ updateStatus: (start: boolean) => updateStatus(container, start) }) as unknown as SetupAction,

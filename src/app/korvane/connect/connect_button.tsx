@@ -20,7 +20,7 @@ import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { planUserOf } from '../plan/plan_account';
 import { korvaneUserLacksPlan } from '../plan/plan_state';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
+import { homeLinksProvider } from '../shell/home_links';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/import_cells';
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
@@ -31,7 +31,7 @@ import { korvaneConnectionIssueProvider } from './connection_issue';
 
 function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppLocalizations): ConnectButtonPorts {
   const services = () => appServices(container);
-  const seams = () => container.read(homeFeatureSeamsProvider);
+  const seams = () => container.read(homeLinksProvider);
   const preferences = () => services().platform?.preferences ?? null;
   return {
     updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),

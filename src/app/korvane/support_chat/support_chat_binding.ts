@@ -8,12 +8,10 @@ import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
 import { isMobileViewProvider, viewSizeProvider } from '../../providers/app';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
-import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { korvaneGateScreensProvider } from '../account/gate_seams';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
 import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
 import { closeOverlayOnPageChange, contentOverlayProvider } from './content_overlay';
@@ -91,10 +89,6 @@ export function bindKorvaneSupport(container: Container, options: SupportChatBin
     notify: options.notify,
     openFeedback: options.openFeedback,
   };
-  container.notifier(homeFeatureSeamsProvider).update((seams) => ({
-    ...seams,
-    openSupport: () => openKorvaneSupport(container, container.read(rootModalHostProvider)),
-  }));
   container.notifier(korvaneShopSeamsProvider).update((seams) => ({
     ...seams,
     openSupport: (host) => openKorvaneSupport(container, host),
