@@ -10,7 +10,7 @@ import { KorvaneHomePlanCard } from '../../src/app/korvane/home/cards/plan_card'
 import { KorvaneOrderReminder } from '../../src/app/korvane/order_reminder/korvane_order_reminder';
 import { createTestPanel, refuse } from '../../src/app/korvane/panel_api/fake_panel_testing';
 import { KorvaneApi } from '../../src/app/korvane/panel_api/korvane_api';
-import { bindPurchaseSeams } from '../../src/app/korvane/payment/purchase_seams_binding';
+import { bindPurchaseLinks } from '../../src/app/korvane/payment/purchase_links_binding';
 import { KorvaneShopPage } from '../../src/app/korvane/shop/korvane_shop_page';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
@@ -44,7 +44,7 @@ container.notifier(appServicesProvider).value = {
   platform,
   actions: { global: { showNotifier: (text: string) => recorded.messages.push(text) } },
 } as never;
-bindPurchaseSeams(container);
+bindPurchaseLinks(container);
 
 const { ports } = createTestPanel(() => refuse, {
   http: () => relayHttp(params.get('relay') ?? ''),

@@ -44,7 +44,7 @@ import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { PanelHostList } from './korvane/panel_api/panel_hosts';
 import { type PanelPorts, platformPanelPorts } from './korvane/panel_api/panel_ports';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
-import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
+import { bindPurchaseLinks } from './korvane/payment/purchase_links_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
 import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
@@ -565,7 +565,7 @@ export async function buildAppServices(
   const csAuthorizations = platformCsAuthorizations(container, platform, findProxy);
   bindKorvaneAccount(container, platform, { csAuthorizations, ports: panel.ports, hostList: panel.hosts });
   fillHomeCardSlots(container);
-  bindPurchaseSeams(container);
+  bindPurchaseLinks(container);
   bindKorvaneOrdersPage(container);
   bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
   bindKorvaneTour(container, platform.preferences);

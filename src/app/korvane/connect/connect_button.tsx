@@ -21,7 +21,7 @@ import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { planUserOf } from '../plan/plan_account';
 import { korvaneUserLacksPlan } from '../plan/plan_state';
 import { homeLinksProvider } from '../shell/home_links';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/import_cells';
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
 import { compactButtonLook, connectButtonFlags, connectedColor, skippedColor } from './connect_button_view';
@@ -38,7 +38,7 @@ function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppL
     androidStarting: () => container.read(korvaneAndroidStartingProvider),
     importing: () => container.read(korvaneImportingProvider),
     lacksPlan: () => lacksPlan(container.read(korvaneAuthProvider)),
-    showOnboarding: () => container.read(korvaneShopSeamsProvider).showOnboarding(host),
+    showOnboarding: () => container.read(planScreenLinksProvider).showOnboarding(host),
     importSubscription: async () => (await services().actions?.account.importKorvaneSubscription({})) ?? false,
     lastRefusalAt: () => services().actions?.global.lastConnectionRefusedAt ?? null,
     now: () => Date.now(),

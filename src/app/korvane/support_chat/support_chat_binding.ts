@@ -12,7 +12,7 @@ import { korvaneGateScreensProvider } from '../account/gate_seams';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
 import { closeOverlayOnPageChange, contentOverlayProvider } from './content_overlay';
 import { KorvaneContentOverlayHost } from './content_overlay_host';
@@ -89,8 +89,8 @@ export function bindKorvaneSupport(container: Container, options: SupportChatBin
     notify: options.notify,
     openFeedback: options.openFeedback,
   };
-  container.notifier(korvaneShopSeamsProvider).update((seams) => ({
-    ...seams,
+  container.notifier(planScreenLinksProvider).update((links) => ({
+    ...links,
     openSupport: (host) => openKorvaneSupport(container, host),
   }));
   // On wide screens the user centre is laid over the page content too.

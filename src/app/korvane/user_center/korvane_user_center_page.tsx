@@ -32,7 +32,7 @@ import { KvSurface } from '../design/kv_surface';
 import { KorvaneOrdersPage } from '../orders/korvane_orders_page';
 import { korvaneGuideIfNoPlan } from '../plan/plan_guide';
 import { KorvaneShopPage } from '../shop/korvane_shop_page';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { SubscriptionEntry } from './subscription_entry';
 import { UserCenterController } from './user_center_controller';
 import { askPasswordsDialog, confirmDialog } from './user_center_dialogs';
@@ -268,7 +268,7 @@ function UserCenterPage() {
         <ActionRow
           icon={CardGiftcardRounded}
           title={l10n.kvReferralRewards}
-          onTap={() => container.read(korvaneShopSeamsProvider).openInvite(host)}
+          onTap={() => container.read(planScreenLinksProvider).openInvite(host)}
         />
         <Divider />
         <ActionRow
