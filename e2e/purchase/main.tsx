@@ -6,6 +6,8 @@ import { resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneApiProvider, korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
+import { korvaneSubscriptionImportProvider } from '../../src/app/korvane/account/subscription_import';
+import { inertSubscriptionImport } from '../../src/app/korvane/account/testing/inert_subscription_import';
 import { KorvaneHomePlanCard } from '../../src/app/korvane/home/cards/plan_card';
 import { KorvaneOrderReminder } from '../../src/app/korvane/order_reminder/korvane_order_reminder';
 import { createTestPanel, refuse } from '../../src/app/korvane/panel_api/fake_panel_testing';
@@ -45,6 +47,8 @@ container.notifier(appServicesProvider).value = {
   actions: { global: { showNotifier: (text: string) => recorded.messages.push(text) } },
 } as never;
 bindPurchaseLinks(container);
+// No subscription import on this page: after payment the plan is read from the refreshed account.
+container.notifier(korvaneSubscriptionImportProvider).value = inertSubscriptionImport;
 
 const { ports } = createTestPanel(() => refuse, {
   http: () => relayHttp(params.get('relay') ?? ''),

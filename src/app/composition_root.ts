@@ -17,11 +17,11 @@ import { AccessView } from './korvane/access_control/access_view';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
-import { korvaneGateScreensProvider, standInGateScreens } from './korvane/account/gate_seams';
+import { gateScreensProvider } from './korvane/account/gate_screens';
 import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import { KorvaneGate } from './korvane/account/korvane_gate';
 import type { RootAccount } from './korvane/account/root_account';
-import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import';
 import { korvaneDeployment } from './korvane/deployment/deployment';
 import { korvaneProbePanelHosts } from './korvane/detection/panel_probe';
 import { collectFeedbackDiagnostics, feedbackEnvelope } from './korvane/feedback_report/feedback_diagnostics';
@@ -46,7 +46,6 @@ import { type PanelPorts, platformPanelPorts } from './korvane/panel_api/panel_p
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
 import { bindPurchaseLinks } from './korvane/payment/purchase_links_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
-import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
 import { korvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
@@ -367,13 +366,11 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
       host,
       showNotifier: (text) => state.showNotifier(text),
     });
-  container.notifier(korvaneGateScreensProvider).value = {
-    ...standInGateScreens,
+  container.notifier(gateScreensProvider).value = {
     signIn: KorvaneLoginRoute,
     home: HomePage,
     guideIfNoPlan: async () => guide(container.read(rootModalHostProvider)),
     refreshKorvaneProfile: refresh,
-    planLabel: (user, l10n) => korvanePlanLabel(user, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable),
     openUserCenter: () => {
       const host = container.read(rootModalHostProvider);
       if (host) KorvaneUserCenterPage.open(host);

@@ -2,7 +2,7 @@ import type { Container } from '../../cells/container';
 import { logFailure } from '../../common/print';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { korvaneGoToShop } from '../plan/plan_guide';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { planScreenLinksProvider } from '../shop/plan_screen_links';

@@ -8,11 +8,8 @@ import { runTimeProvider } from '../../providers/app';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
-import {
-  inertSubscriptionImport,
-  type KorvaneSubscriptionImport,
-  korvaneSubscriptionImportProvider,
-} from '../account/subscription_import_seam';
+import { type KorvaneSubscriptionImport, korvaneSubscriptionImportProvider } from '../account/subscription_import';
+import { inertSubscriptionImport } from '../account/testing/inert_subscription_import';
 import { renderInApp } from '../routes/testing_render';
 import { KorvaneRegionSettings } from './region_settings';
 

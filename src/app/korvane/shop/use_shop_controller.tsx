@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { korvaneOrderReminderProvider } from '../order_reminder/korvane_order_reminder_provider';
 import { type PlanAuthState, planAuthProvider } from '../plan/plan_account';
 import { planScreenLinksProvider } from './plan_screen_links';

@@ -8,7 +8,7 @@ import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
 import { isMobileViewProvider, viewSizeProvider } from '../../providers/app';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
-import { korvaneGateScreensProvider } from '../account/gate_seams';
+import { gateScreensProvider } from '../account/gate_screens';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
@@ -94,7 +94,7 @@ export function bindKorvaneSupport(container: Container, options: SupportChatBin
     openSupport: (host) => openKorvaneSupport(container, host),
   }));
   // On wide screens the user centre is laid over the page content too.
-  container.notifier(korvaneGateScreensProvider).update((screens) => ({
+  container.notifier(gateScreensProvider).update((screens) => ({
     ...screens,
     openUserCenter: () => {
       const width = container.read(viewSizeProvider).width;

@@ -11,8 +11,8 @@ import { commonActionProvider } from '../../providers/actions/action_cells';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { globalState } from '../../state';
 import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
-import { korvaneGateScreensProvider } from '../account/gate_seams';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { gateScreensProvider } from '../account/gate_screens';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { kvGap } from '../design/kv_split';
 import type { KorvaneBanner } from '../remote_config/korvane_app_config';
 import { korvaneRemoteConfig, useKorvaneAppConfigRevision } from '../remote_config/remote_config_process';
@@ -26,7 +26,7 @@ import { bannerDismissalsProvider } from './banner_dismissals';
  */
 export async function updateSubscriptionFromBanner(container: Container, l10n: AppLocalizations): Promise<void> {
   const own = container.read(profilesProvider).find((profile) => isKorvaneProfileUrl(profile.url));
-  const gate = container.read(korvaneGateScreensProvider);
+  const gate = container.read(gateScreensProvider);
   const ok =
     own === undefined
       ? await container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription()

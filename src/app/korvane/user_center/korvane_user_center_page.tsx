@@ -22,11 +22,11 @@ import { globalState } from '../../state';
 import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
-import { korvaneGateScreensProvider } from '../account/gate_seams';
+import { gateScreensProvider } from '../account/gate_screens';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KorvaneAvatarImage, korvaneAvatarProvider } from '../account/korvane_avatar';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { KvPage } from '../design/kv_page';
 import { KvSurface } from '../design/kv_surface';
 import { KorvaneOrdersPage } from '../orders/korvane_orders_page';
@@ -71,7 +71,7 @@ function useUserCenterController() {
         logout: () => auth().logout(),
         importKorvaneSubscription: () => imports().importKorvaneSubscription(),
         clearKorvaneProfiles: () => imports().clearKorvaneProfiles(),
-        refreshKorvaneProfile: (profile) => container.read(korvaneGateScreensProvider).refreshKorvaneProfile(profile),
+        refreshKorvaneProfile: (profile) => container.read(gateScreensProvider).refreshKorvaneProfile(profile),
         guideIfNoPlan: () =>
           korvaneGuideIfNoPlan({
             container,

@@ -6,7 +6,7 @@ import { useCell, useContainer } from '../../cells/react';
 import { mAp } from '../../common/formatting';
 import { logFailure } from '../../common/print';
 import { useTextScale } from '../../common/theme/text_scale';
-import { korvaneSubscriptionImportProvider } from '../../korvane/account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../../korvane/account/subscription_import';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { Profile } from '../../models/profile';
 import { loadingProvider } from '../../providers/app';
