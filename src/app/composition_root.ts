@@ -24,7 +24,7 @@ import type { RootAccount } from './korvane/account/root_account';
 import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import';
 import { korvaneDeployment } from './korvane/deployment/deployment';
 import { korvaneProbePanelHosts } from './korvane/detection/panel_probe';
-import { collectFeedbackDiagnostics, feedbackEnvelope } from './korvane/feedback_report/feedback_diagnostics';
+import { collectFeedbackDiagnostics } from './korvane/feedback_report/feedback_diagnostics';
 import { httpSiteProbe, siteProbeNotRun } from './korvane/feedback_report/live_checks';
 import { subscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
@@ -51,7 +51,7 @@ import { korvaneRemoteConfig } from './korvane/remote_config/remote_config_proce
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
 import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
-import { feedbackReportsProvider } from './korvane/settings/feedback_reports_seam';
+import { feedbackReportsProvider } from './korvane/settings/feedback_reports';
 import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
 import { shownPackageInfo } from './korvane/settings/package_version';
 import { settingsPageLinksProvider } from './korvane/settings/settings_page_links';
@@ -426,7 +426,6 @@ function bindFeedbackReports(
           container.read(logsProvider).list.map((log) => `${log.dateTime} [${log.logLevel}] ${log.payload}`),
         now: () => new Date(),
       }),
-    buildFeedbackEnvelope: feedbackEnvelope,
   };
 }
 
