@@ -15,7 +15,7 @@ import { provideAppServices } from '../../providers/app_services';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { ModalHost } from '../../widgets/modal/modal_host';
 import { homeLinksProvider } from '../shell/home_links';
-import { idleHomeLinks } from '../shell/testing/home_links_double';
+import { homeLinksDouble } from '../shell/testing/home_links_double';
 import { ConnectButton } from './connect_button';
 import { korvaneConnectionIssueProvider } from './connection_issue';
 
@@ -32,7 +32,7 @@ function renderButton(
   options: { readonly compact?: boolean; readonly preferences?: Map<string, unknown> } = {},
 ) {
   const container: Container = new Container([
-    overrideCell(homeLinksProvider, () => idleHomeLinks),
+    overrideCell(homeLinksProvider, () => homeLinksDouble),
     overrideCell(
       setupActionProvider,
       () => ({ updateStatus: (start: boolean) => updateStatus(container, start) }) as unknown as SetupAction,

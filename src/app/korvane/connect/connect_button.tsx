@@ -31,7 +31,7 @@ import { korvaneConnectionIssueProvider } from './connection_issue';
 
 function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppLocalizations): ConnectButtonPorts {
   const services = () => appServices(container);
-  const seams = () => container.read(homeLinksProvider);
+  const links = () => container.read(homeLinksProvider);
   const preferences = () => services().platform?.preferences ?? null;
   return {
     updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
@@ -45,7 +45,7 @@ function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppL
     showTimeoutNotice: () => services().actions?.global.showNotifier(texts().kvConnectTimeoutTryAnotherRoute),
     tipSeen: () => korvaneTipSeen(preferences()),
     markTipSeen: () => markKorvaneTipSeen(preferences()),
-    startTour: () => seams().maybeStartTour(),
+    startTour: () => links().maybeStartTour(),
   };
 }
 

@@ -19,7 +19,7 @@ function renderCard(options: { url?: string | null; connected?: boolean; answer?
   const url = options.url === undefined ? address('') : options.url;
   const profile = url === null ? null : Profile.make({ id: 1n, label: 'p', url, autoUpdateDuration: 0 });
   const imports: unknown[] = [];
-  const seam: KorvaneSubscriptionImport = {
+  const subscriptionImport: KorvaneSubscriptionImport = {
     ...inertSubscriptionImport,
     importKorvaneSubscription: (request) => {
       imports.push(request);
@@ -34,7 +34,7 @@ function renderCard(options: { url?: string | null; connected?: boolean; answer?
       overrideCell(korvaneAuthProvider, () =>
         KorvaneAuthState.of({ status: 'loggedIn', authData: 'tok', sessionEpoch: 5 }),
       ),
-      overrideCell(korvaneSubscriptionImportProvider, () => seam),
+      overrideCell(korvaneSubscriptionImportProvider, () => subscriptionImport),
     ],
   });
   return { ...view, imports };

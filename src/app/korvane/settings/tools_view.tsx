@@ -10,7 +10,7 @@ import { Box, Typography } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useCell, useContainer } from '../../cells/react';
+import { useCell } from '../../cells/react';
 import { logFailure } from '../../common/print';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
@@ -117,7 +117,6 @@ function hubEntries(l10n: AppLocalizations): readonly HubEntry[] {
 export function ToolsView() {
   const l10n = useAppLocalizations();
   const host = useModalHost();
-  const container = useContainer();
   const m3 = useTheme().palette.m3;
   const entries = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>

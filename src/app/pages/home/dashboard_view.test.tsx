@@ -7,7 +7,7 @@ import { renderThemed } from '../../common/theme/testing';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { homeLinksProvider, type KorvaneNotice } from '../../korvane/shell/home_links';
-import { idleHomeLinks } from '../../korvane/shell/testing/home_links_double';
+import { homeLinksDouble } from '../../korvane/shell/testing/home_links_double';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
@@ -31,7 +31,7 @@ function renderHome(options: {
       ),
     ),
     overrideCell(homeLinksProvider, () => ({
-      ...idleHomeLinks,
+      ...homeLinksDouble,
       fetchNotices: options.notices ?? (async () => []),
     })),
     overrideCell(homeSlotsProvider, () => ({

@@ -20,7 +20,7 @@ import { NullStatus, ProfileEmptyIllustration } from '../../widgets/null_status/
 import { CommonScaffold } from '../../widgets/scaffold/common_scaffold';
 import { signOut, updateAllProfiles } from './profile_actions';
 import { ProfileItem } from './profile_item';
-import { type ProfilesPagePorts, placeholderProfilesPorts, UpdateSubscriptionRefused } from './profiles_page_ports';
+import { noAccountProfilesPorts, type ProfilesPagePorts, UpdateSubscriptionRefused } from './profiles_page_ports';
 import { showAllUpdatingMessagesDialog } from './updating_messages_dialog';
 
 export type ProfilesPageProps = {
@@ -38,7 +38,7 @@ export function ProfilesPage({ ports: given, global = globalState }: ProfilesPag
   const imports = useCell(korvaneSubscriptionImportProvider);
   const clearKorvaneProfiles = imports.clearKorvaneProfiles;
   const ports = useMemo(
-    () => given ?? { ...placeholderProfilesPorts, clearKorvaneProfiles },
+    () => given ?? { ...noAccountProfilesPorts, clearKorvaneProfiles },
     [given, clearKorvaneProfiles],
   );
   const state = useCell(profilesStateProvider);
