@@ -29,14 +29,16 @@ export interface HomeAccountActions {
   isKorvaneProfile(profile: Profile): boolean;
 }
 
+export const unboundHomeAccountActions: HomeAccountActions = {
+  guideIfNoPlan: unboundAsync('home account actions: no-plan guide'),
+  importSubscription: unboundAsync('home account actions: subscription import'),
+  refreshProfile: unboundAsync('home account actions: profile refresh'),
+  isKorvaneProfile: (profile) => isKorvaneProfileUrl(profile.url),
+};
+
 export const korvaneHomeAccountActionsProvider = valueCell<HomeAccountActions>(
   'korvaneHomeAccountActionsProvider',
-  () => ({
-    guideIfNoPlan: unboundAsync('home account actions: no-plan guide'),
-    importSubscription: unboundAsync('home account actions: subscription import'),
-    refreshProfile: unboundAsync('home account actions: profile refresh'),
-    isKorvaneProfile: (profile) => isKorvaneProfileUrl(profile.url),
-  }),
+  () => unboundHomeAccountActions,
 );
 
 /** The plan ran out: an expiry time in the past. */
