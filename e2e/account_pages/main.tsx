@@ -6,10 +6,8 @@ import { type Brightness, resolveColorScheme } from '../../src/app/common/theme/
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneApiProvider, korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
-import {
-  inertSubscriptionImport,
-  korvaneSubscriptionImportProvider,
-} from '../../src/app/korvane/account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../../src/app/korvane/account/subscription_import';
+import { inertSubscriptionImport } from '../../src/app/korvane/account/testing/inert_subscription_import';
 import { KorvaneOrdersPage } from '../../src/app/korvane/orders/korvane_orders_page';
 import { createTestPanel, refuse } from '../../src/app/korvane/panel_api/fake_panel_testing';
 import { KorvaneApi } from '../../src/app/korvane/panel_api/korvane_api';

@@ -6,11 +6,13 @@ import { resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneApiProvider, korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
+import { korvaneSubscriptionImportProvider } from '../../src/app/korvane/account/subscription_import';
+import { inertSubscriptionImport } from '../../src/app/korvane/account/testing/inert_subscription_import';
 import { KorvaneHomePlanCard } from '../../src/app/korvane/home/cards/plan_card';
 import { KorvaneOrderReminder } from '../../src/app/korvane/order_reminder/korvane_order_reminder';
 import { createTestPanel, refuse } from '../../src/app/korvane/panel_api/fake_panel_testing';
 import { KorvaneApi } from '../../src/app/korvane/panel_api/korvane_api';
-import { bindPurchaseSeams } from '../../src/app/korvane/payment/purchase_seams_binding';
+import { bindPurchaseLinks } from '../../src/app/korvane/payment/purchase_links_binding';
 import { KorvaneShopPage } from '../../src/app/korvane/shop/korvane_shop_page';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
@@ -44,7 +46,9 @@ container.notifier(appServicesProvider).value = {
   platform,
   actions: { global: { showNotifier: (text: string) => recorded.messages.push(text) } },
 } as never;
-bindPurchaseSeams(container);
+bindPurchaseLinks(container);
+// No subscription import on this page: after payment the plan is read from the refreshed account.
+container.notifier(korvaneSubscriptionImportProvider).value = inertSubscriptionImport;
 
 const { ports } = createTestPanel(() => refuse, {
   http: () => relayHttp(params.get('relay') ?? ''),

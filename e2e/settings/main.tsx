@@ -7,7 +7,7 @@ import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { AboutView } from '../../src/app/korvane/settings/about_view';
 import { ApplicationSettingView } from '../../src/app/korvane/settings/application_setting_view';
-import { feedbackReportsProvider, unboundFeedbackReports } from '../../src/app/korvane/settings/feedback_reports_seam';
+import { feedbackReportsProvider } from '../../src/app/korvane/settings/feedback_reports';
 import { KorvaneHelpView } from '../../src/app/korvane/settings/help_view';
 import { LicencesPage } from '../../src/app/korvane/settings/licences_page';
 import { KvSettingsDetail, LocaleItem, ThemeItem } from '../../src/app/korvane/settings/settings_rows';
@@ -36,7 +36,6 @@ if (params.get('signed') === '1') {
 }
 // No core and no host here: the report carries the environment lines the sheet knows.
 container.notifier(feedbackReportsProvider).value = {
-  ...unboundFeedbackReports,
   collectDiagnostics: async (environment) => ({ body: environment.join('\n'), subject: 'App 日志 · android' }),
 };
 (window as unknown as { settingsTest: unknown }).settingsTest = {

@@ -5,6 +5,8 @@ import { KvNavigator } from '../../src/app/common/navigation/kv_navigator';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
+import { homeLinksProvider } from '../../src/app/korvane/shell/home_links';
+import { homeLinksDouble } from '../../src/app/korvane/shell/testing/home_links_double';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { HomePage } from '../../src/app/pages/home/home_page';
@@ -44,6 +46,8 @@ async function start(): Promise<Road> {
     };
   }
   road.container.notifier(korvaneTelevisionProvider).value = params.get('tv') === '1';
+  // No tour and no announcements on this page.
+  road.container.notifier(homeLinksProvider).value = homeLinksDouble;
   return road;
 }
 

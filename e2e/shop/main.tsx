@@ -14,7 +14,9 @@ import type { CreateOrderResult } from '../../src/app/korvane/panel_api/shop_end
 import { KorvaneNoPlanBanner } from '../../src/app/korvane/plan/no_plan_banner';
 import { KorvanePlanOverviewPage } from '../../src/app/korvane/plan/plan_overview';
 import { KorvaneShopPage } from '../../src/app/korvane/shop/korvane_shop_page';
+import { planScreenLinksProvider } from '../../src/app/korvane/shop/plan_screen_links';
 import type { ShopPanel } from '../../src/app/korvane/shop/shop_panel';
+import { planScreenLinksDouble } from '../../src/app/korvane/shop/testing/plan_screen_links_double';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { ModalHost } from '../../src/app/widgets/modal/modal_host';
@@ -94,6 +96,8 @@ const panel: ShopPanel = {
 };
 
 const container = new Container();
+// No payment flow, orders or support here: an order handed to payment opens a page that names it.
+container.notifier(planScreenLinksProvider).value = planScreenLinksDouble;
 const signIn = (u: KorvaneUser | null) => {
   container.notifier(korvaneAuthProvider).value = {
     sessionEpoch: 1,

@@ -3,6 +3,13 @@ import { createStandInTestHost, type StandInTestHost } from '../host/testing_sta
 import type { Container } from './cells/container';
 import { buildAppServices } from './composition_root';
 import type { Database } from './database/database';
+import { gateScreensProvider, unboundGateScreens } from './korvane/account/gate_screens';
+import { korvaneSubscriptionImportProvider, unboundSubscriptionImport } from './korvane/account/subscription_import';
+import { korvaneHomeAccountActionsProvider, unboundHomeAccountActions } from './korvane/home/cards/home_account';
+import { feedbackReportsProvider, unboundFeedbackReports } from './korvane/settings/feedback_reports';
+import { settingsPageLinksProvider, unboundSettingsPageLinks } from './korvane/settings/settings_page_links';
+import { homeLinksProvider, unboundHomeLinks } from './korvane/shell/home_links';
+import { planScreenLinksProvider, unboundPlanScreenLinks } from './korvane/shop/plan_screen_links';
 import { AppLocalizations } from './l10n/app_localizations';
 import { Rule } from './models/rule';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
@@ -79,6 +86,27 @@ describe('the road wiring', () => {
       .add({ logLevel: 'info', payload: '[TCP] dial Proxy --> a.example:443 error: dns resolve failed', dateTime: '' });
     expect(container.read(logsProvider).list.at(-1)?.payload).toBe('[ANDROID-NET] event=dns_failure');
     expect(events.lastDnsFailureAt).not.toBe(before);
+  });
+
+  it('binds every link between the features', async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    const links: readonly (readonly [string, object, object])[] = [
+      ['home links', container.read(homeLinksProvider), unboundHomeLinks],
+      ['settings page links', container.read(settingsPageLinksProvider), unboundSettingsPageLinks],
+      ['plan screen links', container.read(planScreenLinksProvider), unboundPlanScreenLinks],
+      ['gate screens', container.read(gateScreensProvider), unboundGateScreens],
+      ['subscription import', container.read(korvaneSubscriptionImportProvider), unboundSubscriptionImport],
+      ['feedback reports', container.read(feedbackReportsProvider), unboundFeedbackReports],
+      ['home account actions', container.read(korvaneHomeAccountActionsProvider), unboundHomeAccountActions],
+    ];
+    for (const [name, bound, unbound] of links) {
+      const entries = Object.entries(unbound);
+      const left = entries.filter(([key, value]) => (bound as Record<string, unknown>)[key] === value);
+      // The account's profile test is the same function bound or not; every other entry is replaced.
+      expect(left.map(([key]) => `${name}: ${key}`)).toEqual(
+        name === 'home account actions' ? ['home account actions: isKorvaneProfile'] : [],
+      );
+    }
   });
 
   it('keeps the providers list when the core fails to answer them, and passes the failure on', async () => {

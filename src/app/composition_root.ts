@@ -17,14 +17,14 @@ import { AccessView } from './korvane/access_control/access_view';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
-import { korvaneGateScreensProvider, standInGateScreens } from './korvane/account/gate_seams';
+import { gateScreensProvider } from './korvane/account/gate_screens';
 import { korvaneApiProvider, korvaneAuthProvider } from './korvane/account/korvane_auth_notifier';
 import { KorvaneGate } from './korvane/account/korvane_gate';
 import type { RootAccount } from './korvane/account/root_account';
-import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from './korvane/account/subscription_import';
 import { korvaneDeployment } from './korvane/deployment/deployment';
 import { korvaneProbePanelHosts } from './korvane/detection/panel_probe';
-import { collectFeedbackDiagnostics, feedbackEnvelope } from './korvane/feedback_report/feedback_diagnostics';
+import { collectFeedbackDiagnostics } from './korvane/feedback_report/feedback_diagnostics';
 import { httpSiteProbe, siteProbeNotRun } from './korvane/feedback_report/live_checks';
 import { SubscriptionFetchLog } from './korvane/feedback_report/subscription_fetch_log';
 import { korvaneHomeAccountActionsProvider } from './korvane/home/cards/home_account';
@@ -44,22 +44,18 @@ import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { PanelHostList } from './korvane/panel_api/panel_hosts';
 import { type PanelPorts, platformPanelPorts } from './korvane/panel_api/panel_ports';
 import { panelUpdateRemoteSettings } from './korvane/panel_api/update_remote_settings';
-import { bindPurchaseSeams } from './korvane/payment/purchase_seams_binding';
+import { bindPurchaseLinks } from './korvane/payment/purchase_links_binding';
 import { korvaneGuideIfNoPlan } from './korvane/plan/plan_guide';
-import { korvanePlanLabel } from './korvane/plan/plan_label';
 import { korvaneUserLacksPlan } from './korvane/plan/plan_state';
-import { KorvaneExtraRulesPage } from './korvane/quick_settings/extra_rules_section';
 import { inviteBaseSetter } from './korvane/remote_config/invite_base';
 import { korvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { KorvaneRoutingRegion } from './korvane/routes/routing_region';
-import { KorvaneRoutingSettingsPage } from './korvane/routing_settings/routing_settings_page';
 import { homeChecksPortsProvider } from './korvane/service_checks/home_checks_ports';
-import { feedbackReportsProvider } from './korvane/settings/feedback_reports_seam';
+import { feedbackReportsProvider } from './korvane/settings/feedback_reports';
 import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
 import { shownPackageInfo } from './korvane/settings/package_version';
-import { settingsSeamsProvider } from './korvane/settings/settings_seams';
-import { homeFeatureSeamsProvider } from './korvane/shell/home_feature_seams';
+import { settingsPageLinksProvider } from './korvane/settings/settings_page_links';
 import { clearKorvaneProfiles, finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import {
   importKorvaneSubscription,
@@ -81,7 +77,6 @@ import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_
 import type { SupportLogs } from './korvane/support_logs/support_logs';
 import { createSupportLogs } from './korvane/support_logs/support_logs';
 import { ThemeView } from './korvane/theme_settings/theme_view';
-import { KorvaneTicketsPage } from './korvane/tickets/korvane_tickets_page';
 import { bindKorvaneTour } from './korvane/tour/tour_binding';
 import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import {
@@ -373,13 +368,11 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
       host,
       showNotifier: (text) => state.showNotifier(text),
     });
-  container.notifier(korvaneGateScreensProvider).value = {
-    ...standInGateScreens,
+  container.notifier(gateScreensProvider).value = {
     signIn: KorvaneLoginRoute,
     home: HomePage,
     guideIfNoPlan: async () => guide(container.read(rootModalHostProvider)),
     refreshKorvaneProfile: refresh,
-    planLabel: (user, l10n) => korvanePlanLabel(user, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable),
     openUserCenter: () => {
       const host = container.read(rootModalHostProvider);
       if (host) KorvaneUserCenterPage.open(host);
@@ -392,14 +385,6 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     refreshProfile: refresh,
   }));
   container.notifier(accountGateProvider).value = KorvaneAccountGate;
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
-    openUserCenter: (host) => KorvaneUserCenterPage.open(host),
-  }));
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
-    openTickets: (host) => KorvaneTicketsPage.open(host),
-  }));
 }
 
 /** The feedback sheet's report builders over the core, the host and the support logs. */
@@ -444,7 +429,6 @@ function bindFeedbackReports(
           container.read(logsProvider).list.map((log) => `${log.dateTime} [${log.logLevel}] ${log.payload}`),
         now: () => new Date(),
       }),
-    buildFeedbackEnvelope: feedbackEnvelope,
   };
 }
 
@@ -456,8 +440,8 @@ function bindAppearanceAndAccessPages(container: Container, hostApp: App, state:
     chinaPackageNames: () => hostApp.getChinaPackageNames(),
     ...browserClipboard,
   };
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
+  container.notifier(settingsPageLinksProvider).update((links) => ({
+    ...links,
     openTheme: (host) =>
       logFailure(
         pushPage(host, createElement(ThemeView, { notify: (text) => state.showNotifier(text) })),
@@ -465,24 +449,6 @@ function bindAppearanceAndAccessPages(container: Container, hostApp: App, state:
       ),
     openAccess: (host) =>
       logFailure(pushPage(host, createElement(AccessView, { ports, global: state })), 'access control'),
-  }));
-}
-
-/** The routing settings and extra rules pages, from the settings hub, the help page and the home page's routing tiles. */
-function bindRoutingSettings(container: Container): void {
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
-    openRoutingSettings: (host) => KorvaneRoutingSettingsPage.open(host),
-    openExtraRules: (host) => KorvaneExtraRulesPage.open(host),
-  }));
-  container.notifier(homeFeatureSeamsProvider).update((seams) => ({
-    ...seams,
-    // The home page has no navigator of its own to hand over: the page goes onto the frame's host.
-    openRoutingSettings: () => {
-      const host = container.read(rootModalHostProvider);
-      if (host) KorvaneRoutingSettingsPage.open(host);
-      else commonPrint.log('routing settings asked for before the frame is shown');
-    },
   }));
 }
 
@@ -601,12 +567,11 @@ export async function buildAppServices(
   const csAuthorizations = platformCsAuthorizations(container, platform, findProxy);
   bindKorvaneAccount(container, platform, { csAuthorizations, ports: panel.ports, hostList: panel.hosts });
   fillHomeCardSlots(container);
-  bindPurchaseSeams(container);
+  bindPurchaseLinks(container);
   bindKorvaneOrdersPage(container);
   bindKorvaneOnboarding(container, (text) => state.showNotifier(text));
   bindKorvaneTour(container, platform.preferences);
   bindAccountScreens(container, state);
-  bindRoutingSettings(container);
   bindKorvaneSupport(container, {
     platform,
     authorizations: csAuthorizations,

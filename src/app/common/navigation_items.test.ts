@@ -87,7 +87,7 @@ describe('the page table', () => {
     expect(navigationItemEquals(a[0]!, copyNavigationItem(a[0]!, {}))).toBe(true);
   });
 
-  it('builds each page keyed by its label, a registered page in place of the placeholder', () => {
+  it('builds each page keyed by its label, a registered page in place of the empty one', () => {
     const items = navigation.getItems();
     const logs = items.find((i) => i.label === 'logs')!;
     const before = logs.builder() as ReactElement<PageProps>;

@@ -25,12 +25,12 @@ export interface PageProps {
   readonly isNavigationPage?: boolean;
 }
 
-// Pages belong to their own features and register themselves; until one has,
-// its entry builds an empty placeholder, so the table is complete from the start.
+// Pages belong to their own features and register themselves at start-up; a
+// label that nothing registered builds an empty page, so the table is complete.
 // Process-wide on purpose: it holds page components (code), never run state.
 const pages = new Map<PageLabel, ComponentType<PageProps>>();
 
-function PlaceholderPage(_props: PageProps): ReactNode {
+function EmptyPage(_props: PageProps): ReactNode {
   return null;
 }
 
@@ -43,7 +43,7 @@ export function registerPage(label: PageLabel, page: ComponentType<PageProps> | 
 // so two tables built at different times are equal.
 function makeBuilder(label: PageLabel, extra: Partial<PageProps> = {}): PageBuilder {
   // The label is the page's key, so its state can be found by the label.
-  return () => createElement(pages.get(label) ?? PlaceholderPage, { key: label, label, ...extra });
+  return () => createElement(pages.get(label) ?? EmptyPage, { key: label, label, ...extra });
 }
 
 const both: readonly NavigationItemMode[] = ['desktop', 'mobile'];

@@ -2,14 +2,13 @@
 // of the account's foreground gating, the diagnostic issue logs, the route
 // delay store, the global state's measure and theme, and the television
 // controls. Each is the operation of the real object under its own name; the
-// account's comes from its placeholder, and the issue logs, measure, theme and
-// television controls do nothing.
+// account's gating does nothing here (see `accountGatedElsewhere`), and the
+// measure, theme and television controls do nothing.
 import type { ReactNode } from 'react';
 import type { Container } from '../cells/container';
 import type { Measure } from '../common/measure';
 import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
-import { placeholderUserRefresh } from '../korvane/account/account_placeholder';
 import { coreDelaySamplesProvider } from '../korvane/routes/probing/core_delay_samples';
 import type { Delay } from '../models/delay';
 import {
@@ -46,6 +45,18 @@ export interface RootActions {
   readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
 }
 
+/**
+ * The account's metadata refresh follows the page's lifecycle through
+ * `followAccountForeground`, its one foreground owner, which also asks for the
+ * recovery after each resume; the app state manager's own calls are left
+ * empty so the account is neither gated nor recovered twice.
+ */
+const accountGatedElsewhere: UserRefresh = {
+  setUserRefreshForeground: () => {},
+  releaseUserRefreshForeground: () => {},
+  recoverUser: () => {},
+};
+
 // The action cells are read at each call: an action is built on first use, over the services record's environment.
 const bound = (container: Container): RootActions => ({
   setup: {
@@ -73,7 +84,7 @@ const bound = (container: Container): RootActions => ({
         .onCoreDelayEvent(delay, (smoothed) => container.read(proxiesActionProvider).setDelay(smoothed)),
   },
   theme: { updateBrightness: () => container.read(themeActionProvider).updateBrightness() },
-  account: placeholderUserRefresh,
+  account: accountGatedElsewhere,
   issueLogs: {
     // Both at once: neither waits for the other, and neither ever fails.
     load: async () => {

@@ -2,7 +2,7 @@ import { stateCell, ValueNotifier } from '../cells/cell';
 
 /**
  * The tag ("v" and the version) of a newer release that the silent update
- * check found; none until then. Nothing clears it during a run.
+ * check found; null while no check has found one. Nothing clears it during a run.
  */
 export class KorvaneUpdateVersion extends ValueNotifier<string | null> {
   constructor() {

@@ -16,12 +16,13 @@ import { buildConfigOverrides } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { runStateOf } from '../../state';
 import { renderThemed } from '../../widgets/testing/render';
+import { korvanePlanLabel } from '../plan/plan_label';
 import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
 import { AppSidebarContainer } from './app_sidebar_container';
-import { standInGateScreens } from './gate_seams';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
 import { KorvaneAuthState } from './korvane_auth_state';
-import { inertSubscriptionImport, korvaneSubscriptionImportProvider } from './subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from './subscription_import';
+import { inertSubscriptionImport } from './testing/inert_subscription_import';
 
 const l10n = AppLocalizations.detached();
 
@@ -77,7 +78,9 @@ describe('AppSidebarContainer', () => {
     const nav = screen.getByRole('navigation');
     expect(within(nav).getByText('a•••@korvane.test')).toBeTruthy();
     expect(
-      within(nav).getByText(standInGateScreens.planLabel({ upload: 0, download: 0, transferEnable: 0 }, l10n)),
+      within(nav).getByText(
+        korvanePlanLabel({ upload: 0, download: 0, transferEnable: 0 }, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable),
+      ),
     ).toBeTruthy();
     const rows = within(nav)
       .getAllByRole('button')

@@ -17,14 +17,15 @@ import { navigationStateProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { currentProfileProvider } from '../../providers/selection_states';
 import { runStateOf } from '../../state';
+import { korvanePlanLabel } from '../plan/plan_label';
 import { korvaneImportingProvider } from '../subscription/import_cells';
 import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
-import { korvaneGateScreensProvider } from './gate_seams';
+import { gateScreensProvider } from './gate_screens';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
 import type { KorvaneAuthState } from './korvane_auth_state';
 import { KorvaneAvatarImage, korvaneAvatarProvider, korvaneMaskedEmail } from './korvane_avatar';
 import { KorvaneUserRefreshButton } from './korvane_user_refresh_button';
-import { korvaneSubscriptionImportProvider } from './subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from './subscription_import';
 
 export const sidebarWidth = 224;
 
@@ -96,8 +97,8 @@ async function updateSubscription(container: Container, texts: { ok: string; fai
   const ok =
     target === null
       ? await imports.importKorvaneSubscription()
-      : await container.read(korvaneGateScreensProvider).refreshKorvaneProfile(target);
-  if (!ok && (await container.read(korvaneGateScreensProvider).guideIfNoPlan())) return;
+      : await container.read(gateScreensProvider).refreshKorvaneProfile(target);
+  if (!ok && (await container.read(gateScreensProvider).guideIfNoPlan())) return;
   runStateOf(container).showNotifier(ok ? texts.ok : texts.failed);
 }
 
@@ -132,7 +133,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
   const refreshing = useCell(isUpdatingProvider(current === null ? '' : Profile.updatingKey(current)));
   const avatar = useCell(korvaneAvatarProvider);
   const user = useSelect(korvaneAuthProvider, selectUser);
-  const plan = useCell(korvaneGateScreensProvider).planLabel(user, l10n);
+  const plan = korvanePlanLabel(user, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const wide = navigation.viewMode !== 'mobile';
@@ -168,7 +169,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
     setMenuAnchor(null);
     if (value === 'sync') runUpdate();
     else if (value === 'logout') runLogout();
-    else container.read(korvaneGateScreensProvider).openUserCenter();
+    else container.read(gateScreensProvider).openUserCenter();
   };
 
   return (

@@ -13,11 +13,12 @@ import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordina
 import { type KorvaneAccountPorts, korvaneAccountPortsProvider } from './account_ports';
 import { bundleOf, fakeAccountApi, memorySecureStore, officialUrl, planUser } from './account_testing';
 import { CredentialStore } from './credential_store';
-import { korvaneGateScreensProvider, standInGateScreens } from './gate_seams';
+import { gateScreensProvider } from './gate_screens';
 import { korvaneAuthProvider, korvaneAuthTokenKey } from './korvane_auth_notifier';
 import { KorvaneGate, noPlanGuideDelayMs } from './korvane_gate';
 import { KorvaneUserRefreshButton } from './korvane_user_refresh_button';
-import { korvaneSubscriptionImportProvider } from './subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from './subscription_import';
+import { gateScreensDouble } from './testing/gate_screens_double';
 
 const l10n = AppLocalizations.detached();
 
@@ -45,8 +46,8 @@ function gateFixture(options: { token?: string; profiles?: Profile[]; importResu
     overrideCell(korvaneAccountPortsProvider, () => ports),
     overrideCell(korvaneSubscriptionImportProvider, () => imports),
     overrideCell(profilesProvider, () => options.profiles ?? []),
-    overrideCell(korvaneGateScreensProvider, () => ({
-      ...standInGateScreens,
+    overrideCell(gateScreensProvider, () => ({
+      ...gateScreensDouble,
       signIn: () => <div>sign-in</div>,
       home: () => (
         <div>

@@ -9,10 +9,10 @@ import {
   type KorvaneSubscriptionRuntime,
   korvaneSubscriptionCoordinatorProvider,
 } from '../subscription_coordinator/korvane_subscription_coordinator';
-import { korvaneGateScreensProvider } from './gate_seams';
+import { gateScreensProvider } from './gate_screens';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
 import type { KorvaneAuthState } from './korvane_auth_state';
-import { korvaneSubscriptionImportProvider } from './subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from './subscription_import';
 
 /** After a failed import from the sign-in page, the no-plan guide waits this long. */
 export const noPlanGuideDelayMs = 900;
@@ -49,7 +49,7 @@ async function ensureSubscription(container: Container, marks: GateMarks, epoch:
     if (ok) return;
     marks.importedEpoch = null;
     if (!fromRestore && marks.mounted) {
-      const guide = container.read(korvaneGateScreensProvider).guideIfNoPlan;
+      const guide = container.read(gateScreensProvider).guideIfNoPlan;
       setTimeout(() => {
         if (!marks.mounted) return;
         guide().catch((error: unknown) =>
@@ -74,7 +74,7 @@ export function KorvaneGate() {
   const status = useSelect(korvaneAuthProvider, selectStatus);
   const epoch = useSelect(korvaneAuthProvider, selectEpoch);
   const transitioning = useSelect(korvaneSubscriptionCoordinatorProvider, selectTransitioning);
-  const screens = useCell(korvaneGateScreensProvider);
+  const screens = useCell(gateScreensProvider);
   const marks = useRef<GateMarks>({ importedEpoch: null, fromRestore: false, mounted: true }).current;
   // The coordinator's hooks must be in place before any sign-out can happen.
   useState(() => container.read(korvaneSubscriptionImportProvider).installKorvaneSessionFallback(container));

@@ -15,6 +15,8 @@ import { runTimeProvider, trafficsProvider } from '../../providers/app';
 import { provideAppServices } from '../../providers/app_services';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { ModalHost } from '../../widgets/modal/modal_host';
+import { homeLinksProvider } from '../shell/home_links';
+import { homeLinksDouble } from '../shell/testing/home_links_double';
 import { ConnectButton } from './connect_button';
 import { korvaneConnectionIssueProvider } from './connection_issue';
 
@@ -36,6 +38,7 @@ function renderButton(
   } = {},
 ) {
   const container: Container = new Container([
+    overrideCell(homeLinksProvider, () => homeLinksDouble),
     overrideCell(
       setupActionProvider,
       () => ({ updateStatus: (start: boolean) => updateStatus(container, start) }) as unknown as SetupAction,

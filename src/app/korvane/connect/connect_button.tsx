@@ -20,8 +20,8 @@ import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { planUserOf } from '../plan/plan_account';
 import { korvaneUserLacksPlan } from '../plan/plan_state';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { homeLinksProvider } from '../shell/home_links';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/import_cells';
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
 import {
@@ -37,21 +37,21 @@ import { FullConnectButton } from './full_connect_button';
 
 function buttonPorts(container: Container, host: ModalHostApi, texts: () => AppLocalizations): ConnectButtonPorts {
   const services = () => appServices(container);
-  const seams = () => container.read(homeFeatureSeamsProvider);
+  const links = () => container.read(homeLinksProvider);
   const preferences = () => services().platform?.preferences ?? null;
   return {
     updateStatus: (start) => container.read(setupActionProvider).updateStatus(start),
     androidStarting: () => container.read(korvaneAndroidStartingProvider),
     importing: () => container.read(korvaneImportingProvider),
     lacksPlan: () => lacksPlan(container.read(korvaneAuthProvider)),
-    showOnboarding: () => container.read(korvaneShopSeamsProvider).showOnboarding(host),
+    showOnboarding: () => container.read(planScreenLinksProvider).showOnboarding(host),
     importSubscription: async () => (await services().actions?.account.importKorvaneSubscription({})) ?? false,
     lastRefusalAt: () => services().actions?.global.lastConnectionRefusedAt ?? null,
     now: () => Date.now(),
     showTimeoutNotice: () => services().actions?.global.showNotifier(texts().kvConnectTimeoutTryAnotherRoute),
     tipSeen: () => korvaneTipSeen(preferences()),
     markTipSeen: () => markKorvaneTipSeen(preferences()),
-    startTour: () => seams().maybeStartTour(),
+    startTour: () => links().maybeStartTour(),
     debouncer: services().debouncer,
   };
 }

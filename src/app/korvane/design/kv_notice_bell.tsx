@@ -6,8 +6,9 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 
 /**
  * What the bell needs of the announcements feature: the unread flag as a
- * subscribable value and the way to open the announcements page. The
- * notices feature provides the real one; until then nothing is unread.
+ * subscribable value and the way to open the announcements page.
+ * `KorvaneNoticeScope` provides the bound watcher's; outside one, nothing is
+ * unread and the bell opens nothing.
  */
 export type KvNoticeSource = {
   readonly subscribe: (listener: () => void) => () => void;
@@ -17,14 +18,14 @@ export type KvNoticeSource = {
   readonly label: string;
 };
 
-const idleSource: KvNoticeSource = {
+const noNoticeSource: KvNoticeSource = {
   subscribe: () => () => {},
   hasUnread: () => false,
   openNotices: () => {},
   label: 'Announcements',
 };
 
-export const KvNoticeContext = createContext<KvNoticeSource>(idleSource);
+export const KvNoticeContext = createContext<KvNoticeSource>(noNoticeSource);
 
 /** Only the bell subscribes, so a change of the flag re-renders nothing else. */
 export function KvNoticeBell() {

@@ -4,9 +4,9 @@ import type { KorvaneApi } from '../panel_api/korvane_api';
 import type { PanelPorts } from '../panel_api/panel_ports';
 import type { KorvaneClientConfig } from '../panel_api/records/korvane_client_config';
 
-// What the sign-in page needs from the rest of the application, in one record.
-// The account state is the account subsystem's; until it is installed the
-// composition root binds a stand-in (see `login_placeholder.ts`).
+// What the sign-in page needs from the rest of the application, in one record;
+// the composition root binds it over the platform, the panel client and the
+// account state (`platformLoginServices`).
 
 export type LoginAuthStatus = 'restoring' | 'loggingIn' | 'loggedIn' | 'loggedOut';
 

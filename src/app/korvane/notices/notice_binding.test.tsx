@@ -16,7 +16,6 @@ import { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvNoticeBell } from '../design/kv_notice_bell';
 import type { KorvaneApi } from '../panel_api/korvane_api';
 import type { KorvaneNotice } from '../panel_api/records/korvane_support';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { bindKorvaneNotices, KorvaneNoticeScope } from './notice_binding';
 import { noticePopupDoneIdsKey, noticeSeenIdKey } from './notice_unread';
 
@@ -105,6 +104,5 @@ describe('the bound announcements', () => {
     await waitFor(() => expect(values.get(noticeSeenIdKey)).toBe(11));
     expect(values.get(noticePopupDoneIdsKey)).toEqual(['11']);
     await waitFor(() => expect(document.querySelector('[data-unread]')).toBeNull());
-    expect(container.read(homeFeatureSeamsProvider).noticeReadableText('<p>a</p><p>b</p>')).toBe('a\nb');
   });
 });

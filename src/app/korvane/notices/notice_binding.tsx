@@ -14,10 +14,9 @@ import { pushPage } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvNoticeContext, type KvNoticeSource } from '../design/kv_notice_bell';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
+import { homeLinksProvider } from '../shell/home_links';
 import { KorvaneNoticePage } from './korvane_notice_page';
 import { showNoticePopup } from './notice_popup';
-import { korvaneNoticeReadableText } from './notice_readable_text';
 import { markNoticesSeen } from './notice_unread';
 import { NoticeUnreadWatcher } from './notice_unread_watcher';
 
@@ -76,12 +75,7 @@ export function bindKorvaneNotices(container: Container, ports: NoticeBindingPor
   };
   const notices: KorvaneNotices = { watcher, open, follow };
   container.notifier(korvaneNoticesProvider).value = notices;
-  container.notifier(homeFeatureSeamsProvider).update((seams) => ({
-    ...seams,
-    openNotices: open,
-    fetchNotices,
-    noticeReadableText: korvaneNoticeReadableText,
-  }));
+  container.notifier(homeLinksProvider).update((links) => ({ ...links, openNotices: open, fetchNotices }));
   return notices;
 }
 

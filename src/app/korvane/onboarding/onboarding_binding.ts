@@ -2,10 +2,10 @@ import type { Container } from '../../cells/container';
 import { logFailure } from '../../common/print';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { korvaneGoToShop } from '../plan/plan_guide';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { type OnboardingPorts, showKorvaneOnboarding } from './onboarding_sheet';
 
 /** The sheet's ports over the account, the panel client, the setup action and the shell. */
@@ -23,11 +23,11 @@ export function onboardingPorts(container: Container, showNotifier: (text: strin
   };
 }
 
-/** The no-plan banner, the plan guide and the connect button open the onboarding sheet through the shop seams. */
+/** The no-plan banner, the plan guide and the connect button open the onboarding sheet. */
 export function bindKorvaneOnboarding(container: Container, showNotifier: (text: string) => void): void {
   const ports = onboardingPorts(container, showNotifier);
-  container.notifier(korvaneShopSeamsProvider).update((seams) => ({
-    ...seams,
+  container.notifier(planScreenLinksProvider).update((links) => ({
+    ...links,
     showOnboarding: (host) => logFailure(showKorvaneOnboarding(host, ports), 'onboarding sheet'),
   }));
 }

@@ -17,7 +17,7 @@ import { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvSurface } from '../design/kv_surface';
 import { KorvaneOrder } from '../panel_api/records/korvane_order';
 import { KorvanePayment } from '../payment/korvane_payment';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { korvaneOrderReminderProvider, reminderShownOrder } from './korvane_order_reminder_provider';
 
 function createdText(seconds: number): string {
@@ -199,7 +199,7 @@ export function KorvaneOrderReminder() {
               </Button>
             </>
           )}
-          <Button disabled={busy} onClick={() => container.read(korvaneShopSeamsProvider).openOrders(host)}>
+          <Button disabled={busy} onClick={() => container.read(planScreenLinksProvider).openOrders(host)}>
             {l10n.kvMyOrders}
           </Button>
         </Box>

@@ -16,8 +16,9 @@ import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvPage } from '../design/kv_page';
 import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';
+import { korvaneOrderReminderProvider } from '../order_reminder/korvane_order_reminder_provider';
 import { KorvaneOrder } from '../panel_api/records/korvane_order';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { filteredOrders, type OrderFilter, orderDate, orderStatusColor, shownOrder } from './order_list';
 import { OrdersController, type OrdersState } from './orders_controller';
 
@@ -59,7 +60,7 @@ function useOrdersController() {
       new OrdersController({
         panel: container.read(korvaneApiProvider),
         readAuth: () => container.read(korvaneAuthProvider),
-        invalidateOrderReminder: () => container.read(korvaneShopSeamsProvider).invalidateOrderReminder(),
+        invalidateOrderReminder: () => container.invalidate(korvaneOrderReminderProvider),
         ui: {
           mounted: () => mounted.current,
           confirmCancel: async (order) =>
@@ -69,7 +70,7 @@ function useOrdersController() {
             )) === true,
           snack: (text) => showSnack(text),
           presentPayment: (onPaid, tradeNo) =>
-            container.read(korvaneShopSeamsProvider).presentPayment(live.current.host, onPaid, tradeNo),
+            container.read(planScreenLinksProvider).presentPayment(live.current.host, onPaid, tradeNo),
         },
         l10n: () => live.current.l10n,
         detach: logFailure,

@@ -1,9 +1,11 @@
 import type { Container } from '../../cells/container';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { KorvaneOrdersPage } from './korvane_orders_page';
 
 /** Every "My orders" entry of the plan screens opens the orders page. */
 export function bindKorvaneOrdersPage(container: Container): void {
-  const seams = container.notifier(korvaneShopSeamsProvider);
-  seams.value = { ...seams.value, openOrders: (host) => KorvaneOrdersPage.open(host) };
+  container.notifier(planScreenLinksProvider).update((links) => ({
+    ...links,
+    openOrders: (host) => KorvaneOrdersPage.open(host),
+  }));
 }

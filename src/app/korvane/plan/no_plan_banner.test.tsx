@@ -11,7 +11,8 @@ import { ModalHost } from '../../widgets/modal/modal_host';
 import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
-import { korvaneShopSeamsProvider, placeholderShopSeams } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
+import { planScreenLinksDouble } from '../shop/testing/plan_screen_links_double';
 import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
 import { KorvaneNoPlanBanner, noPlanBannerContent } from './no_plan_banner';
 import { korvaneGuideIfNoPlan } from './plan_guide';
@@ -56,8 +57,8 @@ function setup(user: KorvaneUser | null) {
     user,
   });
   const onboarding: string[] = [];
-  container.notifier(korvaneShopSeamsProvider).value = {
-    ...placeholderShopSeams,
+  container.notifier(planScreenLinksProvider).value = {
+    ...planScreenLinksDouble,
     showOnboarding: () => void onboarding.push('onboarding'),
   };
   return { container, onboarding };

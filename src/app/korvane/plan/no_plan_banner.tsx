@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { korvaneImportingProvider } from '../subscription/import_cells';
 import { planAuthProvider, planUserOf } from './plan_account';
 import { korvaneGoToShop } from './plan_guide';
@@ -78,7 +78,7 @@ export function KorvaneNoPlanBanner() {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         {content.offerTrial && (
-          <Button variant="text" onClick={() => container.read(korvaneShopSeamsProvider).showOnboarding(host)}>
+          <Button variant="text" onClick={() => container.read(planScreenLinksProvider).showOnboarding(host)}>
             {l10n.kvTryFreeFirst}
           </Button>
         )}

@@ -2,7 +2,7 @@ import type { Container } from '../../cells/container';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { currentPageLabelProvider } from '../../providers/app';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { planAuthProvider, planUserOf } from './plan_account';
 import { korvaneIsTrialPlan, korvanePlanExpired, korvaneUserLacksPlan } from './plan_state';
 
@@ -35,7 +35,7 @@ export function korvaneGuideIfNoPlan(context: GuideContext, nowMs: number = Date
     );
     korvaneGoToShop(context.container);
   } else {
-    context.container.read(korvaneShopSeamsProvider).showOnboarding(context.host);
+    context.container.read(planScreenLinksProvider).showOnboarding(context.host);
   }
   return true;
 }

@@ -9,7 +9,8 @@ import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
 import { ModalHost } from '../../widgets/modal/modal_host';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
-import { korvaneShopSeamsProvider, placeholderShopSeams } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
+import { planScreenLinksDouble } from '../shop/testing/plan_screen_links_double';
 import { KorvanePlanOverview, KorvanePlanOverviewPage, planOverviewTexts } from './plan_overview';
 
 afterEach(cleanup);
@@ -97,8 +98,8 @@ describe('KorvanePlanOverviewPage entries', () => {
     const restore = fakeResizeObserver(1000);
     const container = new Container();
     const opened: string[] = [];
-    container.notifier(korvaneShopSeamsProvider).value = {
-      ...placeholderShopSeams,
+    container.notifier(planScreenLinksProvider).value = {
+      ...planScreenLinksDouble,
       openOrders: () => void opened.push('orders'),
       openStats: () => void opened.push('stats'),
       openSupport: () => void opened.push('support'),

@@ -22,9 +22,10 @@ import { KvEntry } from '../design/kv_entry';
 import { KvPage } from '../design/kv_page';
 import { KvSurface } from '../design/kv_surface';
 import { useMeasuredWidth } from '../design/use_measured_width';
+import { KorvaneOrderReminder } from '../order_reminder/korvane_order_reminder';
 import { KorvaneUser } from '../panel_api/records/korvane_user';
 import { KorvaneShopPage } from '../shop/korvane_shop_page';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { planAuthProvider, planUserOf } from './plan_account';
 import { gbText, korvanePlanLabel } from './plan_label';
 
@@ -200,19 +201,18 @@ export function KorvanePlanOverviewPage() {
   const host = useModalHost();
   const container = useContainer();
   const user = useSelect(planAuthProvider, planUserOf);
-  const seams = () => container.read(korvaneShopSeamsProvider);
-  const Reminder = seams().OrderReminderCard;
+  const links = () => container.read(planScreenLinksProvider);
   return (
     <KvPage title={l10n.kvPlansAndUsage} subtitle={l10n.kvV1PlanIntro} withAppBar={false}>
-      {Reminder !== null && <Reminder />}
+      <KorvaneOrderReminder />
       <KorvanePlanOverview
         user={user}
         onBuy={() => KorvaneShopPage.open(host)}
-        onOrders={() => seams().openOrders(host)}
-        onUsageDetails={() => seams().openStats(host)}
+        onOrders={() => links().openOrders(host)}
+        onUsageDetails={() => links().openStats(host)}
         onResetQuote={() => KorvaneShopPage.openDataOptions(host)}
-        onAskSupport={() => seams().openSupport(host)}
-        onReferral={() => seams().openInvite(host)}
+        onAskSupport={() => links().openSupport(host)}
+        onReferral={() => links().openInvite(host)}
       />
     </KvPage>
   );

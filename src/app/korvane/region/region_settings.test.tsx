@@ -8,11 +8,8 @@ import { runTimeProvider } from '../../providers/app';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
-import {
-  inertSubscriptionImport,
-  type KorvaneSubscriptionImport,
-  korvaneSubscriptionImportProvider,
-} from '../account/subscription_import_seam';
+import { type KorvaneSubscriptionImport, korvaneSubscriptionImportProvider } from '../account/subscription_import';
+import { inertSubscriptionImport } from '../account/testing/inert_subscription_import';
 import { renderInApp } from '../routes/testing_render';
 import { KorvaneRegionSettings } from './region_settings';
 
@@ -22,7 +19,7 @@ function renderCard(options: { url?: string | null; connected?: boolean; answer?
   const url = options.url === undefined ? address('') : options.url;
   const profile = url === null ? null : Profile.make({ id: 1n, label: 'p', url, autoUpdateDuration: 0 });
   const imports: unknown[] = [];
-  const seam: KorvaneSubscriptionImport = {
+  const subscriptionImport: KorvaneSubscriptionImport = {
     ...inertSubscriptionImport,
     importKorvaneSubscription: (request) => {
       imports.push(request);
@@ -37,7 +34,7 @@ function renderCard(options: { url?: string | null; connected?: boolean; answer?
       overrideCell(korvaneAuthProvider, () =>
         KorvaneAuthState.of({ status: 'loggedIn', authData: 'tok', sessionEpoch: 5 }),
       ),
-      overrideCell(korvaneSubscriptionImportProvider, () => seam),
+      overrideCell(korvaneSubscriptionImportProvider, () => subscriptionImport),
     ],
   });
   return { ...view, imports };

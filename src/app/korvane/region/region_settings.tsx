@@ -11,7 +11,7 @@ import type { Profile } from '../../models/profile';
 import { runTimeProvider } from '../../providers/app';
 import { currentProfileProvider } from '../../providers/selection_states';
 import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { KvSurface } from '../design/kv_surface';
 import { tonalButton } from '../quick_settings/tonal_button';
 import { ChoiceChip } from '../routing_settings/choice_chip';

@@ -60,4 +60,11 @@ describe('the route-load notice', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
     expect(setup.reloadStoredRoutes).toHaveBeenCalledWith();
   });
+
+  it('opens the feedback sheet from "Upload diagnostics"', async () => {
+    const { report } = renderGate();
+    report(2, 7n, false);
+    fireEvent.click(screen.getByRole('button', { name: 'Upload diagnostics' }));
+    expect(await screen.findByRole('button', { name: 'Send to support' })).toBeTruthy();
+  });
 });

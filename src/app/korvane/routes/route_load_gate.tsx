@@ -1,23 +1,15 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { valueCell } from '../../cells/cell';
 import { useCell, useContainer } from '../../cells/react';
-import { commonPrint, logFailure } from '../../common/print';
+import { logFailure } from '../../common/print';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import { currentProfileIdProvider } from '../../providers/config';
-import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
+import { useModalHost } from '../../widgets/modal/modal_host';
+import { showKorvaneFeedbackSheet } from '../settings/feedback_sheet';
 import { routeLoadKeyEquals, routeLoadProvider } from './route_load';
-
-/**
- * Opens the feedback sheet with its diagnostics. The help subsystem binds its
- * sheet here; until then the request is only logged.
- */
-export const routeLoadFeedbackProvider = valueCell<(host: ModalHostApi) => Promise<void>>('', () => async () => {
-  commonPrint.log('[GROUPS-EMPTY] feedback sheet not available yet', { logLevel: 'warning' });
-});
 
 export type KorvaneRouteLoadGateProps = { readonly children: ReactNode };
 
@@ -52,10 +44,7 @@ export function KorvaneRouteLoadGate({ children }: KorvaneRouteLoadGateProps) {
           >
             {l10n.kvRouteReload}
           </Button>
-          <Button
-            variant="text"
-            onClick={() => logFailure(container.read(routeLoadFeedbackProvider)(host), 'feedback')}
-          >
+          <Button variant="text" onClick={() => showKorvaneFeedbackSheet(host, container, l10n)}>
             {l10n.kvRouteUploadDiagnostic}
           </Button>
         </Stack>

@@ -13,7 +13,7 @@ import { type ModalHostApi, useModalHost, useModalRoute } from '../../widgets/mo
 import { AdaptiveSheetScaffold } from '../../widgets/sheet/adaptive_sheet_scaffold';
 import { showSheet } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
-import { feedbackReportsProvider } from './feedback_reports_seam';
+import { feedbackReportsProvider } from './feedback_reports';
 import { type FeedbackSubmitDeps, submitKorvaneFeedback } from './feedback_submit';
 import { shownPackageInfo } from './package_version';
 
@@ -82,7 +82,6 @@ function FeedbackBody({ container }: { readonly container: Container }) {
       l10n,
       auth: () => container.read(korvaneAuthProvider),
       collect: () => reports.collectDiagnostics(environmentLines(container, l10n, new Date())),
-      reports,
       preview: async (message) => (await showCommonDialog<boolean>(host, <PreviewDialog message={message} />)) === true,
       upload: (token, message, onAttempt, subject) =>
         container.read(korvaneApiProvider).submitFeedback(token, message, onAttempt, subject),

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import type { FeedbackResult } from '../panel_api/secondary_endpoints';
-import { unboundFeedbackReports } from './feedback_reports_seam';
 import { type FeedbackSubmitDeps, submitKorvaneFeedback } from './feedback_submit';
 
 const l10n = AppLocalizations.detached();
@@ -33,7 +32,6 @@ function harness(patch: Partial<FeedbackSubmitDeps> = {}) {
     l10n,
     auth: () => account,
     collect: async () => ({ body: diagnosticsWithSecrets, subject: 'App 日志 · android 1.0.0 · 未连接' }),
-    reports: unboundFeedbackReports,
     preview: async (message) => {
       seen.previews.push(message);
       return true;

@@ -1,15 +1,15 @@
 import { redactSecrets } from '../../common/redaction';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
+import { feedbackEnvelope } from '../feedback_report/feedback_diagnostics';
 import type { FeedbackResult } from '../panel_api/secondary_endpoints';
-import type { FeedbackDiagnostics, FeedbackReports } from './feedback_reports_seam';
+import type { FeedbackDiagnostics } from './feedback_reports';
 
 /** What one submission of the feedback sheet reads and does; the sheet binds it to itself. */
 export interface FeedbackSubmitDeps {
   readonly l10n: AppLocalizations;
   readonly auth: () => KorvaneAuthState;
   readonly collect: () => Promise<FeedbackDiagnostics>;
-  readonly reports: FeedbackReports;
   /** Shows the whole message for review; true only for "Confirm upload". */
   readonly preview: (message: string) => Promise<boolean>;
   readonly upload: (
@@ -64,11 +64,8 @@ export async function submitKorvaneFeedback(description: string, deps: FeedbackS
     deps.notify(l10n.kvSessionChangedRetry);
     return 'sessionChanged';
   }
-  const envelope = deps.reports.buildFeedbackEnvelope(
-    description.trim(),
-    diagnostics.body,
-    diagnostics.subject,
-    (d, body) => l10n.kvFeedbackBodyWith(d, body),
+  const envelope = feedbackEnvelope(description.trim(), diagnostics.body, diagnostics.subject, (d, body) =>
+    l10n.kvFeedbackBodyWith(d, body),
   );
   // Whatever the envelope's builder did, what is shown and sent is redacted once more.
   const message = redactSecrets(envelope.message);

@@ -20,6 +20,7 @@ import { currentLocaleName } from '../../l10n/message_registry';
 import { currentPageLabelProvider } from '../../providers/app';
 import { ListItem } from '../../widgets/list/list_item';
 import { useModalHost } from '../../widgets/modal/modal_host';
+import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { KvEntry } from '../design/kv_entry';
 import { KvNoticeContext } from '../design/kv_notice_bell';
@@ -28,12 +29,13 @@ import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';
 import { useMeasuredWidth } from '../design/use_measured_width';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
+import { KorvaneRoutingSettingsPage } from '../routing_settings/routing_settings_page';
+import { openKorvaneSupport } from '../support_chat/korvane_cs_open';
+import { KorvaneTicketsPage } from '../tickets/korvane_tickets_page';
 import { useShowKorvaneFeedbackSheet } from './feedback_sheet';
 import { matchingGuides, routingGuideUrl } from './help_guides';
 import { launchLink } from './launch_link';
 import { KvSettingsDetail, LogsViewItem, TourReplayItem, VersionItem } from './settings_rows';
-import { settingsSeamsProvider } from './settings_seams';
 
 /** From this width on the four entries stand in one row. */
 export const helpEntriesOneRow = 1100;
@@ -71,7 +73,6 @@ export function KorvaneHelpView() {
   const ref = useRef<HTMLDivElement>(null);
   const width = useMeasuredWidth(ref);
   const showFeedback = useShowKorvaneFeedbackSheet();
-  const seams = () => container.read(settingsSeamsProvider);
 
   const entry = (key: string, icon: typeof SvgIcon, title: string, onTap: () => void, highlighted = false) => (
     <KvEntry key={key} icon={icon} title={title} highlighted={highlighted} onTap={onTap} />
@@ -80,14 +81,14 @@ export function KorvaneHelpView() {
     'support',
     SupportAgentRounded,
     l10n.kvNavSupport,
-    () => container.read(homeFeatureSeamsProvider).openSupport(),
+    () => openKorvaneSupport(container, container.read(rootModalHostProvider)),
     true,
   );
   const check = entry('check', RadarRounded, l10n.kvNavDetect, () => {
     container.notifier(currentPageLabelProvider).value = 'detection';
   });
   const feedback = entry('feedback', UploadFileRounded, l10n.kvReportIssueUploadLogs, showFeedback);
-  const tickets = entry('tickets', ConfirmationNumberRounded, l10n.kvMyTickets, () => seams().openTickets(host));
+  const tickets = entry('tickets', ConfirmationNumberRounded, l10n.kvMyTickets, () => KorvaneTicketsPage.open(host));
   const column = (items: ReactNode[]) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>{items}</Box>
   );
@@ -125,7 +126,7 @@ export function KorvaneHelpView() {
     {
       icon: ShieldRounded,
       title: l10n.kvV1TransportTutorial,
-      open: () => seams().openRoutingSettings(host),
+      open: () => KorvaneRoutingSettingsPage.open(host),
     },
   ];
 

@@ -24,7 +24,7 @@ import { KvSurface } from '../design/kv_surface';
 import { AboutView } from './about_view';
 import { type LocaleChoice, localeChoiceOf, localeChoices, localeNativeNames, withLocaleChoice } from './locale_choice';
 import { shownPackageInfo, versionWithBuild } from './package_version';
-import { settingsSeamsProvider } from './settings_seams';
+import { settingsPageLinksProvider } from './settings_page_links';
 
 export type KvSettingsDetailProps = {
   /** Evaluated at every render, so the title follows the language. */
@@ -53,7 +53,7 @@ export function ThemeItem() {
       icon={StyleRounded}
       title={l10n.theme}
       subtitle={l10n.themeDesc}
-      onTap={() => container.read(settingsSeamsProvider).openTheme(host)}
+      onTap={() => container.read(settingsPageLinksProvider).openTheme(host)}
     />
   );
 }
@@ -67,7 +67,7 @@ export function AccessItem() {
       leading={<ViewListRounded />}
       title={l10n.accessControl}
       subtitle={l10n.accessControlDesc}
-      onTap={() => container.read(settingsSeamsProvider).openAccess(host)}
+      onTap={() => container.read(settingsPageLinksProvider).openAccess(host)}
     />
   );
 }
@@ -100,7 +100,7 @@ export function TourReplayItem() {
   const replay = () => {
     container.notifier(currentPageLabelProvider).value = 'dashboard';
     // Not cancelled with the row: the tour belongs to the home page, which stays.
-    setTimeout(() => container.read(settingsSeamsProvider).startTour(), tourReplayDelayMs);
+    setTimeout(() => container.read(settingsPageLinksProvider).startTour(), tourReplayDelayMs);
   };
   return (
     <ListItem

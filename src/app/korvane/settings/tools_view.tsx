@@ -23,6 +23,9 @@ import { KvEntry } from '../design/kv_entry';
 import { KvPage } from '../design/kv_page';
 import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';
+import { KorvaneExtraRulesPage } from '../quick_settings/extra_rules_section';
+import { KorvaneRoutingSettingsPage } from '../routing_settings/routing_settings_page';
+import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
 import { ApplicationSettingView } from './application_setting_view';
 import { shownPackageInfo } from './package_version';
 import {
@@ -34,7 +37,6 @@ import {
   ThemeItem,
   VersionItem,
 } from './settings_rows';
-import { type SettingsSeams, settingsSeamsProvider } from './settings_seams';
 
 function push(host: ModalHostApi, page: ReactNode, what: string): void {
   // The hub does not wait for what the page returns.
@@ -45,7 +47,7 @@ interface HubEntry {
   readonly title: string;
   readonly subtitle: string;
   readonly icon: typeof SvgIcon;
-  readonly open: (host: ModalHostApi, seams: SettingsSeams) => void;
+  readonly open: (host: ModalHostApi) => void;
 }
 
 function hubEntries(l10n: AppLocalizations, version: string): readonly HubEntry[] {
@@ -54,19 +56,19 @@ function hubEntries(l10n: AppLocalizations, version: string): readonly HubEntry[
       title: l10n.kvV1AccountSecurity,
       subtitle: l10n.kvUserCenterSubtitle,
       icon: PersonOutlineRounded,
-      open: (host, seams) => seams.openUserCenter(host),
+      open: (host) => KorvaneUserCenterPage.open(host),
     },
     {
       title: l10n.kvV1RoutingTitle,
       subtitle: l10n.kvV1RoutingEntryHint,
       icon: AltRouteRounded,
-      open: (host, seams) => seams.openRoutingSettings(host),
+      open: (host) => KorvaneRoutingSettingsPage.open(host),
     },
     {
       title: l10n.kvExtraRulesTitle,
       subtitle: l10n.kvV1ExtraRuleEntryHint,
       icon: RuleRounded,
-      open: (host, seams) => seams.openExtraRules(host),
+      open: (host) => KorvaneExtraRulesPage.open(host),
     },
     {
       title: l10n.kvV1AppearanceTitle,
@@ -114,8 +116,8 @@ function hubEntries(l10n: AppLocalizations, version: string): readonly HubEntry[
 /** The settings tab: every settings screen of the application is reached from here. */
 export function ToolsView() {
   const l10n = useAppLocalizations();
-  const host = useModalHost();
   const container = useContainer();
+  const host = useModalHost();
   const m3 = useTheme().palette.m3;
   const entries = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -125,7 +127,7 @@ export function ToolsView() {
           icon={entry.icon}
           title={entry.title}
           subtitle={entry.subtitle}
-          onTap={() => entry.open(host, container.read(settingsSeamsProvider))}
+          onTap={() => entry.open(host)}
         />
       ))}
     </Box>

@@ -11,7 +11,8 @@ import { useContainer, useSelect } from '../../cells/react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { AppSettingProps } from '../../models/app_setting_props';
 import { appSettingProvider } from '../../providers/config';
-import { homeFeatureSeamsProvider } from './home_feature_seams';
+import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
+import { openKorvaneSupport } from '../support_chat/korvane_cs_open';
 
 /** The language choices after "system", each shown by its own name. */
 export const languageChoices: readonly (readonly [tag: string, name: string])[] = [
@@ -74,7 +75,10 @@ export function KorvaneHomeSupportButton() {
   const l10n = useAppLocalizations();
   return (
     <Tooltip title={l10n.kvHelpCenter}>
-      <IconButton aria-label={l10n.kvHelpCenter} onClick={() => container.read(homeFeatureSeamsProvider).openSupport()}>
+      <IconButton
+        aria-label={l10n.kvHelpCenter}
+        onClick={() => openKorvaneSupport(container, container.read(rootModalHostProvider))}
+      >
         <HeadsetMicRounded />
       </IconButton>
     </Tooltip>

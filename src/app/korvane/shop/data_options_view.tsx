@@ -12,8 +12,8 @@ import type { KorvanePlanPeriod } from '../panel_api/records/korvane_plan';
 import { planAuthProvider, planUserOf } from '../plan/plan_account';
 import { currentPlanOf, monthlyRenewal } from './data_options';
 import { periodPriceText } from './plan_catalog';
+import { planScreenLinksProvider } from './plan_screen_links';
 import { openPlanSheet } from './plan_sheet';
-import { korvaneShopSeamsProvider } from './shop_placeholder';
 import { useShopController } from './use_shop_controller';
 
 type OptionProps = {
@@ -61,7 +61,7 @@ export function DataOptionsView() {
   const plan = currentPlanOf(user, state.plans);
   const reset = plan ? (controller.periodsFor(plan)[0] ?? null) : null;
   const renewal = plan && controller.catalogCurrent ? monthlyRenewal(user, plan) : null;
-  const seams = () => container.read(korvaneShopSeamsProvider);
+  const links = () => container.read(planScreenLinksProvider);
   return (
     <>
       <KvPage title={l10n.kvV1TrafficOptions} withAppBar>
@@ -102,9 +102,9 @@ export function DataOptionsView() {
           title={l10n.kvContactSupport}
           subtitle={l10n.kvDataOptionsSupport}
           icon={SupportAgentRounded}
-          onTap={() => seams().openSupport(host)}
+          onTap={() => links().openSupport(host)}
         />
-        <KvEntry title={l10n.kvMyOrders} icon={ReceiptLongRounded} onTap={() => seams().openOrders(host)} />
+        <KvEntry title={l10n.kvMyOrders} icon={ReceiptLongRounded} onTap={() => links().openOrders(host)} />
       </KvPage>
       {snackbar}
     </>

@@ -14,7 +14,9 @@ import type { KorvanePlan } from '../panel_api/records/korvane_plan';
 import type { CreateOrderResult } from '../panel_api/shop_endpoints';
 import type { PlanAuthState } from '../plan/plan_account';
 import { KorvaneShopPage } from './korvane_shop_page';
+import { planScreenLinksProvider } from './plan_screen_links';
 import type { ShopPanel } from './shop_panel';
+import { planScreenLinksDouble } from './testing/plan_screen_links_double';
 
 const month = (priceCents: number) => ({ key: 'month_price', label: 'Monthly', days: 30, priceCents });
 const basic: KorvanePlan = { id: 1, name: 'Basic', transferEnable: 100, periods: [month(3000)], tags: [] };
@@ -39,6 +41,7 @@ afterEach(() => {
 
 function renderShop(panel: Partial<ShopPanel>) {
   const container = new Container();
+  container.notifier(planScreenLinksProvider).value = planScreenLinksDouble;
   container.notifier(korvaneAuthProvider).value = signedIn;
   const full: ShopPanel = {
     fetchPlans: async () => [basic, shared],

@@ -30,8 +30,8 @@ import {
   visibleCategories,
   visiblePlans,
 } from './plan_catalog';
+import { planScreenLinksProvider } from './plan_screen_links';
 import { openPlanSheet, periodQuote } from './plan_sheet';
-import { korvaneShopSeamsProvider } from './shop_placeholder';
 import { useShopController } from './use_shop_controller';
 
 export type KorvaneShopPageProps = {
@@ -148,7 +148,7 @@ function ShopCatalogue() {
               title={l10n.kvMyOrders}
               subtitle={l10n.kvViewOrdersResumePayment}
               icon={ReceiptLongRounded}
-              onTap={() => container.read(korvaneShopSeamsProvider).openOrders(host)}
+              onTap={() => container.read(planScreenLinksProvider).openOrders(host)}
             />
           }
         />

@@ -6,11 +6,12 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
+import { korvaneOrderReminderProvider } from '../order_reminder/korvane_order_reminder_provider';
 import { type PlanAuthState, planAuthProvider } from '../plan/plan_account';
+import { planScreenLinksProvider } from './plan_screen_links';
 import { ShopController, type ShopState } from './shop_controller';
 import { askPendingOrderDialog, confirmReplaceDialog, showBlockingProgress } from './shop_dialogs';
-import { korvaneShopSeamsProvider } from './shop_placeholder';
 
 const selectTriple = (s: PlanAuthState) => ({
   sessionEpoch: s.sessionEpoch,
@@ -38,7 +39,7 @@ export function useShopController(dataOptions: boolean): {
   live.current = { host, navigator, l10n };
   const { show: showSnack, snackbar } = usePageSnack();
   const [controller] = useState(() => {
-    const seams = () => container.read(korvaneShopSeamsProvider);
+    const links = () => container.read(planScreenLinksProvider);
     return new ShopController({
       dataOptions,
       panel: container.read(korvaneApiProvider),
@@ -47,7 +48,7 @@ export function useShopController(dataOptions: boolean): {
         read: () => container.read(planAuthProvider),
         refreshUser: () => container.notifier(korvaneAuthProvider).refreshUser(),
         importKorvaneSubscription: () => container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription(),
-        invalidateOrderReminder: () => seams().invalidateOrderReminder(),
+        invalidateOrderReminder: () => container.invalidate(korvaneOrderReminderProvider),
       },
       ui: {
         mounted: () => mounted.current,
@@ -56,7 +57,7 @@ export function useShopController(dataOptions: boolean): {
         askPendingOrder: (order) => askPendingOrderDialog(live.current.host, live.current.l10n, order),
         snack: (text) => showSnack(text),
         presentPayment: (onPaid, tradeNo) =>
-          seams().presentPayment(live.current.host, onPaid, tradeNo, () => mounted.current),
+          links().presentPayment(live.current.host, onPaid, tradeNo, () => mounted.current),
         maybePop: () => {
           live.current.navigator?.stack.maybePop();
         },

@@ -8,13 +8,11 @@ import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
 import { isMobileViewProvider, viewSizeProvider } from '../../providers/app';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
-import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
-import { korvaneGateScreensProvider } from '../account/gate_seams';
+import { gateScreensProvider } from '../account/gate_screens';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
 import { closeOverlayOnPageChange, contentOverlayProvider } from './content_overlay';
 import { KorvaneContentOverlayHost } from './content_overlay_host';
@@ -91,16 +89,12 @@ export function bindKorvaneSupport(container: Container, options: SupportChatBin
     notify: options.notify,
     openFeedback: options.openFeedback,
   };
-  container.notifier(homeFeatureSeamsProvider).update((seams) => ({
-    ...seams,
-    openSupport: () => openKorvaneSupport(container, container.read(rootModalHostProvider)),
-  }));
-  container.notifier(korvaneShopSeamsProvider).update((seams) => ({
-    ...seams,
+  container.notifier(planScreenLinksProvider).update((links) => ({
+    ...links,
     openSupport: (host) => openKorvaneSupport(container, host),
   }));
   // On wide screens the user centre is laid over the page content too.
-  container.notifier(korvaneGateScreensProvider).update((screens) => ({
+  container.notifier(gateScreensProvider).update((screens) => ({
     ...screens,
     openUserCenter: () => {
       const width = container.read(viewSizeProvider).width;

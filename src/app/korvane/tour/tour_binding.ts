@@ -2,8 +2,8 @@ import type { Preferences } from '../../../platform/preferences';
 import type { Container } from '../../cells/container';
 import { logFailure } from '../../common/print';
 import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
-import { settingsSeamsProvider } from '../settings/settings_seams';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
+import { settingsPageLinksProvider } from '../settings/settings_page_links';
+import { homeLinksProvider } from '../shell/home_links';
 import { KorvaneTour, type TourContext } from './korvane_tour';
 import { findShownTarget, korvaneTourConnectKey } from './tour_steps';
 
@@ -24,12 +24,12 @@ function rootTourContext(container: Container): TourContext {
 /** The connect control's once-per-installation start and the help page's replay. */
 export function bindKorvaneTour(container: Container, preferences: Preferences | null): void {
   const tour = new KorvaneTour();
-  container.notifier(homeFeatureSeamsProvider).update((seams) => ({
-    ...seams,
+  container.notifier(homeLinksProvider).update((links) => ({
+    ...links,
     maybeStartTour: () => logFailure(tour.maybeStart(rootTourContext(container), preferences), 'guided tour'),
   }));
-  container.notifier(settingsSeamsProvider).update((seams) => ({
-    ...seams,
+  container.notifier(settingsPageLinksProvider).update((links) => ({
+    ...links,
     startTour: () => {
       tour.start(rootTourContext(container));
     },

@@ -9,8 +9,10 @@ import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
 import { korvaneUpdateVersionProvider } from '../../manager/update_version';
 import { commonActionProvider } from '../../providers/actions/action_cells';
-import { korvaneGateScreensProvider, standInGateScreens } from '../account/gate_seams';
-import { inertSubscriptionImport, korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { gateScreensProvider } from '../account/gate_screens';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
+import { gateScreensDouble } from '../account/testing/gate_screens_double';
+import { inertSubscriptionImport } from '../account/testing/inert_subscription_import';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import {
   bannerDismissalsProvider,
@@ -136,7 +138,7 @@ describe('KorvaneRemoteBanner', () => {
       importKorvaneSubscription,
     };
     const refresh = vi.fn(async () => true);
-    container.notifier(korvaneGateScreensProvider).value = { ...standInGateScreens, refreshKorvaneProfile: refresh };
+    container.notifier(gateScreensProvider).value = { ...gateScreensDouble, refreshKorvaneProfile: refresh };
     await publish(container, { id: 'sub-1', level: 'info', text: 'New routes', action: 'update_sub' });
     show(container, <KorvaneRemoteBanner />);
     await act(async () => {

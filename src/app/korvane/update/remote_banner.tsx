@@ -10,13 +10,14 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { commonActionProvider } from '../../providers/actions/action_cells';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { runStateOf } from '../../state';
-import { korvaneGateScreensProvider } from '../account/gate_seams';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
+import { gateScreensProvider } from '../account/gate_screens';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { kvGap } from '../design/kv_split';
 import type { KorvaneBanner } from '../remote_config/korvane_app_config';
 import { korvaneRemoteConfig, useKorvaneAppConfigRevision } from '../remote_config/remote_config_process';
-import { homeFeatureSeamsProvider } from '../shell/home_feature_seams';
 import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
+import { openKorvaneSupport } from '../support_chat/korvane_cs_open';
 import { bannerDismissalsProvider } from './banner_dismissals';
 
 /**
@@ -25,7 +26,7 @@ import { bannerDismissalsProvider } from './banner_dismissals';
  */
 export async function updateSubscriptionFromBanner(container: Container, l10n: AppLocalizations): Promise<void> {
   const own = container.read(profilesProvider).find((profile) => isKorvaneProfileUrl(profile.url));
-  const gate = container.read(korvaneGateScreensProvider);
+  const gate = container.read(gateScreensProvider);
   const ok =
     own === undefined
       ? await container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription()
@@ -37,7 +38,10 @@ export async function updateSubscriptionFromBanner(container: Container, l10n: A
 function actionButton(banner: KorvaneBanner, container: Container, l10n: AppLocalizations) {
   switch (banner.action) {
     case 'open_cs':
-      return { label: l10n.kvContactSupport, run: () => container.read(homeFeatureSeamsProvider).openSupport() };
+      return {
+        label: l10n.kvContactSupport,
+        run: () => openKorvaneSupport(container, container.read(rootModalHostProvider)),
+      };
     case 'update_app':
       return {
         label: l10n.goDownload,

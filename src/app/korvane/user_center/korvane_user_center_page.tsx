@@ -22,17 +22,17 @@ import { runStateOf } from '../../state';
 import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
-import { korvaneGateScreensProvider } from '../account/gate_seams';
+import { gateScreensProvider } from '../account/gate_screens';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KorvaneAvatarImage, korvaneAvatarProvider } from '../account/korvane_avatar';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { KvPage } from '../design/kv_page';
 import { KvSurface } from '../design/kv_surface';
 import { KorvaneOrdersPage } from '../orders/korvane_orders_page';
 import { korvaneGuideIfNoPlan } from '../plan/plan_guide';
 import { KorvaneShopPage } from '../shop/korvane_shop_page';
-import { korvaneShopSeamsProvider } from '../shop/shop_placeholder';
+import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { SubscriptionEntry } from './subscription_entry';
 import { UserCenterController } from './user_center_controller';
 import { askPasswordsDialog, confirmDialog } from './user_center_dialogs';
@@ -71,7 +71,7 @@ function useUserCenterController() {
         logout: () => auth().logout(),
         importKorvaneSubscription: () => imports().importKorvaneSubscription(),
         clearKorvaneProfiles: () => imports().clearKorvaneProfiles(),
-        refreshKorvaneProfile: (profile) => container.read(korvaneGateScreensProvider).refreshKorvaneProfile(profile),
+        refreshKorvaneProfile: (profile) => container.read(gateScreensProvider).refreshKorvaneProfile(profile),
         guideIfNoPlan: () =>
           korvaneGuideIfNoPlan({
             container,
@@ -268,7 +268,7 @@ function UserCenterPage() {
         <ActionRow
           icon={CardGiftcardRounded}
           title={l10n.kvReferralRewards}
-          onTap={() => container.read(korvaneShopSeamsProvider).openInvite(host)}
+          onTap={() => container.read(planScreenLinksProvider).openInvite(host)}
         />
         <Divider />
         <ActionRow

@@ -6,11 +6,8 @@ import { ContainerProvider } from '../../cells/react';
 import { renderThemed } from '../../common/theme/testing';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
-import {
-  homeFeatureSeamsProvider,
-  idleHomeFeatureSeams,
-  type KorvaneNotice,
-} from '../../korvane/shell/home_feature_seams';
+import { homeLinksProvider, type KorvaneNotice } from '../../korvane/shell/home_links';
+import { homeLinksDouble } from '../../korvane/shell/testing/home_links_double';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
@@ -33,8 +30,8 @@ function renderHome(options: {
           : { status: 'loggedOut', sessionEpoch: 1 },
       ),
     ),
-    overrideCell(homeFeatureSeamsProvider, () => ({
-      ...idleHomeFeatureSeams,
+    overrideCell(homeLinksProvider, () => ({
+      ...homeLinksDouble,
       fetchNotices: options.notices ?? (async () => []),
     })),
     overrideCell(homeSlotsProvider, () => ({

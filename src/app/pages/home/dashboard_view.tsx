@@ -7,8 +7,10 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useRef } from 'react';
+import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import { korvaneModeLabel } from '../../common/navigation_items';
+import { commonPrint } from '../../common/print';
 import { useTextScale } from '../../common/theme/text_scale';
 import type { Mode } from '../../enum/enum';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
@@ -20,13 +22,16 @@ import { KvSplit, kvSplitIsSideBySide } from '../../korvane/design/kv_split';
 import { KvSurface } from '../../korvane/design/kv_surface';
 import { useKvWindowActionsPresent } from '../../korvane/design/scopes';
 import { useMeasuredWidth } from '../../korvane/design/use_measured_width';
+import { korvaneNoticeReadableText } from '../../korvane/notices/notice_readable_text';
+import { KorvaneRoutingSettingsPage } from '../../korvane/routing_settings/routing_settings_page';
 import { KorvaneHomeLanguageButton, KorvaneHomeSupportButton } from '../../korvane/shell/header_buttons';
-import { homeFeatureSeamsProvider } from '../../korvane/shell/home_feature_seams';
+import { homeLinksProvider } from '../../korvane/shell/home_links';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { patchClashConfigProvider } from '../../providers/config';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
 import { currentProfileProvider, realSelectedProxyStateProvider } from '../../providers/selection_states';
+import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { globalWarningRate, homeRegionKey, noticeSubtitle, routingTilesPerRow, routingTileWidth } from './home_facts';
 import { korvaneHomeNoticesProvider } from './home_notices';
 import { homeSlotsProvider } from './home_slots';
@@ -129,6 +134,13 @@ function Divider() {
   return <hr style={{ margin: '16px 0', border: 0, borderTop: `1px solid ${palette.m3.outlineVariant}` }} />;
 }
 
+// The home page has no navigator of its own to hand over: the page goes onto the frame's host.
+function openRoutingSettingsOnFrame(container: Container): void {
+  const host = container.read(rootModalHostProvider);
+  if (host) KorvaneRoutingSettingsPage.open(host);
+  else commonPrint.log('routing settings asked for before the frame is shown');
+}
+
 function RoutingTiles({ mode }: { readonly mode: Mode }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
@@ -138,7 +150,7 @@ function RoutingTiles({ mode }: { readonly mode: Mode }) {
   const scale = useTextScale();
   const perRow = routingTilesPerRow(width, scale);
   const tileWidth = width > 0 ? routingTileWidth(width, perRow) : undefined;
-  const open = () => container.read(homeFeatureSeamsProvider).openRoutingSettings();
+  const open = () => openRoutingSettingsOnFrame(container);
   const tiles: readonly [typeof SvgIcon, string, string][] = [
     [RouteRounded, l10n.kvV1RoutingTitle, `${korvaneModeLabel(l10n, mode)} · ${l10n.kvExtraRulesTitle}`],
     [VpnLockRounded, 'VPN', l10n.kvConnModeTitle],
@@ -208,15 +220,14 @@ function AnnouncementsEntry() {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const notices = useCell(korvaneHomeNoticesProvider);
-  const seams = useCell(homeFeatureSeamsProvider);
   const first = notices.state === 'data' ? notices.notices[0] : undefined;
   return (
     <KvEntry
       icon={CampaignRounded}
       title={first ? first.title || l10n.kvAnnouncements : l10n.kvAnnouncements}
-      subtitle={first ? noticeSubtitle(seams.noticeReadableText(first.content)) : l10n.kvAnnouncementsSubtitle}
+      subtitle={first ? noticeSubtitle(korvaneNoticeReadableText(first.content)) : l10n.kvAnnouncementsSubtitle}
       trailing={l10n.kvHomeViewAnnouncements}
-      onTap={() => container.read(homeFeatureSeamsProvider).openNotices()}
+      onTap={() => container.read(homeLinksProvider).openNotices()}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { Notifier, stateCell } from '../../cells/cell';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
-import { homeFeatureSeamsProvider, type KorvaneNotice } from '../../korvane/shell/home_feature_seams';
+import { homeLinksProvider, type KorvaneNotice } from '../../korvane/shell/home_links';
 
 export type HomeNotices =
   | { readonly state: 'loading' }
@@ -31,7 +31,7 @@ export class KorvaneHomeNotices extends Notifier<HomeNotices> {
       return;
     }
     this.value = { state: 'loading' };
-    const fetch = this.container.read(homeFeatureSeamsProvider).fetchNotices;
+    const fetch = this.container.read(homeLinksProvider).fetchNotices;
     fetch(token).then(
       (notices) => {
         if (this.isLive && this.token === token) this.value = { state: 'data', notices };

@@ -19,13 +19,13 @@ export const korvaneTourDesktopNavKeys: Partial<Record<PageLabel, string>> = {
 
 /**
  * `AppSidebarContainer`: the side navigation beside the page content on wide
- * layouts, its child unchanged on the phone layout. The account feature puts
- * its own side bar into this cell; until then a plain rail of the primary
- * items stands in.
+ * layouts, its child unchanged on the phone layout. By default a plain rail of
+ * the primary items; the support binding wraps whatever this cell holds with
+ * its content overlay.
  */
 export type AppSidebarContainer = ComponentType<{ readonly children: ReactNode }>;
 
-function StandInSidebar({ children }: { readonly children: ReactNode }) {
+function PrimaryRail({ children }: { readonly children: ReactNode }) {
   const container = useContainer();
   const l10n = useAppLocalizations();
   const mobile = useCell(isMobileViewProvider);
@@ -91,5 +91,5 @@ function StandInSidebar({ children }: { readonly children: ReactNode }) {
 
 export const appSidebarContainerProvider = valueCell<AppSidebarContainer>(
   'appSidebarContainerProvider',
-  () => StandInSidebar,
+  () => PrimaryRail,
 );

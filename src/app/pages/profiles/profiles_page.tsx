@@ -6,7 +6,7 @@ import { useCell, useContainer } from '../../cells/react';
 import { mAp } from '../../common/formatting';
 import { logFailure } from '../../common/print';
 import { useTextScale } from '../../common/theme/text_scale';
-import { korvaneSubscriptionImportProvider } from '../../korvane/account/subscription_import_seam';
+import { korvaneSubscriptionImportProvider } from '../../korvane/account/subscription_import';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { Profile } from '../../models/profile';
 import { loadingProvider } from '../../providers/app';
@@ -20,7 +20,7 @@ import { NullStatus, ProfileEmptyIllustration } from '../../widgets/null_status/
 import { CommonScaffold } from '../../widgets/scaffold/common_scaffold';
 import { signOut, updateAllProfiles } from './profile_actions';
 import { ProfileItem } from './profile_item';
-import { type ProfilesPagePorts, placeholderProfilesPorts, UpdateSubscriptionRefused } from './profiles_page_ports';
+import { noAccountProfilesPorts, type ProfilesPagePorts, UpdateSubscriptionRefused } from './profiles_page_ports';
 import { showAllUpdatingMessagesDialog } from './updating_messages_dialog';
 
 export type ProfilesPageProps = {
@@ -39,7 +39,7 @@ export function ProfilesPage({ ports: given, global: givenGlobal }: ProfilesPage
   const imports = useCell(korvaneSubscriptionImportProvider);
   const clearKorvaneProfiles = imports.clearKorvaneProfiles;
   const ports = useMemo(
-    () => given ?? { ...placeholderProfilesPorts, clearKorvaneProfiles },
+    () => given ?? { ...noAccountProfilesPorts, clearKorvaneProfiles },
     [given, clearKorvaneProfiles],
   );
   const state = useCell(profilesStateProvider);

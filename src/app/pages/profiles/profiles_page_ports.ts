@@ -7,9 +7,10 @@ export interface UpdatingMessage {
 }
 
 /**
- * What the profiles page asks of the profile actions and the account. The
- * account subsystem provides the real ones; until it has, the composition
- * root binds the placeholder below.
+ * What the profiles page asks of the profile actions and the account. Its
+ * tests pass their own; the page table's entry passes none, and the page then
+ * runs over `noAccountProfilesPorts` with the subscription import's clearing
+ * (no navigation entry leads to that page).
  */
 export interface ProfilesPagePorts {
   /** A card's refresh of one subscription; true when it refreshed. */
@@ -36,8 +37,8 @@ export class AccountNotInstalled extends Error {
   }
 }
 
-/** No account yet: nothing refreshes and sign-out has nothing to clear. */
-export const placeholderProfilesPorts: ProfilesPagePorts = {
+/** Without account ports: nothing refreshes, an update fails with `AccountNotInstalled`, sign-out clears nothing. */
+export const noAccountProfilesPorts: ProfilesPagePorts = {
   refreshKorvaneProfile: async () => false,
   updateProfile: () => Promise.reject(new AccountNotInstalled()),
   beginSessionTransition: (owner) => owner,

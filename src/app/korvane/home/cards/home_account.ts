@@ -1,5 +1,5 @@
 import { derivedCell, valueCell } from '../../../cells/cell';
-import { commonPrint } from '../../../common/print';
+import { unboundAsync } from '../../../common/unbound_link';
 import type { Profile } from '../../../models/profile';
 import type { ModalHostApi } from '../../../widgets/modal/modal_host';
 import { korvaneAuthProvider } from '../../account/korvane_auth_notifier';
@@ -13,10 +13,10 @@ export const korvaneHomeUserProvider = derivedCell(
 );
 
 /**
- * What the subscription header needs of the account's subscription actions.
- * The subscription and shop subsystems bind this cell; until then the update
- * actions refuse (so the button shows its failure message) and no plan guide
- * is shown.
+ * What the subscription header and the account tile need of the account's
+ * subscription actions. The composition root binds the guide, the import and
+ * the refresh over the plan guide, the subscription import and the profile
+ * actions; unbound, each throws (rejects with) `UnboundLink`.
  */
 export interface HomeAccountActions {
   /** True when the user had no plan or an expired one and was guided to the shop instead. */
@@ -29,19 +29,16 @@ export interface HomeAccountActions {
   isKorvaneProfile(profile: Profile): boolean;
 }
 
-const refused = async (what: string) => {
-  commonPrint.log(`[SUBSCRIPTION-DIAG] ${what} refused: no account`, { logLevel: 'warning' });
-  return false;
+export const unboundHomeAccountActions: HomeAccountActions = {
+  guideIfNoPlan: unboundAsync('home account actions: no-plan guide'),
+  importSubscription: unboundAsync('home account actions: subscription import'),
+  refreshProfile: unboundAsync('home account actions: profile refresh'),
+  isKorvaneProfile: (profile) => isKorvaneProfileUrl(profile.url),
 };
 
 export const korvaneHomeAccountActionsProvider = valueCell<HomeAccountActions>(
   'korvaneHomeAccountActionsProvider',
-  () => ({
-    guideIfNoPlan: async () => false,
-    importSubscription: () => refused('import'),
-    refreshProfile: () => refused('refresh'),
-    isKorvaneProfile: (profile) => isKorvaneProfileUrl(profile.url),
-  }),
+  () => unboundHomeAccountActions,
 );
 
 /** The plan ran out: an expiry time in the past. */

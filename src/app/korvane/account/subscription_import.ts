@@ -1,10 +1,12 @@
 import { valueCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
+import { unbound, unboundAsync } from '../../common/unbound_link';
 
 /**
- * The account subscription import as the account gate and the connect road
- * call it. Bound to an inert stand-in until the import exists: it installs no
- * hooks, imports nothing (reports false), owns no profile and has none to clear.
+ * The account subscription import as the account gate, the side bar, the
+ * account pages and the connect road call it; the composition root binds it
+ * to the subscription feature. Unbound, each call throws (or rejects with)
+ * `UnboundLink`.
  */
 export interface KorvaneSubscriptionImport {
   /** Fills the coordinator's three hooks, each only while still empty. */
@@ -17,14 +19,14 @@ export interface KorvaneSubscriptionImport {
   clearKorvaneProfiles(): Promise<boolean>;
 }
 
-export const inertSubscriptionImport: KorvaneSubscriptionImport = {
-  installKorvaneSessionFallback: () => {},
-  importKorvaneSubscription: async () => false,
-  korvaneProfileOwnedByCurrentToken: async () => false,
-  clearKorvaneProfiles: async () => true,
+export const unboundSubscriptionImport: KorvaneSubscriptionImport = {
+  installKorvaneSessionFallback: unbound('subscription import: session fallback'),
+  importKorvaneSubscription: unboundAsync('subscription import: import'),
+  korvaneProfileOwnedByCurrentToken: unboundAsync('subscription import: ownership check'),
+  clearKorvaneProfiles: unboundAsync('subscription import: profile clearing'),
 };
 
 export const korvaneSubscriptionImportProvider = valueCell<KorvaneSubscriptionImport>(
   'korvaneSubscriptionImportProvider',
-  () => inertSubscriptionImport,
+  () => unboundSubscriptionImport,
 );
