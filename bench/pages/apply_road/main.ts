@@ -10,6 +10,7 @@ import { webWorkerTaskRunner } from '../../../src/app/common/task/run_task';
 import { korvaneAndroidStartingProvider } from '../../../src/app/core/android_start';
 import { createCoreBridge } from '../../../src/app/core/core_bridge';
 import { testSharedState } from '../../../src/app/core/testing/scripted_core';
+import type { TextPieces } from '../../../src/platform/answer_parts';
 import { connectWebSocket } from '../../../src/platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../../src/platform/bridge_protocol';
 
@@ -58,7 +59,7 @@ async function applyOnce(profileId: string, decodedOnPage: boolean): Promise<voi
     {},
     { profilesPath: `${home}/profiles`, profileId: BigInt(profileId) },
   ).state;
-  let yaml: string;
+  let yaml: string | TextPieces;
   if (decodedOnPage) {
     const rawConfig = docFromPlain(await controller.getConfig(profileId)) as DocMap;
     [yaml] = await makeRealProfileTask(webWorkerTaskRunner, { ...state, rawConfig }, false, false, controllerSecret);

@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../platform/answer_parts';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../common/app_path';
 import { isJsonObject, type Json, parseJsonText } from '../common/json_text';
@@ -171,8 +172,8 @@ export class CoreController {
     return config;
   }
 
-  /** The profile's "getConfig" answer text, undecoded: see `configFromCoreAnswer`. */
-  async getConfigAnswer(id: string | bigint | number): Promise<string> {
+  /** The profile's "getConfig" answer text, undecoded and unjoined: see `configFromCoreAnswer`. */
+  async getConfigAnswer(id: string | bigint | number): Promise<TextPieces> {
     return this.core.getConfigAnswer(await this.env.profilePath(id));
   }
 
