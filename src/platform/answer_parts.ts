@@ -19,21 +19,23 @@ export function textSlices(text: string, size: number): string[] {
 /**
  * A long text kept as the slices it travelled in. The page hands it on (to a
  * worker, to the host) slice by slice and never joins it: joining and then
- * cloning megabytes of text are each a long task on the page's loop. A plain
- * record, so it survives structured clone.
+ * cloning megabytes of text are each a long task on the page's loop.
+ *
+ * A class, so that no record of the app's own data can pass for one: decoded
+ * wire values and parsed JSON are plain objects. Structured clone makes it a
+ * plain record; the task runners carry it across as its pieces instead and
+ * make it anew on the other side (`task_pieces.ts`).
  */
-export interface TextPieces {
-  readonly textPieces: readonly string[];
+export class TextPieces {
+  constructor(readonly textPieces: readonly string[]) {}
 }
 
 export function textPieces(pieces: readonly string[]): TextPieces {
-  return { textPieces: pieces };
+  return new TextPieces(pieces);
 }
 
 export function isTextPieces(value: unknown): value is TextPieces {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const pieces = (value as { textPieces?: unknown }).textPieces;
-  return Array.isArray(pieces) && pieces.every((piece) => typeof piece === 'string');
+  return value instanceof TextPieces;
 }
 
 /** The whole text, flat: one join, where a chain of concatenations would be flattened again by its first reader. */
@@ -41,17 +43,10 @@ export function joinText(text: string | TextPieces): string {
   return typeof text === 'string' ? text : text.textPieces.join('');
 }
 
-export function textLength(text: string | TextPieces): number {
-  if (typeof text === 'string') return text.length;
-  let length = 0;
-  for (const piece of text.textPieces) length += piece.length;
-  return length;
-}
-
 /**
  * The text as non-empty slices of at most `size` characters (each well-formed,
- * see `textSlices`): a slice is a view of its piece, not a copy. A piece that
- * ends in half a surrogate pair is joined with the next one's first unit.
+ * see `textSlices`): a slice is a view of its piece, not a copy. The first
+ * half of a pair that a piece ends on moves to the front of the next piece.
  */
 export function pieceSlices(text: string | TextPieces, size: number): string[] {
   if (typeof text === 'string') return textSlices(text, size);

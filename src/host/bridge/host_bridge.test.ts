@@ -380,8 +380,11 @@ describe('long texts', () => {
             expect(encodeURIComponent(piece).length, method).toBeGreaterThanOrEqual(piece.length);
           }
         }
-        // Anything but a text answer comes as it is.
+        // Anything but a text answer comes as it is, and the app's own data never passes for pieces.
         expect(await client.channels.invokeMethodPieces(serviceChannel, 'nothing')).toBeUndefined();
+        const lookalike = { textPieces: ['a', 'b'] };
+        await client.preferences.set('lookalike', lookalike);
+        expect(await client.preferences.get('lookalike')).toEqual(lookalike);
         expect(await client.channels.invokeMethod(serviceChannel, 'pair')).toBe(texts.pair);
       } finally {
         client.close();

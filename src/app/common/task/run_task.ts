@@ -12,22 +12,30 @@ export class TaskError extends Error {
 
 export type TaskRunner = <K extends TaskName>(name: K, input: TaskInput<K>) => Promise<TaskOutput<K>>;
 
+/** `value` as the other side of a worker sees it: cloned, its texts in pieces carried across as pieces. */
+function acrossWorker(value: unknown): unknown {
+  const taken = takePieces(value);
+  const collector = new PieceCollector();
+  for (const piece of taken.pieces) collector.add(piece);
+  return collector.restore(structuredClone(taken.value));
+}
+
 /**
- * Runs the function on a structured clone of its input and clones its result,
- * exactly as a worker would, but on the calling loop. Used where there are no
- * Web Workers (tests in Node).
+ * Runs the function on its input and hands back its result exactly as they
+ * would cross to and from a worker, but on the calling loop. Used where there
+ * are no Web Workers (tests in Node).
  */
 export const inlineTaskRunner: TaskRunner = async (name, input) => {
   const task = taskTable[name] as (input: unknown) => unknown;
   let value: unknown;
   try {
-    value = await task(structuredClone(input));
+    value = await task(acrossWorker(input));
   } catch (error) {
     // Errors lose their class on the way out of a worker; lose it here too, so
     // callers see the same failure whichever runner is installed.
     throw error instanceof Error ? new TaskError(error.name, error.message) : new TaskError('Error', String(error));
   }
-  return structuredClone(value) as TaskOutput<typeof name>;
+  return acrossWorker(value) as TaskOutput<typeof name>;
 };
 
 /** The page's handle on one task worker (a `Worker`, or a test's stand-in). */

@@ -55,8 +55,11 @@ export class PieceCollector {
     if (this.byKey.size === 0) return value;
     const record = value as Record<string, unknown>;
     for (const key of this.byKey.keys()) {
-      const member = typeof record === 'object' && record !== null ? record[key] : undefined;
-      if (!isTextPieces(member) || member.textPieces.length > 0) {
+      // The emptied member crossed by structured clone: a plain record now, no `TextPieces`.
+      const member = (typeof record === 'object' && record !== null ? record[key] : undefined) as
+        | { textPieces?: unknown }
+        | undefined;
+      if (!Array.isArray(member?.textPieces) || member.textPieces.length > 0) {
         throw new TypeError(`text pieces arrived for "${key}", which the message does not carry`);
       }
     }
