@@ -134,6 +134,14 @@ export abstract class CoreHandlerInterface {
     return this._invoke('getProxies', readObject);
   }
 
+  /**
+   * "getProxies" as its undecoded answer text in the pieces it came in, for
+   * the groups worker to read; null when the core gave none.
+   */
+  getProxiesAnswer(): Promise<TextPieces | null> {
+    return this._invokeText('getProxies', {});
+  }
+
   changeProxy(params: ChangeProxyParams): Promise<string> {
     return this.required('changeProxy', readText, {
       data: paramsText(ChangeProxyParams.toJson(params)),
