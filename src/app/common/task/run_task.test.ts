@@ -24,17 +24,19 @@ describe('inline task runner', () => {
  * A worker in this process: the real task service behind a structured-clone
  * hop each way, one message per macrotask, as between the page and a worker.
  */
-function inProcessWorker(options: { failAfter?: number } = {}) {
+function inProcessWorker(options: { failAfter?: number; itemsPerMessage?: number } = {}) {
   const posted: unknown[] = [];
   let terminated = false;
   const scope: TaskPort = {
     postMessage(message) {
       const copy = structuredClone(message);
+      received.push(copy);
       setTimeout(() => !terminated && worker.onmessage?.({ data: copy } as MessageEvent));
     },
     onmessage: null,
   };
-  answerTasks(scope);
+  answerTasks(scope, { itemsPerMessage: options.itemsPerMessage ?? 16 });
+  const received: unknown[] = [];
   const worker: TaskWorker = {
     postMessage(message) {
       posted.push(message);
@@ -54,7 +56,7 @@ function inProcessWorker(options: { failAfter?: number } = {}) {
       terminated = true;
     },
   };
-  return { worker, posted, terminated: () => terminated };
+  return { worker, posted, received, terminated: () => terminated };
 }
 
 describe('worker task runner', () => {
@@ -101,6 +103,25 @@ describe('worker task runner', () => {
     expect(rig.posted.length).toBe(count);
     expect(count).toBeLessThan(pieces.textPieces.length);
     expect(rig.terminated()).toBe(true);
+  });
+
+  it('hands back a long list in slices, one message each, in order', async () => {
+    const rig = inProcessWorker({ itemsPerMessage: 1 });
+    const proxies = Object.fromEntries(
+      ['g1', 'g2', 'g3'].map((name) => [name, { name, type: 'Selector', all: ['DIRECT'], now: 'DIRECT' }]),
+    );
+    const text = JSON.stringify({
+      id: 'p1',
+      method: 'getProxies',
+      data: { proxies: { ...proxies, DIRECT: { name: 'DIRECT', type: 'Direct' } }, all: ['g3', 'g1', 'DIRECT', 'g2'] },
+      code: 0,
+    });
+    const state = { sortType: 'none', delayMap: new Map(), selectedMap: new Map(), defaultTestUrl: '' } as const;
+    const input = { ...state, proxiesAnswer: textPieces([text]) };
+    const groups = await workerTaskRunner(() => rig.worker)('toGroupsFromAnswer', input);
+    expect(groups).toEqual(await inlineTaskRunner('toGroupsFromAnswer', input));
+    expect(groups.map((g) => g.name)).toEqual(['g3', 'g1', 'g2']);
+    expect(rig.received.filter((message) => (message as { items?: unknown[] }).items?.length === 1)).toHaveLength(3);
   });
 
   it('refuses a result whose pieces name a member it does not carry', () => {

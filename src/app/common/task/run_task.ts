@@ -1,4 +1,4 @@
-import { isPieceMessage, PieceCollector, takePieces } from './task_pieces';
+import { isItemsMessage, isPieceMessage, PieceCollector, takePieces } from './task_pieces';
 import { type TaskInput, type TaskName, type TaskOutput, taskTable } from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
@@ -46,20 +46,21 @@ export interface TaskWorker {
   terminate(): void;
 }
 
-type WorkerAnswer = { ok: boolean; value?: unknown; name?: string; message?: string };
+type WorkerAnswer = { ok: boolean; value?: unknown; listed?: boolean; name?: string; message?: string };
 
 /**
  * Each call gets its own worker, terminated when the task ends: nothing is
  * shared or queued. Long texts of the input go one piece per task of this
- * loop, and those of the result arrive one piece per message (see
- * `task_pieces.ts`); a failure at any point ends the call with one error and
- * the worker with it.
+ * loop, and those of the result (or the slices of a long list result) arrive
+ * one per message (see `task_pieces.ts`); a failure at any point ends the
+ * call with one error and the worker with it.
  */
 export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
   return (name, input) =>
     new Promise((resolve, reject) => {
       const worker = spawn();
       const collector = new PieceCollector();
+      const items: unknown[] = [];
       let settled = false;
       const settle = (outcome: () => void) => {
         if (settled) return;
@@ -73,9 +74,17 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
           collector.add(data);
           return;
         }
+        if (isItemsMessage(data)) {
+          for (const item of data.items) items.push(item);
+          return;
+        }
         const answer = data as WorkerAnswer;
         if (!answer.ok) {
           settle(() => reject(new TaskError(answer.name ?? 'Error', answer.message ?? 'task failed')));
+          return;
+        }
+        if (answer.listed === true) {
+          settle(() => resolve(items as TaskOutput<typeof name>));
           return;
         }
         let value: unknown;

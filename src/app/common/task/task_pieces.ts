@@ -12,6 +12,30 @@ export interface PieceMessage {
   readonly piece: string;
 }
 
+/**
+ * A slice of a long list result (the groups of a large profile): each slice is
+ * cloned in a task of its own on the page, where the whole list would be one
+ * task as long as the list. The answer that follows says `listed`.
+ */
+export interface ItemsMessage {
+  readonly items: readonly unknown[];
+}
+
+/** Items of a list result per message. */
+export const itemsPerMessage = 16;
+
+export function isItemsMessage(data: unknown): data is ItemsMessage {
+  return typeof data === 'object' && data !== null && Array.isArray((data as { items?: unknown }).items);
+}
+
+/** The slices to send for a list result, or null to send the value as it is. */
+export function itemSlices(value: unknown, size: number): ItemsMessage[] | null {
+  if (!Array.isArray(value) || value.length <= size) return null;
+  const slices: ItemsMessage[] = [];
+  for (let start = 0; start < value.length; start += size) slices.push({ items: value.slice(start, start + size) });
+  return slices;
+}
+
 export function isPieceMessage(data: unknown): data is PieceMessage {
   return (
     typeof data === 'object' &&

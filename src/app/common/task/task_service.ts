@@ -1,4 +1,4 @@
-import { isPieceMessage, PieceCollector, takePieces } from './task_pieces';
+import { isPieceMessage, itemSlices, itemsPerMessage, PieceCollector, takePieces } from './task_pieces';
 import { type TaskName, taskTable } from './task_table';
 
 /** What the task service needs of a worker's global scope (or of a test's stand-in). */
@@ -9,10 +9,12 @@ export interface TaskPort {
 
 /**
  * The worker side: the pieces of a long input text, then the task itself;
- * answers with the pieces of a long result text, then the result or the
- * failure. One worker runs one task and is then terminated by its caller.
+ * answers with the pieces of a long result text, or the slices of a long list
+ * result, then the result or the failure. One worker runs one task and is
+ * then terminated by its caller.
  */
-export function answerTasks(port: TaskPort): void {
+export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?: number } = {}): void {
+  const perMessage = options.itemsPerMessage ?? itemsPerMessage;
   const collector = new PieceCollector();
   port.onmessage = async (event: MessageEvent) => {
     const data: unknown = event.data;
@@ -23,7 +25,14 @@ export function answerTasks(port: TaskPort): void {
     const { name, input } = data as { name: TaskName; input: unknown };
     try {
       const task = taskTable[name] as (input: unknown) => unknown;
-      const { value, pieces } = takePieces(await task(collector.restore(input)));
+      const result = await task(collector.restore(input));
+      const slices = itemSlices(result, perMessage);
+      if (slices !== null) {
+        for (const slice of slices) port.postMessage(slice);
+        port.postMessage({ ok: true, listed: true });
+        return;
+      }
+      const { value, pieces } = takePieces(result);
       for (const piece of pieces) port.postMessage(piece);
       port.postMessage({ ok: true, value });
     } catch (error) {
