@@ -29,6 +29,7 @@ interface Outcome {
 interface TracedOutcome extends Outcome {
   /** The longest task the trace shows on the page's main thread. */
   readonly traced: number;
+  readonly tracedSource: string;
   readonly tracedOver: number;
 }
 
@@ -38,11 +39,17 @@ interface TraceEvent {
   readonly pid: number;
   readonly tid: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly src_func?: string };
 }
 
-/** Every task of the renderers' main threads, in milliseconds. */
-function mainThreadTasks(events: readonly TraceEvent[]): number[] {
+interface MainTask {
+  readonly ms: number;
+  /** What posted the task (a socket message, a worker message, a timer, the collector). */
+  readonly source: string;
+}
+
+/** Every task of the renderers' main threads. */
+function mainThreadTasks(events: readonly TraceEvent[]): MainTask[] {
   const mains = new Set<string>();
   for (const event of events) {
     if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain') {
@@ -52,7 +59,7 @@ function mainThreadTasks(events: readonly TraceEvent[]): number[] {
   // A task run inside another (a nested loop) lies within the outer one, which is the one that holds the thread.
   return events
     .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`))
-    .map((e) => (e.dur ?? 0) / 1000);
+    .map((e) => ({ ms: (e.dur ?? 0) / 1000, source: e.args?.src_func ?? 'unknown' }));
 }
 
 export async function run(): Promise<void> {
@@ -92,7 +99,13 @@ export async function run(): Promise<void> {
         session.off('Tracing.dataCollected', collect);
       }
       const tasks = mainThreadTasks(events);
-      return { ...outcome, traced: Math.max(0, ...tasks), tracedOver: tasks.filter((ms) => ms > goalMs).length };
+      const longest = tasks.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, source: 'none' });
+      return {
+        ...outcome,
+        traced: longest.ms,
+        tracedSource: longest.source,
+        tracedOver: tasks.filter((task) => task.ms > goalMs).length,
+      };
     };
     // One warm-up each: the first worker start compiles the task bundle.
     await apply(false);
@@ -110,7 +123,7 @@ export async function run(): Promise<void> {
     const probe = (list: Outcome[]) => Math.max(...list.map((o) => o.longestTask));
     console.log(
       `apply road, ${(profile.length / 1024 / 1024).toFixed(1)} MB profile (20k proxies / 300 groups / 100k rules) in Chromium: ` +
-        `longest main-thread task ${mine.traced.toFixed(0)} ms, ratio ${(mine.traced / goalMs).toFixed(2)} of the ${goalMs} ms goal ` +
+        `longest main-thread task ${mine.traced.toFixed(0)} ms (${mine.tracedSource}), ratio ${(mine.traced / goalMs).toFixed(2)} of the ${goalMs} ms goal ` +
         `(worst of ${rounds} traced; ${mine.tracedOver} tasks over ${goalMs} ms; ${median(road).toFixed(0)} ms tap to applied; ` +
         `page probe ${probe(road).toFixed(0)} ms, long-task API ${road.reduce((n, o) => n + o.tasks, 0)} over ${goalMs} ms; ` +
         `load ${loadavg()[0]!.toFixed(1)})`,
