@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, repoRoot, serveViteRootOnHost } from '../e2e/browser';
 import { createStandInTestHost } from '../src/host/testing_standin';
@@ -7,8 +8,12 @@ import { largeProfileJson } from './large_profile';
 // The apply road on the large profile in Chromium, over the real WebSocket
 // bridge to the stand-in host: the longest main-thread task from the start
 // of the apply to the core's acceptance of the configuration, as a ratio to
-// the 50 ms a frame may be held. Next to it the same road with the core's
-// answer decoded on the page, as it once was. Prints; asserts nothing.
+// the 50 ms a frame may be held. The task lengths come from a Chromium trace
+// of the page's main thread (every task the renderer ran, whatever started
+// it); the page's own probe (a timer's longest gap, the long-task API) is
+// printed beside it, its gap counting the waits between tasks too. Next to it
+// the same road with the core's answer decoded on the page, as it once was.
+// Prints; asserts nothing.
 
 const goalMs = 50;
 const profileId = '7300000000000000001';
@@ -16,8 +21,45 @@ const rounds = 3;
 
 interface Outcome {
   readonly ms: number;
+  /** The page's probe: the longest gap between timer ticks, or a long task it saw. */
   readonly longestTask: number;
   readonly tasks: number;
+}
+
+interface TracedOutcome extends Outcome {
+  /** The longest task the trace shows on the page's main thread. */
+  readonly traced: number;
+  readonly tracedSource: string;
+  readonly tracedOver: number;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string; readonly src_func?: string };
+}
+
+interface MainTask {
+  readonly ms: number;
+  /** What posted the task (a socket message, a worker message, a timer, the collector). */
+  readonly source: string;
+}
+
+/** Every task of the renderers' main threads. */
+function mainThreadTasks(events: readonly TraceEvent[]): MainTask[] {
+  const mains = new Set<string>();
+  for (const event of events) {
+    if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain') {
+      mains.add(`${event.pid}:${event.tid}`);
+    }
+  }
+  // A task run inside another (a nested loop) lies within the outer one, which is the one that holds the thread.
+  return events
+    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`))
+    .map((e) => ({ ms: (e.dur ?? 0) / 1000, source: e.args?.src_func ?? 'unknown' }));
 }
 
 export async function run(): Promise<void> {
@@ -36,14 +78,41 @@ export async function run(): Promise<void> {
     page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
     await page.goto(pages.url);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 120_000 });
-    const apply = (decodedOnPage: boolean) =>
-      page.evaluate(([id, onPage]) => window.runApply(id, onPage), [profileId, decodedOnPage] as const);
+    const session = await browser.context.newCDPSession(page);
+    const apply = async (decodedOnPage: boolean): Promise<TracedOutcome> => {
+      const events: TraceEvent[] = [];
+      const collect = (data: { value: readonly object[] }) => {
+        events.push(...(data.value as unknown as TraceEvent[]));
+      };
+      session.on('Tracing.dataCollected', collect);
+      const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+      await session.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+      let outcome: Outcome;
+      try {
+        outcome = await page.evaluate(([id, onPage]) => window.runApply(id, onPage), [
+          profileId,
+          decodedOnPage,
+        ] as const);
+      } finally {
+        await session.send('Tracing.end');
+        await complete;
+        session.off('Tracing.dataCollected', collect);
+      }
+      const tasks = mainThreadTasks(events);
+      const longest = tasks.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, source: 'none' });
+      return {
+        ...outcome,
+        traced: longest.ms,
+        tracedSource: longest.source,
+        tracedOver: tasks.filter((task) => task.ms > goalMs).length,
+      };
+    };
     // One warm-up each: the first worker start compiles the task bundle.
     await apply(false);
     await apply(true);
-    const worst = (list: Outcome[]) => list.reduce((a, b) => (b.longestTask > a.longestTask ? b : a));
-    const road: Outcome[] = [];
-    const decoded: Outcome[] = [];
+    const worst = (list: TracedOutcome[]) => list.reduce((a, b) => (b.traced > a.traced ? b : a));
+    const road: TracedOutcome[] = [];
+    const decoded: TracedOutcome[] = [];
     for (let i = 0; i < rounds; i++) {
       road.push(await apply(false));
       decoded.push(await apply(true));
@@ -51,13 +120,17 @@ export async function run(): Promise<void> {
     const mine = worst(road);
     const old = worst(decoded);
     const median = (list: Outcome[]) => [...list].sort((a, b) => a.ms - b.ms)[Math.floor(list.length / 2)]!.ms;
+    const probe = (list: Outcome[]) => Math.max(...list.map((o) => o.longestTask));
     console.log(
       `apply road, ${(profile.length / 1024 / 1024).toFixed(1)} MB profile (20k proxies / 300 groups / 100k rules) in Chromium: ` +
-        `longest main-thread task ${mine.longestTask.toFixed(0)} ms, ratio ${(mine.longestTask / goalMs).toFixed(2)} of the ${goalMs} ms goal ` +
-        `(worst of ${rounds}; ${mine.tasks} tasks over 50 ms; ${median(road).toFixed(0)} ms tap to applied)`,
+        `longest main-thread task ${mine.traced.toFixed(0)} ms (${mine.tracedSource}), ratio ${(mine.traced / goalMs).toFixed(2)} of the ${goalMs} ms goal ` +
+        `(worst of ${rounds} traced; ${mine.tracedOver} tasks over ${goalMs} ms; ${median(road).toFixed(0)} ms tap to applied; ` +
+        `page probe ${probe(road).toFixed(0)} ms, long-task API ${road.reduce((n, o) => n + o.tasks, 0)} over ${goalMs} ms; ` +
+        `load ${loadavg()[0]!.toFixed(1)})`,
     );
     console.log(
-      `  with the answer decoded on the page: longest task ${old.longestTask.toFixed(0)} ms (${old.tasks} over 50 ms; ${median(decoded).toFixed(0)} ms)`,
+      `  with the answer decoded on the page: longest task ${old.traced.toFixed(0)} ms (${old.tracedOver} over ${goalMs} ms; ` +
+        `${median(decoded).toFixed(0)} ms; page probe ${probe(decoded).toFixed(0)} ms)`,
     );
   } finally {
     await browser.close();

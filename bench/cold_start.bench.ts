@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { launchChromium } from '../e2e/browser';
 import { startApp } from './started_app';
 
@@ -36,7 +37,8 @@ export async function run(): Promise<void> {
     const median = sorted[Math.floor(sorted.length / 2)]!;
     console.log(
       `cold start to the application root: ${median} ms, ratio ${(median / goalMs).toFixed(2)} of the ${goalMs} ms goal ` +
-        `(median of ${rounds}, fresh profile each; ${(transferred / 1024).toFixed(0)} KB transferred as sent)`,
+        `(median of ${rounds}, fresh profile each, ${sorted[0]}–${sorted.at(-1)} ms; ` +
+        `${(transferred / 1024).toFixed(0)} KB transferred as sent; load ${loadavg()[0]!.toFixed(1)})`,
     );
   } finally {
     await app.host.stop();

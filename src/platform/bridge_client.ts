@@ -1,4 +1,4 @@
-import { textSlices } from './answer_parts';
+import { isTextPieces, joinText, pieceSlices, type TextPieces, textPieces } from './answer_parts';
 import type {
   BridgeErrorBody,
   BridgeHostCall,
@@ -41,6 +41,8 @@ export interface BridgeClient extends Platform {
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  /** A text answer resolves as its pieces, unjoined (see `TextPieces`). */
+  readonly asPieces: boolean;
 }
 
 export function errorFromBody(body: BridgeErrorBody): PlatformError {
@@ -117,7 +119,9 @@ export function createBridgeClient(
       const leading = parts.get(message.id);
       parts.delete(message.id);
       if ('error' in message) call.reject(errorFromBody(message.error));
-      else if (leading === undefined) call.resolve(message.result);
+      else if (call.asPieces && typeof message.result === 'string') {
+        call.resolve(textPieces(leading === undefined ? [message.result] : [...leading, message.result]));
+      } else if (leading === undefined) call.resolve(message.result);
       else if (typeof message.result === 'string') {
         // One join gives a flat string: a concatenation would be flattened again (another copy) by its first reader.
         leading.push(message.result);
@@ -150,15 +154,20 @@ export function createBridgeClient(
     );
   }
 
-  function call<T>(target: BridgeTarget, method: string, args: readonly unknown[]): Promise<T> {
+  function call<T>(target: BridgeTarget, method: string, args: readonly unknown[], asPieces = false): Promise<T> {
     if (closed) return Promise.reject(new PlatformError('bridge-closed', 'bridge closed'));
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      const long = args.findIndex((arg) => typeof arg === 'string' && arg.length > partChars);
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject, asPieces });
+      // One argument goes in parts: a text in pieces before a long text. Any
+      // other text in pieces is joined (the wire has no pieces form); any
+      // other long text goes inside the request.
+      const pieced = args.findIndex(isTextPieces);
+      const long = pieced >= 0 ? pieced : args.findIndex((arg) => typeof arg === 'string' && arg.length > partChars);
+      const flat = args.map((arg, index) => (index !== long && isTextPieces(arg) ? joinText(arg) : arg)) as WireValue[];
       const sent = async () => {
-        if (long < 0) send({ id, target, method, args: args as WireValue[] });
-        else await sendInParts(id, target, method, args as WireValue[], long);
+        if (long < 0) send({ id, target, method, args: flat });
+        else await sendInParts(id, target, method, flat, long);
       };
       sent().catch((error: unknown) => {
         if (!pending.delete(id)) return;
@@ -167,10 +176,20 @@ export function createBridgeClient(
     });
   }
 
-  /** A long text argument in slices, one per task, then the request with the last slice. */
+  /**
+   * A long text argument (or one in pieces) in slices, one per task, then the
+   * request with the last slice. Pieces that add up to one slice go as a
+   * plain request: the host never sees the pieces form.
+   */
   async function sendInParts(id: number, target: BridgeTarget, method: string, args: WireValue[], index: number) {
-    const slices = textSlices(args[index] as string, partChars);
-    const last = slices.pop()!;
+    const slices = pieceSlices(args[index] as unknown as string | TextPieces, partChars);
+    const last = slices.pop() ?? '';
+    if (slices.length === 0) {
+      const rest = [...args];
+      rest[index] = last;
+      send({ id, target, method, args: rest });
+      return;
+    }
     for (const part of slices) {
       if (!pending.has(id)) return;
       send({ id, part });
@@ -209,6 +228,8 @@ export function createBridgeClient(
   const channels: HostChannels = {
     invokeMethod: (channel: ChannelName, method: string, args?: WireValue) =>
       call('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args]),
+    invokeMethodPieces: (channel: ChannelName, method: string, args?: WireValue) =>
+      call('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args], true),
     setHandler(channel, handler) {
       if (handler) handlers.set(channel, handler);
       else handlers.delete(channel);

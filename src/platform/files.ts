@@ -1,3 +1,4 @@
+import type { TextPieces } from './answer_parts';
 /** The directories of the device the UI process may touch. All paths are absolute POSIX paths. */
 export interface DeviceDirectories {
   /** The application's home directory (application support); mode 0700. */
@@ -38,8 +39,12 @@ export interface Files {
   sha256(path: string): Promise<string>;
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
-  /** Temp file in the same directory, fsync, rename: readers see the old or the new content, never a mix. */
-  writeAtomic(path: string, data: string | Uint8Array, options?: WriteOptions): Promise<void>;
+  /**
+   * Temp file in the same directory, fsync, rename: readers see the old or the
+   * new content, never a mix. A text in pieces is written as its pieces joined;
+   * the bridge carries it piece by piece and the host joins it.
+   */
+  writeAtomic(path: string, data: string | TextPieces | Uint8Array, options?: WriteOptions): Promise<void>;
   appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Null when nothing is at the path. */

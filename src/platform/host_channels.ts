@@ -1,3 +1,4 @@
+import { type TextPieces, textPieces } from './answer_parts';
 import type { WireValue } from './json';
 
 export const serviceChannel = 'com.drestle.relay/service';
@@ -21,6 +22,24 @@ export type ChannelHandler = (
  */
 export interface HostChannels {
   invokeMethod(channel: ChannelName, method: string, args?: WireValue): Promise<WireValue | undefined>;
+  /**
+   * `invokeMethod` for an answer that may be megabytes of text: a text answer
+   * comes as the pieces it travelled in, unjoined, for the worker that
+   * consumes it to join; any other answer comes as it is.
+   */
+  invokeMethodPieces(
+    channel: ChannelName,
+    method: string,
+    args?: WireValue,
+  ): Promise<TextPieces | WireValue | undefined>;
   /** One handler per channel; a later call replaces it, null removes it. */
   setHandler(channel: ChannelName, handler: ChannelHandler | null): void;
+}
+
+/** `invokeMethodPieces` for channels whose answers arrive whole: a text answer becomes one piece. */
+export async function answerInPieces(
+  answer: Promise<WireValue | undefined>,
+): Promise<TextPieces | WireValue | undefined> {
+  const value = await answer;
+  return typeof value === 'string' ? textPieces([value]) : value;
 }

@@ -6,18 +6,21 @@ import {
 } from '../../../src/app/common/config_builder/make_real_profile';
 import { type DocMap, docFromPlain } from '../../../src/app/common/config_builder/ordered_json';
 import { testInput } from '../../../src/app/common/config_builder/testing_input';
+import { toGroupsFromAnswerTask } from '../../../src/app/common/proxy_groups/groups_task';
 import { webWorkerTaskRunner } from '../../../src/app/common/task/run_task';
 import { korvaneAndroidStartingProvider } from '../../../src/app/core/android_start';
 import { createCoreBridge } from '../../../src/app/core/core_bridge';
 import { testSharedState } from '../../../src/app/core/testing/scripted_core';
+import type { TextPieces } from '../../../src/platform/answer_parts';
 import { connectWebSocket } from '../../../src/platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../../src/platform/bridge_protocol';
 
 // The apply road of the app on a real bridge to the stand-in host: the core's
 // "getConfig" answer for the profile, the build in a worker, the atomic write
-// of "config.yaml" and the core's "setupConfig". `runBench` times it and
-// reports the longest main-thread task seen meanwhile; with `decodedOnPage`
-// the answer is decoded into a tree on the page first, as it once was.
+// of "config.yaml", the core's "setupConfig" and the groups it then answers.
+// `runBench` times it and reports the longest main-thread task seen
+// meanwhile; with `decodedOnPage` the answer is decoded into a tree on the
+// page first, as it once was.
 
 declare global {
   interface Window {
@@ -47,7 +50,7 @@ const { controller } = createCoreBridge({
     homeDirPath: async () => home,
     profilePath: async (id) => `${home}/profiles/${String(id)}.yaml`,
     loadAsset: async () => new Uint8Array(),
-    toGroups: async () => [],
+    toGroups: (state) => toGroupsFromAnswerTask(webWorkerTaskRunner, state),
   },
 });
 
@@ -58,7 +61,7 @@ async function applyOnce(profileId: string, decodedOnPage: boolean): Promise<voi
     {},
     { profilesPath: `${home}/profiles`, profileId: BigInt(profileId) },
   ).state;
-  let yaml: string;
+  let yaml: string | TextPieces;
   if (decodedOnPage) {
     const rawConfig = docFromPlain(await controller.getConfig(profileId)) as DocMap;
     [yaml] = await makeRealProfileTask(webWorkerTaskRunner, { ...state, rawConfig }, false, false, controllerSecret);
@@ -72,6 +75,9 @@ async function applyOnce(profileId: string, decodedOnPage: boolean): Promise<voi
     async () => {},
   );
   if (reply !== '') throw new Error(`the core refused the configuration: ${reply}`);
+  // As the app's apply does before it is done: the groups of the new configuration.
+  const groups = await controller.getProxiesGroups('https://probe.test/204', new Map(), new Map(), 'none');
+  if (groups.length === 0) throw new Error('the core answered no groups');
 }
 
 window.runApply = async (profileId, decodedOnPage) => {

@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../platform/answer_parts';
 import { isPlatformError } from '../../platform/errors';
 import type { DeviceDirectories, Files } from '../../platform/files';
 import { commonPrint, describeError } from './print';
@@ -151,7 +152,7 @@ export class AppPath {
   }
 
   /** Writes the core configuration atomically, owner-only from its creation. */
-  async writeConfigFile(text: string): Promise<string> {
+  async writeConfigFile(text: string | TextPieces): Promise<string> {
     const path = await this.configFilePath();
     await this.files.writeAtomic(path, text, { mode: privateFileMode, parents: true });
     return path;

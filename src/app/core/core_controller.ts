@@ -1,8 +1,10 @@
+import type { TextPieces } from '../../platform/answer_parts';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../common/app_path';
 import { isJsonObject, type Json, parseJsonText } from '../common/json_text';
 import { commonPrint, describeError } from '../common/print';
 import type { DelayMap } from '../common/proxy_groups/compute_groups';
+import type { AnswerGroupsState } from '../common/proxy_groups/proxies_answer';
 import { commonToJson } from '../common/task/json_tasks';
 import type { TaskRunner } from '../common/task/run_task';
 import type { ProxiesSortType } from '../enum/enum';
@@ -52,14 +54,11 @@ export interface CoreControllerEnvironment {
   readonly loadAsset: (path: string) => Promise<Uint8Array>;
   /** Decodes the long answers off the event loop. */
   readonly runTask: TaskRunner;
-  /** Builds and sorts the groups off the UI loop. */
-  readonly toGroups: (state: {
-    readonly proxiesData: ProxiesData;
-    readonly sortType: ProxiesSortType;
-    readonly delayMap: DelayMap;
-    readonly selectedMap: ReadonlyMap<string, string>;
-    readonly defaultTestUrl: string;
-  }) => Promise<readonly Group[]>;
+  /**
+   * Decodes the core's "getProxies" answer text (null: no answer, no
+   * groups) and builds and sorts the groups, off the UI loop.
+   */
+  readonly toGroups: (state: AnswerGroupsState) => Promise<readonly Group[]>;
 }
 
 /** One traffic sample: an object whose "up" and "down" are finite numbers of at least 0. */
@@ -171,8 +170,8 @@ export class CoreController {
     return config;
   }
 
-  /** The profile's "getConfig" answer text, undecoded: see `configFromCoreAnswer`. */
-  async getConfigAnswer(id: string | bigint | number): Promise<string> {
+  /** The profile's "getConfig" answer text, undecoded and unjoined: see `configFromCoreAnswer`. */
+  async getConfigAnswer(id: string | bigint | number): Promise<TextPieces> {
     return this.core.getConfigAnswer(await this.env.profilePath(id));
   }
 
@@ -195,8 +194,9 @@ export class CoreController {
     selectedMap: ReadonlyMap<string, string>,
     sortType: ProxiesSortType,
   ): Promise<readonly Group[]> {
-    const proxiesData = await this.getProxiesRaw();
-    return this.env.toGroups({ proxiesData, sortType, delayMap, selectedMap, defaultTestUrl: testUrl });
+    // Megabytes for a large profile: only the groups cross back to this loop.
+    const proxiesAnswer = await this.core.getProxiesAnswer();
+    return this.env.toGroups({ proxiesAnswer, sortType, delayMap, selectedMap, defaultTestUrl: testUrl });
   }
 
   changeProxy(params: ChangeProxyParams): Promise<string> {

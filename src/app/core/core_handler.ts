@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../platform/answer_parts';
 import { type Json, type JsonObject, stringifyJson } from '../common/json_text';
 import { commonPrint, logFailure } from '../common/print';
 import type { ActionMethod } from '../enum/enum';
@@ -37,7 +38,7 @@ export abstract class CoreHandlerInterface {
   /** Frames and sends one action; null when no answer came in time. */
   protected abstract invoke<T>(method: ActionMethod, read: AnswerReader<T>, options: InvokeOptions): Promise<T | null>;
   /** Sends one action; its answer text undecoded, null when no answer came in time. */
-  protected abstract invokeText(method: ActionMethod, options: InvokeOptions): Promise<string | null>;
+  protected abstract invokeText(method: ActionMethod, options: InvokeOptions): Promise<TextPieces | null>;
   abstract waitUntilReady(): Promise<void>;
   abstract preload(): Promise<string>;
   abstract shutdown(): Promise<boolean>;
@@ -58,7 +59,7 @@ export abstract class CoreHandlerInterface {
     return this.invoke(method, read, options);
   }
 
-  private async _invokeText(method: ActionMethod, options: InvokeOptions): Promise<string | null> {
+  private async _invokeText(method: ActionMethod, options: InvokeOptions): Promise<TextPieces | null> {
     try {
       await this.waitUntilReady();
     } catch (error) {
@@ -114,11 +115,12 @@ export abstract class CoreHandlerInterface {
   }
 
   /**
-   * "getConfig" as its undecoded answer text, for the build worker to read
-   * (`configFromCoreAnswer`); resent once like `getConfig`. Fails with
-   * `core-response-unavailable` when neither send is answered.
+   * "getConfig" as its undecoded answer text in the pieces it came in, for
+   * the build worker to join and read (`configFromCoreAnswer`); resent once
+   * like `getConfig`. Fails with `core-response-unavailable` when neither
+   * send is answered.
    */
-  async getConfigAnswer(path: string): Promise<string> {
+  async getConfigAnswer(path: string): Promise<TextPieces> {
     const first = await this._invokeText('getConfig', { data: path });
     if (first !== null) return first;
     commonPrint.log('[CORE-DIAG] retrying unconfirmed profile read');
@@ -130,6 +132,14 @@ export abstract class CoreHandlerInterface {
   /** The raw "getProxies" object; null when the core gave none. */
   getProxies(): Promise<JsonObject | null> {
     return this._invoke('getProxies', readObject);
+  }
+
+  /**
+   * "getProxies" as its undecoded answer text in the pieces it came in, for
+   * the groups worker to read; null when the core gave none.
+   */
+  getProxiesAnswer(): Promise<TextPieces | null> {
+    return this._invokeText('getProxies', {});
   }
 
   changeProxy(params: ChangeProxyParams): Promise<string> {

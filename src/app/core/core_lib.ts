@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../platform/answer_parts';
 import { commonPrint, describeError } from '../common/print';
 import { systemTimers, type Timers, withTimeout } from '../common/timing';
 import type { ActionMethod } from '../enum/enum';
@@ -76,7 +77,7 @@ export class CoreLib extends CoreHandlerInterface {
     return answer === null ? null : read(answer);
   }
 
-  protected invokeText(method: ActionMethod, options: InvokeOptions): Promise<string | null> {
+  protected invokeText(method: ActionMethod, options: InvokeOptions): Promise<TextPieces | null> {
     const action = Action.create(method, options.data ?? null);
     return withTimeout(this.env.service().invokeActionText(action), {
       timeout: options.timeout ?? defaultActionTimeoutMs,

@@ -1,3 +1,4 @@
+import { isTextPieces, type TextPieces } from '../../platform/answer_parts';
 import { isPlatformError, PlatformError } from '../../platform/errors';
 import { type HostChannels, serviceChannel } from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
@@ -127,14 +128,18 @@ export class Service {
   }
 
   /**
-   * The answer text as the host sent it, or null when it answered nothing.
-   * For answers too large to decode on the page: the caller hands the text to
-   * the worker that consumes it.
+   * The answer text in the pieces the host sent it in, or null when it
+   * answered nothing. For answers too large to join or decode on the page:
+   * the caller hands the pieces to the worker that consumes them.
    */
-  async invokeActionText(action: Action): Promise<string | null> {
-    const answer = await this.call('invokeAction', stringifyJson(Action.toJson(action)));
+  async invokeActionText(action: Action): Promise<TextPieces | null> {
+    const answer = await this.channels.invokeMethodPieces(
+      serviceChannel,
+      'invokeAction',
+      stringifyJson(Action.toJson(action)),
+    );
     if (answer == null) return null;
-    return expectType('invokeAction', answer, isText, 'JSON text');
+    return expectType('invokeAction', answer, isTextPieces, 'JSON text');
   }
 
   async start(): Promise<boolean> {

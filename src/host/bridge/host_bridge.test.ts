@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isTextPieces, joinText, type TextPieces, textPieces } from '../../platform/answer_parts';
 import { connectInProcess, createBridgeClient } from '../../platform/bridge_client';
 import type { HostConnector } from '../../platform/bridge_protocol';
 import { isPlatformError, PlatformError } from '../../platform/errors';
@@ -329,5 +330,123 @@ describe('long texts', () => {
     } finally {
       await host.dispose();
     }
+  });
+
+  describe('kept in pieces', () => {
+    const size = 8;
+    // Lengths around the cuts, an emoji across the first cut, and no text at all.
+    const texts: Record<string, string> = {
+      empty: '',
+      under: 'x'.repeat(size - 1),
+      exact: 'x'.repeat(size),
+      over: 'x'.repeat(size + 1),
+      twice: '01234567'.repeat(2),
+      pair: `abcdefg😀${'z'.repeat(20)}`,
+    };
+
+    async function piecesHost() {
+      const host = await createTestHost();
+      const channels = {
+        invokeMethod: async (_channel: unknown, method: string) => (method === 'nothing' ? undefined : texts[method]),
+      };
+      const bridge = createHostBridge({ ...host.services, channels }, { answerPartChars: size });
+      const sent: string[] = [];
+      const client = createBridgeClient(
+        (deliver) => {
+          const connection = bridge.connector((text) => queueMicrotask(() => deliver(text)));
+          return {
+            send: (text) => {
+              sent.push(text);
+              queueMicrotask(() => connection.receive(text));
+            },
+            close: () => connection.close(),
+          };
+        },
+        { partChars: size },
+      );
+      return { host, client, sent };
+    }
+
+    it('come to the caller as the pieces they travelled in, each well-formed, never joined', async () => {
+      const { host, client } = await piecesHost();
+      try {
+        for (const [method, text] of Object.entries(texts)) {
+          const answer = await client.channels.invokeMethodPieces(serviceChannel, method);
+          expect(isTextPieces(answer), method).toBe(true);
+          const { textPieces: pieces } = answer as TextPieces;
+          expect(joinText(answer as TextPieces), method).toBe(text);
+          expect(pieces.length, method).toBe(Math.max(1, Math.ceil(text.length / size)));
+          for (const piece of pieces) {
+            expect(piece.length).toBeLessThanOrEqual(size);
+            expect(encodeURIComponent(piece).length, method).toBeGreaterThanOrEqual(piece.length);
+          }
+        }
+        // Anything but a text answer comes as it is, and the app's own data never passes for pieces.
+        expect(await client.channels.invokeMethodPieces(serviceChannel, 'nothing')).toBeUndefined();
+        const lookalike = { textPieces: ['a', 'b'] };
+        await client.preferences.set('lookalike', lookalike);
+        expect(await client.preferences.get('lookalike')).toEqual(lookalike);
+        expect(await client.channels.invokeMethod(serviceChannel, 'pair')).toBe(texts.pair);
+      } finally {
+        client.close();
+        await host.dispose();
+      }
+    });
+
+    it('are written by the host whole, sent in small well-formed parts, whatever the pieces look like', async () => {
+      const { host, client, sent } = await piecesHost();
+      try {
+        const cases: [string, TextPieces][] = [
+          ['none', textPieces([])],
+          ['empty pieces', textPieces(['', '', ''])],
+          ['one short piece', textPieces(['abc'])],
+          ['exactly one part', textPieces(['0123', '4567'])],
+          ['a pair cut between two pieces', textPieces(['abcdefg\ud83d', '\ude00tail', 'z'.repeat(30)])],
+          ['pieces longer than a part', textPieces(['p'.repeat(20), 'q'.repeat(17)])],
+        ];
+        for (const [name, text] of cases) {
+          sent.length = 0;
+          const path = `${host.dirs.home}/pieces.txt`;
+          await client.files.writeAtomic(path, text, { mode: 0o600 });
+          expect(await readFile(path, 'utf8'), name).toBe(joinText(text));
+          for (const message of sent) {
+            expect(message, name).not.toContain('textPieces');
+            expect(message, name).not.toMatch(/\\ud83d"/);
+          }
+        }
+      } finally {
+        client.close();
+        await host.dispose();
+      }
+    });
+  });
+
+  it('drops the parts of an answer whose call the page has given up, and stops sending its own', async () => {
+    const delivered: ((text: string) => void)[] = [];
+    const sent: string[] = [];
+    const client = createBridgeClient(
+      (deliver) => {
+        delivered.push(deliver);
+        return { send: (text) => void sent.push(text), close: () => {} };
+      },
+      { partChars: 32 },
+    );
+    const deliver = delivered[0]!;
+    const answer = client.channels.invokeMethodPieces(serviceChannel, 'invokeAction', 'q');
+    const write = client.files.writeText('/x', 'w'.repeat(400));
+    await Promise.resolve();
+    deliver('{"id":1,"part":"abcd"}');
+    // Parts and answers for calls that were never made are dropped.
+    deliver('{"id":99,"part":"zzzz"}');
+    deliver('{"id":99,"result":"zz"}');
+    client.close();
+    deliver('{"id":1,"part":"efgh"}');
+    deliver('{"id":1,"result":"ij"}');
+    await expect(answer).rejects.toMatchObject({ code: 'bridge-closed' });
+    await expect(write).rejects.toMatchObject({ code: 'bridge-closed' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The long write stopped at its first part: no request ever closed it.
+    expect(sent.filter((text) => text.includes('"part"')).length).toBeLessThanOrEqual(1);
+    expect(sent.some((text) => text.includes('"joined"'))).toBe(false);
   });
 });

@@ -203,7 +203,7 @@ const rows: Row[] = [
   {
     name: 'youtube region detected',
     check: 'youtubePremium',
-    answers: { [h.youtube]: send(200, 'x'.repeat(5000) + '"INNERTUBE_CONTEXT_GL": "KR"') },
+    answers: { [h.youtube]: send(200, `${'x'.repeat(5000)}"INNERTUBE_CONTEXT_GL": "KR"`) },
     expected: facts('yes', { region: 'KR', detail: 'regionDetected', reachableOnly: true }),
   },
   {
@@ -215,7 +215,7 @@ const rows: Row[] = [
   {
     name: 'youtube marker only past the read limit',
     check: 'youtubePremium',
-    answers: { [h.youtube]: send(200, 'x'.repeat(youtubeMaxChars) + '"INNERTUBE_CONTEXT_GL":"KR"') },
+    answers: { [h.youtube]: send(200, `${'x'.repeat(youtubeMaxChars)}"INNERTUBE_CONTEXT_GL":"KR"`) },
     expected: facts('error', { detail: 'regionUnconfirmed' }),
   },
   {

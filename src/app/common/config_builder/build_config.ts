@@ -1,3 +1,5 @@
+import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
+import { answerPartChars } from '../../../platform/bridge_protocol';
 import { ExternalControllerStatus, FindProcessMode, GeodataLoader, LogLevel, Mode, TunStack } from '../../enum/enum';
 import { Dns } from '../../models/dns';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
@@ -29,10 +31,23 @@ export function buildConfig(input: BuildInput): BuiltConfig {
   return { yaml, digest: md5Hex(yaml) };
 }
 
-/** `buildConfig` on the profile document the core's answer text holds. */
-export function buildConfigFromAnswer(input: AnswerBuildInput): BuiltConfig {
+/** A built configuration whose text goes back to the page in pieces, to be forwarded unjoined. */
+export interface PiecedBuiltConfig {
+  readonly yaml: TextPieces;
+  readonly digest: string;
+}
+
+/**
+ * `buildConfig` on the profile document the core's answer text holds; the
+ * text comes back cut into pieces of a bridge message's size.
+ */
+export function buildConfigFromAnswer(input: AnswerBuildInput): PiecedBuiltConfig {
   const { coreAnswer, ...rest } = input;
-  return buildConfig({ ...rest, state: { ...input.state, rawConfig: configFromCoreAnswer(coreAnswer) } });
+  const built = buildConfig({
+    ...rest,
+    state: { ...input.state, rawConfig: configFromCoreAnswer(joinText(coreAnswer)) },
+  });
+  return { yaml: textPieces(textSlices(built.yaml, answerPartChars)), digest: built.digest };
 }
 
 /** The merged document, before encoding. */

@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../../platform/answer_parts';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import type { ProxyGroup } from '../../models/proxy_group';
 import type { Rule } from '../../models/rule';
@@ -38,8 +39,11 @@ export interface BuildInput {
   readonly controllerSecret: string | null;
 }
 
-/** A build whose profile document is still the core's "getConfig" answer text, decoded in the worker. */
+/**
+ * A build whose profile document is still the core's "getConfig" answer text,
+ * in the pieces it came over the bridge in: joined and decoded in the worker.
+ */
 export interface AnswerBuildInput extends Omit<BuildInput, 'state'> {
   readonly state: Omit<MakeRealProfileState, 'rawConfig'>;
-  readonly coreAnswer: string;
+  readonly coreAnswer: string | TextPieces;
 }

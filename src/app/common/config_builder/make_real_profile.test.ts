@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { joinText, textPieces, textSlices } from '../../../platform/answer_parts';
 import { copyWith } from '../record_kit';
 import { inlineTaskRunner } from '../task/run_task';
 import {
@@ -26,7 +27,9 @@ describe('makeRealProfileTask', () => {
 });
 
 describe('makeRealProfileFromAnswerTask', () => {
-  const answer = (data: unknown, code = 0) => JSON.stringify({ id: 'a1', method: 'getConfig', data, code });
+  // In pieces of a few characters, as a long answer comes over the bridge.
+  const answer = (data: unknown, code = 0) =>
+    textPieces(textSlices(JSON.stringify({ id: 'a1', method: 'getConfig', data, code }), 7));
 
   it('builds from the core’s answer text what the same document builds from the decoded tree', async () => {
     const profile = { 'mixed-port': 7890, proxies: [{ name: 'n', type: 'ss', port: 1 }], rule: ['MATCH,DIRECT'] };
@@ -41,15 +44,17 @@ describe('makeRealProfileFromAnswerTask', () => {
       false,
       's',
     );
-    expect(fromAnswer).toEqual(await makeRealProfileTask(inlineTaskRunner, state, true, false, 's'));
-    expect(fromAnswer[0]).toContain('"MATCH,DIRECT"');
+    const [yaml, digest] = await makeRealProfileTask(inlineTaskRunner, state, true, false, 's');
+    expect([joinText(fromAnswer[0]), fromAnswer[1]]).toEqual([yaml, digest]);
+    expect(yaml).toContain('"MATCH,DIRECT"');
   });
 
   it.each([
     ['a refusal, with the core’s message', answer('profile is broken', -1), 'profile is broken'],
     ['a refusal without a message', answer('', -1), 'getConfig failed'],
     ['an answer that is no profile object', answer(['MATCH,DIRECT']), 'getConfig answered no JSON object'],
-    ['text that is no answer', 'not json', /./],
+    ['text that is no answer', textPieces(['not', ' json']), /./],
+    ['no text at all', textPieces([]), /./],
   ])('fails on %s', async (_, text, message) => {
     const { rawConfig: _doc, ...state } = testInput({}).state;
     await expect(makeRealProfileFromAnswerTask(inlineTaskRunner, state, text, false, false, 's')).rejects.toThrow(

@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../../platform/answer_parts';
 import type { TaskRunner } from '../task/run_task';
 import type { MakeRealProfileState } from './build_input';
 
@@ -40,19 +41,20 @@ export async function makeRealProfileTask(
 }
 
 /**
- * `makeRealProfileTask` on the core's "getConfig" answer text as it came over
- * the bridge: the text crosses into the worker as it is and is decoded there,
- * so no megabyte-sized tree is built on, or cloned to, the page's loop. A
- * refused answer fails with the core's message.
+ * `makeRealProfileTask` on the core's "getConfig" answer text in the pieces
+ * it came over the bridge in: the pieces cross into the worker one by one and
+ * are joined and decoded there, and the built text comes back in pieces, so
+ * no megabyte-sized text or tree is built on, or cloned to, the page's loop.
+ * A refused answer fails with the core's message.
  */
 export async function makeRealProfileFromAnswerTask(
   run: TaskRunner,
   state: Omit<MakeRealProfileState, 'rawConfig'>,
-  coreAnswer: string,
+  coreAnswer: TextPieces,
   isOfficialProfile: boolean,
   preservesRouting: boolean,
   secret: string,
-): Promise<readonly [yaml: string, digest: string]> {
+): Promise<readonly [yaml: TextPieces, digest: string]> {
   const built = await run('buildConfigFromAnswer', {
     state,
     coreAnswer,

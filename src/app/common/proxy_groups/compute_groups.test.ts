@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textPieces, textSlices } from '../../../platform/answer_parts';
 import { type Group, ProxiesData } from '../../models/group';
 import { inlineTaskRunner } from '../task/run_task';
 import {
@@ -168,5 +169,32 @@ describe('toGroups task', () => {
     });
     expect(result.map((g) => g.name)).toEqual(['Proxy', AUTO, 'Bare']);
     expect(names(result[0])).toEqual([AUTO, 'B', 'a', 'c']);
+  });
+});
+
+describe('toGroupsFromAnswer task', () => {
+  const state = { sortType: 'name', delayMap: new Map(), selectedMap: new Map(), defaultTestUrl: '' } as const;
+  const answerText = (data: unknown, code = 0) => JSON.stringify({ id: 'p1', method: 'getProxies', data, code });
+  // In small pieces, cut wherever nine characters end.
+  const inPieces = (text: string) => textPieces(textSlices(text, 9));
+
+  it('reads the core’s answer text in pieces to the groups the decoded answer gives', async () => {
+    const result = await inlineTaskRunner('toGroupsFromAnswer', {
+      ...state,
+      proxiesAnswer: inPieces(answerText(ProxiesData.toJson(answer))),
+    });
+    expect(result).toEqual(await inlineTaskRunner('toGroups', { ...state, proxiesData: answer }));
+    expect(await inlineTaskRunner('toGroupsFromAnswer', { ...state, proxiesAnswer: null })).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal, with the core’s message', answerText('core is busy', -1), 'core is busy'],
+    ['a refusal without a message', answerText('', -1), 'getProxies failed'],
+    ['an answer that is no object', answerText(['a']), 'getProxies answered no JSON object'],
+    ['text that is no answer', 'not json', /./],
+  ])('fails on %s', async (_, text, message) => {
+    await expect(inlineTaskRunner('toGroupsFromAnswer', { ...state, proxiesAnswer: inPieces(text) })).rejects.toThrow(
+      message,
+    );
   });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
 import { testInput } from '../config_builder/testing_input';
-import { inlineTaskRunner, TaskError } from './run_task';
+import { inlineTaskRunner, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
+import { isPieceMessage, PieceCollector, takePieces } from './task_pieces';
+import { answerTasks, type TaskPort } from './task_service';
 
 describe('inline task runner', () => {
   it('works on a copy of its input and returns plain data', async () => {
@@ -14,5 +17,123 @@ describe('inline task runner', () => {
     const failure = inlineTaskRunner('buildConfig', testInput({ hosts: [] }));
     await expect(failure).rejects.toBeInstanceOf(TaskError);
     await expect(failure).rejects.toMatchObject({ name: 'ConfigBuildError', message: '"hosts" must be a map' });
+  });
+});
+
+/**
+ * A worker in this process: the real task service behind a structured-clone
+ * hop each way, one message per macrotask, as between the page and a worker.
+ */
+function inProcessWorker(options: { failAfter?: number; itemsPerMessage?: number } = {}) {
+  const posted: unknown[] = [];
+  let terminated = false;
+  const scope: TaskPort = {
+    postMessage(message) {
+      const copy = structuredClone(message);
+      received.push(copy);
+      setTimeout(() => !terminated && worker.onmessage?.({ data: copy } as MessageEvent));
+    },
+    onmessage: null,
+  };
+  answerTasks(scope, { itemsPerMessage: options.itemsPerMessage ?? 16 });
+  const received: unknown[] = [];
+  const worker: TaskWorker = {
+    postMessage(message) {
+      posted.push(message);
+      const copy = structuredClone(message);
+      setTimeout(() => {
+        if (terminated) return;
+        if (options.failAfter !== undefined && posted.length > options.failAfter) {
+          worker.onerror?.({ message: 'out of memory' } as ErrorEvent);
+          return;
+        }
+        void scope.onmessage?.({ data: copy } as MessageEvent);
+      });
+    },
+    onmessage: null,
+    onerror: null,
+    terminate() {
+      terminated = true;
+    },
+  };
+  return { worker, posted, received, terminated: () => terminated };
+}
+
+describe('worker task runner', () => {
+  const profile = { 'mixed-port': 7890, proxies: [{ name: 'ü😀', type: 'ss', port: 1 }], rule: ['MATCH,DIRECT'] };
+  const answerText = JSON.stringify({ id: 'a1', method: 'getConfig', data: profile, code: 0 });
+  const input = (coreAnswer: TextPieces) => {
+    const { rawConfig: _, ...state } = testInput({}).state;
+    return { ...testInput({}), state, coreAnswer };
+  };
+
+  it('sends a text in pieces one message each and builds what the inline runner builds', async () => {
+    const rig = inProcessWorker();
+    // Cut inside the emoji's pair: the worker joins before it reads.
+    const pieces = textPieces(textSlices(answerText, 5).flatMap((slice) => [slice.slice(0, 2), slice.slice(2)]));
+    const built = await workerTaskRunner(() => rig.worker)('buildConfigFromAnswer', input(pieces));
+    const inline = await inlineTaskRunner('buildConfigFromAnswer', input(textPieces([answerText])));
+    expect(joinText(built.yaml)).toBe(joinText(inline.yaml));
+    expect(built.digest).toBe(inline.digest);
+    const sentPieces = rig.posted.filter(isPieceMessage);
+    expect(sentPieces.length).toBe(pieces.textPieces.length);
+    // The task message itself carries the text emptied: nothing long crosses whole.
+    expect((rig.posted.at(-1) as { input: { coreAnswer: TextPieces } }).input.coreAnswer).toEqual(textPieces([]));
+    expect(rig.terminated()).toBe(true);
+  });
+
+  it.each([
+    ['no text at all', textPieces([])],
+    ['one empty piece', textPieces([''])],
+  ])('fails with the task’s own error on %s', async (_, pieces) => {
+    const rig = inProcessWorker();
+    await expect(workerTaskRunner(() => rig.worker)('buildConfigFromAnswer', input(pieces))).rejects.toBeInstanceOf(
+      TaskError,
+    );
+    expect(rig.terminated()).toBe(true);
+  });
+
+  it('ends with one error when the worker fails mid-stream, and sends nothing more', async () => {
+    const rig = inProcessWorker({ failAfter: 2 });
+    const pieces = textPieces(textSlices(answerText, 4));
+    const outcome = workerTaskRunner(() => rig.worker)('buildConfigFromAnswer', input(pieces));
+    await expect(outcome).rejects.toMatchObject({ name: 'WorkerError', message: 'out of memory' });
+    const count = rig.posted.length;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(rig.posted.length).toBe(count);
+    expect(count).toBeLessThan(pieces.textPieces.length);
+    expect(rig.terminated()).toBe(true);
+  });
+
+  it('hands back a long list in slices, one message each, in order', async () => {
+    const rig = inProcessWorker({ itemsPerMessage: 1 });
+    const proxies = Object.fromEntries(
+      ['g1', 'g2', 'g3'].map((name) => [name, { name, type: 'Selector', all: ['DIRECT'], now: 'DIRECT' }]),
+    );
+    const text = JSON.stringify({
+      id: 'p1',
+      method: 'getProxies',
+      data: { proxies: { ...proxies, DIRECT: { name: 'DIRECT', type: 'Direct' } }, all: ['g3', 'g1', 'DIRECT', 'g2'] },
+      code: 0,
+    });
+    const state = { sortType: 'none', delayMap: new Map(), selectedMap: new Map(), defaultTestUrl: '' } as const;
+    const input = { ...state, proxiesAnswer: textPieces([text]) };
+    const groups = await workerTaskRunner(() => rig.worker)('toGroupsFromAnswer', input);
+    expect(groups).toEqual(await inlineTaskRunner('toGroupsFromAnswer', input));
+    expect(groups.map((g) => g.name)).toEqual(['g3', 'g1', 'g2']);
+    expect(rig.received.filter((message) => (message as { items?: unknown[] }).items?.length === 1)).toHaveLength(3);
+  });
+
+  it('refuses a result whose pieces name a member it does not carry', () => {
+    const collector = new PieceCollector();
+    collector.add({ key: 'yaml', piece: 'a' });
+    expect(() => collector.restore({ digest: 'd' })).toThrow('text pieces arrived for "yaml"');
+    expect(takePieces({ yaml: textPieces(['a', 'b']), digest: 'd' })).toEqual({
+      value: { yaml: textPieces([]), digest: 'd' },
+      pieces: [
+        { key: 'yaml', piece: 'a' },
+        { key: 'yaml', piece: 'b' },
+      ],
+    });
   });
 });

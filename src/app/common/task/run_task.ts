@@ -1,3 +1,4 @@
+import { isItemsMessage, isPieceMessage, PieceCollector, takePieces } from './task_pieces';
 import { type TaskInput, type TaskName, type TaskOutput, taskTable } from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
@@ -11,37 +12,123 @@ export class TaskError extends Error {
 
 export type TaskRunner = <K extends TaskName>(name: K, input: TaskInput<K>) => Promise<TaskOutput<K>>;
 
+/** `value` as the other side of a worker sees it: cloned, its texts in pieces carried across as pieces. */
+function acrossWorker(value: unknown): unknown {
+  const taken = takePieces(value);
+  const collector = new PieceCollector();
+  for (const piece of taken.pieces) collector.add(piece);
+  return collector.restore(structuredClone(taken.value));
+}
+
 /**
- * Runs the function on a structured clone of its input and clones its result,
- * exactly as a worker would, but on the calling loop. Used where there are no
- * Web Workers (tests in Node).
+ * Runs the function on its input and hands back its result exactly as they
+ * would cross to and from a worker, but on the calling loop. Used where there
+ * are no Web Workers (tests in Node).
  */
 export const inlineTaskRunner: TaskRunner = async (name, input) => {
   const task = taskTable[name] as (input: unknown) => unknown;
   let value: unknown;
   try {
-    value = await task(structuredClone(input));
+    value = await task(acrossWorker(input));
   } catch (error) {
     // Errors lose their class on the way out of a worker; lose it here too, so
     // callers see the same failure whichever runner is installed.
     throw error instanceof Error ? new TaskError(error.name, error.message) : new TaskError('Error', String(error));
   }
-  return structuredClone(value) as TaskOutput<typeof name>;
+  return acrossWorker(value) as TaskOutput<typeof name>;
 };
 
-/** Each call gets its own worker, terminated when the task ends: nothing is shared or queued. */
-export const webWorkerTaskRunner: TaskRunner = (name, input) =>
-  new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<{ ok: boolean; value?: unknown; name?: string; message?: string }>) => {
-      worker.terminate();
-      const answer = event.data;
-      if (answer.ok) resolve(answer.value as TaskOutput<typeof name>);
-      else reject(new TaskError(answer.name ?? 'Error', answer.message ?? 'task failed'));
+/** The page's handle on one task worker (a `Worker`, or a test's stand-in). */
+export interface TaskWorker {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => unknown) | null;
+  onerror: ((event: ErrorEvent) => unknown) | null;
+  terminate(): void;
+}
+
+type WorkerAnswer = { ok: boolean; value?: unknown; listed?: boolean; name?: string; message?: string };
+
+/**
+ * Each call gets its own worker, terminated when the task ends: nothing is
+ * shared or queued. Long texts of the input go one piece per task of this
+ * loop, and those of the result (or the slices of a long list result) arrive
+ * one per message (see `task_pieces.ts`); a failure at any point ends the
+ * call with one error and the worker with it.
+ */
+export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
+  return (name, input) =>
+    new Promise((resolve, reject) => {
+      const worker = spawn();
+      const collector = new PieceCollector();
+      const items: unknown[] = [];
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        worker.terminate();
+        outcome();
+      };
+      worker.onmessage = (event: MessageEvent) => {
+        const data: unknown = event.data;
+        if (isPieceMessage(data)) {
+          collector.add(data);
+          return;
+        }
+        if (isItemsMessage(data)) {
+          for (const item of data.items) items.push(item);
+          return;
+        }
+        const answer = data as WorkerAnswer;
+        if (!answer.ok) {
+          settle(() => reject(new TaskError(answer.name ?? 'Error', answer.message ?? 'task failed')));
+          return;
+        }
+        if (answer.listed === true) {
+          settle(() => resolve(items as TaskOutput<typeof name>));
+          return;
+        }
+        let value: unknown;
+        try {
+          value = collector.restore(answer.value);
+        } catch (error) {
+          settle(() => reject(new TaskError('WorkerError', error instanceof Error ? error.message : String(error))));
+          return;
+        }
+        settle(() => resolve(value as TaskOutput<typeof name>));
+      };
+      worker.onerror = (event) => {
+        settle(() => reject(new TaskError('WorkerError', event.message || 'the background worker failed')));
+      };
+      const { value, pieces } = takePieces(input);
+      const post = async () => {
+        for (const piece of pieces) {
+          if (settled) return;
+          worker.postMessage(piece);
+          await nextTask();
+        }
+        if (!settled) worker.postMessage({ name, input: value });
+      };
+      post().catch((error: unknown) => {
+        settle(() => reject(new TaskError('WorkerError', error instanceof Error ? error.message : String(error))));
+      });
+    });
+}
+
+export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(
+  () => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }),
+);
+
+/**
+ * Lets the loop run between two pieces. A message to itself, not a timer:
+ * nested timers are held back to 4 ms each, which dozens of pieces add up.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
     };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new TaskError('WorkerError', event.message || 'the background worker failed'));
-    };
-    worker.postMessage({ name, input });
+    channel.port2.postMessage(null);
   });
+}

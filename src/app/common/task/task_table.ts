@@ -1,6 +1,7 @@
 import { buildConfig, buildConfigFromAnswer } from '../config_builder/build_config';
 import { convertOldData } from '../migration/convert_old_data';
 import { toGroups } from '../proxy_groups/compute_groups';
+import { toGroupsFromAnswer } from '../proxy_groups/proxies_answer';
 import { decodeJson, encodeLogs } from './json_work';
 
 /**
@@ -15,6 +16,7 @@ export const taskTable = {
   decodeJson,
   encodeLogs,
   toGroups,
+  toGroupsFromAnswer,
 } as const;
 
 export type TaskName = keyof typeof taskTable;

@@ -2,6 +2,7 @@
  * In-memory stand-ins for the platform contracts, following their documented
  * behaviour and error codes. For tests of the UI process only.
  */
+import { joinText, type TextPieces } from '../../../platform/answer_parts';
 import { PlatformError } from '../../../platform/errors';
 import type { DeviceDirectories, FileStat, Files, WriteOptions } from '../../../platform/files';
 import type { JsonValue } from '../../../platform/json';
@@ -121,10 +122,10 @@ export class FakeFiles implements Files {
   async writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     this.writeSync(path, bytes, options);
   }
-  async writeAtomic(path: string, data: string | Uint8Array, options?: WriteOptions): Promise<void> {
+  async writeAtomic(path: string, data: string | TextPieces | Uint8Array, options?: WriteOptions): Promise<void> {
     // A rename replaces the file, so the mode is the one asked for, not the old one.
     const at = this.resolve(path);
-    const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+    const bytes = data instanceof Uint8Array ? data : encoder.encode(joinText(data));
     if (this.nodes.get(at)?.kind === 'directory') throw new PlatformError('is-a-directory', at);
     if (options?.exclusive && this.nodes.has(at)) throw new PlatformError('exists', at);
     this.requireParent(at, options?.parents);

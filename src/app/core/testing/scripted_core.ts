@@ -1,6 +1,6 @@
 import { type BridgeClient, createBridgeClient } from '../../../platform/bridge_client';
 import type { HostConnector } from '../../../platform/bridge_protocol';
-import type { ChannelHandler, HostChannels } from '../../../platform/host_channels';
+import { answerInPieces, type ChannelHandler, type HostChannels } from '../../../platform/host_channels';
 import type { WireValue } from '../../../platform/json';
 import { Container } from '../../cells/container';
 import { inlineTaskRunner } from '../../common/task/run_task';
@@ -82,16 +82,20 @@ export async function createCoreTestRig(
   const sent: ActionMethod[] = [];
   const serviceCalls: string[] = [];
   const home = (await client.files.directories()).home;
+  const record = (args: Parameters<BridgeClient['channels']['invokeMethod']>) => {
+    serviceCalls.push(args[1]);
+    if (args[1] === 'invokeAction' && typeof args[2] === 'string') {
+      const method = (JSON.parse(args[2]) as { method: ActionMethod }).method;
+      sent.push(method);
+      rig.onSend(method);
+    }
+    return args;
+  };
   const channels = {
-    invokeMethod: (...args: Parameters<BridgeClient['channels']['invokeMethod']>) => {
-      serviceCalls.push(args[1]);
-      if (args[1] === 'invokeAction' && typeof args[2] === 'string') {
-        const method = (JSON.parse(args[2]) as { method: ActionMethod }).method;
-        sent.push(method);
-        rig.onSend(method);
-      }
-      return client.channels.invokeMethod(...args);
-    },
+    invokeMethod: (...args: Parameters<BridgeClient['channels']['invokeMethod']>) =>
+      client.channels.invokeMethod(...record(args)),
+    invokeMethodPieces: (...args: Parameters<BridgeClient['channels']['invokeMethod']>) =>
+      client.channels.invokeMethodPieces(...record(args)),
     setHandler: client.channels.setHandler.bind(client.channels),
   };
   const rig = {} as CoreTestRig;
@@ -143,6 +147,9 @@ export function scriptedChannels(script: Partial<Record<string, ScriptedAnswer>>
       calls.push({ method, args });
       const answer = script[method];
       return answer === undefined ? undefined : answer(args);
+    },
+    invokeMethodPieces(channel, method, args) {
+      return answerInPieces(channels.invokeMethod(channel, method, args));
     },
     setHandler(_channel, next) {
       handler = next;

@@ -1,6 +1,5 @@
 import { Box, Button, CircularProgress, Dialog, Typography, useMediaQuery } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import QRCode from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
 import { commonPrint, describeError } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
@@ -12,10 +11,13 @@ function QrImage({ text, size, margin, label }: { text: string; size: number; ma
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(text, { margin: 0, width: size * 2 }).then(
-      (data) => live && setUrl(data),
-      (error: unknown) => commonPrint.log(`pairing QR not drawn: ${describeError(error)}`, { logLevel: 'warning' }),
-    );
+    // The encoder loads with the first code drawn: the sign-in page shows none until asked.
+    import('qrcode')
+      .then(({ default: QRCode }) => QRCode.toDataURL(text, { margin: 0, width: size * 2 }))
+      .then(
+        (data) => live && setUrl(data),
+        (error: unknown) => commonPrint.log(`pairing QR not drawn: ${describeError(error)}`, { logLevel: 'warning' }),
+      );
     return () => {
       live = false;
     };

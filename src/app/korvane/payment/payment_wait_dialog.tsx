@@ -1,6 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import QRCode from 'qrcode';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { logFailure } from '../../common/print';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -18,9 +17,14 @@ function PaymentQr({ data }: { readonly data: string }) {
     let live = true;
     logFailure(
       // SVG needs no canvas, and drawn through <img> it stays inert.
-      QRCode.toString(data, { type: 'svg', width: 200, margin: 0, errorCorrectionLevel: 'M' }).then((svg) => {
-        if (live) setSrc(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
-      }),
+      // The encoder loads with the first code drawn, not with the app.
+      import('qrcode')
+        .then(({ default: QRCode }) =>
+          QRCode.toString(data, { type: 'svg', width: 200, margin: 0, errorCorrectionLevel: 'M' }),
+        )
+        .then((svg) => {
+          if (live) setSrc(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+        }),
       'payment QR code',
     );
     return () => {

@@ -7,6 +7,7 @@ import { askTelevision, bindTelevisionFlag } from './television_flag';
 
 const answering = (answer: () => unknown): HostChannels => ({
   invokeMethod: async () => answer() as never,
+  invokeMethodPieces: async () => answer() as never,
   setHandler: () => {},
 });
 

@@ -1,7 +1,12 @@
 // A scripted stand-in for the host's channels, for answers the stand-in host
 // never gives (nothing, a late answer, an out-of-range index).
 import { PlatformError } from '../../../platform/errors';
-import type { ChannelHandler, ChannelName, HostChannels } from '../../../platform/host_channels';
+import {
+  answerInPieces,
+  type ChannelHandler,
+  type ChannelName,
+  type HostChannels,
+} from '../../../platform/host_channels';
 import type { WireValue } from '../../../platform/json';
 
 type Answer = WireValue | undefined | (() => Promise<WireValue | undefined>);
@@ -21,6 +26,10 @@ export class ScriptedChannels implements HostChannels {
     if (!this.answers.has(method)) throw new PlatformError('channel-not-implemented', method);
     const value = this.answers.get(method);
     return typeof value === 'function' ? value() : value;
+  }
+
+  invokeMethodPieces(channel: ChannelName, method: string, args?: WireValue) {
+    return answerInPieces(this.invokeMethod(channel, method, args));
   }
 
   setHandler(channel: ChannelName, handler: ChannelHandler | null): void {

@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../../platform/answer_parts';
 import { Notifier, stateCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
@@ -55,7 +56,7 @@ export interface ActionEnvironment {
   readonly global: GlobalStatePort;
   readonly connectivity: ConnectivityPort;
   /** Writes "config.yaml" atomically, owner-only; answers its path. */
-  readonly writeConfigFile: (text: string) => Promise<string>;
+  readonly writeConfigFile: (text: string | TextPieces) => Promise<string>;
   /** Builds the configuration off the event loop. */
   readonly runTask: TaskRunner;
   readonly preferences: () => PreferencesStore;

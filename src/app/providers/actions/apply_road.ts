@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../../platform/answer_parts';
 import type { Container } from '../../cells/container';
 import type { MakeRealProfileState } from '../../common/config_builder/build_input';
 import { makeRealProfileFromAnswerTask } from '../../common/config_builder/make_real_profile';
@@ -51,7 +52,7 @@ export interface ApplyRoadDeps {
   readonly inputs: ApplyInputsPort;
   readonly global: GlobalStatePort;
   /** Writes "config.yaml" atomically, owner-only; answers its path. */
-  readonly writeConfigFile: (text: string) => Promise<string>;
+  readonly writeConfigFile: (text: string | TextPieces) => Promise<string>;
   /** Builds the configuration off the event loop. */
   readonly runTask: TaskRunner;
   readonly session: ApplySession;
@@ -180,7 +181,7 @@ export class ApplyRoad {
   }
 
   private async applyStep(step: {
-    readonly yaml: string;
+    readonly yaml: string | TextPieces;
     readonly hash: string;
     readonly key: RouteLoadKey | null;
     readonly stamp: number;
@@ -244,13 +245,18 @@ export class ApplyRoad {
     return true;
   }
 
-  async getProfile(patch: PatchClashConfig, setupState: ApplySetupState): Promise<readonly [string, string]> {
+  async getProfile(
+    patch: PatchClashConfig,
+    setupState: ApplySetupState,
+  ): Promise<readonly [yaml: string | TextPieces, digest: string]> {
     const { container, policy, inputs } = this.deps;
     const profileId = setupState.profileId;
     if (profileId === null) return ['', ''];
     const network = container.read(networkSettingProvider);
     commonPrint.log('[CONFIG-DIAG] reading authenticated profile from core');
-    // Megabytes for a large profile: decoded in the build worker, never on this loop.
+    // Megabytes for a large profile: kept in its pieces, joined and decoded in
+    // the build worker, never on this loop; the built text comes back in
+    // pieces that go on to the host unjoined.
     const coreAnswer = await this.deps.core.getConfigAnswer(profileId);
     commonPrint.log('[CONFIG-DIAG] authenticated profile read complete');
     const profile = container.read(profilesProvider).find((p) => p.id === profileId) ?? null;

@@ -1,7 +1,7 @@
 import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
 import type { AppPath } from '../../common/app_path';
-import { toGroupsTask } from '../../common/proxy_groups/groups_task';
+import { toGroupsFromAnswerTask } from '../../common/proxy_groups/groups_task';
 import type { TaskRunner } from '../../common/task/run_task';
 import { korvaneAndroidStartingProvider } from '../../core/android_start';
 import { type CoreBridge, createCoreBridge } from '../../core/core_bridge';
@@ -59,7 +59,7 @@ export function bindCoreBridge(container: Container, platform: Platform, options
       homeDirPath: () => paths.homeDirPath(),
       profilePath: (id) => paths.getProfilePath(id),
       loadAsset: options.loadAsset,
-      toGroups: (state) => toGroupsTask(options.runTask, state),
+      toGroups: (state) => toGroupsFromAnswerTask(options.runTask, state),
     },
   });
 }

@@ -72,7 +72,11 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     clock.advance(1000);
     session.tick();
     expect(road.container.read(runTimeProvider)).toBe(1000);
-    await until(() => road.container.read(trafficsProvider).list.length >= 2);
+    // A tick while the start's own pull still waits is skipped: tick until one is taken.
+    await until(() => {
+      session.tick();
+      return road.container.read(trafficsProvider).list.length >= 2;
+    });
     await until(() => road.container.read(totalTrafficProvider).down > 0);
 
     // A TUN refusal belongs to its session: the next session may ask again.

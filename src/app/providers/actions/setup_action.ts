@@ -1,3 +1,4 @@
+import type { TextPieces } from '../../../platform/answer_parts';
 import type { Container } from '../../cells/container';
 import { commonPrint, logFailure } from '../../common/print';
 import type { TaskRunner } from '../../common/task/run_task';
@@ -61,7 +62,7 @@ export interface SetupActionDeps {
   readonly global: GlobalStatePort;
   readonly connectivity: ConnectivityPort;
   /** Writes "config.yaml" atomically, owner-only; answers its path. */
-  readonly writeConfigFile: (text: string) => Promise<string>;
+  readonly writeConfigFile: (text: string | TextPieces) => Promise<string>;
   /** Builds the configuration off the event loop. */
   readonly runTask: TaskRunner;
   /** The run-time and traffic pulls of the common action; they guard themselves against stale sessions. */
@@ -307,7 +308,7 @@ export class SetupAction implements SetupActionFields {
     return this.road.applyProfile(force, options);
   }
 
-  getProfile(patch: PatchClashConfig, setupState: ApplySetupState): Promise<readonly [string, string]> {
+  getProfile(patch: PatchClashConfig, setupState: ApplySetupState): Promise<readonly [string | TextPieces, string]> {
     return this.road.getProfile(patch, setupState);
   }
 
