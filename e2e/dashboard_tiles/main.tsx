@@ -16,6 +16,8 @@ import { NetworkDetection } from '../../src/app/korvane/dashboard_tiles/network_
 import { NetworkSpeed } from '../../src/app/korvane/dashboard_tiles/network_speed_tile';
 import { SystemProxyButton, TUNButton, VpnButton } from '../../src/app/korvane/dashboard_tiles/quick_option_tiles';
 import { TrafficUsage } from '../../src/app/korvane/dashboard_tiles/traffic_usage_tile';
+import { homeLinksProvider } from '../../src/app/korvane/shell/home_links';
+import { homeLinksDouble } from '../../src/app/korvane/shell/testing/home_links_double';
 import { korvaneSubscriptionCoordinatorProvider } from '../../src/app/korvane/subscription_coordinator/korvane_subscription_coordinator';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
@@ -54,6 +56,8 @@ const now = Date.now();
 const television = params.get('tv') === '1';
 const profile = Profile.make({ id: 1n, label: 'Korvane', url: 'https://sub.example/s', autoUpdateDuration: 0 });
 const withProfile = overrideCell(profilesProvider, () => [profile]);
+// No guided tour on this page: a first connection must not start one.
+const noTour = overrideCell(homeLinksProvider, () => homeLinksDouble);
 
 const extraRules = [
   Rule.make({ id: 1n, ruleAction: 'DOMAIN_SUFFIX', content: 'intranet.example', ruleTarget: 'DIRECT', order: 'a1' }),
@@ -64,6 +68,7 @@ const container: Container = new Container([
     ipInfo: { ip: '203.0.113.24', countryCode: 'jp' },
   })),
   withProfile,
+  noTour,
   // The connection settings sheet's extra rules, read-only here.
   overrideCell(globalRulesDbOpsProvider, () => ({
     watch: () => ({
@@ -122,7 +127,7 @@ for (let i = 0; i < 30; i++)
 
 /** The connect tile's other looks, each on cells of its own. */
 function connectSample(profiles: boolean, setup: (sample: Container) => void) {
-  const sample = new Container(profiles ? [withProfile] : []);
+  const sample = new Container(profiles ? [withProfile, noTour] : [noTour]);
   setup(sample);
   return sample;
 }
