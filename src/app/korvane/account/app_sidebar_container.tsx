@@ -1,7 +1,7 @@
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import SystemUpdateAltRounded from '@mui/icons-material/SystemUpdateAltRounded';
-import { Box, Button, ButtonBase, Menu, MenuItem, Stack, Tooltip, Typography, useTheme } from '@mui/material';
+import { Badge, Box, Button, ButtonBase, Menu, MenuItem, Stack, Tooltip, Typography, useTheme } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
@@ -11,8 +11,10 @@ import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { korvaneUpdateVersionProvider } from '../../manager/update_version';
 import { Profile } from '../../models/profile';
+import { selectNavigationPage, useNoticeUnread } from '../../pages/home/navigation_bar';
+import { korvaneTourDesktopNavKeys } from '../../pages/home/sidebar_slot';
 import { commonActionProvider } from '../../providers/actions/action_cells';
-import { currentPageLabelProvider, isUpdatingProvider, sideWidthProvider, viewSizeProvider } from '../../providers/app';
+import { isUpdatingProvider, sideWidthProvider, viewSizeProvider } from '../../providers/app';
 import { navigationStateProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { currentProfileProvider } from '../../providers/selection_states';
@@ -52,10 +54,12 @@ export function AppIcon() {
 interface SidebarNavRowProps {
   readonly item: NavigationItem;
   readonly selected: boolean;
+  /** The help row's dot while an announcement is unread, as on the phone's bar. */
+  readonly unread: boolean;
   readonly onTap: () => void;
 }
 
-function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
+function SidebarNavRow({ item, selected, unread, onTap }: SidebarNavRowProps) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const Icon = item.icon;
@@ -63,6 +67,8 @@ function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
     <Box sx={{ px: 1, py: '1px' }}>
       <ButtonBase
         onClick={onTap}
+        data-nav={item.label}
+        data-tour={korvaneTourDesktopNavKeys[item.label]}
         aria-current={selected ? 'page' : undefined}
         sx={{
           width: '100%',
@@ -73,10 +79,20 @@ function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
           borderRadius: '12px',
           color: selected ? theme.palette.text.primary : theme.palette.text.secondary,
           bgcolor: selected ? `color-mix(in srgb, ${theme.palette.primary.main} 20%, transparent)` : 'transparent',
+          // A television moves focus with the remote: the focused row must show it.
+          '&.Mui-focusVisible': { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: '-3px' },
         }}
       >
-        <Icon fontSize="inherit" />
-        <Typography variant="labelLarge" sx={{ fontWeight: selected ? 700 : 500 }}>
+        <Badge
+          variant="dot"
+          color="error"
+          invisible={!unread}
+          data-unread={unread || undefined}
+          sx={{ fontSize: 22, flex: 'none' }}
+        >
+          <Icon fontSize="inherit" />
+        </Badge>
+        <Typography variant="labelLarge" component="span" noWrap sx={{ minWidth: 0, fontWeight: selected ? 700 : 500 }}>
           {korvaneNavLabel(l10n, item.label, true)}
         </Typography>
       </ButtonBase>
@@ -134,6 +150,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
   const avatar = useCell(korvaneAvatarProvider);
   const user = useSelect(korvaneAuthProvider, selectUser);
   const plan = korvanePlanLabel(user, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable);
+  const unread = useNoticeUnread();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const wide = navigation.viewMode !== 'mobile';
@@ -176,6 +193,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
     <Box sx={{ display: 'flex', height: '100%', width: '100%' }}>
       <Box
         component="nav"
+        data-side-navigation=""
         sx={{
           width: sidebarWidth,
           flex: 'none',
@@ -205,9 +223,8 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
               key={item.label}
               item={item}
               selected={index === navigation.currentIndex}
-              onTap={() => {
-                container.notifier(currentPageLabelProvider).value = item.label;
-              }}
+              unread={item.label === 'help' && unread}
+              onTap={() => selectNavigationPage(container, item.label)}
             />
           ))}
         </Box>
