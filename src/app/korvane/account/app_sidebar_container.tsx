@@ -256,7 +256,9 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
               alignItems: 'center',
               borderRadius: '14px',
               border: `1px solid ${theme.palette.m3.outlineVariant}`,
-              pr: '6px',
+              pr: '4px',
+              // 224 px leaves the e-mail and the plan little room: the refresh button keeps a compact face.
+              '& .MuiIconButton-root': { p: '5px' },
             }}
           >
             <Tooltip title={l10n.kvUserCenter}>
@@ -268,6 +270,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
                   flex: 1,
                   minWidth: 0,
                   p: '12px',
+                  pr: '4px',
                   gap: '10px',
                   borderRadius: '14px',
                   justifyContent: 'flex-start',
