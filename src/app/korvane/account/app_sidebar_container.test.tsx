@@ -21,6 +21,7 @@ import { KvNoticeContext } from '../design/kv_notice_bell';
 import { korvanePlanLabel } from '../plan/plan_label';
 import { korvaneAiTabFocusProvider } from '../routes/route_review';
 import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
+import { contentOverlayProvider } from '../support_chat/content_overlay';
 import { AppSidebarContainer } from './app_sidebar_container';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
 import { KorvaneAuthState } from './korvane_auth_state';
@@ -127,6 +128,12 @@ describe('AppSidebarContainer', () => {
     expect(nav.querySelector('[aria-current="page"]')?.getAttribute('data-nav')).toBe('proxies');
     fireEvent.click(row('tools'));
     expect(container.read(korvaneAiTabFocusProvider)).toBe(false);
+    // The current page's row still closes what covers the content.
+    act(() => {
+      container.notifier(contentOverlayProvider).value = 'userCenter';
+    });
+    fireEvent.click(row('tools'));
+    expect(container.read(contentOverlayProvider)).toBe('none');
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import type { NavigationItem } from '../../common/navigation_item';
-import { korvaneNavLabel } from '../../common/navigation_items';
+import { korvaneNavLabel, type PageLabel } from '../../common/navigation_items';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { korvaneUpdateVersionProvider } from '../../manager/update_version';
@@ -14,7 +14,7 @@ import { Profile } from '../../models/profile';
 import { selectNavigationPage, useNoticeUnread } from '../../pages/home/navigation_bar';
 import { korvaneTourDesktopNavKeys } from '../../pages/home/sidebar_slot';
 import { commonActionProvider } from '../../providers/actions/action_cells';
-import { isUpdatingProvider, sideWidthProvider, viewSizeProvider } from '../../providers/app';
+import { currentPageLabelProvider, isUpdatingProvider, sideWidthProvider, viewSizeProvider } from '../../providers/app';
 import { navigationStateProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { currentProfileProvider } from '../../providers/selection_states';
@@ -22,6 +22,7 @@ import { runStateOf } from '../../state';
 import { korvanePlanLabel } from '../plan/plan_label';
 import { korvaneImportingProvider } from '../subscription/import_cells';
 import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
+import { contentOverlayProvider, korvaneCsReloadTick } from '../support_chat/content_overlay';
 import { gateScreensProvider } from './gate_screens';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
 import type { KorvaneAuthState } from './korvane_auth_state';
@@ -98,6 +99,21 @@ function SidebarNavRow({ item, selected, unread, onTap }: SidebarNavRowProps) {
       </ButtonBase>
     </Box>
   );
+}
+
+/**
+ * A row's tap: whatever covers the content closes (also when the page is the
+ * current one), then the page is chosen as from the phone's bar; choosing the
+ * support page again while it shows reloads the chat from its first host.
+ */
+function handleToPage(container: Container, label: PageLabel): void {
+  const reselectSupport =
+    label === 'support' &&
+    container.read(currentPageLabelProvider) === 'support' &&
+    container.read(contentOverlayProvider) === 'none';
+  container.notifier(contentOverlayProvider).close();
+  selectNavigationPage(container, label);
+  if (reselectSupport) container.notifier(korvaneCsReloadTick).update((tick) => tick + 1);
 }
 
 /** The account's own profile to refresh: the current one when it is the account's, else the first. */
@@ -224,7 +240,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
               item={item}
               selected={index === navigation.currentIndex}
               unread={item.label === 'help' && unread}
-              onTap={() => selectNavigationPage(container, item.label)}
+              onTap={() => handleToPage(container, item.label)}
             />
           ))}
         </Box>
