@@ -108,6 +108,47 @@ describe('the main road on the started host', () => {
     await page.close();
   });
 
+  for (const mode of ['light', 'dark'] as const) {
+    it(`shows the account's side bar at 900, 1280 and 1920 px in ${mode}, beside the pages and the account centre`, async () => {
+      const { page, errors, credentials } = await openStarted(900, mode);
+      await signIn(page, credentials);
+      await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
+      const side = page.locator('[data-side-navigation]');
+      const account = side.getByRole('button', { name: 'Account' });
+      await expect.poll(() => account.textContent(), { timeout: 15_000 }).toContain('@korvane.test');
+      expect(await side.getByRole('button', { name: 'Update subscription' }).isEnabled()).toBe(true);
+      for (const width of [900, 1280, 1920]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        // The side bar's texts end in an ellipsis or wrap; none runs past its box.
+        const spilled = await side.evaluate((nav) =>
+          Array.from(nav.querySelectorAll<HTMLElement>('*'))
+            .filter((el) => el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+            .filter((el) => getComputedStyle(el).textOverflow !== 'ellipsis')
+            .filter((el) =>
+              Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim()),
+            )
+            .map((el) => el.textContent),
+        );
+        expect(spilled).toEqual([]);
+        await shot(page, `sidebar-${width}-${mode}`);
+      }
+      // The account centre covers the content while the side bar stays usable.
+      await account.click();
+      await page.getByRole('menuitem', { name: 'Account' }).click();
+      await page.locator('[data-content-overlay="userCenter"]').waitFor();
+      await shot(page, `sidebar-account-1920-${mode}`);
+      await side.locator('[data-nav="proxies"]').click();
+      await page.locator('[data-content-overlay]').waitFor({ state: 'detached' });
+      expect(await side.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('proxies');
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+  }
+
   it('shows the signed-in home with its route card at 1280 px in dark, and keeps answering', async () => {
     const { page, errors, credentials } = await openStarted(1280, 'dark');
     await signIn(page, credentials);

@@ -122,9 +122,25 @@ describe('the shell and the home page', () => {
     await page.close();
   });
 
-  it('a wide layout has no bottom bar and shows the window actions once, in the chrome', async () => {
+  it('a wide layout has the side bar instead of the bottom bar and shows the window actions once', async () => {
     const { page } = await open(1280, '', 800);
     expect(await page.locator('[data-navigation-bar]').count()).toBe(0);
+    const side = page.locator('[data-side-navigation]');
+    expect(await side.locator('[data-nav]').allTextContents()).toEqual([
+      'Connect',
+      'Switch line',
+      'Plan & usage',
+      'Settings',
+      'Network diagnostics',
+      'Help & support',
+    ]);
+    expect(await side.getByRole('button', { name: 'Update subscription' }).count()).toBe(1);
+    expect(await side.getByRole('button', { name: 'Account' }).count()).toBe(1);
+    await side.locator('[data-nav="proxies"]').click();
+    await page.locator('[data-page="proxies"][data-shown]').waitFor();
+    expect(await side.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('proxies');
+    await side.locator('[data-nav="dashboard"]').click();
+    await page.locator('[data-page="dashboard"][data-shown]').waitFor();
     expect(await page.getByRole('button', { name: 'Language' }).count()).toBe(1);
     expect(await page.locator('[data-window-actions]').count()).toBe(1);
     await page.getByRole('button', { name: 'Language' }).click();
@@ -133,7 +149,7 @@ describe('the shell and the home page', () => {
     await page.close();
   });
 
-  for (const width of [390, 900, 1280]) {
+  for (const width of [390, 900, 1280, 1920]) {
     for (const mode of ['light', 'dark'] as const) {
       it(`renders the shell at ${width} px in ${mode} without overflow`, async () => {
         const { page, errors } = await open(width, `?mode=${mode}`, width === 390 ? 844 : 800);
@@ -153,6 +169,14 @@ describe('the shell and the home page', () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action') ?? null), { timeout: 5000 })
       .toBe('connect');
     await page.screenshot({ path: join(screens, 'shell-home-tv-960-dark-focus.png') });
+    // The side bar's rows show the remote's focus too.
+    await page.locator('[data-side-navigation] [data-nav="proxies"]').focus();
+    const ring = await page.evaluate(() => {
+      const row = document.activeElement as HTMLElement | null;
+      return row?.closest('[data-side-navigation]') ? getComputedStyle(row).outlineStyle : null;
+    });
+    expect(ring).toBe('solid');
+    await page.screenshot({ path: join(screens, 'shell-home-tv-960-dark-side-focus.png') });
     await page.close();
   });
 });

@@ -97,8 +97,8 @@ describe('announcements and tickets on the started host', () => {
     expect(await detail.getByRole('button', { name: 'Close ticket' }).count()).toBe(0);
     await shot(page, '5-ticket-closed-1280-dark');
 
-    // The list's chip follows on the next refresh.
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    // The list's chip follows on the next refresh (the page's own; the side bar's refreshes the account).
+    await page.getByRole('banner').getByRole('button', { name: 'Refresh' }).click();
     await expect
       .poll(() => page.locator('[data-ticket="1"] [data-ticket-chip]').textContent(), { timeout: 10_000 })
       .toBe('Closed');

@@ -81,10 +81,10 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (scrolled) await page.screenshot({ path: join(screens, `${name}-end.png`) });
 }
 
-async function expectNoOverflow(page: Page): Promise<void> {
+async function expectNoOverflow(page: Page, within = width): Promise<void> {
   const found = await overflows(page);
   expect(found.elements).toEqual([]);
-  expect(found.document).toBeLessThanOrEqual(width);
+  expect(found.document).toBeLessThanOrEqual(within);
 }
 
 describe('the home in each translation', () => {
@@ -130,6 +130,11 @@ describe('the home in each translation', () => {
         .map((label) => label.textContent),
     );
     expect(cut).toEqual([]);
+    // The narrowest wide layout: the side bar's rows and buttons end in an ellipsis or wrap.
+    await page.setViewportSize({ width: 900, height: 900 });
+    await page.locator('[data-side-navigation] [data-nav]').first().waitFor();
+    await expectNoOverflow(page, 900);
+    await page.screenshot({ path: join(screens, `translated-sidebar-900-${locale}.png`) });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -128,8 +128,10 @@ describe('the main road on a television', () => {
       }
       expect(await tour.count()).toBe(0);
 
-      // The side rail's Lines entry, reached with the arrows.
-      await focusWith(page, '[data-side-navigation] [data-nav="dashboard"]', 'ArrowLeft', 10);
+      // The side bar's Lines entry, reached with the arrows.
+      // Left of the page lies the side bar's lower part (the account box and its buttons): up from there to the rows.
+      await focusWith(page, '[data-side-navigation] *', 'ArrowLeft', 10);
+      await focusWith(page, '[data-side-navigation] [data-nav="dashboard"]', 'ArrowUp', 12);
       await focusWith(page, '[data-side-navigation] [data-nav="proxies"]', 'ArrowDown', 10);
       await page.keyboard.press('Enter');
       await page.getByTestId('route-apply').waitFor();

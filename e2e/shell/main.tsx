@@ -4,12 +4,14 @@ import { ContainerProvider } from '../../src/app/cells/react';
 import { KvNavigator } from '../../src/app/common/navigation/kv_navigator';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
+import { AppSidebarContainer } from '../../src/app/korvane/account/app_sidebar_container';
 import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { homeLinksProvider } from '../../src/app/korvane/shell/home_links';
 import { homeLinksDouble } from '../../src/app/korvane/shell/testing/home_links_double';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import { HomePage } from '../../src/app/pages/home/home_page';
+import { appSidebarContainerProvider } from '../../src/app/pages/home/sidebar_slot';
 import { buildRoad, type Road, signIn, testProfile } from '../../src/app/providers/actions/testing/road';
 import { viewSizeProvider } from '../../src/app/providers/app';
 import { korvaneTelevisionProvider } from '../../src/app/providers/navigation_states';
@@ -48,6 +50,7 @@ async function start(): Promise<Road> {
   road.container.notifier(korvaneTelevisionProvider).value = params.get('tv') === '1';
   // No tour and no announcements on this page.
   road.container.notifier(homeLinksProvider).value = homeLinksDouble;
+  road.container.notifier(appSidebarContainerProvider).value = AppSidebarContainer;
   return road;
 }
 

@@ -15,6 +15,7 @@ import { DatabaseFailureLog } from './database/database_failure';
 import { type AccessControlPorts, browserClipboard } from './korvane/access_control/access_ports';
 import { AccessView } from './korvane/access_control/access_view';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
+import { AppSidebarContainer } from './korvane/account/app_sidebar_container';
 import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { CredentialStore } from './korvane/account/credential_store';
 import { gateScreensProvider } from './korvane/account/gate_screens';
@@ -98,6 +99,7 @@ import { SharedState } from './models/shared_state';
 import { type AccountGate, accountGateProvider } from './pages/home/account_gate_slot';
 import { HomePage } from './pages/home/home_page';
 import { homeSlotsProvider } from './pages/home/home_slots';
+import { appSidebarContainerProvider } from './pages/home/sidebar_slot';
 import { App } from './plugins/app';
 import { Tile } from './plugins/tile';
 import {
@@ -385,6 +387,8 @@ function bindAccountScreens(container: Container, state: GlobalState): void {
     refreshProfile: refresh,
   }));
   container.notifier(accountGateProvider).value = KorvaneAccountGate;
+  // Before the support binding, which wraps the side bar with its content overlay.
+  container.notifier(appSidebarContainerProvider).value = AppSidebarContainer;
 }
 
 /** The feedback sheet's report builders over the core, the host and the support logs. */

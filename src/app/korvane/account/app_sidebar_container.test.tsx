@@ -6,6 +6,7 @@ import { ContainerProvider } from '../../cells/react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { Config } from '../../models/config';
+import { korvaneTourDesktopNavKeys } from '../../pages/home/sidebar_slot';
 import {
   buildAppStateOverrides,
   currentPageLabelProvider,
@@ -16,8 +17,11 @@ import { buildConfigOverrides } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { runStateOf } from '../../state';
 import { renderThemed } from '../../widgets/testing/render';
+import { KvNoticeContext } from '../design/kv_notice_bell';
 import { korvanePlanLabel } from '../plan/plan_label';
+import { korvaneAiTabFocusProvider } from '../routes/route_review';
 import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
+import { contentOverlayProvider } from '../support_chat/content_overlay';
 import { AppSidebarContainer } from './app_sidebar_container';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
 import { KorvaneAuthState } from './korvane_auth_state';
@@ -30,7 +34,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function sidebar(width: number) {
+function sidebar(width: number, unread = false) {
   const imports = {
     ...inertSubscriptionImport,
     importKorvaneSubscription: vi.fn(async () => true),
@@ -54,9 +58,13 @@ function sidebar(width: number) {
   renderThemed(
     <ContainerProvider container={container}>
       <LocalizationScope locale={{ languageCode: 'en' }}>
-        <AppSidebarContainer>
-          <div>page content</div>
-        </AppSidebarContainer>
+        <KvNoticeContext.Provider
+          value={{ subscribe: () => () => {}, hasUnread: () => unread, openNotices: () => {}, label: 'Announcements' }}
+        >
+          <AppSidebarContainer>
+            <div>page content</div>
+          </AppSidebarContainer>
+        </KvNoticeContext.Provider>
       </LocalizationScope>
     </ContainerProvider>,
   );
@@ -73,7 +81,7 @@ describe('AppSidebarContainer', () => {
     expect(screen.getByText('page content')).toBeTruthy();
   });
 
-  it('switches pages, shows the masked e-mail and the plan line, and updates through the import without a profile', async () => {
+  it('shows the masked e-mail and the plan line, and updates through the import without a profile', async () => {
     const { container, imports } = sidebar(1280);
     const nav = screen.getByRole('navigation');
     expect(within(nav).getByText('a•••@korvane.test')).toBeTruthy();
@@ -82,12 +90,6 @@ describe('AppSidebarContainer', () => {
         korvanePlanLabel({ upload: 0, download: 0, transferEnable: 0 }, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable),
       ),
     ).toBeTruthy();
-    const rows = within(nav)
-      .getAllByRole('button')
-      .filter((b) => b.hasAttribute('aria-current') || b.textContent);
-    const shop = rows.find((b) => b.getAttribute('aria-current') !== 'page' && b.textContent !== '');
-    fireEvent.click(shop!);
-    expect(container.read(currentPageLabelProvider)).not.toBe('dashboard');
     const notice = vi.spyOn(runStateOf(container), 'showNotifier').mockImplementation(() => {});
     const update = within(nav).getByRole('button', { name: l10n.kvUpdateSubscription });
     await act(async () => {
@@ -107,6 +109,31 @@ describe('AppSidebarContainer', () => {
       );
     });
     expect(update.hasAttribute('disabled')).toBe(true);
+  });
+
+  it('rows carry the page and tour hooks, light the current page and select like the phone bar', () => {
+    const { container } = sidebar(1280, true);
+    const nav = document.querySelector('[data-side-navigation]')!;
+    const row = (label: string) => nav.querySelector(`[data-nav="${label}"]`)!;
+    for (const page of ['shop', 'help', 'tools'] as const) {
+      expect(row(page).getAttribute('data-tour')).toBe(korvaneTourDesktopNavKeys[page]);
+    }
+    expect(nav.querySelectorAll('[data-tour]')).toHaveLength(3);
+    expect(row('help').querySelector('[data-unread]')).not.toBeNull();
+    expect(row('dashboard').querySelector('[data-unread]')).toBeNull();
+    expect(nav.querySelector('[aria-current="page"]')?.getAttribute('data-nav')).toBe('dashboard');
+    fireEvent.click(row('proxies'));
+    expect(container.read(currentPageLabelProvider)).toBe('proxies');
+    expect(container.read(korvaneAiTabFocusProvider)).toBe(true);
+    expect(nav.querySelector('[aria-current="page"]')?.getAttribute('data-nav')).toBe('proxies');
+    fireEvent.click(row('tools'));
+    expect(container.read(korvaneAiTabFocusProvider)).toBe(false);
+    // The current page's row still closes what covers the content.
+    act(() => {
+      container.notifier(contentOverlayProvider).value = 'userCenter';
+    });
+    fireEvent.click(row('tools'));
+    expect(container.read(contentOverlayProvider)).toBe('none');
   });
 
   it.each([

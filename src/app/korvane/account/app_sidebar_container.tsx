@@ -1,16 +1,18 @@
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import SystemUpdateAltRounded from '@mui/icons-material/SystemUpdateAltRounded';
-import { Box, Button, ButtonBase, Menu, MenuItem, Stack, Tooltip, Typography, useTheme } from '@mui/material';
+import { Badge, Box, Button, ButtonBase, Menu, MenuItem, Stack, Tooltip, Typography, useTheme } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import type { NavigationItem } from '../../common/navigation_item';
-import { korvaneNavLabel } from '../../common/navigation_items';
+import { korvaneNavLabel, type PageLabel } from '../../common/navigation_items';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { korvaneUpdateVersionProvider } from '../../manager/update_version';
 import { Profile } from '../../models/profile';
+import { selectNavigationPage, useNoticeUnread } from '../../pages/home/navigation_bar';
+import { korvaneTourDesktopNavKeys } from '../../pages/home/sidebar_slot';
 import { commonActionProvider } from '../../providers/actions/action_cells';
 import { currentPageLabelProvider, isUpdatingProvider, sideWidthProvider, viewSizeProvider } from '../../providers/app';
 import { navigationStateProvider } from '../../providers/navigation_states';
@@ -20,6 +22,7 @@ import { runStateOf } from '../../state';
 import { korvanePlanLabel } from '../plan/plan_label';
 import { korvaneImportingProvider } from '../subscription/import_cells';
 import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
+import { contentOverlayProvider, korvaneCsReloadTick } from '../support_chat/content_overlay';
 import { gateScreensProvider } from './gate_screens';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
 import type { KorvaneAuthState } from './korvane_auth_state';
@@ -52,10 +55,12 @@ export function AppIcon() {
 interface SidebarNavRowProps {
   readonly item: NavigationItem;
   readonly selected: boolean;
+  /** The help row's dot while an announcement is unread, as on the phone's bar. */
+  readonly unread: boolean;
   readonly onTap: () => void;
 }
 
-function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
+function SidebarNavRow({ item, selected, unread, onTap }: SidebarNavRowProps) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const Icon = item.icon;
@@ -63,6 +68,8 @@ function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
     <Box sx={{ px: 1, py: '1px' }}>
       <ButtonBase
         onClick={onTap}
+        data-nav={item.label}
+        data-tour={korvaneTourDesktopNavKeys[item.label]}
         aria-current={selected ? 'page' : undefined}
         sx={{
           width: '100%',
@@ -73,15 +80,40 @@ function SidebarNavRow({ item, selected, onTap }: SidebarNavRowProps) {
           borderRadius: '12px',
           color: selected ? theme.palette.text.primary : theme.palette.text.secondary,
           bgcolor: selected ? `color-mix(in srgb, ${theme.palette.primary.main} 20%, transparent)` : 'transparent',
+          // A television moves focus with the remote: the focused row must show it.
+          '&.Mui-focusVisible': { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: '-3px' },
         }}
       >
-        <Icon fontSize="inherit" />
-        <Typography variant="labelLarge" sx={{ fontWeight: selected ? 700 : 500 }}>
+        <Badge
+          variant="dot"
+          color="error"
+          invisible={!unread}
+          data-unread={unread || undefined}
+          sx={{ fontSize: 22, flex: 'none' }}
+        >
+          <Icon fontSize="inherit" />
+        </Badge>
+        <Typography variant="labelLarge" component="span" noWrap sx={{ minWidth: 0, fontWeight: selected ? 700 : 500 }}>
           {korvaneNavLabel(l10n, item.label, true)}
         </Typography>
       </ButtonBase>
     </Box>
   );
+}
+
+/**
+ * A row's tap: whatever covers the content closes (also when the page is the
+ * current one), then the page is chosen as from the phone's bar; choosing the
+ * support page again while it shows reloads the chat from its first host.
+ */
+function handleToPage(container: Container, label: PageLabel): void {
+  const reselectSupport =
+    label === 'support' &&
+    container.read(currentPageLabelProvider) === 'support' &&
+    container.read(contentOverlayProvider) === 'none';
+  container.notifier(contentOverlayProvider).close();
+  selectNavigationPage(container, label);
+  if (reselectSupport) container.notifier(korvaneCsReloadTick).update((tick) => tick + 1);
 }
 
 /** The account's own profile to refresh: the current one when it is the account's, else the first. */
@@ -134,6 +166,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
   const avatar = useCell(korvaneAvatarProvider);
   const user = useSelect(korvaneAuthProvider, selectUser);
   const plan = korvanePlanLabel(user, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable);
+  const unread = useNoticeUnread();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const wide = navigation.viewMode !== 'mobile';
@@ -176,6 +209,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
     <Box sx={{ display: 'flex', height: '100%', width: '100%' }}>
       <Box
         component="nav"
+        data-side-navigation=""
         sx={{
           width: sidebarWidth,
           flex: 'none',
@@ -205,9 +239,8 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
               key={item.label}
               item={item}
               selected={index === navigation.currentIndex}
-              onTap={() => {
-                container.notifier(currentPageLabelProvider).value = item.label;
-              }}
+              unread={item.label === 'help' && unread}
+              onTap={() => handleToPage(container, item.label)}
             />
           ))}
         </Box>
@@ -239,7 +272,9 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
               alignItems: 'center',
               borderRadius: '14px',
               border: `1px solid ${theme.palette.m3.outlineVariant}`,
-              pr: '6px',
+              pr: '4px',
+              // 224 px leaves the e-mail and the plan little room: the refresh button keeps a compact face.
+              '& .MuiIconButton-root': { p: '5px' },
             }}
           >
             <Tooltip title={l10n.kvUserCenter}>
@@ -251,6 +286,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
                   flex: 1,
                   minWidth: 0,
                   p: '12px',
+                  pr: '4px',
                   gap: '10px',
                   borderRadius: '14px',
                   justifyContent: 'flex-start',

@@ -6,6 +6,7 @@ import { ContainerProvider } from '../../cells/react';
 import { KvNavigator } from '../../common/navigation/kv_navigator';
 import { RouteStack } from '../../common/navigation/route_stack';
 import { renderThemed } from '../../common/theme/testing';
+import { UnboundLink } from '../../common/unbound_link';
 import type { PageLabel } from '../../enum/enum';
 import { KvNoticeContext, type KvNoticeSource } from '../../korvane/design/kv_notice_bell';
 import { korvaneAiTabFocusProvider } from '../../korvane/routes/route_review';
@@ -17,6 +18,7 @@ import { currentPageLabelProvider, viewSizeProvider } from '../../providers/app'
 import { appSettingProvider } from '../../providers/config';
 import { ModalHost } from '../../widgets/modal/modal_host';
 import { HomePage, shellBack } from './home_page';
+import { sidebarDoubleOverride } from './testing/sidebar_double';
 
 afterEach(cleanup);
 
@@ -24,6 +26,7 @@ function shellContainer(width: number) {
   const handleBackOrExit = vi.fn(async () => {});
   const container = new Container([
     overrideCell(systemActionProvider, () => ({ handleBackOrExit }) as unknown as SystemAction),
+    sidebarDoubleOverride,
   ]);
   container.notifier(viewSizeProvider).value = { width, height: 800 };
   return { container, handleBackOrExit };
@@ -126,6 +129,23 @@ describe('the shell on a phone', () => {
       'Language',
       'Help & support',
     ]);
+  });
+});
+
+describe('the shell without the composition root', () => {
+  it('fails to render with UnboundLink when no side bar is bound', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const container = new Container([]);
+    expect(() =>
+      renderThemed(
+        <ContainerProvider container={container}>
+          <LocalizationScope locale={resolveAppLocale('en')}>
+            <HomePage />
+          </LocalizationScope>
+        </ContainerProvider>,
+      ),
+    ).toThrow(UnboundLink);
+    vi.restoreAllMocks();
   });
 });
 
