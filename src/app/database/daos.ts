@@ -1,5 +1,5 @@
-import { and, asc, desc, eq, inArray, is, isNull, notInArray, Param, Placeholder, sql } from 'drizzle-orm';
-import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { and, asc, Column, desc, eq, inArray, is, isNull, notInArray, Param, Placeholder, sql } from 'drizzle-orm';
+import { type SQLiteColumn, SQLiteCustomColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { CompactBatchWriter, RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
 import { generateNKeysBetween } from '../common/indexing';
 import type { RuleScene } from '../enum/enum';
@@ -82,7 +82,7 @@ function selection(table: SQLiteTable, rows: RowTable, prefix?: string) {
 
 /** A parameter of an upsert text: a given column's value, or a constant Drizzle put in for a missing column. */
 type UpsertBind =
-  | { readonly column: ColumnShape; readonly encode: (value: unknown) => unknown }
+  | { readonly column: ColumnShape; readonly encode: ((value: unknown) => unknown) | undefined }
   | { readonly column?: undefined; readonly constant: SqlValue };
 
 /** One upsert text for a shape (table and given columns) and what its parameters bind, in order. */
@@ -100,7 +100,14 @@ function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): U
   const column = byName.get((slot.value as Placeholder).name);
   if (!column) throw new Error('an upsert slot names no column');
   const { encoder } = slot;
-  return { column, encode: (value) => encoder.mapToDriverValue(value) };
+  // Most columns hand their value to the driver as it is: calling their
+  // mapping for each of 10,000 rows would be a large share of a batch. A
+  // custom column without a driver mapping (`mapTo`, kept private by Drizzle)
+  // passes its value as well.
+  const passes =
+    encoder.mapToDriverValue === Column.prototype.mapToDriverValue ||
+    (is(encoder, SQLiteCustomColumn) && typeof (encoder as unknown as { mapTo?: unknown }).mapTo !== 'function');
+  return { column, encode: passes ? undefined : (value) => encoder.mapToDriverValue(value) };
 }
 
 /**
@@ -183,9 +190,9 @@ export class Upserts {
 
 /** What one slot of an upsert binds for `value`: its column's stored value, or Drizzle's constant. */
 function bound(value: Companion, bind: UpsertBind): SqlValue {
-  return bind.column === undefined
-    ? bind.constant
-    : (bind.encode(columnValue(value.table, bind.column, value.slots[bind.column.field])) as SqlValue);
+  if (bind.column === undefined) return bind.constant;
+  const stored = columnValue(value.table, bind.column, value.slots[bind.column.field]);
+  return bind.encode === undefined ? stored : (bind.encode(stored) as SqlValue);
 }
 
 function notAmong<T>(column: SQLiteColumn, values: readonly T[]) {
