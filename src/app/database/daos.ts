@@ -80,10 +80,28 @@ function selection(table: SQLiteTable, rows: RowTable, prefix?: string) {
   return { names, fields };
 }
 
-/** A parameter of an upsert text: a given column's value, or a constant Drizzle put in for a missing column. */
-type UpsertBind =
-  | { readonly column: ColumnShape; readonly encode: ((value: unknown) => unknown) | undefined }
-  | { readonly column?: undefined; readonly constant: SqlValue };
+/**
+ * A parameter of an upsert text: a given column's value, or a constant Drizzle
+ * put in for a missing column. One shape for both, read once per row and
+ * parameter: the column shapes themselves differ in their optional members.
+ */
+interface UpsertBind {
+  readonly column: ColumnShape | undefined;
+  readonly field: string;
+  /** The field's value is stored as it is (null when absent): no conversion to look up. */
+  readonly plain: boolean;
+  readonly encode: ((value: unknown) => unknown) | undefined;
+  readonly constant: SqlValue;
+}
+
+/** A table's columns as the write check reads them for every row, in column order. */
+interface ShapeChecks {
+  readonly fields: readonly string[];
+  /** A null would be refused. */
+  readonly nullRefused: readonly boolean[];
+  /** An absent value would be refused. */
+  readonly required: readonly boolean[];
+}
 
 /** One upsert text for a shape (table and given columns) and what its parameters bind, in order. */
 interface UpsertTemplate {
@@ -96,7 +114,7 @@ function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): U
   if (is(param, Placeholder) || (!slot && is(param, Param))) {
     throw new Error('an upsert text binds a slot without a column');
   }
-  if (!slot) return { constant: param as SqlValue };
+  if (!slot) return { column: undefined, field: '', plain: true, encode: undefined, constant: param as SqlValue };
   const column = byName.get((slot.value as Placeholder).name);
   if (!column) throw new Error('an upsert slot names no column');
   const { encoder } = slot;
@@ -107,7 +125,14 @@ function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): U
   const passes =
     encoder.mapToDriverValue === Column.prototype.mapToDriverValue ||
     (is(encoder, SQLiteCustomColumn) && typeof (encoder as unknown as { mapTo?: unknown }).mapTo !== 'function');
-  return { column, encode: passes ? undefined : (value) => encoder.mapToDriverValue(value) };
+  const plain = column.kind !== 'converted' && column.kind !== 'bool' && column.kind !== 'date';
+  return {
+    column,
+    field: column.field,
+    plain,
+    encode: passes ? undefined : (value) => encoder.mapToDriverValue(value),
+    constant: null,
+  };
 }
 
 /**
@@ -119,6 +144,7 @@ function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): U
  */
 export class Upserts {
   private readonly templates = new Map<RowTable, Map<number, UpsertTemplate>>();
+  private readonly checks = new Map<RowTable, ShapeChecks>();
 
   constructor(private readonly drizzle: Drizzle) {}
 
@@ -138,21 +164,35 @@ export class Upserts {
   }
 
   private checkedTemplate(table: SQLiteTable, value: Companion): UpsertTemplate {
-    const { columns } = value.table.shape;
+    const { fields, nullRefused, required } = this.checksOf(value.table);
     const slots = value.slots;
     // Which columns are given, one bit each (no table has 31 columns), and
     // whether the write check would refuse anything: then it runs and says what.
     let given = 0;
     let refused = false;
-    for (let i = 0; i < columns.length; i++) {
-      const column = columns[i] as ColumnShape;
-      if (Object.hasOwn(slots, column.field)) {
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i] as string;
+      if (Object.hasOwn(slots, field)) {
         given |= 1 << i;
-        if (slots[column.field] === null && !column.nullable && column.kind !== 'converted') refused = true;
-      } else if (column.required && column.kind !== 'converted') refused = true;
+        if (slots[field] === null && nullRefused[i]) refused = true;
+      } else if (required[i]) refused = true;
     }
     if (refused) verifyWrite(value, true);
     return this.template(table, value.table, given);
+  }
+
+  /** What the write check looks at, column by column, as plain lists. */
+  private checksOf(rows: RowTable): ShapeChecks {
+    const known = this.checks.get(rows);
+    if (known) return known;
+    const { columns } = rows.shape;
+    const checks = {
+      fields: columns.map((column) => column.field),
+      nullRefused: columns.map((column) => !column.nullable && column.kind !== 'converted'),
+      required: columns.map((column) => column.required === true && column.kind !== 'converted'),
+    };
+    this.checks.set(rows, checks);
+    return checks;
   }
 
   private template(table: SQLiteTable, rows: RowTable, given: number): UpsertTemplate {
@@ -191,7 +231,8 @@ export class Upserts {
 /** What one slot of an upsert binds for `value`: its column's stored value, or Drizzle's constant. */
 function bound(value: Companion, bind: UpsertBind): SqlValue {
   if (bind.column === undefined) return bind.constant;
-  const stored = columnValue(value.table, bind.column, value.slots[bind.column.field]);
+  const given = value.slots[bind.field];
+  const stored = bind.plain ? ((given ?? null) as SqlValue) : columnValue(value.table, bind.column, given);
   return bind.encode === undefined ? stored : (bind.encode(stored) as SqlValue);
 }
 
