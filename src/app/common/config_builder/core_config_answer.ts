@@ -1,7 +1,4 @@
-import { ActionMethod } from '../../enum/enum';
-import { ActionResult } from '../../models/action';
-import { isJsonObject, parseJsonText } from '../json_text';
-import { valueText } from '../record_kit';
+import { coreAnswerData } from '../core_answer_data';
 import type { DocMap } from './ordered_json';
 import { docFromPlain } from './ordered_json';
 
@@ -15,14 +12,7 @@ import { docFromPlain } from './ordered_json';
  * is not a profile object fails with a type error.
  */
 export function configFromCoreAnswer(text: string): DocMap {
-  const answer = ActionResult.fromJson(parseJsonText(text));
-  const method = ActionMethod.wire(answer.method);
-  if (answer.code === 'error') {
-    const message = typeof answer.data === 'string' ? answer.data : answer.data === null ? '' : valueText(answer.data);
-    throw new Error(message.trim() === '' ? `${method} failed` : message);
-  }
-  if (!isJsonObject(answer.data)) throw new TypeError(`${method} answered no JSON object`);
-  const config = docFromPlain(answer.data) as DocMap;
+  const config = docFromPlain(coreAnswerData(text)) as DocMap;
   config.set('rules', config.get('rule') ?? null);
   config.delete('rule');
   return config;

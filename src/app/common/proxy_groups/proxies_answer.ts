@@ -1,9 +1,6 @@
 import { joinText, type TextPieces } from '../../../platform/answer_parts';
-import { ActionMethod } from '../../enum/enum';
-import { ActionResult } from '../../models/action';
 import { type Group, ProxiesData } from '../../models/group';
-import { isJsonObject, parseJsonText } from '../json_text';
-import { valueText } from '../record_kit';
+import { coreAnswerData } from '../core_answer_data';
 import { type ComputeGroupsState, toGroups } from './compute_groups';
 
 /**
@@ -14,14 +11,7 @@ import { type ComputeGroupsState, toGroups } from './compute_groups';
  * answer that is not an object fails with a type error.
  */
 export function proxiesFromCoreAnswer(text: string): ProxiesData {
-  const answer = ActionResult.fromJson(parseJsonText(text));
-  const method = ActionMethod.wire(answer.method);
-  if (answer.code === 'error') {
-    const message = typeof answer.data === 'string' ? answer.data : answer.data === null ? '' : valueText(answer.data);
-    throw new Error(message.trim() === '' ? `${method} failed` : message);
-  }
-  if (!isJsonObject(answer.data)) throw new TypeError(`${method} answered no JSON object`);
-  return ProxiesData.fromJson(answer.data);
+  return ProxiesData.fromJson(coreAnswerData(text));
 }
 
 export interface AnswerGroupsState extends Omit<ComputeGroupsState, 'proxiesData'> {
