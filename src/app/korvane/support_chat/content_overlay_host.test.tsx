@@ -11,23 +11,14 @@ import { closeOverlayOnPageChange, contentOverlayProvider } from './content_over
 import { KorvaneContentOverlayHost } from './content_overlay_host';
 import { csAliveProvider } from './cs_alive';
 import { korvaneCsServicesProvider } from './cs_services';
+import { csServicesDouble } from './testing/cs_services_double';
 
 afterEach(cleanup);
 
 function show(width: number) {
   const container = new Container();
   container.notifier(viewSizeProvider).value = { width, height: 800 };
-  container.notifier(korvaneCsServicesProvider).value = {
-    webViews: null,
-    appOrigin: 'http://127.0.0.1:1',
-    hosts: () => ['https://cs.korvane.test/cs.html'],
-    appVersion: () => '',
-    fetchProof: async () => null,
-    authorizations: null,
-    launch: async () => true,
-    notify: () => {},
-    openFeedback: () => {},
-  };
+  container.notifier(korvaneCsServicesProvider).value = csServicesDouble;
   renderThemed(
     <ContainerProvider container={container}>
       <LocalizationScope locale={resolveAppLocale('en')}>

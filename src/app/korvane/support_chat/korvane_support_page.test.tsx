@@ -11,23 +11,14 @@ import { korvaneCsReloadTick } from './content_overlay';
 import { csAliveProvider } from './cs_alive';
 import { korvaneCsServicesProvider } from './cs_services';
 import { KorvaneSupportPage } from './korvane_support_page';
+import { csServicesDouble } from './testing/cs_services_double';
 
 afterEach(cleanup);
 
 function show() {
   const container = new Container();
   container.notifier(currentPageLabelProvider).value = 'support';
-  container.notifier(korvaneCsServicesProvider).value = {
-    webViews: null,
-    appOrigin: 'http://127.0.0.1:1',
-    hosts: () => ['https://cs.korvane.test/cs.html'],
-    appVersion: () => '',
-    fetchProof: async () => null,
-    authorizations: null,
-    launch: async () => true,
-    notify: () => {},
-    openFeedback: () => {},
-  };
+  container.notifier(korvaneCsServicesProvider).value = csServicesDouble;
   renderThemed(
     <ContainerProvider container={container}>
       <LocalizationScope locale={resolveAppLocale('en')}>
