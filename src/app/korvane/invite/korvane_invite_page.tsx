@@ -2,10 +2,9 @@ import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import GroupRounded from '@mui/icons-material/GroupRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { Box, Button, Card, CircularProgress, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Snackbar, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
@@ -16,6 +15,7 @@ import { pushPage } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvPage } from '../design/kv_page';
+import { KvRefreshAction } from '../design/kv_refresh_action';
 import { KorvaneInviteData } from '../panel_api/records/korvane_referral';
 import { korvaneInviteBaseProvider } from '../remote_config/invite_base';
 import { InviteController } from './invite_controller';
@@ -89,17 +89,7 @@ export function KorvaneInvitePage() {
 
   const run = (what: Promise<void>, label: string) => logFailure(what, label);
   const refresh = (
-    <Tooltip key="refresh" title={l10n.kvRefresh}>
-      <span>
-        <IconButton
-          aria-label={l10n.kvRefresh}
-          disabled={state.loading}
-          onClick={() => run(controller.load(), 'referral load')}
-        >
-          <RefreshRounded />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <KvRefreshAction key="refresh" disabled={state.loading} onClick={() => run(controller.load(), 'referral load')} />
   );
 
   let body: ReactNode;

@@ -1,5 +1,4 @@
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Chip, CircularProgress, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
 import { logFailure } from '../../common/print';
@@ -7,6 +6,7 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvPage } from '../design/kv_page';
+import { KvRefreshAction } from '../design/kv_refresh_action';
 import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';
 import type { KorvaneNotice } from '../panel_api/records/korvane_support';
@@ -84,15 +84,7 @@ export function KorvaneNoticePage({ onSeen }: KorvaneNoticePageProps) {
     [state.notices, state.selectedId],
   );
 
-  const refresh = (
-    <Tooltip key="refresh" title={l10n.kvRefresh}>
-      <span>
-        <IconButton aria-label={l10n.kvRefresh} disabled={state.loading} onClick={() => reload.current()}>
-          <RefreshRounded />
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
+  const refresh = <KvRefreshAction key="refresh" disabled={state.loading} onClick={() => reload.current()} />;
 
   let body: React.ReactNode;
   if (state.loading) {

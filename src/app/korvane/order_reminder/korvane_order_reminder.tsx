@@ -1,6 +1,5 @@
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
@@ -14,6 +13,7 @@ import { CommonDialog, showCommonDialog } from '../../widgets/dialog/common_dial
 import { useModalHost, useModalRoute } from '../../widgets/modal/modal_host';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../account/korvane_auth_state';
+import { KvRefreshAction } from '../design/kv_refresh_action';
 import { KvSurface } from '../design/kv_surface';
 import { KorvaneOrder } from '../panel_api/records/korvane_order';
 import { KorvanePayment } from '../payment/korvane_payment';
@@ -168,13 +168,7 @@ export function KorvaneOrderReminder() {
           <Typography variant="titleMedium" sx={{ flex: 1, fontWeight: 700 }}>
             {KorvaneOrder.statusText(order, l10n)}
           </Typography>
-          <Tooltip title={l10n.kvRefresh}>
-            <span>
-              <IconButton aria-label={l10n.kvRefresh} onClick={refresh} disabled={busy}>
-                <RefreshRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <KvRefreshAction disabled={busy} onClick={refresh} />
         </Box>
         <Typography variant="titleMedium">{`${order.planName} · ${KorvaneOrder.amountText(order)}`}</Typography>
         {order.createdAt >= 1 && <Typography variant="bodySmall">{createdText(order.createdAt)}</Typography>}

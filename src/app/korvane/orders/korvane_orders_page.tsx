@@ -1,6 +1,6 @@
 import PaymentRounded from '@mui/icons-material/PaymentRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Divider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
@@ -14,6 +14,7 @@ import { useAccountChange, usePageSnack } from '../account/account_page_hooks';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvPage } from '../design/kv_page';
+import { KvRefreshAction } from '../design/kv_refresh_action';
 import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';
 import { korvaneOrderReminderProvider } from '../order_reminder/korvane_order_reminder_provider';
@@ -254,15 +255,7 @@ function OrdersPage() {
       <KvPage
         title={l10n.kvMyOrders}
         withAppBar
-        actions={[
-          <Tooltip key="refresh" title={l10n.kvRefresh}>
-            <span>
-              <IconButton aria-label={l10n.kvRefresh} disabled={state.loading} onClick={load}>
-                <RefreshRounded />
-              </IconButton>
-            </span>
-          </Tooltip>,
-        ]}
+        actions={[<KvRefreshAction key="refresh" disabled={state.loading} onClick={load} />]}
       >
         <Box role="group" aria-label={l10n.kvMyOrders} sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
           {filters.map((f) => (

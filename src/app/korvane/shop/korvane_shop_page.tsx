@@ -1,8 +1,7 @@
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, Chip, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import { useContainer } from '../../cells/react';
@@ -16,6 +15,7 @@ import { useModalHost } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { KvEntry } from '../design/kv_entry';
 import { KvPage } from '../design/kv_page';
+import { KvRefreshAction } from '../design/kv_refresh_action';
 import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';
 import { useMeasuredWidth } from '../design/use_measured_width';
@@ -117,15 +117,7 @@ function ShopCatalogue() {
         title={l10n.kvStore}
         subtitle={l10n.kvV1ShopIntro}
         withAppBar
-        actions={[
-          <Tooltip key="refresh" title={l10n.kvRefresh}>
-            <span>
-              <IconButton aria-label={l10n.kvRefresh} disabled={state.loading} onClick={load}>
-                <RefreshRounded />
-              </IconButton>
-            </span>
-          </Tooltip>,
-        ]}
+        actions={[<KvRefreshAction key="refresh" disabled={state.loading} onClick={load} />]}
       >
         <KvSplit
           first={

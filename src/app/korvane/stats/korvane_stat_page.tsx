@@ -2,9 +2,8 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import DataUsageRounded from '@mui/icons-material/DataUsageRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import UploadRounded from '@mui/icons-material/UploadRounded';
-import { Box, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
@@ -15,6 +14,7 @@ import { pushPage } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvPage } from '../design/kv_page';
+import { KvRefreshAction } from '../design/kv_refresh_action';
 import type { KorvaneTrafficLog } from '../panel_api/records/korvane_support';
 import { LatestAccountLoad } from './latest_account_load';
 import { dayFraction, dayText, fmtBytes, trafficSummary } from './traffic_stats';
@@ -125,17 +125,7 @@ export function KorvaneStatPage() {
 
   const { upload, download, busiest } = trafficSummary(state.rows);
   const refresh = (
-    <Tooltip key="refresh" title={l10n.kvRefresh}>
-      <span>
-        <IconButton
-          aria-label={l10n.kvRefresh}
-          disabled={state.loading}
-          onClick={() => logFailure(load(), 'traffic statistics')}
-        >
-          <RefreshRounded />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <KvRefreshAction key="refresh" disabled={state.loading} onClick={() => logFailure(load(), 'traffic statistics')} />
   );
   let body: ReactNode;
   if (state.loading) {

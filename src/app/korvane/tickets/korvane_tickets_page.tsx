@@ -1,16 +1,5 @@
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Snackbar,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
@@ -25,6 +14,7 @@ import { pushPage } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvPage } from '../design/kv_page';
+import { KvRefreshAction } from '../design/kv_refresh_action';
 import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';
 import type { KorvaneTicket, KorvaneTicketMessage } from '../panel_api/records/korvane_support';
@@ -350,17 +340,11 @@ function TicketsPage() {
 
   const shown = state.tickets.find((t) => t.id === state.selectedId) ?? state.tickets[0] ?? null;
   const refresh = (
-    <Tooltip key="refresh" title={l10n.kvRefresh}>
-      <span>
-        <IconButton
-          aria-label={l10n.kvRefresh}
-          disabled={state.loading || session === null}
-          onClick={() => session && logFailure(session.load(), 'tickets list')}
-        >
-          <RefreshRounded />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <KvRefreshAction
+      key="refresh"
+      disabled={state.loading || session === null}
+      onClick={() => session && logFailure(session.load(), 'tickets list')}
+    />
   );
 
   let body: React.ReactNode;
