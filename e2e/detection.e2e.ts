@@ -1,5 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { type AddressInfo, createServer } from 'node:net';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,13 +24,25 @@ afterAll(async () => {
   for (const host of hosts) await host.stop();
 });
 
-/** A port nothing listens on now, for the core's mixed port: the default one may be another run's. */
+/**
+ * A port nothing listens on now, for the core's mixed port: the default one
+ * may be another run's. It is taken below the system's range for outgoing
+ * connections, where no connection made meanwhile can occupy it.
+ */
 async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  const range = await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '32768');
+  const outgoingFrom = Number.parseInt(range, 10) || 32768;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * Math.max(1, outgoingFrom - 20_000));
+    const server = createServer();
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!bound) continue;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
 }
 
 async function open(width: number, themeMode: 'light' | 'dark') {

@@ -10,6 +10,7 @@ import { resolveAppLocale } from '../../l10n/locale';
 import { Profile } from '../../models/profile';
 import { Traffic } from '../../models/traffic';
 import { setupActionProvider } from '../../providers/actions/action_cells';
+import { connectFailuresProvider } from '../../providers/actions/road_cells';
 import type { SetupAction } from '../../providers/actions/setup_action';
 import { runTimeProvider, trafficsProvider } from '../../providers/app';
 import { provideAppServices } from '../../providers/app_services';
@@ -74,13 +75,27 @@ const action = () => document.querySelector('[data-action="connect"]') as HTMLBu
 const headline = () => screen.getByRole('status').textContent;
 
 describe('ConnectButton', () => {
-  it('a refusal set by the debounced request gives the button back at once', async () => {
+  it.each([
+    [
+      'a refusal',
+      (container: Container) => {
+        // As the setup action does: clear, then store the refusal in the same turn.
+        container.notifier(korvaneConnectionIssueProvider).value = null;
+        container.notifier(korvaneConnectionIssueProvider).value = 'loginRequired';
+      },
+    ],
+    [
+      'a failed start',
+      (container: Container) => {
+        container.notifier(korvaneConnectionIssueProvider).value = null;
+        container.notifier(connectFailuresProvider).value += 1;
+      },
+    ],
+  ])('%s set by the debounced request gives the button back at once', async (_name, outcome) => {
     const calls: boolean[] = [];
     renderButton(async (container, start) => {
       calls.push(start);
-      // As the setup action does: clear, then store the refusal in the same turn.
-      container.notifier(korvaneConnectionIssueProvider).value = null;
-      container.notifier(korvaneConnectionIssueProvider).value = 'loginRequired';
+      outcome(container);
     });
     expect(headline()).toBe('Turn on Korvane');
     fireEvent.click(action());

@@ -11,6 +11,7 @@ import { korvaneAndroidStartingProvider } from '../../core/android_start';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { setupActionProvider } from '../../providers/actions/action_cells';
+import { connectFailuresProvider } from '../../providers/actions/road_cells';
 import { appServices } from '../../providers/app_services';
 import { isStartProvider, suspendProvider } from '../../providers/apply_inputs';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
@@ -81,11 +82,13 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
       fireImmediately: true,
     });
     const stopIssue = container.listen(korvaneConnectionIssueProvider, (_previous, next) => {
-      if (next !== null) state.issueSet();
+      if (next !== null) state.requestEnded();
     });
+    const stopFailure = container.listen(connectFailuresProvider, () => state.requestEnded());
     return () => {
       stopStart();
       stopIssue();
+      stopFailure();
       state.dispose();
     };
   }, [container, state]);

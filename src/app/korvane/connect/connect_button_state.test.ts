@@ -146,11 +146,11 @@ describe('ConnectButtonState', () => {
     expect(h.notices).toEqual(['timeout']);
   });
 
-  it('a refusal after the request ends the starting look at once', () => {
+  it('a refusal or a failed start after the request ends the starting look at once, with no time-out notice', () => {
     const h = harness();
     h.state.tap(true);
     vi.advanceTimersByTime(400);
-    h.state.issueSet();
+    h.state.requestEnded();
     expect(h.s).toMatchObject({ connectRequested: false, countingDown: false, countdown: 0 });
     vi.advanceTimersByTime(15_000);
     expect(h.notices).toEqual([]);

@@ -112,10 +112,11 @@ export class ConnectButtonState {
   }
 
   /**
-   * A refusal became known after this button's request: the refusal is final,
-   * so the button leaves its starting look at once instead of at the timeout.
+   * A refusal or a failed start became known after this button's request: it
+   * is final and has its own message, so the button leaves its starting look
+   * at once and its time-out check finds nothing pending.
    */
-  issueSet(): void {
+  requestEnded(): void {
     if (!this.mounted || !this.snapshot.connectRequested || this.snapshot.started) return;
     this.cancelCountdown();
     this.set({ connectRequested: false, countingDown: false, countdown: 0 });

@@ -17,7 +17,7 @@ import {
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
 import { systemActionProvider } from './action_cells';
-import { korvaneConnectionIssueProvider } from './road_cells';
+import { connectFailuresProvider, korvaneConnectionIssueProvider } from './road_cells';
 import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing/road';
 import { openRoad } from './testing/road_node';
 
@@ -95,6 +95,8 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     host.standIn.control.setVpnPermission('denied');
     await road.setup.updateStatus(true);
     expect(road.global.notices).toEqual([en.kvVpnCouldNotConnect]);
+    // The failure is counted, so a waiting connect button gives up at once.
+    expect(road.container.read(connectFailuresProvider)).toBe(1);
     expect(host.standIn.control.snapshot().tunnel).toBe('stopped');
     expect(road.setup.isStart).toBe(false);
   });

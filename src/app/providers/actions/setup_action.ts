@@ -35,7 +35,7 @@ import type {
   SubscriptionPolicyPort,
 } from './ports';
 import type { ProxiesAction } from './proxies_action';
-import { korvaneConnectionIssueProvider } from './road_cells';
+import { connectFailuresProvider, korvaneConnectionIssueProvider } from './road_cells';
 import { RouteLoadGuard } from './route_load_guard';
 import { SetupContext } from './setup_context';
 
@@ -263,6 +263,8 @@ export class SetupAction implements SetupActionFields {
       this.deps.global.showNotifier(
         this.text(error instanceof KorvaneAndroidStartFailure ? 'kvVpnCouldNotConnect' : 'kvCoreNotReadyRetry'),
       );
+      const failures = this.container.notifier(connectFailuresProvider);
+      failures.value = failures.value + 1;
     }
   }
 
