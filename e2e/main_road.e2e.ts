@@ -116,7 +116,9 @@ describe('the main road on the started host', () => {
       const side = page.locator('[data-side-navigation]');
       const account = side.getByRole('button', { name: 'Account' });
       await expect.poll(() => account.textContent(), { timeout: 15_000 }).toContain('@korvane.test');
-      expect(await side.getByRole('button', { name: 'Update subscription' }).isEnabled()).toBe(true);
+      // Disabled while the sign-in's own refresh of the subscription still runs.
+      const update = side.getByRole('button', { name: 'Update subscription' });
+      await expect.poll(() => update.isEnabled(), { timeout: 15_000 }).toBe(true);
       for (const width of [900, 1280, 1920]) {
         await page.setViewportSize({ width, height: 900 });
         await page.evaluate(

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from './wire_codec';
+import { bytesToBase64, markPlainList } from './wire_codec';
 
 /**
  * SQLite values as they cross the bridge. Integers within ±2^53 arrive as
@@ -69,6 +69,8 @@ export class CompactBatchWriter {
   // A row's identifier is often bound twice in a row (a rule, then its link).
   private lastBigint: bigint | undefined;
   private lastBigintText = '';
+  // Every parameter so far is a string, a finite number or null.
+  private plain = true;
 
   /** How many statements were written. */
   get size(): number {
@@ -98,8 +100,12 @@ export class CompactBatchWriter {
   /** The next parameter of the statement begun last. */
   param(value: SqlValue): void {
     const { params } = this;
-    if (typeof value === 'string' || typeof value === 'number' || value === null) params.push(value);
-    else if (typeof value === 'bigint') {
+    if (typeof value === 'string' || value === null) params.push(value);
+    else if (typeof value === 'number') {
+      // NaN and the infinities go too, for the bridge to refuse as it would anyway.
+      if (!Number.isFinite(value)) this.plain = false;
+      params.push(value);
+    } else if (typeof value === 'bigint') {
       if (value !== this.lastBigint) {
         this.lastBigint = value;
         this.lastBigintText = value.toString();
@@ -112,13 +118,18 @@ export class CompactBatchWriter {
     } else {
       // Anything else goes as it is (undefined as null, as JSON would): a
       // value that is no SQL value is refused by the database, at its statement.
+      if (value !== undefined) this.plain = false;
       params.push(value === undefined ? null : (value as CompactParam));
     }
   }
 
   /** The batch written so far. */
   batch(options: { readonly results?: boolean } = {}): CompactBatch {
-    const { texts, codes: statements, params, bigints, bytes } = this;
+    const { texts, codes: statements, bigints, bytes } = this;
+    // A copy that nothing writes to any more, which the bridge then sends
+    // without walking its values again.
+    const params = this.plain ? this.params.slice() : this.params;
+    if (this.plain) markPlainList(params);
     const batch = { texts, statements, params, bigints, bytes };
     return options.results === false ? { ...batch, results: false } : batch;
   }

@@ -9,6 +9,18 @@ import type { WireValue } from './json';
 // and lists on the way to a value that needs a tagged form, and decoding
 // rewrites the freshly parsed tree in place.
 
+// Lists their writer vouches for: only strings, finite numbers and null.
+const plainLists = new WeakSet<readonly unknown[]>();
+
+/**
+ * Declares that `list` holds only strings, finite numbers and null, and will
+ * not change before it is sent: encoding then passes it by without a look at
+ * its items. A database batch's parameters are such a list.
+ */
+export function markPlainList(list: readonly unknown[]): void {
+  plainLists.add(list);
+}
+
 export function encodeWire(value: unknown): string {
   return JSON.stringify(toJsonable(value));
 }
@@ -50,6 +62,7 @@ function toJsonable(value: unknown): unknown {
 }
 
 function listToJsonable(list: readonly unknown[]): readonly unknown[] {
+  if (plainLists.has(list)) return list;
   let out: unknown[] | undefined;
   for (let i = 0; i < list.length; i++) {
     const item = list[i];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compactBatch, type SqlStatement } from '../../platform/database';
+import { CompactBatchWriter, compactBatch, type SqlStatement } from '../../platform/database';
 import { encodeWire } from '../../platform/wire_codec';
 import { compactStatementAt, readCompactBatch } from './compact_batch';
 
@@ -50,6 +50,15 @@ describe('the compact batch encoding', () => {
       { sql: 'A', params: [2n], mode: 'run' },
       { sql: 'C', params: ['x'], mode: 'all' },
     ]);
+  });
+
+  it('still has the bridge refuse a number JSON cannot carry, and a batch taken earlier stays as it was', () => {
+    const writer = new CompactBatchWriter();
+    writer.add('INSERT INTO t VALUES (?)', [1], 'run');
+    const before = writer.batch();
+    writer.add('INSERT INTO t VALUES (?)', [Number.NaN], 'run');
+    expect(() => encodeWire(writer.batch())).toThrow(TypeError);
+    expect(JSON.parse(encodeWire(before)).params).toEqual([1]);
   });
 
   it('carries an empty batch', () => {
