@@ -104,6 +104,11 @@ export class RouteStack {
     return this._remove(top.id, result);
   }
 
+  /** Pops every route above the first, top first, unconditionally as `pop` does. */
+  popToFirst(): void {
+    while (this.pop()) {}
+  }
+
   /**
    * A back request: a guarded top route is asked and stays; otherwise the top
    * route pops; the last route bubbles to the app-wide handler.

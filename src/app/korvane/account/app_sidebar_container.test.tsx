@@ -3,9 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
 import { ContainerProvider } from '../../cells/react';
+import { RouteStack } from '../../common/navigation/route_stack';
+import type { PageLabel } from '../../enum/enum';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { Config } from '../../models/config';
+import { PageNavigatorsContext } from '../../pages/home/page_navigators';
 import { korvaneTourDesktopNavKeys } from '../../pages/home/sidebar_slot';
 import {
   buildAppStateOverrides,
@@ -34,7 +37,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function sidebar(width: number, unread = false) {
+function sidebar(width: number, unread = false, navigators: ReadonlyMap<PageLabel, RouteStack> = new Map()) {
   const imports = {
     ...inertSubscriptionImport,
     importKorvaneSubscription: vi.fn(async () => true),
@@ -61,9 +64,11 @@ function sidebar(width: number, unread = false) {
         <KvNoticeContext.Provider
           value={{ subscribe: () => () => {}, hasUnread: () => unread, openNotices: () => {}, label: 'Announcements' }}
         >
-          <AppSidebarContainer>
-            <div>page content</div>
-          </AppSidebarContainer>
+          <PageNavigatorsContext.Provider value={navigators}>
+            <AppSidebarContainer>
+              <div>page content</div>
+            </AppSidebarContainer>
+          </PageNavigatorsContext.Provider>
         </KvNoticeContext.Provider>
       </LocalizationScope>
     </ContainerProvider>,
@@ -134,6 +139,25 @@ describe('AppSidebarContainer', () => {
     });
     fireEvent.click(row('tools'));
     expect(container.read(contentOverlayProvider)).toBe('none');
+  });
+
+  it("a row's tap closes what its page opened inside it back to the first route, and only that page's", () => {
+    const stacks = { tools: new RouteStack(), proxies: new RouteStack() };
+    for (const stack of Object.values(stacks)) {
+      for (const name of ['page', 'a', 'b']) stack.push({ kind: 'page', builder: () => name });
+    }
+    const { container } = sidebar(
+      1280,
+      false,
+      new Map<PageLabel, RouteStack>(Object.entries(stacks) as [PageLabel, RouteStack][]),
+    );
+    act(() => {
+      container.notifier(currentPageLabelProvider).value = 'tools';
+    });
+    fireEvent.click(document.querySelector('[data-side-navigation] [data-nav="tools"]')!);
+    expect(stacks.tools.routes.map((route) => route.options.builder())).toEqual(['page']);
+    expect(stacks.proxies.routes).toHaveLength(3);
+    expect(container.read(currentPageLabelProvider)).toBe('tools');
   });
 
   it.each([

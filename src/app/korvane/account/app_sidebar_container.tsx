@@ -2,9 +2,10 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import SystemUpdateAltRounded from '@mui/icons-material/SystemUpdateAltRounded';
 import { Badge, Box, Button, ButtonBase, Menu, MenuItem, Stack, Tooltip, Typography, useTheme } from '@mui/material';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
+import type { RouteStack } from '../../common/navigation/route_stack';
 import type { NavigationItem } from '../../common/navigation_item';
 import { korvaneNavLabel, type PageLabel } from '../../common/navigation_items';
 import { logFailure } from '../../common/print';
@@ -12,6 +13,7 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { korvaneUpdateVersionProvider } from '../../manager/update_version';
 import { Profile } from '../../models/profile';
 import { selectNavigationPage, useNoticeUnread } from '../../pages/home/navigation_bar';
+import { PageNavigatorsContext } from '../../pages/home/page_navigators';
 import { korvaneTourDesktopNavKeys } from '../../pages/home/sidebar_slot';
 import { commonActionProvider } from '../../providers/actions/action_cells';
 import { currentPageLabelProvider, isUpdatingProvider, sideWidthProvider, viewSizeProvider } from '../../providers/app';
@@ -103,15 +105,17 @@ function SidebarNavRow({ item, selected, unread, onTap }: SidebarNavRowProps) {
 
 /**
  * A row's tap: whatever covers the content closes (also when the page is the
- * current one), then the page is chosen as from the phone's bar; choosing the
+ * current one), what the page opened inside it closes back to its first
+ * route, then the page is chosen as from the phone's bar; choosing the
  * support page again while it shows reloads the chat from its first host.
  */
-function handleToPage(container: Container, label: PageLabel): void {
+function handleToPage(container: Container, navigators: ReadonlyMap<PageLabel, RouteStack>, label: PageLabel): void {
   const reselectSupport =
     label === 'support' &&
     container.read(currentPageLabelProvider) === 'support' &&
     container.read(contentOverlayProvider) === 'none';
   container.notifier(contentOverlayProvider).close();
+  navigators.get(label)?.popToFirst();
   selectNavigationPage(container, label);
   if (reselectSupport) container.notifier(korvaneCsReloadTick).update((tick) => tick + 1);
 }
@@ -170,6 +174,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const wide = navigation.viewMode !== 'mobile';
+  const navigators = useContext(PageNavigatorsContext);
 
   useLayoutEffect(() => {
     if (!wide || !content.current) return;
@@ -211,7 +216,12 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
         component="nav"
         data-side-navigation=""
         sx={{
-          width: sidebarWidth,
+          // The surface reaches the screen's edges; the column keeps inside the safe area.
+          boxSizing: 'border-box',
+          width: `calc(${sidebarWidth}px + env(safe-area-inset-left, 0px))`,
+          pt: 'var(--kv-top-inset, env(safe-area-inset-top, 0px))',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          pl: 'env(safe-area-inset-left, 0px)',
           flex: 'none',
           display: 'flex',
           flexDirection: 'column',
@@ -240,7 +250,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
               item={item}
               selected={index === navigation.currentIndex}
               unread={item.label === 'help' && unread}
-              onTap={() => handleToPage(container, item.label)}
+              onTap={() => handleToPage(container, navigators, item.label)}
             />
           ))}
         </Box>

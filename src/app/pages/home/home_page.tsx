@@ -17,14 +17,12 @@ import { appSettingProvider } from '../../providers/config';
 import { currentNavigationItemsStateProvider, navigationStateProvider } from '../../providers/navigation_states';
 import { DashboardView } from './dashboard_view';
 import { KorvaneNavigationBar } from './navigation_bar';
+import { type PageNavigators, PageNavigatorsContext } from './page_navigators';
 import { appSidebarContainerProvider } from './sidebar_slot';
 
 export const pageAnimationMs = 300;
 
 registerPage('dashboard', DashboardView);
-
-/** The navigators of the pages shown inside the wide layout, by page; the phone layout has none. */
-type PageNavigators = Map<PageLabel, RouteStack>;
 
 /**
  * What back does in the shell: close what is open inside the current page
@@ -213,13 +211,15 @@ export function HomePage() {
   const [navigators] = useState<PageNavigators>(() => new Map());
   return (
     <HomeBackScopeContainer navigators={navigators}>
-      <Sidebar>
-        <div data-screen="application-root" data-shell="" style={{ height: '100%', background: palette.m3.surface }}>
-          <NavigationLayer>
-            <PageLayer navigators={navigators} />
-          </NavigationLayer>
-        </div>
-      </Sidebar>
+      <PageNavigatorsContext.Provider value={navigators}>
+        <Sidebar>
+          <div data-screen="application-root" data-shell="" style={{ height: '100%', background: palette.m3.surface }}>
+            <NavigationLayer>
+              <PageLayer navigators={navigators} />
+            </NavigationLayer>
+          </div>
+        </Sidebar>
+      </PageNavigatorsContext.Provider>
     </HomeBackScopeContainer>
   );
 }
