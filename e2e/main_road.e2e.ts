@@ -146,6 +146,16 @@ describe('the main road on the started host', () => {
       await side.locator('[data-nav="proxies"]').click();
       await page.locator('[data-content-overlay]').waitFor({ state: 'detached' });
       expect(await side.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('proxies');
+      // A row's tap closes what its page opened inside it, back to the page itself.
+      await side.locator('[data-nav="tools"]').click();
+      await page
+        .locator('[data-page="tools"][data-shown]')
+        .getByText('Connection and routing', { exact: true })
+        .click();
+      const routing = page.locator('h1', { hasText: 'Connection and routing' });
+      await routing.waitFor();
+      await side.locator('[data-nav="tools"]').click();
+      await routing.waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
       await page.close();
     });
