@@ -32,8 +32,10 @@ afterAll(async () => {
 async function freePort(): Promise<number> {
   const range = await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '32768');
   const outgoingFrom = Number.parseInt(range, 10) || 32768;
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * Math.max(1, outgoingFrom - 20_000));
+  // Below the range and clear of the well-known ports.
+  const lowest = Math.min(20_000, Math.max(1024, outgoingFrom - 4096));
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = lowest + Math.floor(Math.random() * Math.max(1, outgoingFrom - lowest));
     const server = createServer();
     const bound = await new Promise<boolean>((resolve) => {
       server.once('error', () => resolve(false));
@@ -43,6 +45,7 @@ async function freePort(): Promise<number> {
     await new Promise((resolve) => server.close(resolve));
     return port;
   }
+  throw new Error(`no free port below ${outgoingFrom} for the core's mixed port`);
 }
 
 async function open(width: number, themeMode: 'light' | 'dark') {

@@ -29,6 +29,7 @@ import {
   compactButtonLook,
   connectButtonFlags,
   connectedColor,
+  connectTone,
   fullButtonLook,
   skippedColor,
 } from './connect_button_view';
@@ -106,9 +107,10 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
   const onTap = () => state.tap(inputs.hasProfile);
   // The home card's compact form never shows the tip.
   const showTip = !compact && snapshot.showTip && inputs.hasProfile && !flags.connected && !flags.busy;
+  const tone = connectTone(flags);
   const root = {
     'data-connect-button': '',
-    'data-state': flags.skipped ? 'skipped' : flags.connected ? 'connected' : flags.busy ? 'starting' : 'idle',
+    'data-state': tone === 'busy' ? 'starting' : tone,
     'data-countdown': snapshot.countingDown ? snapshot.countdown : undefined,
   };
 

@@ -87,11 +87,18 @@ export function compactButtonLook(inputs: ConnectButtonInputs, flags: ConnectBut
 export const skippedColor = 0xfff59e0b;
 export const connectedColor = 0xff22c55e;
 
+/** The state the button shows, in the order that wins: skipped over connected over busy. */
+export type ConnectTone = 'skipped' | 'connected' | 'busy' | 'idle';
+
+export function connectTone(flags: ConnectButtonFlags): ConnectTone {
+  return flags.skipped ? 'skipped' : flags.connected ? 'connected' : flags.busy ? 'busy' : 'idle';
+}
+
 /** What the full-size form's disc and the line under it show. */
 export interface FullButtonLook {
   readonly headline: ConnectHeadlineKey;
   /** Carries the fill, the border and the text colour. */
-  readonly tone: 'skipped' | 'connected' | 'busy' | 'idle';
+  readonly tone: ConnectTone;
   readonly figure: 'countdown' | 'spinner' | 'refresh' | 'power';
   readonly line: 'skipped' | 'speed' | 'none';
 }
@@ -103,7 +110,7 @@ export function fullButtonLook(
 ): FullButtonLook {
   return {
     headline: connectHeadlineKey(inputs, flags),
-    tone: flags.skipped ? 'skipped' : flags.connected ? 'connected' : flags.busy ? 'busy' : 'idle',
+    tone: connectTone(flags),
     // After the countdown ends the digit stays at 1 while the start is still pending.
     figure:
       flags.busy && countdown > 0
