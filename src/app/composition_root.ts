@@ -102,12 +102,8 @@ import { homeSlotsProvider } from './pages/home/home_slots';
 import { appSidebarContainerProvider } from './pages/home/sidebar_slot';
 import { App } from './plugins/app';
 import { Tile } from './plugins/tile';
-import {
-  type ActionEnvironment,
-  coreActionProvider,
-  setupActionProvider,
-  systemActionProvider,
-} from './providers/actions/action_cells';
+import { coreActionProvider, setupActionProvider, systemActionProvider } from './providers/actions/action_cells';
+import type { ActionEnvironment } from './providers/actions/action_environment';
 import { bindCoreBridge } from './providers/actions/core_binding';
 import type { AccountPort, ApplyInputsPort, SubscriptionPolicyPort } from './providers/actions/ports';
 import { profilesActionProvider } from './providers/actions/profiles_action';
