@@ -4,7 +4,6 @@
 // controls. Each is the operation of the real object under its own name; the
 // account's gating does nothing here (see `accountGatedElsewhere`), and the
 // measure, theme and television controls do nothing.
-import type { ReactNode } from 'react';
 import type { Container } from '../cells/container';
 import type { Measure } from '../common/measure';
 import type { CommonTheme } from '../common/theme/common_theme';
@@ -41,8 +40,6 @@ export interface RootActions {
   readonly account: UserRefresh;
   readonly issueLogs: { load(): Promise<void> };
   readonly globalTheme: { setMeasure(measure: Measure): void; setTheme(theme: CommonTheme): void };
-  /** Position 2 of the chain, given the television flag. */
-  readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
 }
 
 /**
@@ -93,7 +90,6 @@ const bound = (container: Container): RootActions => ({
     },
   },
   globalTheme: { setMeasure: () => {}, setTheme: () => {} },
-  tvControls: (_television, children) => children,
 });
 
 /** The actions bound to the container's action cells; `overrides` replaces whole parts (tests). */
