@@ -6,8 +6,6 @@
 // measure, theme and television controls do nothing.
 import type { ReactNode } from 'react';
 import type { Container } from '../cells/container';
-import type { Measure } from '../common/measure';
-import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
 import { coreDelaySamplesProvider } from '../korvane/routes/probing/core_delay_samples';
 import type { Delay } from '../models/delay';
@@ -40,7 +38,6 @@ export interface RootActions {
   readonly theme: { updateBrightness(): void };
   readonly account: UserRefresh;
   readonly issueLogs: { load(): Promise<void> };
-  readonly globalTheme: { setMeasure(measure: Measure): void; setTheme(theme: CommonTheme): void };
   /** Position 2 of the chain, given the television flag. */
   readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
 }
@@ -92,7 +89,6 @@ const bound = (container: Container): RootActions => ({
       await Promise.all([timeline.load?.(), issues.load?.()]);
     },
   },
-  globalTheme: { setMeasure: () => {}, setTheme: () => {} },
   tvControls: (_television, children) => children,
 });
 
