@@ -1,4 +1,5 @@
 import type { Mode } from '../../enum/enum';
+import { korvaneRouteRate } from '../../korvane/routing_widgets/korvane_route_rate';
 
 export type RegionKey =
   'kvRegionMainland' | 'kvRegionHongKongMacao' | 'kvRegionTaiwan' | 'kvRegionRussia' | 'kvAccountRoutingDefault';
@@ -22,12 +23,6 @@ export function homeRegionKey(profileUrl: string | null | undefined): RegionKey 
     (region !== null && Object.hasOwn(regionTexts, region) ? regionTexts[region] : undefined) ??
     'kvAccountRoutingDefault'
   );
-}
-
-/** The billing multiplier written into a route's name ("【3x】" or "3x中转"), else 1. */
-export function korvaneRouteRate(routeName: string): number {
-  const match = /【(\d+)x】/.exec(routeName) ?? /(\d+)x中转/.exec(routeName);
-  return match?.[1] ? Number.parseInt(match[1], 10) : 1;
 }
 
 /** The lines of the global-mode warning; none outside global mode. */
