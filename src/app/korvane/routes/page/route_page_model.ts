@@ -1,5 +1,6 @@
 import { Group } from '../../../models/group';
 import type { SelectedProxyState } from '../../../models/screen_state';
+import { subscriptionRegion } from '../../region/subscription_region';
 import type { RouteProbeTarget } from '../probing/route_probe_target';
 import { routeProbeUrl } from '../probing/route_probe_url';
 import { builtInOutboundNames, isGroupTypeWord, korvaneRouteCandidateVisible } from '../route_model';
@@ -44,11 +45,7 @@ export function rowProbeTarget(
 
 /** The region query key of a subscription address; "cn" when the address or the key is missing. */
 export function profileRegion(url: string): string {
-  try {
-    return new URL(url).searchParams.get('tq_region') ?? 'cn';
-  } catch {
-    return 'cn';
-  }
+  return subscriptionRegion(url) ?? 'cn';
 }
 
 /** The history is read again only when the scope or the set of candidates changes. */
