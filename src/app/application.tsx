@@ -171,7 +171,6 @@ function linkConfirmations(container: Container): LinkConfirmations {
       });
       return answer === true;
     },
-    confirmWebLogin: async () => true,
   };
 }
 

@@ -112,7 +112,8 @@ export async function httpSiteProbe(http: Http, url: string, proxy: string, cloc
       proxy,
       connectTimeoutMs: 6000,
       sendTimeoutMs: 8000,
-      // The head within 8 s and the body within 4 s more: the host reads both in one wait.
+      // One limit for the head and the body together: the host reads both in one wait, so
+      // a head that arrives late leaves the body only what remains of the 12 s.
       receiveTimeoutMs: 12_000,
     });
     return { elapsedMs: Math.round(clock() - start), text: `HTTP ${response.status}`, status: response.status };
