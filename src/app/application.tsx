@@ -168,7 +168,6 @@ function linkConfirmations(container: Container): LinkConfirmations {
       });
       return answer === true;
     },
-    confirmWebLogin: async () => true,
   };
 }
 

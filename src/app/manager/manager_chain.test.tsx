@@ -21,8 +21,6 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
       theme={{
         textScale: () => ({ enable: false, scale: 1 }),
         platformTextScale: () => 1,
-        setMeasure: noop,
-        setTheme: noop,
         updateViewSize: noop,
         updateOverlayStyle: noop,
       }}

@@ -226,11 +226,9 @@ function vpnDeps({ container, actions, statusMessages }: RootBindings): VpnTipDe
   };
 }
 
-function themeDeps({ container, actions }: RootBindings): ThemeManagerDeps {
+function themeDeps({ container }: RootBindings): ThemeManagerDeps {
   return {
     textScale: () => container.read(themeSettingProvider).textScale,
-    setMeasure: (measure) => actions.globalTheme.setMeasure(measure),
-    setTheme: (theme) => actions.globalTheme.setTheme(theme),
     updateViewSize: (size) => {
       container.notifier(viewSizeProvider).value = size;
     },
