@@ -36,6 +36,7 @@ import { localizationsOf } from './l10n/localizations_cell';
 import { AndroidDnsEvents } from './manager/android_dns_events';
 import { platformBrightness } from './manager/page_lifecycle';
 import { SharedState } from './models/shared_state';
+import { bindProfilesPage } from './pages/profiles/profiles_page_binding';
 import { App } from './plugins/app';
 import { Tile } from './plugins/tile';
 import {
@@ -242,6 +243,7 @@ export async function buildAppServices(
   });
   bindKorvaneThemePage(container, notify);
   bindKorvaneAccessControl(container, hostApp, state);
+  bindProfilesPage(container);
   provideAppServices(container, {
     platform,
     paths,
