@@ -39,12 +39,8 @@ import { SharedState } from './models/shared_state';
 import { bindProfilesPage } from './pages/profiles/profiles_page_binding';
 import { App } from './plugins/app';
 import { Tile } from './plugins/tile';
-import {
-  type ActionEnvironment,
-  coreActionProvider,
-  setupActionProvider,
-  systemActionProvider,
-} from './providers/actions/action_cells';
+import { coreActionProvider, setupActionProvider, systemActionProvider } from './providers/actions/action_cells';
+import type { ActionEnvironment } from './providers/actions/action_environment';
 import { bindCoreBridge } from './providers/actions/core_binding';
 import type { ApplyInputsPort } from './providers/actions/ports';
 import { profilesActionProvider } from './providers/actions/profiles_action';

@@ -343,7 +343,7 @@ export function RootManagers(props: RootManagersProps) {
       appState={deps.appState}
       connectivity={deps.connectivity}
       vpn={deps.vpn}
-      tvControls={(children) => deps.actions.tvControls(props.television ?? false, children)}
+      television={props.television ?? false}
       coreManager={(children) => (
         <CoreManager env={deps.core} events={deps.events}>
           {children}

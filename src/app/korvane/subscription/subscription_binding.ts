@@ -17,7 +17,7 @@ import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth
 import type { RootAccount } from '../account/root_account';
 import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
 import { korvaneUserLacksPlan } from '../plan/plan_state';
-import { KorvaneRoutingRegion } from '../routes/routing_region';
+import { KorvaneRoutingRegion } from '../routes/own_routing_regions';
 import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';
 import { clearKorvaneProfiles } from './account_profile_clearing';
 import {
