@@ -101,7 +101,7 @@ describe('KorvaneTicketsPage', () => {
     expect(close).toHaveBeenCalledWith('a', 5);
   });
 
-  it("empties the list on an account change; a refresh loads the next account's, or says \"Not signed in\"", async () => {
+  it('empties the list on an account change; a refresh loads the next account\'s, or says "Not signed in"', async () => {
     const container = renderPage({
       fetchTickets: async (token: string) => (token === 'a' ? [ticket(1)] : [ticket(9, { subject: 'For B' })]),
       fetchTicketDetail: async () => null,
