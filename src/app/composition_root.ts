@@ -230,6 +230,7 @@ export async function buildAppServices(
     hostApp,
     panelHosts: panel.hosts,
     subscriptionFetches: panel.subscriptionFetches,
+    networkKinds: () => env.connectivity.transports(),
   });
   bindKorvaneNotices(container, {
     preferences: platform.preferences,
