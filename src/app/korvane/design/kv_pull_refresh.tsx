@@ -84,24 +84,22 @@ export function usePullToRefresh(
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType !== 'touch') end(e.pointerId);
     };
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd);
-    el.addEventListener('touchcancel', cancel);
-    el.addEventListener('pointerdown', onPointerDown);
-    window.addEventListener('pointermove', onPointerMove);
-    window.addEventListener('pointerup', onPointerUp);
-    window.addEventListener('pointercancel', cancel);
+    // The touch move must be able to cancel the browser's own scroll, so it is not passive.
+    const listeners: readonly [EventTarget, string, (e: never) => void, AddEventListenerOptions?][] = [
+      [el, 'touchstart', onTouchStart, { passive: true }],
+      [el, 'touchmove', onTouchMove, { passive: false }],
+      [el, 'touchend', onTouchEnd],
+      [el, 'touchcancel', cancel],
+      [el, 'pointerdown', onPointerDown],
+      [window, 'pointermove', onPointerMove],
+      [window, 'pointerup', onPointerUp],
+      [window, 'pointercancel', cancel],
+    ];
+    for (const [target, type, listener, options] of listeners)
+      target.addEventListener(type, listener as EventListener, options);
     return () => {
       mounted = false;
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', cancel);
-      el.removeEventListener('pointerdown', onPointerDown);
-      window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerUp);
-      window.removeEventListener('pointercancel', cancel);
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener as EventListener);
     };
   }, [body, enabled]);
   return pull;
