@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 describe('the quick tour replay', () => {
-  it('closes the guide page and puts its first spotlight on the connect control at 390 px', async () => {
+  it('closes the guide page, which left the spotlight on nothing, and lights the connect control at 390 px', async () => {
     const { page, errors } = await openAppPage(chromium, host, 390, 20_000);
     await signInOnPage(page, await printedDemoAccount(host), 40_000);
     await page.locator('[data-navigation-bar] [data-nav="help"]').click();
