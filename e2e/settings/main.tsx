@@ -34,9 +34,9 @@ if (params.get('signed') === '1') {
     authData: 'demo-token',
   };
 }
-// No core and no host here: the report carries the environment lines the sheet knows.
+// No core and no host here: the report is one line.
 container.notifier(feedbackReportsProvider).value = {
-  collectDiagnostics: async (environment) => ({ body: environment.join('\n'), subject: 'App 日志 · android' }),
+  collectDiagnostics: async () => ({ body: '系统: android', subject: 'App 日志 · android' }),
 };
 (window as unknown as { settingsTest: unknown }).settingsTest = {
   developerMode: () => container.read(appSettingProvider).developerMode,

@@ -72,6 +72,32 @@ describe('settings screens', () => {
     await page.close();
   });
 
+  it('closes About and the licences page by their own back arrows at 390 px, back where each was opened', async () => {
+    const { page, errors } = await open('hub', 'Settings', 390);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+    // The covered pages stay in the document; only the top page's back arrow is visible.
+    const back = () => page.getByRole('button', { name: 'Back' }).locator('visible=true').last();
+    await page.getByRole('button', { name: /About and updates/ }).click();
+    await heading('About and updates').waitFor();
+    await page.getByText('About', { exact: true }).click();
+    await heading('About').waitFor();
+    await page.getByText('Third-party licenses', { exact: true }).click();
+    await heading('Third-party licenses').waitFor();
+    await page.screenshot({ path: join(outDir, 'settings-licences-over-about-390.png') });
+    await back().click();
+    await heading('Third-party licenses').waitFor({ state: 'detached' });
+    await expect(heading('About').isVisible()).resolves.toBe(true);
+    await back().click();
+    await heading('About').waitFor({ state: 'detached' });
+    await expect(heading('About and updates').isVisible()).resolves.toBe(true);
+    await back().click();
+    await heading('About and updates').waitFor({ state: 'hidden' });
+    await expect(heading('Settings').isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('the licence list holds the installed packages', async () => {
     const { page } = await open('licences', 'Third-party licenses', 1280);
     await expect(page.getByText('react-dom', { exact: true }).isVisible()).resolves.toBe(true);

@@ -77,6 +77,8 @@ const steer = {
   hold: false,
   held: [] as Pending[],
   user: user as KorvaneUser | null,
+  /** The account record refreshes asked for (the overview's pull). */
+  userRefreshes: 0,
 };
 
 const panel: ShopPanel = {
@@ -108,6 +110,11 @@ const signIn = (u: KorvaneUser | null) => {
 };
 signIn(params.get('user') === 'none' ? { ...user, planId: undefined, planName: undefined } : user);
 container.notifier(korvaneApiProvider).value = panel as unknown as KorvaneApi;
+// No account service here: a refresh of the account record is counted and takes a moment.
+container.notifier(korvaneAuthProvider).refreshUser = async () => {
+  steer.userRefreshes += 1;
+  await new Promise((resolve) => setTimeout(resolve, 800));
+};
 
 Object.assign(window, {
   shopTest: {

@@ -62,6 +62,38 @@ describe('plan screens in Chromium', () => {
     }
   }
 
+  it('pulls the plan overview down at 390 px: the indicator follows, then spins through one account refresh', async () => {
+    const { page, errors } = await open(390, 'screen=overview');
+    const refreshes = () =>
+      page.evaluate(
+        () => (window as never as { shopTest: { steer: { userRefreshes: number } } }).shopTest.steer.userRefreshes,
+      );
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('[data-kv-page-body]').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 120;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number | null) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === null ? [] : [{ x, y: at }] });
+    await touch('touchStart', y);
+    for (let step = 1; step <= 12; step++) await touch('touchMove', y + step * 20);
+    const indicator = page.locator('[data-kv-pull-indicator]');
+    await expect(indicator.getAttribute('data-kv-pull-indicator')).resolves.toBe('dragging');
+    await page.screenshot({ path: join(outDir, 'shop-overview-pull-390.png') });
+    await touch('touchEnd', null);
+    await page.locator('[data-kv-pull-indicator="refreshing"]').waitFor();
+    await page.screenshot({ path: join(outDir, 'shop-overview-refreshing-390.png') });
+    await indicator.waitFor({ state: 'detached' });
+    expect(await refreshes()).toBe(1);
+    // A short drag that stops before the trigger refreshes nothing.
+    await touch('touchStart', y);
+    await touch('touchMove', y + 40);
+    await touch('touchEnd', null);
+    await indicator.waitFor({ state: 'detached' });
+    expect(await refreshes()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('browses by category, meets the replace dialog for a plan change and reaches the payment step', async () => {
     const { page, errors } = await open(390, '');
     await page.getByRole('option', { name: 'Shared residential' }).click();

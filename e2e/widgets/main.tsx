@@ -430,6 +430,9 @@ function EmptySection() {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <CommonCircleLoading />
         <CommonCircleLoading size={48} />
+        <div data-testid="loading-20x40" style={{ width: 20, height: 40, flex: 'none' }}>
+          <CommonCircleLoading />
+        </div>
         <Button size="small" onClick={() => setOff((v) => !v)}>
           {off ? 'Enable' : 'Disable'}
         </Button>

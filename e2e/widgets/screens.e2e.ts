@@ -222,6 +222,18 @@ describe('screen parts page', () => {
     await page.close();
   });
 
+  it('fits the loading star to its box, and gives it 32 where the box leaves it open', async () => {
+    const { page, errors } = await open('phone', 'light');
+    const size = (locator: ReturnType<Page['locator']>) =>
+      locator.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]);
+    expect(await size(page.getByTestId('loading-20x40').getByRole('progressbar'))).toEqual([20, 20]);
+    expect(await size(page.locator('[data-part="empty"] [data-loading-frame] > [role="progressbar"]').first())).toEqual(
+      [32, 32],
+    );
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('spaces chips, sizes the switch and greys cards without a press action as M3 does', async () => {
     const { page, errors } = await open('phone', 'light');
     const rect = (sel: string) =>

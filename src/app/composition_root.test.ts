@@ -13,6 +13,7 @@ import { homeLinksProvider, unboundHomeLinks } from './korvane/shell/home_links'
 import { planScreenLinksProvider, unboundPlanScreenLinks } from './korvane/shop/plan_screen_links';
 import { AppLocalizations } from './l10n/app_localizations';
 import { Rule } from './models/rule';
+import { noAccountProfilesPorts, profilesPagePortsProvider } from './pages/profiles/profiles_page_ports';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
 import { roadContainer, testAsset, testProfile, until } from './providers/actions/testing/road';
 import { coreStatusProvider, logsProvider, providersProvider } from './providers/app';
@@ -101,6 +102,7 @@ describe('the road wiring', () => {
       ['subscription import', container.read(korvaneSubscriptionImportProvider), unboundSubscriptionImport],
       ['feedback reports', container.read(feedbackReportsProvider), unboundFeedbackReports],
       ['home account actions', container.read(korvaneHomeAccountActionsProvider), unboundHomeAccountActions],
+      ['profiles page', container.read(profilesPagePortsProvider), noAccountProfilesPorts],
     ];
     for (const [name, bound, unbound] of links) {
       const entries = Object.entries(unbound);

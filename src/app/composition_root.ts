@@ -36,6 +36,7 @@ import { localizationsOf } from './l10n/localizations_cell';
 import { AndroidDnsEvents } from './manager/android_dns_events';
 import { platformBrightness } from './manager/page_lifecycle';
 import { SharedState } from './models/shared_state';
+import { bindProfilesPage } from './pages/profiles/profiles_page_binding';
 import { App } from './plugins/app';
 import { Tile } from './plugins/tile';
 import { coreActionProvider, setupActionProvider, systemActionProvider } from './providers/actions/action_cells';
@@ -229,6 +230,7 @@ export async function buildAppServices(
     hostApp,
     panelHosts: panel.hosts,
     subscriptionFetches: panel.subscriptionFetches,
+    networkKinds: () => env.connectivity.transports(),
   });
   bindKorvaneNotices(container, {
     preferences: platform.preferences,
@@ -238,6 +240,7 @@ export async function buildAppServices(
   });
   bindKorvaneThemePage(container, notify);
   bindKorvaneAccessControl(container, hostApp, state);
+  bindProfilesPage(container);
   provideAppServices(container, {
     platform,
     paths,

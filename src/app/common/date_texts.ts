@@ -14,6 +14,12 @@ export function localDayClockText(at: Date): string {
   return `${show(at)} ${localClockText(at)}`;
 }
 
+/** Local time in ISO-8601 form without a zone, "yyyy-MM-ddTHH:mm:ss.SSS". */
+export function localIsoText(at: Date): string {
+  const millis = String(at.getMilliseconds()).padStart(3, '0');
+  return `${show(at)}T${localClockText(at)}:${pad2(at.getSeconds())}.${millis}`;
+}
+
 /** Local "MM-dd". */
 export function localMonthDayText(at: Date): string {
   return `${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;

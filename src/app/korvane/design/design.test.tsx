@@ -8,6 +8,7 @@ import { RouteStack } from '../../common/navigation/route_stack';
 import { builtInColorScheme } from '../../common/theme/color_scheme';
 import { buildMuiTheme } from '../../common/theme/mui_theme';
 import { fakeResizeObserver, renderThemed } from '../../common/theme/testing';
+import { ModalHost, type ModalHostApi, type ModalRoute, useModalHost } from '../../widgets/modal/modal_host';
 import { KorAppBar } from './kor_app_bar';
 import { KvEntry } from './kv_entry';
 import { KvNoticeBell, KvNoticeContext, type KvNoticeSource } from './kv_notice_bell';
@@ -19,6 +20,11 @@ import { ContentOverlayScope, KvWindowActionsScope } from './scopes';
 function Grab({ into }: { into: { nav?: NavigatorValue } }) {
   into.nav = useNavigator() ?? undefined;
   return <KorAppBar title="first" />;
+}
+
+function Opener({ into }: { into: { host?: ModalHostApi } }) {
+  into.host = useModalHost();
+  return null;
 }
 
 function Page({ onRender }: { onRender: () => void }) {
@@ -141,6 +147,31 @@ describe('KorAppBar back button', () => {
     const backs = screen.getAllByLabelText('Back');
     act(() => void fireEvent.click(backs.at(-1)!));
     expect(stack.routes).toHaveLength(1);
+  });
+
+  it('closes the layer it is shown in, not the navigator page under the layer', () => {
+    const stack = new RouteStack();
+    const box: { nav?: NavigatorValue; host?: ModalHostApi; layer?: ModalRoute } = {};
+    renderThemed(<KvNavigator stack={stack} home={<Grab into={box} />} />);
+    act(
+      () =>
+        void BaseNavigator.push(
+          box.nav!,
+          <ModalHost>
+            <Opener into={box} />
+          </ModalHost>,
+        ),
+    );
+    act(
+      () =>
+        void box.host!.push((route) => {
+          box.layer = route;
+          return <KorAppBar title="layer" />;
+        }),
+    );
+    act(() => void fireEvent.click(screen.getAllByLabelText('Back').at(-1)!));
+    expect(box.layer?.closing).toBe(true);
+    expect(stack.routes).toHaveLength(2);
   });
 });
 

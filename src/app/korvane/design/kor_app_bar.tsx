@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../common/navigation/navigator_context';
+import { usePageBack } from '../../widgets/modal/modal_host';
 import { positional } from '../../widgets/scaffold/gen_actions';
 import { useContentOverlay } from './scopes';
 
@@ -15,15 +15,16 @@ export type KorAppBarProps = {
 };
 
 /**
- * An app bar with a back button. Back asks the navigator to pop (the page
- * may refuse); where nothing can pop, a content overlay closes instead; on a
- * navigator's first page outside an overlay it does nothing.
+ * An app bar with a back button. Back closes what the page sits in: the layer
+ * it is shown in, else its navigator's top route (the page may refuse); where
+ * neither can go back, a content overlay closes instead; on a navigator's
+ * first page outside an overlay it does nothing.
  */
 export function KorAppBar({ actions = [], title = '', backLabel = 'Back' }: KorAppBarProps) {
-  const nav = useNavigator();
+  const page = usePageBack();
   const overlay = useContentOverlay();
   const back = () => {
-    if (nav?.stack.canPop) nav.stack.maybePop();
+    if (page.available()) page.back();
     else overlay?.close();
   };
   return (

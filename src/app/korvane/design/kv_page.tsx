@@ -5,6 +5,7 @@ import { useTextScale } from '../../common/theme/text_scale';
 import { positional } from '../../widgets/scaffold/gen_actions';
 import { KorAppBar } from './kor_app_bar';
 import { KvNoticeBell } from './kv_notice_bell';
+import { KvPullIndicator, usePullToRefresh } from './kv_pull_refresh';
 import { kvGap } from './kv_split';
 import { useKvWindowActionsPresent } from './scopes';
 import { useMeasuredWidth } from './use_measured_width';
@@ -18,6 +19,12 @@ export type KvPageProps = {
   readonly leading?: ReactNode;
   readonly header?: ReactNode;
   readonly bottomBar?: ReactNode;
+  /**
+   * Pull-to-refresh: a drag down from the top of the body runs it, with the
+   * indicator shown until it settles. Mouse and remote users reach the same
+   * call through the page's refresh action, where the page has one.
+   */
+  readonly onRefresh?: () => Promise<unknown>;
 };
 
 export const kvPageMaxWidth = 1200;
@@ -42,11 +49,13 @@ export function KvPage({
   leading,
   header,
   bottomBar,
+  onRefresh,
 }: KvPageProps) {
   const { palette } = useTheme();
   const scale = useTextScale();
   const bodyRef = useRef<HTMLDivElement>(null);
   const width = useMeasuredWidth(bodyRef);
+  const pull = usePullToRefresh(bodyRef, onRefresh);
   const [top, right, bottom, left] = kvPagePadding(width ?? 0, scale);
   const showBell = !useKvWindowActionsPresent();
   const items = Children.toArray(children);
@@ -62,53 +71,61 @@ export function KvPage({
       }}
     >
       {withAppBar && <KorAppBar actions={actions} title="" />}
-      <div
-        ref={bodyRef}
-        data-kv-page-body=""
-        data-padding={`${top} ${right} ${bottom} ${left}`}
-        style={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          padding: `calc(${top}px + var(--kv-top-inset, env(safe-area-inset-top, 0px))) calc(${right}px + env(safe-area-inset-right, 0px)) calc(${bottom}px + env(safe-area-inset-bottom, 0px)) calc(${left}px + env(safe-area-inset-left, 0px))`,
-          boxSizing: 'border-box',
-        }}
-      >
-        <div style={{ maxWidth: kvPageMaxWidth, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ marginBottom: 26 }}>
-            <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-              {leading !== undefined && <div style={{ marginRight: 8, flex: 'none' }}>{leading}</div>}
-              <Typography
-                variant="headlineLarge"
-                component="h1"
-                sx={{ fontWeight: 800, flex: '1 1 auto', minWidth: 0 }}
-              >
-                {title}
-              </Typography>
-              {!withAppBar && (
-                <div data-kv-title-actions="" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-                  {positional(actions)}
-                </div>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {pull.kind !== 'idle' && (
+          <KvPullIndicator
+            pull={pull}
+            top={withAppBar ? '0px' : 'var(--kv-top-inset, env(safe-area-inset-top, 0px))'}
+          />
+        )}
+        <div
+          ref={bodyRef}
+          data-kv-page-body=""
+          data-padding={`${top} ${right} ${bottom} ${left}`}
+          style={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            padding: `calc(${top}px + var(--kv-top-inset, env(safe-area-inset-top, 0px))) calc(${right}px + env(safe-area-inset-right, 0px)) calc(${bottom}px + env(safe-area-inset-bottom, 0px)) calc(${left}px + env(safe-area-inset-left, 0px))`,
+            boxSizing: 'border-box',
+          }}
+        >
+          <div style={{ maxWidth: kvPageMaxWidth, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
+            <div style={{ marginBottom: 26 }}>
+              <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+                {leading !== undefined && <div style={{ marginRight: 8, flex: 'none' }}>{leading}</div>}
+                <Typography
+                  variant="headlineLarge"
+                  component="h1"
+                  sx={{ fontWeight: 800, flex: '1 1 auto', minWidth: 0 }}
+                >
+                  {title}
+                </Typography>
+                {!withAppBar && (
+                  <div data-kv-title-actions="" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+                    {positional(actions)}
+                  </div>
+                )}
+                {showBell && <KvNoticeBell />}
+              </div>
+              {subtitle !== undefined && (
+                <Typography
+                  variant="bodyLarge"
+                  component="p"
+                  sx={{ mt: '10px', mb: 0, color: palette.m3.onSurfaceVariant }}
+                >
+                  {subtitle}
+                </Typography>
               )}
-              {showBell && <KvNoticeBell />}
             </div>
-            {subtitle !== undefined && (
-              <Typography
-                variant="bodyLarge"
-                component="p"
-                sx={{ mt: '10px', mb: 0, color: palette.m3.onSurfaceVariant }}
-              >
-                {subtitle}
-              </Typography>
+            {header}
+            {items.length > 0 && (
+              <div data-kv-page-items="" style={{ display: 'flex', flexDirection: 'column', gap: kvGap }}>
+                {items}
+              </div>
             )}
           </div>
-          {header}
-          {items.length > 0 && (
-            <div data-kv-page-items="" style={{ display: 'flex', flexDirection: 'column', gap: kvGap }}>
-              {items}
-            </div>
-          )}
         </div>
       </div>
       {bottomBar !== undefined && (

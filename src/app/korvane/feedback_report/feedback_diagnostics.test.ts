@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../common/json_text';
 import type { ProxiesData } from '../../models/group';
 import { utf8Length } from './clip_utf8';
@@ -13,12 +13,20 @@ const secret = '5f3c9a1b2e4d6f8a0b1c2d3e4f5a6b7c';
 
 function ports(patch: Partial<FeedbackDiagnosticsPorts> = {}): FeedbackDiagnosticsPorts {
   return {
-    version: () => '1.2.3',
+    packageInfo: async () => ({ version: '1.2.3', buildNumber: '4' }),
+    device: async () => ({ manufacturer: 'Acme', model: 'P1', release: '14' }),
     coreRunning: () => false,
     androidVpnEstablished: async () => {
       throw new Error('no host');
     },
     vpnPreferences: () => ({ enable: true, systemProxy: false }),
+    networkKinds: async () => ['wifi', 'vpn'],
+    timeZone: () => 'Asia/Shanghai',
+    logSnapshot: (established) => `==== 环境快照 / Snapshot ====\nVPN=${String(established)} token=${secret}\n`,
+    texts: {
+      versionBuild: (version, build) => `Version: ${version}+${build}`,
+      deviceInfo: (manufacturer, model, release) => `Device: ${manufacturer} ${model} · Android ${release}`,
+    },
     getProxiesRaw: async () => table({}, []),
     live: {
       getDelay: async () => 88,
@@ -41,7 +49,7 @@ describe('collectFeedbackDiagnostics', () => {
   it('without a running core skips the groups, probes no node and says so in the subject', async () => {
     const delay = vi.fn(async () => 50);
     const p = ports();
-    const { body, subject } = await collectFeedbackDiagnostics(['Version: 1.2.3+4'], {
+    const { body, subject } = await collectFeedbackDiagnostics({
       ...p,
       live: { ...p.live, getDelay: delay },
     });
@@ -72,7 +80,7 @@ describe('collectFeedbackDiagnostics', () => {
       getProxiesRaw: async () => proxies,
       issueLines: () => [],
     });
-    const { body, subject } = await collectFeedbackDiagnostics([], {
+    const { body, subject } = await collectFeedbackDiagnostics({
       ...p,
       live: { ...p.live, getDelay: delay, probeSite: async () => ({ elapsedMs: null, text: 'refused', status: null }) },
     });
@@ -89,7 +97,7 @@ describe('collectFeedbackDiagnostics', () => {
         throw new Error('core busy');
       },
     });
-    const { body, subject } = await collectFeedbackDiagnostics([], {
+    const { body, subject } = await collectFeedbackDiagnostics({
       ...p,
       live: {
         ...p.live,
@@ -101,6 +109,64 @@ describe('collectFeedbackDiagnostics', () => {
     expect(body).toContain('--- 全部分组状态: 读取失败 core busy ---');
     expect(body).toContain('--- 现场检测失败: no http ---');
     expect(subject).toBe('App 日志 · android 1.2.3 · 已连接 · 失败 1');
+  });
+});
+
+describe('the environment block', () => {
+  // A fixed clock and zone: 12:00:05.007 in Shanghai (UTC+8, 480 minutes), 04:00:05.007 UTC.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  const at = new Date(Date.UTC(2026, 5, 10, 4, 0, 5, 7));
+  const offset = '480';
+
+  it('has every line in order, the start time in local time', async () => {
+    const { body } = await collectFeedbackDiagnostics(
+      ports({ now: () => at, androidVpnEstablished: async () => false }),
+    );
+    const block = body.slice(body.indexOf('Version: '));
+    expect(block.split('\n').slice(0, 11)).toEqual([
+      'Version: 1.2.3+4',
+      '系统: android 14',
+      'Device: Acme P1 · Android 14',
+      `采集开始: 2026-06-10T12:00:05.007 · UTC偏移分钟=${offset}`,
+      '注意：快照/现测仅代表采集时；历史日志受48小时与800条上限限制，不代表完整48小时。',
+      'Android VPN未建立（原生服务采集时状态）',
+      'Android配置偏好（不是实际接管证据）: VPN=true · 应用HTTP代理=false',
+      '网络类型: wifi+vpn',
+      `时区: Asia/Shanghai · UTC偏移分钟=${offset}`,
+      '==== 环境快照 / Snapshot ====',
+      expect.stringMatching(/^VPN=false token=/),
+    ]);
+    expect(body).not.toContain(secret);
+  });
+
+  it('leaves out each line whose source fails, and the VPN pair when the core flag cannot be read', async () => {
+    const { body, subject } = await collectFeedbackDiagnostics(
+      ports({
+        now: () => at,
+        packageInfo: () => Promise.reject(new Error('no package')),
+        device: () => Promise.reject(new Error('no device')),
+        coreRunning: () => {
+          throw new Error('no cell');
+        },
+        networkKinds: () => Promise.reject(new Error('no monitor')),
+      }),
+    );
+    const block = body.slice(body.indexOf('系统: '), body.indexOf('==== 环境快照'));
+    expect(block.split('\n')).toEqual([
+      '系统: android',
+      `采集开始: 2026-06-10T12:00:05.007 · UTC偏移分钟=${offset}`,
+      '注意：快照/现测仅代表采集时；历史日志受48小时与800条上限限制，不代表完整48小时。',
+      `时区: Asia/Shanghai · UTC偏移分钟=${offset}`,
+      '',
+    ]);
+    expect(subject).toBe('App 日志 · android  · 未连接 · 失败 1');
   });
 });
 

@@ -1,9 +1,11 @@
-// The diagnostics a feedback submission attaches: the environment lines the
-// sheet knows, the state of the core and the Android VPN, the group status and
-// live checks at upload time, this run's subscription downloads and the three
-// logs, laid out as the support report with its ticket subject. Every step that
-// fails is written as such and the next one runs: a report with a gap still
-// helps the support staff more than none.
+// The diagnostics a feedback submission attaches: the environment block (the
+// package, the device, the time, the core and the Android VPN, the network, the
+// time zone and the log snapshot), the group status and live checks at upload
+// time, this run's subscription downloads and the three logs, laid out as the
+// support report with its ticket subject. Every step that fails is written as
+// such, or left out, and the next one runs: a report with a gap still helps the
+// support staff more than none.
+import { localIsoText } from '../../common/date_texts';
 import { redactSecrets } from '../../common/redaction';
 import type { ProxiesData } from '../../models/group';
 import { buildFailureSummary } from './failure_summary';
@@ -14,14 +16,27 @@ import { type LiveCheckPorts, type LiveCheckResult, runLiveChecks } from './live
 import { buildSupportReport } from './support_report';
 
 export interface FeedbackDiagnosticsPorts {
-  /** The version for the subject; empty when the package information is unavailable. */
-  readonly version: () => string;
-  /** Whether the core runs; a failing read counts as not running. */
+  /** The package information of the platform; rejects when it cannot be read. */
+  readonly packageInfo: () => Promise<{ readonly version: string; readonly buildNumber: string }>;
+  /** The Android device information; rejects when it cannot be read. */
+  readonly device: () => Promise<{ readonly manufacturer: string; readonly model: string; readonly release: string }>;
+  /** Whether the core runs; may throw. */
   readonly coreRunning: () => boolean;
   /** The host's answer within 2 s; null on time-out or error. */
   readonly androidVpnEstablished: () => Promise<boolean | null>;
   /** The stored VPN preferences; null when unreadable. */
   readonly vpnPreferences: () => { readonly enable: boolean; readonly systemProxy: boolean } | null;
+  /** The connection kinds the connectivity monitor reports; rejects when the monitor fails. */
+  readonly networkKinds: () => Promise<readonly string[]>;
+  /** The local time zone's name. */
+  readonly timeZone: () => string;
+  /** The log snapshot's header, given the host's VPN answer. */
+  readonly logSnapshot: (androidVpnEstablished: boolean | null) => string;
+  /** The two localised lines of the block: "Version: …" and "Device: …". */
+  readonly texts: {
+    versionBuild(version: string, build: string): string;
+    deviceInfo(manufacturer: string, model: string, release: string): string;
+  };
   readonly getProxiesRaw: () => Promise<ProxiesData>;
   readonly live: LiveCheckPorts;
   readonly subscriptionFetchLog: () => readonly string[];
@@ -55,18 +70,49 @@ function safely<T>(read: () => T, fallback: T): T {
   }
 }
 
-export async function collectFeedbackDiagnostics(
-  environment: readonly string[],
+const snapshotCaveat = '注意：快照/现测仅代表采集时；历史日志受48小时与800条上限限制，不代表完整48小时。';
+
+/** The environment block's lines in order, each left out alone when its source fails. */
+async function environmentBlock(
   ports: FeedbackDiagnosticsPorts,
-): Promise<FeedbackDiagnostics> {
-  const env = [...environment];
-  const running = safely(ports.coreRunning, false);
+  now: Date,
+  established: boolean | null,
+): Promise<{ readonly lines: string[]; readonly version: string; readonly running: boolean }> {
+  const lines: string[] = [];
+  const info = await ports.packageInfo().catch(() => null);
+  if (info !== null) lines.push(ports.texts.versionBuild(info.version, info.buildNumber));
+  const device = await ports.device().catch(() => null);
+  lines.push(device === null ? '系统: android' : `系统: android ${device.release}`);
+  if (device !== null) lines.push(ports.texts.deviceInfo(device.manufacturer, device.model, device.release));
+  const offset = String(-now.getTimezoneOffset());
+  lines.push(`采集开始: ${localIsoText(now)} · UTC偏移分钟=${offset}`);
+  lines.push(snapshotCaveat);
+  let running = false;
+  let runningRead = true;
+  try {
+    running = ports.coreRunning();
+  } catch {
+    runningRead = false;
+  }
+  if (runningRead) {
+    lines.push(vpnLine(established));
+    const prefs = safely(ports.vpnPreferences, null);
+    if (prefs !== null)
+      lines.push(`Android配置偏好（不是实际接管证据）: VPN=${prefs.enable} · 应用HTTP代理=${prefs.systemProxy}`);
+  }
+  const kinds = await ports.networkKinds().catch(() => null);
+  if (kinds !== null) lines.push(`网络类型: ${kinds.join('+')}`);
+  const zone = safely(ports.timeZone, null);
+  if (zone !== null) lines.push(`时区: ${zone} · UTC偏移分钟=${offset}`);
+  const snapshot = safely(() => ports.logSnapshot(established), null);
+  if (snapshot !== null) lines.push(redactSecrets(snapshot).replace(/\n$/, ''));
+  return { lines, version: info?.version ?? '', running };
+}
+
+export async function collectFeedbackDiagnostics(ports: FeedbackDiagnosticsPorts): Promise<FeedbackDiagnostics> {
   const established = await ports.androidVpnEstablished().catch(() => null);
   const vpnState = vpnLine(established);
-  env.push(vpnState);
-  const prefs = safely(ports.vpnPreferences, null);
-  if (prefs !== null)
-    env.push(`Android配置偏好（不是实际接管证据）: VPN=${prefs.enable} · 应用HTTP代理=${prefs.systemProxy}`);
+  const { lines: env, version, running } = await environmentBlock(ports, ports.now(), established);
 
   const live: string[] = [];
   let groups: GroupStatusReport | null = null;
@@ -119,7 +165,7 @@ export async function collectFeedbackDiagnostics(
   });
 
   const state = groups !== null ? `异常 ${groups.faultyCount}/${groups.groupCount}` : running ? '已连接' : '未连接';
-  let subject = `App 日志 · android ${ports.version()} · ${state}`;
+  let subject = `App 日志 · android ${version} · ${state}`;
   if (groups !== null && groups.untestedCount >= 1) subject += ` · 未测 ${groups.untestedCount}`;
   if (failures.failedCount >= 1) subject += ` · 失败 ${failures.failedCount}`;
   if (checks !== null && !checks.domesticReachable) subject += ' · 国内站无响应';

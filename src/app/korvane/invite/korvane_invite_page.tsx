@@ -198,7 +198,7 @@ export function KorvaneInvitePage() {
     );
   }
   return (
-    <KvPage title={l10n.kvReferralRewards} withAppBar actions={[refresh]}>
+    <KvPage title={l10n.kvReferralRewards} withAppBar actions={[refresh]} onRefresh={() => controller.load()}>
       {body}
       <Snackbar
         key={snack?.id}

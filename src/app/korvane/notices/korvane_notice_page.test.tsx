@@ -39,8 +39,12 @@ afterEach(() => {
 function renderPage(byToken: Record<string, readonly KorvaneNotice[]>) {
   const container = new Container();
   container.notifier(korvaneAuthProvider).value = account(1, 'a');
+  const fetched: string[] = [];
   container.notifier(korvaneApiProvider).value = {
-    fetchNotices: async (token: string) => byToken[token] ?? [],
+    fetchNotices: async (token: string) => {
+      fetched.push(token);
+      return byToken[token] ?? [];
+    },
   } as unknown as KorvaneApi;
   const onSeen = vi.fn(async () => {});
   renderThemed(
@@ -50,7 +54,7 @@ function renderPage(byToken: Record<string, readonly KorvaneNotice[]>) {
       </LocalizationScope>
     </ContainerProvider>,
   );
-  return { container, onSeen };
+  return { container, onSeen, fetched };
 }
 
 describe('KorvaneNoticePage', () => {
@@ -66,14 +70,18 @@ describe('KorvaneNoticePage', () => {
     expect(await screen.findByText('Other')).toBeTruthy();
   });
 
-  it('loads the new account after an account change instead of showing it nothing', async () => {
-    const { container } = renderPage({ a: [notice(1, 'For A', 'a')], b: [notice(7, 'For B', 'b')] });
+  it("drops the list on an account change and waits for a refresh to load the new account's", async () => {
+    const { container, fetched } = renderPage({ a: [notice(1, 'For A', 'a')], b: [notice(7, 'For B', 'b')] });
     expect((await screen.findAllByText('For A')).length).toBeGreaterThan(0);
     await act(async () => {
       container.notifier(korvaneAuthProvider).value = account(2, 'b');
     });
-    expect((await screen.findAllByText('For B')).length).toBeGreaterThan(0);
+    expect(await screen.findByText('No announcements')).toBeTruthy();
     expect(screen.queryByText('For A')).toBeNull();
+    expect(fetched).toEqual(['a']);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect((await screen.findAllByText('For B')).length).toBeGreaterThan(0);
+    expect(fetched).toEqual(['a', 'b']);
   });
 
   it('says so when signed out, and shows the empty hint for an empty list', async () => {
@@ -82,6 +90,7 @@ describe('KorvaneNoticePage', () => {
     await act(async () => {
       container.notifier(korvaneAuthProvider).value = account(2, null);
     });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('Not signed in')).toBeTruthy();
   });
 });

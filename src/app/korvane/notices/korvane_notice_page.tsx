@@ -1,5 +1,5 @@
 import { Box, Chip, CircularProgress, Divider, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
 import { show } from '../../common/formatting';
 import { logFailure } from '../../common/print';
@@ -41,49 +41,61 @@ export function KorvaneNoticePage({ onSeen }: KorvaneNoticePageProps) {
   const [state, setState] = useState<PageState>({ loading: true, error: null, notices: [], selectedId: null });
   const serial = useRef(0);
   const mounted = useRef(true);
-  const reload = useRef<() => void>(() => {});
+  const live = useRef({ l10n, onSeen });
+  live.current = { l10n, onSeen };
 
-  const accountKey = `${auth.sessionEpoch}\u0000${auth.authData ?? ''}\u0000${auth.status}`;
-  // Each account (or sign-out) loads afresh: an emptied page would tell a new account it has no announcements.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: accountKey stands for the account fields the load reads
+  // The first load comes with the page, every later one from the refresh action or the pull.
+  const load = useCallback(async () => {
+    serial.current += 1;
+    const mine = serial.current;
+    setState({ loading: true, error: null, notices: [], selectedId: null });
+    const asked = container.read(korvaneAuthProvider);
+    const token = asked.authData ?? '';
+    if (token === '') {
+      setState((s) => ({ ...s, loading: false, error: live.current.l10n.kvNotSignedIn }));
+      return;
+    }
+    const notices = await container.read(korvaneApiProvider).fetchNotices(token);
+    const now = container.read(korvaneAuthProvider);
+    if (
+      !mounted.current ||
+      mine !== serial.current ||
+      !KorvaneAuthState.isStillValidFor(now, asked.sessionEpoch, token)
+    ) {
+      return;
+    }
+    setState((s) => ({ ...s, notices, loading: false }));
+    await live.current.onSeen(notices);
+  }, [container]);
+
   useEffect(() => {
     mounted.current = true;
-    const load = async () => {
-      serial.current += 1;
-      const mine = serial.current;
-      setState({ loading: true, error: null, notices: [], selectedId: null });
-      const asked = container.read(korvaneAuthProvider);
-      const token = asked.authData ?? '';
-      if (token === '') {
-        setState((s) => ({ ...s, loading: false, error: l10n.kvNotSignedIn }));
-        return;
-      }
-      const notices = await container.read(korvaneApiProvider).fetchNotices(token);
-      const now = container.read(korvaneAuthProvider);
-      if (
-        !mounted.current ||
-        mine !== serial.current ||
-        !KorvaneAuthState.isStillValidFor(now, asked.sessionEpoch, token)
-      ) {
-        return;
-      }
-      setState((s) => ({ ...s, notices, loading: false }));
-      await onSeen(notices);
-    };
-    reload.current = () => logFailure(load(), 'announcements');
-    reload.current();
+    logFailure(load(), 'announcements');
     return () => {
       mounted.current = false;
       serial.current += 1;
     };
-  }, [accountKey, container, l10n, onSeen]);
+  }, [load]);
+
+  // Another account (or a sign-out) drops what the page shows and a running load;
+  // the new account's announcements wait for a refresh.
+  const accountKey = `${auth.sessionEpoch}\u0000${auth.authData ?? ''}\u0000${auth.status}`;
+  const shownKey = useRef(accountKey);
+  useEffect(() => {
+    if (shownKey.current === accountKey) return;
+    shownKey.current = accountKey;
+    serial.current += 1;
+    setState({ loading: false, error: null, notices: [], selectedId: null });
+  }, [accountKey]);
 
   const shown = useMemo(
     () => state.notices.find((n) => n.id === state.selectedId) ?? state.notices[0] ?? null,
     [state.notices, state.selectedId],
   );
 
-  const refresh = <KvRefreshAction key="refresh" disabled={state.loading} onClick={() => reload.current()} />;
+  const refresh = (
+    <KvRefreshAction key="refresh" disabled={state.loading} onClick={() => logFailure(load(), 'announcements')} />
+  );
 
   let body: React.ReactNode;
   if (state.loading) {
@@ -146,7 +158,7 @@ export function KorvaneNoticePage({ onSeen }: KorvaneNoticePageProps) {
   }
 
   return (
-    <KvPage title={l10n.kvAnnouncements} withAppBar actions={[refresh]}>
+    <KvPage title={l10n.kvAnnouncements} withAppBar actions={[refresh]} onRefresh={load}>
       {body}
     </KvPage>
   );

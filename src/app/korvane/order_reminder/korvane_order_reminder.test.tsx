@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '../../cells/container';
 import { ContainerProvider } from '../../cells/react';
@@ -34,6 +34,10 @@ async function renderCard(orders: KorvaneOrder[]) {
     fetchOrdersForReminder: async () => {
       calls.push('list');
       return orders;
+    },
+    cancelOrder: async (token: string, tradeNo: string) => {
+      calls.push(`cancel ${tradeNo} ${token}`);
+      return true;
     },
     // The order detail hangs until released, so the hand-over stays under way.
     fetchOrderDetail: (_t: string, tradeNo: string) => {
@@ -81,6 +85,39 @@ describe('KorvaneOrderReminder', () => {
     expect(t.calls.filter((c) => c.startsWith('detail'))).toEqual(['detail OLD']);
     t.release();
     await settle();
+  });
+
+  describe('cancel', () => {
+    const confirmCancel = async () => {
+      fireEvent.click(screen.getByTestId('reminder-cancel'));
+      await settle();
+      const dialog = screen.getByRole('dialog');
+      expect(dialog.textContent).toContain('Cancel the order "Pro"?');
+      return () => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel order' }));
+    };
+
+    it('sends the cancellation with the token it started under and fetches the list again', async () => {
+      const t = await renderCard([order('A', 0, 100)]);
+      (await confirmCancel())();
+      await waitFor(() => expect(t.calls).toEqual(['list', 'cancel A tok', 'list']));
+    });
+
+    it('sends nothing when the account switched while the confirmation was open', async () => {
+      const t = await renderCard([order('A', 0, 100)]);
+      const confirm = await confirmCancel();
+      act(() => {
+        t.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+          status: 'loggedIn',
+          authData: 'other',
+          sessionEpoch: KorvaneAuthState.nextEpoch(),
+        });
+      });
+      await settle();
+      confirm();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await settle();
+      expect(t.calls.filter((c) => c.startsWith('cancel'))).toEqual([]);
+    });
   });
 
   it('fetches the list once more on each return to the foreground', async () => {

@@ -44,6 +44,9 @@ function CancelDialog({ l10n, planName }: { readonly l10n: AppLocalizations; rea
   );
 }
 
+/** The account an action of the card started under. */
+type AccountCapture = { readonly sessionEpoch: number; readonly token: string | null };
+
 /** The newest unfinished order of the signed-in account, with what can be done about it. */
 export function KorvaneOrderReminder() {
   const container = useContainer();
@@ -55,8 +58,6 @@ export function KorvaneOrderReminder() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(false);
-  const captured = useRef(auth);
-  captured.current = auth;
 
   useEffect(() => {
     mounted.current = true;
@@ -78,17 +79,16 @@ export function KorvaneOrderReminder() {
     [container],
   );
 
-  const current = () => {
-    const capture = captured.current;
-    return (
-      mounted.current &&
-      KorvaneAuthState.isStillValidFor(
-        container.read(korvaneAuthProvider),
-        capture.sessionEpoch,
-        capture.authData ?? null,
-      )
-    );
+  // Each hand-over and cancellation takes the account once, at its start, and
+  // compares the account of the moment with that capture after every wait: a
+  // capture re-taken at each render would follow an account switch and pass.
+  const capture = (): AccountCapture => {
+    const state = container.read(korvaneAuthProvider);
+    return { sessionEpoch: state.sessionEpoch, token: state.authData ?? null };
   };
+  const current = (captured: AccountCapture) =>
+    mounted.current &&
+    KorvaneAuthState.isStillValidFor(container.read(korvaneAuthProvider), captured.sessionEpoch, captured.token);
   const refresh = () => {
     if (mounted.current) container.invalidate(korvaneOrderReminderProvider);
   };
@@ -99,13 +99,14 @@ export function KorvaneOrderReminder() {
   const notify = (text: string) => appServices(container).actions?.global.showNotifier(text);
 
   const pay = async (order: KorvaneOrder) => {
-    if (busyRef.current || !current()) return;
+    const captured = capture();
+    if (busyRef.current || !current(captured)) return;
     setBusyTo(true);
     try {
       await KorvanePayment.present(
         { host, container, mounted: () => mounted.current },
         async () => {
-          if (!current()) return;
+          if (!current(captured)) return;
           container.invalidate(korvaneOrderReminderProvider);
           await container.notifier(korvaneAuthProvider).refreshUser();
         },
@@ -120,14 +121,14 @@ export function KorvaneOrderReminder() {
   };
 
   const cancel = async (order: KorvaneOrder) => {
-    if (busyRef.current || !current()) return;
-    const token = captured.current.authData ?? '';
+    const captured = capture();
+    if (busyRef.current || !current(captured) || captured.token === null) return;
     const yes = await showCommonDialog<boolean>(host, <CancelDialog l10n={l10n} planName={order.planName} />);
-    if (yes !== true || !current()) return;
+    if (yes !== true || !current(captured)) return;
     setBusyTo(true);
     try {
-      const ok = await container.read(korvaneApiProvider).cancelOrder(token, order.tradeNo);
-      if (current()) {
+      const ok = await container.read(korvaneApiProvider).cancelOrder(captured.token, order.tradeNo);
+      if (current(captured)) {
         notify(ok ? l10n.kvOrderCancelledToast : l10n.kvCancelFailedRetry);
         container.invalidate(korvaneOrderReminderProvider);
       }

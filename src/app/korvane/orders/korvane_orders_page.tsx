@@ -210,17 +210,6 @@ function OrdersPage() {
         <CircularProgress aria-label={l10n.kvRefresh} />
       </Box>
     );
-  } else if (state.failed) {
-    body = (
-      <KvSurface padding={24}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
-          <Typography data-field="orders-message">{l10n.kvLoadFailedPullToRetry}</Typography>
-          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={load}>
-            {l10n.kvRetry}
-          </Button>
-        </Box>
-      </KvSurface>
-    );
   } else if (shown === null) {
     body = (
       <KvSurface padding={24}>
@@ -256,6 +245,7 @@ function OrdersPage() {
         title={l10n.kvMyOrders}
         withAppBar
         actions={[<KvRefreshAction key="refresh" disabled={state.loading} onClick={load} />]}
+        onRefresh={() => controller.load()}
       >
         <Box role="group" aria-label={l10n.kvMyOrders} sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
           {filters.map((f) => (

@@ -124,7 +124,7 @@ describe('OrdersController', () => {
   it('shows the loaded orders and allows acting on them for the session that loaded them', async () => {
     const t = setup();
     await t.loadWith([order('A', 0)]);
-    expect(t.controller.state).toMatchObject({ loading: false, failed: false, loadedEpoch: 1, loadedToken: 'tok-a' });
+    expect(t.controller.state).toMatchObject({ loading: false, loadedEpoch: 1, loadedToken: 'tok-a' });
     expect(t.controller.current).toBe(true);
     t.signIn(2, 'tok-a');
     expect(t.controller.current).toBe(false);
@@ -141,16 +141,15 @@ describe('OrdersController', () => {
     expect(t.controller.state.orders.map((o) => o.tradeNo)).toEqual(['NEW']);
   });
 
-  it('reports a failed request as a failure, not as an empty list, and a retry recovers', async () => {
+  it('shows a failed request as no orders, and the next load recovers', async () => {
     const t = setup();
     await t.loadWith(null);
-    expect(t.controller.state).toMatchObject({ loading: false, failed: true, orders: [] });
-    expect(t.controller.current).toBe(false);
-    await t.loadWith([]);
-    expect(t.controller.state).toMatchObject({ failed: false, orders: [], loadedEpoch: 1 });
+    expect(t.controller.state).toMatchObject({ loading: false, orders: [], loadedEpoch: 1 });
+    await t.loadWith([order('A', 0)]);
+    expect(t.controller.state.orders.map((o) => o.tradeNo)).toEqual(['A']);
   });
 
-  it('drops the old account at once and loads the new one after an account change', async () => {
+  it('drops the old account at once on an account change and loads the new one only when asked', async () => {
     const t = setup();
     await t.loadWith([order('A', 0)]);
     t.controller.select('A');
@@ -162,9 +161,9 @@ describe('OrdersController', () => {
     t.fetches[1]?.answer.resolve([order('A-late', 0)]);
     await stale;
     expect(t.controller.state.orders).toEqual([]);
-    expect(t.fetches.at(-1)?.token).toBe('tok-b');
-    t.fetches.at(-1)?.answer.resolve([order('B1', 3)]);
-    await Promise.all(t.detached);
+    expect(t.detached).toEqual([]);
+    expect(t.fetches.map((f) => f.token)).toEqual(['tok-a', 'tok-a']);
+    await t.loadWith([order('B1', 3)]);
     expect(t.controller.state.orders.map((o) => o.tradeNo)).toEqual(['B1']);
     expect(t.controller.state.loadedToken).toBe('tok-b');
   });
@@ -175,7 +174,7 @@ describe('OrdersController', () => {
     t.signIn(2, null);
     t.controller.accountChanged();
     expect(t.detached).toEqual([]);
-    expect(t.controller.state).toMatchObject({ orders: [], loading: false, failed: false });
+    expect(t.controller.state).toMatchObject({ orders: [], loading: false });
   });
 
   it('cancels on "yes", tells the reminder and reloads; a refusal leaves the list', async () => {

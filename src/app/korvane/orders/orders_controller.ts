@@ -11,8 +11,6 @@ import type { OrderFilter } from './order_list';
 
 export interface OrdersState {
   readonly loading: boolean;
-  /** The last load could not read the panel's list (not the same as no orders). */
-  readonly failed: boolean;
   readonly filter: OrderFilter;
   readonly loadedEpoch: number | null;
   readonly loadedToken: string | null;
@@ -22,7 +20,6 @@ export interface OrdersState {
 
 export const initialOrdersState: OrdersState = {
   loading: true,
-  failed: false,
   filter: 0,
   loadedEpoch: null,
   loadedToken: null,
@@ -32,7 +29,7 @@ export const initialOrdersState: OrdersState = {
 
 /** The panel calls of the page; neither throws. */
 export interface OrdersPanel {
-  /** Null when the list could not be read. */
+  /** Null when the list could not be read; the page shows that as no orders. */
   fetchOrdersOrFailure(token: string): Promise<KorvaneOrder[] | null>;
   /** True only when the panel confirmed. */
   cancelOrder(token: string, tradeNo: string): Promise<boolean>;
@@ -98,36 +95,22 @@ export class OrdersController {
     const token = tokenOf(auth);
     this._state = { ...this._state, loadedEpoch: null, loadedToken: null };
     if (token === null) {
-      this.set({ loading: false, failed: false, orders: [] });
+      this.set({ loading: false, orders: [] });
       return;
     }
-    const orders = await panel.fetchOrdersOrFailure(token);
+    const orders = (await panel.fetchOrdersOrFailure(token)) ?? [];
     if (!ui.mounted() || generation !== this.generation) return;
     if (!KorvaneAuthState.isStillValidFor(readAuth(), auth.sessionEpoch, token)) return;
-    if (orders === null) {
-      // Nothing on screen may pass for this session's list: pay and cancel stay off.
-      this.set({ loading: false, failed: true, orders: [] });
-      return;
-    }
-    this.set({ loading: false, failed: false, orders, loadedEpoch: auth.sessionEpoch, loadedToken: token });
+    this.set({ loading: false, orders, loadedEpoch: auth.sessionEpoch, loadedToken: token });
   }
 
   /**
-   * The session triple moved: the old account's orders go at once, and the
-   * new account's list is loaded (signed out, the page just shows no orders).
+   * The session triple moved: the old account's orders go at once, with any
+   * load still under way; the page shows no orders until the user refreshes.
    */
   accountChanged(): void {
     this.generation++;
-    this.set({
-      orders: [],
-      selected: null,
-      loadedEpoch: null,
-      loadedToken: null,
-      loading: false,
-      failed: false,
-    });
-    if (tokenOf(this.options.readAuth()) === null) return;
-    this.options.detach(this.load(), 'orders reload after account change');
+    this.set({ orders: [], selected: null, loadedEpoch: null, loadedToken: null, loading: false });
   }
 
   setFilter(filter: OrderFilter): void {

@@ -19,6 +19,7 @@ import { useTextScale } from '../../common/theme/text_scale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { useModalHost } from '../../widgets/modal/modal_host';
+import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KvEntry } from '../design/kv_entry';
 import { KvPage } from '../design/kv_page';
 import { KvSurface } from '../design/kv_surface';
@@ -199,7 +200,18 @@ export function KorvanePlanOverviewPage() {
   const user = useSelect(planAuthProvider, planUserOf);
   const links = () => container.read(planScreenLinksProvider);
   return (
-    <KvPage title={l10n.kvPlansAndUsage} subtitle={l10n.kvV1PlanIntro} withAppBar={false}>
+    <KvPage
+      title={l10n.kvPlansAndUsage}
+      subtitle={l10n.kvV1PlanIntro}
+      withAppBar={false}
+      // Its only request: the account's own record, whose failure leaves the page as it was.
+      onRefresh={() =>
+        container
+          .notifier(korvaneAuthProvider)
+          .refreshUser()
+          .catch(() => {})
+      }
+    >
       <KorvaneOrderReminder />
       <KorvanePlanOverview
         user={user}

@@ -13,7 +13,7 @@ export interface FeedbackDiagnostics {
  * collection failure rather than send a report that says nothing.
  */
 export interface FeedbackReports {
-  readonly collectDiagnostics: (environment: readonly string[]) => Promise<FeedbackDiagnostics>;
+  readonly collectDiagnostics: () => Promise<FeedbackDiagnostics>;
 }
 
 export class NoDiagnosticsCollector extends Error {

@@ -1,11 +1,15 @@
 import { demoDeployment } from '../../../platform/demo_deployment';
 import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
+import { textsOf } from '../../l10n/localizations_cell';
 import type { ProxiesData } from '../../models/group';
+import { containerSnapshotFacts } from '../../pages/logs/log_snapshot_facts';
 import type { App } from '../../plugins/app';
 import { logsProvider } from '../../providers/app';
 import { isStartProvider } from '../../providers/apply_inputs';
 import { vpnSettingProvider } from '../../providers/config';
+import { buildLogSnapshot } from '../../providers/logs/log_snapshot';
+import { runStateOf } from '../../state';
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneProbePanelHosts } from '../detection/panel_probe';
 import { collectFeedbackDiagnostics } from '../feedback_report/feedback_diagnostics';
@@ -14,7 +18,6 @@ import type { SubscriptionFetchLog } from '../feedback_report/subscription_fetch
 import type { PanelHostList } from '../panel_api/panel_hosts';
 import type { SupportLogs } from '../support_logs/support_logs';
 import { feedbackReportsProvider } from './feedback_reports';
-import { shownPackageInfo } from './package_version';
 
 export interface FeedbackReportsBindingOptions {
   readonly platform: Platform;
@@ -26,20 +29,38 @@ export interface FeedbackReportsBindingOptions {
   readonly hostApp: App;
   readonly panelHosts: PanelHostList;
   readonly subscriptionFetches: SubscriptionFetchLog;
+  /** The connection kinds of the device, as the road's connectivity check reads them. */
+  readonly networkKinds: () => Promise<readonly string[]>;
 }
 
 /** The feedback sheet's report builders over the core, the host and the support logs. */
 export function bindKorvaneFeedbackReports(container: Container, options: FeedbackReportsBindingOptions): void {
   const { platform, core, logs, hostApp, panelHosts, subscriptionFetches } = options;
+  const texts = textsOf(container);
   // The demo deployment's device reaches only the demo service: the two outside sites are not probed there.
   const probeSite =
     korvaneDeployment === demoDeployment
       ? siteProbeNotRun
       : (url: string) => httpSiteProbe(platform.http, url, 'DIRECT', () => Date.now());
   container.notifier(feedbackReportsProvider).value = {
-    collectDiagnostics: (environment) =>
-      collectFeedbackDiagnostics(environment, {
-        version: () => shownPackageInfo(container).version,
+    collectDiagnostics: () =>
+      collectFeedbackDiagnostics({
+        packageInfo: async () => runStateOf(container).packageInfo,
+        device: async () => {
+          const info = await platform.device.info();
+          return { manufacturer: info.brand, model: info.model, release: info.osVersion };
+        },
+        networkKinds: options.networkKinds,
+        timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+        logSnapshot: (established) =>
+          buildLogSnapshot(
+            containerSnapshotFacts(container),
+            established === null ? {} : { androidVpnEstablished: established },
+          ),
+        texts: {
+          versionBuild: (version, build) => texts().kvVersionBuildWith(version, build),
+          deviceInfo: (manufacturer, model, release) => texts().kvDeviceInfoWith(manufacturer, model, release),
+        },
         coreRunning: () => container.read(isStartProvider),
         androidVpnEstablished: () => hostApp.getAndroidVpnEstablished(),
         vpnPreferences: () => container.read(vpnSettingProvider),

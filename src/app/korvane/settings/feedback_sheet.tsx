@@ -15,7 +15,6 @@ import { showSheet } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { feedbackReportsProvider } from './feedback_reports';
 import { type FeedbackSubmitDeps, submitKorvaneFeedback } from './feedback_submit';
-import { shownPackageInfo } from './package_version';
 
 export const feedbackMaxLength = 1200;
 
@@ -45,18 +44,6 @@ function PreviewDialog({ message }: { readonly message: string }) {
   );
 }
 
-/** The environment lines this sheet knows itself; the report builders add the rest. */
-function environmentLines(container: Container, l10n: AppLocalizations, now: Date): string[] {
-  const lines: string[] = [];
-  const info = shownPackageInfo(container);
-  if (info.version !== '') lines.push(l10n.kvVersionBuildWith(info.version, info.buildNumber));
-  lines.push('系统: android');
-  const offset = -now.getTimezoneOffset();
-  lines.push(`采集开始: ${now.toISOString()} · UTC偏移分钟=${String(offset)}`);
-  lines.push(`时区: ${Intl.DateTimeFormat().resolvedOptions().timeZone} · UTC偏移分钟=${String(offset)}`);
-  return lines;
-}
-
 function FeedbackBody({ container }: { readonly container: Container }) {
   const l10n = useAppLocalizations();
   const host = useModalHost();
@@ -81,7 +68,7 @@ function FeedbackBody({ container }: { readonly container: Container }) {
     const deps: FeedbackSubmitDeps = {
       l10n,
       auth: () => container.read(korvaneAuthProvider),
-      collect: () => reports.collectDiagnostics(environmentLines(container, l10n, new Date())),
+      collect: () => reports.collectDiagnostics(),
       preview: async (message) => (await showCommonDialog<boolean>(host, <PreviewDialog message={message} />)) === true,
       upload: (token, message, onAttempt, subject) =>
         container.read(korvaneApiProvider).submitFeedback(token, message, onAttempt, subject),

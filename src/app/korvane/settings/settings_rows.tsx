@@ -8,6 +8,7 @@ import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import { Box, CircularProgress, InputAdornment, MenuItem, TextField } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
+import { useNavigator } from '../../common/navigation/navigator_context';
 import { logFailure } from '../../common/print';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
@@ -97,7 +98,12 @@ export const tourReplayDelayMs = 700;
 export function TourReplayItem() {
   const l10n = useAppLocalizations();
   const container = useContainer();
+  const navigator = useNavigator();
   const replay = () => {
+    // The tour points at the home page's controls: the pages opened over the
+    // shell (this row's own among them) close first, or it would light a
+    // control hidden behind them.
+    navigator?.stack.popToFirst();
     container.notifier(currentPageLabelProvider).value = 'dashboard';
     // Not cancelled with the row: the tour belongs to the home page, which stays.
     setTimeout(() => container.read(settingsPageLinksProvider).startTour(), tourReplayDelayMs);

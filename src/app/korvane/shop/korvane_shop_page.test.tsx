@@ -88,7 +88,7 @@ describe('KorvaneShopPage', () => {
     expect(document.querySelector('[data-plan-grid]')?.getAttribute('data-columns')).toBe('3');
   });
 
-  it('returns to "All plans" when a reload leaves no plan of the chosen category', async () => {
+  it('keeps the chosen category when a reload leaves it no plan: an empty grid until "All plans" is chosen', async () => {
     let plans = [basic, shared];
     renderShop({ fetchPlans: async () => plans });
     await loadedCards();
@@ -96,7 +96,9 @@ describe('KorvaneShopPage', () => {
     plans = [basic];
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(chip('Shared residential')).toBeNull());
-    expect(chip('All plans')?.getAttribute('aria-selected')).toBe('true');
+    expect(chip('All plans')?.getAttribute('aria-selected')).toBe('false');
+    expect(cards()).toEqual([]);
+    fireEvent.click(chip('All plans')!);
     expect(cards()).toEqual(['1']);
   });
 

@@ -118,6 +118,7 @@ function ShopCatalogue() {
         subtitle={l10n.kvV1ShopIntro}
         withAppBar
         actions={[<KvRefreshAction key="refresh" disabled={state.loading} onClick={load} />]}
+        onRefresh={() => controller.load()}
       >
         <KvSplit
           first={

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { KorvanePlan, KorvanePlanPeriod } from '../panel_api/records/korvane_plan';
 import {
   balanceText,
-  effectiveCategory,
   isRecommendedPlan,
   periodPriceText,
   periodUsdText,
@@ -59,11 +58,6 @@ describe('categories', () => {
     expect(visibleCategories([plan(), plan({ id: 2 })])).toEqual([0, 1]);
     expect(visibleCategories([])).toEqual([0]);
     expect(visibleCategories([plan({ tags: ['shared'] }), plan({ name: 'dedicated' })])).toEqual([0, 2, 3]);
-  });
-
-  it('falls back to "All plans" when the chosen chip is no longer shown', () => {
-    expect(effectiveCategory(2, [plan()])).toBe(0);
-    expect(effectiveCategory(1, [plan()])).toBe(1);
   });
 });
 

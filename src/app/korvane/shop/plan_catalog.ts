@@ -24,15 +24,6 @@ export function visibleCategories(plans: readonly KorvanePlan[]): PlanCategory[]
   return planCategories.filter((c) => c === 0 || present.has(c));
 }
 
-/**
- * The chosen category, or "All plans" when its chip is no longer shown: a
- * reload that removed every plan of the category must not leave the user on
- * an empty grid with no chip to leave it by.
- */
-export function effectiveCategory(chosen: PlanCategory, plans: readonly KorvanePlan[]): PlanCategory {
-  return visibleCategories(plans).includes(chosen) ? chosen : 0;
-}
-
 export function visiblePlans(plans: readonly KorvanePlan[], category: PlanCategory): KorvanePlan[] {
   return category === 0 ? [...plans] : plans.filter((p) => planCategory(p) === category);
 }

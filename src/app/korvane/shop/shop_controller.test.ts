@@ -268,6 +268,20 @@ describe('the catalogue', () => {
     expect(s.controller.state).toMatchObject({ selectedPlanId: 9, selectedPeriodKey: 'onetime_price' });
   });
 
+  it('keeps the chosen category across a reload that leaves it no plan, and across an account change', async () => {
+    const shared: KorvanePlan = { ...plan7, id: 8, tags: ['shared'] };
+    const s = setup([]);
+    s.panel.fetchPlans = async () => [plan7, shared];
+    await s.controller.load();
+    s.controller.setCategory(2);
+    s.panel.fetchPlans = async () => [plan7];
+    await s.controller.load();
+    expect(s.controller.state).toMatchObject({ category: 2, plans: [plan7] });
+    s.setAuth({ sessionEpoch: 2 });
+    s.controller.accountChanged();
+    expect(s.controller.state).toMatchObject({ category: 2, plans: [] });
+  });
+
   it('after payment refreshes the user, imports the subscription, reloads and pops', async () => {
     const s = await loaded([]);
     await s.controller.afterPaid();

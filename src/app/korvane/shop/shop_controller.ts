@@ -5,7 +5,7 @@ import type { KorvanePlan, KorvanePlanPeriod } from '../panel_api/records/korvan
 import { authStillValidFor, type PlanAuthState, planUserOf } from '../plan/plan_account';
 import { korvaneCanResetTraffic, resetPeriod, resetPeriodKey } from './data_options';
 import { isReplaceRefusal, isUnpaidRefusal } from './order_markers';
-import { displayedPeriod, effectiveCategory, type PlanCategory } from './plan_catalog';
+import { displayedPeriod, type PlanCategory } from './plan_catalog';
 import type { ShopPanel } from './shop_panel';
 
 // The shop page's state and everything that can lead to an order. Nothing
@@ -109,10 +109,7 @@ export class ShopController {
   getSnapshot = (): ShopState => this._state;
 
   private set(patch: Partial<ShopState>): void {
-    const next = { ...this._state, ...patch };
-    // A chip that is no longer shown cannot stay chosen.
-    next.category = effectiveCategory(next.category, next.plans);
-    this._state = next;
+    this._state = { ...this._state, ...patch };
     for (const listener of [...this.listeners]) listener();
   }
 

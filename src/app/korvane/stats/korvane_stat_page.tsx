@@ -176,7 +176,7 @@ export function KorvaneStatPage() {
     );
   }
   return (
-    <KvPage title={l10n.kvDataUsage} withAppBar actions={[refresh]}>
+    <KvPage title={l10n.kvDataUsage} withAppBar actions={[refresh]} onRefresh={load}>
       {body}
     </KvPage>
   );

@@ -101,7 +101,7 @@ describe('KorvaneTicketsPage', () => {
     expect(close).toHaveBeenCalledWith('a', 5);
   });
 
-  it('reloads for the next account, and says "Not signed in" after sign-out', async () => {
+  it('empties the list on an account change; a refresh loads the next account\'s, or says "Not signed in"', async () => {
     const container = renderPage({
       fetchTickets: async (token: string) => (token === 'a' ? [ticket(1)] : [ticket(9, { subject: 'For B' })]),
       fetchTicketDetail: async () => null,
@@ -110,11 +110,14 @@ describe('KorvaneTicketsPage', () => {
     await act(async () => {
       container.notifier(korvaneAuthProvider).value = account(2, 'b');
     });
+    await waitFor(() => expect(screen.queryByText('Subject 1')).toBeNull());
+    expect(screen.queryByText('For B')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect((await screen.findAllByText('For B')).length).toBeGreaterThan(0);
-    expect(screen.queryByText('Subject 1')).toBeNull();
     await act(async () => {
       container.notifier(korvaneAuthProvider).value = account(3, null);
     });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(screen.getByText('Not signed in')).toBeTruthy());
   });
 });

@@ -335,7 +335,7 @@ function TicketsPage() {
   useEffect(() => {
     if (seenKey.current === key || session === null) return;
     seenKey.current = key;
-    logFailure(session.accountChanged(), 'tickets list after account change');
+    session.accountChanged();
   }, [key, session]);
 
   const shown = state.tickets.find((t) => t.id === state.selectedId) ?? state.tickets[0] ?? null;
@@ -385,7 +385,12 @@ function TicketsPage() {
   }
 
   return (
-    <KvPage title={l10n.kvMyTickets} withAppBar actions={[refresh]}>
+    <KvPage
+      title={l10n.kvMyTickets}
+      withAppBar
+      actions={[refresh]}
+      onRefresh={session ? () => session.load() : undefined}
+    >
       {body}
     </KvPage>
   );

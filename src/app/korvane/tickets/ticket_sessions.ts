@@ -64,13 +64,12 @@ export class TicketListSession {
 
   /**
    * Another account (or none) took over: what is shown belongs to the old one,
-   * so drop it with every answer in flight, and load the new account's list
-   * rather than tell it that it has no tickets.
+   * so drop it with every answer in flight. The new account's list waits for
+   * the user's refresh.
    */
-  async accountChanged(): Promise<void> {
+  accountChanged(): void {
     this.seq += 1;
     this.set({ tickets: [], selectedId: null, loading: false });
-    await this.load();
   }
 
   select(id: number): void {

@@ -65,7 +65,7 @@ describe('TicketListSession', () => {
     expect(list.state.tickets.map((t) => t.id)).toEqual([5]);
   });
 
-  it('loads the new account after an account change and drops the old answer', async () => {
+  it("drops the old account's answer on an account change and waits for a refresh to load the new one's", async () => {
     const slow = deferred<readonly KorvaneTicket[]>();
     const { ports: base, setAccount } = ports();
     const p: TicketPorts = {
@@ -75,21 +75,25 @@ describe('TicketListSession', () => {
     const list = new TicketListSession(p, () => {});
     const first = list.load();
     setAccount({ sessionEpoch: 2, token: 'b', signedIn: true });
-    await list.accountChanged();
+    list.accountChanged();
     slow.resolve([ticket(1)]);
     await first;
+    expect(list.state).toMatchObject({ tickets: [], loading: false });
+    await list.load();
     expect(list.state.tickets.map((t) => t.id)).toEqual([9]);
   });
 
-  it('empties the list on sign-out and says so', async () => {
+  it('empties the list on sign-out, and the next load says so', async () => {
     const { ports: p, setAccount } = ports();
     const list = new TicketListSession(p, () => {});
     await list.load();
     list.select(2);
     expect(list.shown()?.id).toBe(2);
     setAccount({ sessionEpoch: 2, token: null, signedIn: false });
-    await list.accountChanged();
-    expect(list.state).toMatchObject({ tickets: [], selectedId: null, loading: false, notSignedIn: true });
+    list.accountChanged();
+    expect(list.state).toMatchObject({ tickets: [], selectedId: null, loading: false });
+    await list.load();
+    expect(list.state).toMatchObject({ tickets: [], loading: false, notSignedIn: true });
   });
 });
 

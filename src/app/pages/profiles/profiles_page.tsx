@@ -6,7 +6,6 @@ import { useCell, useContainer } from '../../cells/react';
 import { mAp } from '../../common/formatting';
 import { logFailure } from '../../common/print';
 import { useTextScale } from '../../common/theme/text_scale';
-import { korvaneSubscriptionImportProvider } from '../../korvane/account/subscription_import';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { Profile } from '../../models/profile';
 import { loadingProvider } from '../../providers/app';
@@ -20,7 +19,7 @@ import { NullStatus, ProfileEmptyIllustration } from '../../widgets/null_status/
 import { CommonScaffold } from '../../widgets/scaffold/common_scaffold';
 import { signOut, updateAllProfiles } from './profile_actions';
 import { ProfileItem } from './profile_item';
-import { noAccountProfilesPorts, type ProfilesPagePorts, UpdateSubscriptionRefused } from './profiles_page_ports';
+import { type ProfilesPagePorts, profilesPagePortsProvider, UpdateSubscriptionRefused } from './profiles_page_ports';
 import { showAllUpdatingMessagesDialog } from './updating_messages_dialog';
 
 export type ProfilesPageProps = {
@@ -35,13 +34,8 @@ export function ProfilesPage({ ports: given, global: givenGlobal }: ProfilesPage
   const global = givenGlobal ?? runStateOf(container);
   const host = useModalHost();
   const scale = useTextScale();
-  // One clearing for every sign-out, the side bar's and the user centre's included.
-  const imports = useCell(korvaneSubscriptionImportProvider);
-  const clearKorvaneProfiles = imports.clearKorvaneProfiles;
-  const ports = useMemo(
-    () => given ?? { ...noAccountProfilesPorts, clearKorvaneProfiles },
-    [given, clearKorvaneProfiles],
-  );
+  const bound = useCell(profilesPagePortsProvider);
+  const ports = given ?? bound;
   const state = useCell(profilesStateProvider);
   const loading = useCell(loadingProvider('profiles'));
   // Lives as long as the page; not shown.

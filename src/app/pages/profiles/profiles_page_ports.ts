@@ -1,3 +1,4 @@
+import { valueCell } from '../../cells/cell';
 import type { Profile } from '../../models/profile';
 
 /** One line of the update-all failure report. */
@@ -9,8 +10,8 @@ export interface UpdatingMessage {
 /**
  * What the profiles page asks of the profile actions and the account. Its
  * tests pass their own; the page table's entry passes none, and the page then
- * runs over `noAccountProfilesPorts` with the subscription import's clearing
- * (no navigation entry leads to that page).
+ * runs over the ports the composition root bound into
+ * `profilesPagePortsProvider` (no navigation entry leads to that page).
  */
 export interface ProfilesPagePorts {
   /** A card's refresh of one subscription; true when it refreshed. */
@@ -46,3 +47,9 @@ export const noAccountProfilesPorts: ProfilesPagePorts = {
   logout: async () => {},
   clearKorvaneProfiles: async () => true,
 };
+
+/** The run's ports of the profiles page; without a binding, `noAccountProfilesPorts`. */
+export const profilesPagePortsProvider = valueCell<ProfilesPagePorts>(
+  'profilesPagePortsProvider',
+  () => noAccountProfilesPorts,
+);

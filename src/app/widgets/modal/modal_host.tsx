@@ -263,6 +263,27 @@ export function useModalRoute(): ModalRoute | null {
   return useContext(RouteContext);
 }
 
+/** What a page's own back control closes; `available` is read at the moment it is asked. */
+export type PageBack = { readonly available: () => boolean; readonly back: () => void };
+
+/**
+ * The page's own back: a page shown in a layer (a container transform, a page
+ * layer, a sheet) closes that layer through its back handler, because the
+ * navigator around the layer belongs to the page that opened it; a page of a
+ * navigator pops through the stack and its pop guards.
+ */
+export function usePageBack(): PageBack {
+  const layer = useModalRoute();
+  const nav = useNavigator();
+  return {
+    available: () => layer !== null || (nav?.stack.canPop ?? false),
+    back: () => {
+      if (layer) layer.back();
+      else if (nav?.stack.canPop) nav.stack.maybePop();
+    },
+  };
+}
+
 /** Handles back for the enclosing layer while mounted. */
 export function useBackHandler(handler: () => void): void {
   const route = useModalRoute();

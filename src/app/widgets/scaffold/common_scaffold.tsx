@@ -22,9 +22,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useNavigator } from '../../common/navigation/navigator_context';
 import { CommonPopScope, SystemBackBlock } from '../../common/navigation/pop_scope';
-import { useModalRoute } from '../modal/modal_host';
+import { usePageBack } from '../modal/modal_host';
 import {
   type AppBarSearchState,
   type AppBarState,
@@ -264,13 +263,10 @@ type ScaffoldAppBarProps = {
 
 function ScaffoldAppBar(p: ScaffoldAppBarProps) {
   const theme = useTheme();
-  const nav = useNavigator();
-  // A page shown as a layer goes back through its layer (which asks its back
-  // handler); a page of the navigator through the stack and its pop guards.
-  const layer = useModalRoute();
+  const page = usePageBack();
   const searching = isSearching(p.state);
-  const canPop = layer !== null || (nav?.stack.canPop ?? false);
-  const goBack = () => (layer ? layer.back() : nav?.stack.maybePop());
+  const canPop = page.available();
+  const goBack = page.back;
   const searchLook = searching
     ? {
         backgroundColor: theme.palette.mode === 'dark' ? '#212121' : '#ffffff',
