@@ -129,8 +129,10 @@ export async function probePanelHosts(
   const results: KorvanePanelProbe[] = [];
   for (const base of candidates) {
     if (!probeCandidate(base)) continue;
+    // A timer may fire up to a millisecond before the clock says its time
+    // is up, so less than that left is a spent budget, not one more probe.
     const remaining = totalMs - (performance.now() - start);
-    if (remaining <= 0) break;
+    if (remaining < 1) break;
     const result = await probeOne(options.http, base, Math.min(remaining, perHostMs));
     results.push(result);
     if (result.ok) break;
