@@ -24,6 +24,7 @@ import { korvaneNoticeReadableText } from '../../korvane/notices/notice_readable
 import { KorvaneRoutingSettingsPage } from '../../korvane/routing_settings/routing_settings_page';
 import { KorvaneHomeLanguageButton, KorvaneHomeSupportButton } from '../../korvane/shell/header_buttons';
 import { homeLinksProvider } from '../../korvane/shell/home_links';
+import { korvaneTourRouteKey } from '../../korvane/tour/tour_steps';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { patchClashConfigProvider } from '../../providers/config';
@@ -100,7 +101,7 @@ export function DashboardView() {
               </Box>
             }
             second={
-              <div data-tour="route" data-route-column="">
+              <div data-tour={korvaneTourRouteKey} data-route-column="">
                 {routeBlock !== null && (
                   <>
                     <Slot component={routeBlock} />
