@@ -77,6 +77,7 @@ function RecentChips({ groupName, sessionEpoch, token, profileId, members, scope
             icon={<HistoryRounded sx={{ fontSize: 18 }} />}
             label={<EmojiText text={name} />}
             aria-label={name}
+            variant="outlined"
             onClick={() => review(name)}
             sx={{ maxWidth: '100%' }}
           />

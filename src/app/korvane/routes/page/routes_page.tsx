@@ -59,6 +59,7 @@ export function ProxiesView() {
           firstFlex={6}
           secondFlex={5}
           breakpoint={760}
+          stickySecond
         />
       ) : (
         <KvSurface>
