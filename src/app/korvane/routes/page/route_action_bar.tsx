@@ -33,7 +33,7 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
     : page.pendingRoute !== null && page.pendingValid
       ? l10n.kvV1RoutePending
       : l10n.kvV1RouteInUse;
-  const buttonFlex = roomy ? 'none' : 1;
+  const buttonFlex = roomy ? '0 1 auto' : '1 1 0';
   return (
     <Paper
       ref={ref}
@@ -75,7 +75,8 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
             </Typography>
           )}
         </Box>
-        <Stack direction="row" spacing={1.5} sx={{ flex: 'none' }}>
+        {/* Never wider than the bar, also in the frame before a new width is measured. */}
+        <Stack direction="row" spacing={1.5} sx={{ flex: 'none', maxWidth: '100%', '& > *': { minWidth: 0 } }}>
           <Button
             variant="contained"
             data-testid="route-apply"
