@@ -135,12 +135,13 @@ describe('the main road on a television', () => {
       // A route picked and applied with the arrows and the select key.
       await focusWith(page, '[data-route-row="Fallback"] [role="button"]', 'Tab', 60);
       await page.keyboard.press('Enter');
-      await focusWith(page, '[data-testid="route-apply"]', 'Tab', 40);
+      // Past every row of the group: the list scrolls with the page, all its rows are on the way.
+      await focusWith(page, '[data-testid="route-apply"]', 'Tab', 120);
       await page.keyboard.press('Enter');
       await page.getByText('In use · Fallback').waitFor();
       await shot('6-routes');
       // Its back control returns to the home page.
-      await focusWith(page, 'button[aria-label="Back"]', 'Shift+Tab', 80);
+      await focusWith(page, 'button[aria-label="Back"]', 'Shift+Tab', 150);
       await page.keyboard.press('Enter');
       await page.locator('[data-home]').waitFor();
       expect(errors).toEqual([]);
