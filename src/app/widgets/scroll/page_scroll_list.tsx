@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useListVirtualizer } from './list_virtualizer';
 
 export type PageScrollListProps<T> = {
   readonly items: readonly T[];
@@ -66,17 +66,13 @@ export function PageScrollList<T>({
     return () => observer.disconnect();
   }, [parent]);
 
-  const keyRef = useRef(getKey);
-  keyRef.current = getKey;
-  const getItemKey = useCallback((i: number) => (keyRef.current ? keyRef.current(items[i]!, i) : i), [items]);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
-  const getScrollElement = useCallback(() => parent, [parent]);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement,
-    estimateSize: estimate,
+  const scrollElement = useCallback(() => parent, [parent]);
+  const virtualizer = useListVirtualizer({
+    items,
+    estimateSize,
+    getKey,
     overscan,
-    getItemKey,
+    scrollElement,
     scrollMargin: margin,
   });
   return (
