@@ -33,7 +33,6 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
     : page.pendingRoute !== null && page.pendingValid
       ? l10n.kvV1RoutePending
       : l10n.kvV1RouteInUse;
-  const buttonFlex = roomy ? '0 1 auto' : '1 1 0';
   return (
     <Paper
       ref={ref}
@@ -75,12 +74,21 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
             </Typography>
           )}
         </Box>
-        {/* Never wider than the bar, also in the frame before a new width is measured. */}
-        <Stack direction="row" spacing={1.5} sx={{ flex: 'none', maxWidth: '100%', '& > *': { minWidth: 0 } }}>
+        {/*
+          Never wider than the bar, also in the frame before a new width is
+          measured; on a phone a label too long for half the bar puts each
+          button on a line of its own.
+        */}
+        <Stack
+          direction="row"
+          spacing={1.5}
+          useFlexGap
+          sx={{ flex: 'none', flexWrap: roomy ? 'nowrap' : 'wrap', maxWidth: '100%', '& > *': { minWidth: 0 } }}
+        >
           <Button
             variant="contained"
             data-testid="route-apply"
-            sx={{ flex: buttonFlex }}
+            sx={{ flex: '1 1 auto' }}
             startIcon={applying ? <HourglassTopIcon /> : <CheckIcon />}
             disabled={applying || !page.selectable || page.focus === null || !page.pendingValid || !page.signedIn}
             onClick={() => page.apply(false)}
@@ -90,7 +98,7 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
           <Button
             variant="outlined"
             data-testid="route-test-all"
-            sx={{ flex: buttonFlex }}
+            sx={{ flex: '1 1 auto' }}
             startIcon={<SpeedIcon />}
             disabled={testing || page.candidates.length === 0 || !page.probeEnabled}
             onClick={page.testAll}
