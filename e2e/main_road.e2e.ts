@@ -143,9 +143,9 @@ describe('the main road on the started host', () => {
       await page.getByRole('menuitem', { name: 'Account' }).click();
       await page.locator('[data-content-overlay="userCenter"]').waitFor();
       await shot(page, `sidebar-account-1920-${mode}`);
-      await side.locator('[data-nav="proxies"]').click();
+      await side.locator('[data-nav="shop"]').click();
       await page.locator('[data-content-overlay]').waitFor({ state: 'detached' });
-      expect(await side.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('proxies');
+      expect(await side.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('shop');
       // A row's tap closes what its page opened inside it, back to the page itself.
       await side.locator('[data-nav="tools"]').click();
       await page

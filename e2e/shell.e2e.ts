@@ -128,7 +128,6 @@ describe('the shell and the home page', () => {
     const side = page.locator('[data-side-navigation]');
     expect(await side.locator('[data-nav]').allTextContents()).toEqual([
       'Connect',
-      'Switch line',
       'Plan & usage',
       'Settings',
       'Network diagnostics',
@@ -136,9 +135,9 @@ describe('the shell and the home page', () => {
     ]);
     expect(await side.getByRole('button', { name: 'Update subscription' }).count()).toBe(1);
     expect(await side.getByRole('button', { name: 'Account' }).count()).toBe(1);
-    await side.locator('[data-nav="proxies"]').click();
-    await page.locator('[data-page="proxies"][data-shown]').waitFor();
-    expect(await side.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('proxies');
+    await side.locator('[data-nav="detection"]').click();
+    await page.locator('[data-page="detection"][data-shown]').waitFor({ state: 'attached' });
+    expect(await side.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('detection');
     await side.locator('[data-nav="dashboard"]').click();
     await page.locator('[data-page="dashboard"][data-shown]').waitFor();
     expect(await page.getByRole('button', { name: 'Language' }).count()).toBe(1);
@@ -170,7 +169,7 @@ describe('the shell and the home page', () => {
       .toBe('connect');
     await page.screenshot({ path: join(screens, 'shell-home-tv-960-dark-focus.png') });
     // The side bar's rows show the remote's focus too.
-    await page.locator('[data-side-navigation] [data-nav="proxies"]').focus();
+    await page.locator('[data-side-navigation] [data-nav="shop"]').focus();
     const ring = await page.evaluate(() => {
       const row = document.activeElement as HTMLElement | null;
       return row?.closest('[data-side-navigation]') ? getComputedStyle(row).outlineStyle : null;

@@ -128,22 +128,22 @@ describe('the main road on a television', () => {
       }
       expect(await tour.count()).toBe(0);
 
-      // The side bar's Lines entry, reached with the arrows.
-      // Left of the page lies the side bar's lower part (the account box and its buttons): up from there to the rows.
-      await focusWith(page, '[data-side-navigation] *', 'ArrowLeft', 10);
-      await focusWith(page, '[data-side-navigation] [data-nav="dashboard"]', 'ArrowUp', 12);
-      await focusWith(page, '[data-side-navigation] [data-nav="proxies"]', 'ArrowDown', 10);
+      // The routes page, opened from the home page's route card with the select key.
+      await focusWith(page, '[data-testid="home-default-route"] button', 'Tab', 60);
       await page.keyboard.press('Enter');
       await page.getByTestId('route-apply').waitFor();
       // A route picked and applied with the arrows and the select key.
       await focusWith(page, '[data-route-row="Fallback"] [role="button"]', 'Tab', 60);
       await page.keyboard.press('Enter');
-      await focusWith(page, '[data-testid="route-apply"]', 'Tab', 40);
+      // Past every row of the group: the list scrolls with the page, all its rows are on the way.
+      await focusWith(page, '[data-testid="route-apply"]', 'Tab', 120);
       await page.keyboard.press('Enter');
       await page.getByText('In use · Fallback').waitFor();
       await shot('6-routes');
-      // No way back from a main tab.
-      expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+      // Its back control returns to the home page.
+      await focusWith(page, 'button[aria-label="Back"]', 'Shift+Tab', 150);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-home]').waitFor();
       expect(errors).toEqual([]);
       await page.close();
     });

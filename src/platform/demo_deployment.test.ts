@@ -8,9 +8,11 @@ describe('deploymentFromJson', () => {
     expect(deploymentFromJson(JSON.stringify(demoDeployment))).toEqual(demoDeployment);
   });
 
-  it('carries a speed-test token only when the set names one', () => {
+  it('carries a speed-test token and a play session only when the set names them', () => {
     expect(demoDeployment.speedTestToken).toBeUndefined();
+    expect(demoDeployment.playSession).toBeUndefined();
     expect(deploymentFromJson(withChange({ speedTestToken: 'Tok3n-value' })).speedTestToken).toBe('Tok3n-value');
+    expect(deploymentFromJson(withChange({ playSession: 'ab'.repeat(16) })).playSession).toBe('ab'.repeat(16));
   });
 
   it.each([
@@ -23,6 +25,7 @@ describe('deploymentFromJson', () => {
       /panelHosts/,
     ],
     ['a speed-test token with a space', withChange({ speedTestToken: 'two words' }), /speedTestToken/],
+    ['an upper-case play session', withChange({ playSession: 'AB'.repeat(16) }), /playSession/],
     ['an http page', withChange({ downloadPage: 'http://www.korvane.test/download' }), /downloadPage/],
     ['a port of its own', withChange({ officialSite: 'https://www.korvane.test:8443/' }), /officialSite/],
     [

@@ -43,9 +43,11 @@ export interface ServiceDeployment {
   readonly ipLookupUrls: readonly string[];
   /**
    * The access token of the streaming speed-test request of the detection
-   * page's Netflix check; absent (the demo), that request is skipped.
+   * page's Netflix check; absent (the demo), the check's own default.
    */
   readonly speedTestToken?: string;
+  /** The session value of the video site's play-URL requests; absent, the check's own default. */
+  readonly playSession?: string;
 }
 
 const ownDomains = [
@@ -159,6 +161,10 @@ const DeploymentSchema = z
     speedTestToken: z
       .string()
       .regex(/^[\x21-\x7e]{1,256}$/, 'printable characters without spaces')
+      .optional(),
+    playSession: z
+      .string()
+      .regex(/^[0-9a-f]{32}$/, '32 lower-case hexadecimal digits')
       .optional(),
   })
   .refine(

@@ -34,7 +34,8 @@ describe('primary navigation', () => {
   it.each<[string, number, boolean, PageLabel[]]>([
     ['a narrow phone view', 400, false, ['dashboard', 'proxies', 'shop', 'tools', 'help']],
     ['a narrow television view', 400, true, ['dashboard', 'shop', 'tools', 'help']],
-    ['a wide view', 1200, false, ['dashboard', 'proxies', 'shop', 'tools', 'detection', 'help']],
+    ['a wide view', 1200, false, ['dashboard', 'shop', 'tools', 'detection', 'help']],
+    ['a wide television view', 1920, true, ['dashboard', 'shop', 'tools', 'detection', 'help']],
     ['exactly 600 wide', 600, false, ['dashboard', 'proxies', 'shop', 'tools', 'help']],
   ])('on %s', (_name, width, tv, want) => {
     expect(primaryFor(width, tv).labels).toEqual(want);
@@ -45,7 +46,7 @@ describe('primary navigation', () => {
     ['support', 400, 'help'],
     ['support', 1200, 'help'],
     ['proxies', 400, 'proxies'],
-    ['proxies', 1200, 'proxies'],
+    ['proxies', 1200, 'dashboard'],
     ['detection', 400, 'help'],
     ['detection', 1200, 'detection'],
     ['dashboard', 1200, 'dashboard'],
@@ -73,6 +74,7 @@ describe('primary navigation', () => {
 
   it('maps pages to primary pages by the flags', () => {
     expect(korvanePrimaryPage('proxies', { phoneLines: true })).toBe('proxies');
+    expect(korvanePrimaryPage('proxies', { desktop: true })).toBe('dashboard');
     expect(korvanePrimaryPage('detection', { desktop: true })).toBe('detection');
   });
 });

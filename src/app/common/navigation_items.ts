@@ -99,9 +99,9 @@ export function korvanePrimaryItems(
   phoneLines: boolean,
 ): NavigationItem[] {
   const order: PageLabel[] = ['dashboard'];
-  // The routes page is a main tab on phones and on wide screens alike; only a
-  // television in the phone layout reaches it through the home page's route card.
-  if (phoneLines || desktop) order.push('proxies');
+  // Only a phone has the routes page as an entry; elsewhere the home page's
+  // route card opens it, and it counts as part of the home page.
+  if (phoneLines) order.push('proxies');
   order.push('shop', 'tools');
   if (desktop) order.push('detection');
   order.push('help');
@@ -114,7 +114,7 @@ export function korvanePrimaryPage(
 ): PageLabel {
   switch (label) {
     case 'proxies':
-      return flags.phoneLines || flags.desktop ? label : 'dashboard';
+      return flags.phoneLines ? label : 'dashboard';
     case 'detection':
       return flags.desktop ? label : 'help';
     case 'support':

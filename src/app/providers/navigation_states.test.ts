@@ -42,16 +42,17 @@ describe('navigation states', () => {
 
   const phone = ['dashboard', 'proxies', 'shop', 'tools', 'help'];
   const television = ['dashboard', 'shop', 'tools', 'help'];
-  const wide = ['dashboard', 'proxies', 'shop', 'tools', 'detection', 'help'];
+  const wide = ['dashboard', 'shop', 'tools', 'detection', 'help'];
   it.each([
     [400, null, 'requests', phone, 3],
     [400, null, 'support', phone, 4],
     [400, null, 'detection', phone, 4],
     [400, null, 'proxies', phone, 1],
     [400, true, 'proxies', television, 0],
-    [700, null, 'detection', wide, 4],
-    [700, true, 'proxies', wide, 1],
-    [1200, null, 'logs', wide, 3],
+    [700, null, 'detection', wide, 3],
+    [700, null, 'proxies', wide, 0],
+    [700, true, 'proxies', wide, 0],
+    [1200, null, 'logs', wide, 2],
   ] as const)('width %d, television %s, page %s: bar %j, highlighted %d', (width, tv, page, bar, index) => {
     const container = seeded(width, page);
     container.notifier(korvaneTelevisionProvider).value = tv;

@@ -127,10 +127,14 @@ describe('AppSidebarContainer', () => {
     expect(row('help').querySelector('[data-unread]')).not.toBeNull();
     expect(row('dashboard').querySelector('[data-unread]')).toBeNull();
     expect(nav.querySelector('[aria-current="page"]')?.getAttribute('data-nav')).toBe('dashboard');
-    fireEvent.click(row('proxies'));
-    expect(container.read(currentPageLabelProvider)).toBe('proxies');
-    expect(container.read(korvaneAiTabFocusProvider)).toBe(true);
-    expect(nav.querySelector('[aria-current="page"]')?.getAttribute('data-nav')).toBe('proxies');
+    // The routes page is no entry here: the home page's route card opens it.
+    expect(nav.querySelector('[data-nav="proxies"]')).toBeNull();
+    fireEvent.click(row('detection'));
+    expect(container.read(currentPageLabelProvider)).toBe('detection');
+    expect(nav.querySelector('[aria-current="page"]')?.getAttribute('data-nav')).toBe('detection');
+    act(() => {
+      container.notifier(korvaneAiTabFocusProvider).value = true;
+    });
     fireEvent.click(row('tools'));
     expect(container.read(korvaneAiTabFocusProvider)).toBe(false);
     // The current page's row still closes what covers the content.

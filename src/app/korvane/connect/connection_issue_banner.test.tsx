@@ -92,7 +92,7 @@ describe('KorvaneConnectionIssueBanner', () => {
     expect(imports).toHaveBeenCalledTimes(target === 'import' ? 1 : 0);
   });
 
-  it('a retry reads "Loading…" and cannot be pressed again while it runs; a successful import clears the issue', async () => {
+  it('a retry reads "Loading…" and cannot be pressed again while it runs; a successful import keeps the reason', async () => {
     let finish: (ok: boolean) => void = () => {};
     const { container, imports } = renderBanner('profileMissing', {
       importResult: () => new Promise((resolve) => (finish = resolve)),
@@ -103,8 +103,9 @@ describe('KorvaneConnectionIssueBanner', () => {
     fireEvent.click(busy);
     expect(imports).toHaveBeenCalledTimes(1);
     await act(async () => finish(true));
-    expect(container.read(korvaneConnectionIssueProvider)).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(container.read(korvaneConnectionIssueProvider)).toBe('profileMissing');
+    expect(screen.getByRole('alert').getAttribute('data-issue')).toBe('profileMissing');
+    expect((screen.getByRole('button', { name: 'Retry' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('a failed import keeps the reason and gives the retry back', async () => {

@@ -25,8 +25,8 @@ import {
 /**
  * The banner's retry: fetch the subscription again, or ask the setup action to
  * connect again (which clears the issue first and sets the next refusal, if any).
- * A successful import clears the issue it answered, so the banner does not go
- * on telling the user to update a subscription that is now there.
+ * An import leaves the reason as it is: it stays until the next connect or
+ * disconnect request, the close button or a change of sign-in.
  */
 export async function retryConnectionIssue(container: Container, issue: KorvaneConnectionIssue): Promise<void> {
   const target = connectionIssueRetry[issue];
@@ -35,9 +35,7 @@ export async function retryConnectionIssue(container: Container, issue: KorvaneC
     return;
   }
   if (target !== 'import') return;
-  const imported = (await appServices(container).actions?.account.importKorvaneSubscription({})) ?? false;
-  const cell = container.notifier(korvaneConnectionIssueProvider);
-  if (imported && cell.value === issue) cell.value = null;
+  await appServices(container).actions?.account.importKorvaneSubscription({});
 }
 
 /** Why the last connect was refused, with dismiss, retry and help. */

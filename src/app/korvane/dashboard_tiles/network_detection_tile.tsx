@@ -2,7 +2,6 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NetworkCheckRounded from '@mui/icons-material/NetworkCheckRounded';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
 import { logFailure } from '../../common/print';
 import { getWidgetHeight } from '../../common/system';
@@ -22,17 +21,6 @@ export interface DetectionTilePorts {
   readonly openDetectionPage?: () => void;
 }
 
-/** Whether a check was seen to end since the tile was shown; before that there is no "Timeout" to tell. */
-function useCheckEnded(isLoading: boolean, hasResult: boolean): boolean {
-  const [sawLoading, setSawLoading] = useState(isLoading);
-  const [ended, setEnded] = useState(hasResult);
-  useEffect(() => {
-    if (isLoading) setSawLoading(true);
-    else if (sawLoading || hasResult) setEnded(true);
-  }, [isLoading, hasResult, sawLoading]);
-  return ended;
-}
-
 /** The exit address and its country; a tap asks for a check when none runs and none is known. */
 export function NetworkDetection({ ports }: { readonly ports: DetectionTilePorts }) {
   const l10n = useAppLocalizations();
@@ -40,8 +28,7 @@ export function NetworkDetection({ ports }: { readonly ports: DetectionTilePorts
   const scale = useTextScale();
   const container = useContainer();
   const state = useCell(networkDetectionProvider);
-  const ended = useCheckEnded(state.isLoading, state.ipInfo !== null);
-  const face = detectionFace(state, ended);
+  const face = detectionFace(state);
   const info = state.ipInfo;
   const tap = () => {
     container.read(setupActionProvider).live.tryCheckIp();
@@ -54,14 +41,10 @@ export function NetworkDetection({ ports }: { readonly ports: DetectionTilePorts
       </Typography>
     ) : face === 'checking' ? (
       <CommonCircleLoading key="checking" size={20} />
-    ) : face === 'timeout' ? (
+    ) : (
       // Not localised: the same word in every language.
       <Typography key="timeout" variant="titleMedium" sx={{ color: m3.error }} data-testid="exit-ip">
         Timeout
-      </Typography>
-    ) : (
-      <Typography key="idle" variant="titleMedium" sx={{ color: m3.onSurfaceVariant }} data-testid="exit-ip">
-        —
       </Typography>
     );
   return (

@@ -35,11 +35,12 @@ describe('network speed chart', () => {
 
 describe('IP tile face', () => {
   it.each([
-    ['before any check', { isLoading: false, ipInfo: null }, false, 'idle'],
-    ['while checking', { isLoading: true, ipInfo: null }, false, 'checking'],
-    ['a check ended without a result', { isLoading: false, ipInfo: null }, true, 'timeout'],
-    ['a result', { isLoading: false, ipInfo: { ip: '1.1.1.1' } }, true, 'result'],
-  ])('%s', (_case, state, ended, face) => {
-    expect(detectionFace(state, ended)).toBe(face);
+    // No check watched to its end is needed: a state without a result that is not loading is a timeout.
+    ['no result and not checking', { isLoading: false, ipInfo: null }, 'timeout'],
+    ['while checking', { isLoading: true, ipInfo: null }, 'checking'],
+    ['a result', { isLoading: false, ipInfo: { ip: '1.1.1.1' } }, 'result'],
+    ['a result while checking again', { isLoading: true, ipInfo: { ip: '1.1.1.1' } }, 'result'],
+  ])('%s', (_case, state, face) => {
+    expect(detectionFace(state)).toBe(face);
   });
 });

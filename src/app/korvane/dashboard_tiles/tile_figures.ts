@@ -20,17 +20,10 @@ export function networkSpeedPoints(samples: readonly Traffic[]): readonly Point[
   return [{ x: 0, y: 0 }, { x: 1, y: 0 }, ...samples.map((s, i) => ({ x: i + 2, y: s.up + s.down }))];
 }
 
-export type DetectionFace = 'result' | 'checking' | 'timeout' | 'idle';
+export type DetectionFace = 'result' | 'checking' | 'timeout';
 
-/**
- * What the IP tile shows. "Timeout" only once a check has ended without a
- * result; before any check the tile stays neutral.
- */
-export function detectionFace(
-  state: { readonly isLoading: boolean; readonly ipInfo: unknown },
-  checkEnded: boolean,
-): DetectionFace {
+/** What the IP tile shows: the address, the loading figure while a check runs, else "Timeout". */
+export function detectionFace(state: { readonly isLoading: boolean; readonly ipInfo: unknown }): DetectionFace {
   if (state.ipInfo !== null) return 'result';
-  if (state.isLoading) return 'checking';
-  return checkEnded ? 'timeout' : 'idle';
+  return state.isLoading ? 'checking' : 'timeout';
 }

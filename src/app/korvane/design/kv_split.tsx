@@ -9,6 +9,8 @@ export type KvSplitProps = {
   readonly secondFlex?: number;
   /** Logical pixels before text scaling; pages use 760, the dashboard 850. */
   readonly breakpoint?: number;
+  /** Side by side, the second pane stays in view while a long first pane scrolls by. */
+  readonly stickySecond?: boolean;
 };
 
 export const kvGap = 18;
@@ -18,7 +20,14 @@ export function kvSplitIsSideBySide(width: number, breakpoint: number, textScale
   return width >= breakpoint * textScale;
 }
 
-export function KvSplit({ first, second, firstFlex = 1, secondFlex = 1, breakpoint = 760 }: KvSplitProps) {
+export function KvSplit({
+  first,
+  second,
+  firstFlex = 1,
+  secondFlex = 1,
+  breakpoint = 760,
+  stickySecond = false,
+}: KvSplitProps) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useMeasuredWidth(ref);
   const scale = useTextScale();
@@ -36,7 +45,15 @@ export function KvSplit({ first, second, firstFlex = 1, secondFlex = 1, breakpoi
       }}
     >
       <div style={row ? { flex: `${firstFlex} 1 0`, minWidth: 0 } : undefined}>{first}</div>
-      <div style={row ? { flex: `${secondFlex} 1 0`, minWidth: 0 } : undefined}>{second}</div>
+      <div
+        style={
+          row
+            ? { flex: `${secondFlex} 1 0`, minWidth: 0, ...(stickySecond ? { position: 'sticky', top: kvGap } : {}) }
+            : undefined
+        }
+      >
+        {second}
+      </div>
     </div>
   );
 }

@@ -22,17 +22,23 @@ export const korvaneLocalDiagnosisProvider = valueCell<DiagnoseLocal | null>(
 );
 
 export interface DetectionSettings {
-  /** The speed-test access token; none configured skips that request. */
+  /** The speed-test access token; none skips that request. */
   readonly speedTestToken: string | null;
-  /** The play-URL session value; none configured gives a fresh random one per request. */
+  /** The play-URL session value; none gives a fresh random one per request. */
   readonly playSession: string | null;
 }
+
+/** The unlock checks' speed-test token and play session where a deployment names none. */
+export const defaultDetectionSettings = {
+  speedTestToken: 'Tq7LmW2xRv9KpB4nHs8JdC3fGz6YtN1e',
+  playSession: '5d1e8a0c4b7f2936e0a4c8b1d7f3e592',
+} as const satisfies DetectionSettings;
 
 export const korvaneDetectionSettingsProvider = valueCell<DetectionSettings>(
   'korvaneDetectionSettingsProvider',
   () => ({
-    speedTestToken: korvaneDeployment.speedTestToken ?? null,
-    playSession: null,
+    speedTestToken: korvaneDeployment.speedTestToken ?? defaultDetectionSettings.speedTestToken,
+    playSession: korvaneDeployment.playSession ?? defaultDetectionSettings.playSession,
   }),
 );
 

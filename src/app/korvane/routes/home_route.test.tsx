@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../../../platform/platform';
 import { overrideCell } from '../../cells/cell';
 import type { Mode } from '../../enum/enum';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
@@ -10,9 +11,12 @@ import { Profile } from '../../models/profile';
 import { proxiesActionProvider } from '../../providers/actions/action_cells';
 import type { ProxiesAction } from '../../providers/actions/proxies_action';
 import { currentPageLabelProvider, groupsProvider } from '../../providers/app';
+import { provideAppServices } from '../../providers/app_services';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { KorvaneHomeRoute } from './home_route';
 import { HomeRouteModel } from './home_route_model';
+import { KorvaneRouteHistory } from './route_history';
+import { korvaneRouteReviewProvider } from './route_review';
 import type { KorvaneRuleTargets } from './rule_targets';
 import { korvaneRuleTargetsProvider } from './rule_targets_state';
 import { groupsOf } from './testing_groups';
@@ -120,6 +124,41 @@ describe('the home route card', () => {
     proxies.updateCurrentGroupNameAndWait.mockResolvedValue(false);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Other traffic exit/ })));
     expect(container.read(currentPageLabelProvider)).toBe('dashboard');
+  });
+});
+
+describe('the recently applied chips', () => {
+  it("offer the default group's recent routes that are still members, not the one in use, and leave a review", async () => {
+    const { container } = await renderCard('rule', { default: 'Other', ai: null, bank: null });
+    const scope = KorvaneRouteHistory.scope('Other', 'token', profile.id, 'cn');
+    const stored = new Map<string, unknown>([[scope, ['AI', '🇭🇰 HK', 'Gone', '🇯🇵 JP']]]);
+    const preferences = {
+      get: async (key: string) => stored.get(key),
+      set: async (key: string, value: unknown) => void stored.set(key, value),
+    } as unknown as Platform['preferences'];
+    provideAppServices(container, { platform: { preferences } as Platform });
+    expect(screen.queryByTestId('home-recent-routes')).toBeNull();
+    await act(async () => {
+      container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
+        sessionEpoch: 3,
+        status: 'loggedIn',
+        authData: 'token',
+      });
+    });
+    const chips = await screen.findByTestId('home-recent-routes');
+    // "🇭🇰 HK" is in use and "Gone" left the group; the read also prunes the stored list.
+    expect(
+      within(chips)
+        .getAllByRole('button')
+        .map((chip) => chip.getAttribute('aria-label')),
+    ).toEqual(['AI']);
+    expect(stored.get(scope)).toEqual(['AI', '🇭🇰 HK']);
+    const before = Date.now();
+    fireEvent.click(within(chips).getByRole('button', { name: 'AI' }));
+    const review = container.read(korvaneRouteReviewProvider);
+    expect(review).toMatchObject({ sessionEpoch: 3, profileId: profile.id, groupName: 'Other', routeName: 'AI' });
+    expect(review!.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(container.read(currentPageLabelProvider)).toBe('proxies');
   });
 });
 

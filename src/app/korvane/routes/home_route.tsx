@@ -22,6 +22,7 @@ import {
 } from '../../providers/selection_states';
 import { EmojiText } from '../../widgets/card/emoji_text';
 import { useMeasuredWidth } from '../design/use_measured_width';
+import { KorvaneHomeRecentRoutes } from './home_recent_routes';
 import { HomeRouteModel } from './home_route_model';
 import { korvaneEditableRouteTarget } from './rule_targets';
 import { korvaneDefaultRuleTargetProvider, korvaneRuleTargetsProvider } from './rule_targets_state';
@@ -179,6 +180,7 @@ export function KorvaneHomeRoute() {
     logFailure(run(), 'home route open');
   };
 
+  const defaultEditable = model.editable(model.defaultTarget);
   const rule = mode === 'rule';
   const showAi = rule && ai !== null;
   const isGlobal = mode === 'global';
@@ -206,6 +208,7 @@ export function KorvaneHomeRoute() {
         primary={!showAi}
         onOpen={open}
       />
+      {defaultEditable !== null && <KorvaneHomeRecentRoutes groupName={defaultEditable} />}
       {isGlobal && (
         <Typography variant="bodySmall" sx={{ mt: 1 }}>
           {l10n.kvGlobalBanner}

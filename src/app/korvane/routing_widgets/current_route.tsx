@@ -16,6 +16,7 @@ import {
 } from '../../providers/selection_states';
 import { CommonCard } from '../../widgets/card/common_card';
 import { EmojiText } from '../../widgets/card/emoji_text';
+import { korvaneTourRouteKey } from '../tour/tour_steps';
 import { korvaneRouteRate } from './korvane_route_rate';
 
 const amber = '#FFB300';
@@ -87,7 +88,7 @@ export function CurrentRoute() {
           container.notifier(currentPageLabelProvider).value = 'proxies';
         }}
       >
-        <Box data-tour="korvaneTourRouteKey" sx={{ p: 2, width: '100%' }}>
+        <Box data-tour={korvaneTourRouteKey} sx={{ p: 2, width: '100%' }}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
             <LanRounded color="primary" />
             <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -8,6 +8,7 @@ import { currentPageLabelProvider, groupsProvider } from '../../providers/app';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { groupsOf } from '../routes/testing_groups';
 import { renderInApp } from '../routes/testing_render';
+import { korvaneTourRouteKey } from '../tour/tour_steps';
 import { CurrentRoute } from './current_route';
 import type { NoticeContext } from './global_mode_notice';
 import { showGlobalModeNoticeIfNeeded } from './global_mode_notice';
@@ -113,6 +114,8 @@ describe('the current route card', () => {
     });
     expect(screen.getByTestId('current-route-name').textContent).toBe('jp');
     expect(screen.queryByTestId('global-mode-banner')).toBeNull();
+    // The guided tour finds its route step here.
+    expect(document.querySelector(`[data-tour="${korvaneTourRouteKey}"]`)?.textContent).toContain('jp');
     fireEvent.click(screen.getByRole('button', { name: 'Current route' }));
     expect(container.read(currentPageLabelProvider)).toBe('proxies');
   });

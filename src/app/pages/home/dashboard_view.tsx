@@ -7,10 +7,8 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useRef } from 'react';
-import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import { korvaneModeLabel } from '../../common/navigation_items';
-import { commonPrint } from '../../common/print';
 import { useTextScale } from '../../common/theme/text_scale';
 import type { Mode } from '../../enum/enum';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
@@ -26,12 +24,13 @@ import { korvaneNoticeReadableText } from '../../korvane/notices/notice_readable
 import { KorvaneRoutingSettingsPage } from '../../korvane/routing_settings/routing_settings_page';
 import { KorvaneHomeLanguageButton, KorvaneHomeSupportButton } from '../../korvane/shell/header_buttons';
 import { homeLinksProvider } from '../../korvane/shell/home_links';
+import { korvaneTourRouteKey } from '../../korvane/tour/tour_steps';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { patchClashConfigProvider } from '../../providers/config';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
 import { currentProfileProvider, realSelectedProxyStateProvider } from '../../providers/selection_states';
-import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
+import { useModalHost } from '../../widgets/modal/modal_host';
 import { globalWarningRate, homeRegionKey, noticeSubtitle, routingTilesPerRow, routingTileWidth } from './home_facts';
 import { korvaneHomeNoticesProvider } from './home_notices';
 import { homeSlotsProvider } from './home_slots';
@@ -102,7 +101,7 @@ export function DashboardView() {
               </Box>
             }
             second={
-              <div data-tour="route" data-route-column="">
+              <div data-tour={korvaneTourRouteKey} data-route-column="">
                 {routeBlock !== null && (
                   <>
                     <Slot component={routeBlock} />
@@ -134,23 +133,17 @@ function Divider() {
   return <hr style={{ margin: '16px 0', border: 0, borderTop: `1px solid ${palette.m3.outlineVariant}` }} />;
 }
 
-// The home page has no navigator of its own to hand over: the page goes onto the frame's host.
-function openRoutingSettingsOnFrame(container: Container): void {
-  const host = container.read(rootModalHostProvider);
-  if (host) KorvaneRoutingSettingsPage.open(host);
-  else commonPrint.log('routing settings asked for before the frame is shown');
-}
-
 function RoutingTiles({ mode }: { readonly mode: Mode }) {
   const l10n = useAppLocalizations();
-  const container = useContainer();
+  // The page's own navigator: on wide layouts the settings stay beside the side bar.
+  const host = useModalHost();
   const profileUrl = useSelect(currentProfileProvider, selectProfileUrl);
   const ref = useRef<HTMLDivElement>(null);
   const width = useMeasuredWidth(ref) ?? 0;
   const scale = useTextScale();
   const perRow = routingTilesPerRow(width, scale);
   const tileWidth = width > 0 ? routingTileWidth(width, perRow) : undefined;
-  const open = () => openRoutingSettingsOnFrame(container);
+  const open = () => KorvaneRoutingSettingsPage.open(host);
   const tiles: readonly [typeof SvgIcon, string, string][] = [
     [RouteRounded, l10n.kvV1RoutingTitle, `${korvaneModeLabel(l10n, mode)} · ${l10n.kvExtraRulesTitle}`],
     [VpnLockRounded, 'VPN', l10n.kvConnModeTitle],

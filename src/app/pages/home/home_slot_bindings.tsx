@@ -6,7 +6,7 @@ import type { HomeSlots } from './home_slots';
 
 // The home cards the page shows before the run places its own: the route
 // block, the remote and update banners and the order reminder are put into
-// their slots by the composition root.
+// their slots by the home cards' binding (`bindKorvaneHomeCards`).
 
 export const builtHomeSlots: HomeSlots = {
   remoteBanner: null,

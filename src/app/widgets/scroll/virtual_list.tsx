@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useRef } from 'react';
 import { CommonScrollBar } from './common_scroll_bar';
+import { useListVirtualizer } from './list_virtualizer';
 
 export type VirtualListProps<T> = {
   readonly items: readonly T[];
@@ -30,20 +30,8 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = scrollRef ?? ownRef;
-  // Stable option functions: a new key function makes the virtualizer rebuild the
-  // measurements of every row, which at tens of thousands of rows costs a frame.
-  const keyRef = useRef(getKey);
-  keyRef.current = getKey;
-  const getItemKey = useCallback((i: number) => (keyRef.current ? keyRef.current(items[i]!, i) : i), [items]);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
-  const getScrollElement = useCallback(() => ref.current, [ref]);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement,
-    estimateSize: estimate,
-    overscan,
-    getItemKey,
-  });
+  const scrollElement = useCallback(() => ref.current, [ref]);
+  const virtualizer = useListVirtualizer({ items, estimateSize, getKey, overscan, scrollElement });
   return (
     <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} focusable contain>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -3,17 +3,14 @@ import { homeSlotsProvider } from '../../../pages/home/home_slots';
 import { KorvaneOrderReminder } from '../../order_reminder/korvane_order_reminder';
 import { KorvaneRemoteBanner } from '../../update/remote_banner';
 import { KorvaneUpdateBanner } from '../../update/update_banner';
-import { KorvaneGatedHomeRoute, KorvaneHomePlanCardSlot, KorvaneHomeRouteBlock } from './home_card_slots';
-import { KorvaneHomeLiveRates } from './live_rates';
+import { KorvaneGatedHomeRoute, KorvaneHomeRouteBlock } from './home_card_slots';
 
-/** The home page's banners, route, rate, plan and order cards. */
+/** The home page's banners, route and order cards: the ones its default slots leave empty. */
 export function bindKorvaneHomeCards(container: Container): void {
   container.notifier(homeSlotsProvider).update((slots) => ({
     ...slots,
-    liveRates: KorvaneHomeLiveRates,
     homeSubscription: KorvaneHomeRouteBlock,
     gatedHomeRoute: KorvaneGatedHomeRoute,
-    planCard: KorvaneHomePlanCardSlot,
     remoteBanner: KorvaneRemoteBanner,
     updateBanner: KorvaneUpdateBanner,
     orderReminder: KorvaneOrderReminder,

@@ -3,16 +3,29 @@ import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { Box, Button, Paper, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { useRef } from 'react';
 import { toCss } from '../../../common/theme/color';
+import { useTextScale } from '../../../common/theme/text_scale';
 import { useAppLocalizations } from '../../../l10n/l10n_scope';
 import type { Group } from '../../../models/group';
+import { kvPageMaxWidth, kvPagePadding, kvPageRoomyWidth } from '../../design/kv_page';
+import { useMeasuredWidth } from '../../design/use_measured_width';
 import { useRouteHeadline } from './route_info_panel';
 import type { RoutesPageState } from './routes_page_state';
 
-/** The bottom bar: the group's status line, the route, and the apply and "Check all" buttons. */
+/**
+ * The bottom bar: the group's status line, the route, and the apply and
+ * "Check all" buttons. Its content keeps to the page's column; from the
+ * roomy width on the buttons stand beside the texts, so the bar stays low.
+ */
 export function RouteActionBar({ page, group }: { readonly page: RoutesPageState; readonly group: Group }) {
   const l10n = useAppLocalizations();
   const scheme = useTheme().kvScheme;
+  const scale = useTextScale();
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useMeasuredWidth(ref) ?? 0;
+  const [, right, , left] = kvPagePadding(width, scale);
+  const roomy = width >= kvPageRoomyWidth * scale;
   const headline = useRouteHeadline(page);
   const { status, applying, testing } = page;
   const statusText = status
@@ -21,28 +34,61 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
       ? l10n.kvV1RoutePending
       : l10n.kvV1RouteInUse;
   return (
-    <Paper elevation={8} square sx={{ p: 2, bgcolor: toCss(scheme.surfaceContainer) }}>
-      <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-        <Typography
-          variant="labelLarge"
-          data-testid="route-status"
-          sx={{ color: status?.failure ? toCss(scheme.error) : toCss(scheme.primary) }}
-        >
-          {`${group.name} · ${statusText}`}
-        </Typography>
-        <Typography variant="bodyMedium" noWrap>
-          {headline}
-        </Typography>
-        {!page.started && (
-          <Typography variant="bodySmall" sx={{ color: toCss(scheme.onSurfaceVariant) }}>
-            {l10n.kvNotConnectedTapCircle}
+    <Paper
+      ref={ref}
+      elevation={8}
+      square
+      sx={{
+        py: 2,
+        pl: `calc(${left}px + env(safe-area-inset-left, 0px))`,
+        pr: `calc(${right}px + env(safe-area-inset-right, 0px))`,
+        bgcolor: toCss(scheme.surfaceContainer),
+      }}
+    >
+      <Box
+        data-route-action-bar=""
+        sx={{
+          maxWidth: kvPageMaxWidth,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: roomy ? 'row' : 'column',
+          alignItems: roomy ? 'center' : 'stretch',
+          gap: roomy ? 3 : 1.5,
+        }}
+      >
+        <Box sx={{ flex: roomy ? '1 1 auto' : 'none', minWidth: 0 }}>
+          <Typography
+            variant="labelLarge"
+            component="div"
+            data-testid="route-status"
+            sx={{ color: status?.failure ? toCss(scheme.error) : toCss(scheme.primary) }}
+          >
+            {`${group.name} · ${statusText}`}
           </Typography>
-        )}
-        <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
+          <Typography variant="bodyMedium" component="div" noWrap>
+            {headline}
+          </Typography>
+          {!page.started && (
+            <Typography variant="bodySmall" component="div" sx={{ color: toCss(scheme.onSurfaceVariant) }}>
+              {l10n.kvNotConnectedTapCircle}
+            </Typography>
+          )}
+        </Box>
+        {/*
+          Never wider than the bar, also in the frame before a new width is
+          measured; on a phone a label too long for half the bar puts each
+          button on a line of its own.
+        */}
+        <Stack
+          direction="row"
+          spacing={1.5}
+          useFlexGap
+          sx={{ flex: 'none', flexWrap: roomy ? 'nowrap' : 'wrap', maxWidth: '100%', '& > *': { minWidth: 0 } }}
+        >
           <Button
             variant="contained"
             data-testid="route-apply"
-            sx={{ flex: 1 }}
+            sx={{ flex: '1 1 auto' }}
             startIcon={applying ? <HourglassTopIcon /> : <CheckIcon />}
             disabled={applying || !page.selectable || page.focus === null || !page.pendingValid || !page.signedIn}
             onClick={() => page.apply(false)}
@@ -52,7 +98,7 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
           <Button
             variant="outlined"
             data-testid="route-test-all"
-            sx={{ flex: 1 }}
+            sx={{ flex: '1 1 auto' }}
             startIcon={<SpeedIcon />}
             disabled={testing || page.candidates.length === 0 || !page.probeEnabled}
             onClick={page.testAll}

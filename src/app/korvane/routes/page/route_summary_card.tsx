@@ -29,6 +29,7 @@ export function RouteSummaryCard({ page }: { readonly page: RoutesPageState }) {
                   key={name}
                   icon={<HistoryIcon />}
                   label={name}
+                  variant="outlined"
                   disabled={!page.selectable || page.applying}
                   onClick={() => page.choose(name)}
                 />

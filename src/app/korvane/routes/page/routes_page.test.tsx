@@ -9,7 +9,7 @@ import { resolveAppLocale } from '../../../l10n/locale';
 import type { Profile } from '../../../models/profile';
 import { proxiesActionProvider } from '../../../providers/actions/action_cells';
 import type { ProxiesAction } from '../../../providers/actions/proxies_action';
-import { viewSizeProvider } from '../../../providers/app';
+import { currentPageLabelProvider, viewSizeProvider } from '../../../providers/app';
 import { korvaneTelevisionProvider } from '../../../providers/navigation_states';
 import { korvaneGenericProfileDbOpsProvider } from '../../../providers/profiles/db_ops';
 import { currentProfileProvider } from '../../../providers/selection_states';
@@ -131,15 +131,18 @@ describe('ProxiesView', () => {
   });
 
   it.each([
-    [390, false, 0],
-    [390, true, 1],
-    [1280, true, 0],
-  ])('at %d px with television %s shows %d back arrows: only where the bar lacks the tab', (width, tv, count) => {
+    [390, false],
+    [390, true],
+    [1280, false],
+    [1280, true],
+  ])('at %d px (television %s) the back control returns to the home page', (width, tv) => {
     const { container } = render({ width });
     act(() => {
       container.notifier(korvaneTelevisionProvider).value = tv;
+      container.notifier(currentPageLabelProvider).value = 'proxies';
     });
-    expect(screen.queryAllByRole('button', { name: 'Back' })).toHaveLength(count);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(container.read(currentPageLabelProvider)).toBe('dashboard');
   });
 
   it.each([

@@ -26,11 +26,9 @@ export function ProxiesView() {
       subtitle={l10n.kvV1RouteWarning}
       withAppBar={false}
       leading={
-        page.hasBack ? (
-          <IconButton aria-label={l10n.kvBack} onClick={page.goHome}>
-            <ArrowBackIcon />
-          </IconButton>
-        ) : undefined
+        <IconButton aria-label={l10n.kvBack} onClick={page.goHome}>
+          <ArrowBackIcon />
+        </IconButton>
       }
       bottomBar={group ? <RouteActionBar page={page} group={group} /> : undefined}
     >
@@ -61,6 +59,7 @@ export function ProxiesView() {
           firstFlex={6}
           secondFlex={5}
           breakpoint={760}
+          stickySecond
         />
       ) : (
         <KvSurface>

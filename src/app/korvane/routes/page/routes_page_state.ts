@@ -4,7 +4,7 @@ import { useCell, useContainer } from '../../../cells/react';
 import { logFailure } from '../../../common/print';
 import type { Group } from '../../../models/group';
 import { proxiesActionProvider } from '../../../providers/actions/action_cells';
-import { currentPageLabelProvider, groupsProvider, viewModeProvider, viewSizeProvider } from '../../../providers/app';
+import { currentPageLabelProvider, groupsProvider, viewSizeProvider } from '../../../providers/app';
 import { isStartProvider } from '../../../providers/apply_inputs';
 import { appSettingProvider } from '../../../providers/config';
 import { korvaneTelevisionProvider } from '../../../providers/navigation_states';
@@ -89,8 +89,6 @@ export interface RoutesPageState {
   readonly applying: boolean;
   readonly showAll: boolean;
   readonly status: RouteStatus | null;
-  /** The page was opened from the home page and has a way back to it. */
-  readonly hasBack: boolean;
   setSearch(text: string): void;
   toggleShowAll(): void;
   choose(name: string): void;
@@ -160,9 +158,6 @@ export function useRoutesPageState(): RoutesPageState {
   useCell(korvaneAiTabFocusProvider);
   useCell(korvaneRuleTargetsProvider);
   useCell(proxiesTabStateProvider);
-  // A main tab has no way back; only where the bar lacks the entry (a television
-  // in the phone layout) was the page opened from the home page, and goes back there.
-  const hasBack = useCell(viewModeProvider) === 'mobile' && television;
 
   const [search, setSearch] = useState('');
   const [localReview, setLocalReview] = useState<KorvaneRouteReview | null>(null);
@@ -361,7 +356,6 @@ export function useRoutesPageState(): RoutesPageState {
     applying,
     showAll,
     status,
-    hasBack,
     setSearch,
     toggleShowAll: () => setShowAll((v) => !v),
     choose,

@@ -1,0 +1,39 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef } from 'react';
+
+export interface ListVirtualizerOptions<T> {
+  readonly items: readonly T[];
+  readonly estimateSize: number;
+  readonly getKey?: (item: T, index: number) => string | number;
+  readonly overscan: number;
+  readonly scrollElement: () => HTMLElement | null;
+  /** Where the list starts inside the scrolled content; 0 when the list is the scroller. */
+  readonly scrollMargin?: number;
+}
+
+/**
+ * The row virtualizer of the app's long lists, with stable option functions:
+ * a new key function makes the virtualizer rebuild the measurements of every
+ * row, which at tens of thousands of rows costs a frame.
+ */
+export function useListVirtualizer<T>({
+  items,
+  estimateSize,
+  getKey,
+  overscan,
+  scrollElement,
+  scrollMargin = 0,
+}: ListVirtualizerOptions<T>) {
+  const keyRef = useRef(getKey);
+  keyRef.current = getKey;
+  const getItemKey = useCallback((i: number) => (keyRef.current ? keyRef.current(items[i]!, i) : i), [items]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  return useVirtualizer({
+    count: items.length,
+    getScrollElement: scrollElement,
+    estimateSize: estimate,
+    overscan,
+    getItemKey,
+    scrollMargin,
+  });
+}
