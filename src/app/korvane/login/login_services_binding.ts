@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/platform';
+import { openTabWithoutOpener } from '../../../platform/web_view_frame';
 import { currentLocaleName } from '../../l10n/message_registry';
 import type { App } from '../../plugins/app';
 import { korvaneDeployment } from '../deployment/deployment';
@@ -44,7 +45,7 @@ export interface LoginBindingOptions {
 }
 
 function browserTab(url: string) {
-  return window.open(url, '_blank');
+  return openTabWithoutOpener((address, target) => window.open(address, target), url);
 }
 
 /** The sign-in page's services over the device host, the panel client and the account. */
