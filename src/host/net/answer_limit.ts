@@ -1,31 +1,10 @@
 import type { Readable } from 'node:stream';
-import { PlatformError } from '../../platform/errors';
+import { answerTooLarge } from '../../platform/http_size_limit';
 
 // An answer read into memory is bounded: past the limit the read stops and the
 // rest is never fetched. Larger payloads (update packages) are downloads,
 // streamed into a file.
 export const maxAnswerBytes = 32 * 1024 * 1024;
-
-/** The answer was larger than the host reads into memory. */
-export function answerTooLarge(limit: number): PlatformError {
-  const mib = limit / (1024 * 1024);
-  return new PlatformError(
-    'http',
-    `the answer is larger than ${Number.isInteger(mib) ? `${mib} MiB` : `${limit} bytes`}`,
-    {
-      kind: 'unknown',
-      limitBytes: limit,
-    },
-  );
-}
-
-export function isAnswerTooLarge(error: unknown): boolean {
-  return (
-    error instanceof PlatformError &&
-    error.code === 'http' &&
-    typeof (error.data as { limitBytes?: unknown } | undefined)?.limitBytes === 'number'
-  );
-}
 
 /**
  * The whole body, or a failure as soon as the bytes read pass `limit`; the

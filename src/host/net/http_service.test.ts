@@ -4,8 +4,9 @@ import { pipeline } from 'node:stream/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import type { HttpRequest } from '../../platform/http';
+import { isAnswerTooLarge } from '../../platform/http_size_limit';
 import { inParent } from '../files/confined_dir';
-import { isAnswerTooLarge, maxAnswerBytes } from './answer_limit';
+import { maxAnswerBytes } from './answer_limit';
 import { createHttpService } from './http_service';
 import {
   closedPort,
