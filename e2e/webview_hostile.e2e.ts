@@ -181,7 +181,7 @@ async function settledView(page: Page): Promise<Frame> {
 async function attack(frame: Frame, kind: Attack): Promise<void> {
   if (kind === 'click' || kind === 'link' || kind === 'popup') await frame.locator('#go').click();
   // What a page does by itself, and the view's check of where its frame is, take this long at most.
-  await new Promise((resolve) => setTimeout(resolve, 2500));
+  await new Promise((resolve) => setTimeout(resolve, 3500));
 }
 
 const frameAttacks: Attack[] = [

@@ -105,8 +105,9 @@ export interface FrameLoads {
 }
 
 // How long a frame that finished loading has to answer that it is still its
-// view's page: the shim answers at once, so only a page elsewhere stays silent.
-export const webViewLeaveGraceMs = 1500;
+// view's page: the shim answers at once, so only a page elsewhere stays silent
+// (the margin is for a page whose own scripts keep it busy after its load).
+export const webViewLeaveGraceMs = 3000;
 
 /**
  * Listens on `window` for the events of the view shown in `frame` (an iframe,
