@@ -122,7 +122,7 @@ w.startSignIn = (url) => {
       close: (id) => w.closeView(id),
     },
     appOrigin: location.origin,
-    openTab: (address) => openTabWithoutOpener((to, target) => window.open(to, target), address),
+    openTab: (address) => openTabWithoutOpener(address),
     setInterval: (f, ms) => setInterval(f, ms),
     clearInterval: (h) => clearInterval(h as number),
   });

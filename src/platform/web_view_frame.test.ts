@@ -120,12 +120,12 @@ describe('openTabWithoutOpener', () => {
       location: { replace: (url: string) => steps.push(`go ${url}`) },
     };
     expect(
-      openTabWithoutOpener((url, target) => {
+      openTabWithoutOpener('http://wv-a.localhost:9/', (url, target) => {
         steps.push(`open "${url}" ${target}`);
         return tab;
-      }, 'http://wv-a.localhost:9/'),
+      }),
     ).toBe(tab);
     expect(steps).toEqual(['open "" _blank', 'opener=null', 'go http://wv-a.localhost:9/']);
-    expect(openTabWithoutOpener(() => null, 'http://x/')).toBeNull();
+    expect(openTabWithoutOpener('http://x/', () => null)).toBeNull();
   });
 });

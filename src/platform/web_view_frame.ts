@@ -197,10 +197,15 @@ export interface OpenedTab {
  * finds `window.opener === null` and cannot steer the app's window. The app
  * keeps the tab (to see it closed). Null when the browser refused the tab.
  */
+export function openTabWithoutOpener(url: string): Window | null;
 export function openTabWithoutOpener<T extends OpenedTab>(
-  open: (url: string, target: string) => T | null,
   url: string,
-): T | null {
+  open: (url: string, target: string) => T | null,
+): T | null;
+export function openTabWithoutOpener(
+  url: string,
+  open: (url: string, target: string) => OpenedTab | null = (to, target) => window.open(to, target),
+): OpenedTab | null {
   const tab = open('', '_blank');
   if (tab === null) return null;
   tab.opener = null;

@@ -23,7 +23,7 @@ export async function launchPayAddress(
       appOrigin: window.location.origin,
     });
     // The payment page must not be able to steer the app's window.
-    return openTabWithoutOpener((url, target) => window.open(url, target), handle.frameUrl) !== null;
+    return openTabWithoutOpener(handle.frameUrl) !== null;
   }
   return platform.device.openUrl(url.href);
 }
