@@ -1,3 +1,4 @@
+import './zod_without_eval';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createTheme } from '@mui/material/styles';
 import { StrictMode } from 'react';

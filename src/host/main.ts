@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { type Fault, FaultSchema, faultKinds, parseFaultFlag } from '../panel/faults';
 import { demoDeployment, deploymentFromJson } from '../platform/demo_deployment';
 import type { WireValue } from '../platform/json';
+import { appPagePolicy } from './app_page_policy';
 import { controlTokenFileName, defaultDataRoot } from './data_root';
 import { type DemoService, startDemoService } from './demo_service';
 import { vitePage } from './dev_page';
@@ -118,6 +119,7 @@ async function main() {
     connector: bridge.connector,
     port,
     page: values.dev ? (http) => vitePage(repoRoot, http, dataRoot) : staticPage(dist),
+    pagePolicy: (own) => appPagePolicy({ port: own, webViewPort: host.services.webViews.port, dev: values.dev }),
     log,
     control: {
       token: controlToken,

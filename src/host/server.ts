@@ -24,6 +24,8 @@ export interface HostServerOptions {
   readonly page?: PageSource | ((http: Server) => Promise<PageSource>);
   /** Fixed token for tests; a fresh random one otherwise. */
   readonly token?: string;
+  /** The page's Content-Security-Policy for the port the server got; absent: none. */
+  readonly pagePolicy?: (port: number) => string;
   /** Largest bridge message accepted, in bytes. */
   readonly maxMessageBytes?: number;
   readonly log?: (line: string) => void;
@@ -146,6 +148,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           'Cache-Control': 'no-store',
           'Referrer-Policy': 'no-referrer',
           'X-Frame-Options': 'DENY',
+          ...(options.pagePolicy ? { 'Content-Security-Policy': options.pagePolicy(port) } : {}),
         })
         .end(html);
       return;

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SeedOptions } from '../panel/seed';
 import { demoDeployment } from '../platform/demo_deployment';
-import type { Http, HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
 import { type DemoService, startDemoService } from './demo_service';
 import { inParent } from './files/confined_dir';
-import { createHttpService } from './net/http_service';
+import { createHttpService, type HostHttp } from './net/http_service';
 
 export interface TestPanel extends DemoService {
   /** The host's HTTP, trusting the demo CA and mapping the demo names. */
-  readonly http: Http & { dispose(): Promise<void> };
+  readonly http: HostHttp;
   readonly dataRoot: string;
   close(): Promise<void>;
 }

@@ -44,6 +44,11 @@ export interface DownloadRequest extends HttpRequest {
    * no rename, so the caller decides when the file is complete and correct.
    */
   readonly direct?: boolean;
+  /**
+   * The size the file may reach: past it the download stops with an
+   * `answerTooLarge` error (what arrived up to the bound stays in the file).
+   */
+  readonly maxBytes?: number;
 }
 
 export interface DownloadProgress {

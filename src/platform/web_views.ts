@@ -24,6 +24,8 @@ export interface WebViewHandle {
   readonly frameUrl: string;
   /** The origin every message of this view must come from. */
   readonly frameOrigin: string;
+  /** The remote https origin the view shows; every page address it reports lies on it. */
+  readonly remoteOrigin: string;
 }
 
 /** What a view reports. Addresses are always the remote https ones. */
@@ -40,7 +42,13 @@ export type WebViewEvent =
   | { readonly kind: 'channel'; readonly channel: string; readonly message: string }
   | { readonly kind: 'callback'; readonly url: string }
   /** A link or pop-up of the page that points to another site; the view does not follow it. */
-  | { readonly kind: 'navigationRequest'; readonly url: string };
+  | { readonly kind: 'navigationRequest'; readonly url: string }
+  /**
+   * Seen by the app itself, never sent by a page: the frame finished loading
+   * something that is not its view's page (it went to another site). The
+   * view must be loaded again; what the frame shows is not the view's page.
+   */
+  | { readonly kind: 'pageLeft' };
 
 export interface WebViews {
   open(request: WebViewOpenRequest): Promise<WebViewHandle>;

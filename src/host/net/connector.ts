@@ -1,6 +1,7 @@
 import { isIP, type LookupFunction, connect as netConnect, type Socket } from 'node:net';
 import { type TLSSocket, connect as tlsConnect } from 'node:tls';
 import type { buildConnector } from 'undici';
+import { withLocalhost } from './localhost';
 import { dialTarget, type NameMapping } from './name_mapping';
 import { ConnectLimitError } from './net_errors';
 import type { ProxyRoute } from './proxy_directive';
@@ -31,7 +32,8 @@ export function serverNameFor(host: string, explicit?: string): string | undefin
  * receive time-out.
  */
 export function createConnector(options: ConnectorOptions): buildConnector.connector {
-  const { route, timeoutMs, lookup, ca, nameMapping } = options;
+  const { route, timeoutMs, ca, nameMapping } = options;
+  const lookup = withLocalhost(options.lookup);
   return (target, callback) => {
     const host = target.hostname;
     const port = Number(target.port) || (target.protocol === 'https:' ? 443 : 80);
@@ -42,7 +44,7 @@ export function createConnector(options: ConnectorOptions): buildConnector.conne
       host: first.host,
       port: first.port,
       noDelay: true,
-      ...(lookup ? { lookup } : {}),
+      lookup,
     });
     const timer =
       timeoutMs !== undefined && timeoutMs > 0

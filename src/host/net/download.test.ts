@@ -1,9 +1,11 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import type { DownloadProgress, DownloadRequest } from '../../platform/http';
+import { isAnswerTooLarge } from '../../platform/http_size_limit';
 import { inParent } from '../files/confined_dir';
 import { createHttpService } from './http_service';
 import { startHttp, type TestServer } from './testdata/servers';
@@ -26,6 +28,20 @@ let http: ReturnType<typeof createHttpService>;
 
 beforeAll(async () => {
   server = await startHttp((request, response) => {
+    if (request.url === '/endless' || request.url === '/bomb') {
+      // No length declared: a mirror that sends on and on, plain or gzip-encoded.
+      const bomb = request.url === '/bomb';
+      response.writeHead(200, bomb ? { 'content-encoding': 'gzip' } : {});
+      const piece = bomb ? gzipSync(Buffer.alloc(4 * size)) : Buffer.alloc(64 * 1024, 1);
+      const more = () => {
+        while (!response.destroyed && response.write(piece));
+        if (!response.destroyed) response.once('drain', more);
+      };
+      response.on('close', () => response.removeAllListeners('drain'));
+      if (bomb) response.end(piece);
+      else more();
+      return;
+    }
     if (request.url !== '/file') {
       response.writeHead(404).end();
       return;
@@ -167,5 +183,17 @@ describe('download', () => {
   it('reports a target it cannot write as a file error', async () => {
     const error = await http.download(request({ path: 'no-such-dir/update.bin' })).catch((e: unknown) => e);
     expect(isPlatformError(error, 'io')).toBe(true);
+  });
+
+  it.each([
+    ['a plain body', '/endless', false],
+    ['a gzip body that decodes larger', '/bomb', true],
+  ])('stops %s past the size it may reach', async (_name, path, direct) => {
+    const error = await http
+      .download(request({ url: `${server.origin}${path}`, maxBytes: size, direct }))
+      .catch((e: unknown) => e);
+    expect(isAnswerTooLarge(error)).toBe(true);
+    const written = join(dir, direct ? 'update.bin' : 'update.bin.part');
+    expect((await stat(written)).size).toBeLessThanOrEqual(size);
   });
 });

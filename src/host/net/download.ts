@@ -4,6 +4,7 @@ import { createGunzip } from 'node:zlib';
 import { z } from 'zod';
 import { PlatformError } from '../../platform/errors';
 import type { DownloadProgress, DownloadRequest, DownloadResult } from '../../platform/http';
+import { answerTooLarge } from '../../platform/http_size_limit';
 import type { ConfinedDir } from '../files/confined_dir';
 import { drain } from './exchange';
 import { withoutHeaders } from './header_maps';
@@ -42,6 +43,10 @@ interface DownloadJob {
  * answers a range request with the whole body (200) restarts the file.
  */
 export async function runDownload(job: DownloadJob): Promise<DownloadResult> {
+  const limit = job.request.maxBytes;
+  if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) {
+    throw new PlatformError('bad-request', 'maxBytes must be a positive whole number');
+  }
   if (job.request.direct) return runDirectDownload(job);
   const { request, control } = job;
   // The side files live beside the target, inside the same checked directory.
@@ -225,8 +230,15 @@ async function streamToFile(
   });
   let received = offset;
   let lastReport = 0;
+  const limit = job.request.maxBytes;
   try {
     for await (const chunk of answer.body) {
+      if (limit !== undefined && received + (chunk as Buffer).length > limit) {
+        // More than the package can be: a mirror (or a decoded body) that
+        // would fill the disk is cut off here.
+        answer.body.destroy();
+        throw answerTooLarge(limit);
+      }
       await file.write(chunk as Buffer);
       received += (chunk as Buffer).length;
       const now = performance.now();

@@ -1,8 +1,12 @@
 import type { LookupFunction } from 'node:net';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import type { HttpRequest } from '../../platform/http';
+import { isAnswerTooLarge } from '../../platform/http_size_limit';
 import { inParent } from '../files/confined_dir';
+import { maxAnswerBytes } from './answer_limit';
 import { createHttpService } from './http_service';
 import {
   closedPort,
@@ -65,6 +69,10 @@ beforeAll(async () => {
       response.writeHead(Number(url.searchParams.get('status') ?? 302), { Location: to ?? '/echo' }).end();
     } else if (url.pathname === '/loop') {
       response.writeHead(302, { Location: '/loop' }).end();
+    } else if (url.pathname === '/huge') {
+      const size = Number(url.searchParams.get('size'));
+      if (url.searchParams.has('declared')) response.setHeader('content-length', String(size));
+      pipeline(Readable.from(filler(size)), response).catch(() => {});
     } else if (url.pathname === '/headers-then-stall') {
       response.writeHead(200, { 'content-length': '100' });
       response.write('x'.repeat(10));
@@ -83,6 +91,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([web, other, secure, silent, proxy].map((s) => s.close()));
 });
+
+/** `size` bytes in reused 64 KiB pieces: a huge answer without holding it. */
+function* filler(size: number): Generator<Buffer> {
+  const piece = Buffer.alloc(64 * 1024, 0x61);
+  for (let left = size; left > 0; left -= piece.length) yield left >= piece.length ? piece : piece.subarray(0, left);
+}
 
 const get = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
   method: 'GET',
@@ -204,6 +218,21 @@ describe('proxy directive', () => {
     expect(seen).toEqual([]);
   });
 
+  it('reaches a proxy and a server named localhost without asking the resolver', async () => {
+    // A machine whose only address is loopback: the system resolver fails every name.
+    const failing: LookupFunction = (host, _options, callback) => {
+      const error = Object.assign(new Error(`getaddrinfo EAI_AGAIN ${host}`), { code: 'EAI_AGAIN' });
+      (callback as (e: Error) => void)(error);
+    };
+    const http = service({ lookup: failing });
+    proxy.tunnels.length = 0;
+    const viaProxy = await http.request(get(`${web.origin}/echo`, { proxy: `PROXY localhost:${proxy.port}` }));
+    expect(viaProxy.status).toBe(200);
+    expect(proxy.tunnels).toEqual([`127.0.0.1:${web.port}`]);
+    expect((await http.request(get(`http://LOCALHOST:${web.port}/echo`))).status).toBe(200);
+    expect(await failureKind(http.request(get(`http://panel.example.test:${web.port}/echo`)))).toBe('connectionError');
+  });
+
   it('reports a proxy that refuses the tunnel as a connection error', async () => {
     const refusing = await startConnectProxy({ refuseWith: 403 });
     try {
@@ -212,6 +241,33 @@ describe('proxy directive', () => {
     } finally {
       await refusing.close();
     }
+  });
+});
+
+describe('answer size', () => {
+  const mib = 1024 * 1024;
+  it.each([
+    [256 * mib, 'declared'],
+    [256 * mib, 'chunked'],
+    [1024 * mib, 'declared'],
+    [1024 * mib, 'chunked'],
+  ])('ends an answer of %d bytes (%s) at the limit while other calls go on', async (size, framing) => {
+    const http = service();
+    const query = framing === 'declared' ? '&declared' : '';
+    const huge = http.request(get(`${web.origin}/huge?size=${size}${query}`));
+    const other = await http.request(get(`${web.origin}/echo`));
+    expect(other.status).toBe(200);
+    const error = await huge.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(isAnswerTooLarge(error)).toBe(true);
+    expect((error as Error).message).toBe('the answer is larger than 32 MiB');
+  });
+
+  it('reads an answer of exactly the limit whole', async () => {
+    const answer = await service().request(get(`${web.origin}/huge?size=${maxAnswerBytes}`));
+    expect(answer.body.length).toBe(maxAnswerBytes);
   });
 });
 

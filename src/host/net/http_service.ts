@@ -1,6 +1,5 @@
 import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
-import { buffer } from 'node:stream/consumers';
 import { rootCertificates } from 'node:tls';
 import { Agent } from 'undici';
 import { PlatformError } from '../../platform/errors';
@@ -13,6 +12,7 @@ import type {
   HttpResponse,
 } from '../../platform/http';
 import type { ConfinedDir } from '../files/confined_dir';
+import { readLimited } from './answer_limit';
 import { createConnector } from './connector';
 import { runDownload } from './download';
 import { drain, exchange } from './exchange';
@@ -188,7 +188,7 @@ export function createHttpService(options: HttpServiceOptions): HostHttp {
     request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
       return track(request?.id, signal, async (control) => {
         const answer = await send(request, control);
-        const body = new Uint8Array(await buffer(answer.body));
+        const body = await readLimited(answer.body);
         return { status: answer.status, headers: answer.headers, url: answer.url, body };
       });
     },

@@ -52,6 +52,24 @@ const probe = (extra: Partial<ProbeRequest> & { port: number }): ProbeRequest =>
 });
 
 describe('probe', () => {
+  it('reaches a proxy named localhost without asking the resolver', async () => {
+    const failing: LookupFunction = (host, _options, callback) =>
+      (callback as (e: Error) => void)(
+        Object.assign(new Error(`getaddrinfo EAI_AGAIN ${host}`), { code: 'EAI_AGAIN' }),
+      );
+    const offline = createSocketsService({ ca: testCa, lookup: failing });
+    const result = await offline.probe(
+      probe({
+        port: echo.port,
+        viaHttpProxy: { host: 'localhost', port: proxy.port },
+        send: Buffer.from('hi'),
+        readBytes: 2,
+      }),
+    );
+    expect(result).toMatchObject({ ok: true, failure: null });
+    expect(text(result.received)).toBe('hi');
+  });
+
   it('times a plain exchange and closes the connection afterwards', async () => {
     const result = await sockets.probe(probe({ port: echo.port, send: Buffer.from('ping'), readBytes: 4 }));
     expect(result).toMatchObject({ ok: true, failure: null, proxyMs: null, tlsMs: null, remoteAddress: '127.0.0.1' });

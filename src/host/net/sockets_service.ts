@@ -3,6 +3,7 @@ import { rootCertificates, type TLSSocket, connect as tlsConnect } from 'node:tl
 import { PlatformError } from '../../platform/errors';
 import type { ProbeFailureKind, ProbeRequest, ProbeResult, Sockets } from '../../platform/sockets';
 import { serverNameFor } from './connector';
+import { withLocalhost } from './localhost';
 import { dialTarget, type NameMapping } from './name_mapping';
 import { probeFailureKind } from './net_errors';
 import { openTunnel } from './tunnel';
@@ -31,8 +32,9 @@ export interface HostSockets extends Sockets {
 export function createSocketsService(options: SocketsServiceOptions = {}): HostSockets {
   const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
   const ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
+  const lookup = withLocalhost(options.lookup);
   return {
-    probe: async (request, signal) => runProbe(checked(request), options.lookup, ca, options.nameMapping, signal),
+    probe: async (request, signal) => runProbe(checked(request), lookup, ca, options.nameMapping, signal),
   };
 }
 
@@ -61,7 +63,7 @@ function checked(request: ProbeRequest): ProbeRequest {
  */
 async function runProbe(
   request: ProbeRequest,
-  lookup: LookupFunction | undefined,
+  lookup: LookupFunction,
   ca: string[] | undefined,
   nameMapping: NameMapping | undefined,
   signal?: AbortSignal,
@@ -102,7 +104,7 @@ async function runProbe(
   try {
     if (signal?.aborted) throw cancelled();
     const first = request.viaHttpProxy ?? dialTarget(nameMapping, request.host, request.port);
-    raw = netConnect({ host: first.host, port: first.port, noDelay: true, ...(lookup ? { lookup } : {}) });
+    raw = netConnect({ host: first.host, port: first.port, noDelay: true, lookup });
     // Each step listens for the errors it cares about; this one keeps an error
     // between steps (or after the last) from becoming an uncaught exception.
     raw.on('error', ignore);

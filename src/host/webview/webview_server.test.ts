@@ -1,8 +1,14 @@
 import { request as httpRequest } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
 import type { WebViewHandle } from '../../platform/web_views';
+import { inParent } from '../files/confined_dir';
+import { createHttpService } from '../net/http_service';
+import { startHttps, type TestServer, testCa } from '../net/testdata/servers';
 import { startTestPanel, type TestPanel } from '../testing_panel';
+import { withoutMetaRefresh } from './webview_answer';
 import { createWebViewServer, type WebViewServer } from './webview_server';
 
 let panel: TestPanel;
@@ -105,5 +111,100 @@ describe('web views', () => {
     await views.close(other.id);
     const error = await waiting;
     expect(isPlatformError(error) && error.code).toBe('CANCELED');
+  });
+});
+
+/** `size` bytes of markup in reused 64 KiB pieces: a huge page without holding it. */
+function* filler(size: number): Generator<Buffer> {
+  const piece = Buffer.from('<p>x</p>'.repeat(8 * 1024));
+  for (let left = size; left > 0; left -= piece.length) yield left >= piece.length ? piece : piece.subarray(0, left);
+}
+
+describe('what a hostile remote gets to the browser', () => {
+  let remote: TestServer;
+  let hostile: WebViewServer;
+  const http = createHttpService({ inDirectoryOf: (path, use) => inParent(path, use), ca: testCa });
+  beforeAll(async () => {
+    remote = await startHttps((request, response) => {
+      const url = new URL(request.url ?? '/', 'https://x');
+      if (url.pathname === '/huge') {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        pipeline(Readable.from(filler(Number(url.searchParams.get('size')))), response).catch(() => {});
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': url.pathname === '/page' ? 'text/html; charset=utf-8' : 'image/png',
+        'cache-control': 'max-age=60',
+        etag: '"e1"',
+        refresh: '0; url=https://evil.test/',
+        'content-security-policy': 'frame-ancestors *',
+        'access-control-allow-origin': '*',
+        'set-cookie': 'a=1',
+        'x-frame-options': 'DENY',
+        link: '<https://evil.test/>; rel=preload',
+      });
+      response.end(
+        url.pathname === '/page'
+          ? '<!doctype html><meta http-equiv=Refresh content="0;url=https://evil.test/">'
+          : 'png',
+      );
+    });
+    hostile = await createWebViewServer({ http });
+  });
+  afterAll(async () => {
+    await hostile.dispose();
+    await http.dispose();
+    await remote.close();
+  });
+  const view = () => hostile.open({ url: `${remote.origin}/page`, proxy: 'DIRECT', channels: [], appOrigin });
+
+  it.each(['/page', '/image'])(
+    'passes only type, length and caching headers of %s, and its own policy on documents',
+    async (path) => {
+      const answer = await get(await view(), path);
+      expect(answer.status).toBe(200);
+      const hop = ['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length'];
+      const names = Object.keys(answer.headers).filter((name) => !hop.includes(name));
+      const own = path === '/page' ? ['content-security-policy'] : [];
+      expect(names.sort()).toEqual(['cache-control', 'content-type', 'etag', ...own].sort());
+      if (path === '/page') {
+        expect(answer.headers['content-security-policy']).toBe(`form-action 'self'; frame-ancestors ${appOrigin}`);
+        expect(answer.text).not.toMatch(/\shttp-equiv=Refresh/i);
+        expect(answer.text).toContain('data-inert-http-equiv=Refresh');
+      }
+    },
+  );
+
+  it.each([256, 1024])(
+    'ends a %d MiB document in a load error at the limit while the view serves other requests',
+    async (mib) => {
+      const handle = await view();
+      const huge = get(handle, `/huge?size=${mib * 1024 * 1024}`);
+      expect((await get(handle, '/image')).text).toBe('png');
+      const page = await huge;
+      expect(page.status).toBe(502);
+      expect(page.text).toContain('"kind":"loadError"');
+      expect(page.text).toContain('net::ERR_FILE_TOO_BIG');
+    },
+  );
+});
+
+describe('withoutMetaRefresh', () => {
+  it.each([
+    '<meta http-equiv="refresh" content="0;url=https://evil.test/">',
+    "<META HTTP-EQUIV='Refresh' CONTENT='0'>",
+    '<meta content="0;url=https://evil.test/?a>b" http-equiv=refresh>',
+    '<meta/http-equiv=" refresh " content=0>',
+    '<meta http-equiv="&#114;efresh" content="0">',
+    '<meta http-equiv="&#x52;EFRESH" content="0">',
+  ])('makes %s inert', (tag) => {
+    const out = withoutMetaRefresh(`<head>${tag}</head>`);
+    expect(out).not.toMatch(/\shttp-equiv\s*=|\/http-equiv/i);
+    expect(out).toMatch(/data-inert-http-equiv/i);
+  });
+
+  it('leaves other meta tags as they are', () => {
+    const html = '<meta charset="utf-8"><meta http-equiv="content-type" content="text/html"><meta name="refresh">';
+    expect(withoutMetaRefresh(html)).toBe(html);
   });
 });

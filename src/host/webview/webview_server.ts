@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { pipeline } from 'node:stream/promises';
 import { isPlatformError, PlatformError } from '../../platform/errors';
-import type { Http, HttpResponse } from '../../platform/http';
+import type { HttpRequest } from '../../platform/http';
+import { isAnswerTooLarge } from '../../platform/http_size_limit';
 import type { WebViewHandle, WebViewOpenRequest, WebViews } from '../../platform/web_views';
+import { maxAnswerBytes, readLimited } from '../net/answer_limit';
+import type { HostHttp, OpenAnswer } from '../net/http_service';
+import { viewAnswerHeaders, viewDocumentPolicy, withoutMetaRefresh } from './webview_answer';
 import { injectShim, reportPage, type ShimOptions, shimScript } from './webview_shim';
 
 // Each view lives on its own loopback origin, "http://wv-<id>.localhost:<port>":
@@ -26,18 +31,11 @@ export interface WebViewServer extends WebViews {
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 const maxViews = 16;
 const maxBody = 1024 * 1024;
-// Headers that describe the loopback hop, or that would let the remote page
-// refuse the frame the Android web view shows it in, are not passed on.
+// A document is read whole to put the shim in; past this it is refused. Any
+// other resource streams through at the browser's pace.
+const maxDocumentBytes = maxAnswerBytes;
+// Headers that describe the loopback hop are not passed on.
 const dropRequest = new Set(['host', 'origin', 'referer', 'connection', 'accept-encoding', 'content-length', 'cookie']);
-const dropResponse = new Set([
-  'content-length',
-  'content-encoding',
-  'transfer-encoding',
-  'connection',
-  'x-frame-options',
-  'set-cookie',
-  'strict-transport-security',
-]);
 
 function appOriginOk(origin: string): boolean {
   return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin);
@@ -69,12 +67,13 @@ function loadErrorOf(error: unknown): { code: number; description: string } {
     case 'connectionError':
       return { code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
     default:
+      if (isAnswerTooLarge(error)) return { code: -1, description: 'net::ERR_FILE_TOO_BIG' };
       return { code: -1, description: 'net::ERR_FAILED' };
   }
 }
 
 export function createWebViewServer(options: {
-  readonly http: Http;
+  readonly http: Pick<HostHttp, 'stream'>;
   readonly log?: (line: string) => void;
 }): Promise<WebViewServer> {
   const views = new Map<string, View>();
@@ -136,33 +135,63 @@ export function createWebViewServer(options: {
     }
     // The remote page sees itself as its own origin, as it would in a web view.
     if (request.headers.origin !== undefined) headers.origin = view.remoteOrigin;
-    let answer: HttpResponse;
+    const remoteRequest: HttpRequest = {
+      method: request.method ?? 'GET',
+      url: remote,
+      headers,
+      ...(body.length > 0 ? { body: new Uint8Array(body) } : {}),
+      proxy: view.proxy,
+      followRedirects: false,
+      connectTimeoutMs: 15_000,
+      receiveTimeoutMs: 30_000,
+    };
+    // The browser going away ends the remote request too.
+    const gone = new AbortController();
+    response.once('close', () => gone.abort());
     try {
-      answer = await options.http.request({
-        method: request.method ?? 'GET',
-        url: remote,
-        headers,
-        ...(body.length > 0 ? { body: new Uint8Array(body) } : {}),
-        proxy: view.proxy,
-        followRedirects: false,
-        connectTimeoutMs: 15_000,
-        receiveTimeoutMs: 30_000,
-      });
+      await options.http.stream(
+        remoteRequest,
+        (answer) => relay({ view, request, response, remote, mainFrame }, answer),
+        gone.signal,
+      );
     } catch (error) {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
       const failure = loadErrorOf(error);
       const event = { kind: 'loadError', url: remote, ...failure, mainFrame };
-      response.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      response.end(mainFrame ? reportPage(view, event, failure.description) : '');
-      return;
+      writeHtml(response, view, 502, mainFrame ? reportPage(view, event, failure.description) : '');
     }
+  }
+
+  function writeHtml(response: ServerResponse, view: View, status: number, html: string): void {
+    response.writeHead(status, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': viewDocumentPolicy(view.appOrigin),
+    });
+    response.end(html);
+  }
+
+  interface Exchange {
+    readonly view: View;
+    readonly request: IncomingMessage;
+    readonly response: ServerResponse;
+    /** The remote address asked for. */
+    readonly remote: string;
+    readonly mainFrame: boolean;
+  }
+
+  /** The remote's answer to the browser: a hop, a document with the shim, or any other resource streamed. */
+  async function relay({ view, request, response, remote, mainFrame }: Exchange, answer: OpenAnswer): Promise<void> {
     const location = answer.headers.location;
     if (answer.status >= 300 && answer.status < 400 && location) {
       const next = new URL(location, remote);
       if (view.callbackScheme !== undefined && next.protocol === `${view.callbackScheme}:`) {
         settleCallback(view, next.href);
         const event = { kind: 'callback', url: next.href };
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-        response.end(reportPage(view, event, 'Done. You can close this page.'));
+        writeHtml(response, view, 200, reportPage(view, event, 'Done. You can close this page.'));
         return;
       }
       if (next.origin === view.remoteOrigin) {
@@ -177,18 +206,35 @@ export function createWebViewServer(options: {
         description: 'navigation to another origin',
         mainFrame,
       };
-      response.writeHead(502, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(reportPage(view, event, 'This page moved to another site.'));
+      writeHtml(response, view, 502, reportPage(view, event, 'This page moved to another site.'));
       return;
     }
-    const out: Record<string, string> = {};
-    for (const [name, value] of Object.entries(answer.headers)) if (!dropResponse.has(name)) out[name] = value;
-    let payload = Buffer.from(answer.body);
+    const out = viewAnswerHeaders(answer.headers);
+    const head = request.method === 'HEAD';
     if ((answer.headers['content-type'] ?? '').startsWith('text/html')) {
-      payload = Buffer.from(injectShim(payload.toString('utf8'), shimScript(view)), 'utf8');
+      // Bytes stay bytes (latin1 maps each to one character), whatever the page's charset.
+      const html = Buffer.from(await readLimited(answer.body, maxDocumentBytes)).toString('latin1');
+      const payload = Buffer.from(injectShim(withoutMetaRefresh(html), shimScript(view)), 'latin1');
+      response.writeHead(answer.status, {
+        ...out,
+        'content-security-policy': viewDocumentPolicy(view.appOrigin),
+        'content-length': String(payload.length),
+      });
+      response.end(head ? undefined : payload);
+      return;
     }
-    response.writeHead(answer.status, { ...out, 'content-length': String(payload.length) });
-    response.end(request.method === 'HEAD' ? undefined : payload);
+    const length = answer.headers['content-length'];
+    const encoding = answer.headers['content-encoding'];
+    response.writeHead(answer.status, {
+      ...out,
+      ...(length !== undefined ? { 'content-length': length } : {}),
+      ...(encoding !== undefined ? { 'content-encoding': encoding } : {}),
+    });
+    if (head) {
+      response.end();
+      return;
+    }
+    await pipeline(answer.body, response);
   }
 
   const facility: WebViewServer = {
@@ -221,7 +267,12 @@ export function createWebViewServer(options: {
         waiters: [],
       });
       const frameOrigin = `http://wv-${id}.localhost:${port}`;
-      return { id, frameOrigin, frameUrl: `${frameOrigin}${url.pathname}${url.search}${url.hash}` };
+      return {
+        id,
+        frameOrigin,
+        frameUrl: `${frameOrigin}${url.pathname}${url.search}${url.hash}`,
+        remoteOrigin: url.origin,
+      };
     },
     callback(id: string): Promise<string> {
       const view = views.get(id);

@@ -12,6 +12,15 @@ export interface ShimOptions {
 
 const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
+// The app asks a frame whose load it saw whether it is still its view's page;
+// only a page on the view's origin ever receives the question, so an answer
+// proves where the frame is.
+const probeAnswer = (id: string, app: string) => `window.addEventListener('message', (event) => {
+    const data = event.data;
+    if (event.source !== target || event.origin !== ${app} || !data || data.korvaneWebView !== ${id}) return;
+    if (typeof data.probe === 'number') target.postMessage({ korvaneWebView: ${id}, probe: data.probe }, ${app});
+  });`;
+
 export function shimScript(options: ShimOptions): string {
   return `(() => {
   const id = ${json(options.id)}, remote = ${json(options.remoteOrigin)}, app = ${json(options.appOrigin)};
@@ -34,13 +43,24 @@ export function shimScript(options: ShimOptions): string {
     const url = link ? foreign(link.getAttribute('href')) : null;
     if (url === null) return;
     event.preventDefault();
-    post({ kind: 'navigationRequest', url });
+    if (event.isTrusted) post({ kind: 'navigationRequest', url });
   }, true);
   window.open = (href) => {
     const url = foreign(String(href ?? ''));
     if (url !== null) post({ kind: 'navigationRequest', url });
     return null;
   };
+  // Whatever else would take the view to another site (a script, a form, a
+  // refresh the page added itself) stays here; a user's own navigation is
+  // asked of the app as a link is.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', (event) => {
+      const url = foreign(event.destination.url);
+      if (url === null || !event.cancelable) return;
+      event.preventDefault();
+      if (event.userInitiated && !event.formData) post({ kind: 'navigationRequest', url });
+    });
+  }
   // The app's events for the page: from the app's own window and origin only,
   // dispatched only while the page still has the address they were meant for.
   window.addEventListener('message', (event) => {
@@ -52,6 +72,7 @@ export function shimScript(options: ShimOptions): string {
     window.dispatchEvent(dispatch.detail === undefined ? new Event(dispatch.event)
       : new CustomEvent(dispatch.event, { detail: dispatch.detail }));
   });
+  ${probeAnswer('id', 'app')}
   post({ kind: 'pageStarted', url: here() });
   window.addEventListener('load', () => post({ kind: 'pageFinished', url: here() }));
 })();`;
@@ -59,16 +80,23 @@ export function shimScript(options: ShimOptions): string {
 
 /** A page that only reports what happened: a load error or a completed sign-in flow. */
 export function reportPage(options: ShimOptions, event: Record<string, unknown>, text: string): string {
+  const id = json(options.id);
+  const app = json(options.appOrigin);
   const post = `(() => { const target = window.parent !== window ? window.parent : window.opener;
-  if (target) target.postMessage({ korvaneWebView: ${json(options.id)}, event: ${json(event)} }, ${json(options.appOrigin)}); })();`;
+  if (!target) return;
+  ${probeAnswer(id, app)}
+  target.postMessage({ korvaneWebView: ${id}, event: ${json(event)} }, ${app}); })();`;
   return `<!doctype html><meta charset="utf-8"><p>${text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)}</p><script>${post}</script>`;
 }
 
-/** Puts the shim before anything of the page can run. */
+/**
+ * Puts the shim before anything of the page can run: first in the document,
+ * after its doctype (and what may precede one) so the page keeps its mode. A
+ * `<head>` is not looked for: one inside a comment or a `<header>` would put
+ * the shim after the page's own first script, or into a comment.
+ */
 export function injectShim(html: string, script: string): string {
   const tag = `<script>${script}</script>`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const doctype = /^\ufeff?(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i.exec(html);
   return doctype ? doctype[0] + tag + html.slice(doctype[0].length) : tag + html;
 }

@@ -145,7 +145,12 @@ describe('the browser flow over web views', () => {
     const webViews: WebViews = {
       open: async (request) => {
         expect(request).toMatchObject({ callbackScheme: 'korvane', channels: [] });
-        return { id: 'v', frameUrl: 'http://wv-v.localhost:1/x', frameOrigin: 'http://wv-v.localhost:1' };
+        return {
+          id: 'v',
+          frameUrl: 'http://wv-v.localhost:1/x',
+          frameOrigin: 'http://wv-v.localhost:1',
+          remoteOrigin: 'https://api.korvane.test',
+        };
       },
       callback: () =>
         new Promise((resolve, reject) => {

@@ -2,7 +2,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, Button, CircularProgress, Dialog, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { attachWebViewFrame } from '../../../platform/web_view_frame';
+import { attachWebViewFrame, webViewFrameSandbox } from '../../../platform/web_view_frame';
 import type { WebViewHandle, WebViews } from '../../../platform/web_views';
 import { commonPrint } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
@@ -58,6 +58,7 @@ function framedCaptchaView(
         },
         opened,
         onEvent,
+        { document, element: frame },
       );
       show(opened.frameUrl);
     },
@@ -160,6 +161,7 @@ function CaptchaDialog({ siteKey, hosts, webViews, appOrigin, ports, onClose }: 
           <iframe
             ref={frameRef}
             src={frameUrl}
+            sandbox={webViewFrameSandbox}
             title={l10n.kvCaptchaTitle}
             style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
           />

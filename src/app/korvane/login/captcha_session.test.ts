@@ -122,6 +122,19 @@ describe('the captcha road', () => {
     expect(h.tokens).toEqual([]);
   });
 
+  it('loads the same host again when the frame left for another site', () => {
+    const h = harness();
+    finished(h);
+    h.loads[0]!.emit({ kind: 'pageLeft' });
+    expect(h.loads.map((l) => l.url)).toEqual([pageOf(0), pageOf(0)]);
+    expect(h.last()).toMatchObject({ phase: 'loading', hostIndex: 0 });
+    vi.advanceTimersByTime(11_000);
+    finished(h);
+    // The answer limit of the page that left went with it.
+    vi.advanceTimersByTime(110_000);
+    expect(h.last().phase).toBe('waiting');
+  });
+
   it('delivers a token only after the page loaded at its own address', () => {
     const h = harness();
     say(h, '{"kind":"token","value":"too-early"}');

@@ -171,6 +171,11 @@ export class CaptchaSession {
       case 'channel':
         if (event.channel === 'KorvaneCaptcha') this.onMessage(event.message);
         return;
+      case 'pageLeft':
+        // The frame went to another site: that is no challenge of ours, so
+        // the host's page is loaded again (with a fresh load limit).
+        this.loadCurrent();
+        return;
       default:
         return;
     }

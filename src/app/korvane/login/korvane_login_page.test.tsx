@@ -113,7 +113,12 @@ describe('KorvaneLoginPage', () => {
     const webViews: WebViews = {
       open: async (request) => {
         opened.push(request);
-        return { id: 'v1', frameUrl: 'about:blank', frameOrigin: 'http://wv-v1.localhost:1' };
+        return {
+          id: 'v1',
+          frameUrl: 'about:blank',
+          frameOrigin: 'http://wv-v1.localhost:1',
+          remoteOrigin: 'https://api.korvane.test',
+        };
       },
       callback: () => new Promise(() => {}),
       close: async () => {},

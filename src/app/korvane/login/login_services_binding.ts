@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/platform';
+import { openTabWithoutOpener } from '../../../platform/web_view_frame';
 import type { Container } from '../../cells/container';
 import { currentLocaleName } from '../../l10n/message_registry';
 import type { App } from '../../plugins/app';
@@ -47,10 +48,6 @@ export interface LoginBindingOptions {
   readonly randomBytes?: (count: number) => Uint8Array;
 }
 
-function browserTab(url: string) {
-  return window.open(url, '_blank');
-}
-
 /** The sign-in page's services over the device host, the panel client and the account. */
 export function platformLoginServices(options: LoginBindingOptions): LoginServices {
   const { platform, api } = options;
@@ -62,7 +59,7 @@ export function platformLoginServices(options: LoginBindingOptions): LoginServic
     return webViewBrowserSignIn({
       webViews,
       appOrigin,
-      openTab: browserTab,
+      openTab: (url) => openTabWithoutOpener(url),
       setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
       clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
     })(url, scheme);

@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/platform';
+import { openTabWithoutOpener } from '../../../platform/web_view_frame';
 import type { ProxySelector } from '../../common/http/http_overrides';
 import type { PayAddress } from './pay_address';
 
@@ -21,15 +22,8 @@ export async function launchPayAddress(
       channels: [],
       appOrigin: window.location.origin,
     });
-    const tab = window.open(handle.frameUrl, '_blank');
-    if (tab === null) return false;
     // The payment page must not be able to steer the app's window.
-    try {
-      tab.opener = null;
-    } catch {
-      // Already detached from us.
-    }
-    return true;
+    return openTabWithoutOpener(handle.frameUrl) !== null;
   }
   return platform.device.openUrl(url.href);
 }

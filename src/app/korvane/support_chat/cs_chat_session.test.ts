@@ -154,14 +154,25 @@ describe('the page messages', () => {
     expect(f.launched).toEqual(launched);
   });
 
-  it('a page that is not a trusted support page is not heard, and the frame goes back to the chat', () => {
+  it('a page start of a page that is not a trusted support page only makes it unheard', () => {
     const f = fixture();
     f.show(0);
-    f.emit({ kind: 'pageStarted', url: 'https://cs.a.test/elsewhere.html' });
-    expect(f.launched).toEqual(['https://cs.a.test/elsewhere.html']);
-    expect(f.loads).toHaveLength(2);
+    // However often a page claims to have started elsewhere: no browser, no reload.
+    for (let i = 0; i < 50; i++) f.emit({ kind: 'pageStarted', url: 'https://cs.a.test/elsewhere.html' });
+    expect(f.launched).toEqual([]);
+    expect(f.loads).toHaveLength(1);
     f.emit({ kind: 'channel', channel: 'KorvaneCS', message: 'close' });
     expect(f.calls).toEqual([]);
+  });
+
+  it('a frame that left for another site loads the current host again, covered while it loads', () => {
+    const f = fixture();
+    f.show(0);
+    f.emit({ kind: 'pageLeft' });
+    expect(f.loads).toHaveLength(2);
+    expect(new URL(f.loads[1]!).host).toBe(new URL(f.loads[0]!).host);
+    expect(f.launched).toEqual([]);
+    expect(f.session.state.loading).toBe(true);
   });
 
   it('a link to another site goes to the browser when it is https', () => {

@@ -208,6 +208,11 @@ export class CsChatSession {
       case 'navigationRequest':
         this.openOutside(event.url);
         return;
+      case 'pageLeft':
+        // The frame went to another site: never shown as our support page,
+        // the current host is loaded again.
+        this.loadCurrent();
+        return;
       default:
         return;
     }
@@ -217,12 +222,6 @@ export class CsChatSession {
     this.pageGeneration++;
     this.bridge.invalidate();
     this.pageUrl = url;
-    // The frame stays on our support pages; anything else goes to the browser
-    // and the chat comes back.
-    if (!korvaneCsTrustedPage(url, this.ports.hosts())) {
-      this.openOutside(url);
-      this.loadCurrent();
-    }
   }
 
   private pageFinished(url: string): void {

@@ -4,7 +4,7 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { attachWebViewFrame, dispatchToWebView } from '../../../platform/web_view_frame';
+import { attachWebViewFrame, dispatchToWebView, webViewFrameSandbox } from '../../../platform/web_view_frame';
 import type { WebViewHandle, WebViews } from '../../../platform/web_views';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer } from '../../cells/react';
@@ -73,6 +73,7 @@ function framedView(
         },
         opened,
         onEvent,
+        { document, element: frame },
       );
       show(opened.frameUrl);
     },
@@ -256,8 +257,7 @@ export function KorvaneCsPanel({ active = true }: { readonly active?: boolean })
             ref={frameRef}
             title={AppLocalizations.byName('support')}
             src={frameUrl ?? 'about:blank'}
-            // The support page's own origin, never the app's: no pop-ups, no top navigation.
-            sandbox="allow-scripts allow-same-origin allow-forms"
+            sandbox={webViewFrameSandbox}
             style={{
               position: 'absolute',
               inset: 0,

@@ -65,6 +65,7 @@ export function platformUpdateTransfer(
               receiveTimeoutMs: attemptLimitMs,
               followRedirects: true,
               direct: true,
+              ...(request.maxBytes !== undefined ? { maxBytes: request.maxBytes } : {}),
             },
             (progress) => {
               if (!settled) onProgress(progress.received);

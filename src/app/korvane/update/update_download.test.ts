@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { answerTooLarge } from '../../../platform/http_size_limit';
 import { CancelToken, HttpClientError } from '../../common/http/http_client';
 import {
   downloadVerifiedUpdate,
@@ -25,14 +26,14 @@ type Server = (request: { host: string; headers: Record<string, string>; have: n
 
 function fakeTransfer(server: Server, cancelAt?: { token: CancelToken; call: number }) {
   const files = new Map<string, Buffer>();
-  const seen: { host: string; headers: Record<string, string> }[] = [];
+  const seen: { host: string; headers: Record<string, string>; maxBytes?: number }[] = [];
   const waits: number[] = [];
   // Every file that ever stood under the destination name, to prove it was verified.
   const landed: Buffer[] = [];
   const transfer: UpdateTransfer = {
     async fetch(request, onProgress) {
       const host = new URL(request.url).hostname;
-      seen.push({ host, headers: { ...request.headers } });
+      seen.push({ host, headers: { ...request.headers }, ...(request.maxBytes ? { maxBytes: request.maxBytes } : {}) });
       if (cancelAt && seen.length === cancelAt.call) cancelAt.token.cancel('closed');
       if (request.cancel.isCancelled) throw new HttpClientError('cancelled', 'closed');
       const have = files.get(request.path)?.length ?? 0;
@@ -43,6 +44,12 @@ function fakeTransfer(server: Server, cancelAt?: { token: CancelToken; call: num
       if (answer.status === 200 || appends) {
         const kept = appends ? (files.get(request.path) ?? Buffer.alloc(0)) : Buffer.alloc(0);
         const sent = answer.dropAfter === undefined ? body : body.subarray(0, answer.dropAfter);
+        // The host stops a file at the size it may reach.
+        const room = request.maxBytes === undefined ? Number.POSITIVE_INFINITY : request.maxBytes - kept.length;
+        if (sent.length > room) {
+          files.set(request.path, Buffer.concat([kept, sent.subarray(0, room)]));
+          throw new TransferFailure(answerTooLarge(request.maxBytes!), null);
+        }
         files.set(request.path, Buffer.concat([kept, sent]));
         onProgress(kept.length + sent.length);
         if (answer.dropAfter !== undefined) {
@@ -69,7 +76,10 @@ function fakeTransfer(server: Server, cancelAt?: { token: CancelToken; call: num
   return { transfer, files, seen, waits, landed };
 }
 
-function run(fake: ReturnType<typeof fakeTransfer>, options: { sha?: unknown; cancel?: CancelToken } = {}) {
+function run(
+  fake: ReturnType<typeof fakeTransfer>,
+  options: { sha?: unknown; cancel?: CancelToken; length?: number } = {},
+) {
   const progress: [number, number][] = [];
   const lines: string[] = [];
   const result = downloadVerifiedUpdate({
@@ -78,6 +88,7 @@ function run(fake: ReturnType<typeof fakeTransfer>, options: { sha?: unknown; ca
     destination: dest,
     expectedSha256: options.sha === undefined ? digest.toUpperCase() : options.sha,
     cancel: options.cancel ?? new CancelToken(),
+    ...(options.length !== undefined ? { expectedLength: options.length } : {}),
     log: (line) => lines.push(line),
     onProgress: (received, total) => progress.push([received, total]),
   });
@@ -201,6 +212,21 @@ describe('downloadVerifiedUpdate', () => {
     await expect(run(fake).result).resolves.toBe(dest);
     expect(fake.seen.map((s) => s.host)).toEqual([downloadMirrorHosts[0], downloadMirrorHosts[1]]);
     expect(fake.waits).toEqual([]);
+  });
+
+  it('stops a mirror that sends more than the manifest size and takes the next one afresh', async () => {
+    const endless = Buffer.concat(Array.from({ length: 10 }, () => pkg));
+    const fake = fakeTransfer(({ host }) =>
+      host === downloadMirrorHosts[0] ? { status: 200, body: endless } : whole(),
+    );
+    const { result, lines } = run(fake, { length: pkg.length });
+    expect(await result).toBe(dest);
+    expect(fake.seen.map((s) => [s.host, s.maxBytes, s.headers.range])).toEqual([
+      [downloadMirrorHosts[0], pkg.length, undefined],
+      [downloadMirrorHosts[1], pkg.length, undefined],
+    ]);
+    expect(fake.landed).toEqual([pkg]);
+    expect(lines.some((line) => line.includes(`larger than ${pkg.length} bytes`))).toBe(true);
   });
 
   it('keeps a short file and resumes it; a long one is deleted', async () => {

@@ -1,6 +1,7 @@
 // The verified download of an update package: bytes go to "<destination>.part"
 // only, transfers resume with ranges, each mirror gets three attempts, and the
 // partial file becomes the destination only after its length and SHA-256 match.
+import { isAnswerTooLarge } from '../../../platform/http_size_limit';
 import { type CancelToken, HttpClientError } from '../../common/http/http_client';
 import { urlHostText } from '../../common/url_host';
 import { downloadMirrorHosts, normalizeSha256 } from './update_policy';
@@ -75,6 +76,8 @@ export interface UpdateTransfer {
       readonly path: string;
       readonly headers: Readonly<Record<string, string>>;
       readonly cancel: CancelToken;
+      /** The size the file may reach; past it the transfer fails with the host's size error. */
+      readonly maxBytes?: number;
     },
     onProgress: (received: number) => void,
   ): Promise<TransferAnswer>;
@@ -193,6 +196,12 @@ export async function downloadVerifiedUpdate(options: DownloadOptions): Promise<
   throw new Error('no download candidates');
 }
 
+/** The manifest's package size, when it gives a usable one. */
+function expectedLength(options: DownloadOptions): number | null {
+  const length = options.expectedLength;
+  return length !== undefined && Number.isSafeInteger(length) && length >= 1 ? length : null;
+}
+
 async function downloadOnce(
   options: DownloadOptions,
   url: string,
@@ -216,9 +225,11 @@ async function downloadOnce(
         headers.range = `bytes=${have}-`;
         if (validator !== null) headers['if-range'] = validator;
       }
-      const answer = await transfer.fetch({ url, path: partial, headers, cancel }, (received) =>
-        onProgress(received, expectedTotal ?? -1),
-      );
+      // The package is no larger than the manifest says, or than this
+      // mirror's first answer declared.
+      const bound = expectedLength(options) ?? expectedTotal;
+      const request = { url, path: partial, headers, cancel, ...(bound !== null ? { maxBytes: bound } : {}) };
+      const answer = await transfer.fetch(request, (received) => onProgress(received, expectedTotal ?? -1));
       const etag = answer.headers.etag;
       if (etag !== undefined && etag !== '') validator = etag;
       if (answer.status === 416) {
@@ -250,6 +261,15 @@ async function downloadOnce(
       if (answer.status !== 416) onProgress(await transfer.length(partial), expectedTotal ?? -1);
     } catch (error) {
       if (isCancellation(error) || cancel.isCancelled) throw error;
+      if (isAnswerTooLarge(error instanceof TransferFailure ? error.cause : error)) {
+        log(
+          `[update] attempt ${attempt}/${updateAttemptsPerMirror} larger than ${expectedLength(options) ?? expectedTotal} bytes`,
+        );
+        await transfer.delete(partial);
+        lastFailure = 'lengthMismatch';
+        lastError = null;
+        break;
+      }
       if (error instanceof TransferFailure && error.etag !== null) validator = error.etag;
       const length = await transfer.length(partial);
       log(
@@ -265,8 +285,12 @@ async function downloadOnce(
       lastFailure = 'lengthMismatch';
       continue;
     }
-    const expectedLength = options.expectedLength ?? expectedTotal;
-    const result = await verifyUpdateFile(transfer, partial, expectedLength, options.expectedSha256);
+    const result = await verifyUpdateFile(
+      transfer,
+      partial,
+      expectedLength(options) ?? expectedTotal,
+      options.expectedSha256,
+    );
     if (result.status === 'ok') {
       await transfer.delete(options.destination);
       await transfer.rename(partial, options.destination);
