@@ -104,7 +104,31 @@ function send(response: ServerResponse, answer: PanelAnswer, head: boolean): voi
     response.write(body.subarray(0, answer.dropAfter), () => setTimeout(() => response.socket?.destroy(), 20));
     return;
   }
+  if (answer.spreadMs !== undefined && !head) {
+    sendSpread(response, body, answer.spreadMs);
+    return;
+  }
   response.end(head ? undefined : body);
+}
+
+const spreadPieces = 20;
+
+function sendSpread(response: ServerResponse, body: Uint8Array, spreadMs: number): void {
+  const size = Math.ceil(body.length / spreadPieces);
+  let at = 0;
+  const next = () => {
+    if (response.destroyed) return;
+    const piece = body.subarray(at, at + size);
+    at += size;
+    if (at >= body.length) {
+      response.end(piece);
+      return;
+    }
+    response.write(piece);
+    // Unref'd: a trickling answer never holds a closing panel's process open.
+    setTimeout(next, spreadMs / spreadPieces).unref();
+  };
+  next();
 }
 
 interface Listener {

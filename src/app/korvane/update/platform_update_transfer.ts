@@ -67,7 +67,7 @@ export function platformUpdateTransfer(
               direct: true,
             },
             (progress) => {
-              if (!settled) onProgress(progress.received);
+              if (!settled) onProgress(progress.received, progress.total);
             },
           )
           .then(

@@ -75,7 +75,12 @@ export interface UpdateTransfer {
       readonly headers: Readonly<Record<string, string>>;
       readonly cancel: CancelToken;
     },
-    onProgress: (received: number) => void,
+    /**
+     * Bytes in the file so far and the whole file's length as the answer's
+     * headers give it (a 200's identity length, a 206's range total), null when
+     * they do not.
+     */
+    onProgress: (received: number, total: number | null) => void,
   ): Promise<TransferAnswer>;
   /** The file's length, 0 when it does not exist. */
   length(path: string): Promise<number>;
@@ -223,8 +228,10 @@ async function downloadOnce(
         headers.range = `bytes=${have}-`;
         if (validator !== null) headers['if-range'] = validator;
       }
-      const answer = await transfer.fetch({ url, path: partial, headers, cancel }, (received) =>
-        onProgress(received, expectedTotal ?? -1),
+      // The total is known from the answer's headers, long before the body has arrived. A
+      // resumed answer without one keeps the total an earlier attempt learnt.
+      const answer = await transfer.fetch({ url, path: partial, headers, cancel }, (received, total) =>
+        onProgress(received, total ?? (have > 0 ? expectedTotal : null) ?? -1),
       );
       const etag = answer.headers.etag;
       if (etag !== undefined && etag !== '') validator = etag;
