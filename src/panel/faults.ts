@@ -30,6 +30,9 @@ export const faultKinds = [
   'gzip',
   'wrong-digest',
   'trickle',
+  // Answers of a panel of the same family as the service's own (family_panel.ts).
+  'no-regions',
+  'invite-get-only',
 ] as const;
 
 export const FaultSchema = z.object({

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { deploymentHostNames, type ServiceDeployment } from '../platform/demo_deployment';
+import { asFamilyPanel } from './family_panel';
 import { defaultSlowMs, type Fault, faultAnswer, withFaultHeaders } from './faults';
 import type { Handler, PanelContext, RouteTable } from './panel_context';
 import { failure, notFound, type PanelAnswer, type PanelRequest } from './panel_http';
@@ -53,7 +54,9 @@ const routes: RouteTable = {
 const maxRequestBytes = 1024 * 1024;
 
 /** Finds the answer for one request; pure apart from the state it changes. */
-export function answerRequest(request: PanelRequest, context: PanelContext, fault?: Fault): PanelAnswer {
+export function answerRequest(original: PanelRequest, context: PanelContext, fault?: Fault): PanelAnswer {
+  const request = asFamilyPanel(original, fault);
+  if (!('method' in request)) return request;
   const special =
     shortLinkSubscription(request, context) ?? mirrorDownload(request, context, fault) ?? ipLookup(request, context);
   if (special) return special;
