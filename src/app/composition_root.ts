@@ -405,7 +405,7 @@ function bindFeedbackReports(
   const probeSite =
     korvaneDeployment === demoDeployment
       ? siteProbeNotRun
-      : (url: string) => httpSiteProbe(platform.http, url, 'DIRECT', () => Date.now());
+      : (url: string) => httpSiteProbe(platform.http, url, proxySelector(container), () => Date.now());
   container.notifier(feedbackReportsProvider).value = {
     collectDiagnostics: (environment) =>
       collectFeedbackDiagnostics(environment, {

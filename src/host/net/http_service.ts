@@ -188,7 +188,11 @@ export function createHttpService(options: HttpServiceOptions): HostHttp {
     request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
       return track(request?.id, signal, async (control) => {
         const answer = await send(request, control);
-        const body = new Uint8Array(await buffer(answer.body));
+        const bytes =
+          request.bodyWithinMs === undefined
+            ? await buffer(answer.body)
+            : await bodyWithin(answer.body, request.bodyWithinMs);
+        const body = new Uint8Array(bytes);
         return { status: answer.status, headers: answer.headers, url: answer.url, body };
       });
     },
@@ -247,4 +251,22 @@ function parseHttpUrl(text: string): URL {
 
 function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** What of `body` arrives within `ms`; a body still running then is cut off, which ends its request. */
+async function bodyWithin(body: Readable, ms: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let cut = false;
+  const timer = setTimeout(() => {
+    cut = true;
+    body.destroy();
+  }, ms);
+  try {
+    for await (const chunk of body) chunks.push(chunk as Buffer);
+  } catch (error) {
+    if (!cut) throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  return Buffer.concat(chunks);
 }
