@@ -14,6 +14,7 @@ import { DatabaseFailureLog } from './database/database_failure';
 import { bindKorvaneAccessControl } from './korvane/access_control/access_binding';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { bindKorvaneAccountScreens } from './korvane/account/account_screens_binding';
+import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { bindKorvaneHomeCards } from './korvane/home/cards/home_cards_binding';
 import { bindKorvaneLogin } from './korvane/login/login_services_binding';
 import { bindKorvaneNotices } from './korvane/notices/notice_binding';
@@ -168,7 +169,13 @@ export async function buildAppServices(
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
   const hostApp = new App(platform.channels, { runTask: taskRunner });
   const tile = new Tile(platform.channels);
-  const { permissions, links } = buildPlatformServices(platform, container, hostApp);
+  // Each start of listening for deep links opens a sign-in trace on the lifecycle timeline.
+  const { permissions, links } = buildPlatformServices(
+    platform,
+    container,
+    hostApp,
+    () => new KorvaneAuthTrace('appLink', panel.ports),
+  );
   bindKorvaneHomeChecks(container, { reachability: platform.reachability, core, dnsEvents, hostApp });
   const system = new System({ device: () => platform.device, app: () => hostApp });
   const update = bindKorvaneUpdate(container, {
