@@ -9,6 +9,7 @@ import { gateScreensProvider, unboundGateScreens } from './korvane/account/gate_
 import { korvaneSubscriptionImportProvider, unboundSubscriptionImport } from './korvane/account/subscription_import';
 import { korvaneHomeAccountActionsProvider, unboundHomeAccountActions } from './korvane/home/cards/home_account';
 import { buildPanelAccess } from './korvane/panel_api/panel_access';
+import { userSystemProxyKey } from './korvane/panel_api/panel_hosts';
 import { feedbackReportsProvider, unboundFeedbackReports } from './korvane/settings/feedback_reports';
 import { settingsPageLinksProvider, unboundSettingsPageLinks } from './korvane/settings/settings_page_links';
 import { homeLinksProvider, unboundHomeLinks } from './korvane/shell/home_links';
@@ -108,6 +109,12 @@ describe('the road wiring', () => {
     await vi.waitFor(() =>
       expect(panel.supportLogs.timeline.recent().join('\n')).toMatch(/\[AUTH-DIAG\] flow=appLink phase=listening/),
     );
+  });
+
+  it("stores the user's system-proxy choice for the next start", async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    expect(container.read(setupActionProvider).live.setSystemProxyByUser(true)).toBe(true);
+    await vi.waitFor(async () => expect(await host.platform.preferences.get(userSystemProxyKey)).toBe(true));
   });
 
   it('binds every link between the features', async () => {

@@ -21,6 +21,7 @@ import { bindKorvaneNotices } from './korvane/notices/notice_binding';
 import { bindKorvaneOnboarding } from './korvane/onboarding/onboarding_binding';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { buildPanelAccess, type PanelAccess } from './korvane/panel_api/panel_access';
+import { korvaneRememberUserSystemProxy } from './korvane/panel_api/panel_hosts';
 import { bindPurchaseLinks } from './korvane/payment/purchase_links_binding';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { bindKorvaneHomeChecks } from './korvane/service_checks/home_checks_binding';
@@ -203,7 +204,7 @@ export async function buildAppServices(
     preferences: () => preferences,
     update: update.ports,
     authorizeCore: () => system.authorizeCore(),
-    rememberUserSystemProxy: async () => {},
+    rememberUserSystemProxy: (on) => korvaneRememberUserSystemProxy(panel.ports, on),
     // A rule edit: the next read of the current profile's setup state goes to the database again.
     invalidateCurrentSetupState: () =>
       container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),
