@@ -1,4 +1,10 @@
-import type { WebViewDispatch, WebViewEvent, WebViewHandle } from './web_views';
+import type {
+  WebViewChooserAnswer,
+  WebViewChooserMode,
+  WebViewDispatch,
+  WebViewEvent,
+  WebViewHandle,
+} from './web_views';
 
 // The app side of a web view: every message is checked against the view's
 // own frame (`event.source`), its loopback origin and its id before anything
@@ -11,7 +17,16 @@ export interface MessageLike {
   readonly data: unknown;
 }
 
-const kinds = new Set(['pageStarted', 'pageFinished', 'loadError', 'channel', 'callback', 'navigationRequest']);
+const kinds = new Set([
+  'pageStarted',
+  'pageFinished',
+  'loadError',
+  'channel',
+  'callback',
+  'navigationRequest',
+  'fileChooser',
+]);
+const chooserModes: ReadonlySet<unknown> = new Set<WebViewChooserMode>(['open', 'openMultiple', 'save']);
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
@@ -42,6 +57,10 @@ export function webViewEventOf(
             description: event.description,
             mainFrame: event.mainFrame === true,
           }
+        : undefined;
+    case 'fileChooser':
+      return isText(event.request) && chooserModes.has(event.mode)
+        ? { kind: 'fileChooser', request: event.request, mode: event.mode as WebViewChooserMode }
         : undefined;
     default:
       return isText(event.url) ? ({ kind: event.kind, url: event.url } as WebViewEvent) : undefined;
@@ -88,5 +107,16 @@ export function dispatchToWebView(
 ): boolean {
   if (frameWindow === null) return false;
   frameWindow.postMessage({ korvaneWebView: handle.id, dispatch }, handle.frameOrigin);
+  return true;
+}
+
+/** Gives the page's open file input its files (none: the input keeps what it had); addressed to the view's origin alone. */
+export function answerWebViewChooser(
+  frameWindow: FrameWindow | null,
+  handle: WebViewHandle,
+  answer: WebViewChooserAnswer,
+): boolean {
+  if (frameWindow === null) return false;
+  frameWindow.postMessage({ korvaneWebView: handle.id, chooserAnswer: answer }, handle.frameOrigin);
   return true;
 }

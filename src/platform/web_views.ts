@@ -40,7 +40,21 @@ export type WebViewEvent =
   | { readonly kind: 'channel'; readonly channel: string; readonly message: string }
   | { readonly kind: 'callback'; readonly url: string }
   /** A link or pop-up of the page that points to another site; the view does not follow it. */
-  | { readonly kind: 'navigationRequest'; readonly url: string };
+  | { readonly kind: 'navigationRequest'; readonly url: string }
+  /**
+   * The page opened a file input; the view shows no chooser of its own. The
+   * app answers `request` with `WebViewChooserAnswer` (no files: nothing chosen).
+   */
+  | { readonly kind: 'fileChooser'; readonly request: string; readonly mode: WebViewChooserMode };
+
+/** How the page's file input asks: one file, several, or (never from an input) a save. */
+export type WebViewChooserMode = 'open' | 'openMultiple' | 'save';
+
+/** The app's answer to a `fileChooser` event: the files the input receives, in order. */
+export interface WebViewChooserAnswer {
+  readonly request: string;
+  readonly files: readonly File[];
+}
 
 export interface WebViews {
   open(request: WebViewOpenRequest): Promise<WebViewHandle>;
