@@ -56,6 +56,9 @@ describe('the update road on the started host', () => {
     await banner.waitFor({ timeout: 30_000 });
     expect(await banner.textContent()).toContain(demoVersion);
     await shot(page, '1-banner-390');
+    // The page ships its emoji face: a flag loads "Twemoji" from the page itself, whatever the machine has.
+    const emojiFaces = await page.evaluate(async () => (await document.fonts.load('16px Twemoji', '🇭🇰')).length);
+    expect(emojiFaces).toBeGreaterThan(0);
 
     // Every value the download's progress bar takes, from the first frame of the sheet on.
     await page.evaluate(() => {
