@@ -9,9 +9,7 @@ import { decodeUpdateManifest, isLexicalObject, type LexicalJson, type UpdateMan
 import {
   androidUpdatePlatformKey,
   fetchUpdateManifest,
-  isJsonObject,
   isNewerUpdate,
-  type JsonObject,
   type ProcessorFamily,
   processorFamilyOfAbi,
   updateEntryVersion,
