@@ -143,6 +143,37 @@ describe('the support chat on the started host', () => {
     await page.close();
   });
 
+  it('keeps the conversation and the typed draft across a resize from phone to tablet width and back', async () => {
+    const { page, errors } = await signedInPage(390);
+    await page.getByRole('button', { name: 'Help & support' }).first().click();
+    await chat(page).getByText('Korvane support (demo)').waitFor({ timeout: 30_000 });
+    await chat(page).locator('#text').fill('My route drops every evening');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await chat(page).getByText('Support: thanks, an agent will answer shortly.').waitFor();
+    await chat(page).locator('#text').fill('and a draft not sent yet');
+    const frameId = await page.locator('[data-cs-panel] iframe').getAttribute('src');
+
+    for (const [width, height, wide] of [
+      [900, 860, true],
+      [390, 844, false],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      // The other layout's shell, and the page built anew in it.
+      await page.locator('[data-desktop-chrome]').waitFor({ state: wide ? 'visible' : 'detached' });
+      await chat(page).getByText('You: My route drops every evening').waitFor();
+      // The chat lies exactly over the page's place for it.
+      await expect
+        .poll(async () => page.locator('[data-cs-panel]').boundingBox())
+        .toEqual(await page.locator('[data-page="support"] [data-cs-chat-slot]').boundingBox());
+      expect(await chat(page).locator('#text').inputValue()).toBe('and a draft not sent yet');
+      expect(await page.locator('[data-cs-panel] iframe').getAttribute('src')).toBe(frameId);
+      await page.mouse.move(0, 0);
+      await page.screenshot({ path: join(screens, `support-chat-resized-${width}.png`) });
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('in the light theme at tablet width, on a host of its own', async () => {
     const light = await startHost({
       seed: async (data) => {

@@ -109,6 +109,51 @@ async function routeToPanel(context: BrowserContext, origin: string): Promise<vo
 }
 
 describe('buying a plan against the demo panel', () => {
+  it("renews with a fee: the review's total and expiry are what the payment page charges and the account gets", async () => {
+    const { page, errors } = await open(390);
+    const account = panel.panel.state.accounts.find((a) => a.id === 1)!;
+    const expiryBefore = account.expiredAt!;
+    // The account's own plan, monthly: a renewal of the running term.
+    await page.locator('[data-plan-card="1"]').getByRole('button', { name: 'Choose a billing cycle' }).click();
+    await page.getByRole('button', { name: 'Review order details' }).click();
+    await page.getByRole('button', { name: 'Buy now ¥19.90' }).click();
+    const sheet = page.getByTestId('payment-method-sheet');
+    const unpaid = page.getByRole('dialog', { name: 'You have an unpaid order' });
+    await sheet.or(unpaid).first().waitFor();
+    if (await unpaid.isVisible()) await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
+    await sheet.locator('[data-pay-tile="Alipay"]').click();
+
+    const review = page.getByTestId('checkout-review');
+    await review.getByText('Based on current usage, renewal will carry over data already used.').waitFor();
+    const total = await review.getByText(/^Total /).textContent();
+    expect(total).toBe('Total ¥20.02, including fee ¥0.12');
+    const expiry = (await review.getByText(/^Estimated expiry after activation /).textContent()) ?? '';
+    await page.getByRole('button', { name: 'Continue to payment' }).click();
+    await page.getByTestId('payment-wait').waitFor();
+    const [payUrl] = (await recorded(page)).opened;
+
+    const payTab = await browser.context.newPage();
+    await routeToPanel(browser.context, new URL(payUrl!).origin);
+    await payTab.goto(payUrl!);
+    // The payment page asks for the review's total, fee included.
+    expect(await payTab.locator('#amount').textContent()).toBe(`Amount: ${/¥[\d.]+/.exec(total!)![0]}`);
+    await payTab.locator('#confirm').click();
+    await payTab.getByText('Paid. You can return to the app.').waitFor();
+    await payTab.close();
+    await page.getByTestId('payment-wait').waitFor({ state: 'detached', timeout: 15_000 });
+
+    // The renewal extends the running term, and the review said so.
+    expect(account.expiredAt).toBe(expiryBefore + 30 * 86_400);
+    const expiryDate = await page.evaluate(
+      (seconds) =>
+        new Date(seconds * 1000).toLocaleDateString('en-US', { year: 'numeric', month: 'short', day: 'numeric' }),
+      account.expiredAt!,
+    );
+    expect(expiry).toContain(expiryDate);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
   it('orders, pays on the demo payment page, waits through "Activating" and shows the new plan', async () => {
     const { page, errors } = await open(390);
     await orderPro(page);

@@ -53,6 +53,8 @@ export interface Order {
   readonly period: string;
   totalAmount: number;
   balanceAmount: number;
+  /** The handling fee of the channel chosen at checkout, in cents; the payment page charges it on top. */
+  handlingAmount: number;
   /** 0 awaiting payment, 1 activating, 2 cancelled, 3 completed, 4 refunded. */
   status: number;
   readonly createdAt: number;

@@ -111,7 +111,7 @@ const payPage: Handler = (request, { state }) => {
   if (!order || sig !== paySignature(state, tradeNo)) return htmlAnswer(404, page('Payment', '<p>Unknown order.</p>'));
   const body =
     order.status === 0
-      ? `<h3>Pay order ${escapeHtml(tradeNo)}</h3><p>Amount: ¥${(order.totalAmount / 100).toFixed(2)}</p>
+      ? `<h3>Pay order ${escapeHtml(tradeNo)}</h3><p id="amount">Amount: ¥${((order.totalAmount + order.handlingAmount) / 100).toFixed(2)}</p>
 <form method="post" action="/pay/${escapeHtml(tradeNo)}/confirm"><input type="hidden" name="sig" value="${escapeHtml(sig)}">
 <button id="confirm">Confirm payment</button></form>`
       : `<h3>Order ${escapeHtml(tradeNo)}</h3><p id="state">${order.status === 1 || order.status === 3 ? 'Paid. You can return to the app.' : 'This order can no longer be paid.'}</p>`;

@@ -1,18 +1,9 @@
 import { createHmac, randomInt } from 'node:crypto';
+import { expiryAfter, handlingFee, type OrderAction } from './order_terms';
 import type { RouteTable } from './panel_context';
 import { failure, intMember, invalid, jsonAnswer, ok, textMember } from './panel_http';
 import { type Account, gib, hasActivePlan, type Order, type PanelState, type Plan, planById } from './panel_state';
 import { authed } from './routes_account';
-
-const periodDays: Readonly<Record<string, number>> = {
-  month_price: 30,
-  quarter_price: 90,
-  half_year_price: 180,
-  year_price: 365,
-  two_year_price: 730,
-  three_year_price: 1095,
-  onetime_price: 0,
-};
 
 export function planJson(plan: Plan): Record<string, unknown> {
   return {
@@ -83,13 +74,8 @@ export function completeOrder(state: PanelState, order: Order): void {
   }
   account.planId = plan.id;
   account.transferEnable = plan.transferEnable * gib;
-  const days = periodDays[order.period] ?? 0;
-  if (days > 0) {
-    const from = Math.max(account.expiredAt ?? 0, state.now());
-    account.expiredAt = from + days * 86_400;
-  } else {
-    account.expiredAt = null;
-  }
+  const action: OrderAction = order.entitlements?.action === 'restart' ? 'restart' : 'renew';
+  account.expiredAt = expiryAfter(action, order.period, account.expiredAt, state.now());
 }
 
 const fetchPlans = authed((_request, { state }) => ok(state.plans.map(planJson)));
@@ -109,6 +95,7 @@ const saveOrder = authed((request, { state }, account) => {
     // The panel family's own wording: the client recognises the refusal by its opening words.
     return failure(400, '你当前有生效中的订阅，购买此套餐将替换当前套餐，确认后继续。');
   }
+  const action: OrderAction = period === 'reset_price' ? 'reset' : replacing ? 'restart' : 'renew';
   const order: Order = {
     tradeNo: `${new Date(state.now() * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${randomInt(10 ** 9, 10 ** 10)}`,
     accountId: account.id,
@@ -116,14 +103,15 @@ const saveOrder = authed((request, { state }, account) => {
     period,
     totalAmount: price,
     balanceAmount: 0,
+    handlingAmount: 0,
     status: 0,
     createdAt: state.now(),
     paidAt: null,
     entitlements: {
-      action: period === 'reset_price' ? 'reset' : replacing ? 'restart' : 'renew',
-      resets_usage: period === 'reset_price' || replacing,
+      action,
+      resets_usage: action !== 'renew',
       expected_available_bytes: plan.transferEnable * gib,
-      expected_expired_at: (periodDays[period] ?? 0) > 0 ? state.now() + (periodDays[period] ?? 0) * 86_400 : null,
+      expected_expired_at: expiryAfter(action, period, account.expiredAt, state.now()),
       discards_addon: replacing,
       expired_reset: false,
     },
@@ -190,6 +178,8 @@ const checkout = authed((request, { state }, account) => {
   }
   const method = state.payMethods.find((m) => m.id === intMember(request, 'method'));
   if (!method) return invalid({ method: ['The selected payment method is invalid.'] });
+  // The payment page asks for the total and the chosen channel's fee.
+  order.handlingAmount = handlingFee(method, order.totalAmount);
   const page = `https://${request.host}/pay/${order.tradeNo}?sig=${paySignature(state, order.tradeNo)}`;
   const type = method.answer === 'qrcode' ? 0 : 1;
   return jsonAnswer(200, { status: 'success', message: '', type, data: page, error: null });

@@ -163,6 +163,7 @@ function orders(demoId: number, now: number): Order[] {
     period,
     totalAmount: amount,
     balanceAmount: 0,
+    handlingAmount: 0,
     status,
     createdAt: now - ago,
     paidAt: status === 3 ? now - ago + 60 : null,

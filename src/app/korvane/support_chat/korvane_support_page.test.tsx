@@ -9,33 +9,44 @@ import { currentPageLabelProvider } from '../../providers/app';
 import { ModalHost } from '../../widgets/modal/modal_host';
 import { korvaneCsReloadTick } from './content_overlay';
 import { csAliveProvider } from './cs_alive';
+import { KorvaneCsChatKeeper } from './cs_chat_keeper';
 import { korvaneCsServicesProvider } from './cs_services';
 import { KorvaneSupportPage } from './korvane_support_page';
 import { csServicesDouble } from './testing/cs_services_double';
 
 afterEach(cleanup);
 
+/** The support page under the chat keeper; `wide` wraps the page as another layout's tree would. */
 function show() {
   const container = new Container();
   container.notifier(currentPageLabelProvider).value = 'support';
   container.notifier(korvaneCsServicesProvider).value = csServicesDouble;
-  renderThemed(
+  const ui = (wide: boolean) => (
     <ContainerProvider container={container}>
       <LocalizationScope locale={resolveAppLocale('en')}>
         <ModalHost>
-          <KorvaneSupportPage label="support" />
+          <KorvaneCsChatKeeper>
+            {wide ? (
+              <section>
+                <KorvaneSupportPage label="support" />
+              </section>
+            ) : (
+              <KorvaneSupportPage label="support" />
+            )}
+          </KorvaneCsChatKeeper>
         </ModalHost>
       </LocalizationScope>
-    </ContainerProvider>,
+    </ContainerProvider>
   );
-  return container;
+  const view = renderThemed(ui(false));
+  return { container, relayout: (wide: boolean) => view.rerenderThemed(ui(wide)) };
 }
 
 const panel = () => document.querySelector('[data-cs-panel]');
 
 describe('the support page', () => {
   it('keeps its chat, hidden and out of focus, while the keep-alive lasts after leaving', () => {
-    const container = show();
+    const { container } = show();
     const shown = panel();
     expect(shown).not.toBeNull();
     act(() => {
@@ -48,8 +59,20 @@ describe('the support page', () => {
     expect(panel()).toBeNull();
   });
 
+  it('keeps the same chat when a change of layout builds the page anew', () => {
+    const { relayout } = show();
+    const shown = panel();
+    const slot = document.querySelector('[data-cs-chat-slot]');
+    act(() => relayout(true));
+    expect(document.querySelector('[data-cs-chat-slot]')).not.toBe(slot);
+    expect(panel()).toBe(shown);
+    act(() => relayout(false));
+    expect(panel()).toBe(shown);
+    expect(panel()?.hasAttribute('inert')).toBe(false);
+  });
+
   it('its Reload action moves the reload tick', () => {
-    const container = show();
+    const { container } = show();
     act(() => screen.getByRole('button', { name: 'Reload' }).click());
     expect(container.read(korvaneCsReloadTick)).toBe(1);
   });

@@ -1,14 +1,13 @@
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, IconButton, Tooltip } from '@mui/material';
-import { useCell, useContainer } from '../../cells/react';
+import { useContainer } from '../../cells/react';
 import type { PageProps } from '../../common/navigation_items';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { currentPageLabelProvider } from '../../providers/app';
 import { CommonScaffold } from '../../widgets/scaffold/common_scaffold';
 import { KorAppBar } from '../design/kor_app_bar';
-import { contentOverlayProvider, korvaneCsReloadTick } from './content_overlay';
-import { csAliveProvider } from './cs_alive';
+import { korvaneCsReloadTick } from './content_overlay';
+import { CsChatSlot } from './cs_chat_keeper';
 import { KorvaneCsPanel } from './korvane_cs_panel';
 
 function ReloadAction() {
@@ -26,30 +25,13 @@ function ReloadAction() {
   );
 }
 
-/**
- * The chat of the support page: shown while the page is, and kept, hidden,
- * while the keep-alive lasts, so the conversation survives a change of page.
- */
-function CsKeepAliveHost() {
-  const overlay = useCell(contentOverlayProvider);
-  const page = useCell(currentPageLabelProvider);
-  const alive = useCell(csAliveProvider);
-  const visible = overlay === 'none' && page === 'support';
-  if (!visible && !alive) return <Box sx={{ flex: '1 1 auto' }} />;
-  return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: visible ? 'flex' : 'none', flexDirection: 'column' }}>
-      <KorvaneCsPanel active={visible} />
-    </Box>
-  );
-}
-
 /** The support page of the navigation. */
 export function KorvaneSupportPage(_props: PageProps) {
   return (
     <CommonScaffold
       title={AppLocalizations.byName('support')}
       actions={[<ReloadAction key="reload" />]}
-      body={<CsKeepAliveHost />}
+      body={<CsChatSlot />}
     />
   );
 }

@@ -18,6 +18,7 @@ import { closeOverlayOnPageChange, contentOverlayProvider } from './content_over
 import { KorvaneContentOverlayHost } from './content_overlay_host';
 import { KorvaneCsAuthorizationRegistry } from './cs_authorization_registry';
 import { csAuthorizationStore } from './cs_authorization_store';
+import { KorvaneCsChatKeeper } from './cs_chat_keeper';
 import { KorvaneCsIdentityRequest } from './cs_identity_request';
 import { korvaneCsAppVersion } from './cs_page_address';
 import { csRevocationRequest } from './cs_revocation_client';
@@ -102,12 +103,17 @@ export function bindKorvaneSupport(container: Container, options: SupportChatBin
       else container.notifier(contentOverlayProvider).value = 'userCenter';
     },
   }));
+  // The chat's keeper wraps the side bar, which the layouts build differently, so the chat outlives a layout change.
   const Sidebar = container.read(appSidebarContainerProvider);
   container.notifier(appSidebarContainerProvider).value = ({ children }) =>
     createElement(
-      Sidebar,
+      KorvaneCsChatKeeper,
       null,
-      createElement(KorvaneContentOverlayHost, { userCenter: KorvaneUserCenterPage, children }),
+      createElement(
+        Sidebar,
+        null,
+        createElement(KorvaneContentOverlayHost, { userCenter: KorvaneUserCenterPage, children }),
+      ),
     );
   closeOverlayOnPageChange(container);
   // Signing out leaves nothing of the account laid over the next one's pages.

@@ -1,10 +1,7 @@
 import type { TextPieces } from '../../../platform/answer_parts';
 import type { Container } from '../../cells/container';
 import { commonPrint, logFailure } from '../../common/print';
-import type { TaskRunner } from '../../common/task/run_task';
 import type { Debouncer } from '../../common/timing';
-import type { CoreController } from '../../core/core_controller';
-import type { Service } from '../../core/service';
 import { korvaneDatabaseFailureCode } from '../../database/database_failure';
 import type { Mode } from '../../enum/enum';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
@@ -14,6 +11,7 @@ import { localizationsOf, textsOf } from '../../l10n/localizations_cell';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { checkIpNumProvider, initProvider, runTimeProvider, totalTrafficProvider, trafficsProvider } from '../app';
 import { appSettingProvider } from '../config';
+import type { ActionEnvironment } from './action_environment';
 import { type ApplyOptions, ApplyRoad } from './apply_road';
 import { readCurrentProfile } from './cell_reads';
 import { ConnectGate } from './connect_gate';
@@ -24,15 +22,7 @@ import { errorTypeName, KorvaneAndroidStartCancelled, KorvaneAndroidStartFailure
 import { liveCells } from './live_cells';
 import { DesktopConnectCancelled, LiveConfig } from './live_config';
 import type { AuthorizeCode, DesktopConnectionPort, SetupActionFields } from './live_config_ports';
-import type {
-  AccountPort,
-  ApplyInputsPort,
-  ApplySetupState,
-  ConnectivityPort,
-  GlobalStatePort,
-  RouteLoadPort,
-  SubscriptionPolicyPort,
-} from './ports';
+import type { ApplySetupState } from './ports';
 import type { ProxiesAction } from './proxies_action';
 import { connectFailuresProvider, korvaneConnectionIssueProvider } from './road_cells';
 import { RouteLoadGuard } from './route_load_guard';
@@ -41,7 +31,20 @@ import { SetupContext } from './setup_context';
 export type { ApplyOptions } from './apply_road';
 export type { SessionStatusPort } from './connect_session';
 
-export interface SetupActionDeps {
+export interface SetupActionDeps
+  extends Pick<
+    ActionEnvironment,
+    | 'core'
+    | 'service'
+    | 'account'
+    | 'policy'
+    | 'inputs'
+    | 'routeLoad'
+    | 'global'
+    | 'connectivity'
+    | 'writeConfigFile'
+    | 'runTask'
+  > {
   /** The desktop connection: one core authorisation at a time, cancelled by a stop. */
   readonly desktop: DesktopConnectionPort;
   /** The platform's core authorisation; always `error` on this platform. */
@@ -53,20 +56,8 @@ export interface SetupActionDeps {
   /** The run's debouncer; the live setting changes collapse through it. */
   readonly liveDebouncer: Debouncer;
   readonly container: Container;
-  readonly core: CoreController;
-  readonly service: Service;
   readonly coreAction: CoreAction;
   readonly proxies: ProxiesAction;
-  readonly account: AccountPort;
-  readonly policy: SubscriptionPolicyPort;
-  readonly inputs: ApplyInputsPort;
-  readonly routeLoad: RouteLoadPort;
-  readonly global: GlobalStatePort;
-  readonly connectivity: ConnectivityPort;
-  /** Writes "config.yaml" atomically, owner-only; answers its path. */
-  readonly writeConfigFile: (text: string | TextPieces) => Promise<string>;
-  /** Builds the configuration off the event loop. */
-  readonly runTask: TaskRunner;
   /** The run-time and traffic pulls of the common action; they guard themselves against stale sessions. */
   readonly status: SessionStatusPort;
   readonly now?: () => number;
