@@ -84,6 +84,19 @@ describe('the support chat on the started host', () => {
     ]);
     // The address with the e-mail and scope never reaches the log.
     expect(warnings.some((line) => line.includes('app_scope=') || line.includes(credentials.email))).toBe(false);
+    // The page's image input opens the app's chooser, never one of the frame's
+    // own; what it hands the page is an image or nothing.
+    const pick = async (file: { name: string; mimeType: string }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await chat(page).locator('#image').click();
+      const opened = await chooser;
+      expect(opened.isMultiple()).toBe(false);
+      await opened.setFiles({ ...file, buffer: Buffer.from('demo') });
+    };
+    await pick({ name: 'notes.txt', mimeType: 'text/plain' });
+    await pick({ name: 'screen.png', mimeType: 'image/png' });
+    await chat(page).getByText('You sent an image: screen.png').waitFor();
+    expect(await chat(page).getByText('You sent an image: notes.txt').count()).toBe(0);
     await page.mouse.move(0, 0);
     await page.screenshot({ path: join(screens, 'support-chat-1280.png') });
 

@@ -4,6 +4,7 @@ import { isAbsolute, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPackageSha256, demoVersion } from '../src/panel/routes_update';
+import { demoDeployment } from '../src/platform/demo_deployment';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
 import { hostControl } from './demo_session';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
@@ -55,6 +56,9 @@ describe('the update road on the started host', () => {
     await banner.waitFor({ timeout: 30_000 });
     expect(await banner.textContent()).toContain(demoVersion);
     await shot(page, '1-banner-390');
+    // The page ships its emoji face: a flag loads "Twemoji" from the page itself, whatever the machine has.
+    const emojiFaces = await page.evaluate(async () => (await document.fonts.load('16px Twemoji', '🇭🇰')).length);
+    expect(emojiFaces).toBeGreaterThan(0);
 
     // Every value the download's progress bar takes, from the first frame of the sheet on.
     await page.evaluate(() => {
@@ -66,6 +70,8 @@ describe('the update road on the started host', () => {
         if (now != null && seen.at(-1) !== Number(now)) seen.push(Number(now));
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
+    // The package arrives in pieces over a few seconds, as a real one does, so the bar has figures to show.
+    await hostControl(host, 'panelFault', { host: demoDeployment.downloadMirrors[0], kind: 'trickle', delayMs: 4000 });
     await banner.getByRole('button').last().click();
     const sheet = page.locator('[data-update-sheet]');
     // The manual check may ask first; the answer that goes on is the confirm.
@@ -88,7 +94,8 @@ describe('the update road on the started host', () => {
     expect(digest).toBe(demoPackageSha256);
     await page.locator('[data-update-sheet="installing"]').waitFor();
     const percents = await page.evaluate(() => (window as unknown as { updatePercents: number[] }).updatePercents);
-    expect(percents.some((p) => p > 0 && p <= 100)).toBe(true);
+    // A figure strictly inside: the total was known while the file arrived, not only once it had.
+    expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
     await shot(page, '4-installing-390');
     expect(errors).toEqual([]);
   });

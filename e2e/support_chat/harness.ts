@@ -1,7 +1,8 @@
+import { browserFilePicker } from '../../src/app/common/file_picker';
 import type { CsChatView } from '../../src/app/korvane/support_chat/cs_chat_session';
 import { CsChatSession, csChannel } from '../../src/app/korvane/support_chat/cs_chat_session';
 import { KorvaneCsIdentityRequest } from '../../src/app/korvane/support_chat/cs_identity_request';
-import { attachWebViewFrame, dispatchToWebView } from '../../src/platform/web_view_frame';
+import { answerWebViewChooser, attachWebViewFrame, dispatchToWebView } from '../../src/platform/web_view_frame';
 import type { WebViewHandle } from '../../src/platform/web_views';
 
 // The support chat's session in a plain page: the view is the host's web view
@@ -30,6 +31,9 @@ w.startChat = (account) => {
       if (dispatch.event === 'korvane-cs-native-result') w.delivered.push(dispatch.detail);
       return handle !== null && dispatchToWebView(frame.contentWindow, handle, dispatch);
     },
+    answerChooser(request, files) {
+      return handle !== null && answerWebViewChooser(frame.contentWindow, handle, { request, files });
+    },
     dispose() {},
   };
   const session = new CsChatSession({
@@ -53,6 +57,7 @@ w.startChat = (account) => {
     feedback: () => {},
     launch: async () => true,
     notify: () => {},
+    pickFile: browserFilePicker,
   });
   session.start();
 };

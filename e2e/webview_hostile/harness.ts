@@ -7,6 +7,7 @@ import {
   csChannel,
 } from '../../src/app/korvane/support_chat/cs_chat_session';
 import {
+  answerWebViewChooser,
   attachWebViewFrame,
   dispatchToWebView,
   openTabWithoutOpener,
@@ -67,6 +68,9 @@ function framedView(channels: string[]): CaptchaView & CsChatView {
     dispatch(dispatch) {
       return handle !== null && dispatchToWebView(frame.contentWindow, handle, dispatch);
     },
+    answerChooser(request, files) {
+      return handle !== null && answerWebViewChooser(frame.contentWindow, handle, { request, files });
+    },
     dispose() {
       detach();
     },
@@ -93,6 +97,8 @@ w.startSupport = (host) => {
     view: framedView([csChannel]),
     timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
     hosts: () => [host],
+    // The hostile pages get no chooser: a pick answers nothing.
+    pickFile: async () => [],
     account: () => ({ sessionEpoch: 1, email: '', token: null }),
     appVersion: () => '3.2.0+140',
     mounted: () => true,

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../host/testing_standin';
 import type { Container } from './cells/container';
+import { AppPath } from './common/app_path';
 import { sharedStateKey } from './common/preferences';
 import { buildAppServices } from './composition_root';
 import type { Database } from './database/database';
 import { gateScreensProvider, unboundGateScreens } from './korvane/account/gate_screens';
 import { korvaneSubscriptionImportProvider, unboundSubscriptionImport } from './korvane/account/subscription_import';
 import { korvaneHomeAccountActionsProvider, unboundHomeAccountActions } from './korvane/home/cards/home_account';
+import { buildPanelAccess } from './korvane/panel_api/panel_access';
+import { userSystemProxyKey } from './korvane/panel_api/panel_hosts';
 import { feedbackReportsProvider, unboundFeedbackReports } from './korvane/settings/feedback_reports';
 import { settingsPageLinksProvider, unboundSettingsPageLinks } from './korvane/settings/settings_page_links';
 import { homeLinksProvider, unboundHomeLinks } from './korvane/shell/home_links';
@@ -90,6 +93,29 @@ describe('the road wiring', () => {
       .add({ logLevel: 'info', payload: '[TCP] dial Proxy --> a.example:443 error: dns resolve failed', dateTime: '' });
     expect(container.read(logsProvider).list.at(-1)?.payload).toBe('[ANDROID-NET] event=dns_failure');
     expect(events.lastDnsFailureAt).not.toBe(before);
+  });
+
+  it('traces each start of listening for deep links on the lifecycle timeline', async () => {
+    const paths = new AppPath(host.platform.files);
+    const panel = buildPanelAccess(container, host.platform, paths);
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset, paths, panel });
+    const links = appServices(container).links;
+    const no = async () => false;
+    await links?.initAppLinksListen(
+      () => {},
+      () => {},
+      { confirmInstallConfig: no },
+    );
+    links?.destroy();
+    await vi.waitFor(() =>
+      expect(panel.supportLogs.timeline.recent().join('\n')).toMatch(/\[AUTH-DIAG\] flow=appLink phase=listening/),
+    );
+  });
+
+  it("stores the user's system-proxy choice for the next start", async () => {
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset });
+    expect(container.read(setupActionProvider).live.setSystemProxyByUser(true)).toBe(true);
+    await vi.waitFor(async () => expect(await host.platform.preferences.get(userSystemProxyKey)).toBe(true));
   });
 
   it('binds every link between the features', async () => {

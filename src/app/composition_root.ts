@@ -14,12 +14,14 @@ import { DatabaseFailureLog } from './database/database_failure';
 import { bindKorvaneAccessControl } from './korvane/access_control/access_binding';
 import { bindKorvaneAccount } from './korvane/account/account_binding';
 import { bindKorvaneAccountScreens } from './korvane/account/account_screens_binding';
+import { KorvaneAuthTrace } from './korvane/account/auth_trace';
 import { bindKorvaneHomeCards } from './korvane/home/cards/home_cards_binding';
 import { bindKorvaneLogin } from './korvane/login/login_services_binding';
 import { bindKorvaneNotices } from './korvane/notices/notice_binding';
 import { bindKorvaneOnboarding } from './korvane/onboarding/onboarding_binding';
 import { bindKorvaneOrdersPage } from './korvane/orders/orders_binding';
 import { buildPanelAccess, type PanelAccess } from './korvane/panel_api/panel_access';
+import { korvaneRememberUserSystemProxy } from './korvane/panel_api/panel_hosts';
 import { bindPurchaseLinks } from './korvane/payment/purchase_links_binding';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { bindKorvaneHomeChecks } from './korvane/service_checks/home_checks_binding';
@@ -169,7 +171,13 @@ export async function buildAppServices(
   const preferences = options.preferences ?? new PreferencesStore(platform.preferences, platform.secureStore);
   const hostApp = new App(platform.channels, { runTask: taskRunner });
   const tile = new Tile(platform.channels);
-  const { permissions, links } = buildPlatformServices(platform, container, hostApp);
+  // Each start of listening for deep links opens a sign-in trace on the lifecycle timeline.
+  const { permissions, links } = buildPlatformServices(
+    platform,
+    container,
+    hostApp,
+    () => new KorvaneAuthTrace('appLink', panel.ports),
+  );
   bindKorvaneHomeChecks(container, { reachability: platform.reachability, core, dnsEvents, hostApp });
   const system = new System({ device: () => platform.device, app: () => hostApp });
   const update = bindKorvaneUpdate(container, {
@@ -197,7 +205,7 @@ export async function buildAppServices(
     preferences: () => preferences,
     update: update.ports,
     authorizeCore: () => system.authorizeCore(),
-    rememberUserSystemProxy: async () => {},
+    rememberUserSystemProxy: (on) => korvaneRememberUserSystemProxy(panel.ports, on),
     // A rule edit: the next read of the current profile's setup state goes to the database again.
     invalidateCurrentSetupState: () =>
       container.invalidate(setupStateProvider(container.read(currentProfileIdProvider))),

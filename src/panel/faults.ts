@@ -21,23 +21,32 @@ export const faultKinds = [
   // "bad-206", a resume answered with a 206 for bytes that were not asked for,
   // and for "ignore-range", with the whole package), every byte sent but the
   // connection cut before the promised end, a gzip body, and a package whose
-  // bytes differ from the manifest's digest.
+  // bytes differ from the manifest's digest; "trickle" sends a whole package
+  // slowly, spread over 3 s (or `delayMs`), so its progress can be watched.
   'drop',
   'drop-at-end',
   'bad-206',
   'ignore-range',
   'gzip',
   'wrong-digest',
+  'trickle',
+  // Answers of a panel of the same family as the service's own (family_panel.ts).
+  'no-regions',
+  'invite-get-only',
 ] as const;
 
 export const FaultSchema = z.object({
   kind: z.enum(faultKinds),
-  /** For "slow": how long each answer waits (default 25 s, past the app's 20 s answer limit). */
+  /**
+   * For "slow": how long each answer waits (default 25 s, past the app's 20 s answer limit);
+   * for "trickle": how long a package takes to arrive (default 3 s).
+   */
   delayMs: z.number().int().min(0).max(600_000).optional(),
 });
 export type Fault = z.infer<typeof FaultSchema>;
 
 export const defaultSlowMs = 25_000;
+export const defaultTrickleMs = 3000;
 // One byte over the subscription size limit, so "oversized" trips it exactly.
 export const oversizedBytes = 8 * 1024 * 1024 + 1;
 

@@ -21,6 +21,8 @@ export interface PanelAnswer {
   readonly body: string | Uint8Array;
   /** Cut the connection after this many bytes of the body (a mirror's "drop" fault). */
   readonly dropAfter?: number;
+  /** Send the body in pieces spread over this many milliseconds (a mirror's "trickle" fault). */
+  readonly spreadMs?: number;
 }
 
 export const jsonType = 'application/json; charset=utf-8';

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { deploymentHostNames, type ServiceDeployment } from '../platform/demo_deployment';
+import { asFamilyPanel } from './family_panel';
 import { defaultSlowMs, type Fault, faultAnswer, withFaultHeaders } from './faults';
 import type { Handler, PanelContext, RouteTable } from './panel_context';
 import { failure, notFound, type PanelAnswer, type PanelRequest } from './panel_http';
@@ -53,7 +54,9 @@ const routes: RouteTable = {
 const maxRequestBytes = 1024 * 1024;
 
 /** Finds the answer for one request; pure apart from the state it changes. */
-export function answerRequest(request: PanelRequest, context: PanelContext, fault?: Fault): PanelAnswer {
+export function answerRequest(original: PanelRequest, context: PanelContext, fault?: Fault): PanelAnswer {
+  const request = asFamilyPanel(original, fault);
+  if (!('method' in request)) return request;
   const special =
     shortLinkSubscription(request, context) ?? mirrorDownload(request, context, fault) ?? ipLookup(request, context);
   if (special) return special;
@@ -104,7 +107,31 @@ function send(response: ServerResponse, answer: PanelAnswer, head: boolean): voi
     response.write(body.subarray(0, answer.dropAfter), () => setTimeout(() => response.socket?.destroy(), 20));
     return;
   }
+  if (answer.spreadMs !== undefined && !head) {
+    sendSpread(response, body, answer.spreadMs);
+    return;
+  }
   response.end(head ? undefined : body);
+}
+
+const spreadPieces = 20;
+
+function sendSpread(response: ServerResponse, body: Uint8Array, spreadMs: number): void {
+  const size = Math.ceil(body.length / spreadPieces);
+  let at = 0;
+  const next = () => {
+    if (response.destroyed) return;
+    const piece = body.subarray(at, at + size);
+    at += size;
+    if (at >= body.length) {
+      response.end(piece);
+      return;
+    }
+    response.write(piece);
+    // Unref'd: a trickling answer never holds a closing panel's process open.
+    setTimeout(next, spreadMs / spreadPieces).unref();
+  };
+  next();
 }
 
 interface Listener {

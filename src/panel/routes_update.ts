@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import type { Fault } from './faults';
+import { defaultTrickleMs, type Fault } from './faults';
 import type { Handler, PanelContext, RouteTable } from './panel_context';
 import { jsonAnswer, notFound, type PanelAnswer, type PanelRequest } from './panel_http';
 
@@ -89,6 +89,8 @@ export function mirrorDownload(request: PanelRequest, context: PanelContext, fau
     // Every byte arrives, but the answer promised one more: the client's resume then meets a 416.
     return { status: 200, headers: common, body: new Uint8Array([...data, 0]), dropAfter: size };
   }
+  if (kind === 'trickle')
+    return { status: 200, headers: common, body: data, spreadMs: fault?.delayMs ?? defaultTrickleMs };
   return { status: 200, headers: common, body: data };
 }
 

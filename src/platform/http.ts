@@ -12,6 +12,11 @@ export interface HttpRequest {
   readonly connectTimeoutMs?: number;
   readonly sendTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  /**
+   * Read the body for at most this long after the head; a body still arriving
+   * then is dropped without error and the answer keeps the bytes that came.
+   */
+  readonly bodyWithinMs?: number;
   /** Default true. */
   readonly followRedirects?: boolean;
   /** Default 5. */

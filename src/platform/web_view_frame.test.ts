@@ -42,6 +42,12 @@ describe('webViewEventOf', () => {
     ],
     ['a page finish that is no address', post({ kind: 'pageFinished', url: 'nowhere' }), undefined],
     ['a page left the page claims itself', post({ kind: 'pageLeft' }), undefined],
+    [
+      'a file input opening',
+      post({ kind: 'fileChooser', request: '3', mode: 'open' }),
+      { kind: 'fileChooser', request: '3', mode: 'open' },
+    ],
+    ['a file input with an unknown mode', post({ kind: 'fileChooser', request: '3', mode: 'folder' }), undefined],
     ['another window', post(token, { source: {} }), undefined],
     ['another origin', post(token, { origin: 'http://127.0.0.1:9000' }), undefined],
     ['another view', post(token, { data: { korvaneWebView: 'b'.repeat(32), event: token } }), undefined],

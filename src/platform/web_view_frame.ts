@@ -1,4 +1,10 @@
-import type { WebViewDispatch, WebViewEvent, WebViewHandle } from './web_views';
+import type {
+  WebViewChooserAnswer,
+  WebViewChooserMode,
+  WebViewDispatch,
+  WebViewEvent,
+  WebViewHandle,
+} from './web_views';
 
 // The app side of a web view: every message is checked against the view's
 // own frame (`event.source`), its loopback origin and its id before anything
@@ -18,7 +24,16 @@ export interface MessageLike {
   readonly data: unknown;
 }
 
-const kinds = new Set(['pageStarted', 'pageFinished', 'loadError', 'channel', 'callback', 'navigationRequest']);
+const kinds = new Set([
+  'pageStarted',
+  'pageFinished',
+  'loadError',
+  'channel',
+  'callback',
+  'navigationRequest',
+  'fileChooser',
+]);
+const chooserModes: ReadonlySet<unknown> = new Set<WebViewChooserMode>(['open', 'openMultiple', 'save']);
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
@@ -75,6 +90,10 @@ export function webViewEventOf(
       // page's own invention, not what the facility served.
       return isText(event.url) && originOf(event.url) === handle.remoteOrigin
         ? { kind: event.kind, url: event.url }
+        : undefined;
+    case 'fileChooser':
+      return isText(event.request) && chooserModes.has(event.mode)
+        ? { kind: 'fileChooser', request: event.request, mode: event.mode as WebViewChooserMode }
         : undefined;
     default:
       return isText(event.url) ? ({ kind: event.kind, url: event.url } as WebViewEvent) : undefined;
@@ -211,4 +230,15 @@ export function openTabWithoutOpener(
   tab.opener = null;
   tab.location.replace(url);
   return tab;
+}
+
+/** Gives the page's open file input its files (none: the input keeps what it had); addressed to the view's origin alone. */
+export function answerWebViewChooser(
+  frameWindow: FrameWindow | null,
+  handle: WebViewHandle,
+  answer: WebViewChooserAnswer,
+): boolean {
+  if (frameWindow === null) return false;
+  frameWindow.postMessage({ korvaneWebView: handle.id, chooserAnswer: answer }, handle.frameOrigin);
+  return true;
 }

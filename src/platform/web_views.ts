@@ -48,7 +48,21 @@ export type WebViewEvent =
    * something that is not its view's page (it went to another site). The
    * view must be loaded again; what the frame shows is not the view's page.
    */
-  | { readonly kind: 'pageLeft' };
+  | { readonly kind: 'pageLeft' }
+  /**
+   * The page opened a file input; the view shows no chooser of its own. The
+   * app answers `request` with `WebViewChooserAnswer` (no files: nothing chosen).
+   */
+  | { readonly kind: 'fileChooser'; readonly request: string; readonly mode: WebViewChooserMode };
+
+/** How the page's file input asks: one file, several, or (never from an input) a save. */
+export type WebViewChooserMode = 'open' | 'openMultiple' | 'save';
+
+/** The app's answer to a `fileChooser` event: the files the input receives, in order. */
+export interface WebViewChooserAnswer {
+  readonly request: string;
+  readonly files: readonly File[];
+}
 
 export interface WebViews {
   open(request: WebViewOpenRequest): Promise<WebViewHandle>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../platform/errors';
-import { AppPath, InvalidProfileIdError, timeAndLettersId } from './app_path';
+import { AppPath, InvalidProfileIdError } from './app_path';
 import { safeCopy, safeDelete, safeWriteAsString } from './file_ext';
 import { commonPrint, type LogEntry } from './print';
 import { FakeFiles, fakeDirectories } from './testing/fake_platform';
@@ -72,10 +72,11 @@ describe('AppPath paths', () => {
     await expect(paths.getProvidersDirPath(id)).rejects.toThrow(InvalidProfileIdError);
   });
 
-  it('makes a fresh temp name on every read', () => {
-    const ids = new Set(Array.from({ length: 50 }, timeAndLettersId));
-    expect(ids.size).toBe(50);
-    for (const id of ids) expect(id).toMatch(/^\d{16,}[a-z]{8}$/);
+  it('makes a fresh temp name on every read', async () => {
+    const temp = new AppPath(new FakeFiles());
+    const names = new Set(await Promise.all(Array.from({ length: 50 }, () => temp.tempFilePath())));
+    expect(names.size).toBe(50);
+    for (const name of names) expect(name).toMatch(/\/temp\d{16,}[a-z]{8}$/);
   });
 });
 
@@ -117,12 +118,12 @@ describe('file extensions', () => {
     expect(files.text(`${home}/new/dir/3.yaml`)).toBe('proxies: []');
   });
 
-  it('fails a copy from a missing file and creates nothing', async () => {
+  it('a copy from a missing file creates it empty, with its directories, and nothing at the target', async () => {
     const files = new FakeFiles();
-    const before = [...files.nodes.keys()];
-    const error = await safeCopy(files, `${home}/profiles/9.yaml`, `${home}/out/9.yaml`).catch((e: unknown) => e);
-    expect(isPlatformError(error, 'not-found')).toBe(true);
-    expect([...files.nodes.keys()]).toEqual(before);
+    expect(await safeCopy(files, `${home}/gone/9.yaml`, `${home}/out/9.yaml`)).toBe(`${home}/out/9.yaml`);
+    expect(files.text(`${home}/gone/9.yaml`)).toBe('');
+    expect(files.nodes.has(`${home}/out/9.yaml`)).toBe(false);
+    expect(files.nodes.has(`${home}/out`)).toBe(false);
   });
 
   it('deletes only what exists, directories with their content when recursive', async () => {

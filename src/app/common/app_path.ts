@@ -1,6 +1,7 @@
 import type { TextPieces } from '../../platform/answer_parts';
 import { isPlatformError } from '../../platform/errors';
 import type { DeviceDirectories, Files } from '../../platform/files';
+import { textId } from './identifiers';
 import { commonPrint, describeError } from './print';
 
 /** Owner read, write and search only. */
@@ -37,21 +38,6 @@ function profileIdText(id: string | bigint | number): string {
   return text;
 }
 
-const letters = 'abcdefghijklmnopqrstuvwxyz';
-
-/**
- * A unique name part: the time in microseconds and 8 random lower-case letters.
- * Stands in for the shared identifier helper until it is wired in.
- */
-export function timeAndLettersId(): string {
-  const micros = BigInt(Math.round((performance.timeOrigin + performance.now()) * 1000));
-  const random = crypto.getRandomValues(new Uint8Array(8));
-  let suffix = '';
-  // 256 is not a multiple of 26; the slight bias is harmless for a file name.
-  for (const byte of random) suffix += letters[byte % 26];
-  return `${micros}${suffix}`;
-}
-
 export interface AppPathOptions {
   readonly makeId?: () => string;
 }
@@ -71,7 +57,7 @@ export class AppPath {
     private readonly files: Files,
     options: AppPathOptions = {},
   ) {
-    this.makeId = options.makeId ?? timeAndLettersId;
+    this.makeId = options.makeId ?? (() => textId());
     const directories: Promise<DeviceDirectories> = files.directories();
     this.temp = directories.then((dirs) => dirs.temp);
     this.downloads = directories.then((dirs) => dirs.downloads);

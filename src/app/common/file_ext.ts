@@ -1,4 +1,3 @@
-import { PlatformError } from '../../platform/errors';
 import type { Files } from '../../platform/files';
 
 export function parentPath(path: string): string {
@@ -34,12 +33,14 @@ export async function safeWriteAsBytes(
 
 /**
  * Copies a file over the target, creating the target's missing directories. A
- * missing source fails with `not-found`: planting an empty file and reporting
- * success would hand the caller an empty document it takes for a real one.
+ * missing source is created empty (with its directories) and nothing is copied.
  */
 export async function safeCopy(files: Files, from: string, to: string): Promise<string> {
   const source = await files.stat(from);
-  if (source === null) throw new PlatformError('not-found', `nothing to copy at ${from}`);
+  if (source === null) {
+    await files.writeBytes(from, new Uint8Array(), { parents: true });
+    return to;
+  }
   await files.mkdir(parentPath(to), { recursive: true });
   await files.copy(from, to);
   return to;

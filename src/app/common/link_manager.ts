@@ -20,14 +20,6 @@ export interface AuthTrace {
   record(phase: AuthTracePhase): void;
 }
 
-/** The sign-in trace: one "[AUTH-DIAG]" line per phase with the elapsed time. */
-export function loggingAuthTrace(now: () => number = () => performance.now()): AuthTrace {
-  const started = now();
-  return {
-    record: (phase) => commonPrint.log(`[AUTH-DIAG] flow=appLink phase=${phase} ms=${Math.round(now() - started)}`),
-  };
-}
-
 /** Questions put to the user before a link is acted on. */
 export interface LinkConfirmations {
   /** Import a configuration from `host`? */
@@ -42,7 +34,8 @@ export function isWebLoginCode(code: string): boolean {
 
 export interface LinkManagerOptions {
   readonly source: () => DeepLinkSource;
-  readonly trace?: () => AuthTrace;
+  /** A new trace of the app-link flow, at every start of listening. */
+  readonly trace: () => AuthTrace;
 }
 
 export class LinkManager {
@@ -58,7 +51,7 @@ export class LinkManager {
     confirmations: LinkConfirmations,
   ): Promise<void> {
     commonPrint.log('initAppLinksListen');
-    const trace = (this.options.trace ?? (() => loggingAuthTrace()))();
+    const trace = this.options.trace();
     trace.record('listening');
     this.destroy();
     const generation = this.generation;

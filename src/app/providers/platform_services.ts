@@ -1,7 +1,7 @@
 import { appChannel } from '../../platform/host_channels';
 import type { Platform } from '../../platform/platform';
 import type { Container } from '../cells/container';
-import { appChannelDeepLinks, LinkManager } from '../common/link_manager';
+import { type AuthTrace, appChannelDeepLinks, LinkManager } from '../common/link_manager';
 import { type PermissionCells, Permissions } from '../common/permissions';
 import type { App } from '../plugins/app';
 import { WifiSsidManager } from '../plugins/wifi_ssid_manager';
@@ -43,6 +43,7 @@ export function buildPlatformServices(
   platform: Platform,
   container: Container,
   hostApp: App,
+  appLinkTrace: () => AuthTrace,
 ): { readonly permissions: Permissions; readonly links: LinkManager } {
   const wifi = new WifiSsidManager(() => platform.channels);
   return {
@@ -54,6 +55,7 @@ export function buildPlatformServices(
     // The app channel client's own handler answers what is not a deep link.
     links: new LinkManager({
       source: () => appChannelDeepLinks(platform.channels, hostApp.handleMethodCall),
+      trace: appLinkTrace,
     }),
   };
 }

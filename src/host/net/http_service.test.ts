@@ -301,6 +301,14 @@ describe('transport failures', () => {
     expect(await failureKind(service(options).request(request()))).toBe(kind);
   });
 
+  it('drops a body still arriving after its body limit, without an error', async () => {
+    const answer = await service().request(
+      get(`${web.origin}/headers-then-stall`, { receiveTimeoutMs: 5000, bodyWithinMs: 150 }),
+    );
+    expect(answer.status).toBe(200);
+    expect(new TextDecoder().decode(answer.body)).toBe('x'.repeat(10));
+  });
+
   it('times out a body that the server never reads', async () => {
     const body = new Uint8Array(64 * 1024 * 1024);
     const request = { ...get(`http://127.0.0.1:${silent.port}/`), method: 'POST', body, sendTimeoutMs: 300 };

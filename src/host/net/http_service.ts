@@ -12,7 +12,7 @@ import type {
   HttpResponse,
 } from '../../platform/http';
 import type { ConfinedDir } from '../files/confined_dir';
-import { readLimited } from './answer_limit';
+import { maxAnswerBytes, readLimited } from './answer_limit';
 import { createConnector } from './connector';
 import { runDownload } from './download';
 import { drain, exchange } from './exchange';
@@ -188,7 +188,7 @@ export function createHttpService(options: HttpServiceOptions): HostHttp {
     request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
       return track(request?.id, signal, async (control) => {
         const answer = await send(request, control);
-        const body = await readLimited(answer.body);
+        const body = await readLimited(answer.body, maxAnswerBytes, request.bodyWithinMs);
         return { status: answer.status, headers: answer.headers, url: answer.url, body };
       });
     },

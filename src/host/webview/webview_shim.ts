@@ -61,11 +61,48 @@ export function shimScript(options: ShimOptions): string {
       if (event.userInitiated && !event.formData) post({ kind: 'navigationRequest', url });
     });
   }
+  // A file input shows no chooser of its own: the app picks (an Android web
+  // view's file chooser callback) and answers with the files for that input.
+  let chooser = 0;
+  const choosing = new Map();
+  const choose = (input) => {
+    const request = String(++chooser);
+    // One chooser at a time, as on a device: a newer one replaces an unanswered one.
+    choosing.clear();
+    choosing.set(request, input);
+    post({ kind: 'fileChooser', request, mode: input.multiple ? 'openMultiple' : 'open' });
+  };
+  const isFileInput = (node) => node instanceof HTMLInputElement && node.type === 'file';
+  document.addEventListener('click', (event) => {
+    if (!isFileInput(event.target) || event.target.disabled) return;
+    event.preventDefault();
+    choose(event.target);
+  }, true);
+  const showPicker = HTMLInputElement.prototype.showPicker;
+  HTMLInputElement.prototype.showPicker = function () {
+    if (isFileInput(this)) choose(this);
+    else if (showPicker) showPicker.call(this);
+  };
+  const answerChooser = (answer) => {
+    const input = choosing.get(answer.request);
+    choosing.delete(answer.request);
+    const files = Array.isArray(answer.files) ? answer.files.filter((file) => file instanceof File) : [];
+    if (!input || !input.isConnected || files.length === 0) return;
+    const list = new DataTransfer();
+    for (const file of input.multiple ? files : files.slice(0, 1)) list.items.add(file);
+    input.files = list.files;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  };
   // The app's events for the page: from the app's own window and origin only,
   // dispatched only while the page still has the address they were meant for.
   window.addEventListener('message', (event) => {
     const data = event.data;
     if (event.source !== target || event.origin !== app || !data || data.korvaneWebView !== id) return;
+    if (data.chooserAnswer && typeof data.chooserAnswer.request === 'string') {
+      answerChooser(data.chooserAnswer);
+      return;
+    }
     const dispatch = data.dispatch;
     if (!dispatch || typeof dispatch.event !== 'string') return;
     if (typeof dispatch.onlyAt === 'string' && dispatch.onlyAt !== here()) return;

@@ -1,4 +1,3 @@
-import { isPlatformError } from '../../../platform/errors';
 import type { Files } from '../../../platform/files';
 import { DEFAULT_TEST_URL } from '../../models/app_setting_props';
 import { Config } from '../../models/config';
@@ -128,17 +127,13 @@ export class Migration {
       );
       return;
     }
-    try {
-      await safeCopy(
-        this.deps.files,
-        joinPath(home, 'profiles', `${oldId}.yaml`),
-        joinPath(home, 'profiles', `${newId}.yaml`),
-      );
-    } catch (error) {
-      // A profile whose document is gone is still kept; it can be updated again.
-      if (!isPlatformError(error, 'not-found')) throw error;
-      commonPrint.log(`migration: profile ${oldId} has no document`, { logLevel: 'warning' });
-    }
+    // A profile whose document is gone is still kept (the copy leaves an empty
+    // document at the old name and none under the new one); it can be updated again.
+    await safeCopy(
+      this.deps.files,
+      joinPath(home, 'profiles', `${oldId}.yaml`),
+      joinPath(home, 'profiles', `${newId}.yaml`),
+    );
   }
 }
 

@@ -9,3 +9,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/800.css';
+// The emoji face behind "Twemoji" (EmojiText, the flags of the route and
+// detection pages): machines without a colour emoji font would otherwise show
+// flags as pairs of letters. The browser fetches it only when an emoji is drawn.
+import 'twemoji-colr-font/twemoji.css';

@@ -20,6 +20,7 @@ import { loadingProvider, packagesProvider, queryProvider } from '../../provider
 import { accessControlStateProvider } from '../../providers/apply_inputs';
 import { vpnSettingProvider } from '../../providers/config';
 import type { GlobalState } from '../../state';
+import { CommonMinFilledButtonTheme } from '../../widgets/button/min_button_themes';
 import { FadeRotationScaleBox } from '../../widgets/effects/fade_boxes';
 import { useBackHandler, useModalHost, useModalRoute } from '../../widgets/modal/modal_host';
 import { DataEmptyIllustration, DisabledMask, NullStatus } from '../../widgets/null_status/null_status';
@@ -212,21 +213,16 @@ export function AccessView({ ports, global }: AccessViewProps) {
     dirty ? (
       <Box key="save" sx={{ display: 'flex', alignItems: 'center' }}>
         <LeaveGuard onBack={handleBack} />
-        <Button
-          variant="contained"
-          size="small"
-          disableElevation
-          onClick={save}
-          sx={{
-            bgcolor: m3.secondaryContainer,
-            color: m3.onSecondaryContainer,
-            borderRadius: '20px',
-            minWidth: 0,
-            px: 2,
-          }}
-        >
-          {l10n.save}
-        </Button>
+        <CommonMinFilledButtonTheme>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={save}
+            sx={{ bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer, borderRadius: '20px' }}
+          >
+            {l10n.save}
+          </Button>
+        </CommonMinFilledButtonTheme>
       </Box>
     ) : null,
     <CommonPopupBox

@@ -16,6 +16,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+type Fixture = ReturnType<typeof accountFixture>;
+
 async function signedIn(token = 'tok-a') {
   const fx = accountFixture({ secure: { [korvaneAuthTokenKey]: token } });
   await fx.auth().restoreFuture;
@@ -185,18 +187,40 @@ describe('sign-in and sign-out', () => {
     expect(fx.secure.data.has(korvaneAuthTokenKey)).toBe(false);
   });
 
-  it('a failed sign-out clean-up blocks admission until the next sign-in runs it again', async () => {
+  it.each([
+    ['password', (fx: Fixture) => fx.auth().login('a@b.test', 'pw')],
+    ['token', (fx: Fixture) => fx.auth().loginWithToken('tok-b')],
+  ])(
+    'a %s sign-in during a running sign-out clean-up goes ahead and the clean-up resumes its import',
+    async (_, signIn) => {
+      const fx = await signedIn();
+      const c = fx.coordinator();
+      let finish = (_: boolean) => {};
+      c.clearProfilesHook = () => new Promise<boolean>((r) => (finish = r));
+      const resumedFor: (string | null | undefined)[] = [];
+      c.resumeImportHook = () => resumedFor.push(fx.auth().value.authData);
+      fx.auth().logout();
+      expect(c.openLease).not.toBeNull();
+      expect(await signIn(fx)).toBe(true);
+      expect(fx.auth().value).toMatchObject({ status: 'loggedIn' });
+      expect(resumedFor).toEqual([]);
+      finish(true);
+      await settle();
+      expect(c.admissionOpen).toBe(true);
+      expect(resumedFor).toEqual([fx.auth().value.authData]);
+    },
+  );
+
+  it('a sign-in after a failed sign-out clean-up signs in; admission stays closed until a clean-up succeeds', async () => {
     const fx = await signedIn();
     const c = fx.coordinator();
     c.clearProfilesHook = async () => false;
     fx.auth().logout();
     await settle();
     expect(c.admissionOpen).toBe(false);
-    expect(await fx.auth().login('a@b.test', 'pw')).toBe(false);
-    expect(fx.auth().value).toMatchObject({ status: 'loggedOut', error: l10n.kvWebLoginCleanupFailed });
-    c.clearProfilesHook = async () => true;
     expect(await fx.auth().login('a@b.test', 'pw')).toBe(true);
-    expect(c.admissionOpen).toBe(true);
+    expect(fx.auth().value).toMatchObject({ status: 'loggedIn' });
+    expect(c.admissionOpen).toBe(false);
   });
 });
 

@@ -189,16 +189,8 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
     const request = ++this.requestSeq;
     const oldToken = this.value.authData ?? null;
     if (oldToken) this.start(() => this.ports.csAuthorizations.revokeOwner(oldToken), 'support authorization revoke');
+    // Never waits for a sign-out's clean-up: that clean-up resumes the import for whoever signed in meanwhile.
     this.value = KorvaneAuthState.copyWith(this.value, { status: 'loggingIn', clearError: true });
-    if (!(await this.settleOwedCleanup())) {
-      if (!this.isLatest(request)) return false;
-      this.value = KorvaneAuthState.copyWith(this.value, {
-        status: 'loggedOut',
-        error: this.ports.l10n().kvWebLoginCleanupFailed,
-      });
-      return false;
-    }
-    if (!this.isLatest(request)) return false;
     const answer = await call();
     if (!this.isLatest(request)) return false;
     const token = answer.authData;
@@ -240,12 +232,7 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
         });
         return false;
       }
-    } else if (!(await this.settleOwedCleanup())) {
-      if (!this.isLatest(request)) return false;
-      this.value = KorvaneAuthState.copyWith(this.value, { error: this.ports.l10n().kvWebLoginCleanupFailed });
-      return false;
     }
-    if (!this.isLatest(request)) return false;
     this.value = KorvaneAuthState.copyWith(this.value, { status: 'loggingIn', clearError: true });
     const bundle = await this.subscribeBundle(token);
     if (!this.isLatest(request)) return false;

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useFrameworkLabels } from '../../l10n/framework_labels';
 import { usePageBack } from '../../widgets/modal/modal_host';
 import { positional } from '../../widgets/scaffold/gen_actions';
 import { useContentOverlay } from './scopes';
@@ -20,7 +21,8 @@ export type KorAppBarProps = {
  * neither can go back, a content overlay closes instead; on a navigator's
  * first page outside an overlay it does nothing.
  */
-export function KorAppBar({ actions = [], title = '', backLabel = 'Back' }: KorAppBarProps) {
+export function KorAppBar({ actions = [], title = '', backLabel }: KorAppBarProps) {
+  const framework = useFrameworkLabels();
   const page = usePageBack();
   const overlay = useContentOverlay();
   const back = () => {
@@ -30,7 +32,7 @@ export function KorAppBar({ actions = [], title = '', backLabel = 'Back' }: KorA
   return (
     <AppBar position="static">
       <Toolbar disableGutters sx={{ pl: '4px', pr: '8px', gap: 0 }}>
-        <IconButton aria-label={backLabel} onClick={back}>
+        <IconButton aria-label={backLabel ?? framework.back} onClick={back}>
           <ArrowBackRounded />
         </IconButton>
         <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>

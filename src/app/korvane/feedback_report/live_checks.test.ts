@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type LiveCheckPorts, type PanelProbe, runLiveChecks, type SiteProbe } from './live_checks';
+import type { Http, HttpRequest } from '../../../platform/http';
+import { DrestleHttpOverrides } from '../../common/http/http_overrides';
+import { httpSiteProbe, type LiveCheckPorts, type PanelProbe, runLiveChecks, type SiteProbe } from './live_checks';
 
 const answered = (status: number): SiteProbe => ({ elapsedMs: 42, text: `HTTP ${status}`, status });
 const failed: SiteProbe = { elapsedMs: null, text: 'connect refused', status: null };
@@ -68,5 +70,34 @@ describe('runLiveChecks', () => {
     const text = (await runLiveChecks(ports({ sites, panel }), [], false)).text;
     expect(text).toContain(warning);
     expect(text.match(/\u26a0\ufe0f/g)).toHaveLength(1);
+  });
+});
+
+describe('httpSiteProbe', () => {
+  it.each([
+    [true, 'PROXY localhost:7890'],
+    [false, 'DIRECT'],
+  ])('with the core started %s asks through the run’s proxy selection (%s)', async (isStart, proxy) => {
+    const requests: HttpRequest[] = [];
+    const http = {
+      request: async (request: HttpRequest) => {
+        requests.push(request);
+        return { status: 500, headers: {}, url: request.url, body: new Uint8Array() };
+      },
+    } as unknown as Http;
+    const overrides = new DrestleHttpOverrides({
+      isStart: () => isStart,
+      isSuspended: () => false,
+      mixedPort: () => 7890,
+    });
+    const probe = await httpSiteProbe(
+      http,
+      'https://www.baidu.com/',
+      (url) => overrides.handleFindProxy(url),
+      () => 0,
+    );
+    expect(probe).toEqual({ elapsedMs: 0, text: 'HTTP 500', status: 500 });
+    // A slow body is left after 4 s rather than failing the probe.
+    expect(requests).toMatchObject([{ proxy, receiveTimeoutMs: 8000, bodyWithinMs: 4000 }]);
   });
 });

@@ -102,19 +102,28 @@ export async function runLiveChecks(
   };
 }
 
-/** A site probe over the platform's HTTP: any status counts as an answer; errors are cut to 80 characters. */
-export async function httpSiteProbe(http: Http, url: string, proxy: string, clock: () => number): Promise<SiteProbe> {
+/**
+ * A site probe over the platform's HTTP, routed as every request of the run is
+ * (through the core's rules while connected): any status counts as an answer;
+ * errors are cut to 80 characters.
+ */
+export async function httpSiteProbe(
+  http: Http,
+  url: string,
+  findProxy: (url: URL) => string,
+  clock: () => number,
+): Promise<SiteProbe> {
   const start = clock();
   try {
     const response = await http.request({
       method: 'GET',
       url,
-      proxy,
+      proxy: findProxy(new URL(url)),
       connectTimeoutMs: 6000,
       sendTimeoutMs: 8000,
-      // One limit for the head and the body together: the host reads both in one wait, so
-      // a head that arrives late leaves the body only what remains of the 12 s.
-      receiveTimeoutMs: 12_000,
+      receiveTimeoutMs: 8000,
+      // A slow body is not the site's failure: what has not come in 4 s is left.
+      bodyWithinMs: 4000,
     });
     return { elapsedMs: Math.round(clock() - start), text: `HTTP ${response.status}`, status: response.status };
   } catch (error) {

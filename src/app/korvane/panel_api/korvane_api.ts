@@ -17,7 +17,11 @@ import { fetchOfficialSubscribeBytes, type SubscriptionBytes } from './subscript
 export type SubscriptionFetcher = (url: string) => Promise<SubscriptionBytes | null>;
 
 /** Decides between one download and a regional merge of two. */
-export type RegionalFetch = (url: string, fetcher: SubscriptionFetcher) => Promise<SubscriptionBytes | null>;
+export type RegionalFetch = (
+  url: string,
+  fetcher: SubscriptionFetcher,
+  note: (host: string, detail: string) => void,
+) => Promise<SubscriptionBytes | null>;
 
 export interface KorvaneApiOptions {
   readonly ports: PanelPorts;
@@ -55,7 +59,11 @@ export class KorvaneApi {
   }
 
   fetchSubscribeBytes(url: string): Promise<SubscriptionBytes | null> {
-    return this.regionalFetch(url, (address) => this.fetchOfficialSubscribeBytes(address));
+    return this.regionalFetch(
+      url,
+      (address) => this.fetchOfficialSubscribeBytes(address),
+      (host, detail) => this.ports.recordSubscriptionFetch(host, true, detail),
+    );
   }
 
   fetchOfficialSubscribeBytes(url: string): Promise<SubscriptionBytes | null> {

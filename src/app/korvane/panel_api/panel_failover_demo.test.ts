@@ -81,3 +81,16 @@ describe('panel host failover against the demo service', () => {
     await expect(api.try('/guest/comm/config', { hosts: [] })).rejects.toThrow('No endpoint is reachable');
   });
 });
+
+describe('a panel of the same family that differs from the service’s own', () => {
+  it('makes a referral code where POST is answered 405 and GET serves', async () => {
+    const token = (await api.login(panel.panel.demo.email, panel.panel.demo.password)).authData as string;
+    for (const name of panel.panel.endpoints.keys()) await panel.panel.setFault(name, { kind: 'invite-get-only' });
+    expect((await api.try('/user/invite/save', { method: 'POST', headers: { Authorization: token } })).status).toBe(
+      405,
+    );
+    const before = (await api.fetchInviteData(token))?.codes.length ?? 0;
+    expect(await api.generateInviteCode(token)).toBe(true);
+    expect((await api.fetchInviteData(token))?.codes).toHaveLength(before + 1);
+  });
+});

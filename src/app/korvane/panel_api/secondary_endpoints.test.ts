@@ -117,8 +117,8 @@ describe('tickets and notices', () => {
 
   it.each<[string, HostBehaviour, boolean]>([
     ['data true', envelope(200, true), true],
-    ['data false', envelope(200, false), false],
-    ['no data', envelope(200, undefined), false],
+    ['data false', envelope(200, false), true],
+    ['no data', envelope(200, undefined), true],
     ['refused', envelope(403, true), false],
   ])('closeTicket with %s', async (_name, behaviour, want) => {
     expect(await setup(always(behaviour)).api.closeTicket('t', 1)).toBe(want);

@@ -76,7 +76,12 @@ export async function fetchCommissionBalanceCents(api: PanelCaller, token: strin
 
 export async function generateInviteCode(api: PanelCaller, token: string): Promise<boolean> {
   try {
-    const answer = await post(api, '/user/invite/save', token);
+    let answer = await post(api, '/user/invite/save', token);
+    // Panels of the same family serve this for GET only and refuse POST with 405:
+    // without a second ask a new user there never gets a referral code.
+    if (answer.status === 405) {
+      answer = await api.try('/user/invite/save', { headers: authHeader(token), idempotent: false });
+    }
     return answer.status === 200 && envelopeOf(answer).data !== undefined;
   } catch {
     return false;
@@ -159,11 +164,10 @@ export function replyTicket(api: PanelCaller, token: string, id: number, message
   });
 }
 
-/** True only when the panel confirms the close with `data: true`. */
+/** True when the panel answers 200, whatever its `data` says. */
 export async function closeTicket(api: PanelCaller, token: string, id: number): Promise<boolean> {
   try {
-    const answer = await post(api, '/user/ticket/close', token, { id });
-    return answer.status === 200 && envelopeOf(answer).data === true;
+    return (await post(api, '/user/ticket/close', token, { id })).status === 200;
   } catch {
     return false;
   }

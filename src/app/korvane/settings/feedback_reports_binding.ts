@@ -9,6 +9,7 @@ import { logsProvider } from '../../providers/app';
 import { isStartProvider } from '../../providers/apply_inputs';
 import { vpnSettingProvider } from '../../providers/config';
 import { buildLogSnapshot } from '../../providers/logs/log_snapshot';
+import { proxySelector } from '../../providers/proxy_selection';
 import { runStateOf } from '../../state';
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneProbePanelHosts } from '../detection/panel_probe';
@@ -37,11 +38,13 @@ export interface FeedbackReportsBindingOptions {
 export function bindKorvaneFeedbackReports(container: Container, options: FeedbackReportsBindingOptions): void {
   const { platform, core, logs, hostApp, panelHosts, subscriptionFetches } = options;
   const texts = textsOf(container);
+  // Like every request of the run: through the core's rules while connected.
+  const findProxy = proxySelector(container);
   // The demo deployment's device reaches only the demo service: the two outside sites are not probed there.
   const probeSite =
     korvaneDeployment === demoDeployment
       ? siteProbeNotRun
-      : (url: string) => httpSiteProbe(platform.http, url, 'DIRECT', () => Date.now());
+      : (url: string) => httpSiteProbe(platform.http, url, findProxy, () => Date.now());
   container.notifier(feedbackReportsProvider).value = {
     collectDiagnostics: () =>
       collectFeedbackDiagnostics({

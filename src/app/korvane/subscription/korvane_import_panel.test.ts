@@ -17,6 +17,7 @@ import { type SubscriptionHarness, subscriptionHarness } from './testing';
 let panel: TestPanel;
 let h: SubscriptionHarness;
 let api: KorvaneApi;
+const fetches: { host: string; ok: boolean; detail: string }[] = [];
 
 beforeAll(async () => {
   panel = await startTestPanel();
@@ -33,6 +34,7 @@ beforeEach(async () => {
         AppLocalizations.detached,
       ),
       http: () => panel.http,
+      recordSubscriptionFetch: (host, ok, detail) => fetches.push({ host, ok, detail }),
     },
   });
   h.download = (url) => api.fetchSubscribeBytes(url);
@@ -84,6 +86,21 @@ describe('the import against the demo service', () => {
     const groups = names(merged.get('proxy-groups'));
     for (const group of names(base.get('proxy-groups'))) expect(groups).toContain(group);
   });
+
+  it.each(['hk-mo', 'tw', 'ru'])(
+    'updates a %s device from a panel without regional documents with the base document alone',
+    async (region) => {
+      for (const host of panel.panel.endpoints.keys()) await panel.panel.setFault(host, { kind: 'no-regions' });
+      const base = await api.fetchSubscribeBytes(h.account.subscribeUrl as string);
+      fetches.length = 0;
+      expect(await run(region)).toBe(true);
+      const profile = list()[0];
+      expect(profile?.url).toContain(`tq_region=${region}`);
+      const stored = await h.host.platform.files.readBytes(await h.paths.getProfilePath(profile?.id as bigint));
+      expect(stored).toEqual(base?.bytes);
+      expect(fetches.some((line) => line.ok && line.detail.includes('仅用基础文档'))).toBe(true);
+    },
+  );
 
   it('gives way to the next host when one serves an invalid document', async () => {
     const first = new URL(api.korvaneHosts()[0] as string).hostname;

@@ -71,6 +71,22 @@ describe('KorvaneRegionalSubscription.fetch', () => {
     expect(await KorvaneRegionalSubscription.fetch(address('&tq_region=tw'), fetcher(docs))).toBeNull();
   });
 
+  it.each(['hk-mo', 'tw', 'ru'])(
+    'uses the base alone when the %s document is the base document again, and says so',
+    async (region) => {
+      const notes: string[] = [];
+      const url = address(`&tq_region=${region}`);
+      const result = await KorvaneRegionalSubscription.fetch(url, fetcher({ cn: cnDoc, [region]: cnDoc }), (h, d) =>
+        notes.push(`${h} ${d}`),
+      );
+      expect(new TextDecoder().decode(result?.bytes)).toBe(cnDoc);
+      expect(result?.url).toContain(`tq_region=${region}`);
+      expect(notes).toEqual([
+        `panel2.${korvaneDeployment.currentDomains[0]} tq_region=${region} · 面板无地区文档，仅用基础文档`,
+      ]);
+    },
+  );
+
   it('refuses a single document with a script and fetches nothing for an unofficial address', async () => {
     expect(
       await KorvaneRegionalSubscription.fetch(address(''), fetcher({ none: `${cnDoc}script: {code: x}\n` })),

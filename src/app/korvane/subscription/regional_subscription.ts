@@ -34,7 +34,18 @@ function refuseScript(bytes: Uint8Array): void {
   if (document.has('script')) throw new SubscriptionFormatError('Regional delivery contract is unsupported');
 }
 
-async function fetch(url: string, fetcher: SubscriptionFetcher): Promise<SubscriptionBytes | null> {
+/** A line for the subscription fetch record: the host and what was done. */
+export type SubscriptionFetchNote = (host: string, detail: string) => void;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+async function fetch(
+  url: string,
+  fetcher: SubscriptionFetcher,
+  note: SubscriptionFetchNote = () => {},
+): Promise<SubscriptionBytes | null> {
   const region = regionOf(url);
   if (OfficialSubscriptionPolicy.parse(url) === null) return null;
   try {
@@ -51,6 +62,14 @@ async function fetch(url: string, fetcher: SubscriptionFetcher): Promise<Subscri
     if (!OfficialSubscriptionPolicy.belongsTo(base.url, baseUrl)) return null;
     if (!OfficialSubscriptionPolicy.belongsTo(regional.url, url)) return null;
     if (regionOf(base.url) !== 'cn' || regionOf(regional.url) !== region) return null;
+    // A panel without regional documents ignores the region and sends the base
+    // document again; merged with itself its group names clash, so every update
+    // would fail. The base alone is what such a panel means.
+    if (sameBytes(base.bytes, regional.bytes)) {
+      refuseScript(base.bytes);
+      note(new URL(regional.url).hostname, `tq_region=${region} · 面板无地区文档，仅用基础文档`);
+      return { bytes: base.bytes, url: regional.url };
+    }
     const bytes =
       region === 'ru'
         ? KorvaneRuSubscription.merge(base.bytes, regional.bytes)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WebViewDispatch, WebViewEvent } from '../../../platform/web_views';
+import type { FilePickRequest } from '../../common/file_picker';
 import { ManualTimers } from '../../common/http/testing/manual_timers';
 import { type CsAccountSnapshot, CsChatSession, csSettleMs, csWatchdogMs } from './cs_chat_session';
 import { korvaneCsStorageScope } from './cs_page_address';
@@ -9,6 +10,11 @@ const signedIn: CsAccountSnapshot = { sessionEpoch: 4, email: 'demo@korvane.test
 
 function fixture(account: CsAccountSnapshot = signedIn, launch?: () => Promise<boolean>) {
   const timers = new ManualTimers();
+  const chooser = {
+    asked: [] as FilePickRequest[],
+    answers: [] as [string, string[]][],
+    pick: async (): Promise<readonly File[]> => [],
+  };
   const loads: string[] = [];
   const dispatched: WebViewDispatch[] = [];
   const warnings: string[] = [];
@@ -23,6 +29,7 @@ function fixture(account: CsAccountSnapshot = signedIn, launch?: () => Promise<b
         emit = onEvent;
       },
       dispatch: (d) => dispatched.push(d) > 0,
+      answerChooser: (request, files) => chooser.answers.push([request, files.map((file) => file.name)]) > 0,
       dispose: () => calls.push('dispose'),
     },
     timers,
@@ -40,6 +47,10 @@ function fixture(account: CsAccountSnapshot = signedIn, launch?: () => Promise<b
     feedback: () => void calls.push('feedback'),
     launch: launch ?? (async (url) => launched.push(url) > 0),
     notify: (text) => void calls.push(text),
+    pickFile: (request) => {
+      chooser.asked.push(request);
+      return chooser.pick();
+    },
   });
   session.start();
   const page = (index: number) => `${hosts[index]}?embed=1`;
@@ -59,6 +70,7 @@ function fixture(account: CsAccountSnapshot = signedIn, launch?: () => Promise<b
     emit: (e: WebViewEvent) => emit(e),
     show,
     current,
+    chooser,
   };
 }
 
@@ -181,6 +193,55 @@ describe('the page messages', () => {
     f.emit({ kind: 'navigationRequest', url: 'https://www.korvane.test/' });
     f.emit({ kind: 'navigationRequest', url: 'javascript:alert(1)' });
     expect(f.launched).toEqual(['https://www.korvane.test/']);
+  });
+});
+
+describe("the page's image input", () => {
+  const image = (name: string) => new File(['x'], name);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each<[string, readonly File[], string[]]>([
+    ['an image', [image('shot.PNG')], ['shot.PNG']],
+    ['a file that is not an image', [image('notes.txt')], []],
+    ['a name without a kind', [image('png')], []],
+    ['two files', [image('a.jpg'), image('b.jpg')], []],
+    ['nothing', [], []],
+  ])('answers %s picked from the images-only chooser', async (_name, picked, answered) => {
+    const f = fixture();
+    f.show(0);
+    f.chooser.pick = async () => picked;
+    f.emit({ kind: 'fileChooser', request: '1', mode: 'open' });
+    await settle();
+    expect(f.chooser.asked).toEqual([{ extensions: ['jpg', 'jpeg', 'png', 'gif', 'webp'] }]);
+    expect(f.chooser.answers).toEqual([['1', answered]]);
+  });
+
+  it('opens no chooser for a page that is not a trusted support page, nor for several files', async () => {
+    const f = fixture();
+    f.show(0);
+    f.emit({ kind: 'pageStarted', url: 'https://cs.a.test/elsewhere.html' });
+    f.emit({ kind: 'fileChooser', request: '1', mode: 'open' });
+    f.show(0);
+    f.emit({ kind: 'fileChooser', request: '2', mode: 'openMultiple' });
+    await settle();
+    expect(f.chooser.asked).toEqual([]);
+    expect(f.chooser.answers).toEqual([
+      ['1', []],
+      ['2', []],
+    ]);
+  });
+
+  it('gives nothing when the page moved on while the user chose', async () => {
+    const f = fixture();
+    f.show(0);
+    let choose = (_files: readonly File[]) => {};
+    f.chooser.pick = () => new Promise((resolve) => (choose = resolve));
+    f.emit({ kind: 'fileChooser', request: '1', mode: 'open' });
+    await settle();
+    f.emit({ kind: 'pageStarted', url: `${hosts[0]}?embed=1&again=1` });
+    choose([image('shot.png')]);
+    await settle();
+    expect(f.chooser.answers).toEqual([['1', []]]);
   });
 });
 

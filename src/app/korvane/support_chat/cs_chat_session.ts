@@ -1,4 +1,5 @@
-import type { WebViewDispatch, WebViewEvent } from '../../../platform/web_views';
+import type { WebViewChooserMode, WebViewDispatch, WebViewEvent } from '../../../platform/web_views';
+import type { FilePicker } from '../../common/file_picker';
 import type { Timers } from '../../common/timing';
 import { urlHostname } from '../../common/url_host';
 import { type CsIdentityBridgePorts, KorvaneCsIdentityBridge, type KorvaneCsPageSnapshot } from './cs_identity_bridge';
@@ -13,6 +14,8 @@ import { korvaneCsPageAddress, korvaneCsTrustedPage } from './cs_page_address';
 export const csChannel = 'KorvaneCS';
 export const csWatchdogMs = 10_000;
 export const csSettleMs = 300;
+/** The only kinds of file the chat's page may send. */
+export const csImageExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp'];
 const cancelledLoad = -999;
 
 /** One web view shown in the panel's frame; a new load replaces the previous view. */
@@ -20,6 +23,8 @@ export interface CsChatView {
   load(url: string, onEvent: (event: WebViewEvent) => void): Promise<void>;
   /** Posts an event into the current page; false when there is no page to post to. */
   dispatch(dispatch: WebViewDispatch): boolean;
+  /** Hands the page's open file input its files (none: nothing was chosen). */
+  answerChooser(request: string, files: readonly File[]): boolean;
   dispose(): void;
 }
 
@@ -49,6 +54,7 @@ export interface CsChatSessionPorts {
   /** The URL launcher; false when nothing could open the address. */
   launch(url: string): Promise<boolean>;
   notify(text: 'cannotOpenManually' | 'openFailedRetry'): void;
+  readonly pickFile: FilePicker;
 }
 
 export interface CsChatState {
@@ -64,6 +70,12 @@ function httpsAddress(text: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The chooser's filter is only an offer: the name must end in one of the image kinds. */
+function isImageName(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && csImageExtensions.includes(name.slice(dot + 1).toLowerCase());
 }
 
 export class CsChatSession {
@@ -213,6 +225,13 @@ export class CsChatSession {
         // the current host is loaded again.
         this.loadCurrent();
         return;
+      case 'fileChooser': {
+        const { request } = event;
+        void this.pickSupportImage(event.mode).then((files) => {
+          if (this.live() && serial === this.loadSerial) this.ports.view.answerChooser(request, files);
+        });
+        return;
+      }
       default:
         return;
     }
@@ -259,6 +278,28 @@ export class CsChatSession {
       return;
     }
     if (message.startsWith('open:')) this.openOutside(message.slice('open:'.length));
+  }
+
+  /**
+   * The page's file input: one image, and only for a trusted support page that
+   * is still the same page once the user has chosen. Anything else, and any
+   * failure, is no file.
+   */
+  async pickSupportImage(mode: WebViewChooserMode): Promise<readonly File[]> {
+    if (mode !== 'open') return [];
+    const before = this.pageSnapshot();
+    if (!korvaneCsTrustedPage(before.url, this.ports.hosts())) return [];
+    let files: readonly File[];
+    try {
+      files = await this.ports.pickFile({ extensions: csImageExtensions });
+    } catch {
+      return [];
+    }
+    const after = this.pageSnapshot();
+    const file = files.length === 1 ? files[0] : undefined;
+    if (!this.live() || file === undefined || !isImageName(file.name)) return [];
+    if (after.generation !== before.generation || after.generation !== this.pageGeneration) return [];
+    return after.url === before.url ? [file] : [];
   }
 
   private openOutside(text: string): void {

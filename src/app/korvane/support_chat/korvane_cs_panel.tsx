@@ -4,10 +4,16 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { attachWebViewFrame, dispatchToWebView, webViewFrameSandbox } from '../../../platform/web_view_frame';
+import {
+  answerWebViewChooser,
+  attachWebViewFrame,
+  dispatchToWebView,
+  webViewFrameSandbox,
+} from '../../../platform/web_view_frame';
 import type { WebViewHandle, WebViews } from '../../../platform/web_views';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer } from '../../cells/react';
+import { browserFilePicker } from '../../common/file_picker';
 import { useNavigator } from '../../common/navigation/navigator_context';
 import { commonPrint, logFailure } from '../../common/print';
 import { systemTimers } from '../../common/timing';
@@ -80,6 +86,9 @@ function framedView(
     dispatch(dispatch) {
       return handle !== null && dispatchToWebView(frameWindow(), handle, dispatch);
     },
+    answerChooser(request, files) {
+      return handle !== null && answerWebViewChooser(frameWindow(), handle, { request, files });
+    },
     dispose() {
       disposed = true;
       release();
@@ -130,6 +139,7 @@ function sessionFor(
       const texts = ui.texts();
       services.notify(text === 'cannotOpenManually' ? texts.manual : texts.retry);
     },
+    pickFile: browserFilePicker,
   });
 }
 

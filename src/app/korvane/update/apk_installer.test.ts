@@ -19,7 +19,7 @@ function memoryTransfer(fails = false): UpdateTransfer & { files: Map<string, Bu
     async fetch(request, onProgress): Promise<TransferAnswer> {
       if (fails) return { status: 503, headers: {} };
       files.set(request.path, pkg);
-      onProgress(pkg.length);
+      onProgress(pkg.length, pkg.length);
       return { status: 200, headers: { 'content-length': String(pkg.length) } };
     },
     length: async (path) => files.get(path)?.length ?? 0,

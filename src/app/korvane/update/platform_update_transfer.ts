@@ -68,7 +68,7 @@ export function platformUpdateTransfer(
               ...(request.maxBytes !== undefined ? { maxBytes: request.maxBytes } : {}),
             },
             (progress) => {
-              if (!settled) onProgress(progress.received);
+              if (!settled) onProgress(progress.received, progress.total);
             },
           )
           .then(

@@ -7,7 +7,10 @@ import { DrestleHttpOverrides, type ProxySelector } from '../../common/http/http
 import { requestUserAgent } from '../../common/http/request';
 import { LoopbackHttp } from '../../common/http/testing/loopback_http';
 import { ManualTimers } from '../../common/http/testing/manual_timers';
+import { memoryPreferences } from '../account/account_testing';
+import { appConfigKey, KorvaneRemoteConfig } from '../remote_config/korvane_remote_config';
 import { UpdateCheck, type UpdateDevice, type UpdateRemoteSettings } from './update_check';
+import type { LexicalJson } from './update_manifest_json';
 import { downloadMirrorHosts } from './update_policy';
 
 type Route = { status: number; body: string } | 'hang';
@@ -67,7 +70,7 @@ function device(overrides: Partial<UpdateDevice> = {}): UpdateDevice {
 }
 
 function remote(overrides: Partial<UpdateRemoteSettings> = {}) {
-  const applied: { panelHosts: (JsonValue | null)[]; appConfig: (JsonValue | null)[]; inviteBase: string[] } = {
+  const applied: { panelHosts: (JsonValue | null)[]; appConfig: (LexicalJson | null)[]; inviteBase: string[] } = {
     panelHosts: [],
     appConfig: [],
     inviteBase: [],
@@ -211,6 +214,32 @@ describe('checkForUpdate', () => {
         { hosts: { panel: ['https://p2.korvane.test'], cs: ['https://cs.korvane.test/cs.html'] }, theme: 'dark' },
       ],
     });
+  });
+
+  it.each([
+    ['3.0', 0],
+    ['3', 3],
+  ])('an app_config whose seq is written %s installs seq %i and keeps its panel hosts', async (seq, installed) => {
+    routes.set('/m/version-beta.json', {
+      status: 200,
+      body: `{"platforms": {}, "app_config": {"seq": ${seq}, "hosts": {"panel": ["https://p2.korvane.test"]}}}`,
+    });
+    const preferences = memoryPreferences();
+    const panelHosts: (JsonValue | undefined)[] = [];
+    const config = new KorvaneRemoteConfig({
+      preferences: () => preferences,
+      applyRemotePanelHosts: async (value) => {
+        panelHosts.push(value);
+      },
+      setInviteBase: () => {},
+      localeName: () => 'en',
+      now: () => 0,
+    });
+    const { settings } = remote({ applyAppConfig: (value) => config.apply(value ?? undefined) });
+    await updateCheck({ remote: settings }).request.checkForUpdate();
+    expect(panelHosts).toEqual([['https://p2.korvane.test']]);
+    expect(config.config.seq).toBe(installed);
+    expect(preferences.data.has(appConfigKey)).toBe(installed !== 0);
   });
 
   it('asks for the television entry and gives up when the answer takes longer than 2 s', async () => {

@@ -5,12 +5,11 @@ import { commonPrint } from '../../common/print';
 import { systemTimers, type Timers, withTimeout } from '../../common/timing';
 import { korvaneDeployment } from '../deployment/deployment';
 import { verifySignedDesktopUpdate } from './signed_desktop_update';
+import { decodeUpdateManifest, isLexicalObject, type LexicalJson, type UpdateManifest } from './update_manifest_json';
 import {
   androidUpdatePlatformKey,
   fetchUpdateManifest,
-  isJsonObject,
   isNewerUpdate,
-  type JsonObject,
   type ProcessorFamily,
   processorFamilyOfAbi,
   updateEntryVersion,
@@ -35,7 +34,8 @@ export interface UpdateRemoteSettings {
   sanitizeRemoteBaseUrl(value: JsonValue | undefined): string | null;
   setInviteBase(url: string): void;
   applyRemotePanelHosts(value: JsonValue | null): Promise<void>;
-  applyAppConfig(value: JsonValue | null): Promise<void>;
+  /** The manifest's `app_config` as written (numbers lexical). */
+  applyAppConfig(value: LexicalJson | null): Promise<void>;
   /** A host under the service's own domains and not under a free dynamic-DNS suffix. */
   isTrustedRemoteHost(host: string): boolean;
 }
@@ -79,9 +79,12 @@ class TelevisionAnswerTimeout extends Error {
  * Only hosts on the service's own domains may become panel hosts: one bad
  * manifest must not be able to move sign-in to a foreign host.
  */
-export function restrictPanelHosts(value: JsonValue | undefined, trusted: (host: string) => boolean): JsonValue | null {
+export function restrictPanelHosts(
+  value: JsonValue | LexicalJson | undefined,
+  trusted: (host: string) => boolean,
+): string[] | null {
   if (!Array.isArray(value)) return null;
-  return value.filter((entry) => {
+  return value.filter((entry): entry is string => {
     if (typeof entry !== 'string') return false;
     try {
       return trusted(new URL(entry.trim()).hostname.toLowerCase());
@@ -94,10 +97,10 @@ export function restrictPanelHosts(value: JsonValue | undefined, trusted: (host:
 // The configuration's panel host list travels as "hosts"."panel"; the other
 // members of "hosts" (support pages, download page, invite base) are the remote
 // configuration's own and are validated there.
-function restrictAppConfig(value: JsonValue | undefined, trusted: (host: string) => boolean): JsonValue | null {
-  if (!isJsonObject(value)) return value ?? null;
+function restrictAppConfig(value: LexicalJson | undefined, trusted: (host: string) => boolean): LexicalJson | null {
+  if (!isLexicalObject(value)) return value ?? null;
   const hosts = value.hosts;
-  if (!isJsonObject(hosts) || !('panel' in hosts)) return value;
+  if (!isLexicalObject(hosts) || !('panel' in hosts)) return value;
   return { ...value, hosts: { ...hosts, panel: restrictPanelHosts(hosts.panel, trusted) ?? [] } };
 }
 
@@ -117,14 +120,15 @@ export class UpdateCheck {
   async checkForUpdate(): Promise<UpdateCheckResult> {
     try {
       const remote = this.remote();
-      const manifest = await this.readManifest(remote);
-      if (manifest === null) return netErrorResult;
+      const decoded = await this.readManifest(remote);
+      if (decoded === null) return netErrorResult;
+      const manifest = decoded.fields;
 
       const inviteBase = remote.sanitizeRemoteBaseUrl(manifest.invite_base);
       if (inviteBase !== null) remote.setInviteBase(inviteBase);
       const trusted = (host: string) => remote.isTrustedRemoteHost(host);
       await remote.applyRemotePanelHosts(restrictPanelHosts(manifest.panel_hosts, trusted));
-      await remote.applyAppConfig(restrictAppConfig(manifest.app_config, trusted));
+      await remote.applyAppConfig(restrictAppConfig(decoded.appConfig, trusted));
 
       const device = this.options.device;
       const television = await withTimeout(device.isTelevision(), {
@@ -167,14 +171,15 @@ export class UpdateCheck {
     }
   }
 
-  private async readManifest(remote: UpdateRemoteSettings): Promise<JsonObject | null> {
+  private async readManifest(remote: UpdateRemoteSettings): Promise<UpdateManifest | null> {
     const candidates = new Set<string>();
     for (const host of remote.remotePanelHosts()) candidates.add(`${host}/downloads/version.json`);
     for (const url of this.options.manifestUrls ?? builtInManifestUrls) candidates.add(url);
     for (const address of updateManifestUrls(candidates)) {
       try {
         const response = await fetchUpdateManifest(this.client, address);
-        if (response.status === 200 && isJsonObject(response.data)) return response.data;
+        const manifest = response.status === 200 ? decodeUpdateManifest(response.data) : null;
+        if (manifest !== null) return manifest;
       } catch {
         commonPrint.log(`checkForUpdate ${address} failed`, { logLevel: 'warning' });
       }

@@ -24,7 +24,10 @@ const url = (host: string) => `https://${host}/downloads/phone/k.apk`;
 type Answer = { status: number; headers?: Record<string, string>; body?: Buffer; dropAfter?: number };
 type Server = (request: { host: string; headers: Record<string, string>; have: number; attempt: number }) => Answer;
 
+const chunk = 500;
+
 function fakeTransfer(server: Server, cancelAt?: { token: CancelToken; call: number }) {
+  const clock = { now: 0 };
   const files = new Map<string, Buffer>();
   const seen: { host: string; headers: Record<string, string>; maxBytes?: number }[] = [];
   const waits: number[] = [];
@@ -50,8 +53,16 @@ function fakeTransfer(server: Server, cancelAt?: { token: CancelToken; call: num
           files.set(request.path, Buffer.concat([kept, sent.subarray(0, room)]));
           throw new TransferFailure(answerTooLarge(request.maxBytes!), null);
         }
-        files.set(request.path, Buffer.concat([kept, sent]));
-        onProgress(kept.length + sent.length);
+        // As the host does: the total from the headers, then the body in chunks 100 ms apart.
+        const length = Number(answer.headers?.['content-length']);
+        const identity = (answer.headers?.['content-encoding'] ?? 'identity') === 'identity';
+        const total = appends ? (range?.total ?? null) : identity && length > 0 ? length : null;
+        for (let at = 0; at < sent.length; at += chunk) {
+          const piece = sent.subarray(0, Math.min(at + chunk, sent.length));
+          files.set(request.path, Buffer.concat([kept, piece]));
+          clock.now += 100;
+          onProgress(kept.length + piece.length, total);
+        }
         if (answer.dropAfter !== undefined) {
           throw new TransferFailure(
             new HttpClientError('connectionError', 'connection reset'),
@@ -71,7 +82,7 @@ function fakeTransfer(server: Server, cancelAt?: { token: CancelToken; call: num
       landed.push(data);
     },
     wait: async (ms) => void waits.push(ms),
-    now: () => 0,
+    now: () => clock.now,
   };
   return { transfer, files, seen, waits, landed };
 }
@@ -150,6 +161,20 @@ describe('downloadVerifiedUpdate', () => {
     expect(fake.files.has(part)).toBe(false);
     expect(progress.at(-1)).toEqual([pkg.length, pkg.length]);
     expect(lines.at(-1)).toBe(`[update] verified ok: ${pkg.length} bytes, sha256 ok after 2 attempt(s)`);
+  });
+
+  it.each<[string, Server, number]>([
+    ['a 200 with a content length', () => whole(), 0],
+    ['a resumed 206', ({ have }) => (have === 0 ? { ...whole(), dropAfter: 1000 } : rest(have)), 1000],
+  ])('%s reports the whole length as the total while its body arrives', async (_name, server, from) => {
+    const fake = fakeTransfer(server);
+    const { result, progress } = run(fake);
+    await expect(result).resolves.toBe(dest);
+    const during = progress.filter(([received]) => received > from && received < pkg.length);
+    expect(during.length).toBeGreaterThanOrEqual(2);
+    expect(during.every(([, total]) => total === pkg.length)).toBe(true);
+    const received = progress.map(([bytes]) => bytes).filter((bytes) => bytes > from);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
   });
 
   it('takes a 416 whose total equals the partial file as complete, without a transfer', async () => {

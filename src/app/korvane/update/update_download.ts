@@ -79,7 +79,12 @@ export interface UpdateTransfer {
       /** The size the file may reach; past it the transfer fails with the host's size error. */
       readonly maxBytes?: number;
     },
-    onProgress: (received: number) => void,
+    /**
+     * Bytes in the file so far and the whole file's length as the answer's
+     * headers give it (a 200's identity length, a 206's range total), null when
+     * they do not.
+     */
+    onProgress: (received: number, total: number | null) => void,
   ): Promise<TransferAnswer>;
   /** The file's length, 0 when it does not exist. */
   length(path: string): Promise<number>;
@@ -229,7 +234,11 @@ async function downloadOnce(
       // mirror's first answer declared.
       const bound = expectedLength(options) ?? expectedTotal;
       const request = { url, path: partial, headers, cancel, ...(bound !== null ? { maxBytes: bound } : {}) };
-      const answer = await transfer.fetch(request, (received) => onProgress(received, expectedTotal ?? -1));
+      // The total is known from the answer's headers, long before the body has arrived. A
+      // resumed answer without one keeps the total an earlier attempt learnt.
+      const answer = await transfer.fetch(request, (received, total) =>
+        onProgress(received, total ?? (have > 0 ? expectedTotal : null) ?? -1),
+      );
       const etag = answer.headers.etag;
       if (etag !== undefined && etag !== '') validator = etag;
       if (answer.status === 416) {

@@ -68,6 +68,15 @@ describe('the update download against the demo mirrors', () => {
     expect(await files().exists(`${destination}.part`)).toBe(false);
   });
 
+  it('reports the whole length as the total while a slow package arrives', async () => {
+    await panel.panel.setFault(downloadMirrorHosts[0]!, { kind: 'trickle', delayMs: 800 });
+    const { promise, progress } = download();
+    await expect(promise).resolves.toBe(destination);
+    const during = progress.filter(([received]) => received > 0 && received < demoPackage.length);
+    expect(during.length).toBeGreaterThanOrEqual(2);
+    expect(during.every(([, total]) => total === demoPackage.length)).toBe(true);
+  });
+
   it('goes straight to verification on a 416 when the whole file is already there', async () => {
     await panel.panel.setFault(downloadMirrorHosts[0]!, { kind: 'drop-at-end' });
     const { promise, lines } = download();

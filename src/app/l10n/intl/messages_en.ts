@@ -1347,7 +1347,7 @@ export const enUnaskedMessages = {
   numberTip: fmt<[unknown]>('{0} must be a number'),
   onDemand: 'On demand',
   onDemandDesc: 'Connect the VPN automatically when needed.',
-  onlyIcon: 'Icon only',
+  onlyIcon: 'Icon',
   optional: 'Optional',
   other: 'Other',
   otherContributors: 'Other contributors',

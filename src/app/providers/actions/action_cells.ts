@@ -2,6 +2,7 @@ import { Notifier, stateCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
+import { korvaneDesktopConnectionProvider } from '../../core/desktop_connection';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { textsOf } from '../../l10n/localizations_cell';
 import type { Package } from '../../models/log_lists';
@@ -106,6 +107,7 @@ class SetupActionNotifier extends ActionNotifier<SetupAction> {
         updateRunTime: () => container.read(commonActionProvider).updateRunTime(),
         updateTraffic: () => container.read(commonActionProvider).updateTraffic(),
       },
+      desktop: container.notifier(korvaneDesktopConnectionProvider),
       authorizeCore: env.authorizeCore,
       rememberUserSystemProxy: env.rememberUserSystemProxy,
       invalidateCurrentSetupState: env.invalidateCurrentSetupState,
@@ -168,8 +170,7 @@ class SystemActionNotifier extends ActionNotifier<SystemAction> {
     const { container } = this;
     const env = this.env();
     return new SystemAction({
-      // There is no desktop connection to cancel on this platform.
-      cancelDesktopConnection: () => {},
+      cancelDesktopConnection: () => container.notifier(korvaneDesktopConnectionProvider).cancel(),
       flushPendingSaves: () => flushPendingSaves(container),
       destroyCore: () => env.core.destroy(),
       exit: env.exit,

@@ -13,6 +13,17 @@ import type { AuthorizeCode, LiveConfigPorts } from './live_config_ports';
 const en = AppLocalizations.detached();
 
 /** A setup action and its cells in miniature: the update parameters follow the core settings. */
+function desktopDouble() {
+  const desktop = {
+    generation: 0,
+    authorize: vi.fn(async (run: () => Promise<AuthorizeCode>) => run()),
+    cancel: () => {
+      desktop.generation += 1;
+    },
+  };
+  return desktop;
+}
+
 function harness(options: { applied?: boolean; authorize?: AuthorizeCode; closeConnections?: boolean } = {}) {
   let config = PatchClashConfig.builtIn;
   let network: NetworkProps = { ...NetworkProps.defaults, systemProxy: false };
@@ -106,10 +117,7 @@ function harness(options: { applied?: boolean; authorize?: AuthorizeCode; closeC
         calls.push('restartCore');
       },
     },
-    desktop: {
-      generation: 0,
-      authorize: vi.fn(async (run: () => Promise<AuthorizeCode>) => run()),
-    },
+    desktop: desktopDouble(),
     global: {
       lastConfigHash: (options.applied ?? true) ? 'hash' : null,
       safeRun: async <T>(operation: () => T | Promise<T>) => {

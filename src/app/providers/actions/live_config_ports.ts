@@ -67,6 +67,8 @@ export type AuthorizeCode = 'none' | 'authorized' | 'error';
 export interface DesktopConnectionPort {
   readonly generation: number;
   authorize(authorizeCore: () => Promise<AuthorizeCode>): Promise<AuthorizeCode>;
+  /** Moves the generation on: a connect waiting for its authorisation ends as cancelled. */
+  cancel(): void;
 }
 
 export interface LiveGlobalState {

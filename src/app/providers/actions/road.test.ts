@@ -5,6 +5,7 @@ import { PlatformError } from '../../../platform/errors';
 import { serviceChannel } from '../../../platform/host_channels';
 import { commonPrint } from '../../common/print';
 import { korvaneAndroidStartingProvider } from '../../core/android_start';
+import { korvaneDesktopConnectionProvider } from '../../core/desktop_connection';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { AppLocalizations } from '../../l10n/app_localizations';
@@ -20,6 +21,7 @@ import {
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
 import { systemActionProvider } from './action_cells';
+import { DesktopConnectCancelled } from './live_config';
 import { connectFailuresProvider, korvaneConnectionIssueProvider } from './road_cells';
 import { drivenStatusTimer, type Road, signIn, testProfile, until } from './testing/road';
 import { openRoad } from './testing/road_node';
@@ -321,5 +323,53 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
       expect(road.setup.isStart).toBe(true);
       expect(road.global.notices).toEqual([]);
     });
+  });
+});
+
+describe('the desktop connection on the setup road', { timeout: 30_000 }, () => {
+  let host: StandInTestHost;
+  let road: Road;
+  let answer: (code: 'error') => void;
+  const authorizations: number[] = [];
+
+  beforeEach(async () => {
+    host = await createStandInTestHost();
+    authorizations.length = 0;
+    road = await openRoad({
+      platform: host.platform,
+      homeDir: host.dirs.home,
+      authorizeCore: () => {
+        authorizations.push(authorizations.length + 1);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+  });
+  afterEach(async () => {
+    road.setup.dispose();
+    road.container.dispose();
+    await host.dispose();
+  });
+
+  const desktop = () => road.container.notifier(korvaneDesktopConnectionProvider);
+
+  it('a stop while the core authorisation is awaited ends that attempt as cancelled; the shared call completes', async () => {
+    const first = road.setup.live.requestAdmin(true);
+    const second = road.setup.live.requestAdmin(true);
+    await until(() => authorizations.length > 0);
+    await road.setup.handleStop();
+    answer('error');
+    await expect(first).rejects.toBeInstanceOf(DesktopConnectCancelled);
+    await expect(second).rejects.toBeInstanceOf(DesktopConnectCancelled);
+    expect(authorizations).toEqual([1]);
+  });
+
+  it.each<[string, (road: Road) => unknown]>([
+    ['the VPN is stopped', (r) => r.setup.handleStop()],
+    ['the setup action is disposed', (r) => r.setup.dispose()],
+    ['the application exits', (r) => r.container.read(systemActionProvider).handleExit()],
+  ])('cancels the desktop connection when %s', async (_name, act) => {
+    const before = desktop().generation;
+    await act(road);
+    expect(desktop().generation).toBeGreaterThan(before);
   });
 });

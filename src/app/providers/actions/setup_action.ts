@@ -45,6 +45,8 @@ export interface SetupActionDeps
     | 'writeConfigFile'
     | 'runTask'
   > {
+  /** The desktop connection: one core authorisation at a time, cancelled by a stop. */
+  readonly desktop: DesktopConnectionPort;
   /** The platform's core authorisation; always `error` on this platform. */
   readonly authorizeCore?: () => Promise<AuthorizeCode>;
   /** Remembers the user's system-proxy choice. */
@@ -62,12 +64,6 @@ export interface SetupActionDeps
   readonly setInterval?: (tick: () => void, ms: number) => () => void;
   readonly setTimeout?: (fire: () => void, ms: number) => () => void;
 }
-
-/** One authorisation at a time on the desktop; here the platform answers at once, so there is nothing to share. */
-const immediateAuthorization: DesktopConnectionPort = {
-  generation: 0,
-  authorize: (authorizeCore) => authorizeCore(),
-};
 
 /**
  * The connection road, top-down: a connect passes the gate, the apply road
@@ -107,7 +103,7 @@ export class SetupAction implements SetupActionFields {
         cells: liveCells(deps.container, deps.invalidateCurrentSetupState ?? (() => {})),
         core: deps.core,
         coreAction: deps.coreAction,
-        desktop: immediateAuthorization,
+        desktop: deps.desktop,
         global: deps.global,
         proxies: {
           updateCurrentGroupName: (name) => deps.proxies.updateCurrentGroupName(name),
@@ -183,6 +179,7 @@ export class SetupAction implements SetupActionFields {
 
   dispose(): void {
     this.disposed = true;
+    this.deps.desktop.cancel();
     this.session.stopStatusTimer();
     for (const cancel of [...this.pendingWaits]) cancel();
   }
@@ -270,6 +267,8 @@ export class SetupAction implements SetupActionFields {
   }
 
   handleStop(): Promise<boolean> {
+    // A connect still waiting for the core's authorisation ends as cancelled.
+    this.deps.desktop.cancel();
     return this.session.handleStop();
   }
 

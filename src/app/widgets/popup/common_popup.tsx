@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { cssWithAlpha } from '../../common/theme/color';
 import { textStyleCss } from '../../common/theme/mui_theme';
 import { m3TextTheme } from '../../common/theme/text_style';
+import { useFrameworkLabels } from '../../l10n/framework_labels';
 import { AnimatedCrossSlide } from '../effects/animated_cross_slide';
 import { type ModalRoute, useExit, useModalHost, useModalRoute } from '../modal/modal_host';
 import { anchorPoint, type Point, popupOrigin } from './popup_placement';
@@ -117,7 +118,9 @@ export type CommonPopupMenuProps = {
 };
 
 /** The menu card; an entry with sub-entries slides its sub-menu in instead of closing. */
-export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabel = 'Back' }: CommonPopupMenuProps) {
+export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabel }: CommonPopupMenuProps) {
+  const framework = useFrameworkLabels();
+  backLabel ??= framework.back;
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const route = useModalRoute();

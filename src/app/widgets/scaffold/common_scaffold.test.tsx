@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BaseNavigator } from '../../common/navigation/base_navigator';
 import { KvNavigator } from '../../common/navigation/kv_navigator';
 import { type NavigatorValue, useNavigator } from '../../common/navigation/navigator_context';
 import { RouteStack } from '../../common/navigation/route_stack';
 import { renderThemed } from '../../common/theme/testing';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { LocalizationScope } from '../../l10n/l10n_scope';
 import type { AppBarSearchState } from './app_bar_state';
 import { CommonScaffold, type CommonScaffoldState, useCommonScaffoldState, useFabExtended } from './common_scaffold';
 
@@ -62,6 +64,23 @@ describe('search mode', () => {
     fireEvent.click(screen.getByLabelText('Close'));
     expect(searchField()).toBeNull();
     expect(onSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ languageCode: 'ja' }, '検索', '閉じる'],
+    [{ languageCode: 'ru' }, 'Поиск', 'Закрыть'],
+    [{ languageCode: 'zh', scriptCode: 'Hant' }, '搜尋', '關閉'],
+  ])('labels its own buttons in the language of %o', (locale, search, close) => {
+    // The scope's load is process-wide: the next test starts in English again.
+    onTestFinished(() => void AppLocalizations.load({ languageCode: 'en' }));
+    renderThemed(
+      <LocalizationScope locale={locale}>
+        <CommonScaffold title="Logs" body={<p />} searchState={{ onSearch: () => {}, autoAddSearch: true }} />
+      </LocalizationScope>,
+    );
+    fireEvent.click(screen.getByLabelText(search));
+    expect(screen.getByLabelText(close)).toBeTruthy();
+    expect(screen.queryByLabelText('Close')).toBeNull();
   });
 
   it('an equal search state on re-render keeps search mode, a new one ends it', () => {

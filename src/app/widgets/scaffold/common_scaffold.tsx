@@ -23,6 +23,7 @@ import {
   useState,
 } from 'react';
 import { CommonPopScope, SystemBackBlock } from '../../common/navigation/pop_scope';
+import { useFrameworkLabels } from '../../l10n/framework_labels';
 import { usePageBack } from '../modal/modal_host';
 import {
   type AppBarSearchState,
@@ -70,7 +71,6 @@ export function CommonScaffoldFabExtendedProvider({
 }
 
 export type CommonScaffoldLabels = { readonly search: string; readonly back: string; readonly close: string };
-const defaultLabels: CommonScaffoldLabels = { search: 'Search', back: 'Back', close: 'Close' };
 
 export type CommonScaffoldProps = {
   readonly body: ReactNode;
@@ -97,7 +97,7 @@ export const appBarHeight = 56;
  */
 export function CommonScaffold(props: CommonScaffoldProps) {
   const { body, title = '', appBar, isLoading = false, actions = [], floatingActionButton, searchState } = props;
-  const labels = { ...defaultLabels, ...props.labels };
+  const labels = { ...useFrameworkLabels(), ...props.labels };
   const [barState, setBarStateRaw] = useState<AppBarState>(() => ({ searchState }));
   const [givenSearch, setGivenSearch] = useState(searchState);
   const [text, setText] = useState('');

@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { textStyleCss } from '../../common/theme/mui_theme';
 import { adjustSize, m3TextTheme } from '../../common/theme/text_style';
+import { useFrameworkLabels } from '../../l10n/framework_labels';
 import { useModalRoute } from '../modal/modal_host';
 import { sideSheetMaxWidth } from '../side_sheet/side_sheet';
 import { useSheetProvider } from './sheet_type';
@@ -24,9 +25,12 @@ export function AdaptiveSheetScaffold({
   title,
   body,
   actions = [],
-  closeLabel = 'Close',
-  backLabel = 'Back',
+  closeLabel,
+  backLabel,
 }: AdaptiveSheetScaffoldProps) {
+  const labels = useFrameworkLabels();
+  closeLabel ??= labels.close;
+  backLabel ??= labels.back;
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const type = useSheetProvider() ?? 'page';

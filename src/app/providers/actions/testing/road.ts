@@ -158,6 +158,8 @@ export interface RoadParts {
   readonly now?: () => number;
   /** The core's proxy port. The built-in default is one fixed port for every test process on the machine. */
   readonly mixedPort?: number;
+  /** The platform's core authorisation (default: `error` at once, as on this platform). */
+  readonly authorizeCore?: () => Promise<'none' | 'authorized' | 'error'>;
 }
 
 /** A status timer that fires only when the test says so; `tick` runs the session's armed tick, if any. */
@@ -262,7 +264,7 @@ export function buildRoad(parts: RoadParts) {
       launchUrl: async () => false,
       downloadPageUrl: () => '',
     },
-    authorizeCore: async () => 'error',
+    authorizeCore: parts.authorizeCore ?? (async () => 'error'),
     rememberUserSystemProxy: async () => {},
     invalidateCurrentSetupState: () => {},
     exit: async () => {},
