@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../common/navigation/navigator_context';
+import { useControlLabels } from '../../widgets/common/control_labels';
 import { positional } from '../../widgets/scaffold/gen_actions';
 import { useContentOverlay } from './scopes';
 
@@ -19,7 +20,8 @@ export type KorAppBarProps = {
  * may refuse); where nothing can pop, a content overlay closes instead; on a
  * navigator's first page outside an overlay it does nothing.
  */
-export function KorAppBar({ actions = [], title = '', backLabel = 'Back' }: KorAppBarProps) {
+export function KorAppBar({ actions = [], title = '', backLabel }: KorAppBarProps) {
+  const labels = useControlLabels();
   const nav = useNavigator();
   const overlay = useContentOverlay();
   const back = () => {
@@ -29,10 +31,11 @@ export function KorAppBar({ actions = [], title = '', backLabel = 'Back' }: KorA
   return (
     <AppBar position="static">
       <Toolbar disableGutters sx={{ pl: '4px', pr: '8px', gap: 0 }}>
-        <IconButton aria-label={backLabel} onClick={back}>
+        <IconButton aria-label={backLabel ?? labels.back} onClick={back}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        {/* A bar without a title (the page below carries it) holds no empty heading. */}
+        <Typography variant="titleLarge" component={title === '' ? 'div' : 'h1'} noWrap sx={{ flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
         {positional(actions)}

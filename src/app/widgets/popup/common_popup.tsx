@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { cssWithAlpha } from '../../common/theme/color';
 import { textStyleCss } from '../../common/theme/mui_theme';
 import { m3TextTheme } from '../../common/theme/text_style';
+import { useControlLabels } from '../common/control_labels';
 import { AnimatedCrossSlide } from '../effects/animated_cross_slide';
 import { type ModalRoute, useExit, useModalHost, useModalRoute } from '../modal/modal_host';
 import { anchorPoint, type Point, popupOrigin } from './popup_placement';
@@ -117,7 +118,8 @@ export type CommonPopupMenuProps = {
 };
 
 /** The menu card; an entry with sub-entries slides its sub-menu in instead of closing. */
-export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabel = 'Back' }: CommonPopupMenuProps) {
+export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabel }: CommonPopupMenuProps) {
+  const back = useControlLabels().back;
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const route = useModalRoute();
@@ -181,7 +183,7 @@ export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabe
     <Box data-popup-view="sub">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', p: '6px 0 2px 8px' }}>
         <IconButton
-          aria-label={backLabel}
+          aria-label={backLabel ?? back}
           onClick={() => setShowSub(false)}
           sx={{ p: 1, color: cssWithAlpha(m3.onSurfaceVariant, 204) }}
         >

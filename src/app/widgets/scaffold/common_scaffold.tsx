@@ -24,6 +24,7 @@ import {
 } from 'react';
 import { useNavigator } from '../../common/navigation/navigator_context';
 import { CommonPopScope, SystemBackBlock } from '../../common/navigation/pop_scope';
+import { useControlLabels } from '../common/control_labels';
 import { useModalRoute } from '../modal/modal_host';
 import {
   type AppBarSearchState,
@@ -71,7 +72,6 @@ export function CommonScaffoldFabExtendedProvider({
 }
 
 export type CommonScaffoldLabels = { readonly search: string; readonly back: string; readonly close: string };
-const defaultLabels: CommonScaffoldLabels = { search: 'Search', back: 'Back', close: 'Close' };
 
 export type CommonScaffoldProps = {
   readonly body: ReactNode;
@@ -98,7 +98,7 @@ export const appBarHeight = 56;
  */
 export function CommonScaffold(props: CommonScaffoldProps) {
   const { body, title = '', appBar, isLoading = false, actions = [], floatingActionButton, searchState } = props;
-  const labels = { ...defaultLabels, ...props.labels };
+  const labels = { ...useControlLabels(), ...props.labels };
   const [barState, setBarStateRaw] = useState<AppBarState>(() => ({ searchState }));
   const [givenSearch, setGivenSearch] = useState(searchState);
   const [text, setText] = useState('');

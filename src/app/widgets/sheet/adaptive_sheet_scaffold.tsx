@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { textStyleCss } from '../../common/theme/mui_theme';
 import { adjustSize, m3TextTheme } from '../../common/theme/text_style';
+import { useControlLabels } from '../common/control_labels';
 import { useModalRoute } from '../modal/modal_host';
 import { sideSheetMaxWidth } from '../side_sheet/side_sheet';
 import { useSheetProvider } from './sheet_type';
@@ -24,16 +25,19 @@ export function AdaptiveSheetScaffold({
   title,
   body,
   actions = [],
-  closeLabel = 'Close',
-  backLabel = 'Back',
+  closeLabel,
+  backLabel,
 }: AdaptiveSheetScaffoldProps) {
+  const labels = useControlLabels();
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const type = useSheetProvider() ?? 'page';
   const route = useModalRoute();
   const onSheet = type === 'bottomSheet';
   const close: IconButtonData | undefined =
-    type === 'page' ? undefined : { icon: <CloseRounded />, label: closeLabel, onPressed: () => route?.pop(undefined) };
+    type === 'page'
+      ? undefined
+      : { icon: <CloseRounded />, label: closeLabel ?? labels.close, onPressed: () => route?.pop(undefined) };
   const button = (a: IconButtonData) => (
     <IconButton
       key={a.label}
@@ -69,7 +73,7 @@ export function AdaptiveSheetScaffold({
     >
       <Box sx={{ display: 'flex', gap: '4px' }}>
         {type === 'page' && (
-          <IconButton aria-label={backLabel} onClick={() => route?.back()} sx={{ color: m3.onSurface }}>
+          <IconButton aria-label={backLabel ?? labels.back} onClick={() => route?.back()} sx={{ color: m3.onSurface }}>
             <ArrowBackRounded />
           </IconButton>
         )}
