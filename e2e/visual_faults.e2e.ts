@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
-import { openAppPage, seedStoredSettings, signInOnPage } from './demo_session';
+import { homeHeadline as headline, openAppPage, seedStoredSettings, signInOnPage, tapToConnect } from './demo_session';
 import { type DemoAccount, noPlanDemoAccount, printedDemoAccount, type RunningHost, startHost } from './host_process';
 
 // The screens where layout and accessibility slips showed, on what `npm start`
@@ -55,18 +55,14 @@ async function openSettings(page: Page, entry: string) {
   await page.getByRole('button', { name: entry }).first().click();
 }
 
-const headline = (page: Page) => page.locator('[data-home] [data-connect-button] [role="status"]');
-const connect = (page: Page) => page.locator('[data-home] [data-action="connect"]');
-
-async function tapToConnect(page: Page): Promise<void> {
-  const state = () => page.locator('[data-home] [data-connect-button]').getAttribute('data-state');
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await expect.poll(() => connect(page).isEnabled(), { timeout: 20_000 }).toBe(true);
-    await connect(page).click();
-    await page.waitForTimeout(4000);
-    if ((await state()) !== 'idle') break;
-  }
-  await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Connected');
+/** Signed in and connected, with the first connection's tour skipped. */
+async function connectedPastTour(page: Page): Promise<void> {
+  await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
+  await tapToConnect(page);
+  const tour = page.locator('[data-tour-layer]');
+  await tour.waitFor();
+  await tour.getByRole('button', { name: 'Skip' }).click();
+  await tour.waitFor({ state: 'detached' });
 }
 
 describe('visual faults on the started host', () => {
@@ -129,26 +125,34 @@ describe('visual faults on the started host', () => {
       await page.getByText('Theme', { exact: true }).first().waitFor();
       await page.waitForTimeout(400);
       await shot(page, `appearance-${width}-light`);
+      const framedInFramed = await page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll('[data-kv-surface] [data-kv-surface]')).filter(
+            (inner) => getComputedStyle(inner).borderTopStyle !== 'none',
+          ).length,
+      );
+      expect.soft(framedInFramed, 'cards drawn inside a card').toBe(0);
       await page.getByText('Theme', { exact: true }).first().click();
       await page.locator('[data-swatch]').first().waitFor();
       await page.waitForTimeout(400);
       await shot(page, `theme-${width}-light`);
-      const clipped = await page.locator('[data-swatch]').evaluateAll(
-        (cells) =>
-          cells.filter((cell) => {
-            const box = cell.getBoundingClientRect();
-            return Array.from(cell.querySelectorAll('*')).some((inner) => {
-              const r = inner.getBoundingClientRect();
-              return r.width > 0 && (r.right > box.right + 0.5 || r.left < box.left - 0.5);
-            });
+      // The card clips what does not fit: a disc wider than the card's padded box is cut flat.
+      const clipped = await page.locator('[data-scheme-disc]').evaluateAll(
+        (discs) =>
+          discs.filter((disc) => {
+            const box = disc.parentElement!;
+            const style = getComputedStyle(box);
+            const room = box.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+            return disc.getBoundingClientRect().width > room + 0.5;
           }).length,
       );
-      expect.soft(clipped, 'swatches running past their grid cell').toBe(0);
+      expect.soft(await page.locator('[data-scheme-disc]').count(), 'discs shown').toBeGreaterThan(0);
+      expect.soft(clipped, 'swatch discs cut by their card').toBe(0);
       expect(errors).toEqual([]);
     });
   }
 
-  it('announcements at 1280 px keep the side bar; the logs button leaves the last row free', async () => {
+  it('announcements at 1280 px open beside the side bar, from the help page and from the bell', async () => {
     const { page, errors } = await signedIn(1280, 'dark');
     await page.locator('[data-window-actions]').waitFor({ timeout: 30_000 });
     await page.locator('[data-nav="help"]').first().click();
@@ -176,7 +180,7 @@ describe('visual faults on the started host', () => {
     expect(errors).toEqual([]);
   });
 
-  it('connected at 390 px: the tour lights step 2 on screen, the logs button and a reload', async () => {
+  it('connected at 390 px: the tour lights step 2 on screen, and a reload shows no idle flash', async () => {
     const { page, errors } = await signedIn(390, 'light');
     await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
     await tapToConnect(page);
@@ -216,11 +220,8 @@ describe('visual faults on the started host', () => {
 
   it('logs page at 390 px: the floating button covers no row', async () => {
     const { page, errors } = await signedIn(390, 'dark');
-    await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');
-    await tapToConnect(page);
-    const tour = page.locator('[data-tour-layer]');
-    await tour.waitFor();
-    await tour.getByRole('button', { name: 'Skip' }).click();
+    await connectedPastTour(page);
+    // A few seconds of traffic fill the log.
     await page.waitForTimeout(3000);
     await page.locator('[data-nav="help"]').first().click();
     await page.locator('[data-page="help"]').getByRole('button', { name: 'View logs' }).first().click();

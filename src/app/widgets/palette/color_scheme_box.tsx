@@ -41,7 +41,10 @@ function SchemeDisc() {
   const m3 = useTheme().palette.m3;
   return (
     // 72 × 72 where the cell allows it; a narrower cell shrinks the disc rather than cutting it.
-    <Box sx={{ width: 'min(72px, 100%)', aspectRatio: '1', borderRadius: '50%', overflow: 'hidden' }}>
+    <Box
+      data-scheme-disc=""
+      sx={{ width: 'min(72px, 100%)', aspectRatio: '1', borderRadius: '50%', overflow: 'hidden' }}
+    >
       <Grid crossAxisCount={2}>
         <GridItem mainAxisCellCount={2}>
           <Box data-testid="swatch-primary" sx={{ bgcolor: m3.primary, height: '100%' }} />
