@@ -17,10 +17,7 @@ const darkColors = 'background:#121212;color:#eee';
  * it follows the browser's colour scheme.
  */
 function page(title: string, body: string, script = '', dark?: boolean): string {
-  const scheme =
-    dark === undefined
-      ? `<meta name="color-scheme" content="light dark">`
-      : `<meta name="color-scheme" content="${dark ? 'dark' : 'light'}">`;
+  const scheme = dark === undefined ? `<meta name="color-scheme" content="light dark">` : '';
   const colors =
     dark === undefined
       ? `body{${lightColors}}@media (prefers-color-scheme: dark){body{${darkColors}}a{color:#9ecbff}}`
