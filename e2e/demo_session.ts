@@ -1,6 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { RunningBrowser } from './browser';
 import type { DemoAccount, RunningHost } from './host_process';
 
@@ -63,4 +64,21 @@ export async function hostControl(host: RunningHost, method: string, args: unkno
   if (!answer.ok) throw new Error(`control ${method}: ${answer.status} ${await answer.text()}`);
   const text = await answer.text();
   return text === '' ? null : JSON.parse(text);
+}
+
+/** The home connect card's headline ("Turn on Korvane", "Connected", …). */
+export const homeHeadline = (page: Page) => page.locator('[data-home] [data-connect-button] [role="status"]');
+/** The home connect card's button. */
+export const connectControl = (page: Page) => page.locator('[data-home] [data-action="connect"]');
+
+/** A tap while the import's own apply still settles is taken back by the button: tap again then. */
+export async function tapToConnect(page: Page): Promise<void> {
+  const state = () => page.locator('[data-home] [data-connect-button]').getAttribute('data-state');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await expect.poll(() => connectControl(page).isEnabled(), { timeout: 20_000 }).toBe(true);
+    await connectControl(page).click();
+    await page.waitForTimeout(5000);
+    if ((await state()) !== 'idle') break;
+  }
+  await expect.poll(() => homeHeadline(page).textContent(), { timeout: 30_000 }).toBe('Connected');
 }

@@ -1,9 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
-import { seedThemeMode } from './demo_session';
+import { connectControl as connect, homeHeadline as headline, seedThemeMode, tapToConnect } from './demo_session';
 import { noPlanDemoAccount, type RunningHost, startHost } from './host_process';
 
 // A new account without a plan on what `npm start` runs: the onboarding sheet,
@@ -23,21 +22,6 @@ afterAll(async () => {
   await chromium?.close();
   for (const host of hosts) await host.stop();
 });
-
-const headline = (page: Page) => page.locator('[data-home] [data-connect-button] [role="status"]');
-const connect = (page: Page) => page.locator('[data-home] [data-action="connect"]');
-
-/** A tap while the import's own apply still settles is taken back by the button: tap again then. */
-async function tapToConnect(page: Page): Promise<void> {
-  const state = () => page.locator('[data-home] [data-connect-button]').getAttribute('data-state');
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await expect.poll(() => connect(page).isEnabled(), { timeout: 20_000 }).toBe(true);
-    await connect(page).click();
-    await page.waitForTimeout(5000);
-    if ((await state()) !== 'idle') break;
-  }
-  await expect.poll(() => headline(page).textContent(), { timeout: 30_000 }).toBe('Connected');
-}
 
 describe('the first run of an account without a plan', () => {
   for (const [width, mode] of [

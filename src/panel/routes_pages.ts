@@ -9,10 +9,21 @@ import { paySignature, startActivation } from './routes_shop';
 // Each page posts to the app only through the named channel objects that the
 // web view puts into the page (`window.<Channel>.postMessage(text)`).
 
-function page(title: string, body: string, script = '', dark = false): string {
-  const colors = dark ? 'background:#121212;color:#eee' : 'background:#fff;color:#111';
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>body{font:15px system-ui,sans-serif;margin:0;padding:16px;${colors}}
+const lightColors = 'background:#fff;color:#111';
+const darkColors = 'background:#121212;color:#eee';
+
+/**
+ * A page in the given theme; without one (the app passes none to most pages)
+ * it follows the browser's colour scheme.
+ */
+function page(title: string, body: string, script = '', dark?: boolean): string {
+  const scheme = dark === undefined ? `<meta name="color-scheme" content="light dark">` : '';
+  const colors =
+    dark === undefined
+      ? `body{${lightColors}}@media (prefers-color-scheme: dark){body{${darkColors}}a{color:#9ecbff}}`
+      : `body{${dark ? darkColors : lightColors}}`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${scheme}
+<title>${escapeHtml(title)}</title><style>${colors}body{font:15px system-ui,sans-serif;margin:0;padding:16px}
 button{font:inherit;padding:10px 16px;border-radius:20px;border:1px solid #888;cursor:pointer}
 input{font:inherit;padding:8px;margin:4px 0;width:100%;box-sizing:border-box}</style></head>
 <body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`;

@@ -42,3 +42,23 @@ export function intlDateText(
     return new Intl.DateTimeFormat('en', options).format(at);
   }
 }
+
+// One form per kind of date where the screens choose it themselves: a day in the
+// locale's own numeric order, and times on the 24-hour clock, as the fixed forms are.
+const dayOptions: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric' };
+const clockOptions: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+
+/** A day in the locale's numeric form: "12/27/2026", "2026/12/27", "27.12.2026". */
+export function intlDayText(at: number | Date, localeName?: string): string {
+  return intlDateText(at, dayOptions, localeName);
+}
+
+/** A day and its time to the minute, 24-hour. */
+export function intlDayClockText(at: number | Date, localeName?: string): string {
+  return intlDateText(at, { ...dayOptions, ...clockOptions }, localeName);
+}
+
+/** A time of day, 24-hour, to the minute or, with `seconds`, to the second. */
+export function intlClockText(at: number | Date, seconds = false, localeName?: string): string {
+  return intlDateText(at, seconds ? { ...clockOptions, second: '2-digit' } : clockOptions, localeName);
+}

@@ -11,3 +11,8 @@ export class KorvaneUpdateVersion extends ValueNotifier<string | null> {
 }
 
 export const korvaneUpdateVersionProvider = stateCell('korvaneUpdateVersionProvider', () => new KorvaneUpdateVersion());
+
+/** The tag as users read a version: "v1.4.0+140" → "1.4.0+140", so "Version {0}" does not say "v" twice. */
+export function shownVersionTag(tag: string): string {
+  return /^[vV]\d/.test(tag) ? tag.slice(1) : tag;
+}

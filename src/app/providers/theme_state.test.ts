@@ -10,11 +10,16 @@ import { currentBrightnessProvider, genColorScheme, genColorSchemeProvider } fro
 const stored = (primaryColor: number | null) => ({ primaryColor, schemeVariant: 'content' as const });
 
 describe('genColorScheme', () => {
-  it.each([[null], [4292395203]])('stored colour %s gives the built-in scheme, with dark roles replaced', (color) => {
-    const dark = genColorScheme({ brightness: 'dark' }, stored(color));
-    expect([dark.primary, dark.surface, dark.onPrimary]).toEqual([0xff9271ff, 0xff0b121e, 0xffffffff]);
-    expect(genColorScheme({ brightness: 'light' }, stored(color))).toEqual(seedScheme(0xff7c5cf6, 'light', 'content'));
-  });
+  it.each([[null], [4292395203]])(
+    'stored colour %s gives the built-in scheme, with dark roles replaced (text on the primary dark, not white at 3.5:1)',
+    (color) => {
+      const dark = genColorScheme({ brightness: 'dark' }, stored(color));
+      expect([dark.primary, dark.surface, dark.onPrimary]).toEqual([0xff9271ff, 0xff0b121e, 0xff0b121e]);
+      expect(genColorScheme({ brightness: 'light' }, stored(color))).toEqual(
+        seedScheme(0xff7c5cf6, 'light', 'content'),
+      );
+    },
+  );
 
   it('the stored built-in colour is seed-generated without replaced roles', () => {
     const dark = genColorScheme({ brightness: 'dark' }, stored(0xff7c5cf6));

@@ -52,7 +52,9 @@ export function generateColorScheme(seed: Argb, brightness: Brightness, variant:
 /** The service's own dark look, laid over the generated dark scheme. */
 const builtInDarkOverrides: Partial<Record<M3RoleName, Argb>> = {
   primary: 0xff9271ff,
-  onPrimary: 0xffffffff,
+  // White on this primary reads at 3.5:1, below what body text needs (4.5:1) on every
+  // filled button; the deep navy of the surface reads at 5.4:1.
+  onPrimary: 0xff0b121e,
   surface: 0xff0b121e,
   surfaceContainerLowest: 0xff080e18,
   surfaceContainerLow: 0xff101a29,

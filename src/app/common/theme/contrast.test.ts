@@ -51,9 +51,10 @@ const textPairs: readonly Pair[] = [
   ['primary', 'surfaceContainerHigh'],
 ];
 
-// The service's fixed dark roles set these two pairs below 4.5:1; they are
-// kept as given and reach the large-text level only.
-const fixedDarkPairs = new Set(['onPrimary/primary', 'primary/surfaceContainerHigh']);
+// The service's fixed dark roles set this pair below 4.5:1; it is kept as given
+// and reaches the large-text level only. (Its white text on the primary failed
+// even body text on every filled button, so that one pair was mended.)
+const fixedDarkPairs = new Set(['primary/surfaceContainerHigh']);
 
 describe('contrast of the built-in schemes', () => {
   for (const brightness of ['light', 'dark'] as const) {

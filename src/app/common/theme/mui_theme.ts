@@ -115,6 +115,11 @@ export function buildMuiTheme(scheme: ColorScheme, textScale = 1): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: m3.surface, color: m3.onSurface, WebkitTapHighlightColor: 'transparent' },
+          // Japanese and Chinese have no spaces to break at: break between phrases, never
+          // inside a word or before a lone kana, where the browser knows how.
+          '@supports (word-break: auto-phrase)': {
+            'html:is(:lang(ja), :lang(zh)) body': { wordBreak: 'auto-phrase' },
+          },
         },
       },
       MuiAppBar: {

@@ -10,7 +10,7 @@ import type { NavigationItem } from '../../common/navigation_item';
 import { korvaneNavLabel, type PageLabel } from '../../common/navigation_items';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { korvaneUpdateVersionProvider } from '../../manager/update_version';
+import { korvaneUpdateVersionProvider, shownVersionTag } from '../../manager/update_version';
 import { Profile } from '../../models/profile';
 import { selectNavigationPage, useNoticeUnread } from '../../pages/home/navigation_bar';
 import { PageNavigatorsContext } from '../../pages/home/page_navigators';
@@ -272,7 +272,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
             startIcon={<SystemUpdateAltRounded sx={{ fontSize: 18 }} />}
             onClick={() => logFailure(container.read(commonActionProvider).manualCheckUpdate(), 'manual update check')}
           >
-            {l10n.kvNewVersionAvailable(updateTag)}
+            {l10n.kvNewVersionAvailable(shownVersionTag(updateTag))}
           </Button>
         )}
         <Box sx={{ p: '12px' }}>

@@ -12,7 +12,7 @@ import { Traffic } from '../../models/traffic';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import { connectFailuresProvider } from '../../providers/actions/road_cells';
 import type { SetupAction } from '../../providers/actions/setup_action';
-import { runTimeProvider, trafficsProvider } from '../../providers/app';
+import { initProvider, runTimeProvider, trafficsProvider } from '../../providers/app';
 import { provideAppServices } from '../../providers/app_services';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { ModalHost } from '../../widgets/modal/modal_host';
@@ -50,6 +50,7 @@ function renderButton(
         : [Profile.make({ id: 1n, label: 'p', url: 'https://sub.example/s', autoUpdateDuration: 0 })],
     ),
   ]);
+  container.notifier(initProvider).value = true;
   if (options.started) container.notifier(runTimeProvider).value = 1000;
   const stored = options.preferences;
   if (stored !== undefined) {

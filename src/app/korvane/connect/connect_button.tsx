@@ -12,6 +12,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import { connectFailuresProvider } from '../../providers/actions/road_cells';
+import { initProvider } from '../../providers/app';
 import { appServices } from '../../providers/app_services';
 import { isStartProvider, suspendProvider } from '../../providers/apply_inputs';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
@@ -101,6 +102,7 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
     suspended: useCell(suspendProvider),
     androidStarting: useCell(korvaneAndroidStartingProvider),
     lacksPlan: useSelect(korvaneAuthProvider, lacksPlan),
+    settling: !useCell(initProvider),
   };
   const television = useCell(korvaneTelevisionProvider) === true;
   const flags = connectButtonFlags(inputs, snapshot, compact);

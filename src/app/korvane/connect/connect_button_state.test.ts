@@ -193,6 +193,7 @@ const base: ConnectButtonInputs = {
   suspended: false,
   androidStarting: false,
   lacksPlan: false,
+  settling: false,
 };
 const idle = { started: false, countingDown: false, connectRequested: false, countdown: 0, showTip: false };
 
@@ -225,6 +226,13 @@ describe('the compact look', () => {
     ],
     ['suspended while stopped', { suspended: true }, {}, { headline: 'kvTurnOnKorvane', dot: 'idle' }],
     ['host starting', { androidStarting: true }, { started: true }, { headline: 'kvStarting', label: 'cancel' }],
+    [
+      'before the start-up knows whether the tunnel runs',
+      { settling: true },
+      {},
+      { headline: 'kvLoadingEllipsis', label: 'kvLoadingEllipsis', spinner: true, disabled: true, dot: 'idle' },
+    ],
+    ['started while settling', { settling: true }, { started: true }, { headline: 'kvConnected', disabled: false }],
     [
       'loading subscription',
       { hasProfile: false, importing: true, importFailed: true },

@@ -9,6 +9,11 @@ export interface ConnectButtonInputs {
   readonly suspended: boolean;
   readonly androidStarting: boolean;
   readonly lacksPlan: boolean;
+  /**
+   * The start-up has not yet asked the host whether the tunnel runs: after a
+   * reload while connected, "Turn on" would be a wrong answer for a moment.
+   */
+  readonly settling: boolean;
 }
 
 export interface ConnectButtonFlags {
@@ -19,6 +24,8 @@ export interface ConnectButtonFlags {
   readonly skipped: boolean;
   readonly busy: boolean;
   readonly pulse: boolean;
+  /** Not yet known whether the tunnel runs. */
+  readonly settling: boolean;
 }
 
 export function connectButtonFlags(
@@ -30,17 +37,19 @@ export function connectButtonFlags(
   const loadFailed = inputs.importFailed && !inputs.hasProfile && !loadingSubscription;
   const starting = inputs.androidStarting || (state.connectRequested && !state.started);
   const connected = state.started && !starting;
+  const settling = inputs.settling && !state.started && !starting;
   // Suspension outside a running tunnel is ignored.
   const skipped = inputs.suspended && connected;
-  const busy = state.countingDown || starting;
+  const busy = state.countingDown || starting || settling;
   const pulse = !compact && !connected && !busy && !loadingSubscription && !loadFailed;
-  return { loadingSubscription, loadFailed, starting, connected, skipped, busy, pulse };
+  return { loadingSubscription, loadFailed, starting, connected, skipped, busy, pulse, settling };
 }
 
 export type ConnectHeadlineKey =
   | 'kvAccelerationSkipped'
   | 'kvConnected'
   | 'kvStarting'
+  | 'kvLoadingEllipsis'
   | 'kvTurnOnKorvane'
   | 'kvLoadingSubscription'
   | 'kvTapToActivate'
@@ -51,6 +60,7 @@ export function connectHeadlineKey(inputs: ConnectButtonInputs, flags: ConnectBu
   if (inputs.hasProfile) {
     if (flags.skipped) return 'kvAccelerationSkipped';
     if (flags.connected) return 'kvConnected';
+    if (flags.settling) return 'kvLoadingEllipsis';
     if (flags.busy) return 'kvStarting';
     return 'kvTurnOnKorvane';
   }

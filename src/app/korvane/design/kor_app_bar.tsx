@@ -35,7 +35,8 @@ export function KorAppBar({ actions = [], title = '', backLabel }: KorAppBarProp
         <IconButton aria-label={backLabel ?? framework.back} onClick={back}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        {/* A bar without a title (the page below carries it) holds no empty heading. */}
+        <Typography variant="titleLarge" component={title === '' ? 'div' : 'h1'} noWrap sx={{ flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
         {positional(actions)}

@@ -3,7 +3,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useTextScale } from '../../common/theme/text_scale';
-import { KvSurface } from './kv_surface';
+import { KvSurface, useInsideKvSurface } from './kv_surface';
 
 export type KvEntryProps = {
   readonly title: string;
@@ -14,13 +14,15 @@ export type KvEntryProps = {
   readonly onTap: () => void;
 };
 
-/** A navigation row on a card: icon, texts, an optional value and a chevron. */
+/** A navigation card (or, inside a card, a row of it): icon, texts, an optional value and a chevron. */
 export function KvEntry({ title, subtitle, trailing, icon: Icon, highlighted = false, onTap }: KvEntryProps) {
   const { palette } = useTheme();
   // The icons grow with the text, so a larger text scale keeps the row's proportions.
   const scale = useTextScale();
+  // As a row of a card its edges line up with the card's other rows (16 from the sides).
+  const row = useInsideKvSurface();
   return (
-    <KvSurface highlighted={highlighted} padding={24} onTap={onTap} label={title}>
+    <KvSurface highlighted={highlighted} padding={row ? [12, 16, 12, 16] : 24} asRow={row} onTap={onTap} label={title}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <Icon style={{ fontSize: 30 * scale, color: palette.m3.primary, flex: 'none' }} />
         <div style={{ width: 20, flex: 'none' }} />

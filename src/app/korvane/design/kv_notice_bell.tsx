@@ -3,6 +3,7 @@ import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { type ModalHostApi, useOptionalModalHost } from '../../widgets/modal/modal_host';
 
 /**
  * What the bell needs of the announcements feature: the unread flag as a
@@ -13,7 +14,8 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 export type KvNoticeSource = {
   readonly subscribe: (listener: () => void) => () => void;
   readonly hasUnread: () => boolean;
-  readonly openNotices: () => void;
+  /** Opens the page on `on`, the caller's own navigator (the page beside the side bar), else the application's frame. */
+  readonly openNotices: (on?: ModalHostApi) => void;
   /** The localised tooltip ("Announcements"). */
   readonly label: string;
 };
@@ -31,9 +33,10 @@ export const KvNoticeContext = createContext<KvNoticeSource>(noNoticeSource);
 export function KvNoticeBell() {
   const source = useContext(KvNoticeContext);
   const unread = useSyncExternalStore(source.subscribe, source.hasUnread, source.hasUnread);
+  const host = useOptionalModalHost();
   return (
     <Tooltip title={source.label}>
-      <IconButton aria-label={source.label} onClick={source.openNotices}>
+      <IconButton aria-label={source.label} onClick={() => source.openNotices(host ?? undefined)}>
         <Badge variant="dot" color="error" invisible={!unread} data-unread={unread || undefined}>
           <NotificationsNoneRounded />
         </Badge>

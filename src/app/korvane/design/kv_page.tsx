@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Children, type ReactNode, useRef } from 'react';
@@ -119,7 +120,20 @@ export function KvPage({
                 </Typography>
               )}
             </div>
-            {header}
+            {header !== undefined && (
+              // Banners stand 18 apart and 18 above the content; an empty header (every banner hidden) takes no room.
+              <Box
+                data-kv-page-header=""
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: `${kvGap}px`,
+                  '&:not(:empty)': { mb: `${kvGap}px` },
+                }}
+              >
+                {header}
+              </Box>
+            )}
             {items.length > 0 && (
               <div data-kv-page-items="" style={{ display: 'flex', flexDirection: 'column', gap: kvGap }}>
                 {items}

@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { type Theme, useTheme } from '@mui/material/styles';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
 import { alphaBlend, toCss, withAlpha } from '../../common/theme/color';
 
 export type KvSurfaceProps = {
@@ -11,6 +11,8 @@ export type KvSurfaceProps = {
   readonly padding?: number | readonly [number, number, number, number];
   readonly onTap?: () => void;
   readonly label?: string;
+  /** A row of the card around it: no frame, fill or rounding of its own. */
+  readonly asRow?: boolean;
 };
 
 export const kvSurfaceRadius = 18;
@@ -36,13 +38,29 @@ export function kvSurfaceLook(theme: Theme, highlighted: boolean): Pick<CSSPrope
   };
 }
 
+const InsideSurface = createContext(false);
+
+/** True below a `KvSurface`: a row there is part of that card, not a card of its own. */
+export function useInsideKvSurface(): boolean {
+  return useContext(InsideSurface);
+}
+
 /** The service's card: rounded 18, a quiet gradient, a primary frame when highlighted. */
-export function KvSurface({ child, children, highlighted = false, padding = 24, onTap, label }: KvSurfaceProps) {
+export function KvSurface({
+  child,
+  children,
+  highlighted = false,
+  padding = 24,
+  onTap,
+  label,
+  asRow = false,
+}: KvSurfaceProps) {
   const theme = useTheme();
   const pad = typeof padding === 'number' ? `${padding}px` : padding.map((p) => `${p}px`).join(' ');
+  const radius = asRow ? 0 : kvSurfaceRadius;
   const style: CSSProperties = {
-    ...kvSurfaceLook(theme, highlighted),
-    borderRadius: kvSurfaceRadius,
+    ...(asRow ? { border: 'none', background: 'transparent' } : kvSurfaceLook(theme, highlighted)),
+    borderRadius: radius,
     padding: pad,
     boxSizing: 'border-box',
     display: 'block',
@@ -52,7 +70,7 @@ export function KvSurface({ child, children, highlighted = false, padding = 24, 
     overflow: 'hidden',
     position: 'relative',
   };
-  const content = child ?? children;
+  const content = <InsideSurface.Provider value={true}>{child ?? children}</InsideSurface.Provider>;
   if (!onTap) {
     return (
       <div data-kv-surface="" data-highlighted={highlighted || undefined} style={style}>
@@ -79,7 +97,7 @@ export function KvSurface({ child, children, highlighted = false, padding = 24, 
           background: theme.palette.action.hover,
           pointerEvents: 'none',
         },
-        '& .MuiTouchRipple-root': { borderRadius: `${kvSurfaceRadius}px` },
+        '& .MuiTouchRipple-root': { borderRadius: `${radius}px` },
       }}
     >
       {content}

@@ -252,7 +252,15 @@ export function KorvaneLoginPage() {
               error={errors.password}
               testId="login-password"
               suffix={
-                <IconButton edge="end" size="small" onClick={() => controller.toggleObscure()}>
+                <IconButton
+                  edge="end"
+                  size="small"
+                  // A toggle of the field it sits in: named after it, pressed while the password shows.
+                  aria-label={l10n.kvPassword}
+                  aria-pressed={!state.obscurePassword}
+                  sx={{ p: '4px' }}
+                  onClick={() => controller.toggleObscure()}
+                >
                   {state.obscurePassword ? <VisibilityOffRounded sx={iconSx} /> : <VisibilityRounded sx={iconSx} />}
                 </IconButton>
               }

@@ -40,6 +40,8 @@ function focusNext(from: HTMLElement): void {
 
 /** A filled text field with its hint, a 20-point leading icon and no autocorrection. */
 export function LoginField(props: LoginFieldProps) {
+  const m3 = useTheme().palette.m3;
+  const invalid = props.error !== undefined;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -56,7 +58,7 @@ export function LoginField(props: LoginFieldProps) {
       disabled={!props.enabled}
       placeholder={props.hint}
       type={props.type ?? 'text'}
-      error={props.error !== undefined}
+      error={invalid}
       helperText={props.error}
       onChange={(event) => props.onChange(event.target.value)}
       slotProps={{
@@ -72,9 +74,31 @@ export function LoginField(props: LoginFieldProps) {
         },
         input: {
           disableUnderline: true,
-          sx: { borderRadius: '12px' },
-          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
-          ...(props.suffix ? { endAdornment: <InputAdornment position="end">{props.suffix}</InputAdornment> } : {}),
+          // The rounded filled field has no underline to turn red: in error its whole edge does, as M3's
+          // error indicator, with the leading icon in the error colour too.
+          sx: {
+            borderRadius: '12px',
+            // The hint must fit beside the icons at a phone's width: tighter insets at the ends.
+            ...(props.suffix ? { pr: '6px' } : {}),
+            ...(invalid
+              ? { boxShadow: `inset 0 0 0 2px ${m3.error}`, '& .MuiInputAdornment-positionStart': { color: m3.error } }
+              : {}),
+          },
+          startAdornment: (
+            <InputAdornment position="start" sx={{ mr: '6px' }}>
+              {props.icon}
+            </InputAdornment>
+          ),
+          // A narrow gap before the trailing button leaves the hint its room on a phone.
+          ...(props.suffix
+            ? {
+                endAdornment: (
+                  <InputAdornment position="end" sx={{ ml: '2px' }}>
+                    {props.suffix}
+                  </InputAdornment>
+                ),
+              }
+            : {}),
         },
       }}
     />

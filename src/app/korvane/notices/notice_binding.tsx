@@ -9,6 +9,7 @@ import { useCell } from '../../cells/react';
 import { logFailure } from '../../common/print';
 import type { Timers } from '../../common/timing';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
+import type { ModalHostApi } from '../../widgets/modal/modal_host';
 import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
@@ -22,8 +23,8 @@ import { NoticeUnreadWatcher } from './notice_unread_watcher';
 
 export interface KorvaneNotices {
   readonly watcher: NoticeUnreadWatcher;
-  /** `KorvaneNoticePage.open` on the application's frame. */
-  readonly open: () => void;
+  /** `KorvaneNoticePage.open` on `on` (the caller's navigator), else on the application's frame. */
+  readonly open: (on?: ModalHostApi) => void;
   /** Lets the watcher follow the signed-in token; returns the stop. */
   readonly follow: () => () => void;
 }
@@ -50,8 +51,8 @@ export function bindKorvaneNotices(container: Container, ports: NoticeBindingPor
   const host = () => container.read(rootModalHostProvider);
   const fetchNotices = (token: string) => container.read(korvaneApiProvider).fetchNotices(token);
   const store = () => ports.preferences;
-  const open = () => {
-    const shownOn = host();
+  const open = (on?: ModalHostApi) => {
+    const shownOn = on ?? host();
     if (shownOn === null) return;
     const onSeen = (notices: Parameters<typeof markNoticesSeen>[0]) =>
       markNoticesSeen(notices, store, () => watcher.clear());
@@ -61,7 +62,7 @@ export function bindKorvaneNotices(container: Container, ports: NoticeBindingPor
     fetchNotices,
     store,
     now: ports.now,
-    showPopup: (notice) => showNoticePopup(host, notice, open),
+    showPopup: (notice) => showNoticePopup(host, notice, () => open()),
     log: ports.log,
     timers: ports.timers,
   });

@@ -3,7 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
-import { intlDateText } from '../../common/date_texts';
+import { intlDayClockText } from '../../common/date_texts';
 import { logFailure } from '../../common/print';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
@@ -21,8 +21,7 @@ import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { korvaneOrderReminderProvider, reminderShownOrder } from './korvane_order_reminder_provider';
 
 function createdText(seconds: number): string {
-  const at = seconds * 1000;
-  return `${intlDateText(at, { dateStyle: 'short' })} ${intlDateText(at, { timeStyle: 'short' })}`;
+  return intlDayClockText(seconds * 1000);
 }
 
 function CancelDialog({ l10n, planName }: { readonly l10n: AppLocalizations; readonly planName: string }) {

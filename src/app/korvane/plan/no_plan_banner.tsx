@@ -78,7 +78,12 @@ export function KorvaneNoPlanBanner() {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         {content.offerTrial && (
-          <Button variant="text" onClick={() => container.read(planScreenLinksProvider).showOnboarding(host)}>
+          <Button
+            variant="text"
+            // The theme's primary text on the tertiary container reads at 1.4:1; the container's own text colour is the M3 pairing.
+            sx={{ color: m3.onTertiaryContainer }}
+            onClick={() => container.read(planScreenLinksProvider).showOnboarding(host)}
+          >
             {l10n.kvTryFreeFirst}
           </Button>
         )}

@@ -13,7 +13,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
-import { intlDateText } from '../../common/date_texts';
+import { intlDayText } from '../../common/date_texts';
 import { gbText } from '../../common/formatting';
 import { useTextScale } from '../../common/theme/text_scale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -44,7 +44,7 @@ export interface PlanOverviewTexts {
 }
 
 function shortDate(seconds: number): string {
-  return intlDateText(seconds * 1000, { year: 'numeric', month: 'numeric', day: 'numeric' });
+  return intlDayText(seconds * 1000);
 }
 
 export function planOverviewTexts(user: KorvaneUser | null, l10n: AppLocalizations): PlanOverviewTexts {

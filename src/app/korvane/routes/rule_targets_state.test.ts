@@ -41,10 +41,11 @@ function setUp(getConfig: (id: bigint) => Promise<Map<string, Json>>) {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the rule targets state', () => {
-  it('stays empty until the core runs an initialised profile, then reads it', async () => {
+  it('reads as still coming until the start-up is done, then reads what the core runs', async () => {
     const { container, controller } = setUp(async () => baseConfig());
     const seen = container.listen(korvaneRuleTargetsProvider, () => {});
-    expect(container.read(korvaneRuleTargetsProvider)).toEqual({ loading: false, value: {}, error: null });
+    // A reload while connected must not say "unavailable" before the start-up has looked.
+    expect(container.read(korvaneRuleTargetsProvider)).toEqual({ loading: true, value: {}, error: null });
     container.notifier(coreStatusProvider).value = 'connected';
     await settled();
     expect(controller.getConfig).not.toHaveBeenCalled();
@@ -53,6 +54,16 @@ describe('the rule targets state', () => {
     await settled();
     expect(container.read(korvaneRuleTargetsProvider).value).toEqual({ default: 'Other', ai: 'AI', bank: null });
     expect(container.read(korvaneDefaultRuleTargetProvider)).toEqual({ loading: false, value: 'Other' });
+    seen();
+  });
+
+  it('is empty, not loading, once the start-up is done without a running core', async () => {
+    const { container, controller } = setUp(async () => baseConfig());
+    const seen = container.listen(korvaneRuleTargetsProvider, () => {});
+    container.notifier(initProvider).value = true;
+    await settled();
+    expect(container.read(korvaneDefaultRuleTargetProvider)).toEqual({ loading: false, value: null });
+    expect(controller.getConfig).not.toHaveBeenCalled();
     seen();
   });
 

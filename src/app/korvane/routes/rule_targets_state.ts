@@ -24,6 +24,8 @@ interface Inputs {
   readonly profileId: bigint | null;
   readonly lastUpdate: number | null;
   readonly ready: boolean;
+  /** The start-up has not yet learned what the core runs: the targets are still to come, not missing. */
+  readonly starting: boolean;
 }
 
 const noTargets: KorvaneRuleTargets = {};
@@ -78,11 +80,14 @@ export class KorvaneRuleTargetsNotifier extends Notifier<RuleTargetsState> {
         this.container.read(coreStatusProvider) === 'connected' &&
         !this.container.read(korvaneCoreHandoverProvider) &&
         this.container.read(initProvider),
+      starting: !this.container.read(initProvider),
     };
   }
 
   private computedSync(inputs: Inputs): RuleTargetsState | null {
-    return inputs.profileId === null || !inputs.ready ? { loading: false, value: noTargets, error: null } : null;
+    if (inputs.profileId === null) return { loading: false, value: noTargets, error: null };
+    if (!inputs.ready) return { loading: inputs.starting, value: noTargets, error: null };
+    return null;
   }
 
   private run(inputs: Inputs): void {

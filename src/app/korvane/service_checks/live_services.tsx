@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
-import { intlDateText } from '../../common/date_texts';
+import { intlClockText } from '../../common/date_texts';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { currentLocaleName } from '../../l10n/message_registry';
@@ -34,7 +34,7 @@ interface RunView {
 const dnsProbeEveryTicks = 5;
 
 function timeOfDay(at: number): string {
-  return intlDateText(at, { timeStyle: 'medium' });
+  return intlClockText(at, true);
 }
 
 const allOf = (state: ReachabilityState): HomeServiceStates => new Map(homeServices.map((s) => [s, state]));

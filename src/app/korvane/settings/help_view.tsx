@@ -19,7 +19,7 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { currentLocaleName } from '../../l10n/message_registry';
 import { currentPageLabelProvider } from '../../providers/app';
 import { ListItem } from '../../widgets/list/list_item';
-import { useModalHost } from '../../widgets/modal/modal_host';
+import { useModalHost, useOptionalModalHost } from '../../widgets/modal/modal_host';
 import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { KvEntry } from '../design/kv_entry';
@@ -50,6 +50,7 @@ function AnnouncementsRow() {
   const l10n = useAppLocalizations();
   const source = useContext(KvNoticeContext);
   const unread = useSyncExternalStore(source.subscribe, source.hasUnread, source.hasUnread);
+  const host = useOptionalModalHost();
   return (
     <ListItem
       leading={
@@ -58,7 +59,7 @@ function AnnouncementsRow() {
         </Badge>
       }
       title={l10n.kvAnnouncements}
-      onTap={source.openNotices}
+      onTap={() => source.openNotices(host ?? undefined)}
     />
   );
 }

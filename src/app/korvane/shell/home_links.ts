@@ -1,5 +1,6 @@
 import { valueCell } from '../../cells/cell';
 import { unbound, unboundAsync } from '../../common/unbound_link';
+import type { ModalHostApi } from '../../widgets/modal/modal_host';
 
 /**
  * What the connect button and the home page call of features that only the
@@ -9,8 +10,8 @@ import { unbound, unboundAsync } from '../../common/unbound_link';
 export interface HomeLinks {
   /** `maybeStartKorvaneTour`: starts the tour once per installation. */
   readonly maybeStartTour: () => void;
-  /** `KorvaneNoticePage.open`. */
-  readonly openNotices: () => void;
+  /** `KorvaneNoticePage.open` on the caller's navigator (`on`), else on the application's frame. */
+  readonly openNotices: (on?: ModalHostApi) => void;
   /** `KorvaneApi.fetchNotices`: an empty list on any failure. */
   readonly fetchNotices: (token: string) => Promise<readonly KorvaneNotice[]>;
 }

@@ -62,6 +62,20 @@ export function TourLayer({ steps, find, onClose }: TourLayerProps) {
   const [index, setIndex] = useState(0);
   const [, relayout] = useState(0);
   const step = steps[index]!;
+  // A step's control may lie below the page's fold (or under the bottom bar):
+  // bring it into its scroller's view before it is lit.
+  // The margins keep the lit frame and its glow, not only the control, in view.
+  useEffect(() => {
+    const target = find(step.target);
+    if (!(target instanceof HTMLElement)) return;
+    const around = step.inflation + 8;
+    const { scrollMarginTop, scrollMarginBottom } = target.style;
+    target.style.scrollMarginTop = `${around}px`;
+    target.style.scrollMarginBottom = `${around + step.extraBelow}px`;
+    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    target.style.scrollMarginTop = scrollMarginTop;
+    target.style.scrollMarginBottom = scrollMarginBottom;
+  }, [find, step.target, step.inflation, step.extraBelow]);
   // The page below may still move (a banner arriving, a scroll, a resize): the
   // hole follows its target, checked once a frame and redrawn only on a change.
   useEffect(() => {

@@ -47,7 +47,7 @@ function show(container: Container, element: React.ReactNode) {
 }
 
 describe('KorvaneUpdateBanner', () => {
-  it('shows a found version, hides it with "Later" until another tag, and checks again on "Update now"', async () => {
+  it('shows a found version without a second "v", hides it with "Later" until another tag, and checks again on "Update now"', async () => {
     const manualCheckUpdate = vi.fn(async () => {});
     const container = new Container([overrideCell(commonActionProvider, () => ({ manualCheckUpdate }) as never)]);
     show(container, <KorvaneUpdateBanner />);
@@ -55,7 +55,7 @@ describe('KorvaneUpdateBanner', () => {
     await act(async () => {
       container.notifier(korvaneUpdateVersionProvider).value = 'v1.4.0+140';
     });
-    expect(screen.getByRole('status').textContent).toContain('Version v1.4.0+140 available');
+    expect(screen.getByRole('status').textContent).toContain('Version 1.4.0+140 available');
     fireEvent.click(screen.getByRole('button', { name: 'Update now' }));
     expect(manualCheckUpdate).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
@@ -63,7 +63,7 @@ describe('KorvaneUpdateBanner', () => {
     await act(async () => {
       container.notifier(korvaneUpdateVersionProvider).value = 'v1.5.0';
     });
-    expect(screen.getByRole('status').textContent).toContain('v1.5.0');
+    expect(screen.getByRole('status').textContent).toContain('Version 1.5.0 available');
   });
 });
 

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCell, useContainer } from '../../cells/react';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { korvaneUpdateVersionProvider } from '../../manager/update_version';
+import { korvaneUpdateVersionProvider, shownVersionTag } from '../../manager/update_version';
 import { commonActionProvider } from '../../providers/actions/action_cells';
 import { kvGap } from '../design/kv_split';
 import { updateBannerDismissedProvider } from './banner_dismissals';
@@ -39,7 +39,7 @@ export function KorvaneUpdateBanner() {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
         <SystemUpdateAltRounded />
         <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-          {l10n.kvNewVersionAvailable(version)}
+          {l10n.kvNewVersionAvailable(shownVersionTag(version))}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>

@@ -12,12 +12,21 @@ export type TrackerInfoListProps = {
   readonly trailing?: (info: TrackerInfo) => ReactNode;
   readonly scrollRef?: RefObject<HTMLDivElement | null>;
   readonly ariaLabel: string;
+  /** Room below the last row for a floating button over the list. */
+  readonly endInset?: number;
 };
 
 const keyOf = (info: TrackerInfo) => info.id;
 
 /** The connection rows of a page, only those in view built; a tapped chip becomes a keyword of the scaffold. */
-export function TrackerInfoList({ items, detailsTitle, trailing, scrollRef, ariaLabel }: TrackerInfoListProps) {
+export function TrackerInfoList({
+  items,
+  detailsTitle,
+  trailing,
+  scrollRef,
+  ariaLabel,
+  endInset,
+}: TrackerInfoListProps) {
   const scaffold = useCommonScaffoldState();
   const addKeyword = scaffold?.addKeyword ?? noKeyword;
   return (
@@ -27,6 +36,7 @@ export function TrackerInfoList({ items, detailsTitle, trailing, scrollRef, aria
       getKey={keyOf}
       scrollRef={scrollRef}
       ariaLabel={ariaLabel}
+      endInset={endInset}
       renderItem={(info) => (
         <>
           <TrackerInfoItem info={info} onKeyword={addKeyword} detailsTitle={detailsTitle} trailing={trailing} />

@@ -30,7 +30,7 @@ import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { patchClashConfigProvider } from '../../providers/config';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
 import { currentProfileProvider, realSelectedProxyStateProvider } from '../../providers/selection_states';
-import { useModalHost } from '../../widgets/modal/modal_host';
+import { useModalHost, useOptionalModalHost } from '../../widgets/modal/modal_host';
 import { globalWarningRate, homeRegionKey, noticeSubtitle, routingTilesPerRow, routingTileWidth } from './home_facts';
 import { korvaneHomeNoticesProvider } from './home_notices';
 import { homeSlotsProvider } from './home_slots';
@@ -212,6 +212,7 @@ function GlobalWarning({ mode }: { readonly mode: Mode }) {
 function AnnouncementsEntry() {
   const l10n = useAppLocalizations();
   const container = useContainer();
+  const host = useOptionalModalHost();
   const notices = useCell(korvaneHomeNoticesProvider);
   const first = notices.state === 'data' ? notices.notices[0] : undefined;
   return (
@@ -220,7 +221,7 @@ function AnnouncementsEntry() {
       title={first ? first.title || l10n.kvAnnouncements : l10n.kvAnnouncements}
       subtitle={first ? noticeSubtitle(korvaneNoticeReadableText(first.content)) : l10n.kvAnnouncementsSubtitle}
       trailing={l10n.kvHomeViewAnnouncements}
-      onTap={() => container.read(homeLinksProvider).openNotices()}
+      onTap={() => container.read(homeLinksProvider).openNotices(host ?? undefined)}
     />
   );
 }

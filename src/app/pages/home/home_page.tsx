@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer } from '../../cells/react';
 import { KvNavigator } from '../../common/navigation/kv_navigator';
@@ -10,6 +10,7 @@ import type { NavigationItem } from '../../common/navigation_item';
 import { korvanePrimaryPage, registerPage } from '../../common/navigation_items';
 import { cssEasing, curves, play } from '../../common/theme/motion';
 import type { PageLabel } from '../../enum/enum';
+import { KvNoticeContext, type KvNoticeSource } from '../../korvane/design/kv_notice_bell';
 import { KorvaneDesktopChrome } from '../../korvane/shell/desktop_chrome';
 import { systemActionProvider } from '../../providers/actions/action_cells';
 import { currentPageLabelProvider, isMobileViewProvider } from '../../providers/app';
@@ -193,9 +194,36 @@ function PageLayer({ navigators }: { readonly navigators: PageNavigators }) {
   return <HomePageView items={items} pageBuilder={pageBuilder} />;
 }
 
+/**
+ * The window actions' bell sits outside every page: on the wide layout it opens
+ * the announcements in the shown page's own navigator, beside the side bar, as
+ * every page's own entries do.
+ */
+function PageNoticeSource({ children }: { readonly children: ReactNode }) {
+  const source = useContext(KvNoticeContext);
+  const navigators = useContext(PageNavigatorsContext);
+  const container = useContainer();
+  const value = useMemo<KvNoticeSource>(
+    () => ({
+      ...source,
+      openNotices: (on) => {
+        const stack = navigators.get(container.read(currentPageLabelProvider));
+        source.openNotices(on && stack ? { ...on, navigator: { stack, isMobileView: () => false } } : on);
+      },
+    }),
+    [source, navigators, container],
+  );
+  return <KvNoticeContext.Provider value={value}>{children}</KvNoticeContext.Provider>;
+}
+
 function NavigationLayer({ children }: { readonly children: ReactNode }) {
   const { viewMode } = useCell(navigationStateProvider);
-  if (viewMode !== 'mobile') return <KorvaneDesktopChrome>{children}</KorvaneDesktopChrome>;
+  if (viewMode !== 'mobile')
+    return (
+      <PageNoticeSource>
+        <KorvaneDesktopChrome>{children}</KorvaneDesktopChrome>
+      </PageNoticeSource>
+    );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { LogsState } from '../../models/log_lists';
 import { logsProvider } from '../../providers/app';
 import { type GlobalState, runStateOf } from '../../state';
-import { FollowToggleFab } from '../../widgets/follow_fab';
+import { FollowToggleFab, followFabClearance } from '../../widgets/follow_fab';
 import { LogEmptyIllustration, NullStatus } from '../../widgets/null_status/null_status';
 import { CommonScaffold, useCommonScaffoldState } from '../../widgets/scaffold/common_scaffold';
 import { ScrollToEndBox } from '../../widgets/scroll/scroll_to_end_box';
@@ -73,7 +73,7 @@ export function LogsPage({ ports: givenPorts, global: givenGlobal, throttle }: L
       onKeywordsUpdate={onKeywordsUpdate}
       labels={{ search: l10n.search }}
       actions={[
-        <IconButton key="copy" data-kv-action="copy" onClick={() => void handleCopy()}>
+        <IconButton key="copy" data-kv-action="copy" aria-label={l10n.kvCopy} onClick={() => void handleCopy()}>
           <ContentCopyRounded />
         </IconButton>,
         <IconButton
@@ -123,6 +123,7 @@ function LogRows({
         getKey={lineKey}
         scrollRef={scrollRef}
         ariaLabel={ariaLabel}
+        endInset={followFabClearance}
         renderItem={(log) => (
           <>
             <LogItem log={log} onKeyword={addKeyword} />

@@ -3,7 +3,7 @@ import { useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { TrackerInfosState } from '../../models/log_lists';
 import { requestsProvider } from '../../providers/app';
-import { FollowToggleFab } from '../../widgets/follow_fab';
+import { FollowToggleFab, followFabClearance } from '../../widgets/follow_fab';
 import { DataEmptyIllustration, NullStatus } from '../../widgets/null_status/null_status';
 import { CommonScaffold } from '../../widgets/scaffold/common_scaffold';
 import { ScrollToEndBox } from '../../widgets/scroll/scroll_to_end_box';
@@ -57,6 +57,7 @@ export function RequestsPage({ throttle }: RequestsPageProps) {
                 scrollRef={scrollRef}
                 ariaLabel={l10n.requests}
                 detailsTitle={l10n.details(l10n.request)}
+                endInset={followFabClearance}
               />
             </Box>
           </ScrollToEndBox>

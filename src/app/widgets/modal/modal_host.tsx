@@ -210,6 +210,13 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
 }
 
 export function useModalHost(): ModalHostApi {
+  const api = useOptionalModalHost();
+  if (!api) throw new Error('useModalHost needs a ModalHost above it');
+  return api;
+}
+
+/** The nearest host, or null where none is above (a part shown on its own). */
+export function useOptionalModalHost(): ModalHostApi | null {
   const host = useContext(HostContext);
   const navigator = useNavigator();
   const api = useMemo<ModalHostApi | null>(
@@ -221,7 +228,6 @@ export function useModalHost(): ModalHostApi {
       },
     [host, navigator],
   );
-  if (!api) throw new Error('useModalHost needs a ModalHost above it');
   return api;
 }
 

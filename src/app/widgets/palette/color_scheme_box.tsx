@@ -40,7 +40,11 @@ export function PrimaryColorBox({
 function SchemeDisc() {
   const m3 = useTheme().palette.m3;
   return (
-    <Box sx={{ width: 72, height: 72, borderRadius: '36px', overflow: 'hidden' }}>
+    // 72 × 72 where the cell allows it; a narrower cell shrinks the disc rather than cutting it.
+    <Box
+      data-scheme-disc=""
+      sx={{ width: 'min(72px, 100%)', aspectRatio: '1', borderRadius: '50%', overflow: 'hidden' }}
+    >
       <Grid crossAxisCount={2}>
         <GridItem mainAxisCellCount={2}>
           <Box data-testid="swatch-primary" sx={{ bgcolor: m3.primary, height: '100%' }} />

@@ -11,6 +11,8 @@ export type VirtualListProps<T> = {
   readonly scrollRef?: RefObject<HTMLDivElement | null>;
   readonly ariaLabel?: string;
   readonly overscan?: number;
+  /** Room below the last row, so a floating button over the list's corner never hides it. */
+  readonly endInset?: number;
 };
 
 /**
@@ -27,6 +29,7 @@ export function VirtualList<T>({
   scrollRef,
   ariaLabel,
   overscan = 8,
+  endInset = 0,
 }: VirtualListProps<T>) {
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = scrollRef ?? ownRef;
@@ -34,7 +37,7 @@ export function VirtualList<T>({
   const virtualizer = useListVirtualizer({ items, estimateSize, getKey, overscan, scrollElement });
   return (
     <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} focusable contain>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div style={{ height: virtualizer.getTotalSize() + endInset, position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box
             key={row.key}

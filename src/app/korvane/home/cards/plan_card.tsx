@@ -2,7 +2,7 @@ import AutorenewRounded from '@mui/icons-material/AutorenewRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { intlDateText } from '../../../common/date_texts';
+import { intlDayText } from '../../../common/date_texts';
 import { gbText } from '../../../common/formatting';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/l10n_scope';
@@ -25,7 +25,7 @@ function deviceText(l10n: AppLocalizations, user: KorvaneUser | null | undefined
 function expiryText(l10n: AppLocalizations, user: KorvaneUser | null | undefined, locale: string): string {
   if (!user) return '—';
   if (user.expiredAt === undefined || user.expiredAt <= 0) return l10n.kvNoExpiry;
-  return intlDateText(user.expiredAt * 1000, { dateStyle: 'short' }, locale);
+  return intlDayText(user.expiredAt * 1000, locale);
 }
 
 /** "Plan & usage": the plan, the data left of the plan's quota, the device limit, the expiry and two actions. */
