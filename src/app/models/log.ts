@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { localSecondsText } from '../common/formatting';
 import type { JsonObject } from '../common/json_text';
 import { field, readStrict } from '../common/record_fields';
 import { LogLevel } from '../enum/enum';
@@ -11,14 +12,9 @@ export interface Log {
   readonly dateTime: string;
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** The local time as "YYYY-MM-DD HH:MM:SS", 24-hour clock. */
 export function logDateTime(now: Date = new Date()): string {
-  return (
-    `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
-    `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
-  );
+  return localSecondsText(now);
 }
 
 // The core's log events spell these keys with capitals.

@@ -1,6 +1,7 @@
 // The "support-schema=v1" report that the feedback ticket carries: fixed
 // sections with byte caps, the log sections folded so that a line repeated
 // hundreds of times costs one entry and the newest material survives the cap.
+import { localIsoText } from '../../common/date_texts';
 import { redactSecrets } from '../../common/redaction';
 import { clipUtf8, utf8Length } from './clip_utf8';
 
@@ -68,16 +69,6 @@ export function section(title: string, text: string, maxBytes: number): string {
   return `\n--- ${title} ---\n${body}\n`;
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** Local ISO 8601 date and time with milliseconds and no zone. */
-function localIso(time: Date): string {
-  return (
-    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}T` +
-    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`
-  );
-}
-
 export interface SupportReportInput {
   readonly collectedAt: Date;
   /** Group status, live checks and subscription fetch record. */
@@ -102,7 +93,7 @@ export function buildSupportReport(input: SupportReportInput): string {
   // getTimezoneOffset is minutes behind UTC; the report wants minutes ahead (480 for UTC+8).
   const offset = -input.collectedAt.getTimezoneOffset();
   parts.push(
-    `\n采集结束=${localIso(input.collectedAt)}；UTC偏移分钟=${offset === 0 ? 0 : offset}\n` +
+    `\n采集结束=${localIsoText(input.collectedAt)}；UTC偏移分钟=${offset === 0 ? 0 : offset}\n` +
       '历史为有界保留样本；带Z的时间是UTC，旧行沿用原时区；重复汇总并非连续事件；各节可重叠，次数不能相加；现测不能证明过去正常。\n',
   );
   parts.push(section('历史关键步骤(独立持久环)', supportLogDigest(input.timelineLines, 14_000), 14_000));

@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderThemed } from '../../common/theme/testing';
 import { AppLocalizations } from '../../l10n/app_localizations';
@@ -24,7 +24,7 @@ function Grab() {
   return null;
 }
 
-async function show(request: Partial<WaitRequest>) {
+function show(request: Partial<WaitRequest>): void {
   renderThemed(
     <LocalizationScope locale={resolveAppLocale('en')}>
       <ModalHost isMobileView={() => true}>
@@ -40,10 +40,6 @@ async function show(request: Partial<WaitRequest>) {
       { toast: () => {}, l10n: () => l10n },
     ),
   );
-  await act(() => new Promise((r) => setTimeout(r, 30)));
-  const openPayment = screen.queryByRole('button', { name: 'Open payment' }) !== null;
-  const qr = document.querySelector('[data-testid="payment-qr"]') !== null;
-  return { openPayment, qr };
 }
 
 describe('the waiting dialog', () => {
@@ -70,8 +66,12 @@ describe('the waiting dialog', () => {
       { openPayment: false, qr: false, text: 'Waiting for payment' },
     ],
   ])('%s', async (_name, request, want) => {
-    const shown = await show(request);
-    expect({ openPayment: shown.openPayment, qr: shown.qr }).toEqual({ openPayment: want.openPayment, qr: want.qr });
-    expect(screen.getAllByText(want.text).length).toBeGreaterThan(0);
+    show(request);
+    // The QR code is drawn once its image is made, a moment after the dialog.
+    await waitFor(() => {
+      expect(screen.getAllByText(want.text).length).toBeGreaterThan(0);
+      expect(document.querySelector('[data-testid="payment-qr"]') !== null).toBe(want.qr);
+    });
+    expect(screen.queryByRole('button', { name: 'Open payment' }) !== null).toBe(want.openPayment);
   });
 });

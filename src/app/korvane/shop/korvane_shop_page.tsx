@@ -5,6 +5,7 @@ import { Box, Button, Chip, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import { useContainer } from '../../cells/react';
+import { yuanText } from '../../common/formatting';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
 import { logFailure } from '../../common/print';
 import { useTextScale } from '../../common/theme/text_scale';
@@ -22,14 +23,7 @@ import { useMeasuredWidth } from '../design/use_measured_width';
 import type { KorvanePlan } from '../panel_api/records/korvane_plan';
 import { DataOptionsView } from './data_options_view';
 import { KorvanePlanCard } from './plan_card';
-import {
-  balanceText,
-  type PlanCategory,
-  planGridColumns,
-  planGridGap,
-  visibleCategories,
-  visiblePlans,
-} from './plan_catalog';
+import { type PlanCategory, planGridColumns, planGridGap, visibleCategories, visiblePlans } from './plan_catalog';
 import { planScreenLinksProvider } from './plan_screen_links';
 import { openPlanSheet, periodQuote } from './plan_sheet';
 import { useShopController } from './use_shop_controller';
@@ -130,7 +124,7 @@ function ShopCatalogue() {
                     {l10n.kvAccountBalance}
                   </Typography>
                   <Typography variant="headlineSmall" data-field="balance" sx={{ fontWeight: 700 }}>
-                    {balanceText(state.balanceCents)}
+                    {yuanText(state.balanceCents)}
                   </Typography>
                 </Box>
               </Box>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { yuanText } from '../../common/formatting';
 import type { KorvanePlan, KorvanePlanPeriod } from '../panel_api/records/korvane_plan';
 import {
-  balanceText,
   isRecommendedPlan,
   periodPriceText,
   periodUsdText,
@@ -28,8 +28,8 @@ describe('money texts', () => {
     ['whole yuan drop the decimals', periodPriceText(month(6900)), '¥69'],
     ['cents keep two decimals', periodPriceText(month(1250)), '¥12.50'],
     ['a single cent', periodPriceText(month(1)), '¥0.01'],
-    ['a zero balance', balanceText(0), '¥0.00'],
-    ['a whole balance keeps two decimals', balanceText(6900), '¥69.00'],
+    ['a zero balance', yuanText(0), '¥0.00'],
+    ['a whole balance keeps two decimals', yuanText(6900), '¥69.00'],
     ['USD reference', periodUsdText(month(100, 990)) ?? '', '9.90'],
     ['period chip with USD', periodQuote(month(1250, 990)), 'Monthly · ¥12.50  ≈ US$9.90'],
     ['period chip without USD', periodQuote(month(6900)), 'Monthly · ¥69'],

@@ -61,9 +61,6 @@ export function shownTags(plan: KorvanePlan): string[] {
 }
 
 /** "¥" and the balance with two decimals, also for zero. */
-export function balanceText(cents: number): string {
-  return `¥${(cents / 100).toFixed(2)}`;
-}
 
 export const periodPriceText = KorvanePlanPeriod.priceText;
 export const periodUsdText = KorvanePlanPeriod.usdReferenceText;

@@ -1,15 +1,9 @@
 // Time stamps of the two support log files: the issue log writes local wall
 // time, the lifecycle log UTC with a "Z", and both are read back the same way.
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+import { localSecondsText } from '../../common/formatting';
 
 /** Local time as "YYYY-MM-DD HH:MM:SS" (24-hour clock). */
-export function localStamp(time: Date): string {
-  return (
-    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
-    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`
-  );
-}
+export const localStamp = localSecondsText;
 
 /** UTC in ISO 8601 extended form with milliseconds and a final "Z". */
 export function utcStamp(time: Date): string {

@@ -1,3 +1,4 @@
+import { localDayClockText } from '../../common/date_texts';
 import { urlHostname } from '../../common/url_host';
 import type { Mode } from '../../enum/enum';
 
@@ -36,15 +37,6 @@ export interface SnapshotOptions {
   readonly androidVpnEstablished?: boolean;
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-function localMinutes(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
-}
-
 function vpnLine(established: boolean | undefined): string {
   if (established === true) return 'Android VPN已建立（原生服务；不代表目标网站可达）';
   if (established === false) return 'Android VPN未建立（原生服务采集时状态）';
@@ -55,7 +47,7 @@ function profileLine(profile: SnapshotProfile | null): string {
   if (!profile) return '订阅 Profile: - · 来源 - · 上次更新 -';
   const name = profile.label !== '' ? profile.label : String(profile.id);
   const host = urlHostname(profile.url) || '-';
-  const time = profile.lastUpdateDate ? localMinutes(profile.lastUpdateDate) : '-';
+  const time = profile.lastUpdateDate ? localDayClockText(profile.lastUpdateDate) : '-';
   return `订阅 Profile: ${name} · 来源 ${host} · 上次更新 ${time}`;
 }
 
