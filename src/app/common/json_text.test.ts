@@ -12,6 +12,8 @@ describe('parseJsonText', () => {
     ['long digit runs inside texts', '{"k":"12345678901234567890"}', { k: '12345678901234567890' }],
     ['a repeated key with the same value', '{"a":1,"a":1}', { a: 1 }],
     ['a value opening with a colon', '{"a":":","b":"\\":"}', { a: ':', b: '":' }],
+    ['a JSON text held in a text', '{"d":"{\\"a\\":1,\\"a\\": \\"x\\"}"}', { d: '{"a":1,"a": "x"}' }],
+    ['a text ending in a backslash', '{"k":"\\\\","n":1}', { k: '\\', n: 1 }],
     ['spaces around colons', '{ "a" : 1 , "b" :\n2 }', { a: 1, b: 2 }],
   ])('reads %s exactly', (_, text, expected) => {
     expect(parseJsonText(text)).toEqual(expected);
@@ -27,6 +29,8 @@ describe('parseJsonText', () => {
     ['a repeated key', '{"a":1,"a":2}'],
     ['a repeated key after a colon-led value', '{"a":":","a":2}'],
     ['a repeated key spaced before its colon', '{"a" :1,"a":2}'],
+    ['a repeated key beside a JSON text held in a text', '{"d":"{\\"a\\":1}","d":"x"}'],
+    ['a repeated key after a text ending in a backslash', '{"k":"\\\\","k":1}'],
     ['a nested repeated key', '[{"x":{"k":1,"k":[2]}}]'],
     ['malformed text', '{"a":1,}'],
     ['no text', ''],

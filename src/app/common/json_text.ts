@@ -79,17 +79,24 @@ function keysIfExact(node: unknown): number | undefined {
 }
 
 /**
- * The number of `":` in the text, or −1 when a quote is followed by white
- * space. Every key of a text without such a quote ends in `":`, and a `":`
- * that ends no key only adds to the count; so a count equal to the parsed
- * tree's keys means no key repeats.
+ * The number of `":` in the text whose quote is not escaped, or −1 when such
+ * a quote is followed by white space. In a text without the latter every key
+ * ends in one, and one that ends no key (a text value that starts with ":")
+ * only adds to the count; so a count equal to the parsed tree's keys means no
+ * key repeats. Escaped quotes are those of JSON texts held in text values.
  */
-const quoteBeforeSpace = /"[ \t\n\r]/;
+function escapedAt(text: string, quote: number): boolean {
+  let slashes = 0;
+  for (let at = quote - 1; at >= 0 && text.charCodeAt(at) === 0x5c; at--) slashes++;
+  return slashes % 2 === 1;
+}
 
 function textKeyCount(text: string): number {
-  if (quoteBeforeSpace.test(text)) return -1;
+  for (const found of text.matchAll(/"[ \t\n\r]/g)) if (!escapedAt(text, found.index)) return -1;
   let count = 0;
-  for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) count++;
+  for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) {
+    if (text.charCodeAt(at - 1) !== 0x5c || !escapedAt(text, at)) count++;
+  }
   return count;
 }
 

@@ -35,7 +35,7 @@ function inProcessWorker(options: { failAfter?: number; itemsPerMessage?: number
     },
     onmessage: null,
   };
-  answerTasks(scope, { itemsPerMessage: options.itemsPerMessage ?? 16 });
+  answerTasks(scope, options.itemsPerMessage === undefined ? {} : { itemsPerMessage: options.itemsPerMessage });
   const received: unknown[] = [];
   const worker: TaskWorker = {
     postMessage(message) {
@@ -122,6 +122,34 @@ describe('worker task runner', () => {
     expect(groups).toEqual(await inlineTaskRunner('toGroupsFromAnswer', input));
     expect(groups.map((g) => g.name)).toEqual(['g3', 'g1', 'g2']);
     expect(rig.received.filter((message) => (message as { items?: unknown[] }).items?.length === 1)).toHaveLength(3);
+  });
+
+  it('reads the connections of a core answer once, in slices of hundreds, and fails with a refusal’s message', async () => {
+    const connection = (i: number) => ({
+      id: `c-${i}`,
+      upload: i,
+      download: 2 * i,
+      start: '2026-12-27T02:00:00Z',
+      metadata: { network: 'tcp', host: `h${i}.test` },
+      chains: ['Proxy'],
+      rule: 'Match',
+      rulePayload: '',
+    });
+    const answer = (data: string, code = 0) =>
+      textSlices(JSON.stringify({ id: 'c1', method: 'getConnections', data, code }), 4096);
+    const data = JSON.stringify({ connections: Array.from({ length: 1201 }, (_, i) => connection(i)) });
+    const rig = inProcessWorker();
+    const infos = await workerTaskRunner(() => rig.worker)('trackerInfosFromAnswer', textPieces(answer(data)));
+    expect(infos).toEqual(await inlineTaskRunner('trackerInfosFromAnswer', textPieces(answer(data))));
+    expect(infos.map((info) => info.id)).toEqual(Array.from({ length: 1201 }, (_, i) => `c-${i}`));
+    expect(infos[1]!.start).toEqual(new Date('2026-12-27T02:00:00Z'));
+    const slices = rig.received.map((message) => (message as { items?: unknown[] }).items?.length).filter(Boolean);
+    expect(slices).toEqual([500, 500, 201]);
+    const refused = workerTaskRunner(() => inProcessWorker().worker)(
+      'trackerInfosFromAnswer',
+      textPieces(answer('core is restarting', -1)),
+    );
+    await expect(refused).rejects.toMatchObject({ message: 'core is restarting' });
   });
 
   it('refuses a result whose pieces name a member it does not carry', () => {

@@ -1,5 +1,5 @@
 import { isPieceMessage, itemSlices, itemsPerMessage, PieceCollector, takePieces } from './task_pieces';
-import { type TaskName, taskTable } from './task_table';
+import { type TaskName, taskItemsPerMessage, taskTable } from './task_table';
 
 /** What the task service needs of a worker's global scope (or of a test's stand-in). */
 export interface TaskPort {
@@ -14,7 +14,6 @@ export interface TaskPort {
  * then terminated by its caller.
  */
 export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?: number } = {}): void {
-  const perMessage = options.itemsPerMessage ?? itemsPerMessage;
   const collector = new PieceCollector();
   port.onmessage = async (event: MessageEvent) => {
     const data: unknown = event.data;
@@ -26,7 +25,7 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
     try {
       const task = taskTable[name] as (input: unknown) => unknown;
       const result = await task(collector.restore(input));
-      const slices = itemSlices(result, perMessage);
+      const slices = itemSlices(result, options.itemsPerMessage ?? taskItemsPerMessage[name] ?? itemsPerMessage);
       if (slices !== null) {
         for (const slice of slices) port.postMessage(slice);
         port.postMessage({ ok: true, listed: true });
