@@ -45,6 +45,14 @@ export default async function run(): Promise<void> {
       await page.setViewportSize({ width: 412, height: 915 });
       await page.goto(`${server.url}/tool_pages.html?page=${name}`);
       await page.locator('[role="listitem"]').first().waitFor({ timeout: 60_000 });
+      if (name === 'logs') {
+        // A user's wheel turn leaves follow mode: new lines then arrive above what is read.
+        const list = page.locator('[role="list"]').first();
+        const box = (await list.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, 600);
+        await page.locator('[data-kv-follow="false"]').waitFor({ state: 'attached', timeout: 10_000 });
+      }
       // Warm up: the first refreshes and layouts settle.
       await page.evaluate(() => window.measureFrames(2000, 40));
       const idle: FrameStats[] = [];

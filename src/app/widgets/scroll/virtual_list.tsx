@@ -11,6 +11,12 @@ export type VirtualListProps<T> = {
   readonly scrollRef?: RefObject<HTMLDivElement | null>;
   readonly ariaLabel?: string;
   readonly overscan?: number;
+  /**
+   * Keeps the row at the top of the view where it is when rows are added or
+   * removed around it (new log lines above what the user reads); off, the
+   * rows shift under the view.
+   */
+  readonly holdReadRow?: boolean;
 };
 
 /**
@@ -27,6 +33,7 @@ export function VirtualList<T>({
   scrollRef,
   ariaLabel,
   overscan = 8,
+  holdReadRow = false,
 }: VirtualListProps<T>) {
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = scrollRef ?? ownRef;
@@ -43,6 +50,7 @@ export function VirtualList<T>({
     estimateSize: estimate,
     overscan,
     getItemKey,
+    anchorTo: holdReadRow ? 'end' : 'start',
   });
   return (
     <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} focusable contain>
