@@ -4,6 +4,7 @@ import { testInput } from '../config_builder/testing_input';
 import { inlineTaskRunner, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
 import { isPieceMessage, PieceCollector, takePieces } from './task_pieces';
 import { answerTasks, type TaskPort } from './task_service';
+import { taskItemsPerMessage } from './task_table';
 
 describe('inline task runner', () => {
   it('works on a copy of its input and returns plain data', async () => {
@@ -144,7 +145,9 @@ describe('worker task runner', () => {
     expect(infos.map((info) => info.id)).toEqual(Array.from({ length: 1201 }, (_, i) => `c-${i}`));
     expect(infos[1]!.start).toEqual(new Date('2026-12-27T02:00:00Z'));
     const slices = rig.received.map((message) => (message as { items?: unknown[] }).items?.length).filter(Boolean);
-    expect(slices).toEqual([500, 500, 201]);
+    const per = taskItemsPerMessage.trackerInfosFromAnswer!;
+    expect(per).toBeGreaterThanOrEqual(100);
+    expect(slices).toEqual(Array.from({ length: Math.ceil(1201 / per) }, (_, i) => Math.min(per, 1201 - i * per)));
     const refused = workerTaskRunner(() => inProcessWorker().worker)(
       'trackerInfosFromAnswer',
       textPieces(answer('core is restarting', -1)),
