@@ -7,7 +7,7 @@ import type { DelayMap } from '../common/proxy_groups/compute_groups';
 import type { AnswerGroupsState } from '../common/proxy_groups/proxies_answer';
 import { commonToJson, WORKER_JSON_THRESHOLD } from '../common/task/json_tasks';
 import type { TaskRunner } from '../common/task/run_task';
-import { trackerInfosFromAnswer } from '../common/tracker_infos_answer';
+import { trackerInfosFromAnswer, trackerInfosOf } from '../common/tracker_infos_answer';
 import type { ProxiesSortType } from '../enum/enum';
 import { Result } from '../models/action';
 import type { ChangeProxyParams, SetupParams, UpdateGeoDataParams, UpdateParams } from '../models/action_params';
@@ -17,7 +17,6 @@ import { ExternalProvider } from '../models/external_provider';
 import { type Group, ProxiesData } from '../models/group';
 import type { TrackerInfo } from '../models/tracker_info';
 import { Traffic } from '../models/traffic';
-import { CoreStateError, coreResponseUnavailable } from './core_errors';
 import type { CoreLib } from './core_lib';
 
 /** The built-in geo data files, copied into the home directory before the core starts. */
@@ -225,7 +224,8 @@ export class CoreController {
   /** The open connections, read off the UI loop when the answer is long. */
   async getConnections(): Promise<TrackerInfo[]> {
     const answer = await this.core.getConnectionsAnswer();
-    if (answer === null) throw new CoreStateError(coreResponseUnavailable);
+    // No answer reads as the empty text, which is no JSON: the decoding error.
+    if (answer === null) return trackerInfosOf('');
     const chars = answer.textPieces.reduce((sum, piece) => sum + piece.length, 0);
     if (chars < WORKER_JSON_THRESHOLD) return trackerInfosFromAnswer(answer);
     return this.env.runTask('trackerInfosFromAnswer', answer);

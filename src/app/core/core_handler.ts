@@ -174,6 +174,10 @@ export abstract class CoreHandlerInterface {
     return answer ?? stringifyJson(Delay.toJson(Delay.failed(proxyName, url)));
   }
 
+  getConnections(): Promise<string> {
+    return this.orElse('getConnections', readText, '');
+  }
+
   /**
    * "getConnections" as its undecoded answer text in the pieces it came in,
    * for the connections task to read; null when the core gave none.

@@ -125,7 +125,7 @@ describe('worker task runner', () => {
     expect(rig.received.filter((message) => (message as { items?: unknown[] }).items?.length === 1)).toHaveLength(3);
   });
 
-  it('reads the connections of a core answer once, in slices of hundreds, and fails with a refusal’s message', async () => {
+  it('reads the connections of a core answer once, in slices of hundreds; a refusal’s message fails to decode', async () => {
     const connection = (i: number) => ({
       id: `c-${i}`,
       upload: i,
@@ -152,7 +152,7 @@ describe('worker task runner', () => {
       'trackerInfosFromAnswer',
       textPieces(answer('core is restarting', -1)),
     );
-    await expect(refused).rejects.toMatchObject({ message: 'core is restarting' });
+    await expect(refused).rejects.toMatchObject({ name: 'JsonTextError' });
   });
 
   it('refuses a result whose pieces name a member it does not carry', () => {
