@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
 import { testInput } from '../config_builder/testing_input';
 import { inlineTaskRunner, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
-import { isPieceMessage, PieceCollector, takePieces } from './task_pieces';
+import { isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { answerTasks, type TaskPort } from './task_service';
 import { taskItemsPerMessage } from './task_table';
 
@@ -153,6 +153,34 @@ describe('worker task runner', () => {
       textPieces(answer('core is restarting', -1)),
     );
     await expect(refused).rejects.toMatchObject({ name: 'JsonTextError' });
+  });
+
+  it('sends a list result’s next slice only once the page took the last, so slices never queue up on the page', async () => {
+    const sent: unknown[] = [];
+    const port: TaskPort = { postMessage: (message) => sent.push(message), onmessage: null };
+    answerTasks(port, { itemsPerMessage: 1 });
+    const proxies = Object.fromEntries(
+      ['g1', 'g2', 'g3'].map((name) => [name, { name, type: 'Selector', all: ['DIRECT'], now: 'DIRECT' }]),
+    );
+    const text = JSON.stringify({
+      id: 'p1',
+      method: 'getProxies',
+      data: { proxies, all: ['g1', 'g2', 'g3'] },
+      code: 0,
+    });
+    const state = { sortType: 'none', delayMap: new Map(), selectedMap: new Map(), defaultTestUrl: '' } as const;
+    void port.onmessage?.({
+      data: { name: 'toGroupsFromAnswer', input: { ...state, proxiesAnswer: textPieces([text]) } },
+    } as MessageEvent);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
+    expect(sent).toHaveLength(1);
+    for (const count of [2, 3, 4]) {
+      void port.onmessage?.({ data: sliceTaken } as MessageEvent);
+      await settle();
+      expect(sent).toHaveLength(count);
+    }
+    expect(sent.at(-1)).toEqual({ ok: true, listed: true });
   });
 
   it('refuses a result whose pieces name a member it does not carry', () => {

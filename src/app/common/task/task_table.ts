@@ -29,4 +29,4 @@ export type TaskOutput<K extends TaskName> = Awaited<ReturnType<(typeof taskTabl
  * Items per message of a task whose list result is many small records, where
  * the default slice would send thousands of messages.
  */
-export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerInfosFromAnswer: 100 };
+export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerInfosFromAnswer: 250 };
