@@ -1,17 +1,23 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium, repoRoot, serveViteRootOnHost } from '../e2e/browser';
+import { launchChromium, repoRoot, serveBuiltViteRootOnHost } from '../e2e/browser';
+import type { HostChannel } from '../src/host/channels/channel_types';
 import { createStandInTestHost } from '../src/host/testing_standin';
+import { serviceChannel } from '../src/platform/host_channels';
 import { largeProfileJson } from './large_profile';
+import { spreadText } from './spread';
 
-// The apply road on the large profile in Chromium, over the real WebSocket
-// bridge to the stand-in host: the longest main-thread task from the start
+// The apply road on the large profile in Chromium, the page built for
+// production, over the real WebSocket bridge to the stand-in host: the longest main-thread task from the start
 // of the apply to the core's acceptance of the configuration, as a ratio to
 // the 50 ms a frame may be held. The task lengths come from a Chromium trace
 // of the page's main thread (every task the renderer ran, whatever started
 // it); the page's own probe (a timer's longest gap, the long-task API) is
-// printed beside it, its gap counting the waits between tasks too. Next to it
+// printed beside it, its gap counting the waits between tasks too. Beside the
+// time from tap to applied stands the host's time in the stand-in core's
+// actions that parse a document (the profile read, the check and the apply of
+// the built configuration): the stand-in's share, not the app's. Next to it
 // the same road with the core's answer decoded on the page, as it once was.
 // Prints; asserts nothing.
 
@@ -27,6 +33,8 @@ interface Outcome {
 }
 
 interface TracedOutcome extends Outcome {
+  /** The host's time in the stand-in core's document-parsing actions. */
+  readonly parseMs: number;
   /** The longest task the trace shows on the page's main thread. */
   readonly traced: number;
   readonly tracedSource: string;
@@ -62,12 +70,39 @@ function mainThreadTasks(events: readonly TraceEvent[]): MainTask[] {
     .map((e) => ({ ms: (e.dur ?? 0) / 1000, source: e.args?.src_func ?? 'unknown' }));
 }
 
+// The core's actions that parse a whole document in the host.
+const parsingActions = new Set(['getConfig', 'validateConfig', 'updateConfig', 'setupConfig']);
+
+/** Times the stand-in core's document-parsing actions as the host runs them. */
+function timeParsingActions(channel: HostChannel): { take(): number } {
+  let total = 0;
+  const handle = channel.handle.bind(channel);
+  (channel as { handle: HostChannel['handle'] }).handle = async (method, args) => {
+    const action = method === 'invokeAction' && typeof args === 'string' ? /"method":"(\w+)"/.exec(args)?.[1] : null;
+    if (action == null || !parsingActions.has(action)) return handle(method, args);
+    const start = performance.now();
+    try {
+      return await handle(method, args);
+    } finally {
+      total += performance.now() - start;
+    }
+  };
+  return {
+    take() {
+      const taken = total;
+      total = 0;
+      return taken;
+    },
+  };
+}
+
 export async function run(): Promise<void> {
   const host = await createStandInTestHost();
+  const parsing = timeParsingActions(host.standIn.channels[serviceChannel]);
   const profile = largeProfileJson();
   await mkdir(join(host.dirs.home, 'profiles'), { recursive: true });
   await writeFile(join(host.dirs.home, 'profiles', `${profileId}.yaml`), profile);
-  const pages = await serveViteRootOnHost(host.connector, join(repoRoot, 'bench/pages/apply_road'), {
+  const pages = await serveBuiltViteRootOnHost(host.connector, join(repoRoot, 'bench/pages/apply_road'), {
     cacheName: 'vite-bench-apply',
     react: false,
     config: { worker: { format: 'es' } },
@@ -86,6 +121,7 @@ export async function run(): Promise<void> {
       };
       session.on('Tracing.dataCollected', collect);
       const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+      parsing.take();
       await session.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
       let outcome: Outcome;
       try {
@@ -98,10 +134,12 @@ export async function run(): Promise<void> {
         await complete;
         session.off('Tracing.dataCollected', collect);
       }
+      const parseMs = parsing.take();
       const tasks = mainThreadTasks(events);
       const longest = tasks.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, source: 'none' });
       return {
         ...outcome,
+        parseMs,
         traced: longest.ms,
         tracedSource: longest.source,
         tracedOver: tasks.filter((task) => task.ms > goalMs).length,
@@ -124,7 +162,8 @@ export async function run(): Promise<void> {
     console.log(
       `apply road, ${(profile.length / 1024 / 1024).toFixed(1)} MB profile (20k proxies / 300 groups / 100k rules) in Chromium: ` +
         `longest main-thread task ${mine.traced.toFixed(0)} ms (${mine.tracedSource}), ratio ${(mine.traced / goalMs).toFixed(2)} of the ${goalMs} ms goal ` +
-        `(worst of ${rounds} traced; ${mine.tracedOver} tasks over ${goalMs} ms; ${median(road).toFixed(0)} ms tap to applied; ` +
+        `(worst of ${rounds} traced; ${mine.tracedOver} tasks over ${goalMs} ms; ${median(road).toFixed(0)} ms tap to applied, ` +
+        `of which the stand-in core's document parsing in the host ${spreadText(road.map((o) => o.parseMs))} ms; ` +
         `page probe ${probe(road).toFixed(0)} ms, long-task API ${road.reduce((n, o) => n + o.tasks, 0)} over ${goalMs} ms; ` +
         `load ${loadavg()[0]!.toFixed(1)})`,
     );

@@ -1,13 +1,18 @@
+import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
+import { launchChromium, repoRoot, serveBuiltViteRootOnHost } from '../e2e/browser';
 import { createTestHost } from '../src/host/testing';
 import { startTestServer } from '../src/host/testing_server';
 import type { BridgeClient } from '../src/platform/bridge_client';
 import type { SqlStatement } from '../src/platform/database';
+import { spreadText } from './spread';
 
 // The WebSocket binding against the in-process one, on the same host and in
 // the same run, so the ratio shows what the socket costs and nothing else;
 // and the bridge's no-op call against a raw `ws` echo of its request text on
-// loopback, which is what a call cannot go below.
+// loopback, which is what a call cannot go below; then the same no-op
+// against the same echo from a page in Chromium, where the app makes its calls
+// (goal ≤ 1.25 ×).
 
 const rounds = 7;
 const callsPerRound = 2_000;
@@ -105,6 +110,41 @@ export async function run(): Promise<void> {
     report(`${batchRows}-row batch (and its clean-up)`, batch, 'batch', 1);
   } finally {
     await server.close();
+    await host.dispose();
+  }
+  await inChromium();
+}
+
+async function inChromium(): Promise<void> {
+  const host = await createTestHost();
+  const pages = await serveBuiltViteRootOnHost(host.connector, join(repoRoot, 'bench/pages/bridge'), {
+    cacheName: 'vite-bench-bridge',
+    react: false,
+  });
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  echo.on('connection', (socket) => socket.on('message', (data, binary) => socket.send(data, { binary })));
+  await new Promise<void>((ready) => echo.once('listening', () => ready()));
+  const browser = await launchChromium();
+  try {
+    const page = await browser.context.newPage();
+    await page.goto(pages.url);
+    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+    const echoUrl = `ws://127.0.0.1:${(echo.address() as { port: number }).port}`;
+    const result = await page.evaluate(([url, calls, n]) => window.runBridge(url, calls, n), [
+      echoUrl,
+      callsPerRound,
+      rounds,
+    ] as const);
+    const ratios = result.bridge.map((ms, i) => ms / result.echo[i]!);
+    const perCall = (list: readonly number[]) => list.map((ms) => (ms / callsPerRound) * 1000);
+    console.log(
+      `no-op call in Chromium: bridge / raw WebSocket echo ${spreadText(ratios, 2)}x (min / median / max of ${rounds}; ` +
+        `goal ≤ 1.25; bridge ${spreadText(perCall(result.bridge), 1)} µs/call, echo ${spreadText(perCall(result.echo), 1)} µs/round trip)`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => echo.close(() => done()));
+    await pages.close();
     await host.dispose();
   }
 }

@@ -1,21 +1,26 @@
 import { loadavg } from 'node:os';
 import { launchChromium } from '../e2e/browser';
+import { spreadText } from './spread';
 import { startApp } from './started_app';
 
 // Cold start of the built page as the host serves it (compressed, hashed
-// assets cached): from navigation to the application root (the sign-in
-// page) on a fresh browser profile, so nothing comes from a cache. As a
-// ratio to the 1 s goal. Prints; asserts nothing.
+// assets): from navigation to the application root (the sign-in page), each
+// run with a freshly started host on a new data root and a fresh browser
+// profile, so neither side serves anything warm. The host's own start is
+// timed beside it. Prints min / median / max against the goal; asserts nothing.
 
-const goalMs = 1000;
+const goalMs = 700;
 const rounds = 5;
 
 export async function run(): Promise<void> {
-  const app = await startApp();
-  try {
-    const times: number[] = [];
-    let transferred = 0;
-    for (let round = 0; round < rounds; round++) {
+  const times: number[] = [];
+  const hostStarts: number[] = [];
+  let transferred = 0;
+  for (let round = 0; round < rounds; round++) {
+    const hostStart = Date.now();
+    const app = await startApp();
+    hostStarts.push(Date.now() - hostStart);
+    try {
       const browser = await launchChromium();
       try {
         const page = await browser.context.newPage();
@@ -32,17 +37,16 @@ export async function run(): Promise<void> {
       } finally {
         await browser.close();
       }
+    } finally {
+      await app.host.stop();
     }
-    const sorted = [...times].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)]!;
-    console.log(
-      `cold start to the application root: ${median} ms, ratio ${(median / goalMs).toFixed(2)} of the ${goalMs} ms goal ` +
-        `(median of ${rounds}, fresh profile each, ${sorted[0]}–${sorted.at(-1)} ms; ` +
-        `${(transferred / 1024).toFixed(0)} KB transferred as sent; load ${loadavg()[0]!.toFixed(1)})`,
-    );
-  } finally {
-    await app.host.stop();
   }
+  console.log(
+    `cold start to the application root, fresh host and profile each run (min / median / max of ${rounds}): ` +
+      `${spreadText(times)} ms (goal ≤ ${goalMs}); the host's own start to its printed account ` +
+      `${spreadText(hostStarts)} ms; ${(transferred / 1024).toFixed(0)} KB transferred as sent; ` +
+      `load ${loadavg()[0]!.toFixed(1)}`,
+  );
 }
 
 export default run;

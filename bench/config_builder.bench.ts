@@ -1,38 +1,47 @@
 import { join } from 'node:path';
 import { stringify } from 'yaml';
 import { launchChromium, repoRoot, serveViteRoot } from '../e2e/browser';
-import { buildConfig } from '../src/app/common/config_builder/build_config';
+import { buildConfigFromAnswer } from '../src/app/common/config_builder/build_config';
 import { md5Hex } from '../src/app/common/config_builder/md5_hex';
-import { type DocMap, docToPlain, parseOrderedJson } from '../src/app/common/config_builder/ordered_json';
-import { testInput } from '../src/app/common/config_builder/testing_input';
-import { largeProfileJson } from './large_profile';
+import { docToPlain, parseOrderedJson } from '../src/app/common/config_builder/ordered_json';
+import { answerBuildInput, largeProfileJson } from './large_profile';
+import { spreadText } from './spread';
 
-// The builder's time on a large profile, as a ratio to the `yaml` package's
-// stringify plus MD5 of the same parsed document, measured side by side; then
-// the same build in a Web Worker in Chromium, with the longest main-thread
-// task seen while it runs.
+// The build task as the app runs it in its worker (the core's answer text in,
+// decoded, merged, written and digested) on a large profile, as a ratio to the
+// `yaml` package's stringify plus MD5 of the same profile, measured side by
+// side; then the same task in a Web Worker in Chromium, with the longest
+// main-thread task seen while it runs.
 
-function largeProfile(): DocMap {
-  return parseOrderedJson(largeProfileJson()) as DocMap;
-}
+const goal = 0.25;
 
-function time(run: () => void, rounds: number): number {
-  run();
+function timed(run: () => void): number {
   const start = performance.now();
-  for (let i = 0; i < rounds; i++) run();
-  return (performance.now() - start) / rounds;
+  run();
+  return performance.now() - start;
 }
 
 export async function run(): Promise<void> {
-  const raw = largeProfile();
-  const input = testInput(raw);
-  const plain = docToPlain(raw);
-  const rounds = 3;
-  const builder = time(() => buildConfig(input), rounds);
-  const baseline = time(() => md5Hex(stringify(plain)), rounds);
+  const input = answerBuildInput();
+  const plain = docToPlain(parseOrderedJson(largeProfileJson()));
+  const task = () => buildConfigFromAnswer(input);
+  const baseline = () => md5Hex(stringify(plain));
+  task();
+  baseline();
+  const ratios: number[] = [];
+  const tasks: number[] = [];
+  const baselines: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const mine = timed(task);
+    const theirs = timed(baseline);
+    tasks.push(mine);
+    baselines.push(theirs);
+    ratios.push(mine / theirs);
+  }
   console.log(
-    `config builder, 20k proxies / 300 groups / 100k rules: ${builder.toFixed(0)} ms, ` +
-      `yaml stringify + md5 ${baseline.toFixed(0)} ms, ratio ${(builder / baseline).toFixed(2)} (goal ≤ 1.5)`,
+    `build task, 20k proxies / 300 groups / 100k rules from the core's answer (min / median / max of 5): ` +
+      `${spreadText(tasks)} ms against yaml stringify + md5 ${spreadText(baselines)} ms, ` +
+      `ratio ${spreadText(ratios, 2)} (goal ≤ ${goal})`,
   );
   await inPage();
 }
@@ -46,7 +55,7 @@ async function inPage(): Promise<void> {
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
     const result = await page.evaluate(() => window.runBench());
     console.log(
-      `config builder in Chromium: in a worker ${result.workerMs!.toFixed(0)} ms with the longest main-thread task ` +
+      `build task in Chromium: in a worker ${result.workerMs!.toFixed(0)} ms with the longest main-thread task ` +
         `${result.workerLongestTask!.toFixed(0)} ms (goal ≤ 50); on the main thread ${result.inlineMs!.toFixed(0)} ms ` +
         `blocking ${result.inlineLongestTask!.toFixed(0)} ms`,
     );

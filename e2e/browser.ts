@@ -5,6 +5,7 @@ import { delimiter, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { build, createServer, type InlineConfig, type PluginOption, preview } from 'vite';
+import { staticPage } from '../src/host/static_page';
 import { startTestServer } from '../src/host/testing_server';
 import type { HostConnector } from '../src/platform/bridge_protocol';
 
@@ -141,6 +142,32 @@ export async function serveBuiltViteRoot(
       url: originOf(server.httpServer.address()),
       async close() {
         await new Promise<void>((ok) => server.httpServer.close(() => ok()));
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await rm(outDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/**
+ * `root` built for production (as the host serves the app) and served with the
+ * host's own static page source over the connector's bridge.
+ */
+export async function serveBuiltViteRootOnHost(
+  connector: HostConnector,
+  root: string,
+  options: ViteRootOptions,
+): Promise<ServedPages> {
+  const outDir = await mkdtemp(join(tmpdir(), 'korvane-pages-build-'));
+  try {
+    await build({ ...baseConfig(root, options), build: { outDir, emptyOutDir: true } });
+    const server = await startTestServer(connector, staticPage(outDir));
+    return {
+      url: server.origin,
+      async close() {
+        await server.close();
         await rm(outDir, { recursive: true, force: true });
       },
     };

@@ -1,8 +1,6 @@
-import { buildConfig } from '../../src/app/common/config_builder/build_config';
-import { parseOrderedJson } from '../../src/app/common/config_builder/ordered_json';
-import { testInput } from '../../src/app/common/config_builder/testing_input';
+import { buildConfigFromAnswer } from '../../src/app/common/config_builder/build_config';
 import { webWorkerTaskRunner } from '../../src/app/common/task/run_task';
-import { largeProfileJson } from '../large_profile';
+import { answerBuildInput } from '../large_profile';
 
 declare global {
   interface Window {
@@ -26,10 +24,9 @@ async function measure(run: () => Promise<unknown>): Promise<{ ms: number; longe
 }
 
 window.runBench = async () => {
-  const text = largeProfileJson();
-  const input = testInput(parseOrderedJson(text));
-  const worker = await measure(() => webWorkerTaskRunner('buildConfig', input));
-  const inline = await measure(async () => buildConfig(input));
+  const input = answerBuildInput();
+  const worker = await measure(() => webWorkerTaskRunner('buildConfigFromAnswer', input));
+  const inline = await measure(async () => buildConfigFromAnswer(input));
   return {
     workerMs: worker.ms,
     workerLongestTask: worker.longestTask,

@@ -1,11 +1,30 @@
 // The frame meter the scrolling benchmarks read through `window.measureFrames`:
 // frame intervals over a span, optionally scrolling the page's list.
 
-export type FrameStats = { frames: number; p50: number; p95: number; p99: number; max: number; late: number };
+/**
+ * `late`: frames that missed their vsync (an interval over 20 ms, past the
+ * 16.7 ms budget and its jitter); `longTasks`: main-thread tasks over 50 ms,
+ * `longestTask` the longest of those (0 when none).
+ */
+export type FrameStats = {
+  frames: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  max: number;
+  late: number;
+  longTasks: number;
+  longestTask: number;
+};
 
 /** Frame intervals over `ms`, scrolling the first list by `step` pixels per frame (0 = idle). */
 export function measureFrames(ms: number, step: number): Promise<FrameStats> {
   return new Promise((resolve) => {
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
     const gaps: number[] = [];
     let last: number | undefined;
     let dir = 1;
@@ -22,6 +41,7 @@ export function measureFrames(ms: number, step: number): Promise<FrameStats> {
       }
       if (now < end) requestAnimationFrame(frame);
       else {
+        observer.disconnect();
         const sorted = [...gaps].sort((a, b) => a - b);
         const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
         resolve({
@@ -31,6 +51,8 @@ export function measureFrames(ms: number, step: number): Promise<FrameStats> {
           p99: q(0.99),
           max: sorted.at(-1) ?? 0,
           late: gaps.filter((g) => g > 20).length,
+          longTasks: tasks.length,
+          longestTask: Math.max(0, ...tasks),
         });
       }
     };

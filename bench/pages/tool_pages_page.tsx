@@ -2,28 +2,29 @@ import { createRoot } from 'react-dom/client';
 import { Container } from '../../src/app/cells/container';
 import { ContainerProvider } from '../../src/app/cells/react';
 import { FixedList } from '../../src/app/common/fixed_list';
+import { webWorkerTaskRunner } from '../../src/app/common/task/run_task';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { LocalizationScope } from '../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../src/app/l10n/locale';
 import type { Log } from '../../src/app/models/log';
-import { TrackerInfo } from '../../src/app/models/tracker_info';
 import { type ConnectionsCore, ConnectionsPage } from '../../src/app/pages/connections/connections_page';
 import { LogsPage } from '../../src/app/pages/logs/logs_page';
 import { logsProvider } from '../../src/app/providers/app';
 import { ModalHost } from '../../src/app/widgets/modal/modal_host';
+import { textPieces, textSlices } from '../../src/platform/answer_parts';
+import { answerPartChars } from '../../src/platform/bridge_protocol';
 import { installFrameMeter } from './frame_meter';
 
 // Mounts one tool page directly (the shipped navigation leads to neither) with
-// a stand-in source: 30,000 connections read as the controller reads them, or
+// a stand-in source: 30,000 connections read as the controller reads them (the
+// core's answer decoded in the task worker), or
 // 100 log lines a second.
 
 const connectionCount = 30_000;
 const started = new Date(Date.now() - 3_600_000).toISOString();
-let tick = 0;
 
-function connectionsJson(): unknown[] {
-  tick++;
+function connectionsJson(tick: number): unknown[] {
   return Array.from({ length: connectionCount }, (_, i) => ({
     id: `c-${i}`,
     upload: (i * 104_729 + tick * 7919) % 5_000_000,
@@ -45,14 +46,20 @@ function connectionsJson(): unknown[] {
   }));
 }
 
-// Parsed per fetch, as the controller parses the core's answer.
-const parseTimes: number[] = [];
+// The core's answers, written before the clock starts and taken in turn: the
+// page gets them in the bridge's pieces and reads them as the controller does.
+const answers = Array.from({ length: 4 }, (_, tick) => {
+  const data = JSON.stringify({ connections: connectionsJson(tick) });
+  const text = JSON.stringify({ id: `getConnections#${tick}`, method: 'getConnections', data, code: 0 });
+  return textPieces(textSlices(text, answerPartChars));
+});
+let fetches = 0;
+const readTimes: number[] = [];
 const core: ConnectionsCore = {
   getConnections: async () => {
-    const json = connectionsJson();
     const start = performance.now();
-    const list = json.map((item) => TrackerInfo.fromJson(item));
-    parseTimes.push(performance.now() - start);
+    const list = await webWorkerTaskRunner('trackerInfosFromAnswer', answers[fetches++ % answers.length]!);
+    readTimes.push(performance.now() - start);
     return list;
   },
   closeConnection: async () => {},
@@ -82,12 +89,15 @@ if (which === 'logs') {
 
 declare global {
   interface Window {
-    /** The mean time of reading one fetch's records, as the controller reads them. */
-    parseMs: () => number;
+    /** The mean time from asking for one fetch's records to having them, as the controller reads them. */
+    readMs: () => number;
+    /** Fetches read so far. */
+    fetches: () => number;
   }
 }
 installFrameMeter();
-window.parseMs = () => parseTimes.reduce((a, b) => a + b, 0) / Math.max(1, parseTimes.length);
+window.readMs = () => readTimes.reduce((a, b) => a + b, 0) / Math.max(1, readTimes.length);
+window.fetches = () => readTimes.length;
 
 createRoot(document.getElementById('root')!).render(
   <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>

@@ -12,7 +12,7 @@ import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import WidgetsRounded from '@mui/icons-material/WidgetsRounded';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, StrictMode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cssWithAlpha, hex } from '../../src/app/common/theme/color';
 import { builtInColorScheme } from '../../src/app/common/theme/color_scheme';
@@ -447,14 +447,30 @@ function EmptySection() {
 }
 
 const logLevels = ['info', 'warning', 'debug', 'error'] as const;
-const logs = Array.from({ length: 1000 }, (_, i) => ({
+const logLine = (i: number) => ({
   id: i,
-  level: logLevels[i % 4]!,
+  level: logLevels[((i % 4) + 4) % 4]!,
   text: `[TCP] 127.0.0.1:${40000 + i} --> host${i}.example.test:443 match DomainSuffix using Proxy`,
-}));
+});
+const initialLogs = Array.from({ length: 1000 }, (_, i) => logLine(i));
+
+declare global {
+  interface Window {
+    /** Puts `count` new rows above the long list's first, as new log lines arrive. */
+    prependVirtualRows?: (count: number) => void;
+  }
+}
 
 function VirtualSection() {
   const m3 = useTheme().palette.m3;
+  const [logs, setLogs] = useState(initialLogs);
+  useEffect(() => {
+    window.prependVirtualRows = (count) =>
+      setLogs((list) => [...Array.from({ length: count }, (_, i) => logLine(list[0]!.id - count + i)), ...list]);
+    return () => {
+      window.prependVirtualRows = undefined;
+    };
+  }, []);
   return (
     <Section part="virtual" title="Long list (1,000 rows)" icon={<ViewListRounded />}>
       <Box sx={{ height: 240, borderRadius: '12px', bgcolor: m3.surfaceContainerLow, overflow: 'hidden' }}>
@@ -462,6 +478,7 @@ function VirtualSection() {
           ariaLabel="Logs"
           items={logs}
           estimateSize={52}
+          holdReadRow
           getKey={(l) => l.id}
           renderItem={(l) => (
             <Box sx={{ px: 1.5, py: 1, borderBottom: `1px solid ${cssWithAlpha(m3.outlineVariant, 97)}` }}>

@@ -234,6 +234,33 @@ describe('screen parts page', () => {
     await page.close();
   });
 
+  it('keeps the row being read still when rows arrive above it in the long list', async () => {
+    const { page, errors } = await open('phone', 'light');
+    const list = page.locator('[data-part="virtual"] [role="list"]');
+    await list.scrollIntoViewIfNeeded();
+    await list.evaluate((el) => {
+      el.scrollTop = 2000;
+    });
+    const readRow = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const rows = [...el.querySelectorAll('[role="listitem"]')]
+          .map((row) => ({ y: Math.round(row.getBoundingClientRect().top - top), text: row.textContent }))
+          .filter((row) => row.y >= 0)
+          .sort((a, b) => a.y - b.y);
+        return rows[0];
+      });
+    await page.waitForTimeout(100);
+    const before = await readRow();
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => window.prependVirtualRows?.(10));
+      await page.waitForTimeout(100);
+      expect(await readRow()).toEqual(before);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('spaces chips, sizes the switch and greys cards without a press action as M3 does', async () => {
     const { page, errors } = await open('phone', 'light');
     const rect = (sel: string) =>

@@ -31,11 +31,73 @@ function parseNumber(text: string): number | bigint {
 
 /** Parses JSON text; fails with `JsonTextError` on malformed text. */
 export function parseJsonText(text: string): Json {
+  const quick = engineParsed(text);
+  if (quick !== undefined) return keepKeyOrder(text, quick);
   try {
     return keepKeyOrder(text, parse(text, null, parseNumber) as Json);
   } catch (error) {
     throw new JsonTextError(error instanceof Error ? error.message : String(error));
   }
+}
+
+// The engine's parser reads a text ten times faster than the exact reader. Its
+// result is the exact one unless a number needed a bigint or a key repeats
+// (which the exact reader refuses): a walk of the result tells both. Numbers
+// that round to an integer beyond 2^53 − 1, or overflow, send the text to the
+// exact reader; so does a key count below the text's.
+function engineParsed(text: string): Json | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const keys = keysIfExact(value);
+  return keys !== undefined && keys === textKeyCount(text) ? (value as Json) : undefined;
+}
+
+function keysIfExact(node: unknown): number | undefined {
+  if (typeof node === 'number') {
+    return Number.isFinite(node) && (Number.isSafeInteger(node) || !Number.isInteger(node)) ? 0 : undefined;
+  }
+  if (node === null || typeof node !== 'object') return 0;
+  let count = 0;
+  if (Array.isArray(node)) {
+    for (const item of node) {
+      const inner = keysIfExact(item);
+      if (inner === undefined) return undefined;
+      count += inner;
+    }
+    return count;
+  }
+  for (const key in node) {
+    const inner = keysIfExact((node as Record<string, unknown>)[key]);
+    if (inner === undefined) return undefined;
+    count += 1 + inner;
+  }
+  return count;
+}
+
+/**
+ * The number of `":` in the text whose quote is not escaped, or −1 when such
+ * a quote is followed by white space. In a text without the latter every key
+ * ends in one, and one that ends no key (a text value that starts with ":")
+ * only adds to the count; so a count equal to the parsed tree's keys means no
+ * key repeats. Escaped quotes are those of JSON texts held in text values.
+ */
+function escapedAt(text: string, quote: number): boolean {
+  let slashes = 0;
+  for (let at = quote - 1; at >= 0 && text.charCodeAt(at) === 0x5c; at--) slashes++;
+  return slashes % 2 === 1;
+}
+
+function textKeyCount(text: string): number {
+  for (const found of text.matchAll(/"[ \t\n\r]/g)) if (!escapedAt(text, found.index)) return -1;
+  let count = 0;
+  for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) {
+    if (text.charCodeAt(at - 1) !== 0x5c || !escapedAt(text, at)) count++;
+  }
+  return count;
 }
 
 /**

@@ -1,5 +1,5 @@
+import { refusalText } from '../common/core_answer_data';
 import { isJsonObject, type Json, type JsonObject } from '../common/json_text';
-import { valueText } from '../common/record_kit';
 import { ActionMethod } from '../enum/enum';
 import { type ActionResult, Result } from '../models/action';
 import { CoreActionFailed, CoreAnswerTypeError } from './core_errors';
@@ -13,10 +13,7 @@ function typeError(result: ActionResult, expected: string): CoreAnswerTypeError 
 }
 
 /** The failure text of a refused answer: never empty, so it can never read as "done". */
-export function failureText(result: ActionResult): string {
-  const text = typeof result.data === 'string' ? result.data : result.data === null ? '' : valueText(result.data);
-  return text.trim() === '' ? `${ActionMethod.wire(result.method)} failed` : text;
-}
+export const failureText: (result: ActionResult) => string = refusalText;
 
 // A code -1 answer is a failure whatever its data: a refused boolean is false,
 // a refused text is its message (never the empty "success" text), a refused

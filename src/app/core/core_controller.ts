@@ -5,8 +5,9 @@ import { isJsonObject, type Json, parseJsonText } from '../common/json_text';
 import { commonPrint, describeError } from '../common/print';
 import type { DelayMap } from '../common/proxy_groups/compute_groups';
 import type { AnswerGroupsState } from '../common/proxy_groups/proxies_answer';
-import { commonToJson } from '../common/task/json_tasks';
+import { commonToJson, WORKER_JSON_THRESHOLD } from '../common/task/json_tasks';
 import type { TaskRunner } from '../common/task/run_task';
+import { trackerInfosFromAnswer, trackerInfosOf } from '../common/tracker_infos_answer';
 import type { ProxiesSortType } from '../enum/enum';
 import { Result } from '../models/action';
 import type { ChangeProxyParams, SetupParams, UpdateGeoDataParams, UpdateParams } from '../models/action_params';
@@ -14,7 +15,7 @@ import { DEFAULT_TEST_URL } from '../models/app_setting_props';
 import { Delay } from '../models/delay';
 import { ExternalProvider } from '../models/external_provider';
 import { type Group, ProxiesData } from '../models/group';
-import { TrackerInfo } from '../models/tracker_info';
+import type { TrackerInfo } from '../models/tracker_info';
 import { Traffic } from '../models/traffic';
 import type { CoreLib } from './core_lib';
 
@@ -220,12 +221,14 @@ export class CoreController {
     this.core.resetTraffic();
   }
 
+  /** The open connections, read off the UI loop when the answer is long. */
   async getConnections(): Promise<TrackerInfo[]> {
-    const value = parseJsonText(await this.core.getConnections());
-    if (!isJsonObject(value)) throw new TypeError('getConnections: expected a JSON object');
-    const list = value.connections ?? [];
-    if (!Array.isArray(list)) throw new TypeError('getConnections: "connections" must be a list');
-    return list.map((item) => TrackerInfo.fromJson(item));
+    const answer = await this.core.getConnectionsAnswer();
+    // No answer reads as the empty text, which is no JSON: the decoding error.
+    if (answer === null) return trackerInfosOf('');
+    const chars = answer.textPieces.reduce((sum, piece) => sum + piece.length, 0);
+    if (chars < WORKER_JSON_THRESHOLD) return trackerInfosFromAnswer(answer);
+    return this.env.runTask('trackerInfosFromAnswer', answer);
   }
 
   async closeConnection(id: string): Promise<void> {

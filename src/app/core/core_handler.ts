@@ -178,6 +178,14 @@ export abstract class CoreHandlerInterface {
     return this.orElse('getConnections', readText, '');
   }
 
+  /**
+   * "getConnections" as its undecoded answer text in the pieces it came in,
+   * for the connections task to read; null when the core gave none.
+   */
+  getConnectionsAnswer(): Promise<TextPieces | null> {
+    return this._invokeText('getConnections', {});
+  }
+
   closeConnections(): Promise<boolean> {
     return this.orElse('closeConnections', readBool, false);
   }

@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSecureContext } from 'node:tls';
@@ -104,14 +104,39 @@ describe('the local certificate authority', () => {
     const root = await mkdtemp(join(tmpdir(), 'korvane-ca-'));
     try {
       const first = await loadOrCreateAuthority(root);
-      expect((await stat(join(root, 'demo-ca', 'ca_key.pem'))).mode & 0o777).toBe(0o600);
+      for (const key of ['ca_key.pem', 'leaf_key.pem']) {
+        expect((await stat(join(root, 'demo-ca', key))).mode & 0o777).toBe(0o600);
+      }
       const second = await loadOrCreateAuthority(root);
       expect(second).toEqual(first);
       expect(await readFile(join(root, 'demo-ca', 'ca.pem'), 'utf8')).toBe(first.certPem);
+      // Leaves of two starts share the kept key.
+      const [leaf] = issueLeafCertificates(second, ['a.korvane.test']).values();
+      expect(leaf!.key).toBe(first.leafKeyPem);
     } finally {
       await rm(root, { recursive: true, force: true });
     }
   });
+
+  it('keeps the CA of a data root without a leaf key, and replaces an unreadable leaf key', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'korvane-ca-'));
+    try {
+      const first = await loadOrCreateAuthority(root);
+      const leafKeyPath = join(root, 'demo-ca', 'leaf_key.pem');
+      await rm(leafKeyPath);
+      const upgraded = await loadOrCreateAuthority(root);
+      expect(upgraded.certPem).toBe(first.certPem);
+      expect(upgraded.leafKeyPem).not.toBe(first.leafKeyPem);
+      await writeFile(leafKeyPath, 'garbage');
+      const mended = await loadOrCreateAuthority(root);
+      expect(mended.certPem).toBe(first.certPem);
+      expect(await readFile(leafKeyPath, 'utf8')).toBe(mended.leafKeyPem);
+      const [leaf] = issueLeafCertificates(mended, ['a.korvane.test']).values();
+      expect(() => createSecureContext({ cert: leaf!.cert, key: leaf!.key })).not.toThrow();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('issues leaves that read back, name their host and verify against the CA', async () => {
     const root = await mkdtemp(join(tmpdir(), 'korvane-ca-'));
@@ -137,7 +162,6 @@ describe('the local certificate authority', () => {
     const root = await mkdtemp(join(tmpdir(), 'korvane-ca-'));
     try {
       const first = await loadOrCreateAuthority(root);
-      const { writeFile } = await import('node:fs/promises');
       await writeFile(join(root, 'demo-ca', 'ca.pem'), 'garbage');
       const replaced = await loadOrCreateAuthority(root);
       expect(replaced.certPem).not.toBe(first.certPem);

@@ -6,6 +6,7 @@ import type { PagePeer } from '../channels/channel_types';
 import { type ActionMethod, actionMethods } from './action_messages';
 import type { EventRates } from './core_event_stream';
 import type { DeviceState, StandInPackage, WifiPermission } from './device_channels';
+import { collectedHeapBytes } from './heap_usage';
 import type { SilenceMode, StandInCore } from './stand_in_core';
 import type { TunnelState, VpnPermissionMode, VpnService } from './vpn_service';
 
@@ -197,6 +198,7 @@ export function createControl(parts: ControlParts): StandInControl {
     openDeepLink: (a) => control.openDeepLink(read(z.object({ url: z.string().max(8192) }), a).url),
     requestExit: () => control.requestExit(),
     snapshot: () => JSON.parse(JSON.stringify(control.snapshot())) as WireValue,
+    heapBytes: () => collectedHeapBytes(),
   };
 
   return {
@@ -204,7 +206,7 @@ export function createControl(parts: ControlParts): StandInControl {
     async handleControl(method, args) {
       const entry = Object.hasOwn(byName, method) ? byName[method] : undefined;
       if (entry === undefined) throw new PlatformError('unknown-method', `stand-in control has no method ${method}`);
-      // Operations answer nothing, except the snapshot, which is plain JSON.
+      // Operations answer nothing, except the snapshot, which is plain JSON, and the heap size.
       const result = await entry(args);
       return (result ?? undefined) as WireValue | undefined;
     },

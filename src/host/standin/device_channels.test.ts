@@ -174,6 +174,7 @@ describe('stand-in device channels and control', () => {
         tunnel: 'stopped',
         bound: false,
       });
+      expect(await host.control.handleControl('heapBytes', undefined)).toBeGreaterThan(1_000_000);
     });
 
     it.each([

@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parse, parseAllDocuments } from 'yaml';
+import { joinText } from '../../../platform/answer_parts';
 import { profileDocumentPath, referenceConfigPath, referenceTitle } from '../../../platform/testing/fixtures';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { ProxyGroup } from '../../models/proxy_group';
-import { buildConfig, buildDocument, ConfigBuildError } from './build_config';
+import { buildConfig, buildConfigFromAnswer, buildDocument, ConfigBuildError } from './build_config';
 import { md5Hex } from './md5_hex';
 import { type DocMap, docFromPlain, docToPlain, parseOrderedJson } from './ordered_json';
 import { ruleList, testInput, testPatch } from './testing_input';
@@ -337,6 +338,21 @@ describe('buildConfig', () => {
     expect(parse(yaml)).toEqual(merged);
     expect(parse(yaml, { version: '1.1' })).toEqual(merged);
     expect(yaml.split('\n').slice(0, 2)).toEqual(['mixed-port: 27890', '"1": "integer-like key keeps its place"']);
+  });
+
+  it('builds from the core’s answer text with its key order and 64-bit numbers as they were', () => {
+    const data =
+      '{"mixed-port":7890,"1":"integer-like key keeps its place","mark":9007199254740993,"rule":["MATCH,DIRECT"]}';
+    const { state: testState, ...settings } = testInput({});
+    const { rawConfig: _, ...state } = testState;
+    const built = buildConfigFromAnswer({
+      ...settings,
+      state,
+      coreAnswer: `{"id":"a1","method":"getConfig","data":${data},"code":0}`,
+    });
+    const lines = joinText(built.yaml).split('\n');
+    expect(lines.slice(0, 2)).toEqual(['mixed-port: 27890', '"1": "integer-like key keeps its place"']);
+    expect(lines).toContain('mark: 9007199254740993');
   });
 
   it('gives a stable digest that changes with any merged value', () => {

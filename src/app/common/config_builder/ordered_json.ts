@@ -1,3 +1,5 @@
+import { orderedKeys } from '../json_key_order';
+
 /**
  * Documents keep their key order end to end. Plain JS objects put integer-like
  * keys first, so every map of a document is a `Map`; lists are arrays.
@@ -56,8 +58,10 @@ export function docFromPlain(value: unknown): DocNode {
     return map;
   }
   if (Array.isArray(value)) return value.map(docFromPlain);
+  // A read JSON object keeps its text's key order beside it (see json_key_order).
   const map: DocMap = new Map();
-  for (const [key, item] of Object.entries(value)) map.set(key, docFromPlain(item));
+  const object = value as Record<string, unknown>;
+  for (const key of orderedKeys(object)) map.set(key, docFromPlain(object[key]));
   return map;
 }
 

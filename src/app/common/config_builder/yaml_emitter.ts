@@ -111,18 +111,25 @@ function pushBlock(out: string[], text: string, indent: number): void {
   for (const line of lines) out.push(line === '' ? '' : pad + line);
 }
 
-function pushValue(out: string[], head: string, value: DocNode, indent: number): void {
+/** The lines written so far, and each key's written form: a document repeats few keys many times. */
+interface Writer {
+  readonly out: string[];
+  readonly keys: Map<string, string>;
+}
+
+function pushValue(writer: Writer, head: string, value: DocNode, indent: number): void {
+  const { out } = writer;
   if (value instanceof Map) {
     if (value.size === 0) out.push(`${head} {}`);
     else {
       out.push(head);
-      pushMap(out, value, indent + 2);
+      pushMap(writer, value, indent + 2);
     }
   } else if (Array.isArray(value)) {
     if (value.length === 0) out.push(`${head} []`);
     else {
       out.push(head);
-      pushList(out, value, indent + 2);
+      pushList(writer, value, indent + 2);
     }
   } else if (typeof value === 'string') {
     const header = blockHeader(value);
@@ -141,26 +148,31 @@ function pushValue(out: string[], head: string, value: DocNode, indent: number):
 const implicitKeyLimit = 1024;
 const utf8 = new TextEncoder();
 
-function pushMap(out: string[], map: DocMap, indent: number): void {
+function pushMap(writer: Writer, map: DocMap, indent: number): void {
   const pad = ' '.repeat(indent);
   for (const [key, value] of map) {
-    const written = yamlKey(key);
+    let written = writer.keys.get(key);
+    if (written === undefined) {
+      written = yamlKey(key);
+      writer.keys.set(key, written);
+    }
     if (written.length * 3 > implicitKeyLimit && utf8.encode(written).length > implicitKeyLimit) {
-      out.push(`${pad}? ${quoteYaml(key)}`);
-      pushValue(out, `${pad}:`, value, indent);
-    } else pushValue(out, `${pad}${written}:`, value, indent);
+      writer.out.push(`${pad}? ${quoteYaml(key)}`);
+      pushValue(writer, `${pad}:`, value, indent);
+    } else pushValue(writer, `${pad}${written}:`, value, indent);
   }
 }
 
-function pushList(out: string[], list: readonly DocNode[], indent: number): void {
+function pushList(writer: Writer, list: readonly DocNode[], indent: number): void {
+  const { out } = writer;
   const pad = ' '.repeat(indent);
   const dash = `${pad}- `;
   for (const item of list) {
     if ((item instanceof Map && item.size > 0) || (Array.isArray(item) && item.length > 0)) {
       // Write the item one level deeper, then put the dash into its first line.
       const start = out.length;
-      if (item instanceof Map) pushMap(out, item, indent + 2);
-      else pushList(out, item as readonly DocNode[], indent + 2);
+      if (item instanceof Map) pushMap(writer, item, indent + 2);
+      else pushList(writer, item as readonly DocNode[], indent + 2);
       out[start] = dash + out[start]!.slice(indent + 2);
     } else if (item instanceof Map) out.push(`${dash}{}`);
     else if (Array.isArray(item)) out.push(`${dash}[]`);
@@ -178,8 +190,8 @@ function pushList(out: string[], list: readonly DocNode[], indent: number): void
 /** The YAML text of a document: lines joined by line feeds, ending with one. */
 export function encodeYaml(document: DocMap): string {
   if (document.size === 0) return '{}\n';
-  const out: string[] = [];
-  pushMap(out, document, 0);
-  out.push('');
-  return out.join('\n');
+  const writer: Writer = { out: [], keys: new Map() };
+  pushMap(writer, document, 0);
+  writer.out.push('');
+  return writer.out.join('\n');
 }

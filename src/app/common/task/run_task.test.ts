@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
 import { testInput } from '../config_builder/testing_input';
 import { inlineTaskRunner, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
-import { isPieceMessage, PieceCollector, takePieces } from './task_pieces';
+import { isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { answerTasks, type TaskPort } from './task_service';
+import { taskItemsPerMessage } from './task_table';
 
 describe('inline task runner', () => {
   it('works on a copy of its input and returns plain data', async () => {
@@ -35,7 +36,7 @@ function inProcessWorker(options: { failAfter?: number; itemsPerMessage?: number
     },
     onmessage: null,
   };
-  answerTasks(scope, { itemsPerMessage: options.itemsPerMessage ?? 16 });
+  answerTasks(scope, options.itemsPerMessage === undefined ? {} : { itemsPerMessage: options.itemsPerMessage });
   const received: unknown[] = [];
   const worker: TaskWorker = {
     postMessage(message) {
@@ -122,6 +123,64 @@ describe('worker task runner', () => {
     expect(groups).toEqual(await inlineTaskRunner('toGroupsFromAnswer', input));
     expect(groups.map((g) => g.name)).toEqual(['g3', 'g1', 'g2']);
     expect(rig.received.filter((message) => (message as { items?: unknown[] }).items?.length === 1)).toHaveLength(3);
+  });
+
+  it('reads the connections of a core answer once, in slices of hundreds; a refusal’s message fails to decode', async () => {
+    const connection = (i: number) => ({
+      id: `c-${i}`,
+      upload: i,
+      download: 2 * i,
+      start: '2026-12-27T02:00:00Z',
+      metadata: { network: 'tcp', host: `h${i}.test` },
+      chains: ['Proxy'],
+      rule: 'Match',
+      rulePayload: '',
+    });
+    const answer = (data: string, code = 0) =>
+      textSlices(JSON.stringify({ id: 'c1', method: 'getConnections', data, code }), 4096);
+    const data = JSON.stringify({ connections: Array.from({ length: 1201 }, (_, i) => connection(i)) });
+    const rig = inProcessWorker();
+    const infos = await workerTaskRunner(() => rig.worker)('trackerInfosFromAnswer', textPieces(answer(data)));
+    expect(infos).toEqual(await inlineTaskRunner('trackerInfosFromAnswer', textPieces(answer(data))));
+    expect(infos.map((info) => info.id)).toEqual(Array.from({ length: 1201 }, (_, i) => `c-${i}`));
+    expect(infos[1]!.start).toEqual(new Date('2026-12-27T02:00:00Z'));
+    const slices = rig.received.map((message) => (message as { items?: unknown[] }).items?.length).filter(Boolean);
+    const per = taskItemsPerMessage.trackerInfosFromAnswer!;
+    expect(per).toBeGreaterThanOrEqual(100);
+    expect(slices).toEqual(Array.from({ length: Math.ceil(1201 / per) }, (_, i) => Math.min(per, 1201 - i * per)));
+    const refused = workerTaskRunner(() => inProcessWorker().worker)(
+      'trackerInfosFromAnswer',
+      textPieces(answer('core is restarting', -1)),
+    );
+    await expect(refused).rejects.toMatchObject({ name: 'JsonTextError' });
+  });
+
+  it('sends a list result’s next slice only once the page took the last, so slices never queue up on the page', async () => {
+    const sent: unknown[] = [];
+    const port: TaskPort = { postMessage: (message) => sent.push(message), onmessage: null };
+    answerTasks(port, { itemsPerMessage: 1 });
+    const proxies = Object.fromEntries(
+      ['g1', 'g2', 'g3'].map((name) => [name, { name, type: 'Selector', all: ['DIRECT'], now: 'DIRECT' }]),
+    );
+    const text = JSON.stringify({
+      id: 'p1',
+      method: 'getProxies',
+      data: { proxies, all: ['g1', 'g2', 'g3'] },
+      code: 0,
+    });
+    const state = { sortType: 'none', delayMap: new Map(), selectedMap: new Map(), defaultTestUrl: '' } as const;
+    void port.onmessage?.({
+      data: { name: 'toGroupsFromAnswer', input: { ...state, proxiesAnswer: textPieces([text]) } },
+    } as MessageEvent);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
+    expect(sent).toHaveLength(1);
+    for (const count of [2, 3, 4]) {
+      void port.onmessage?.({ data: sliceTaken } as MessageEvent);
+      await settle();
+      expect(sent).toHaveLength(count);
+    }
+    expect(sent.at(-1)).toEqual({ ok: true, listed: true });
   });
 
   it('refuses a result whose pieces name a member it does not carry', () => {

@@ -1,4 +1,4 @@
-import { isItemsMessage, isPieceMessage, PieceCollector, takePieces } from './task_pieces';
+import { isItemsMessage, isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { type TaskInput, type TaskName, type TaskOutput, taskTable } from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
@@ -76,6 +76,7 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
         }
         if (isItemsMessage(data)) {
           for (const item of data.items) items.push(item);
+          if (!settled) worker.postMessage(sliceTaken);
           return;
         }
         const answer = data as WorkerAnswer;

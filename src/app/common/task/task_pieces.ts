@@ -15,10 +15,24 @@ export interface PieceMessage {
 /**
  * A slice of a long list result (the groups of a large profile): each slice is
  * cloned in a task of its own on the page, where the whole list would be one
- * task as long as the list. The answer that follows says `listed`.
+ * task as long as the list. The answer that follows says `listed`. The worker
+ * sends the next slice only once the page has taken this one (`SliceTaken`):
+ * slices sent all at once would queue up as back-to-back tasks that hold off
+ * the page's frames.
  */
 export interface ItemsMessage {
   readonly items: readonly unknown[];
+}
+
+/** The page's word that it has taken a slice. */
+export interface SliceTaken {
+  readonly sliceTaken: true;
+}
+
+export const sliceTaken: SliceTaken = { sliceTaken: true };
+
+export function isSliceTaken(data: unknown): data is SliceTaken {
+  return typeof data === 'object' && data !== null && (data as { sliceTaken?: unknown }).sliceTaken === true;
 }
 
 /** Items of a list result per message. */

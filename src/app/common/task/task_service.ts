@@ -1,5 +1,5 @@
-import { isPieceMessage, itemSlices, itemsPerMessage, PieceCollector, takePieces } from './task_pieces';
-import { type TaskName, taskTable } from './task_table';
+import { isPieceMessage, isSliceTaken, itemSlices, itemsPerMessage, PieceCollector, takePieces } from './task_pieces';
+import { type TaskName, taskItemsPerMessage, taskTable } from './task_table';
 
 /** What the task service needs of a worker's global scope (or of a test's stand-in). */
 export interface TaskPort {
@@ -14,10 +14,21 @@ export interface TaskPort {
  * then terminated by its caller.
  */
 export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?: number } = {}): void {
-  const perMessage = options.itemsPerMessage ?? itemsPerMessage;
   const collector = new PieceCollector();
+  // Resolved by the page's word that it took the slice last sent.
+  let onSliceTaken: (() => void) | null = null;
+  const taken = () =>
+    new Promise<void>((resolve) => {
+      onSliceTaken = resolve;
+    });
   port.onmessage = async (event: MessageEvent) => {
     const data: unknown = event.data;
+    if (isSliceTaken(data)) {
+      const resolve = onSliceTaken;
+      onSliceTaken = null;
+      resolve?.();
+      return;
+    }
     if (isPieceMessage(data)) {
       collector.add(data);
       return;
@@ -26,9 +37,13 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
     try {
       const task = taskTable[name] as (input: unknown) => unknown;
       const result = await task(collector.restore(input));
-      const slices = itemSlices(result, perMessage);
+      const slices = itemSlices(result, options.itemsPerMessage ?? taskItemsPerMessage[name] ?? itemsPerMessage);
       if (slices !== null) {
-        for (const slice of slices) port.postMessage(slice);
+        for (const slice of slices) {
+          const next = taken();
+          port.postMessage(slice);
+          await next;
+        }
         port.postMessage({ ok: true, listed: true });
         return;
       }

@@ -2,6 +2,7 @@ import { buildConfig, buildConfigFromAnswer } from '../config_builder/build_conf
 import { convertOldData } from '../migration/convert_old_data';
 import { toGroups } from '../proxy_groups/compute_groups';
 import { toGroupsFromAnswer } from '../proxy_groups/proxies_answer';
+import { trackerInfosFromAnswer } from '../tracker_infos_answer';
 import { decodeJson, encodeLogs } from './json_work';
 
 /**
@@ -17,8 +18,15 @@ export const taskTable = {
   encodeLogs,
   toGroups,
   toGroupsFromAnswer,
+  trackerInfosFromAnswer,
 } as const;
 
 export type TaskName = keyof typeof taskTable;
 export type TaskInput<K extends TaskName> = Parameters<(typeof taskTable)[K]>[0];
 export type TaskOutput<K extends TaskName> = Awaited<ReturnType<(typeof taskTable)[K]>>;
+
+/**
+ * Items per message of a task whose list result is many small records, where
+ * the default slice would send thousands of messages.
+ */
+export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerInfosFromAnswer: 250 };

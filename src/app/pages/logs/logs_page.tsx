@@ -97,7 +97,7 @@ export function LogsPage({ ports: givenPorts, global: givenGlobal, throttle }: L
             onCancelToEnd={() => update({ autoScrollToEnd: false })}
             edge="start"
           >
-            <LogRows logs={shown} scrollRef={scrollRef} ariaLabel={l10n.logs} />
+            <LogRows logs={shown} scrollRef={scrollRef} ariaLabel={l10n.logs} holdReadRow={!follow} />
           </ScrollToEndBox>
         )
       }
@@ -109,10 +109,13 @@ function LogRows({
   logs,
   scrollRef,
   ariaLabel,
+  holdReadRow,
 }: {
   readonly logs: LogsState['logs'];
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly ariaLabel: string;
+  /** Off while following: the list then jumps to the newest line anyway. */
+  readonly holdReadRow: boolean;
 }) {
   const addKeyword = useCommonScaffoldState()?.addKeyword ?? noKeyword;
   return (
@@ -124,6 +127,7 @@ function LogRows({
         scrollRef={scrollRef}
         ariaLabel={ariaLabel}
         endInset={followFabClearance}
+        holdReadRow={holdReadRow}
         renderItem={(log) => (
           <>
             <LogItem log={log} onKeyword={addKeyword} />

@@ -9,6 +9,12 @@ export interface ListVirtualizerOptions<T> {
   readonly scrollElement: () => HTMLElement | null;
   /** Where the list starts inside the scrolled content; 0 when the list is the scroller. */
   readonly scrollMargin?: number;
+  /**
+   * Keeps the row at the top of the view where it is when rows are added or
+   * removed around it (new log lines above what the user reads); off, the
+   * rows shift under the view.
+   */
+  readonly holdReadRow?: boolean;
 }
 
 /**
@@ -23,6 +29,7 @@ export function useListVirtualizer<T>({
   overscan,
   scrollElement,
   scrollMargin = 0,
+  holdReadRow = false,
 }: ListVirtualizerOptions<T>) {
   const keyRef = useRef(getKey);
   keyRef.current = getKey;
@@ -35,5 +42,6 @@ export function useListVirtualizer<T>({
     overscan,
     getItemKey,
     scrollMargin,
+    anchorTo: holdReadRow ? 'end' : 'start',
   });
 }

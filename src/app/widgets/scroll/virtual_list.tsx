@@ -13,6 +13,12 @@ export type VirtualListProps<T> = {
   readonly overscan?: number;
   /** Room below the last row, so a floating button over the list's corner never hides it. */
   readonly endInset?: number;
+  /**
+   * Keeps the row at the top of the view where it is when rows are added or
+   * removed around it (new log lines above what the user reads); off, the
+   * rows shift under the view.
+   */
+  readonly holdReadRow?: boolean;
 };
 
 /**
@@ -30,11 +36,12 @@ export function VirtualList<T>({
   ariaLabel,
   overscan = 8,
   endInset = 0,
+  holdReadRow = false,
 }: VirtualListProps<T>) {
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = scrollRef ?? ownRef;
   const scrollElement = useCallback(() => ref.current, [ref]);
-  const virtualizer = useListVirtualizer({ items, estimateSize, getKey, overscan, scrollElement });
+  const virtualizer = useListVirtualizer({ items, estimateSize, getKey, overscan, scrollElement, holdReadRow });
   return (
     <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} focusable contain>
       <div style={{ height: virtualizer.getTotalSize() + endInset, position: 'relative', width: '100%' }}>
