@@ -51,13 +51,14 @@ export interface RunningBrowser {
 }
 
 /** The system Chromium, headless, with a fresh profile removed again on close. */
-export async function launchChromium(): Promise<RunningBrowser> {
+export async function launchChromium(options: { readonly bypassCSP?: boolean } = {}): Promise<RunningBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'korvane-chromium-'));
   try {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
       args: chromiumArgs,
+      bypassCSP: options.bypassCSP ?? false,
     });
     return {
       context,

@@ -18,7 +18,8 @@ let host: RunningHost | undefined;
 
 beforeAll(async () => {
   await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
+  // The engine goes in as an inline script, which the app page's own policy refuses.
+  chromium = await launchChromium({ bypassCSP: true });
 });
 
 afterAll(async () => {

@@ -32,6 +32,7 @@ import type { SetupAction } from '../../src/app/providers/actions/setup_action';
 import {
   currentSSIDProvider,
   groupsProvider,
+  initProvider,
   localIpProvider,
   runTimeProvider,
   totalTrafficProvider,
@@ -119,6 +120,8 @@ const preferences = {
 } as unknown as Platform['preferences'];
 provideAppServices(container, { platform: { preferences } as Platform });
 container.notifier(korvaneTelevisionProvider).value = television;
+// As after start-up: the page knows whether the tunnel runs.
+container.notifier(initProvider).value = true;
 for (const cell of [vpnSettingProvider, networkSettingProvider, patchClashConfigProvider])
   container.listen(cell, () => {});
 container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
@@ -145,6 +148,7 @@ for (let i = 0; i < 30; i++)
 /** The connect tile's other looks, each on cells of its own. */
 function connectSample(profiles: boolean, setup: (sample: Container) => void) {
   const sample = new Container(profiles ? [withProfile, noTour] : [noTour]);
+  sample.notifier(initProvider).value = true;
   setup(sample);
   return sample;
 }
