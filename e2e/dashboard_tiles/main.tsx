@@ -6,6 +6,7 @@ import { ContainerProvider } from '../../src/app/cells/react';
 import { type Brightness, resolveColorScheme } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { korvaneAndroidStartingProvider } from '../../src/app/core/android_start';
+import type { Mode } from '../../src/app/enum/enum';
 import { korvaneAuthProvider } from '../../src/app/korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../src/app/korvane/account/korvane_auth_state';
 import { ConnectTile } from '../../src/app/korvane/dashboard_tiles/connect_tile';
@@ -16,6 +17,9 @@ import { NetworkDetection } from '../../src/app/korvane/dashboard_tiles/network_
 import { NetworkSpeed } from '../../src/app/korvane/dashboard_tiles/network_speed_tile';
 import { SystemProxyButton, TUNButton, VpnButton } from '../../src/app/korvane/dashboard_tiles/quick_option_tiles';
 import { TrafficUsage } from '../../src/app/korvane/dashboard_tiles/traffic_usage_tile';
+import { groupsOf } from '../../src/app/korvane/routes/testing_groups';
+import { CurrentRoute } from '../../src/app/korvane/routing_widgets/current_route';
+import { OutboundMode, OutboundModeV2 } from '../../src/app/korvane/routing_widgets/outbound_mode';
 import { homeLinksProvider } from '../../src/app/korvane/shell/home_links';
 import { homeLinksDouble } from '../../src/app/korvane/shell/testing/home_links_double';
 import { korvaneSubscriptionCoordinatorProvider } from '../../src/app/korvane/subscription_coordinator/korvane_subscription_coordinator';
@@ -27,6 +31,7 @@ import { setupActionProvider } from '../../src/app/providers/actions/action_cell
 import type { SetupAction } from '../../src/app/providers/actions/setup_action';
 import {
   currentSSIDProvider,
+  groupsProvider,
   localIpProvider,
   runTimeProvider,
   totalTrafficProvider,
@@ -59,6 +64,11 @@ const withProfile = overrideCell(profilesProvider, () => [profile]);
 // No guided tour on this page: a first connection must not start one.
 const noTour = overrideCell(homeLinksProvider, () => homeLinksDouble);
 
+const routeGroups = groupsOf({
+  Proxy: ['Selector', ['🇺🇸 美国 住宅 【3x】', 'Tokyo'], { now: '🇺🇸 美国 住宅 【3x】' }],
+  GLOBAL: ['Selector', ['🇺🇸 美国 住宅 【3x】', 'Tokyo'], { now: '🇺🇸 美国 住宅 【3x】' }],
+});
+
 const extraRules = [
   Rule.make({ id: 1n, ruleAction: 'DOMAIN_SUFFIX', content: 'intranet.example', ruleTarget: 'DIRECT', order: 'a1' }),
 ];
@@ -81,7 +91,10 @@ const container: Container = new Container([
     put: async () => {},
     delAll: async () => {},
   })),
+  // The current route card: a group with a 3x route picked.
+  overrideCell(groupsProvider, () => routeGroups),
   // The connect tile: a start comes up a second after the tap, as the host's would.
+  // The mode switchers: a mode change lands in the patch configuration at once.
   overrideCell(
     setupActionProvider,
     () =>
@@ -90,6 +103,10 @@ const container: Container = new Container([
           const runTime = container.notifier(runTimeProvider);
           if (!start) runTime.value = null;
           else setTimeout(() => (runTime.value = Date.now()), 1000);
+        },
+        changeMode: (mode: Mode) => {
+          const patch = container.notifier(patchClashConfigProvider);
+          patch.value = { ...patch.value, mode };
         },
       }) as unknown as SetupAction,
   ),
@@ -194,6 +211,15 @@ function Gallery() {
         <MemoryInfo ports={memory} />
         <IntranetIP />
         <NetworkDetection ports={{ showMessage: async () => true }} />
+      </Box>
+      <Box data-tile="outboundMode">
+        <OutboundMode />
+      </Box>
+      <Box data-tile="outboundModeV2" sx={{ gridColumn: 'span 2' }}>
+        <OutboundModeV2 />
+      </Box>
+      <Box data-tile="currentRoute" sx={{ gridColumn: 'span 2' }}>
+        <CurrentRoute />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '14px' }}>
         <VpnButton />

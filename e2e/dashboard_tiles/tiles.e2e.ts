@@ -50,6 +50,38 @@ describe('dashboard tiles', () => {
         await page.close();
       });
 
+  it('the mode switchers warn about global mode, and the current route card names its multiplier', async () => {
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 390, height: 900 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${server.url}/?mode=light`);
+    const route = page.locator('[data-tile="currentRoute"]');
+    await route.getByTestId('current-route-name').getByText('美国 住宅 【3x】').waitFor({ timeout: 60_000 });
+    expect(await route.getByTestId('global-mode-banner').count()).toBe(0);
+
+    await page.locator('[data-tile="outboundMode"]').getByText('Proxy all traffic (Global)').click();
+    const notice = page.getByRole('dialog', { name: 'Switched to global acceleration' });
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'Got it' }).click();
+    await notice.waitFor({ state: 'detached' });
+    const banner = route.getByTestId('global-mode-banner');
+    await banner.getByText('Current route is 3x, so domestic sites are also billed at 3x.').waitFor();
+    const segments = page.locator('[data-tile="outboundModeV2"]').getByRole('radio');
+    expect(await segments.evaluateAll((all) => all.map((s) => s.getAttribute('aria-checked')))).toEqual([
+      'false',
+      'true',
+    ]);
+    await banner.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(outDir, 'dashboard-tiles-global-mode-390-light.png') });
+
+    await banner.getByRole('button', { name: 'Switch back to smart routing' }).click();
+    await banner.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   for (const mode of ['light', 'dark'] as const)
     it(`on a television, ${mode}: the disc takes the focus and the select key connects`, async () => {
       const page = await browser.context.newPage();

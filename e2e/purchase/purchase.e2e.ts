@@ -134,6 +134,23 @@ describe('buying a plan against the demo panel', () => {
     expect(payUrl).toMatch(/^https:\/\/[^/]+\/pay\/\d+\?sig=/);
     const tradeNo = new URL(payUrl!).pathname.split('/').pop()!;
 
+    // The dialog may pass through "Activating" between two looks of the test
+    // (one poll interval), so the page itself notes every state it shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as never as { waitStates: string[] }).waitStates = seen;
+      const note = () => {
+        const dialog = document.querySelector('[data-testid="payment-wait"]');
+        const state = dialog === null ? null : `${dialog.getAttribute('data-status')}:${dialog.textContent ?? ''}`;
+        if (state !== null && seen.at(-1) !== state) seen.push(state);
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
     const payTab = await browser.context.newPage();
     await routeToPanel(browser.context, new URL(payUrl!).origin);
     await payTab.goto(payUrl!);
@@ -141,10 +158,11 @@ describe('buying a plan against the demo panel', () => {
     await payTab.getByText('Paid. You can return to the app.').waitFor();
     await payTab.close();
 
-    await page.locator('[data-testid="payment-wait"][data-status="1"]').waitFor({ timeout: 10_000 });
-    await page.getByText('Activating').first().waitFor();
-    expect(await page.getByRole('button', { name: 'Open payment' }).count()).toBe(0);
-    await wait.waitFor({ state: 'detached', timeout: 10_000 });
+    await wait.waitFor({ state: 'detached', timeout: 15_000 });
+    const states = await page.evaluate(() => (window as never as { waitStates: string[] }).waitStates);
+    const activating = states.filter((state) => state.startsWith('1:'));
+    expect(activating.length).toBeGreaterThan(0);
+    expect(activating.every((state) => state.includes('Activating') && !state.includes('Open payment'))).toBe(true);
     expect((await recorded(page)).messages).toContain('Payment complete, your plan is active');
     await page.getByText('Current plan: Residential Pro').waitFor();
     expect(panel.panel.state.orders.find((o) => o.tradeNo === tradeNo)?.status).toBe(3);

@@ -11,7 +11,6 @@ import { toPureBlack } from './common/theme/color_scheme';
 import { KorvaneTheme } from './common/theme/theme_provider';
 import { connectivityCallback } from './connectivity_callback';
 import { KorvaneNoticeScope } from './korvane/notices/notice_binding';
-import { KorvaneTvControls } from './korvane/tv/tv_controls';
 import { UpdateSheetHostBinding } from './korvane/update/update_sheet_opener';
 import { LocalizationScope, useAppLocalizations } from './l10n/l10n_scope';
 import { resolveAppLocale } from './l10n/locale';
@@ -111,19 +110,17 @@ function RootFrame({ home }: { readonly home: ReactNode }) {
   );
   const television = useCell(korvaneTelevisionProvider) === true;
   return (
-    <KorvaneTvControls television={television}>
-      <RootManagers statusMessages={queue} onConnectivityChanged={onConnectivityChanged}>
-        <ModalHost isMobileView={isMobileView}>
-          <BackBlockContext.Provider value={backBlock}>
-            <GlobalNavigatorBinding queue={queue} />
-            <UpdateSheetHostBinding />
-            <KorvaneNoticeScope>
-              <KvNavigator home={home} isMobileView={isMobileView} systemBack />
-            </KorvaneNoticeScope>
-          </BackBlockContext.Provider>
-        </ModalHost>
-      </RootManagers>
-    </KorvaneTvControls>
+    <RootManagers statusMessages={queue} onConnectivityChanged={onConnectivityChanged} television={television}>
+      <ModalHost isMobileView={isMobileView}>
+        <BackBlockContext.Provider value={backBlock}>
+          <GlobalNavigatorBinding queue={queue} />
+          <UpdateSheetHostBinding />
+          <KorvaneNoticeScope>
+            <KvNavigator home={home} isMobileView={isMobileView} systemBack />
+          </KorvaneNoticeScope>
+        </BackBlockContext.Provider>
+      </ModalHost>
+    </RootManagers>
   );
 }
 
@@ -171,7 +168,6 @@ function linkConfirmations(container: Container): LinkConfirmations {
       });
       return answer === true;
     },
-    confirmWebLogin: async () => true,
   };
 }
 

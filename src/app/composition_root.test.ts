@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../host/testing_standin';
 import type { Container } from './cells/container';
+import { sharedStateKey } from './common/preferences';
 import { buildAppServices } from './composition_root';
 import type { Database } from './database/database';
 import { gateScreensProvider, unboundGateScreens } from './korvane/account/gate_screens';
@@ -54,9 +55,11 @@ describe('the road wiring', () => {
     // Initialising the core copied the bundled geo data into the home directory first.
     expect(await host.platform.files.readText(`${host.dirs.home}/GEOIP.metadb`)).toBe('asset assets/data/GEOIP.metadb');
     expect(container.read(coreActionProvider)).toBe(container.read(coreActionProvider));
+    expect(await host.platform.preferences.get(sharedStateKey)).toBeUndefined();
     await appServices(container).app.handleExit();
-    expect(close).toHaveBeenCalled();
-    expect(host.standIn.control.snapshot().listening).toBe(false);
+    expect(close).toHaveBeenCalledTimes(1);
+    // The exit saved what was still pending before it closed the frame.
+    expect(await host.platform.preferences.get(sharedStateKey)).toEqual(expect.any(String));
   });
 
   it("answers the apply with the profile's added rules, read afresh after a rule edit's invalidation", async () => {

@@ -5,12 +5,13 @@ import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
 import { withTimeout } from './common/timing';
-import { buildAppServices, buildPanelAccess } from './composition_root';
+import { buildAppServices } from './composition_root';
+import { buildPanelAccess } from './korvane/panel_api/panel_access';
 import type { PanelHostList } from './korvane/panel_api/panel_hosts';
 import { bindKorvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { korvaneCsServicesProvider } from './korvane/support_chat/cs_services';
 import { browserLanguages } from './l10n/locale';
-import type { Brightness } from './providers/state_records';
+import { platformBrightness } from './manager/page_lifecycle';
 import { GlobalState } from './state';
 
 /** What the account and support subsystems add to start-up; each does nothing by default. */
@@ -64,11 +65,6 @@ export async function readSdkLevel(platform: Platform): Promise<number> {
   } catch (error) {
     return fallback(describeError(error));
   }
-}
-
-function platformBrightness(): Brightness {
-  if (typeof matchMedia !== 'function') return 'light';
-  return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
 }
 
 /**

@@ -41,6 +41,18 @@ export function mAp(value: number, textScale: number): number {
   return value * Math.min((textScale - 1) * 0.5 + 1, 1);
 }
 
+const gib = 1_073_741_824;
+
+/** Bytes as GB of 2^30 with one decimal: 1610612736 → "1.5 GB". */
+export function gbText(bytes: number): string {
+  return `${(bytes / gib).toFixed(1)} GB`;
+}
+
+/** Integer cents as "¥" and yuan with exactly two decimals: 1990 → "¥19.90", 0 → "¥0.00". */
+export function yuanText(cents: number): string {
+  return `¥${(cents / 100).toFixed(2)}`;
+}
+
 export function toMd5(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
@@ -88,16 +100,19 @@ export function takeFirstValid(
   return '';
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+/** Two digits, with a leading zero below 10. */
+export function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
 
 /** Local date, YYYY-MM-DD. */
 export function show(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 /** Local date and time, YYYY-MM-DD HH:MM:SS, 24-hour clock. */
 export function showFull(date: Date): string {
-  return `${show(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${show(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
 export function isBeforeNow(date: Date, now: Date = new Date()): boolean {

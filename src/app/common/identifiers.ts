@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 /**
  * Identifiers. Stored entities get 64-bit time-ordered Snowflake ids; they
  * exceed 2^53, so they are bigint from the start and all arithmetic is BigInt.
@@ -70,6 +71,6 @@ export function uuidV4(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const hex = bytesToHex(bytes);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

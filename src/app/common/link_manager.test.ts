@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandInTestHost, type StandInTestHost } from '../../host/testing_standin';
 import type { ChannelHandler, HostChannels } from '../../platform/host_channels';
-import {
-  type AuthTracePhase,
-  appChannelDeepLinks,
-  type DeepLinkSource,
-  LinkManager,
-  webLoginPendingMs,
-} from './link_manager';
+import { type AuthTracePhase, appChannelDeepLinks, type DeepLinkSource, LinkManager } from './link_manager';
 
 class FakeSource implements DeepLinkSource {
   readonly listeners: { onLink: (url: string) => void; onError: (error: unknown) => void }[] = [];
@@ -24,19 +18,12 @@ class FakeSource implements DeepLinkSource {
 function setup(options: { confirm?: boolean; source?: () => DeepLinkSource } = {}) {
   const source = new FakeSource();
   const phases: AuthTracePhase[] = [];
-  let clock = 1_000;
   const manager = new LinkManager({
     source: options.source ?? (() => source),
     trace: () => ({ record: (phase) => phases.push(phase) }),
-    now: () => clock,
-    randomState: () => 'state-from-app',
   });
   const calls = { logins: [] as string[], installs: [] as string[], asked: [] as string[] };
   const confirmations = {
-    confirmWebLogin: async () => {
-      calls.asked.push('login');
-      return options.confirm ?? false;
-    },
     confirmInstallConfig: async (host: string) => {
       calls.asked.push(`install ${host}`);
       return options.confirm ?? false;
@@ -48,10 +35,7 @@ function setup(options: { confirm?: boolean; source?: () => DeepLinkSource } = {
       (code) => calls.logins.push(code),
       confirmations,
     );
-  const advance = (ms: number) => {
-    clock += ms;
-  };
-  return { source, phases, manager, calls, listen, advance };
+  return { source, phases, manager, calls, listen };
 }
 
 const code16 = 'Ab3dEf7hIj1lMn0p';
@@ -59,56 +43,21 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LinkManager', () => {
   it.each<[string, string, { logins?: string[]; rejected?: boolean }]>([
-    ['a 16-character code', `vantrel://login?verify=${code16}&state=state-from-app`, { logins: [code16] }],
-    [
-      'a 64-character code',
-      `vantrel://login?verify=${'a-'.repeat(32)}&state=state-from-app`,
-      { logins: ['a-'.repeat(32)] },
-    ],
-    ['a 15-character code', `vantrel://login?verify=${code16.slice(1)}&state=state-from-app`, { rejected: true }],
-    ['a 65-character code', `vantrel://login?verify=${'a'.repeat(65)}&state=state-from-app`, { rejected: true }],
-    ['an underscore', `vantrel://login?verify=${code16.slice(1)}_&state=state-from-app`, { rejected: true }],
+    ['a 16-character code', `vantrel://login?verify=${code16}`, { logins: [code16] }],
+    ['a 64-character code', `vantrel://login?verify=${'a-'.repeat(32)}`, { logins: ['a-'.repeat(32)] }],
+    ['a 15-character code', `vantrel://login?verify=${code16.slice(1)}`, { rejected: true }],
+    ['a 65-character code', `vantrel://login?verify=${'a'.repeat(65)}`, { rejected: true }],
+    ['an underscore', `vantrel://login?verify=${code16.slice(1)}_`, { rejected: true }],
     ['no code', 'vantrel://login?state=state-from-app', { rejected: true }],
-    ['the other scheme', `korvane://login?verify=${code16}&state=state-from-app`, {}],
+    ['the other scheme', `korvane://login?verify=${code16}`, {}],
     ['an unknown host', 'vantrel://elsewhere?url=https://a.test/', {}],
-  ])('with a pending sign-in, handles %s', async (_name, link, want) => {
+  ])('handles %s', async (_name, link, want) => {
     const t = setup();
     await t.listen();
-    t.manager.beginWebLogin();
     t.source.emit(link);
     await settle();
     expect(t.calls).toEqual({ logins: want.logins ?? [], installs: [], asked: [] });
     expect(t.phases).toEqual(want.rejected ? ['listening', 'received', 'rejected'] : ['listening', 'received']);
-  });
-
-  it.each([
-    ['no sign-in is pending', false, 'state-from-app', 0],
-    ['the state does not match', true, 'forged', 0],
-    ['the pending sign-in expired', true, 'state-from-app', webLoginPendingMs + 1],
-  ])('asks before using a code when %s', async (_name, begin, state, elapsed) => {
-    for (const confirm of [false, true]) {
-      const t = setup({ confirm });
-      await t.listen();
-      if (begin) t.manager.beginWebLogin();
-      t.advance(elapsed);
-      t.source.emit(`vantrel://login?verify=${code16}&state=${state}`);
-      await settle();
-      expect(t.calls.asked).toEqual(['login']);
-      expect(t.calls.logins).toEqual(confirm ? [code16] : []);
-      expect(t.phases.at(-1)).toBe(confirm ? 'received' : 'rejected');
-    }
-  });
-
-  it('takes a pending state once', async () => {
-    const t = setup();
-    await t.listen();
-    t.manager.beginWebLogin();
-    const link = `vantrel://login?verify=${code16}&state=state-from-app`;
-    t.source.emit(link);
-    t.source.emit(link);
-    await settle();
-    expect(t.calls.logins).toEqual([code16]);
-    expect(t.calls.asked).toEqual(['login']);
   });
 
   it.each([
@@ -187,13 +136,11 @@ describe('links from the stand-in host', () => {
     });
     const t = setup({ confirm: false, source: () => source });
     await t.listen();
-    t.manager.beginWebLogin();
-    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16}&state=state-from-app`);
-    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16.slice(1)}&state=state-from-app`);
     h.standIn.control.openDeepLink(`vantrel://login?verify=${code16}`);
+    h.standIn.control.openDeepLink(`vantrel://login?verify=${code16.slice(1)}`);
     await h.standIn.control.requestExit();
-    await vi.waitFor(() => expect(t.phases.filter((p) => p === 'rejected')).toHaveLength(2));
-    expect(t.calls).toEqual({ logins: [code16], installs: [], asked: ['login'] });
+    await vi.waitFor(() => expect(t.phases.filter((p) => p === 'rejected')).toHaveLength(1));
+    expect(t.calls).toEqual({ logins: [code16], installs: [], asked: [] });
     expect(others).toEqual(['exit']);
   });
 

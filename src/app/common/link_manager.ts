@@ -1,8 +1,8 @@
 // Deep links that open the application: a web sign-in link with a one-time
-// code, and a configuration import link with a subscription address. Both come
-// from outside the application, so neither is acted on unasked: a sign-in code
-// is taken without a question only when it echoes the state of a web sign-in
-// this app started, and an import always names its host and asks first.
+// code, and a configuration import link with a subscription address. A valid
+// sign-in code goes straight to the web sign-in; an import comes from outside
+// with an address of its own choosing, so it is taken only from https and
+// only after the user has seen its host and agreed.
 import { PlatformError } from '../../platform/errors';
 import { appChannel, type ChannelHandler, type HostChannels } from '../../platform/host_channels';
 import { commonPrint, logFailure } from './print';
@@ -28,10 +28,8 @@ export function loggingAuthTrace(now: () => number = () => performance.now()): A
   };
 }
 
-/** Questions put to the user before a link is acted on without our own request. */
+/** Questions put to the user before a link is acted on. */
 export interface LinkConfirmations {
-  /** A sign-in code arrived that no sign-in of this app asked for. */
-  confirmWebLogin(): Promise<boolean>;
   /** Import a configuration from `host`? */
   confirmInstallConfig(host: string): Promise<boolean>;
 }
@@ -42,46 +40,17 @@ export function isWebLoginCode(code: string): boolean {
   return webLoginCodePattern.test(code);
 }
 
-/** How long a started web sign-in waits for its link. */
-export const webLoginPendingMs = 10 * 60 * 1000;
-
 export interface LinkManagerOptions {
   readonly source: () => DeepLinkSource;
   readonly trace?: () => AuthTrace;
-  readonly now?: () => number;
-  readonly randomState?: () => string;
-}
-
-function randomState(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export class LinkManager {
   private stop: (() => void) | undefined;
   /** Bumped by every listen and destroy, so a link still waiting for an answer is dropped. */
   private generation = 0;
-  private pending: { readonly state: string; readonly until: number } | undefined;
-  private readonly now: () => number;
 
-  constructor(private readonly options: LinkManagerOptions) {
-    this.now = options.now ?? (() => Date.now());
-  }
-
-  /**
-   * Called by the web sign-in before it opens the sign-in page; the returned
-   * state goes into that page's address and comes back in the link.
-   */
-  beginWebLogin(): string {
-    const state = (this.options.randomState ?? randomState)();
-    this.pending = { state, until: this.now() + webLoginPendingMs };
-    return state;
-  }
-
-  cancelWebLogin(): void {
-    this.pending = undefined;
-  }
+  constructor(private readonly options: LinkManagerOptions) {}
 
   async initAppLinksListen(
     installConfig: (url: string) => void,
@@ -105,13 +74,6 @@ export class LinkManager {
     this.generation++;
     this.stop?.();
     this.stop = undefined;
-  }
-
-  private takePending(state: string | null): boolean {
-    const pending = this.pending;
-    if (pending === undefined || state === null || pending.state !== state) return false;
-    this.pending = undefined;
-    return this.now() <= pending.until;
   }
 
   private async onLink(
@@ -139,14 +101,6 @@ export class LinkManager {
       if (code === null || !isWebLoginCode(code)) {
         trace.record('rejected');
         return;
-      }
-      if (!this.takePending(uri.searchParams.get('state'))) {
-        const confirmed = await confirmations.confirmWebLogin();
-        if (generation !== this.generation) return;
-        if (!confirmed) {
-          trace.record('rejected');
-          return;
-        }
       }
       webLogin(code);
       return;

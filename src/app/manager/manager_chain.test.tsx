@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { builtInColorScheme } from '../common/theme/color_scheme';
+import { renderThemed } from '../common/theme/testing';
 import { Debouncer, Throttler } from '../common/timing';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { AndroidDnsEvents } from './android_dns_events';
@@ -13,15 +14,13 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
   const vpnState = testSource('a');
   const noop = () => {};
   const wrap = (name: string) => (children: React.ReactNode) => <div data-wrapper={name}>{children}</div>;
-  render(
+  renderThemed(
     <ManagerChain
       statusMessages={statusMessages}
       scheme={builtInColorScheme('light', 'content')}
       theme={{
         textScale: () => ({ enable: false, scale: 1 }),
         platformTextScale: () => 1,
-        setMeasure: noop,
-        setTheme: noop,
         updateViewSize: noop,
         updateOverlayStyle: noop,
       }}
@@ -82,14 +81,18 @@ it('wraps the pages once and lets a VPN change reach the status layer above them
         throttler: new Throttler(),
         texts: AppLocalizations.detached,
       }}
-      tvControls={wrap('tv')}
+      television
       coreManager={wrap('core')}
     >
       <p>pages</p>
     </ManagerChain>,
   );
   const core = screen.getByText('pages').closest('[data-wrapper="core"]');
-  expect(core?.parentElement?.closest('[data-wrapper="tv"]')).toBeTruthy();
+  // The television controls hold the status layer and every manager below it.
+  const tv = core?.closest('[data-tv-controls]');
+  expect(tv).toBeTruthy();
   act(() => vpnState.set('b'));
-  expect(screen.getByRole('status').textContent).toContain('VPN configuration change detected');
+  const status = screen.getByRole('status');
+  expect(status.textContent).toContain('VPN configuration change detected');
+  expect(tv?.contains(status)).toBe(true);
 });

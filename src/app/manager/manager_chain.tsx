@@ -4,6 +4,7 @@
 // applies to everything from the Android manager down.
 import type { ReactNode } from 'react';
 import type { ColorScheme } from '../common/theme/color_scheme';
+import { KorvaneTvControls } from '../korvane/tv/tv_controls';
 import { AndroidManager, type AndroidSyncDeps } from './android_manager';
 import { AppStateManager, type AppStateManagerDeps } from './app_state_manager';
 import { ConnectivityManager, type ConnectivityManagerDeps } from './connectivity_manager';
@@ -32,8 +33,8 @@ export interface ManagerChainProps {
   readonly connectivity: ConnectivityManagerDeps;
   // biome-ignore lint/suspicious/noExplicitAny: the VPN state's record type is the state cells'
   readonly vpn: VpnTipDeps<any>;
-  /** Position 2, the television controls, given the television flag by the root. */
-  readonly tvControls?: Wrapper;
+  /** Position 2, the television controls: the television detection's flag, false while it has no value. */
+  readonly television: boolean;
   /** Position 8, the core event manager's component. */
   readonly coreManager?: Wrapper;
   /** The navigator with the pages. */
@@ -41,11 +42,10 @@ export interface ManagerChainProps {
 }
 
 export function ManagerChain(props: ManagerChainProps) {
-  const tv = props.tvControls ?? asIs;
   const core = props.coreManager ?? asIs;
   return (
     <AppEnvManager>
-      {tv(
+      <KorvaneTvControls television={props.television}>
         <StatusManager queue={props.statusMessages} topOffset={props.overlayTopOffset}>
           <ThemeManager deps={props.theme} scheme={props.scheme}>
             <AndroidManager deps={props.android}>
@@ -60,8 +60,8 @@ export function ManagerChain(props: ManagerChainProps) {
               </TileManager>
             </AndroidManager>
           </ThemeManager>
-        </StatusManager>,
-      )}
+        </StatusManager>
+      </KorvaneTvControls>
     </AppEnvManager>
   );
 }

@@ -4,6 +4,8 @@
 // pane, a permission prompt, an iframe taking focus) is not the application
 // leaving the foreground and must not cancel or re-run work.
 
+import type { Brightness } from '../models/app_state';
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface LifecycleSource {
@@ -45,4 +47,10 @@ export function documentBrightness(win: Window = window): { subscribe(listener: 
       return () => query.removeEventListener('change', listener);
     },
   };
+}
+
+/** The system's light or dark preference now; light where the page cannot tell. */
+export function platformBrightness(): Brightness {
+  if (typeof matchMedia !== 'function') return 'light';
+  return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
 }

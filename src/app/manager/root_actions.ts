@@ -1,13 +1,8 @@
 // What the root managers call of the actions, bound to the action cells, and
-// of the account's foreground gating, the diagnostic issue logs, the route
-// delay store, the global state's measure and theme, and the television
-// controls. Each is the operation of the real object under its own name; the
-// account's gating does nothing here (see `accountGatedElsewhere`), and the
-// measure, theme and television controls do nothing.
-import type { ReactNode } from 'react';
+// of the account's foreground gating, the diagnostic issue logs and the route
+// delay store. Each is the operation of the real object under its own name;
+// the account's gating does nothing here (see `accountGatedElsewhere`).
 import type { Container } from '../cells/container';
-import type { Measure } from '../common/measure';
-import type { CommonTheme } from '../common/theme/common_theme';
 import type { Mode } from '../enum/enum';
 import { coreDelaySamplesProvider } from '../korvane/routes/probing/core_delay_samples';
 import type { Delay } from '../models/delay';
@@ -40,9 +35,6 @@ export interface RootActions {
   readonly theme: { updateBrightness(): void };
   readonly account: UserRefresh;
   readonly issueLogs: { load(): Promise<void> };
-  readonly globalTheme: { setMeasure(measure: Measure): void; setTheme(theme: CommonTheme): void };
-  /** Position 2 of the chain, given the television flag. */
-  readonly tvControls: (television: boolean, children: ReactNode) => ReactNode;
 }
 
 /**
@@ -92,8 +84,6 @@ const bound = (container: Container): RootActions => ({
       await Promise.all([timeline.load?.(), issues.load?.()]);
     },
   },
-  globalTheme: { setMeasure: () => {}, setTheme: () => {} },
-  tvControls: (_television, children) => children,
 });
 
 /** The actions bound to the container's action cells; `overrides` replaces whole parts (tests). */

@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { Container } from '../cells/container';
 import { ContainerProvider } from '../cells/react';
 import { inlineTaskRunner } from '../common/task/run_task';
+import { renderThemed } from '../common/theme/testing';
 import { CoreController } from '../core/core_controller';
 import { CoreEventManager } from '../core/core_event_manager';
 import { scriptedCore } from '../core/testing/scripted_core';
@@ -37,7 +38,7 @@ function rig() {
   const disconnected = vi.fn();
   const startLogs = () =>
     scripted.calls.filter((call) => call.method === 'invokeAction' && String(call.args).includes('"startLog"')).length;
-  const view = render(
+  const view = renderThemed(
     <ContainerProvider container={container}>
       <RootManagers
         bridge={{ service: scripted.service, controller }}

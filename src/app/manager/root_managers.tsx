@@ -226,11 +226,9 @@ function vpnDeps({ container, actions, statusMessages }: RootBindings): VpnTipDe
   };
 }
 
-function themeDeps({ container, actions }: RootBindings): ThemeManagerDeps {
+function themeDeps({ container }: RootBindings): ThemeManagerDeps {
   return {
     textScale: () => container.read(themeSettingProvider).textScale,
-    setMeasure: (measure) => actions.globalTheme.setMeasure(measure),
-    setTheme: (theme) => actions.globalTheme.setTheme(theme),
     updateViewSize: (size) => {
       container.notifier(viewSizeProvider).value = size;
     },
@@ -345,7 +343,7 @@ export function RootManagers(props: RootManagersProps) {
       appState={deps.appState}
       connectivity={deps.connectivity}
       vpn={deps.vpn}
-      tvControls={(children) => deps.actions.tvControls(props.television ?? false, children)}
+      television={props.television ?? false}
       coreManager={(children) => (
         <CoreManager env={deps.core} events={deps.events}>
           {children}

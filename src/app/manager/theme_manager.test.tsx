@@ -55,16 +55,13 @@ function Probe() {
   return null;
 }
 
-it('publishes the measure it installs below, the view size and the overlay style', async () => {
+it('installs the measure below and reports the view size and the overlay style', async () => {
   restore = fakeResizeObserver(390);
-  const measures: unknown[] = [];
   const sizes: unknown[] = [];
   const styles: SystemUiOverlayStyle[] = [];
   const deps: ThemeManagerDeps = {
     textScale: () => ({ enable: true, scale: 1.2 }),
     platformTextScale: () => 1,
-    setMeasure: (m) => void measures.push(m),
-    setTheme: vi.fn(),
     updateViewSize: (s) => void sizes.push(s),
     updateOverlayStyle: (s) => void styles.push(s),
   };
@@ -76,7 +73,6 @@ it('publishes the measure it installs below, the view size and the overlay style
   );
   await waitFor(() => expect(styles).toHaveLength(1));
   await waitFor(() => expect(sizes).toEqual([{ width: 390, height: 0 }]));
-  expect(measures).toEqual([seen]);
   expect((seen as { textScaleFactor: number }).textScaleFactor).toBe(1.2);
   expect(styles[0]).toMatchObject({ navigationBarColor: scheme.surface, statusBarIconBrightness: 'light' });
 });
@@ -89,8 +85,6 @@ it.each([
   const deps: ThemeManagerDeps = {
     textScale: () => ({ enable: false, scale: 1 }),
     platformTextScale: () => 1,
-    setMeasure: vi.fn(),
-    setTheme: vi.fn(),
     updateViewSize: vi.fn(),
     updateOverlayStyle: vi.fn(),
     viewPadding: () => ({ top, screenHeight }),

@@ -1,8 +1,8 @@
-// Settles the effective text scale, publishes the per-build measures and
-// common theme, installs the theme below, reports the available view size and
+// Settles the effective text scale, installs the per-build measures, the
+// common theme and the theme below, reports the available view size and
 // keeps the system bars' style in step with the theme.
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { Measure } from '../common/measure';
 import type { Argb } from '../common/theme/color';
 import type { ColorScheme } from '../common/theme/color_scheme';
@@ -89,8 +89,6 @@ export interface ThemeManagerDeps {
   readonly platformTextScale?: () => number;
   /** The browser's own by default. */
   readonly viewPadding?: () => ViewPadding;
-  readonly setMeasure: (measure: Measure) => void;
-  readonly setTheme: (theme: CommonTheme) => void;
   readonly updateViewSize: (size: { readonly width: number; readonly height: number }) => void;
   readonly updateOverlayStyle: (style: SystemUiOverlayStyle) => void;
 }
@@ -110,10 +108,6 @@ export function ThemeManager({
   const measure = useMemo(() => Measure.of(scale), [scale]);
   const common = useMemo(() => CommonTheme.of(scheme, scale), [scheme, scale]);
   const muiTheme = useMemo(() => buildMuiTheme(scheme, scale), [scheme, scale]);
-  useLayoutEffect(() => {
-    deps.setMeasure(measure);
-    deps.setTheme(common);
-  }, [deps, measure, common]);
   useEffect(() => {
     const frame = requestFrame(() => deps.updateOverlayStyle(overlayStyleFor(scheme.brightness, scheme.surface)));
     return () => cancelFrame(frame);

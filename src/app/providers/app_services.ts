@@ -15,7 +15,7 @@ import type { UpdateCheckResult } from '../korvane/update/update_check';
 import { AndroidDnsEvents } from '../manager/android_dns_events';
 import type { App } from '../plugins/app';
 import type { Tile } from '../plugins/tile';
-import type { ActionEnvironment } from './actions/action_cells';
+import type { ActionEnvironment } from './actions/action_environment';
 import { idleLogRoutes, type LogRoutes } from './logs/log_routing';
 import type { NetworkDetectionDeps } from './network_detection/network_detection';
 import type { ExternalProvider } from './state_records';

@@ -12,6 +12,7 @@ import {
   currentPageLabelProvider,
   currentSSIDProvider,
   initProvider,
+  realTunEnableProvider,
   runTimeProvider,
   sortNumProvider,
 } from './app';
@@ -62,6 +63,20 @@ export const isStartProvider = derivedCell('isStartProvider', (watch) => watch(r
 export const suspendProvider = derivedCell('suspendProvider', (watch) => {
   const ssid = watch(currentSSIDProvider);
   return ssid !== null && watch(excludeSSIDsProvider).includes(ssid);
+});
+
+/** The system proxy the host's VPN service is told to set: on while a session runs outside an excluded Wi-Fi. */
+export const proxyStateProvider = derivedCell('proxyStateProvider', (watch) => {
+  const running = watch(runTimeProvider) !== null;
+  watch(realTunEnableProvider); // recomputes only; it does not enter the result here
+  const network = watch(networkSettingProvider);
+  const excluded = watch(suspendProvider);
+  return {
+    isStart: running && !excluded,
+    systemProxy: network.systemProxy,
+    bassDomain: network.bypassDomain,
+    port: watch(patchClashConfigProvider).mixedPort,
+  };
 });
 
 export const needUpdateGroupsProvider = derivedCell(

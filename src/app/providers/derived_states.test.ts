@@ -15,7 +15,13 @@ import {
   runTimeProvider,
   startupAppState,
 } from './app';
-import { checkIpProvider, sharedStateProvider, suspendProvider, updateParamsProvider } from './apply_inputs';
+import {
+  checkIpProvider,
+  proxyStateProvider,
+  sharedStateProvider,
+  suspendProvider,
+  updateParamsProvider,
+} from './apply_inputs';
 import {
   appSettingProvider,
   buildConfigOverrides,
@@ -30,7 +36,6 @@ import {
   delayProvider,
   filterGroupsStateProvider,
   proxiesColumns,
-  proxyStateProvider,
   realSelectedProxyStateProvider,
   selectedProxyNameProvider,
 } from './selection_states';

@@ -4,21 +4,10 @@ import type { Mode } from '../enum/enum';
 import { Group } from '../models/group';
 import { getProfile, type Profile } from '../models/profile';
 import type { GroupsState, SelectedProxyState } from '../models/screen_state';
-import {
-  delayDataSourceProvider,
-  groupsProvider,
-  queryProvider,
-  realTunEnableProvider,
-  runTimeProvider,
-  sideWidthProvider,
-  viewSizeProvider,
-} from './app';
-// The two modules read each other's cells only inside computations, never at load.
-import { suspendProvider as suspendCell } from './apply_inputs';
+import { delayDataSourceProvider, groupsProvider, queryProvider, sideWidthProvider, viewSizeProvider } from './app';
 import {
   appSettingProvider,
   currentProfileIdProvider,
-  networkSettingProvider,
   patchClashConfigProvider,
   proxiesStyleSettingProvider,
 } from './config';
@@ -153,18 +142,5 @@ export const proxiesTabStateProvider = derivedCell('proxiesTabStateProvider', (w
     currentGroupName: currentTabGroup(groups, watch(currentProfileProvider)?.currentGroupName ?? null),
     proxyCardType: watch(proxiesStyleSettingProvider).cardType,
     columns: watch(proxiesColumnsProvider),
-  };
-});
-
-export const proxyStateProvider = derivedCell('proxyStateProvider', (watch) => {
-  const running = watch(runTimeProvider) !== null;
-  watch(realTunEnableProvider); // recomputes only; it does not enter the result here
-  const network = watch(networkSettingProvider);
-  const excluded = watch(suspendCell);
-  return {
-    isStart: running && !excluded,
-    systemProxy: network.systemProxy,
-    bassDomain: network.bypassDomain,
-    port: watch(patchClashConfigProvider).mixedPort,
   };
 });

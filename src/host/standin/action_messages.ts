@@ -50,3 +50,8 @@ export function actionResultText(method: ActionMethod, data: unknown, id: string
 export function coreEventText(type: CoreEventType, data: unknown): string {
   return JSON.stringify({ method: 'message', data: { type, data }, id: null, code: 0 });
 }
+
+/** A failure the core reports in its answer (code -1, the message as data). */
+export class CoreActionError extends Error {
+  override readonly name = 'CoreActionError';
+}

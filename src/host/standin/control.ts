@@ -4,8 +4,9 @@ import { appChannel, tileChannel } from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
 import type { PagePeer } from '../channels/channel_types';
 import { type ActionMethod, actionMethods } from './action_messages';
+import type { EventRates } from './core_event_stream';
 import type { DeviceState, StandInPackage, WifiPermission } from './device_channels';
-import type { EventRates, SilenceMode, StandInCore } from './stand_in_core';
+import type { SilenceMode, StandInCore } from './stand_in_core';
 import type { TunnelState, VpnPermissionMode, VpnService } from './vpn_service';
 
 /** What tests and the demo read back from the stand-in. */

@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { TextPieces } from '../../../platform/answer_parts';
 import type { TaskRunner } from '../task/run_task';
 import type { MakeRealProfileState } from './build_input';
@@ -15,7 +16,7 @@ export const korvaneDirectRule = `DOMAIN,${import.meta.env?.VITE_KORVANE_DIRECT_
  */
 export function newControllerSecret(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(bytes);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 /**
  * In-memory stand-ins for the platform contracts, following their documented
  * behaviour and error codes. For tests of the UI process only.
@@ -114,7 +115,7 @@ export class FakeFiles implements Files {
   }
   async sha256(path: string): Promise<string> {
     const digest = await crypto.subtle.digest('SHA-256', this.file(path).node.data.slice());
-    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return bytesToHex(new Uint8Array(digest));
   }
   async writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
     this.writeSync(path, encoder.encode(text), options);

@@ -10,8 +10,9 @@ import { type KorvaneCsAuthorizationsPort, korvaneAccountPortsProvider } from '.
 import { CredentialStore } from './credential_store';
 import { korvaneApiProvider } from './korvane_auth_notifier';
 
-// The support authorization registry belongs to the support subsystem; until
-// it exists there is nothing to revoke.
+// The run passes the support subsystem's registry, which revokes a signed-out
+// owner's support proofs; a binding without it (the account alone, as in
+// tests) holds no support proofs, so there is nothing to revoke.
 const noSupportAuthorizations: KorvaneCsAuthorizationsPort = {
   revokeOwner: async () => {},
   reconcile: async () => {},

@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 // The installation's identity and the "X-TQ-Device" header that goes with
 // every subscription download from a service host, so the service can count
 // and bind an account's devices.
@@ -20,7 +21,7 @@ export function isValidKorvaneInstallId(value: string | null | undefined): value
 
 /** 32 lower-case hexadecimal digits from 16 secure random bytes. */
 export function newKorvaneInstallId(randomBytes: (count: number) => Uint8Array): string {
-  return [...randomBytes(16)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(randomBytes(16));
 }
 
 /** The stored identity when it is well formed; otherwise a new one, stored if possible and used either way. */

@@ -1,6 +1,6 @@
 import { Notifier, stateCell, valueCell } from '../../cells/cell';
 import { describeError } from '../../common/print';
-import type { Timers } from '../../common/timing';
+import { withTimeout } from '../../common/timing';
 import { KorvaneApi } from '../panel_api/korvane_api';
 import { unboundPanelPorts } from '../panel_api/panel_ports';
 import type { KorvaneAuthResult } from '../panel_api/records/korvane_auth_result';
@@ -32,20 +32,11 @@ class TimeLimitReached extends Error {
   override readonly name = 'TimeLimitReached';
 }
 
-function withLimit<T>(timers: Timers, ms: number, run: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new TimeLimitReached(`no answer within ${ms} ms`)), ms);
-    run().then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** The time limit's answer: the restore goes on without what did not arrive in time. */
+function noAnswerWithin(ms: number): () => never {
+  return () => {
+    throw new TimeLimitReached(`no answer within ${ms} ms`);
+  };
 }
 
 /** What a web sign-in code gives before anything changes. */
@@ -142,9 +133,14 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
     const timers = this.ports.timers;
     let token: string | null = null;
     try {
-      token = await withLimit(timers, restoreTokenLimitMs, async () => {
+      const read = async () => {
         const store = await this.credentials();
         return store === null ? null : await store.read(korvaneAuthTokenKey);
+      };
+      token = await withTimeout(read(), {
+        timeout: restoreTokenLimitMs,
+        timers,
+        onTimeout: noAnswerWithin(restoreTokenLimitMs),
       });
     } catch (error) {
       // The run may have ended while the store was read: nothing to restore into, nothing to log through.
@@ -155,7 +151,11 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
     let address: string | null = null;
     if (token) {
       const held = token;
-      address = await withLimit(timers, restoreAddressLimitMs, () => this.verified.read(held)).catch(() => null);
+      address = await withTimeout(this.verified.read(held), {
+        timeout: restoreAddressLimitMs,
+        timers,
+        onTimeout: noAnswerWithin(restoreAddressLimitMs),
+      }).catch(() => null);
     }
     if (!this.isLive || this.value.status !== 'restoring' || this.value.sessionEpoch !== epoch) return;
     this.start(() => this.ports.csAuthorizations.reconcile(token || null), 'support authorization reconcile');

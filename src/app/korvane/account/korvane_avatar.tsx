@@ -1,12 +1,10 @@
 import { Box } from '@mui/material';
 import { Notifier, stateCell } from '../../cells/cell';
+import { pad2 } from '../../common/formatting';
 import { appServices } from '../../providers/app_services';
 
 export const avatarPreferenceKey = 'korvane_avatar';
-export const korvaneAvatarIds: readonly string[] = Array.from(
-  { length: 12 },
-  (_, i) => `anime_${String(i + 1).padStart(2, '0')}`,
-);
+export const korvaneAvatarIds: readonly string[] = Array.from({ length: 12 }, (_, i) => `anime_${pad2(i + 1)}`);
 export const defaultAvatarId = 'anime_01';
 const legacyAvatarIds = new Map(Array.from({ length: 8 }, (_, i) => [`a${i + 1}`, korvaneAvatarIds[i] as string]));
 

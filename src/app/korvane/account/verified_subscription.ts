@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { OfficialSubscriptionPolicy } from '../subscription/official_subscription_policy';
 import type { CredentialStore } from './credential_store';
 
@@ -6,7 +7,7 @@ export const verifiedSubscriptionKeyPrefix = 'kv_verified_subscription_v1_';
 /** The store key of a token's verified address: the token itself never becomes part of a key. */
 export async function verifiedSubscriptionKey(token: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
-  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const hex = bytesToHex(new Uint8Array(digest));
   return `${verifiedSubscriptionKeyPrefix}${hex}`;
 }
 

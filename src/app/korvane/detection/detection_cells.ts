@@ -1,8 +1,9 @@
 import { derivedCell, valueCell } from '../../cells/cell';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import { coreStatusProvider, currentSSIDProvider, groupsProvider, localIpProvider } from '../../providers/app';
+import { proxyStateProvider } from '../../providers/apply_inputs';
 import { patchClashConfigProvider } from '../../providers/config';
-import { currentProfileProvider, proxyStateProvider } from '../../providers/selection_states';
+import { currentProfileProvider } from '../../providers/selection_states';
 import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { korvaneDeployment } from '../deployment/deployment';
 import type { DetectionService } from './detection_service';

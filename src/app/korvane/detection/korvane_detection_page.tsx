@@ -13,7 +13,7 @@ import { useContainer, useSelect } from '../../cells/react';
 import type { PageProps } from '../../common/navigation_items';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { currentLocaleName } from '../../l10n/message_registry';
-import { proxyStateProvider } from '../../providers/selection_states';
+import { proxyStateProvider } from '../../providers/apply_inputs';
 import { KvPage } from '../design/kv_page';
 import { useMeasuredWidth } from '../design/use_measured_width';
 import { KorvaneServiceIcon } from '../service_icon/service_icon';

@@ -2,6 +2,7 @@
 // tell a broken node from a broken local network or an unreachable panel: key
 // nodes through the core, the panel hosts, and two domestic sites.
 import type { Http } from '../../../platform/http';
+import { urlHostText } from '../../common/url_host';
 
 export interface LiveCheckResult {
   readonly text: string;
@@ -57,14 +58,6 @@ async function nodeDelay(ports: LiveCheckPorts, name: string): Promise<number | 
   }
 }
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
-}
-
 export async function runLiveChecks(
   ports: LiveCheckPorts,
   nodes: readonly string[],
@@ -85,7 +78,8 @@ export async function runLiveChecks(
   const panelVerified = probes.some((p) => p.verified);
   lines.push(`  国内网站${route}: 百度 ${probeText(first as SiteProbe)} · QQ ${probeText(second as SiteProbe)}`);
   lines.push(`  柯文面板${route}: ${panelVerified ? '配置接口校验通过' : '未取得有效配置'}`);
-  for (const probe of probes) lines.push(`    ${hostOf(probe.url)}: ${probe.status ?? '无响应'} · ${probe.detail}`);
+  for (const probe of probes)
+    lines.push(`    ${urlHostText(probe.url)}: ${probe.status ?? '无响应'} · ${probe.detail}`);
   if (!domesticReachable) {
     lines.push(`  ${warning} 本次探测**没收到国内站嘅任何响应**${route}。`);
     lines.push(
@@ -118,7 +112,8 @@ export async function httpSiteProbe(http: Http, url: string, proxy: string, cloc
       proxy,
       connectTimeoutMs: 6000,
       sendTimeoutMs: 8000,
-      // The head within 8 s and the body within 4 s more: the host reads both in one wait.
+      // One limit for the head and the body together: the host reads both in one wait, so
+      // a head that arrives late leaves the body only what remains of the 12 s.
       receiveTimeoutMs: 12_000,
     });
     return { elapsedMs: Math.round(clock() - start), text: `HTTP ${response.status}`, status: response.status };

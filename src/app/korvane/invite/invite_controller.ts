@@ -1,9 +1,10 @@
+import { yuanText } from '../../common/formatting';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import type { ActionResult } from '../panel_api/records/korvane_auth_result';
 import { type KorvaneCommConfig, KorvaneInviteData } from '../panel_api/records/korvane_referral';
 import { LatestAccountLoad } from '../stats/latest_account_load';
-import { inviteLink, settleText, transferCents, yuan } from './invite_texts';
+import { inviteLink, settleText, transferCents } from './invite_texts';
 
 /** The panel calls of the referral page; none of them throws (failures are values). */
 export interface InvitePanel {
@@ -151,11 +152,11 @@ export class InviteController {
       return;
     }
     if (config?.minWithdrawCents !== undefined && available < config.minWithdrawCents) {
-      this.toast(l10n.kvBelowMinWithdrawWith(yuan(config.minWithdrawCents)));
+      this.toast(l10n.kvBelowMinWithdrawWith(yuanText(config.minWithdrawCents)));
       return;
     }
     const methods = config?.withdrawMethods ?? [];
-    const answer = await this.ports.ui.askWithdraw({ available: yuan(available), settle: this.settle(), methods });
+    const answer = await this.ports.ui.askWithdraw({ available: yuanText(available), settle: this.settle(), methods });
     if (answer === null) return;
     const account = answer.account.trim();
     if (account === '') {
@@ -175,7 +176,7 @@ export class InviteController {
   async transfer(): Promise<void> {
     const l10n = this.ports.l10n();
     const available = this.available();
-    const text = await this.ports.ui.askTransfer(yuan(available), (available / 100).toFixed(2));
+    const text = await this.ports.ui.askTransfer(yuanText(available), (available / 100).toFixed(2));
     if (text === null) return;
     const cents = transferCents(text, available);
     if (cents === null) {

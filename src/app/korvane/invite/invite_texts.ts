@@ -1,12 +1,9 @@
+import { yuanText } from '../../common/formatting';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { roundHalfAway } from '../panel_api/records/korvane_pay_method';
 import { KorvaneCommConfig } from '../panel_api/records/korvane_referral';
 
 // The referral page's derived values: the link, the amounts and the rules.
-
-export function yuan(cents: number): string {
-  return `¥${(cents / 100).toFixed(2)}`;
-}
 
 /** The invite base with "code" set (replaced when present, other parameters kept); empty without a code. */
 export function inviteLink(base: string, code: string | undefined): string {
@@ -40,7 +37,7 @@ export function rulesText(config: KorvaneCommConfig | null, rate: number, l10n: 
   const lines = [rate < 1 ? l10n.kvReferralExplain : l10n.kvCommissionRateWith(rate)];
   const settle = settleText(config, rate, l10n);
   if (settle !== undefined) lines.push(settle);
-  if (config?.minWithdrawCents !== undefined) lines.push(l10n.kvMinWithdrawWith(yuan(config.minWithdrawCents)));
+  if (config?.minWithdrawCents !== undefined) lines.push(l10n.kvMinWithdrawWith(yuanText(config.minWithdrawCents)));
   if (config?.withdrawClosed) lines.push(l10n.kvWithdrawClosed);
   return lines.join('\n');
 }

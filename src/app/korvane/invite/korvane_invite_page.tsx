@@ -8,6 +8,7 @@ import { Box, Button, Card, CircularProgress, Snackbar, Typography } from '@mui/
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
+import { yuanText } from '../../common/formatting';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
@@ -20,7 +21,7 @@ import { KorvaneInviteData } from '../panel_api/records/korvane_referral';
 import { korvaneInviteBaseProvider } from '../remote_config/invite_base';
 import { InviteController } from './invite_controller';
 import { askTransferDialog, askWithdrawDialog } from './invite_dialogs';
-import { rulesText, yuan } from './invite_texts';
+import { rulesText } from './invite_texts';
 
 const sessionOf = (s: KorvaneAuthState) => ({ epoch: s.sessionEpoch, token: s.authData ?? null, status: s.status });
 
@@ -113,9 +114,11 @@ export function KorvaneInvitePage() {
             color={m3.primary}
             icon={SavingsRounded}
             label={l10n.kvAvailableCommission}
-            value={yuan(available)}
+            value={yuanText(available)}
             note={
-              (data?.pendingCents ?? 0) >= 1 ? l10n.kvPendingCommissionWith(yuan(data?.pendingCents ?? 0)) : undefined
+              (data?.pendingCents ?? 0) >= 1
+                ? l10n.kvPendingCommissionWith(yuanText(data?.pendingCents ?? 0))
+                : undefined
             }
           />
           <StatCard

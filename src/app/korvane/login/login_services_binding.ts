@@ -1,11 +1,15 @@
 import type { Platform } from '../../../platform/platform';
+import type { Container } from '../../cells/container';
 import { currentLocaleName } from '../../l10n/message_registry';
 import type { App } from '../../plugins/app';
+import { korvaneApiProvider } from '../account/korvane_auth_notifier';
 import { korvaneDeployment } from '../deployment/deployment';
 import type { KorvaneApi } from '../panel_api/korvane_api';
 import type { KorvaneClientConfig } from '../panel_api/records/korvane_client_config';
+import { authLoginAccount } from './auth_login_account';
 import { type BrowserSignIn, webViewBrowserSignIn } from './browser_sign_in';
 import { runGoogleSignIn } from './google_sign_in';
+import { loginServicesProvider } from './korvane_login_route';
 import type { LoginAccount, LoginGuestConfig, LoginServices } from './login_services';
 import { authenticateAndroidPasskey } from './passkey_sign_in';
 
@@ -97,4 +101,14 @@ export function platformLoginServices(options: LoginBindingOptions): LoginServic
     appOrigin,
     languageCode: () => currentLocaleName().split(/[_-]/)[0] ?? 'en',
   };
+}
+
+/** The sign-in page's services over the platform, the run's panel client and the account state. */
+export function bindKorvaneLogin(container: Container, platform: Platform, hostApp: App): void {
+  container.notifier(loginServicesProvider).value = platformLoginServices({
+    platform,
+    api: container.read(korvaneApiProvider),
+    account: authLoginAccount(container),
+    hostApp,
+  });
 }

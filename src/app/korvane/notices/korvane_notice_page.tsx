@@ -1,6 +1,7 @@
 import { Box, Chip, CircularProgress, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
+import { show } from '../../common/formatting';
 import { logFailure } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
@@ -17,14 +18,12 @@ export type KorvaneNoticePageProps = {
   readonly onSeen: (notices: readonly KorvaneNotice[]) => Promise<void>;
 };
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** Local YYYY-MM-DD of a creation time; empty for none, 0 or a time no date can show. */
 export function noticeDate(createdAt: number | undefined): string {
   if (createdAt === undefined || createdAt === 0) return '';
   const t = new Date(createdAt * 1000);
   if (Number.isNaN(t.getTime())) return '';
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+  return show(t);
 }
 
 type PageState = {

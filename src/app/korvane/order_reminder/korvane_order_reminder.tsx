@@ -3,10 +3,10 @@ import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
+import { intlDateText } from '../../common/date_texts';
 import { logFailure } from '../../common/print';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { currentLocaleName } from '../../l10n/message_registry';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
 import { appServices } from '../../providers/app_services';
 import { CommonDialog, showCommonDialog } from '../../widgets/dialog/common_dialog';
@@ -21,14 +21,8 @@ import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { korvaneOrderReminderProvider, reminderShownOrder } from './korvane_order_reminder_provider';
 
 function createdText(seconds: number): string {
-  const tag = currentLocaleName().replaceAll('_', '-').replace('zh-CN', 'zh-Hans-CN');
   const at = seconds * 1000;
-  try {
-    const date = new Intl.DateTimeFormat(tag, { dateStyle: 'short' }).format(at);
-    return `${date} ${new Intl.DateTimeFormat(tag, { timeStyle: 'short' }).format(at)}`;
-  } catch {
-    return `${new Intl.DateTimeFormat('en', { dateStyle: 'short' }).format(at)} ${new Intl.DateTimeFormat('en', { timeStyle: 'short' }).format(at)}`;
-  }
+  return `${intlDateText(at, { dateStyle: 'short' })} ${intlDateText(at, { timeStyle: 'short' })}`;
 }
 
 function CancelDialog({ l10n, planName }: { readonly l10n: AppLocalizations; readonly planName: string }) {

@@ -1,3 +1,4 @@
+import { localDayClockText } from '../../common/date_texts';
 import type { KorvaneOrder } from '../panel_api/records/korvane_order';
 
 /** 0 all orders, 1 awaiting payment, 2 completed. */
@@ -24,11 +25,8 @@ export function orderStatusColor(status: number, neutral: string): string {
   return neutral;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-MM-dd HH:mm" in local time; the empty text for 0. */
 export function orderDate(seconds: number): string {
   if (seconds === 0) return '';
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localDayClockText(new Date(seconds * 1000));
 }

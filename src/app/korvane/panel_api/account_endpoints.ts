@@ -4,12 +4,11 @@ import { KorvaneAuthTrace } from '../account/auth_trace';
 import { envelopeOf, type PanelAnswer, PanelShapeError, strictEnvelopeOf } from './panel_answer';
 import type { PanelCaller } from './panel_caller';
 import { failureText, isTransportFailure, networkErrorText } from './panel_failure';
+import { authHeader } from './panel_http';
 import { intOf, isPanelObject, member, PanelNumber, type PanelObject, type PanelValue, textOf } from './panel_json';
 import { type ActionResult, KorvaneAuthResult } from './records/korvane_auth_result';
 import { KorvaneClientConfig } from './records/korvane_client_config';
 import { KorvaneUser } from './records/korvane_user';
-
-const auth = (token: string) => ({ Authorization: token });
 
 /** Statuses by which the panel refuses the credentials themselves. */
 const credentialRefusals: ReadonlySet<number> = new Set([400, 401, 403, 422]);
@@ -172,7 +171,7 @@ const subscribeOptions = { retryOn401: true, directSubscriptionFirst: true } as 
 
 /** The subscription address; failures reach the caller. */
 export async function getSubscribeUrl(api: PanelCaller, token: string): Promise<string | null> {
-  const answer = await api.try('/user/getSubscribe', { ...subscribeOptions, headers: auth(token) });
+  const answer = await api.try('/user/getSubscribe', { ...subscribeOptions, headers: authHeader(token) });
   const data = strictEnvelopeOf(answer).data;
   if (isPanelObject(data)) return textOf(member(data, 'subscribe_url')) ?? null;
   return typeof data === 'string' ? data : null;
@@ -209,7 +208,7 @@ export async function getSubscribeBundle(api: PanelCaller, token: string): Promi
   const answer = await api.try('/user/getSubscribe', {
     ...subscribeOptions,
     diagnoseMetadata: true,
-    headers: auth(token),
+    headers: authHeader(token),
   });
   const data = isPanelObject(answer.body) ? envelopeOf(answer).data : undefined;
   api.diagnose({
@@ -308,7 +307,7 @@ export async function changePassword(
     const answer = await api.try('/user/changePassword', {
       method: 'POST',
       data: { old_password: oldPassword, new_password: newPassword },
-      headers: auth(token),
+      headers: authHeader(token),
       idempotent: false,
     });
     const envelope = envelopeOf(answer);
@@ -322,7 +321,7 @@ export async function changePassword(
 export async function resetSecurity(api: PanelCaller, token: string): Promise<ActionResult> {
   const l10n = api.ports.l10n();
   try {
-    const answer = await api.try('/user/resetSecurity', { headers: auth(token) });
+    const answer = await api.try('/user/resetSecurity', { headers: authHeader(token) });
     const envelope = envelopeOf(answer);
     if (answer.status === 200 && envelope.data !== undefined)
       return { message: l10n.kvSubscriptionResetFetching, ok: true };
@@ -346,7 +345,7 @@ export async function getCsIdentity(
 ): Promise<string | null> {
   const query = request.parameters.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
   const path = `/user/info?${query.join('&')}`;
-  const ask = () => api.try(path, { headers: auth(token), retryOn401: true });
+  const ask = () => api.try(path, { headers: authHeader(token), retryOn401: true });
   try {
     let answer = await ask();
     if (answer.status === 429) {
@@ -365,7 +364,7 @@ export async function getCsIdentity(
 /** The account balance in cents, or null. */
 export async function fetchBalanceCents(api: PanelCaller, token: string): Promise<number | null> {
   try {
-    const data = envelopeOf(await api.try('/user/info', { headers: auth(token), retryOn401: true })).data;
+    const data = envelopeOf(await api.try('/user/info', { headers: authHeader(token), retryOn401: true })).data;
     return isPanelObject(data) ? intOf(member(data, 'balance')) : null;
   } catch {
     return null;

@@ -11,6 +11,11 @@ import type { PanelPorts } from './panel_ports';
 
 export type RouteName = 'direct' | 'default';
 
+/** The panel takes the account's token as it is, with no scheme word before it. */
+export function authHeader(token: string): Readonly<Record<string, string>> {
+  return { Authorization: token };
+}
+
 export interface ClientProfile {
   readonly route: RouteName;
   readonly connectTimeoutMs: number;

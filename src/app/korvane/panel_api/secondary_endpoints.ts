@@ -3,12 +3,11 @@
 import { envelopeOf, type PanelAnswer } from './panel_answer';
 import type { PanelCaller, TryOptions } from './panel_caller';
 import { failureText, isTransportFailure, networkErrorText } from './panel_failure';
+import { authHeader } from './panel_http';
 import { hasValue, intOf, isPanelObject, member, objectsOf, type PanelObject, textOf } from './panel_json';
 import type { ActionResult } from './records/korvane_auth_result';
 import { KorvaneCommConfig, KorvaneInviteData, KorvaneTrialStatus } from './records/korvane_referral';
 import { KorvaneNotice, KorvaneTicket, KorvaneTrafficLog } from './records/korvane_support';
-
-const auth = (token: string) => ({ Authorization: token });
 
 async function readRecord<T>(
   api: PanelCaller,
@@ -18,7 +17,7 @@ async function readRecord<T>(
   fromJson: (data: PanelObject) => T,
 ): Promise<T | null> {
   try {
-    const data = envelopeOf(await api.try(path, { ...options, headers: auth(token) })).data;
+    const data = envelopeOf(await api.try(path, { ...options, headers: authHeader(token) })).data;
     return isPanelObject(data) ? fromJson(data) : null;
   } catch {
     return null;
@@ -32,7 +31,7 @@ async function readList<T>(
   fromJson: (data: PanelObject) => T,
 ): Promise<T[]> {
   try {
-    const data = envelopeOf(await api.try(path, { retryOn401: true, headers: auth(token) })).data;
+    const data = envelopeOf(await api.try(path, { retryOn401: true, headers: authHeader(token) })).data;
     return objectsOf(data).map(fromJson);
   } catch {
     return [];
@@ -40,7 +39,7 @@ async function readList<T>(
 }
 
 function post(api: PanelCaller, path: string, token: string, data?: Record<string, unknown>): Promise<PanelAnswer> {
-  return api.try(path, { method: 'POST', headers: auth(token), idempotent: false, ...(data ? { data } : {}) });
+  return api.try(path, { method: 'POST', headers: authHeader(token), idempotent: false, ...(data ? { data } : {}) });
 }
 
 export const fetchInviteData = (api: PanelCaller, token: string) =>
@@ -66,7 +65,7 @@ export const fetchTrafficLog = (api: PanelCaller, token: string) =>
 
 export async function fetchCommissionBalanceCents(api: PanelCaller, token: string): Promise<number | null> {
   try {
-    const data = envelopeOf(await api.try('/user/info', { retryOn401: true, headers: auth(token) })).data;
+    const data = envelopeOf(await api.try('/user/info', { retryOn401: true, headers: authHeader(token) })).data;
     return isPanelObject(data) && hasValue(data, 'commission_balance')
       ? intOf(member(data, 'commission_balance'))
       : null;

@@ -2,18 +2,18 @@
 import { envelopeOf, strictEnvelopeOf } from './panel_answer';
 import type { PanelCaller } from './panel_caller';
 import { failureText, isTransportFailure, networkErrorText } from './panel_failure';
+import { authHeader } from './panel_http';
 import { intOf, isJsonInteger, isPanelList, isPanelObject, member, objectsOf, PanelNumber, textOf } from './panel_json';
 import { KorvaneOrder } from './records/korvane_order';
 import { KorvaneCheckoutResult, KorvanePayMethod } from './records/korvane_pay_method';
 import { KorvanePlan } from './records/korvane_plan';
 
-const auth = (token: string) => ({ Authorization: token });
 const read = { retryOn401: true } as const;
 
 export async function fetchPlans(api: PanelCaller, token: string): Promise<KorvanePlan[]> {
   const l10n = api.ports.l10n();
   try {
-    const data = envelopeOf(await api.try('/user/plan/fetch', { ...read, headers: auth(token) })).data;
+    const data = envelopeOf(await api.try('/user/plan/fetch', { ...read, headers: authHeader(token) })).data;
     return objectsOf(data)
       .map((plan) => KorvanePlan.fromJson(plan, l10n))
       .filter((plan) => plan.periods.length > 0);
@@ -39,7 +39,7 @@ export async function createOrder(
     const answer = await api.try('/user/order/save', {
       method: 'POST',
       data: { plan_id: planId, period, ...(confirmReplace ? { confirm_replace: 1 } : {}) },
-      headers: auth(token),
+      headers: authHeader(token),
       idempotent: false,
     });
     const envelope = envelopeOf(answer);
@@ -59,7 +59,7 @@ export async function createOrder(
 export async function fetchOrders(api: PanelCaller, token: string): Promise<KorvaneOrder[]> {
   const l10n = api.ports.l10n();
   try {
-    const data = envelopeOf(await api.try('/user/order/fetch', { ...read, headers: auth(token) })).data;
+    const data = envelopeOf(await api.try('/user/order/fetch', { ...read, headers: authHeader(token) })).data;
     return objectsOf(data).map((order) => KorvaneOrder.fromJson(order, l10n));
   } catch {
     return [];
@@ -74,7 +74,7 @@ export async function fetchOrders(api: PanelCaller, token: string): Promise<Korv
 export async function fetchOrdersOrFailure(api: PanelCaller, token: string): Promise<KorvaneOrder[] | null> {
   const l10n = api.ports.l10n();
   try {
-    const answer = await api.try('/user/order/fetch', { ...read, headers: auth(token) });
+    const answer = await api.try('/user/order/fetch', { ...read, headers: authHeader(token) });
     const data = envelopeOf(answer).data;
     if (answer.status !== 200 || !isPanelList(data)) return null;
     return objectsOf(data).map((order) => KorvaneOrder.fromJson(order, l10n));
@@ -87,7 +87,7 @@ export async function fetchOrdersOrFailure(api: PanelCaller, token: string): Pro
 export async function fetchOrdersForReminder(api: PanelCaller, token: string): Promise<KorvaneOrder[] | null> {
   const l10n = api.ports.l10n();
   try {
-    const answer = await api.try('/user/order/fetch', { ...read, headers: auth(token) });
+    const answer = await api.try('/user/order/fetch', { ...read, headers: authHeader(token) });
     const data = envelopeOf(answer).data;
     if (answer.status !== 200 || !isPanelList(data) || !data.every(isPanelObject)) return null;
     return objectsOf(data).map((order) => KorvaneOrder.fromJson(order, l10n));
@@ -100,7 +100,7 @@ export async function fetchOrderDetail(api: PanelCaller, token: string, tradeNo:
   try {
     const answer = await api.try(`/user/order/detail?trade_no=${encodeURIComponent(tradeNo)}`, {
       ...read,
-      headers: auth(token),
+      headers: authHeader(token),
     });
     const data = envelopeOf(answer).data;
     if (answer.status !== 200 || !isPanelObject(data)) return null;
@@ -119,7 +119,7 @@ export async function checkOrder(api: PanelCaller, token: string, tradeNo: strin
   try {
     const answer = await api.try(`/user/order/check?trade_no=${encodeURIComponent(tradeNo)}`, {
       ...read,
-      headers: auth(token),
+      headers: authHeader(token),
     });
     const data = strictEnvelopeOf(answer).data;
     return answer.status === 200 && isJsonInteger(data) ? intOf(data) : null;
@@ -133,7 +133,7 @@ export async function cancelOrder(api: PanelCaller, token: string, tradeNo: stri
     const answer = await api.try('/user/order/cancel', {
       method: 'POST',
       data: { trade_no: tradeNo },
-      headers: auth(token),
+      headers: authHeader(token),
       idempotent: false,
     });
     return answer.status === 200 && envelopeOf(answer).data === true;
@@ -145,7 +145,9 @@ export async function cancelOrder(api: PanelCaller, token: string, tradeNo: stri
 export async function fetchPaymentMethods(api: PanelCaller, token: string): Promise<KorvanePayMethod[]> {
   const l10n = api.ports.l10n();
   try {
-    const data = envelopeOf(await api.try('/user/order/getPaymentMethod', { ...read, headers: auth(token) })).data;
+    const data = envelopeOf(
+      await api.try('/user/order/getPaymentMethod', { ...read, headers: authHeader(token) }),
+    ).data;
     return objectsOf(data).map((method) => KorvanePayMethod.fromJson(method, l10n));
   } catch {
     return [];
@@ -163,7 +165,7 @@ export async function checkout(
     const answer = await api.try('/user/order/checkout', {
       method: 'POST',
       data: { trade_no: tradeNo, method: methodId },
-      headers: auth(token),
+      headers: authHeader(token),
       idempotent: false,
     });
     const envelope = strictEnvelopeOf(answer);

@@ -1,13 +1,14 @@
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { yuanText } from '../../common/formatting';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { ModalBottomSheetLayer } from '../../widgets/modal/modal_bottom_sheet_layer';
 import type { ModalHostApi, ModalRoute } from '../../widgets/modal/modal_host';
 import { KorvaneOrder } from '../panel_api/records/korvane_order';
 import { PayLeading } from './pay_leading';
 import type { MethodSheet, SheetHandle } from './payment_flow';
-import { feeLine, yuan } from './payment_texts';
+import { feeLine } from './payment_texts';
 
 type PayTileProps = {
   readonly title: string;
@@ -81,7 +82,7 @@ function SheetBody({ sheet, handle }: { readonly sheet: MethodSheet; readonly ha
         {KorvaneOrder.amountText(order)}
       </Typography>
       <Typography variant="bodyMedium" sx={{ mt: '8px', mb: '20px' }}>
-        {l10n.kvCurrentBalanceWith(balanceCents === null ? '—' : yuan(balanceCents))}
+        {l10n.kvCurrentBalanceWith(balanceCents === null ? '—' : yuanText(balanceCents))}
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {tiles}

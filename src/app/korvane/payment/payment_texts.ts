@@ -1,3 +1,5 @@
+import { intlDateText } from '../../common/date_texts';
+import { gbText, yuanText } from '../../common/formatting';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { KorvaneCheckoutEntitlements, KorvaneOrder } from '../panel_api/records/korvane_order';
 import { KorvanePayMethod } from '../panel_api/records/korvane_pay_method';
@@ -5,15 +7,10 @@ import { KorvanePayMethod } from '../panel_api/records/korvane_pay_method';
 // The texts of the payment sheet and its review dialog, worked out from the
 // order and the chosen method. Money stays integer cents until it is shown.
 
-/** "¥" and the cents as yuan with exactly two decimals. */
-export function yuan(cents: number): string {
-  return `¥${(cents / 100).toFixed(2)}`;
-}
-
 /** The tile's fee line: the total with the fee, or the warning that the fee is not known. */
 export function feeLine(method: KorvanePayMethod, totalCents: number, l10n: AppLocalizations): string {
   const fee = KorvanePayMethod.feeFor(method, totalCents);
-  return fee === undefined ? l10n.kvV1FeeUnverified : l10n.kvV1ChannelTotal(yuan(totalCents + fee), yuan(fee));
+  return fee === undefined ? l10n.kvV1FeeUnverified : l10n.kvV1ChannelTotal(yuanText(totalCents + fee), yuanText(fee));
 }
 
 const gib = 1_073_741_824;
@@ -22,11 +19,7 @@ const mib = 1_048_576;
 /** The expected data after activation: MB below 1 GiB, otherwise GB (whole GiB without a decimal). */
 export function expectedDataText(bytes: number): string {
   if (bytes >= 1 && bytes < gib) return `${(bytes / mib).toFixed(1)} MB`;
-  return bytes % gib === 0 ? `${bytes / gib} GB` : `${(bytes / gib).toFixed(1)} GB`;
-}
-
-function localeTag(locale: string): string {
-  return locale.replaceAll('_', '-').replace('zh-CN', 'zh-Hans-CN');
+  return bytes % gib === 0 ? `${bytes / gib} GB` : gbText(bytes);
 }
 
 /** The expected expiry as local date ("yMMMd") and 24-hour time, or "No fixed expiry". */
@@ -40,11 +33,7 @@ export function expectedExpiryText(seconds: number | undefined, locale: string, 
     minute: '2-digit',
     hourCycle: 'h23',
   };
-  try {
-    return new Intl.DateTimeFormat(localeTag(locale), options).format(seconds * 1000);
-  } catch {
-    return new Intl.DateTimeFormat('en', options).format(seconds * 1000);
-  }
+  return intlDateText(seconds * 1000, options, locale);
 }
 
 /** What paying changes for the plan, the first rule that applies. */
@@ -86,8 +75,8 @@ export function checkoutReview(
   return {
     planName: order.planName,
     methodName: method?.name,
-    balanceApplied: order.balanceAmount >= 1 ? l10n.kvCheckoutBalanceApplied(yuan(order.balanceAmount)) : undefined,
-    total: l10n.kvV1ChannelTotal(yuan(order.totalAmount + fee), yuan(fee)),
+    balanceApplied: order.balanceAmount >= 1 ? l10n.kvCheckoutBalanceApplied(yuanText(order.balanceAmount)) : undefined,
+    total: l10n.kvV1ChannelTotal(yuanText(order.totalAmount + fee), yuanText(fee)),
     available: l10n.kvCheckoutAvailable(expectedDataText(entitlements.expectedAvailableBytes)),
     expiry: l10n.kvCheckoutExpiry(expectedExpiryText(entitlements.expectedExpiredAt, locale, l10n)),
     impact: impactText(entitlements, l10n),

@@ -11,8 +11,3 @@ export function korvanePlanLabel(
   if (name !== '') return name;
   return user.planId === undefined && user.transferEnable < 1 ? noPlanText : detailsMissingText;
 }
-
-/** Bytes as GB of 2^30 with one decimal. */
-export function gbText(bytes: number): string {
-  return `${(bytes / 1_073_741_824).toFixed(1)} GB`;
-}

@@ -13,10 +13,11 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
 import { useContainer, useSelect } from '../../cells/react';
+import { intlDateText } from '../../common/date_texts';
+import { gbText } from '../../common/formatting';
 import { useTextScale } from '../../common/theme/text_scale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
-import { currentLocaleName } from '../../l10n/message_registry';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import { KvEntry } from '../design/kv_entry';
 import { KvPage } from '../design/kv_page';
@@ -27,7 +28,7 @@ import { KorvaneUser } from '../panel_api/records/korvane_user';
 import { KorvaneShopPage } from '../shop/korvane_shop_page';
 import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { planAuthProvider, planUserOf } from './plan_account';
-import { gbText, korvanePlanLabel } from './plan_label';
+import { korvanePlanLabel } from './plan_label';
 
 const dash = '—';
 
@@ -42,12 +43,7 @@ export interface PlanOverviewTexts {
 }
 
 function shortDate(seconds: number): string {
-  const tag = currentLocaleName().replaceAll('_', '-').replace('zh-CN', 'zh-Hans-CN');
-  try {
-    return new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(seconds * 1000);
-  } catch {
-    return new Intl.DateTimeFormat('en', { year: 'numeric', month: 'numeric', day: 'numeric' }).format(seconds * 1000);
-  }
+  return intlDateText(seconds * 1000, { year: 'numeric', month: 'numeric', day: 'numeric' });
 }
 
 export function planOverviewTexts(user: KorvaneUser | null, l10n: AppLocalizations): PlanOverviewTexts {

@@ -29,6 +29,16 @@ describe('plan tests', () => {
       user({ expiredAt: nowS }),
       { lacks: false, expired: false, trial: false },
     ],
+    [
+      'no plan id, expiring this very second',
+      user({ planId: undefined, expiredAt: nowS }),
+      { lacks: true, expired: false, trial: false },
+    ],
+    [
+      'no plan id, expired long ago',
+      user({ planId: undefined, expiredAt: 1 }),
+      { lacks: true, expired: false, trial: false },
+    ],
     ['expired a second ago', user({ expiredAt: nowS - 1 }), { lacks: true, expired: true, trial: false }],
     ['plan 18 whatever its name', user({ planId: 18, planName: 'Pro' }), { lacks: false, expired: false, trial: true }],
     [

@@ -1,3 +1,4 @@
+import { gbText } from '../../common/formatting';
 import type { KorvaneUser } from '../panel_api/records/korvane_user';
 
 // Whether the signed-in user has a usable plan and how far a trial has run.
@@ -10,7 +11,7 @@ const trialPlanWords = ['验证包', '驗證包'] as const;
 export const trialUsedBytes = 52_428_800;
 const trialLowShare = 0.2;
 const nearExpiryMs = 86_400_000;
-const gib = 1_073_741_824;
+const _gib = 1_073_741_824;
 
 export type KorvaneTrialStage = 'none' | 'low' | 'used' | 'expired';
 
@@ -62,5 +63,5 @@ export function korvaneTrialStage(user: KorvaneUser | null | undefined): Korvane
 
 /** The data left for display: never below 0, in GB of 2^30 bytes with one decimal. */
 export function gbLeftText(user: KorvaneUser): string {
-  return `${(Math.max(remainingBytes(user), 0) / gib).toFixed(1)} GB`;
+  return gbText(Math.max(remainingBytes(user), 0));
 }

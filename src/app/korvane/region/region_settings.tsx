@@ -15,7 +15,7 @@ import { korvaneSubscriptionImportProvider } from '../account/subscription_impor
 import { KvSurface } from '../design/kv_surface';
 import { tonalButton } from '../quick_settings/tonal_button';
 import { ChoiceChip } from '../routing_settings/choice_chip';
-import { knownRegion, type RoutingRegionKey, routingRegions, subscriptionRegion } from './routing_region';
+import { knownRegion, type RoutingRegionKey, routingRegions, subscriptionRegion } from './subscription_region';
 
 type Outcome = 'kvDeviceRegionSaved' | 'kvRegionConfigUnavailable' | 'kvDisconnectBeforeRegion';
 

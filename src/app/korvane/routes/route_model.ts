@@ -84,7 +84,8 @@ const maxDepth = 32;
 
 type Candidate = Pick<GroupMember, 'name' | 'type'>;
 
-const isGroupTypeWord = (type: string) => groupTypeWords.has(type.toLowerCase());
+/** Whether a member's type names a group, in the core's spelling or the configuration file's. */
+export const isGroupTypeWord = (type: string): boolean => groupTypeWords.has(type.toLowerCase());
 
 export class KorvaneRouteDetailsResolver {
   private readonly groups: ReadonlyMap<string, Group>;

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useCell, useContainer } from '../../cells/react';
+import { intlDateText } from '../../common/date_texts';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { currentLocaleName } from '../../l10n/message_registry';
@@ -33,12 +34,7 @@ interface RunView {
 const dnsProbeEveryTicks = 5;
 
 function timeOfDay(at: number): string {
-  const format = (locale: string) => new Intl.DateTimeFormat(locale, { timeStyle: 'medium' }).format(new Date(at));
-  try {
-    return format(currentLocaleName().replace('_', '-'));
-  } catch {
-    return format('en');
-  }
+  return intlDateText(at, { timeStyle: 'medium' });
 }
 
 const allOf = (state: ReachabilityState): HomeServiceStates => new Map(homeServices.map((s) => [s, state]));

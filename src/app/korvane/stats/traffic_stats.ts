@@ -1,3 +1,4 @@
+import { localMonthDayText } from '../../common/date_texts';
 import type { KorvaneTrafficLog } from '../panel_api/records/korvane_support';
 
 // The figures of the data usage page, from the panel's per-day rows.
@@ -16,9 +17,7 @@ export function fmtBytes(n: number): string {
 /** Local month and day as "MM-DD"; empty for 0. */
 export function dayText(seconds: number): string {
   if (seconds === 0) return '';
-  const date = new Date(seconds * 1000);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return localMonthDayText(new Date(seconds * 1000));
 }
 
 export interface TrafficSummary {

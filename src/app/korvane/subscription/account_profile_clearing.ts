@@ -42,7 +42,7 @@ export const kClearProfilesOwner: object = Object.freeze({ name: 'clearKorvanePr
  * Removes every profile of the service account with its files and the
  * ownership marker; true only when all of it went. What could not be deleted
  * stays in the pending clean-up, persisted, for the next clearing or the next
- * start, and the user hears of it once. Never throws.
+ * start, and `onLeftovers` hears once how many are left. Never throws.
  */
 export async function clearAccountProfiles(ports: ClearProfilesPorts): Promise<boolean> {
   const lease = ports.beginSessionTransition(kClearProfilesOwner);
@@ -142,7 +142,7 @@ export function containerClearingPorts(container: Container): ClearProfilesPorts
       return true;
     },
     deactivateInMemory: () => deactivateKorvaneProfilesInMemory(container),
-    // The user-facing notice needs its own message; until it has one the leftovers are logged.
+    // Nothing for the user to do about them: the next clearing or the next start retries, so they go to the log.
     onLeftovers: (count) =>
       commonPrint.log(`[PROFILE-CLEANUP] ${count} account profile(s) left for the next start`, { logLevel: 'warning' }),
   };

@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 // The marker naming the account whose subscription the account profile holds.
 // It is compared with the signed-in token, never shown, so it keeps only a
 // salted SHA-256 digest of the token: a copy of the store does not give the
@@ -7,8 +8,6 @@ import type { CredentialStorage } from './subscription_env';
 
 export const profileOwnerKey = 'korvane_profile_owner';
 const digestPrefix = 'sha256:';
-
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 function fromHex(text: string): Uint8Array | null {
   if (!/^(?:[0-9a-f]{2})+$/.test(text)) return null;
@@ -20,12 +19,12 @@ async function digest(salt: Uint8Array, token: string): Promise<string> {
   const input = new Uint8Array(salt.length + tokenBytes.length);
   input.set(salt);
   input.set(tokenBytes, salt.length);
-  return hex(new Uint8Array(await crypto.subtle.digest('SHA-256', input)));
+  return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', input)));
 }
 
 async function sealed(token: string): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
-  return `${digestPrefix}${hex(salt)}:${await digest(salt, token)}`;
+  return `${digestPrefix}${bytesToHex(salt)}:${await digest(salt, token)}`;
 }
 
 export const ProfileOwner = {

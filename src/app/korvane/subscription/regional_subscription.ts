@@ -4,7 +4,7 @@
 
 import { formatRawUrl, withQueryValue } from '../panel_api/raw_url';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
-import { KorvaneRoutingRegion } from '../routes/routing_region';
+import { KorvaneRoutingRegion } from '../routes/own_routing_regions';
 import { hasClashSubscription } from './has_clash_subscription';
 import { OfficialSubscriptionPolicy } from './official_subscription_policy';
 import { mergeRegionalSubscription } from './regional_merge';

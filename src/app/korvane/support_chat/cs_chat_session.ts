@@ -1,5 +1,6 @@
 import type { WebViewDispatch, WebViewEvent } from '../../../platform/web_views';
 import type { Timers } from '../../common/timing';
+import { urlHostname } from '../../common/url_host';
 import { type CsIdentityBridgePorts, KorvaneCsIdentityBridge, type KorvaneCsPageSnapshot } from './cs_identity_bridge';
 import { korvaneCsPageAddress, korvaneCsTrustedPage } from './cs_page_address';
 
@@ -54,14 +55,6 @@ export interface CsChatState {
   readonly loading: boolean;
   readonly allFailed: boolean;
   readonly hostIndex: number;
-}
-
-function hostOf(address: string | undefined): string {
-  try {
-    return address === undefined ? '' : new URL(address).hostname;
-  } catch {
-    return '';
-  }
 }
 
 function httpsAddress(text: string): string | null {
@@ -204,8 +197,8 @@ export class CsChatSession {
         return;
       case 'loadError': {
         if (!event.mainFrame || event.code === cancelledLoad) return;
-        const failing = hostOf(event.url);
-        if (failing !== '' && failing !== hostOf(this.ports.hosts()[this.hostIndex])) return;
+        const failing = urlHostname(event.url);
+        if (failing !== '' && failing !== urlHostname(this.ports.hosts()[this.hostIndex])) return;
         this.onError(`error ${event.code} ${event.description}`);
         return;
       }

@@ -20,6 +20,7 @@ import { themeSettingProvider } from '../../providers/config';
 import { CommonCard, type Info, InfoHeader } from '../../widgets/card/common_card';
 import { showCommonDialog, showMessage } from '../../widgets/dialog/common_dialog';
 import { OptionsDialog } from '../../widgets/dialog/options_dialog';
+import { EffectGestureDetector } from '../../widgets/effects/effect_gesture_detector';
 import { ListItem } from '../../widgets/list/list_item';
 import { useBackHandler, useModalHost } from '../../widgets/modal/modal_host';
 import { ActivateBox, DisabledMask } from '../../widgets/null_status/null_status';
@@ -195,7 +196,7 @@ function PrimaryColorItem({ notify }: ThemeViewProps) {
       sx={{ position: 'relative', width: cell, height: cell }}
       data-swatch={color === null ? 'none' : color}
     >
-      <LongPress onLongPress={() => setMarked(color)}>
+      <EffectGestureDetector onLongPress={() => setMarked(color)}>
         <ColorSchemeBox
           primaryColor={color ?? undefined}
           isSelected={theme.primaryColor === color}
@@ -204,7 +205,7 @@ function PrimaryColorItem({ notify }: ThemeViewProps) {
             update((t) => ({ ...t, primaryColor: color }));
           }}
         />
-      </LongPress>
+      </EffectGestureDetector>
       {color !== null && marked === color && (
         <IconButton
           aria-label={l10n.deleteTip(l10n.colorSchemes)}
@@ -253,49 +254,6 @@ function PrimaryColorItem({ notify }: ThemeViewProps) {
         </Box>
       </Box>
     </ItemCard>
-  );
-}
-
-/** A long press (held 500 ms) marks; the swatch shrinks a little while held. A tap still reaches the child. */
-function LongPress({ onLongPress, children }: { readonly onLongPress: () => void; readonly children: ReactNode }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const [pressed, setPressed] = useState(false);
-  const stop = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    setPressed(false);
-  };
-  return (
-    <Box
-      onPointerDown={() => {
-        fired.current = false;
-        setPressed(true);
-        timer.current = setTimeout(() => {
-          fired.current = true;
-          stop();
-          onLongPress();
-        }, 500);
-      }}
-      onPointerUp={stop}
-      onPointerLeave={stop}
-      onPointerCancel={stop}
-      onContextMenu={(event) => {
-        // Right click and a touch long press both land here: mark at once.
-        event.preventDefault();
-        stop();
-        fired.current = true;
-        onLongPress();
-      }}
-      onClickCapture={(event) => {
-        if (!fired.current) return;
-        fired.current = false;
-        event.stopPropagation();
-      }}
-      sx={{ transform: pressed ? 'scale(0.95)' : 'none', transition: 'transform 120ms ease-out' }}
-    >
-      {children}
-    </Box>
   );
 }
 

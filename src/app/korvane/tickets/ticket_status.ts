@@ -1,3 +1,5 @@
+import { localClockText, localDayClockText } from '../../common/date_texts';
+import { pad2 } from '../../common/formatting';
 import type { KorvaneTicket } from '../panel_api/records/korvane_support';
 
 /** The chip of a ticket: closed wins over awaiting a reply, which wins over replied. */
@@ -9,18 +11,15 @@ export function ticketChip(ticket: Pick<KorvaneTicket, 'status' | 'replyStatus'>
   return 'supportReplied';
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** A list card's time: local YYYY-MM-DD HH:MM, empty for 0. */
 export function ticketListTime(seconds: number): string {
   if (seconds === 0) return '';
-  const t = new Date(seconds * 1000);
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
+  return localDayClockText(new Date(seconds * 1000));
 }
 
 /** A message bubble's time: local M-DD HH:MM (month without a leading zero), empty for 0. */
 export function ticketMessageTime(seconds: number): string {
   if (seconds === 0) return '';
   const t = new Date(seconds * 1000);
-  return `${t.getMonth() + 1}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
+  return `${t.getMonth() + 1}-${pad2(t.getDate())} ${localClockText(t)}`;
 }

@@ -2,6 +2,7 @@
 // only, transfers resume with ranges, each mirror gets three attempts, and the
 // partial file becomes the destination only after its length and SHA-256 match.
 import { type CancelToken, HttpClientError } from '../../common/http/http_client';
+import { urlHostText } from '../../common/url_host';
 import { downloadMirrorHosts, normalizeSha256 } from './update_policy';
 
 export type UpdateVerifyStatus = 'ok' | 'lengthMismatch' | 'sha256Mismatch';
@@ -157,14 +158,6 @@ function cancelledError(cancel: CancelToken, url: string): HttpClientError {
   return new HttpClientError('cancelled', `${cancel.reason ?? 'cancelled'}: ${url}`);
 }
 
-function hostOf(address: string): string {
-  try {
-    return new URL(address).host;
-  } catch {
-    return address;
-  }
-}
-
 /**
  * Downloads `url` (falling back over the mirrors) to `destination`. Only a
  * file whose digest matched is ever under the destination name.
@@ -194,7 +187,7 @@ export async function downloadVerifiedUpdate(options: DownloadOptions): Promise<
       return await downloadOnce(options, candidate, partial, throttled, next !== undefined);
     } catch (error) {
       if (!(error instanceof UpdateDownloadException) || next === undefined || options.cancel.isCancelled) throw error;
-      options.log(`[update] ${hostOf(candidate)} failed (${String(error)}), try mirror ${hostOf(next)}`);
+      options.log(`[update] ${urlHostText(candidate)} failed (${String(error)}), try mirror ${urlHostText(next)}`);
     }
   }
   throw new Error('no download candidates');

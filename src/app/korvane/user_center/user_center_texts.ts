@@ -1,3 +1,5 @@
+import { localClockText, localMonthDayText } from '../../common/date_texts';
+import { gbText, show, yuanText } from '../../common/formatting';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { korvaneMaskedEmail } from '../account/korvane_avatar';
@@ -5,27 +7,25 @@ import { KorvaneUser } from '../panel_api/records/korvane_user';
 
 // What the account card and the tiles write; all local time.
 
-const two = (n: number) => String(n).padStart(2, '0');
 const gib = 2 ** 30;
 const mib = 2 ** 20;
 
 export function balanceTileText(cents: number | null): string {
-  return cents === null ? '—' : `¥${(cents / 100).toFixed(2)}`;
+  return cents === null ? '—' : yuanText(cents);
 }
 
 /** Bytes left: one decimal in GB from 2^30 bytes on, whole MB below. */
 export function remainTileText(user: KorvaneUser | null): string {
   if (user === null) return '—';
   const bytes = KorvaneUser.remain(user);
-  return bytes >= gib ? `${(bytes / gib).toFixed(1)} GB` : `${(bytes / mib).toFixed(0)} MB`;
+  return bytes >= gib ? gbText(bytes) : `${(bytes / mib).toFixed(0)} MB`;
 }
 
 export function expiryTileText(user: KorvaneUser | null, l10n: AppLocalizations): string {
   if (user === null) return '—';
   const at = user.expiredAt;
   if (at === undefined || at === 0) return l10n.kvNoExpiry;
-  const d = new Date(at * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return show(new Date(at * 1000));
 }
 
 /**
@@ -56,12 +56,10 @@ export function planLineText(user: KorvaneUser | null, l10n: AppLocalizations): 
 /** The subscription entry's last-update line. */
 export function lastUpdateText(at: Date | null, now: Date, l10n: AppLocalizations): string {
   if (at === null) return l10n.kvTapBelowToFetchNodes;
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const time = localClockText(at);
   const today =
     at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return today
-    ? l10n.kvLastUpdatedTodayWith(time)
-    : l10n.kvLastUpdatedWith(`${two(at.getMonth() + 1)}-${two(at.getDate())}`, time);
+  return today ? l10n.kvLastUpdatedTodayWith(time) : l10n.kvLastUpdatedWith(localMonthDayText(at), time);
 }
 
 export type PasswordCheck = 'tooShort' | 'mismatch' | null;

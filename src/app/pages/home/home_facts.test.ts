@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { globalWarningRate, homeRegionKey, korvaneRouteRate, routingTilesPerRow, routingTileWidth } from './home_facts';
+import { globalWarningRate, homeRegionKey, routingTilesPerRow, routingTileWidth } from './home_facts';
 
 describe('home facts', () => {
   it.each([
@@ -15,20 +15,12 @@ describe('home facts', () => {
     expect(homeRegionKey(url)).toBe(key);
   });
 
-  it.each([
-    ['香港 01 【3x】', 3],
-    ['日本 2x中转', 2],
-    ['【1x】 新加坡', 1],
-    ['Tokyo', 1],
-    ['', 1],
-  ])('the rate of %s is %i', (name, rate) => {
-    expect(korvaneRouteRate(name)).toBe(rate);
-  });
-
   it('warns only in global mode, with the rate line from 2x on', () => {
     expect(globalWarningRate('rule', '香港 【3x】')).toBeNull();
     expect(globalWarningRate('global', '香港 【3x】')).toBe(3);
     expect(globalWarningRate('global', null)).toBe(1);
+    // Digits too long for a whole number carry no rate.
+    expect(globalWarningRate('global', '【99999999999999999999x】')).toBe(1);
   });
 
   it.each([

@@ -1,33 +1,12 @@
 import type { Mode } from '../../enum/enum';
+import { knownRegion, type routingRegions, subscriptionRegion } from '../../korvane/region/subscription_region';
+import { korvaneRouteRate } from '../../korvane/routing_widgets/korvane_route_rate';
 
-export type RegionKey =
-  'kvRegionMainland' | 'kvRegionHongKongMacao' | 'kvRegionTaiwan' | 'kvRegionRussia' | 'kvAccountRoutingDefault';
-
-const regionTexts: Readonly<Record<string, RegionKey>> = {
-  cn: 'kvRegionMainland',
-  'hk-mo': 'kvRegionHongKongMacao',
-  tw: 'kvRegionTaiwan',
-  ru: 'kvRegionRussia',
-};
+export type RegionKey = (typeof routingRegions)[number]['label'] | 'kvAccountRoutingDefault';
 
 /** The network region a profile's address asks for; anything unreadable is the account's default. */
 export function homeRegionKey(profileUrl: string | null | undefined): RegionKey {
-  let region: string | null = null;
-  try {
-    region = new URL((profileUrl ?? '').trim()).searchParams.get('tq_region');
-  } catch {
-    region = null;
-  }
-  return (
-    (region !== null && Object.hasOwn(regionTexts, region) ? regionTexts[region] : undefined) ??
-    'kvAccountRoutingDefault'
-  );
-}
-
-/** The billing multiplier written into a route's name ("【3x】" or "3x中转"), else 1. */
-export function korvaneRouteRate(routeName: string): number {
-  const match = /【(\d+)x】/.exec(routeName) ?? /(\d+)x中转/.exec(routeName);
-  return match?.[1] ? Number.parseInt(match[1], 10) : 1;
+  return knownRegion(subscriptionRegion(profileUrl))?.label ?? 'kvAccountRoutingDefault';
 }
 
 /** The lines of the global-mode warning; none outside global mode. */

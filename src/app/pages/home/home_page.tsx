@@ -15,6 +15,7 @@ import { systemActionProvider } from '../../providers/actions/action_cells';
 import { currentPageLabelProvider, isMobileViewProvider } from '../../providers/app';
 import { appSettingProvider } from '../../providers/config';
 import { currentNavigationItemsStateProvider, navigationStateProvider } from '../../providers/navigation_states';
+import { KeepAliveContext, KeepScope } from '../../widgets/effects/item_scopes';
 import { DashboardView } from './dashboard_view';
 import { KorvaneNavigationBar } from './navigation_bar';
 import { type PageNavigators, PageNavigatorsContext } from './page_navigators';
@@ -89,9 +90,9 @@ type HomePageViewProps = {
 };
 
 /**
- * The pages side by side, one shown at a time and no swiping. Pages marked
- * `keep` stay mounted (hidden) once built; the others are rebuilt each time
- * they are shown again.
+ * The pages side by side, one shown at a time and no swiping. A page whose
+ * keep scope asks for it (items marked `keep`) stays mounted (hidden) once
+ * built; the others are rebuilt each time they are shown again.
  */
 function HomePageView({ items, pageBuilder }: HomePageViewProps) {
   const container = useContainer();
@@ -100,6 +101,16 @@ function HomePageView({ items, pageBuilder }: HomePageViewProps) {
   const indexOf = (l: PageLabel) => items.findIndex((item) => item.label === l);
   const [shown, setShown] = useState<PageLabel | null>(() => (indexOf(label) >= 0 ? label : (items[0]?.label ?? null)));
   const [kept, setKept] = useState<ReadonlySet<PageLabel>>(() => new Set());
+  // One stable request per page, so a page's keep scope asks once and its provider never changes.
+  const keepRequests = useRef(new Map<PageLabel, () => void>());
+  const keepRequest = (page: PageLabel) => {
+    let request = keepRequests.current.get(page);
+    if (!request) {
+      request = () => setKept((held) => (held.has(page) ? held : new Set([...held, page])));
+      keepRequests.current.set(page, request);
+    }
+    return request;
+  };
   const refs = useRef(new Map<PageLabel, HTMLDivElement>());
   const count = useRef(items.length);
   const animateFrom = useRef<number | null>(null);
@@ -118,8 +129,6 @@ function HomePageView({ items, pageBuilder }: HomePageViewProps) {
 
   useLayoutEffect(() => {
     if (shown === null) return;
-    const item = items.find((i) => i.label === shown);
-    if (item?.keep && !kept.has(shown)) setKept(new Set([...kept, shown]));
     const from = animateFrom.current;
     animateFrom.current = null;
     if (from === null) return;
@@ -133,7 +142,7 @@ function HomePageView({ items, pageBuilder }: HomePageViewProps) {
         easing: cssEasing(curves.easeOut),
       },
     );
-  }, [shown, items, kept]);
+  }, [shown, items]);
 
   return (
     <div data-page-view="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -153,7 +162,7 @@ function HomePageView({ items, pageBuilder }: HomePageViewProps) {
             aria-hidden={!isShown || undefined}
             style={{ position: 'absolute', inset: 0, display: isShown ? 'block' : 'none' }}
           >
-            {pageBuilder(index)}
+            <KeepAliveContext.Provider value={keepRequest(item.label)}>{pageBuilder(index)}</KeepAliveContext.Provider>
           </div>
         );
       })}
@@ -169,12 +178,16 @@ function PageLayer({ navigators }: { readonly navigators: PageNavigators }) {
     const item = items[index];
     if (!item) return null;
     const page = item.builder();
-    return mobile ? (
-      page
-    ) : (
-      <NestedPageNavigator label={item.label} navigators={navigators}>
-        {page}
-      </NestedPageNavigator>
+    return (
+      <KeepScope keep={item.keep}>
+        {mobile ? (
+          page
+        ) : (
+          <NestedPageNavigator label={item.label} navigators={navigators}>
+            {page}
+          </NestedPageNavigator>
+        )}
+      </KeepScope>
     );
   };
   return <HomePageView items={items} pageBuilder={pageBuilder} />;

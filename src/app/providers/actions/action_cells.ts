@@ -1,12 +1,7 @@
-import type { TextPieces } from '../../../platform/answer_parts';
 import { Notifier, stateCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { schedulePostFrame } from '../../common/navigation/post_frame';
-import type { PreferencesStore } from '../../common/preferences';
-import type { TaskRunner } from '../../common/task/run_task';
-import type { CoreController } from '../../core/core_controller';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
-import type { Service } from '../../core/service';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { textsOf } from '../../l10n/localizations_cell';
 import type { Package } from '../../models/log_lists';
@@ -27,56 +22,14 @@ import {
 import { appServices } from '../app_services';
 import { sharedStateProvider } from '../apply_inputs';
 import { appSettingProvider, currentProfileIdProvider } from '../config';
-import type { Brightness } from '../state_records';
 import { StoreAction } from '../store_action';
-import { CommonAction, type UpdatePorts } from './common_action';
+import type { ActionEnvironment } from './action_environment';
+import { CommonAction } from './common_action';
 import { CoreAction } from './core_action';
-import type {
-  AccountPort,
-  ApplyInputsPort,
-  ConnectivityPort,
-  GlobalStatePort,
-  RouteLoadPort,
-  SubscriptionPolicyPort,
-} from './ports';
 import { ProxiesAction } from './proxies_action';
 import { SetupAction } from './setup_action';
 import { SystemAction } from './system_action';
 import { ThemeAction } from './theme_action';
-
-/** What the actions stand on besides the cells: the core, the platform and the subsystems around the road. */
-export interface ActionEnvironment {
-  /** The core bridge's controller and the service client under it. */
-  readonly core: CoreController;
-  readonly service: Service;
-  readonly account: AccountPort;
-  readonly policy: SubscriptionPolicyPort;
-  readonly inputs: ApplyInputsPort;
-  readonly routeLoad: RouteLoadPort;
-  readonly global: GlobalStatePort;
-  readonly connectivity: ConnectivityPort;
-  /** Writes "config.yaml" atomically, owner-only; answers its path. */
-  readonly writeConfigFile: (text: string | TextPieces) => Promise<string>;
-  /** Builds the configuration off the event loop. */
-  readonly runTask: TaskRunner;
-  readonly preferences: () => PreferencesStore;
-  readonly update: UpdatePorts;
-  readonly authorizeCore: () => Promise<'none' | 'authorized' | 'error'>;
-  readonly rememberUserSystemProxy: (on: boolean) => Promise<void>;
-  readonly invalidateCurrentSetupState: () => void;
-  /** Closes the application (not awaited by the exit). */
-  readonly exit: () => Promise<void>;
-  readonly back: () => Promise<void>;
-  /** Null when the host has no application channel. */
-  readonly hostPackages: () => Promise<readonly Package[] | null>;
-  readonly localIpAddress: () => Promise<string>;
-  readonly platformBrightness: () => Brightness;
-  readonly postFrame?: (callback: () => void) => void;
-  /** The session's 1 s status timer; tests drive it by hand. */
-  readonly statusTimer?: (tick: () => void, ms: number) => () => void;
-  /** The session's clock (epoch milliseconds); tests move it with the status timer. */
-  readonly now?: () => number;
-}
 
 export class ActionsNotWired extends Error {
   override readonly name = 'ActionsNotWired';
@@ -123,7 +76,8 @@ class CoreActionNotifier extends ActionNotifier<CoreAction> {
 class ProxiesActionNotifier extends ActionNotifier<ProxiesAction> {
   protected create() {
     const { core, account, inputs } = this.env();
-    const action = new ProxiesAction({ container: this.container, core, account, inputs });
+    const { debouncer } = appServices(this.container);
+    const action = new ProxiesAction({ container: this.container, core, account, inputs, debouncer });
     this.onDispose(() => action.dispose());
     return action;
   }
@@ -137,6 +91,7 @@ class SetupActionNotifier extends ActionNotifier<SetupAction> {
       container,
       core: env.core,
       service: env.service,
+      liveDebouncer: appServices(container).debouncer,
       coreAction: container.read(coreActionProvider),
       proxies: container.read(proxiesActionProvider),
       account: env.account,

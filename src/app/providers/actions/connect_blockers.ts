@@ -36,10 +36,4 @@ export function issueOfError(error: unknown): KorvaneConnectionIssue {
   return 'configurationFailed';
 }
 
-/** The SQLite result code in an error's text (the digits after "SqliteException"), or "unavailable". */
-export function databaseFailureCode(error: unknown): string {
-  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /SqliteException[^(]*\((\d+)\)/.exec(text)?.[1] ?? 'unavailable';
-}
-
 export { errorTypeName };

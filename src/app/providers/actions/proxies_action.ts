@@ -6,7 +6,6 @@ import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier
 import { hasLoadedRoutes, routeLoadWarning } from '../../korvane/routes/route_load';
 import type { Group } from '../../models/group';
 import { checkIpNumProvider, coreStatusProvider, delayDataSourceProvider, groupsProvider } from '../app';
-import { appServices } from '../app_services';
 import { appSettingProvider, proxiesStyleSettingProvider } from '../config';
 import { readCurrentProfile } from './cell_reads';
 import { StateError } from './errors';
@@ -20,7 +19,8 @@ export interface ProxiesActionDeps {
   readonly account: Pick<AccountPort, 'admissionOpen'>;
   readonly inputs: Pick<ApplyInputsPort, 'updateProfile'>;
   readonly timers?: Timers;
-  readonly debouncer?: Debouncer;
+  /** The run's debouncer; group refreshes collapse through it. */
+  readonly debouncer: Debouncer;
 }
 
 /** The routes the user picks, and the groups read back from the core. */
@@ -98,9 +98,7 @@ export class ProxiesAction {
   }
 
   updateGroupsDebounce(): void {
-    (this.deps.debouncer ?? appServices(this.deps.container).debouncer).call(updateGroupsTag, () =>
-      this.updateGroups(),
-    );
+    this.deps.debouncer.call(updateGroupsTag, () => this.updateGroups());
   }
 
   setDelay(delay: { readonly name: string; readonly url: string; readonly value: number | null }): void {

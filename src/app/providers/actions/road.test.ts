@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../host/standin';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
+import { PlatformError } from '../../../platform/errors';
 import { serviceChannel } from '../../../platform/host_channels';
+import { commonPrint } from '../../common/print';
 import { korvaneAndroidStartingProvider } from '../../core/android_start';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
@@ -10,6 +12,7 @@ import {
   coreStatusProvider,
   currentSSIDProvider,
   groupsProvider,
+  initProvider,
   realTunEnableProvider,
   runTimeProvider,
   totalTrafficProvider,
@@ -43,6 +46,7 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     });
   });
   afterEach(async () => {
+    vi.restoreAllMocks();
     road.setup.dispose();
     road.container.dispose();
     await host.dispose();
@@ -252,6 +256,43 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
   });
 
   // Only the checks the test makes count: the session's own timer is never ticked here.
+  it('a connect failing on a host SQLite error logs its result code', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    const busy = new PlatformError('sqlite', 'database is locked', { code: 'SQLITE_BUSY' });
+    vi.spyOn(road.inputs, 'readSetupStateForApply').mockRejectedValue(busy);
+    const log = vi.spyOn(commonPrint, 'log');
+    await road.setup.updateStatus(true);
+    const line = log.mock.calls.map(([text]) => text).find((text) => text.includes('connection failed'));
+    expect(line).toMatch(/^\[CONFIG-DIAG\] connection failed \(PlatformError\) sqlite=5: /);
+    expect(road.global.notices).toEqual([en.kvCoreNotReadyRetry]);
+  });
+
+  it('a connect held until start-up initialises is dropped with its listener when the action is disposed', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    road.container.notifier(initProvider).value = false;
+    const listen = road.container.listen.bind(road.container);
+    let held = 0;
+    vi.spyOn(road.container, 'listen').mockImplementation(((cell, listener) => {
+      const stop = listen(cell, listener);
+      if (cell !== initProvider) return stop;
+      held++;
+      let stopped = false;
+      return () => {
+        if (!stopped) held--;
+        stopped = true;
+        stop();
+      };
+    }) as typeof road.container.listen);
+    const connecting = road.setup.updateStatus(true);
+    await until(() => held === 1);
+    road.setup.dispose();
+    await connecting;
+    expect(held).toBe(0);
+    road.container.notifier(initProvider).value = true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await configText()).toBeNull();
+  });
+
   describe('the native tunnel check', () => {
     const connectThenLoseTunnel = async () => {
       await signIn(road, host.platform.files, testProfile(1n));

@@ -5,6 +5,7 @@ import type { TaskRunner } from '../../common/task/run_task';
 import type { Debouncer } from '../../common/timing';
 import type { CoreController } from '../../core/core_controller';
 import type { Service } from '../../core/service';
+import { korvaneDatabaseFailureCode } from '../../database/database_failure';
 import type { Mode } from '../../enum/enum';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
@@ -12,11 +13,9 @@ import type { MemberKey } from '../../l10n/app_localizations';
 import { localizationsOf, textsOf } from '../../l10n/localizations_cell';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { checkIpNumProvider, initProvider, runTimeProvider, totalTrafficProvider, trafficsProvider } from '../app';
-import { appServices } from '../app_services';
 import { appSettingProvider } from '../config';
 import { type ApplyOptions, ApplyRoad } from './apply_road';
 import { readCurrentProfile } from './cell_reads';
-import { databaseFailureCode } from './connect_blockers';
 import { ConnectGate } from './connect_gate';
 import { ConnectSession, type SessionStatusPort } from './connect_session';
 import type { CoreAction } from './core_action';
@@ -49,7 +48,8 @@ export interface SetupActionDeps {
   readonly rememberUserSystemProxy?: (on: boolean) => Promise<void>;
   /** Drops the current profile's setup state so the next apply reads it afresh. */
   readonly invalidateCurrentSetupState?: () => void;
-  readonly liveDebouncer?: Debouncer;
+  /** The run's debouncer; the live setting changes collapse through it. */
+  readonly liveDebouncer: Debouncer;
   readonly container: Container;
   readonly core: CoreController;
   readonly service: Service;
@@ -100,6 +100,8 @@ export class SetupAction implements SetupActionFields {
   private readonly road: ApplyRoad;
   private readonly session: ConnectSession;
   private disposed = false;
+  /** Cancels each connect still held until start-up initialises; disposal runs them. */
+  private readonly pendingWaits = new Set<() => void>();
 
   /** The run's text for `key`, read when it is shown so a language switch reaches it. */
   private text(key: MemberKey): string {
@@ -124,7 +126,7 @@ export class SetupAction implements SetupActionFields {
         rememberUserSystemProxy: deps.rememberUserSystemProxy ?? (async () => {}),
         texts: textsOf(deps.container),
       },
-      deps.liveDebouncer ?? appServices(deps.container).debouncer,
+      deps.liveDebouncer,
     );
     this.gate = new ConnectGate({ ...deps, setup: this, now });
     this.routes = new RouteLoadGuard({
@@ -191,6 +193,7 @@ export class SetupAction implements SetupActionFields {
   dispose(): void {
     this.disposed = true;
     this.session.stopStatusTimer();
+    for (const cancel of [...this.pendingWaits]) cancel();
   }
 
   get pendingCoreMutations(): number {
@@ -236,14 +239,21 @@ export class SetupAction implements SetupActionFields {
     await this.guardConnect(() => this.applyProfile(true, { ...connect, silence: true }));
   }
 
+  /** True once start-up has initialised; false when the action is disposed first. */
   private untilInitialised(): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
     if (this.container.read(initProvider)) return Promise.resolve(true);
     return new Promise((resolve) => {
-      const stop = this.container.listen(initProvider, (_previous, next) => {
-        if (!next) return;
+      const settle = (initialised: boolean) => {
         stop();
-        resolve(true);
+        this.pendingWaits.delete(cancel);
+        resolve(initialised);
+      };
+      const cancel = () => settle(false);
+      const stop = this.container.listen(initProvider, (_previous, next) => {
+        if (next) settle(true);
       });
+      this.pendingWaits.add(cancel);
     });
   }
 
@@ -255,7 +265,7 @@ export class SetupAction implements SetupActionFields {
       logFailure(this.deps.inputs.diagnoseDatabaseFailure(error), 'database diagnosis');
       const stack = (error instanceof Error ? (error.stack ?? '') : '').split('\n').slice(0, 3).join(' | ');
       commonPrint.log(
-        `[CONFIG-DIAG] connection failed (${errorTypeName(error)}) sqlite=${databaseFailureCode(error)}: ${stack}`,
+        `[CONFIG-DIAG] connection failed (${errorTypeName(error)}) sqlite=${korvaneDatabaseFailureCode(error)}: ${stack}`,
         { logLevel: 'warning' },
       );
       await this.handleStop();

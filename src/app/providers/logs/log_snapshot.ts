@@ -1,3 +1,4 @@
+import { urlHostname } from '../../common/url_host';
 import type { Mode } from '../../enum/enum';
 
 /** The profile fields the snapshot shows. */
@@ -44,16 +45,6 @@ function localMinutes(date: Date): string {
   );
 }
 
-/** The host of an address, or "" when it has none or does not parse. */
-function hostOf(url: string): string {
-  try {
-    const host = new URL(url.trim()).hostname;
-    return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
-  } catch {
-    return '';
-  }
-}
-
 function vpnLine(established: boolean | undefined): string {
   if (established === true) return 'Android VPN已建立（原生服务；不代表目标网站可达）';
   if (established === false) return 'Android VPN未建立（原生服务采集时状态）';
@@ -63,7 +54,7 @@ function vpnLine(established: boolean | undefined): string {
 function profileLine(profile: SnapshotProfile | null): string {
   if (!profile) return '订阅 Profile: - · 来源 - · 上次更新 -';
   const name = profile.label !== '' ? profile.label : String(profile.id);
-  const host = hostOf(profile.url) || '-';
+  const host = urlHostname(profile.url) || '-';
   const time = profile.lastUpdateDate ? localMinutes(profile.lastUpdateDate) : '-';
   return `订阅 Profile: ${name} · 来源 ${host} · 上次更新 ${time}`;
 }

@@ -149,6 +149,34 @@ describe('EffectGestureDetector', () => {
     fireEvent.pointerUp(el);
     expect(el.style.transform).toBe('scale(1)');
   });
+
+  it('keeps the click that ends a long press from the child, takes a right click as a long press, and lets the next tap through', () => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const onClick = vi.fn();
+    const { container } = render(
+      <EffectGestureDetector onLongPress={onLongPress}>
+        <button type="button" onClick={onClick}>
+          swatch
+        </button>
+      </EffectGestureDetector>,
+    );
+    const el = container.querySelector('[data-kv-long-press]') as HTMLElement;
+    const button = screen.getByRole('button', { name: 'swatch' });
+    fireEvent.pointerDown(button, { button: 0 });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect([onLongPress.mock.calls.length, onClick.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.contextMenu(button, { button: 2 });
+    expect(onLongPress).toHaveBeenCalledTimes(2);
+    expect(el.style.transform).toBe('scale(1)');
+    fireEvent.click(button);
+    fireEvent.pointerDown(button, { button: 0 });
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect([onLongPress.mock.calls.length, onClick.mock.calls.length]).toEqual([2, 2]);
+  });
 });
 
 describe('TickBuilder', () => {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import { curves, evalCurve } from '../../common/theme/motion';
 
 /** A row's place in a rounded group. */
@@ -51,20 +51,16 @@ export function commonProxyDecorator(child: ReactNode, animationValue: number): 
 
 /**
  * Lazily built lists that can keep off-screen items alive provide this; an
- * item asks once, on its first build with `keep` set, and never withdraws.
+ * item asks once, when it is first built with `keep` set, and never withdraws.
  */
 export const KeepAliveContext = createContext<(() => void) | null>(null);
 
 export function KeepScope({ keep, children }: { readonly keep: boolean; readonly children?: ReactNode }) {
   const request = useContext(KeepAliveContext);
-  const asked = useRef(false);
-  const first = useRef(true);
-  if (first.current) {
-    first.current = false;
-    if (keep && request && !asked.current) {
-      asked.current = true;
-      request();
-    }
-  }
+  // Only the first build decides; asking is idempotent, so StrictMode's second run is harmless.
+  const keepWhenBuilt = useRef(keep);
+  useLayoutEffect(() => {
+    if (keepWhenBuilt.current) request?.();
+  }, [request]);
   return children;
 }

@@ -1,9 +1,7 @@
 import { Box } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useRef } from 'react';
-import { cssWithAlpha } from '../../common/theme/color';
-import { scrollBarSx } from './common_scroll_bar';
+import { CommonScrollBar } from './common_scroll_bar';
 
 export type VirtualListProps<T> = {
   readonly items: readonly T[];
@@ -30,7 +28,6 @@ export function VirtualList<T>({
   ariaLabel,
   overscan = 8,
 }: VirtualListProps<T>) {
-  const m3 = useTheme().palette.m3;
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = scrollRef ?? ownRef;
   // Stable option functions: a new key function makes the virtualizer rebuild the
@@ -48,20 +45,7 @@ export function VirtualList<T>({
     getItemKey,
   });
   return (
-    <Box
-      ref={ref}
-      role="list"
-      aria-label={ariaLabel}
-      tabIndex={0}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        contain: 'strict',
-        outline: 'none',
-        ...scrollBarSx(cssWithAlpha(m3.onSurfaceVariant, 97)),
-      }}
-    >
+    <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} focusable contain>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box
@@ -75,6 +59,6 @@ export function VirtualList<T>({
           </Box>
         ))}
       </div>
-    </Box>
+    </CommonScrollBar>
   );
 }

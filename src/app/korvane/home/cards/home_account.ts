@@ -40,8 +40,3 @@ export const korvaneHomeAccountActionsProvider = valueCell<HomeAccountActions>(
   'korvaneHomeAccountActionsProvider',
   () => unboundHomeAccountActions,
 );
-
-/** The plan ran out: an expiry time in the past. */
-export function korvanePlanExpired(user: KorvaneUser, nowMs: number = Date.now()): boolean {
-  return user.expiredAt !== undefined && user.expiredAt > 0 && user.expiredAt * 1000 <= nowMs;
-}

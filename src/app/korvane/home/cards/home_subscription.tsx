@@ -19,8 +19,9 @@ import { useModalHost } from '../../../widgets/modal/modal_host';
 import { KvSurface } from '../../design/kv_surface';
 import { useMeasuredWidth } from '../../design/use_measured_width';
 import { KorvaneUser } from '../../panel_api/records/korvane_user';
+import { korvanePlanExpired } from '../../plan/plan_state';
 import { hasLoadedRoutes, routeLoadKeyEquals, routeLoadProvider } from '../../routes/route_load';
-import { korvaneHomeAccountActionsProvider, korvaneHomeUserProvider, korvanePlanExpired } from './home_account';
+import { korvaneHomeAccountActionsProvider, korvaneHomeUserProvider } from './home_account';
 
 export type KorvaneHomeSubscriptionProps = { readonly children?: ReactNode };
 

@@ -2,6 +2,8 @@ import AutorenewRounded from '@mui/icons-material/AutorenewRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { intlDateText } from '../../../common/date_texts';
+import { gbText } from '../../../common/formatting';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/l10n_scope';
 import { currentLocaleName } from '../../../l10n/message_registry';
@@ -15,9 +17,6 @@ export type KorvaneHomePlanCardProps = {
   readonly minHeight?: number;
 };
 
-const gib = 2 ** 30;
-const gb = (bytes: number) => `${(bytes / gib).toFixed(1)} GB`;
-
 function deviceText(l10n: AppLocalizations, user: KorvaneUser | null | undefined): string {
   if (!user || user.deviceLimit === undefined) return '—';
   return user.deviceLimit === 0 ? l10n.kvUnlimitedDevices : l10n.kvDeviceCountShort(String(user.deviceLimit));
@@ -26,22 +25,16 @@ function deviceText(l10n: AppLocalizations, user: KorvaneUser | null | undefined
 function expiryText(l10n: AppLocalizations, user: KorvaneUser | null | undefined, locale: string): string {
   if (!user) return '—';
   if (user.expiredAt === undefined || user.expiredAt <= 0) return l10n.kvNoExpiry;
-  const date = new Date(user.expiredAt * 1000);
-  try {
-    return new Intl.DateTimeFormat(locale, { dateStyle: 'short' }).format(date);
-  } catch {
-    // A locale name the runtime does not know still gets a date.
-    return new Intl.DateTimeFormat('en', { dateStyle: 'short' }).format(date);
-  }
+  return intlDateText(user.expiredAt * 1000, { dateStyle: 'short' }, locale);
 }
 
 /** "Plan & usage": the plan, the data left of the plan's quota, the device limit, the expiry and two actions. */
 export function KorvaneHomePlanCard({ user, onBuy, onOrders, minHeight = 0 }: KorvaneHomePlanCardProps) {
   const l10n = useAppLocalizations();
   const m3 = useTheme().palette.m3;
-  const locale = currentLocaleName().replaceAll('_', '-');
+  const locale = currentLocaleName();
   const planLine = !user ? l10n.kvLoadingPlan : l10n.kvCurrentPlanWith(user.planName ?? l10n.kvNoPlan);
-  const remaining = !user ? '—' : `${gb(KorvaneUser.remain(user))} / ${gb(user.transferEnable)}`;
+  const remaining = !user ? '—' : `${gbText(KorvaneUser.remain(user))} / ${gbText(user.transferEnable)}`;
   const ratio = user ? KorvaneUser.remainRatio(user) : 0;
   return (
     <Box sx={{ minHeight, display: 'flex' }}>

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { yuanText } from '../../../common/formatting';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { intOf, isJsonInteger, isPanelObject, member, type PanelObject, type PanelValue, textOf } from '../panel_json';
 
@@ -68,7 +69,7 @@ export const KorvaneOrder = {
     };
   },
 
-  amountText: (order: KorvaneOrder) => `¥${(order.totalAmount / 100).toFixed(2)}`,
+  amountText: (order: KorvaneOrder) => yuanText(order.totalAmount),
 
   statusText(order: KorvaneOrder, l10n: AppLocalizations): string {
     switch (order.status) {

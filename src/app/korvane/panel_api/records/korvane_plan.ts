@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { yuanText } from '../../../common/formatting';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import {
   intOf,
@@ -103,7 +104,7 @@ function speedLimitOf(value: PanelValue | undefined): number | undefined {
 
 /** "¥" and whole units, or two decimals when the cents do not make whole units. */
 export function priceText(cents: number): string {
-  return cents % 100 === 0 ? `¥${cents / 100}` : `¥${(cents / 100).toFixed(2)}`;
+  return cents % 100 === 0 ? `¥${cents / 100}` : yuanText(cents);
 }
 
 export const KorvanePlanPeriod = {

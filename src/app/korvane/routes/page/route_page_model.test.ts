@@ -42,6 +42,13 @@ describe('routes page model', () => {
       null,
     ],
     ['an unresolved group', { name: 'Auto', type: 'URLTest' }, { proxyName: 'Auto', group: true, testUrl: null }, null],
+    // The configuration file's spelling of a group type once let a group's own name be probed as a node.
+    [
+      'an unresolved group typed as in the configuration file (was probed as a node)',
+      { name: 'Backup', type: 'url-test' },
+      { proxyName: 'Backup', group: false, testUrl: null },
+      null,
+    ],
   ])('probe target of %s', (_label, row, selection, want) =>
     expect(rowProbeTarget(row, selection, groups, 'http://g.test/', 'http://app.test/')).toEqual(want),
   );

@@ -1,8 +1,9 @@
 import { Group } from '../../../models/group';
 import type { SelectedProxyState } from '../../../models/screen_state';
+import { subscriptionRegion } from '../../region/subscription_region';
 import type { RouteProbeTarget } from '../probing/route_probe_target';
 import { routeProbeUrl } from '../probing/route_probe_url';
-import { builtInOutboundNames, korvaneRouteCandidateVisible } from '../route_model';
+import { builtInOutboundNames, isGroupTypeWord, korvaneRouteCandidateVisible } from '../route_model';
 
 // The subscription's traffic, plan, expiry, website, support and invitation
 // notes travel as fake members of the groups; they are never routes.
@@ -24,8 +25,6 @@ export function routesNarrowLayout(width: number, television: boolean): boolean 
 
 export const selectableGroupTypes: ReadonlySet<string> = new Set(['Selector', 'URLTest', 'Fallback']);
 
-const groupTypeWords: ReadonlySet<string> = new Set(['fallback', 'selector', 'urltest', 'loadbalance', 'relay']);
-
 /**
  * What a row's latency probes: the member its route finally resolves to, or
  * none when that is a group, a built-in outbound or the row's own group.
@@ -39,18 +38,14 @@ export function rowProbeTarget(
 ): RouteProbeTarget | null {
   const name = selection.proxyName;
   if (name === '' || builtInOutboundNames.has(name) || allGroups.some((group) => group.name === name)) return null;
-  if (name === row.name && groupTypeWords.has(row.type.toLowerCase())) return null;
+  if (name === row.name && isGroupTypeWord(row.type)) return null;
   const url = [selection.testUrl, groupTestUrl, appTestUrl].map((u) => u?.trim() ?? '').find((u) => u !== '') ?? '';
   return { name, url: routeProbeUrl(url) };
 }
 
 /** The region query key of a subscription address; "cn" when the address or the key is missing. */
 export function profileRegion(url: string): string {
-  try {
-    return new URL(url).searchParams.get('tq_region') ?? 'cn';
-  } catch {
-    return 'cn';
-  }
+  return subscriptionRegion(url) ?? 'cn';
 }
 
 /** The history is read again only when the scope or the set of candidates changes. */

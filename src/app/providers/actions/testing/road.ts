@@ -17,12 +17,8 @@ import { provideAppServices } from '../../app_services';
 import { buildConfigOverrides, configProvider, currentProfileIdProvider, patchClashConfigProvider } from '../../config';
 import { databaseCellOverrides } from '../../database_bindings';
 import { profilesProvider } from '../../profiles/profiles';
-import {
-  type ActionEnvironment,
-  coreActionProvider,
-  proxiesActionProvider,
-  setupActionProvider,
-} from '../action_cells';
+import { coreActionProvider, proxiesActionProvider, setupActionProvider } from '../action_cells';
+import type { ActionEnvironment } from '../action_environment';
 import { bindCoreBridge } from '../core_binding';
 import type {
   AccountPort,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KorvaneRoutingRegion } from './routing_region';
+import { KorvaneRoutingRegion } from './own_routing_regions';
 
 describe('KorvaneRoutingRegion.preservesRouting', () => {
   it.each([

@@ -1,0 +1,24 @@
+import { createElement } from 'react';
+import type { Container } from '../../cells/container';
+import { logFailure } from '../../common/print';
+import type { App } from '../../plugins/app';
+import { systemActionProvider } from '../../providers/actions/action_cells';
+import type { GlobalState } from '../../state';
+import { pushPage } from '../../widgets/sheet/show_sheet';
+import { settingsPageLinksProvider } from '../settings/settings_page_links';
+import { type AccessControlPorts, browserClipboard } from './access_ports';
+import { AccessView } from './access_view';
+
+/** The settings hub's access control entry, over the host's app channel and the page's clipboard. */
+export function bindKorvaneAccessControl(container: Container, hostApp: App, global: GlobalState): void {
+  const ports: AccessControlPorts = {
+    loadPackages: () => container.read(systemActionProvider).getPackages(),
+    packageIcon: (packageName) => hostApp.getPackageIcon(packageName),
+    chinaPackageNames: () => hostApp.getChinaPackageNames(),
+    ...browserClipboard,
+  };
+  container.notifier(settingsPageLinksProvider).update((links) => ({
+    ...links,
+    openAccess: (host) => logFailure(pushPage(host, createElement(AccessView, { ports, global })), 'access control'),
+  }));
+}

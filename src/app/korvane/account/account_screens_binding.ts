@@ -1,0 +1,51 @@
+import { createElement } from 'react';
+import type { Container } from '../../cells/container';
+import { localizationsOf } from '../../l10n/localizations_cell';
+import type { Profile } from '../../models/profile';
+import { type AccountGate, accountGateProvider } from '../../pages/home/account_gate_slot';
+import { HomePage } from '../../pages/home/home_page';
+import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
+import { profilesActionProvider } from '../../providers/actions/profiles_action';
+import type { ModalHostApi } from '../../widgets/modal/modal_host';
+import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
+import { korvaneHomeAccountActionsProvider } from '../home/cards/home_account';
+import { KorvaneLoginRoute } from '../login/korvane_login_route';
+import { korvaneGuideIfNoPlan } from '../plan/plan_guide';
+import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
+import { AppSidebarContainer } from './app_sidebar_container';
+import { gateScreensProvider } from './gate_screens';
+import { KorvaneGate } from './korvane_gate';
+import { korvaneSubscriptionImportProvider } from './subscription_import';
+
+/** The application root's gate: splash while restoring, the sign-in page while signed out, else the shell. */
+const KorvaneAccountGate: AccountGate = () => createElement(KorvaneGate);
+
+/**
+ * The account gate's screens and the home page's account actions over the
+ * sign-in page, the import and the profile actions. Runs before the support
+ * binding, which wraps the side bar with its content overlay.
+ */
+export function bindKorvaneAccountScreens(container: Container, notify: (text: string) => void): void {
+  const refresh = (profile: Profile) =>
+    container.read(profilesActionProvider).refreshKorvaneProfile(profile, { showLoading: true });
+  const guide = (host: ModalHostApi | null) =>
+    korvaneGuideIfNoPlan({ container, l10n: localizationsOf(container), host, showNotifier: notify });
+  container.notifier(gateScreensProvider).value = {
+    signIn: KorvaneLoginRoute,
+    home: HomePage,
+    guideIfNoPlan: async () => guide(container.read(rootModalHostProvider)),
+    refreshKorvaneProfile: refresh,
+    openUserCenter: () => {
+      const host = container.read(rootModalHostProvider);
+      if (host) KorvaneUserCenterPage.open(host);
+    },
+  };
+  container.notifier(korvaneHomeAccountActionsProvider).update((actions) => ({
+    ...actions,
+    guideIfNoPlan: async (host) => guide(host),
+    importSubscription: () => container.read(korvaneSubscriptionImportProvider).importKorvaneSubscription(),
+    refreshProfile: refresh,
+  }));
+  container.notifier(accountGateProvider).value = KorvaneAccountGate;
+  container.notifier(appSidebarContainerProvider).value = AppSidebarContainer;
+}

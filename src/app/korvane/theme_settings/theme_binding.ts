@@ -1,0 +1,14 @@
+import { createElement } from 'react';
+import type { Container } from '../../cells/container';
+import { logFailure } from '../../common/print';
+import { pushPage } from '../../widgets/sheet/show_sheet';
+import { settingsPageLinksProvider } from '../settings/settings_page_links';
+import { ThemeView } from './theme_view';
+
+/** The settings hub's theme entry opens the theme page. */
+export function bindKorvaneThemePage(container: Container, notify: (text: string) => void): void {
+  container.notifier(settingsPageLinksProvider).update((links) => ({
+    ...links,
+    openTheme: (host) => logFailure(pushPage(host, createElement(ThemeView, { notify })), 'theme page'),
+  }));
+}
