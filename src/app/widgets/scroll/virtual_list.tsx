@@ -45,7 +45,7 @@ export function VirtualList<T>({
     getItemKey,
   });
   return (
-    <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} focusable contain>
+    <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} contain>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box
