@@ -44,7 +44,9 @@ const controlSelector =
 function inspectFocus(controls: string): Focus {
   const el = document.activeElement as HTMLElement | null;
   if (el === null || el === document.body) return { name: 'nothing', fault: 'nothing is focused' };
-  const name = `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+  const at = el.getBoundingClientRect();
+  // Where it stands too: two controls may share a name (the side bar's help row and the top bar's).
+  const name = `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" @${Math.round(at.left)},${Math.round(at.top)}`;
   const holder = window as unknown as { visited?: Set<Element> };
   if (holder.visited === undefined) holder.visited = new Set();
   holder.visited.add(el);
@@ -63,8 +65,7 @@ function inspectFocus(controls: string): Focus {
   if (!framed) return { name, fault: 'no focus frame shows' };
   // A box that holds other controls is a container, unless it is the remote action around its content.
   if (!remote && el.querySelector(controls) !== null) return { name, fault: 'the focus is on a container' };
-  const r = el.getBoundingClientRect();
-  if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) {
+  if (at.bottom <= 0 || at.top >= innerHeight || at.right <= 0 || at.left >= innerWidth) {
     return { name, fault: 'the focused control is out of view' };
   }
   return { name, fault: null };
@@ -149,12 +150,13 @@ async function walkEveryControl(page: Page, screen: string): Promise<void> {
 
 /**
  * Moves the focus with the arrows to the control `selector` names, stepping
- * towards where it stands: up or down to its row, then sideways; the other
- * key towards it when one does not move the focus (a text field keeps Left
- * and Right for its caret).
+ * towards where it stands: up or down to its row, then sideways; another key
+ * when one does not bring the focus anywhere new (a text field keeps Left and
+ * Right for its caret).
  */
 async function arrowTo(page: Page, selector: string, screen = ''): Promise<void> {
   const trail: string[] = [];
+  const seen = new Set<string>();
   for (let i = 0; i < 60; i++) {
     const keys = await page.evaluate((s) => {
       const target = document.querySelector(s);
@@ -164,7 +166,9 @@ async function arrowTo(page: Page, selector: string, screen = ''): Promise<void>
       const sideways = t.left + t.width / 2 < f.left + f.width / 2 ? 'ArrowLeft' : 'ArrowRight';
       const upright = t.top + t.height / 2 < f.top + f.height / 2 ? 'ArrowUp' : 'ArrowDown';
       // Up and down walk a column through every control on the way; sideways only within a row.
-      return t.bottom <= f.top || t.top >= f.bottom ? [upright, sideways] : [sideways, upright];
+      const toward = t.bottom <= f.top || t.top >= f.bottom ? [upright, sideways] : [sideways, upright];
+      const rest = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'].filter((k) => !toward.includes(k));
+      return [...toward, ...rest];
     }, selector);
     if (keys === null) return;
     let moved = false;
@@ -172,7 +176,9 @@ async function arrowTo(page: Page, selector: string, screen = ''): Promise<void>
       const before = (await focusNow(page)).name;
       const after = (await press(page, key)).name;
       trail.push(`${key} → ${after}`);
-      moved = after !== before;
+      // Back where it has been (the target's row lies between two rows): try another key.
+      moved = after !== before && !seen.has(after);
+      seen.add(after);
       if (moved) break;
     }
     if (!moved) break;
@@ -273,6 +279,17 @@ describe('a television steered with the remote', () => {
       await shot(nav);
       await clearVisited(page);
       await walkEveryControl(page, nav);
+      if (nav !== 'proxies') continue;
+      // A route picked and applied with the select key; the focus stays on the page, beside the apply control.
+      await arrowTo(page, '[data-route-row="Fallback"] [role="button"]');
+      await press(page, 'Enter');
+      await expect.poll(() => page.getByTestId('route-apply').isEnabled()).toBe(true);
+      await arrowTo(page, '[data-testid="route-apply"]');
+      await press(page, 'Enter');
+      await page.getByText('In use · Fallback').first().waitFor();
+      await expect.poll(() => focusNow(page)).toMatchObject({ fault: null });
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-side-navigation]') ?? null)).toBeNull();
+      await shot('applied');
     }
     expect(errors).toEqual([]);
     await page.close();

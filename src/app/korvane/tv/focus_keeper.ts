@@ -10,6 +10,7 @@ import {
   isContainer,
   layerOf,
   nearestControl,
+  neighbourInOrder,
   preferredControl,
   viewBox,
 } from './focus_scope';
@@ -58,6 +59,10 @@ export function keepFocusOnControls(root: () => HTMLElement | null, focus: (el: 
     const layer = activeLayer(home);
     const target =
       (usable(last, layer) ? last : null) ??
+      // Disabled while it works (an apply under way): its neighbour in traversal order.
+      (last?.isConnected === true && layerOf(last) === layer.dialog
+        ? neighbourInOrder(last, layer.scope, layer.dialog)
+        : null) ??
       (layer.dialog === null && usable(lastOutside, layer) ? lastOutside : null) ??
       (lastBox === null ? null : nearestControl(layer.scope, layer.dialog, lastBox, lastColumn)) ??
       preferredControl(layer.scope, layer.dialog);

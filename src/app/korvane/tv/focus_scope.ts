@@ -202,6 +202,25 @@ export function nextFocus(target: HTMLElement, key: string, shift: boolean, root
   return near === null ? null : controls[near]!;
 }
 
+/**
+ * For a control disabled while it held the focus: the nearest usable control
+ * in traversal order, the next one first (the button beside it), then the one
+ * before it (where the user came from).
+ */
+export function neighbourInOrder(target: HTMLElement, scope: HTMLElement, dialog: Element | null): HTMLElement | null {
+  if (target.getClientRects().length === 0) return null;
+  const controls = [...focusablesIn(scope, dialog).filter((el) => el !== target), target];
+  const layout = new Layout(scope, controls);
+  const at = layout.order.indexOf(controls.length - 1);
+  for (let step = 1; step < layout.order.length; step++) {
+    for (const i of [at + step, at - step]) {
+      const index = layout.order[i];
+      if (index !== undefined && index !== controls.length - 1) return controls[index]!;
+    }
+  }
+  return null;
+}
+
 /** The control a screen starts on: the one marked to take the focus, else the first in traversal order. */
 export function preferredControl(scope: HTMLElement, dialog: Element | null): HTMLElement | null {
   const controls = focusablesIn(scope, dialog);
