@@ -90,6 +90,27 @@ describe('the remote-control layer', () => {
     expect(document.activeElement).toBe(next);
   });
 
+  it('hands the focus of a control that the browser drops when it is disabled to its neighbour in reading order', async () => {
+    renderThemed(
+      <KorvaneTvControls television>
+        <button type="button">before</button>
+        <button type="button">apply</button>
+        <button type="button">beside</button>
+      </KorvaneTvControls>,
+    );
+    const [before, apply, beside] = ['before', 'apply', 'beside'].map((name) => screen.getByText(name));
+    place(before!, 0, 0);
+    place(apply!, 0, 100);
+    place(beside!, 200, 100);
+    apply!.focus();
+    // As the browser does: the focus goes to the page's body when its control is disabled.
+    await act(async () => {
+      apply!.blur();
+      apply!.setAttribute('disabled', '');
+    });
+    expect(document.activeElement).toBe(beside);
+  });
+
   it.each([
     ['the control marked to take it', true, 'marked'],
     ['its first control', false, 'first'],
