@@ -164,9 +164,18 @@ describe('the shell and the home page', () => {
     const { page } = await open(960, '?tv=1&mode=dark', 540);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
+    // The remote action around the connect control holds the focus.
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action') ?? null), { timeout: 5000 })
-      .toBe('connect');
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              document.activeElement?.matches('[data-remote-action]') === true &&
+              document.activeElement.querySelector('[data-action="connect"]') !== null,
+          ),
+        { timeout: 5000 },
+      )
+      .toBe(true);
     await page.screenshot({ path: join(screens, 'shell-home-tv-960-dark-focus.png') });
     // The side bar's rows show the remote's focus too.
     await page.locator('[data-side-navigation] [data-nav="shop"]').focus();

@@ -94,16 +94,16 @@ describe('the main road on a television', () => {
       const address = `${await page.locator('[data-testid="tv-pair-code"] + *').textContent()}?code=${(await code.textContent())!.replace('-', '')}`;
       await confirmOnPhone(host, address, account.email, account.password, `tv-${width}-${mode}-phone-confirm.png`);
 
-      // Signed in: the home imports the subscription and the connect button holds the focus.
+      // Signed in: the home imports the subscription and the connect control's remote action holds the focus.
       await expect.poll(() => headline(page).textContent(), { timeout: 40_000 }).toBe('Turn on Korvane');
       const connect = page.locator('[data-home] [data-action="connect"]');
-      await expect.poll(() => connect.isEnabled(), { timeout: 20_000 }).toBe(true);
-      await focusWith(page, '[data-home] [data-action="connect"]');
+      await expect.poll(() => connect.getAttribute('aria-disabled'), { timeout: 20_000 }).not.toBe('true');
+      await focusWith(page, '[data-home] [data-remote-action]');
       await shot('3-home');
       // A press while the import's own apply still settles is taken back by the button; press again then.
       const state = () => page.locator('[data-home] [data-connect-button]').getAttribute('data-state');
       for (let attempt = 0; attempt < 3; attempt++) {
-        await focusWith(page, '[data-home] [data-action="connect"]');
+        await focusWith(page, '[data-home] [data-remote-action]');
         await page.keyboard.press('NumpadEnter');
         await page.waitForTimeout(5000);
         if ((await state()) !== 'idle') break;
@@ -135,7 +135,9 @@ describe('the main road on a television', () => {
       // A route picked and applied with the arrows and the select key.
       await focusWith(page, '[data-route-row="Fallback"] [role="button"]', 'Tab', 60);
       await page.keyboard.press('Enter');
-      // Past every row of the group: the list scrolls with the page, all its rows are on the way.
+      // Past every row of the group (the list scrolls with the page, all its rows are on the way);
+      // Tab passes by a disabled button: the apply control counts once the pick has been taken.
+      await expect.poll(() => page.getByTestId('route-apply').isEnabled()).toBe(true);
       await focusWith(page, '[data-testid="route-apply"]', 'Tab', 120);
       await page.keyboard.press('Enter');
       await page.getByText('In use · Fallback').waitFor();

@@ -103,6 +103,10 @@ export const builtInNodes: readonly CoreNode[] = [
 // few megabytes at most, and the parse holds the whole tree in memory.
 export const maxDocumentBytes = 32 * 1024 * 1024;
 
+// The core resolves merge keys ("<<: *base") in every document it reads, so a
+// group may take its type from an anchor and a section its keys from another.
+const coreReading = { merge: true } as const;
+
 /**
  * Reads a configuration document the way the core does before it applies it:
  * YAML syntax, then the shape of the keys the stand-in acts on. The first
@@ -110,7 +114,7 @@ export const maxDocumentBytes = 32 * 1024 * 1024;
  */
 export function parseCoreDocument(text: string): ParseOutcome {
   if (text.length > maxDocumentBytes) return fail(`configuration is larger than ${maxDocumentBytes} bytes`);
-  const parsed = parseDocument(text, { uniqueKeys: true, prettyErrors: true });
+  const parsed = parseDocument(text, { ...coreReading, uniqueKeys: true, prettyErrors: true });
   const syntax = parsed.errors[0];
   if (syntax) {
     const message = firstLine(syntax.message).replace(/ at line \d+, column \d+:?$/, '');
@@ -135,7 +139,7 @@ export function parseCoreDocument(text: string): ParseOutcome {
 
 /** A YAML text as plain values (provider files); throws on a broken text. */
 export function readYamlValue(text: string): unknown {
-  const parsed = parseDocument(text);
+  const parsed = parseDocument(text, coreReading);
   if (parsed.errors[0]) throw parsed.errors[0];
   return parsed.toJS({ maxAliasCount: 100 });
 }

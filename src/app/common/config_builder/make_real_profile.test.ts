@@ -1,5 +1,11 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
+import { createStandInHost } from '../../../host/standin';
+import { createRecordingPeer, temporaryHome } from '../../../host/standin/testing';
 import { joinText, textPieces, textSlices } from '../../../platform/answer_parts';
+import { serviceChannel } from '../../../platform/host_channels';
 import { copyWith } from '../record_kit';
 import { inlineTaskRunner } from '../task/run_task';
 import {
@@ -60,5 +66,49 @@ describe('makeRealProfileFromAnswerTask', () => {
     await expect(makeRealProfileFromAnswerTask(inlineTaskRunner, state, text, false, false, 's')).rejects.toThrow(
       message,
     );
+  });
+});
+
+describe('a profile whose DNS section is built from a merge', () => {
+  const profile = `
+dns-base: &dns
+  enable: true
+  enhanced-mode: redir-host
+  nameserver: [https://profile-dns.test/dns-query]
+dns:
+  <<: *dns
+  ipv6: false
+proxies:
+  - {name: n, type: ss, server: s.test, port: 1, cipher: aes-128-gcm, password: p}
+rules: [MATCH,DIRECT]
+`;
+
+  it('reaches the built configuration with its servers and mode, as the core read it', async () => {
+    const home = await temporaryHome();
+    const host = createStandInHost({ homeDir: home.dir, peer: createRecordingPeer() });
+    try {
+      await host.channels[serviceChannel].handle('init', undefined);
+      await writeFile(path.join(home.dir, 'p.yaml'), profile);
+      const request = JSON.stringify({ method: 'getConfig', data: 'p.yaml', id: 'getConfig#1' });
+      const answer = (await host.channels[serviceChannel].handle('invokeAction', request)) as string;
+      const { rawConfig: _, ...state } = testInput({}).state;
+      const [yaml] = await makeRealProfileFromAnswerTask(
+        inlineTaskRunner,
+        state,
+        textPieces([answer]),
+        true,
+        false,
+        's',
+      );
+      expect(parse(joinText(yaml)).dns).toMatchObject({
+        enable: true,
+        'enhanced-mode': 'redir-host',
+        nameserver: ['https://profile-dns.test/dns-query'],
+        ipv6: false,
+      });
+    } finally {
+      await host.dispose();
+      await home.remove();
+    }
   });
 });

@@ -14,6 +14,7 @@ import { connectFailuresProvider } from '../../providers/actions/road_cells';
 import type { SetupAction } from '../../providers/actions/setup_action';
 import { initProvider, runTimeProvider, trafficsProvider } from '../../providers/app';
 import { provideAppServices } from '../../providers/app_services';
+import { korvaneTelevisionProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { ModalHost } from '../../widgets/modal/modal_host';
 import { homeLinksProvider } from '../shell/home_links';
@@ -36,6 +37,7 @@ function renderButton(
     readonly preferences?: Map<string, unknown>;
     readonly profile?: boolean;
     readonly started?: boolean;
+    readonly television?: boolean;
   } = {},
 ) {
   const container: Container = new Container([
@@ -52,6 +54,7 @@ function renderButton(
   ]);
   container.notifier(initProvider).value = true;
   if (options.started) container.notifier(runTimeProvider).value = 1000;
+  if (options.television) container.notifier(korvaneTelevisionProvider).value = true;
   const stored = options.preferences;
   if (stored !== undefined) {
     const preferences = {
@@ -120,6 +123,39 @@ describe('ConnectButton', () => {
       vi.advanceTimersByTime(1200);
     });
     expect(action().disabled).toBe(false);
+  });
+
+  it.each([false, true])('counts a tap once, and only while the button is enabled (television: %s)', async (tv) => {
+    const calls: boolean[] = [];
+    const container = renderButton(async (_container, start) => void calls.push(start), { television: tv });
+    fireEvent.click(action());
+    await act(async () => {
+      vi.advanceTimersByTime(600);
+      container.notifier(runTimeProvider).value = 1000;
+    });
+    expect(calls).toEqual([true]);
+    // Connected, still counting down: the disabled button lets the tap through to the action around it.
+    expect(action().matches('.Mui-disabled')).toBe(true);
+    fireEvent.click(action());
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    expect([calls, headline()]).toEqual([[true], 'Connected']);
+  });
+
+  it('on a television sits in a remote action that takes the focus and connects on the select key', async () => {
+    const calls: boolean[] = [];
+    renderButton(async (_container, start) => void calls.push(start), { television: true });
+    const remote = document.querySelector<HTMLElement>('[data-remote-action]')!;
+    expect(document.activeElement).toBe(remote);
+    expect(remote.contains(action())).toBe(true);
+    // One stop for the remote: the button inside is only the action's face.
+    expect([action().tabIndex, action().getAttribute('role')]).toEqual([-1, 'presentation']);
+    fireEvent.keyDown(remote, { key: 'Enter' });
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(calls).toEqual([true]);
   });
 
   it.each([

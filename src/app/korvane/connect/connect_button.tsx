@@ -1,4 +1,5 @@
 import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -25,6 +26,7 @@ import { korvaneUserLacksPlan } from '../plan/plan_state';
 import { homeLinksProvider } from '../shell/home_links';
 import { planScreenLinksProvider } from '../shop/plan_screen_links';
 import { korvaneImportFailedProvider, korvaneImportingProvider } from '../subscription/import_cells';
+import { KorvaneRemoteAction } from '../tv/remote_action';
 import { type ConnectButtonPorts, ConnectButtonState } from './connect_button_state';
 import {
   compactButtonLook,
@@ -132,6 +134,10 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
     );
 
   const look = compactButtonLook(inputs, flags);
+  // A disabled button lets taps through to the action around it: they count only while it is enabled.
+  const tapWhenEnabled = () => {
+    if (!look.disabled) onTap();
+  };
   const dot =
     look.dot === 'skipped'
       ? toCss(skippedColor)
@@ -158,27 +164,31 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
       <Typography variant="bodyMedium" component="p" sx={{ mt: '12px', mb: 0, color: palette.m3.onSurfaceVariant }}>
         {l10n[look.hint]}
       </Typography>
-      <Button
-        variant="contained"
-        fullWidth
-        data-tour="connect"
-        data-action="connect"
-        disabled={look.disabled}
-        autoFocus={television}
-        onClick={onTap}
-        startIcon={
-          look.spinner ? <CircularProgress size={18} thickness={4} color="inherit" /> : <PowerSettingsNewRounded />
-        }
-        sx={{
-          mt: '24px',
-          minHeight: 54,
-          borderRadius: '24px',
-          fontWeight: 700,
-          '&.Mui-focusVisible': { outline: `3px solid ${palette.m3.primary}`, outlineOffset: 3 },
-        }}
-      >
-        {l10n[look.label]}
-      </Button>
+      <Box sx={{ mt: '24px' }}>
+        <KorvaneRemoteAction television={television} autofocus onTap={tapWhenEnabled}>
+          <Button
+            variant="contained"
+            fullWidth
+            data-tour="connect"
+            data-action="connect"
+            disabled={look.disabled}
+            // The action around it takes the tap; on a television it also holds the focus and the
+            // button semantics, and the button is only its face.
+            {...(television ? { component: 'span', role: 'presentation', tabIndex: -1 } : {})}
+            startIcon={
+              look.spinner ? <CircularProgress size={18} thickness={4} color="inherit" /> : <PowerSettingsNewRounded />
+            }
+            sx={{
+              minHeight: 54,
+              borderRadius: '24px',
+              fontWeight: 700,
+              '&.Mui-focusVisible': { outline: `3px solid ${palette.m3.primary}`, outlineOffset: 3 },
+            }}
+          >
+            {l10n[look.label]}
+          </Button>
+        </KorvaneRemoteAction>
+      </Box>
     </div>
   );
 }

@@ -32,6 +32,7 @@ describe('stored subscription routes', () => {
 
   it.each([
     ['a node with a name and type', 'proxies:\n  - {name: hk, type: ss}\n', true],
+    ['a node typed through a merge key', 'ss: &ss {type: ss}\nproxies:\n  - {<<: *ss, name: hk}\n', true],
     ['nodes without a string type', 'proxies:\n  - {name: hk}\n  - {name: jp, type: 3}\n', false],
     ['proxies that are not a list', 'proxies: {hk: {name: hk, type: ss}}\n', false],
     ['a list at the top', '- proxies: []\n', false],

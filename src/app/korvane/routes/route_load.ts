@@ -5,6 +5,7 @@ import { commonPrint, logFailure } from '../../common/print';
 import { redactSecrets } from '../../common/redaction';
 import type { Group } from '../../models/group';
 import type { RouteLoadKey, RouteLoadPort } from '../../providers/actions/ports';
+import { coreYamlReading } from '../subscription/subscription_document';
 
 /**
  * Whether the core reports usable routes after an apply, and what happens when
@@ -28,7 +29,7 @@ export async function storedSubscriptionHasRoutes(
   try {
     const stat = await files.stat(path);
     if (stat === null || stat.size === 0) return false;
-    const document: unknown = parse(await files.readText(path));
+    const document: unknown = parse(await files.readText(path), coreYamlReading);
     if (document === null || typeof document !== 'object' || Array.isArray(document)) return false;
     const proxies = (document as { readonly proxies?: unknown }).proxies;
     return (

@@ -19,10 +19,17 @@ export class SubscriptionFormatError extends Error {
 
 // A subscription with a hundred anchors reused is already unusual; the cap
 // stops "billion laughs" documents before they expand.
-const maxAliasCount = 100;
+export const maxAliasCount = 100;
 // Real documents nest a handful of levels; the cap keeps the walks below
 // (equality, the writer) far from the engine's stack limit.
 const maxDepth = 64;
+
+/**
+ * How a document is parsed wherever it is read as the core reads it: the core
+ * resolves merge keys ("<<: *base"), so a node or group may get its keys from
+ * an anchor, and a literal "<<" key would never reach it.
+ */
+export const coreYamlReading = { merge: true } as const;
 
 export interface ReadMessages {
   readonly tooLarge: string;
@@ -36,7 +43,7 @@ export function readSubscriptionDocument(bytes: Uint8Array, messages: ReadMessag
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     if (!nestingWithinLimit(text)) throw new SubscriptionFormatError(messages.invalid);
-    const document = parseDocument(text);
+    const document = parseDocument(text, coreYamlReading);
     if (document.errors.length > 0) throw new SubscriptionFormatError(messages.invalid);
     raw = document.toJS({ mapAsMap: true, maxAliasCount });
   } catch {
@@ -68,7 +75,8 @@ export function nestingWithinLimit(text: string): boolean {
       // Block indicators on one line ("- - - a") open one level each.
       indicators += 1;
       if (indicators > maxDepth) return false;
-    } else if (token === '\n') {
+    } else if (token === '\n' || token === '\r\n') {
+      // The lexer's two line ends: a Windows document is as many lines as a Unix one.
       indicators = 0;
     }
   }

@@ -15,20 +15,24 @@ export type Direction = 'up' | 'down' | 'left' | 'right';
 const centreY = (b: Box) => (b.top + b.bottom) / 2;
 const centreX = (b: Box) => (b.left + b.right) / 2;
 
+const holdsY = (b: Box, y: number) => y >= b.top && y <= b.bottom;
+
 /**
  * The indices of `boxes` in reading order. A row is started by the topmost
- * box left; every box whose vertical centre lies within that box's height
- * joins the row, and a row reads left to right.
+ * box left; a box joins the row when each of the two holds the other's
+ * vertical centre, and a row reads left to right. A `solitary` box (a whole
+ * column) makes a row of its own, so that what stands beside it is read in
+ * its own rows, top to bottom.
  */
-export function readingOrder(boxes: readonly Box[]): number[] {
+export function readingOrder(boxes: readonly Box[], solitary: (i: number) => boolean = () => false): number[] {
   const left = boxes.map((_, i) => i).sort((a, b) => boxes[a]!.top - boxes[b]!.top || boxes[a]!.left - boxes[b]!.left);
   const order: number[] = [];
   while (left.length > 0) {
-    const lead = boxes[left[0]!]!;
-    const row = left.filter((i) => {
-      const c = centreY(boxes[i]!);
-      return c >= lead.top && c <= lead.bottom;
-    });
+    const first = left[0]!;
+    const lead = boxes[first]!;
+    const row = solitary(first)
+      ? [first]
+      : left.filter((i) => !solitary(i) && holdsY(lead, centreY(boxes[i]!)) && holdsY(boxes[i]!, centreY(lead)));
     row.sort((a, b) => boxes[a]!.left - boxes[b]!.left);
     order.push(...row);
     for (const i of row) left.splice(left.indexOf(i), 1);
@@ -36,10 +40,30 @@ export function readingOrder(boxes: readonly Box[]): number[] {
   return order;
 }
 
-/** The next (or, backwards, the previous) box in reading order after `current`, wrapping around; null when empty. */
-export function nextInReadingOrder(boxes: readonly Box[], current: number, backwards: boolean): number | null {
-  if (boxes.length === 0) return null;
-  const order = readingOrder(boxes);
+/** A control, or a column of controls read as one block where it stands. */
+export type FocusNode =
+  | { readonly kind: 'control'; readonly index: number; readonly box: Box }
+  | { readonly kind: 'column'; readonly box: Box; readonly children: readonly FocusNode[] };
+
+/**
+ * The controls' indices in traversal order: the nodes of each level in
+ * reading order, a column's controls all before whatever follows it, so a side
+ * bar is read whole before the page beside it.
+ */
+export function traversalOrder(nodes: readonly FocusNode[]): number[] {
+  const isColumn = (i: number) => nodes[i]!.kind === 'column';
+  return readingOrder(
+    nodes.map((node) => node.box),
+    isColumn,
+  ).flatMap((i) => {
+    const node = nodes[i]!;
+    return node.kind === 'control' ? [node.index] : traversalOrder(node.children);
+  });
+}
+
+/** The next (or, backwards, the previous) entry of `order` after `current`, wrapping around; null when empty. */
+export function nextInOrder(order: readonly number[], current: number, backwards: boolean): number | null {
+  if (order.length === 0) return null;
   const at = order.indexOf(current);
   if (at < 0) return backwards ? order.at(-1)! : order[0]!;
   const step = backwards ? order.length - 1 : 1;
@@ -47,11 +71,45 @@ export function nextInReadingOrder(boxes: readonly Box[], current: number, backw
 }
 
 /**
+ * Down (or, backwards, Up) as a walk through a column: the next control in
+ * traversal order when it lies lower (higher), or beside in the same row while
+ * `column` (the indices of the controls in the current one's column) goes on
+ * below (above). Null otherwise: the walk ends where the column does, and the
+ * caller looks for the nearest control on that side instead.
+ */
+export function columnStep(
+  order: readonly number[],
+  boxes: readonly Box[],
+  column: readonly number[],
+  current: number,
+  backwards: boolean,
+): number | null {
+  const at = order.indexOf(current);
+  const from = boxes[current];
+  if (at < 0 || from === undefined) return null;
+  const candidate = order[backwards ? at - 1 : at + 1];
+  if (candidate === undefined) return null;
+  const to = boxes[candidate]!;
+  if (holdsY(from, centreY(to)) && holdsY(to, centreY(from))) {
+    const below = (b: Box) => (backwards ? centreY(b) < from.top : centreY(b) > from.bottom);
+    return column.some((i) => below(boxes[i]!)) ? candidate : null;
+  }
+  return (backwards ? centreY(to) < centreY(from) : centreY(to) > centreY(from)) ? candidate : null;
+}
+
+/**
  * The nearest box on the given side of `current`: distance along the
  * direction plus twice the sideways offset, a box overlapping sideways having
- * none. Null when nothing lies on that side.
+ * none. A box lies on a side only when both its edges do, so a wide card below
+ * a button is not to the button's left. `within` takes only boxes that
+ * overlap its width. Null when nothing lies on that side.
  */
-export function nearestInDirection(boxes: readonly Box[], current: number, direction: Direction): number | null {
+export function nearestInDirection(
+  boxes: readonly Box[],
+  current: number,
+  direction: Direction,
+  { within }: { readonly within?: Box } = {},
+): number | null {
   const from = boxes[current];
   if (from === undefined) return null;
   let best: number | null = null;
@@ -62,26 +120,27 @@ export function nearestInDirection(boxes: readonly Box[], current: number, direc
     let sideways: number;
     switch (direction) {
       case 'down':
-        if (centreY(b) <= centreY(from) || b.bottom <= from.bottom) return;
+        if (centreY(b) <= centreY(from) || b.bottom <= from.bottom || b.top <= from.top) return;
         along = Math.max(0, b.top - from.bottom);
         sideways = Math.max(0, b.left - from.right, from.left - b.right);
         break;
       case 'up':
-        if (centreY(b) >= centreY(from) || b.top >= from.top) return;
+        if (centreY(b) >= centreY(from) || b.top >= from.top || b.bottom >= from.bottom) return;
         along = Math.max(0, from.top - b.bottom);
         sideways = Math.max(0, b.left - from.right, from.left - b.right);
         break;
       case 'right':
-        if (centreX(b) <= centreX(from) || b.right <= from.right) return;
+        if (centreX(b) <= centreX(from) || b.right <= from.right || b.left <= from.left) return;
         along = Math.max(0, b.left - from.right);
         sideways = Math.max(0, b.top - from.bottom, from.top - b.bottom);
         break;
       case 'left':
-        if (centreX(b) >= centreX(from) || b.left >= from.left) return;
+        if (centreX(b) >= centreX(from) || b.left >= from.left || b.right >= from.right) return;
         along = Math.max(0, from.left - b.right);
         sideways = Math.max(0, b.top - from.bottom, from.top - b.bottom);
         break;
     }
+    if (within !== undefined && (b.right <= within.left || b.left >= within.right)) return;
     const score = along + 2 * sideways;
     if (score < bestScore) {
       bestScore = score;

@@ -1,5 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { autofocusAttribute } from './focus_scope';
 import { isSelectKey } from './tv_controls';
 
 export type KorvaneRemoteActionProps = {
@@ -42,6 +43,7 @@ export function KorvaneRemoteAction({ television, autofocus, onTap, children }: 
       tabIndex={0}
       ref={areaRef}
       data-remote-action=""
+      {...{ [autofocusAttribute]: autofocus ? '' : undefined }}
       data-focused={focused || undefined}
       onClick={onTap}
       onKeyDown={onKeyDown}
@@ -50,6 +52,9 @@ export function KorvaneRemoteAction({ television, autofocus, onTap, children }: 
       style={{
         border: `3px solid ${focused ? primary : 'transparent'}`,
         borderRadius: 24,
+        // A gap between the ring and what it frames: a filled control in the primary colour
+        // would otherwise only look a little larger.
+        padding: 3,
         outline: 'none',
       }}
     >

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderThemed } from '../../common/theme/testing';
 import { KorvaneRemoteAction } from './remote_action';
@@ -46,7 +46,7 @@ describe('the remote-control layer', () => {
     expect(native).toHaveBeenCalledTimes(1);
   });
 
-  it('moves the focus with Tab in reading order and with the arrows by position', () => {
+  it('moves the focus with Tab and Down in reading order and sideways by position', () => {
     renderThemed(
       <KorvaneTvControls television>
         <button type="button">right</button>
@@ -63,8 +63,125 @@ describe('the remote-control layer', () => {
     expect(document.activeElement).toBe(right);
     fireEvent.keyDown(right!, { key: 'ArrowLeft' });
     expect(document.activeElement).toBe(left);
+    // Down walks the column: along the row while more lies below, then down.
     fireEvent.keyDown(left!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(right);
+    fireEvent.keyDown(right!, { key: 'ArrowDown' });
     expect(document.activeElement).toBe(below);
+    fireEvent.keyDown(below!, { key: 'Tab' });
+    expect(document.activeElement).toBe(left);
+  });
+
+  it('goes on from a control disabled while it holds the focus, not from the first control', () => {
+    renderThemed(
+      <KorvaneTvControls television>
+        <button type="button">first</button>
+        <button type="button">busy</button>
+        <button type="button">next</button>
+      </KorvaneTvControls>,
+    );
+    const [first, busy, next] = ['first', 'busy', 'next'].map((name) => screen.getByText(name));
+    place(first!, 0, 0);
+    place(busy!, 0, 100);
+    place(next!, 0, 200);
+    busy!.focus();
+    busy!.setAttribute('disabled', '');
+    fireEvent.keyDown(busy!, { key: 'Tab' });
+    expect(document.activeElement).toBe(next);
+  });
+
+  it('hands the focus of a control that the browser drops when it is disabled to its neighbour in reading order', async () => {
+    renderThemed(
+      <KorvaneTvControls television>
+        <button type="button">before</button>
+        <button type="button">apply</button>
+        <button type="button">beside</button>
+      </KorvaneTvControls>,
+    );
+    const [before, apply, beside] = ['before', 'apply', 'beside'].map((name) => screen.getByText(name));
+    place(before!, 0, 0);
+    place(apply!, 0, 100);
+    place(beside!, 200, 100);
+    apply!.focus();
+    // As the browser does: the focus goes to the page's body when its control is disabled.
+    await act(async () => {
+      apply!.blur();
+      apply!.setAttribute('disabled', '');
+    });
+    expect(document.activeElement).toBe(beside);
+  });
+
+  it.each([
+    ['the control marked to take it', true, 'marked'],
+    ['its first control', false, 'first'],
+  ])('hands a frame focused by its page on to %s', (_name, mark, want) => {
+    renderThemed(
+      <KorvaneTvControls television>
+        <div tabIndex={-1} data-testid="frame">
+          <button type="button">first</button>
+          <button type="button" data-tv-autofocus={mark ? '' : undefined}>
+            marked
+          </button>
+        </div>
+      </KorvaneTvControls>,
+    );
+    place(screen.getByText('first'), 0, 0);
+    place(screen.getByText('marked'), 0, 100);
+    screen.getByTestId('frame').focus();
+    expect(document.activeElement).toBe(screen.getByText(want));
+  });
+
+  it('puts the focus back on a control of its column when the focused one goes, and a closed dialog hands it back', async () => {
+    const ui = (middle: boolean, dialog: boolean) => (
+      <KorvaneTvControls television>
+        <nav>
+          <button type="button">side</button>
+        </nav>
+        <button type="button">top</button>
+        {middle && <button type="button">middle</button>}
+        <button type="button">far</button>
+        {dialog && (
+          <div role="dialog">
+            <button type="button">ok</button>
+          </div>
+        )}
+      </KorvaneTvControls>
+    );
+    const { rerenderThemed } = renderThemed(ui(true, false));
+    // The side bar's button stands nearer, but in another column.
+    place(screen.getByText('side'), 60, 200);
+    place(screen.getByText('top'), 200, 0);
+    place(screen.getByText('middle'), 200, 200);
+    place(screen.getByText('far'), 600, 200);
+    screen.getByText('middle').focus();
+    await act(async () => rerenderThemed(ui(false, false)));
+    expect(document.activeElement).toBe(screen.getByText('top'));
+
+    await act(async () => rerenderThemed(ui(false, true)));
+    place(screen.getByText('ok'), 600, 220);
+    screen.getByText('ok').focus();
+    await act(async () => rerenderThemed(ui(false, false)));
+    expect(document.activeElement).toBe(screen.getByText('top'));
+  });
+
+  it('moves on from a closed list of options with Up and Down, which would open it', () => {
+    const open = vi.fn();
+    renderThemed(
+      <KorvaneTvControls television>
+        <div role="combobox" aria-expanded="false" aria-controls="list" tabIndex={0} onKeyDown={open}>
+          group
+        </div>
+        <button type="button">below</button>
+      </KorvaneTvControls>,
+    );
+    const [group, below] = [screen.getByText('group'), screen.getByText('below')];
+    place(group!, 0, 0);
+    place(below!, 0, 100);
+    group!.focus();
+    fireEvent.keyDown(group!, { key: 'ArrowDown' });
+    expect([document.activeElement, open.mock.calls.length]).toEqual([below, 0]);
+    fireEvent.keyDown(group!, { key: 'Enter' });
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });
 

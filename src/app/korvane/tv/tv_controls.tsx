@@ -1,10 +1,8 @@
 import { GlobalStyles } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
-import { type Box, type Direction, nearestInDirection, nextInReadingOrder } from './reading_order';
-
-const focusableSelector =
-  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+import { keepFocusOnControls } from './focus_keeper';
+import { isArrowKey, layerOf, nextFocus } from './focus_scope';
 
 /** Controls whose own keyboard handling already turns Enter into a click. */
 const nativeSelector = 'button, a[href], input, select, textarea, summary';
@@ -13,31 +11,9 @@ const nativeSelector = 'button, a[href], input, select, textarea, summary';
 const pressableSelector =
   '[role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"]';
 
-const arrowDirections: Readonly<Record<string, Direction>> = {
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-};
-
 /** Enter (the main key or NumpadEnter) and the remotes' own select keys. */
 export function isSelectKey(event: { readonly key: string; readonly code?: string }): boolean {
   return event.key === 'Enter' || event.code === 'NumpadEnter' || event.key === 'Select' || event.key === 'Accept';
-}
-
-function boxOf(el: Element): Box {
-  const r = el.getBoundingClientRect();
-  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-}
-
-/** The focusable controls shown in `scope`; those in another layer's dialog are not this layer's. */
-function focusablesIn(scope: Element, inDialog: Element | null): HTMLElement[] {
-  return [...scope.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => {
-    if (el.closest('[inert], [aria-hidden="true"]')) return false;
-    if ((el.closest('[role="dialog"]') ?? null) !== inDialog) return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0;
-  });
 }
 
 /** Arrow keys a text field keeps for its caret. */
@@ -51,24 +27,9 @@ function keepsArrow(target: HTMLElement, key: string): boolean {
   return false;
 }
 
-function moveFocus(root: HTMLElement, target: HTMLElement, event: KeyboardEvent): void {
-  const dialog = target.closest('[role="dialog"]');
-  const scope = dialog ?? root;
-  const all = focusablesIn(scope, dialog);
-  if (all.length === 0) return;
-  const boxes = all.map(boxOf);
-  const current = all.indexOf(target);
-  let next: number | null;
-  if (event.key === 'Tab') {
-    next = nextInReadingOrder(boxes, current, event.shiftKey);
-  } else {
-    const direction = arrowDirections[event.key]!;
-    next = current < 0 ? nextInReadingOrder(boxes, -1, false) : nearestInDirection(boxes, current, direction);
-  }
-  if (next === null) return;
-  event.preventDefault();
-  all[next]!.focus();
-  all[next]!.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+function focusControl(el: HTMLElement): void {
+  el.focus();
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
 /**
@@ -88,20 +49,7 @@ export function KorvaneTvControls({
   const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!television) return;
-    // With nothing focused the keys go to the body, outside this element: the
-    // first arrow or Tab then focuses the first control in reading order.
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      const root = rootRef.current;
-      if (event.defaultPrevented || root === null || document.activeElement !== document.body) return;
-      if (event.key !== 'Tab' && arrowDirections[event.key] === undefined) return;
-      const all = focusablesIn(root, null);
-      const first = nextInReadingOrder(all.map(boxOf), -1, false);
-      if (first === null) return;
-      event.preventDefault();
-      all[first]!.focus();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return keepFocusOnControls(() => rootRef.current, focusControl);
   }, [television]);
   if (!television) return children;
   const focus = alpha(primary, 0.24);
@@ -117,20 +65,32 @@ export function KorvaneTvControls({
       target.click();
       return;
     }
-    if (event.key === 'Tab') {
-      // A layer of the modal host keeps Tab inside itself.
-      if (target.closest('[role="dialog"]')) return;
-      moveFocus(event.currentTarget, target, event);
-      return;
-    }
-    if (arrowDirections[event.key] === undefined || keepsArrow(target, event.key)) return;
-    moveFocus(event.currentTarget, target, event);
+    // A layer keeps Tab inside itself.
+    if (event.key === 'Tab' && layerOf(target) !== null) return;
+    if (event.key !== 'Tab' && (!isArrowKey(event.key) || keepsArrow(target, event.key))) return;
+    const next = nextFocus(target, event.key, event.shiftKey, event.currentTarget);
+    if (next === null) return;
+    event.preventDefault();
+    focusControl(next);
+  };
+  // A closed list of options opens on Up and Down, so Down could never walk past it: on a
+  // television those keys move on, and the select key opens it.
+  const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    if (!target.matches('[role="combobox"]:not([aria-expanded="true"])') || target instanceof HTMLInputElement) return;
+    const next = nextFocus(target, event.key, false, event.currentTarget);
+    if (next === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    focusControl(next);
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: only catches the keys its controls leave unhandled
     <div
       data-tv-controls=""
       ref={rootRef}
+      onKeyDownCapture={onKeyDownCapture}
       onKeyDown={onKeyDown}
       style={{ height: '100%', boxSizing: 'border-box', padding: '16px 24px' }}
     >

@@ -9,30 +9,28 @@ export type CommonScrollBarProps = {
   readonly ariaLabel?: string;
   /** "list" when the scroller itself is the list (the long lists). */
   readonly role?: string;
-  /** Reachable with the keyboard, so the arrow keys scroll it. */
-  readonly focusable?: boolean;
   /** Layout containment for a scroller whose rows are positioned inside it. */
   readonly contain?: boolean;
 };
 
 /**
  * A vertical scroller with the app's thin (6) rounded scrollbar, which can be
- * dragged; the page's own wheel and touch scrolling stay as they are.
+ * dragged; the page's own wheel and touch scrolling stay as they are. It
+ * takes no focus itself: the controls inside it do, and scroll it as the keys
+ * move them, so a focused scroller would be a stop without a control.
  */
-export function CommonScrollBar({ children, scrollRef, ariaLabel, role, focusable, contain }: CommonScrollBarProps) {
+export function CommonScrollBar({ children, scrollRef, ariaLabel, role, contain }: CommonScrollBarProps) {
   const thumb = cssWithAlpha(useTheme().palette.m3.onSurfaceVariant, 97);
   return (
     <Box
       ref={scrollRef}
       role={role}
       aria-label={ariaLabel}
-      tabIndex={focusable ? 0 : undefined}
       sx={{
         height: '100%',
         overflowY: 'auto',
         overscrollBehavior: 'contain',
         ...(contain ? { contain: 'strict' } : {}),
-        outline: 'none',
         scrollbarWidth: 'thin',
         scrollbarColor: `${thumb} transparent`,
         '&::-webkit-scrollbar': { width: 6, height: 6 },

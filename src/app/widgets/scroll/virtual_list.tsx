@@ -43,7 +43,7 @@ export function VirtualList<T>({
   const scrollElement = useCallback(() => ref.current, [ref]);
   const virtualizer = useListVirtualizer({ items, estimateSize, getKey, overscan, scrollElement, holdReadRow });
   return (
-    <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} focusable contain>
+    <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} contain>
       <div style={{ height: virtualizer.getTotalSize() + endInset, position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box
