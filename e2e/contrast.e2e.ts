@@ -84,7 +84,8 @@ describe('contrast and button names on the main screens', () => {
         await look('home');
 
         const nav = (label: string) => page.locator(`[data-nav="${label}"]`).first();
-        await nav('proxies').click();
+        // The routes page opens from the home route card: on wide layouts it is no navigation entry.
+        await page.getByTestId('home-default-route').getByRole('button').click();
         await page.locator('[data-page="proxies"][data-shown]').waitFor({ state: 'attached' });
         await page.waitForTimeout(1500);
         await look('routes');

@@ -268,13 +268,17 @@ describe('a television steered with the remote', () => {
 
     await walkEveryControl(page, 'home');
 
-    // The routes, plans and settings pages, each opened from the side bar with the select key.
+    // The routes page, opened from the home route card (on a television it belongs to the home
+    // page), then the plans and settings pages from the side bar, each with the select key.
     for (const nav of ['proxies', 'shop', 'tools']) {
-      const row = `[data-side-navigation] [data-nav="${nav}"]`;
+      const row =
+        nav === 'proxies'
+          ? '[data-testid="home-default-route"] > button'
+          : `[data-side-navigation] [data-nav="${nav}"]`;
       await arrowTo(page, row);
       await press(page, 'Enter');
-      await page.locator(`${row}[aria-current="page"]`).waitFor();
       if (nav === 'proxies') await page.getByTestId('route-apply').waitFor();
+      else await page.locator(`${row}[aria-current="page"]`).waitFor();
       await page.waitForTimeout(1500);
       await shot(nav);
       await clearVisited(page);

@@ -95,4 +95,11 @@ describe('past a column’s end', () => {
     expect(nearestInDirection(boxes, 1, 'up', { within: box(300, 0, 800, 200) })).toBe(0);
     expect(nearestInDirection(boxes, 0, 'down', { within: box(1200, 0) })).toBeNull();
   });
+
+  it('a box in line comes before a nearer one off the line', () => {
+    // A page's top-right action, a card lower down near it, and a side bar row level with the action.
+    const screen = [box(1600, 200, 120, 40), box(1100, 480, 460, 80), box(30, 200, 210, 44)];
+    expect(nearestInDirection(screen, 0, 'left')).toBe(2);
+    expect(nearestInDirection(screen, 1, 'left')).toBe(2);
+  });
 });

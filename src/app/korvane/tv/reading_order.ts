@@ -97,11 +97,15 @@ export function columnStep(
   return (backwards ? centreY(to) < centreY(from) : centreY(to) > centreY(from)) ? candidate : null;
 }
 
+/** What a box off the line of the current one adds to its distance: more than any screen is wide. */
+const offLine = 1_000_000;
+
 /**
  * The nearest box on the given side of `current`: distance along the
  * direction plus twice the sideways offset, a box overlapping sideways having
- * none. A box lies on a side only when both its edges do, so a wide card below
- * a button is not to the button's left. `within` takes only boxes that
+ * none and coming before every box that does not. A box lies on a side only
+ * when both its edges do, so a wide card below a button is not to the
+ * button's left. `within` takes only boxes that
  * overlap its width. Null when nothing lies on that side.
  */
 export function nearestInDirection(
@@ -141,7 +145,10 @@ export function nearestInDirection(
         break;
     }
     if (within !== undefined && (b.right <= within.left || b.left >= within.right)) return;
-    const score = along + 2 * sideways;
+    // A box in line with the current one (overlapping it across the direction)
+    // comes before any box off that line, however near: from a page's top-right
+    // action, Left goes to the side bar beside it, not to a card further down.
+    const score = (sideways > 0 ? offLine : 0) + along + 2 * sideways;
     if (score < bestScore) {
       bestScore = score;
       best = i;
