@@ -59,16 +59,25 @@ async function openPage(query = '', width = 390): Promise<Page> {
   return page;
 }
 
-/** Solves the demo captcha page shown in the dialog's frame. */
+/** Two rendered frames of the window the code runs in. */
+const painted = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/**
+ * Solves the demo captcha page shown in the dialog's frame once a user could
+ * see it: the dialog shows the page, and the page has been painted. A page of
+ * another site takes clicks only once it is on screen; a click in the moment
+ * between its load and its first paint lands on the app page's frame element.
+ */
 async function solveCaptcha(page: Page, screenshot?: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Security check' });
   await dialog.waitFor();
   const solve = page.frameLocator('iframe[title="Security check"]').locator('#solve');
   await solve.waitFor({ timeout: 20_000 });
-  if (screenshot) {
-    await page.getByTestId('captcha-loading').waitFor({ state: 'detached' });
-    await page.screenshot({ path: join(screens, screenshot) });
-  }
+  await page.getByTestId('captcha-loading').waitFor({ state: 'detached' });
+  await solve.evaluate(painted);
+  await page.evaluate(painted);
+  if (screenshot) await page.screenshot({ path: join(screens, screenshot) });
   await solve.click();
   await dialog.waitFor({ state: 'detached' });
 }
