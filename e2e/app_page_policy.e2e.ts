@@ -4,7 +4,8 @@ import { printedDemoAccount, type RunningHost, startHost } from './host_process'
 
 // The started app under its own Content-Security-Policy: its scripts,
 // workers, styles, fonts and images load, the bridge's socket connects and
-// the support chat's web view frames, with no violation reported.
+// the support chat's web view frames, with no violation reported and no
+// request of the page failing (the browser's own icon request included).
 
 let host: RunningHost;
 let chromium: RunningBrowser;
@@ -19,9 +20,13 @@ afterAll(async () => {
 });
 
 describe('the app page under its policy', () => {
-  it('runs the sign-in and the support chat without a violation', async () => {
+  it('runs the sign-in and the support chat without a violation or a console error', async () => {
     const page = await chromium.context.newPage();
     page.setDefaultTimeout(30_000);
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(`${message.text()} ${message.location().url}`);
+    });
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { violations: string[] }).violations = seen;
@@ -45,6 +50,7 @@ describe('the app page under its policy', () => {
     await page.frameLocator('[data-cs-panel] iframe').getByText('Korvane support (demo)').waitFor({ timeout: 45_000 });
 
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await page.close();
   });
 });

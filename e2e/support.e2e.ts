@@ -73,6 +73,21 @@ describe('announcements and tickets on the started host', () => {
     expect(errors).toEqual([]);
   });
 
+  it('on a phone the bell of a page opened over the settings shows the unread dot and opens the announcements', async () => {
+    const { page, errors } = await signedIn(390, 'light');
+    await page.locator('[data-nav="help"] [data-unread]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.locator('[data-navigation-bar] [data-nav="tools"]').click();
+    await page.locator('[data-page="tools"][data-shown]').getByText('About and updates').click();
+    await page.getByText('About', { exact: true }).click();
+    const about = page.getByTestId('open-container-page');
+    await about.getByRole('heading', { name: 'About', exact: true }).waitFor();
+    const bell = about.getByRole('button', { name: 'Announcements' });
+    expect(await bell.locator('[data-unread]').count()).toBe(1);
+    await bell.click();
+    await page.locator('[data-notice-text]').getByText('Version 2 brings faster route switching.').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('replies to the open ticket and closes it from the tickets page', async () => {
     const { page, errors } = await signedIn(1280, 'dark');
     await openHelp(page);

@@ -111,15 +111,16 @@ function RootFrame({ home }: { readonly home: ReactNode }) {
   const television = useCell(korvaneTelevisionProvider) === true;
   return (
     <RootManagers statusMessages={queue} onConnectivityChanged={onConnectivityChanged} television={television}>
-      <ModalHost isMobileView={isMobileView}>
-        <BackBlockContext.Provider value={backBlock}>
-          <GlobalNavigatorBinding queue={queue} />
-          <UpdateSheetHostBinding />
-          <KorvaneNoticeScope>
+      {/* Around the modal host: a page opened in one of its layers has a working bell too. */}
+      <KorvaneNoticeScope>
+        <ModalHost isMobileView={isMobileView}>
+          <BackBlockContext.Provider value={backBlock}>
+            <GlobalNavigatorBinding queue={queue} />
+            <UpdateSheetHostBinding />
             <KvNavigator home={home} isMobileView={isMobileView} systemBack />
-          </KorvaneNoticeScope>
-        </BackBlockContext.Provider>
-      </ModalHost>
+          </BackBlockContext.Provider>
+        </ModalHost>
+      </KorvaneNoticeScope>
     </RootManagers>
   );
 }
