@@ -71,9 +71,13 @@ export default async function run(): Promise<void> {
         const fetched = (await page.evaluate(() => window.fetches())) - fetchesBefore;
         const perSecond = fetched / ((Date.now() - started) / 1000);
         const readMs = await page.evaluate(() => window.readMs());
+        const workerMs = await page.evaluate(() => window.workerReadMs(2));
         console.log(
           `  refreshes ${perSecond.toFixed(2)} a second (goal 1); one fetch of 30,000 records read in the task ` +
             `worker, ask to records on the page, ${readMs.toFixed(0)} ms on average`,
+        );
+        console.log(
+          `  the task's decode and records alone, inside a worker: ${spreadText(workerMs)} ms (${workerMs.length} reads)`,
         );
       }
       await page.close();

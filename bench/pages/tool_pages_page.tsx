@@ -93,11 +93,24 @@ declare global {
     readMs: () => number;
     /** Fetches read so far. */
     fetches: () => number;
+    /** Times of the task's decode and records inside a worker, one per answer read `rounds` times over. */
+    workerReadMs: (rounds: number) => Promise<number[]>;
   }
 }
 installFrameMeter();
 window.readMs = () => readTimes.reduce((a, b) => a + b, 0) / Math.max(1, readTimes.length);
 window.fetches = () => readTimes.length;
+window.workerReadMs = (rounds) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./tracker_read_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<number[]>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+    const pieces = answers.map((answer) => answer.textPieces);
+    worker.postMessage(Array.from({ length: rounds }, () => pieces).flat());
+  });
 
 createRoot(document.getElementById('root')!).render(
   <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>

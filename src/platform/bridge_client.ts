@@ -164,15 +164,22 @@ export function createBridgeClient(
       // other long text goes inside the request.
       const pieced = args.findIndex(isTextPieces);
       const long = pieced >= 0 ? pieced : args.findIndex((arg) => typeof arg === 'string' && arg.length > partChars);
-      const flat = args.map((arg, index) => (index !== long && isTextPieces(arg) ? joinText(arg) : arg)) as WireValue[];
-      const sent = async () => {
-        if (long < 0) send({ id, target, method, args: flat });
-        else await sendInParts(id, target, method, flat, long);
+      const flat = (
+        pieced < 0 ? args : args.map((arg, index) => (index !== long && isTextPieces(arg) ? joinText(arg) : arg))
+      ) as WireValue[];
+      const failed = (error: unknown) => {
+        if (pending.delete(id)) reject(error);
       };
-      sent().catch((error: unknown) => {
-        if (!pending.delete(id)) return;
-        reject(error);
-      });
+      if (long >= 0) {
+        sendInParts(id, target, method, flat, long).catch(failed);
+        return;
+      }
+      // Most calls: one message, sent now, without a promise of its own.
+      try {
+        send({ id, target, method, args: flat });
+      } catch (error) {
+        failed(error);
+      }
     });
   }
 

@@ -16,6 +16,16 @@ describe('wire codec', () => {
     expect(decodeWire(encodeWire({ a: undefined, b: [undefined] }))).toEqual({ b: [null] });
   });
 
+  it.each([
+    ['nothing', undefined, 'null'],
+    ['a date, as its own members', { at: new Date(0) }, '{"at":{}}'],
+    ['a member that has a toJSON of its own', { a: { toJSON: () => 1, b: 2 } }, 'cannot send'],
+    ['a 64-bit id deep in plain records', { a: [{ b: 1n }] }, '{"a":[{"b":{"$bigint":"1"}}]}'],
+  ])('writes %s as the wire wants, not as JSON.stringify would', (_name, value, text) => {
+    if (text === 'cannot send') expect(() => encodeWire(value)).toThrow(TypeError);
+    else expect(encodeWire(value)).toBe(text);
+  });
+
   it('keeps a "__proto__" key a plain member instead of a prototype', () => {
     const decoded = decodeWire('{"options": {"__proto__": {"mode": 511}}}') as { options: { mode?: number } };
     expect(decoded.options.mode).toBeUndefined();

@@ -22,7 +22,9 @@ export function markPlainList(list: readonly unknown[]): void {
 }
 
 export function encodeWire(value: unknown): string {
-  return JSON.stringify(toJsonable(value));
+  // Most messages hold nothing to tag, escape or refuse: for those the
+  // conversion would give the value itself back, so skip its copies.
+  return JSON.stringify(isWireReady(value) ? value : toJsonable(value));
 }
 
 export function decodeWire(text: string): unknown {
@@ -36,6 +38,42 @@ export function decodeWire(text: string): unknown {
 function isPlain(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Whether `toJsonable` would give `value` itself back: only strings, finite
+ * numbers, booleans and null in plain records and lists, no key that starts
+ * with "$". A look without a copy.
+ */
+function isWireReady(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object': {
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        if (plainLists.has(value)) return true;
+        for (let i = 0; i < value.length; i++) {
+          const item: unknown = value[i];
+          if (item !== undefined && !isWireReady(item)) return false;
+        }
+        return true;
+      }
+      if (!isPlain(value)) return false;
+      const record = value as Record<string, unknown>;
+      for (const key in record) {
+        if (key.charCodeAt(0) === 36) return false;
+        const item = record[key];
+        if (item !== undefined && !isWireReady(item)) return false;
+      }
+      return true;
+    }
+    default:
+      return false;
+  }
 }
 
 /** The value as JSON.stringify must see it; the same reference when it already is. */

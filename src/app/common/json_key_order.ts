@@ -80,10 +80,10 @@ function keyListsOf(text: string): string[][] | null {
 /**
  * Marks every object of `value` (parsed from `text`) whose keys the engine
  * reordered with their text order. Costs one search on a text without
- * integer-like keys.
+ * integer-like keys, none when the caller already knows it has none.
  */
-export function keepKeyOrder<T>(text: string, value: T): T {
-  if (!integerLikeKey.test(text)) return value;
+export function keepKeyOrder<T>(text: string, value: T, mayHoldIntegerKeys = integerLikeKey.test(text)): T {
+  if (!mayHoldIntegerKeys) return value;
   const lists = keyListsOf(text);
   if (lists === null) return value;
   let next = 0;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTextError, parseJsonText } from './json_text';
+import { orderedKeys } from './json_key_order';
+import { type JsonObject, JsonTextError, parseJsonText } from './json_text';
 
 describe('parseJsonText', () => {
   it.each([
@@ -17,6 +18,16 @@ describe('parseJsonText', () => {
     ['spaces around colons', '{ "a" : 1 , "b" :\n2 }', { a: 1, b: 2 }],
   ])('reads %s exactly', (_, text, expected) => {
     expect(parseJsonText(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['{"b":1,"0":2}', ['b', '0']],
+    ['{"b":1,"10":2,"01":3}', ['b', '10', '01']],
+    ['{"k":"{\\"1\\":0}","b":{"x":1,"7":2}}', ['k', 'b'], ['x', '7']],
+  ])('keeps the text order of digit-only keys in %s', (text, keys, innerKeys?: string[]) => {
+    const value = parseJsonText(text) as JsonObject;
+    expect(orderedKeys(value)).toEqual(keys);
+    if (innerKeys) expect(orderedKeys(value.b as JsonObject)).toEqual(innerKeys);
   });
 
   it('keeps a "__proto__" key a key', () => {

@@ -32,7 +32,7 @@ function parseNumber(text: string): number | bigint {
 /** Parses JSON text; fails with `JsonTextError` on malformed text. */
 export function parseJsonText(text: string): Json {
   const quick = engineParsed(text);
-  if (quick !== undefined) return keepKeyOrder(text, quick);
+  if (quick !== undefined) return keepKeyOrder(text, quick.value, quick.integerLikeKeys);
   try {
     return keepKeyOrder(text, parse(text, null, parseNumber) as Json);
   } catch (error) {
@@ -45,7 +45,7 @@ export function parseJsonText(text: string): Json {
 // (which the exact reader refuses): a walk of the result tells both. Numbers
 // that round to an integer beyond 2^53 − 1, or overflow, send the text to the
 // exact reader; so does a key count below the text's.
-function engineParsed(text: string): Json | undefined {
+function engineParsed(text: string): { readonly value: Json; readonly integerLikeKeys: boolean } | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -53,7 +53,11 @@ function engineParsed(text: string): Json | undefined {
     return undefined;
   }
   const keys = keysIfExact(value);
-  return keys !== undefined && keys === textKeyCount(text) ? (value as Json) : undefined;
+  if (keys === undefined) return undefined;
+  const inText = textKeys(text);
+  return inText !== undefined && keys === inText.count
+    ? { value: value as Json, integerLikeKeys: inText.integerLike }
+    : undefined;
 }
 
 function keysIfExact(node: unknown): number | undefined {
@@ -78,26 +82,39 @@ function keysIfExact(node: unknown): number | undefined {
   return count;
 }
 
-/**
- * The number of `":` in the text whose quote is not escaped, or −1 when such
- * a quote is followed by white space. In a text without the latter every key
- * ends in one, and one that ends no key (a text value that starts with ":")
- * only adds to the count; so a count equal to the parsed tree's keys means no
- * key repeats. Escaped quotes are those of JSON texts held in text values.
- */
 function escapedAt(text: string, quote: number): boolean {
   let slashes = 0;
   for (let at = quote - 1; at >= 0 && text.charCodeAt(at) === 0x5c; at--) slashes++;
   return slashes % 2 === 1;
 }
 
-function textKeyCount(text: string): number {
-  for (const found of text.matchAll(/"[ \t\n\r]/g)) if (!escapedAt(text, found.index)) return -1;
+/** Whether the key that ends with the quote at `quote` is all digits, as an object would reorder it. */
+function endsIntegerLikeKey(text: string, quote: number): boolean {
+  let at = quote - 1;
+  while (at >= 0 && text.charCodeAt(at) >= 0x30 && text.charCodeAt(at) <= 0x39) at--;
+  if (at === quote - 1 || text.charCodeAt(at) !== 0x22) return false;
+  return text.charCodeAt(at + 1) !== 0x30 || at + 2 === quote;
+}
+
+/**
+ * The number of `":` in the text whose quote is not escaped, and whether one
+ * of them ends an integer-like key; undefined when such a quote is followed
+ * by white space. In a text without the latter every key ends in one, and one
+ * that ends no key (a text value that starts with ":") only adds to the
+ * count; so a count equal to the parsed tree's keys means no key repeats.
+ * Escaped quotes are those of JSON texts held in text values. The key test
+ * may say yes for a key that is not one (the order is then only checked).
+ */
+function textKeys(text: string): { readonly count: number; readonly integerLike: boolean } | undefined {
+  for (const found of text.matchAll(/"[ \t\n\r]/g)) if (!escapedAt(text, found.index)) return undefined;
   let count = 0;
+  let integerLike = false;
   for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) {
-    if (text.charCodeAt(at - 1) !== 0x5c || !escapedAt(text, at)) count++;
+    if (text.charCodeAt(at - 1) === 0x5c && escapedAt(text, at)) continue;
+    count++;
+    if (!integerLike) integerLike = endsIntegerLikeKey(text, at);
   }
-  return count;
+  return { count, integerLike };
 }
 
 /**

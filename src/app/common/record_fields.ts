@@ -28,6 +28,36 @@ function toInt64(value: number | bigint): bigint {
 
 const textRecord = z.record(z.string(), z.string());
 
+/**
+ * The same rules without a schema, for a hot record's hand reader: each gives
+ * the field's value, or `undefined` where the schema would fail, so that the
+ * caller hands the whole value to its schema for the exact error. (Zod's
+ * number takes finite numbers only.)
+ */
+export const plainField = {
+  int: <A extends number | null>(value: unknown, absent: A): number | A | undefined => {
+    if (value == null) return absent;
+    if (typeof value === 'number') return Number.isFinite(value) ? toInt(value) : undefined;
+    return typeof value === 'bigint' ? toInt(value) : undefined;
+  },
+  text: (value: unknown, absent: string): string | undefined => {
+    if (value == null) return absent;
+    return typeof value === 'string' ? value : undefined;
+  },
+  /** A copy of a list of texts, as the schema's is. */
+  texts: (value: unknown, absent: readonly string[]): readonly string[] | undefined => {
+    if (value == null) return absent;
+    return isTextList(value) ? value.slice() : undefined;
+  },
+};
+
+/** A JSON list whose items are all texts. */
+export function isTextList(value: unknown): value is string[] {
+  if (!Array.isArray(value)) return false;
+  for (const item of value) if (typeof item !== 'string') return false;
+  return true;
+}
+
 export const field = {
   bool: (absent: boolean) =>
     z

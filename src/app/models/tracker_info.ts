@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { JsonObject } from '../common/json_text';
-import { field, readStrict } from '../common/record_fields';
+import { isJsonObject, type JsonObject } from '../common/json_text';
+import { field, isTextList, plainField, readStrict } from '../common/record_fields';
 import { recordText } from '../common/record_kit';
 import { DnsMode } from '../enum/enum';
 import { parseCoreDate } from './core_date';
@@ -48,6 +48,77 @@ const MetadataSchema = z.object({
 /** The addressing facts of a connection; ports are texts, as the core sends them. */
 export type Metadata = Readonly<z.output<typeof MetadataSchema>>;
 
+// The schema's default lists are one shared list each; so are these.
+const noGeoIP: readonly string[] = [];
+
+function plainDnsMode(value: unknown): DnsMode | null | undefined {
+  return value == null ? null : DnsMode.fromWire(value);
+}
+
+/** `Metadata` as its schema reads it, without the schema; undefined where the schema would fail. */
+function plainMetadata(json: unknown): Metadata | undefined {
+  if (!isJsonObject(json)) return undefined;
+  const { text, texts } = plainField;
+  const uid = plainField.int(json.uid, 0);
+  const network = text(json.network, '');
+  const sourceIP = text(json.sourceIP, '');
+  const sourcePort = text(json.sourcePort, '');
+  const destinationIP = text(json.destinationIP, '');
+  const destinationPort = text(json.destinationPort, '');
+  const host = text(json.host, '');
+  const dnsMode = plainDnsMode(json.dnsMode);
+  const process = text(json.process, '');
+  const processPath = text(json.processPath, '');
+  const remoteDestination = text(json.remoteDestination, '');
+  const sourceGeoIP = texts(json.sourceGeoIP, noGeoIP);
+  const destinationGeoIP = texts(json.destinationGeoIP, noGeoIP);
+  const destinationIPASN = text(json.destinationIPASN, '');
+  const sourceIPASN = text(json.sourceIPASN, '');
+  const specialRules = text(json.specialRules, '');
+  const specialProxy = text(json.specialProxy, '');
+  if (
+    uid === undefined ||
+    network === undefined ||
+    sourceIP === undefined ||
+    sourcePort === undefined ||
+    destinationIP === undefined ||
+    destinationPort === undefined ||
+    host === undefined ||
+    dnsMode === undefined ||
+    process === undefined ||
+    processPath === undefined ||
+    remoteDestination === undefined ||
+    sourceGeoIP === undefined ||
+    destinationGeoIP === undefined ||
+    destinationIPASN === undefined ||
+    sourceIPASN === undefined ||
+    specialRules === undefined ||
+    specialProxy === undefined
+  ) {
+    return undefined;
+  }
+  // In the schema's key order.
+  return {
+    uid,
+    network,
+    sourceIP,
+    sourcePort,
+    destinationIP,
+    destinationPort,
+    host,
+    dnsMode,
+    process,
+    processPath,
+    remoteDestination,
+    sourceGeoIP,
+    destinationGeoIP,
+    destinationIPASN,
+    sourceIPASN,
+    specialRules,
+    specialProxy,
+  };
+}
+
 export const Metadata = {
   fromJson: (json: unknown): Metadata => readStrict('Metadata', MetadataSchema, json),
   toJson: (m: Metadata): JsonObject => ({
@@ -88,8 +159,63 @@ const TrackerInfoSchema = z.object({
 /** One connection or request handled by the core. */
 export type TrackerInfo = Readonly<z.output<typeof TrackerInfoSchema>>;
 
+/** The schema's reading of a connection: the reference that `plainTrackerInfo` is held to. */
+export function trackerInfoBySchema(json: unknown): TrackerInfo {
+  return readStrict('TrackerInfo', TrackerInfoSchema, json);
+}
+
+function plainDate(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return parseCoreDate(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The record that `trackerInfoBySchema` gives, read by hand: the connections
+ * answer holds tens of thousands of them once a second, and the schema takes
+ * several microseconds each. Undefined for any value the schema would refuse,
+ * so that the schema reads it and gives its error.
+ */
+export function plainTrackerInfo(json: unknown): TrackerInfo | undefined {
+  if (!isJsonObject(json)) return undefined;
+  const { id, chains, rule, rulePayload } = json;
+  if (typeof id !== 'string' || typeof rule !== 'string' || typeof rulePayload !== 'string') return undefined;
+  if (!isTextList(chains)) return undefined;
+  const upload = plainField.int(json.upload, 0);
+  const download = plainField.int(json.download, 0);
+  const start = plainDate(json.start);
+  const metadata = plainMetadata(json.metadata);
+  const downloadSpeed = plainField.int(json.downloadSpeed, null);
+  const uploadSpeed = plainField.int(json.uploadSpeed, null);
+  if (
+    upload === undefined ||
+    download === undefined ||
+    start === undefined ||
+    metadata === undefined ||
+    downloadSpeed === undefined ||
+    uploadSpeed === undefined
+  ) {
+    return undefined;
+  }
+  return {
+    id,
+    upload,
+    download,
+    start,
+    metadata,
+    chains: Object.freeze(chains.slice()),
+    rule,
+    rulePayload,
+    downloadSpeed,
+    uploadSpeed,
+  };
+}
+
 export const TrackerInfo = {
-  fromJson: (json: unknown): TrackerInfo => readStrict('TrackerInfo', TrackerInfoSchema, json),
+  fromJson: (json: unknown): TrackerInfo => plainTrackerInfo(json) ?? trackerInfoBySchema(json),
   toJson: (info: TrackerInfo): JsonObject => ({
     id: info.id,
     upload: info.upload,

@@ -110,13 +110,13 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
   // In connection order; the last one is the most recent page.
   const connections: Connection[] = [];
 
-  async function dispatch(
+  function dispatch(
     connection: Connection,
     target: BridgeTarget,
     method: string,
     args: readonly unknown[],
     signal: AbortSignal,
-  ) {
+  ): unknown {
     // Calls that hold sockets end with the page that made them.
     if (target === 'http' && method === 'request') return services.http.request(args[0] as HttpRequest, signal);
     if (target === 'sockets' && method === 'probe') return services.sockets.probe(args[0] as ProbeRequest, signal);
@@ -146,14 +146,20 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
   function handleRequest(connection: Connection, message: Record<string, unknown>, signal: AbortSignal) {
     const { id, target, method, args } = message;
     if (!isCallId(id)) return Promise.resolve();
-    const answer = (async () => {
+    // The service's own promise, not one wrapped around it: every wrapper adds
+    // turns of the loop to each call. A service that throws at once answers
+    // the same way as one that rejects.
+    let answer: Promise<unknown>;
+    try {
       if (!isBridgeTarget(target)) throw new PlatformError('unknown-target', `unknown target: ${String(target)}`);
       if (typeof method !== 'string' || !bridgeMethods[target].has(method)) {
         throw new PlatformError('unknown-method', `unknown method: ${target}.${String(method)}`);
       }
       if (!Array.isArray(args)) throw new PlatformError('bad-request', 'args must be a list');
-      return dispatch(connection, target, method, args, signal);
-    })();
+      answer = Promise.resolve(dispatch(connection, target, method, args, signal));
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
     return answer.then(
       (result) => connection.post({ id, result }),
       (error: unknown) => connection.post({ id, error: bodyFromError(error) }),

@@ -3,7 +3,7 @@ import { joinText, type TextPieces, textPieces, textSlices } from '../../../plat
 import { testInput } from '../config_builder/testing_input';
 import { inlineTaskRunner, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
 import { isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
-import { answerTasks, type TaskPort } from './task_service';
+import { answerTasks, slicesAhead, type TaskPort } from './task_service';
 import { taskItemsPerMessage } from './task_table';
 
 describe('inline task runner', () => {
@@ -155,17 +155,18 @@ describe('worker task runner', () => {
     await expect(refused).rejects.toMatchObject({ name: 'JsonTextError' });
   });
 
-  it('sends a list result’s next slice only once the page took the last, so slices never queue up on the page', async () => {
+  it('keeps a list result’s slices no more than two ahead of what the page took, so they never queue up on the page', async () => {
     const sent: unknown[] = [];
     const port: TaskPort = { postMessage: (message) => sent.push(message), onmessage: null };
     answerTasks(port, { itemsPerMessage: 1 });
+    const names = ['g1', 'g2', 'g3', 'g4'];
     const proxies = Object.fromEntries(
-      ['g1', 'g2', 'g3'].map((name) => [name, { name, type: 'Selector', all: ['DIRECT'], now: 'DIRECT' }]),
+      names.map((name) => [name, { name, type: 'Selector', all: ['DIRECT'], now: 'DIRECT' }]),
     );
     const text = JSON.stringify({
       id: 'p1',
       method: 'getProxies',
-      data: { proxies, all: ['g1', 'g2', 'g3'] },
+      data: { proxies, all: names },
       code: 0,
     });
     const state = { sortType: 'none', delayMap: new Map(), selectedMap: new Map(), defaultTestUrl: '' } as const;
@@ -174,8 +175,9 @@ describe('worker task runner', () => {
     } as MessageEvent);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
     await settle();
-    expect(sent).toHaveLength(1);
-    for (const count of [2, 3, 4]) {
+    expect(sent).toHaveLength(slicesAhead);
+    // Four slices, then the closing answer once the last slice is sent.
+    for (const count of [3, 5]) {
       void port.onmessage?.({ data: sliceTaken } as MessageEvent);
       await settle();
       expect(sent).toHaveLength(count);

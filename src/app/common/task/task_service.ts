@@ -1,6 +1,9 @@
 import { isPieceMessage, isSliceTaken, itemSlices, itemsPerMessage, PieceCollector, takePieces } from './task_pieces';
 import { type TaskName, taskItemsPerMessage, taskTable } from './task_table';
 
+/** Slices of a list result sent before the page has taken the first of them. */
+export const slicesAhead = 2;
+
 /** What the task service needs of a worker's global scope (or of a test's stand-in). */
 export interface TaskPort {
   postMessage(message: unknown): void;
@@ -15,18 +18,16 @@ export interface TaskPort {
  */
 export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?: number } = {}): void {
   const collector = new PieceCollector();
-  // Resolved by the page's word that it took the slice last sent.
-  let onSliceTaken: (() => void) | null = null;
+  // Resolved in turn by the page's words that it took a slice, in the order sent.
+  const onSliceTaken: (() => void)[] = [];
   const taken = () =>
     new Promise<void>((resolve) => {
-      onSliceTaken = resolve;
+      onSliceTaken.push(resolve);
     });
   port.onmessage = async (event: MessageEvent) => {
     const data: unknown = event.data;
     if (isSliceTaken(data)) {
-      const resolve = onSliceTaken;
-      onSliceTaken = null;
-      resolve?.();
+      onSliceTaken.shift()?.();
       return;
     }
     if (isPieceMessage(data)) {
@@ -39,10 +40,13 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
       const result = await task(collector.restore(input));
       const slices = itemSlices(result, options.itemsPerMessage ?? taskItemsPerMessage[name] ?? itemsPerMessage);
       if (slices !== null) {
+        // The next slice is cloned and on its way while the page takes this
+        // one, and no more: the page never holds more than `slicesAhead`.
+        const unanswered: Promise<void>[] = [];
         for (const slice of slices) {
-          const next = taken();
+          if (unanswered.length === slicesAhead) await unanswered.shift();
+          unanswered.push(taken());
           port.postMessage(slice);
-          await next;
         }
         port.postMessage({ ok: true, listed: true });
         return;

@@ -1,7 +1,10 @@
+import { lazyPage } from '../../common/lazy_page';
 import { registerPage } from '../../common/navigation_items';
-import { KorvaneDetectionPage } from './korvane_detection_page';
 
-/** The navigation table's detection entry shows the network check. */
+/** The navigation table's detection entry shows the network check, loaded on first show. */
 export function registerDetectionPages(): void {
-  registerPage('detection', KorvaneDetectionPage);
+  registerPage(
+    'detection',
+    lazyPage(async () => (await import('./korvane_detection_page')).KorvaneDetectionPage),
+  );
 }
