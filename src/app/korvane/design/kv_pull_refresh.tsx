@@ -19,16 +19,20 @@ export function usePullToRefresh(
   onRefresh: (() => Promise<unknown>) | undefined,
 ): Pull {
   const [pull, setPull] = useState<Pull>({ kind: 'idle' });
-  const live = useRef({ onRefresh, pull });
-  live.current = { onRefresh, pull };
+  const live = useRef(onRefresh);
+  live.current = onRefresh;
   const enabled = onRefresh !== undefined;
   useEffect(() => {
     const el = body.current;
     if (!enabled || !el) return;
+    // The gesture decides from its own record, not from the rendered state, which may
+    // not have caught up when a quick flick ends.
     let start: { readonly y: number; readonly id: number | 'touch' } | null = null;
+    let dragged = 0;
+    let refreshing = false;
     let mounted = true;
     const begin = (y: number, id: number | 'touch') => {
-      if (live.current.pull.kind === 'refreshing' || el.scrollTop > 0) return;
+      if (refreshing || el.scrollTop > 0) return;
       start = { y, id };
     };
     const move = (y: number, id: number | 'touch'): boolean => {
@@ -36,32 +40,51 @@ export function usePullToRefresh(
       const offset = pullOffset(y - start.y);
       if (offset <= 0) {
         // A drag up scrolls the body as usual.
-        if (live.current.pull.kind === 'dragging') setPull({ kind: 'idle' });
+        if (dragged > 0) setPull({ kind: 'idle' });
+        dragged = 0;
         return false;
       }
+      dragged = offset;
       setPull({ kind: 'dragging', offset });
       return true;
     };
-    const end = (id: number | 'touch') => {
-      if (start?.id !== id) return;
+    /** Ends the gesture; true when it was a pull. */
+    const end = (id: number | 'touch'): boolean => {
+      if (start?.id !== id) return false;
       start = null;
-      const { pull: now, onRefresh: refresh } = live.current;
-      if (now.kind !== 'dragging') return;
-      if (!pullTriggers(now.offset) || !refresh) {
+      const offset = dragged;
+      dragged = 0;
+      if (offset <= 0) return false;
+      const refresh = live.current;
+      if (!pullTriggers(offset) || !refresh) {
         setPull({ kind: 'idle' });
-        return;
+        return true;
       }
+      refreshing = true;
       setPull({ kind: 'refreshing' });
       logFailure(
         refresh().finally(() => {
+          refreshing = false;
           if (mounted) setPull({ kind: 'idle' });
         }),
         'pull to refresh',
       );
+      return true;
     };
     const cancel = () => {
       start = null;
-      if (live.current.pull.kind === 'dragging') setPull({ kind: 'idle' });
+      if (dragged > 0) setPull({ kind: 'idle' });
+      dragged = 0;
+    };
+    // A mouse or pen pull that began on a card must not also tap it: the click that
+    // follows its release is swallowed (and the guard dropped if none comes).
+    const swallowClick = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const swallowNextClick = () => {
+      el.addEventListener('click', swallowClick, { capture: true, once: true });
+      setTimeout(() => el.removeEventListener('click', swallowClick, { capture: true }), 0);
     };
     // Touch through touch events, so the pull can keep the browser from scrolling (or
     // reloading) the page; mouse and pen through pointer events, which touch leaves alone.
@@ -73,7 +96,9 @@ export function usePullToRefresh(
       const touch = e.touches[0];
       if (touch && move(touch.clientY, 'touch') && e.cancelable) e.preventDefault();
     };
-    const onTouchEnd = () => end('touch');
+    const onTouchEnd = () => {
+      end('touch');
+    };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'touch' || e.button !== 0) return;
       begin(e.clientY, e.pointerId);
@@ -82,7 +107,7 @@ export function usePullToRefresh(
       if (e.pointerType !== 'touch' && move(e.clientY, e.pointerId)) e.preventDefault();
     };
     const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType !== 'touch') end(e.pointerId);
+      if (e.pointerType !== 'touch' && end(e.pointerId)) swallowNextClick();
     };
     // The touch move must be able to cancel the browser's own scroll, so it is not passive.
     const listeners: readonly [EventTarget, string, (e: never) => void, AddEventListenerOptions?][] = [
