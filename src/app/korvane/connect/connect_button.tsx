@@ -135,9 +135,6 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
 
   const look = compactButtonLook(inputs, flags);
   // A disabled button lets taps through to the action around it: they count only while it is enabled.
-  const tapWhenEnabled = () => {
-    if (!look.disabled) onTap();
-  };
   const dot =
     look.dot === 'skipped'
       ? toCss(skippedColor)
@@ -165,7 +162,7 @@ export function ConnectButton({ compact }: ConnectButtonProps) {
         {l10n[look.hint]}
       </Typography>
       <Box sx={{ mt: '24px' }}>
-        <KorvaneRemoteAction television={television} autofocus onTap={tapWhenEnabled}>
+        <KorvaneRemoteAction television={television} autofocus onTap={onTap} disabled={look.disabled}>
           <Button
             variant="contained"
             fullWidth

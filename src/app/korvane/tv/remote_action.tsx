@@ -8,6 +8,8 @@ export type KorvaneRemoteActionProps = {
   /** Takes the focus when first shown (television only). */
   readonly autofocus: boolean;
   readonly onTap: () => void;
+  /** Takes no tap or select key, and says so to assistive technology. */
+  readonly disabled?: boolean;
   readonly children: ReactNode;
 };
 
@@ -16,7 +18,13 @@ export type KorvaneRemoteActionProps = {
  * button area with a ring while focused, pressed by the select key; on a phone
  * only the tap area.
  */
-export function KorvaneRemoteAction({ television, autofocus, onTap, children }: KorvaneRemoteActionProps) {
+export function KorvaneRemoteAction({
+  television,
+  autofocus,
+  onTap,
+  disabled = false,
+  children,
+}: KorvaneRemoteActionProps) {
   const primary = useTheme().palette.m3.primary;
   const [focused, setFocused] = useState(false);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -24,28 +32,33 @@ export function KorvaneRemoteAction({ television, autofocus, onTap, children }: 
   useEffect(() => {
     if (television && autofocus) areaRef.current?.focus();
   }, [television, autofocus]);
+  const tap = () => {
+    if (!disabled) onTap();
+  };
+  const cursor = disabled ? 'default' : 'pointer';
   if (!television)
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: on a phone only a touch target; the content's own controls carry the keys and semantics
-      <div onClick={onTap} style={{ cursor: 'pointer' }}>
+      <div onClick={tap} style={{ cursor }}>
         {children}
       </div>
     );
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!isSelectKey(event)) return;
     event.preventDefault();
-    onTap();
+    tap();
   };
   return (
     // biome-ignore lint/a11y/useSemanticElements: wraps arbitrary content, which a <button> may not hold
     <div
       role="button"
       tabIndex={0}
+      aria-disabled={disabled || undefined}
       ref={areaRef}
       data-remote-action=""
       {...{ [autofocusAttribute]: autofocus ? '' : undefined }}
       data-focused={focused || undefined}
-      onClick={onTap}
+      onClick={tap}
       onKeyDown={onKeyDown}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
@@ -60,7 +73,7 @@ export function KorvaneRemoteAction({ television, autofocus, onTap, children }: 
     >
       {/* Not hidden from assistive technology: the button takes its name from this content, and
           controls inside it (a settings gear) must stay reachable by the remote. */}
-      <div style={{ cursor: 'pointer' }}>{children}</div>
+      <div style={{ cursor }}>{children}</div>
     </div>
   );
 }

@@ -219,6 +219,22 @@ describe('a remote action', () => {
     expect(action.style.border).toContain('transparent');
   });
 
+  it.each([true, false])('while disabled takes no tap and no select key (television: %s)', (television) => {
+    const tap = vi.fn();
+    renderThemed(
+      <KorvaneRemoteAction television={television} autofocus={false} onTap={tap} disabled>
+        <span>go</span>
+      </KorvaneRemoteAction>,
+    );
+    fireEvent.click(screen.getByText('go'));
+    if (television) {
+      const action = screen.getByRole('button', { name: 'go' });
+      expect(action.getAttribute('aria-disabled')).toBe('true');
+      fireEvent.keyDown(action, { key: 'Enter' });
+    }
+    expect(tap).not.toHaveBeenCalled();
+  });
+
   it('names itself by its content and lets the arrows reach a control inside it', () => {
     renderThemed(
       <KorvaneTvControls television>
