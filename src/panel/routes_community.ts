@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { inviteSavePath } from './family_panel';
 import type { RouteTable } from './panel_context';
 import { failure, intMember, invalid, ok, textMember } from './panel_http';
 import { gib, hasActivePlan, type PanelState, type Ticket } from './panel_state';
@@ -180,7 +181,7 @@ const trafficLog = authed((_request, { state }, account) =>
 
 export const communityRoutes: RouteTable = {
   'GET /api/v1/user/invite/fetch': inviteFetch,
-  'POST /api/v1/user/invite/save': inviteSave,
+  [`POST ${inviteSavePath}`]: inviteSave,
   'GET /api/v1/user/comm/config': commConfig,
   'POST /api/v1/user/ticket/withdraw': withdraw,
   'POST /api/v1/user/transfer': transfer,

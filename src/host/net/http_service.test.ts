@@ -309,6 +309,10 @@ describe('transport failures', () => {
     expect(new TextDecoder().decode(answer.body)).toBe('x'.repeat(10));
   });
 
+  it.each([0, -5, Number.NaN])('refuses a body limit of %s', async (bodyWithinMs) => {
+    expect(await failureKind(service().request(get(`${web.origin}/`, { bodyWithinMs })))).toBe('bad-request');
+  });
+
   it('times out a body that the server never reads', async () => {
     const body = new Uint8Array(64 * 1024 * 1024);
     const request = { ...get(`http://127.0.0.1:${silent.port}/`), method: 'POST', body, sendTimeoutMs: 300 };

@@ -186,6 +186,10 @@ export function createHttpService(options: HttpServiceOptions): HostHttp {
 
   return {
     request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+      const within = request?.bodyWithinMs;
+      if (within !== undefined && !(Number.isFinite(within) && within > 0)) {
+        return Promise.reject(new PlatformError('bad-request', 'bodyWithinMs must be a positive number'));
+      }
       return track(request?.id, signal, async (control) => {
         const answer = await send(request, control);
         const body = await readLimited(answer.body, maxAnswerBytes, request.bodyWithinMs);

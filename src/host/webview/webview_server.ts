@@ -31,9 +31,8 @@ export interface WebViewServer extends WebViews {
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 const maxViews = 16;
 const maxBody = 1024 * 1024;
-// A document is read whole to put the shim in; past this it is refused. Any
-// other resource streams through at the browser's pace.
-const maxDocumentBytes = maxAnswerBytes;
+// A document is read whole to put the shim in; past the answer limit it is
+// refused. Any other resource streams through at the browser's pace.
 // Headers that describe the loopback hop are not passed on.
 const dropRequest = new Set(['host', 'origin', 'referer', 'connection', 'accept-encoding', 'content-length', 'cookie']);
 
@@ -213,7 +212,7 @@ export function createWebViewServer(options: {
     const head = request.method === 'HEAD';
     if ((answer.headers['content-type'] ?? '').startsWith('text/html')) {
       // Bytes stay bytes (latin1 maps each to one character), whatever the page's charset.
-      const html = Buffer.from(await readLimited(answer.body, maxDocumentBytes)).toString('latin1');
+      const html = Buffer.from(await readLimited(answer.body, maxAnswerBytes)).toString('latin1');
       const payload = Buffer.from(injectShim(withoutMetaRefresh(html), shimScript(view)), 'latin1');
       response.writeHead(answer.status, {
         ...out,
