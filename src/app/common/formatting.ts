@@ -105,11 +105,6 @@ export function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** Local date and time, "YYYY-MM-DD HH:MM:SS", 24-hour clock. */
-export function localSecondsText(at: Date): string {
-  return `${show(at)} ${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
-}
-
 /** Local date, YYYY-MM-DD. */
 export function show(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;

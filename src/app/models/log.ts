@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { localSecondsText } from '../common/formatting';
+import { showFull } from '../common/formatting';
 import type { JsonObject } from '../common/json_text';
 import { field, readStrict } from '../common/record_fields';
 import { LogLevel } from '../enum/enum';
@@ -14,7 +14,7 @@ export interface Log {
 
 /** The local time as "YYYY-MM-DD HH:MM:SS", 24-hour clock. */
 export function logDateTime(now: Date = new Date()): string {
-  return localSecondsText(now);
+  return showFull(now);
 }
 
 // The core's log events spell these keys with capitals.

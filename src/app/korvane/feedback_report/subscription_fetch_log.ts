@@ -2,7 +2,7 @@
 // memory only: it describes the current run and must not outlive it. The
 // composition root makes one per run and hands it to the subscription
 // download (the writer) and the feedback report (the reader).
-import { localStamp } from '../support_logs/log_time';
+import { showFull } from '../../common/formatting';
 
 const maxEntries = 30;
 
@@ -12,7 +12,7 @@ export class SubscriptionFetchLog {
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   record(host: string, ok: boolean, detail: string): void {
-    let entry = `${localStamp(new Date(this.now()))} ${host} ${ok ? '成功' : '失败'}`;
+    let entry = `${showFull(new Date(this.now()))} ${host} ${ok ? '成功' : '失败'}`;
     if (detail !== '') entry += ` · ${detail}`;
     this.entries = [...this.entries, entry].slice(-maxEntries);
   }

@@ -11,7 +11,6 @@ const trialPlanWords = ['验证包', '驗證包'] as const;
 export const trialUsedBytes = 52_428_800;
 const trialLowShare = 0.2;
 const nearExpiryMs = 86_400_000;
-const _gib = 1_073_741_824;
 
 export type KorvaneTrialStage = 'none' | 'low' | 'used' | 'expired';
 

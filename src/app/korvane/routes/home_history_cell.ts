@@ -9,9 +9,6 @@ export interface HomeHistoryKey {
   readonly scope: string;
 }
 
-/** The home chips show at most this many recent routes. */
-export const homeRecentLimit = 3;
-
 /**
  * The recent routes of one group for the home chips: empty while the read
  * runs, then its answer. A read that ends after the row stopped watching is
@@ -25,7 +22,7 @@ export class HomeHistoryNotifier extends Notifier<readonly string[]> {
   build(): readonly string[] {
     const { scope, members, current } = this.key;
     const candidates = members === '' ? [] : members.split('\u0000');
-    const read = this.container.read(korvaneRouteHistoryProvider).read(scope, candidates, current, homeRecentLimit);
+    const read = this.container.read(korvaneRouteHistoryProvider).read(scope, candidates, current);
     logFailure(
       read.then((names) => {
         if (this.isLive && names.length > 0) this.value = names;

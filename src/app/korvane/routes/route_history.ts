@@ -6,6 +6,8 @@ import type { Preferences } from '../../../platform/preferences';
 export const routeHistoryKeyPrefix = 'kv_route_recent_v1_';
 /** Names kept per history. */
 export const routeHistoryKept = 4;
+/** How many recent routes a chip row offers. */
+export const recentChipsShown = 3;
 
 type Store = Pick<Preferences, 'get' | 'set'>;
 
@@ -31,7 +33,7 @@ export class KorvaneRouteHistory {
     names: readonly unknown[],
     candidates: ReadonlySet<string> | readonly string[],
     current: string | null = null,
-    limit = 3,
+    limit = recentChipsShown,
   ): string[] {
     const allowed = candidates instanceof Set ? candidates : new Set(candidates);
     const out: string[] = [];
@@ -47,7 +49,12 @@ export class KorvaneRouteHistory {
   }
 
   /** The history for display; reading also drops names that left the group for good. Any failure gives []. */
-  read(scope: string, candidates: readonly string[], current: string | null = null, limit = 3): Promise<string[]> {
+  read(
+    scope: string,
+    candidates: readonly string[],
+    current: string | null = null,
+    limit = recentChipsShown,
+  ): Promise<string[]> {
     return this.queue(async () => {
       try {
         const store = await this.open();

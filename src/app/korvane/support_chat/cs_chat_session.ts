@@ -1,5 +1,6 @@
 import type { WebViewChooserMode, WebViewDispatch, WebViewEvent } from '../../../platform/web_views';
 import type { FilePicker } from '../../common/file_picker';
+import { logFailure } from '../../common/print';
 import type { Timers } from '../../common/timing';
 import { urlHostname } from '../../common/url_host';
 import { type CsIdentityBridgePorts, KorvaneCsIdentityBridge, type KorvaneCsPageSnapshot } from './cs_identity_bridge';
@@ -227,9 +228,12 @@ export class CsChatSession {
         return;
       case 'fileChooser': {
         const { request } = event;
-        void this.pickSupportImage(event.mode).then((files) => {
-          if (this.live() && serial === this.loadSerial) this.ports.view.answerChooser(request, files);
-        });
+        logFailure(
+          this.pickSupportImage(event.mode).then((files) => {
+            if (this.live() && serial === this.loadSerial) this.ports.view.answerChooser(request, files);
+          }),
+          'support image chooser',
+        );
         return;
       }
       default:
@@ -298,7 +302,7 @@ export class CsChatSession {
     const after = this.pageSnapshot();
     const file = files.length === 1 ? files[0] : undefined;
     if (!this.live() || file === undefined || !isImageName(file.name)) return [];
-    if (after.generation !== before.generation || after.generation !== this.pageGeneration) return [];
+    if (after.generation !== before.generation) return [];
     return after.url === before.url ? [file] : [];
   }
 

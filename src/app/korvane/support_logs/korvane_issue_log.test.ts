@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showFull } from '../../common/formatting';
 import { FakeFiles, fakeDirectories } from '../../common/testing/fake_platform';
 import { systemTimers } from '../../common/timing';
 import { AndroidDnsEvents } from '../../manager/android_dns_events';
 import { type IssueLogOptions, KorvaneIssueLog, lifecycleLogFileName } from './korvane_issue_log';
-import { localStamp } from './log_time';
 
 const issuePath = `${fakeDirectories.home}/korvane-issues.log`;
 const lifecyclePath = `${fakeDirectories.home}/${lifecycleLogFileName}`;
@@ -22,7 +22,7 @@ function makeLog(files: FakeFiles, options: IssueLogOptions = {}) {
 }
 
 const warn = (payload: string) => ({ logLevel: 'warning' as const, payload });
-const stampAgo = (ms: number) => localStamp(new Date(Date.now() - ms));
+const stampAgo = (ms: number) => showFull(new Date(Date.now() - ms));
 const hour = 3_600_000;
 
 describe('KorvaneIssueLog', () => {

@@ -6,10 +6,11 @@
 // back once per run. Nothing here ever fails towards a caller.
 import type { Files } from '../../../platform/files';
 import { joinPath } from '../../common/app_path';
+import { showFull } from '../../common/formatting';
 import type { LogLevelName } from '../../common/print';
 import { redactSecrets } from '../../common/redaction';
 import type { Timers } from '../../common/timing';
-import { localStamp, parseStamp, stampOf, utcStamp } from './log_time';
+import { parseStamp, stampOf, utcStamp } from './log_time';
 
 export const issueLogFileName = 'korvane-issues.log';
 export const lifecycleLogFileName = 'korvane-lifecycle.log';
@@ -62,7 +63,7 @@ export class KorvaneIssueLog {
   add(record: IssueLogRecord): void {
     try {
       const now = new Date(this.ports.now());
-      const stamp = this.jsonLines ? utcStamp(now) : localStamp(now);
+      const stamp = this.jsonLines ? utcStamp(now) : showFull(now);
       const line = `${stamp} [${record.logLevel}] ${redactSecrets(record.payload)}`;
       this.lines.push(line);
       this.trim();

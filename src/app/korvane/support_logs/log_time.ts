@@ -1,9 +1,5 @@
 // Time stamps of the two support log files: the issue log writes local wall
 // time, the lifecycle log UTC with a "Z", and both are read back the same way.
-import { localSecondsText } from '../../common/formatting';
-
-/** Local time as "YYYY-MM-DD HH:MM:SS" (24-hour clock). */
-export const localStamp = localSecondsText;
 
 /** UTC in ISO 8601 extended form with milliseconds and a final "Z". */
 export function utcStamp(time: Date): string {

@@ -49,9 +49,9 @@ export function updateManifestUrls(candidates: Iterable<string>): string[] {
 
 /**
  * One manifest GET with a 4 s deadline from the start; at the deadline the
- * request is cancelled, so a late answer is never used.
+ * request is cancelled, so a late answer is never used. The answer comes as
+ * text, for `decodeUpdateManifest`, which keeps the numbers' lexical kind.
  */
-/** The manifest's answer as text: it is decoded by `decodeUpdateManifest`, which keeps the numbers' lexical kind. */
 export async function fetchUpdateManifest(client: HttpClient, address: string): Promise<ClientResponse<string>> {
   const cancel = new CancelToken();
   return client.request<string>({

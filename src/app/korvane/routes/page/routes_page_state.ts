@@ -345,7 +345,7 @@ export function useRoutesPageState(): RoutesPageState {
     pendingValid,
     selectable,
     narrow: routesNarrowLayout(width, television),
-    recentChips: KorvaneRouteHistory.authorized(recent, candidateNames, inUse, 3),
+    recentChips: KorvaneRouteHistory.authorized(recent, candidateNames, inUse),
     resolver,
     signedIn,
     profileId,

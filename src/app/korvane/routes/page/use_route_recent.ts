@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { KorvaneRouteHistory } from '../route_history';
+import { logFailure } from '../../../common/print';
+import { type KorvaneRouteHistory, routeHistoryKept } from '../route_history';
 
 /**
  * The recently applied routes of the shown group, read again whenever the
@@ -24,11 +25,11 @@ export function useRouteRecent(
     setRecent([]);
     if (scope === null) return;
     const readKey = key;
-    history.read(scope, candidatesRef.current, null, 4).then(
-      (names) => {
+    logFailure(
+      history.read(scope, candidatesRef.current, null, routeHistoryKept).then((names) => {
         if (mounted.current && lastHistoryKey.current === readKey) setRecent(names);
-      },
-      () => {},
+      }),
+      'routes page history read',
     );
   }, [key, scope, history, mounted]);
   return [recent, setRecent];
