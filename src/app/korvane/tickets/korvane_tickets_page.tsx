@@ -213,9 +213,8 @@ function TicketDetail({ ticketId }: { readonly ticketId: number }) {
 
   const send = async () => {
     if (session === null) return;
-    const outcome = await session.send(input);
-    if (outcome.kind === 'sent') setInput('');
-    else if (outcome.kind === 'failed') notify(outcome.message);
+    const outcome = await session.send(input, () => setInput(''));
+    if (outcome.kind === 'failed') notify(outcome.message);
   };
   const close = async () => {
     if (session === null) return;

@@ -136,7 +136,8 @@ export class TicketDetailSession {
   }
 
   /** Sends a reply; blank text, a reply in flight or a stale view send nothing. */
-  async send(text: string): Promise<TicketSendOutcome> {
+  /** `accepted` runs once the panel took the reply, before the reload shows it, so the draft and the list never show it twice. */
+  async send(text: string, accepted: () => void = () => {}): Promise<TicketSendOutcome> {
     const message = text.trim();
     const account = this.ports.account();
     if (message === '' || this.state.sending || !this.current() || !hasToken(account)) return { kind: 'ignored' };
@@ -145,6 +146,7 @@ export class TicketDetailSession {
     if (this.disposed) return { kind: 'ignored' };
     this.set({ sending: false });
     if (!result.ok) return { kind: 'failed', message: result.message };
+    accepted();
     await this.load();
     return { kind: 'sent' };
   }

@@ -98,16 +98,21 @@ describe('TicketListSession', () => {
 });
 
 describe('TicketDetailSession', () => {
-  it('replies with trimmed text and reloads; blanks send nothing', async () => {
+  it('replies with trimmed text, clears the draft before the reload shows it; blanks send nothing', async () => {
     const reply = vi.fn(async () => ({ ok: true, message: 'Sent' }));
-    const detail = vi.fn(async (_t: string, id: number) => ticket(id));
+    const order: string[] = [];
+    const detail = vi.fn(async (_t: string, id: number) => {
+      order.push('reload');
+      return ticket(id);
+    });
     const { ports: p } = ports({ replyTicket: reply, fetchTicketDetail: detail });
     const view = new TicketDetailSession(p, 3, () => {});
     await view.load();
-    expect(await view.send('   ')).toEqual({ kind: 'ignored' });
-    expect(await view.send('  help  ')).toEqual({ kind: 'sent' });
+    order.length = 0;
+    expect(await view.send('   ', () => order.push('cleared'))).toEqual({ kind: 'ignored' });
+    expect(await view.send('  help  ', () => order.push('cleared'))).toEqual({ kind: 'sent' });
     expect(reply).toHaveBeenCalledWith('a', 3, 'help');
-    expect(detail).toHaveBeenCalledTimes(2);
+    expect(order).toEqual(['cleared', 'reload']);
   });
 
   it('reports a failed reply with the panel message and keeps the view', async () => {
