@@ -284,15 +284,25 @@ describe('a television steered with the remote', () => {
       await clearVisited(page);
       await walkEveryControl(page, nav);
       if (nav !== 'proxies') continue;
-      // A route picked and applied with the select key; the focus stays on the page, beside the apply control.
+      // A route picked and applied with the select key: the focus stays on the apply control while
+      // it works; once it is done (and disabled, nothing being pending) the focus goes beside it, or,
+      // with "Check all" off while disconnected, back among the routes it came from.
       await arrowTo(page, '[data-route-row="Fallback"] [role="button"]');
       await press(page, 'Enter');
       await expect.poll(() => page.getByTestId('route-apply').isEnabled()).toBe(true);
       await arrowTo(page, '[data-testid="route-apply"]');
       await press(page, 'Enter');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('route-apply');
       await page.getByText('In use · Fallback').first().waitFor();
+      await page.locator('[data-testid="route-apply"][disabled]').waitFor();
       await expect.poll(() => focusNow(page)).toMatchObject({ fault: null });
-      expect(await page.evaluate(() => document.activeElement?.closest('[data-side-navigation]') ?? null)).toBeNull();
+      expect(
+        await page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('data-testid') === 'route-test-all' ||
+            document.activeElement?.closest('[data-route-row]') !== null,
+        ),
+      ).toBe(true);
       await shot('applied');
     }
     expect(errors).toEqual([]);

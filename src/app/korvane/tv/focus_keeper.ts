@@ -16,6 +16,8 @@ import {
 } from './focus_scope';
 import type { Box } from './reading_order';
 
+const inOneRow = (a: Box, b: Box) => a.top < b.bottom && b.top < a.bottom;
+
 /**
  * Keeps the focus on a control inside `root` (or the dialog on top of it)
  * until the returned function stops it. `focus` moves it and brings the
@@ -26,6 +28,8 @@ export function keepFocusOnControls(root: () => HTMLElement | null, focus: (el: 
   // column, and the last one outside any dialog: a dialog that closes hands
   // the focus back there.
   let last: HTMLElement | null = null;
+  // The control focused before `last`: where the user came from.
+  let cameFrom: HTMLElement | null = null;
   let lastBox: Box | null = null;
   let lastColumn: Element | null = null;
   let lastOutside: HTMLElement | null = null;
@@ -46,10 +50,20 @@ export function keepFocusOnControls(root: () => HTMLElement | null, focus: (el: 
       if (control !== null && control !== target) focus(control);
       return;
     }
+    if (target !== last) cameFrom = last;
     last = target;
     lastBox = viewBox(target);
     lastColumn = columnAround(target, dialog ?? home);
     if (dialog === null) lastOutside = target;
+  };
+
+  // Disabled where it stands (its work done, or under way): the button beside
+  // it in its row, else the control the user came from, else its nearest
+  // neighbour in traversal order, never the far top of the page.
+  const besideDisabled = (disabled: HTMLElement, layer: Layer): HTMLElement | null => {
+    const next = neighbourInOrder(disabled, layer.scope, layer.dialog);
+    if (next !== null && inOneRow(viewBox(next), viewBox(disabled))) return next;
+    return usable(cameFrom, layer) ? cameFrom : next;
   };
 
   const recover = () => {
@@ -59,10 +73,7 @@ export function keepFocusOnControls(root: () => HTMLElement | null, focus: (el: 
     const layer = activeLayer(home);
     const target =
       (usable(last, layer) ? last : null) ??
-      // Disabled while it works (an apply under way): its neighbour in traversal order.
-      (last?.isConnected === true && layerOf(last) === layer.dialog
-        ? neighbourInOrder(last, layer.scope, layer.dialog)
-        : null) ??
+      (last?.isConnected === true && layerOf(last) === layer.dialog ? besideDisabled(last, layer) : null) ??
       (layer.dialog === null && usable(lastOutside, layer) ? lastOutside : null) ??
       (lastBox === null ? null : nearestControl(layer.scope, layer.dialog, lastBox, lastColumn)) ??
       preferredControl(layer.scope, layer.dialog);
@@ -81,6 +92,15 @@ export function keepFocusOnControls(root: () => HTMLElement | null, focus: (el: 
     attributeFilter: ['disabled', 'inert', 'aria-hidden', 'tabindex'],
   });
 
+  // The browser may drop the focus of a control disabled under it only when
+  // it next renders, after the change itself was observed: look again then.
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget !== null || last === null) return;
+    clearTimeout(settle);
+    settle = setTimeout(recover, 0);
+  };
+
   // With nothing focused the keys go to the body, outside the application:
   // the first arrow or Tab starts on the screen's own first control.
   const onKey = (event: KeyboardEvent) => {
@@ -95,9 +115,12 @@ export function keepFocusOnControls(root: () => HTMLElement | null, focus: (el: 
   };
 
   document.addEventListener('focusin', onFocusIn, true);
+  document.addEventListener('focusout', onFocusOut, true);
   window.addEventListener('keydown', onKey);
   return () => {
+    clearTimeout(settle);
     document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('focusout', onFocusOut, true);
     window.removeEventListener('keydown', onKey);
     observer.disconnect();
   };

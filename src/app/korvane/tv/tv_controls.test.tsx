@@ -112,6 +112,48 @@ describe('the remote-control layer', () => {
   });
 
   it.each([
+    ['with the change', true],
+    ['only when it next renders, after the change', false],
+  ])(
+    'when the browser drops the focus of a disabled control %s, it goes where the user came from once nothing beside it is usable',
+    async (_when, atOnce) => {
+      renderThemed(
+        <KorvaneTvControls television>
+          <button type="button">top</button>
+          <button type="button">row</button>
+          <button type="button">apply</button>
+          <button type="button" disabled>
+            check
+          </button>
+        </KorvaneTvControls>,
+      );
+      const [top, row, apply, check] = ['top', 'row', 'apply', 'check'].map((name) => screen.getByText(name));
+      place(top!, 0, 0);
+      place(row!, 0, 300);
+      place(apply!, 0, 600);
+      place(check!, 200, 600);
+      // The user came to apply from the top, past the row between.
+      top!.focus();
+      apply!.focus();
+      await act(async () => {
+        if (atOnce) apply!.blur();
+        apply!.setAttribute('disabled', '');
+      });
+      if (!atOnce) {
+        // The test's document keeps the focus on a disabled control: drop it the way the browser does,
+        // with a focusout and the body focused, and no change to the page.
+        const body = vi.spyOn(document, 'activeElement', 'get').mockReturnValue(document.body);
+        await act(async () => {
+          apply!.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null }));
+          await new Promise((done) => setTimeout(done, 5));
+        });
+        body.mockRestore();
+      }
+      expect(document.activeElement).toBe(top);
+    },
+  );
+
+  it.each([
     ['the control marked to take it', true, 'marked'],
     ['its first control', false, 'first'],
   ])('hands a frame focused by its page on to %s', (_name, mark, want) => {

@@ -14,6 +14,18 @@ import { useRouteHeadline } from './route_info_panel';
 import type { RoutesPageState } from './routes_page_state';
 
 /**
+ * A button that refuses taps while its own work runs but keeps the focus:
+ * a remote or keyboard user who pressed it stays on it, where the frame
+ * shows the work, instead of the focus falling off a disabled control.
+ * Without work under way it is disabled when `blocked`.
+ */
+function busyButton(busy: boolean, blocked: boolean, onClick: () => void) {
+  return busy
+    ? { 'aria-disabled': true, className: 'Mui-disabled', onClick: () => {} }
+    : { disabled: blocked, onClick };
+}
+
+/**
  * The bottom bar: the group's status line, the route, and the apply and
  * "Check all" buttons. Its content keeps to the page's column; from the
  * roomy width on the buttons stand beside the texts, so the bar stays low.
@@ -90,8 +102,11 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
             data-testid="route-apply"
             sx={{ flex: '1 1 auto' }}
             startIcon={applying ? <HourglassTopIcon /> : <CheckIcon />}
-            disabled={applying || !page.selectable || page.focus === null || !page.pendingValid || !page.signedIn}
-            onClick={() => page.apply(false)}
+            {...busyButton(
+              applying,
+              !page.selectable || page.focus === null || !page.pendingValid || !page.signedIn,
+              () => page.apply(false),
+            )}
           >
             {applying ? l10n.kvV1RouteApplyBusy : l10n.kvV1ApplyRoute}
           </Button>
@@ -100,8 +115,7 @@ export function RouteActionBar({ page, group }: { readonly page: RoutesPageState
             data-testid="route-test-all"
             sx={{ flex: '1 1 auto' }}
             startIcon={<SpeedIcon />}
-            disabled={testing || page.candidates.length === 0 || !page.probeEnabled}
-            onClick={page.testAll}
+            {...busyButton(testing, page.candidates.length === 0 || !page.probeEnabled, page.testAll)}
           >
             {testing ? l10n.kvV1RouteTesting : l10n.kvCheckAll}
           </Button>

@@ -110,6 +110,23 @@ describe('ProxiesView', () => {
     expect(status()).toBe('🛠 全部节点·手动 · Applied to this group');
   });
 
+  it('keeps the focus on the apply control while it works, and a second press applies nothing more', async () => {
+    const h = render();
+    fireEvent.click(screen.getByRole('button', { name: 'Osaka' }));
+    applyButton().focus();
+    fireEvent.click(applyButton());
+    expect(applyButton().getAttribute('aria-disabled')).toBe('true');
+    expect(applyButton().disabled).toBe(false);
+    expect(document.activeElement).toBe(applyButton());
+    await act(async () => {
+      fireEvent.click(applyButton());
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(h.calls.filter((c) => c.startsWith('core'))).toEqual(['core 🛠 全部节点·手动=Osaka']);
+    // Applied, nothing is pending: now it is disabled for good.
+    expect(applyButton().disabled).toBe(true);
+  });
+
   it('says "saving is unconfirmed" when the coordinator admits no profile write, and keeps the pick', async () => {
     const h = render({ coordinatorClosed: true });
     fireEvent.click(screen.getByRole('button', { name: 'Osaka' }));
