@@ -283,6 +283,13 @@ describe('a television steered with the remote', () => {
       await shot(nav);
       await clearVisited(page);
       await walkEveryControl(page, nav);
+      if (nav === 'shop') {
+        // The plans page's refresh, a pull on a phone, is a title action on a television.
+        const refresh = '[data-kv-title-actions] button[aria-label="Refresh"]';
+        await arrowTo(page, refresh);
+        await press(page, 'Enter');
+        expect(await page.evaluate((s) => document.activeElement?.matches(s), refresh)).toBe(true);
+      }
       if (nav !== 'proxies') continue;
       // A route picked and applied with the select key: the focus stays on the apply control while
       // it works; once it is done (and disabled, nothing being pending) the focus goes beside it, or,

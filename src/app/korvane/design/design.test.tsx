@@ -8,6 +8,8 @@ import { RouteStack } from '../../common/navigation/route_stack';
 import { builtInColorScheme } from '../../common/theme/color_scheme';
 import { buildMuiTheme } from '../../common/theme/mui_theme';
 import { fakeResizeObserver, renderThemed } from '../../common/theme/testing';
+import { LocalizationScope } from '../../l10n/l10n_scope';
+import { resolveAppLocale } from '../../l10n/locale';
 import { ModalHost, type ModalHostApi, type ModalRoute, useModalHost } from '../../widgets/modal/modal_host';
 import { KorAppBar } from './kor_app_bar';
 import { KvEntry } from './kv_entry';
@@ -71,6 +73,25 @@ describe('KvPage title row', () => {
       </KvWindowActionsScope>,
     );
     expect(screen.queryByLabelText('Announcements')).toBeNull();
+  });
+
+  it('with a refresh action for a remote, runs the pull refresh once at a time with its indicator', async () => {
+    let settle = () => {};
+    const refresh = vi.fn(() => new Promise<void>((done) => (settle = done)));
+    const { container } = renderThemed(
+      <LocalizationScope locale={resolveAppLocale('en')}>
+        <KvPage title="Plans" withAppBar={false} onRefresh={refresh} refreshAction />
+      </LocalizationScope>,
+    );
+    const button = screen.getByRole('button', { name: 'Refresh' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('[data-kv-pull-indicator="refreshing"]')).not.toBeNull();
+    await act(async () => settle());
+    expect(container.querySelector('[data-kv-pull-indicator]')).toBeNull();
+    fireEvent.click(button);
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   it('lays out children in order and nothing when there are none', () => {

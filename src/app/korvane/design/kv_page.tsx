@@ -7,6 +7,7 @@ import { positional } from '../../widgets/scaffold/gen_actions';
 import { KorAppBar } from './kor_app_bar';
 import { KvNoticeBell } from './kv_notice_bell';
 import { KvPullIndicator, usePullToRefresh } from './kv_pull_refresh';
+import { KvRefreshAction } from './kv_refresh_action';
 import { kvGap } from './kv_split';
 import { useKvWindowActionsPresent } from './scopes';
 import { useMeasuredWidth } from './use_measured_width';
@@ -26,6 +27,12 @@ export type KvPageProps = {
    * call through the page's refresh action, where the page has one.
    */
   readonly onRefresh?: () => Promise<unknown>;
+  /**
+   * For a page whose only refresh is the pull, on a device without touch (a
+   * television): a refresh action in the title row that runs `onRefresh`
+   * the same way, with the indicator.
+   */
+  readonly refreshAction?: boolean;
 };
 
 export const kvPageMaxWidth = 1200;
@@ -51,12 +58,17 @@ export function KvPage({
   header,
   bottomBar,
   onRefresh,
+  refreshAction = false,
 }: KvPageProps) {
   const { palette } = useTheme();
   const scale = useTextScale();
   const bodyRef = useRef<HTMLDivElement>(null);
   const width = useMeasuredWidth(bodyRef);
-  const pull = usePullToRefresh(bodyRef, onRefresh);
+  const { pull, refreshNow } = usePullToRefresh(bodyRef, onRefresh);
+  const shownActions =
+    refreshAction && onRefresh !== undefined
+      ? [...actions, <KvRefreshAction key="kv-page-refresh" onClick={refreshNow} />]
+      : actions;
   const [top, right, bottom, left] = kvPagePadding(width ?? 0, scale);
   const showBell = !useKvWindowActionsPresent();
   const items = Children.toArray(children);
@@ -71,7 +83,7 @@ export function KvPage({
         color: palette.m3.onSurface,
       }}
     >
-      {withAppBar && <KorAppBar actions={actions} title="" />}
+      {withAppBar && <KorAppBar actions={shownActions} title="" />}
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {pull.kind !== 'idle' && (
           <KvPullIndicator
@@ -105,7 +117,7 @@ export function KvPage({
                 </Typography>
                 {!withAppBar && (
                   <div data-kv-title-actions="" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-                    {positional(actions)}
+                    {positional(shownActions)}
                   </div>
                 )}
                 {showBell && <KvNoticeBell />}

@@ -7,7 +7,7 @@ afterEach(cleanup);
 
 function Pulled({ onRefresh, onTap }: { readonly onRefresh: () => Promise<unknown>; readonly onTap: () => void }) {
   const body = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(body, onRefresh);
+  const { pull } = usePullToRefresh(body, onRefresh);
   return (
     <div ref={body} data-testid="body" data-pull={pull.kind}>
       <button type="button" onClick={onTap}>

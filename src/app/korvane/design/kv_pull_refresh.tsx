@@ -12,16 +12,41 @@ type Pull =
  * Pull-to-refresh over a scrolling body: a drag down (touch, pen or mouse)
  * that starts with the body at its top pulls the M3 indicator down, and
  * letting go past the trigger runs `onRefresh` once, the indicator spinning
- * until it settles. A pull while a refresh runs does nothing.
+ * until it settles. `refreshNow` runs it the same way without a drag, for
+ * a page's refresh action. A pull while a refresh runs does nothing.
  */
 export function usePullToRefresh(
   body: RefObject<HTMLElement | null>,
   onRefresh: (() => Promise<unknown>) | undefined,
-): Pull {
+): { readonly pull: Pull; readonly refreshNow: () => void } {
   const [pull, setPull] = useState<Pull>({ kind: 'idle' });
   const live = useRef(onRefresh);
   live.current = onRefresh;
   const enabled = onRefresh !== undefined;
+  // One refresh at a time, whether a pull or a press on the page's action started it.
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = useRef((refresh: () => Promise<unknown>) => {
+    running.current = true;
+    setPull({ kind: 'refreshing' });
+    logFailure(
+      refresh().finally(() => {
+        running.current = false;
+        if (mounted.current) setPull({ kind: 'idle' });
+      }),
+      'page refresh',
+    );
+  }).current;
+  const refreshNow = () => {
+    const refresh = live.current;
+    if (refresh && !running.current) run(refresh);
+  };
   useEffect(() => {
     const el = body.current;
     if (!enabled || !el) return;
@@ -29,10 +54,8 @@ export function usePullToRefresh(
     // not have caught up when a quick flick ends.
     let start: { readonly y: number; readonly id: number | 'touch' } | null = null;
     let dragged = 0;
-    let refreshing = false;
-    let mounted = true;
     const begin = (y: number, id: number | 'touch') => {
-      if (refreshing || el.scrollTop > 0) return;
+      if (running.current || el.scrollTop > 0) return;
       start = { y, id };
     };
     const move = (y: number, id: number | 'touch'): boolean => {
@@ -60,15 +83,7 @@ export function usePullToRefresh(
         setPull({ kind: 'idle' });
         return true;
       }
-      refreshing = true;
-      setPull({ kind: 'refreshing' });
-      logFailure(
-        refresh().finally(() => {
-          refreshing = false;
-          if (mounted) setPull({ kind: 'idle' });
-        }),
-        'pull to refresh',
-      );
+      run(refresh);
       return true;
     };
     const cancel = () => {
@@ -123,11 +138,10 @@ export function usePullToRefresh(
     for (const [target, type, listener, options] of listeners)
       target.addEventListener(type, listener as EventListener, options);
     return () => {
-      mounted = false;
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener as EventListener);
     };
-  }, [body, enabled]);
-  return pull;
+  }, [body, enabled, run]);
+  return { pull, refreshNow };
 }
 
 /** The M3 refresh indicator: a ring on a raised disc that follows the pull, then spins while the refresh runs. */

@@ -12,12 +12,13 @@ import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
-import { useContainer, useSelect } from '../../cells/react';
+import { useCell, useContainer, useSelect } from '../../cells/react';
 import { intlDayText } from '../../common/date_texts';
 import { gbText } from '../../common/formatting';
 import { useTextScale } from '../../common/theme/text_scale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
+import { korvaneTelevisionProvider } from '../../providers/navigation_states';
 import { useModalHost } from '../../widgets/modal/modal_host';
 import { korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import { KvEntry } from '../design/kv_entry';
@@ -199,11 +200,14 @@ export function KorvanePlanOverviewPage() {
   const container = useContainer();
   const user = useSelect(planAuthProvider, planUserOf);
   const links = () => container.read(planScreenLinksProvider);
+  const television = useCell(korvaneTelevisionProvider) === true;
   return (
     <KvPage
       title={l10n.kvPlansAndUsage}
       subtitle={l10n.kvV1PlanIntro}
       withAppBar={false}
+      // A remote cannot pull: on a television the same refresh sits in the title row.
+      refreshAction={television}
       // Its only request: the account's own record, whose failure leaves the page as it was.
       onRefresh={() =>
         container
