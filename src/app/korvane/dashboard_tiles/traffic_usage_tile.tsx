@@ -77,7 +77,8 @@ export function TrafficUsage() {
           ))}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px', mt: '8px', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      {/* Two totals too wide for one line (a narrow phone tile, "123.4 MB") take a line each, never cut. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '10px', mt: '8px', whiteSpace: 'nowrap' }}>
         <Amount bytes={total.up} color={upColor} up />
         <Amount bytes={total.down} color={downColor} up={false} />
       </Box>

@@ -1,5 +1,6 @@
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import { Box, Typography } from '@mui/material';
+import { useRef } from 'react';
 import { useCell, useContainer } from '../../cells/react';
 import { ap } from '../../common/formatting';
 import { korvaneModeLabel } from '../../common/navigation_items';
@@ -13,6 +14,7 @@ import { patchClashConfigProvider } from '../../providers/config';
 import { CommonCard } from '../../widgets/card/common_card';
 import { ListItem, RadioGroupProvider } from '../../widgets/list/list_item';
 import { CommonTabBar } from '../../widgets/tab/common_tab_bar';
+import { useFittedFontSize } from '../design/use_fitted_font_size';
 import { changeOutboundMode, offeredModes } from './mode_change';
 import { useNoticeContext } from './use_notice_context';
 
@@ -58,6 +60,28 @@ export function OutboundMode() {
   );
 }
 
+/** A segment's label on one line: shrunk a little where it is too long for a phone's half tile, then cut. */
+function ModeLabel({ text, color }: { readonly text: string; readonly color: string | undefined }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const fitted = useFittedFontSize(ref, text, 0.8);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      noWrap
+      style={fitted === undefined ? undefined : { fontSize: fitted, letterSpacing: 0 }}
+      sx={(theme) => ({
+        display: 'block',
+        fontSize: `calc(${theme.typography.subtitle2.fontSize} + 1px)`,
+        fontWeight: 500,
+        color,
+      })}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 /** The one-unit tile: a sliding segmented control coloured by the current mode. */
 export function OutboundModeV2() {
   const l10n = useAppLocalizations();
@@ -80,15 +104,10 @@ export function OutboundModeV2() {
           segments={offeredModes.map((item) => ({
             value: item,
             label: (
-              <Typography
-                sx={(theme) => ({
-                  fontSize: `calc(${theme.typography.subtitle2.fontSize} + 1px)`,
-                  fontWeight: 500,
-                  color: item === mode ? toCss(colors[item].on) : undefined,
-                })}
-              >
-                {korvaneModeLabel(l10n, item)}
-              </Typography>
+              <ModeLabel
+                text={korvaneModeLabel(l10n, item)}
+                color={item === mode ? toCss(colors[item].on) : undefined}
+              />
             ),
           }))}
           groupValue={offeredModes.includes(mode) ? mode : undefined}

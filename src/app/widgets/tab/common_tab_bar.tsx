@@ -302,6 +302,8 @@ export function CommonTabBar<V>({
               flex: '1 1 0',
               minWidth: 0,
               display: 'grid',
+              // The column never grows past the segment: a label too long for it is cut (or shrunk) inside.
+              gridTemplateColumns: 'minmax(0, 1fr)',
               placeItems: 'center',
               px: '10px',
               py: '4px',
@@ -316,7 +318,14 @@ export function CommonTabBar<V>({
             <Box
               component="span"
               aria-hidden="true"
-              sx={{ gridArea: '1 / 1', visibility: 'hidden', fontWeight: 600, whiteSpace: 'nowrap' }}
+              sx={{
+                gridArea: '1 / 1',
+                visibility: 'hidden',
+                fontWeight: 600,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                maxWidth: '100%',
+              }}
             >
               {seg.label}
             </Box>
