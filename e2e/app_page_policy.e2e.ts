@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser } from './browser';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { describe, expect, it } from 'vitest';
+import { printedDemoAccount } from './host_process';
+import { oneStartedApp } from './started_app';
 
 // The started app under its own Content-Security-Policy: its scripts,
 // workers, styles, fonts and images load, the bridge's socket connects and
 // the support chat's web view frames, with no violation reported and no
 // request of the page failing (the browser's own icon request included).
 
-let host: RunningHost;
-let chromium: RunningBrowser;
-
-beforeAll(async () => {
-  host = await startHost();
-  chromium = await launchChromium();
-});
-afterAll(async () => {
-  await chromium?.close();
-  await host?.stop();
-});
+const app = oneStartedApp();
 
 describe('the app page under its policy', () => {
   it('runs the sign-in and the support chat without a violation or a console error', async () => {
-    const page = await chromium.context.newPage();
+    const page = await app.chromium.context.newPage();
     page.setDefaultTimeout(30_000);
     const consoleErrors: string[] = [];
     page.on('console', (message) => {
@@ -36,12 +26,12 @@ describe('the app page under its policy', () => {
         ),
       );
     });
-    const answer = await page.goto(host.url);
+    const answer = await page.goto(app.host.url);
     const policy = answer?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("script-src 'self';");
     expect(policy).toMatch(/frame-src http:\/\/\*\.localhost:\d+;/);
 
-    const credentials = await printedDemoAccount(host);
+    const credentials = await printedDemoAccount(app.host);
     await page.getByTestId('login-email').fill(credentials.email);
     await page.getByTestId('login-password').fill(credentials.password);
     await page.getByTestId('login-primary').click();

@@ -1,38 +1,23 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { openAppPage, seedThemeMode, signInOnPage } from './demo_session';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { printedDemoAccount } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // The theme and access control pages in the started application, on the
 // stand-in host's package table (system apps, a repeated entry and one that
 // differs only in its update time).
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `appearance-access-${name}.png`) });
 
 /** A fresh host each time, so no test sees what another one stored. */
 async function signedIn(width: number, themeMode: 'light' | 'dark' = 'dark') {
-  const host = await startHost({ seed: seedThemeMode(themeMode) });
-  hosts.push(host);
+  const host = await apps.start({ seed: seedThemeMode(themeMode) });
   const credentials = await printedDemoAccount(host);
-  const { page, errors } = await openAppPage(chromium, host, width, 20_000);
+  const { page, errors } = await openAppPage(apps.chromium, host, width, 20_000);
   await signInOnPage(page, credentials, 40_000);
   return { page, errors };
 }

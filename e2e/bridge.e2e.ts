@@ -1,34 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser } from './browser';
-import { type RunningHost, startHost } from './host_process';
+import { describe, expect, it } from 'vitest';
+import { oneStartedApp } from './started_app';
 
 describe('the page against a running host', () => {
-  let host: RunningHost;
-  let chromium: RunningBrowser;
-
-  beforeAll(async () => {
-    host = await startHost();
-    chromium = await launchChromium();
-  });
-  afterAll(async () => {
-    await chromium?.close();
-    await host?.stop();
-  });
+  const app = oneStartedApp();
 
   it('loads and starts over the bridge', async () => {
-    const page = await chromium.context.newPage();
-    await page.goto(host.url);
+    const page = await app.chromium.context.newPage();
+    await page.goto(app.host.url);
     // Start-up reads the device, the preferences and the database through the bridge.
     await page.getByTestId('korvane-login-page').waitFor({ timeout: 20_000 });
     const token = await page.locator('meta[name="korvane-bridge-token"]').getAttribute('content');
-    expect(host.output()).not.toContain(token);
+    expect(app.host.output()).not.toContain(token);
   });
 
   it('is refused the bridge when the page comes from another origin', async () => {
-    const page = await chromium.context.newPage();
-    await page.goto(host.url);
+    const page = await app.chromium.context.newPage();
+    await page.goto(app.host.url);
     const token = await page.locator('meta[name="korvane-bridge-token"]').getAttribute('content');
-    const port = new URL(host.url).port;
+    const port = new URL(app.host.url).port;
     await page.goto('about:blank');
     // A page elsewhere that somehow learned the token still cannot open the bridge.
     const outcome = await page.evaluate(

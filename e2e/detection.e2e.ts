@@ -2,27 +2,15 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { describe, expect, it } from 'vitest';
+import { printedDemoAccount } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // The network check on what `npm start` runs. Its measurements go through the
 // stand-in core's mixed port, which reaches only the demo service: the outside
 // services give no answer, so the tiles end as "no" or "Check failed".
 
-const screens = join(repoRoot, 'e2e/screens');
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 /**
  * A port nothing listens on now, for the core's mixed port: the default one
@@ -50,7 +38,7 @@ async function freePort(): Promise<number> {
 
 async function open(width: number, themeMode: 'light' | 'dark') {
   const mixedPort = await freePort();
-  const host = await startHost({
+  const host = await apps.start({
     seed: async (data) => {
       await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });
       const config = JSON.stringify({ themeProps: { themeMode }, patchClashConfig: { 'mixed-port': mixedPort } });
@@ -59,9 +47,8 @@ async function open(width: number, themeMode: 'light' | 'dark') {
       });
     },
   });
-  hosts.push(host);
   const credentials = await printedDemoAccount(host);
-  const page = await chromium.context.newPage();
+  const page = await apps.chromium.context.newPage();
   page.setDefaultTimeout(20_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -143,7 +130,6 @@ describe('the network check', () => {
       expect(errors).toEqual([]);
       await page.close();
       await host.stop();
-      hosts.splice(hosts.indexOf(host), 1);
     },
     180_000,
   );

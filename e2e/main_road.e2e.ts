@@ -1,37 +1,22 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { openAppPage, seedThemeMode } from './demo_session';
-import { type DemoAccount, printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { type DemoAccount, printedDemoAccount } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // The whole road on what `npm start` runs: the built page, the device host
 // with the stand-in core, and the demo service. Nothing is signed in or
 // seeded behind the page's back: the demo account's password is the one the
 // host prints at start.
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 /** A fresh start of the host whose stored settings pick the theme mode, and the page at `width` on it. */
 async function openStarted(width: number, themeMode: 'light' | 'dark') {
-  const host = await startHost({ seed: seedThemeMode(themeMode) });
-  hosts.push(host);
+  const host = await apps.start({ seed: seedThemeMode(themeMode) });
   const credentials = await printedDemoAccount(host);
-  return { ...(await openAppPage(chromium, host, width)), credentials };
+  return { ...(await openAppPage(apps.chromium, host, width)), credentials };
 }
 
 /** The real sign-in page with the printed demo account. */

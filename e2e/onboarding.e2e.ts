@@ -1,27 +1,13 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { connectControl as connect, homeHeadline as headline, seedThemeMode, tapToConnect } from './demo_session';
-import { noPlanDemoAccount, type RunningHost, startHost } from './host_process';
+import { noPlanDemoAccount } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // A new account without a plan on what `npm start` runs: the onboarding sheet,
 // the free trial on the demo service, the first connection and its tour.
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 describe('the first run of an account without a plan', () => {
   for (const [width, mode] of [
@@ -29,10 +15,8 @@ describe('the first run of an account without a plan', () => {
     [1280, 'dark'],
   ] as const) {
     it(`takes the trial from the onboarding sheet, connects, and shows the tour once (${width} px, ${mode})`, async () => {
-      for (const earlier of hosts.splice(0)) await earlier.stop();
-      const host = await startHost({ seed: seedThemeMode(mode) });
-      hosts.push(host);
-      const page = await chromium.context.newPage();
+      const host = await apps.startAlone({ seed: seedThemeMode(mode) });
+      const page = await apps.chromium.context.newPage();
       page.setDefaultTimeout(20_000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));

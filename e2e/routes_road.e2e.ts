@@ -1,37 +1,21 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { openAppPage, seedThemeMode, signInOnPage } from './demo_session';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { printedDemoAccount } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // The routes road on what `npm start` runs, with the demo account: the home
 // route card opens the routes page, applied routes come back as the card's
 // recent chips, a chip opens the page in review, and the page's back control
 // returns home. The demo's catch-all rule leads to the "Korvane" group.
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 async function signedIn(width: number, mode: 'light' | 'dark') {
   // One host at a time: the stand-in core holds fixed ports.
-  for (const earlier of hosts.splice(0)) await earlier.stop();
-  const host = await startHost({ seed: seedThemeMode(mode) });
-  hosts.push(host);
-  const opened = await openAppPage(chromium, host, width);
+  const host = await apps.startAlone({ seed: seedThemeMode(mode) });
+  const opened = await openAppPage(apps.chromium, host, width);
   await signInOnPage(opened.page, await printedDemoAccount(host));
   await opened.page.getByText('Change route').first().waitFor({ timeout: 30_000 });
   return opened;

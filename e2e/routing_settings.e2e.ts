@@ -1,35 +1,21 @@
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { openAppPage, seedThemeMode, signInOnPage } from './demo_session';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { printedDemoAccount, type RunningHost } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // The routing settings on what `npm start` runs: an extra rule added on the
 // settings hub's page reaches the core's running configuration, and a device
 // location change fetches that region's document from the demo service.
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 async function signedIn(width: number, themeMode: 'light' | 'dark') {
-  const host = await startHost({ seed: seedThemeMode(themeMode) });
-  hosts.push(host);
+  const host = await apps.start({ seed: seedThemeMode(themeMode) });
   const credentials = await printedDemoAccount(host);
-  const { page, errors } = await openAppPage(chromium, host, width);
+  const { page, errors } = await openAppPage(apps.chromium, host, width);
   await signInOnPage(page, credentials);
   const headline = page.locator('[data-home] [data-connect-button] [role="status"]');
   await expect.poll(() => headline.textContent(), { timeout: 30_000 }).toBe('Turn on Korvane');

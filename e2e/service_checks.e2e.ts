@@ -1,30 +1,17 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { oneStartedApp, screens } from './started_app';
 
 // The home page's live service checks on what `npm start` runs: the stand-in
 // core's mixed port routes the six services to local stand-ins under the
 // demo CA, and the host does every request with certificate checks on.
 
-const screens = join(repoRoot, 'e2e/screens');
 const services = ['chatgpt', 'claude', 'google', 'github', 'youtube', 'netflix'];
 
-let chromium: RunningBrowser;
-let host: RunningHost;
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-  host = await startHost();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  await host?.stop();
-});
+const app = oneStartedApp();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `service-checks-${name}.png`) });
 const card = (page: Page) => page.locator('[data-card="live-services"]');
@@ -63,8 +50,8 @@ async function scrollToCard(page: Page): Promise<void> {
 }
 
 async function control(method: string, args: unknown): Promise<void> {
-  const token = (await readFile(join(host.data, 'control-token'), 'utf8')).trim();
-  const answer = await fetch(new URL(`control/${method}`, host.url), {
+  const token = (await readFile(join(app.host.data, 'control-token'), 'utf8')).trim();
+  const answer = await fetch(new URL(`control/${method}`, app.host.url), {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify(args),
@@ -75,7 +62,7 @@ async function control(method: string, args: unknown): Promise<void> {
 /** The page at 390 px, signed in with the printed demo account, on the home page. */
 async function signedIn(on: RunningHost) {
   const credentials = await printedDemoAccount(on);
-  const page = await chromium.context.newPage();
+  const page = await app.chromium.context.newPage();
   page.setDefaultTimeout(20_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -108,7 +95,7 @@ async function connect(page: Page, headline: Locator): Promise<void> {
 
 describe('the live service checks on the demo', () => {
   it('checks through the tunnel, reuses the result, restarts on a route change and turns unconfirmed offline', async () => {
-    const { page, errors, headline } = await signedIn(host);
+    const { page, errors, headline } = await signedIn(app.host);
 
     await scrollToCard(page);
     await expect.poll(() => tileTexts(page)).toBe(Array(6).fill('Connect to check').join('|'));
@@ -176,7 +163,7 @@ describe('the live service checks on the demo', () => {
 
   it('draws the card on the light theme', async () => {
     // One mixed port per machine: the first host's core must be gone before another connects.
-    await host.stop();
+    await app.host.stop();
     const light = await startHost({
       seed: async (data) => {
         await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });

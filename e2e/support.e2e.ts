@@ -1,39 +1,25 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { openAppPage, seedStoredSettings, signInOnPage } from './demo_session';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { printedDemoAccount, type RunningHost } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // Announcements and support tickets on what `npm start` runs: the built page,
 // the device host and the demo service with its five seeded announcements
 // (1 to 3 older than a week, 2 and 5 popups) and the demo account's two
 // tickets (one open, one closed).
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `support-${name}.png`) });
 
 /** A fresh device with the theme mode stored, signed in with the printed demo account at `width`. */
 async function signedIn(width: number, themeMode: 'light' | 'dark', stored: Record<string, unknown> = {}) {
-  const host = await startHost({ seed: (data) => seedStoredSettings(data, { themeProps: { themeMode } }, stored) });
-  hosts.push(host);
+  const host = await apps.start({ seed: (data) => seedStoredSettings(data, { themeProps: { themeMode } }, stored) });
   const credentials = await printedDemoAccount(host);
-  const { page, errors } = await openAppPage(chromium, host, width);
+  const { page, errors } = await openAppPage(apps.chromium, host, width);
   await signInOnPage(page, credentials);
   return { host, page, errors };
 }

@@ -1,34 +1,19 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { openAppPage, signInOnPage } from './demo_session';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { printedDemoAccount } from './host_process';
+import { oneStartedApp, screens } from './started_app';
 
 // The quick tour replayed from the help page's "Your first connection" guide on
 // what `npm start` runs: the guide's page closes and the tour lights the home
 // page's connect control.
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let chromium: RunningBrowser;
-let host: RunningHost;
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-  host = await startHost();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  await host?.stop();
-});
+const app = oneStartedApp();
 
 describe('the quick tour replay', () => {
   it('closes the guide page, which left the spotlight on nothing, and lights the connect control at 390 px', async () => {
-    const { page, errors } = await openAppPage(chromium, host, 390, 20_000);
-    await signInOnPage(page, await printedDemoAccount(host), 40_000);
+    const { page, errors } = await openAppPage(app.chromium, app.host, 390, 20_000);
+    await signInOnPage(page, await printedDemoAccount(app.host), 40_000);
     await page.locator('[data-navigation-bar] [data-nav="help"]').click();
     await page.locator('[data-page="help"][data-shown]').getByText('Your first connection', { exact: true }).click();
     await page.getByRole('heading', { name: 'Your first connection', exact: true }).waitFor();

@@ -1,30 +1,15 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { signInOnPage } from './demo_session';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { printedDemoAccount } from './host_process';
+import { oneStartedApp, screens } from './started_app';
 
 // A television at 1920 × 1080 steered with the arrows and the select key alone:
 // every control of the main pages is reached, the focus frame shows after
 // every key, and the connect control starts with the focus.
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let tv: RunningBrowser;
-let host: RunningHost;
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  tv = await launchChromium();
-  host = await startHost({ args: ['--tv'] });
-});
-
-afterAll(async () => {
-  await tv?.close();
-  await host?.stop();
-});
+const app = oneStartedApp({ args: ['--tv'] });
 
 interface Focus {
   readonly name: string;
@@ -197,15 +182,15 @@ const headline = (page: Page) => page.locator('[data-home] [data-connect-button]
 
 describe('a television steered with the remote', () => {
   it('reaches every control of the main pages with the arrows and connects with the select key', async () => {
-    const page = await tv.context.newPage();
+    const page = await app.chromium.context.newPage();
     page.setDefaultTimeout(30_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.setViewportSize({ width: 1920, height: 1080 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const shot = (name: string) => page.screenshot({ path: join(screens, `tv-remote-1920-${name}.png`) });
-    await page.goto(host.url);
-    await signInOnPage(page, await printedDemoAccount(host), 40_000);
+    await page.goto(app.host.url);
+    await signInOnPage(page, await printedDemoAccount(app.host), 40_000);
 
     // The home page starts on the connect control, in its remote action with the border showing.
     await expect.poll(() => focusNow(page)).toMatchObject({ fault: null });

@@ -1,29 +1,16 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Page, chromium as playwright } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from './browser';
 import { hostControl, seedThemeMode } from './demo_session';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { printedDemoAccount, type RunningHost } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // The main road on a television, with the keyboard alone: pairing with a
 // phone on the sign-in page, the home page, connecting and the routes page.
 // The phone is a second browser that reaches the demo service's names.
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let tv: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  tv = await launchChromium();
-});
-
-afterAll(async () => {
-  await tv?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 /** A phone that opens the pairing address and confirms with the account. */
 async function confirmOnPhone(host: RunningHost, address: string, email: string, password: string, shot: string) {
@@ -68,11 +55,9 @@ describe('the main road on a television', () => {
   ] as const) {
     it(`signs in by pairing, connects and opens the routes with the keyboard alone (${width} px, ${mode})`, async () => {
       // One host at a time: a connected stand-in holds the core's ports.
-      for (const earlier of hosts.splice(0)) await earlier.stop();
-      const host = await startHost({ args: ['--tv'], seed: seedThemeMode(mode) });
-      hosts.push(host);
+      const host = await apps.startAlone({ args: ['--tv'], seed: seedThemeMode(mode) });
       const account = await printedDemoAccount(host);
-      const page = await tv.context.newPage();
+      const page = await apps.chromium.context.newPage();
       page.setDefaultTimeout(20_000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,32 +1,19 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoPackageSha256, demoVersion } from '../src/panel/routes_update';
 import { demoDeployment } from '../src/platform/demo_deployment';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
 import { hostControl } from './demo_session';
-import { printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { printedDemoAccount, type RunningHost } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // The update road on what `npm start` runs: the demo manifest offers a newer
 // version than the package's, the home page shows the banner, the download
 // shows its progress and the stand-in installer receives the verified file.
 
-const screens = join(repoRoot, 'e2e/screens');
-
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `update-${name}.png`) });
 
@@ -37,10 +24,9 @@ async function installRequests(host: RunningHost): Promise<string[]> {
 
 describe('the update road on the started host', () => {
   it('shows the banner for the newer demo version, downloads with progress and installs the verified file', async () => {
-    const host = await startHost();
-    hosts.push(host);
+    const host = await apps.start();
     const credentials = await printedDemoAccount(host);
-    const page = await chromium.context.newPage();
+    const page = await apps.chromium.context.newPage();
     page.setDefaultTimeout(15_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

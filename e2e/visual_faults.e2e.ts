@@ -1,31 +1,18 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningBrowser, repoRoot } from './browser';
+import { describe, expect, it } from 'vitest';
 import { homeHeadline as headline, openAppPage, seedStoredSettings, signInOnPage, tapToConnect } from './demo_session';
-import { type DemoAccount, noPlanDemoAccount, printedDemoAccount, type RunningHost, startHost } from './host_process';
+import { type DemoAccount, noPlanDemoAccount, printedDemoAccount } from './host_process';
+import { screens, startedApps } from './started_app';
 
 // The screens where layout and accessibility slips showed, on what `npm start`
 // runs: each test looks at one screen at the widths and themes where the slip
 // was seen, measures what a user would notice, and keeps a screenshot.
 // `KV_SHOTS` names the set of screenshots (e.g. "before" on the old build).
 
-const screens = join(repoRoot, 'e2e/screens');
 const set = process.env.KV_SHOTS ?? 'after';
 
-let chromium: RunningBrowser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  await mkdir(screens, { recursive: true });
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  for (const host of hosts) await host.stop();
-});
+const apps = startedApps();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screens, `visual-${set}-${name}.png`), animations: 'disabled' });
@@ -34,12 +21,10 @@ type Theme = 'light' | 'dark';
 
 async function started(width: number, themeMode: Theme, appSettingProps: Record<string, unknown> = {}) {
   // One host at a time: the stand-in core listens on a fixed port.
-  for (const earlier of hosts.splice(0)) await earlier.stop();
-  const host = await startHost({
+  const host = await apps.startAlone({
     seed: (data) => seedStoredSettings(data, { themeProps: { themeMode }, appSettingProps }),
   });
-  hosts.push(host);
-  const opened = await openAppPage(chromium, host, width, 20_000);
+  const opened = await openAppPage(apps.chromium, host, width, 20_000);
   return { host, ...opened };
 }
 
