@@ -9,6 +9,8 @@ export default defineConfig({
   // Per checkout, so several work trees can share one node_modules.
   cacheDir: '.cache/vite',
   test: {
+    // The language tables are fetched when first needed; tests have them all at hand.
+    setupFiles: ['src/app/l10n/testing/all_catalogues.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {

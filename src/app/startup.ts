@@ -10,8 +10,10 @@ import { buildPanelAccess } from './korvane/panel_api/panel_access';
 import type { PanelHostList } from './korvane/panel_api/panel_hosts';
 import { bindKorvaneRemoteConfig } from './korvane/remote_config/remote_config_process';
 import { korvaneCsServicesProvider } from './korvane/support_chat/cs_services';
-import { browserLanguages } from './l10n/locale';
+import { AppLocalizations } from './l10n/app_localizations';
+import { browserLanguages, resolveAppLocale } from './l10n/locale';
 import { platformBrightness } from './manager/page_lifecycle';
+import { appSettingProvider } from './providers/config';
 import { GlobalState } from './state';
 
 /** What the account and support subsystems add to start-up; each does nothing by default. */
@@ -90,14 +92,20 @@ export async function runStartup(
     const version = await readSdkLevel(platform);
     const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
     const paths = new AppPath(platform.files);
+    const deviceLanguages = browserLanguages();
     const container = await state.init(version, {
       platform,
       preferences,
       paths,
       taskRunner,
       brightness: platformBrightness,
-      deviceLanguages: browserLanguages(),
+      deviceLanguages,
     });
+    // The first frame shows the stored language, whose texts are a chunk of their own.
+    const locale = resolveAppLocale(container.read(appSettingProvider).locale, deviceLanguages);
+    await AppLocalizations.prepare(locale).catch((error: unknown) =>
+      commonPrint.log(`texts of the stored language unavailable: ${describeError(error)}`, { logLevel: 'warning' }),
+    );
     const panel = buildPanelAccess(container, platform, paths);
     await hooks.loadRemotePanelHosts(panel.hosts).catch(() => {});
     await hooks.loadAppConfig(container, panel.hosts).catch(() => {});

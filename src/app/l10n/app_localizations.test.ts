@@ -12,6 +12,7 @@ beforeEach(async () => {
   intl = await import('./intl/messages_all');
   format = await import('./intl/message_format');
   en = await import('./intl/messages_en');
+  await intl.loadAllCatalogues();
 });
 
 const pluralKeys = ['daysAgo', 'hoursAgo', 'minutesAgo', 'monthsAgo', 'yearsAgo', 'kvNDays', 'kvNMonths', 'kvNYears'];
@@ -237,5 +238,22 @@ describe('loading', () => {
     expect(delegate.shouldReload(delegate)).toBe(false);
     expect(delegate.load({ languageCode: 'ru' }).kvOnlineDevicesFullShort).toBe(' · лимит');
     expect(registry.currentLocaleName()).toBe('ru');
+  });
+});
+
+describe('tables fetched when first needed', () => {
+  it('has only English until a language is prepared, then serves it by any of its names', async () => {
+    vi.resetModules();
+    const fresh = await import('./app_localizations');
+    const russian = { languageCode: 'ru', countryCode: 'RU' };
+    expect(fresh.AppLocalizations.isPrepared({ languageCode: 'en' })).toBe(true);
+    expect(fresh.AppLocalizations.isPrepared({ languageCode: 'de' })).toBe(true);
+    expect(fresh.AppLocalizations.isPrepared(russian)).toBe(false);
+    expect(fresh.AppLocalizations.load(russian).cancel).toBe('Cancel');
+
+    await fresh.AppLocalizations.prepare(russian);
+    expect(fresh.AppLocalizations.isPrepared({ languageCode: 'ru' })).toBe(true);
+    expect(fresh.AppLocalizations.isPrepared({ languageCode: 'ja' })).toBe(false);
+    expect(fresh.AppLocalizations.load(russian).cancel).toBe('Отмена');
   });
 });

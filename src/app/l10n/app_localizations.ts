@@ -4,7 +4,14 @@
 import { type AnyFormatter, callFormatter, type Formatter, type MessageArgs } from './intl/message_format';
 import { enMemberMessages } from './intl/messages_en';
 import { type AppLocale, isSupportedLocale, localeNameOf, supportedLocales } from './locale';
-import { initializeMessages, lookupByName, lookupMessage, setDefaultLocaleName } from './message_registry';
+import {
+  initializeMessages,
+  loadMessagesFor,
+  lookupByName,
+  lookupMessage,
+  messagesReadyFor,
+  setDefaultLocaleName,
+} from './message_registry';
 
 type MemberTable = typeof enMemberMessages;
 export type MemberKey = keyof MemberTable;
@@ -57,6 +64,10 @@ function load(locale: AppLocale): AppLocalizations {
 
 export const AppLocalizations = {
   load,
+  /** Fetches what `load` needs for a locale whose texts are not bundled with the start. */
+  prepare: (locale: AppLocale): Promise<void> => loadMessagesFor(localeNameOf(locale)),
+  /** Whether `load` would find the locale's own texts now. */
+  isPrepared: (locale: AppLocale): boolean => messagesReadyFor(localeNameOf(locale)),
   /** An accessor that works before any load: every member then gives its English text. */
   detached: createInstance,
   supportedLocales,

@@ -1,7 +1,17 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Container } from '../cells/container';
+import { commonPrint, describeError } from '../common/print';
 import { AppLocalizations } from './app_localizations';
-import { type AppLocale, documentLanguageOf, localeNameOf } from './locale';
+import { type AppLocale, documentLanguageOf, englishLocale, localeNameOf } from './locale';
 import { localizationsProvider } from './localizations_cell';
 
 const LocalizationContext = createContext<AppLocalizations | undefined>(undefined);
@@ -21,12 +31,43 @@ export type LocalizationScopeProps = {
 };
 
 /**
+ * The locale to show: `locale` once its texts are at hand, until then the one shown
+ * before (English at first), while its texts are fetched. The start fetches the stored
+ * language before the first frame, so this only waits after a switch.
+ */
+function usePreparedLocale(locale: AppLocale): AppLocale {
+  const name = localeNameOf(locale);
+  const ready = AppLocalizations.isPrepared(locale);
+  const shown = useRef<AppLocale>(englishLocale);
+  if (ready) shown.current = locale;
+  const [, setFetched] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the name identifies the locale
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    AppLocalizations.prepare(locale).then(
+      () => {
+        if (live) setFetched((count) => count + 1);
+      },
+      // A table that cannot be fetched leaves the language shown before.
+      (error: unknown) =>
+        commonPrint.log(`texts of ${name} unavailable: ${describeError(error)}`, { logLevel: 'warning' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, ready]);
+  return ready ? locale : shown.current;
+}
+
+/**
  * Loads `locale` and gives its accessor to the screens below and to the run's container.
  * The load runs during render on purpose: it is synchronous, and doing it in an effect
  * would paint one frame of the previous language after a switch (and let the children's
  * effects read the previous language's texts from the container).
  */
-export function LocalizationScope({ locale, container, children }: LocalizationScopeProps): ReactNode {
+export function LocalizationScope({ locale: requested, container, children }: LocalizationScopeProps): ReactNode {
+  const locale = usePreparedLocale(requested);
   const name = localeNameOf(locale);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the name identifies the locale
   const l10n = useMemo(() => AppLocalizations.load(locale), [name]);

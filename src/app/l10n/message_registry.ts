@@ -4,7 +4,7 @@
 
 import { applyEntry, type MessageArgs, type MessageEntry } from './intl/message_format';
 import type { MessageLookup } from './intl/message_lookup';
-import { findExact, messagesExistFor } from './intl/messages_all';
+import { findExact, isTableName, loadCatalogue, messagesExistFor } from './intl/messages_all';
 import { canonicalLocaleName } from './locale';
 
 const registry = new Map<string, MessageLookup>();
@@ -25,12 +25,27 @@ export function setDefaultLocaleName(name: string): void {
   defaultLocaleName = name;
 }
 
-/** The name itself, its canonical form, then its language part: the first that passes. */
-function servingName(name: string, accepts: (candidate: string) => boolean): string | undefined {
+/** The names a locale is served under, in the order they are tried: itself, its canonical form, its language. */
+function candidateNames(name: string): readonly string[] {
   const canonical = canonicalLocaleName(name);
   const language = canonical.split('_')[0] ?? '';
-  for (const candidate of [name, canonical, language]) if (candidate && accepts(candidate)) return candidate;
-  return undefined;
+  return [name, canonical, language].filter((candidate) => candidate !== '');
+}
+
+/** The name itself, its canonical form, then its language part: the first that passes. */
+function servingName(name: string, accepts: (candidate: string) => boolean): string | undefined {
+  return candidateNames(name).find(accepts);
+}
+
+/** Fetches every catalogue that could serve `localeName`, so that `initializeMessages` finds it. */
+export async function loadMessagesFor(localeName: string): Promise<void> {
+  await Promise.all(candidateNames(localeName).map(loadCatalogue));
+}
+
+/** Whether the catalogue that would serve `localeName` is at hand (a locale no table serves always is). */
+export function messagesReadyFor(localeName: string): boolean {
+  const table = candidateNames(localeName).find(isTableName);
+  return table === undefined || messagesExistFor(table);
 }
 
 /** Registers the catalogue serving `localeName`; false when none does (nothing changes). */

@@ -4,7 +4,6 @@ import type { HttpClient } from '../../common/http/http_client';
 import { commonPrint } from '../../common/print';
 import { systemTimers, type Timers, withTimeout } from '../../common/timing';
 import { korvaneDeployment } from '../deployment/deployment';
-import { verifySignedDesktopUpdate } from './signed_desktop_update';
 import { decodeUpdateManifest, isLexicalObject, type LexicalJson, type UpdateManifest } from './update_manifest_json';
 import {
   androidUpdatePlatformKey,
@@ -146,6 +145,8 @@ export class UpdateCheck {
       const installed = await device.packageInfo();
       if (!isNewerUpdate(version, installed.version, installed.buildNumber)) return null;
       if (key === 'windows' || key === 'linux') {
+        // Only a desktop build checks a release signature: its curve code stays out of the start.
+        const { verifySignedDesktopUpdate } = await import('./signed_desktop_update');
         const signed = verifySignedDesktopUpdate(entry, key, version);
         return {
           tag_name: `v${version}`,
