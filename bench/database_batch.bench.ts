@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { CommonPrint } from '../src/app/common/print';
@@ -8,6 +8,7 @@ import { entityStatement, schemaEntities } from '../src/app/database/schema';
 import { Rule } from '../src/app/models/rule';
 import { createTestHost } from '../src/host/testing';
 import { startTestServer } from '../src/host/testing_server';
+import { spreadText } from './spread';
 
 // 10,000 global rules upserted in one batch (rule row and link row each) by
 // the UI side over the WebSocket bridge, against the same statements run by
@@ -15,6 +16,7 @@ import { startTestServer } from '../src/host/testing_server';
 // indexes, each side on its own file. Printed as a ratio.
 
 const count = 10_000;
+const goalRatio = 1.25;
 
 function rules(round: number): Rule[] {
   return Array.from({ length: count }, (_, i) =>
@@ -105,28 +107,29 @@ export default async function run(): Promise<void> {
     // The first batch inserts, the later ones update, on both sides.
     await bridged.round(rules(0));
     await local.round(rules(0));
-    let bridgedMs = 0;
-    let localMs = 0;
-    let buildMs = 0;
+    const bridgedMs: number[] = [];
+    const localMs: number[] = [];
+    const ratios: number[] = [];
+    const buildMs: number[] = [];
     // The sides take turns, so a machine that gets busier or calmer during the
-    // run weighs on both alike.
+    // run weighs on both alike; each round's ratio compares two neighbouring runs.
     for (let round = 1; round <= rounds; round++) {
       const first = round % 2 === 0 ? local : bridged;
       const second = first === local ? bridged : local;
       const firstMs = await first.round(rules(round));
       const secondMs = await second.round(rules(round));
-      bridgedMs += first === bridged ? firstMs : secondMs;
-      localMs += first === local ? firstMs : secondMs;
-      buildMs += bridged.buildMs(rules(round));
+      const [bridgedRound, localRound] = first === bridged ? [firstMs, secondMs] : [secondMs, firstMs];
+      bridgedMs.push(bridgedRound);
+      localMs.push(localRound);
+      ratios.push(bridgedRound / localRound);
+      buildMs.push(bridged.buildMs(rules(round)));
     }
-    const [ms, localAverage, build] = [bridgedMs / rounds, localMs / rounds, buildMs / rounds];
     console.log(
-      `database batch: ${count} rules upserted through the data-access objects over the bridge ${ms.toFixed(1)} ms, ` +
-        `in-process better-sqlite3 ${localAverage.toFixed(1)} ms, ratio ${(ms / localAverage).toFixed(2)} (goal ≤ 2)`,
+      `database batch: ${count} rules upserted through the data-access objects over the bridge ${spreadText(bridgedMs, 1)} ms, ` +
+        `in-process better-sqlite3 ${spreadText(localMs, 1)} ms (min / median / max of ${rounds}), ` +
+        `ratio ${spreadText(ratios, 2)} (goal ≤ ${goalRatio}); load ${loadavg()[0]!.toFixed(1)}`,
     );
-    console.log(
-      `  of which building the batch in the data-access objects ${build.toFixed(1)} ms (${(build / localAverage).toFixed(2)} of the in-process time)`,
-    );
+    console.log(`  of which building the batch in the data-access objects ${spreadText(buildMs, 1)} ms`);
   } finally {
     await bridged.close();
     await local.close();

@@ -1,27 +1,55 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { createTestHost } from '../src/host/testing';
-import { startHttps, testCa } from '../src/host/testing_https';
-import { startTestServer } from '../src/host/testing_server';
-import type { BridgeClient } from '../src/platform/bridge_client';
+import { join } from 'node:path';
+import { webSocketWithOrigin } from '../src/host/testing_server';
+import { type BridgeClient, connectWebSocket } from '../src/platform/bridge_client';
+import { spreadOf, spreadText } from './spread';
 
-// A remote that answers 256 MiB and 1 GiB, to one page's `http.request` and
-// to a web view's document, while a second page keeps calling the host over
-// its own socket. Prints when the large answer ended (at the host's limit),
-// the process's peak memory meanwhile, and the second page's call times
-// beside the same calls with nothing else going on. Nothing is asserted.
+// A remote that answers 256 MiB and 1 GiB, to one page's `http.request` and to a
+// web view's document, while a second page keeps calling the host over its own
+// socket. The host, the remote and the two pages each run in a process of their
+// own (the pages in this one), as on a device. Prints when the large answer ended
+// (at the host's limit), the host process's peak memory meanwhile, and the second
+// page's call times beside the same calls with nothing else going on, each as
+// min / median / max over the runs. Nothing is asserted.
 
 const mib = 1024 * 1024;
+const rounds = 3;
 
-function* filler(size: number): Generator<Buffer> {
-  const piece = Buffer.from('<p>x</p>'.repeat(8 * 1024));
-  for (let left = size; left > 0; left -= piece.length) yield left >= piece.length ? piece : piece.subarray(0, left);
+interface Child {
+  readonly process: ChildProcess;
+  readonly words: readonly string[];
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+/** Starts a helper script and resolves with the words of the line it prints first. */
+function startChild(script: string, prefix: string): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((text) => text.startsWith(`${prefix} `));
+      if (line) resolve({ process: child, words: line.split(' ').slice(1) });
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code}) before it started:\n${output}`)));
+  });
+}
+
+async function stopChild(child: Child): Promise<void> {
+  if (child.process.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.process.once('exit', resolve));
+  child.process.kill('SIGTERM');
+  await exited;
+}
+
+/** The resident memory of a process, from the kernel's own account. */
+async function residentBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kib = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  return kib === undefined ? Number.NaN : Number(kib) * 1024;
 }
 
 /** Calls of the second page, one after the other, until `until` settles. */
@@ -40,6 +68,7 @@ async function callsDuring(client: BridgeClient, url: string, until: Promise<unk
   return times;
 }
 
+/** The view's document, read as the page's frame would. */
 function viewDocument(frameOrigin: string, path: string): Promise<number> {
   const origin = new URL(frameOrigin);
   return new Promise((resolve, reject) => {
@@ -56,19 +85,16 @@ function viewDocument(frameOrigin: string, path: string): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const remote = await startHttps((request, response) => {
-    const url = new URL(request.url ?? '/', 'https://x');
-    if (url.pathname !== '/huge') {
-      response.end('small');
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'text/html' });
-    pipeline(Readable.from(filler(Number(url.searchParams.get('size')))), response).catch(() => {});
-  });
-  const host = await createTestHost({ httpCa: testCa });
-  const server = await startTestServer(host.connector);
-  const [first, second] = [await server.connect(), await server.connect()];
-  const small = `${remote.origin}/small`;
+  const remote = await startChild('large_answers_remote.ts', 'remote');
+  const host = await startChild('large_answers_host.ts', 'host');
+  const [remoteOrigin] = remote.words as [string];
+  const [bridgeUrl, appOrigin] = host.words as [string, string];
+  const pid = host.process.pid!;
+  const first = await connectWebSocket(bridgeUrl, webSocketWithOrigin(appOrigin));
+  const second = await connectWebSocket(bridgeUrl, webSocketWithOrigin(appOrigin));
+  const small = `${remoteOrigin}/small`;
+  const views = first.webViews;
+  if (!views) throw new Error('the host offers the pages no web views');
   try {
     const alone: number[] = [];
     for (let i = 0; i < 200; i++) {
@@ -76,43 +102,61 @@ export async function run(): Promise<void> {
       await second.http.request({ method: 'GET', url: small, proxy: 'DIRECT' });
       alone.push(performance.now() - start);
     }
+    const aloneMedian = spreadOf(alone).median;
     console.log(
-      `another page's call alone: median ${median(alone).toFixed(2)} ms, max ${Math.max(...alone).toFixed(2)} ms`,
+      `another page's call alone: median ${aloneMedian.toFixed(2)} ms, max ${Math.max(...alone).toFixed(2)} ms`,
     );
     for (const kind of ['http.request', 'web view document'] as const) {
       for (const size of [256 * mib, 1024 * mib]) {
-        const base = process.memoryUsage().rss;
-        let peak = base;
-        const sampler = setInterval(() => {
-          peak = Math.max(peak, process.memoryUsage().rss);
-        }, 5);
-        const url = `${remote.origin}/huge?size=${size}`;
-        const start = performance.now();
-        const large: Promise<string> =
-          kind === 'http.request'
-            ? first.http.request({ method: 'GET', url, proxy: 'DIRECT' }).then(
-                () => 'answered whole',
-                (error: Error) => `failed: ${error.message}`,
-              )
-            : host.services.webViews
-                .open({ url, proxy: 'DIRECT', channels: [], appOrigin: server.origin })
-                .then((handle) => viewDocument(handle.frameOrigin, `/huge?size=${size}`))
-                .then((status) => `answered ${status}`);
-        const during = await callsDuring(second, small, large);
-        const outcome = await large;
-        const ended = performance.now() - start;
-        clearInterval(sampler);
+        const ended: number[] = [];
+        const peaks: number[] = [];
+        const medians: number[] = [];
+        const maxima: number[] = [];
+        let outcome = '';
+        for (let round = 0; round < rounds; round++) {
+          const base = await residentBytes(pid);
+          let peak = base;
+          let sampling = true;
+          const sampler = (async () => {
+            while (sampling) {
+              peak = Math.max(peak, await residentBytes(pid).catch(() => peak));
+              await new Promise((resolve) => setTimeout(resolve, 5));
+            }
+          })();
+          const url = `${remoteOrigin}/huge?size=${size}`;
+          const start = performance.now();
+          const large: Promise<string> =
+            kind === 'http.request'
+              ? first.http.request({ method: 'GET', url, proxy: 'DIRECT' }).then(
+                  () => 'answered whole',
+                  (error: Error) => `failed: ${error.message}`,
+                )
+              : views
+                  .open({ url, proxy: 'DIRECT', channels: [], appOrigin })
+                  .then((handle) => viewDocument(handle.frameOrigin, `/huge?size=${size}`))
+                  .then((status) => `answered ${status}`);
+          const during = await callsDuring(second, small, large);
+          outcome = await large;
+          ended.push(performance.now() - start);
+          sampling = false;
+          await sampler;
+          peaks.push((peak - base) / mib);
+          medians.push(spreadOf(during).median);
+          maxima.push(Math.max(...during));
+        }
         console.log(
-          `${kind} of ${size / mib} MiB: ${outcome} after ${ended.toFixed(0)} ms; peak memory ${(peak / mib).toFixed(0)} MB ` +
-            `(${((peak - base) / mib).toFixed(0)} MB above the start); another page's ${during.length} calls meanwhile: ` +
-            `median ${median(during).toFixed(2)} ms, max ${Math.max(...during).toFixed(2)} ms ` +
-            `(${(Math.max(...during) / median(alone)).toFixed(1)}x the median alone)`,
+          `${kind} of ${size / mib} MiB: ${outcome} after ${spreadText(ended)} ms; the host's peak memory ` +
+            `${spreadText(peaks)} MB above the run's start; another page's calls meanwhile: median ${spreadText(medians, 2)} ms, ` +
+            `max ${spreadText(maxima, 2)} ms (worst ${(Math.max(...maxima) / aloneMedian).toFixed(1)}x the median alone)`,
         );
       }
     }
   } finally {
-    await server.close();
-    await host.dispose();
-    await remote.close();
+    first.close();
+    second.close();
+    await stopChild(host);
+    await stopChild(remote);
   }
 }
+
+export default run;
