@@ -15,6 +15,7 @@ import { settingsPageLinksProvider, unboundSettingsPageLinks } from './korvane/s
 import { homeLinksProvider, unboundHomeLinks } from './korvane/shell/home_links';
 import { planScreenLinksProvider, unboundPlanScreenLinks } from './korvane/shop/plan_screen_links';
 import { AppLocalizations } from './l10n/app_localizations';
+import type { ConnectivityKind } from './manager/connectivity_manager';
 import { Rule } from './models/rule';
 import { noAccountProfilesPorts, profilesPagePortsProvider } from './pages/profiles/profiles_page_ports';
 import { coreActionProvider, setupActionProvider } from './providers/actions/action_cells';
@@ -138,6 +139,18 @@ describe('the road wiring', () => {
         name === 'home account actions' ? ['home account actions: isKorvaneProfile'] : [],
       );
     }
+  });
+
+  it("writes the connectivity monitor's kinds into the feedback report's network line", async () => {
+    const connectivity = () => ({
+      subscribe: (listener: (kinds: readonly ConnectivityKind[]) => void) => {
+        listener(['wifi', 'vpn']);
+        return () => {};
+      },
+    });
+    await buildAppServices(container, host.platform, new GlobalState(), { loadAsset: testAsset, connectivity });
+    const { body } = await container.read(feedbackReportsProvider).collectDiagnostics();
+    expect(body.split('\n')).toContain('网络类型: wifi+vpn');
   });
 
   it('keeps the providers list when the core fails to answer them, and passes the failure on', async () => {

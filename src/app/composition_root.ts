@@ -36,6 +36,7 @@ import { bindTelevisionFlag } from './korvane/tv/television_flag';
 import { bindKorvaneUpdate } from './korvane/update/update_binding';
 import { localizationsOf } from './l10n/localizations_cell';
 import { AndroidDnsEvents } from './manager/android_dns_events';
+import { browserConnectivity, type ConnectivitySource, connectivityKindsNow } from './manager/connectivity_manager';
 import { platformBrightness } from './manager/page_lifecycle';
 import { SharedState } from './models/shared_state';
 import { bindProfilesPage } from './pages/profiles/profiles_page_binding';
@@ -146,6 +147,8 @@ export interface RoadWiringOptions {
   readonly taskRunner?: TaskRunner;
   /** The panel access start-up built to load the stored host list; by default a new one. */
   readonly panel?: PanelAccess;
+  /** The connectivity monitor; by default the browser's, which the root's connectivity manager follows too. */
+  readonly connectivity?: () => ConnectivitySource;
 }
 
 /** Builds the services record over `platform` and puts it into the container, then binds the features to it. */
@@ -198,8 +201,8 @@ export async function buildAppServices(
     inputs: applyInputs(container, platform, state, paths, preferences),
     routeLoad: container.notifier(routeLoadProvider),
     global: state,
-    // The host reports no transports; the native check only logs the empty list.
-    connectivity: { transports: async () => [] },
+    // The kinds the connectivity monitor reports now, for the native check's log and the feedback report.
+    connectivity: { transports: async () => connectivityKindsNow((options.connectivity ?? browserConnectivity)()) },
     writeConfigFile: (text) => paths.writeConfigFile(text),
     runTask: taskRunner,
     preferences: () => preferences,

@@ -413,11 +413,14 @@ describe('TV pairing, browser and passkey sign-in', () => {
     const location = new URL(back.response.headers.location!);
     expect(`${location.protocol}//${location.host}`).toBe('korvane://auth');
     expect(location.searchParams.get('auth_data')).toMatch(/^Bearer /);
-    const echoed = await call(
+    const page = await call('GET', '/api/v2/passport/auth/google?redirect=korvane://auth&state=s-1');
+    expect(page.status).toBe(200);
+    expect(new TextDecoder().decode(page.response.body)).not.toContain('s-1');
+    const alone = await call(
       'GET',
       `/api/v2/passport/auth/google/callback?account=2&redirect=korvane%3A%2F%2Fauth&state=s-1`,
     );
-    expect(new URL(echoed.response.headers.location!).searchParams.get('state')).toBe('s-1');
+    expect([...new URL(alone.response.headers.location!).searchParams.keys()]).toEqual(['auth_data']);
   });
 
   it('signs the web site in to the app with a one-time code', async () => {

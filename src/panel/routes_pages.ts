@@ -146,13 +146,11 @@ const callbackScheme = 'korvane://';
 const googlePage: Handler = (request, { state }) => {
   const redirect = request.query.get('redirect') ?? '';
   if (!redirect.startsWith(callbackScheme)) return htmlAnswer(400, page('Google', '<p>Invalid redirect.</p>'));
-  const passed = request.query.get('state');
-  const stateQuery = passed === null ? '' : `&state=${encodeURIComponent(passed)}`;
   const choices = state.accounts
     .slice(0, 2)
     .map(
       (a) =>
-        `<li><a id="account-${a.id}" href="/api/v2/passport/auth/google/callback?account=${a.id}&redirect=${encodeURIComponent(redirect)}${stateQuery}">${escapeHtml(a.email)}</a></li>`,
+        `<li><a id="account-${a.id}" href="/api/v2/passport/auth/google/callback?account=${a.id}&redirect=${encodeURIComponent(redirect)}">${escapeHtml(a.email)}</a></li>`,
     )
     .join('');
   return htmlAnswer(200, page('Sign in with Google', `<h3>Choose an account</h3><ul>${choices}</ul>`));
@@ -163,10 +161,8 @@ const googleCallback: Handler = (request, { state }) => {
   const account = state.accounts.find((a) => String(a.id) === request.query.get('account'));
   if (!redirect.startsWith(callbackScheme) || !account) return htmlAnswer(400, page('Google', '<p>Refused.</p>'));
   const target = new URL(redirect);
+  // The token alone goes back, whatever else the caller passed.
   target.searchParams.set('auth_data', openSession(account));
-  // A caller's own state travels back unchanged, as the sign-in flows do.
-  const passed = request.query.get('state');
-  if (passed !== null) target.searchParams.set('state', passed);
   return redirectAnswer(target.href);
 };
 

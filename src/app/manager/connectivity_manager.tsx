@@ -51,6 +51,26 @@ export function browserConnectivity(nav: Navigator = navigator, win: Window = wi
   };
 }
 
+/** The kinds `source` reports now: its first report on subscription. */
+export function connectivityKindsNow(source: ConnectivitySource): Promise<readonly ConnectivityKind[]> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    try {
+      stop = source.subscribe((kinds) => {
+        if (done) return;
+        done = true;
+        resolve(kinds);
+        stop?.();
+      });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    if (done) stop();
+  });
+}
+
 export function transportOf(kinds: readonly ConnectivityKind[]): Transport {
   if (kinds.includes('wifi')) return 'wifi';
   if (kinds.includes('mobile')) return 'mobile';

@@ -64,10 +64,13 @@ describe('the stored normal form', () => {
 });
 
 describe('clipboard import', () => {
-  it('trims, drops blank lines, junk and repeats, keeping the first occurrence', () => {
-    const text =
-      'com.example.alpha\r\n\n   \n  com.tencent.mm  \nnot a package\n../../etc/passwd\ncom.example.alpha\nnodots\n1com.bad\ncom.ok_2.x\n';
-    expect(importedNames(text)).toEqual(['com.example.alpha', 'com.tencent.mm', 'com.ok_2.x']);
+  it.each([
+    ['a\nb\na\n', ['a', 'b', '']],
+    ['com.a\r\n  com.b \n\ncom.a', ['com.a\r', '  com.b ', '', 'com.a']],
+    ['not a package', ['not a package']],
+    ['\n\n', ['']],
+  ])('takes the lines of %j as they stand, dropping repeats after the first', (text, names) => {
+    expect(importedNames(text)).toEqual(names);
   });
 
   it('saved with apps loaded keeps only installed names, sorted', () => {

@@ -1,4 +1,3 @@
-import { isPackageName } from '../../../platform/package_icons';
 import { Package } from '../../models/log_lists';
 import { AccessControlProps } from '../../models/network_props';
 
@@ -91,17 +90,12 @@ export function exportText(props: AccessControlProps): string {
 }
 
 /**
- * Names from a pasted text: each line trimmed (a Windows line end too), empty
- * lines and anything outside the package grammar dropped, repeats dropped
- * keeping the first.
+ * Names from a pasted text: one per "\n", each line as it stands (an empty
+ * line is an empty name), repeats dropped keeping the first. Names that are
+ * not installed leave the list at the next Save with the apps loaded.
  */
 export function importedNames(text: string): readonly string[] {
-  const names = new Set<string>();
-  for (const line of text.split('\n')) {
-    const name = line.trim();
-    if (name !== '' && isPackageName(name)) names.add(name);
-  }
-  return [...names];
+  return [...new Set(text.split('\n'))];
 }
 
 /**

@@ -119,15 +119,15 @@ describe('AccessView', { timeout: 15_000 }, () => {
     await waitFor(() => expect(s.working().rejectList).toEqual(rejectList));
   });
 
-  it('imports a pasted list without blanks and junk, and saves only installed names, sorted', async () => {
-    const pasted = 'com.example.mid\n\n  com.example.alpha  \r\nnot a name\ncom.example.mid\ncom.gone.app\n';
+  it('imports the pasted lines as they stand, and saves only installed names, sorted', async () => {
+    const pasted = 'com.example.mid\ncom.example.alpha\ncom.example.mid\ncom.gone.app\n';
     const s = setUp(undefined, undefined, pasted);
     await row('Alpha');
     fireEvent.click(screen.getByRole('button', { name: 'Action' }));
     fireEvent.click(await screen.findByText('Action', { selector: '[data-testid="popup"] *' }));
     await act(async () => fireEvent.click(await screen.findByText('Clipboard import')));
     await waitFor(() =>
-      expect(s.working().rejectList).toEqual(['com.example.mid', 'com.example.alpha', 'com.gone.app']),
+      expect(s.working().rejectList).toEqual(['com.example.mid', 'com.example.alpha', 'com.gone.app', '']),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(s.stored()).toEqual(['com.example.alpha', 'com.example.mid']);

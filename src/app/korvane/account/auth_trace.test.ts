@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeFiles, fakeDirectories } from '../../common/testing/fake_platform';
+import { systemTimers } from '../../common/timing';
+import { AndroidDnsEvents } from '../../manager/android_dns_events';
 import { createTestPanel, refuse } from '../panel_api/fake_panel_testing';
+import { KorvaneIssueLog, lifecycleLogFileName } from '../support_logs/korvane_issue_log';
 import { KorvaneAuthTrace } from './auth_trace';
 
 afterEach(() => {
@@ -37,6 +41,32 @@ describe('KorvaneAuthTrace', () => {
       ['info', '[AUTH-DIAG] flow=appLink phase=listening elapsedMs=40'],
       ['info', '[AUTH-DIAG] flow=appLink phase=received elapsedMs=65'],
     ]);
+  });
+
+  it('keeps the lifecycle log in record order while its first load is still reading the file', async () => {
+    let homeKnown: (dir: string) => void = () => {};
+    const home = new Promise<string>((resolve) => (homeKnown = resolve));
+    const log = new KorvaneIssueLog(
+      {
+        files: () => new FakeFiles(),
+        homeDir: () => home,
+        timers: systemTimers,
+        now: () => Date.now(),
+        sanitizeSavedLine: AndroidDnsEvents.sanitizeSavedLine,
+      },
+      { fileName: lifecycleLogFileName, jsonLines: true },
+    );
+    const { ports } = createTestPanel(() => refuse, {
+      timeline: { load: () => log.load(), add: (entry) => log.add(entry) },
+    });
+    // Two callers: the deep-link listener's trace loads first, the captcha's finds it loading.
+    new KorvaneAuthTrace('appLink', ports).record('listening');
+    const captcha = new KorvaneAuthTrace('captcha', ports);
+    captcha.record('received');
+    captcha.record('rejected');
+    homeKnown(fakeDirectories.home);
+    await vi.waitFor(() => expect(log.recent()).toHaveLength(3));
+    expect(log.recent().map((line) => /phase=(\w+)/.exec(line)?.[1])).toEqual(['listening', 'received', 'rejected']);
   });
 
   it('still records when the timeline cannot load, and never throws', async () => {

@@ -55,9 +55,10 @@ export class KorvaneAuthTrace {
     try {
       const payload = this.line(phase, details);
       const timeline = this.ports.timeline;
-      const add = () => timeline.add({ logLevel: 'info', payload, dateTime: showFull(new Date(this.ports.now())) });
-      // The line is taken now; loading only has to finish before it is added.
-      logFailure(timeline.load().then(add, add), 'auth trace');
+      // Loading happens once and keeps lines added meanwhile after the file's;
+      // adding at once keeps every caller's lines in the order they happened.
+      logFailure(timeline.load(), 'auth trace');
+      timeline.add({ logLevel: 'info', payload, dateTime: showFull(new Date(this.ports.now())) });
     } catch {
       // A trace must never disturb the sign-in it describes.
     }

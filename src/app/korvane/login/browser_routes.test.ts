@@ -4,7 +4,7 @@ import { PlatformError } from '../../../platform/errors';
 import type { Http, HttpRequest } from '../../../platform/http';
 import type { WebViews } from '../../../platform/web_views';
 import { platformCodeOf, webViewBrowserSignIn } from './browser_sign_in';
-import { GoogleCallbackRefused, runGoogleSignIn } from './google_sign_in';
+import { GoogleCallbackRefused, GoogleSignInFlows } from './google_sign_in';
 import { authenticateAndroidPasskey, passkeyCallbackCode } from './passkey_sign_in';
 import { randomProof, s256Challenge } from './pkce';
 
@@ -103,37 +103,53 @@ describe('passkey sign-in', () => {
 });
 
 describe('Google sign-in', () => {
-  it('sends a state and takes the token only from a callback that echoes it', async () => {
+  const run = (make: (state: string) => string, opened?: string[], flows = new GoogleSignInFlows()) =>
+    flows.run('https://api.korvane.test', browser(make, opened), randomBytes);
+
+  it("sends a state and takes the token from the waiting flow's callback, with the state or without it", async () => {
     const opened: string[] = [];
-    const result = await runGoogleSignIn(
-      'https://api.korvane.test',
-      browser((state) => `korvane://auth?auth_data=tok&state=${state}`, opened),
-      randomBytes,
-    );
-    expect(result).toEqual({ token: 'tok' });
+    expect(await run((state) => `korvane://auth?auth_data=tok&state=${state}`, opened)).toEqual({ token: 'tok' });
     expect(opened[0]).toMatch(
       /^https:\/\/api\.korvane\.test\/api\/v2\/passport\/auth\/google\?redirect=korvane:\/\/auth&state=[\w-]{43}$/,
     );
+    // The panel is asked for the token alone; a callback without a state completes the flow.
+    expect(await run(() => 'korvane://auth?auth_data=tok')).toEqual({ token: 'tok' });
   });
 
   it.each([
-    ['without a state', () => 'korvane://auth?auth_data=tok'],
     ['with another state', () => 'korvane://auth?auth_data=tok&state=other'],
     ['on another host', (s: string) => `korvane://passkey?auth_data=tok&state=${s}`],
     ['on another scheme', (s: string) => `vantrel://auth?auth_data=tok&state=${s}`],
   ])('refuses a callback %s', async (_name, make) => {
-    await expect(runGoogleSignIn('https://api.korvane.test', browser(make), randomBytes)).rejects.toBeInstanceOf(
-      GoogleCallbackRefused,
+    await expect(run(make)).rejects.toBeInstanceOf(GoogleCallbackRefused);
+  });
+
+  it('takes a callback only while a flow waits, and only once', async () => {
+    const flows = new GoogleSignInFlows();
+    const callback = 'korvane://auth?auth_data=forged';
+    expect(() => flows.complete(callback)).toThrow(GoogleCallbackRefused);
+
+    let answer: (url: string) => void = () => {};
+    const pending = flows.run(
+      'https://a.test',
+      () => new Promise<string>((resolve) => (answer = resolve)),
+      randomBytes,
     );
+    expect(flows.complete('korvane://auth?auth_data=stray')).toEqual({ token: 'stray' });
+    expect(() => flows.complete('korvane://auth?auth_data=stray')).toThrow(GoogleCallbackRefused);
+    // The flow's own callback after a stray one took its place is refused too.
+    answer('korvane://auth?auth_data=tok');
+    await expect(pending).rejects.toBeInstanceOf(GoogleCallbackRefused);
+
+    // A flow that ended, by its callback or by a failure, waits no more.
+    await run(() => 'korvane://auth?auth_data=tok', undefined, flows);
+    expect(() => flows.complete(callback)).toThrow(GoogleCallbackRefused);
+    await expect(run(() => 'korvane://auth?auth_data=tok&state=bad', undefined, flows)).rejects.toThrow();
+    expect(() => flows.complete(callback)).toThrow(GoogleCallbackRefused);
   });
 
   it('yields no token for an empty auth_data', async () => {
-    const result = await runGoogleSignIn(
-      'https://a.test',
-      browser((s) => `korvane://auth?auth_data=&state=${s}`),
-      randomBytes,
-    );
-    expect(result).toEqual({ token: null });
+    expect(await run((s) => `korvane://auth?auth_data=&state=${s}`)).toEqual({ token: null });
   });
 });
 

@@ -9,7 +9,7 @@ import type { KorvaneApi } from '../panel_api/korvane_api';
 import type { KorvaneClientConfig } from '../panel_api/records/korvane_client_config';
 import { authLoginAccount } from './auth_login_account';
 import { type BrowserSignIn, webViewBrowserSignIn } from './browser_sign_in';
-import { runGoogleSignIn } from './google_sign_in';
+import { GoogleSignInFlows } from './google_sign_in';
 import { loginServicesProvider } from './korvane_login_route';
 import type { LoginAccount, LoginGuestConfig, LoginServices } from './login_services';
 import { authenticateAndroidPasskey } from './passkey_sign_in';
@@ -54,6 +54,7 @@ export function platformLoginServices(options: LoginBindingOptions): LoginServic
   const randomBytes = options.randomBytes ?? ((count: number) => crypto.getRandomValues(new Uint8Array(count)));
   const appOrigin = typeof location === 'undefined' ? '' : location.origin;
   const webViews = platform.webViews ?? null;
+  const googleFlows = new GoogleSignInFlows();
   const browser: BrowserSignIn = async (url, scheme) => {
     if (webViews === null) throw new Error('this device has no browser sign-in');
     return webViewBrowserSignIn({
@@ -83,7 +84,7 @@ export function platformLoginServices(options: LoginBindingOptions): LoginServic
     googleSignIn: async () => {
       const host = api.korvaneHosts()[0];
       if (host === undefined) return null;
-      return (await runGoogleSignIn(host, browser, randomBytes)).token;
+      return (await googleFlows.run(host, browser, randomBytes)).token;
     },
     authenticatePasskey: () =>
       authenticateAndroidPasskey({

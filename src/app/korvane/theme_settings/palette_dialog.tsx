@@ -6,20 +6,22 @@ import { CommonDialog } from '../../widgets/dialog/common_dialog';
 import { useModalRoute } from '../../widgets/modal/modal_host';
 import { PrimaryColorBox } from '../../widgets/palette/color_scheme_box';
 import { Palette } from '../../widgets/palette/palette';
-import { opaque } from './theme_colors';
 
-/** The colour wheel with a live preview; confirming pops the colour, always opaque. */
-export function PaletteDialog({ initial }: { readonly initial: number }) {
+/**
+ * The colour wheel with a live preview. The value starts at 0x00000000 and the
+ * wheel keeps its alpha byte, so confirming pops 0x00RRGGBB, or 0 untouched.
+ */
+export function PaletteDialog() {
   const l10n = useAppLocalizations();
   const route = useModalRoute();
-  const [color, setColor] = useState(() => opaque(initial));
+  const [color, setColor] = useState(0x00000000);
   return (
     <CommonDialog
       title={l10n.palette}
       actions={
         <>
           <Button onClick={() => route?.pop(undefined)}>{l10n.cancel}</Button>
-          <Button onClick={() => route?.pop(opaque(color))}>{l10n.confirm}</Button>
+          <Button onClick={() => route?.pop(color)}>{l10n.confirm}</Button>
         </>
       }
     >

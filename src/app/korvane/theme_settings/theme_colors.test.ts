@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_PRIMARY_COLOR, PRESET_PRIMARY_COLORS, ThemeProps } from '../../models/theme_props';
 import {
   isAtThemeDefaults,
-  paletteStart,
   swatchGrid,
   textScaleLabel,
   withAddedColor,
@@ -24,14 +23,15 @@ describe('swatch grid', () => {
 });
 
 describe('colour list edits', () => {
-  it('adds an opaque colour once; the same colour with another alpha byte is a duplicate', () => {
-    const added = withAddedColor(theme(), 0x00123456);
-    expect(added?.primaryColors.at(-1)).toBe(0xff123456);
-    expect(added?.primaryColor).toBe(DEFAULT_PRIMARY_COLOR);
-    expect(withAddedColor(added!, 0xff123456)).toBeNull();
-    expect(withAddedColor(theme(), 0x007c5cf6)).toBeNull();
-    // A swatch stored without alpha by an older build still counts.
-    expect(withAddedColor(theme({ primaryColors: [0x00abcdef] }), 0xffabcdef)).toBeNull();
+  it.each<[string, readonly number[], number, readonly number[] | null]>([
+    ['an untouched palette adds 0', PRESET_PRIMARY_COLORS, 0, [...PRESET_PRIMARY_COLORS, 0]],
+    ['a colour differing from a preset only in alpha is new', [0xff795548], 0x00795548, [0xff795548, 0x00795548]],
+    ['a colour already a swatch adds nothing', [0xff795548, 0x00123456], 0x00123456, null],
+    ['0 twice adds nothing', [0], 0, null],
+  ])('adding: %s', (_case, colors, color, want) => {
+    const next = withAddedColor(theme({ primaryColors: colors }), color);
+    expect(next?.primaryColors ?? null).toEqual(want);
+    expect(next?.primaryColor ?? DEFAULT_PRIMARY_COLOR).toBe(DEFAULT_PRIMARY_COLOR);
   });
 
   it.each([
@@ -60,11 +60,6 @@ describe('colour list edits', () => {
 });
 
 describe('palette', () => {
-  it('starts from the colour in use, opaque, or from the built-in seed', () => {
-    expect(paletteStart(theme({ primaryColor: 0x00112233 }))).toBe(0xff112233);
-    expect(paletteStart(theme({ primaryColor: null }))).toBe(DEFAULT_PRIMARY_COLOR);
-  });
-
   it.each([
     [1, '100%'],
     [0.8, '80%'],

@@ -6,11 +6,6 @@ export function swatchGrid(width: number): { readonly columns: number; readonly 
   return { columns, cell: (width - 16 * (columns - 1)) / columns };
 }
 
-/** A confirmed colour is always opaque: a seed with alpha 0 would be stored as "no colour" lookalike. */
-export function opaque(color: number): number {
-  return (color | 0xff000000) >>> 0;
-}
-
 /** Theme mode, pure black and the text scale do not count. */
 export function isAtThemeDefaults(theme: ThemeProps): boolean {
   return (
@@ -21,16 +16,13 @@ export function isAtThemeDefaults(theme: ThemeProps): boolean {
   );
 }
 
-/** Where the palette starts: the colour in use, else the built-in seed; opaque either way. */
-export function paletteStart(theme: ThemeProps): number {
-  return opaque(theme.primaryColor ?? DEFAULT_PRIMARY_COLOR);
-}
-
-/** Null when the colour is already a swatch (alpha forced on both sides). */
+/**
+ * Null when the colour is already a swatch. The value counts whole, alpha
+ * byte included: a seed differing from a swatch only there is another one.
+ */
 export function withAddedColor(theme: ThemeProps, color: number): ThemeProps | null {
-  const value = opaque(color);
-  if (theme.primaryColors.some((c) => opaque(c) === value)) return null;
-  return { ...theme, primaryColors: [...theme.primaryColors, value] };
+  if (theme.primaryColors.includes(color)) return null;
+  return { ...theme, primaryColors: [...theme.primaryColors, color] };
 }
 
 /** The first occurrence goes; a selected colour falls back to the default seed if still offered, else none. */

@@ -24,18 +24,15 @@ async function confirmPaletteUntouched() {
 }
 
 describe('palette confirm without touching the wheel', { timeout: 15_000 }, () => {
-  it('adds the colour in use, opaque, not a transparent 0', async () => {
-    const s = setUp([0xff795548], 0x00336699);
+  it('adds the value 0 whatever colour is in use, and reports it already offered the second time', async () => {
+    const s = setUp(PRESET_PRIMARY_COLORS, 0xff336699);
     await confirmPaletteUntouched();
-    await waitFor(() => expect(s.theme().primaryColors).toEqual([0xff795548, 0xff336699]));
+    await waitFor(() => expect(s.theme().primaryColors).toEqual([...PRESET_PRIMARY_COLORS, 0]));
+    expect(s.theme().primaryColor).toBe(0xff336699);
     expect(s.notify).not.toHaveBeenCalled();
-  });
-
-  it('reports a colour already offered and adds nothing', async () => {
-    const s = setUp(PRESET_PRIMARY_COLORS, DEFAULT_PRIMARY_COLOR);
     await confirmPaletteUntouched();
     await waitFor(() => expect(s.notify).toHaveBeenCalledWith('Current Color schemes already exists'));
-    expect(s.theme().primaryColors).toEqual(PRESET_PRIMARY_COLORS);
+    expect(s.theme().primaryColors).toEqual([...PRESET_PRIMARY_COLORS, 0]);
   });
 });
 

@@ -30,7 +30,6 @@ import { useMeasuredWidth } from '../design/use_measured_width';
 import { PaletteDialog } from './palette_dialog';
 import {
   isAtThemeDefaults,
-  paletteStart,
   swatchGrid,
   textScaleLabel,
   textScaleMax,
@@ -114,7 +113,7 @@ function PrimaryColorItem({ notify }: ThemeViewProps) {
   const deleting = marked !== null;
 
   const add = async () => {
-    const value = await showCommonDialog<number>(host, <PaletteDialog initial={paletteStart(theme)} />);
+    const value = await showCommonDialog<number>(host, <PaletteDialog />);
     if (value === undefined) return;
     const next = withAddedColor(theme, value);
     if (next === null) notify(l10n.existsTip(l10n.colorSchemes));

@@ -217,30 +217,36 @@ describe('checkForUpdate', () => {
   });
 
   it.each([
-    ['3.0', 0],
-    ['3', 3],
-  ])('an app_config whose seq is written %s installs seq %i and keeps its panel hosts', async (seq, installed) => {
-    routes.set('/m/version-beta.json', {
-      status: 200,
-      body: `{"platforms": {}, "app_config": {"seq": ${seq}, "hosts": {"panel": ["https://p2.korvane.test"]}}}`,
-    });
-    const preferences = memoryPreferences();
-    const panelHosts: (JsonValue | undefined)[] = [];
-    const config = new KorvaneRemoteConfig({
-      preferences: () => preferences,
-      applyRemotePanelHosts: async (value) => {
-        panelHosts.push(value);
-      },
-      setInviteBase: () => {},
-      localeName: () => 'en',
-      now: () => 0,
-    });
-    const { settings } = remote({ applyAppConfig: (value) => config.apply(value ?? undefined) });
-    await updateCheck({ remote: settings }).request.checkForUpdate();
-    expect(panelHosts).toEqual([['https://p2.korvane.test']]);
-    expect(config.config.seq).toBe(installed);
-    expect(preferences.data.has(appConfigKey)).toBe(installed !== 0);
-  });
+    ['3.0', 0, '"seq": 3.0'],
+    ['3', 3, '"seq": 3'],
+    // Repeated keys read as JSON reads them: the last one wins, its number still as written.
+    ['3.0 then 3', 3, '"seq": 3.0, "note": "a", "seq": 3, "note": "b"'],
+    ['3 then 3.0', 0, '"seq": 3, "seq": 3.0'],
+  ])(
+    'an app_config whose seq is written %s installs seq %i and keeps its panel hosts',
+    async (_seq, installed, members) => {
+      routes.set('/m/version-beta.json', {
+        status: 200,
+        body: `{"note": "a", "platforms": {}, "note": "b", "app_config": {${members}, "hosts": {"panel": ["https://p2.korvane.test"]}}}`,
+      });
+      const preferences = memoryPreferences();
+      const panelHosts: (JsonValue | undefined)[] = [];
+      const config = new KorvaneRemoteConfig({
+        preferences: () => preferences,
+        applyRemotePanelHosts: async (value) => {
+          panelHosts.push(value);
+        },
+        setInviteBase: () => {},
+        localeName: () => 'en',
+        now: () => 0,
+      });
+      const { settings } = remote({ applyAppConfig: (value) => config.apply(value ?? undefined) });
+      await updateCheck({ remote: settings }).request.checkForUpdate();
+      expect(panelHosts).toEqual([['https://p2.korvane.test']]);
+      expect(config.config.seq).toBe(installed);
+      expect(preferences.data.has(appConfigKey)).toBe(installed !== 0);
+    },
+  );
 
   it('asks for the television entry and gives up when the answer takes longer than 2 s', async () => {
     routes.set('/m/version-beta.json', {

@@ -177,6 +177,23 @@ describe('downloadVerifiedUpdate', () => {
     expect(received).toEqual([...received].sort((a, b) => a - b));
   });
 
+  it("keeps the total a cut answer's head gave for a resume without one, and resumes a short file", async () => {
+    const open = (have: number, end: number): Answer => ({
+      status: 206,
+      headers: { 'content-range': `bytes ${have}-${pkg.length - 1}/*`, etag: '"v1"' },
+      body: pkg.subarray(have, end),
+    });
+    const fake = fakeTransfer(({ attempt, have }) =>
+      attempt === 1 ? { ...whole(), dropAfter: 1000 } : open(have, attempt === 2 ? 1500 : pkg.length),
+    );
+    const { result, progress, lines } = run(fake);
+    await expect(result).resolves.toBe(dest);
+    expect(progress.filter(([, total]) => total !== pkg.length)).toEqual([]);
+    expect(lines).toContain(`[update] attempt 2/3 verify failed: lengthMismatch length=1500 expected=${pkg.length}`);
+    expect(fake.seen.map((request) => request.headers.range)).toEqual([undefined, 'bytes=1000-', 'bytes=1500-']);
+    expect(fake.landed).toEqual([pkg]);
+  });
+
   it('takes a 416 whose total equals the partial file as complete, without a transfer', async () => {
     const fake = fakeTransfer(({ have }) =>
       have === 0

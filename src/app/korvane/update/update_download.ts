@@ -234,11 +234,13 @@ async function downloadOnce(
       // mirror's first answer declared.
       const bound = expectedLength(options) ?? expectedTotal;
       const request = { url, path: partial, headers, cancel, ...(bound !== null ? { maxBytes: bound } : {}) };
-      // The total is known from the answer's headers, long before the body has arrived. A
-      // resumed answer without one keeps the total an earlier attempt learnt.
-      const answer = await transfer.fetch(request, (received, total) =>
-        onProgress(received, total ?? (have > 0 ? expectedTotal : null) ?? -1),
-      );
+      // The total is known from the answer's headers, long before the body has arrived, and
+      // is kept at once: a body cut short still leaves it for the resume. A resumed answer
+      // without one keeps the total an earlier attempt learnt.
+      const answer = await transfer.fetch(request, (received, total) => {
+        if (total !== null) expectedTotal = total;
+        onProgress(received, total ?? (have > 0 ? expectedTotal : null) ?? -1);
+      });
       const etag = answer.headers.etag;
       if (etag !== undefined && etag !== '') validator = etag;
       if (answer.status === 416) {

@@ -26,7 +26,10 @@ function plain(value: LexicalJson): JsonValue {
   if (Array.isArray(value)) return value.map(plain);
   if (isLexicalObject(value)) {
     const out: { [key: string]: JsonValue } = {};
-    for (const [key, member] of Object.entries(value)) out[key] = plain(member);
+    // defineProperty, not assignment: a member named "__proto__" stays an own key.
+    for (const [key, member] of Object.entries(value)) {
+      Object.defineProperty(out, key, { value: plain(member), writable: true, enumerable: true, configurable: true });
+    }
     return out;
   }
   return value as JsonValue;
@@ -36,7 +39,8 @@ function plain(value: LexicalJson): JsonValue {
 export function decodeUpdateManifest(text: string): UpdateManifest | null {
   let value: LexicalJson;
   try {
-    value = parse(text) as LexicalJson;
+    // A repeated key reads as JSON reads it: in its first place, with the last value.
+    value = parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as LexicalJson;
   } catch {
     return null;
   }

@@ -1,12 +1,11 @@
 import { Box, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { showFull } from '../../common/formatting';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import type { TrackerInfo } from '../../models/tracker_info';
 import { CommonChip } from '../../widgets/card/common_chip';
-import { bytesText, endpointText, processText, ruleText } from './tracker_texts';
+import { bytesText, creationTimeText, endpointText, processText, ruleText } from './tracker_texts';
 
 interface DetailRow {
   readonly label: string;
@@ -17,7 +16,7 @@ interface DetailRow {
 export function detailRows(info: TrackerInfo, l10n: AppLocalizations): DetailRow[] {
   const m = info.metadata;
   const rows: (DetailRow | null)[] = [
-    { label: l10n.creationTime, value: showFull(info.start) },
+    { label: l10n.creationTime, value: creationTimeText(info.start) },
     optional(l10n.process, processText(info)),
     { label: l10n.networkType, value: m.network },
     { label: l10n.rule, value: ruleText(info) },

@@ -23,3 +23,12 @@ export function endpointText(ip: string, port: string): string {
   if (ip === '') return '';
   return port === '' ? ip : `${ip}:${port}`;
 }
+
+/**
+ * "2026-01-01 00:00:00": the start's date and time to the second as parsed
+ * from the core's text, which carries its zone and so reads as UTC, never
+ * converted to the device's local time.
+ */
+export function creationTimeText(start: Date): string {
+  return start.toISOString().slice(0, 19).replace('T', ' ');
+}

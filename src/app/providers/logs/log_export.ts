@@ -39,10 +39,9 @@ export async function buildLogExportText(
 }
 
 /**
- * Writes the export and lets the user place it. A dismissed dialog is the
- * user's answer: nothing is written and nothing is reported. Only a dialog
- * that failed falls back to the downloads directory, under a name that never
- * replaces an earlier export. Failures before the dialog reach the caller.
+ * Writes the export and lets the user place it. When the dialog is dismissed
+ * or fails, the export goes to the downloads directory, under a name that
+ * never replaces an earlier export. Failures before the dialog reach the caller.
  */
 export async function exportLogs(deps: LogExportDeps): Promise<string | null> {
   const snapshot = deps.snapshot();
@@ -52,7 +51,8 @@ export async function exportLogs(deps: LogExportDeps): Promise<string | null> {
   const temp = await deps.createTempFile(text);
   const fileName = logFile(deps.now?.() ?? new Date());
   try {
-    return await deps.saveFileWithPath(fileName, temp);
+    const chosen = await deps.saveFileWithPath(fileName, temp);
+    if (chosen !== null) return chosen;
   } catch (error) {
     commonPrint.log(`log export dialog failed: ${describeError(error)}`, { logLevel: 'warning' });
   }

@@ -193,16 +193,16 @@ describe('exportLogs', () => {
     ]);
   });
 
-  it('writes nothing and reports nothing when the user dismisses the dialog', async () => {
-    const { files, deps } = setup(async () => null);
-    await expect(exportLogs(deps)).resolves.toBeNull();
-    expect(await files.list('/device/downloads')).toEqual([]);
-  });
-
-  it('falls back to the downloads directory only when the dialog fails, never over an earlier export', async () => {
-    const { files, deps } = setup(async () => {
-      throw new Error('no dialog');
-    });
+  it.each<[string, LogExportDeps['saveFileWithPath']]>([
+    ['the user dismisses the dialog', async () => null],
+    [
+      'the dialog fails',
+      async () => {
+        throw new Error('no dialog');
+      },
+    ],
+  ])('writes to the downloads directory when %s, never over an earlier export', async (_name, save) => {
+    const { files, deps } = setup(save);
     await files.writeText(`/device/downloads/${exportName}`, 'earlier export');
     const path = await exportLogs(deps);
     expect(path).toBe('/device/downloads/柯文 korvane_2024-03-05 (1).log');
