@@ -105,6 +105,51 @@ export function keepKeyOrder<T>(text: string, value: T, mayHoldIntegerKeys = int
   return value;
 }
 
+/**
+ * The kept key orders of a value's objects as plain data, which a structured
+ * clone (to and from a worker) carries where it drops the marks: the place of
+ * each marked object in a walk of the value, with its keys.
+ */
+export type KeyOrders = readonly (readonly [number, readonly string[]])[];
+
+/** Every object of `value`, depth first, each before its members and those in their kept order. */
+function eachObject(value: unknown, visit: (node: Plain, index: number) => void): void {
+  let index = 0;
+  const walk = (node: unknown): void => {
+    if (Array.isArray(node)) {
+      for (const item of node) walk(item);
+      return;
+    }
+    if (!isPlainObject(node)) return;
+    visit(node, index++);
+    for (const key of orderedKeys(node)) walk(node[key]);
+  };
+  walk(value);
+}
+
+/** The key orders `value` carries; null when it carries none. */
+export function keyOrdersOf(value: unknown): KeyOrders | null {
+  const orders: [number, readonly string[]][] = [];
+  eachObject(value, (node, index) => {
+    const keys = (node as Ordered)[keyOrder];
+    if (keys !== undefined) orders.push([index, [...keys]]);
+  });
+  return orders.length === 0 ? null : orders;
+}
+
+/** Marks the objects of `value` (a copy of the one `orders` was taken from) with their key orders again. */
+export function withKeyOrders<T>(value: T, orders: KeyOrders | null): T {
+  if (orders === null || orders.length === 0) return value;
+  let next = 0;
+  eachObject(value, (node, index) => {
+    const order = orders[next];
+    if (order === undefined || order[0] !== index) return;
+    next++;
+    Object.defineProperty(node, keyOrder, { value: order[1], enumerable: false });
+  });
+  return value;
+}
+
 function hasKeyOrder(value: unknown): boolean {
   if (Array.isArray(value)) return value.some(hasKeyOrder);
   if (!isPlainObject(value)) return false;

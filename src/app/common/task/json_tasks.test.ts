@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { orderedKeys } from '../json_key_order';
 import { JsonTextError } from '../json_text';
 import { redactSecrets } from '../redaction';
 import { commonToJson, decodeJsonTask, encodeLogsTask, WORKER_JSON_THRESHOLD } from './json_tasks';
@@ -33,6 +34,25 @@ describe('commonToJson', () => {
     const small = (await commonToJson(recording, '{"id":18446744073709551615,"r":1.5}')) as { id: bigint; r: number };
     expect(big.id).toBe(18446744073709551615n);
     expect(small).toEqual({ id: big.id, r: big.r });
+  });
+
+  it('keeps the text order of digit-only keys on both paths, at every depth', async () => {
+    const inner = '{"x":{"2":"b","1":"a"},"list":[{"9":0,"z":0}]}';
+    const ordered = (value: unknown) => {
+      const top = value as { n: object; 10: { x: object; list: object[] } };
+      return [orderedKeys(top), orderedKeys(top.n), orderedKeys(top[10].x), orderedKeys(top[10].list[0]!)];
+    };
+    const text = (pad: number) => `{"b":1,"10":${inner},"n":{"7":1,"3":2},"pad":"${'y'.repeat(pad)}"}`;
+    const want = [
+      ['b', '10', 'n', 'pad'],
+      ['7', '3'],
+      ['2', '1'],
+      ['9', 'z'],
+    ];
+    expect(ordered(await commonToJson(recording, text(10)))).toEqual(want);
+    expect(sent).toEqual([]);
+    expect(ordered(await commonToJson(recording, text(WORKER_JSON_THRESHOLD)))).toEqual(want);
+    expect(sent).toEqual(['decodeJson']);
   });
 
   it('fails with the decoder error, or the reader error when the value is not what was asked', async () => {

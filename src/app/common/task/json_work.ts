@@ -1,4 +1,5 @@
 import { Log } from '../../models/log';
+import { type KeyOrders, keyOrdersOf } from '../json_key_order';
 import { type Json, parseJsonText } from '../json_text';
 import { redactSecrets } from '../redaction';
 
@@ -13,7 +14,14 @@ export function encodeLogs(logs: readonly Log[]): string {
   return logs.map((log) => Log.text({ ...log, payload: redactSecrets(log.payload) })).join('\n');
 }
 
-/** Worker side of the decoding: plain lossless JSON. */
-export function decodeJson(text: string): Json {
-  return parseJsonText(text);
+/** A decoded text as it crosses back from a worker: the value, and the key orders its clone would lose. */
+export interface DecodedJson {
+  readonly value: Json;
+  readonly keyOrders: KeyOrders | null;
+}
+
+/** Worker side of the decoding: plain lossless JSON, with the text order of its objects' keys. */
+export function decodeJson(text: string): DecodedJson {
+  const value = parseJsonText(text);
+  return { value, keyOrders: keyOrdersOf(value) };
 }
