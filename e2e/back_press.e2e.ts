@@ -7,7 +7,8 @@ import { oneStartedApp, screens } from './started_app';
 
 // Back on the started application with the demo account: one press (Escape
 // or the browser's back button) closes one thing, the topmost one, and a page
-// in search mode leaves search mode first.
+// in search mode leaves search mode first. And a touch long press: the lift
+// that ends it presses nothing, not even what the press brought up.
 
 const app = oneStartedApp();
 
@@ -98,6 +99,41 @@ describe('one back press closes one thing', () => {
     // Advanced settings is the shown page now: its own arrow returns to the hub.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'Advanced diagnostics' }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('a touch long press on a theme swatch', () => {
+  it('shows delete mode and no dialog at 390 px; a tap on the delete button then asks', async () => {
+    const { page, errors } = await signedIn(390);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await openSettings(page, 'Appearance and language');
+    await page.getByText('Theme', { exact: true }).click();
+    const swatch = page.locator('[data-swatch="4278430196"]');
+    await swatch.waitFor();
+    const box = (await swatch.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = (type: 'touchStart' | 'touchEnd') =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
+    const deleteButton = swatch.getByRole('button', { name: /Are you sure you want to delete/ });
+    // The finger stays down well past the long press, then lifts where the delete button now is.
+    await touch('touchStart');
+    await deleteButton.waitFor();
+    await page.waitForTimeout(400);
+    await touch('touchEnd');
+    // What the lift could still cause has run once the page has drawn twice more.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
+    );
+    await shot(page, 'swatch-delete-mode-390');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Cancel' }).isVisible()).toBe(true);
+    // A tap of its own on the delete button asks.
+    await touch('touchStart');
+    await touch('touchEnd');
+    await page.getByRole('dialog').filter({ hasText: 'Are you sure you want to delete' }).waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });
