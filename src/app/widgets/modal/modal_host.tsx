@@ -314,7 +314,8 @@ export function NavigatorPageScope({ children }: { readonly children?: ReactNode
       finish: () => {},
       setBackHandler: (handler) => {
         removeGuard.current?.();
-        removeGuard.current = handler ? handle.addPopGuard(() => handler()) : undefined;
+        // Asked only while no pop scope inside the page (search mode) takes the press.
+        removeGuard.current = handler ? handle.addPopGuard(() => handler(), { fallback: true }) : undefined;
       },
       isTopmost: () => handle.isTopmost(),
     };
