@@ -4,8 +4,10 @@ import { play } from '../theme/motion';
 import { BackBlock } from './back_block';
 import {
   BackBlockContext,
+  BackOverlayContext,
   NavigatorContext,
   type NavigatorValue,
+  PopScopeTargetContext,
   RouteContext,
   useNavigator,
   useRoute,
@@ -74,10 +76,14 @@ export function KvNavigator({
   const backOptions = useRef(systemBack);
   backOptions.current = systemBack;
   const wantsBack = systemBack !== false;
+  // The layers over the page (dialogs, sheets, pages shown as layers) take a back press first.
+  const overlay = useContext(BackOverlayContext);
   useEffect(() => {
     if (!wantsBack) return;
-    return installSystemBack({
+    const release = overlay?.claim();
+    const uninstall = installSystemBack({
       stack,
+      overlay,
       backBlock: block,
       appBackHandler: () => {
         const o = backOptions.current;
@@ -88,7 +94,11 @@ export function KvNavigator({
         if (typeof o === 'object') o.onExit?.();
       },
     });
-  }, [wantsBack, stack, block]);
+    return () => {
+      uninstall();
+      release?.();
+    };
+  }, [wantsBack, stack, block, overlay]);
 
   const gone = (id: number) => setLayers((prev) => prev.filter((l) => l.handle.id !== id));
 
@@ -219,7 +229,11 @@ function RouteLayer({ layer, isTop, coveredBy, onGone }: RouteLayerProps) {
   // Visible again in the very render that uncovers it, so focus can land.
   const isHidden = hidden && coveredBy !== undefined;
   const interactive = isTop && !leaving;
-  const content = <RouteContext.Provider value={handle}>{handle.options.builder()}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={handle}>
+      <PopScopeTargetContext.Provider value={handle}>{handle.options.builder()}</PopScopeTargetContext.Provider>
+    </RouteContext.Provider>
+  );
 
   if (kind === 'dialog') {
     const dismiss = () => {

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ModalHost, type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
 import { BackBlock } from './back_block';
 import { BaseNavigator } from './base_navigator';
 import { KvNavigator } from './kv_navigator';
@@ -141,5 +143,58 @@ describe('dialog routes', () => {
     expect(screen.getByRole('dialog').textContent).toBe('question');
     act(() => void fireEvent.click(screen.getByLabelText('Dismiss')));
     await expect(handle.result).resolves.toBeUndefined();
+  });
+});
+
+function CaptureHost({ into }: { into: { nav?: NavigatorValue; host?: ModalHostApi } }) {
+  into.host = useModalHost();
+  into.nav = useNavigator() ?? undefined;
+  return <p>home</p>;
+}
+
+describe('one back press under the modal host', () => {
+  function setupWithHost() {
+    const stack = new RouteStack();
+    const box: { nav?: NavigatorValue; host?: ModalHostApi } = {};
+    render(
+      <ModalHost>
+        <KvNavigator home={<CaptureHost into={box} />} stack={stack} isMobileView={() => true} systemBack />
+      </ModalHost>,
+    );
+    return { stack, nav: box.nav!, host: box.host! };
+  }
+
+  // A layer without an exit motion: it is gone once popped.
+  function openLayer(host: ModalHostApi, body: ReactNode) {
+    act(() => void host.push((route) => (route.closing ? null : <div role="dialog">{body}</div>)));
+  }
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['the browser back button', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s closes the layer over a page and leaves the page; the next press pops the page', async (_, press) => {
+    const { stack, nav, host } = setupWithHost();
+    act(() => void BaseNavigator.push(nav, <p>advanced</p>));
+    openLayer(host, 'logs');
+    await act(async () => void press());
+    expect(screen.queryByText('logs')).toBeNull();
+    expect(stack.routes).toHaveLength(2);
+    await act(async () => void press());
+    expect(stack.routes).toHaveLength(1);
+  });
+
+  it('a pop scope inside a layer is asked and keeps the layer', async () => {
+    const { stack, host } = setupWithHost();
+    const onPop = vi.fn(() => false);
+    openLayer(
+      host,
+      <CommonPopScope onPop={onPop}>
+        <p>searching</p>
+      </CommonPopScope>,
+    );
+    await act(async () => void fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(onPop).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('searching')).toBeTruthy();
+    expect(stack.routes).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { type ReactNode, useContext, useEffect, useRef } from 'react';
-import { BackBlockContext, useRoute } from './navigator_context';
+import { BackBlockContext, PopScopeTargetContext } from './navigator_context';
 import { schedulePostFrame } from './post_frame';
 
 export type CommonPopScopeProps = {
@@ -9,14 +9,14 @@ export type CommonPopScopeProps = {
 };
 
 /**
- * Keeps its route from popping by itself and turns each attempt (back,
- * Escape, the app bar's back button) into a question to the page. The
- * answer removes exactly this route, so a page pushed while the question was
- * open is not the one that goes, and nothing pops a route whose scope has
- * gone in the meantime.
+ * Keeps its route (or the layer it is shown in) from popping by itself and
+ * turns each attempt (back, Escape, the app bar's back button) into a
+ * question to the page. The answer removes exactly this route, so a page
+ * pushed while the question was open is not the one that goes, and nothing
+ * pops a route whose scope has gone in the meantime.
  */
 export function CommonPopScope({ onPop, children }: CommonPopScopeProps) {
-  const route = useRoute();
+  const route = useContext(PopScopeTargetContext);
   const onPopRef = useRef(onPop);
   onPopRef.current = onPop;
 

@@ -34,6 +34,21 @@ describe('RouteStack', () => {
     expect(guard).toHaveBeenCalledTimes(guarded ? 1 : 0);
   });
 
+  it("asks a page's own back handler only while no scope inside the page takes the press", () => {
+    const stack = new RouteStack();
+    stack.push(page);
+    const top = stack.push(page);
+    const own = vi.fn();
+    const search = vi.fn();
+    top.addPopGuard(own, { fallback: true });
+    const leaveSearch = top.addPopGuard(search);
+    expect(stack.maybePop()).toBe('vetoed');
+    expect([search.mock.calls.length, own.mock.calls.length]).toEqual([1, 0]);
+    leaveSearch();
+    expect(stack.maybePop()).toBe('vetoed');
+    expect([search.mock.calls.length, own.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('keeps the last route on pop', () => {
     const stack = new RouteStack();
     stack.push(page);

@@ -37,13 +37,18 @@ export interface RouteHandle<T = unknown> {
   isTopmost(): boolean;
   /** Removes exactly this route, wherever it stands; false when already gone. */
   remove(result?: T): boolean;
-  /** Registers a guard; while any is registered the route refuses to pop. */
-  addPopGuard(guard: PopGuard): () => void;
+  /**
+   * Registers a guard; while any is registered the route refuses to pop. A
+   * fallback guard (the page's own back handler) is asked only while no
+   * other guard is registered, so a scope inside the page (search mode) goes first.
+   */
+  addPopGuard(guard: PopGuard, options?: { readonly fallback?: boolean }): () => void;
 }
 
 type Entry = {
   readonly handle: RouteHandle;
   readonly guards: Set<PopGuard>;
+  readonly fallbacks: Set<PopGuard>;
   readonly complete: (value: unknown) => void;
 };
 
@@ -80,6 +85,7 @@ export class RouteStack {
       complete = resolve as (value: unknown) => void;
     });
     const guards = new Set<PopGuard>();
+    const fallbacks = new Set<PopGuard>();
     const handle: RouteHandle<T> = {
       id,
       options,
@@ -87,12 +93,13 @@ export class RouteStack {
       isActive: () => this._entries.some((e) => e.handle.id === id),
       isTopmost: () => this.top?.id === id,
       remove: (value?: T) => this._remove(id, value),
-      addPopGuard: (guard) => {
-        guards.add(guard);
-        return () => guards.delete(guard);
+      addPopGuard: (guard, options) => {
+        const set = options?.fallback ? fallbacks : guards;
+        set.add(guard);
+        return () => set.delete(guard);
       },
     };
-    this._entries = [...this._entries, { handle: handle as RouteHandle, guards, complete }];
+    this._entries = [...this._entries, { handle: handle as RouteHandle, guards, fallbacks, complete }];
     this._changed();
     return handle;
   }
@@ -116,8 +123,9 @@ export class RouteStack {
   maybePop(result?: unknown): MaybePopOutcome {
     const top = this._entries.at(-1);
     if (!top) return 'bubble';
-    if (top.guards.size > 0) {
-      for (const guard of [...top.guards]) guard(result);
+    const asked = top.guards.size > 0 ? top.guards : top.fallbacks;
+    if (asked.size > 0) {
+      for (const guard of [...asked]) guard(result);
       return 'vetoed';
     }
     if (!this.canPop) return 'bubble';
@@ -130,6 +138,7 @@ export class RouteStack {
     if (!entry) return false;
     this._entries = this._entries.filter((e) => e !== entry);
     entry.guards.clear();
+    entry.fallbacks.clear();
     this._changed();
     entry.complete(result);
     return true;

@@ -1,8 +1,11 @@
 import type { BackBlockPort } from './back_block';
+import type { BackOverlay } from './navigator_context';
 import type { MaybePopOutcome, RouteStack } from './route_stack';
 
 export type SystemBackOptions = {
   readonly stack: RouteStack;
+  /** Drawn over the stack; its top layer takes a back press before any route. */
+  readonly overlay?: Pick<BackOverlay, 'takeBack'> | null;
   readonly backBlock: Pick<BackBlockPort, 'blocked'>;
   /** The app-wide handler, asked first unless blocked; true = handled. */
   readonly appBackHandler?: () => boolean;
@@ -10,7 +13,9 @@ export type SystemBackOptions = {
   readonly onExit?: () => void;
 };
 
-export function dispatchSystemBack(o: SystemBackOptions): MaybePopOutcome | 'app' {
+/** One back press, handled once: by the top layer over the stack, else the app-wide handler, else the stack. */
+export function dispatchSystemBack(o: SystemBackOptions): MaybePopOutcome | 'overlay' | 'app' {
+  if (o.overlay?.takeBack()) return 'overlay';
   if (!o.backBlock.blocked && o.appBackHandler?.()) return 'app';
   const outcome = o.stack.maybePop();
   if (outcome === 'bubble' && !o.backBlock.blocked) o.onExit?.();

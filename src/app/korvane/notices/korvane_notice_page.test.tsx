@@ -84,6 +84,33 @@ describe('KorvaneNoticePage', () => {
     expect(fetched).toEqual(['a', 'b']);
   });
 
+  it('a reload keeps the chosen announcement while it is listed; an account change clears the choice', async () => {
+    const pair = [notice(1, 'Service update', '<p>one</p>'), notice(2, 'Holiday support hours', '<p>two</p>')];
+    const byToken: Record<string, readonly KorvaneNotice[]> = { a: pair, b: pair };
+    const { container } = renderPage(byToken);
+    await screen.findByText('one');
+    fireEvent.click(screen.getByRole('button', { name: 'Holiday support hours' }));
+    await screen.findByText('two');
+    const refresh = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+      await screen.findByRole('button', { name: 'Service update' });
+    };
+    await refresh();
+    expect(screen.getByText('two')).toBeTruthy();
+    // Gone from the list: the first one is shown, and the choice comes back with it.
+    byToken.a = [pair[0]!];
+    await refresh();
+    expect(screen.getByText('one')).toBeTruthy();
+    byToken.a = pair;
+    await refresh();
+    expect(screen.getByText('two')).toBeTruthy();
+    await act(async () => {
+      container.notifier(korvaneAuthProvider).value = account(2, 'b');
+    });
+    await refresh();
+    expect(screen.getByText('one')).toBeTruthy();
+  });
+
   it('says so when signed out, and shows the empty hint for an empty list', async () => {
     const { container } = renderPage({});
     expect(await screen.findByText('No announcements')).toBeTruthy();

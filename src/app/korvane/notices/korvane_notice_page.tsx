@@ -48,7 +48,8 @@ export function KorvaneNoticePage({ onSeen }: KorvaneNoticePageProps) {
   const load = useCallback(async () => {
     serial.current += 1;
     const mine = serial.current;
-    setState({ loading: true, error: null, notices: [], selectedId: null });
+    // The choice outlives a reload: only another account clears it.
+    setState((s) => ({ ...s, loading: true, error: null, notices: [] }));
     const asked = container.read(korvaneAuthProvider);
     const token = asked.authData ?? '';
     if (token === '') {

@@ -50,6 +50,30 @@ describe('theme page', { timeout: 15_000 }, () => {
     expect(screen.queryByRole('button', { name: 'Make sure to reset' })).toBeNull();
   });
 
+  it('a long press shows delete mode; the click ending it presses nothing, a tap after it asks', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const color = PRESET_PRIMARY_COLORS[1]!;
+      setUp(PRESET_PRIMARY_COLORS, DEFAULT_PRIMARY_COLOR);
+      const swatch = document.querySelector(`[data-swatch="${color}"] [data-kv-long-press]`)!;
+      fireEvent.pointerDown(swatch, { button: 0, pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(900));
+      // A finger lifted there lands on the delete button the long press brought up.
+      const del = screen.getByRole('button', { name: 'Are you sure you want to delete the current Color schemes?' });
+      fireEvent.pointerUp(del, { pointerType: 'touch' });
+      fireEvent.click(del);
+      await act(async () => vi.advanceTimersByTime(300));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+      fireEvent.pointerDown(del, { button: 0, pointerType: 'touch' });
+      fireEvent.pointerUp(del, { pointerType: 'touch' });
+      fireEvent.click(del);
+      expect(await screen.findByRole('button', { name: 'Confirm' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the stored scale while text scaling is off', () => {
     const s = setUp(PRESET_PRIMARY_COLORS, DEFAULT_PRIMARY_COLOR);
     const toggle = screen.getAllByRole('switch')[1]!;

@@ -14,7 +14,7 @@ import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
 import { systemActionProvider } from '../../providers/actions/action_cells';
 import type { SystemAction } from '../../providers/actions/system_action';
-import { currentPageLabelProvider, viewSizeProvider } from '../../providers/app';
+import { backBlockProvider, currentPageLabelProvider, viewSizeProvider } from '../../providers/app';
 import { appSettingProvider } from '../../providers/config';
 import { ModalHost } from '../../widgets/modal/modal_host';
 import { HomePage, shellBack } from './home_page';
@@ -178,6 +178,30 @@ describe('shellBack', () => {
     expect(container.read(currentPageLabelProvider)).toBe('proxies');
     expect(handleBackOrExit).not.toHaveBeenCalled();
   });
+
+  it('asks the pop scope of the page open above instead of popping it', async () => {
+    const { container } = shellContainer(1280);
+    container.notifier(currentPageLabelProvider).value = 'proxies';
+    const stack = new RouteStack();
+    stack.push({ kind: 'page', builder: () => null });
+    const guard = vi.fn();
+    stack.push({ kind: 'page', builder: () => null }).addPopGuard(guard);
+    await shellBack(container, stack);
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(stack.routes).toHaveLength(2);
+  });
+
+  it.each(['dashboard', 'logs'] as const)(
+    'on %s while the back block is set neither switches pages nor leaves',
+    async (from: PageLabel) => {
+      const { container, handleBackOrExit } = shellContainer(390);
+      container.notifier(currentPageLabelProvider).value = from;
+      container.notifier(backBlockProvider).backBlock();
+      await shellBack(container, null);
+      expect(container.read(currentPageLabelProvider)).toBe(from);
+      expect(handleBackOrExit).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('the language menu', () => {

@@ -3,7 +3,6 @@ import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef
 import type { Container } from '../../cells/container';
 import { useCell, useContainer } from '../../cells/react';
 import { KvNavigator } from '../../common/navigation/kv_navigator';
-import { useNavigator } from '../../common/navigation/navigator_context';
 import { CommonPopScope } from '../../common/navigation/pop_scope';
 import { RouteStack } from '../../common/navigation/route_stack';
 import type { NavigationItem } from '../../common/navigation_item';
@@ -13,7 +12,7 @@ import type { PageLabel } from '../../enum/enum';
 import { KvNoticeContext, type KvNoticeSource } from '../../korvane/design/kv_notice_bell';
 import { KorvaneDesktopChrome } from '../../korvane/shell/desktop_chrome';
 import { systemActionProvider } from '../../providers/actions/action_cells';
-import { currentPageLabelProvider, isMobileViewProvider } from '../../providers/app';
+import { backBlockProvider, currentPageLabelProvider, isMobileViewProvider } from '../../providers/app';
 import { appSettingProvider } from '../../providers/config';
 import { currentNavigationItemsStateProvider, navigationStateProvider } from '../../providers/navigation_states';
 import { KeepAliveContext, KeepScope } from '../../widgets/effects/item_scopes';
@@ -28,21 +27,25 @@ registerPage('dashboard', DashboardView);
 
 /**
  * What back does in the shell: close what is open inside the current page
- * (or over the shell on a phone), else go to the page's primary page, and
- * only from a primary page leave the application.
+ * (asking its pop scopes, which may keep it), else go to the page's primary
+ * page, and only from a primary page leave the application. While the back
+ * block is set a scope below (a page in search mode) handles the press, so
+ * the shell neither switches pages nor leaves.
  */
 export async function shellBack(container: Container, pageStack: RouteStack | null): Promise<void> {
-  if (pageStack?.canPop) {
-    pageStack.pop();
-    return;
-  }
+  if (pageStack && pageStack.maybePop() !== 'bubble') return;
+  if (container.read(backBlockProvider)) return;
   const label = container.read(currentPageLabelProvider);
   const primary = korvanePrimaryPage(label);
   if (primary === label) await container.read(systemActionProvider).handleBackOrExit();
   else container.notifier(currentPageLabelProvider).value = primary;
 }
 
-/** Turns the system back button into the shell's back; the shell's own route is never popped by it. */
+/**
+ * Turns the system back button into the shell's back; the shell's own route
+ * is never popped by it. On a phone the pages open on this route's own stack,
+ * which asks their scopes itself; on the wide layout each page has a navigator.
+ */
 function HomeBackScopeContainer({
   navigators,
   children,
@@ -51,12 +54,11 @@ function HomeBackScopeContainer({
   readonly children: ReactNode;
 }) {
   const container = useContainer();
-  const root = useNavigator();
   return (
     <CommonPopScope
       onPop={async () => {
         const label = container.read(currentPageLabelProvider);
-        await shellBack(container, navigators.get(label) ?? root?.stack ?? null);
+        await shellBack(container, navigators.get(label) ?? null);
         return false;
       }}
     >

@@ -6,10 +6,11 @@ export const longPressDelay = 500;
 /**
  * Shrinks its child to 95 % while a long press is held and calls
  * `onLongPress` when the press is recognised. Taps pass through untouched;
- * the click that ends a recognised long press does not, so a long press is
- * never also a tap. A context menu request (a right click, or the browser's
- * own touch long press) is the long press itself. The listeners are native
- * so the child's own handlers run unchanged.
+ * the click that ends a recognised long press reaches nothing, wherever it
+ * lands: a finger lifted over a control the long press brought up (a delete
+ * button over the swatch) does not press it. A context menu request (a right
+ * click, or the browser's own touch long press) is the long press itself.
+ * The listeners are native so the child's own handlers run unchanged.
  */
 export function EffectGestureDetector({
   children,
@@ -44,8 +45,12 @@ export function EffectGestureDetector({
     const down = (e: PointerEvent) => {
       if (e.button !== 0) return;
       clear();
-      fired = false;
       timer = setTimeout(recognise, longPressDelay);
+    };
+    // Any new press, here or elsewhere, ends the wait for the closing click
+    // (a touch moved away before lifting has none).
+    const anyDown = () => {
+      fired = false;
     };
     const end = () => {
       clear();
@@ -68,20 +73,24 @@ export function EffectGestureDetector({
       e.stopPropagation();
       e.preventDefault();
     };
+    // On the window, in the capture phase: the closing click is dropped before any target sees it.
+    const win = el.ownerDocument.defaultView ?? window;
+    win.addEventListener('pointerdown', anyDown, true);
+    win.addEventListener('click', click, true);
     el.addEventListener('pointerdown', down);
     el.addEventListener('pointerup', end);
     el.addEventListener('pointercancel', end);
     el.addEventListener('pointerleave', end);
     el.addEventListener('contextmenu', menu);
-    el.addEventListener('click', click, true);
     return () => {
       clear();
+      win.removeEventListener('pointerdown', anyDown, true);
+      win.removeEventListener('click', click, true);
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointerup', end);
       el.removeEventListener('pointercancel', end);
       el.removeEventListener('pointerleave', end);
       el.removeEventListener('contextmenu', menu);
-      el.removeEventListener('click', click, true);
     };
   }, []);
 

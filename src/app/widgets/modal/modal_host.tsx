@@ -10,7 +10,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
+  type BackOverlay,
+  BackOverlayContext,
   type NavigatorValue,
+  type PopScopeTarget,
+  PopScopeTargetContext,
   useNavigator,
   useRoute,
   windowIsMobileView,
@@ -26,7 +30,11 @@ export type ModalRoute = {
   readonly id: string;
   readonly closing: boolean;
   pop(value?: unknown): void;
-  /** What back does here: the back handler while one is set, else a pop with no result. */
+  /**
+   * What back does here: the pop scopes inside the layer are asked while any
+   * is shown (a page in search mode), else the back handler while one is set,
+   * else a pop with no result.
+   */
   back(): void;
   finish(): void;
   /** While set, back (Escape) calls it instead of popping the layer. */
@@ -59,6 +67,9 @@ type Entry = {
   closing: boolean;
   result: unknown;
   back: (() => void) | undefined;
+  /** The layer's pop scopes; while any is registered, back asks them instead. */
+  readonly guards: Set<() => void>;
+  readonly scope: PopScopeTarget;
 };
 
 const HostContext = createContext<HostCore | null>(null);
@@ -105,7 +116,11 @@ export type ModalHostProps = {
   readonly isMobileView?: () => boolean;
 };
 
-/** Holds the layers shown over the page; back (Escape) closes the top one. */
+/**
+ * Holds the layers shown over the page; back (Escape) closes the top one.
+ * Under the application's navigator, which answers back for the whole page,
+ * the host leaves Escape to it and is asked first through `BackOverlayContext`.
+ */
 export function ModalHost({ children, isMobileView }: ModalHostProps) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const entriesRef = useRef(entries);
@@ -130,24 +145,65 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
     setEntries((list) => [...list]);
   }, []);
 
+  const back = useCallback(
+    (entry: Entry) => {
+      if (entry.guards.size > 0) for (const guard of [...entry.guards]) guard();
+      else if (entry.back) entry.back();
+      else pop(entry.id, undefined);
+    },
+    [pop],
+  );
+
+  const claims = useRef(0);
+  const overlay = useMemo<BackOverlay>(
+    () => ({
+      takeBack: () => {
+        const top = entriesRef.current.findLast((x) => !x.closing);
+        if (!top) return false;
+        back(top);
+        return true;
+      },
+      claim: () => {
+        claims.current++;
+        let released = false;
+        return () => {
+          if (released) return;
+          released = true;
+          claims.current--;
+        };
+      },
+    }),
+    [back],
+  );
+
   const api = useMemo<HostCore>(
     () => ({
       push<T>(render: (route: ModalRoute) => ReactNode) {
         return new Promise<T | undefined>((resolve) => {
+          const id = `modal-${++nextId}`;
+          const guards = new Set<() => void>();
           const entry: Entry = {
-            id: `modal-${++nextId}`,
+            id,
             render,
             resolve: resolve as (v: unknown) => void,
             closing: false,
             result: undefined,
             back: undefined,
+            guards,
+            scope: {
+              addPopGuard: (guard) => {
+                guards.add(guard);
+                return () => guards.delete(guard);
+              },
+              remove: () => pop(id, undefined),
+            },
           };
           setEntries((list) => [...list, entry]);
         });
       },
       ownIsMobileView: () => mobileRef.current,
     }),
-    [],
+    [pop],
   );
 
   useEffect(() => {
@@ -165,24 +221,24 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
         all[next]!.focus();
         return;
       }
-      if (e.key !== 'Escape') return;
+      // The application's navigator dispatches back itself and asks the host first.
+      if (e.key !== 'Escape' || claims.current > 0) return;
       e.preventDefault();
-      if (top.back) top.back();
-      else pop(top.id, undefined);
+      back(top);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [pop]);
+  }, [back]);
 
   return (
     <HostContext.Provider value={api}>
-      {children}
+      <BackOverlayContext.Provider value={overlay}>{children}</BackOverlayContext.Provider>
       {entries.map((entry) => {
         const route: ModalRoute = {
           id: entry.id,
           closing: entry.closing,
           pop: (value) => pop(entry.id, value),
-          back: () => (entry.back ? entry.back() : pop(entry.id, undefined)),
+          back: () => back(entry),
           finish: () => finish(entry.id),
           setBackHandler: (h) => {
             entry.back = h;
@@ -194,14 +250,16 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
         };
         return (
           <RouteContext.Provider key={entry.id} value={route}>
-            <FocusLayer
-              layerRef={(el) => {
-                if (el) layers.current.set(entry.id, el);
-                else layers.current.delete(entry.id);
-              }}
-            >
-              {entry.render(route)}
-            </FocusLayer>
+            <PopScopeTargetContext.Provider value={entry.scope}>
+              <FocusLayer
+                layerRef={(el) => {
+                  if (el) layers.current.set(entry.id, el);
+                  else layers.current.delete(entry.id);
+                }}
+              >
+                {entry.render(route)}
+              </FocusLayer>
+            </PopScopeTargetContext.Provider>
           </RouteContext.Provider>
         );
       })}
@@ -256,7 +314,8 @@ export function NavigatorPageScope({ children }: { readonly children?: ReactNode
       finish: () => {},
       setBackHandler: (handler) => {
         removeGuard.current?.();
-        removeGuard.current = handler ? handle.addPopGuard(() => handler()) : undefined;
+        // Asked only while no pop scope inside the page (search mode) takes the press.
+        removeGuard.current = handler ? handle.addPopGuard(() => handler(), { fallback: true }) : undefined;
       },
       isTopmost: () => handle.isTopmost(),
     };

@@ -181,6 +181,42 @@ describe('ProxiesView', () => {
     expect(within(list).queryByText('Tokyo')).toBeNull();
   });
 
+  it('"Check all" with a search that lists no row probes every candidate and keeps the results', async () => {
+    const many = groupsOf({
+      Manual: ['Selector', Array.from({ length: 10 }, (_, i) => `Node ${i}`), { now: 'Node 0', hidden: false }],
+    });
+    const probed: string[] = [];
+    const container = routesContainer({
+      groups: many,
+      probe: async (target) => {
+        probed.push(target.name);
+        return 80;
+      },
+      overrides: [overrideCell(viewSizeProvider, () => ({ width: 1280, height: 900 }))],
+    });
+    renderThemed(
+      <ContainerProvider container={container}>
+        <LocalizationScope locale={resolveAppLocale('en')}>
+          <ProxiesView />
+        </LocalizationScope>
+      </ContainerProvider>,
+    );
+    const search = screen.getByPlaceholderText('Search routes');
+    fireEvent.change(search, { target: { value: 'zzzz-no-match' } });
+    expect(screen.queryByRole('button', { name: 'Node 3' })).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('route-test-all'));
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(probed.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `Node ${i}`));
+    fireEvent.change(search, { target: { value: '' } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(screen.getByTestId('delay-Node 9').textContent).toBe('80 ms');
+    expect(probed).toHaveLength(10);
+  });
+
   it.each([
     ['within 30 s shows that group with the route pending', 29_000, '🤖 AI·住宅 · Pending'],
     ['after more than 30 s is dropped', 31_000, '🛠 全部节点·手动 · In use'],

@@ -170,6 +170,11 @@ export function useRoutesPageState(): RoutesPageState {
   const localReviewRef = useRef(localReview);
   localReviewRef.current = localReview;
 
+  // The latencies live as long as the page, not only while a row shows one:
+  // "Check all" on a search that lists no row still probes every candidate,
+  // and the results wait for the rows that show them.
+  useEffect(() => container.listen(korvaneRouteDelaysProvider, () => {}), [container]);
+
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
