@@ -15,7 +15,7 @@ import { korvaneCsStorageScope } from './cs_page_address';
 const hosts = ['https://cs.a.test/cs.html', 'https://cs.b.test/cs.html', 'https://cs.c.test/cs.html'];
 const signedIn: CsAccountSnapshot = { sessionEpoch: 4, email: 'demo@korvane.test', token: 'tok' };
 
-function fixture(account: CsAccountSnapshot = signedIn, launch?: () => Promise<boolean>) {
+function fixture(account: CsAccountSnapshot = signedIn, launch?: (url: string) => Promise<boolean>) {
   const timers = new ManualTimers();
   const chooser = {
     asked: [] as FilePickRequest[],
