@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csOutsideOpensPerMinute } from '../src/app/korvane/support_chat/cs_chat_session';
 import { appPagePolicy } from '../src/host/app_page_policy';
 import { inParent } from '../src/host/files/confined_dir';
 import { createHttpService, type HostHttp } from '../src/host/net/http_service';
@@ -37,7 +38,10 @@ type Attack =
   | 'metaRefresh'
   | 'addedMetaRefresh'
   | 'formPost'
-  | 'forgedPageStarted';
+  | 'forgedPageStarted'
+  | 'navigationFlood';
+
+const floodSize = 50_000;
 
 // Each attack is served once; the page that a view loads again afterwards is harmless.
 let armed: Attack | null = null;
@@ -82,6 +86,15 @@ m.content = '0;url=${evil}'; document.head.append(m);</script>`;
       return `<script>
 const id = /id = "([0-9a-f]{32})"/.exec(document.scripts[0].textContent)[1];
 for (let i = 0; i < 50; i++) parent.postMessage({ korvaneWebView: id, event: { kind: 'pageStarted', url: ${JSON.stringify(evil)} } }, '*');
+</script>`;
+    case 'navigationFlood':
+      // Forged as the view's own link requests, and asked on the support channel too.
+      return `<script>
+const id = /id = "([0-9a-f]{32})"/.exec(document.scripts[0].textContent)[1];
+for (let i = 0; i < ${floodSize}; i++) {
+  parent.postMessage({ korvaneWebView: id, event: { kind: 'navigationRequest', url: 'https://www.korvane.test/n' + i } }, '*');
+  if (i < 1000) window.KorvaneCS.postMessage('open:https://www.korvane.test/m' + i);
+}
 </script>`;
   }
 }
@@ -128,6 +141,7 @@ interface Harness {
   events: WebViewEvent[];
   loads: string[];
   launched: string[];
+  warnings: string[];
   captcha: { phase: string } | null;
   support: { loading: boolean; allFailed: boolean } | null;
   alive: number;
@@ -139,6 +153,7 @@ async function harness<T>(page: Page, pick: (h: Harness) => T): Promise<T> {
       events: h.events,
       loads: h.loads,
       launched: h.launched,
+      warnings: h.warnings,
       captcha: h.captcha,
       support: h.support,
       alive: h.alive,
@@ -234,6 +249,33 @@ describe.each([
     }
     await page.close();
   });
+});
+
+describe('a support page flooding the app with navigation requests', () => {
+  it('opens the outside browser at most the bound a minute and logs the refusals once per run', async () => {
+    const { page, alive } = await openApp();
+    const pagesBefore = chromium.context.pages().length;
+    attackerHits = [];
+    armed = 'navigationFlood';
+    await page.evaluate(
+      (host) => (window as unknown as { startSupport: (h: string) => void }).startSupport(host),
+      `${remote.origin}/cs.html`,
+    );
+    // Every forged request has reached the session before anything is judged.
+    await expect
+      .poll(() => harness(page, (h) => h.events.filter((e) => e.kind === 'navigationRequest').length), {
+        timeout: 60_000,
+      })
+      .toBe(floodSize);
+    const launched = await harness(page, (h) => h.launched);
+    expect(launched.length).toBeGreaterThanOrEqual(1);
+    expect(launched.length).toBeLessThanOrEqual(csOutsideOpensPerMinute);
+    const refusals = await harness(page, (h) => h.warnings.filter((line) => line.includes('request refused')));
+    expect(refusals.length).toBeGreaterThanOrEqual(1);
+    expect(refusals.length).toBeLessThanOrEqual(csOutsideOpensPerMinute);
+    await expectAppUntouched(page, alive, pagesBefore);
+    await page.close();
+  }, 120_000);
 });
 
 describe('a frame that another site took over', () => {

@@ -29,6 +29,7 @@ interface HarnessWindow {
   events: WebViewEvent[];
   loads: string[];
   launched: string[];
+  warnings: string[];
   captcha: CaptchaSnapshot | null;
   support: CsChatState | null;
   alive: number;
@@ -38,6 +39,7 @@ const w = window as unknown as HarnessWindow & Window;
 w.events = [];
 w.loads = [];
 w.launched = [];
+w.warnings = [];
 w.captcha = null;
 w.support = null;
 w.alive = Math.random();
@@ -102,7 +104,9 @@ w.startSupport = (host) => {
     account: () => ({ sessionEpoch: 1, email: '', token: null }),
     appVersion: () => '3.2.0+140',
     mounted: () => true,
-    warn: () => {},
+    warn: (line) => {
+      w.warnings.push(line);
+    },
     onChange: (state) => {
       w.support = state;
     },

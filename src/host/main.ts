@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,11 +7,10 @@ import { type Fault, FaultSchema, faultKinds, parseFaultFlag } from '../panel/fa
 import { demoDeployment, deploymentFromJson } from '../platform/demo_deployment';
 import type { WireValue } from '../platform/json';
 import { appPagePolicy } from './app_page_policy';
-import { controlTokenFileName, defaultDataRoot } from './data_root';
+import { defaultDataRoot, loadOrCreateControlToken, startFailureText } from './data_root';
 import { type DemoService, startDemoService } from './demo_service';
 import { vitePage } from './dev_page';
 import { createDeviceHost } from './device_host';
-import { writeFileAtomic } from './files/atomic_write';
 import { loadOrCreateAuthority } from './net/trust';
 import { startCheckTargetFixtures } from './reachability/check_target_fixtures';
 import { startHostServer } from './server';
@@ -37,7 +35,21 @@ function portFrom(text: string | undefined): number {
 }
 
 async function main() {
-  const { values } = parseArgs({
+  const { values } = parseOptions();
+  const port = portFrom(values.port ?? process.env.PORT);
+  const dataRoot = values.data ?? defaultDataRoot();
+  try {
+    await start(values, port, dataRoot);
+  } catch (error) {
+    console.error(startFailureText(error, dataRoot));
+    process.exit(1);
+  }
+}
+
+type StartOptions = ReturnType<typeof parseOptions>['values'];
+
+function parseOptions() {
+  return parseArgs({
     options: {
       port: { type: 'string' },
       data: { type: 'string' },
@@ -51,8 +63,9 @@ async function main() {
       'panel-fault': { type: 'string', multiple: true, default: [] },
     },
   });
-  const port = portFrom(values.port ?? process.env.PORT);
-  const dataRoot = values.data ?? defaultDataRoot();
+}
+
+async function start(values: StartOptions, port: number, dataRoot: string) {
   const dist = fileURLToPath(new URL('../../dist', import.meta.url));
   if (!values.dev && !existsSync(`${dist}/index.html`)) usage('dist/ is missing: run `npm run build` or `npm start`');
 
@@ -112,9 +125,7 @@ async function main() {
   const { bridge } = host;
   // Scripts and the demo steer the stand-in device with this token; it lives
   // in a private file in the data root, never in the log.
-  const controlToken = randomBytes(32).toString('base64url');
-  // Atomic: a fresh 0600 file replaces whatever was there, whatever its mode.
-  await writeFileAtomic(join(dataRoot, controlTokenFileName), controlToken, { mode: 0o600 });
+  const controlToken = await loadOrCreateControlToken(host.services.dataRoot);
   const server = await startHostServer({
     connector: bridge.connector,
     port,

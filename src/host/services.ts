@@ -42,7 +42,7 @@ export interface HostServicesOptions {
   readonly dataRoot: string;
   readonly channels?: HostChannelTable;
   readonly device?: Partial<DeviceInfo>;
-  /** Lets tests interrupt atomic writes (files and preferences) before their rename. */
+  /** Lets tests interrupt atomic writes (files, preferences, secure store) before their rename. */
   readonly writeHooks?: AtomicWriteHooks;
   readonly log?: (line: string) => void;
   /** Extra certificate authorities the HTTP service trusts besides the system's (tests, the demo CA). */
@@ -74,7 +74,7 @@ export async function createHostServices(options: HostServicesOptions): Promise<
     http,
     sockets: createSocketsService(trust),
     reachability,
-    secureStore: createSecureStoreService({ dataRoot: root }),
+    secureStore: createSecureStoreService({ dataRoot: root, hooks: options.writeHooks }),
     channels: createChannelsService(options.channels),
     device: createDeviceService({ info: options.device, log: options.log }),
     webViews,

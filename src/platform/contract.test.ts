@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -262,7 +263,7 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
       interrupt = () => {
         throw new Error('power cut');
       };
-      await expect(platform.preferences.set('a', 2)).rejects.toMatchObject({ code: 'internal' });
+      await expect(platform.preferences.set('a', 2)).rejects.toMatchObject({ code: 'io' });
       interrupt = undefined;
       expect(await platform.preferences.get('a')).toBe(1);
       expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toEqual({ a: 1 });
@@ -478,6 +479,103 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
       for (const text of [flipped, foreign, 'plain text', 'kvs1:', 'kvs1:AAAA']) {
         expect(await rejection(platform.secureStore.unseal(text))).toMatchObject({ code: 'secure-store' });
       }
+    });
+  });
+
+  describe('a full disk', () => {
+    const full = () => {
+      interrupt = () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      };
+    };
+
+    // The page must tell a full disk from a bug: every store says `io` and names its file, never `internal`.
+    it.each([
+      [
+        'preferences',
+        'shared_preferences.json',
+        () => platform.preferences.set('a', 2),
+        () => platform.preferences.get('a'),
+      ],
+      [
+        'secure store (set)',
+        'secure_store.enc',
+        () => platform.secureStore.set('a', '2'),
+        () => platform.secureStore.get('a'),
+      ],
+      [
+        'secure store (remove)',
+        'secure_store.enc',
+        () => platform.secureStore.remove('a'),
+        () => platform.secureStore.get('a'),
+      ],
+      [
+        'files',
+        'config.yaml',
+        () => platform.files.writeAtomic(`${host.dirs.home}/config.yaml`, '2'),
+        () => platform.files.readText(`${host.dirs.home}/config.yaml`),
+      ],
+    ])('%s refuses with the storage error and keeps the old value', async (_name, file, write, read) => {
+      await platform.preferences.set('a', 1);
+      await platform.secureStore.set('a', '1');
+      await platform.files.writeAtomic(`${host.dirs.home}/config.yaml`, '1');
+      full();
+      const error = await rejection(write());
+      expect(error).toMatchObject({ code: 'io' });
+      expect(String((error as { message?: string }).message)).toMatch(
+        new RegExp(`^ENOSPC: .*${file.replace('.', '\\.')}$`),
+      );
+      interrupt = undefined;
+      expect(String(await read())).toBe('1');
+    });
+  });
+
+  describe('secure store on a full disk', () => {
+    const reserve = () => join(host.dataRoot, 'secure_store.reserve');
+    const reserveHeld = () =>
+      stat(reserve()).then(
+        () => true,
+        () => false,
+      );
+
+    it('removes a secret on a disk filled after it was stored, and keeps it removed across a restart', async () => {
+      await closeBinding();
+      await host.dispose();
+      const dataRoot = await mkdtemp(join(tmpdir(), 'korvane-full-'));
+      await start({ dataRoot });
+      await platform.secureStore.set('korvane_auth_token', 'tok');
+      await platform.secureStore.set('other', 'kept');
+      // Full to the last byte: only the space the store holds back is free once given up.
+      let reserveGone = false;
+      interrupt = () => {
+        if (!reserveGone && existsSync(reserve())) {
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        }
+        reserveGone = true;
+      };
+      await platform.secureStore.remove('korvane_auth_token');
+      expect(await reserveHeld()).toBe(false);
+      await closeBinding();
+      await host.dispose();
+      await start({ dataRoot });
+      expect(await platform.secureStore.get('korvane_auth_token')).toBeUndefined();
+      expect(await platform.secureStore.get('other')).toBe('kept');
+      // Space again: the next value stored holds the reserve back first.
+      interrupt = undefined;
+      await platform.secureStore.set('other', 'again');
+      expect(await reserveHeld()).toBe(true);
+      await rm(dataRoot, { recursive: true, force: true });
+    });
+
+    it('stores no secret while it cannot hold space for its removal', async () => {
+      await platform.secureStore.set('a', '1');
+      await rm(reserve());
+      // Less room than the reserve needs: it cannot be made again.
+      interrupt = (_temp, target) => {
+        if (target === reserve()) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      };
+      expect(await rejection(platform.secureStore.set('a', '2'))).toMatchObject({ code: 'io' });
+      expect(await platform.secureStore.get('a')).toBe('1');
     });
   });
 

@@ -60,7 +60,7 @@ describe('members', () => {
     >;
     const catalogue = intl.findExact('en')!;
     const keys = Object.keys(en.enMemberMessages);
-    expect(keys.length).toBe(809);
+    expect(keys.length).toBe(811);
     for (const key of keys) {
       const entry = catalogue.entry(key)!;
       for (const l10n of [before, loaded]) {

@@ -18,6 +18,11 @@ describe('friendlyErrorKey', () => {
     [new PlatformError('http', 'request failed', { kind: 'receiveTimeout' }), 'kvConnectTimeoutRetry'],
     [new PlatformError('http', 'request failed', { kind: 'connectionError' }), 'kvNetUnstableRetry'],
     ['a thrown text that does not parse', 'kvConfigParseFailed'],
+    // A full disk is said as such, even for a write of a configuration file.
+    [new PlatformError('io', 'ENOSPC: /data/home/profiles/3.yaml'), 'kvStorageFull'],
+    [new PlatformError('io', 'ENOSPC: secure_store.enc'), 'kvStorageFull'],
+    [new PlatformError('sqlite', 'database or disk is full', { code: 'SQLITE_FULL' }), 'kvStorageFull'],
+    [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'kvStorageFull'],
   ] as const)('%s → %s', (error, key) => expect(friendlyErrorKey(error)).toBe(key));
 
   it('reads a record error as a configuration problem', () => {

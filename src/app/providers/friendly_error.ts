@@ -3,13 +3,24 @@ import type { MemberKey } from '../l10n/app_localizations';
 
 type FriendlyKey = Extract<
   MemberKey,
-  'kvCoreNotReadyRetry' | 'kvNetUnstableRetry' | 'kvConnectTimeoutRetry' | 'kvConfigParseFailed' | 'kvActionFailedRetry'
+  | 'kvStorageFull'
+  | 'kvCoreNotReadyRetry'
+  | 'kvNetUnstableRetry'
+  | 'kvConnectTimeoutRetry'
+  | 'kvConfigParseFailed'
+  | 'kvActionFailedRetry'
 >;
 
 // First match wins, so a "Connection timed out" is a network problem, not a
 // time-out. Besides the core's and the mobile platform's texts, each row lists
 // what browsers, Node and the device host say for the same failure.
 const rows: readonly (readonly [FriendlyKey, readonly string[]])[] = [
+  // Before all others: a write refused for want of space names the file it was for
+  // (a configuration's ".yaml"), which is no reason to blame the configuration.
+  [
+    'kvStorageFull',
+    ['enospc', 'edquot', 'sqlite_full', 'database or disk is full', 'no space left', 'quotaexceedederror'],
+  ],
   ['kvCoreNotReadyRetry', ['core-response-unavailable']],
   [
     'kvNetUnstableRetry',

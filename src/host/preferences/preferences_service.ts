@@ -4,7 +4,7 @@ import { PlatformError } from '../../platform/errors';
 import type { JsonValue } from '../../platform/json';
 import type { Preferences } from '../../platform/preferences';
 import { type AtomicWriteHooks, writeFileAtomic } from '../files/atomic_write';
-import { errnoOf } from '../files/fs_errors';
+import { errnoOf, platformErrorFromFs } from '../files/fs_errors';
 
 export const preferencesFileName = 'shared_preferences.json';
 
@@ -97,7 +97,12 @@ export function createPreferencesService(options: PreferencesServiceOptions): Pr
       const current = await entries();
       const updated = next(current);
       if (updated === current) return;
-      await writeFileAtomic(path, JSON.stringify(updated), {}, options.hooks);
+      try {
+        await writeFileAtomic(path, JSON.stringify(updated), {}, options.hooks);
+      } catch (error) {
+        // A full disk is the file layer's `io` error, named after the file, as the other stores give it.
+        throw platformErrorFromFs(error, preferencesFileName);
+      }
       state = { kind: 'loaded', entries: updated };
     });
   }

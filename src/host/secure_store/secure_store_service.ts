@@ -1,13 +1,20 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { constants, open, readFile } from 'node:fs/promises';
+import { constants, open, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformError } from '../../platform/errors';
 import type { SecureStore } from '../../platform/secure_store';
-import { writeFileAtomic } from '../files/atomic_write';
-import { errnoOf } from '../files/fs_errors';
+import { type AtomicWriteHooks, writeFileAtomic } from '../files/atomic_write';
+import { errnoOf, platformErrorFromFs } from '../files/fs_errors';
 
 export const secureStoreKeyFileName = 'secure_store.key';
 export const secureStoreFileName = 'secure_store.enc';
+/**
+ * Space held for removals: a full disk must not keep a secret the user asked
+ * to remove (a signed-out account would come back at the next start).
+ */
+export const secureStoreReserveFileName = 'secure_store.reserve';
+// More than the largest store the app writes (a full support authorization list).
+const reserveBytes = 1024 * 1024;
 
 const keyLength = 32;
 const nonceLength = 12;
@@ -45,6 +52,11 @@ function decrypt(key: Buffer, sealed: string, purpose: Buffer): string | undefin
   }
 }
 
+function isOutOfSpace(error: unknown): boolean {
+  const code = errnoOf(error);
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 function checkText(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new PlatformError('bad-request', `${what} must be a string`);
   return value;
@@ -55,9 +67,13 @@ function checkText(value: unknown, what: string): string {
  * on first use, the entries as one encrypted JSON object. A store file that
  * does not decrypt is never overwritten: every call fails until it is fixed.
  */
-export function createSecureStoreService(options: { readonly dataRoot: string }): SecureStore {
+export function createSecureStoreService(options: {
+  readonly dataRoot: string;
+  readonly hooks?: AtomicWriteHooks;
+}): SecureStore {
   const keyPath = join(options.dataRoot, secureStoreKeyFileName);
   const storePath = join(options.dataRoot, secureStoreFileName);
+  const reservePath = join(options.dataRoot, secureStoreReserveFileName);
   let key: Promise<Buffer> | undefined;
   let entries: Map<string, string> | undefined;
   let chain: Promise<unknown> = Promise.resolve();
@@ -128,12 +144,47 @@ export function createSecureStoreService(options: { readonly dataRoot: string })
     return run;
   }
 
-  function change(apply: (next: Map<string, string>) => void): Promise<void> {
+  /** Makes the reserve when it is missing; a partly written one is taken back. */
+  async function holdReserve(): Promise<void> {
+    try {
+      if ((await stat(reservePath)).size === reserveBytes) return;
+    } catch (error) {
+      if (errnoOf(error) !== 'ENOENT') throw error;
+    }
+    try {
+      await writeFileAtomic(reservePath, new Uint8Array(reserveBytes), { mode: 0o600 }, options.hooks);
+    } catch (error) {
+      await unlink(reservePath).catch(() => {});
+      throw error;
+    }
+  }
+
+  async function write(text: string): Promise<void> {
+    await writeFileAtomic(storePath, text, { mode: 0o600 }, options.hooks);
+  }
+
+  /**
+   * A value is only stored while the reserve is held, so that its removal can
+   * always be written: on a full disk the removal gives the reserve back and
+   * writes into that space. The reserve is made again at the next store.
+   */
+  function change(apply: (next: Map<string, string>) => void, kind: 'store' | 'remove'): Promise<void> {
     return serial(async () => {
-      const next = new Map(await load());
+      const current = await load();
+      const next = new Map(current);
       apply(next);
+      if (kind === 'remove' && next.size === current.size) return;
       const text = encrypt(await getKey(), JSON.stringify(Object.fromEntries(next)), filePurpose);
-      await writeFileAtomic(storePath, text, { mode: 0o600 });
+      try {
+        if (kind === 'store') await holdReserve();
+        await write(text).catch(async (error: unknown) => {
+          if (kind !== 'remove' || !isOutOfSpace(error)) throw error;
+          await unlink(reservePath).catch(() => {});
+          await write(text);
+        });
+      } catch (error) {
+        throw platformErrorFromFs(error, secureStoreFileName);
+      }
       entries = next;
     });
   }
@@ -146,11 +197,11 @@ export function createSecureStoreService(options: { readonly dataRoot: string })
     set: async (name, value) => {
       const k = checkText(name, 'key');
       const v = checkText(value, 'value');
-      return change((next) => next.set(k, v));
+      return change((next) => next.set(k, v), 'store');
     },
     remove: async (name) => {
       const k = checkText(name, 'key');
-      return change((next) => next.delete(k));
+      return change((next) => next.delete(k), 'remove');
     },
     seal: async (plaintext) => encrypt(await getKey(), checkText(plaintext, 'text'), sealPurpose),
     unseal: async (sealed) => {

@@ -3,6 +3,7 @@ import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
 import { systemTimers } from '../../common/timing';
 import { textsOf } from '../../l10n/localizations_cell';
+import { runStateOf } from '../../state';
 import { KorvaneApi } from '../panel_api/korvane_api';
 import type { PanelHostList } from '../panel_api/panel_hosts';
 import { type PanelPorts, platformPanelPorts } from '../panel_api/panel_ports';
@@ -52,6 +53,7 @@ export function bindKorvaneAccount(
     monotonic: () => performance.now(),
     log: (text, level) => commonPrint.log(text, { logLevel: level }),
     l10n: textsOf(container),
+    notify: (text) => runStateOf(container).showNotifier(text),
     csAuthorizations: options.csAuthorizations ?? noSupportAuthorizations,
   };
 }

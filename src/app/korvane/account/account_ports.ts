@@ -30,6 +30,8 @@ export interface KorvaneAccountPorts {
   /** One application log line (redacted by the logger). */
   readonly log: (text: string, level: LogLevelName) => void;
   readonly l10n: () => AppLocalizations;
+  /** One transient notice to the user. */
+  readonly notify?: (text: string) => void;
   readonly csAuthorizations: KorvaneCsAuthorizationsPort;
 }
 
@@ -53,6 +55,7 @@ export const idleAccountPorts: KorvaneAccountPorts = {
   log: () => {},
   // No run's texts before the binding: the accessor that serves the catalogues without a scope.
   l10n: AppLocalizations.detached,
+  notify: () => {},
   csAuthorizations: { revokeOwner: async () => {}, reconcile: async () => {} },
 };
 

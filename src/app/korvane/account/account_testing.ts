@@ -83,6 +83,7 @@ export interface AccountFixture {
   readonly secure: ReturnType<typeof memorySecureStore>;
   readonly preferences: ReturnType<typeof memoryPreferences>;
   readonly log: string[];
+  readonly notices: string[];
   readonly auth: () => KorvaneAuthNotifier;
   readonly coordinator: () => KorvaneSubscriptionCoordinator;
 }
@@ -99,6 +100,7 @@ export function accountFixture(
   const preferences = memoryPreferences(options.preferences);
   const api = fakeAccountApi();
   const log: string[] = [];
+  const notices: string[] = [];
   const ports: KorvaneAccountPorts = {
     api: () => api,
     openCredentials: options.openCredentials ?? (async () => new CredentialStore(secure, preferences)),
@@ -106,6 +108,7 @@ export function accountFixture(
     monotonic: () => Date.now(),
     log: (text) => log.push(text),
     l10n: () => AppLocalizations.detached(),
+    notify: (text) => notices.push(text),
     csAuthorizations: { revokeOwner: async () => {}, reconcile: async () => {} },
   };
   const container = new Container([overrideCell(korvaneAccountPortsProvider, () => ports)]);
@@ -115,6 +118,7 @@ export function accountFixture(
     secure,
     preferences,
     log,
+    notices,
     auth: () => container.notifier(korvaneAuthProvider),
     coordinator: () => container.notifier(korvaneSubscriptionCoordinatorProvider),
   };

@@ -117,7 +117,7 @@ describe('sign-in and sign-out', () => {
     let answer = (_: { authData: string }) => {};
     fx.api.login.mockImplementation(() => new Promise((r) => (answer = r)));
     const login = fx.auth().login('a@b.test', 'pw');
-    fx.auth().logout();
+    void fx.auth().logout();
     answer({ authData: 'tok-a' });
     expect(await login).toBe(false);
     expect(fx.auth().value.status).toBe('loggedOut');
@@ -179,7 +179,7 @@ describe('sign-in and sign-out', () => {
       return true;
     };
     c.resumeImportHook = () => calls.push('resume');
-    fx.auth().logout();
+    void fx.auth().logout();
     expect(c.admissionOpen).toBe(false);
     await settle();
     expect(calls).toEqual(['deactivate', 'clear', 'resume']);
@@ -199,7 +199,7 @@ describe('sign-in and sign-out', () => {
       c.clearProfilesHook = () => new Promise<boolean>((r) => (finish = r));
       const resumedFor: (string | null | undefined)[] = [];
       c.resumeImportHook = () => resumedFor.push(fx.auth().value.authData);
-      fx.auth().logout();
+      void fx.auth().logout();
       expect(c.openLease).not.toBeNull();
       expect(await signIn(fx)).toBe(true);
       expect(fx.auth().value).toMatchObject({ status: 'loggedIn' });
@@ -215,7 +215,7 @@ describe('sign-in and sign-out', () => {
     const fx = await signedIn();
     const c = fx.coordinator();
     c.clearProfilesHook = async () => false;
-    fx.auth().logout();
+    void fx.auth().logout();
     await settle();
     expect(c.admissionOpen).toBe(false);
     expect(await fx.auth().login('a@b.test', 'pw')).toBe(true);
@@ -307,7 +307,7 @@ describe('fetchSubscribeUrl and transitions', () => {
     let answer = (_: string) => {};
     fx.api.getSubscribeUrl.mockImplementation(() => new Promise((r) => (answer = r)));
     const late = fx.auth().fetchSubscribeUrl({ fresh: true });
-    fx.auth().logout();
+    void fx.auth().logout();
     answer(officialUrl('tok-a'));
     expect(await late).toBeNull();
     expect(fx.auth().value.subscribeUrl).toBeUndefined();

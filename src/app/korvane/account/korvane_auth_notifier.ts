@@ -309,13 +309,21 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
     return { email, error: null, token };
   }
 
-  /** Signs out at once; the profile clean-up continues in the background. */
-  logout(): void {
+  /**
+   * Signs out at once; the profile clean-up continues in the background. The
+   * answer says whether the token left the device: when it could not be
+   * removed (a full disk) the user is told, as the account would come back at
+   * the next start.
+   */
+  logout(): Promise<boolean> {
     this.requestSeq += 1;
     const token = this.value.authData ?? null;
     this.start(() => this.ports.csAuthorizations.reconcile(null), 'support authorization reconcile');
     if (token) this.start(() => this.verified.clear(token), 'verified address clear');
-    this.start(() => this.clearToken(), 'token removal');
+    const removal = this.clearToken().then((removed) => {
+      if (!removed && this.isLive) this.ports.notify?.(this.ports.l10n().kvSignOutNotRemoved);
+      return removed;
+    });
     this.value = KorvaneAuthState.of({ status: 'loggedOut', sessionEpoch: KorvaneAuthState.nextEpoch() });
     const coordinator = this.coordinator;
     if (coordinator.openLease === null) {
@@ -326,6 +334,7 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
       // The caller's own transition carries the clean-up.
       coordinator.deactivateProfilesHook?.();
     }
+    return removal;
   }
 
   private async finishLogoutFallbackCleanup(
@@ -392,11 +401,14 @@ export class KorvaneAuthNotifier extends Notifier<KorvaneAuthState> {
     }
   }
 
-  private async clearToken(): Promise<void> {
+  /** True when no token is stored afterwards. */
+  private async clearToken(): Promise<boolean> {
     try {
       await (await this.credentials())?.remove(korvaneAuthTokenKey);
+      return true;
     } catch (error) {
-      this.ports.log(`token removal failed: ${describeError(error)}`, 'warning');
+      if (this.isLive) this.ports.log(`token removal failed: ${describeError(error)}`, 'warning');
+      return false;
     }
   }
 

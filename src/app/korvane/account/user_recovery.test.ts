@@ -91,7 +91,7 @@ describe('metadata refresh', () => {
     let answer = (_: ReturnType<typeof bundleOf>) => {};
     fx.api.getSubscribeBundle.mockImplementation(() => new Promise((r) => (answer = r)));
     const refresh = fx.auth().refreshUser();
-    fx.auth().logout();
+    void fx.auth().logout();
     const signedOut = fx.auth().value;
     answer(bundleOf(200, planUser));
     await refresh;

@@ -2,13 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { WebViewDispatch, WebViewEvent } from '../../../platform/web_views';
 import type { FilePickRequest } from '../../common/file_picker';
 import { ManualTimers } from '../../common/http/testing/manual_timers';
-import { type CsAccountSnapshot, CsChatSession, csSettleMs, csWatchdogMs } from './cs_chat_session';
+import {
+  type CsAccountSnapshot,
+  CsChatSession,
+  csOutsideOpensPerMinute,
+  csOutsideWindowMs,
+  csSettleMs,
+  csWatchdogMs,
+} from './cs_chat_session';
 import { korvaneCsStorageScope } from './cs_page_address';
 
 const hosts = ['https://cs.a.test/cs.html', 'https://cs.b.test/cs.html', 'https://cs.c.test/cs.html'];
 const signedIn: CsAccountSnapshot = { sessionEpoch: 4, email: 'demo@korvane.test', token: 'tok' };
 
-function fixture(account: CsAccountSnapshot = signedIn, launch?: () => Promise<boolean>) {
+function fixture(account: CsAccountSnapshot = signedIn, launch?: (url: string) => Promise<boolean>) {
   const timers = new ManualTimers();
   const chooser = {
     asked: [] as FilePickRequest[],
@@ -193,6 +200,65 @@ describe('the page messages', () => {
     f.emit({ kind: 'navigationRequest', url: 'https://www.korvane.test/' });
     f.emit({ kind: 'navigationRequest', url: 'javascript:alert(1)' });
     expect(f.launched).toEqual(['https://www.korvane.test/']);
+  });
+});
+
+describe('opening the outside browser', () => {
+  // A launcher whose opens finish only when the test says so.
+  const slowLauncher = () => {
+    const opened: string[] = [];
+    const pending: (() => void)[] = [];
+    const launch = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        opened.push(url);
+        pending.push(() => resolve(true));
+      });
+    const finish = async () => {
+      for (const done of pending.splice(0)) done();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { opened, launch, finish };
+  };
+  const refusals = (warnings: readonly string[]) => warnings.filter((line) => line.includes('request refused'));
+
+  it('a page flooding navigation requests opens one at a time, at most the bound a minute, and logs the rest once', async () => {
+    const browser = slowLauncher();
+    const g = fixture(signedIn, (url) => browser.launch(url));
+    g.show(0);
+    const flood = (count: number) => {
+      for (let i = 0; i < count; i++) {
+        g.emit({ kind: 'navigationRequest', url: `https://www.korvane.test/${i}` });
+        g.emit({ kind: 'channel', channel: 'KorvaneCS', message: `open:https://www.korvane.test/m${i}` });
+      }
+    };
+    flood(25_000);
+    expect(browser.opened).toEqual(['https://www.korvane.test/0']);
+    expect(refusals(g.warnings)).toHaveLength(1);
+    for (let round = 1; round < csOutsideOpensPerMinute + 3; round++) {
+      await browser.finish();
+      flood(100);
+    }
+    expect(browser.opened).toHaveLength(csOutsideOpensPerMinute);
+    expect(refusals(g.warnings)).toHaveLength(csOutsideOpensPerMinute);
+    // A minute after the first opens, one may open again.
+    await browser.finish();
+    g.timers.fire(csOutsideWindowMs);
+    flood(10);
+    expect(browser.opened).toHaveLength(csOutsideOpensPerMinute + 1);
+  });
+
+  it('a failed open does not hold back the next one', async () => {
+    let tries = 0;
+    const g = fixture(signedIn, async () => {
+      tries++;
+      throw new Error('no browser');
+    });
+    g.show(0);
+    g.emit({ kind: 'navigationRequest', url: 'https://www.korvane.test/a' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    g.emit({ kind: 'navigationRequest', url: 'https://www.korvane.test/b' });
+    expect(tries).toBe(2);
+    expect(refusals(g.warnings)).toEqual([]);
   });
 });
 

@@ -18,6 +18,13 @@ export const csSettleMs = 300;
 /** The only kinds of file the chat's page may send. */
 export const csImageExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp'];
 const cancelledLoad = -999;
+/**
+ * The outside browser opens at most what a person could have asked for: one
+ * address at a time, none while one is still being opened, and this many a
+ * minute. The page's own realm vouches for nothing (it can post any request).
+ */
+export const csOutsideOpensPerMinute = 5;
+export const csOutsideWindowMs = 60_000;
 
 /** One web view shown in the panel's frame; a new load replaces the previous view. */
 export interface CsChatView {
@@ -89,6 +96,9 @@ export class CsChatSession {
   private readySent = false;
   private pageUrl: string | null = null;
   private disposed = false;
+  private opening = false;
+  private recentOpens = 0;
+  private droppedOpens = 0;
   readonly bridge: KorvaneCsIdentityBridge;
 
   constructor(private readonly ports: CsChatSessionPorts) {
@@ -309,7 +319,27 @@ export class CsChatSession {
   private openOutside(text: string): void {
     const url = httpsAddress(text);
     if (url === null || !this.live()) return;
-    this.ports.launch(url).catch(() => {});
+    if (this.opening || this.recentOpens >= csOutsideOpensPerMinute) {
+      // One line for a run of refused requests, however long it is.
+      if (this.droppedOpens++ === 0) {
+        this.ports.warn(
+          `[cs] outside browser: request refused, one at a time and at most ${csOutsideOpensPerMinute} a minute; further ones are not logged`,
+        );
+      }
+      return;
+    }
+    this.opening = true;
+    this.recentOpens++;
+    this.droppedOpens = 0;
+    this.ports.timers.setTimeout(() => {
+      this.recentOpens--;
+    }, csOutsideWindowMs);
+    this.ports
+      .launch(url)
+      .catch(() => false)
+      .finally(() => {
+        this.opening = false;
+      });
   }
 
   /** Support in the external browser, from the first host. */

@@ -85,11 +85,11 @@ describe.each(Object.entries(catalogueSources))('catalogue %s', (name, source) =
 describe('English catalogue', () => {
   const lookup = findExact('en')!;
 
-  it('is built once and holds 1,277 fixed texts and 118 formatters', () => {
+  it('is built once and holds 1,279 fixed texts and 118 formatters', () => {
     expect(findExact('en')).toBe(lookup);
     const entries = [...lookup.messages.values()];
-    expect(entries.length).toBe(1395);
-    expect(entries.filter((entry) => typeof entry === 'string').length).toBe(1277);
+    expect(entries.length).toBe(1397);
+    expect(entries.filter((entry) => typeof entry === 'string').length).toBe(1279);
   });
 
   it('numbers exactly its formatted keys, m0 to m117', () => {

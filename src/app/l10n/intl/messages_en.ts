@@ -557,6 +557,8 @@ export const enMemberMessages = {
   kvSignOutAccountConfirm: 'Sign out of this account? You will need to sign in again.',
   kvSignOutConfirm: 'Sign out of this account?',
   kvSignOutConfirmShort: 'Sign out of this account?',
+  kvSignOutNotRemoved:
+    "Signed out here, but the device's storage is full, so the account could not be removed from it. Free up some space, then sign in and out again.",
   kvSignUp: 'Sign up',
   kvSignUpAutoConnect: 'Sign up and connect automatically',
   kvSignUpFailed: 'Sign-up failed',
@@ -574,6 +576,7 @@ export const enMemberMessages = {
   kvStarting: 'Starting',
   kvStartingPaymentEllipsis: 'Starting payment…',
   kvStore: 'Buy Plan',
+  kvStorageFull: "The device's storage is full. Free up some space, then try again.",
   kvSubmit: 'Submit',
   kvSubmitFailedRetry: 'Submission failed, please try again later',
   kvSubmitFailedWith: fmt<[unknown]>('Submission failed: {0}'),

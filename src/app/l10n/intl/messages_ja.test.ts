@@ -24,7 +24,7 @@ describe('Japanese catalogue', () => {
       .map((key) => formatterNumbers[key as keyof typeof formatterNumbers])
       .sort((a, b) => a - b);
     expect(numbers).toEqual([...Array(118).keys()].filter((n) => ![89, 90, 99].includes(n)));
-    expect(fixedTexts.length).toBe(1220);
+    expect(fixedTexts.length).toBe(1222);
   });
 
   it('shows English for the keys it lacks, with the arguments placed', () => {

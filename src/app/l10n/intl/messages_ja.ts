@@ -855,6 +855,8 @@ function japaneseTable(): CatalogueTable<AbsentServiceKey> {
     kvSignOutAccountConfirm: 'このアカウントからログアウトしますか？もう一度ログインが必要になります。',
     kvSignOutConfirm: 'このアカウントからログアウトしますか？',
     kvSignOutConfirmShort: 'ログアウトしますか？',
+    kvSignOutNotRemoved:
+      'ログアウトしましたが、デバイスのストレージがいっぱいのため、アカウントをデバイスから削除できませんでした。空き容量を確保してから、もう一度ログインしてログアウトしてください。',
     kvSignUp: '新規登録',
     kvSignUpAutoConnect: '登録して自動的に接続',
     kvSignUpFailed: '登録に失敗しました',
@@ -877,6 +879,7 @@ function japaneseTable(): CatalogueTable<AbsentServiceKey> {
     kvStarting: '起動中',
     kvStartingPaymentEllipsis: '決済を開始中...',
     kvStore: 'プラン購入',
+    kvStorageFull: 'デバイスのストレージがいっぱいです。空き容量を確保してから、もう一度お試しください。',
     kvSubmit: '送信',
     kvSubmitFailedRetry: '送信に失敗しました。しばらくしてからもう一度お試しください',
     kvSubmitFailedWith: fmt<[unknown]>('送信に失敗しました: {0}'),

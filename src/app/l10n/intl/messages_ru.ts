@@ -868,6 +868,8 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvSignOutAccountConfirm: 'Выйти из этого аккаунта? Потребуется войти снова.',
     kvSignOutConfirm: 'Выйти из этого аккаунта?',
     kvSignOutConfirmShort: 'Выйти из аккаунта?',
+    kvSignOutNotRemoved:
+      'Вы вышли здесь, но память устройства заполнена, и аккаунт не удалось удалить с него. Освободите место, затем войдите и выйдите снова.',
     kvSignUp: 'Зарегистрироваться',
     kvSignUpAutoConnect: 'Зарегистрироваться и подключиться автоматически',
     kvSignUpFailed: 'Не удалось зарегистрироваться',
@@ -891,6 +893,7 @@ function russianTable(): CatalogueTable<AbsentServiceKey> {
     kvStarting: 'Запуск',
     kvStartingPaymentEllipsis: 'Запуск оплаты…',
     kvStore: 'Купить тариф',
+    kvStorageFull: 'Память устройства заполнена. Освободите место и повторите попытку.',
     kvSubmit: 'Отправить',
     kvSubmitFailedRetry: 'Не удалось отправить, повторите попытку позже',
     kvSubmitFailedWith: fmt<[unknown]>('Не удалось отправить: {0}'),

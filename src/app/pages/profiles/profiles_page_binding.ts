@@ -20,7 +20,10 @@ export function bindProfilesPage(container: Container): void {
     endSessionTransition: (lease, ok) => {
       if (lease instanceof TransitionLease) auth().endSessionTransition(lease, ok);
     },
-    logout: async () => auth().logout(),
+    logout: async () => {
+      // Signed out at once; the token's removal reports a failure by itself.
+      void auth().logout();
+    },
     clearKorvaneProfiles: () => container.read(korvaneSubscriptionImportProvider).clearKorvaneProfiles(),
   };
 }

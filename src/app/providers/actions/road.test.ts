@@ -20,6 +20,7 @@ import {
   trafficsProvider,
 } from '../app';
 import { currentProfileIdProvider, excludeSSIDsProvider, patchClashConfigProvider } from '../config';
+import { friendlyErrorKey } from '../friendly_error';
 import { systemActionProvider } from './action_cells';
 import { DesktopConnectCancelled } from './live_config';
 import { connectFailuresProvider, korvaneConnectionIssueProvider } from './road_cells';
@@ -35,11 +36,21 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
   let road: Road;
   let clock: ManualClock;
   let session: ReturnType<typeof drivenStatusTimer>;
+  // The data folder full to its last byte: every atomic write of the host's file layer fails.
+  let diskFull = false;
 
   beforeEach(async () => {
     clock = new ManualClock();
     session = drivenStatusTimer();
-    host = await createStandInTestHost({ standIn: { clock } });
+    diskFull = false;
+    host = await createStandInTestHost({
+      standIn: { clock },
+      writeHooks: {
+        beforeRename: () => {
+          if (diskFull) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        },
+      },
+    });
     road = await openRoad({
       platform: host.platform,
       homeDir: host.dirs.home,
@@ -267,6 +278,16 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     const line = log.mock.calls.map(([text]) => text).find((text) => text.includes('connection failed'));
     expect(line).toMatch(/^\[CONFIG-DIAG\] connection failed \(PlatformError\) sqlite=5: /);
     expect(road.global.notices).toEqual([en.kvCoreNotReadyRetry]);
+  });
+
+  it('a connect on a full data folder says that storage is full, not that the configuration is bad', async () => {
+    await signIn(road, host.platform.files, testProfile(1n));
+    diskFull = true;
+    await road.setup.updateStatus(true);
+    expect(road.setup.isStart).toBe(false);
+    expect(await configText()).toBeNull();
+    // The write of config.yaml failed: its name must not make the notice blame the configuration.
+    expect(road.global.loadingErrors.map(friendlyErrorKey)).toEqual(['kvStorageFull']);
   });
 
   it('a connect held until start-up initialises is dropped with its listener when the action is disposed', async () => {

@@ -107,11 +107,14 @@ export class TestGlobalState implements GlobalStatePort {
   lastConfigHash: string | null = null;
   lastConnectionRefusedAt: Date | null = null;
   readonly notices: string[] = [];
+  /** What the wrapper caught, for the text the real one would make of it. */
+  readonly loadingErrors: unknown[] = [];
   /** Like the real wrapper: every error becomes one notice and the answer is undefined. */
   async loadingRun<T>(operation: () => T | Promise<T>): Promise<T | undefined> {
     try {
       return await operation();
     } catch (error) {
+      this.loadingErrors.push(error);
       this.notices.push(`loading: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
