@@ -1,8 +1,9 @@
 // The download of one official subscription document through every panel
 // host in turn, direct first. Never fails: each miss is logged and recorded
 // for the diagnostic report, and the end of the routes gives null.
+
+import { hasClashSubscription } from '../../common/subscription/has_clash_subscription';
 import type { DeviceIdentity } from '../account/device_identity';
-import { hasClashSubscription } from '../subscription/has_clash_subscription';
 import { OfficialSubscriptionPolicy } from '../subscription/official_subscription_policy';
 import type { PanelFailover } from './panel_caller';
 import { failureText, isTransportFailure, korvaneNetErrorReason } from './panel_failure';

@@ -3,9 +3,9 @@ import type { Files } from '../../../platform/files';
 import { Notifier, stateCell } from '../../cells/cell';
 import { commonPrint, logFailure } from '../../common/print';
 import { redactSecrets } from '../../common/redaction';
+import { coreYamlReading } from '../../common/subscription/subscription_document';
 import type { Group } from '../../models/group';
 import type { RouteLoadKey, RouteLoadPort } from '../../providers/actions/ports';
-import { coreYamlReading } from '../subscription/subscription_document';
 
 /**
  * Whether the core reports usable routes after an apply, and what happens when

@@ -4,6 +4,8 @@
 // final write runs inside the coordinator's commit barrier.
 import type { Container } from '../../cells/container';
 import { logFailure } from '../../common/print';
+import { KorvaneRuSubscription } from '../../common/subscription/ru_subscription';
+import { SubscriptionFormatError } from '../../common/subscription/subscription_document';
 import { MICROS_PER_SECOND, Profile } from '../../models/profile';
 import { readCurrentProfile } from '../../providers/actions/cell_reads';
 import { runTimeProvider } from '../../providers/app';
@@ -18,8 +20,6 @@ import { clearKorvaneProfiles, deactivateKorvaneProfilesInMemory } from './accou
 import { isKorvaneProfileUrl, OfficialSubscriptionPolicy } from './official_subscription_policy';
 import { ProfileOwner } from './profile_owner';
 import { regionOf, withRegion } from './regional_subscription';
-import { KorvaneRuSubscription } from './ru_subscription';
-import { SubscriptionFormatError } from './subscription_document';
 import { type SubscriptionEnv, subscriptionEnv } from './subscription_env';
 
 const importRegions: ReadonlySet<string> = new Set(['cn', 'hk-mo', 'tw', 'ru']);

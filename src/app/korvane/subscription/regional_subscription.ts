@@ -2,14 +2,14 @@
 // region) is one download; Hong Kong/Macao, Taiwan and Russia take the "cn"
 // document and the regional one, base first, and merge them.
 
+import { hasClashSubscription } from '../../common/subscription/has_clash_subscription';
+import { mergeRegionalSubscription } from '../../common/subscription/regional_merge';
+import { KorvaneRuSubscription } from '../../common/subscription/ru_subscription';
+import { readSubscriptionDocument, SubscriptionFormatError } from '../../common/subscription/subscription_document';
 import { formatRawUrl, withQueryValue } from '../panel_api/raw_url';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
 import { KorvaneRoutingRegion } from '../routes/own_routing_regions';
-import { hasClashSubscription } from './has_clash_subscription';
 import { OfficialSubscriptionPolicy } from './official_subscription_policy';
-import { mergeRegionalSubscription } from './regional_merge';
-import { KorvaneRuSubscription } from './ru_subscription';
-import { readSubscriptionDocument, SubscriptionFormatError } from './subscription_document';
 
 export type SubscriptionFetcher = (url: string) => Promise<SubscriptionBytes | null>;
 

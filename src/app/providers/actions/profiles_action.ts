@@ -6,6 +6,7 @@
 import { Notifier, stateCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
+import { KorvaneRuSubscription } from '../../common/subscription/ru_subscription';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { importKorvaneSubscription } from '../../korvane/subscription/korvane_import';
 import {
@@ -14,7 +15,6 @@ import {
   OfficialSubscriptionPolicy,
 } from '../../korvane/subscription/official_subscription_policy';
 import { regionOf } from '../../korvane/subscription/regional_subscription';
-import { KorvaneRuSubscription } from '../../korvane/subscription/ru_subscription';
 import { type SubscriptionEnv, subscriptionEnv } from '../../korvane/subscription/subscription_env';
 import { localizationsOf } from '../../l10n/localizations_cell';
 import { Profile } from '../../models/profile';

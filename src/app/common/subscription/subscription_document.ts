@@ -5,7 +5,7 @@
 // not texts, values JSON cannot carry — is one kind of error, so a caller
 // that refuses format errors refuses every hostile document.
 import { Lexer, parseDocument, stringify } from 'yaml';
-import { recordEquals } from '../../common/record_kit';
+import { recordEquals } from '../record_kit';
 
 export const subscriptionSizeLimit = 8_388_608;
 
