@@ -1,6 +1,6 @@
-import { mergeRegionalSubscription } from '../src/app/korvane/subscription/regional_merge';
-import { KorvaneRuSubscription } from '../src/app/korvane/subscription/ru_subscription';
-import { readSubscriptionDocument } from '../src/app/korvane/subscription/subscription_document';
+import { mergeRegionalSubscription } from '../src/app/common/subscription/regional_merge';
+import { KorvaneRuSubscription } from '../src/app/common/subscription/ru_subscription';
+import { readSubscriptionDocument } from '../src/app/common/subscription/subscription_document';
 
 // The regional merges run on the page's event loop: their time is a stall of
 // every screen. Measured for a large account (2,000 nodes, 20,000 rules) and

@@ -71,13 +71,14 @@ function applyInputs(
   state: GlobalState,
   paths: AppPath,
   preferences: PreferencesStore,
+  runTask: TaskRunner,
 ): ApplyInputsPort {
   const profiles = () => container.notifier(profilesProvider);
   const controllerSecret = newControllerSecret();
   return {
     hasStoredFile: async (profile) => (await platform.files.stat(await paths.getProfilePath(profile.id))) !== null,
     storedSubscriptionHasRoutes: async (id) =>
-      storedSubscriptionHasRoutes(platform.files, await paths.getProfilePath(id)),
+      storedSubscriptionHasRoutes(platform.files, await paths.getProfilePath(id), runTask),
     // The profile's setup state: the global and added rules of a standard profile reach the apply.
     readSetupStateForApply: async (profileId) => {
       const state = await container.read(setupStateProvider(profileId));
@@ -198,7 +199,7 @@ export async function buildAppServices(
     service: bridge.service,
     account: subscription.account,
     policy: subscription.policy,
-    inputs: applyInputs(container, platform, state, paths, preferences),
+    inputs: applyInputs(container, platform, state, paths, preferences, taskRunner),
     routeLoad: container.notifier(routeLoadProvider),
     global: state,
     // The kinds the connectivity monitor reports now, for the native check's log and the feedback report.
@@ -220,7 +221,12 @@ export async function buildAppServices(
   };
   logFailure(bindTelevisionFlag(container, platform.channels), 'television check');
   const csAuthorizations = platformCsAuthorizations(container, platform, findProxy);
-  bindKorvaneAccount(container, platform, { csAuthorizations, ports: panel.ports, hostList: panel.hosts });
+  bindKorvaneAccount(container, platform, {
+    csAuthorizations,
+    ports: panel.ports,
+    hostList: panel.hosts,
+    runTask: taskRunner,
+  });
   bindKorvaneHomeCards(container);
   bindPurchaseLinks(container);
   bindKorvaneOrdersPage(container);

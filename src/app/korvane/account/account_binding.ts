@@ -1,6 +1,7 @@
 import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
+import type { TaskRunner } from '../../common/task/run_task';
 import { systemTimers } from '../../common/timing';
 import { textsOf } from '../../l10n/localizations_cell';
 import { runStateOf } from '../../state';
@@ -33,6 +34,8 @@ export function bindKorvaneAccount(
     /** The run's panel ports and host list; direct requests over `platform` otherwise. */
     readonly ports?: PanelPorts;
     readonly hostList?: PanelHostList;
+    /** Where subscription documents are read and merged; the calling loop by default. */
+    readonly runTask?: TaskRunner;
   } = {},
 ): void {
   const api = new KorvaneApi({
@@ -44,6 +47,7 @@ export function bindKorvaneAccount(
         textsOf(container),
       ),
     ...(options.hostList ? { hostList: options.hostList } : {}),
+    ...(options.runTask ? { runTask: options.runTask } : {}),
   });
   container.notifier(korvaneApiProvider).value = api;
   container.notifier(korvaneAccountPortsProvider).value = {

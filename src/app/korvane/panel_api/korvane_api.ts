@@ -1,6 +1,7 @@
 // The one client of the service's account panel: every request goes through
 // the failover loop over the panel hosts; the endpoint methods turn answers
 // into records or failure values.
+import { inlineTaskRunner, type TaskRunner } from '../../common/task/run_task';
 import { DeviceIdentity } from '../account/device_identity';
 import { KorvaneRegionalSubscription } from '../subscription/regional_subscription';
 import * as account from './account_endpoints';
@@ -21,6 +22,7 @@ export type RegionalFetch = (
   url: string,
   fetcher: SubscriptionFetcher,
   note: (host: string, detail: string) => void,
+  run: TaskRunner,
 ) => Promise<SubscriptionBytes | null>;
 
 export interface KorvaneApiOptions {
@@ -29,6 +31,8 @@ export interface KorvaneApiOptions {
   readonly hostList?: PanelHostList;
   readonly identity?: DeviceIdentity;
   readonly regionalFetch?: RegionalFetch;
+  /** Where documents are read and merged; the calling loop by default. */
+  readonly runTask?: TaskRunner;
 }
 
 export class KorvaneApi {
@@ -37,12 +41,14 @@ export class KorvaneApi {
   private readonly failover: PanelFailover;
   private readonly identity: DeviceIdentity;
   private readonly regionalFetch: RegionalFetch;
+  private readonly runTask: TaskRunner;
 
   constructor(options: KorvaneApiOptions) {
     this.ports = options.ports;
     this.hostList = options.hostList ?? new PanelHostList(this.ports);
     this.identity = options.identity ?? new DeviceIdentity(this.ports);
     this.regionalFetch = options.regionalFetch ?? KorvaneRegionalSubscription.fetch;
+    this.runTask = options.runTask ?? inlineTaskRunner;
     this.failover = new PanelFailover(this.ports, this.hostList, {
       direct: new PanelHttpClient(directProfile, this.ports),
       standard: new PanelHttpClient(defaultProfile, this.ports),
@@ -63,11 +69,12 @@ export class KorvaneApi {
       url,
       (address) => this.fetchOfficialSubscribeBytes(address),
       (host, detail) => this.ports.recordSubscriptionFetch(host, true, detail),
+      this.runTask,
     );
   }
 
   fetchOfficialSubscribeBytes(url: string): Promise<SubscriptionBytes | null> {
-    return fetchOfficialSubscribeBytes(this.failover, this.identity, url);
+    return fetchOfficialSubscribeBytes(this.failover, this.identity, url, this.runTask);
   }
 
   // Account and sign-in.

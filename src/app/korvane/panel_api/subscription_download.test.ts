@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { hasClashSubscription } from '../../common/subscription/has_clash_subscription';
 import { korvaneDeployment } from '../deployment/deployment';
-import { hasClashSubscription } from '../subscription/has_clash_subscription';
 import { createTestPanel, envelope, type HostBehaviour, type PanelScript, refuse } from './fake_panel_testing';
 import { KorvaneApi } from './korvane_api';
 import { PanelHostList } from './panel_hosts';

@@ -1,8 +1,10 @@
 // The download of one official subscription document through every panel
 // host in turn, direct first. Never fails: each miss is logged and recorded
 // for the diagnostic report, and the end of the routes gives null.
+
+import type { DocumentFacts } from '../../common/subscription/subscription_work';
+import type { TaskRunner } from '../../common/task/run_task';
 import type { DeviceIdentity } from '../account/device_identity';
-import { hasClashSubscription } from '../subscription/has_clash_subscription';
 import { OfficialSubscriptionPolicy } from '../subscription/official_subscription_policy';
 import type { PanelFailover } from './panel_caller';
 import { failureText, isTransportFailure, korvaneNetErrorReason } from './panel_failure';
@@ -14,6 +16,8 @@ export interface SubscriptionBytes {
   readonly bytes: Uint8Array;
   /** The address with the answering panel host in place, without the cache-busting key. */
   readonly url: string;
+  /** What its one read found; absent where a document came by another road. */
+  readonly facts?: DocumentFacts;
 }
 
 export const subscriptionUserAgent = 'clash-verge/2.0.0 Drestle';
@@ -22,6 +26,7 @@ export async function fetchOfficialSubscribeBytes(
   failover: PanelFailover,
   identity: DeviceIdentity,
   url: string,
+  run: TaskRunner,
 ): Promise<SubscriptionBytes | null> {
   const official = OfficialSubscriptionPolicy.parse(url);
   if (official === null) return null;
@@ -42,9 +47,12 @@ export async function fetchOfficialSubscribeBytes(
         raw: true,
         accept: (status) => status === 200,
       });
-      if (answer.bytes.length > 0 && hasClashSubscription(answer.bytes)) {
-        ports.recordSubscriptionFetch(hostName, true, `${route.route} · ${answer.bytes.length}B`);
-        return { bytes: answer.bytes.slice(), url: formatRawUrl(result) };
+      // Read once, in a worker: a document of megabytes takes seconds to parse.
+      const bytes = answer.bytes.slice();
+      const facts = bytes.length > 0 ? await run('inspectSubscription', { bytes }) : null;
+      if (facts?.subscription) {
+        ports.recordSubscriptionFetch(hostName, true, `${route.route} · ${bytes.length}B`);
+        return { bytes, url: formatRawUrl(result), facts };
       }
       ports.recordSubscriptionFetch(hostName, false, `${route.route} · 无效订阅内容`);
     } catch (error) {

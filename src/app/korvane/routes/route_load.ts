@@ -1,11 +1,10 @@
-import { parse } from 'yaml';
 import type { Files } from '../../../platform/files';
 import { Notifier, stateCell } from '../../cells/cell';
 import { commonPrint, logFailure } from '../../common/print';
 import { redactSecrets } from '../../common/redaction';
+import { inlineTaskRunner, type TaskRunner } from '../../common/task/run_task';
 import type { Group } from '../../models/group';
 import type { RouteLoadKey, RouteLoadPort } from '../../providers/actions/ports';
-import { coreYamlReading } from '../subscription/subscription_document';
 
 /**
  * Whether the core reports usable routes after an apply, and what happens when
@@ -21,28 +20,16 @@ export function hasLoadedRoutes(groups: readonly Group[]): boolean {
   return groups.some((group) => group.all.some((m) => !groupTypeNames.has(m.type) && !notARoute.has(m.name)));
 }
 
-/** Whether the stored subscription document declares at least one node; never fails. */
+/** Whether the stored subscription document declares at least one node; never fails. The document is read in a worker. */
 export async function storedSubscriptionHasRoutes(
   files: Pick<Files, 'stat' | 'readText'>,
   path: string,
+  run: TaskRunner = inlineTaskRunner,
 ): Promise<boolean> {
   try {
     const stat = await files.stat(path);
     if (stat === null || stat.size === 0) return false;
-    const document: unknown = parse(await files.readText(path), coreYamlReading);
-    if (document === null || typeof document !== 'object' || Array.isArray(document)) return false;
-    const proxies = (document as { readonly proxies?: unknown }).proxies;
-    return (
-      Array.isArray(proxies) &&
-      proxies.some(
-        (entry) =>
-          entry !== null &&
-          typeof entry === 'object' &&
-          !Array.isArray(entry) &&
-          typeof (entry as { name?: unknown }).name === 'string' &&
-          typeof (entry as { type?: unknown }).type === 'string',
-      )
-    );
+    return await run('declaresNodes', await files.readText(path));
   } catch {
     return false;
   }

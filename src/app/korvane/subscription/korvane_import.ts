@@ -4,9 +4,12 @@
 // final write runs inside the coordinator's commit barrier.
 import type { Container } from '../../cells/container';
 import { logFailure } from '../../common/print';
+import { SubscriptionFormatError } from '../../common/subscription/subscription_document';
+import { retainedSelections } from '../../common/subscription/subscription_tasks';
 import { MICROS_PER_SECOND, Profile } from '../../models/profile';
 import { readCurrentProfile } from '../../providers/actions/cell_reads';
 import { runTimeProvider } from '../../providers/app';
+import { appServices } from '../../providers/app_services';
 import { currentProfileIdProvider } from '../../providers/config';
 import { deleteAccountProfileAndWaitFiles, discardOwnProfileFiles } from '../../providers/profiles/profile_deletion';
 import { profilesProvider } from '../../providers/profiles/profiles';
@@ -18,8 +21,6 @@ import { clearKorvaneProfiles, deactivateKorvaneProfilesInMemory } from './accou
 import { isKorvaneProfileUrl, OfficialSubscriptionPolicy } from './official_subscription_policy';
 import { ProfileOwner } from './profile_owner';
 import { regionOf, withRegion } from './regional_subscription';
-import { KorvaneRuSubscription } from './ru_subscription';
-import { SubscriptionFormatError } from './subscription_document';
 import { type SubscriptionEnv, subscriptionEnv } from './subscription_env';
 
 const importRegions: ReadonlySet<string> = new Set(['cn', 'hk-mo', 'tw', 'ru']);
@@ -150,13 +151,18 @@ async function doImport(run: ImportRun): Promise<boolean> {
     if (keep && currentAtStart !== null) {
       if (effectiveRegion === 'ru' || recovering !== null) {
         try {
-          selectedMap = KorvaneRuSubscription.retainSelections(download.bytes, currentAtStart.selectedMap);
+          selectedMap = await retainedSelections(
+            appServices(container).taskRunner,
+            download,
+            currentAtStart.selectedMap,
+          );
         } catch (error) {
           // The document is unreadable: the same outcome as a download that gave nothing.
           if (!(error instanceof SubscriptionFormatError)) throw error;
           coordinator.setFailed(operation, true);
           return false;
         }
+        if (!alive()) return false;
       } else {
         selectedMap = currentAtStart.selectedMap;
       }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestPanel, type TestPanel } from '../../../host/testing_panel';
+import { readSubscriptionDocument } from '../../common/subscription/subscription_document';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { currentProfileIdProvider } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
@@ -8,7 +9,6 @@ import { platformPanelPorts } from '../panel_api/panel_ports';
 import { clearKorvaneProfiles } from './account_profile_clearing';
 import { importKorvaneSubscription } from './korvane_import';
 import { profileOwnerKey } from './profile_owner';
-import { readSubscriptionDocument } from './subscription_document';
 import { type SubscriptionHarness, subscriptionHarness } from './testing';
 
 // The whole road of a download against the demo service over loopback HTTPS:

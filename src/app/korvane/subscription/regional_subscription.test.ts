@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { readSubscriptionDocument } from '../../common/subscription/subscription_document';
 import { korvaneDeployment } from '../deployment/deployment';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
 import { KorvaneRegionalSubscription } from './regional_subscription';
-import { readSubscriptionDocument } from './subscription_document';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 const host = `sub.${korvaneDeployment.currentDomains[0]}`;

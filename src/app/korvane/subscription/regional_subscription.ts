@@ -2,14 +2,14 @@
 // region) is one download; Hong Kong/Macao, Taiwan and Russia take the "cn"
 // document and the regional one, base first, and merge them.
 
+import { hasClashSubscription } from '../../common/subscription/has_clash_subscription';
+import { mergeRegionalSubscription } from '../../common/subscription/regional_merge';
+import { isSubscriptionFormatFailure } from '../../common/subscription/subscription_tasks';
+import { inlineTaskRunner, type TaskRunner } from '../../common/task/run_task';
 import { formatRawUrl, withQueryValue } from '../panel_api/raw_url';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
 import { KorvaneRoutingRegion } from '../routes/own_routing_regions';
-import { hasClashSubscription } from './has_clash_subscription';
 import { OfficialSubscriptionPolicy } from './official_subscription_policy';
-import { mergeRegionalSubscription } from './regional_merge';
-import { KorvaneRuSubscription } from './ru_subscription';
-import { readSubscriptionDocument, SubscriptionFormatError } from './subscription_document';
 
 export type SubscriptionFetcher = (url: string) => Promise<SubscriptionBytes | null>;
 
@@ -25,34 +25,27 @@ export function withRegion(url: string, region: string): string | null {
 }
 
 // The stand-in core never runs scripts, and a document may not ask it to,
-// whichever road it came by.
-function refuseScript(bytes: Uint8Array): void {
-  const document = readSubscriptionDocument(bytes, {
-    tooLarge: 'Subscription exceeds size limit',
-    invalid: 'Invalid official subscription',
-  });
-  if (document.has('script')) throw new SubscriptionFormatError('Regional delivery contract is unsupported');
+// whichever road it came by. Read in a worker unless its download read it.
+async function scriptFree(document: SubscriptionBytes, run: TaskRunner): Promise<boolean> {
+  return (document.facts ?? (await run('inspectSubscription', { bytes: document.bytes }))).scriptFree;
 }
 
 /** A line for the subscription fetch record: the host and what was done. */
 export type SubscriptionFetchNote = (host: string, detail: string) => void;
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
-}
-
 async function fetch(
   url: string,
   fetcher: SubscriptionFetcher,
   note: SubscriptionFetchNote = () => {},
+  run: TaskRunner = inlineTaskRunner,
 ): Promise<SubscriptionBytes | null> {
   const region = regionOf(url);
   if (OfficialSubscriptionPolicy.parse(url) === null) return null;
   try {
     if (!KorvaneRoutingRegion.preservesRouting(region)) {
       const single = await fetcher(url);
-      if (single !== null) refuseScript(single.bytes);
-      return single;
+      if (single === null) return null;
+      return (await scriptFree(single, run)) ? single : null;
     }
     const baseUrl = withRegion(url, 'cn') as string;
     const base = await fetcher(baseUrl);
@@ -65,18 +58,16 @@ async function fetch(
     // A panel without regional documents ignores the region and sends the base
     // document again; merged with itself its group names clash, so every update
     // would fail. The base alone is what such a panel means.
-    if (sameBytes(base.bytes, regional.bytes)) {
-      refuseScript(base.bytes);
+    // The merge reads both documents in a worker, and only its outcome comes back.
+    const merged = await run('mergeRegional', { region: region as string, base: base.bytes, regional: regional.bytes });
+    if (merged.same) {
+      if (!(await scriptFree(base, run))) return null;
       note(new URL(regional.url).hostname, `tq_region=${region} · 面板无地区文档，仅用基础文档`);
-      return { bytes: base.bytes, url: regional.url };
+      return { bytes: base.bytes, url: regional.url, ...(base.facts ? { facts: base.facts } : {}) };
     }
-    const bytes =
-      region === 'ru'
-        ? KorvaneRuSubscription.merge(base.bytes, regional.bytes)
-        : mergeRegionalSubscription(base.bytes, regional.bytes);
-    return { bytes, url: regional.url };
+    return { bytes: merged.bytes, url: regional.url, facts: merged.facts };
   } catch (error) {
-    if (error instanceof SubscriptionFormatError) return null;
+    if (isSubscriptionFormatFailure(error)) return null;
     throw error;
   }
 }

@@ -6,6 +6,7 @@
 import { Notifier, stateCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { commonPrint } from '../../common/print';
+import { retainedSelections } from '../../common/subscription/subscription_tasks';
 import { KorvaneAuthState } from '../../korvane/account/korvane_auth_state';
 import { importKorvaneSubscription } from '../../korvane/subscription/korvane_import';
 import {
@@ -14,11 +15,11 @@ import {
   OfficialSubscriptionPolicy,
 } from '../../korvane/subscription/official_subscription_policy';
 import { regionOf } from '../../korvane/subscription/regional_subscription';
-import { KorvaneRuSubscription } from '../../korvane/subscription/ru_subscription';
 import { type SubscriptionEnv, subscriptionEnv } from '../../korvane/subscription/subscription_env';
 import { localizationsOf } from '../../l10n/localizations_cell';
 import { Profile } from '../../models/profile';
 import { isUpdatingProvider, runTimeProvider } from '../app';
+import { appServices } from '../app_services';
 import { currentProfileIdProvider } from '../config';
 import { clearEffect, deleteAccountProfileAndWaitFiles, discardOwnProfileFiles } from '../profiles/profile_deletion';
 import { profilesProvider } from '../profiles/profiles';
@@ -110,10 +111,11 @@ export class ProfilesAction {
       return this.recoverActiveSubscription(profile);
     }
 
-    const selectedMap =
-      regionOf(download.url) === 'ru'
-        ? KorvaneRuSubscription.retainSelections(download.bytes, profile.selectedMap)
-        : profile.selectedMap;
+    let selectedMap = profile.selectedMap;
+    if (regionOf(download.url) === 'ru') {
+      selectedMap = await retainedSelections(appServices(this.container).taskRunner, download, profile.selectedMap);
+      if (!valid()) return false;
+    }
     const candidate = Profile.copyWith(profile, { url: download.url, selectedMap });
     let prepared: string;
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KorvaneRegionalSubscription } from './regional_subscription';
+import { mergeRegionalSubscription } from './regional_merge';
 import { readSubscriptionDocument, subscriptionSizeLimit } from './subscription_document';
 
 const enc = (text: string) => new TextEncoder().encode(text);
@@ -27,12 +27,12 @@ sniffer: {enable: false}
 `;
 
 function regionalWith(change: (doc: string) => string) {
-  return () => KorvaneRegionalSubscription.merge(enc(base), enc(change(regional)));
+  return () => mergeRegionalSubscription(enc(base), enc(change(regional)));
 }
 
 describe('hk-mo/tw merge', () => {
   it('keeps the base nodes and groups, rewrites the regional members to base names, carries rules and settings', () => {
-    const merged = read(KorvaneRegionalSubscription.merge(enc(base), enc(regional)));
+    const merged = read(mergeRegionalSubscription(enc(base), enc(regional)));
     expect([...merged.keys()]).toEqual(['mixed-port', 'dns', 'proxies', 'proxy-groups', 'rules', 'sniffer', 'mode']);
     expect(merged).toEqual(
       read(
@@ -54,7 +54,7 @@ mode: rule
   });
 
   it('writes two-blank indentation with double-quoted texts', () => {
-    const text = new TextDecoder().decode(KorvaneRegionalSubscription.merge(enc(base), enc(regional)));
+    const text = new TextDecoder().decode(mergeRegionalSubscription(enc(base), enc(regional)));
     expect(text).toContain('proxies:\n  - name: "hk1"\n    type: "ss"');
     expect(text).toContain('mode: "rule"');
   });
@@ -115,13 +115,13 @@ mode: rule
       .replace('hk2, type', 'hk2, type')
       .replace('server: b.example', 'server: a.example');
     const doc = regional.replace('server: b.example', 'server: a.example').replace('password: p2', 'password: p1');
-    expect(() =>
-      KorvaneRegionalSubscription.merge(enc(twin.replace(', client-fingerprint: chrome', '')), enc(doc)),
-    ).toThrow('Regional node is not uniquely authorized');
+    expect(() => mergeRegionalSubscription(enc(twin.replace(', client-fingerprint: chrome', '')), enc(doc))).toThrow(
+      'Regional node is not uniquely authorized',
+    );
   });
 
   it('refuses a script that only the base document has', () => {
-    expect(() => KorvaneRegionalSubscription.merge(enc(`${base}script: {code: x}\n`), enc(regional))).toThrow(
+    expect(() => mergeRegionalSubscription(enc(`${base}script: {code: x}\n`), enc(regional))).toThrow(
       'Regional delivery contract is unsupported',
     );
   });
@@ -129,10 +129,10 @@ mode: rule
   it('compares node lists in order', () => {
     const withAlpn = (alpn: string) => (d: string) => d.replace('password: p2}', `password: p2, alpn: [${alpn}]}`);
     const b = withAlpn('h2, http/1.1')(base);
-    expect(() => KorvaneRegionalSubscription.merge(enc(b), enc(withAlpn('http/1.1, h2')(regional)))).toThrow(
+    expect(() => mergeRegionalSubscription(enc(b), enc(withAlpn('http/1.1, h2')(regional)))).toThrow(
       'Regional node is not uniquely authorized',
     );
-    expect(() => KorvaneRegionalSubscription.merge(enc(b), enc(withAlpn('h2, http/1.1')(regional)))).not.toThrow();
+    expect(() => mergeRegionalSubscription(enc(b), enc(withAlpn('h2, http/1.1')(regional)))).not.toThrow();
   });
 });
 

@@ -4,8 +4,9 @@
 // size, malformed UTF-8, YAML syntax, alias expansion, nesting, keys that are
 // not texts, values JSON cannot carry — is one kind of error, so a caller
 // that refuses format errors refuses every hostile document.
-import { Lexer, parseDocument, stringify } from 'yaml';
-import { recordEquals } from '../../common/record_kit';
+import { type Document, isMap, isScalar, isSeq, Lexer, parseDocument, stringify, type YAMLMap } from 'yaml';
+import { recordEquals } from '../record_kit';
+import { quickRead } from './quick_read';
 
 export const subscriptionSizeLimit = 8_388_608;
 
@@ -39,20 +40,96 @@ export interface ReadMessages {
 /** Reads the bytes into a document map; throws `SubscriptionFormatError` with one of `messages`. */
 export function readSubscriptionDocument(bytes: Uint8Array, messages: ReadMessages): DocMap {
   if (bytes.length > subscriptionSizeLimit) throw new SubscriptionFormatError(messages.tooLarge);
+  const { document } = readDocumentOnce(bytes);
+  if (document === null) throw new SubscriptionFormatError(messages.invalid);
+  return document;
+}
+
+/** What one parse of a downloaded document tells: the download check's verdict and the plain tree. */
+export interface DocumentReading {
+  /** Whether it is a subscription document (`hasClashSubscription`). */
+  readonly subscription: boolean;
+  /** The tree `readSubscriptionDocument` gives; null where that throws. */
+  readonly document: DocMap | null;
+}
+
+const unreadable: DocumentReading = { subscription: false, document: null };
+
+/**
+ * The download check and the read from one parse of the text. The check lets a
+ * key repeat where the read refuses it, so the parse only notes repeated keys
+ * (by the parser's own key equality) and the read fails on them afterwards.
+ */
+export function readDocumentOnce(bytes: Uint8Array): DocumentReading {
+  if (bytes.length > subscriptionSizeLimit) return unreadable;
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return unreadable;
+  }
+  const quick = quickRead(text);
+  if (quick !== undefined) return { subscription: text.length > 0 && hasSubscriptionTree(quick), document: quick };
+  return libraryReading(text);
+}
+
+/** `readDocumentOnce` of a decoded text through the YAML library alone. */
+export function libraryReading(text: string): DocumentReading {
+  // A body nested deeper than any document would exhaust the memory while it is parsed.
+  if (!nestingWithinLimit(text)) return unreadable;
+  let repeated = false;
+  const uniqueKeys = (a: unknown, b: unknown) => {
+    if (a === b || (isScalar(a) && isScalar(b) && a.value === b.value)) repeated = true;
+    return false;
+  };
+  let document: Document.Parsed;
+  try {
+    document = parseDocument(text, { ...coreYamlReading, uniqueKeys });
+  } catch {
+    return unreadable;
+  }
+  if (document.errors.length > 0) return unreadable;
+  const subscription = text.length > 0 && hasSubscriptionShape(document);
+  if (repeated) return { subscription, document: null };
   let raw: unknown;
   try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    if (!nestingWithinLimit(text)) throw new SubscriptionFormatError(messages.invalid);
-    const document = parseDocument(text, coreYamlReading);
-    if (document.errors.length > 0) throw new SubscriptionFormatError(messages.invalid);
     raw = document.toJS({ mapAsMap: true, maxAliasCount });
   } catch {
-    // Decoding, syntax, alias and stack-depth failures alike.
-    throw new SubscriptionFormatError(messages.invalid);
+    // Alias and stack-depth failures alike.
+    return { subscription, document: null };
   }
   const tree = plainTree(raw, 0);
-  if (tree === undefined || !isDocMap(tree)) throw new SubscriptionFormatError(messages.invalid);
-  return tree;
+  return { subscription, document: tree !== undefined && isDocMap(tree) ? tree : null };
+}
+
+/** A proxy-core document: proxies, at least one proxy group, and rules. */
+function hasSubscriptionShape(document: Document.Parsed): boolean {
+  const root = document.contents;
+  if (!isMap(root)) return false;
+  if (hasMergeKey(root)) {
+    // Keys merged into the top level exist only once the document is resolved.
+    let top: unknown;
+    try {
+      top = document.toJS({ mapAsMap: true, maxAliasCount });
+    } catch {
+      return false;
+    }
+    const value = (key: string) => (top instanceof Map ? top.get(key) : undefined);
+    const groups = value('proxy-groups');
+    return (
+      Array.isArray(value('proxies')) && Array.isArray(groups) && groups.length > 0 && Array.isArray(value('rules'))
+    );
+  }
+  const proxies = root.get('proxies', true);
+  const groups = root.get('proxy-groups', true);
+  const rules = root.get('rules', true);
+  return isSeq(proxies) && isSeq(groups) && groups.items.length > 0 && isSeq(rules);
+}
+
+// With merge keys on, the parser gives a "<<" key a symbol for its value; a
+// quoted "<<" stays a text and an ordinary key.
+function hasMergeKey(map: YAMLMap): boolean {
+  return map.items.some((pair) => isScalar(pair.key) && typeof pair.key.value === 'symbol');
 }
 
 /**
@@ -108,6 +185,14 @@ function plainTree(value: unknown, depth: number): DocValue | undefined {
     return out;
   }
   return undefined;
+}
+
+/** The tree of a proxy-core document: proxies, at least one proxy group, and rules. */
+export function hasSubscriptionTree(document: DocMap): boolean {
+  const groups = document.get('proxy-groups');
+  return (
+    isDocList(document.get('proxies')) && isDocList(groups) && groups.length > 0 && isDocList(document.get('rules'))
+  );
 }
 
 export function isDocMap(value: DocValue | undefined): value is DocMap {

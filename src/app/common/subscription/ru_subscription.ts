@@ -16,7 +16,7 @@ import {
   writeSubscriptionDocument,
 } from './subscription_document';
 
-const readMessages = { tooLarge: 'RU subscription exceeds size limit', invalid: 'Invalid RU subscription' };
+export const ruReadMessages = { tooLarge: 'RU subscription exceeds size limit', invalid: 'Invalid RU subscription' };
 const refusedKeys = ['proxy-providers', 'rule-providers', 'script', 'sub-rules', 'listeners', 'tunnels'];
 const groupKinds: ReadonlySet<DocValue> = new Set(['select', 'fallback', 'url-test']);
 const groupKeys: ReadonlySet<string> = new Set([
@@ -41,7 +41,7 @@ function fail(message: string): never {
   throw new SubscriptionFormatError(message);
 }
 
-const read = (bytes: Uint8Array) => readSubscriptionDocument(bytes, readMessages);
+const read = (bytes: Uint8Array) => readSubscriptionDocument(bytes, ruReadMessages);
 
 /** Elements by their unique non-empty name, in list order. */
 function named(value: DocValue | undefined): ReadonlyMap<string, DocMap> {
@@ -58,7 +58,11 @@ function named(value: DocValue | undefined): ReadonlyMap<string, DocMap> {
 /** Merges the account's "cn" document with the Russian one; throws `SubscriptionFormatError`. */
 function merge(cn: Uint8Array, ru: Uint8Array): Uint8Array {
   const base = read(cn);
-  const region = read(ru);
+  return writeSubscriptionDocument(mergeDocuments(base, read(ru)));
+}
+
+/** The merge of two documents already read; throws `SubscriptionFormatError` as `merge` does. */
+function mergeDocuments(base: DocMap, region: DocMap): DocMap {
   if (refusedKeys.some((key) => base.has(key) || region.has(key))) fail('Unsupported RU external resource');
 
   const baseNodes = named(base.get('proxies'));
@@ -99,7 +103,7 @@ function merge(cn: Uint8Array, ru: Uint8Array): Uint8Array {
   merged.set('proxy-groups', [...ruGroups.values()]);
   for (const key of carriedKeys) if (region.has(key)) merged.set(key, region.get(key) as DocValue);
   merged.set('mode', 'rule');
-  return writeSubscriptionDocument(merged);
+  return merged;
 }
 
 function refuseCycles(groups: ReadonlyMap<string, DocMap>): void {
@@ -170,13 +174,29 @@ function checkDns(value: DocValue, routes: ReadonlySet<string>): void {
 
 /** The selections whose group the document still has and whose proxy that group still lists, in the old order. */
 function retainSelections(bytes: Uint8Array, selections: ReadonlyMap<string, string>): Map<string, string> {
-  const groups = named(read(bytes).get('proxy-groups'));
+  return retainFromGroups(groupMembers(read(bytes)), selections);
+}
+
+/** Each group's text members by its name; throws `SubscriptionFormatError` when a group has no name or repeats one. */
+function groupMembers(document: DocMap): ReadonlyMap<string, readonly string[]> {
+  const members = new Map<string, readonly string[]>();
+  for (const [name, group] of named(document.get('proxy-groups'))) {
+    const list = group.get('proxies');
+    members.set(name, isDocList(list) ? list.filter((member) => typeof member === 'string') : []);
+  }
+  return members;
+}
+
+/** `retainSelections` over the members `groupMembers` found. */
+function retainFromGroups(
+  groups: ReadonlyMap<string, readonly string[]>,
+  selections: ReadonlyMap<string, string>,
+): Map<string, string> {
   const kept = new Map<string, string>();
   for (const [group, proxy] of selections) {
-    const members = groups.get(group)?.get('proxies');
-    if (isDocList(members) && members.includes(proxy)) kept.set(group, proxy);
+    if (groups.get(group)?.includes(proxy)) kept.set(group, proxy);
   }
   return kept;
 }
 
-export const KorvaneRuSubscription = { merge, retainSelections };
+export const KorvaneRuSubscription = { merge, mergeDocuments, retainSelections, groupMembers, retainFromGroups };

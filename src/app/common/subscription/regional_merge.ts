@@ -15,7 +15,10 @@ import {
   writeSubscriptionDocument,
 } from './subscription_document';
 
-const readMessages = { tooLarge: 'Subscription exceeds size limit', invalid: 'Invalid official subscription' };
+export const regionalReadMessages = {
+  tooLarge: 'Subscription exceeds size limit',
+  invalid: 'Invalid official subscription',
+};
 const ignoredNodeKeys = ['name', 'client-fingerprint'];
 // The core would run a script or fetch providers from outside: neither
 // document may bring one.
@@ -38,8 +41,14 @@ function requireName(map: DocMap): string {
 
 /** Merges the "cn" document with a regional one; throws `SubscriptionFormatError` when they do not qualify. */
 export function mergeRegionalSubscription(cn: Uint8Array, regional: Uint8Array): Uint8Array {
-  const base = readSubscriptionDocument(cn, readMessages);
-  const region = readSubscriptionDocument(regional, readMessages);
+  const base = readSubscriptionDocument(cn, regionalReadMessages);
+  return writeSubscriptionDocument(
+    mergeRegionalDocuments(base, readSubscriptionDocument(regional, regionalReadMessages)),
+  );
+}
+
+/** The merge of two documents already read; throws `SubscriptionFormatError` as `mergeRegionalSubscription` does. */
+export function mergeRegionalDocuments(base: DocMap, region: DocMap): DocMap {
   const baseNodes = maps(base.get('proxies'));
   const regionalNodes = maps(region.get('proxies'));
   if (baseNodes.length === 0 || regionalNodes.length === 0) fail('Official node set is empty');
@@ -105,5 +114,5 @@ export function mergeRegionalSubscription(cn: Uint8Array, regional: Uint8Array):
   merged.set('proxy-groups', [...baseGroups, ...rewritten]);
   for (const key of carriedKeys) if (region.has(key)) merged.set(key, region.get(key) as DocValue);
   merged.set('mode', 'rule');
-  return writeSubscriptionDocument(merged);
+  return merged;
 }
