@@ -19,12 +19,12 @@ export function renderThemed(ui: ReactNode, options: { brightness?: Brightness; 
  * Replaces ResizeObserver with one that reports the given width for every
  * observed element at once; returns the restore function.
  */
-export function fakeResizeObserver(width: number): () => void {
+export function fakeResizeObserver(width: number, height = 0): () => void {
   const original = globalThis.ResizeObserver;
   class Fake {
     constructor(private readonly cb: ResizeObserverCallback) {}
     observe(el: Element) {
-      const entry = { target: el, contentRect: { width, height: 0 } } as unknown as ResizeObserverEntry;
+      const entry = { target: el, contentRect: { width, height } } as unknown as ResizeObserverEntry;
       this.cb([entry], this as unknown as ResizeObserver);
     }
     unobserve() {}

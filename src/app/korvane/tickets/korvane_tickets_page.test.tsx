@@ -32,10 +32,22 @@ const ticket = (id: number, extra: Partial<KorvaneTicket> = {}): KorvaneTicket =
 
 let restoreResize: () => void;
 beforeEach(() => {
-  restoreResize = fakeResizeObserver(1000);
+  restoreResize = fakeResizeObserver(1000, 800);
+  // happy-dom lays nothing out; give every box a size so the ticket list renders its cards.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    left: 0,
+    top: 0,
+    right: 1000,
+    bottom: 800,
+    width: 1000,
+    height: 800,
+  } as DOMRect);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(140);
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   restoreResize();
 });
 
@@ -73,6 +85,19 @@ describe('KorvaneTicketsPage', () => {
     expect(document.querySelector('[data-ticket="2"]')?.getAttribute('aria-current')).toBe('true');
     expect(detail).toHaveBeenLastCalledWith('a', 2);
     expect(screen.getByRole('button', { name: 'Close ticket' })).toBeTruthy();
+  });
+
+  it('renders only the cards in view of a long list, which keeps the height of all of them', async () => {
+    const tickets = Array.from({ length: 20_000 }, (_, i) => ticket(i + 1));
+    renderPage({ fetchTickets: async () => tickets, fetchTicketDetail: async (_t, id) => tickets[id - 1] ?? null });
+    await waitFor(() => expect(document.querySelector('[data-ticket="1"]')).toBeTruthy());
+    const cards = () => document.querySelectorAll('[data-ticket]');
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(50);
+    expect(document.querySelector('[data-ticket="1"]')?.getAttribute('aria-current')).toBe('true');
+    // The list holds the height of every card, so the page scrolls as far as before.
+    const list = screen.getByRole('list', { name: 'My tickets' });
+    expect(Number.parseFloat(list.style.height)).toBeGreaterThan(20_000 * 100);
   });
 
   it('keeps a failed reply in the field and shows the reason', async () => {

@@ -10,6 +10,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { CommonDialog, showCommonDialog } from '../../widgets/dialog/common_dialog';
 import { type ModalHostApi, useModalHost, useModalRoute } from '../../widgets/modal/modal_host';
+import { PageScrollList } from '../../widgets/scroll/page_scroll_list';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
@@ -309,7 +310,16 @@ function TicketDetail({ ticketId }: { readonly ticketId: number }) {
   );
 }
 
-/** "My tickets": the list beside the shown ticket's conversation. */
+const ticketGap = 12;
+/** A card of a one-line subject, its time and its chip, and the gap below it. */
+const ticketRowEstimate = 130 + ticketGap;
+const ticketKey = (ticket: KorvaneTicket) => ticket.id;
+
+/**
+ * "My tickets": the list beside the shown ticket's conversation. The list
+ * renders only the cards in the page's view (an account may hold a hundred
+ * thousand tickets) and scrolls with the page.
+ */
 function TicketsPage() {
   const container = useContainer();
   const l10n = useAppLocalizations();
@@ -368,11 +378,17 @@ function TicketsPage() {
         secondFlex={7}
         breakpoint={760}
         first={
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {state.tickets.map((t) => (
-              <TicketCard key={t.id} ticket={t} highlighted={t.id === shown.id} onTap={() => session?.select(t.id)} />
-            ))}
-          </Box>
+          <PageScrollList
+            items={state.tickets}
+            estimateSize={ticketRowEstimate}
+            getKey={ticketKey}
+            ariaLabel={l10n.kvMyTickets}
+            renderItem={(t, index) => (
+              <Box sx={{ pb: index < state.tickets.length - 1 ? `${ticketGap}px` : 0 }}>
+                <TicketCard ticket={t} highlighted={t.id === shown.id} onTap={() => session?.select(t.id)} />
+              </Box>
+            )}
+          />
         }
         second={
           <KvSurface padding={8}>

@@ -21,6 +21,12 @@ export interface ListVirtualizerOptions<T> {
  * The row virtualizer of the app's long lists, with stable option functions:
  * a new key function makes the virtualizer rebuild the measurements of every
  * row, which at tens of thousands of rows costs a frame.
+ *
+ * A scroll re-renders the rows in React's own next task, not synchronously
+ * inside the scroll event: rendered there, the rows' new styles force a
+ * layout that the virtualizer's own reads of the scroller then wait for,
+ * and a frame of a list taking new lines while it is scrolled runs long.
+ * The overscan covers the rows a frame scrolls in before they are rendered.
  */
 export function useListVirtualizer<T>({
   items,
@@ -43,5 +49,6 @@ export function useListVirtualizer<T>({
     getItemKey,
     scrollMargin,
     anchorTo: holdReadRow ? 'end' : 'start',
+    useFlushSync: false,
   });
 }
