@@ -22,7 +22,7 @@ const controlRoleSelector =
  * A layer above the page: a dialog, or an open menu or list of options, whose
  * controls are the only ones the remote reaches while it is shown.
  */
-export const layerSelector = '[role="dialog"], .MuiModal-root';
+export const layerSelector = '[role="dialog"], [role="alertdialog"], .MuiModal-root';
 
 /** The layer `el` lies in; null for the page itself. */
 export const layerOf = (el: Element): Element | null => el.closest(layerSelector);

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -80,26 +81,97 @@ let nextId = 0;
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** What else draws over the page: a layer of its own, a menu or list of options of the toolkit. */
+const foreignLayer = '[role="dialog"], [role="alertdialog"], .MuiModal-root, .MuiPopper-root';
+
 function focusablesIn(el: HTMLElement): HTMLElement[] {
   return [...el.querySelectorAll<HTMLElement>(focusable)].filter((e) => !e.closest('[inert], [aria-hidden="true"]'));
 }
 
 /**
- * Moves focus into a new layer and back to where it was when the layer goes,
- * so keyboard and TV-remote users land on the layer's first control.
+ * Puts the focus inside a layer: on its first control, or, when it has none
+ * (a blocking progress), on its frame, so that no key reaches the page under it.
  */
-function FocusLayer({ children, layerRef }: { children: ReactNode; layerRef: (el: HTMLDivElement | null) => void }) {
+function enterLayer(el: HTMLElement): void {
+  const first = focusablesIn(el)[0];
+  if (first !== undefined) {
+    first.focus({ preventScroll: true });
+    return;
+  }
+  const frame = el.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+  if (frame === null) return;
+  if (!frame.hasAttribute('tabindex')) {
+    frame.setAttribute('tabindex', '-1');
+    // Not a control: no focus ring around a card the select key cannot press.
+    frame.style.outline = 'none';
+  }
+  frame.focus({ preventScroll: true });
+}
+
+/** The focus has gone nowhere: to the page's body, or out of the document with its control. */
+const focusLost = (active: Element | null) => active === null || active === document.body || !active.isConnected;
+
+type FocusLayers = {
+  /** The live layer on top, leaving `except` out; null when none is shown. */
+  top(except?: HTMLElement): HTMLElement | null;
+  /** Where the layer holding `el` hands the focus back when it goes; null when `el` lies in none. */
+  returnOf(el: Element): (() => HTMLElement | null) | null;
+  setReturn(el: HTMLElement, back: (() => HTMLElement | null) | null): void;
+};
+
+/**
+ * Moves the focus into a new layer and, when the layer starts to close, back
+ * to the control that opened it, so keyboard and TV-remote users land on the
+ * layer's first control and find their place again. An opener that went
+ * with an earlier layer (a sheet closed to place an order) hands on to what
+ * that layer would have returned to; while another layer is still shown the
+ * focus goes there instead of under it.
+ */
+function FocusLayer({
+  closing,
+  children,
+  layers,
+  layerRef,
+}: {
+  closing: boolean;
+  children: ReactNode;
+  layers: FocusLayers;
+  layerRef: (el: HTMLDivElement | null) => void;
+}) {
   const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const handBack = useRef<() => void>(() => {});
+  // Before the passive effects of the same commit: a layer that closes as
+  // this one opens hands the focus over only once this one knows its opener.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per layer, when it is shown
+  useLayoutEffect(() => {
     const el = ref.current;
-    if (el && !el.contains(document.activeElement)) focusablesIn(el)[0]?.focus({ preventScroll: true });
+    if (el === null) return;
+    const active = document.activeElement;
+    const previous = active instanceof HTMLElement && !focusLost(active) && !el.contains(active) ? active : null;
+    const outer = previous === null ? null : layers.returnOf(previous);
+    const back = () => (previous?.isConnected && !previous.closest('[inert]') ? previous : (outer?.() ?? null));
+    layers.setReturn(el, back);
+    handBack.current = () => {
+      const now = document.activeElement;
+      // The focus already moved on, to a layer above or a control the user chose.
+      if (!focusLost(now) && !el.contains(now)) return;
+      const target = back();
+      const top = layers.top(el);
+      if (top !== null && (target === null || !top.contains(target))) enterLayer(top);
+      else target?.focus({ preventScroll: true });
+    };
+    if (!el.contains(document.activeElement)) enterLayer(el);
     return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      layers.setReturn(el, null);
+      handBack.current();
     };
   }, []);
+  useEffect(() => {
+    if (closing) handBack.current();
+  }, [closing]);
   return (
     <div
+      data-modal-layer=""
       style={{ display: 'contents' }}
       ref={(el) => {
         ref.current = el;
@@ -128,6 +200,24 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
   const mobileRef = useRef(isMobileView);
   mobileRef.current = isMobileView;
   const layers = useRef(new Map<string, HTMLDivElement>());
+  const returns = useRef(new Map<HTMLElement, () => HTMLElement | null>());
+  const focusLayers = useMemo<FocusLayers>(
+    () => ({
+      top: (except) => {
+        const live = entriesRef.current.filter((e) => !e.closing).map((e) => layers.current.get(e.id));
+        return live.reverse().find((el) => el !== undefined && el !== except) ?? null;
+      },
+      returnOf: (el) => {
+        for (const [layer, back] of returns.current) if (layer.contains(el)) return back;
+        return null;
+      },
+      setReturn: (el, back) => {
+        if (back === null) returns.current.delete(el);
+        else returns.current.set(el, back);
+      },
+    }),
+    [],
+  );
 
   const finish = useCallback((id: string) => {
     const entry = entriesRef.current.find((e) => e.id === id);
@@ -206,6 +296,24 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
     [pop],
   );
 
+  // The focus stays inside the top layer while it is shown: a control of the
+  // page under it that takes the focus (by a script, a click through) gives
+  // it back. Menus and lists of options the layer opens lie outside it and
+  // keep theirs.
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) => {
+      const top = focusLayers.top();
+      const target = e.target;
+      if (top === null || !(target instanceof Element) || top.contains(target)) return;
+      if (target.closest('[data-modal-layer]') === null && target.closest(foreignLayer) !== null) return;
+      const from = e.relatedTarget;
+      if (from instanceof HTMLElement && top.contains(from)) from.focus({ preventScroll: true });
+      else enterLayer(top);
+    };
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => document.removeEventListener('focusin', onFocusIn, true);
+  }, [focusLayers]);
+
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const top = [...entriesRef.current].reverse().find((x) => !x.closing);
@@ -252,6 +360,8 @@ export function ModalHost({ children, isMobileView }: ModalHostProps) {
           <RouteContext.Provider key={entry.id} value={route}>
             <PopScopeTargetContext.Provider value={entry.scope}>
               <FocusLayer
+                closing={entry.closing}
+                layers={focusLayers}
                 layerRef={(el) => {
                   if (el) layers.current.set(entry.id, el);
                   else layers.current.delete(entry.id);
