@@ -13,6 +13,7 @@ import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { Tun } from '../../models/tun';
 import { checkIpNumProvider, realTunEnableProvider } from '../app';
 import { appSettingProvider, networkSettingProvider, overrideDnsProvider, patchClashConfigProvider } from '../config';
+import { friendlyErrorKey } from '../friendly_error';
 import { profilesProvider } from '../profiles/profiles';
 import { readCurrentProfile, readGroups } from './cell_reads';
 import type { ConnectGate } from './connect_gate';
@@ -129,6 +130,8 @@ export class ApplyRoad {
       // a cancelled start must reach the connect as itself, so that a refused
       // permission shows its own message and a stop mid-connect shows none.
       let startOutcome: KorvaneAndroidStartFailure | KorvaneAndroidStartCancelled | null = null;
+      // A full disk also reaches the connect as itself: reconnecting cannot help there.
+      let storageFull: unknown = null;
       const result = await global.loadingRun(
         async () => {
           try {
@@ -149,6 +152,7 @@ export class ApplyRoad {
               startOutcome = error;
               return false;
             }
+            if (friendlyErrorKey(error) === 'kvStorageFull') storageFull = error;
             throw error;
           }
         },
@@ -156,6 +160,7 @@ export class ApplyRoad {
         { silence: true },
       );
       if (startOutcome) throw startOutcome;
+      if (storageFull !== null && requireConfirmation) throw storageFull;
       confirmed = result === true;
       if (!confirmed) {
         const failure = this.failureText;

@@ -286,8 +286,10 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
     await road.setup.updateStatus(true);
     expect(road.setup.isStart).toBe(false);
     expect(await configText()).toBeNull();
-    // The write of config.yaml failed: its name must not make the notice blame the configuration.
+    // The write of config.yaml failed: its name must not make the notice blame the configuration,
+    // and the connect's own notice says what a reconnect cannot mend.
     expect(road.global.loadingErrors.map(friendlyErrorKey)).toEqual(['kvStorageFull']);
+    expect(road.global.notices.at(-1)).toBe(en.kvStorageFull);
   });
 
   it('a connect held until start-up initialises is dropped with its listener when the action is disposed', async () => {

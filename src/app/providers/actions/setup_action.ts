@@ -11,6 +11,7 @@ import { localizationsOf, textsOf } from '../../l10n/localizations_cell';
 import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { checkIpNumProvider, initProvider, runTimeProvider, totalTrafficProvider, trafficsProvider } from '../app';
 import { appSettingProvider } from '../config';
+import { friendlyErrorKey } from '../friendly_error';
 import type { ActionEnvironment } from './action_environment';
 import { type ApplyOptions, ApplyRoad } from './apply_road';
 import { readCurrentProfile } from './cell_reads';
@@ -258,9 +259,7 @@ export class SetupAction implements SetupActionFields {
       );
       await this.handleStop();
       this.container.notifier(runTimeProvider).value = null;
-      this.deps.global.showNotifier(
-        this.text(error instanceof KorvaneAndroidStartFailure ? 'kvVpnCouldNotConnect' : 'kvCoreNotReadyRetry'),
-      );
+      this.deps.global.showNotifier(this.text(connectFailureKey(error)));
       const failures = this.container.notifier(connectFailuresProvider);
       failures.value = failures.value + 1;
     }
@@ -348,4 +347,12 @@ export class SetupAction implements SetupActionFields {
   recoverAfterCoreCrash(): Promise<void> {
     return this.session.recoverAfterCoreCrash();
   }
+}
+
+/** The notice of a connect that failed after its checks passed. */
+function connectFailureKey(error: unknown): MemberKey {
+  if (error instanceof KorvaneAndroidStartFailure) return 'kvVpnCouldNotConnect';
+  // Storage that is full is said as such: a reconnect would only fail the same way.
+  if (friendlyErrorKey(error) === 'kvStorageFull') return 'kvStorageFull';
+  return 'kvCoreNotReadyRetry';
 }
