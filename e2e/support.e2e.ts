@@ -141,6 +141,8 @@ describe('announcements and tickets on the started host', () => {
     expect(text).toContain('【摘要·上传时快照】核心未运行');
     expect(text).toContain('--- 全部分组状态: 未连接,跳过 ---');
     expect(text).toContain('--- 订阅拉取记录(本次运行,最近 ');
+    // The connectivity monitor's kinds, as the browser gives them.
+    expect(text).toMatch(/网络类型: (?:wifi|mobile|ethernet|other|none)/);
     await shot(page, '6-feedback-preview-900-dark');
     await preview.getByRole('button', { name: 'Confirm upload' }).click();
     await page.getByText('Submitted. Support will follow up shortly.').waitFor({ timeout: 30_000 });
