@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoVersion } from '../src/panel/routes_update';
 import { launchChromium, type RunningBrowser, repoRoot } from './browser';
 import { openAppPage, seedThemeMode } from './demo_session';
 import { printedDemoAccount, type RunningHost, startHost } from './host_process';
@@ -54,8 +55,16 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
+/** Until the fonts are in and no transition is under way: the engine reads the colours of the end state. */
 async function settle(page: Page) {
-  await page.waitForTimeout(800);
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      // A spinner runs for ever; only animations that end are waited for.
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    null,
+    { polling: 100 },
+  );
 }
 
 describe('contrast and button names on the main screens', () => {
@@ -81,17 +90,28 @@ describe('contrast and button names on the main screens', () => {
         await page.getByTestId('login-primary').click();
         await page.locator('[data-home]').first().waitFor({ timeout: 40_000 });
         await page.getByText('Change route').first().waitFor({ timeout: 30_000 });
+        // The start's banners come with the remote configuration and the silent
+        // update check, after the home page: audited without them, the page
+        // passes or fails by timing.
+        await page
+          .locator('[data-remote-banner="demo-1"]')
+          .filter({ hasText: 'This is the demo service.' })
+          .waitFor({ timeout: 30_000 });
+        await page.locator('[data-update-banner]').filter({ hasText: demoVersion }).waitFor({ timeout: 30_000 });
         await look('home');
 
         const nav = (label: string) => page.locator(`[data-nav="${label}"]`).first();
         // The routes page opens from the home route card: on wide layouts it is no navigation entry.
         await page.getByTestId('home-default-route').getByRole('button').click();
         await page.locator('[data-page="proxies"][data-shown]').waitFor({ state: 'attached' });
-        await page.waitForTimeout(1500);
+        await page.locator('[data-page="proxies"][data-shown] [data-route-row]').first().waitFor();
         await look('routes');
         await nav('shop').click();
         await page.locator('[data-page="shop"][data-shown]').waitFor({ state: 'attached' });
-        await page.waitForTimeout(1500);
+        await page
+          .locator('[data-page="shop"][data-shown] [data-field="plan"]')
+          .filter({ hasText: 'Current plan' })
+          .waitFor();
         await look('plans');
         await nav('tools').click();
         await page.locator('[data-page="tools"][data-shown]').waitFor({ state: 'attached' });

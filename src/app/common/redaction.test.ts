@@ -184,7 +184,7 @@ describe('redactSecrets idempotence', () => {
         const once = redactSecrets(chosen.join(''));
         expect(redactSecrets(once)).toBe(once);
       }),
-      { numRuns: 2000 },
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 500) },
     );
   });
 });

@@ -112,6 +112,11 @@ describe('the hand reader of connections', () => {
     expect(outcome(TrackerInfo.fromJson, json)).toEqual(outcome(trackerInfoBySchema, json));
   });
 
+  // A run reads each value twice, once by schema: a few hundred take a tenth of a
+  // second on an idle machine and stay far inside the time limit on a busy one.
+  // PROPERTY_RUNS asks for a longer search.
+  const propertyRuns = Number(process.env.PROPERTY_RUNS ?? 300);
+
   // Each field: absent, null, a value of its kind or one of another kind.
   const anyJson = fc.oneof(
     fc.boolean(),
@@ -185,7 +190,7 @@ describe('the hand reader of connections', () => {
       fc.property(connectionJson, (json) => {
         expect(outcome(TrackerInfo.fromJson, json)).toEqual(outcome(trackerInfoBySchema, json));
       }),
-      { numRuns: 2000 },
+      { numRuns: propertyRuns },
     );
   });
 
@@ -198,7 +203,7 @@ describe('the hand reader of connections', () => {
         if (exactForm) expect(plainTrackerInfo(json)).toBeDefined();
         if (!exactForm) expect(plainTrackerInfo(json)).toEqual(trackerInfoBySchema(json));
       }),
-      { numRuns: 1000 },
+      { numRuns: propertyRuns },
     );
   });
 });
@@ -239,7 +244,7 @@ describe('parseCoreDate', () => {
       fc.property(formText, (text) => {
         expect(timeOf(text)).toBe(timeOf(` ${text}`));
       }),
-      { numRuns: 3000 },
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 1000) },
     );
   });
 

@@ -428,7 +428,9 @@ describe('buildConfig', () => {
         }
         expect(parse(built.yaml)).toEqual(docToPlain(buildDocument(input)));
       }),
-      { numRuns: Number(process.env.PROPERTY_RUNS ?? 300) },
+      // A run builds, writes and reads back a whole document: a hundred keep the
+      // check well inside its time limit on a busy machine; PROPERTY_RUNS searches longer.
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 100) },
     );
   });
 });

@@ -7,11 +7,16 @@ import { BaseNavigator } from './base_navigator';
 import { KvNavigator } from './kv_navigator';
 import { BackBlockContext, type NavigatorValue, useNavigator } from './navigator_context';
 import { CommonPopScope, SystemBackBlock } from './pop_scope';
+import { schedulePostFrame } from './post_frame';
 import { RouteStack } from './route_stack';
 
 afterEach(cleanup);
 
-const nextFrame = () => act(() => new Promise((r) => setTimeout(r, 30)));
+/**
+ * Until the callbacks scheduled so far have run: one more on the same ordered
+ * queue comes after them, however long the frame takes on a busy machine.
+ */
+const afterPostFrame = () => act(() => new Promise<void>((r) => schedulePostFrame(r)));
 
 function Capture({ into }: { into: { nav?: NavigatorValue } }) {
   into.nav = useNavigator() ?? undefined;
@@ -109,14 +114,14 @@ describe('SystemBackBlock', () => {
         <Blocks a b />
       </BackBlockContext.Provider>,
     );
-    await nextFrame();
+    await afterPostFrame();
     expect(block.blocked).toBe(true);
     view.rerender(
       <BackBlockContext.Provider value={block}>
         <Blocks a={false} b />
       </BackBlockContext.Provider>,
     );
-    await nextFrame();
+    await afterPostFrame();
     expect(block.blocked).toBe(false);
   });
 
@@ -128,7 +133,7 @@ describe('SystemBackBlock', () => {
       </BackBlockContext.Provider>,
     );
     view.unmount();
-    await nextFrame();
+    await afterPostFrame();
     expect(block.blocked).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '../../cells/container';
 import { ContainerProvider } from '../../cells/react';
@@ -116,8 +116,10 @@ describe('KorvanePlanOverviewPage entries', () => {
     );
     restore();
     fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${entry.replace(/[/]/g, '\\/')}`) })[0]!);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
-    const titles = [...document.querySelectorAll('h1')].map((h) => h.textContent).filter((t) => t !== 'Plan & usage');
-    expect([...opened, ...titles.filter((t) => t).map((t) => `page:${t}`)]).toEqual([want]);
+    const shown = () => {
+      const titles = [...document.querySelectorAll('h1')].map((h) => h.textContent).filter((t) => t !== 'Plan & usage');
+      return [...opened, ...titles.filter((t) => t).map((t) => `page:${t}`)];
+    };
+    await waitFor(() => expect(shown()).toEqual([want]), { timeout: 4_000 });
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '../../cells/container';
 import { ContainerProvider } from '../../cells/react';
@@ -66,8 +66,7 @@ describe('the content overlay', () => {
       container.notifier(csAliveProvider).value = true;
       container.notifier(contentOverlayProvider).value = 'cs';
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(container.read(csAliveProvider)).toBe(false);
+    await waitFor(() => expect(container.read(csAliveProvider)).toBe(false), { timeout: 4_000 });
   });
 
   it('closes when another page is chosen', () => {

@@ -38,11 +38,12 @@ function memoryStore(initial?: JsonValue): DismissalStore & { saved: JsonValue[]
   };
 }
 
-function show(container: Container, element: React.ReactNode) {
+function show(container: Container, element: React.ReactNode, brightness: 'light' | 'dark' = 'light') {
   renderThemed(
     <ContainerProvider container={container}>
       <LocalizationScope locale={resolveAppLocale('en')}>{element}</LocalizationScope>
     </ContainerProvider>,
+    { brightness },
   );
 }
 
@@ -147,5 +148,53 @@ describe('KorvaneRemoteBanner', () => {
     expect(importKorvaneSubscription).toHaveBeenCalledOnce();
     expect(refresh).not.toHaveBeenCalled();
     expect(bannerDismissedKey).toBe('tq_banner_dismissed_v1');
+  });
+});
+
+/** WCAG 2 contrast of two computed colours ("#rrggbb" or "rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+    const parts = hex ? hex.slice(1).map((h) => Number.parseInt(h, 16)) : colour.match(/\d+/g)?.slice(0, 3).map(Number);
+    if (parts?.length !== 3) throw new Error(`not an opaque colour: ${colour}`);
+    const [r, g, b] = parts.map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the banners’ buttons', () => {
+  const banners = [
+    ['the update banner', undefined],
+    ['a warning', { id: 'w', level: 'warn', text: 'Maintenance', action: 'update_app' }],
+    ['a notice', { id: 'i', level: 'info', text: 'Welcome', action: 'open_cs' }],
+  ] as const;
+  const cases = (['light', 'dark'] as const).flatMap((brightness) =>
+    banners.map(([name, banner]) => ({ name, banner, brightness })),
+  );
+
+  it.each(cases)('reach 4.5:1 on $name in the $brightness theme', async ({ banner, brightness }) => {
+    const container = new Container([
+      overrideCell(commonActionProvider, () => ({ manualCheckUpdate: async () => {} }) as never),
+    ]);
+    container.notifier(dismissalStoreProvider).value = memoryStore();
+    if (banner) await publish(container, banner);
+    else container.notifier(korvaneUpdateVersionProvider).value = 'v1.4.0';
+    show(container, banner ? <KorvaneRemoteBanner /> : <KorvaneUpdateBanner />, brightness);
+    const card = getComputedStyle(screen.getByRole('status')).backgroundColor;
+    const buttons = screen.getAllByRole('button');
+    expect(buttons).toHaveLength(2);
+    for (const button of buttons) {
+      const style = getComputedStyle(button);
+      const ground = style.backgroundColor === 'transparent' ? card : style.backgroundColor;
+      expect(
+        contrast(style.color, ground),
+        `${button.textContent}: ${style.color} on ${ground}`,
+      ).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

@@ -94,7 +94,12 @@ export function KorvaneRemoteBanner() {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Button variant="text" onClick={() => container.notifier(bannerDismissalsProvider).add(banner.id)}>
+        <Button
+          variant="text"
+          // The theme's primary text colour falls below 4.5:1 on these containers.
+          sx={{ color: warn ? m3.onErrorContainer : m3.onSecondaryContainer }}
+          onClick={() => container.notifier(bannerDismissalsProvider).add(banner.id)}
+        >
           {l10n.kvGotIt}
         </Button>
         {action && (

@@ -46,7 +46,7 @@ export function KorvaneUpdateBanner() {
         <Button
           variant="text"
           // The theme's primary text colour vanishes on the primary container.
-          sx={{ color: 'inherit' }}
+          sx={{ color: m3.onPrimaryContainer }}
           onClick={() => (container.notifier(updateBannerDismissedProvider).value = version)}
         >
           {l10n.kvUpdateLater}

@@ -6,11 +6,13 @@ import { createStandInTestHost, type StandInTestHost } from '../../../host/testi
 import { serviceChannel } from '../../../platform/host_channels';
 import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
+import { ManualTimers } from '../../common/http/testing/manual_timers';
 import { type CoreTestRig, createCoreTestRig } from '../../core/testing/scripted_core';
 import { PatchClashConfig } from '../../models/patch_clash_config';
 import { TrackerInfo } from '../../models/tracker_info';
 import { patchClashConfigProvider } from '../../providers/config';
 import { layOutElements, renderPage } from '../page_testing';
+import { refreshDelay, refreshIntervalMs } from './connection_refresh';
 import { type ConnectionsCore, ConnectionsPage } from './connections_page';
 
 const config = `mixed-port: 0
@@ -103,11 +105,17 @@ function fakeCore(lists: (readonly TrackerInfo[] | Error)[]): ConnectionsCore & 
 describe('ConnectionsPage', () => {
   it('keeps the last list, marked stale, through a failed fetch and refreshes again after it', async () => {
     const core = fakeCore([[connection('a')], new SyntaxError('Unexpected end of JSON input'), [connection('b')]]);
-    renderPage(<ConnectionsPage core={core} />);
+    // The rounds' pauses fire on the test's word, not after a second or two of real time.
+    const timers = new ManualTimers();
+    renderPage(<ConnectionsPage core={core} timers={timers} />);
     await waitFor(() => expect(rowIds()).toEqual(['a']));
-    await waitFor(() => expect(document.querySelector('[data-kv-stale="true"]')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(timers.scheduled).toEqual([refreshIntervalMs]));
+    act(() => void timers.fire());
+    await waitFor(() => expect(document.querySelector('[data-kv-stale="true"]')).toBeTruthy());
     expect(rowIds()).toEqual(['a']);
-    await waitFor(() => expect(rowIds()).toEqual(['b']), { timeout: 5000 });
+    await waitFor(() => expect(timers.scheduled).toEqual([refreshDelay(1)]));
+    act(() => void timers.fire());
+    await waitFor(() => expect(rowIds()).toEqual(['b']));
     expect(document.querySelector('[data-kv-stale="true"]')).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
@@ -20,7 +20,10 @@ import { ModalHost } from '../../widgets/modal/modal_host';
 import { HomePage, shellBack } from './home_page';
 import { sidebarDoubleOverride } from './testing/sidebar_double';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function shellContainer(width: number) {
   const handleBackOrExit = vi.fn(async () => {});
@@ -54,6 +57,9 @@ function unreadSource(initial: boolean) {
 }
 
 function renderShell(width: number, notices = unreadSource(false)) {
+  // The home cards' one-second clocks and the menus' transitions stand still:
+  // on real time a slow run would repaint the shell more often the slower it is.
+  vi.useFakeTimers();
   const parts = shellContainer(width);
   renderThemed(
     <ModalHost>
@@ -116,7 +122,7 @@ describe('the shell on a phone', () => {
   it('on a wide layout builds no bar and shows the window actions once', async () => {
     renderShell(1280);
     expect(document.querySelector('[data-navigation-bar]')).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Language' })).toHaveLength(1);
+    expect(document.querySelectorAll('button[aria-label="Language"]')).toHaveLength(1);
     // One notice bell, in the chrome; the page frame adds none of its own.
     expect(document.querySelectorAll('.MuiIconButton-root[aria-label="Announcements"]')).toHaveLength(1);
     expect(document.querySelector('[data-window-actions] [aria-label="Announcements"]')).not.toBeNull();
@@ -207,15 +213,18 @@ describe('shellBack', () => {
 describe('the language menu', () => {
   it('marks "Default" with no stored locale, stores a choice, and "Default" stores none again', async () => {
     const { container } = renderShell(390);
+    // Role queries over the whole shell cost more than the clicks; the menu is all they need to see.
+    const actions = document.querySelector<HTMLElement>('[data-home] [data-kv-title-actions]')!;
+    const menu = () => within(document.querySelector<HTMLElement>('[role="menu"]')!);
     const open = async () => {
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Language' })));
+      await act(async () => fireEvent.click(within(actions).getByRole('button', { name: 'Language' })));
     };
     await open();
-    expect(screen.getByRole('menuitem', { name: 'Default' }).classList.contains('Mui-selected')).toBe(true);
-    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'English' })));
+    expect(menu().getByRole('menuitem', { name: 'Default' }).classList.contains('Mui-selected')).toBe(true);
+    await act(async () => fireEvent.click(menu().getByRole('menuitem', { name: 'English' })));
     expect(container.read(appSettingProvider).locale).toBe('en');
     await open();
-    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Default' })));
+    await act(async () => fireEvent.click(menu().getByRole('menuitem', { name: 'Default' })));
     expect(container.read(appSettingProvider).locale ?? null).toBeNull();
   });
 });

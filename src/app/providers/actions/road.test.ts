@@ -152,7 +152,7 @@ describe('the connect road against the stand-in host', { timeout: 30_000 }, () =
       release = r;
     });
     const applying = road.setup.applyProfile(true, { requireConfirmation: true });
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => road.account.subscribeUrlAsks > 0);
     road.container.notifier(korvaneAuthProvider).value = KorvaneAuthState.of({
       status: 'loggedIn',
       authData: 'owner-b',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithHost } from '../testing/render';
 import { CommonPopupBox, CommonPopupMenu } from './common_popup';
@@ -40,8 +40,8 @@ describe('CommonPopupMenu', () => {
     await open([{ label: 'Copy', onPressed }]);
     fireEvent.click(screen.getByText('Copy'));
     expect(onPressed).toHaveBeenCalledOnce();
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(screen.queryByTestId('popup')).toBeNull();
+    // Gone once its closing transition has run, however long that takes.
+    await waitFor(() => expect(screen.queryByTestId('popup')).toBeNull(), { timeout: 4_000 });
   });
 
   it('disables entries without action, keeps sub-menus open and has no divider after the last entry', async () => {

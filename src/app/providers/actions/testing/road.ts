@@ -64,11 +64,14 @@ export class TestAccount implements AccountPort {
   subscribeUrl: string | null = officialUrl;
   /** Held until released, to let a test act while the address is awaited. */
   hold: Promise<void> | null = null;
+  /** How many times the address was asked for, held or not. */
+  subscribeUrlAsks = 0;
   admissionOpen = true;
   imports = 0;
   importResult: () => Promise<boolean> = async () => false;
   readProfiles: () => Promise<readonly unknown[]> = async () => [];
   async fetchSubscribeUrl(): Promise<string | null> {
+    this.subscribeUrlAsks++;
     if (this.hold) await this.hold;
     return this.subscribeUrl;
   }
