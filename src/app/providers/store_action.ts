@@ -28,6 +28,17 @@ export class StoreAction {
 }
 
 /**
+ * Writes the configuration at once, for a change that must not wait for the
+ * debounce: a page that ends within it would lose the change. False when no
+ * preferences store is bound or the write failed.
+ */
+export function saveConfigurationNow(container: Container): Promise<boolean> {
+  const preferences = appServices(container).preferences;
+  if (preferences === null) return Promise.resolve(false);
+  return new StoreAction(container, () => preferences).savePreferences().catch(() => false);
+}
+
+/**
  * Follows the assembled configuration for as long as the returned function is
  * not called. Listening also keeps the setting cells alive: one that were
  * disposed would come back with its start-up seed and lose the user's change.

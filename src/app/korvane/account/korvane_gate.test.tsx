@@ -39,6 +39,7 @@ function gateFixture(options: { token?: string; profiles?: Profile[]; importResu
     installKorvaneSessionFallback: vi.fn(),
     importKorvaneSubscription: vi.fn(options.importResult ?? (async () => true)),
     korvaneProfileOwnedByCurrentToken: vi.fn(async () => true),
+    storedAccountProfileServes: vi.fn(async () => (options.profiles ?? []).length > 0),
     clearKorvaneProfiles: vi.fn(async () => true),
   };
   const guide = vi.fn(async () => true);
@@ -85,7 +86,7 @@ describe('KorvaneGate', () => {
     await act(() => fx.auth().restoreFuture);
     await settle();
     expect(screen.getByText(/home/)).toBeTruthy();
-    expect(fx.imports.korvaneProfileOwnedByCurrentToken).toHaveBeenCalled();
+    expect(fx.imports.storedAccountProfileServes).toHaveBeenCalledOnce();
     expect(fx.imports.importKorvaneSubscription).not.toHaveBeenCalled();
   });
 

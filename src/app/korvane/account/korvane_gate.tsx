@@ -3,8 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import { commonPrint, describeError } from '../../common/print';
-import { profilesProvider } from '../../providers/profiles/profiles';
-import { isKorvaneCurrentProfileUrl } from '../subscription/official_subscription_policy';
 import {
   type KorvaneSubscriptionRuntime,
   korvaneSubscriptionCoordinatorProvider,
@@ -25,7 +23,7 @@ function KorvaneSplash() {
   );
 }
 
-interface GateMarks {
+export interface GateMarks {
   /** The session epoch whose import was started (or skipped). */
   importedEpoch: number | null;
   /** The signed-in session on screen came from the start-up restore. */
@@ -33,18 +31,17 @@ interface GateMarks {
   mounted: boolean;
 }
 
-/** The import once per session: skipped for a restored session whose owned profile serves. */
-async function ensureSubscription(container: Container, marks: GateMarks, epoch: number, fromRestore: boolean) {
+/** The import once per session: skipped for a restored session whose stored profile serves. */
+export async function ensureSubscription(container: Container, marks: GateMarks, epoch: number, fromRestore: boolean) {
   const coordinator = container.notifier(korvaneSubscriptionCoordinatorProvider);
   if (!marks.mounted || !coordinator.admissionOpen) return;
   if (container.read(korvaneAuthProvider).sessionEpoch !== epoch || marks.importedEpoch === epoch) return;
   marks.importedEpoch = epoch;
   const imports = container.read(korvaneSubscriptionImportProvider);
   try {
-    if (fromRestore) {
-      const stored = container.read(profilesProvider).some((p) => isKorvaneCurrentProfileUrl(p.url));
-      if (stored && (await imports.korvaneProfileOwnedByCurrentToken())) return;
-    }
+    // A restored session keeps its stored profile when it serves; an import that an
+    // earlier run was cut off in runs again here.
+    if (fromRestore && (await imports.storedAccountProfileServes())) return;
     const ok = await imports.importKorvaneSubscription();
     if (ok) return;
     marks.importedEpoch = null;

@@ -15,6 +15,12 @@ export interface KorvaneSubscriptionImport {
   importKorvaneSubscription(options?: { readonly key?: string; readonly region?: string | null }): Promise<boolean>;
   /** A stored account profile belongs to the token signed in now. */
   korvaneProfileOwnedByCurrentToken(): Promise<boolean>;
+  /**
+   * At a restore: makes the newest stored account profile current where an
+   * import that was cut short left none (or an older one) current; true when
+   * the stored profile serves this session without an import.
+   */
+  storedAccountProfileServes(): Promise<boolean>;
   /** Deletes the account's profiles (sign-out screens); true when all went well. */
   clearKorvaneProfiles(): Promise<boolean>;
 }
@@ -23,6 +29,7 @@ export const unboundSubscriptionImport: KorvaneSubscriptionImport = {
   installKorvaneSessionFallback: unbound('subscription import: session fallback'),
   importKorvaneSubscription: unboundAsync('subscription import: import'),
   korvaneProfileOwnedByCurrentToken: unboundAsync('subscription import: ownership check'),
+  storedAccountProfileServes: unboundAsync('subscription import: stored profile check'),
   clearKorvaneProfiles: unboundAsync('subscription import: profile clearing'),
 };
 

@@ -3,7 +3,7 @@
 // while the session that started the import is still the current one; the
 // final write runs inside the coordinator's commit barrier.
 import type { Container } from '../../cells/container';
-import { logFailure } from '../../common/print';
+import { commonPrint, logFailure } from '../../common/print';
 import { SubscriptionFormatError } from '../../common/subscription/subscription_document';
 import { retainedSelections } from '../../common/subscription/subscription_tasks';
 import { MICROS_PER_SECOND, Profile } from '../../models/profile';
@@ -255,6 +255,13 @@ async function commit(step: CommitStep): Promise<boolean> {
     return false;
   }
   container.notifier(currentProfileIdProvider).value = id;
+  // The record naming the current profile is written at once, before the older
+  // profiles go: a page that ended within the save's debounce would come back
+  // with the new profile stored and none current, or naming a deleted one.
+  if (!(await env.saveConfiguration()))
+    commonPrint.log('[SUBSCRIPTION-DIAG] current profile not recorded; the next start settles it', {
+      logLevel: 'warning',
+    });
 
   const others = container
     .read(profilesProvider)

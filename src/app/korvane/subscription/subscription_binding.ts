@@ -10,6 +10,7 @@ import { korvaneAccountDbOpsProvider } from '../../providers/profiles/db_ops';
 import { PendingProfileCleanup } from '../../providers/profiles/pending_profile_cleanup';
 import { currentProfileProvider } from '../../providers/selection_states';
 import { setupStateProvider } from '../../providers/setup_state';
+import { saveConfigurationNow } from '../../providers/store_action';
 import type { GlobalState } from '../../state';
 import { KorvaneAuthTrace } from '../account/auth_trace';
 import { CredentialStore } from '../account/credential_store';
@@ -29,6 +30,7 @@ import { OfficialSubscriptionPolicy } from './official_subscription_policy';
 import { profileDocuments } from './profile_documents';
 import { korvaneProfileUrlTestProvider } from './profile_url_test';
 import { regionOf } from './regional_subscription';
+import { storedAccountProfileServes } from './stored_account_profile';
 import { type SubscriptionAccount, type SubscriptionEnv, subscriptionEnvProvider } from './subscription_env';
 import { WebLoginLink } from './web_login_link';
 
@@ -66,6 +68,7 @@ export function bindKorvaneSubscription(
     importKorvaneSubscription: (request) =>
       importKorvaneSubscription({ container, requestedRegion: request?.region ?? null }),
     korvaneProfileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
+    storedAccountProfileServes: () => storedAccountProfileServes(container),
     clearKorvaneProfiles: () => clearKorvaneProfiles(container),
   };
   installKorvaneSessionFallback(container);
@@ -140,6 +143,7 @@ function subscriptionEnv(container: Container, { platform, paths, core }: Subscr
       invalidateSetupState: (id) => container.invalidate(setupStateProvider(id)),
       disconnect: () => logFailure(setup().updateStatus(false), 'disconnect after profile deletion'),
     },
+    saveConfiguration: () => saveConfigurationNow(container),
     profileLabel: () => localizationsOf(container).kvResidentialIpProfile,
     now: () => new Date(),
   };

@@ -82,6 +82,11 @@ export interface SubscriptionEnv {
   readonly pendingCleanup: PendingProfileCleanup;
   readonly documents: ProfileDocuments;
   readonly setup: SubscriptionSetup;
+  /**
+   * Writes the configuration record now, with the current profile's id; true
+   * when it was stored. Never fails.
+   */
+  saveConfiguration(): Promise<boolean>;
   /** The account profile's label in the current language. */
   profileLabel(): string;
   now(): Date;

@@ -2,12 +2,15 @@
 // credentials in memory, a setup action that records, and a harness with a
 // real database and real document files in an in-process host.
 import { createTestHost, type TestHost } from '../../../host/testing';
-import { overrideCell } from '../../cells/cell';
+import type { Platform } from '../../../platform/platform';
+import { type CellOverride, overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
 import { AppPath } from '../../common/app_path';
+import { PreferencesStore } from '../../common/preferences';
 import type { Database } from '../../database/database';
 import { testDatabase } from '../../database/testing/test_database';
-import { currentProfileIdProvider } from '../../providers/config';
+import { Config } from '../../models/config';
+import { buildConfigOverrides, configProvider, currentProfileIdProvider } from '../../providers/config';
 import {
   accountDbOps,
   KorvaneGenericProfileDatabase,
@@ -159,10 +162,30 @@ export interface SubscriptionHarness {
   dispose(): Promise<void>;
 }
 
-export async function subscriptionHarness(): Promise<SubscriptionHarness> {
-  const host = await createTestHost();
-  const db = testDatabase(host).db;
+export interface SubscriptionHarnessOptions {
+  /** Runs on this host, which outlives the harness (a new run on the same data); by default on a fresh one. */
+  readonly host?: TestHost;
+  /** The page's view of the host; by default the host's own. */
+  readonly platform?: Platform;
+  /** Where the ownership marker is kept; by default `credentials`, in memory. */
+  readonly credentialStorage?: CredentialStorage;
+  /** The first cells of the run, e.g. the stored configuration's. */
+  readonly overrides?: readonly CellOverride[];
+}
+
+/** The cells the configuration record stored on that platform seeds, as a start reads them. */
+export async function storedConfigOverrides(platform: Platform): Promise<readonly CellOverride[]> {
+  const map = await new PreferencesStore(platform.preferences, platform.secureStore).getConfigMap();
+  return buildConfigOverrides(Config.realFromJson(map));
+}
+
+export async function subscriptionHarness(options: SubscriptionHarnessOptions = {}): Promise<SubscriptionHarness> {
+  const host = options.host ?? (await createTestHost());
+  const platform = options.platform ?? host.platform;
+  const db = testDatabase({ platform, dirs: host.dirs }).db;
+  const preferences = new PreferencesStore(platform.preferences, platform.secureStore);
   const container = new Container([
+    ...(options.overrides ?? []),
     overrideCell(korvaneAccountDbOpsProvider, () => accountDbOps(db)),
     overrideCell(korvaneGenericProfileDbOpsProvider, () => new KorvaneGenericProfileDatabase(db)),
     // No restore: the test signs in and out by hand.
@@ -170,7 +193,7 @@ export async function subscriptionHarness(): Promise<SubscriptionHarness> {
       KorvaneAuthState.of({ status: 'loggedOut', sessionEpoch: KorvaneAuthState.nextEpoch() }),
     ),
   ]);
-  const paths = new AppPath(host.platform.files);
+  const paths = new AppPath(platform.files);
   const account = new TestAccount(container);
   const credentials = new MemoryCredentials();
   const setup = new RecordingSetup();
@@ -200,10 +223,10 @@ export async function subscriptionHarness(): Promise<SubscriptionHarness> {
     },
     dispose: async () => {
       container.dispose();
-      await host.dispose();
+      if (options.host === undefined) await host.dispose();
     },
   };
-  const files = host.platform.files;
+  const files = platform.files;
   const env: SubscriptionEnv = {
     account: () => account,
     coordinator: () => container.notifier(korvaneSubscriptionCoordinatorProvider),
@@ -214,8 +237,8 @@ export async function subscriptionHarness(): Promise<SubscriptionHarness> {
       },
       getSubscribeUrl: (token) => harness.panelAddress(token),
     }),
-    credentials: () => credentials,
-    pendingCleanup: new PendingProfileCleanup(host.platform.preferences),
+    credentials: () => options.credentialStorage ?? credentials,
+    pendingCleanup: new PendingProfileCleanup(platform.preferences),
     documents: profileDocuments({
       files,
       paths,
@@ -230,6 +253,7 @@ export async function subscriptionHarness(): Promise<SubscriptionHarness> {
       },
     }),
     setup,
+    saveConfiguration: () => preferences.saveConfig(container.read(configProvider), Config.toJson),
     profileLabel: () => 'Korvane Residential IP',
     now: () => new Date(),
   };

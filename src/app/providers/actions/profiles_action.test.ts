@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PreferencesStore } from '../../common/preferences';
 import { importKorvaneSubscription } from '../../korvane/subscription/korvane_import';
 import {
   accountUrl,
@@ -6,6 +7,7 @@ import {
   sampleDocument,
   subscriptionHarness,
 } from '../../korvane/subscription/testing';
+import { Config } from '../../models/config';
 import { MICROS_PER_SECOND, Profile } from '../../models/profile';
 import { isUpdatingProvider, runTimeProvider } from '../app';
 import { currentProfileIdProvider } from '../config';
@@ -54,6 +56,17 @@ describe('refreshKorvaneProfile', () => {
     expect(h.setup.calls).toEqual([`invalidate-setup ${profile.id}`, 'apply confirmed']);
     expect(seen).toEqual([true, false]);
     expect(busy.value).toBe(false);
+  });
+
+  it('makes the refreshed profile current and records it when none is current', async () => {
+    const profile = await imported();
+    h.container.notifier(currentProfileIdProvider).value = null;
+    serve('n2');
+    expect(await action().refreshKorvaneProfile(profile)).toBe(true);
+    expect(h.container.read(currentProfileIdProvider)).toBe(profile.id);
+    const { platform } = h.host;
+    const stored = await new PreferencesStore(platform.preferences, platform.secureStore).getConfigMap();
+    expect(Config.realFromJson(stored).currentProfileId).toBe(profile.id);
   });
 
   it('writes nothing when the account signs out during the download', async () => {

@@ -151,6 +151,13 @@ export class ProfilesAction {
       if (!recorded) await this.restoreDocument(env, candidate.id, previous, guards);
     }
     if (!valid()) return false;
+    if (readCurrentProfile(this.container) === null) {
+      // None is current (an import was cut off before it recorded its profile):
+      // the refreshed account profile is the one to connect with.
+      this.container.notifier(currentProfileIdProvider).value = committed.id;
+      await env.saveConfiguration();
+      return true;
+    }
     if (this.container.read(currentProfileIdProvider) !== committed.id) return true;
     setup.invalidateSetupState(committed.id);
     if (!valid()) return false;

@@ -5,5 +5,6 @@ export const inertSubscriptionImport: KorvaneSubscriptionImport = {
   installKorvaneSessionFallback: () => {},
   importKorvaneSubscription: async () => false,
   korvaneProfileOwnedByCurrentToken: async () => false,
+  storedAccountProfileServes: async () => false,
   clearKorvaneProfiles: async () => true,
 };
