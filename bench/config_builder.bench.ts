@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { stringify } from 'yaml';
 import { launchChromium, repoRoot, serveViteRoot } from '../e2e/browser';
@@ -10,8 +11,9 @@ import { spreadText } from './spread';
 // The build task as the app runs it in its worker (the core's answer text in,
 // decoded, merged, written and digested) on a large profile, as a ratio to the
 // `yaml` package's stringify plus MD5 of the same profile, measured side by
-// side; then the same task in a Web Worker in Chromium, with the longest
-// main-thread task seen while it runs.
+// side; then in Chromium the whole worker road as the page waits for it (a
+// worker started, the answer in, the text out) against the same baseline on
+// the page, with the longest main-thread task seen while it runs.
 
 const goal = 0.25;
 
@@ -53,6 +55,15 @@ async function inPage(): Promise<void> {
     const page = await browser.context.newPage();
     await page.goto(`${server.url}/config_builder.html`);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+    const rounds = 3;
+    const road = await page.evaluate((n) => window.runRoad(n), rounds);
+    const ratios = road.road.map((ms, i) => ms / road.baseline[i]!);
+    console.log(
+      `build through the worker road in Chromium, as the page waits for it (min / median / max of ${rounds}): ` +
+        `${spreadText(road.road)} ms against yaml stringify + md5 on the page ${spreadText(road.baseline)} ms, ` +
+        `ratio ${spreadText(ratios, 2)} (goal ≤ ${goal}); longest main-thread task ${spreadText(road.longestTask)} ms ` +
+        `(goal ≤ 50); load ${loadavg()[0]!.toFixed(1)}`,
+    );
     const result = await page.evaluate(() => window.runBench());
     console.log(
       `build task in Chromium: in a worker ${result.workerMs!.toFixed(0)} ms with the longest main-thread task ` +

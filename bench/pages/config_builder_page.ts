@@ -1,10 +1,14 @@
+import { stringify } from 'yaml';
 import { buildConfigFromAnswer } from '../../src/app/common/config_builder/build_config';
+import { md5Hex } from '../../src/app/common/config_builder/md5_hex';
+import { docToPlain, parseOrderedJson } from '../../src/app/common/config_builder/ordered_json';
 import { webWorkerTaskRunner } from '../../src/app/common/task/run_task';
-import { answerBuildInput } from '../large_profile';
+import { answerBuildInput, largeProfileJson } from '../large_profile';
 
 declare global {
   interface Window {
     runBench(): Promise<Record<string, number>>;
+    runRoad(rounds: number): Promise<{ road: number[]; baseline: number[]; longestTask: number[] }>;
   }
 }
 
@@ -33,5 +37,24 @@ window.runBench = async () => {
     inlineMs: inline.ms,
     inlineLongestTask: inline.longestTask,
   };
+};
+// The worker road as the page waits for it (a worker started, the answer in,
+// the text out) beside the `yaml` package's stringify plus MD5 of the same
+// profile on this page, round by round.
+window.runRoad = async (rounds) => {
+  const input = answerBuildInput();
+  const plain = docToPlain(parseOrderedJson(largeProfileJson()));
+  const out = { road: [] as number[], baseline: [] as number[], longestTask: [] as number[] };
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    md5Hex(stringify(plain));
+    out.baseline.push(performance.now() - start);
+    // The baseline's own long task is reported late; let it pass before the road is watched.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const road = await measure(() => webWorkerTaskRunner('buildConfigFromAnswer', input));
+    out.road.push(road.ms);
+    out.longestTask.push(road.longestTask);
+  }
+  return out;
 };
 document.body.dataset.ready = 'true';

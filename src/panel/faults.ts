@@ -17,6 +17,8 @@ export const faultKinds = [
   'wrong-content-type',
   'oversized',
   'invalid-subscription',
+  // Subscriptions only: the documents of a large account, about 7 MiB.
+  'large-subscription',
   // Download mirrors only: a whole package cut off halfway (then, for
   // "bad-206", a resume answered with a 206 for bytes that were not asked for,
   // and for "ignore-range", with the whole package), every byte sent but the

@@ -12,7 +12,12 @@ import { communityRoutes } from './routes_community';
 import { pageRoutes, payRoute } from './routes_pages';
 import { passportRoutes } from './routes_passport';
 import { shopRoutes } from './routes_shop';
-import { isSubscriptionPath, shortLinkSubscription, subscriptionRoutes } from './routes_subscription';
+import {
+  asLargeSubscription,
+  isSubscriptionPath,
+  shortLinkSubscription,
+  subscriptionRoutes,
+} from './routes_subscription';
 import { ipLookup, mirrorDownload, updateRoutes } from './routes_update';
 import { type DemoCredentials, type SeedOptions, seedPanel } from './seed';
 
@@ -59,14 +64,15 @@ export function answerRequest(original: PanelRequest, context: PanelContext, fau
   if (!('method' in request)) return request;
   const special =
     shortLinkSubscription(request, context) ?? mirrorDownload(request, context, fault) ?? ipLookup(request, context);
-  if (special) return special;
+  if (special) return fault?.kind === 'large-subscription' ? asLargeSubscription(request, special) : special;
   const handler: Handler | undefined =
     routes[`${request.method} ${request.path}`] ?? payRoute(request.method, request.path);
   if (!handler) {
     const known = Object.keys(routes).some((key) => key.endsWith(` ${request.path}`));
     return known ? failure(405, 'Method not allowed') : notFound();
   }
-  return handler(request, context);
+  const answer = handler(request, context);
+  return fault?.kind === 'large-subscription' ? asLargeSubscription(request, answer) : answer;
 }
 
 async function readBody(incoming: IncomingMessage): Promise<Buffer | undefined> {

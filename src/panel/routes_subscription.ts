@@ -1,7 +1,13 @@
 import type { Handler, PanelContext, RouteTable } from './panel_context';
 import { failure, type PanelAnswer, type PanelRequest } from './panel_http';
 import { type Account, hasActivePlan } from './panel_state';
-import { type Region, regions, subscriptionDocument, subscriptionUserinfo } from './subscription_documents';
+import {
+  largeSubscriptionDocument,
+  type Region,
+  regions,
+  subscriptionDocument,
+  subscriptionUserinfo,
+} from './subscription_documents';
 
 function yamlAnswer(account: Account, region: Region): PanelAnswer {
   return {
@@ -66,6 +72,13 @@ export const subscriptionRoutes: RouteTable = {
   'GET /api/v1/client/subscribe': accountSubscription,
   'GET /api/v1/client/deviceSubscribe': deviceSubscription,
 };
+
+/** A subscription served under the "large-subscription" switch: the large account's document in its place. */
+export function asLargeSubscription(request: PanelRequest, answer: PanelAnswer): PanelAnswer {
+  if (!isSubscriptionPath(request.path) || answer.status !== 200) return answer;
+  const region = regions.find((r) => r === (request.query.get('tq_region') ?? 'cn')) ?? 'cn';
+  return { ...answer, body: largeSubscriptionDocument(region) };
+}
 
 export const isSubscriptionPath = (path: string): boolean =>
   path === '/api/v1/client/subscribe' || path === '/api/v1/client/deviceSubscribe' || path.startsWith('/s/');

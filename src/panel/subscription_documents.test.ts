@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { baseNodes, subscriptionDocument } from './subscription_documents';
+import { baseNodes, largeSubscriptionDocument, subscriptionDocument } from './subscription_documents';
 
 // What the app's regional merges demand of the documents they are given: the
 // checks here mirror those contracts, so a seed change that would make the
@@ -81,5 +81,18 @@ describe('regional documents', () => {
     const dnsRoutes = JSON.stringify(doc.dns).match(/#[^"&]+/g) ?? [];
     expect(dnsRoutes.length).toBeGreaterThan(0);
     for (const route of dnsRoutes) expect(routes.has(decodeURIComponent(route.slice(1)))).toBe(true);
+  });
+});
+
+describe('the large account', () => {
+  it('serves about 7 MiB, under the app’s 8 MiB limit, and ru keeps the base node set', () => {
+    const cn = largeSubscriptionDocument('cn');
+    expect(Buffer.byteLength(cn)).toBeGreaterThan(7 * 1024 * 1024 * 0.95);
+    expect(Buffer.byteLength(cn)).toBeLessThan(8 * 1024 * 1024);
+    // The node names as written, without parsing megabytes here.
+    const names = (text: string) =>
+      [...(text.split('\nproxy-groups:')[0] as string).matchAll(/^ {2}- name: (.+)$/gm)].map((m) => m[1]);
+    expect(names(largeSubscriptionDocument('ru'))).toEqual(names(cn));
+    expect(largeSubscriptionDocument('tw')).toBe(subscriptionDocument('tw'));
   });
 });

@@ -213,6 +213,37 @@ export function subscriptionDocument(region: Region): string {
   return stringify(tree, { indent: 2, lineWidth: 0 });
 }
 
+// A large account: 20,000 further nodes that no group lists and rules to
+// about 7 MiB, in the base document and in the Russian one, which must keep
+// the account's node set; hk-mo and tw offer a few of the base nodes anyway.
+const largeNodes = 20_000;
+const largeRules = 90_000;
+const largeDocuments = new Map<Region, string>();
+
+/** The document of a large account (the "large-subscription" switch); made once per region. */
+export function largeSubscriptionDocument(region: Region): string {
+  const made = largeDocuments.get(region);
+  if (made !== undefined) return made;
+  const tree = region === 'cn' ? baseDocument() : region === 'ru' ? russianDocument() : renamedDocument(region);
+  if (region === 'cn' || region === 'ru') {
+    const extra = Array.from({ length: largeNodes }, (_, i) => ({
+      name: `Extra ${String(i + 1).padStart(5, '0')}`,
+      type: 'trojan',
+      server: `198.51.100.${200 + (i % 50)}`,
+      port: 443,
+      password,
+      sni: `extra-${i + 1}.korvane.test`,
+      udp: true,
+    }));
+    const rules = tree.rules as string[];
+    const padding = Array.from({ length: largeRules }, (_, i) => `DOMAIN-SUFFIX,site-${i + 1}.example,Korvane`);
+    Object.assign(tree, { proxies: [...(tree.proxies as Node[]), ...extra], rules: [...padding, ...rules] });
+  }
+  const text = stringify(tree, { indent: 2, lineWidth: 0 });
+  largeDocuments.set(region, text);
+  return text;
+}
+
 /** The family's quota header: bytes and the expiry in Unix seconds (0: none). */
 export function subscriptionUserinfo(upload: number, download: number, total: number, expire: number | null): string {
   return `upload=${upload}; download=${download}; total=${total}; expire=${expire ?? 0}`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
 import { testInput } from '../config_builder/testing_input';
-import { inlineTaskRunner, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
+import { inlineTaskRunner, spawnAhead, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
 import { isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { answerTasks, slicesAhead, type TaskPort } from './task_service';
 import { taskItemsPerMessage } from './task_table';
@@ -183,6 +183,21 @@ describe('worker task runner', () => {
       expect(sent).toHaveLength(count);
     }
     expect(sent.at(-1)).toEqual({ ok: true, listed: true });
+  });
+
+  it('starts the next worker ahead of its call, and never hands one worker to two calls', async () => {
+    const rigs: ReturnType<typeof inProcessWorker>[] = [];
+    const run = workerTaskRunner(
+      spawnAhead(() => {
+        rigs.push(inProcessWorker());
+        return (rigs.at(-1) as ReturnType<typeof inProcessWorker>).worker;
+      }),
+    );
+    await run('decodeJson', '[1]');
+    expect(rigs.map((rig) => rig.terminated())).toEqual([true, false]);
+    await Promise.all([run('decodeJson', '[2]'), run('decodeJson', '[3]')]);
+    expect(rigs.map((rig) => rig.posted.length)).toEqual([1, 1, 1, 0]);
+    expect(rigs.map((rig) => rig.terminated())).toEqual([true, true, true, false]);
   });
 
   it('refuses a result whose pieces name a member it does not carry', () => {

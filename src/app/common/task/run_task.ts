@@ -115,8 +115,23 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
     });
 }
 
+/**
+ * A spawn that keeps the next worker started ahead of the call that will take
+ * it: a module worker loads and evaluates its whole bundle before it reads its
+ * first message, a wait every call would otherwise add to its task. Each call
+ * still gets a worker of its own, used for its one task.
+ */
+export function spawnAhead(spawn: () => TaskWorker): () => TaskWorker {
+  let next: TaskWorker | null = null;
+  return () => {
+    const worker = next ?? spawn();
+    next = spawn();
+    return worker;
+  };
+}
+
 export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(
-  () => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }),
+  spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' })),
 );
 
 /**
