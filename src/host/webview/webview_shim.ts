@@ -21,6 +21,56 @@ const probeAnswer = (id: string, app: string) => `window.addEventListener('messa
     if (typeof data.probe === 'number') target.postMessage({ korvaneWebView: ${id}, probe: data.probe }, ${app});
   });`;
 
+// On a television the app asks a framed page to take the remote's keys: the
+// arrows move the focus between the page's controls (a text field keeps Left
+// and Right for its caret, as the app's own fields do), the focus starts on the first control, and an
+// arrow with nothing further that way, or Back, hands the focus back to the
+// app with the way it was going.
+const remoteKeys = (target: string, app: string) => `let remoteKeys = false;
+  const controls = () => [...document.querySelectorAll('a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])')]
+    .filter((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; });
+  const enterPage = () => {
+    if (remoteKeys && (document.activeElement === null || document.activeElement === document.body)) controls()[0]?.focus();
+  };
+  const ways = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right' };
+  const keepsArrow = (el, key) => el.isContentEditable || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
+    || (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'reset', 'file'].includes(el.type) && (key === 'ArrowLeft' || key === 'ArrowRight'));
+  const nearest = (from, way) => {
+    const a = from.getBoundingClientRect();
+    const [ax, ay] = [a.left + a.width / 2, a.top + a.height / 2];
+    let best = null, bestScore = Number.POSITIVE_INFINITY;
+    for (const el of controls()) {
+      if (el === from) continue;
+      const b = el.getBoundingClientRect();
+      const [bx, by] = [b.left + b.width / 2, b.top + b.height / 2];
+      const along = way === 'down' ? b.top - a.bottom + 1 : way === 'up' ? a.top - b.bottom + 1 : way === 'right' ? b.left - a.right + 1 : a.left - b.right + 1;
+      if (along <= 0) continue;
+      const across = way === 'down' || way === 'up' ? Math.abs(bx - ax) : Math.abs(by - ay);
+      // The nearest row (or column) that way first, as a page is read; within it the nearest control.
+      const score = Math.round(along / 8) * 1e6 + across;
+      if (score < bestScore) { bestScore = score; best = el; }
+    }
+    return best;
+  };
+  window.addEventListener('message', (event) => {
+    if (event.source === ${target} && event.origin === ${app} && event.data && event.data.korvaneRemoteKeys === true) {
+      remoteKeys = true;
+      enterPage();
+    }
+  });
+  window.addEventListener('focus', enterPage);
+  document.addEventListener('keydown', (event) => {
+    if (!remoteKeys || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || !${target}) return;
+    const from = document.activeElement instanceof HTMLElement ? document.activeElement : document.body;
+    const back = event.key === 'Escape' || event.key === 'GoBack' || event.key === 'BrowserBack';
+    const way = back ? 'back' : ways[event.key];
+    if (way === undefined || (!back && keepsArrow(from, event.key))) return;
+    event.preventDefault();
+    const next = back ? null : from === document.body ? (controls()[0] ?? null) : nearest(from, way);
+    if (next !== null) { next.focus(); next.scrollIntoView({ block: 'nearest', inline: 'nearest' }); }
+    else ${target}.postMessage({ korvaneRemoteLeave: way }, ${app});
+  });`;
+
 export function shimScript(options: ShimOptions): string {
   return `(() => {
   const id = ${json(options.id)}, remote = ${json(options.remoteOrigin)}, app = ${json(options.appOrigin)};
@@ -109,6 +159,7 @@ export function shimScript(options: ShimOptions): string {
     window.dispatchEvent(dispatch.detail === undefined ? new Event(dispatch.event)
       : new CustomEvent(dispatch.event, { detail: dispatch.detail }));
   });
+  ${remoteKeys('target', 'app')}
   ${probeAnswer('id', 'app')}
   post({ kind: 'pageStarted', url: here() });
   window.addEventListener('load', () => post({ kind: 'pageFinished', url: here() }));

@@ -12,11 +12,11 @@ import {
 } from './reading_order';
 
 export const focusableSelector =
-  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), iframe:not([tabindex="-1"]), [tabindex]:not([tabindex="-1"])';
 
 /** Controls a script may focus although Tab skips them (a roving radio, a menu item). */
 const controlRoleSelector =
-  'button, a[href], input, select, textarea, summary, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"], [role="slider"], [role="textbox"], [role="combobox"]';
+  'button, a[href], input, select, textarea, summary, iframe, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"], [role="slider"], [role="textbox"], [role="combobox"]';
 
 /**
  * A layer above the page: a dialog, or an open menu or list of options, whose

@@ -3,6 +3,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { keepFocusOnControls } from './focus_keeper';
 import { isArrowKey, layerOf, nextFocus } from './focus_scope';
+import { letRemoteThroughFrames } from './frame_keys';
 
 /** Controls whose own keyboard handling already turns Enter into a click. */
 const nativeSelector = 'button, a[href], input, select, textarea, summary';
@@ -49,7 +50,12 @@ export function KorvaneTvControls({
   const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!television) return;
-    return keepFocusOnControls(() => rootRef.current, focusControl);
+    const stopKeeping = keepFocusOnControls(() => rootRef.current, focusControl);
+    const stopFrames = letRemoteThroughFrames(() => rootRef.current, focusControl);
+    return () => {
+      stopKeeping();
+      stopFrames();
+    };
   }, [television]);
   if (!television) return children;
   const focus = alpha(primary, 0.24);
@@ -97,6 +103,8 @@ export function KorvaneTvControls({
       <GlobalStyles
         styles={{
           ':focus-visible, .Mui-focusVisible': { outline: `3px solid ${primary}`, outlineOffset: 2 },
+          // A framed page holding the focus: the ring inside its edge, which may meet the screen's.
+          'iframe:focus': { outline: `3px solid ${primary}`, outlineOffset: -3 },
           '.MuiButton-root': { minWidth: 56, minHeight: 56 },
           '.MuiButton-root.Mui-focusVisible': {
             outline: `3px solid ${primary}`,
