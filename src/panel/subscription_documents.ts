@@ -224,22 +224,20 @@ const largeDocuments = new Map<Region, string>();
 export function largeSubscriptionDocument(region: Region): string {
   const made = largeDocuments.get(region);
   if (made !== undefined) return made;
-  const tree = region === 'cn' ? baseDocument() : region === 'ru' ? russianDocument() : renamedDocument(region);
+  let text = subscriptionDocument(region);
   if (region === 'cn' || region === 'ru') {
-    const extra = Array.from({ length: largeNodes }, (_, i) => ({
-      name: `Extra ${String(i + 1).padStart(5, '0')}`,
-      type: 'trojan',
-      server: `198.51.100.${200 + (i % 50)}`,
-      port: 443,
-      password,
-      sni: `extra-${i + 1}.korvane.test`,
-      udp: true,
-    }));
-    const rules = tree.rules as string[];
-    const padding = Array.from({ length: largeRules }, (_, i) => `DOMAIN-SUFFIX,site-${i + 1}.example,Korvane`);
-    Object.assign(tree, { proxies: [...(tree.proxies as Node[]), ...extra], rules: [...padding, ...rules] });
+    // Written out as text: the YAML writer takes seconds for megabytes.
+    const nodes = Array.from(
+      { length: largeNodes },
+      (_, i) =>
+        `  - name: Extra ${String(i + 1).padStart(5, '0')}\n    type: trojan\n    server: 198.51.100.${200 + (i % 50)}\n` +
+        `    port: 443\n    password: ${password}\n    sni: extra-${i + 1}.korvane.test\n    udp: true\n`,
+    ).join('');
+    const rules = Array.from({ length: largeRules }, (_, i) => `  - DOMAIN-SUFFIX,site-${i + 1}.example,Korvane\n`);
+    text = text
+      .replace('\nproxy-groups:\n', `\n${nodes}proxy-groups:\n`)
+      .replace('\nrules:\n', `\nrules:\n${rules.join('')}`);
   }
-  const text = stringify(tree, { indent: 2, lineWidth: 0 });
   largeDocuments.set(region, text);
   return text;
 }
