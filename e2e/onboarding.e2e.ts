@@ -70,11 +70,17 @@ describe('the first run of an account without a plan', () => {
       await page.waitForTimeout(300);
       await shot('3-tour');
       const steps: string[] = [];
+      // The step shown, or null once the tour has gone: read in one go, so a tour
+      // that closes between two reads is never waited for.
+      const shownStep = () =>
+        page.evaluate(() => document.querySelector('[data-tour-layer]')?.getAttribute('data-tour-step') ?? null);
       while ((await tour.count()) > 0) {
+        const before = await shownStep();
         steps.push((await tour.getByText(/^Step \d of \d$/).textContent()) ?? '');
         if (steps.length === 3) await shot('4-tour-help');
         await tour.locator('[data-tour-next]').click();
-        await page.waitForTimeout(300);
+        // The next step, or the end, however long the page takes to draw it.
+        await expect.poll(shownStep, { timeout: 15_000 }).not.toBe(before);
         expect(steps.length).toBeLessThan(5);
       }
       expect(steps).toEqual(['Step 1 of 4', 'Step 2 of 4', 'Step 3 of 4', 'Step 4 of 4']);

@@ -21,7 +21,8 @@ describe('the quick tour replay', () => {
 
     const tour = page.locator('[data-tour-layer]');
     await tour.waitFor();
-    await page.waitForTimeout(300);
+    // The hole is measured around its control once the layer is drawn.
+    await expect.poll(() => tour.locator('[data-tour-hole]').getAttribute('data-tour-hole')).not.toBe('none');
     await page.screenshot({ path: join(screens, 'tour-replay-390.png') });
     expect(await tour.getAttribute('data-tour-step')).toBe('connect');
     expect(await page.getByRole('heading', { name: 'Your first connection', exact: true }).count()).toBe(0);

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithHost } from '../testing/render';
 import { OpenContainer } from './open_container';
 import { closedOpacity, openOpacity } from './tween_sequence';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 450)));
+/** Until the transition has brought the state the check wants, however slow its frames come. */
+const once = (check: () => void) => waitFor(check, { timeout: 4_000 });
 
 function Row({ onClosed }: { onClosed: (v: string | undefined) => void }) {
   return (
@@ -30,13 +32,16 @@ describe('OpenContainer', () => {
     const { container } = renderWithHost(<Row onClosed={onClosed} />);
     fireEvent.click(screen.getByText('Row'));
     await settle();
-    expect(screen.getByTestId('open-container-page')).toBeTruthy();
     const source = container.querySelector<HTMLElement>('[data-open-container-source]')!;
-    expect(source.style.visibility).toBe('hidden');
+    await once(() => {
+      expect(screen.getByTestId('open-container-page')).toBeTruthy();
+      expect(source.style.visibility).toBe('hidden');
+    });
     fireEvent.click(screen.getByText('Page'));
-    await settle();
-    expect(onClosed).toHaveBeenCalledWith('picked');
-    expect(source.style.visibility).toBe('');
+    await once(() => {
+      expect(onClosed).toHaveBeenCalledWith('picked');
+      expect(source.style.visibility).toBe('');
+    });
   });
 
   it('delivers nothing when left with back', async () => {
@@ -45,8 +50,7 @@ describe('OpenContainer', () => {
     fireEvent.click(screen.getByText('Row'));
     await settle();
     fireEvent.keyDown(window, { key: 'Escape' });
-    await settle();
-    expect(onClosed).toHaveBeenCalledWith(undefined);
+    await once(() => expect(onClosed).toHaveBeenCalledWith(undefined));
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { TextScaleContext } from '../../common/theme/text_scale';
 import { commonProxyDecorator, ItemPositionProvider } from '../effects/item_scopes';
@@ -30,16 +30,15 @@ describe('ListItem delegates', () => {
         }}
       />,
     );
-    const settle = () => act(() => new Promise((r) => setTimeout(r, 120)));
+    const slow = { timeout: 4_000 };
     fireEvent.click(screen.getByText('Mode'));
-    await settle();
-    fireEvent.click(screen.getByText('GLOBAL'));
-    await settle();
+    fireEvent.click(await screen.findByText('GLOBAL', {}, slow));
+    await waitFor(() => expect(onChanged.mock.calls).toEqual([['global']]), slow);
+    // The next sheet opens once the first has gone.
+    await waitFor(() => expect(screen.queryByTestId('modal-barrier')).toBeNull(), slow);
     fireEvent.click(screen.getByText('Mode'));
-    await settle();
-    fireEvent.click(screen.getByTestId('modal-barrier'));
-    await settle();
-    expect(onChanged.mock.calls).toEqual([['global'], [undefined]]);
+    fireEvent.click(await screen.findByTestId('modal-barrier', {}, slow));
+    await waitFor(() => expect(onChanged.mock.calls).toEqual([['global'], [undefined]]), slow);
   });
 
   it('an open row on the wide layout pushes a full page and reports its result', async () => {

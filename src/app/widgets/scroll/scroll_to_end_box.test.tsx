@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react';
+import { act, fireEvent, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderThemed } from '../testing/render';
@@ -26,11 +26,10 @@ function setup(max: number, top: number) {
 
 describe('ScrollToEndBox', () => {
   it('runs to the end when turned on, ignoring scroll events of its own run', async () => {
-    const { el, onCancel, view, frames } = setup(500, 0);
+    const { el, onCancel, view } = setup(500, 0);
     view.rerender(<List data={[1]} enable onCancel={onCancel} />);
     fireEvent.wheel(el);
-    await frames();
-    expect(el.scrollTop).toBe(500);
+    await waitFor(() => expect(el.scrollTop).toBe(500), { timeout: 4_000 });
     expect(onCancel).not.toHaveBeenCalled();
     fireEvent.wheel(el);
     expect(onCancel).toHaveBeenCalledOnce();
@@ -45,7 +44,6 @@ describe('ScrollToEndBox', () => {
     await frames();
     expect(el.scrollTop).toBe(100);
     view.rerender(<List data={[1, 2]} enable onCancel={onCancel} />);
-    await frames();
-    expect(el.scrollTop).toBe(500);
+    await waitFor(() => expect(el.scrollTop).toBe(500), { timeout: 4_000 });
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KvNavigator } from '../../common/navigation/kv_navigator';
 import { RouteStack } from '../../common/navigation/route_stack';
@@ -12,6 +12,9 @@ function setWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
 }
 afterEach(() => setWidth(1024));
+
+/** Until the sheet's closing transition has taken it off the page, however slow its frames come. */
+const gone = (testId: string) => waitFor(() => expect(screen.queryByTestId(testId)).toBeNull(), { timeout: 4_000 });
 
 function Probe() {
   return <span data-testid="type">{useSheetProvider() ?? 'none'}</span>;
@@ -55,10 +58,9 @@ describe('showSheet placement', () => {
     });
     fireEvent.click(screen.getByTestId('modal-barrier'));
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 250));
+      await expect(done).resolves.toBeUndefined();
     });
-    await expect(done).resolves.toBeUndefined();
-    expect(screen.queryByTestId('side-sheet')).toBeNull();
+    await gone('side-sheet');
   });
 });
 
@@ -78,7 +80,7 @@ it('a bottom sheet is dragged away by its header, not by its body', async () => 
   await drag(screen.getByText('Body'));
   expect(screen.queryByTestId('bottom-sheet')).not.toBeNull();
   await drag(screen.getByText('Sheet'));
-  expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+  await gone('bottom-sheet');
 });
 
 describe('showExtend', () => {
@@ -94,9 +96,8 @@ describe('showExtend', () => {
     expect(screen.queryByLabelText('Close')).toBeNull();
     fireEvent.click(screen.getByLabelText('Back'));
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 200));
+      await expect(done).resolves.toBeUndefined();
     });
-    await expect(done).resolves.toBeUndefined();
   });
 
   it('shows a side sheet whose close button ends it', async () => {
@@ -107,10 +108,7 @@ describe('showExtend', () => {
     });
     expect(screen.getByTestId('side-sheet')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Close'));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 250));
-    });
-    expect(screen.queryByTestId('side-sheet')).toBeNull();
+    await gone('side-sheet');
   });
 });
 
