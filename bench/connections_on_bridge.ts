@@ -22,6 +22,8 @@ export interface ConnectionsRuns {
   readonly scrolling: readonly FrameStats[];
   /** Each fetch, ask to records on the page, in ms. */
   readonly fetchMs: readonly number[];
+  /** Of each fetch, the part until the answer's pieces are on the page (the rest is the task worker's). */
+  readonly bridgeMs: readonly number[];
   /** Refreshes a second over each measured span. */
   readonly perSecond: readonly number[];
 }
@@ -109,8 +111,9 @@ export async function measureConnectionsOnBridge(
       scrolling.push(await span(40));
     }
     const fetchMs = (await page.evaluate(() => window.fetchTimes())).slice(fetchedBefore);
+    const bridgeMs = (await page.evaluate(() => window.bridgeTimes())).slice(fetchedBefore);
     await page.close();
-    return { idle, scrolling, fetchMs, perSecond };
+    return { idle, scrolling, fetchMs, bridgeMs, perSecond };
   } finally {
     clearInterval(traffic);
     await pages.close();

@@ -51,6 +51,10 @@ async function connections(browser: Awaited<ReturnType<typeof launchChromium>>, 
       `fetches (goal ≤ 250 ms at 30,000)`,
   );
   console.log(
+    `    of which the bridge, the host's answer to its pieces on the page: ${spreadText(runs.bridgeMs)} ms; ` +
+      `the rest the task worker's decode and records and their way back`,
+  );
+  console.log(
     `  refreshes a second: ${spreadText(runs.perSecond, 2)} (goal ≥ 0.8; the page waits 1 s after each fetch); ` +
       'goal 0 tasks over 50 ms up to 120,000, 0 frames over 16.7 ms while scrolling',
   );

@@ -26,14 +26,17 @@ const client = await connectWebSocket(
 const service = new Service(client.channels, webWorkerTaskRunner);
 
 const fetchTimes: number[] = [];
+const bridgeTimes: number[] = [];
 const fetchEnds: number[] = [];
 const core: ConnectionsCore = {
   getConnections: async () => {
     const start = performance.now();
     const answer = await service.invokeActionText(Action.create('getConnections', null));
     if (answer === null) throw new Error('the stand-in core gave no answer');
+    const carried = performance.now();
     const list = await webWorkerTaskRunner('trackerInfosFromAnswer', answer);
     fetchTimes.push(performance.now() - start);
+    bridgeTimes.push(carried - start);
     fetchEnds.push(performance.now());
     return list;
   },
@@ -45,6 +48,8 @@ declare global {
   interface Window {
     /** Times from asking for one fetch to having its records on the page, oldest first. */
     fetchTimes: () => number[];
+    /** Of each fetch, the part until the answer's pieces are on the page. */
+    bridgeTimes: () => number[];
     /** When each fetch ended, on the page's clock. */
     fetchEnds: () => number[];
   }
@@ -52,6 +57,7 @@ declare global {
 installFrameMeter();
 window.fetchTimes = () => [...fetchTimes];
 window.fetchEnds = () => [...fetchEnds];
+window.bridgeTimes = () => [...bridgeTimes];
 
 createRoot(document.getElementById('root')!).render(
   <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>
