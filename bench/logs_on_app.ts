@@ -57,6 +57,20 @@ export async function measureLogsOnApp(browser: RunningBrowser, rounds: number, 
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 600);
     await page.locator('[data-kv-follow="false"]').waitFor({ state: 'attached', timeout: 10_000 });
+    // Scrolled away, the line read stays where it is while new lines arrive above it.
+    const readRow = () =>
+      page.evaluate((selector) => {
+        const list = document.querySelector(selector)!;
+        const top = list.getBoundingClientRect().top + 40;
+        const row = [...list.querySelectorAll('[role="listitem"]')].find((r) => r.getBoundingClientRect().bottom > top);
+        return row ? { text: row.textContent, top: Math.round(row.getBoundingClientRect().top) } : null;
+      }, logsList);
+    const held = await readRow();
+    await page.waitForTimeout(1500);
+    const after = await readRow();
+    if (held === null || after?.text !== held.text || Math.abs(after.top - held.top) > 2) {
+      throw new Error(`the read line moved while lines arrived: ${JSON.stringify({ held, after })}`);
+    }
     await measure(1000, 40);
     const scrolled: FrameStats[] = [];
     for (let round = 0; round < rounds; round++) scrolled.push(await measure(spanMs, 40));
