@@ -14,8 +14,8 @@ export interface StartedApp {
   control(method: string, args: unknown): Promise<unknown>;
 }
 
-export async function startApp(): Promise<StartedApp> {
-  const host = await startHost();
+export async function startApp(options: Parameters<typeof startHost>[0] = {}): Promise<StartedApp> {
+  const host = await startHost(options);
   const account = await printedDemoAccount(host);
   const token = (await readFile(join(host.data, controlTokenFileName), 'utf8')).trim();
   return {

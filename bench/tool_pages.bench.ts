@@ -1,90 +1,123 @@
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, repoRoot, serveBuiltViteRoot } from '../e2e/browser';
+import { measureConnectionsOnBridge } from './connections_on_bridge';
+import { measureLogsOnApp } from './logs_on_app';
 import type { FrameStats } from './pages/frame_meter';
 import { spreadText } from './spread';
 
-// The connections page with 30,000 connections refreshed every second (the
-// core's answer read by the app's own task), and the logs page receiving 100
-// lines a second, each mounted on its own and scrolled by 40 px every frame in
-// Chromium, three rounds each. Printed per round set as min / median / max:
-// frames over budget (an interval over 20 ms: a missed vsync), the longest
-// frame, and main-thread tasks over 50 ms; the same page left idle (still
-// refreshing, not scrolled) beside it.
+// The long pages a user feels, in Chromium (headless), production builds,
+// three rounds each, printed as min / median / max beside each goal:
+// - the connections page at 30,000 and 120,000 connections, refreshed on its
+//   own timer through the real bridge (the stand-in core's answer, the host's
+//   encoding, the WebSocket, the page's decode and the task worker), idle and
+//   scrolled by 40 px a frame: the fetch from ask to records on the page, the
+//   real refresh rate, frames over the 16.7 ms budget and tasks over 50 ms;
+// - the app's own logs page (signed in, connected, opened from the settings)
+//   taking 100 lines a second from the stand-in core, following the newest
+//   line and scrolled away from it;
+// - the tickets page of an account of 100,000 tickets, opened in a page whose
+//   theme and styles are already made, as in the running app: the tasks while
+//   it opens and the frames while the page is scrolled.
+// Nothing is asserted.
 
 const rounds = 3;
-const pages = [
-  ['connections', 'connections page, 30,000 connections refreshed every second'],
-  ['logs', 'logs page, 100 lines a second, scrolled away from the newest line'],
-] as const;
+const spanMs = 8000;
 
-function lines(name: string, runs: readonly FrameStats[]): string {
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
+function frameLine(name: string, runs: readonly FrameStats[]): string {
   return (
-    `  ${name.padEnd(10)} frames over budget ${spreadText(runs.map((r) => r.late))} ` +
-    `of ~${Math.round(runs[0]!.frames)}; longest frame ${spreadText(
+    `  ${name.padEnd(10)} frames over 16.7 ms ${spreadText(runs.map((r) => r.overBudget))} of ~${Math.round(runs[0]!.frames)}; ` +
+    `longest frame ${spreadText(
       runs.map((r) => r.max),
       1,
-    )} ms; ` +
-    `tasks over 50 ms ${spreadText(runs.map((r) => r.longTasks))} (longest ${spreadText(runs.map((r) => r.longestTask))} ms)`
+    )} ms; tasks over 50 ms ${spreadText(runs.map((r) => r.longTasks))} (longest ${spreadText(runs.map((r) => r.longestTask))} ms)`
   );
 }
 
-export default async function run(): Promise<void> {
+async function connections(browser: Awaited<ReturnType<typeof launchChromium>>, count: number): Promise<void> {
+  const runs = await measureConnectionsOnBridge(browser, count, rounds, spanMs);
+  console.log(
+    `connections page, ${count.toLocaleString('en')} connections through the real bridge (${rounds} rounds, load ${load()})`,
+  );
+  console.log(frameLine('idle', runs.idle));
+  console.log(frameLine('scrolling', runs.scrolling));
+  console.log(
+    `  one fetch, the host's answer to records on the page: ${spreadText(runs.fetchMs)} ms over ${runs.fetchMs.length} ` +
+      `fetches (goal ≤ 250 ms at 30,000)`,
+  );
+  console.log(
+    `    of which the bridge, the host's answer to its pieces on the page: ${spreadText(runs.bridgeMs)} ms; ` +
+      `the rest the task worker's decode and records and their way back`,
+  );
+  console.log(
+    `  refreshes a second: ${spreadText(runs.perSecond, 2)} (goal ≥ 0.8; the page waits 1 s after each fetch); ` +
+      'goal 0 tasks over 50 ms up to 120,000, 0 frames over 16.7 ms while scrolling',
+  );
+}
+
+async function logs(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
+  const runs = await measureLogsOnApp(browser, rounds, spanMs);
+  console.log(
+    `logs page of the started app, 100 lines a second (${rounds} rounds of ${spanMs / 1000} s, load ${load()})`,
+  );
+  console.log(frameLine('following', runs.following));
+  console.log(frameLine('scrolled', runs.scrolled));
+  console.log('  goal: 0 frames over 16.7 ms, following or scrolled');
+}
+
+async function tickets(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
   const root = join(repoRoot, 'bench/pages');
   const server = await serveBuiltViteRoot(
     root,
     { tools: join(root, 'tool_pages.html') },
-    {
-      cacheName: 'vite-bench-tools',
-      config: { optimizeDeps: { include: ['@material/material-color-utilities'] }, worker: { format: 'es' } },
-    },
+    { cacheName: 'vite-bench-tools', config: { optimizeDeps: { include: ['@material/material-color-utilities'] } } },
   );
-  const browser = await launchChromium();
   try {
-    for (const [name, title] of pages) {
+    const opening: number[] = [];
+    const openMs: number[] = [];
+    const scrolled: FrameStats[] = [];
+    for (let round = 0; round < rounds; round++) {
       const page = await browser.context.newPage();
-      await page.setViewportSize({ width: 412, height: 915 });
-      await page.goto(`${server.url}/tool_pages.html?page=${name}`);
-      await page.locator('[role="listitem"]').first().waitFor({ timeout: 60_000 });
-      if (name === 'logs') {
-        // A user's wheel turn leaves follow mode: new lines then arrive above what is read.
-        const list = page.locator('[role="list"]').first();
-        const box = (await list.boundingBox())!;
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await page.mouse.wheel(0, 600);
-        await page.locator('[data-kv-follow="false"]').waitFor({ state: 'attached', timeout: 10_000 });
-      }
-      // Warm up: the first refreshes and layouts settle.
-      await page.evaluate(() => window.measureFrames(2000, 40));
-      const idle: FrameStats[] = [];
-      const scrolling: FrameStats[] = [];
-      const fetchesBefore = name === 'connections' ? await page.evaluate(() => window.fetches()) : 0;
-      const started = Date.now();
-      for (let round = 0; round < rounds; round++) {
-        idle.push(await page.evaluate(() => window.measureFrames(4000, 0)));
-        scrolling.push(await page.evaluate(() => window.measureFrames(8000, 40)));
-      }
-      console.log(`${title} (Chromium, headless; ${rounds} rounds, min / median / max)`);
-      console.log(lines('idle', idle));
-      console.log(lines('scrolling', scrolling));
-      console.log('  goal: 0 frames over budget and 0 tasks over 50 ms while scrolling');
-      if (name === 'connections') {
-        const fetched = (await page.evaluate(() => window.fetches())) - fetchesBefore;
-        const perSecond = fetched / ((Date.now() - started) / 1000);
-        const readMs = await page.evaluate(() => window.readMs());
-        const workerMs = await page.evaluate(() => window.workerReadMs(2));
-        console.log(
-          `  refreshes ${perSecond.toFixed(2)} a second (goal 1); one fetch of 30,000 records read in the task ` +
-            `worker, ask to records on the page, ${readMs.toFixed(0)} ms on average`,
-        );
-        console.log(
-          `  the task's decode and records alone, inside a worker: ${spreadText(workerMs)} ms (${workerMs.length} reads)`,
-        );
-      }
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.goto(`${server.url}/tool_pages.html?count=100000`);
+      // Warm: the page open on a short list, its ticket's conversation shown.
+      await page.locator('[data-ticket-message]').first().waitFor({ timeout: 60_000 });
+      const start = Date.now();
+      await page.evaluate(() => window.openTickets());
+      await page.locator('[data-ticket="100000"]').waitFor({ timeout: 120_000 });
+      openMs.push(Date.now() - start);
+      await page.locator('[data-ticket-message]').first().waitFor({ timeout: 30_000 });
+      opening.push(Math.max(0, ...(await page.evaluate(() => window.longTasks()))));
+      scrolled.push(await page.evaluate((ms) => window.measureFrames(ms, 40, '[data-kv-page-body]'), spanMs));
       await page.close();
     }
+    console.log(`tickets page, 100,000 tickets (${rounds} page loads, load ${load()})`);
+    console.log(
+      `  opening on 100,000 in a warm page: longest task ${spreadText(opening)} ms (0 when none over 50 ms); ` +
+        `first cards after ${spreadText(openMs)} ms`,
+    );
+    console.log(frameLine('scrolled', scrolled));
+    console.log('  goal: no task over 50 ms');
+  } finally {
+    await server.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  console.log(`machine load at the start: ${load()}`);
+  const browser = await launchChromium();
+  try {
+    await connections(browser, 30_000);
+    await connections(browser, 120_000);
+    await logs(browser);
+    await tickets(browser);
   } finally {
     await browser.close();
-    await server.close();
   }
 }
 

@@ -3,8 +3,9 @@
 
 /**
  * `late`: frames that missed their vsync (an interval over 20 ms, past the
- * 16.7 ms budget and its jitter); `longTasks`: main-thread tasks over 50 ms,
- * `longestTask` the longest of those (0 when none).
+ * 16.7 ms budget and its jitter); `overBudget`: intervals over the 16.7 ms
+ * budget itself; `longTasks`: main-thread tasks over 50 ms, `longestTask` the
+ * longest of those (0 when none).
  */
 export type FrameStats = {
   frames: number;
@@ -13,12 +14,16 @@ export type FrameStats = {
   p99: number;
   max: number;
   late: number;
+  overBudget: number;
   longTasks: number;
   longestTask: number;
 };
 
-/** Frame intervals over `ms`, scrolling the first list by `step` pixels per frame (0 = idle). */
-export function measureFrames(ms: number, step: number): Promise<FrameStats> {
+/**
+ * Frame intervals over `ms`, scrolling the first list (or the first element
+ * `selector` finds) by `step` pixels per frame (0 = idle).
+ */
+export function measureFrames(ms: number, step: number, selector = '[role="list"]'): Promise<FrameStats> {
   return new Promise((resolve) => {
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
@@ -33,7 +38,7 @@ export function measureFrames(ms: number, step: number): Promise<FrameStats> {
       if (last !== undefined) gaps.push(now - last);
       last = now;
       // Looked up each frame: a page may mount its list after the meter starts.
-      const scroller = document.querySelector<HTMLElement>('[role="list"]');
+      const scroller = document.querySelector<HTMLElement>(selector);
       if (step > 0 && scroller) {
         const max = scroller.scrollHeight - scroller.clientHeight;
         if (scroller.scrollTop + step * dir > max || scroller.scrollTop + step * dir < 0) dir = -dir;
@@ -51,6 +56,8 @@ export function measureFrames(ms: number, step: number): Promise<FrameStats> {
           p99: q(0.99),
           max: sorted.at(-1) ?? 0,
           late: gaps.filter((g) => g > 20).length,
+          // Frame times come in 0.1 ms steps: 16.8 is a frame on time.
+          overBudget: gaps.filter((g) => g > 16.7 + 0.2).length,
           longTasks: tasks.length,
           longestTask: Math.max(0, ...tasks),
         });

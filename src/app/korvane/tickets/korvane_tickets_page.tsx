@@ -1,7 +1,7 @@
 import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Button, CircularProgress, IconButton, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useContainer, useSelect } from '../../cells/react';
 import { logFailure } from '../../common/print';
@@ -88,21 +88,21 @@ export function TicketStatusChip({ ticket }: { readonly ticket: KorvaneTicket })
 const subjectOf = (ticket: KorvaneTicket | null, id: number, l10n: AppLocalizations) =>
   ticket !== null && ticket.subject !== '' ? ticket.subject : l10n.kvTicketNumber(id);
 
-function TicketCard({
+const TicketCard = memo(function TicketCard({
   ticket,
   highlighted,
-  onTap,
+  onSelect,
 }: {
   readonly ticket: KorvaneTicket;
   readonly highlighted: boolean;
-  readonly onTap: () => void;
+  readonly onSelect: (id: number) => void;
 }) {
   const l10n = useAppLocalizations();
   const time = ticketListTime(ticket.createdAt);
   const subject = subjectOf(ticket, ticket.id, l10n);
   return (
     <Box data-ticket={ticket.id} aria-current={highlighted ? 'true' : undefined}>
-      <KvSurface highlighted={highlighted} padding={18} onTap={onTap} label={subject}>
+      <KvSurface highlighted={highlighted} padding={18} onTap={() => onSelect(ticket.id)} label={subject}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', minWidth: 0 }}>
           <Typography variant="titleMedium" sx={{ overflowWrap: 'anywhere' }}>
             {subject}
@@ -117,7 +117,7 @@ function TicketCard({
       </KvSurface>
     </Box>
   );
-}
+});
 
 function CloseDialog() {
   const l10n = useAppLocalizations();
@@ -348,6 +348,7 @@ function TicketsPage() {
   }, [key, session]);
 
   const shown = state.tickets.find((t) => t.id === state.selectedId) ?? state.tickets[0] ?? null;
+  const select = useCallback((id: number) => session?.select(id), [session]);
   const refresh = (
     <KvRefreshAction
       key="refresh"
@@ -385,7 +386,7 @@ function TicketsPage() {
             ariaLabel={l10n.kvMyTickets}
             renderItem={(t, index) => (
               <Box sx={{ pb: index < state.tickets.length - 1 ? `${ticketGap}px` : 0 }}>
-                <TicketCard ticket={t} highlighted={t.id === shown.id} onTap={() => session?.select(t.id)} />
+                <TicketCard ticket={t} highlighted={t.id === shown.id} onSelect={select} />
               </Box>
             )}
           />

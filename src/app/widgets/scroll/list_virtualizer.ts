@@ -15,6 +15,8 @@ export interface ListVirtualizerOptions<T> {
    * rows shift under the view.
    */
   readonly holdReadRow?: boolean;
+  /** Off, the list shows and measures no rows (its scroller is not known yet). */
+  readonly enabled?: boolean;
 }
 
 /**
@@ -36,6 +38,7 @@ export function useListVirtualizer<T>({
   scrollElement,
   scrollMargin = 0,
   holdReadRow = false,
+  enabled = true,
 }: ListVirtualizerOptions<T>) {
   const keyRef = useRef(getKey);
   keyRef.current = getKey;
@@ -50,5 +53,6 @@ export function useListVirtualizer<T>({
     scrollMargin,
     anchorTo: holdReadRow ? 'end' : 'start',
     useFlushSync: false,
+    enabled,
   });
 }

@@ -44,8 +44,12 @@ export function PageScrollList<T>({
   const [parent, setParent] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
 
+  // The offset is read with the parent, so the rows are laid out once for
+  // both: each new offset costs a pass over every row's measurement.
   useLayoutEffect(() => {
-    const found = scrollParentOf(listRef.current);
+    const list = listRef.current;
+    const found = scrollParentOf(list);
+    if (found !== null && list !== null) setMargin(offsetIn(list, found));
     setParent(found);
     if (scrollParentRef) scrollParentRef.current = found;
   }, [scrollParentRef]);
@@ -74,6 +78,8 @@ export function PageScrollList<T>({
     overscan,
     scrollElement,
     scrollMargin: margin,
+    // Nothing to show before the scroller is known, and nothing to measure.
+    enabled: parent !== null,
   });
   return (
     <ul

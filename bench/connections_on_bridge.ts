@@ -1,0 +1,124 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { RunningBrowser } from '../e2e/browser';
+import { repoRoot, serveBuiltViteRootOnHost } from '../e2e/browser';
+import type { HostChannel } from '../src/host/channels/channel_types';
+import { systemClock } from '../src/host/standin/clock';
+import { StandInCore } from '../src/host/standin/stand_in_core';
+import type { SimConnection } from '../src/host/standin/traffic_sim';
+import { createTestHost } from '../src/host/testing';
+import { appChannel, serviceChannel, tileChannel, wifiSsidChannel } from '../src/platform/host_channels';
+import type { FrameStats } from './pages/frame_meter';
+
+// The connections page fed through the real bridge: a device host in this
+// process whose service channel is the stand-in core holding `count`
+// connections, the page built for production and served by that host, so a
+// refresh is the app's whole road (the core's answer, the host's encoding and
+// parts, the WebSocket, the page's decode, the task worker's records).
+
+export interface ConnectionsRuns {
+  readonly idle: readonly FrameStats[];
+  readonly scrolling: readonly FrameStats[];
+  /** Each fetch, ask to records on the page, in ms. */
+  readonly fetchMs: readonly number[];
+  /** Of each fetch, the part until the answer's pieces are on the page (the rest is the task worker's). */
+  readonly bridgeMs: readonly number[];
+  /** Refreshes a second over each measured span. */
+  readonly perSecond: readonly number[];
+}
+
+const started = new Date(Date.now() - 3_600_000).toISOString();
+
+function connections(count: number): SimConnection[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `c-${i}`,
+    upload: (i * 104_729) % 5_000_000,
+    download: (i * 7919) % 50_000_000,
+    start: started,
+    metadata: {
+      network: i % 5 === 0 ? 'udp' : 'tcp',
+      host: `host${i}.example.test`,
+      destinationIP: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+      destinationPort: '443',
+      sourceIP: '172.19.0.1',
+      sourcePort: String(30_000 + (i % 20_000)),
+      process: i % 3 === 0 ? 'com.example.player' : '',
+      uid: i % 3 === 0 ? 10_123 : 0,
+    },
+    chains: ['Proxy', `Tokyo ${(i % 40) + 1}`],
+    rule: 'Match',
+    rulePayload: '',
+  }));
+}
+
+const refused: HostChannel = {
+  handle: () => Promise.reject(new Error('not part of this benchmark')),
+};
+
+export async function measureConnectionsOnBridge(
+  browser: RunningBrowser,
+  count: number,
+  rounds: number,
+  spanMs: number,
+): Promise<ConnectionsRuns> {
+  const home = await mkdtemp(join(tmpdir(), 'korvane-bench-core-'));
+  const core = new StandInCore({
+    homeDir: home,
+    clock: systemClock,
+    seed: 1,
+    hostTable: {},
+    emit: () => {},
+    runTime: () => 1,
+    sharedState: () => null,
+  });
+  const list = connections(count);
+  core.traffic.connections.push(...list);
+  // The traffic moves between refreshes, as the running core's does.
+  const traffic = setInterval(() => {
+    for (const c of list) c.download += 1500;
+  }, 1000);
+  const service: HostChannel = {
+    handle: async (method, args) => (method === 'invokeAction' ? core.invoke(args) : undefined),
+  };
+  const host = await createTestHost({
+    channels: { [serviceChannel]: service, [appChannel]: refused, [tileChannel]: refused, [wifiSsidChannel]: refused },
+  });
+  const pages = await serveBuiltViteRootOnHost(host.connector, join(repoRoot, 'bench/pages/connections'), {
+    cacheName: 'vite-bench-connections',
+    config: { optimizeDeps: { include: ['@material/material-color-utilities'] }, worker: { format: 'es' } },
+  });
+  try {
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(pages.url);
+    await page.locator('[role="listitem"]').first().waitFor({ timeout: 60_000 });
+    await page.evaluate(() => window.measureFrames(2000, 40));
+    const idle: FrameStats[] = [];
+    const scrolling: FrameStats[] = [];
+    const perSecond: number[] = [];
+    const fetchedBefore = (await page.evaluate(() => window.fetchTimes())).length;
+    const span = async (step: number) => {
+      const from = await page.evaluate(() => performance.now());
+      const stats = await page.evaluate(([ms, s]) => window.measureFrames(ms, s), [spanMs, step] as const);
+      const ends = await page.evaluate(() => window.fetchEnds());
+      const to = await page.evaluate(() => performance.now());
+      perSecond.push(ends.filter((t) => t >= from && t < to).length / ((to - from) / 1000));
+      return stats;
+    };
+    for (let round = 0; round < rounds; round++) {
+      idle.push(await span(0));
+      scrolling.push(await span(40));
+    }
+    const fetchMs = (await page.evaluate(() => window.fetchTimes())).slice(fetchedBefore);
+    const bridgeMs = (await page.evaluate(() => window.bridgeTimes())).slice(fetchedBefore);
+    await page.close();
+    return { idle, scrolling, fetchMs, bridgeMs, perSecond };
+  } finally {
+    clearInterval(traffic);
+    await pages.close();
+    await host.dispose();
+    await core.dispose();
+    await rm(home, { recursive: true, force: true });
+  }
+}

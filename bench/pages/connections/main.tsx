@@ -1,0 +1,72 @@
+import { createRoot } from 'react-dom/client';
+import { Container } from '../../../src/app/cells/container';
+import { ContainerProvider } from '../../../src/app/cells/react';
+import { webWorkerTaskRunner } from '../../../src/app/common/task/run_task';
+import { builtInColorScheme } from '../../../src/app/common/theme/color_scheme';
+import { KorvaneTheme } from '../../../src/app/common/theme/theme_provider';
+import { Service } from '../../../src/app/core/service';
+import { LocalizationScope } from '../../../src/app/l10n/l10n_scope';
+import { resolveAppLocale } from '../../../src/app/l10n/locale';
+import { Action } from '../../../src/app/models/action';
+import { type ConnectionsCore, ConnectionsPage } from '../../../src/app/pages/connections/connections_page';
+import { ModalHost } from '../../../src/app/widgets/modal/modal_host';
+import { connectWebSocket } from '../../../src/platform/bridge_client';
+import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../../src/platform/bridge_protocol';
+import { installFrameMeter } from '../frame_meter';
+
+// The connections page over the real bridge: the host serving this page runs
+// the stand-in core holding the benchmark's connections, and every refresh
+// takes the app's road, the service's "getConnections" action through the
+// WebSocket in the bridge's parts, then the records read in the task worker.
+
+const token = document.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMetaName}"]`)?.content ?? '';
+const client = await connectWebSocket(
+  `ws://${location.host}${bridgePath}?${bridgeTokenParam}=${encodeURIComponent(token)}`,
+);
+const service = new Service(client.channels, webWorkerTaskRunner);
+
+const fetchTimes: number[] = [];
+const bridgeTimes: number[] = [];
+const fetchEnds: number[] = [];
+const core: ConnectionsCore = {
+  getConnections: async () => {
+    const start = performance.now();
+    const answer = await service.invokeActionText(Action.create('getConnections', null));
+    if (answer === null) throw new Error('the stand-in core gave no answer');
+    const carried = performance.now();
+    const list = await webWorkerTaskRunner('trackerInfosFromAnswer', answer);
+    fetchTimes.push(performance.now() - start);
+    bridgeTimes.push(carried - start);
+    fetchEnds.push(performance.now());
+    return list;
+  },
+  closeConnection: async () => {},
+  closeConnections: async () => {},
+};
+
+declare global {
+  interface Window {
+    /** Times from asking for one fetch to having its records on the page, oldest first. */
+    fetchTimes: () => number[];
+    /** Of each fetch, the part until the answer's pieces are on the page. */
+    bridgeTimes: () => number[];
+    /** When each fetch ended, on the page's clock. */
+    fetchEnds: () => number[];
+  }
+}
+installFrameMeter();
+window.fetchTimes = () => [...fetchTimes];
+window.fetchEnds = () => [...fetchEnds];
+window.bridgeTimes = () => [...bridgeTimes];
+
+createRoot(document.getElementById('root')!).render(
+  <KorvaneTheme scheme={builtInColorScheme('light', 'content')} baseline>
+    <ContainerProvider container={new Container()}>
+      <LocalizationScope locale={resolveAppLocale('en')}>
+        <ModalHost>
+          <ConnectionsPage core={core} />
+        </ModalHost>
+      </LocalizationScope>
+    </ContainerProvider>
+  </KorvaneTheme>,
+);
