@@ -108,4 +108,109 @@ describe('theme and access control pages', () => {
       await page.close();
     });
   }
+
+  for (const [width, mode] of [
+    [390, 'dark'],
+    [1280, 'light'],
+  ] as const) {
+    it(`the access control menu shows and takes every entry, Escape closes it alone, and leaving asks to save, at ${width} px`, async () => {
+      const { page, errors } = await signedIn(width, mode);
+      // The menu scales in as it opens: the motion is what clipped it.
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await openSettings(page, 'Advanced diagnostics');
+      await page.getByText('AccessControl', { exact: true }).click();
+      await page.getByText('com.example.reader').waitFor();
+      // An unsaved pick.
+      await page.locator('[data-package="com.example.reader"] input[type="checkbox"]').check();
+      const save = page.getByRole('button', { name: 'Save', exact: true });
+      await save.waitFor();
+
+      const menu = page.getByRole('menu');
+      const more = page
+        .locator('[data-kv-title-actions] button[aria-label="Action"], header button[aria-label="Action"]')
+        .last();
+      const openMenu = async () => {
+        await more.click();
+        await menu.waitFor();
+        // Settled: the card holds all its entries, none cut off.
+        await expect
+          .poll(() =>
+            menu.evaluate((card) => {
+              const box = card.getBoundingClientRect();
+              return [...card.querySelectorAll('[data-popup-view="main"] [role="menuitem"]')].every((item) => {
+                const r = item.getBoundingClientRect();
+                return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5 && r.height > 40;
+              });
+            }),
+          )
+          .toBe(true);
+      };
+      const item = (name: string) => menu.getByRole('menuitem', { name, exact: true });
+
+      await openMenu();
+      await page.waitForTimeout(400);
+      await shot(page, `menu-${width}-${mode}`);
+      // Escape takes the menu away and nothing else: no question, the page and its pick stay.
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      expect(await page.getByText('Do you want to save the changes?').count()).toBe(0);
+      expect(await save.isVisible()).toBe(true);
+
+      await openMenu();
+      await item('Turn On').click();
+      await menu.waitFor({ state: 'detached' });
+      await openMenu();
+      expect(await item('Turn Off').isVisible()).toBe(true);
+      await item('Search').click();
+      await page.getByRole('textbox').first().waitFor();
+      await page.getByRole('button', { name: 'Close' }).first().click();
+      await openMenu();
+      await item('Settings').click();
+      await page.getByText('Access Control Settings').waitFor();
+      await page.getByRole('button', { name: 'Close' }).last().click();
+      await page.getByText('Access Control Settings').waitFor({ state: 'detached' });
+      for (const name of ['Intelligent selection', 'Export clipboard', 'Clipboard import']) {
+        await openMenu();
+        await item('Action').click();
+        await item(name).waitFor();
+        if (name === 'Intelligent selection') {
+          // The sub-menu, wider than the menu, stays inside the window too.
+          await expect
+            .poll(() => menu.evaluate((card) => card.getBoundingClientRect().right <= window.innerWidth - 16 + 0.5))
+            .toBe(true);
+          await page.waitForTimeout(400);
+          await shot(page, `menu-action-${width}-${mode}`);
+        }
+        await item(name).click();
+        await menu.waitFor({ state: 'detached' });
+      }
+      await openMenu();
+      await item('Action').click();
+      await item('Export clipboard').waitFor();
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      expect(await page.getByText('Do you want to save the changes?').count()).toBe(0);
+
+      // Leaving with the unsaved pick asks, by Escape on a phone and by the page's back arrow on a
+      // wide window (where the system back is the shell's own); the page closes on either answer.
+      const answer = width < 600 ? 'Cancel' : 'Confirm';
+      // The intelligent selection above filled the lists anew: pick Reader again.
+      await page.locator('[data-package="com.example.reader"] input[type="checkbox"]').check();
+      if (width < 600) await page.keyboard.press('Escape');
+      else await page.getByRole('button', { name: 'Back' }).first().click();
+      const question = page.getByRole('dialog', { name: 'tip' });
+      await question.getByText('Do you want to save the changes?').waitFor();
+      await shot(page, `leave-${width}-${mode}`);
+      await question.getByRole('button', { name: answer }).click();
+      await page.getByText('com.example.reader').waitFor({ state: 'detached' });
+      // Opened again: the pick was stored only on Confirm.
+      await page.getByText('AccessControl', { exact: true }).click();
+      const reader = page.locator('[data-package="com.example.reader"] input[type="checkbox"]');
+      await reader.waitFor();
+      expect(await reader.isChecked()).toBe(answer === 'Confirm');
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+  }
 });

@@ -159,4 +159,29 @@ describe('a television steered with the remote through sheets, dialogs and frame
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
+
+  it('opens the routes and the check page with the focus on their own first control, not the window actions', async () => {
+    const page = await signedIn();
+    const onPage = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el !== null && el.closest('[data-kv-route]') !== null && el.closest('[data-window-actions]') === null;
+      });
+    await focusWith(page, '[data-testid="home-default-route"] > button');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('route-apply').waitFor();
+    await expect.poll(onPage).toBe(true);
+    expect(await focused(page)).toMatch(/^button "Back"/);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-home]').waitFor();
+
+    await focusWith(page, 'role=button[name="Help & support"]');
+    await page.keyboard.press('Enter');
+    await focusWith(page, '[role="button"]:has-text("Check"), button:has-text("Check")');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Check all' }).waitFor();
+    await expect.poll(onPage).toBe(true);
+    await page.screenshot({ path: join(screens, 'tv-layers-1920-check-page.png') });
+    await page.close();
+  }, 120_000);
 });

@@ -154,6 +154,9 @@ export function buildMuiTheme(scheme: ColorScheme, textScale = 1): Theme {
         },
       },
       MuiTooltip: {
+        // A tooltip holds a label, nothing to press: it goes when the pointer leaves its
+        // control, and never stands over the control just below it (an app bar's menu).
+        defaultProps: { disableInteractive: true },
         styleOverrides: {
           tooltip: { backgroundColor: m3.inverseSurface, color: m3.inverseOnSurface, ...t.bodySmall, borderRadius: 4 },
         },

@@ -140,6 +140,10 @@ export function AccessView({ ports, global }: AccessViewProps) {
   const handleBack = () => {
     logFailure(
       (async () => {
+        // Asked once the key that asked has gone by: Escape reaches the layer
+        // host after the page, which would take it as dismissing the question.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (!mounted.current) return;
         const answer = await global.showMessage(l10n.saveChanges, {
           title: l10n.tip,
           confirmText: l10n.confirm,

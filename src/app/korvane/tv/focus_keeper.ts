@@ -18,6 +18,14 @@ import type { Box } from './reading_order';
 
 const inOneRow = (a: Box, b: Box) => a.top < b.bottom && b.top < a.bottom;
 
+/** The page shown now: the innermost route of the navigators inside `root` that is not hidden. */
+function shownPage(root: HTMLElement): HTMLElement | null {
+  const shown = [...root.querySelectorAll<HTMLElement>('[data-kv-route]')].filter(
+    (route) => !route.closest('[aria-hidden="true"]') && getComputedStyle(route).visibility !== 'hidden',
+  );
+  return shown.filter((route) => !shown.some((other) => other !== route && route.contains(other))).at(-1) ?? null;
+}
+
 /**
  * Keeps the focus on a control inside `root` (or the dialog on top of it)
  * until the returned function stops it. `focus` moves it and brings the
@@ -71,6 +79,17 @@ export function keepFocusOnControls(root: () => HTMLElement | null, focus: (el: 
     const active = document.activeElement;
     if (home === null || (active !== null && active !== document.body)) return;
     const layer = activeLayer(home);
+    // A page that replaced the one the focus was on starts on its own first
+    // control, once it takes input (a route is inert while it slides in, and
+    // its content may still be loading); never on what stood near the old one.
+    if (layer.dialog === null && (last === null || !usable(last, layer))) {
+      const page = shownPage(home);
+      if (page !== null && (last === null || !page.contains(last))) {
+        const first = preferredControl(page, null);
+        if (first !== null) focus(first);
+        if (first !== null || page.getClientRects().length > 0) return;
+      }
+    }
     const target =
       (usable(last, layer) ? last : null) ??
       (last?.isConnected === true && layerOf(last) === layer.dialog ? besideDisabled(last, layer) : null) ??

@@ -221,16 +221,23 @@ export function neighbourInOrder(target: HTMLElement, scope: HTMLElement, dialog
   return null;
 }
 
-/** The control a screen starts on: the one marked to take the focus, else the first in traversal order. */
+/**
+ * The control a screen starts on: the one marked to take the focus, else the
+ * first of the page in traversal order, past the window's own actions.
+ */
 export function preferredControl(scope: HTMLElement, dialog: Element | null): HTMLElement | null {
   const controls = focusablesIn(scope, dialog);
   return controls.length === 0 ? null : preferredIn(new Layout(scope, controls));
 }
 
+/** The window's own actions (language, help, notices): above every page, never a page's first control. */
+const windowActionsSelector = '[data-window-actions]';
+
 function preferredIn(layout: Layout): HTMLElement | null {
   const marked = layout.controls.find((el) => el.hasAttribute(autofocusAttribute));
-  const first = layout.order[0];
-  return marked ?? (first === undefined ? null : layout.controls[first]!);
+  if (marked !== undefined) return marked;
+  const inOrder = layout.order.map((i) => layout.controls[i]!);
+  return inOrder.find((el) => el.closest(windowActionsSelector) === null) ?? inOrder[0] ?? null;
 }
 
 /**

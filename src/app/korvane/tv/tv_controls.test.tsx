@@ -206,6 +206,25 @@ describe('the remote-control layer', () => {
     expect(document.activeElement).toBe(screen.getByText('top'));
   });
 
+  it("starts a page whose frame takes the focus on the page's first control, past the window's own actions", () => {
+    renderThemed(
+      <KorvaneTvControls television>
+        <div data-testid="frame" tabIndex={-1}>
+          <div data-window-actions="">
+            <button type="button">Language</button>
+          </div>
+          <button type="button">first</button>
+          <button type="button">second</button>
+        </div>
+      </KorvaneTvControls>,
+    );
+    place(screen.getByText('Language'), 800, 0);
+    place(screen.getByText('first'), 0, 60);
+    place(screen.getByText('second'), 0, 120);
+    act(() => screen.getByTestId('frame').focus());
+    expect(document.activeElement).toBe(screen.getByText('first'));
+  });
+
   it('moves on from a closed list of options with Up and Down, which would open it', () => {
     const open = vi.fn();
     renderThemed(

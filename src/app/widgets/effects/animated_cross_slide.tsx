@@ -42,9 +42,11 @@ export function AnimatedCrossSlide({ firstChild, secondChild, crossSlideState }:
   useLayoutEffect(() => {
     const el = upperRef.current;
     if (!el) return;
-    setHeight(el.getBoundingClientRect().height || null);
+    // The layout height: a box that scales in around the slide (a popup opening) would
+    // otherwise fix the slide at its scaled-down height.
+    setHeight(el.offsetHeight || null);
     if (typeof ResizeObserver !== 'function') return;
-    const ro = new ResizeObserver(() => setHeight(el.getBoundingClientRect().height || null));
+    const ro = new ResizeObserver(() => setHeight(el.offsetHeight || null));
     ro.observe(el);
     return () => ro.disconnect();
   });

@@ -39,13 +39,26 @@ function PopupLayer({ route, anchor, children }: { route: ModalRoute; anchor: An
     setPos((old) => (old && old.x === next.x && old.y === next.y ? old : next));
   }, [anchor]);
   useLayoutEffect(place);
+  // Escape closes the menu alone: the page under it must not take it as its
+  // own back (asking to save, or leaving), wherever the focus is meanwhile.
   useEffect(() => {
-    // Follows the control while the page scrolls or the window resizes.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && route.isTopmost()) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [route]);
+  useEffect(() => {
+    // Follows the control while the page scrolls or the window resizes, and
+    // its own size: a wider sub-menu keeps its right edge where the menu's was.
     window.addEventListener('scroll', place, true);
     window.addEventListener('resize', place);
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
+    if (ref.current) resized?.observe(ref.current);
     return () => {
       window.removeEventListener('scroll', place, true);
       window.removeEventListener('resize', place);
+      resized?.disconnect();
     };
   }, [place]);
   return (
@@ -128,6 +141,32 @@ export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabe
   // content while it slides out.
   const [sub, setSub] = useState<{ title: string; items: readonly PopupMenuItemData[] } | null>(null);
   const [showSub, setShowSub] = useState(false);
+  // The focus follows the view shown: the sub-menu's back arrow, and back on
+  // the entry that opened it, so keys never land on the view sliding away.
+  const card = useRef<HTMLDivElement>(null);
+  const moved = useRef(false);
+  const subTitle = sub?.title;
+  useEffect(() => {
+    if (!moved.current) {
+      moved.current = true;
+      return;
+    }
+    // The view takes input once the slide has put it on top, a render or two later.
+    let frame = 0;
+    let tries = 0;
+    const focusView = () => {
+      const view = card.current?.querySelector(showSub ? '[data-popup-view="sub"]' : '[data-popup-view="main"]');
+      const target = showSub
+        ? view?.querySelector<HTMLElement>('button')
+        : [...(view?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])].find(
+            (el) => el.dataset.label === subTitle,
+          );
+      if (target && !target.closest('[inert]')) target.focus({ preventScroll: true });
+      else if (++tries < 10) frame = requestAnimationFrame(focusView);
+    };
+    focusView();
+    return () => cancelAnimationFrame(frame);
+  }, [showSub, subTitle]);
   const labelCss = textStyleCss({ ...m3TextTheme.bodyMedium, fontSize }, theme.textScale);
   const entry = (item: PopupMenuItemData, last: boolean) => {
     const hasSub = (item.subItems?.length ?? 0) > 0;
@@ -148,6 +187,7 @@ export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabe
       <Box key={item.label}>
         <ButtonBase
           role="menuitem"
+          data-label={item.label}
           disabled={!action}
           aria-disabled={!action || undefined}
           onClick={action}
@@ -201,6 +241,7 @@ export function CommonPopupMenu({ items, minWidth = 200, fontSize = 15, backLabe
   );
   return (
     <Box
+      ref={card}
       role="menu"
       sx={{
         bgcolor: m3.surfaceContainer,
