@@ -76,6 +76,8 @@ export class CompactBatchWriter {
   private lastBigintText = '';
   // Every parameter so far is a string, a finite number or null.
   private plain = true;
+  // Every statement so far has a known mode and a finite parameter count.
+  private plainCodes = true;
 
   /** How many statements were written. */
   get size(): number {
@@ -106,7 +108,9 @@ export class CompactBatchWriter {
       this.lastText = text;
     }
     // An unknown mode travels as itself, for the database to refuse by name.
-    this.codes.push(text, modeCodes.get(mode) ?? (mode as unknown as number), size);
+    const code = modeCodes.get(mode);
+    if (code === undefined || !Number.isFinite(size)) this.plainCodes = false;
+    this.codes.push(text, code ?? (mode as unknown as number), size);
   }
 
   /** The next parameter of the statement begun last. */
@@ -148,10 +152,14 @@ export class CompactBatchWriter {
   /** The batch written so far. */
   batch(options: { readonly results?: boolean } = {}): CompactBatch {
     // Lists that nothing writes to any more (a later statement starts copies),
-    // and whose plain parameters the bridge then sends without walking them again.
+    // and which the bridge then sends without walking their items again where they are plain.
     const { texts, codes: statements, params, bigints, bytes } = this;
     this.handedOut = true;
     if (this.plain) markPlainList(params);
+    if (this.plainCodes) markPlainList(statements);
+    // Positions only: numbers the writer counted itself.
+    markPlainList(bigints);
+    markPlainList(bytes);
     const batch = { texts, statements, params, bigints, bytes };
     return options.results === false ? { ...batch, results: false } : batch;
   }
