@@ -8,6 +8,7 @@ import { entityStatement, schemaEntities } from '../src/app/database/schema';
 import { Rule } from '../src/app/models/rule';
 import { createTestHost } from '../src/host/testing';
 import { startTestServer } from '../src/host/testing_server';
+import { encodeWire } from '../src/platform/wire_codec';
 import { spreadText } from './spread';
 
 // 10,000 global rules upserted in one batch (rule row and link row each) by
@@ -36,7 +37,13 @@ interface Side {
   close(): Promise<void>;
 }
 
-async function overBridge(): Promise<Side & { buildMs(list: Rule[]): number }> {
+interface Shares {
+  readonly buildMs: number;
+  readonly encodeMs: number;
+  readonly workerMs: number;
+}
+
+async function overBridge(): Promise<Side & { shares(list: Rule[]): Promise<Shares> }> {
   const host = await createTestHost();
   const server = await startTestServer(host.connector);
   const client = await server.connect();
@@ -54,11 +61,23 @@ async function overBridge(): Promise<Side & { buildMs(list: Rule[]): number }> {
       await upsertAll(list);
       return performance.now() - start;
     },
-    // The data-access objects' own share: building the batch, nothing sent.
-    buildMs(list) {
-      const start = performance.now();
-      db.rulesDao.putAllWithBatch(new Batch(db.upserts), list);
-      return performance.now() - start;
+    // The shares of one batch, each taken alone: the data-access objects
+    // building it, the page's client encoding it as its request, and the
+    // host's database worker taking that very text (decoding, checking and
+    // running it in one transaction). What is left of a round is the bridge
+    // carrying the text and the answer.
+    async shares(list) {
+      let start = performance.now();
+      const batch = new Batch(db.upserts);
+      db.rulesDao.putAllWithBatch(batch, list);
+      const compact = batch.compact();
+      const buildMs = performance.now() - start;
+      start = performance.now();
+      const text = encodeWire({ id: 1, target: 'database', method: 'batchCompact', args: [compact] });
+      const encodeMs = performance.now() - start;
+      start = performance.now();
+      await host.services.database.batchCompactMessage(text, 1);
+      return { buildMs, encodeMs, workerMs: performance.now() - start };
     },
     async close() {
       await server.close();
@@ -111,6 +130,8 @@ export default async function run(): Promise<void> {
     const localMs: number[] = [];
     const ratios: number[] = [];
     const buildMs: number[] = [];
+    const encodeMs: number[] = [];
+    const workerMs: number[] = [];
     // The sides take turns, so a machine that gets busier or calmer during the
     // run weighs on both alike; each round's ratio compares two neighbouring runs.
     for (let round = 1; round <= rounds; round++) {
@@ -122,14 +143,20 @@ export default async function run(): Promise<void> {
       bridgedMs.push(bridgedRound);
       localMs.push(localRound);
       ratios.push(bridgedRound / localRound);
-      buildMs.push(bridged.buildMs(rules(round)));
+      const shares = await bridged.shares(rules(round + rounds));
+      buildMs.push(shares.buildMs);
+      encodeMs.push(shares.encodeMs);
+      workerMs.push(shares.workerMs);
     }
     console.log(
       `database batch: ${count} rules upserted through the data-access objects over the bridge ${spreadText(bridgedMs, 1)} ms, ` +
         `in-process better-sqlite3 ${spreadText(localMs, 1)} ms (min / median / max of ${rounds}), ` +
         `ratio ${spreadText(ratios, 2)} (goal ≤ ${goalRatio}); load ${loadavg()[0]!.toFixed(1)}`,
     );
-    console.log(`  of which building the batch in the data-access objects ${spreadText(buildMs, 1)} ms`);
+    console.log(
+      `  of which building the batch in the data-access objects ${spreadText(buildMs, 1)} ms, ` +
+        `encoding it ${spreadText(encodeMs, 1)} ms, the host's database worker decoding and running it ${spreadText(workerMs, 1)} ms (each alone)`,
+    );
   } finally {
     await bridged.close();
     await local.close();

@@ -351,6 +351,9 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
       ['a text that is not text', [insertW, 7], [1, 0, 0], []],
       ['an unknown mode', [insertW], [0, 9, 0], []],
       ['a mode given by name', [insertW], [0, 'run', 0], []],
+      // The statement before names the same text and mode as numbers: what was checked there does not carry over.
+      ['a text position written as text', [insertW], ['0', 0, 0], []],
+      ['a mode code written as text', [insertW], [0, '0', 0], []],
       ['a parameter that is no SQL value', [insertW, 'SELECT ?'], [1, 1, 1], [true]],
       ['a parameter that is a record', [insertW, 'SELECT ?'], [1, 1, 1], [{ $bigint: '1' }]],
     ])('refuses a compact batch with %s, at its index, and writes nothing', async (_name, texts, bad, params) => {

@@ -59,18 +59,25 @@ const modeCodes = new Map(compactModes.map((mode, code) => [mode, code]));
  */
 export class CompactBatchWriter {
   private readonly positions = new Map<string, number>();
-  private readonly texts: string[] = [];
-  private readonly codes: number[] = [];
-  private readonly params: CompactParam[] = [];
-  private readonly bigints: number[] = [];
-  private readonly bytes: number[] = [];
+  private texts: string[] = [];
+  private codes: number[] = [];
+  private params: CompactParam[] = [];
+  private bigints: number[] = [];
+  private bytes: number[] = [];
+  // The lists were handed out by `batch`: the next statement goes into copies, so that batch stays as it was.
+  private handedOut = false;
   private lastSql: string | undefined;
   private lastText = 0;
+  // Upserts of rows with links alternate between two texts.
+  private otherSql: string | undefined;
+  private otherText = 0;
   // A row's identifier is often bound twice in a row (a rule, then its link).
   private lastBigint: bigint | undefined;
   private lastBigintText = '';
   // Every parameter so far is a string, a finite number or null.
   private plain = true;
+  // Every statement so far has a known mode and a finite parameter count.
+  private plainCodes = true;
 
   /** How many statements were written. */
   get size(): number {
@@ -85,20 +92,30 @@ export class CompactBatchWriter {
 
   /** Starts a statement whose `size` parameters follow, each through `param`. */
   begin(sql: string, size: number, mode: SqlMode = 'all'): void {
+    if (this.handedOut) this.detach();
     // A batch of upserts repeats its last text most of the time.
-    let text = sql === this.lastSql ? this.lastText : this.positions.get(sql);
-    if (text === undefined) {
-      text = this.texts.push(sql) - 1;
-      this.positions.set(sql, text);
+    let text: number | undefined;
+    if (sql === this.lastSql) text = this.lastText;
+    else {
+      text = sql === this.otherSql ? this.otherText : this.positions.get(sql);
+      if (text === undefined) {
+        text = this.texts.push(sql) - 1;
+        this.positions.set(sql, text);
+      }
+      this.otherSql = this.lastSql;
+      this.otherText = this.lastText;
+      this.lastSql = sql;
+      this.lastText = text;
     }
-    this.lastSql = sql;
-    this.lastText = text;
     // An unknown mode travels as itself, for the database to refuse by name.
-    this.codes.push(text, modeCodes.get(mode) ?? (mode as unknown as number), size);
+    const code = modeCodes.get(mode);
+    if (code === undefined || !Number.isFinite(size)) this.plainCodes = false;
+    this.codes.push(text, code ?? (mode as unknown as number), size);
   }
 
   /** The next parameter of the statement begun last. */
   param(value: SqlValue): void {
+    if (this.handedOut) this.detach();
     const { params } = this;
     if (typeof value === 'string' || value === null) params.push(value);
     else if (typeof value === 'number') {
@@ -123,13 +140,26 @@ export class CompactBatchWriter {
     }
   }
 
+  private detach(): void {
+    this.texts = this.texts.slice();
+    this.codes = this.codes.slice();
+    this.params = this.params.slice();
+    this.bigints = this.bigints.slice();
+    this.bytes = this.bytes.slice();
+    this.handedOut = false;
+  }
+
   /** The batch written so far. */
   batch(options: { readonly results?: boolean } = {}): CompactBatch {
-    const { texts, codes: statements, bigints, bytes } = this;
-    // A copy that nothing writes to any more, which the bridge then sends
-    // without walking its values again.
-    const params = this.plain ? this.params.slice() : this.params;
+    // Lists that nothing writes to any more (a later statement starts copies),
+    // and which the bridge then sends without walking their items again where they are plain.
+    const { texts, codes: statements, params, bigints, bytes } = this;
+    this.handedOut = true;
     if (this.plain) markPlainList(params);
+    if (this.plainCodes) markPlainList(statements);
+    // Positions only: numbers the writer counted itself.
+    markPlainList(bigints);
+    markPlainList(bytes);
     const batch = { texts, statements, params, bigints, bytes };
     return options.results === false ? { ...batch, results: false } : batch;
   }

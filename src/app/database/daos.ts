@@ -87,20 +87,28 @@ function selection(table: SQLiteTable, rows: RowTable, prefix?: string) {
  */
 interface UpsertBind {
   readonly column: ColumnShape | undefined;
-  readonly field: string;
+  /** The column's position in its table, where the row's values are read into. */
+  readonly index: number;
   /** The field's value is stored as it is (null when absent): no conversion to look up. */
   readonly plain: boolean;
   readonly encode: ((value: unknown) => unknown) | undefined;
   readonly constant: SqlValue;
 }
 
-/** A table's columns as the write check reads them for every row, in column order. */
-interface ShapeChecks {
+/**
+ * A table's columns as the write check reads them for every row, in column
+ * order, and its upsert texts by the columns given (one bit each).
+ */
+interface TableUpserts {
   readonly fields: readonly string[];
   /** A null would be refused. */
   readonly nullRefused: readonly boolean[];
   /** An absent value would be refused. */
   readonly required: readonly boolean[];
+  readonly templates: Map<number, UpsertTemplate>;
+  /** The text of the columns given last: the rows of a batch give the same ones. */
+  lastGiven: number;
+  lastTemplate: UpsertTemplate | undefined;
 }
 
 /** One upsert text for a shape (table and given columns) and what its parameters bind, in order. */
@@ -109,13 +117,15 @@ interface UpsertTemplate {
   readonly binds: readonly UpsertBind[];
 }
 
-function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): UpsertBind {
+function upsertBind(param: unknown, columns: readonly ColumnShape[]): UpsertBind {
   const slot = is(param, Param) && is(param.value, Placeholder) ? param : undefined;
   if (is(param, Placeholder) || (!slot && is(param, Param))) {
     throw new Error('an upsert text binds a slot without a column');
   }
-  if (!slot) return { column: undefined, field: '', plain: true, encode: undefined, constant: param as SqlValue };
-  const column = byName.get((slot.value as Placeholder).name);
+  if (!slot) return { column: undefined, index: -1, plain: true, encode: undefined, constant: param as SqlValue };
+  const name = (slot.value as Placeholder).name;
+  const index = columns.findIndex((candidate) => candidate.name === name);
+  const column = columns[index];
   if (!column) throw new Error('an upsert slot names no column');
   const { encoder } = slot;
   // Most columns hand their value to the driver as it is: calling their
@@ -128,7 +138,7 @@ function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): U
   const plain = column.kind !== 'converted' && column.kind !== 'bool' && column.kind !== 'date';
   return {
     column,
-    field: column.field,
+    index,
     plain,
     encode: passes ? undefined : (value) => encoder.mapToDriverValue(value),
     constant: null,
@@ -143,28 +153,31 @@ function upsertBind(param: unknown, byName: ReadonlyMap<string, ColumnShape>): U
  * through its column's driver mapping as Drizzle would.
  */
 export class Upserts {
-  private readonly templates = new Map<RowTable, Map<number, UpsertTemplate>>();
-  private readonly checks = new Map<RowTable, ShapeChecks>();
+  private readonly tables = new Map<RowTable, TableUpserts>();
 
   constructor(private readonly drizzle: Drizzle) {}
 
   /** An insert that updates every given column when the primary key exists; checked before it is built. */
   statement(table: SQLiteTable, value: Companion): SqlStatement {
-    const { sql: text, binds } = this.checkedTemplate(table, value);
+    const values: unknown[] = [];
+    const { sql: text, binds } = this.checkedTemplate(table, value, values);
     const params = new Array<SqlValue>(binds.length);
-    for (let i = 0; i < binds.length; i++) params[i] = bound(value, binds[i] as UpsertBind);
+    for (let i = 0; i < binds.length; i++) params[i] = bound(value.table, values, binds[i] as UpsertBind);
     return { sql: text, params, mode: 'run' };
   }
 
   /** `statement` written straight into a batch: a batch of 10,000 rows builds no statement objects. */
   write(writer: CompactBatchWriter, table: SQLiteTable, value: Companion): void {
-    const { sql: text, binds } = this.checkedTemplate(table, value);
+    const values: unknown[] = [];
+    const { sql: text, binds } = this.checkedTemplate(table, value, values);
     writer.begin(text, binds.length, 'run');
-    for (let i = 0; i < binds.length; i++) writer.param(bound(value, binds[i] as UpsertBind));
+    for (let i = 0; i < binds.length; i++) writer.param(bound(value.table, values, binds[i] as UpsertBind));
   }
 
-  private checkedTemplate(table: SQLiteTable, value: Companion): UpsertTemplate {
-    const { fields, nullRefused, required } = this.checksOf(value.table);
+  /** The row's text, its given fields' values read once into `values` by column position. */
+  private checkedTemplate(table: SQLiteTable, value: Companion, values: unknown[]): UpsertTemplate {
+    const upserts = this.tableUpserts(value.table);
+    const { fields, nullRefused, required } = upserts;
     const slots = value.slots;
     // Which columns are given, one bit each (no table has 31 columns), and
     // whether the write check would refuse anything: then it runs and says what.
@@ -172,38 +185,40 @@ export class Upserts {
     let refused = false;
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i] as string;
-      if (Object.hasOwn(slots, field)) {
+      const item = slots[field];
+      if (item !== undefined || Object.hasOwn(slots, field)) {
         given |= 1 << i;
-        if (slots[field] === null && nullRefused[i]) refused = true;
+        values[i] = item;
+        if (item === null && nullRefused[i]) refused = true;
       } else if (required[i]) refused = true;
     }
     if (refused) verifyWrite(value, true);
-    return this.template(table, value.table, given);
+    if (given === upserts.lastGiven && upserts.lastTemplate !== undefined) return upserts.lastTemplate;
+    const template = upserts.templates.get(given) ?? this.template(table, value.table, given, upserts);
+    upserts.lastGiven = given;
+    upserts.lastTemplate = template;
+    return template;
   }
 
   /** What the write check looks at, column by column, as plain lists. */
-  private checksOf(rows: RowTable): ShapeChecks {
-    const known = this.checks.get(rows);
+  private tableUpserts(rows: RowTable): TableUpserts {
+    const known = this.tables.get(rows);
     if (known) return known;
     const { columns } = rows.shape;
-    const checks = {
+    if (columns.length > 30) throw new Error(`${rows.shape.name}: too many columns for an upsert shape`);
+    const upserts: TableUpserts = {
       fields: columns.map((column) => column.field),
       nullRefused: columns.map((column) => !column.nullable && column.kind !== 'converted'),
       required: columns.map((column) => column.required === true && column.kind !== 'converted'),
+      templates: new Map(),
+      lastGiven: 0,
+      lastTemplate: undefined,
     };
-    this.checks.set(rows, checks);
-    return checks;
+    this.tables.set(rows, upserts);
+    return upserts;
   }
 
-  private template(table: SQLiteTable, rows: RowTable, given: number): UpsertTemplate {
-    let byShape = this.templates.get(rows);
-    if (!byShape) {
-      if (rows.shape.columns.length > 30) throw new Error(`${rows.shape.name}: too many columns for an upsert shape`);
-      byShape = new Map();
-      this.templates.set(rows, byShape);
-    }
-    const known = byShape.get(given);
-    if (known) return known;
+  private template(table: SQLiteTable, rows: RowTable, given: number, upserts: TableUpserts): UpsertTemplate {
     const names = rows.shape.columns.filter((_, i) => (given & (1 << i)) !== 0).map((column) => column.name);
     const key = rows.shape.primaryKey;
     const columns = columnsOf(table, rows);
@@ -220,19 +235,18 @@ export class Upserts {
       .values(slots as never)
       .onConflictDoUpdate({ target: columns[key] as SQLiteColumn, set })
       .toSQL();
-    const byName = new Map(rows.shape.columns.map((column) => [column.name, column]));
-    const binds = built.params.map((param) => upsertBind(param, byName));
+    const binds = built.params.map((param) => upsertBind(param, rows.shape.columns));
     const template = { sql: built.sql, binds };
-    byShape.set(given, template);
+    upserts.templates.set(given, template);
     return template;
   }
 }
 
-/** What one slot of an upsert binds for `value`: its column's stored value, or Drizzle's constant. */
-function bound(value: Companion, bind: UpsertBind): SqlValue {
+/** What one slot of an upsert binds: its column's stored value of the row's `values`, or Drizzle's constant. */
+function bound(rows: RowTable, values: readonly unknown[], bind: UpsertBind): SqlValue {
   if (bind.column === undefined) return bind.constant;
-  const given = value.slots[bind.field];
-  const stored = bind.plain ? ((given ?? null) as SqlValue) : columnValue(value.table, bind.column, given);
+  const given = values[bind.index];
+  const stored = bind.plain ? ((given ?? null) as SqlValue) : columnValue(rows, bind.column, given);
   return bind.encode === undefined ? stored : (bind.encode(stored) as SqlValue);
 }
 

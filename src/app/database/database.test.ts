@@ -3,7 +3,7 @@ import { createTestHost, type TestHost } from '../../host/testing';
 import type { Database as PlatformDatabase } from '../../platform/database';
 import { Profile } from '../models/profile';
 import { Rule } from '../models/rule';
-import { type Database, DatabaseVersionError, pathHash } from './database';
+import { Batch, type Database, DatabaseVersionError, pathHash } from './database';
 import { testDatabase } from './testing/test_database';
 
 let host: TestHost;
@@ -204,5 +204,35 @@ describe('restore', () => {
   it('writes nothing when every link points at nothing and nothing else is given', async () => {
     await db.restore([], [], [], [{ profileId: null, ruleId: 404n, scene: null, order: null }], []);
     expect(await db.rulesDao.query().get()).toHaveLength(1);
+  });
+});
+
+describe('a batch', () => {
+  it('tells the watchers each table and kind once, in the order they first came', () => {
+    const { db } = testDatabase(host);
+    const batch = new Batch(db.upserts);
+    const changes = [
+      ['rules', 'insert'],
+      ['profile_rule_mapping', 'insert'],
+      ['rules', 'insert'],
+      ['rules', 'update'],
+      ['profile_rule_mapping', 'insert'],
+      ['rules', 'delete'],
+      ['scripts', 'insert'],
+      ['rules', 'insert'],
+      ['rules', 'delete'],
+      ['profile_rule_mapping', 'update'],
+      ['scripts', 'insert'],
+    ] as const;
+    for (const [table, kind] of changes) batch.add({ sql: 'SELECT 1' }, table, kind);
+    expect(batch.updates).toEqual([
+      { table: 'rules', kind: 'insert' },
+      { table: 'profile_rule_mapping', kind: 'insert' },
+      { table: 'rules', kind: 'update' },
+      { table: 'rules', kind: 'delete' },
+      { table: 'scripts', kind: 'insert' },
+      { table: 'profile_rule_mapping', kind: 'update' },
+    ]);
+    expect(batch.size).toBe(changes.length);
   });
 });

@@ -68,6 +68,10 @@ export class Batch {
   readonly updates: TableUpdate[] = [];
   private readonly writer = new CompactBatchWriter();
   private readonly seen = new Map<TableName, Set<TableUpdate['kind']>>();
+  private lastTable: TableName | undefined;
+  private lastKind: TableUpdate['kind'] | undefined;
+  private otherTable: TableName | undefined;
+  private otherKind: TableUpdate['kind'] | undefined;
 
   constructor(private readonly upserts: Upserts) {}
 
@@ -91,6 +95,17 @@ export class Batch {
   }
 
   private changed(table: TableName, kind: TableUpdate['kind']): void {
+    // Rows of a table come one after another, or alternate with those of one other table.
+    if (
+      (table === this.lastTable && kind === this.lastKind) ||
+      (table === this.otherTable && kind === this.otherKind)
+    ) {
+      return;
+    }
+    this.otherTable = this.lastTable;
+    this.otherKind = this.lastKind;
+    this.lastTable = table;
+    this.lastKind = kind;
     // Watchers only ask which tables changed how: a batch of 20,000 upserts tells them two things.
     const kinds = this.seen.get(table);
     if (kinds?.has(kind)) return;

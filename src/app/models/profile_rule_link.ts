@@ -22,11 +22,10 @@ export const ProfileRuleLink = {
    * of each kind per profile and one global link.
    */
   key: (link: ProfileRuleLink): string => {
-    const parts: string[] = [];
-    if (link.profileId !== null) parts.push(link.profileId.toString());
-    parts.push(link.ruleId.toString());
-    if (link.scene !== null) parts.push(link.scene);
-    return parts.join('_');
+    // Written for every link of a batch of thousands: no list to join.
+    const rule = link.ruleId.toString();
+    const head = link.profileId === null ? rule : `${link.profileId.toString()}_${rule}`;
+    return link.scene === null ? head : `${head}_${link.scene}`;
   },
   text: (link: ProfileRuleLink): string => recordText('ProfileRuleLink', link, { scene: 'RuleScene' }),
 };

@@ -57,8 +57,15 @@ describe('the compact batch encoding', () => {
     writer.add('INSERT INTO t VALUES (?)', [1], 'run');
     const before = writer.batch();
     writer.add('INSERT INTO t VALUES (?)', [Number.NaN], 'run');
+    writer.add('INSERT INTO u VALUES (?)', [2n], 'run');
     expect(() => encodeWire(writer.batch())).toThrow(TypeError);
-    expect(JSON.parse(encodeWire(before)).params).toEqual([1]);
+    expect(JSON.parse(encodeWire(before))).toEqual({
+      texts: ['INSERT INTO t VALUES (?)'],
+      statements: [0, 0, 1],
+      params: [1],
+      bigints: [],
+      bytes: [],
+    });
   });
 
   it('carries an empty batch', () => {

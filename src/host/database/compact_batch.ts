@@ -79,12 +79,19 @@ export function readCompactBatch(batch: unknown): ReadBatch {
     throw new SqlParamError(`the statements take ${taken} parameters, the batch carries ${params.length}`);
   }
   const values = params as unknown[];
+  // A row's identifier often comes twice in a row (a rule, then its link's rule).
+  let lastText: string | undefined;
+  let lastValue = 0n;
   for (const position of positionsOf(bigints, 'bigints', values.length)) {
     const text = values[position];
-    if (!isIntegerText(text)) {
-      throw new SqlParamError(`parameter ${position} holds no 64-bit integer text`);
+    if (text !== lastText) {
+      if (!isIntegerText(text)) {
+        throw new SqlParamError(`parameter ${position} holds no 64-bit integer text`);
+      }
+      lastText = text;
+      lastValue = BigInt(text);
     }
-    values[position] = BigInt(text);
+    values[position] = lastValue;
   }
   for (const position of positionsOf(bytes, 'bytes', values.length)) {
     const text = values[position];

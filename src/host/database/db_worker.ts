@@ -1,10 +1,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
-import type { SqlMode, SqlResult } from '../../platform/database';
-import { compactStatementAt, type ReadBatch, readCompactBatch } from './compact_batch';
+import { BatchFailure, execute, runReadBatch } from './batch_run';
+import { type ReadBatch, readCompactBatch } from './compact_batch';
 import type { DbBatch, DbFailure, DbRequest, DbResponse, DbWorkerData } from './db_messages';
 import { sideDoorOf } from './sql_guard';
-import { checkStatement, fromSqlite, rowFromSqlite, runResult, SqlParamError, toSqliteParam } from './sql_values';
+import { checkStatement, SqlParamError, toSqliteParam } from './sql_values';
 
 // The one connection to the database, owned by this worker so that statements
 // never block the host's event loop.
@@ -48,24 +48,6 @@ function connection(): Sqlite.Database {
   return opened;
 }
 
-/** Runs a statement on parameters already turned into what better-sqlite3 binds. */
-function execute(statement: Sqlite.Statement, bound: readonly unknown[], mode: SqlMode): SqlResult {
-  if (mode === 'run' || !statement.reader) {
-    const info = runResult(statement.run(...bound));
-    if (mode === 'run') return info;
-    // A read mode on a statement without rows answers "no rows".
-    return mode === 'get' ? undefined : [];
-  }
-  if (mode === 'get') {
-    const row = statement.raw(false).get(...bound) as Record<string, unknown> | undefined;
-    return row === undefined ? undefined : rowFromSqlite(row);
-  }
-  if (mode === 'values') {
-    return (statement.raw(true).all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
-  }
-  return (statement.raw(false).all(...bound) as Record<string, unknown>[]).map(rowFromSqlite);
-}
-
 function failure(error: unknown, index?: number): DbFailure {
   const base =
     error instanceof Sqlite.SqliteError
@@ -105,39 +87,14 @@ function runBatch(id: number, request: DbBatch): DbResponse {
   } catch (error) {
     return { id, ok: false, error: failure(error) };
   }
-  const { params, results, count } = batch;
-  // Each text is looked up once per batch, not once per statement.
-  const byText: (Sqlite.Statement | undefined)[] = [];
-  // One parameter list per text, refilled for each of its statements: better-sqlite3 copies the values as it binds.
-  const boundByText: unknown[][] = [];
-  let index = 0;
   try {
-    const run = connection().transaction((): SqlResult[] => {
-      const out: SqlResult[] = [];
-      let offset = 0;
-      for (; index < count; index++) {
-        const { text, sql, mode, size } = compactStatementAt(batch, index);
-        byText[text] ??= statementFor(sql);
-        let bound = boundByText[text];
-        if (bound?.length !== size) {
-          bound = new Array<unknown>(size);
-          boundByText[text] = bound;
-        }
-        for (let i = 0; i < size; i++) bound[i] = toSqliteParam(params[offset + i], i);
-        offset += size;
-        // Nobody reads what a write of a batch without results answers.
-        if (!results && mode === 'run') byText[text].run(...bound);
-        else {
-          const result = execute(byText[text], bound, mode);
-          if (results) out.push(result);
-        }
-      }
-      if (request.refused !== undefined) throw new SqlParamError(request.refused);
-      return out;
-    });
-    return { id, ok: true, result: run() };
+    return { id, ok: true, result: runReadBatch(connection(), batch, statementFor, request.refused) };
   } catch (error) {
-    return { id, ok: false, error: failure(error, index) };
+    return {
+      id,
+      ok: false,
+      error: error instanceof BatchFailure ? failure(error.cause, error.index) : failure(error, 0),
+    };
   }
 }
 
