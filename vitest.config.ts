@@ -11,6 +11,9 @@ export default defineConfig({
   test: {
     // The language tables are fetched when first needed; tests have them all at hand.
     setupFiles: ['src/app/l10n/testing/all_catalogues.ts'],
+    // A limit that catches a test that hangs, not one that runs on a busy
+    // machine: the first render of a screen file alone can take seconds there.
+    testTimeout: 20_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
