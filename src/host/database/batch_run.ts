@@ -6,19 +6,19 @@ import { fromSqlite, rowFromSqlite, runResult, SqlParamError, toSqliteParam } fr
 /** Runs a statement on parameters already turned into what better-sqlite3 binds. */
 export function execute(statement: Sqlite.Statement, bound: readonly unknown[], mode: SqlMode): SqlResult {
   if (mode === 'run' || !statement.reader) {
-    const info = runResult(statement.run(bound));
+    const info = runResult(statement.run(...bound));
     if (mode === 'run') return info;
     // A read mode on a statement without rows answers "no rows".
     return mode === 'get' ? undefined : [];
   }
   if (mode === 'get') {
-    const row = statement.raw(false).get(bound) as Record<string, unknown> | undefined;
+    const row = statement.raw(false).get(...bound) as Record<string, unknown> | undefined;
     return row === undefined ? undefined : rowFromSqlite(row);
   }
   if (mode === 'values') {
-    return (statement.raw(true).all(bound) as unknown[][]).map((row) => row.map(fromSqlite));
+    return (statement.raw(true).all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
   }
-  return (statement.raw(false).all(bound) as Record<string, unknown>[]).map(rowFromSqlite);
+  return (statement.raw(false).all(...bound) as Record<string, unknown>[]).map(rowFromSqlite);
 }
 
 /** A text and mode of a batch as it was checked at its first statement, with the list its values are bound from. */
@@ -86,8 +86,9 @@ export function runReadBatch(
           typeof value === 'string' || value === null || typeof value === 'bigint' ? value : toSqliteParam(value, i);
       }
       offset += size;
+      // Spread, not the list itself: better-sqlite3 binds arguments a little faster than a list's items.
       // Nobody reads what a write of a batch without results answers.
-      if (!results && prepared.mode === 'run') prepared.statement.run(bound);
+      if (!results && prepared.mode === 'run') prepared.statement.run(...bound);
       else {
         const result = execute(prepared.statement, bound, prepared.mode);
         if (results) out.push(result);
