@@ -24,7 +24,7 @@ export interface ConnectionsRuns {
   readonly fetchMs: readonly number[];
   /** Of each fetch, the part until the answer's pieces are on the page (the rest is the task worker's). */
   readonly bridgeMs: readonly number[];
-  /** Refreshes a second over each measured span. */
+  /** Refreshes a second in each round (0 when a round saw fewer than two). */
   readonly perSecond: readonly number[];
 }
 
@@ -98,17 +98,16 @@ export async function measureConnectionsOnBridge(
     const scrolling: FrameStats[] = [];
     const perSecond: number[] = [];
     const fetchedBefore = (await page.evaluate(() => window.fetchTimes())).length;
-    const span = async (step: number) => {
-      const from = await page.evaluate(() => performance.now());
-      const stats = await page.evaluate(([ms, s]) => window.measureFrames(ms, s), [spanMs, step] as const);
-      const ends = await page.evaluate(() => window.fetchEnds());
-      const to = await page.evaluate(() => performance.now());
-      perSecond.push(ends.filter((t) => t >= from && t < to).length / ((to - from) / 1000));
-      return stats;
-    };
+    const span = (step: number) => page.evaluate(([ms, s]) => window.measureFrames(ms, s), [spanMs, step] as const);
     for (let round = 0; round < rounds; round++) {
+      const from = await page.evaluate(() => performance.now());
       idle.push(await span(0));
       scrolling.push(await span(40));
+      const to = await page.evaluate(() => performance.now());
+      // The rate between the round's first and last refresh, not a count of
+      // whole refreshes in it, which at one every two or three seconds says little.
+      const ends = (await page.evaluate(() => window.fetchEnds())).filter((t) => t >= from && t < to);
+      perSecond.push(ends.length < 2 ? 0 : (ends.length - 1) / ((ends.at(-1)! - ends[0]!) / 1000));
     }
     const fetchMs = (await page.evaluate(() => window.fetchTimes())).slice(fetchedBefore);
     const bridgeMs = (await page.evaluate(() => window.bridgeTimes())).slice(fetchedBefore);
