@@ -74,6 +74,12 @@ describe('the main road on a television', () => {
       const code = page.getByTestId('tv-pair-code');
       await code.waitFor();
       await page.getByTestId('tv-pair-qr').locator('img').waitFor();
+      // The code stands inside its white square with the quiet margin on every side.
+      const margins = await page.getByTestId('tv-pair-qr').evaluate((box) => {
+        const [outer, code] = [box.getBoundingClientRect(), box.querySelector('img')!.getBoundingClientRect()];
+        return [code.left - outer.left, code.top - outer.top, outer.right - code.right, outer.bottom - code.bottom];
+      });
+      expect(Math.min(...margins)).toBeGreaterThanOrEqual(8);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('tv-pair-password');
       await shot('2-pairing');
       const address = `${await page.locator('[data-testid="tv-pair-code"] + *').textContent()}?code=${(await code.textContent())!.replace('-', '')}`;

@@ -62,7 +62,7 @@ describe('plan screens in Chromium', () => {
     }
   }
 
-  it('pulls the plan overview down at 390 px: the indicator follows, then spins through one account refresh', async () => {
+  it('pulls the plan overview down at 390 px by touch and by mouse: the indicator follows, then spins through one account refresh per pull, and no text is selected', async () => {
     const { page, errors } = await open(390, 'screen=overview');
     const refreshes = () =>
       page.evaluate(
@@ -90,6 +90,17 @@ describe('plan screens in Chromium', () => {
     await touch('touchEnd', null);
     await indicator.waitFor({ state: 'detached' });
     expect(await refreshes()).toBe(1);
+    // A mouse pull refreshes too, and selects none of the page's text on its way.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 20);
+    await expect(indicator.getAttribute('data-kv-pull-indicator')).resolves.toBe('dragging');
+    expect(await page.evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
+    await page.mouse.up();
+    await page.locator('[data-kv-pull-indicator="refreshing"]').waitFor();
+    await indicator.waitFor({ state: 'detached' });
+    expect(await refreshes()).toBe(2);
+    expect(await page.evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -118,11 +118,34 @@ export function usePullToRefresh(
       if (e.pointerType === 'touch' || e.button !== 0) return;
       begin(e.clientY, e.pointerId);
     };
+    // A mouse or pen pull drags the page, not a selection over its text: none
+    // starts or grows while it lasts, and what the press began is dropped.
+    let selecting: string | null = null;
+    const holdSelection = () => {
+      if (selecting !== null) return;
+      const style = document.documentElement.style;
+      selecting = style.userSelect;
+      style.userSelect = 'none';
+      document.getSelection()?.removeAllRanges();
+    };
+    const releaseSelection = () => {
+      if (selecting === null) return;
+      document.documentElement.style.userSelect = selecting;
+      selecting = null;
+    };
     const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType !== 'touch' && move(e.clientY, e.pointerId)) e.preventDefault();
+      if (e.pointerType === 'touch' || !move(e.clientY, e.pointerId)) return;
+      e.preventDefault();
+      holdSelection();
     };
     const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType !== 'touch' && end(e.pointerId)) swallowNextClick();
+      if (e.pointerType === 'touch') return;
+      releaseSelection();
+      if (end(e.pointerId)) swallowNextClick();
+    };
+    const onPointerCancel = () => {
+      releaseSelection();
+      cancel();
     };
     // The touch move must be able to cancel the browser's own scroll, so it is not passive.
     const listeners: readonly [EventTarget, string, (e: never) => void, AddEventListenerOptions?][] = [
@@ -133,11 +156,12 @@ export function usePullToRefresh(
       [el, 'pointerdown', onPointerDown],
       [window, 'pointermove', onPointerMove],
       [window, 'pointerup', onPointerUp],
-      [window, 'pointercancel', cancel],
+      [window, 'pointercancel', onPointerCancel],
     ];
     for (const [target, type, listener, options] of listeners)
       target.addEventListener(type, listener as EventListener, options);
     return () => {
+      releaseSelection();
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener as EventListener);
     };
   }, [body, enabled, run]);

@@ -27,7 +27,16 @@ function QrImage({ text, size, margin, label }: { text: string; size: number; ma
       data-testid="tv-pair-qr"
       role="img"
       aria-label={label}
-      sx={{ bgcolor: '#fff', p: `${margin}px`, width: size, height: size, flex: 'none', borderRadius: '8px' }}
+      // The margin is white on every side around the code: the square is the code and its margin.
+      sx={{
+        bgcolor: '#fff',
+        p: `${margin}px`,
+        width: size,
+        height: size,
+        boxSizing: 'content-box',
+        flex: 'none',
+        borderRadius: '8px',
+      }}
     >
       {url !== null && <img src={url} alt="" width={size} height={size} style={{ display: 'block' }} />}
     </Box>

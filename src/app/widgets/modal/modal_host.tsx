@@ -108,6 +108,13 @@ function enterLayer(el: HTMLElement): void {
   frame.focus({ preventScroll: true });
 }
 
+/** On screen and taking input: not gone, inert, hidden, or on a page covered by another. */
+const isShown = (el: HTMLElement) =>
+  el.isConnected &&
+  el.closest('[inert], [aria-hidden="true"]') === null &&
+  el.getClientRects().length > 0 &&
+  getComputedStyle(el).visibility !== 'hidden';
+
 /** The focus has gone nowhere: to the page's body, or out of the document with its control. */
 const focusLost = (active: Element | null) => active === null || active === document.body || !active.isConnected;
 
@@ -149,7 +156,7 @@ function FocusLayer({
     const active = document.activeElement;
     const previous = active instanceof HTMLElement && !focusLost(active) && !el.contains(active) ? active : null;
     const outer = previous === null ? null : layers.returnOf(previous);
-    const back = () => (previous?.isConnected && !previous.closest('[inert]') ? previous : (outer?.() ?? null));
+    const back = () => (previous !== null && isShown(previous) ? previous : (outer?.() ?? null));
     layers.setReturn(el, back);
     handBack.current = () => {
       const now = document.activeElement;
