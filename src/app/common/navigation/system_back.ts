@@ -26,9 +26,10 @@ const sentinelKey = 'kvBack';
 
 function isEscapeForUs(e: KeyboardEvent): boolean {
   if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return false;
-  // Menus and popovers of the toolkit close themselves on Escape.
+  // Menus and popovers of the toolkit close themselves on Escape; the app's
+  // own menus are layers over the page, which the dispatch asks first.
   const target = e.target instanceof Element ? e.target : null;
-  return !target?.closest('.MuiPopover-root, .MuiMenu-root, [role="listbox"], [role="menu"]');
+  return !target?.closest('.MuiPopover-root, .MuiMenu-root, [role="listbox"]');
 }
 
 /**

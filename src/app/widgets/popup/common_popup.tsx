@@ -39,15 +39,6 @@ function PopupLayer({ route, anchor, children }: { route: ModalRoute; anchor: An
     setPos((old) => (old && old.x === next.x && old.y === next.y ? old : next));
   }, [anchor]);
   useLayoutEffect(place);
-  // Escape closes the menu alone: the page under it must not take it as its
-  // own back (asking to save, or leaving), wherever the focus is meanwhile.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && route.isTopmost()) e.preventDefault();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [route]);
   useEffect(() => {
     // Follows the control while the page scrolls or the window resizes, and
     // its own size: a wider sub-menu keeps its right edge where the menu's was.
