@@ -53,6 +53,23 @@ export async function signInOnPage(page: Page, credentials: DemoAccount, timeout
   await page.locator('[data-home]').first().waitFor({ timeout: timeoutMs });
 }
 
+/**
+ * After "Buy now": settles the seeded account's unpaid order and a plan change
+ * when the panel asks, until the payment-method sheet shows; gives the sheet.
+ */
+export async function settleOrderQuestions(page: Page) {
+  const sheet = page.getByTestId('payment-method-sheet');
+  const unpaid = page.getByRole('dialog', { name: 'You have an unpaid order' });
+  const replace = page.getByRole('dialog', { name: 'Replace your current plan?' });
+  for (;;) {
+    await sheet.or(unpaid).or(replace).first().waitFor();
+    if (await sheet.isVisible()) return sheet;
+    if (await unpaid.isVisible()) await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
+    else await replace.getByRole('button', { name: 'Buy anyway' }).click();
+    await page.waitForTimeout(300);
+  }
+}
+
 /** A call of the stand-in device's control API; fails unless the host answers 200. */
 export async function hostControl(host: RunningHost, method: string, args: unknown = null): Promise<unknown> {
   const token = (await readFile(join(host.data, 'control-token'), 'utf8')).trim();

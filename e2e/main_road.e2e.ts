@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openAppPage, seedThemeMode } from './demo_session';
+import { openAppPage, seedThemeMode, settleOrderQuestions } from './demo_session';
 import { type DemoAccount, printedDemoAccount } from './host_process';
 import { screens, startedApps } from './started_app';
 
@@ -76,16 +76,7 @@ describe('the main road on the started host', () => {
     await page.getByRole('button', { name: 'Review order details' }).click();
     await page.getByRole('button', { name: 'Buy now ¥59.90' }).click();
     // The seeded account has an unpaid order and another plan: both are settled with the user.
-    const sheet = page.getByTestId('payment-method-sheet');
-    const unpaid = page.getByRole('dialog', { name: 'You have an unpaid order' });
-    const replace = page.getByRole('dialog', { name: 'Replace your current plan?' });
-    for (;;) {
-      await sheet.or(unpaid).or(replace).first().waitFor();
-      if (await sheet.isVisible()) break;
-      if (await unpaid.isVisible()) await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
-      else await replace.getByRole('button', { name: 'Buy anyway' }).click();
-      await page.waitForTimeout(300);
-    }
+    const sheet = await settleOrderQuestions(page);
     expect(await sheet.locator('[data-pay-amount]').textContent()).toBe('¥59.90');
     await page.waitForTimeout(500);
     await shot(page, '6-payment-390-light');

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openAppPage, seedThemeMode, signInOnPage } from './demo_session';
+import { openAppPage, seedThemeMode, settleOrderQuestions, signInOnPage } from './demo_session';
 import { printedDemoAccount } from './host_process';
 import { screens, startedApps } from './started_app';
 
@@ -37,16 +37,7 @@ describe('the order reminder after a payment', () => {
       await pro.getByRole('button', { name: 'Choose a billing cycle' }).click();
       await page.getByRole('button', { name: 'Review order details' }).click();
       await page.getByRole('button', { name: /^Buy now/ }).click();
-      const sheet = page.getByTestId('payment-method-sheet');
-      const unpaid = page.getByRole('dialog', { name: 'You have an unpaid order' });
-      const replace = page.getByRole('dialog', { name: 'Replace your current plan?' });
-      for (;;) {
-        await sheet.or(unpaid).or(replace).first().waitFor();
-        if (await sheet.isVisible()) break;
-        if (await unpaid.isVisible()) await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
-        else await replace.getByRole('button', { name: 'Buy anyway' }).click();
-        await page.waitForTimeout(300);
-      }
+      const sheet = await settleOrderQuestions(page);
       await sheet.locator('[data-pay-tile="Alipay"]').click();
       await page.getByRole('button', { name: 'Continue to payment' }).click();
       await page.getByTestId('payment-wait').waitFor();

@@ -5,6 +5,7 @@ import { startHttp, type TestServer } from '../../src/host/testing_https';
 import { startTestPanel, type TestPanel } from '../../src/host/testing_panel';
 import type { HttpRequest } from '../../src/platform/http';
 import { launchChromium, type RunningBrowser, repoRoot, type ServedPages, serveViteRoot } from '../browser';
+import { settleOrderQuestions } from '../demo_session';
 
 // A whole purchase in Chromium against the demo panel: the shop places the
 // order, the payment sheet starts the checkout, the demo payment page is
@@ -79,16 +80,7 @@ async function orderPro(page: Page): Promise<void> {
   await page.locator('[data-plan-card="2"]').getByRole('button', { name: 'Choose a billing cycle' }).click();
   await page.getByRole('button', { name: 'Review order details' }).click();
   await page.getByRole('button', { name: 'Buy now ¥59.90' }).click();
-  const sheet = page.getByTestId('payment-method-sheet');
-  const unpaid = page.getByRole('dialog', { name: 'You have an unpaid order' });
-  const replace = page.getByRole('dialog', { name: 'Replace your current plan?' });
-  for (;;) {
-    await sheet.or(unpaid).or(replace).first().waitFor();
-    if (await sheet.isVisible()) return;
-    if (await unpaid.isVisible()) await unpaid.getByRole('button', { name: 'Cancel it and order again' }).click();
-    else await replace.getByRole('button', { name: 'Buy anyway' }).click();
-    await page.waitForTimeout(300);
-  }
+  await settleOrderQuestions(page);
 }
 
 /** The demo service's pages, served to a tab through the host's HTTP as the web-view facility does. */

@@ -13,16 +13,9 @@ import { korvaneAccountDbOpsProvider } from '../../providers/profiles/db_ops';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { CredentialStore } from '../account/credential_store';
 import { ensureSubscription } from '../account/korvane_gate';
-import { korvaneSubscriptionImportProvider } from '../account/subscription_import';
-import { clearKorvaneProfiles } from './account_profile_clearing';
-import {
-  importKorvaneSubscription,
-  installKorvaneSessionFallback,
-  isKorvaneProfile,
-  korvaneProfileOwnedByCurrentToken,
-} from './korvane_import';
+import { importKorvaneSubscription, isKorvaneProfile, korvaneProfileOwnedByCurrentToken } from './korvane_import';
 import { OfficialSubscriptionPolicy } from './official_subscription_policy';
-import { storedAccountProfileServes } from './stored_account_profile';
+import { bindSubscriptionImports } from './subscription_binding';
 import { subscriptionEnv } from './subscription_env';
 import { accountUrl, type SubscriptionHarness, storedConfigOverrides, subscriptionHarness } from './testing';
 
@@ -67,19 +60,6 @@ function cuttablePage(host: TestHost, onCut: () => void) {
   };
 }
 
-/** The run's import entry points, as the composition root binds them. */
-function bindImports(h: SubscriptionHarness) {
-  const { container } = h;
-  container.notifier(korvaneSubscriptionImportProvider).value = {
-    installKorvaneSessionFallback,
-    importKorvaneSubscription: (request) =>
-      importKorvaneSubscription({ container, requestedRegion: request?.region ?? null }),
-    korvaneProfileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
-    storedAccountProfileServes: () => storedAccountProfileServes(container),
-    clearKorvaneProfiles: () => clearKorvaneProfiles(container),
-  };
-}
-
 async function run(host: TestHost, platform: BridgeClient, fromStore: boolean): Promise<SubscriptionHarness> {
   const h = await subscriptionHarness({
     host,
@@ -87,7 +67,7 @@ async function run(host: TestHost, platform: BridgeClient, fromStore: boolean): 
     credentialStorage: new CredentialStore(platform.secureStore, platform.preferences),
     overrides: fromStore ? await storedConfigOverrides(platform) : [],
   });
-  bindImports(h);
+  bindSubscriptionImports(h.container);
   h.account.subscribeUrl = accountUrl(token);
   h.account.signIn(token);
   return h;

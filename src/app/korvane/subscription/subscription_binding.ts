@@ -63,14 +63,7 @@ export function bindKorvaneSubscription(
   options: SubscriptionBindingOptions,
 ): SubscriptionBinding {
   container.notifier(subscriptionEnvProvider).value = subscriptionEnv(container, options);
-  container.notifier(korvaneSubscriptionImportProvider).value = {
-    installKorvaneSessionFallback,
-    importKorvaneSubscription: (request) =>
-      importKorvaneSubscription({ container, requestedRegion: request?.region ?? null }),
-    korvaneProfileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
-    storedAccountProfileServes: () => storedAccountProfileServes(container),
-    clearKorvaneProfiles: () => clearKorvaneProfiles(container),
-  };
+  bindSubscriptionImports(container);
   installKorvaneSessionFallback(container);
   return {
     account: accountPort(container),
@@ -173,5 +166,17 @@ function rootAccount(container: Container, state: GlobalState): RootAccount {
   return {
     webLogin: (code) => link.onWebLogin(code),
     recoverUser: (trigger) => auth().recoverUser(trigger),
+  };
+}
+
+/** The import entry points the account gate and the side bar call. */
+export function bindSubscriptionImports(container: Container): void {
+  container.notifier(korvaneSubscriptionImportProvider).value = {
+    installKorvaneSessionFallback,
+    importKorvaneSubscription: (request) =>
+      importKorvaneSubscription({ container, requestedRegion: request?.region ?? null }),
+    korvaneProfileOwnedByCurrentToken: () => korvaneProfileOwnedByCurrentToken(container),
+    storedAccountProfileServes: () => storedAccountProfileServes(container),
+    clearKorvaneProfiles: () => clearKorvaneProfiles(container),
   };
 }
