@@ -25,7 +25,7 @@ export function markPlainList(list: readonly unknown[]): void {
 // The framed values of the message being encoded or decoded (see
 // `byte_frames.ts`); set only for the length of one call, which never nests.
 let framing: Uint8Array[] | undefined;
-let framed: readonly Uint8Array[] | undefined;
+let framed: readonly (Uint8Array | undefined)[] | undefined;
 
 /**
  * The value as wire text. Given `frames`, each byte value of at least
@@ -45,7 +45,7 @@ export function encodeWire(value: unknown, frames?: Uint8Array[]): string {
 }
 
 /** The value of wire text; `frames` are the byte values it refers to, by place. */
-export function decodeWire(text: string, frames?: readonly Uint8Array[]): unknown {
+export function decodeWire(text: string, frames?: readonly (Uint8Array | undefined)[]): unknown {
   const parsed: unknown = JSON.parse(text);
   // A tagged form or an escaped key is a key that starts with "$", written
   // plainly or as the escape \u0024. Without either there is nothing to revive.

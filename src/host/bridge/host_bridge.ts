@@ -188,13 +188,15 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         log('bridge: dropped a binary message without a usable head');
         return;
       }
-      const { id, chunk } = frame;
+      const { id } = frame;
       if (refusedParts.has(id)) return;
       const held = requestFrames.bytesOf(id);
+      // A value is held in full from its first chunk on: its length counts at once.
+      const adding = requestFrames.newBytes(frame);
       const over =
-        held + chunk.length > maxMessageChars
+        held + adding > maxMessageChars
           ? 'message-size'
-          : pendingChars + chunk.length > maxPendingChars
+          : pendingChars + adding > maxPendingChars
             ? 'pending-memory'
             : null;
       if (over !== null) {
@@ -211,7 +213,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         return;
       }
       requestFrames.add(frame);
-      pendingChars += chunk.length;
+      pendingChars += adding;
     }
 
     function receivePart(id: number, part: string) {
