@@ -20,7 +20,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs)[\\/]/ },
+            // Only what the start loads: a component or icon that only a lazy screen uses
+            // travels with that screen, instead of in a chunk the sign-in page waits for.
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs)[\\/]/, tags: ['$initial'] },
             // Its configuration travels with it, so it holds before any chunk defines a schema.
             { name: 'zod', test: /node_modules[\\/]zod[\\/]|[\\/]src[\\/]app[\\/]zod_without_eval\.ts$/ },
           ],

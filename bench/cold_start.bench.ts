@@ -7,14 +7,18 @@ import { startApp } from './started_app';
 // assets): from navigation to the application root (the sign-in page), each
 // run with a freshly started host on a new data root and a fresh browser
 // profile, so neither side serves anything warm. The host's own start is
-// timed beside it. Prints min / median / max against the goal; asserts nothing.
+// timed beside it. Beside the time, the JavaScript the page had loaded by the
+// time the sign-in page showed (decoded, so the compression does not hide it).
+// Prints min / median / max against the goals; asserts nothing.
 
 const goalMs = 700;
+const goalScriptBytes = 1024 * 1024;
 const rounds = 5;
 
 export async function run(): Promise<void> {
   const times: number[] = [];
   const hostStarts: number[] = [];
+  const scriptBytes: number[] = [];
   let transferred = 0;
   for (let round = 0; round < rounds; round++) {
     const hostStart = Date.now();
@@ -31,9 +35,12 @@ export async function run(): Promise<void> {
         });
         const start = Date.now();
         await page.goto(app.host.url);
-        await page.getByTestId('korvane-login-page').waitFor({ timeout: 60_000 });
+        // Checked on every frame: a locator's wait backs off to half a second between
+        // looks, which would time its own polling rather than the page.
+        await page.waitForFunction(signInPageShown, undefined, { polling: 'raf', timeout: 60_000 });
         times.push(Date.now() - start);
         transferred = bytes;
+        scriptBytes.push(await page.evaluate(loadedScriptBytes));
       } finally {
         await browser.close();
       }
@@ -43,10 +50,25 @@ export async function run(): Promise<void> {
   }
   console.log(
     `cold start to the application root, fresh host and profile each run (min / median / max of ${rounds}): ` +
-      `${spreadText(times)} ms (goal ≤ ${goalMs}); the host's own start to its printed account ` +
-      `${spreadText(hostStarts)} ms; ${(transferred / 1024).toFixed(0)} KB transferred as sent; ` +
+      `${spreadText(times)} ms (goal ≤ ${goalMs}); JavaScript loaded by then ` +
+      `${spreadText(scriptBytes.map((b) => b / 1024))} KB decoded (goal ≤ ${goalScriptBytes / 1024}); ` +
+      `the host's own start to its printed account ${spreadText(hostStarts)} ms; ` +
+      `${(transferred / 1024).toFixed(0)} KB transferred as sent; ` +
       `load ${loadavg()[0]!.toFixed(1)}`,
   );
+}
+
+/** In the page: the sign-in page is in the document and laid out. */
+function signInPageShown(): boolean {
+  return document.querySelector('[data-testid="korvane-login-page"]')?.checkVisibility() === true;
+}
+
+/** In the page: the decoded size of every script it has fetched so far, workers' own aside. */
+function loadedScriptBytes(): number {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+    .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0);
 }
 
 export default run;

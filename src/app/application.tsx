@@ -2,6 +2,7 @@ import { GlobalStyles } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Container } from './cells/container';
 import { useCell, useContainer, useSelect } from './cells/react';
+import { lazyComponent } from './common/lazy_page';
 import type { LinkConfirmations, LinkManager } from './common/link_manager';
 import type { BackBlockPort } from './common/navigation/back_block';
 import { KvNavigator } from './common/navigation/kv_navigator';
@@ -21,7 +22,6 @@ import { defaultTextScaleFactor, effectiveTextScale } from './manager/theme_mana
 import type { AppSettingProps } from './models/app_setting_props';
 import type { MessageActionState } from './models/screen_state';
 import { accountGateProvider } from './pages/home/account_gate_slot';
-import { HomePage } from './pages/home/home_page';
 import { backBlockProvider, checkIpNumProvider, isMobileViewProvider } from './providers/app';
 import { appServices } from './providers/app_services';
 import { appSettingProvider, themeSettingProvider } from './providers/config';
@@ -33,6 +33,9 @@ import { type AppNavigator, runStateOf } from './state';
 import { showMessage } from './widgets/dialog/common_dialog';
 import { ModalHost, useModalHost } from './widgets/modal/modal_host';
 import { rootModalHostProvider } from './widgets/modal/root_modal_host';
+
+/** The shell an unbound gate shows at once; the bound account gate brings its own. */
+const HomePage = lazyComponent(async () => (await import('./pages/home/home_page')).HomePage);
 
 export const appTitle = '柯文 korvane';
 /** The automatic profile update runs this long after the end of the previous one. */

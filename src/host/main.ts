@@ -123,6 +123,8 @@ async function start(values: StartOptions, port: number, dataRoot: string) {
     },
   });
   const { bridge } = host;
+  // The page's start opens the database among its first steps: the worker's own start runs meanwhile.
+  host.services.database.warm();
   // Scripts and the demo steer the stand-in device with this token; it lives
   // in a private file in the data root, never in the log.
   const controlToken = await loadOrCreateControlToken(host.services.dataRoot);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { compactBatch, type SqlStatement, type SqlValue } from '../../platform/database';
 import { encodeWire } from '../../platform/wire_codec';
-import { createDatabaseService, type DatabaseService } from './database_service';
+import { createDatabaseService, type DatabaseService, databaseFileName } from './database_service';
 
 describe('database side doors', () => {
   let dir: string;
@@ -150,5 +150,24 @@ describe('a page batch request decoded in the worker', () => {
     ],
   ])('refuses %s', async (_name, text, message) => {
     await expect(db.batchCompactMessage(text, 9)).rejects.toMatchObject({ message, data: { code: 'SQLITE_MISUSE' } });
+  });
+});
+
+describe('a worker started ahead', () => {
+  it('opens no database file until the first statement, which it then serves', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'korvane-db-'));
+    const db = createDatabaseService({ home: dir });
+    try {
+      db.warm();
+      db.warm();
+      // A round trip through the started worker that opens no connection.
+      await expect(db.close()).resolves.toBeUndefined();
+      expect(existsSync(join(dir, databaseFileName))).toBe(false);
+      await expect(db.get('PRAGMA user_version')).resolves.toEqual({ user_version: 0 });
+      expect(existsSync(join(dir, databaseFileName))).toBe(true);
+    } finally {
+      await db.dispose();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

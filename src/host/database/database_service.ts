@@ -23,6 +23,12 @@ export interface DatabaseService extends Database {
    * then copy them into the worker again. Answers what `batchCompact` answers.
    */
   batchCompactMessage(text: string, call: number): Promise<readonly SqlResult[]>;
+  /**
+   * Starts the worker now, ahead of the first statement: loading its modules
+   * takes a while, which the page's first statement would otherwise wait out.
+   * The database file is still opened only by the first statement.
+   */
+  warm(): void;
   /** Stops the worker; pending statements fail with `sqlite`. */
   dispose(): Promise<void>;
 }
@@ -120,6 +126,9 @@ export function createDatabaseService(options: { readonly home: string }): Datab
     // The worker checks the batch's frame: it reads the page's requests the same way.
     batchCompact: async (batch: CompactBatch) => send<readonly SqlResult[]>({ kind: 'batch', batch }),
     batchCompactMessage: (text, call) => send<readonly SqlResult[]>({ kind: 'batchMessage', text, call }),
+    warm: () => {
+      worker ??= start();
+    },
     close: async () => {
       if (worker) await send({ kind: 'close' });
     },

@@ -1,9 +1,10 @@
 import { createElement } from 'react';
 import type { Container } from '../../cells/container';
+import { type LazyComponent, lazyComponent, preloadLazyComponents, splitModule } from '../../common/lazy_page';
+import { logFailure } from '../../common/print';
 import { localizationsOf } from '../../l10n/localizations_cell';
 import type { Profile } from '../../models/profile';
 import { type AccountGate, accountGateProvider } from '../../pages/home/account_gate_slot';
-import { HomePage } from '../../pages/home/home_page';
 import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
 import { profilesActionProvider } from '../../providers/actions/profiles_action';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
@@ -11,11 +12,27 @@ import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { korvaneHomeAccountActionsProvider } from '../home/cards/home_account';
 import { KorvaneLoginRoute } from '../login/korvane_login_route';
 import { korvaneGuideIfNoPlan } from '../plan/plan_guide';
-import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
 import { AppSidebarContainer } from './app_sidebar_container';
 import { gateScreensProvider } from './gate_screens';
-import { KorvaneGate } from './korvane_gate';
+import { KorvaneGate, KorvaneSplash } from './korvane_gate';
 import { korvaneSubscriptionImportProvider } from './subscription_import';
+
+// Opened from the side bar on narrow screens: fetched after the start.
+const userCenterPage = splitModule(() => import('../user_center/korvane_user_center_page'));
+
+/**
+ * The home shell: fetched after the sign-in page is up, or when a restored
+ * session shows it first. It shows with the other split-off parts (its cards
+ * among them) already there, as it did when they were all part of the start.
+ */
+const HomePage: LazyComponent<object> = lazyComponent(
+  async () => {
+    const { HomePage: Shell } = await import('../../pages/home/home_page');
+    await preloadLazyComponents(HomePage);
+    return Shell;
+  },
+  { fallback: createElement(KorvaneSplash), preloadAfterStart: true },
+);
 
 /** The application root's gate: splash while restoring, the sign-in page while signed out, else the shell. */
 const KorvaneAccountGate: AccountGate = () => createElement(KorvaneGate);
@@ -37,7 +54,11 @@ export function bindKorvaneAccountScreens(container: Container, notify: (text: s
     refreshKorvaneProfile: refresh,
     openUserCenter: () => {
       const host = container.read(rootModalHostProvider);
-      if (host) KorvaneUserCenterPage.open(host);
+      if (host === null) return;
+      logFailure(
+        userCenterPage().then(({ KorvaneUserCenterPage }) => KorvaneUserCenterPage.open(host)),
+        'user centre page',
+      );
     },
   };
   container.notifier(korvaneHomeAccountActionsProvider).update((actions) => ({

@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
+import { preloadLazyComponents } from '../../common/lazy_page';
 import { commonPrint, describeError } from '../../common/print';
 import {
   type KorvaneSubscriptionRuntime,
@@ -15,7 +16,8 @@ import { korvaneSubscriptionImportProvider } from './subscription_import';
 /** After a failed import from the sign-in page, the no-plan guide waits this long. */
 export const noPlanGuideDelayMs = 900;
 
-function KorvaneSplash() {
+/** What the gate shows while it waits: the stored session's restore, or the home shell's chunk. */
+export function KorvaneSplash() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }} data-testid="korvane-splash">
       <CircularProgress />
@@ -61,6 +63,18 @@ export async function ensureSubscription(container: Container, marks: GateMarks,
   }
 }
 
+let splitScreensFetched = false;
+
+/**
+ * Once the gate's first screen has had its frame, the screens split off the
+ * start are fetched, so that none of them waits for its chunk when opened.
+ */
+function fetchSplitScreensAfterFrame(): void {
+  if (splitScreensFetched) return;
+  splitScreensFetched = true;
+  requestAnimationFrame(() => setTimeout(() => void preloadLazyComponents(), 0));
+}
+
 const selectStatus = (s: KorvaneAuthState) => s.status;
 const selectEpoch = (s: KorvaneAuthState) => s.sessionEpoch;
 const selectTransitioning = (r: KorvaneSubscriptionRuntime) => r.transitioning;
@@ -86,6 +100,10 @@ export function KorvaneGate() {
       marks.mounted = false;
     };
   }, [marks]);
+
+  useEffect(() => {
+    if (status !== 'restoring') fetchSplitScreensAfterFrame();
+  }, [status]);
 
   useEffect(() => {
     if (status !== 'loggedIn') return;

@@ -6,6 +6,7 @@ import type { Preferences } from '../../../platform/preferences';
 import { valueCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { useCell } from '../../cells/react';
+import { lazyComponent } from '../../common/lazy_page';
 import { logFailure } from '../../common/print';
 import type { Timers } from '../../common/timing';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
@@ -16,10 +17,14 @@ import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
 import { KvNoticeContext, type KvNoticeSource } from '../design/kv_notice_bell';
 import { homeLinksProvider } from '../shell/home_links';
-import { KorvaneNoticePage } from './korvane_notice_page';
 import { showNoticePopup } from './notice_popup';
 import { markNoticesSeen } from './notice_unread';
 import { NoticeUnreadWatcher } from './notice_unread_watcher';
+
+// Opened from the bell, the help view or a popup: fetched after the start.
+const KorvaneNoticePage = lazyComponent(async () => (await import('./korvane_notice_page')).KorvaneNoticePage, {
+  preloadAfterStart: true,
+});
 
 export interface KorvaneNotices {
   readonly watcher: NoticeUnreadWatcher;

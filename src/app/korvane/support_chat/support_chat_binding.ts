@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
 import type { ProxySelector } from '../../common/http/http_overrides';
+import { lazyComponent } from '../../common/lazy_page';
 import { commonPrint } from '../../common/print';
 import { systemTimers } from '../../common/timing';
 import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
@@ -13,7 +14,6 @@ import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { planScreenLinksProvider } from '../shop/plan_screen_links';
-import { KorvaneUserCenterPage } from '../user_center/korvane_user_center_page';
 import { closeOverlayOnPageChange, contentOverlayProvider } from './content_overlay';
 import { KorvaneContentOverlayHost } from './content_overlay_host';
 import { KorvaneCsAuthorizationRegistry } from './cs_authorization_registry';
@@ -25,6 +25,12 @@ import { csRevocationRequest } from './cs_revocation_client';
 import { korvaneCsServicesProvider } from './cs_services';
 import { KorvaneCsAuthorizations } from './korvane_cs_authorizations';
 import { csNarrowWidth, openKorvaneSupport } from './korvane_cs_open';
+
+// Laid over the content on wide screens: fetched after the start.
+const KorvaneUserCenterPage = lazyComponent(
+  async () => (await import('../user_center/korvane_user_center_page')).KorvaneUserCenterPage,
+  { preloadAfterStart: true },
+);
 
 /** The registry of support proofs over the host's secure store and the support origins. */
 export function platformCsAuthorizations(

@@ -1,9 +1,12 @@
 import { createElement } from 'react';
 import type { Container } from '../../cells/container';
+import { lazyComponent } from '../../common/lazy_page';
 import { logFailure } from '../../common/print';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { settingsPageLinksProvider } from '../settings/settings_page_links';
-import { ThemeView } from './theme_view';
+
+// Opened from the settings: fetched after the start.
+const ThemeView = lazyComponent(async () => (await import('./theme_view')).ThemeView, { preloadAfterStart: true });
 
 /** The settings hub's theme entry opens the theme page. */
 export function bindKorvaneThemePage(container: Container, notify: (text: string) => void): void {

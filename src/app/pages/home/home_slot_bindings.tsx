@@ -1,21 +1,23 @@
-import { KorvaneHomePlanCardSlot } from '../../korvane/home/cards/home_card_slots';
-import { KorvaneHomeLiveRates } from '../../korvane/home/cards/live_rates';
-import { KorvaneNoPlanBanner } from '../../korvane/plan/no_plan_banner';
-import { KorvaneHomeLiveServices } from '../../korvane/service_checks/live_services';
+import type { ComponentType } from 'react';
+import { lazyComponent } from '../../common/lazy_page';
 import type { HomeSlots } from './home_slots';
 
 // The home cards the page shows before the run places its own: the route
 // block, the remote and update banners and the order reminder are put into
-// their slots by the home cards' binding (`bindKorvaneHomeCards`).
+// their slots by the home cards' binding (`bindKorvaneHomeCards`). Each is
+// shown only on the home page: fetched after the start, with the home shell.
+
+const card = <P extends object>(load: () => Promise<ComponentType<P>>) =>
+  lazyComponent(load, { preloadAfterStart: true });
 
 export const builtHomeSlots: HomeSlots = {
   remoteBanner: null,
   updateBanner: null,
-  noPlanBanner: KorvaneNoPlanBanner,
-  liveRates: KorvaneHomeLiveRates,
+  noPlanBanner: card(async () => (await import('../../korvane/plan/no_plan_banner')).KorvaneNoPlanBanner),
+  liveRates: card(async () => (await import('../../korvane/home/cards/live_rates')).KorvaneHomeLiveRates),
   homeSubscription: null,
   gatedHomeRoute: null,
   orderReminder: null,
-  planCard: KorvaneHomePlanCardSlot,
-  liveServices: KorvaneHomeLiveServices,
+  planCard: card(async () => (await import('../../korvane/home/cards/home_card_slots')).KorvaneHomePlanCardSlot),
+  liveServices: card(async () => (await import('../../korvane/service_checks/live_services')).KorvaneHomeLiveServices),
 };
