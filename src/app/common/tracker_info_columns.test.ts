@@ -61,5 +61,14 @@ describe('connection columns', () => {
     const second = rebuild(changed, 2, first.byId);
     expect(second.infos).toEqual(changed);
     expect(second.infos.map((info, i) => info === first.infos[i])).toEqual([true, false, false, false, true]);
+    // Of a changed record, the parts that did not change are the previous ones.
+    const [, traffic, chains, geo] = second.infos;
+    expect(traffic!.metadata).toBe(first.infos[1]!.metadata);
+    expect(traffic!.chains).toBe(first.infos[1]!.chains);
+    expect(traffic!.start).toBe(first.infos[1]!.start);
+    expect(chains!.metadata).toBe(first.infos[2]!.metadata);
+    expect(chains!.chains).not.toBe(first.infos[2]!.chains);
+    expect(geo!.metadata).not.toBe(first.infos[3]!.metadata);
+    expect(geo!.chains).toBe(first.infos[3]!.chains);
   });
 });

@@ -1,5 +1,5 @@
 import type { DnsMode } from '../enum/enum';
-import type { TrackerInfo } from '../models/tracker_info';
+import type { Metadata, TrackerInfo } from '../models/tracker_info';
 
 // Read records cross from the task worker to the page as columns: a list of
 // tens of thousands of small objects is cloned object by object on the page,
@@ -134,7 +134,9 @@ const noTexts: readonly string[] = Object.freeze([]);
  * The records of one block, appended to `into` and entered by id in `byId`.
  * Where `previous` holds a record of the same id equal in every field, that
  * record is kept instead of a new one: an unchanged connection stays the same
- * object across refreshes.
+ * object across refreshes. A changed one keeps the parts of the previous
+ * record that are equal (its addressing, chains and start), so a refresh in
+ * which only the traffic moved makes one object per connection, not four.
  */
 export function appendTrackerInfos(
   into: TrackerInfo[],
@@ -153,46 +155,64 @@ export function appendTrackerInfos(
     const destinationGeoCount = c.destinationGeoIPCount[i]!;
     const id = c.id[i]!;
     const before = previous?.get(id);
+    const metadata =
+      before !== undefined &&
+      sameMetadata(before.metadata, c, i, sourceGeoAt, sourceGeoCount, destinationGeoAt, destinationGeoCount)
+        ? before.metadata
+        : {
+            uid: c.uid[i]!,
+            network: c.network[i]!,
+            sourceIP: c.sourceIP[i]!,
+            sourcePort: c.sourcePort[i]!,
+            destinationIP: c.destinationIP[i]!,
+            destinationPort: c.destinationPort[i]!,
+            host: c.host[i]!,
+            dnsMode: c.dnsMode[i]!,
+            process: c.process[i]!,
+            processPath: c.processPath[i]!,
+            remoteDestination: c.remoteDestination[i]!,
+            sourceGeoIP: take(c.sourceGeoIP, sourceGeoAt, sourceGeoCount),
+            destinationGeoIP: take(c.destinationGeoIP, destinationGeoAt, destinationGeoCount),
+            destinationIPASN: c.destinationIPASN[i]!,
+            sourceIPASN: c.sourceIPASN[i]!,
+            specialRules: c.specialRules[i]!,
+            specialProxy: c.specialProxy[i]!,
+          };
+    const chains =
+      before !== undefined && sameTexts(before.chains, c.chains, chainAt, chainCount)
+        ? before.chains
+        : take(c.chains, chainAt, chainCount);
+    const start = before !== undefined && before.start.getTime() === c.start[i] ? before.start : new Date(c.start[i]!);
+    let info: TrackerInfo;
     if (
       before !== undefined &&
-      sameRecord(before, c, i, chainAt, chainCount, sourceGeoAt, sourceGeoCount, destinationGeoAt, destinationGeoCount)
+      metadata === before.metadata &&
+      chains === before.chains &&
+      start === before.start &&
+      before.upload === c.upload[i] &&
+      before.download === c.download[i] &&
+      before.rule === c.rule[i] &&
+      before.rulePayload === c.rulePayload[i] &&
+      before.downloadSpeed === c.downloadSpeed[i] &&
+      before.uploadSpeed === c.uploadSpeed[i]
     ) {
-      into.push(before);
-      byId.set(id, before);
+      info = before;
     } else {
-      const info: TrackerInfo = {
+      info = {
         id,
         upload: c.upload[i]!,
         download: c.download[i]!,
-        start: new Date(c.start[i]!),
-        metadata: {
-          uid: c.uid[i]!,
-          network: c.network[i]!,
-          sourceIP: c.sourceIP[i]!,
-          sourcePort: c.sourcePort[i]!,
-          destinationIP: c.destinationIP[i]!,
-          destinationPort: c.destinationPort[i]!,
-          host: c.host[i]!,
-          dnsMode: c.dnsMode[i]!,
-          process: c.process[i]!,
-          processPath: c.processPath[i]!,
-          remoteDestination: c.remoteDestination[i]!,
-          sourceGeoIP: take(c.sourceGeoIP, sourceGeoAt, sourceGeoCount),
-          destinationGeoIP: take(c.destinationGeoIP, destinationGeoAt, destinationGeoCount),
-          destinationIPASN: c.destinationIPASN[i]!,
-          sourceIPASN: c.sourceIPASN[i]!,
-          specialRules: c.specialRules[i]!,
-          specialProxy: c.specialProxy[i]!,
-        },
-        chains: take(c.chains, chainAt, chainCount),
+        start,
+        metadata,
+        chains,
         rule: c.rule[i]!,
         rulePayload: c.rulePayload[i]!,
         downloadSpeed: c.downloadSpeed[i]!,
         uploadSpeed: c.uploadSpeed[i]!,
       };
-      into.push(info);
-      byId.set(id, info);
     }
+    into.push(info);
+    byId.set(id, info);
     chainAt += chainCount;
     sourceGeoAt += sourceGeoCount;
     destinationGeoAt += destinationGeoCount;
@@ -205,26 +225,16 @@ function sameTexts(list: readonly string[], flat: readonly string[], at: number,
   return true;
 }
 
-function sameRecord(
-  r: TrackerInfo,
+function sameMetadata(
+  m: Metadata,
   c: TrackerInfoColumns,
   i: number,
-  chainAt: number,
-  chainCount: number,
   sourceGeoAt: number,
   sourceGeoCount: number,
   destinationGeoAt: number,
   destinationGeoCount: number,
 ): boolean {
-  const m = r.metadata;
   return (
-    r.download === c.download[i] &&
-    r.upload === c.upload[i] &&
-    r.start.getTime() === c.start[i] &&
-    r.rule === c.rule[i] &&
-    r.rulePayload === c.rulePayload[i] &&
-    r.downloadSpeed === c.downloadSpeed[i] &&
-    r.uploadSpeed === c.uploadSpeed[i] &&
     m.uid === c.uid[i] &&
     m.network === c.network[i] &&
     m.sourceIP === c.sourceIP[i] &&
@@ -240,7 +250,6 @@ function sameRecord(
     m.sourceIPASN === c.sourceIPASN[i] &&
     m.specialRules === c.specialRules[i] &&
     m.specialProxy === c.specialProxy[i] &&
-    sameTexts(r.chains, c.chains, chainAt, chainCount) &&
     sameTexts(m.sourceGeoIP, c.sourceGeoIP, sourceGeoAt, sourceGeoCount) &&
     sameTexts(m.destinationGeoIP, c.destinationGeoIP, destinationGeoAt, destinationGeoCount)
   );

@@ -26,8 +26,10 @@ export function trackerInfosFromAnswer(answer: TextPieces): TrackerInfo[] {
  * answer text, in blocks of columns (see `tracker_info_columns.ts`). With
  * tens of thousands of connections the answer is megabytes and its records
  * take the page's loop hundreds of milliseconds, once a second; here the
- * answer is decoded and every record read and checked.
+ * answer is decoded and every record read and checked. The answer is a
+ * member of the input, not the input, so that its pieces cross to the
+ * worker one per task of the page (`task_pieces.ts`) and not in one clone.
  */
-export function trackerInfoBlocksFromAnswer(answer: TextPieces): TrackerInfoColumns[] {
-  return trackerInfoBlocks(trackerInfosFromAnswer(answer));
+export function trackerInfoBlocksFromAnswer(input: { readonly answer: TextPieces }): TrackerInfoColumns[] {
+  return trackerInfoBlocks(trackerInfosFromAnswer(input.answer));
 }

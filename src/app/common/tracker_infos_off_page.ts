@@ -20,7 +20,7 @@ export async function trackerInfosOffPage(
   answer: TextPieces,
   previous?: ReadonlyMap<string, TrackerInfo>,
 ): Promise<TrackerInfoList> {
-  const blocks = await runTask('trackerInfoBlocksFromAnswer', answer);
+  const blocks = await runTask('trackerInfoBlocksFromAnswer', { answer });
   const infos: TrackerInfo[] = [];
   const byId = new Map<string, TrackerInfo>();
   for (let i = 0; i < blocks.length; i++) {

@@ -150,6 +150,8 @@ describe('worker task runner', () => {
     );
     expect(infos).toEqual(trackerInfosFromAnswer(answer(data)));
     expect(infos[1]!.start).toEqual(new Date('2026-12-27T02:00:00Z'));
+    // The answer's pieces cross one message each, none inside the request.
+    expect(rig.posted.filter(isPieceMessage)).toHaveLength(answer(data).textPieces.length);
     const blocks = rig.received.filter((message) => Array.isArray((message as { items?: unknown[] }).items));
     expect(blocks).toHaveLength(3);
     expect(taskItemsPerMessage.trackerInfoBlocksFromAnswer).toBe(1);
