@@ -81,8 +81,13 @@ const emptyProxiesData = (): ProxiesData => ({ proxies: new Map(), all: [] });
 
 /** The one way into the core for the rest of the application. */
 export class CoreController {
-  /** The last long connections list by id, whose unchanged records the next one keeps. */
-  private lastConnections: ReadonlyMap<string, TrackerInfo> = new Map();
+  /**
+   * The records by id of the last long connections list, whose unchanged
+   * records the next one keeps; held only as long as someone holds the list
+   * (the connections page while it is open), never for the app's whole run.
+   */
+  private lastConnections: WeakRef<readonly TrackerInfo[]> | null = null;
+  private readonly connectionsById = new WeakMap<readonly TrackerInfo[], ReadonlyMap<string, TrackerInfo>>();
 
   constructor(
     readonly core: CoreLib,
@@ -232,8 +237,11 @@ export class CoreController {
     if (answer === null) return trackerInfosOf('');
     const chars = answer.textPieces.reduce((sum, piece) => sum + piece.length, 0);
     if (chars < WORKER_JSON_THRESHOLD) return trackerInfosFromAnswer(answer);
-    const { infos, byId } = await trackerInfosOffPage(this.env.runTask, answer, this.lastConnections);
-    this.lastConnections = byId;
+    const last = this.lastConnections?.deref();
+    const previous = last === undefined ? undefined : this.connectionsById.get(last);
+    const { infos, byId } = await trackerInfosOffPage(this.env.runTask, answer, previous);
+    this.connectionsById.set(infos, byId);
+    this.lastConnections = new WeakRef(infos);
     return infos;
   }
 
