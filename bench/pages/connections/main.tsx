@@ -4,10 +4,12 @@ import { ContainerProvider } from '../../../src/app/cells/react';
 import { webWorkerTaskRunner } from '../../../src/app/common/task/run_task';
 import { builtInColorScheme } from '../../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../../src/app/common/theme/theme_provider';
+import { trackerInfosOffPage } from '../../../src/app/common/tracker_infos_off_page';
 import { Service } from '../../../src/app/core/service';
 import { LocalizationScope } from '../../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../../src/app/l10n/locale';
 import { Action } from '../../../src/app/models/action';
+import type { TrackerInfo } from '../../../src/app/models/tracker_info';
 import { type ConnectionsCore, ConnectionsPage } from '../../../src/app/pages/connections/connections_page';
 import { ModalHost } from '../../../src/app/widgets/modal/modal_host';
 import { connectWebSocket } from '../../../src/platform/bridge_client';
@@ -28,13 +30,16 @@ const service = new Service(client.channels, webWorkerTaskRunner);
 const fetchTimes: number[] = [];
 const bridgeTimes: number[] = [];
 const fetchEnds: number[] = [];
+// As the core controller keeps it: the last list, whose unchanged records the next one keeps.
+let last: ReadonlyMap<string, TrackerInfo> = new Map();
 const core: ConnectionsCore = {
   getConnections: async () => {
     const start = performance.now();
     const answer = await service.invokeActionText(Action.create('getConnections', null));
     if (answer === null) throw new Error('the stand-in core gave no answer');
     const carried = performance.now();
-    const list = await webWorkerTaskRunner('trackerInfosFromAnswer', answer);
+    const { infos: list, byId } = await trackerInfosOffPage(webWorkerTaskRunner, answer, last);
+    last = byId;
     fetchTimes.push(performance.now() - start);
     bridgeTimes.push(carried - start);
     fetchEnds.push(performance.now());

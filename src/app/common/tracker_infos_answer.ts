@@ -2,6 +2,7 @@ import { joinText, type TextPieces } from '../../platform/answer_parts';
 import { TrackerInfo } from '../models/tracker_info';
 import { coreAnswerText } from './core_answer_data';
 import { isJsonObject, parseJsonText } from './json_text';
+import { type TrackerInfoColumns, trackerInfoBlocks } from './tracker_info_columns';
 
 /**
  * The connections of the core's "getConnections" text; a text that is not
@@ -15,12 +16,20 @@ export function trackerInfosOf(text: string): TrackerInfo[] {
   return list.map((item) => TrackerInfo.fromJson(item));
 }
 
-/**
- * The background task: the connections out of the core's "getConnections"
- * answer text. With tens of thousands of connections the answer is megabytes
- * and its records take the page's loop hundreds of milliseconds, once a
- * second; here the answer is decoded once, and the records go back in slices.
- */
+/** The connections of the core's "getConnections" answer text, on the calling loop. */
 export function trackerInfosFromAnswer(answer: TextPieces): TrackerInfo[] {
   return trackerInfosOf(coreAnswerText(joinText(answer)));
+}
+
+/**
+ * The background task: the connections out of the core's "getConnections"
+ * answer text, in blocks of columns (see `tracker_info_columns.ts`). With
+ * tens of thousands of connections the answer is megabytes and its records
+ * take the page's loop hundreds of milliseconds, once a second; here the
+ * answer is decoded and every record read and checked. The answer is a
+ * member of the input, not the input, so that its pieces cross to the
+ * worker one per task of the page (`task_pieces.ts`) and not in one clone.
+ */
+export function trackerInfoBlocksFromAnswer(input: { readonly answer: TextPieces }): TrackerInfoColumns[] {
+  return trackerInfoBlocks(trackerInfosFromAnswer(input.answer));
 }

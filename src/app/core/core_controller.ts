@@ -8,6 +8,7 @@ import type { AnswerGroupsState } from '../common/proxy_groups/proxies_answer';
 import { commonToJson, WORKER_JSON_THRESHOLD } from '../common/task/json_tasks';
 import type { TaskRunner } from '../common/task/run_task';
 import { trackerInfosFromAnswer, trackerInfosOf } from '../common/tracker_infos_answer';
+import { trackerInfosOffPage } from '../common/tracker_infos_off_page';
 import type { ProxiesSortType } from '../enum/enum';
 import { Result } from '../models/action';
 import type { ChangeProxyParams, SetupParams, UpdateGeoDataParams, UpdateParams } from '../models/action_params';
@@ -80,6 +81,14 @@ const emptyProxiesData = (): ProxiesData => ({ proxies: new Map(), all: [] });
 
 /** The one way into the core for the rest of the application. */
 export class CoreController {
+  /**
+   * The records by id of the last long connections list, whose unchanged
+   * records the next one keeps; held only as long as someone holds the list
+   * (the connections page while it is open), never for the app's whole run.
+   */
+  private lastConnections: WeakRef<readonly TrackerInfo[]> | null = null;
+  private readonly connectionsById = new WeakMap<readonly TrackerInfo[], ReadonlyMap<string, TrackerInfo>>();
+
   constructor(
     readonly core: CoreLib,
     private readonly env: CoreControllerEnvironment,
@@ -228,7 +237,12 @@ export class CoreController {
     if (answer === null) return trackerInfosOf('');
     const chars = answer.textPieces.reduce((sum, piece) => sum + piece.length, 0);
     if (chars < WORKER_JSON_THRESHOLD) return trackerInfosFromAnswer(answer);
-    return this.env.runTask('trackerInfosFromAnswer', answer);
+    const last = this.lastConnections?.deref();
+    const previous = last === undefined ? undefined : this.connectionsById.get(last);
+    const { infos, byId } = await trackerInfosOffPage(this.env.runTask, answer, previous);
+    this.connectionsById.set(infos, byId);
+    this.lastConnections = new WeakRef(infos);
+    return infos;
   }
 
   async closeConnection(id: string): Promise<void> {

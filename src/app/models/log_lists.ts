@@ -44,6 +44,9 @@ export const TrackerInfosState = {
     // The destination address is matched untrimmed: an address with blanks
     // around it must not match every connection of that address.
     const trimmed = lower.trim();
+    // No keywords and a blank query pass every connection: tens of thousands
+    // of them are not looked at one by one for that.
+    if (state.keywords.length === 0 && trimmed === '') return state.trackerInfos.slice();
     return state.trackerInfos.filter((info) => {
       const m = info.metadata;
       const chipOk = state.keywords.every((keyword) => info.chains.includes(keyword) || keyword === m.process);

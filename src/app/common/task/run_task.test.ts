@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
 import { testInput } from '../config_builder/testing_input';
+import { trackerInfosPerBlock } from '../tracker_info_columns';
+import { trackerInfosFromAnswer } from '../tracker_infos_answer';
+import { trackerInfosOffPage } from '../tracker_infos_off_page';
 import { inlineTaskRunner, spawnAhead, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
 import { isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { answerTasks, slicesAhead, type TaskPort } from './task_service';
@@ -125,32 +128,36 @@ describe('worker task runner', () => {
     expect(rig.received.filter((message) => (message as { items?: unknown[] }).items?.length === 1)).toHaveLength(3);
   });
 
-  it('reads the connections of a core answer once, in slices of hundreds; a refusal’s message fails to decode', async () => {
+  it('reads the connections of a core answer once in the worker, one block of columns a message, the page making the same records; a refusal’s message fails to decode', async () => {
     const connection = (i: number) => ({
       id: `c-${i}`,
       upload: i,
       download: 2 * i,
       start: '2026-12-27T02:00:00Z',
-      metadata: { network: 'tcp', host: `h${i}.test` },
-      chains: ['Proxy'],
+      metadata: { network: 'tcp', host: `h${i}.test`, destinationGeoIP: i % 2 === 0 ? ['JP'] : null },
+      chains: ['Proxy', `Node ${i % 3}`],
       rule: 'Match',
       rulePayload: '',
     });
     const answer = (data: string, code = 0) =>
-      textSlices(JSON.stringify({ id: 'c1', method: 'getConnections', data, code }), 4096);
-    const data = JSON.stringify({ connections: Array.from({ length: 1201 }, (_, i) => connection(i)) });
+      textPieces(textSlices(JSON.stringify({ id: 'c1', method: 'getConnections', data, code }), 4096));
+    const count = trackerInfosPerBlock * 2 + 1;
+    const data = JSON.stringify({ connections: Array.from({ length: count }, (_, i) => connection(i)) });
     const rig = inProcessWorker();
-    const infos = await workerTaskRunner(() => rig.worker)('trackerInfosFromAnswer', textPieces(answer(data)));
-    expect(infos).toEqual(await inlineTaskRunner('trackerInfosFromAnswer', textPieces(answer(data))));
-    expect(infos.map((info) => info.id)).toEqual(Array.from({ length: 1201 }, (_, i) => `c-${i}`));
+    const { infos } = await trackerInfosOffPage(
+      workerTaskRunner(() => rig.worker),
+      answer(data),
+    );
+    expect(infos).toEqual(trackerInfosFromAnswer(answer(data)));
     expect(infos[1]!.start).toEqual(new Date('2026-12-27T02:00:00Z'));
-    const slices = rig.received.map((message) => (message as { items?: unknown[] }).items?.length).filter(Boolean);
-    const per = taskItemsPerMessage.trackerInfosFromAnswer!;
-    expect(per).toBeGreaterThanOrEqual(100);
-    expect(slices).toEqual(Array.from({ length: Math.ceil(1201 / per) }, (_, i) => Math.min(per, 1201 - i * per)));
-    const refused = workerTaskRunner(() => inProcessWorker().worker)(
-      'trackerInfosFromAnswer',
-      textPieces(answer('core is restarting', -1)),
+    // The answer's pieces cross one message each, none inside the request.
+    expect(rig.posted.filter(isPieceMessage)).toHaveLength(answer(data).textPieces.length);
+    const blocks = rig.received.filter((message) => Array.isArray((message as { items?: unknown[] }).items));
+    expect(blocks).toHaveLength(3);
+    expect(taskItemsPerMessage.trackerInfoBlocksFromAnswer).toBe(1);
+    const refused = trackerInfosOffPage(
+      workerTaskRunner(() => inProcessWorker().worker),
+      answer('core is restarting', -1),
     );
     await expect(refused).rejects.toMatchObject({ name: 'JsonTextError' });
   });

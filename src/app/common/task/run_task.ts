@@ -138,7 +138,7 @@ export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(
  * Lets the loop run between two pieces. A message to itself, not a timer:
  * nested timers are held back to 4 ms each, which dozens of pieces add up.
  */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

@@ -4,7 +4,7 @@ import { toGroups } from '../proxy_groups/compute_groups';
 import { toGroupsFromAnswer } from '../proxy_groups/proxies_answer';
 import { ruleTargetsFromAnswer } from '../rule_targets';
 import { declaresNodes, inspectSubscription, mergeRegional } from '../subscription/subscription_work';
-import { trackerInfosFromAnswer } from '../tracker_infos_answer';
+import { trackerInfoBlocksFromAnswer } from '../tracker_infos_answer';
 import { decodeJson, encodeLogs } from './json_work';
 
 /**
@@ -24,7 +24,7 @@ export const taskTable = {
   ruleTargetsFromAnswer,
   toGroups,
   toGroupsFromAnswer,
-  trackerInfosFromAnswer,
+  trackerInfoBlocksFromAnswer,
 } as const;
 
 export type TaskName = keyof typeof taskTable;
@@ -32,7 +32,7 @@ export type TaskInput<K extends TaskName> = Parameters<(typeof taskTable)[K]>[0]
 export type TaskOutput<K extends TaskName> = Awaited<ReturnType<(typeof taskTable)[K]>>;
 
 /**
- * Items per message of a task whose list result is many small records, where
- * the default slice would send thousands of messages.
+ * Items per message of a task whose list result is not the default's small
+ * records: each block of connections is thousands of records already.
  */
-export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerInfosFromAnswer: 250 };
+export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerInfoBlocksFromAnswer: 1 };

@@ -100,7 +100,7 @@ export function ConnectionsPage({ core: givenCore, timers }: ConnectionsPageProp
 
   // Filtering 30,000 rows must not hold up typing: the list follows the deferred state.
   const deferred = useDeferredValue(state);
-  const shown = useMemo(() => TrackerInfosState.list(deferred), [deferred]);
+  const shown = useShownList(deferred);
   const detailsTitle = l10n.details(l10n.connection);
 
   return (
@@ -134,4 +134,17 @@ export function ConnectionsPage({ core: givenCore, timers }: ConnectionsPageProp
       }
     />
   );
+}
+
+/**
+ * The shown list of the state, kept across renders: the deferred render that
+ * a scroll or a key interrupts is started again, and a memo of a render that
+ * never committed is dropped, so the list would be filtered anew each time.
+ */
+function useShownList(state: TrackerInfosState): readonly TrackerInfo[] {
+  const last = useRef<{ readonly state: TrackerInfosState; readonly shown: readonly TrackerInfo[] } | null>(null);
+  if (last.current?.state === state) return last.current.shown;
+  const shown = TrackerInfosState.list(state);
+  last.current = { state, shown };
+  return shown;
 }

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef } from 'react';
+import { type RefObject, useCallback, useRef } from 'react';
 
 export interface ListVirtualizerOptions<T> {
   readonly items: readonly T[];
@@ -42,7 +42,8 @@ export function useListVirtualizer<T>({
 }: ListVirtualizerOptions<T>) {
   const keyRef = useRef(getKey);
   keyRef.current = getKey;
-  const getItemKey = useCallback((i: number) => (keyRef.current ? keyRef.current(items[i]!, i) : i), [items]);
+  const keyed = useRef<KeyedItems<T> | null>(null);
+  const getItemKey = stableItemKey(keyed, items, keyRef.current);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   return useVirtualizer({
     count: items.length,
@@ -55,4 +56,46 @@ export function useListVirtualizer<T>({
     useFlushSync: false,
     enabled,
   });
+}
+
+interface KeyedItems<T> {
+  readonly items: readonly T[];
+  /** Read by `key`; only ever replaced by a list of the same keys in the same order. */
+  readonly box: { items: readonly T[] };
+  readonly key: (i: number) => string | number;
+}
+
+/**
+ * The key function of `items`: the previous one when the list holds the same
+ * keys in the same order (a refresh of the same rows), so the virtualizer
+ * keeps its measurements instead of rebuilding one per row. Each function
+ * reads its own list, which is only ever swapped for one of the same keys, so
+ * a render that React drops cannot leave a function with the wrong keys.
+ */
+function stableItemKey<T>(
+  keyed: RefObject<KeyedItems<T> | null>,
+  items: readonly T[],
+  getKey: ((item: T, index: number) => string | number) | undefined,
+): (i: number) => string | number {
+  const last = keyed.current;
+  if (last !== null && (last.items === items || sameKeys(last.box.items, items, getKey))) {
+    last.box.items = items;
+    if (last.items !== items) keyed.current = { ...last, items };
+    return last.key;
+  }
+  const box = { items };
+  const key = (i: number) => (getKey ? getKey(box.items[i]!, i) : i);
+  keyed.current = { items, box, key };
+  return key;
+}
+
+function sameKeys<T>(
+  a: readonly T[],
+  b: readonly T[],
+  getKey: ((item: T, index: number) => string | number) | undefined,
+): boolean {
+  if (a.length !== b.length) return false;
+  if (getKey === undefined) return true;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && getKey(a[i]!, i) !== getKey(b[i]!, i)) return false;
+  return true;
 }
