@@ -5,5 +5,10 @@ const encoder = new TextEncoder();
 
 /** MD5 of the UTF-8 bytes as 32 lower-case hexadecimal digits. */
 export function md5Hex(text: string): string {
-  return bytesToHex(md5(encoder.encode(text)));
+  return md5HexOfBytes(encoder.encode(text));
+}
+
+/** MD5 of bytes already encoded, as `md5Hex` writes it. */
+export function md5HexOfBytes(bytes: Uint8Array): string {
+  return bytesToHex(md5(bytes));
 }

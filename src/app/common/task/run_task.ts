@@ -1,4 +1,4 @@
-import { isItemsMessage, isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
+import { isItemsMessage, isPieceMessage, isUtf8Message, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { type TaskInput, type TaskName, type TaskOutput, taskTable } from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
@@ -70,7 +70,7 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
       };
       worker.onmessage = (event: MessageEvent) => {
         const data: unknown = event.data;
-        if (isPieceMessage(data)) {
+        if (isPieceMessage(data) || isUtf8Message(data)) {
           collector.add(data);
           return;
         }

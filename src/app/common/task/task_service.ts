@@ -1,4 +1,13 @@
-import { isPieceMessage, isSliceTaken, itemSlices, itemsPerMessage, PieceCollector, takePieces } from './task_pieces';
+import {
+  isPieceMessage,
+  isSliceTaken,
+  isUtf8Message,
+  itemSlices,
+  itemsPerMessage,
+  PieceCollector,
+  takePieces,
+  transferOf,
+} from './task_pieces';
 import { type TaskName, taskItemsPerMessage, taskTable } from './task_table';
 
 /** Slices of a list result sent before the page has taken the first of them. */
@@ -6,7 +15,7 @@ export const slicesAhead = 2;
 
 /** What the task service needs of a worker's global scope (or of a test's stand-in). */
 export interface TaskPort {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent) => unknown) | null;
 }
 
@@ -30,7 +39,7 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
       onSliceTaken.shift()?.();
       return;
     }
-    if (isPieceMessage(data)) {
+    if (isPieceMessage(data) || isUtf8Message(data)) {
       collector.add(data);
       return;
     }
@@ -52,7 +61,8 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
         return;
       }
       const { value, pieces } = takePieces(result);
-      for (const piece of pieces) port.postMessage(piece);
+      // This worker is done with its result: bytes move to the page rather than being copied.
+      for (const piece of pieces) port.postMessage(piece, transferOf(piece));
       port.postMessage({ ok: true, value });
     } catch (error) {
       port.postMessage({
