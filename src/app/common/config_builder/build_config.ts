@@ -1,4 +1,4 @@
-import { joinText, type TextPieces, textSlices } from '../../../platform/answer_parts';
+import { joinText, type TextPieces, textPieces } from '../../../platform/answer_parts';
 import { answerPartChars } from '../../../platform/bridge_protocol';
 import { ExternalControllerStatus, FindProcessMode, GeodataLoader, LogLevel, Mode, TunStack } from '../../enum/enum';
 import { Dns } from '../../models/dns';
@@ -7,12 +7,11 @@ import { ProxyGroup } from '../../models/proxy_group';
 import { Rule, RuleParseError } from '../../models/rule';
 import type { Tun } from '../../models/tun';
 import { copyWith } from '../record_kit';
-import { EncodedTextPieces } from '../task/task_pieces';
 import type { AnswerBuildInput, BuildInput } from './build_input';
 import { configFromCoreAnswer } from './core_config_answer';
-import { md5Hex, md5HexOfBytes } from './md5_hex';
+import { md5Hex, md5HexOfPieces } from './md5_hex';
 import { type DocMap, type DocNode, docFromPlain, isDocMap } from './ordered_json';
-import { encodeYaml } from './yaml_emitter';
+import { encodeYaml, encodeYamlPieces } from './yaml_emitter';
 
 export class ConfigBuildError extends Error {
   override readonly name = 'ConfigBuildError';
@@ -38,21 +37,18 @@ export interface PiecedBuiltConfig {
   readonly digest: string;
 }
 
-const utf8 = new TextEncoder();
-
 /**
  * `buildConfig` on the profile document the core's answer text holds; the
- * text comes back cut into pieces of a bridge message's size, along with the
- * UTF-8 bytes its digest was taken of: those cross from the worker to the
- * page as one moved buffer, not as megabytes of copied text.
+ * text is written straight into pieces of a bridge message's size, never
+ * joined whole, and digested piece by piece.
  */
 export function buildConfigFromAnswer(input: AnswerBuildInput): PiecedBuiltConfig {
   const { coreAnswer, ...rest } = input;
-  const yaml = encodeYaml(
+  const pieces = encodeYamlPieces(
     buildDocument({ ...rest, state: { ...input.state, rawConfig: configFromCoreAnswer(joinText(coreAnswer)) } }),
+    answerPartChars,
   );
-  const bytes = utf8.encode(yaml);
-  return { yaml: new EncodedTextPieces(textSlices(yaml, answerPartChars), bytes), digest: md5HexOfBytes(bytes) };
+  return { yaml: textPieces(pieces), digest: md5HexOfPieces(pieces) };
 }
 
 /** The merged document, before encoding. */

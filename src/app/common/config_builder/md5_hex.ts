@@ -5,10 +5,12 @@ const encoder = new TextEncoder();
 
 /** MD5 of the UTF-8 bytes as 32 lower-case hexadecimal digits. */
 export function md5Hex(text: string): string {
-  return md5HexOfBytes(encoder.encode(text));
+  return bytesToHex(md5(encoder.encode(text)));
 }
 
-/** MD5 of bytes already encoded, as `md5Hex` writes it. */
-export function md5HexOfBytes(bytes: Uint8Array): string {
-  return bytesToHex(md5(bytes));
+/** `md5Hex` of the pieces' concatenation, none of which ends inside a surrogate pair: encoded piece by piece. */
+export function md5HexOfPieces(pieces: readonly string[]): string {
+  const hash = md5.create();
+  for (const piece of pieces) hash.update(encoder.encode(piece));
+  return bytesToHex(hash.digest());
 }

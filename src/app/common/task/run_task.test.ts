@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
-import { answerPartChars } from '../../../platform/bridge_protocol';
 import { testInput } from '../config_builder/testing_input';
 import { inlineTaskRunner, spawnAhead, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
-import {
-  EncodedTextPieces,
-  isPieceMessage,
-  isUtf8Message,
-  PieceCollector,
-  sliceTaken,
-  takePieces,
-} from './task_pieces';
+import { isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { answerTasks, slicesAhead, type TaskPort } from './task_service';
 import { taskItemsPerMessage } from './task_table';
 
@@ -84,9 +76,6 @@ describe('worker task runner', () => {
     const inline = await inlineTaskRunner('buildConfigFromAnswer', input(textPieces([answerText])));
     expect(joinText(built.yaml)).toBe(joinText(inline.yaml));
     expect(built.digest).toBe(inline.digest);
-    // The built text comes back as its bytes, in one message, and no copy of it as text.
-    expect(rig.received.filter(isUtf8Message)).toHaveLength(1);
-    expect(rig.received.filter(isPieceMessage)).toHaveLength(0);
     const sentPieces = rig.posted.filter(isPieceMessage);
     expect(sentPieces.length).toBe(pieces.textPieces.length);
     // The task message itself carries the text emptied: nothing long crosses whole.
@@ -222,29 +211,5 @@ describe('worker task runner', () => {
         { key: 'yaml', piece: 'b' },
       ],
     });
-  });
-
-  const utf8 = new TextEncoder();
-  it.each([
-    ['nothing', ''],
-    ['a pair whose bytes straddle two slices', `${'a'.repeat(answerPartChars - 2)}😀ü${'b'.repeat(answerPartChars)}`],
-    [
-      'a leading byte-order mark and a three-byte character at a slice end',
-      `\ufeff${'c'.repeat(answerPartChars - 4)}€z`,
-    ],
-  ])('carries a text as its bytes and reads back %s exactly, in well-formed pieces of a bridge message', (_, text) => {
-    const taken = takePieces({ yaml: new EncodedTextPieces([text], utf8.encode(text)), digest: 'd' });
-    expect(taken.pieces).toHaveLength(1);
-    const collector = new PieceCollector();
-    for (const piece of taken.pieces) collector.add(structuredClone(piece));
-    const restored = collector.restore(structuredClone(taken.value)) as { yaml: TextPieces; digest: string };
-    expect(restored.digest).toBe('d');
-    expect(joinText(restored.yaml)).toBe(text);
-    for (const piece of restored.yaml.textPieces) {
-      expect(piece.length).toBeGreaterThan(0);
-      expect(piece.length).toBeLessThanOrEqual(answerPartChars);
-      // No piece starts or ends inside a surrogate pair.
-      expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(piece)).toBe(false);
-    }
   });
 });

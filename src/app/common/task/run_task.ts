@@ -1,4 +1,4 @@
-import { isItemsMessage, isPieceMessage, isUtf8Message, PieceCollector, sliceTaken, takePieces } from './task_pieces';
+import { isItemsMessage, isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { type TaskInput, type TaskName, type TaskOutput, taskTable } from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
@@ -49,8 +49,15 @@ export interface TaskWorker {
 type WorkerAnswer = { ok: boolean; value?: unknown; listed?: boolean; name?: string; message?: string };
 
 /**
+ * Input pieces cloned in one task of the page's loop before it lets other
+ * work run: a few bridge messages' worth is a few milliseconds, where a turn
+ * of the loop per piece adds its wait to the task dozens of times.
+ */
+const piecesPerTask = 4;
+
+/**
  * Each call gets its own worker, terminated when the task ends: nothing is
- * shared or queued. Long texts of the input go one piece per task of this
+ * shared or queued. Long texts of the input go a few pieces per task of this
  * loop, and those of the result (or the slices of a long list result) arrive
  * one per message (see `task_pieces.ts`); a failure at any point ends the
  * call with one error and the worker with it.
@@ -70,7 +77,7 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
       };
       worker.onmessage = (event: MessageEvent) => {
         const data: unknown = event.data;
-        if (isPieceMessage(data) || isUtf8Message(data)) {
+        if (isPieceMessage(data)) {
           collector.add(data);
           return;
         }
@@ -102,10 +109,10 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
       };
       const { value, pieces } = takePieces(input);
       const post = async () => {
-        for (const piece of pieces) {
+        for (let i = 0; i < pieces.length; i++) {
           if (settled) return;
-          worker.postMessage(piece);
-          await nextTask();
+          worker.postMessage(pieces[i]);
+          if ((i + 1) % piecesPerTask === 0) await nextTask();
         }
         if (!settled) worker.postMessage({ name, input: value });
       };

@@ -1,5 +1,4 @@
-import { isTextPieces, TextPieces, textPieces } from '../../../platform/answer_parts';
-import { answerPartChars } from '../../../platform/bridge_protocol';
+import { isTextPieces, type TextPieces, textPieces } from '../../../platform/answer_parts';
 
 // Megabytes of text cross between the page and a task worker as one message
 // per piece, never as one string: cloning a long string is a task as long as
@@ -11,42 +10,6 @@ import { answerPartChars } from '../../../platform/bridge_protocol';
 export interface PieceMessage {
   readonly key: string;
   readonly piece: string;
-}
-
-/**
- * A text whose UTF-8 bytes its maker already holds (the built configuration,
- * encoded once for its digest). It crosses as those bytes, moved rather than
- * copied, in one message; the receiver decodes them into pieces again.
- */
-export class EncodedTextPieces extends TextPieces {
-  constructor(
-    pieces: readonly string[],
-    readonly utf8: Uint8Array,
-  ) {
-    super(pieces);
-  }
-}
-
-/** The bytes of an `EncodedTextPieces` member on their way. */
-export interface Utf8Message {
-  readonly key: string;
-  readonly utf8: Uint8Array;
-}
-
-export function isUtf8Message(data: unknown): data is Utf8Message {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    typeof (data as { key?: unknown }).key === 'string' &&
-    (data as { utf8?: unknown }).utf8 instanceof Uint8Array
-  );
-}
-
-/** What a message of these pieces can move instead of copying: a whole buffer its bytes fill. */
-export function transferOf(message: PieceMessage | Utf8Message): Transferable[] {
-  if (!('utf8' in message)) return [];
-  const { buffer, byteOffset, byteLength } = message.utf8;
-  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength ? [buffer] : [];
 }
 
 /**
@@ -97,19 +60,15 @@ export function isPieceMessage(data: unknown): data is PieceMessage {
 }
 
 /** The value with every top-level `TextPieces` member emptied, and the pieces to send before it. */
-export function takePieces(value: unknown): {
-  readonly value: unknown;
-  readonly pieces: readonly (PieceMessage | Utf8Message)[];
-} {
+export function takePieces(value: unknown): { readonly value: unknown; readonly pieces: readonly PieceMessage[] } {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || isTextPieces(value)) {
     return { value, pieces: [] };
   }
-  const pieces: (PieceMessage | Utf8Message)[] = [];
+  const pieces: PieceMessage[] = [];
   let out: Record<string, unknown> | undefined;
   for (const [key, member] of Object.entries(value)) {
     if (!isTextPieces(member)) continue;
-    if (member instanceof EncodedTextPieces) pieces.push({ key, utf8: member.utf8 });
-    else for (const piece of member.textPieces) pieces.push({ key, piece });
+    for (const piece of member.textPieces) pieces.push({ key, piece });
     out ??= { ...value };
     out[key] = textPieces([]);
   }
@@ -120,26 +79,10 @@ export function takePieces(value: unknown): {
 export class PieceCollector {
   private readonly byKey = new Map<string, string[]>();
 
-  add(message: PieceMessage | Utf8Message): void {
-    let list = this.byKey.get(message.key);
-    if (!list) {
-      list = [];
-      this.byKey.set(message.key, list);
-    }
-    if (!('utf8' in message)) {
-      list.push(message.piece);
-      return;
-    }
-    // Pieces of a bridge message's size, as the sender would have cut them: a
-    // character split between two slices of bytes is decoded with the later one.
-    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-    const bytes = message.utf8;
-    for (let start = 0; start < bytes.length; start += answerPartChars) {
-      const piece = decoder.decode(bytes.subarray(start, start + answerPartChars), { stream: true });
-      if (piece !== '') list.push(piece);
-    }
-    const rest = decoder.decode();
-    if (rest !== '') list.push(rest);
+  add(message: PieceMessage): void {
+    const list = this.byKey.get(message.key);
+    if (list) list.push(message.piece);
+    else this.byKey.set(message.key, [message.piece]);
   }
 
   /**

@@ -1,13 +1,4 @@
-import {
-  isPieceMessage,
-  isSliceTaken,
-  isUtf8Message,
-  itemSlices,
-  itemsPerMessage,
-  PieceCollector,
-  takePieces,
-  transferOf,
-} from './task_pieces';
+import { isPieceMessage, isSliceTaken, itemSlices, itemsPerMessage, PieceCollector, takePieces } from './task_pieces';
 import { type TaskName, taskItemsPerMessage, taskTable } from './task_table';
 
 /** Slices of a list result sent before the page has taken the first of them. */
@@ -15,7 +6,7 @@ export const slicesAhead = 2;
 
 /** What the task service needs of a worker's global scope (or of a test's stand-in). */
 export interface TaskPort {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => unknown) | null;
 }
 
@@ -39,7 +30,7 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
       onSliceTaken.shift()?.();
       return;
     }
-    if (isPieceMessage(data) || isUtf8Message(data)) {
+    if (isPieceMessage(data)) {
       collector.add(data);
       return;
     }
@@ -61,8 +52,7 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
         return;
       }
       const { value, pieces } = takePieces(result);
-      // This worker is done with its result: bytes move to the page rather than being copied.
-      for (const piece of pieces) port.postMessage(piece, transferOf(piece));
+      for (const piece of pieces) port.postMessage(piece);
       port.postMessage({ ok: true, value });
     } catch (error) {
       port.postMessage({
