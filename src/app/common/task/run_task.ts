@@ -1,5 +1,5 @@
-import { isItemsMessage, isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
-import { type TaskInput, type TaskName, type TaskOutput, taskTable } from './task_table';
+import { isItemsMessage, isPieceMessage, PieceCollector, sliceTaken, takePieces, type WarmUp } from './task_pieces';
+import { type TaskInput, type TaskName, type TaskOutput, taskTable, taskWarmUps } from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
 export class TaskError extends Error {
@@ -62,10 +62,10 @@ const piecesPerTask = 4;
  * one per message (see `task_pieces.ts`); a failure at any point ends the
  * call with one error and the worker with it.
  */
-export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
+export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRunner {
   return (name, input) =>
     new Promise((resolve, reject) => {
-      const worker = spawn();
+      const worker = spawn(name);
       const collector = new PieceCollector();
       const items: unknown[] = [];
       let settled = false;
@@ -127,18 +127,38 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
  * it: a module worker loads and evaluates its whole bundle before it reads its
  * first message, a wait every call would otherwise add to its task. Each call
  * still gets a worker of its own, used for its one task.
+ *
+ * With `warmUps`, a call of a task named there also starts the worker for the
+ * next call of that task, which runs the task's warm-up (see `taskWarmUps`)
+ * while it waits: a fresh worker's first large run is slower than its next by
+ * its unoptimised code and small heap. No other call is given that worker, so
+ * none waits for a warm-up it does not need.
  */
-export function spawnAhead(spawn: () => TaskWorker): () => TaskWorker {
+export function spawnAhead(
+  spawn: () => TaskWorker,
+  options: { readonly warmUps?: readonly TaskName[] } = {},
+): (name?: TaskName) => TaskWorker {
   let next: TaskWorker | null = null;
-  return () => {
+  const warmed = new Map<TaskName, TaskWorker>();
+  const take = () => {
     const worker = next ?? spawn();
     next = spawn();
+    return worker;
+  };
+  return (name) => {
+    if (name === undefined || !options.warmUps?.includes(name)) return take();
+    const worker = warmed.get(name) ?? take();
+    const ahead = spawn();
+    ahead.postMessage({ warmUp: name } satisfies WarmUp);
+    warmed.set(name, ahead);
     return worker;
   };
 }
 
 export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(
-  spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' })),
+  spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }), {
+    warmUps: Object.keys(taskWarmUps) as TaskName[],
+  }),
 );
 
 /**
