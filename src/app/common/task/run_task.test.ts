@@ -215,7 +215,7 @@ describe('worker task runner', () => {
     );
     const input = testInput({ rules: ['MATCH,DIRECT'] });
     const first = await run('buildConfig', input);
-    // rigs: 0 ran the call, 1 waits for any call, 2 for the next build, warming up.
+    // rigs: 0 ran the call, 1 waits for any call, 2 for the next build, warming up once the call ended.
     expect(rigs.map((rig) => rig.posted.filter(isWarmUp))).toEqual([[], [], [{ warmUp: 'buildConfig' }]]);
     await run('decodeJson', '[1]');
     expect(rigs[2]!.posted).toHaveLength(1);

@@ -130,7 +130,7 @@ export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRun
  *
  * With `warmUps`, a call of a task named there also starts the worker for the
  * next call of that task, which runs the task's warm-up (see `taskWarmUps`)
- * while it waits: a fresh worker's first large run is slower than its next by
+ * after this call ends, while it waits: a fresh worker's first large run is slower than its next by
  * its unoptimised code and small heap. No other call is given that worker, so
  * none waits for a warm-up it does not need.
  */
@@ -149,9 +149,28 @@ export function spawnAhead(
     if (name === undefined || !options.warmUps?.includes(name)) return take();
     const worker = warmed.get(name) ?? take();
     const ahead = spawn();
-    ahead.postMessage({ warmUp: name } satisfies WarmUp);
     warmed.set(name, ahead);
-    return worker;
+    // Told to warm up once this call's worker is done, so that the warm-up
+    // never takes the processor from the very build it prepares for.
+    return {
+      postMessage: (message) => worker.postMessage(message),
+      get onmessage() {
+        return worker.onmessage;
+      },
+      set onmessage(handler) {
+        worker.onmessage = handler;
+      },
+      get onerror() {
+        return worker.onerror;
+      },
+      set onerror(handler) {
+        worker.onerror = handler;
+      },
+      terminate() {
+        worker.terminate();
+        ahead.postMessage({ warmUp: name } satisfies WarmUp);
+      },
+    };
   };
 }
 
