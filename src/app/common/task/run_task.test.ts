@@ -202,6 +202,26 @@ describe('worker task runner', () => {
     expect(rigs.map((rig) => rig.terminated())).toEqual([true, true, true, false]);
   });
 
+  it('starts the first calls’ workers when primed, once, warming up the one for a task with a warm-up', async () => {
+    const rigs: ReturnType<typeof inProcessWorker>[] = [];
+    const spawn = spawnAhead(
+      () => {
+        rigs.push(inProcessWorker());
+        return (rigs.at(-1) as ReturnType<typeof inProcessWorker>).worker;
+      },
+      { warmUps: ['buildConfig'] },
+    );
+    spawn.prime();
+    spawn.prime();
+    expect(rigs.map((rig) => rig.posted)).toEqual([[], [{ warmUp: 'buildConfig' }]]);
+    await workerTaskRunner(spawn)('decodeJson', '[1]');
+    await workerTaskRunner(spawn)('buildConfig', testInput({ rules: ['MATCH,DIRECT'] }));
+    expect(rigs.slice(0, 2).map((rig) => [rig.posted.length, rig.terminated()])).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+  });
+
   it('warms up the worker ahead of the next call of a task that has a warm-up, and gives it to no other call', async () => {
     const rigs: ReturnType<typeof inProcessWorker>[] = [];
     const run = workerTaskRunner(

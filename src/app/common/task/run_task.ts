@@ -128,16 +128,16 @@ export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRun
  * first message, a wait every call would otherwise add to its task. Each call
  * still gets a worker of its own, used for its one task.
  *
- * With `warmUps`, a call of a task named there also starts the worker for the
- * next call of that task, which runs the task's warm-up (see `taskWarmUps`)
- * after this call ends, while it waits: a fresh worker's first large run is slower than its next by
- * its unoptimised code and small heap. No other call is given that worker, so
- * none waits for a warm-up it does not need.
+ * With `warmUps`, a call of a task named there, once it ends, starts the
+ * worker for the next call of that task, which runs the task's warm-up (see
+ * `taskWarmUps`) while it waits: a fresh worker's first large run is
+ * slower than its next by its unoptimised code and small heap. No other call
+ * is given that worker, so none waits for a warm-up it does not need.
  */
 export function spawnAhead(
   spawn: () => TaskWorker,
   options: { readonly warmUps?: readonly TaskName[] } = {},
-): (name?: TaskName) => TaskWorker {
+): AheadSpawn {
   let next: TaskWorker | null = null;
   const warmed = new Map<TaskName, TaskWorker>();
   const take = () => {
@@ -145,13 +145,18 @@ export function spawnAhead(
     next = spawn();
     return worker;
   };
-  return (name) => {
+  const warmingUp = (name: TaskName) => {
+    const worker = spawn();
+    worker.postMessage({ warmUp: name } satisfies WarmUp);
+    return worker;
+  };
+  const spawnFor = (name?: TaskName): TaskWorker => {
     if (name === undefined || !options.warmUps?.includes(name)) return take();
     const worker = warmed.get(name) ?? take();
-    const ahead = spawn();
-    warmed.set(name, ahead);
-    // Told to warm up once this call's worker is done, so that the warm-up
-    // never takes the processor from the very build it prepares for.
+    warmed.delete(name);
+    // The worker for the next such call starts, and warms up, once this call's
+    // worker is done: neither then takes the processor from the very task it
+    // prepares for.
     return {
       postMessage: (message) => worker.postMessage(message),
       get onmessage() {
@@ -168,17 +173,39 @@ export function spawnAhead(
       },
       terminate() {
         worker.terminate();
-        ahead.postMessage({ warmUp: name } satisfies WarmUp);
+        if (!warmed.has(name)) warmed.set(name, warmingUp(name));
       },
     };
   };
+  return Object.assign(spawnFor, {
+    prime: () => {
+      next ??= spawn();
+      for (const name of options.warmUps ?? []) if (!warmed.has(name)) warmed.set(name, warmingUp(name));
+    },
+  });
 }
 
-export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(
-  spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }), {
-    warmUps: Object.keys(taskWarmUps) as TaskName[],
-  }),
-);
+/** A spawn of task workers, each started ahead of the call that takes it. */
+export interface AheadSpawn {
+  (name?: TaskName): TaskWorker;
+  /**
+   * Starts the worker for the next call now, and that for the next call of
+   * each task with a warm-up, warming up at once: those that are not already waiting.
+   */
+  prime(): void;
+}
+
+const taskWorkers = spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }), {
+  warmUps: Object.keys(taskWarmUps) as TaskName[],
+});
+
+// The first call of the page's run finds its worker started as well, once the
+// page has a moment to spare for it.
+if (typeof requestIdleCallback === 'function' && typeof Worker === 'function') {
+  requestIdleCallback(() => taskWorkers.prime());
+}
+
+export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(taskWorkers);
 
 /**
  * Lets the loop run between two pieces. A message to itself, not a timer:
