@@ -1,4 +1,4 @@
-import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
+import { joinText, type TextPieces, textPieces } from '../../../platform/answer_parts';
 import { answerPartChars } from '../../../platform/bridge_protocol';
 import { ExternalControllerStatus, FindProcessMode, GeodataLoader, LogLevel, Mode, TunStack } from '../../enum/enum';
 import { Dns } from '../../models/dns';
@@ -9,9 +9,9 @@ import type { Tun } from '../../models/tun';
 import { copyWith } from '../record_kit';
 import type { AnswerBuildInput, BuildInput } from './build_input';
 import { configFromCoreAnswer } from './core_config_answer';
-import { md5Hex } from './md5_hex';
+import { md5Hex, md5HexOfPieces } from './md5_hex';
 import { type DocMap, type DocNode, docFromPlain, isDocMap } from './ordered_json';
-import { encodeYaml } from './yaml_emitter';
+import { encodeYaml, encodeYamlPieces } from './yaml_emitter';
 
 export class ConfigBuildError extends Error {
   override readonly name = 'ConfigBuildError';
@@ -39,15 +39,16 @@ export interface PiecedBuiltConfig {
 
 /**
  * `buildConfig` on the profile document the core's answer text holds; the
- * text comes back cut into pieces of a bridge message's size.
+ * text is written straight into pieces of a bridge message's size, never
+ * joined whole, and digested piece by piece.
  */
 export function buildConfigFromAnswer(input: AnswerBuildInput): PiecedBuiltConfig {
   const { coreAnswer, ...rest } = input;
-  const built = buildConfig({
-    ...rest,
-    state: { ...input.state, rawConfig: configFromCoreAnswer(joinText(coreAnswer)) },
-  });
-  return { yaml: textPieces(textSlices(built.yaml, answerPartChars)), digest: built.digest };
+  const pieces = encodeYamlPieces(
+    buildDocument({ ...rest, state: { ...input.state, rawConfig: configFromCoreAnswer(joinText(coreAnswer)) } }),
+    answerPartChars,
+  );
+  return { yaml: textPieces(pieces), digest: md5HexOfPieces(pieces) };
 }
 
 /** The merged document, before encoding. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { md5Hex, md5HexOfPieces } from './md5_hex';
 import { type DocMap, type DocNode, docFromPlain, docToPlain } from './ordered_json';
-import { encodeYaml } from './yaml_emitter';
+import { encodeYaml, encodeYamlPieces } from './yaml_emitter';
 
 const readsBack = (doc: DocMap) => {
   const text = encodeYaml(doc);
@@ -54,5 +55,40 @@ describe('encodeYaml keys', () => {
 
   it('writes a long key as the first entry of a list item', () => {
     readsBack(docFromPlain({ rules: [{ [longPattern]: 'x', b: [1] }] }) as DocMap);
+  });
+});
+
+describe('encodeYamlPieces', () => {
+  const doc = docFromPlain({
+    a: 'short',
+    // One line longer than a piece, with a pair where the cut would fall.
+    long: `${'x'.repeat(13)}😀${'y'.repeat(20)}`,
+    list: ['ü1', 'two', 'three\nlines\n'],
+    z: 1,
+  }) as DocMap;
+
+  it.each([
+    ['a document of many lines', doc, 16],
+    ['pieces roomier than the document', doc, 4096],
+    ['the empty document', new Map() as DocMap, 16],
+  ])('cuts %s into the very text, after line feeds unless a line is longer than a piece', (_, document, size) => {
+    const pieces = encodeYamlPieces(document, size);
+    const text = encodeYaml(document);
+    expect(pieces.join('')).toBe(text);
+    expect(md5HexOfPieces(pieces)).toBe(md5Hex(text));
+    for (const piece of pieces) {
+      expect(piece.length).toBeGreaterThan(0);
+      expect(piece.length).toBeLessThanOrEqual(size);
+      expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(piece)).toBe(false);
+    }
+    // A piece ends inside a line only where that one line is longer than a piece.
+    let run = '';
+    for (const piece of pieces) {
+      run += piece;
+      if (!piece.endsWith('\n')) continue;
+      if (run !== piece) expect(run.length > size && run.indexOf('\n') === run.length - 1).toBe(true);
+      run = '';
+    }
+    expect(run).toBe('');
   });
 });

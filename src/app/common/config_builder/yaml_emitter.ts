@@ -1,3 +1,4 @@
+import { textSlices } from '../../../platform/answer_parts';
 import type { DocMap, DocNode } from './ordered_json';
 
 // The core configuration's layout: two spaces per level, every string value in
@@ -187,11 +188,49 @@ function pushList(writer: Writer, list: readonly DocNode[], indent: number): voi
   }
 }
 
-/** The YAML text of a document: lines joined by line feeds, ending with one. */
-export function encodeYaml(document: DocMap): string {
-  if (document.size === 0) return '{}\n';
+function documentLines(document: DocMap): string[] {
+  if (document.size === 0) return ['{}'];
   const writer: Writer = { out: [], keys: new Map() };
   pushMap(writer, document, 0);
-  writer.out.push('');
-  return writer.out.join('\n');
+  return writer.out;
+}
+
+/** The YAML text of a document: lines joined by line feeds, ending with one. */
+export function encodeYaml(document: DocMap): string {
+  const lines = documentLines(document);
+  lines.push('');
+  return lines.join('\n');
+}
+
+/**
+ * `encodeYaml`'s text as consecutive pieces of at most `size` characters,
+ * each cut after a line feed where the lines allow it and never inside a
+ * surrogate pair. A piece of plain ASCII lines stays a one-byte string, which
+ * is half the memory, copies in half the time and encodes to UTF-8 several
+ * times faster than the slice of a text whose other lines hold wider characters.
+ */
+export function encodeYamlPieces(document: DocMap, size: number): string[] {
+  if (size < 2) throw new RangeError('a piece must hold at least two characters');
+  const lines = documentLines(document);
+  const pieces: string[] = [];
+  let start = 0;
+  let chars = 0;
+  const flush = (end: number) => {
+    if (end > start) pieces.push(`${lines.slice(start, end).join('\n')}\n`);
+    start = end;
+    chars = 0;
+  };
+  for (let i = 0; i < lines.length; i++) {
+    const length = lines[i]!.length + 1;
+    if (length > size) {
+      flush(i);
+      pieces.push(...textSlices(`${lines[i]}\n`, size));
+      start = i + 1;
+    } else {
+      if (chars + length > size) flush(i);
+      chars += length;
+    }
+  }
+  flush(lines.length);
+  return pieces;
 }

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
+import { buildConfigFromAnswer } from '../config_builder/build_config';
+import { buildWarmUpInput } from '../config_builder/build_warm_up';
 import { testInput } from '../config_builder/testing_input';
 import { trackerInfosPerBlock } from '../tracker_info_columns';
 import { trackerInfosFromAnswer } from '../tracker_infos_answer';
 import { trackerInfosOffPage } from '../tracker_infos_off_page';
 import { inlineTaskRunner, spawnAhead, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
-import { isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
+import { isPieceMessage, isWarmUp, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { answerTasks, slicesAhead, type TaskPort } from './task_service';
 import { taskItemsPerMessage } from './task_table';
 
@@ -205,6 +207,55 @@ describe('worker task runner', () => {
     await Promise.all([run('decodeJson', '[2]'), run('decodeJson', '[3]')]);
     expect(rigs.map((rig) => rig.posted.length)).toEqual([1, 1, 1, 0]);
     expect(rigs.map((rig) => rig.terminated())).toEqual([true, true, true, false]);
+  });
+
+  it('starts the first calls’ workers when primed, once, warming up the one for a task with a warm-up', async () => {
+    const rigs: ReturnType<typeof inProcessWorker>[] = [];
+    const spawn = spawnAhead(
+      () => {
+        rigs.push(inProcessWorker());
+        return (rigs.at(-1) as ReturnType<typeof inProcessWorker>).worker;
+      },
+      { warmUps: ['buildConfig'] },
+    );
+    spawn.prime();
+    spawn.prime();
+    expect(rigs.map((rig) => rig.posted)).toEqual([[], [{ warmUp: 'buildConfig' }]]);
+    await workerTaskRunner(spawn)('decodeJson', '[1]');
+    await workerTaskRunner(spawn)('buildConfig', testInput({ rules: ['MATCH,DIRECT'] }));
+    expect(rigs.slice(0, 2).map((rig) => [rig.posted.length, rig.terminated()])).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+  });
+
+  it('warms up the worker ahead of the next call of a task that has a warm-up, and gives it to no other call', async () => {
+    const rigs: ReturnType<typeof inProcessWorker>[] = [];
+    const run = workerTaskRunner(
+      spawnAhead(
+        () => {
+          rigs.push(inProcessWorker());
+          return (rigs.at(-1) as ReturnType<typeof inProcessWorker>).worker;
+        },
+        { warmUps: ['buildConfig'] },
+      ),
+    );
+    const input = testInput({ rules: ['MATCH,DIRECT'] });
+    const first = await run('buildConfig', input);
+    // rigs: 0 ran the call, 1 waits for any call, 2 for the next build, warming up once the call ended.
+    expect(rigs.map((rig) => rig.posted.filter(isWarmUp))).toEqual([[], [], [{ warmUp: 'buildConfig' }]]);
+    await run('decodeJson', '[1]');
+    expect(rigs[2]!.posted).toHaveLength(1);
+    const second = await run('buildConfig', input);
+    expect(second).toEqual(first);
+    // The warm-up answered nothing: the one answer is the call's.
+    expect(rigs[2]!.received).toEqual([{ ok: true, value: second }]);
+    expect(rigs.map((rig) => rig.terminated())).toEqual([true, true, true, false, false]);
+  });
+
+  it('warms up on a build that runs through to its text', () => {
+    const built = buildConfigFromAnswer(buildWarmUpInput());
+    expect(joinText(built.yaml)).toContain('- "DOMAIN-SUFFIX,site9999.example.test,Group 39"');
   });
 
   it('refuses a result whose pieces name a member it does not carry', () => {

@@ -1,5 +1,5 @@
-import { isItemsMessage, isPieceMessage, PieceCollector, sliceTaken, takePieces } from './task_pieces';
-import { type TaskInput, type TaskName, type TaskOutput, taskTable } from './task_table';
+import { isItemsMessage, isPieceMessage, PieceCollector, sliceTaken, takePieces, type WarmUp } from './task_pieces';
+import { type TaskInput, type TaskName, type TaskOutput, taskTable, taskWarmUps } from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
 export class TaskError extends Error {
@@ -49,16 +49,23 @@ export interface TaskWorker {
 type WorkerAnswer = { ok: boolean; value?: unknown; listed?: boolean; name?: string; message?: string };
 
 /**
+ * Input pieces cloned in one task of the page's loop before it lets other
+ * work run: a few bridge messages' worth is a few milliseconds, where a turn
+ * of the loop per piece adds its wait to the task dozens of times.
+ */
+const piecesPerTask = 4;
+
+/**
  * Each call gets its own worker, terminated when the task ends: nothing is
- * shared or queued. Long texts of the input go one piece per task of this
+ * shared or queued. Long texts of the input go a few pieces per task of this
  * loop, and those of the result (or the slices of a long list result) arrive
  * one per message (see `task_pieces.ts`); a failure at any point ends the
  * call with one error and the worker with it.
  */
-export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
+export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRunner {
   return (name, input) =>
     new Promise((resolve, reject) => {
-      const worker = spawn();
+      const worker = spawn(name);
       const collector = new PieceCollector();
       const items: unknown[] = [];
       let settled = false;
@@ -102,10 +109,10 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
       };
       const { value, pieces } = takePieces(input);
       const post = async () => {
-        for (const piece of pieces) {
+        for (let i = 0; i < pieces.length; i++) {
           if (settled) return;
-          worker.postMessage(piece);
-          await nextTask();
+          worker.postMessage(pieces[i]);
+          if ((i + 1) % piecesPerTask === 0) await nextTask();
         }
         if (!settled) worker.postMessage({ name, input: value });
       };
@@ -120,19 +127,85 @@ export function workerTaskRunner(spawn: () => TaskWorker): TaskRunner {
  * it: a module worker loads and evaluates its whole bundle before it reads its
  * first message, a wait every call would otherwise add to its task. Each call
  * still gets a worker of its own, used for its one task.
+ *
+ * With `warmUps`, a call of a task named there, once it ends, starts the
+ * worker for the next call of that task, which runs the task's warm-up (see
+ * `taskWarmUps`) while it waits: a fresh worker's first large run is
+ * slower than its next by its unoptimised code and small heap. No other call
+ * is given that worker, so none waits for a warm-up it does not need.
  */
-export function spawnAhead(spawn: () => TaskWorker): () => TaskWorker {
+export function spawnAhead(
+  spawn: () => TaskWorker,
+  options: { readonly warmUps?: readonly TaskName[] } = {},
+): AheadSpawn {
   let next: TaskWorker | null = null;
-  return () => {
+  const warmed = new Map<TaskName, TaskWorker>();
+  const take = () => {
     const worker = next ?? spawn();
     next = spawn();
     return worker;
   };
+  const warmingUp = (name: TaskName) => {
+    const worker = spawn();
+    worker.postMessage({ warmUp: name } satisfies WarmUp);
+    return worker;
+  };
+  const spawnFor = (name?: TaskName): TaskWorker => {
+    if (name === undefined || !options.warmUps?.includes(name)) return take();
+    const worker = warmed.get(name) ?? take();
+    warmed.delete(name);
+    // The worker for the next such call starts, and warms up, once this call's
+    // worker is done: neither then takes the processor from the very task it
+    // prepares for.
+    return {
+      postMessage: (message) => worker.postMessage(message),
+      get onmessage() {
+        return worker.onmessage;
+      },
+      set onmessage(handler) {
+        worker.onmessage = handler;
+      },
+      get onerror() {
+        return worker.onerror;
+      },
+      set onerror(handler) {
+        worker.onerror = handler;
+      },
+      terminate() {
+        worker.terminate();
+        if (!warmed.has(name)) warmed.set(name, warmingUp(name));
+      },
+    };
+  };
+  return Object.assign(spawnFor, {
+    prime: () => {
+      next ??= spawn();
+      for (const name of options.warmUps ?? []) if (!warmed.has(name)) warmed.set(name, warmingUp(name));
+    },
+  });
 }
 
-export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(
-  spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' })),
-);
+/** A spawn of task workers, each started ahead of the call that takes it. */
+export interface AheadSpawn {
+  (name?: TaskName): TaskWorker;
+  /**
+   * Starts the worker for the next call now, and that for the next call of
+   * each task with a warm-up, warming up at once: those that are not already waiting.
+   */
+  prime(): void;
+}
+
+const taskWorkers = spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }), {
+  warmUps: Object.keys(taskWarmUps) as TaskName[],
+});
+
+// The first call of the page's run finds its worker started as well, once the
+// page has a moment to spare for it.
+if (typeof requestIdleCallback === 'function' && typeof Worker === 'function') {
+  requestIdleCallback(() => taskWorkers.prime());
+}
+
+export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(taskWorkers);
 
 /**
  * Lets the loop run between two pieces. A message to itself, not a timer:

@@ -35,6 +35,15 @@ export function isSliceTaken(data: unknown): data is SliceTaken {
   return typeof data === 'object' && data !== null && (data as { sliceTaken?: unknown }).sliceTaken === true;
 }
 
+/** The page's word to a worker started ahead of a call of the named task: run its warm-up while waiting. */
+export interface WarmUp {
+  readonly warmUp: string;
+}
+
+export function isWarmUp(data: unknown): data is WarmUp {
+  return typeof data === 'object' && data !== null && typeof (data as { warmUp?: unknown }).warmUp === 'string';
+}
+
 /** Items of a list result per message. */
 export const itemsPerMessage = 16;
 

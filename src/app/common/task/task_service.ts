@@ -1,5 +1,13 @@
-import { isPieceMessage, isSliceTaken, itemSlices, itemsPerMessage, PieceCollector, takePieces } from './task_pieces';
-import { type TaskName, taskItemsPerMessage, taskTable } from './task_table';
+import {
+  isPieceMessage,
+  isSliceTaken,
+  isWarmUp,
+  itemSlices,
+  itemsPerMessage,
+  PieceCollector,
+  takePieces,
+} from './task_pieces';
+import { type TaskName, taskItemsPerMessage, taskTable, taskWarmUps } from './task_table';
 
 /** Slices of a list result sent before the page has taken the first of them. */
 export const slicesAhead = 2;
@@ -8,6 +16,18 @@ export const slicesAhead = 2;
 export interface TaskPort {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => unknown) | null;
+}
+
+/** Runs the task on its warm-up input, if it has one, dropping the result or failure: it answers nothing. */
+function warmUpTask(name: string): void {
+  const input = Object.hasOwn(taskWarmUps, name) ? (taskWarmUps[name as TaskName] as () => unknown) : undefined;
+  if (input === undefined) return;
+  try {
+    const result = (taskTable[name as TaskName] as (input: unknown) => unknown)(input());
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // Nobody waits for a warm-up; the call that follows runs as it would have.
+  }
 }
 
 /**
@@ -32,6 +52,10 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
     }
     if (isPieceMessage(data)) {
       collector.add(data);
+      return;
+    }
+    if (isWarmUp(data)) {
+      warmUpTask(data.warmUp);
       return;
     }
     const { name, input } = data as { name: TaskName; input: unknown };

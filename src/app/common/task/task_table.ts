@@ -1,4 +1,5 @@
 import { buildConfig, buildConfigFromAnswer } from '../config_builder/build_config';
+import { buildWarmUpInput } from '../config_builder/build_warm_up';
 import { convertOldData } from '../migration/convert_old_data';
 import { toGroups } from '../proxy_groups/compute_groups';
 import { toGroupsFromAnswer } from '../proxy_groups/proxies_answer';
@@ -36,3 +37,12 @@ export type TaskOutput<K extends TaskName> = Awaited<ReturnType<(typeof taskTabl
  * records: each block of connections is thousands of records already.
  */
 export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerInfoBlocksFromAnswer: 1 };
+
+/**
+ * Inputs of the tasks that a worker started ahead of need runs once, result
+ * dropped, while it waits for its call: those whose first large run in a
+ * fresh worker is markedly slower than the next.
+ */
+export const taskWarmUps: { readonly [K in TaskName]?: () => TaskInput<K> } = {
+  buildConfigFromAnswer: buildWarmUpInput,
+};
