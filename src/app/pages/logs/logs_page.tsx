@@ -141,6 +141,7 @@ const LogRows = memo(function LogRows({
       <VirtualList
         items={logs}
         estimateSize={logRowEstimate}
+        overscan={logOverscan}
         getKey={lineKey}
         scrollRef={scrollRef}
         ariaLabel={ariaLabel}
@@ -163,6 +164,12 @@ const LogRow = memo(function LogRow({ log, onKeyword }: LogItemProps) {
 });
 
 const noKeyword = () => {};
+
+// Log rows are about twice as tall as the other lists' rows: four of them
+// cover as much beyond the view as their eight. Near the oldest end of a full
+// log every batch drops the lines in view, and all the rows shown are built
+// again at once, so each row beyond the view costs in that frame.
+const logOverscan = 4;
 
 // Lines have no id; a line keeps its object across list copies, so its
 // identity keys its row and the rows below a new line keep their elements.
