@@ -1,9 +1,10 @@
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import SaveAsRounded from '@mui/icons-material/SaveAsRounded';
 import { Box, Divider, IconButton } from '@mui/material';
-import { type RefObject, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useContainer } from '../../cells/react';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
+import type { Log } from '../../models/log';
 import { LogsState } from '../../models/log_lists';
 import { logsProvider } from '../../providers/app';
 import { type GlobalState, runStateOf } from '../../state';
@@ -14,7 +15,7 @@ import { ScrollToEndBox } from '../../widgets/scroll/scroll_to_end_box';
 import { VirtualList } from '../../widgets/scroll/virtual_list';
 import { patchState } from '../connections/tracker_infos_state';
 import { containerLogsPorts, copyLogs, type LogsPagePorts } from './log_actions';
-import { LogItem, logRowEstimate } from './log_item';
+import { LogItem, type LogItemProps, logRowEstimate } from './log_item';
 import { type ThrottledListOptions, useThrottledList } from './throttled_list';
 
 type Filters = Omit<LogsState, 'logs'>;
@@ -31,22 +32,14 @@ export function LogsPage({ ports: givenPorts, global: givenGlobal, throttle }: L
   const container = useContainer();
   const global = givenGlobal ?? runStateOf(container);
   const ports = useMemo(() => givenPorts ?? containerLogsPorts(container), [givenPorts, container]);
-  const logs = useThrottledList(logsProvider, throttle);
   const [filters, setFilters] = useState<Filters>(() => ({ keywords: [], query: '', autoScrollToEnd: true }));
   const update = useCallback((patch: Partial<Filters>) => setFilters((f) => patchState(f, patch)), []);
-  const scrollRef = useRef<HTMLDivElement>(null);
 
   const onSearch = useCallback((query: string) => update({ query }), [update]);
   const onKeywordsUpdate = useCallback((keywords: readonly string[]) => update({ keywords }), [update]);
   const searchState = useMemo(() => ({ onSearch, autoAddSearch: true }), [onSearch]);
 
-  const deferredLogs = useDeferredValue(logs);
-  const deferredFilters = useDeferredValue(filters);
-  // Newest first: the list reads from the top, so "the end" is the top edge.
-  const shown = useMemo(
-    () => LogsState.list({ ...deferredFilters, logs: deferredLogs }).reverse(),
-    [deferredLogs, deferredFilters],
-  );
+  const cancelFollow = useCallback(() => update({ autoScrollToEnd: false }), [update]);
 
   const handleCopy = () =>
     global.safeRun(
@@ -86,26 +79,50 @@ export function LogsPage({ ports: givenPorts, global: givenGlobal, throttle }: L
         </IconButton>,
       ]}
       floatingActionButton={<FollowToggleFab follow={follow} onToggle={() => update({ autoScrollToEnd: !follow })} />}
-      body={
-        shown.length === 0 ? (
-          <NullStatus label={l10n.nullTip(l10n.logs)} illustration={<LogEmptyIllustration />} />
-        ) : (
-          <ScrollToEndBox
-            scrollRef={scrollRef}
-            dataSource={shown}
-            enable={follow}
-            onCancelToEnd={() => update({ autoScrollToEnd: false })}
-            edge="start"
-          >
-            <LogRows logs={shown} scrollRef={scrollRef} ariaLabel={l10n.logs} holdReadRow={!follow} />
-          </ScrollToEndBox>
-        )
-      }
+      body={<LogsBody filters={filters} throttle={throttle} onCancelFollow={cancelFollow} />}
     />
   );
 }
 
-function LogRows({
+/**
+ * The throttled copy of the log and the list it shows. Its own component, so
+ * a new batch of lines renders the list alone, not the scaffold around it.
+ */
+const LogsBody = memo(function LogsBody({
+  filters,
+  throttle,
+  onCancelFollow,
+}: {
+  readonly filters: Filters;
+  readonly throttle: ThrottledListOptions | undefined;
+  readonly onCancelFollow: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const logs = useThrottledList(logsProvider, throttle);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const deferredLogs = useDeferredValue(logs);
+  const deferredFilters = useDeferredValue(filters);
+  // Newest first: the list reads from the top, so "the end" is the top edge.
+  const shown = useMemo(
+    () => LogsState.list({ ...deferredFilters, logs: deferredLogs }).reverse(),
+    [deferredLogs, deferredFilters],
+  );
+  const follow = filters.autoScrollToEnd;
+  if (shown.length === 0) return <NullStatus label={l10n.nullTip(l10n.logs)} illustration={<LogEmptyIllustration />} />;
+  return (
+    <ScrollToEndBox
+      scrollRef={scrollRef}
+      dataSource={shown}
+      enable={follow}
+      onCancelToEnd={onCancelFollow}
+      edge="start"
+    >
+      <LogRows logs={shown} scrollRef={scrollRef} ariaLabel={l10n.logs} holdReadRow={!follow} />
+    </ScrollToEndBox>
+  );
+});
+
+const LogRows = memo(function LogRows({
   logs,
   scrollRef,
   ariaLabel,
@@ -118,28 +135,41 @@ function LogRows({
   readonly holdReadRow: boolean;
 }) {
   const addKeyword = useCommonScaffoldState()?.addKeyword ?? noKeyword;
+  const renderItem = useCallback((log: Log) => <LogRow log={log} onKeyword={addKeyword} />, [addKeyword]);
   return (
     <Box sx={{ flex: 1, minHeight: 0 }}>
       <VirtualList
         items={logs}
         estimateSize={logRowEstimate}
+        overscan={logOverscan}
         getKey={lineKey}
         scrollRef={scrollRef}
         ariaLabel={ariaLabel}
         endInset={followFabClearance}
         holdReadRow={holdReadRow}
-        renderItem={(log) => (
-          <>
-            <LogItem log={log} onKeyword={addKeyword} />
-            <Divider />
-          </>
-        )}
+        renderItem={renderItem}
       />
     </Box>
   );
-}
+});
+
+/** A row and its divider, rendered again only for a new line or keyword callback. */
+const LogRow = memo(function LogRow({ log, onKeyword }: LogItemProps) {
+  return (
+    <>
+      <LogItem log={log} onKeyword={onKeyword} />
+      <Divider />
+    </>
+  );
+});
 
 const noKeyword = () => {};
+
+// Log rows are about twice as tall as the other lists' rows: four of them
+// cover as much beyond the view as their eight. Near the oldest end of a full
+// log every batch drops the lines in view, and all the rows shown are built
+// again at once, so each row beyond the view costs in that frame.
+const logOverscan = 4;
 
 // Lines have no id; a line keeps its object across list copies, so its
 // identity keys its row and the rows below a new line keep their elements.
