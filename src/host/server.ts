@@ -211,12 +211,21 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!ownOrigins().has(request.headers.origin ?? '')) return refuseUpgrade(socket, 403, 'Forbidden');
     if (!tokenMatches(url.searchParams.get(bridgeTokenParam), token)) return refuseUpgrade(socket, 401, 'Unauthorized');
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      const connection = options.connector((text) => {
-        if (ws.readyState === ws.OPEN) ws.send(text);
-      });
+      const connection = options.connector(
+        (text) => {
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        },
+        (frame) => {
+          if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
+        },
+      );
       ws.on('message', (data, isBinary) => {
-        if (isBinary) return;
         try {
+          if (isBinary) {
+            const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+            connection.receiveBytes?.(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
+            return;
+          }
           connection.receive(data.toString());
         } catch (error) {
           // The connection answers what it can; nothing a page sends may end the host.

@@ -2,12 +2,14 @@ import { isTextPieces, joinText, pieceSlices, type TextPieces, textPieces } from
 import type {
   BridgeErrorBody,
   BridgeHostCall,
+  BridgeRequest,
   BridgeTarget,
   HostConnector,
   HostToPage,
   PageToHost,
 } from './bridge_protocol';
 import { answerPartChars, httpProgressChannel } from './bridge_protocol';
+import { bytesFrames, FrameStash, framedBytesMin, readFrame } from './byte_frames';
 import type { Database } from './database';
 import type { Detection } from './detection';
 import type { Device } from './device';
@@ -24,9 +26,11 @@ import type { Sockets } from './sockets';
 import type { WebViews } from './web_views';
 import { decodeWire, encodeWire } from './wire_codec';
 
-/** A text pipe to the host: a WebSocket in the page, a direct call in tests. */
+/** A message pipe to the host: a WebSocket in the page, a direct call in tests. */
 export interface BridgeTransport {
   send(text: string): void;
+  /** Set where the pipe carries binary messages: long byte arguments then go as frames (`byte_frames.ts`). */
+  readonly sendBytes?: (frame: Uint8Array) => void;
   close(): void;
 }
 
@@ -63,7 +67,7 @@ export function bodyFromError(error: unknown): BridgeErrorBody {
  * text to the client and returns the transport that carries page text to the host.
  */
 export function createBridgeClient(
-  open: (deliver: (text: string) => void, dropped: (reason: string) => void) => BridgeTransport,
+  open: (deliver: (data: string | Uint8Array) => void, dropped: (reason: string) => void) => BridgeTransport,
   options: { readonly partChars?: number } = {},
 ): BridgeClient {
   const partChars = options.partChars ?? answerPartChars;
@@ -72,6 +76,8 @@ export function createBridgeClient(
   const pending = new Map<number, Pending>();
   // Leading slices of long text answers, by call id, until the closing answer.
   const parts = new Map<number, string[]>();
+  // Chunks of long byte results, by call id, until the answer that refers to them.
+  const frames = new FrameStash();
   const handlers = new Map<string, ChannelHandler>();
   const progress = new Map<string, (progress: DownloadProgress) => void>();
   const disconnectListeners = new Set<(error: PlatformError) => void>();
@@ -80,11 +86,12 @@ export function createBridgeClient(
     const calls = [...pending.values()];
     pending.clear();
     parts.clear();
+    frames.clear();
     for (const call of calls) call.reject(error);
   };
 
   const transport = open(
-    (text) => deliver(text),
+    (data) => (typeof data === 'string' ? deliver(data) : deliverFrame(data)),
     (reason) => {
       if (closed) return;
       closed = true;
@@ -98,11 +105,25 @@ export function createBridgeClient(
     transport.send(encodeWire(message));
   }
 
+  function deliverFrame(data: Uint8Array): void {
+    const frame = readFrame(data);
+    if (frame !== null && pending.has(frame.id)) frames.add(frame);
+  }
+
   function deliver(text: string): void {
     let message: HostToPage;
+    // The host writes an answer's id first: the bytes it refers to are known before it is read.
+    const leading = frames.size > 0 ? leadingCallId(text) : Number.NaN;
+    const lead = frames.has(leading) ? leading : undefined;
     try {
-      message = decodeWire(text) as HostToPage;
+      message = decodeWire(text, lead === undefined ? undefined : frames.take(lead)) as HostToPage;
     } catch {
+      if (lead !== undefined && pending.has(lead)) {
+        const call = pending.get(lead)!;
+        pending.delete(lead);
+        parts.delete(lead);
+        call.reject(new PlatformError('internal', 'an answer came without the bytes it refers to'));
+      }
       return;
     }
     if ('id' in message) {
@@ -159,17 +180,21 @@ export function createBridgeClient(
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject, asPieces });
+      const failed = (error: unknown) => {
+        if (pending.delete(id)) reject(error);
+      };
       // One argument goes in parts: a text in pieces before a long text. Any
       // other text in pieces is joined (the wire has no pieces form); any
       // other long text goes inside the request.
+      if (transport.sendBytes !== undefined && args.some(isLongBytes)) {
+        sendWithFrames(id, { id, target, method, args: args as WireValue[] }, transport.sendBytes).catch(failed);
+        return;
+      }
       const pieced = args.findIndex(isTextPieces);
       const long = pieced >= 0 ? pieced : args.findIndex((arg) => typeof arg === 'string' && arg.length > partChars);
       const flat = (
         pieced < 0 ? args : args.map((arg, index) => (index !== long && isTextPieces(arg) ? joinText(arg) : arg))
       ) as WireValue[];
-      const failed = (error: unknown) => {
-        if (pending.delete(id)) reject(error);
-      };
       if (long >= 0) {
         sendInParts(id, target, method, flat, long).catch(failed);
         return;
@@ -206,6 +231,24 @@ export function createBridgeClient(
     const rest = [...args];
     rest[index] = last;
     send({ id, target, method, args: rest, joined: index });
+  }
+
+  /**
+   * A request with long byte arguments: each goes ahead as its frames, one
+   * per task, then the request that refers to them. Text in pieces is joined.
+   */
+  async function sendWithFrames(id: number, request: BridgeRequest, sendBytes: (frame: Uint8Array) => void) {
+    const values: Uint8Array[] = [];
+    const args = request.args.map((arg) => (isTextPieces(arg) ? joinText(arg) : arg));
+    const text = encodeWire({ ...request, args }, values);
+    for (const [slot, bytes] of values.entries()) {
+      for (const frame of bytesFrames(id, slot, bytes)) {
+        if (!pending.has(id)) return;
+        sendBytes(frame);
+        await nextTask();
+      }
+    }
+    if (pending.has(id)) transport.send(text);
   }
 
   function proxy<T extends object>(target: BridgeTarget, overrides: Partial<T> = {}): T {
@@ -271,6 +314,16 @@ export function createBridgeClient(
   };
 }
 
+const isLongBytes = (value: unknown) => value instanceof Uint8Array && value.length >= framedBytesMin;
+
+const leadingIdPattern = /^\{"id":(\d{1,16})[,}]/;
+
+/** The id an answer's text starts with, or NaN. */
+function leadingCallId(text: string): number {
+  const found = leadingIdPattern.exec(text.slice(0, 32));
+  return found === null ? Number.NaN : Number(found[1]);
+}
+
 /** Lets the page's loop run (paint, input, other messages) before the next slice. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -278,20 +331,37 @@ function nextTask(): Promise<void> {
 
 /**
  * Binds the client to a host connector in the same process. Every message still
- * passes through the wire codec as text, so tests see exactly what the
- * WebSocket binding sees; delivery is asynchronous, as over a socket.
+ * passes through the wire codec as text or frames, so tests see exactly what
+ * the WebSocket binding sees; delivery is asynchronous, as over a socket.
  */
 export function connectInProcess(connector: HostConnector): BridgeClient {
   return createBridgeClient((deliver, dropped) => {
     let open = true;
-    const connection = connector((text) => {
-      if (open) queueMicrotask(() => open && deliver(text));
-    });
+    // Binary messages are copied, as a socket would: neither side may see the other's buffer change.
+    const connection = connector(
+      (text) => {
+        if (open) queueMicrotask(() => open && deliver(text));
+      },
+      (frame) => {
+        const copy = frame.slice();
+        if (open) queueMicrotask(() => open && deliver(copy));
+      },
+    );
+    const receiveBytes = connection.receiveBytes?.bind(connection);
     return {
       send(text) {
         if (!open) return;
         queueMicrotask(() => open && connection.receive(text));
       },
+      ...(receiveBytes === undefined
+        ? {}
+        : {
+            sendBytes(frame: Uint8Array) {
+              if (!open) return;
+              const copy = frame.slice();
+              queueMicrotask(() => open && receiveBytes(copy));
+            },
+          }),
       close() {
         if (!open) return;
         open = false;
@@ -309,7 +379,9 @@ export function connectWebSocket(url: string, WebSocketImpl: typeof WebSocket = 
     let opened = false;
     const client = createBridgeClient((deliver, dropped) => {
       socket = new WebSocketImpl(url);
-      socket.onmessage = (event) => deliver(String(event.data));
+      socket.binaryType = 'arraybuffer';
+      socket.onmessage = (event) =>
+        deliver(event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : String(event.data));
       socket.onclose = (event) => {
         if (!opened) reject(new PlatformError('bridge-unauthorized', `bridge refused (${event.code})`));
         dropped(`socket closed (${event.code})`);
@@ -321,6 +393,7 @@ export function connectWebSocket(url: string, WebSocketImpl: typeof WebSocket = 
       };
       return {
         send: (text) => socket.send(text),
+        sendBytes: (frame) => socket.send(frame as Uint8Array<ArrayBuffer>),
         close: () => socket.close(),
       };
     });

@@ -92,15 +92,21 @@ export type BridgeTarget = (typeof bridgeTargets)[number];
 export const httpProgressChannel = '$http';
 
 /**
- * The host side of one bridge connection. The connector is given the function
- * that sends text to the page and returns what receives text from it; both
+ * The host side of one bridge connection. The connector is given the functions
+ * that send to the page and returns what receives from it; both
  * bindings (WebSocket and in-process) speak to the same connector.
  */
 export interface HostConnection {
   receive(text: string): void;
+  /** A binary message from the page (see `byte_frames.ts`). */
+  receiveBytes?(frame: Uint8Array): void;
   close(): void;
 }
-export type HostConnector = (send: (text: string) => void) => HostConnection;
+/**
+ * A binding that can carry binary messages passes `sendBytes`: long byte
+ * results then go to the page as frames (see `byte_frames.ts`).
+ */
+export type HostConnector = (send: (text: string) => void, sendBytes?: (frame: Uint8Array) => void) => HostConnection;
 
 export const bridgePath = '/bridge';
 export const bridgeTokenParam = 'token';

@@ -120,6 +120,18 @@ describe.each(bindings)('platform over the $name binding', (binding) => {
   });
 
   describe('files', () => {
+    it('carries long bytes both ways whole, whichever form they cross in', async () => {
+      const { home } = await platform.files.directories();
+      // More than one chunk of frames, with every byte value in it.
+      const bytes = Uint8Array.from({ length: 600 * 1024 + 7 }, (_, i) => (i * 7) % 256);
+      await platform.files.writeBytes(`${home}/long.bin`, bytes);
+      await platform.files.writeAtomic(`${home}/long-atomic.bin`, bytes);
+      expect(await platform.files.sha256(`${home}/long-atomic.bin`)).toBe(
+        await platform.files.sha256(`${home}/long.bin`),
+      );
+      expect(await platform.files.readBytes(`${home}/long.bin`)).toEqual(bytes);
+    });
+
     it('round-trips text and bytes, lists sorted and stats with the mode given at creation', async () => {
       const { home, temp, downloads } = await platform.files.directories();
       expect([home, temp, downloads]).toEqual([host.dirs.home, host.dirs.temp, host.dirs.downloads]);

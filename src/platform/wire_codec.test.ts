@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { framedBytesMin } from './byte_frames';
 import { decodeWire, encodeWire } from './wire_codec';
 
 describe('wire codec', () => {
@@ -10,6 +11,21 @@ describe('wire codec', () => {
     ['nested lists', [1, 'two', [null, true, { deep: [3n] }]]],
   ])('%s survive a round trip', (_name, value) => {
     expect(decodeWire(encodeWire(value))).toEqual(value);
+  });
+
+  it('leaves long bytes out of the text when given frames, and takes them back by place', () => {
+    const long = new Uint8Array(framedBytesMin).fill(7);
+    const longer = new Uint8Array(framedBytesMin + 1).fill(9);
+    const value = { id: 3, result: { short: new Uint8Array([1, 2]), long, list: [longer] } };
+    const frames: Uint8Array[] = [];
+    const text = encodeWire(value, frames);
+    expect(frames).toEqual([long, longer]);
+    expect(text.length).toBeLessThan(200);
+    expect(decodeWire(text, frames)).toEqual(value);
+    // Without frames the same value goes inline, as before.
+    expect(decodeWire(encodeWire(value))).toEqual(value);
+    expect(() => decodeWire(text, [long])).toThrow(TypeError);
+    expect(decodeWire('{"$$frame":0}')).toEqual({ $frame: 0 });
   });
 
   it('drops undefined members and turns undefined items into null', () => {

@@ -1,3 +1,4 @@
+import { framedBytesMin } from './byte_frames';
 import type { WireValue } from './json';
 
 // JSON has no 64-bit integers and no bytes. They travel as one-key objects
@@ -21,18 +22,40 @@ export function markPlainList(list: readonly unknown[]): void {
   plainLists.add(list);
 }
 
-export function encodeWire(value: unknown): string {
+// The framed values of the message being encoded or decoded (see
+// `byte_frames.ts`); set only for the length of one call, which never nests.
+let framing: Uint8Array[] | undefined;
+let framed: readonly (Uint8Array | undefined)[] | undefined;
+
+/**
+ * The value as wire text. Given `frames`, each byte value of at least
+ * `framedBytesMin` bytes is left out of the text: it is appended to `frames`
+ * and the text refers to it by its place there.
+ */
+export function encodeWire(value: unknown, frames?: Uint8Array[]): string {
   // Most messages hold nothing to tag, escape or refuse: for those the
   // conversion would give the value itself back, so skip its copies.
-  return JSON.stringify(isWireReady(value) ? value : toJsonable(value));
+  if (isWireReady(value)) return JSON.stringify(value);
+  framing = frames;
+  try {
+    return JSON.stringify(toJsonable(value));
+  } finally {
+    framing = undefined;
+  }
 }
 
-export function decodeWire(text: string): unknown {
+/** The value of wire text; `frames` are the byte values it refers to, by place. */
+export function decodeWire(text: string, frames?: readonly (Uint8Array | undefined)[]): unknown {
   const parsed: unknown = JSON.parse(text);
   // A tagged form or an escaped key is a key that starts with "$", written
   // plainly or as the escape \u0024. Without either there is nothing to revive.
   if (!text.includes('"$') && !text.includes('\\u0024')) return parsed;
-  return fromJsonable(parsed);
+  framed = frames;
+  try {
+    return fromJsonable(parsed);
+  } finally {
+    framed = undefined;
+  }
 }
 
 function isPlain(value: object): boolean {
@@ -92,7 +115,11 @@ function toJsonable(value: unknown): unknown {
     case 'object':
       if (value === null) return null;
       if (Array.isArray(value)) return listToJsonable(value);
-      if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
+      if (value instanceof Uint8Array) {
+        if (framing === undefined || value.length < framedBytesMin) return { $bytes: bytesToBase64(value) };
+        framing.push(value);
+        return { $frame: framing.length - 1 };
+      }
       return recordToJsonable(value);
     default:
       throw new TypeError(`cannot send a ${typeof value} across the bridge`);
@@ -169,6 +196,11 @@ function fromJsonable(value: unknown): WireValue {
     const item = record[key];
     if (key === '$bigint' && typeof item === 'string') return BigInt(item);
     if (key === '$bytes' && typeof item === 'string') return base64ToBytes(item);
+    if (key === '$frame') {
+      const frame = typeof item === 'number' ? framed?.[item] : undefined;
+      if (frame === undefined) throw new TypeError('the message refers to bytes that did not come');
+      return frame;
+    }
   }
   // Renaming a key in place would move it to the end: build the record anew.
   const out: Record<string, WireValue> = {};

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTextPieces, joinText, type TextPieces, textPieces } from '../../platform/answer_parts';
 import { connectInProcess, createBridgeClient } from '../../platform/bridge_client';
 import type { HostConnector } from '../../platform/bridge_protocol';
+import { bytesFrames } from '../../platform/byte_frames';
 import { isPlatformError, PlatformError } from '../../platform/errors';
 import { appChannel, serviceChannel, tileChannel } from '../../platform/host_channels';
 import { emptyChannelTable } from '../channels/channels_service';
@@ -220,6 +221,32 @@ describe('messages the page gets wrong', () => {
     ]);
     expect(invokeMethod).toHaveBeenCalledTimes(1);
     expect(invokeMethod).toHaveBeenCalledWith('a', 'b', `${'x'.repeat(900)}end`);
+  });
+
+  it('joins the frames of a request in order, and refuses once those over the size limit', async () => {
+    host = await createTestHost();
+    const invokeMethod = vi.fn(async (_channel: string, _method: string, args: unknown) => (args as Uint8Array).length);
+    const bridge = createHostBridge({ ...host.services, channels: { invokeMethod } } as never, {
+      maxMessageChars: 2000,
+    });
+    const page = rawPage(bridge.connector);
+    const bytes = Uint8Array.from({ length: 1500 }, (_, i) => i % 251);
+    const request = (id: number) =>
+      `{"id":${id},"target":"channels","method":"invokeMethod","args":["a","b",{"$frame":0}]}`;
+    for (const frame of bytesFrames(1, 0, bytes, 600)) page.connection.receiveBytes?.(frame);
+    page.connection.receive(request(1));
+    await vi.waitFor(() => expect(page.out).toEqual([{ id: 1, result: 1500 }]));
+    expect(invokeMethod.mock.calls[0]![2]).toEqual(bytes);
+
+    for (const frame of bytesFrames(2, 0, new Uint8Array(2500), 600)) page.connection.receiveBytes?.(frame);
+    page.connection.receive(request(2));
+    page.connection.receive(request(3));
+    await vi.waitFor(() => expect(page.out).toHaveLength(3));
+    expect(page.out.slice(1)).toEqual([
+      { id: 2, error: expect.objectContaining({ code: 'bad-request', data: { limit: 'message-size' } }) },
+      { id: 3, error: expect.objectContaining({ code: 'bad-request', message: 'malformed message' }) },
+    ]);
+    expect(invokeMethod).toHaveBeenCalledTimes(1);
   });
 
   it('lets go of the parts of a request it refuses, so they hold no pending memory', async () => {

@@ -8,6 +8,7 @@ import {
   type HostConnector,
   httpProgressChannel,
 } from '../../platform/bridge_protocol';
+import { bytesFrames, FrameStash, readFrame } from '../../platform/byte_frames';
 import type { DetectionSessionOptions } from '../../platform/detection';
 import { PlatformError } from '../../platform/errors';
 import type { ChannelName } from '../../platform/host_channels';
@@ -166,7 +167,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     );
   }
 
-  function connect(send: (text: string) => void): HostConnection {
+  function connect(send: (text: string) => void, sendBytes?: (frame: Uint8Array) => void): HostConnection {
     let open = true;
     let nextCall = 1;
     let pendingChars = 0;
@@ -178,6 +179,42 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     const requestParts = new Map<number, { parts: string[]; chars: number }>();
     // Ids whose parts went over a limit: answered once, their remaining parts dropped.
     const refusedParts = new Set<number>();
+    // Chunks of long byte arguments by call id, until the request that refers to them.
+    const requestFrames = new FrameStash();
+
+    function receiveFrame(data: Uint8Array) {
+      const frame = readFrame(data);
+      if (frame === null) {
+        log('bridge: dropped a binary message without a usable head');
+        return;
+      }
+      const { id } = frame;
+      if (refusedParts.has(id)) return;
+      const held = requestFrames.bytesOf(id);
+      // A value is held in full from its first chunk on: its length counts at once.
+      const adding = requestFrames.newBytes(frame);
+      const over =
+        held + adding > maxMessageChars
+          ? 'message-size'
+          : pendingChars + adding > maxPendingChars
+            ? 'pending-memory'
+            : null;
+      if (over !== null) {
+        requestFrames.drop(id);
+        pendingChars -= held;
+        refusedParts.add(id);
+        refuse(
+          id,
+          over === 'message-size'
+            ? `message of more than ${maxMessageChars} characters is larger than the limit`
+            : `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
+          over,
+        );
+        return;
+      }
+      requestFrames.add(frame);
+      pendingChars += adding;
+    }
 
     function receivePart(id: number, part: string) {
       if (refusedParts.has(id)) return;
@@ -238,6 +275,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
       post(message) {
         if (!open) return;
         const { id, result } = message as { id?: unknown; result?: unknown };
+        const values: Uint8Array[] | undefined = sendBytes !== undefined && isCallId(id) ? [] : undefined;
         if (isCallId(id) && typeof result === 'string' && result.length > partChars) {
           const slices = textSlices(result, partChars);
           const last = slices.pop()!;
@@ -247,7 +285,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         }
         let text: string;
         try {
-          text = encodeWire(message);
+          text = encodeWire(message, values);
         } catch (error) {
           // A result the wire cannot carry still gets an answer.
           const id = (message as { id?: unknown }).id;
@@ -256,6 +294,18 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
             return;
           }
           text = encodeWire({ id, error: { code: 'internal', message: `answer cannot be sent: ${String(error)}` } });
+          values?.splice(0);
+        }
+        if (values !== undefined && sendBytes !== undefined) {
+          for (const [slot, bytes] of values.entries()) {
+            for (const frame of bytesFrames(id as number, slot, bytes)) {
+              try {
+                sendBytes(frame);
+              } catch (error) {
+                log(`bridge: send failed: ${String(error)}`);
+              }
+            }
+          }
         }
         sendText(text);
       },
@@ -275,6 +325,9 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           pageCalls.set(call, { resolve, reject, timer });
           connection.post({ call, channel, method, args: args ?? null });
         });
+      },
+      receiveBytes(frame) {
+        if (open) receiveFrame(frame);
       },
       receive(text) {
         if (!open) return;
@@ -312,11 +365,18 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
             });
           return;
         }
+        // The page's client writes the id first: the bytes a request refers to are known before it is read.
+        const framedId = requestFrames.size > 0 ? leadingIdOf(text) : undefined;
+        const framedBytes = framedId === undefined ? 0 : requestFrames.bytesOf(framedId);
+        const frames = framedId === undefined ? undefined : requestFrames.take(framedId);
+        pendingChars -= framedBytes;
         let message: unknown;
         try {
-          message = decodeWire(text);
+          message = decodeWire(text, frames);
         } catch {
           const id = readableId(text);
+          // A request whose frames were refused has had its answer.
+          if (id !== undefined && refusedParts.delete(id)) return;
           if (id !== undefined) connection.post({ id, error: { code: 'bad-request', message: 'malformed message' } });
           return;
         }
@@ -341,7 +401,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           });
           return;
         }
-        let size = text.length;
+        let size = text.length + framedBytes;
         if ('joined' in record) {
           const leading = requestParts.get(record.id);
           requestParts.delete(record.id);
@@ -371,7 +431,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
           }
           leading.parts.push(args[index]);
           args[index] = leading.parts.join('');
-          pendingChars += text.length;
+          pendingChars += text.length + framedBytes;
         } else pendingChars += size;
         void handleRequest(connection, record, gone.signal).finally(() => {
           pendingChars -= size;
@@ -382,6 +442,7 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         open = false;
         gone.abort();
         requestParts.clear();
+        requestFrames.clear();
         const index = connections.indexOf(connection);
         if (index >= 0) connections.splice(index, 1);
         const calls = [...pageCalls.values()];

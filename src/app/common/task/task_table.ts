@@ -2,6 +2,7 @@ import { buildConfig, buildConfigFromAnswer } from '../config_builder/build_conf
 import { convertOldData } from '../migration/convert_old_data';
 import { toGroups } from '../proxy_groups/compute_groups';
 import { toGroupsFromAnswer } from '../proxy_groups/proxies_answer';
+import { ruleTargetsFromAnswer } from '../rule_targets';
 import { declaresNodes, inspectSubscription, mergeRegional } from '../subscription/subscription_work';
 import { trackerInfosFromAnswer } from '../tracker_infos_answer';
 import { decodeJson, encodeLogs } from './json_work';
@@ -20,6 +21,7 @@ export const taskTable = {
   encodeLogs,
   inspectSubscription,
   mergeRegional,
+  ruleTargetsFromAnswer,
   toGroups,
   toGroupsFromAnswer,
   trackerInfosFromAnswer,

@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { useCell, useContainer } from '../../cells/react';
 import { logFailure } from '../../common/print';
+import { korvaneEditableRouteTarget } from '../../common/rule_targets';
 import { cssWithAlpha } from '../../common/theme/color';
 import { useTextScale } from '../../common/theme/text_scale';
 import { korvaneAuthProvider } from '../../korvane/account/korvane_auth_notifier';
@@ -24,7 +25,6 @@ import { EmojiText } from '../../widgets/card/emoji_text';
 import { useMeasuredWidth } from '../design/use_measured_width';
 import { KorvaneHomeRecentRoutes } from './home_recent_routes';
 import { HomeRouteModel } from './home_route_model';
-import { korvaneEditableRouteTarget } from './rule_targets';
 import { korvaneDefaultRuleTargetProvider, korvaneRuleTargetsProvider } from './rule_targets_state';
 
 type RowProps = {

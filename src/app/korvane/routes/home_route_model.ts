@@ -1,8 +1,8 @@
 import { computeRealSelectedProxyState } from '../../common/proxy_groups/compute_groups';
+import { korvaneEditableRouteTarget } from '../../common/rule_targets';
 import type { Mode } from '../../enum/enum';
 import { Group } from '../../models/group';
 import { korvaneDisplayedSelections } from './route_model';
-import { korvaneEditableRouteTarget } from './rule_targets';
 
 /**
  * What the home route card shows, worked out from the cells it watches.

@@ -6,11 +6,6 @@ import { createRecordingPeer, invokeAction, temporaryHome } from '../../../host/
 import { referenceConfigPath, referenceTitle } from '../../../platform/testing/fixtures';
 import type { Json } from '../../common/json_text';
 import { toGroups } from '../../common/proxy_groups/compute_groups';
-import { AppLocalizations } from '../../l10n/app_localizations';
-import { ProxiesData } from '../../models/group';
-import { Rule } from '../../models/rule';
-import { groupsForMode } from '../../providers/selection_states';
-import { KorvaneRouteDetails, KorvaneRouteDetailsResolver } from './route_model';
 import {
   computeKorvaneRuleTargets,
   korvaneAiRuleDomain,
@@ -19,7 +14,12 @@ import {
   korvaneDefaultRuleTarget,
   korvaneEditableRouteTarget,
   korvaneServiceRuleTarget,
-} from './rule_targets';
+} from '../../common/rule_targets';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { ProxiesData } from '../../models/group';
+import { Rule } from '../../models/rule';
+import { groupsForMode } from '../../providers/selection_states';
+import { KorvaneRouteDetails, KorvaneRouteDetailsResolver } from './route_model';
 import { type GroupSpec, groupsOf } from './testing_groups';
 
 describe('service rule target', () => {

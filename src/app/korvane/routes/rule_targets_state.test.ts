@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { textPieces } from '../../../platform/answer_parts';
 import { overrideCell } from '../../cells/cell';
 import { Container } from '../../cells/container';
 import type { Json } from '../../common/json_text';
@@ -33,7 +34,12 @@ function setUp(getConfig: (id: bigint) => Promise<Map<string, Json>>) {
     })),
     overrideCell(setupAddedRulesReaderProvider, () => async () => added),
   ]);
-  const controller = { getConfig: vi.fn(getConfig) };
+  // The core's answer text for the configuration, as the bridge hands it over.
+  const answer = async (id: bigint) => {
+    const { rules, ...rest } = Object.fromEntries(await getConfig(id));
+    return textPieces([JSON.stringify({ method: 'getConfig', code: 0, data: { ...rest, rule: rules } })]);
+  };
+  const controller = { getConfigAnswer: vi.fn(answer) };
   provideAppServices(container, { coreBridge: { controller } as unknown as CoreBridge });
   return { container, controller };
 }
@@ -48,7 +54,7 @@ describe('the rule targets state', () => {
     expect(container.read(korvaneRuleTargetsProvider)).toEqual({ loading: true, value: {}, error: null });
     container.notifier(coreStatusProvider).value = 'connected';
     await settled();
-    expect(controller.getConfig).not.toHaveBeenCalled();
+    expect(controller.getConfigAnswer).not.toHaveBeenCalled();
     container.notifier(initProvider).value = true;
     expect(container.read(korvaneDefaultRuleTargetProvider)).toEqual({ loading: true, value: null });
     await settled();
@@ -63,7 +69,7 @@ describe('the rule targets state', () => {
     container.notifier(initProvider).value = true;
     await settled();
     expect(container.read(korvaneDefaultRuleTargetProvider)).toEqual({ loading: false, value: null });
-    expect(controller.getConfig).not.toHaveBeenCalled();
+    expect(controller.getConfigAnswer).not.toHaveBeenCalled();
     seen();
   });
 

@@ -1,10 +1,10 @@
 import { type AnyCell, derivedCell, Notifier, stateCell } from '../../cells/cell';
+import type { KorvaneRuleTargets } from '../../common/rule_targets';
 import { korvaneCoreHandoverProvider } from '../../core/core_restart_queue';
 import { coreStatusProvider, initProvider } from '../../providers/app';
 import { appServices } from '../../providers/app_services';
 import { currentProfileProvider } from '../../providers/selection_states';
 import { setupStateProvider } from '../../providers/setup_state';
-import { computeKorvaneRuleTargets, type KorvaneRuleTargets } from './rule_targets';
 
 /**
  * The rule targets as a loading value: `value` is the latest one (kept while
@@ -105,10 +105,13 @@ export class KorvaneRuleTargetsNotifier extends Notifier<RuleTargetsState> {
       if (generation !== this.generation || !this.isLive) return;
       this.value = next(this.value);
     };
+    const runTask = appServices(this.container).taskRunner;
     const computed = (async () => {
       if (!controller) throw new CoreUnavailable('no core bridge to read the configuration');
-      const config = await controller.getConfig(profileId);
-      return computeKorvaneRuleTargets(config, await setup);
+      // Megabytes for a large profile: read and walked in a worker, only the targets come back.
+      const answer = await controller.getConfigAnswer(profileId);
+      const { overwriteType, addedRules } = await setup;
+      return runTask('ruleTargetsFromAnswer', { answer, setup: { overwriteType, addedRules } });
     })();
     computed.then(
       (value) => settle(() => ({ loading: false, value, error: null })),

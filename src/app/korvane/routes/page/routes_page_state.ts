@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Container } from '../../../cells/container';
 import { useCell, useContainer } from '../../../cells/react';
 import { logFailure } from '../../../common/print';
+import { korvaneDefaultAiTabGroup } from '../../../common/rule_targets';
 import type { Group } from '../../../models/group';
 import { proxiesActionProvider } from '../../../providers/actions/action_cells';
 import { currentPageLabelProvider, groupsProvider, viewSizeProvider } from '../../../providers/app';
@@ -27,7 +28,6 @@ import { korvaneRouteHistoryProvider } from '../route_history_cell';
 import { KorvaneRouteDetailsResolver, korvaneDisplayedSelections } from '../route_model';
 import type { KorvaneRouteReview } from '../route_review';
 import { korvaneAiTabFocusProvider, korvaneRouteReviewProvider } from '../route_review';
-import { korvaneDefaultAiTabGroup } from '../rule_targets';
 import { korvaneRuleTargetsProvider } from '../rule_targets_state';
 import {
   profileRegion,

@@ -1,7 +1,9 @@
-import type { Json } from '../../common/json_text';
-import type { OverwriteType } from '../../enum/enum';
-import type { Group } from '../../models/group';
-import { Rule } from '../../models/rule';
+import { joinText, type TextPieces } from '../../platform/answer_parts';
+import type { OverwriteType } from '../enum/enum';
+import type { Group } from '../models/group';
+import { Rule } from '../models/rule';
+import { coreAnswerData } from './core_answer_data';
+import type { Json } from './json_text';
 
 /**
  * Where the subscription's rules send AI traffic, banking traffic and
@@ -108,6 +110,25 @@ export function computeKorvaneRuleTargets(
     ai: korvaneServiceRuleTarget(effective, korvaneAiRuleDomain),
     bank: korvaneServiceRuleTarget(effective, korvaneBankRuleDomain),
   };
+}
+
+export interface RuleTargetsAnswer {
+  /** The core's "getConfig" answer text for the profile, in the pieces it came over the bridge in. */
+  readonly answer: TextPieces;
+  readonly setup: RuleTargetsSetup;
+}
+
+/**
+ * The background task: the rule targets of the core's answer text. A large
+ * profile's answer is megabytes; decoded, cloned back to the page and walked
+ * there, it held the page's loop for hundreds of milliseconds. Fails as the
+ * answer's reading does (`coreAnswerData`).
+ */
+export function ruleTargetsFromAnswer(input: RuleTargetsAnswer): KorvaneRuleTargets {
+  const config = new Map<string, Json>(Object.entries(coreAnswerData(joinText(input.answer))));
+  config.set('rules', config.get('rule') ?? null);
+  config.delete('rule');
+  return computeKorvaneRuleTargets(config, input.setup);
 }
 
 // Bounds the walk through hidden selectors; a profile can chain them in a cycle.
