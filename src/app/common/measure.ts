@@ -53,6 +53,11 @@ export const canvasWidthMeter: TextWidthMeter = (text, font) => {
   return [...text].length * px * 0.55;
 };
 
+// The first measurement makes the canvas and sets up its font, several ms;
+// made while the page is idle, a first render that measures text does not pay it.
+if (typeof requestIdleCallback === 'function')
+  requestIdleCallback(() => canvasWidthMeter('X', cssFont(m3TextTheme.bodyMedium, 1)));
+
 type HeightKey = 'bodyMediumHeight' | 'bodySmallHeight' | 'titleMediumHeight' | 'titleSmallHeight';
 
 /**
