@@ -25,6 +25,7 @@ const ellipsis = '...';
 
 // One measuring canvas for the page, not per run: it holds no run state.
 let sharedContext: CanvasRenderingContext2D | null | undefined;
+let sharedFont: string | undefined;
 
 /**
  * Canvas text metrics where the page has a canvas; an estimate of 0.55 em per
@@ -39,13 +40,23 @@ export const canvasWidthMeter: TextWidthMeter = (text, font) => {
     }
   }
   if (sharedContext) {
-    sharedContext.font = font;
+    // Setting the font parses it again even when it is the same; a text layout
+    // measures many words in one font.
+    if (sharedFont !== font) {
+      sharedContext.font = font;
+      sharedFont = font;
+    }
     const width = sharedContext.measureText(text).width;
     if (Number.isFinite(width) && (width > 0 || text.length === 0)) return width;
   }
   const px = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 14);
   return [...text].length * px * 0.55;
 };
+
+// The first measurement makes the canvas and sets up its font, several ms;
+// made while the page is idle, a first render that measures text does not pay it.
+if (typeof requestIdleCallback === 'function')
+  requestIdleCallback(() => canvasWidthMeter('X', cssFont(m3TextTheme.bodyMedium, 1)));
 
 type HeightKey = 'bodyMediumHeight' | 'bodySmallHeight' | 'titleMediumHeight' | 'titleSmallHeight';
 

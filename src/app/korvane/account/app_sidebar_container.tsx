@@ -3,6 +3,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import SystemUpdateAltRounded from '@mui/icons-material/SystemUpdateAltRounded';
 import { Badge, Box, Button, ButtonBase, Menu, MenuItem, Stack, Tooltip, Typography, useTheme } from '@mui/material';
 import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import type { RouteStack } from '../../common/navigation/route_stack';
@@ -183,10 +184,23 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
       const view = container.read(viewSizeProvider).width;
       container.notifier(sideWidthProvider).value = Math.max(view - node.clientWidth, 0);
     };
-    report();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
-    observer?.observe(node);
-    return () => observer?.disconnect();
+    if (typeof ResizeObserver === 'undefined') {
+      report();
+      return;
+    }
+    // Read from the observer, not here: reading the width now would lay the
+    // whole first page out inside this render. The observer's first report
+    // comes in the frame's layout step, and is rendered at once, before paint.
+    let observing = true;
+    let first = true;
+    const observer = new ResizeObserver(() => {
+      if (first && !observing) flushSync(report);
+      else report();
+      first = false;
+    });
+    observer.observe(node);
+    observing = false;
+    return () => observer.disconnect();
   }, [container, wide]);
 
   if (!wide) return <>{children}</>;

@@ -41,6 +41,8 @@ describe('CommonCard', () => {
 describe('emojiSpans', () => {
   it.each([
     ['plain text', [{ text: 'plain text', emoji: false }]],
+    ['', []],
+    ['Zürich — 東京', [{ text: 'Zürich — 東京', emoji: false }]],
     [
       '🇯🇵👍🏽',
       [

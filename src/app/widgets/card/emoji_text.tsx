@@ -17,8 +17,28 @@ export const emojiPattern = buildEmojiPattern();
 
 export type EmojiSpan = { readonly text: string; readonly emoji: boolean };
 
+// Every emoji holds a character past ASCII, so an ASCII text is one plain run
+// without asking the (large) emoji pattern.
+const pastAscii = /[\u0080-\uffff]/;
+
+// The same names (routes, nodes) are cut on every render of a list; a few
+// hundred of them are kept, and all dropped at once when that is full.
+const spansByText = new Map<string, readonly EmojiSpan[]>();
+const keptTexts = 512;
+
 /** The text cut into runs of plain text and of emoji. */
 export function emojiSpans(text: string): readonly EmojiSpan[] {
+  if (!pastAscii.test(text)) return text === '' ? [] : [{ text, emoji: false }];
+  let spans = spansByText.get(text);
+  if (!spans) {
+    if (spansByText.size >= keptTexts) spansByText.clear();
+    spans = cutEmoji(text);
+    spansByText.set(text, spans);
+  }
+  return spans;
+}
+
+function cutEmoji(text: string): readonly EmojiSpan[] {
   const spans: EmojiSpan[] = [];
   let last = 0;
   for (const m of text.matchAll(emojiPattern)) {
