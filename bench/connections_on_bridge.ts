@@ -79,7 +79,13 @@ export async function measureConnectionsOnBridge(
     for (const c of list) c.download += 1500;
   }, 1000);
   const service: HostChannel = {
-    handle: async (method, args) => (method === 'invokeAction' ? core.invoke(args) : undefined),
+    // As the stand-in host's service answers them: the text, or its UTF-8 bytes.
+    handle: async (method, args) => {
+      if (method === 'invokeAction') return core.invoke(args);
+      if (method !== 'invokeActionBytes') return undefined;
+      const text = await core.invoke(args);
+      return text === undefined ? undefined : new TextEncoder().encode(text);
+    },
   };
   const host = await createTestHost({
     channels: { [serviceChannel]: service, [appChannel]: refused, [tileChannel]: refused, [wifiSsidChannel]: refused },

@@ -19,7 +19,7 @@ import { installFrameMeter } from '../frame_meter';
 // The connections page over the real bridge: the host serving this page runs
 // the stand-in core holding the benchmark's connections, and every refresh
 // takes the app's road, the service's "getConnections" action through the
-// WebSocket in the bridge's parts, then the records read in the task worker.
+// WebSocket as the answer's UTF-8 bytes, then the records read in the task worker.
 
 const token = document.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMetaName}"]`)?.content ?? '';
 const client = await connectWebSocket(
@@ -35,7 +35,7 @@ let last: ReadonlyMap<string, TrackerInfo> = new Map();
 const core: ConnectionsCore = {
   getConnections: async () => {
     const start = performance.now();
-    const answer = await service.invokeActionText(Action.create('getConnections', null));
+    const answer = await service.invokeActionBytes(Action.create('getConnections', null));
     if (answer === null) throw new Error('the stand-in core gave no answer');
     const carried = performance.now();
     const { infos: list, byId } = await trackerInfosOffPage(webWorkerTaskRunner, answer, last);

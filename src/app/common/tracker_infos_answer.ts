@@ -16,9 +16,11 @@ export function trackerInfosOf(text: string): TrackerInfo[] {
   return list.map((item) => TrackerInfo.fromJson(item));
 }
 
-/** The connections of the core's "getConnections" answer text, on the calling loop. */
-export function trackerInfosFromAnswer(answer: TextPieces): TrackerInfo[] {
-  return trackerInfosOf(coreAnswerText(joinText(answer)));
+const utf8 = new TextDecoder();
+
+/** The connections of the core's "getConnections" answer text (or its UTF-8 bytes), on the calling loop. */
+export function trackerInfosFromAnswer(answer: TextPieces | Uint8Array): TrackerInfo[] {
+  return trackerInfosOf(coreAnswerText(answer instanceof Uint8Array ? utf8.decode(answer) : joinText(answer)));
 }
 
 /**
@@ -27,9 +29,10 @@ export function trackerInfosFromAnswer(answer: TextPieces): TrackerInfo[] {
  * tens of thousands of connections the answer is megabytes and its records
  * take the page's loop hundreds of milliseconds, once a second; here the
  * answer is decoded and every record read and checked. The answer is a
- * member of the input, not the input, so that its pieces cross to the
- * worker one per task of the page (`task_pieces.ts`) and not in one clone.
+ * member of the input, not the input, so that text pieces cross to the
+ * worker one per task of the page (`task_pieces.ts`) and not in one clone;
+ * bytes cross as they are.
  */
-export function trackerInfoBlocksFromAnswer(input: { readonly answer: TextPieces }): TrackerInfoColumns[] {
+export function trackerInfoBlocksFromAnswer(input: { readonly answer: TextPieces | Uint8Array }): TrackerInfoColumns[] {
   return trackerInfoBlocks(trackerInfosFromAnswer(input.answer));
 }

@@ -1,6 +1,7 @@
 import type { TextPieces } from '../../platform/answer_parts';
 import type { TrackerInfo } from '../models/tracker_info';
 import { nextTask, type TaskRunner } from './task/run_task';
+import { handOver } from './task/task_pieces';
 import { appendTrackerInfos } from './tracker_info_columns';
 
 /** Connections with their records by id, for the next list to keep the unchanged ones. */
@@ -17,10 +18,13 @@ export interface TrackerInfoList {
  */
 export async function trackerInfosOffPage(
   runTask: TaskRunner,
-  answer: TextPieces,
+  answer: TextPieces | Uint8Array,
   previous?: ReadonlyMap<string, TrackerInfo>,
 ): Promise<TrackerInfoList> {
-  const blocks = await runTask('trackerInfoBlocksFromAnswer', { answer });
+  // The bytes are the bridge's own, read once: they move to the worker uncopied.
+  const blocks = await runTask('trackerInfoBlocksFromAnswer', {
+    answer: answer instanceof Uint8Array ? handOver(answer) : answer,
+  });
   const infos: TrackerInfo[] = [];
   const byId = new Map<string, TrackerInfo>();
   for (let i = 0; i < blocks.length; i++) {

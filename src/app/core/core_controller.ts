@@ -235,8 +235,8 @@ export class CoreController {
     const answer = await this.core.getConnectionsAnswer();
     // No answer reads as the empty text, which is no JSON: the decoding error.
     if (answer === null) return trackerInfosOf('');
-    const chars = answer.textPieces.reduce((sum, piece) => sum + piece.length, 0);
-    if (chars < WORKER_JSON_THRESHOLD) return trackerInfosFromAnswer(answer);
+    // A character is one byte or more: an answer this short is read here.
+    if (answer.length < WORKER_JSON_THRESHOLD) return trackerInfosFromAnswer(answer);
     const last = this.lastConnections?.deref();
     const previous = last === undefined ? undefined : this.connectionsById.get(last);
     const { infos, byId } = await trackerInfosOffPage(this.env.runTask, answer, previous);

@@ -39,6 +39,8 @@ export abstract class CoreHandlerInterface {
   protected abstract invoke<T>(method: ActionMethod, read: AnswerReader<T>, options: InvokeOptions): Promise<T | null>;
   /** Sends one action; its answer text undecoded, null when no answer came in time. */
   protected abstract invokeText(method: ActionMethod, options: InvokeOptions): Promise<TextPieces | null>;
+  /** Sends one action; its answer text as UTF-8 bytes, null when no answer came in time. */
+  protected abstract invokeBytes(method: ActionMethod, options: InvokeOptions): Promise<Uint8Array | null>;
   abstract waitUntilReady(): Promise<void>;
   abstract preload(): Promise<string>;
   abstract shutdown(): Promise<boolean>;
@@ -68,6 +70,17 @@ export abstract class CoreHandlerInterface {
       return null;
     }
     return this.invokeText(method, options);
+  }
+
+  private async _invokeBytes(method: ActionMethod, options: InvokeOptions): Promise<Uint8Array | null> {
+    try {
+      await this.waitUntilReady();
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      commonPrint.log(`Invoke pre ${method} timeout ${text}`, { logLevel: 'error' });
+      return null;
+    }
+    return this.invokeBytes(method, options);
   }
 
   private async required<T>(method: ActionMethod, read: AnswerReader<T>, options: InvokeOptions = {}): Promise<T> {
@@ -179,11 +192,11 @@ export abstract class CoreHandlerInterface {
   }
 
   /**
-   * "getConnections" as its undecoded answer text in the pieces it came in,
-   * for the connections task to read; null when the core gave none.
+   * "getConnections" as its undecoded answer text in UTF-8 bytes, for the
+   * connections task to read; null when the core gave none.
    */
-  getConnectionsAnswer(): Promise<TextPieces | null> {
-    return this._invokeText('getConnections', {});
+  getConnectionsAnswer(): Promise<Uint8Array | null> {
+    return this._invokeBytes('getConnections', {});
   }
 
   closeConnections(): Promise<boolean> {

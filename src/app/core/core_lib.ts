@@ -86,6 +86,15 @@ export class CoreLib extends CoreHandlerInterface {
     });
   }
 
+  protected invokeBytes(method: ActionMethod, options: InvokeOptions): Promise<Uint8Array | null> {
+    const action = Action.create(method, options.data ?? null);
+    return withTimeout(this.env.service().invokeActionBytes(action), {
+      timeout: options.timeout ?? defaultActionTimeoutMs,
+      onTimeout: () => null,
+      timers: this.timers,
+    });
+  }
+
   preload(): Promise<string> {
     if (this.readyCompleter.isCompleted) return Promise.resolve('');
     if (this.pendingPreload !== null) return this.pendingPreload;

@@ -58,6 +58,7 @@ function expectType<T>(method: string, value: unknown, check: (v: unknown) => v 
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isBytes = (v: unknown): v is Uint8Array => v instanceof Uint8Array;
 
 /**
  * The one client of the host's service channel. It keeps no state beyond the
@@ -140,6 +141,18 @@ export class Service {
     );
     if (answer == null) return null;
     return expectType('invokeAction', answer, isTextPieces, 'JSON text');
+  }
+
+  /**
+   * The answer text as its UTF-8 bytes, or null when the host answered
+   * nothing. Megabytes of it cross the bridge as binary frames, where a text
+   * answer is escaped into the bridge's messages and decoded from them on the
+   * page; the caller hands the bytes to the worker that reads them.
+   */
+  async invokeActionBytes(action: Action): Promise<Uint8Array | null> {
+    const answer = await this.call('invokeActionBytes', stringifyJson(Action.toJson(action)));
+    if (answer == null) return null;
+    return expectType('invokeActionBytes', answer, isBytes, 'bytes');
   }
 
   async start(): Promise<boolean> {

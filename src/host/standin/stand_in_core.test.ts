@@ -91,6 +91,8 @@ describe('stand-in core', () => {
     it('answers an action before the service is bound with an error, not a failure', async () => {
       await host.channels[serviceChannel].handle('shutdown', undefined);
       expect(await invokeAction(host.channels, 'getIsInit')).toMatchObject({ code: -1 });
+      const bytes = await host.channels[serviceChannel].handle('invokeActionBytes', '{"method":"getConnections"}');
+      expect(JSON.parse(new TextDecoder().decode(bytes as Uint8Array))).toMatchObject({ code: -1 });
     });
   });
 

@@ -165,6 +165,13 @@ describe('stand-in host, the whole road', () => {
     expect(peer.events('log').length).toBeGreaterThan(0);
     const connections = JSON.parse((await invokeAction(host.channels, 'getConnections'))!.data as string);
     expect(connections.connections.length).toBeGreaterThan(0);
+    // The same answer as UTF-8 bytes, for the page to hand to its worker unread.
+    const request = JSON.stringify({ method: 'getConnections', data: null, id: 'getConnections#2' });
+    const bytes = await service.handle('invokeActionBytes', request);
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    const answer = JSON.parse(new TextDecoder().decode(bytes as Uint8Array));
+    expect(answer).toMatchObject({ method: 'getConnections', id: 'getConnections#2', code: 0 });
+    expect(JSON.parse(answer.data).connections).toEqual(connections.connections);
 
     expect(await service.handle('stop', undefined)).toBe(true);
     expect(clock.pendingTimers).toBe(0);

@@ -102,6 +102,15 @@ export class VpnService implements HostChannel {
           return actionResultText('message', 'the VPN service is not bound; call init first', null, false);
         }
         return this.options.core.invoke(args);
+      case 'invokeActionBytes': {
+        // The same answer as its UTF-8 bytes: megabytes of them cross the
+        // bridge as binary frames, not as a text escaped into its messages.
+        if (!this.bound) {
+          return utf8(actionResultText('message', 'the VPN service is not bound; call init first', null, false));
+        }
+        const text = await this.options.core.invoke(args);
+        return text === undefined ? undefined : utf8(text);
+      }
       case 'start':
         return this.start();
       case 'stop':
@@ -175,3 +184,6 @@ export class VpnService implements HostChannel {
     this.options.core.setTunnel(false);
   }
 }
+
+const encoder = new TextEncoder();
+const utf8 = (text: string): Uint8Array => encoder.encode(text);

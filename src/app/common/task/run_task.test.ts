@@ -44,9 +44,9 @@ function inProcessWorker(options: { failAfter?: number; itemsPerMessage?: number
   answerTasks(scope, options.itemsPerMessage === undefined ? {} : { itemsPerMessage: options.itemsPerMessage });
   const received: unknown[] = [];
   const worker: TaskWorker = {
-    postMessage(message) {
+    postMessage(message, transfer) {
       posted.push(message);
-      const copy = structuredClone(message);
+      const copy = structuredClone(message, { transfer });
       setTimeout(() => {
         if (terminated) return;
         if (options.failAfter !== undefined && posted.length > options.failAfter) {
@@ -162,6 +162,22 @@ describe('worker task runner', () => {
       answer('core is restarting', -1),
     );
     await expect(refused).rejects.toMatchObject({ name: 'JsonTextError' });
+
+    // The answer's UTF-8 bytes: the same records, the bytes moved to the worker, not copied.
+    const bytes = new TextEncoder().encode(joinText(answer(data)));
+    const fromBytes = await trackerInfosOffPage(
+      workerTaskRunner(() => inProcessWorker().worker),
+      bytes,
+    );
+    expect(fromBytes.infos).toEqual(infos);
+    expect(bytes.byteLength).toBe(0);
+    const refusedBytes = new TextEncoder().encode(joinText(answer('core is restarting', -1)));
+    await expect(
+      trackerInfosOffPage(
+        workerTaskRunner(() => inProcessWorker().worker),
+        refusedBytes,
+      ),
+    ).rejects.toMatchObject({ name: 'JsonTextError' });
   });
 
   it('keeps a list result’s slices no more than two ahead of what the page took, so they never queue up on the page', async () => {

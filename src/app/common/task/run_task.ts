@@ -1,4 +1,12 @@
-import { isItemsMessage, isPieceMessage, PieceCollector, sliceTaken, takePieces, type WarmUp } from './task_pieces';
+import {
+  handedOverBuffers,
+  isItemsMessage,
+  isPieceMessage,
+  PieceCollector,
+  sliceTaken,
+  takePieces,
+  type WarmUp,
+} from './task_pieces';
 import { type TaskInput, type TaskName, type TaskOutput, taskTable, taskWarmUps } from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
@@ -40,7 +48,7 @@ export const inlineTaskRunner: TaskRunner = async (name, input) => {
 
 /** The page's handle on one task worker (a `Worker`, or a test's stand-in). */
 export interface TaskWorker {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent) => unknown) | null;
   onerror: ((event: ErrorEvent) => unknown) | null;
   terminate(): void;
@@ -114,7 +122,7 @@ export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRun
           worker.postMessage(pieces[i]);
           if ((i + 1) % piecesPerTask === 0) await nextTask();
         }
-        if (!settled) worker.postMessage({ name, input: value });
+        if (!settled) worker.postMessage({ name, input: value }, handedOverBuffers(value));
       };
       post().catch((error: unknown) => {
         settle(() => reject(new TaskError('WorkerError', error instanceof Error ? error.message : String(error))));
@@ -158,7 +166,7 @@ export function spawnAhead(
     // worker is done: neither then takes the processor from the very task it
     // prepares for.
     return {
-      postMessage: (message) => worker.postMessage(message),
+      postMessage: (message, transfer) => worker.postMessage(message, transfer),
       get onmessage() {
         return worker.onmessage;
       },

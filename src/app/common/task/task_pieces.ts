@@ -116,3 +116,31 @@ export class PieceCollector {
     return out;
   }
 }
+
+// Bytes their caller gives up to the task it passes them to (see `handOver`).
+const handedOver = new WeakSet<Uint8Array>();
+
+/**
+ * Marks `bytes` as given up by their caller: as a top-level member of a
+ * task's input they move to the worker instead of being cloned (megabytes
+ * of an answer are a copy as long on the page's loop), and are empty here
+ * after. Bytes that are a view of a larger buffer are cloned all the same.
+ */
+export function handOver(bytes: Uint8Array): Uint8Array {
+  handedOver.add(bytes);
+  return bytes;
+}
+
+/** The buffers of the value's top-level members handed over, to move with the message that carries them. */
+export function handedOverBuffers(value: unknown): ArrayBuffer[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  const buffers: ArrayBuffer[] = [];
+  for (const member of Object.values(value)) {
+    if (!(member instanceof Uint8Array) || !handedOver.has(member)) continue;
+    const { buffer } = member;
+    if (buffer instanceof ArrayBuffer && member.byteOffset === 0 && member.byteLength === buffer.byteLength) {
+      buffers.push(buffer);
+    }
+  }
+  return buffers;
+}

@@ -84,7 +84,7 @@ export async function createCoreTestRig(
   const home = (await client.files.directories()).home;
   const record = (args: Parameters<BridgeClient['channels']['invokeMethod']>) => {
     serviceCalls.push(args[1]);
-    if (args[1] === 'invokeAction' && typeof args[2] === 'string') {
+    if ((args[1] === 'invokeAction' || args[1] === 'invokeActionBytes') && typeof args[2] === 'string') {
       const method = (JSON.parse(args[2]) as { method: ActionMethod }).method;
       sent.push(method);
       rig.onSend(method);
