@@ -47,14 +47,13 @@ function inProcessWorker(options: { failAfter?: number; itemsPerMessage?: number
     postMessage(message, transfer) {
       posted.push(message);
       const copy = structuredClone(message, { transfer });
-      setTimeout(() => {
-        if (terminated) return;
-        if (options.failAfter !== undefined && posted.length > options.failAfter) {
-          worker.onerror?.({ message: 'out of memory' } as ErrorEvent);
-          return;
-        }
-        void scope.onmessage?.({ data: copy } as MessageEvent);
-      });
+      if (options.failAfter !== undefined && posted.length > options.failAfter) {
+        // The failure reaches the page before its next turn of the loop,
+        // whatever order the timers and the page's own yields take.
+        queueMicrotask(() => !terminated && worker.onerror?.({ message: 'out of memory' } as ErrorEvent));
+        return;
+      }
+      setTimeout(() => !terminated && void scope.onmessage?.({ data: copy } as MessageEvent));
     },
     onmessage: null,
     onerror: null,
