@@ -51,36 +51,27 @@ export abstract class CoreHandlerInterface {
     read: AnswerReader<T>,
     options: InvokeOptions = {},
   ): Promise<T | null> {
-    try {
-      await this.waitUntilReady();
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      commonPrint.log(`Invoke pre ${method} timeout ${text}`, { logLevel: 'error' });
-      return null;
-    }
-    return this.invoke(method, read, options);
+    return (await this.ready(method)) ? this.invoke(method, read, options) : null;
   }
 
   private async _invokeText(method: ActionMethod, options: InvokeOptions): Promise<TextPieces | null> {
-    try {
-      await this.waitUntilReady();
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      commonPrint.log(`Invoke pre ${method} timeout ${text}`, { logLevel: 'error' });
-      return null;
-    }
-    return this.invokeText(method, options);
+    return (await this.ready(method)) ? this.invokeText(method, options) : null;
   }
 
   private async _invokeBytes(method: ActionMethod, options: InvokeOptions): Promise<Uint8Array | null> {
+    return (await this.ready(method)) ? this.invokeBytes(method, options) : null;
+  }
+
+  /** Waits for the core to be ready; false (logged) when it did not become ready in time. */
+  private async ready(method: ActionMethod): Promise<boolean> {
     try {
       await this.waitUntilReady();
+      return true;
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       commonPrint.log(`Invoke pre ${method} timeout ${text}`, { logLevel: 'error' });
-      return null;
+      return false;
     }
-    return this.invokeBytes(method, options);
   }
 
   private async required<T>(method: ActionMethod, read: AnswerReader<T>, options: InvokeOptions = {}): Promise<T> {

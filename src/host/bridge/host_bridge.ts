@@ -182,6 +182,26 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     // Chunks of long byte arguments by call id, until the request that refers to them.
     const requestFrames = new FrameStash();
 
+    /** Which limit a call's held text or bytes would pass by adding `adding` more, if any. */
+    function overLimit(held: number, adding: number): 'message-size' | 'pending-memory' | null {
+      if (held + adding > maxMessageChars) return 'message-size';
+      if (pendingChars + adding > maxPendingChars) return 'pending-memory';
+      return null;
+    }
+
+    /** Refuses a call once over a limit: what it held is freed and its remaining pieces are dropped. */
+    function refuseOver(id: number, held: number, over: 'message-size' | 'pending-memory') {
+      pendingChars -= held;
+      refusedParts.add(id);
+      refuse(
+        id,
+        over === 'message-size'
+          ? `message of more than ${maxMessageChars} characters is larger than the limit`
+          : `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
+        over,
+      );
+    }
+
     function receiveFrame(data: Uint8Array) {
       const frame = readFrame(data);
       if (frame === null) {
@@ -193,23 +213,10 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
       const held = requestFrames.bytesOf(id);
       // A value is held in full from its first chunk on: its length counts at once.
       const adding = requestFrames.newBytes(frame);
-      const over =
-        held + adding > maxMessageChars
-          ? 'message-size'
-          : pendingChars + adding > maxPendingChars
-            ? 'pending-memory'
-            : null;
+      const over = overLimit(held, adding);
       if (over !== null) {
         requestFrames.drop(id);
-        pendingChars -= held;
-        refusedParts.add(id);
-        refuse(
-          id,
-          over === 'message-size'
-            ? `message of more than ${maxMessageChars} characters is larger than the limit`
-            : `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
-          over,
-        );
+        refuseOver(id, held, over);
         return;
       }
       requestFrames.add(frame);
@@ -219,23 +226,10 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
     function receivePart(id: number, part: string) {
       if (refusedParts.has(id)) return;
       const entry = requestParts.get(id) ?? { parts: [], chars: 0 };
-      const over =
-        entry.chars + part.length > maxMessageChars
-          ? 'message-size'
-          : pendingChars + part.length > maxPendingChars
-            ? 'pending-memory'
-            : null;
+      const over = overLimit(entry.chars, part.length);
       if (over !== null) {
         requestParts.delete(id);
-        pendingChars -= entry.chars;
-        refusedParts.add(id);
-        refuse(
-          id,
-          over === 'message-size'
-            ? `message of more than ${maxMessageChars} characters is larger than the limit`
-            : `too much is waiting for an answer on this connection (limit ${maxPendingChars} characters); try again`,
-          over,
-        );
+        refuseOver(id, entry.chars, over);
         return;
       }
       entry.parts.push(part);
