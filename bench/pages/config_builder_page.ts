@@ -2,7 +2,7 @@ import { stringify } from 'yaml';
 import { buildConfigFromAnswer } from '../../src/app/common/config_builder/build_config';
 import { md5Hex } from '../../src/app/common/config_builder/md5_hex';
 import { docToPlain, parseOrderedJson } from '../../src/app/common/config_builder/ordered_json';
-import { webWorkerTaskRunner } from '../../src/app/common/task/run_task';
+import { primeTaskWorkersWhenIdle, webWorkerTaskRunner } from '../../src/app/common/task/run_task';
 import { answerBuildInput, largeProfileJson } from '../large_profile';
 
 declare global {
@@ -57,4 +57,6 @@ window.runRoad = async (rounds) => {
   }
   return out;
 };
+// As the app does once its first screen is up, long before its first build.
+primeTaskWorkersWhenIdle();
 document.body.dataset.ready = 'true';

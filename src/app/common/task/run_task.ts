@@ -207,10 +207,15 @@ const taskWorkers = spawnAhead(() => new Worker(new URL('./task_worker.ts', impo
   warmUps: Object.keys(taskWarmUps) as TaskName[],
 });
 
-// The first call of the page's run finds its worker started as well, once the
-// page has a moment to spare for it.
-if (typeof requestIdleCallback === 'function' && typeof Worker === 'function') {
-  requestIdleCallback(() => taskWorkers.prime());
+/**
+ * Starts the workers of the run's first calls once the page has a moment to
+ * spare. The page calls it after its first screen is up: each worker loads the
+ * whole task bundle, which the first screen does not wait for.
+ */
+export function primeTaskWorkersWhenIdle(): void {
+  if (typeof requestIdleCallback === 'function' && typeof Worker === 'function') {
+    requestIdleCallback(() => taskWorkers.prime());
+  }
 }
 
 export const webWorkerTaskRunner: TaskRunner = workerTaskRunner(taskWorkers);

@@ -4,6 +4,7 @@ import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import { preloadLazyComponents } from '../../common/lazy_page';
 import { commonPrint, describeError } from '../../common/print';
+import { primeTaskWorkersWhenIdle } from '../../common/task/run_task';
 import {
   type KorvaneSubscriptionRuntime,
   korvaneSubscriptionCoordinatorProvider,
@@ -67,12 +68,18 @@ let splitScreensFetched = false;
 
 /**
  * Once the gate's first screen has had its frame, the screens split off the
- * start are fetched, so that none of them waits for its chunk when opened.
+ * start are fetched, so that none of them waits for its chunk when opened,
+ * and the background workers of the first tasks are started.
  */
 function fetchSplitScreensAfterFrame(): void {
   if (splitScreensFetched) return;
   splitScreensFetched = true;
-  requestAnimationFrame(() => setTimeout(() => void preloadLazyComponents(), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void preloadLazyComponents();
+      primeTaskWorkersWhenIdle();
+    }, 0),
+  );
 }
 
 const selectStatus = (s: KorvaneAuthState) => s.status;
