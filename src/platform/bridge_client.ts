@@ -1,4 +1,5 @@
 import { isTextPieces, joinText, pieceSlices, type TextPieces, textPieces } from './answer_parts';
+import { PartFlag, partHeadBytes, writePartHead } from './batch_parts';
 import type {
   BridgeErrorBody,
   BridgeHostCall,
@@ -10,7 +11,7 @@ import type {
 } from './bridge_protocol';
 import { answerPartChars, httpProgressChannel } from './bridge_protocol';
 import { bytesFrames, FrameStash, framedBytesMin, readFrame } from './byte_frames';
-import type { Database } from './database';
+import type { Database, SqlResult } from './database';
 import type { Detection } from './detection';
 import type { Device } from './device';
 import { PlatformError, type PlatformErrorCode } from './errors';
@@ -286,10 +287,50 @@ export function createBridgeClient(
     },
   };
 
+  /** A batch in binary parts, each sent as it comes; see `batch_parts.ts` for the head. */
+  function batchParts(sendBytes: (frame: Uint8Array) => void, options: { readonly results?: boolean } = {}) {
+    const id = nextId++;
+    const done = closed
+      ? Promise.reject(new PlatformError('bridge-closed', 'bridge closed'))
+      : new Promise<readonly SqlResult[]>((resolve, reject) => {
+          pending.set(id, { resolve: resolve as (value: unknown) => void, reject, asPieces: false });
+        });
+    const results = options.results === false ? 0 : PartFlag.Results;
+    let sent = false;
+    let finished = false;
+    const carry = (part: Uint8Array, flags: number) => {
+      // After an early answer (a failure) the host has let the batch go: the rest stays here.
+      if (finished || !pending.has(id)) return;
+      writePartHead(part, id, flags | results);
+      sendBytes(part);
+    };
+    return {
+      send(part: Uint8Array, last: boolean) {
+        carry(part, (sent ? 0 : PartFlag.First) | (last ? PartFlag.Last : 0));
+        sent = true;
+        if (last) finished = true;
+      },
+      abort() {
+        if (finished) return;
+        if (sent) carry(new Uint8Array(partHeadBytes), PartFlag.Abort);
+        finished = true;
+        pending.delete(id);
+      },
+      done,
+    };
+  }
+
+  const { sendBytes } = transport;
   return {
     files: proxy<Files>('files'),
     preferences: proxy<Preferences>('preferences'),
-    database: proxy<Database>('database'),
+    database: proxy<Database>(
+      'database',
+      // Without binary messages there is no such method, rather than a call the host would refuse.
+      sendBytes === undefined
+        ? { batchParts: undefined }
+        : { batchParts: (options?: { results?: boolean }) => batchParts(sendBytes, options) },
+    ),
     http,
     sockets: proxy<Sockets>('sockets'),
     reachability: proxy<Reachability>('reachability'),

@@ -193,6 +193,26 @@ export interface Database {
   batch(statements: readonly SqlStatement[]): Promise<readonly SqlResult[]>;
   /** `batch` in compact form, with the same guarantees; a failure's `index` is the statement's position. */
   batchCompact(batch: CompactBatch): Promise<readonly SqlResult[]>;
+  /**
+   * A batch sent in binary parts (`batch_parts.ts`) while it is still being
+   * written, where the connection carries binary messages: the database runs
+   * each part as it comes, all inside one transaction that commits with the
+   * last part. Same guarantees as `batchCompact`.
+   */
+  batchParts?(options?: { readonly results?: boolean }): BatchPartsCall;
   /** Closes the connection; the next statement opens it again. */
   close(): Promise<void>;
+}
+
+/** One batch on its way in parts. */
+export interface BatchPartsCall {
+  /**
+   * Sends the next part, made by a `BatchPartsWriter` (its head is written
+   * here); `last` closes the batch. The part's bytes are given away.
+   */
+  send(part: Uint8Array, last: boolean): void;
+  /** Gives the batch up: whatever its parts ran rolls back, and `done` never settles. */
+  abort(): void;
+  /** Settles once the batch committed (its results) or failed, with the error `batchCompact` would give. */
+  readonly done: Promise<readonly SqlResult[]>;
 }

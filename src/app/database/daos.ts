@@ -1,6 +1,7 @@
 import { and, asc, Column, desc, eq, inArray, is, isNull, notInArray, Param, Placeholder, sql } from 'drizzle-orm';
 import { type SQLiteColumn, SQLiteCustomColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { CompactBatchWriter, RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
+import type { StatementSink } from '../../platform/batch_parts';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
 import { generateNKeysBetween } from '../common/indexing';
 import type { RuleScene } from '../enum/enum';
 import type { Profile } from '../models/profile';
@@ -167,7 +168,7 @@ export class Upserts {
   }
 
   /** `statement` written straight into a batch: a batch of 10,000 rows builds no statement objects. */
-  write(writer: CompactBatchWriter, table: SQLiteTable, value: Companion): void {
+  write(writer: StatementSink, table: SQLiteTable, value: Companion): void {
     const values: unknown[] = [];
     const { sql: text, binds } = this.checkedTemplate(table, value, values);
     writer.begin(text, binds.length, 'run');

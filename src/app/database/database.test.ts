@@ -236,3 +236,52 @@ describe('a batch', () => {
     expect(batch.size).toBe(changes.length);
   });
 });
+
+describe('a batch on an open database', () => {
+  const rules = (count: number, content: string) =>
+    Array.from({ length: count }, (_, i) =>
+      Rule.make({ id: BigInt(i + 1), ruleAction: 'DOMAIN', content, ruleTarget: 'DIRECT', order: `a${i}` }),
+    );
+
+  it('stores thousands of rules sent in parts while they are built, the second batch replacing the first', async () => {
+    const { db } = testDatabase(host);
+    await db.ready();
+    await db.batch((batch) => db.rulesDao.putAllWithBatch(batch, rules(3000, 'x.test')));
+    await db.batch((batch) => db.rulesDao.putAllWithBatch(batch, rules(3000, 'y.test')));
+    const stored = await db.rulesDao.query().get();
+    expect(stored).toHaveLength(3000);
+    expect(new Set(stored.map((rule) => rule.content))).toEqual(new Set(['y.test']));
+  });
+
+  it('commits nothing when the build throws after its first parts went', async () => {
+    const { db } = testDatabase(host);
+    await db.ready();
+    await expect(
+      db.batch((batch) => {
+        db.rulesDao.putAllWithBatch(batch, rules(3000, 'x.test'));
+        throw new Error('refused while building');
+      }),
+    ).rejects.toThrow('refused while building');
+    expect(await sql.values('SELECT count(*) FROM rules')).toEqual([[0]]);
+    // The database is free for the next batch.
+    await db.batch((batch) => db.rulesDao.putAllWithBatch(batch, rules(2, 'z.test')));
+    expect(await sql.values('SELECT count(*) FROM rules')).toEqual([[2]]);
+  });
+
+  it('fails whole with the failing statement named when a later part breaks a constraint', async () => {
+    const { db } = testDatabase(host);
+    await db.ready();
+    const error = await db
+      .batch((batch) => {
+        db.rulesDao.putAllWithBatch(batch, rules(3000, 'x.test'));
+        batch.add(
+          { sql: 'INSERT INTO scripts (id, label, last_update_time) VALUES (1, NULL, 0)', mode: 'run' },
+          'scripts',
+          'insert',
+        );
+      })
+      .catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ code: 'sqlite', data: { code: 'SQLITE_CONSTRAINT_NOTNULL', index: 6000 } });
+    expect(await sql.values('SELECT count(*) FROM rules')).toEqual([[0]]);
+  });
+});

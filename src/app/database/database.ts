@@ -2,7 +2,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { BatchPartsWriter } from '../../platform/batch_parts';
 import {
+  type BatchPartsCall,
   type CompactBatch,
   CompactBatchWriter,
   type Database as PlatformDatabase,
@@ -66,14 +68,17 @@ export type Drizzle = SqliteRemoteDatabase<Record<string, never>>;
  */
 export class Batch {
   readonly updates: TableUpdate[] = [];
-  private readonly writer = new CompactBatchWriter();
   private readonly seen = new Map<TableName, Set<TableUpdate['kind']>>();
   private lastTable: TableName | undefined;
   private lastKind: TableUpdate['kind'] | undefined;
   private otherTable: TableName | undefined;
   private otherKind: TableUpdate['kind'] | undefined;
 
-  constructor(private readonly upserts: Upserts) {}
+  /** `writer`: where the statements go (the compact form when none is given). */
+  constructor(
+    private readonly upserts: Upserts,
+    private readonly writer: CompactBatchWriter | BatchPartsWriter = new CompactBatchWriter(),
+  ) {}
 
   /** A built statement, or a Drizzle query (turned into its SQL text and bound parameters). */
   add(
@@ -119,8 +124,9 @@ export class Batch {
     return this.writer.size;
   }
 
-  /** The collected statements; nobody reads the results of a batch written this way. */
+  /** The collected statements, when written in the compact form; nobody reads the results of a batch written this way. */
   compact(): CompactBatch {
+    if (!(this.writer instanceof CompactBatchWriter)) throw new Error('this batch is written in parts');
     return this.writer.batch({ results: false });
   }
 }
@@ -144,6 +150,8 @@ export class Database {
   private readonly watchers = new WatchRegistry();
   private readonly print: CommonPrint;
   private opening: Promise<void> | undefined;
+  /** The opening succeeded: a batch can go while it is still being built. */
+  private opened = false;
   private daos: { profiles?: ProfilesDao; scripts?: ScriptsDao; rules?: RulesDao; proxyGroups?: ProxyGroupsDao } = {};
 
   constructor(private readonly deps: DatabaseDeps) {
@@ -192,7 +200,9 @@ export class Database {
 
   /** Opens the file once; a failed opening fails this and every later statement. */
   ready(): Promise<void> {
-    this.opening ??= this.open();
+    this.opening ??= this.open().then(() => {
+      this.opened = true;
+    });
     return this.opening;
   }
 
@@ -219,14 +229,57 @@ export class Database {
 
   /** Collects statements, runs them as one transaction and wakes the watchers; nothing runs when empty. */
   async batch(build: (batch: Batch) => void): Promise<void> {
-    const batch = new Batch(this.upserts);
-    // A write check that refuses a statement throws here, before anything is sent.
-    build(batch);
-    if (batch.size === 0) return;
-    await this.ready();
-    // A batch of upserts repeats a few long texts: the compact form sends each
-    // text once, the values as flat lists, and no results back.
-    await this.deps.sql.batchCompact(batch.compact());
+    const { sql } = this.deps;
+    if (sql.batchParts === undefined) {
+      const batch = new Batch(this.upserts);
+      // A write check that refuses a statement throws here, before anything is sent.
+      build(batch);
+      if (batch.size === 0) return;
+      await this.ready();
+      // A batch of upserts repeats a few long texts: the compact form sends each
+      // text once, the values as flat lists, and no results back.
+      await sql.batchCompact(batch.compact());
+      this.watchers.notify(batch.updates);
+      return;
+    }
+    const open = sql.batchParts.bind(sql);
+    if (!this.opened) {
+      // Before the opening, the statements wait for it whole: a refused
+      // write throws here and nothing is sent, nor the file opened for it.
+      const parts: Uint8Array[] = [];
+      const writer = new BatchPartsWriter((part) => {
+        parts.push(part);
+      });
+      const batch = new Batch(this.upserts, writer);
+      build(batch);
+      if (batch.size === 0) return;
+      writer.end();
+      await this.ready();
+      const call = open({ results: false });
+      for (const [i, part] of parts.entries()) call.send(part, i === parts.length - 1);
+      await call.done;
+      this.watchers.notify(batch.updates);
+      return;
+    }
+    // Each part goes as soon as it is written, and the database runs it while
+    // the rest is built; the batch commits with its last part, or rolls back
+    // whole when the build stops at a refused write.
+    let call: BatchPartsCall | undefined;
+    const writer = new BatchPartsWriter((part, last) => {
+      call ??= open({ results: false });
+      call.send(part, last);
+    });
+    const batch = new Batch(this.upserts, writer);
+    try {
+      build(batch);
+    } catch (error) {
+      // An answer that came early (a failure) is the build's error's to report now.
+      call?.done.catch(() => {});
+      call?.abort();
+      throw error;
+    }
+    writer.end();
+    await call!.done;
     this.watchers.notify(batch.updates);
   }
 

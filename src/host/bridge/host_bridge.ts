@@ -1,4 +1,5 @@
 import { textSlices } from '../../platform/answer_parts';
+import { PartFlag, readPartHead } from '../../platform/batch_parts';
 import { bodyFromError, errorFromBody } from '../../platform/bridge_client';
 import {
   answerPartChars,
@@ -9,6 +10,7 @@ import {
   httpProgressChannel,
 } from '../../platform/bridge_protocol';
 import { bytesFrames, FrameStash, readFrame } from '../../platform/byte_frames';
+import type { BatchPartsCall } from '../../platform/database';
 import type { DetectionSessionOptions } from '../../platform/detection';
 import { PlatformError } from '../../platform/errors';
 import type { ChannelName } from '../../platform/host_channels';
@@ -202,7 +204,44 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
       );
     }
 
+    // Batches whose parts are coming (`batch_parts.ts`), by call id: each part goes on to the database as it comes.
+    const batches = new Map<number, { readonly call: BatchPartsCall; bytes: number }>();
+
+    function receiveBatchPart(id: number, flags: number, data: Uint8Array) {
+      let batch = batches.get(id);
+      if ((flags & PartFlag.First) !== 0 && batch === undefined) {
+        const call = services.database.batchParts({ results: (flags & PartFlag.Results) !== 0 });
+        batch = { call, bytes: 0 };
+        batches.set(id, batch);
+        call.done.then(
+          (result) => connection.post({ id, result }),
+          (error: unknown) => connection.post({ id, error: bodyFromError(error) }),
+        );
+        call.done.finally(() => batches.delete(id)).catch(() => {});
+      }
+      // Parts of a batch that already failed, or that never began, go nowhere.
+      if (batch === undefined) return;
+      if ((flags & PartFlag.Abort) !== 0) {
+        batches.delete(id);
+        batch.call.abort();
+        return;
+      }
+      batch.bytes += data.byteLength;
+      if (batch.bytes > maxMessageChars) {
+        batches.delete(id);
+        batch.call.abort();
+        refuse(id, `batch of more than ${maxMessageChars} bytes is larger than the limit`, 'message-size');
+        return;
+      }
+      batch.call.send(data, (flags & PartFlag.Last) !== 0);
+    }
+
     function receiveFrame(data: Uint8Array) {
+      const part = readPartHead(data);
+      if (part !== null) {
+        receiveBatchPart(part.id, part.flags, data);
+        return;
+      }
       const frame = readFrame(data);
       if (frame === null) {
         log('bridge: dropped a binary message without a usable head');
@@ -439,6 +478,9 @@ export function createHostBridge(services: ServiceTargets, options: HostBridgeOp
         requestFrames.clear();
         const index = connections.indexOf(connection);
         if (index >= 0) connections.splice(index, 1);
+        // A batch cut off with its page commits nothing.
+        for (const batch of batches.values()) batch.call.abort();
+        batches.clear();
         const calls = [...pageCalls.values()];
         pageCalls.clear();
         for (const call of calls) {

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import {
+  type BatchPartsCall,
   type CompactBatch,
   compactBatch,
   type Database,
@@ -23,6 +24,8 @@ export interface DatabaseService extends Database {
    * then copy them into the worker again. Answers what `batchCompact` answers.
    */
   batchCompactMessage(text: string, call: number): Promise<readonly SqlResult[]>;
+  /** A batch in parts as the bridge receives it: each part goes on to the worker as it comes. */
+  batchParts(options?: { readonly results?: boolean }): BatchPartsCall;
   /**
    * Starts the worker now, ahead of the first statement: loading its modules
    * takes a while, which the page's first statement would otherwise wait out.
@@ -126,6 +129,35 @@ export function createDatabaseService(options: { readonly home: string }): Datab
     // The worker checks the batch's frame: it reads the page's requests the same way.
     batchCompact: async (batch: CompactBatch) => send<readonly SqlResult[]>({ kind: 'batch', batch }),
     batchCompactMessage: (text, call) => send<readonly SqlResult[]>({ kind: 'batchMessage', text, call }),
+    batchParts: (options = {}) => {
+      const id = nextId++;
+      const results = options.results !== false;
+      let first = true;
+      let finished = false;
+      const done = new Promise<readonly SqlResult[]>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      });
+      return {
+        send(part, last) {
+          if (finished || !pending.has(id)) return;
+          worker ??= start();
+          // A copy of its own: the socket's buffer may hold other messages, and
+          // the worker reads the part's columns in place, 8-byte aligned.
+          const own = part.slice();
+          const message: DbRequest = { id, kind: 'part', part: own, first, last, results };
+          worker.postMessage(message, [own.buffer]);
+          first = false;
+          if (last) finished = true;
+        },
+        abort() {
+          if (finished) return;
+          finished = true;
+          pending.delete(id);
+          if (!first && worker) worker.postMessage({ id, kind: 'abortParts' } satisfies DbRequest);
+        },
+        done,
+      };
+    },
     warm: () => {
       worker ??= start();
     },

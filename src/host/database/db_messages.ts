@@ -18,6 +18,21 @@ export type DbRequest =
   | { readonly id: number; readonly kind: 'statement'; readonly statement: SqlStatement }
   | ({ readonly id: number; readonly kind: 'batch' } & DbBatch)
   | { readonly id: number; readonly kind: 'close' }
+  /**
+   * One part of a batch sent in parts (`batch_parts.ts`), its bytes given
+   * over; `id` names the batch. The first begins its transaction, the last
+   * commits it; the one answer comes then, or at the first failure.
+   */
+  | {
+      readonly id: number;
+      readonly kind: 'part';
+      readonly part: Uint8Array;
+      readonly first: boolean;
+      readonly last: boolean;
+      readonly results: boolean;
+    }
+  /** The batch's sender gave up or went away: what its parts ran rolls back. */
+  | { readonly id: number; readonly kind: 'abortParts' }
   /** A page's whole `database.batchCompact` request text for call `call`, decoded here rather than on the host's loop. */
   | { readonly id: number; readonly kind: 'batchMessage'; readonly text: string; readonly call: number };
 

@@ -1,5 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
+import { PartReader, type PartsSeen, partsSeen } from '../../platform/batch_parts';
+import type { SqlResult } from '../../platform/database';
 import { BatchFailure, execute, runReadBatch } from './batch_run';
 import { type ReadBatch, readCompactBatch } from './compact_batch';
 import type { DbBatch, DbFailure, DbRequest, DbResponse, DbWorkerData } from './db_messages';
@@ -58,8 +60,12 @@ function failure(error: unknown, index?: number): DbFailure {
   return index === undefined ? base : { ...base, index };
 }
 
-function handle(request: DbRequest): DbResponse {
+function handle(request: DbRequest): DbResponse | undefined {
   switch (request.kind) {
+    case 'part':
+      return runPart(request);
+    case 'abortParts':
+      return abortParts(request.id);
     case 'statement':
       try {
         const { sql, params, mode = 'all' } = checkStatement(request.statement);
@@ -127,6 +133,122 @@ function runBatchMessage(id: number, text: string, call: number): DbResponse {
   return runBatch(id, { batch });
 }
 
+/** A batch whose parts are coming: its transaction is open between them. */
+interface OpenParts {
+  readonly id: number;
+  readonly seen: PartsSeen;
+  readonly results: SqlResult[] | undefined;
+  /** Statements run so far: the index of the next one. */
+  index: number;
+  /** By text index, then mode code: each text and mode is prepared once a batch. */
+  readonly byText: (Sqlite.Statement | undefined)[][];
+  readonly bound: unknown[];
+}
+
+let open: OpenParts | undefined;
+// Requests that came while a batch in parts was open: another page's
+// statements must neither see that batch's writes nor share its fate.
+const waiting: DbRequest[] = [];
+
+type PartRequest = Extract<DbRequest, { kind: 'part' }>;
+
+function runPart(request: PartRequest): DbResponse | undefined {
+  const { id } = request;
+  let batch = open;
+  if (batch === undefined) {
+    // The rest of a batch that already failed or was given up.
+    if (!request.first) return undefined;
+    batch = {
+      id,
+      seen: partsSeen(),
+      results: request.results ? [] : undefined,
+      index: 0,
+      byText: [],
+      bound: [],
+    };
+    try {
+      connection().prepare('BEGIN').run();
+    } catch (error) {
+      return { id, ok: false, error: failure(error, 0) };
+    }
+    open = batch;
+  }
+  try {
+    runStatements(batch, request.part);
+    if (!request.last) return undefined;
+    connection().prepare('COMMIT').run();
+    open = undefined;
+    return { id, ok: true, result: batch.results ?? [] };
+  } catch (error) {
+    rollBack();
+    return { id, ok: false, error: failure(error, batch.index) };
+  }
+}
+
+function runStatements(batch: OpenParts, part: Uint8Array): void {
+  const reader = new PartReader(batch.seen, part);
+  const { bound, byText, results } = batch;
+  for (let i = 0; i < reader.count; i++, batch.index++) {
+    reader.statement(i);
+    const { mode, modeCode: code, textIndex } = reader;
+    let byCode = byText[textIndex];
+    if (byCode === undefined) {
+      byCode = [];
+      byText[textIndex] = byCode;
+    }
+    let statement = byCode[code];
+    if (statement === undefined) {
+      statement = statementFor(reader.sql);
+      byCode[code] = statement;
+    }
+    reader.values(bound);
+    for (let v = 0; v < bound.length; v++) {
+      const value = bound[v];
+      if (value instanceof Uint8Array) bound[v] = toSqliteParam(value, v);
+    }
+    if (results === undefined && mode === 'run') statement.run(...bound);
+    else {
+      const result = execute(statement, bound, mode);
+      results?.push(result);
+    }
+  }
+}
+
+function rollBack(): void {
+  open = undefined;
+  if (db?.inTransaction) db.prepare('ROLLBACK').run();
+}
+
+function abortParts(id: number): DbResponse | undefined {
+  if (open?.id !== id) return undefined;
+  rollBack();
+  return { id, ok: false, error: { message: 'the batch was given up', code: 'SQLITE_ABORT' } };
+}
+
+function belongsToOpen(request: DbRequest): boolean {
+  return (request.kind === 'part' || request.kind === 'abortParts') && request.id === open?.id;
+}
+
+function answer(request: DbRequest): void {
+  const response = handle(request);
+  if (response !== undefined) parentPort!.postMessage(response);
+}
+
 parentPort!.on('message', (request: DbRequest) => {
-  parentPort!.postMessage(handle(request));
+  if (open !== undefined && !belongsToOpen(request)) {
+    waiting.push(request);
+    return;
+  }
+  answer(request);
+  // Once the batch closed, what waited runs in the order it came, up to the next batch in parts.
+  for (let i = 0; i < waiting.length; ) {
+    const next = waiting[i]!;
+    if (open !== undefined && !belongsToOpen(next)) {
+      i++;
+      continue;
+    }
+    waiting.splice(i, 1);
+    answer(next);
+    if (open === undefined) i = 0;
+  }
 });
