@@ -115,7 +115,9 @@ export class BatchPartsWriter implements StatementSink {
   private readonly shapeIndex = new Map<string, number>();
   private shapes = 0;
   // The statement being written.
-  private kinds: number[] = [];
+  // Its value kinds so far, the first `kindCount` of the list (reused from statement to statement).
+  private readonly kinds: number[] = [];
+  private kindCount = 0;
   private text = -1;
   private mode = 0;
   private open = false;
@@ -126,7 +128,9 @@ export class BatchPartsWriter implements StatementSink {
   private lengths = new Uint32Column();
   private newShapes: number[] = [];
   private newTexts: string[] = [];
-  private strings: string[] = [];
+  // The part's text values one after another: adding to one string costs less than joining a list at the end.
+  private strings = '';
+  private scratch = new Uint8Array(0);
   private blobs: Uint8Array[] = [];
   private blobBytes = 0;
   private statementsInPart = 0;
@@ -166,60 +170,60 @@ export class BatchPartsWriter implements StatementSink {
       this.lastText = text;
     }
     this.text = text;
-    const code = modeCodes.get(mode);
+    const code = mode === 'run' ? 0 : modeCodes.get(mode);
     if (code === undefined) {
       this.mode = unknownMode;
       this.addText(`unknown statement mode ${String(mode)}`);
     } else this.mode = code;
-    this.kinds.length = 0;
+    this.kindCount = 0;
     this.open = true;
   }
 
   param(value: SqlValue): void {
-    const { kinds } = this;
     if (typeof value === 'string') {
-      kinds.push(ValueKind.Text);
+      this.kinds[this.kindCount++] = ValueKind.Text;
       this.addText(value);
-    } else if (value === null || value === undefined) kinds.push(ValueKind.Null);
+    } else if (value === null || value === undefined) this.kinds[this.kindCount++] = ValueKind.Null;
     else if (typeof value === 'number') {
       if (Number.isFinite(value)) {
-        kinds.push(ValueKind.Number);
+        this.kinds[this.kindCount++] = ValueKind.Number;
         this.numbers.push(value);
-      } else this.refuse(`parameter ${kinds.length + 1} is not a finite number`);
+      } else this.refuse(`parameter ${this.kindCount + 1} is not a finite number`);
     } else if (typeof value === 'bigint') {
       if (value >= minInt64 && value <= maxInt64) {
-        kinds.push(ValueKind.Bigint);
+        this.kinds[this.kindCount++] = ValueKind.Bigint;
         this.bigints.push(value);
       } else {
-        kinds.push(ValueKind.BigintText);
+        this.kinds[this.kindCount++] = ValueKind.BigintText;
         this.addText(value.toString());
       }
     } else if (value instanceof Uint8Array) {
-      kinds.push(ValueKind.Bytes);
+      this.kinds[this.kindCount++] = ValueKind.Bytes;
       this.lengths.push(value.length);
       this.blobs.push(value);
       this.blobBytes += value.length;
-    } else this.refuse(`parameter ${kinds.length + 1} is not an SQL value (${typeof value})`);
+    } else this.refuse(`parameter ${this.kindCount + 1} is not an SQL value (${typeof value})`);
   }
 
   private refuse(message: string): void {
-    this.kinds.push(ValueKind.Refused);
+    this.kinds[this.kindCount++] = ValueKind.Refused;
     this.addText(message);
   }
 
   private addText(text: string): void {
-    this.strings.push(text);
+    this.strings += text;
     this.lengths.push(text.length);
   }
 
   /** Ends the statement being written: its shape is found or added, and a full part goes. */
   private close(): void {
     this.open = false;
-    const { kinds, text } = this;
+    const { kinds, kindCount, text } = this;
     let shape: number | undefined;
     const last = this.shapeOfText[text];
-    if (last !== undefined && sameKinds(last, kinds)) shape = this.shapeIndexOfText[text]!;
+    if (last !== undefined && sameKinds(last, kinds, kindCount)) shape = this.shapeIndexOfText[text]!;
     else {
+      kinds.length = kindCount;
       const key = kinds.join(',');
       shape = this.shapeIndex.get(key);
       if (shape === undefined) {
@@ -252,7 +256,7 @@ export class BatchPartsWriter implements StatementSink {
     this.lengths.length = 0;
     this.newShapes = [];
     this.newTexts = [];
-    this.strings = [];
+    this.strings = '';
     this.blobs = [];
     this.blobBytes = 0;
     this.flush(part, last);
@@ -260,7 +264,7 @@ export class BatchPartsWriter implements StatementSink {
 
   private part(): Uint8Array {
     const { numbers, bigints, words, lengths, newShapes, newTexts, strings, blobs } = this;
-    const pool = newTexts.join('') + strings.join('');
+    const pool = newTexts.join('') + strings;
     const lengthCount = newTexts.length + lengths.length;
     const numbersAt = partHeadBytes + countWords * 4;
     const bigintsAt = numbersAt + numbers.length * 8;
@@ -269,9 +273,12 @@ export class BatchPartsWriter implements StatementSink {
     const lengthsAt = align8(shapesAt + newShapes.length * 4);
     const blobsAt = align8(lengthsAt + lengthCount * 4);
     const poolAt = blobsAt + this.blobBytes;
-    const buffer = new ArrayBuffer(poolAt + pool.length * 3);
+    // Encoded into room kept for it, then copied at its size: the worst case is three bytes a unit.
+    if (this.scratch.length < pool.length * 3) this.scratch = new Uint8Array(pool.length * 3 + 4096);
+    const { written } = encoder.encodeInto(pool, this.scratch);
+    const buffer = new ArrayBuffer(poolAt + written);
     const bytes = new Uint8Array(buffer);
-    const { written } = encoder.encodeInto(pool, bytes.subarray(poolAt));
+    bytes.set(this.scratch.subarray(0, written), poolAt);
     new Uint32Array(buffer, partHeadBytes, countWords).set([
       this.statementsInPart,
       newTexts.length,
@@ -294,19 +301,20 @@ export class BatchPartsWriter implements StatementSink {
       bytes.set(value, blobAt);
       blobAt += value.length;
     }
-    return bytes.subarray(0, poolAt + written);
+    return bytes;
   }
 }
 
-function sameKinds(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+/** Whether `a` is the first `count` kinds of `b`. */
+function sameKinds(a: readonly number[], b: readonly number[], count: number): boolean {
+  if (a.length !== count) return false;
+  for (let i = 0; i < count; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
 /** A short first part so the worker starts at once, then parts of a couple of thousand statements. */
 export function defaultPartStatements(part: number): number {
-  return part === 0 ? 256 : 2048;
+  return part === 0 ? 128 : 512;
 }
 
 /** The texts and shapes a batch's parts added so far: later parts refer to them by index. */
@@ -428,11 +436,13 @@ export class PartReader {
 
   /**
    * The values of the statement read last, into `into` (its length set to
-   * theirs). Bytes come as views of the part; a refused value throws its reason.
+   * theirs). Bytes come as views of the part; a refused value throws its
+   * reason. True when there were bytes among them.
    */
-  values(into: unknown[]): void {
+  values(into: unknown[]): boolean {
     const { kinds } = this;
-    into.length = kinds.length;
+    if (into.length !== kinds.length) into.length = kinds.length;
+    let bytes = false;
     for (let i = 0; i < kinds.length; i++) {
       switch (kinds[i]) {
         case ValueKind.Null:
@@ -455,6 +465,7 @@ export class PartReader {
           if (this.blobAt + size > this.blobs.length) throw new BatchPartError('a batch part whose bytes overrun');
           into[i] = this.blobs.subarray(this.blobAt, this.blobAt + size);
           this.blobAt += size;
+          bytes = true;
           break;
         }
         case ValueKind.BigintText:
@@ -464,6 +475,7 @@ export class PartReader {
           throw new BatchPartError(this.text());
       }
     }
+    return bytes;
   }
 }
 

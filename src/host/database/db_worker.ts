@@ -201,10 +201,11 @@ function runStatements(batch: OpenParts, part: Uint8Array): void {
       statement = statementFor(reader.sql);
       byCode[code] = statement;
     }
-    reader.values(bound);
-    for (let v = 0; v < bound.length; v++) {
-      const value = bound[v];
-      if (value instanceof Uint8Array) bound[v] = toSqliteParam(value, v);
+    if (reader.values(bound)) {
+      for (let v = 0; v < bound.length; v++) {
+        const value = bound[v];
+        if (value instanceof Uint8Array) bound[v] = toSqliteParam(value, v);
+      }
     }
     if (results === undefined && mode === 'run') statement.run(...bound);
     else {
