@@ -22,7 +22,7 @@ import { spreadText } from './spread';
 
 const count = 10_000;
 const goalRatio = 1.25;
-const rounds = 7;
+const rounds = 9;
 
 function rules(round: number): Rule[] {
   return Array.from({ length: count }, (_, i) =>
