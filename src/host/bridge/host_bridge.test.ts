@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTextPieces, joinText, type TextPieces, textPieces } from '../../platform/answer_parts';
+import { BatchPartsWriter, PartFlag, writePartHead } from '../../platform/batch_parts';
 import { connectInProcess, createBridgeClient } from '../../platform/bridge_client';
 import type { HostConnector } from '../../platform/bridge_protocol';
 import { bytesFrames } from '../../platform/byte_frames';
@@ -247,6 +248,46 @@ describe('messages the page gets wrong', () => {
       { id: 3, error: expect.objectContaining({ code: 'bad-request', message: 'malformed message' }) },
     ]);
     expect(invokeMethod).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the parts of a batch only from its first, and refuses once a batch over the size limit', async () => {
+    host = await createTestHost();
+    await host.platform.database.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    const bridge = createHostBridge(host.services, { maxMessageChars: 2000 });
+    const page = rawPage(bridge.connector);
+    const partsOf = (count: number, text: string) => {
+      const parts: Uint8Array[] = [];
+      const writer = new BatchPartsWriter(
+        (part) => {
+          parts.push(part);
+        },
+        () => 4,
+      );
+      for (let i = 0; i < count; i++) writer.add('INSERT INTO t (v) VALUES (?)', [text], 'run');
+      writer.end();
+      return parts;
+    };
+    const send = (id: number, parts: readonly Uint8Array[], from = 0) => {
+      for (const [i, part] of parts.entries()) {
+        if (i < from) continue;
+        const flags = (i === 0 ? PartFlag.First : 0) | (i === parts.length - 1 ? PartFlag.Last : 0);
+        writePartHead(part, id, flags);
+        page.connection.receiveBytes?.(part);
+      }
+    };
+    // A batch whose first part never came: its other parts go nowhere and get no answer.
+    send(1, partsOf(8, 'lost'), 1);
+    // Within the limit it commits; past it, it is refused once and what it ran rolls back.
+    send(2, partsOf(8, 'kept'));
+    send(3, partsOf(40, 'x'.repeat(60)));
+    await vi.waitFor(() => expect(page.out).toHaveLength(2), { timeout: 10_000 });
+    expect(page.out).toEqual(
+      expect.arrayContaining([
+        { id: 2, result: [] },
+        { id: 3, error: expect.objectContaining({ code: 'bad-request', data: { limit: 'message-size' } }) },
+      ]),
+    );
+    expect(await host.platform.database.values('SELECT v, count(*) FROM t GROUP BY v')).toEqual([['kept', 8]]);
   });
 
   it('lets go of the parts of a request it refuses, so they hold no pending memory', async () => {
