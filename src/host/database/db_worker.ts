@@ -141,7 +141,12 @@ interface OpenParts {
   /** Statements run so far: the index of the next one. */
   index: number;
   /** By text index, then mode code: each text and mode is prepared once a batch. */
-  readonly byText: (Sqlite.Statement | undefined)[][];
+  readonly byText: (PartStatement | undefined)[][];
+}
+
+/** A statement of a batch in parts with the list its values are bound from, of its own length. */
+interface PartStatement {
+  readonly statement: Sqlite.Statement;
   readonly bound: unknown[];
 }
 
@@ -164,7 +169,6 @@ function runPart(request: PartRequest): DbResponse | undefined {
       results: request.results ? [] : undefined,
       index: 0,
       byText: [],
-      bound: [],
     };
     try {
       connection().prepare('BEGIN').run();
@@ -187,7 +191,7 @@ function runPart(request: PartRequest): DbResponse | undefined {
 
 function runStatements(batch: OpenParts, part: Uint8Array): void {
   const reader = new PartReader(batch.seen, part);
-  const { bound, byText, results } = batch;
+  const { byText, results } = batch;
   for (let i = 0; i < reader.count; i++, batch.index++) {
     reader.statement(i);
     const { mode, modeCode: code, textIndex } = reader;
@@ -196,11 +200,12 @@ function runStatements(batch: OpenParts, part: Uint8Array): void {
       byCode = [];
       byText[textIndex] = byCode;
     }
-    let statement = byCode[code];
-    if (statement === undefined) {
-      statement = statementFor(reader.sql);
-      byCode[code] = statement;
+    let prepared = byCode[code];
+    if (prepared === undefined) {
+      prepared = { statement: statementFor(reader.sql), bound: [] };
+      byCode[code] = prepared;
     }
+    const { statement, bound } = prepared;
     if (reader.values(bound)) {
       for (let v = 0; v < bound.length; v++) {
         const value = bound[v];
