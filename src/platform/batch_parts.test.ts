@@ -47,6 +47,7 @@ describe('the batch parts wire form', () => {
     ['floats', [1.5, -2.5e-300, 1e308, -0]],
     ['text with non-ASCII, NUL and astral characters', ['grüße', 'a\u0000b', '日本語', '😀x', '']],
     ['text that looks like a tag or a number', ['{"$bigint":"1"}', '123', '$$x']],
+    ['text with lone surrogates, and halves of a pair in two texts', ['a\uD800b', '\uDC00', 'x\uD83D', '\uDE00y']],
     ['bytes, empty ones too', [new Uint8Array([0, 1, 254, 255]), new Uint8Array(), new Uint8Array([7])]],
     ['no values', []],
   ])('carries %s as they were, across parts', (_name, params) => {

@@ -10,8 +10,8 @@ import type { SqlMode, SqlValue } from './database';
 // text work is one UTF-8 decode of each part's pool.
 //
 // A part is `partHeadBytes` for its carrier (the bridge writes the call's
-// head there), then eight uint32 counts, then its sections, each starting on
-// a multiple of 8 bytes:
+// head there), then ten uint32 words (eight counts, the pool's encoding and a
+// spare), then its sections, each starting on a multiple of 8 bytes:
 //   numbers    float64 × numberCount
 //   bigints    int64 × bigintCount
 //   statements uint32 × 2 per statement: SQL text index, shape index << 3 | mode code
@@ -19,12 +19,16 @@ import type { SqlMode, SqlValue } from './database';
 //   lengths    uint32 × lengthCount: the texts this part adds, then each text,
 //              message or bytes value in the order the statements use them
 //   blobs      the bytes values, one after another
-//   pool       the UTF-8 of the added texts, then of every text value
+//   pool       the added texts, then every text value, as UTF-8; or as UTF-16
+//              code units when a lone surrogate would not survive UTF-8 (the
+//              driver stores such a text as it is, and so must the worker see it)
 // Lengths of texts count UTF-16 units, as the reader slices the decoded pool.
 
 /** Bytes at the start of a part that belong to whoever carries it. */
 export const partHeadBytes = 16;
-const countWords = 8;
+const countWords = 10;
+const utf8Pool = 0;
+const utf16Pool = 1;
 
 /** The modes by their codes in a part; code 7 marks a mode the writer did not know. */
 export const partModes: readonly SqlMode[] = ['run', 'all', 'get', 'values'];
@@ -94,6 +98,14 @@ class Uint32Column {
 }
 
 const align8 = (offset: number) => (offset + 7) & ~7;
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** No lone surrogate: the engine's own check where it has one. */
+function isWellFormed(text: string): boolean {
+  const own = (text as unknown as { isWellFormed?: () => boolean }).isWellFormed;
+  return own === undefined ? !loneSurrogate.test(text) : own.call(text);
+}
 const encoder = new TextEncoder();
 
 /**
@@ -272,13 +284,23 @@ export class BatchPartsWriter implements StatementSink {
     const shapesAt = align8(wordsAt + words.length * 4);
     const lengthsAt = align8(shapesAt + newShapes.length * 4);
     const blobsAt = align8(lengthsAt + lengthCount * 4);
-    const poolAt = blobsAt + this.blobBytes;
-    // Encoded into room kept for it, then copied at its size: the worst case is three bytes a unit.
-    if (this.scratch.length < pool.length * 3) this.scratch = new Uint8Array(pool.length * 3 + 4096);
-    const { written } = encoder.encodeInto(pool, this.scratch);
-    const buffer = new ArrayBuffer(poolAt + written);
+    const poolAt = align8(blobsAt + this.blobBytes);
+    const wellFormed = isWellFormed(pool);
+    let written: number;
+    let buffer: ArrayBuffer;
+    if (wellFormed) {
+      // Encoded into room kept for it, then copied at its size: the worst case is three bytes a unit.
+      if (this.scratch.length < pool.length * 3) this.scratch = new Uint8Array(pool.length * 3 + 4096);
+      written = encoder.encodeInto(pool, this.scratch).written;
+      buffer = new ArrayBuffer(poolAt + written);
+      new Uint8Array(buffer).set(this.scratch.subarray(0, written), poolAt);
+    } else {
+      written = pool.length * 2;
+      buffer = new ArrayBuffer(poolAt + written);
+      const units = new Uint16Array(buffer, poolAt, pool.length);
+      for (let i = 0; i < pool.length; i++) units[i] = pool.charCodeAt(i);
+    }
     const bytes = new Uint8Array(buffer);
-    bytes.set(this.scratch.subarray(0, written), poolAt);
     new Uint32Array(buffer, partHeadBytes, countWords).set([
       this.statementsInPart,
       newTexts.length,
@@ -288,6 +310,8 @@ export class BatchPartsWriter implements StatementSink {
       numbers.length,
       bigints.length,
       this.blobBytes,
+      wellFormed ? utf8Pool : utf16Pool,
+      0,
     ]);
     new Float64Array(buffer, numbersAt, numbers.length).set(numbers.list.subarray(0, numbers.length));
     new BigInt64Array(buffer, bigintsAt, bigints.length).set(bigints.list.subarray(0, bigints.length));
@@ -328,6 +352,15 @@ export function partsSeen(): PartsSeen {
 }
 
 const decoder = new TextDecoder();
+
+/** The text of UTF-16 code units, lone surrogates kept. */
+function unitsText(units: Uint16Array): string {
+  const chunks: string[] = [];
+  for (let at = 0; at < units.length; at += 8192) {
+    chunks.push(String.fromCharCode(...units.subarray(at, at + 8192)));
+  }
+  return chunks.join('');
+}
 
 /** A part that does not hold together, or a statement that names nothing it sent. */
 export class BatchPartError extends TypeError {
@@ -372,7 +405,7 @@ export class PartReader {
     const base = part.byteOffset;
     const end = part.byteLength;
     const counts = new Uint32Array(buffer, base + partHeadBytes, countWords);
-    const [statements, newTexts, shapeWords, lengthCount, poolBytes, numberCount, bigintCount, blobBytes] =
+    const [statements, newTexts, shapeWords, lengthCount, poolBytes, numberCount, bigintCount, blobBytes, encoding] =
       counts as unknown as number[];
     const numbersAt = partHeadBytes + countWords * 4;
     const bigintsAt = numbersAt + numberCount! * 8;
@@ -380,8 +413,12 @@ export class PartReader {
     const shapesAt = align8(wordsAt + statements! * 8);
     const lengthsAt = align8(shapesAt + shapeWords! * 4);
     const blobsAt = align8(lengthsAt + lengthCount! * 4);
-    const poolAt = blobsAt + blobBytes!;
-    if (poolAt + poolBytes! !== end || newTexts! > lengthCount!) {
+    const poolAt = align8(blobsAt + blobBytes!);
+    if (
+      poolAt + poolBytes! !== end ||
+      newTexts! > lengthCount! ||
+      (encoding !== utf8Pool && (encoding !== utf16Pool || poolBytes! % 2 !== 0))
+    ) {
       throw new BatchPartError('a batch part whose sections do not add up to its length');
     }
     this.count = statements!;
@@ -390,7 +427,10 @@ export class PartReader {
     this.words = new Uint32Array(buffer, base + wordsAt, statements! * 2);
     this.lengths = new Uint32Array(buffer, base + lengthsAt, lengthCount);
     this.blobs = new Uint8Array(buffer, base + blobsAt, blobBytes);
-    this.pool = decoder.decode(new Uint8Array(buffer, base + poolAt, poolBytes));
+    this.pool =
+      encoding === utf8Pool
+        ? decoder.decode(new Uint8Array(buffer, base + poolAt, poolBytes))
+        : unitsText(new Uint16Array(buffer, base + poolAt, poolBytes! / 2));
     const shapes = new Uint32Array(buffer, base + shapesAt, shapeWords);
     for (let at = 0; at < shapes.length; ) {
       const size = shapes[at++]!;

@@ -97,6 +97,22 @@ describe('a batch in parts over the bridge', () => {
     });
   });
 
+  it('stores a text with a lone surrogate byte for byte as a single statement does', async () => {
+    const text = 'a\uD800b';
+    await host.platform.database.run(insert, [1, text]);
+    const parts: Uint8Array[] = [];
+    const writer = new BatchPartsWriter((part) => {
+      parts.push(part);
+    });
+    writer.add(insert, [2, text], 'run');
+    writer.end();
+    const call = open(host.platform);
+    call.send(parts[0]!, true);
+    await call.done;
+    const [single, batched] = await host.platform.database.values('SELECT hex(v) FROM t ORDER BY id');
+    expect(batched).toEqual(single);
+  });
+
   it('rolls back the whole batch when a statement of a later part fails, naming its place', async () => {
     const parts = insertParts([
       [1, 'a'],
