@@ -1,5 +1,6 @@
 import {
   handedOverBuffers,
+  isItemGenerator,
   isItemsMessage,
   isPieceMessage,
   PieceCollector,
@@ -38,6 +39,8 @@ export const inlineTaskRunner: TaskRunner = async (name, input) => {
   let value: unknown;
   try {
     value = await task(acrossWorker(input));
+    // Items given one by one come to the page as their list.
+    if (isItemGenerator(value)) value = [...value];
   } catch (error) {
     // Errors lose their class on the way out of a worker; lose it here too, so
     // callers see the same failure whichever runner is installed.

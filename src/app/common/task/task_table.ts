@@ -30,7 +30,11 @@ export const taskTable = {
 
 export type TaskName = keyof typeof taskTable;
 export type TaskInput<K extends TaskName> = Parameters<(typeof taskTable)[K]>[0];
-export type TaskOutput<K extends TaskName> = Awaited<ReturnType<(typeof taskTable)[K]>>;
+/** A task that gives its items one by one (a generator) hands back the list of them. */
+export type TaskOutput<K extends TaskName> =
+  Awaited<ReturnType<(typeof taskTable)[K]>> extends Generator<infer Item, unknown, undefined>
+    ? Item[]
+    : Awaited<ReturnType<(typeof taskTable)[K]>>;
 
 /**
  * Items per message of a task whose list result is not the default's small
