@@ -4,6 +4,7 @@ import { coreAnswerText } from './core_answer_data';
 import { trackerInfoBlocks } from './tracker_info_columns';
 import { trackerInfoBlocksFromAnswer, trackerInfoBlocksOfAnswer, trackerInfosOf } from './tracker_infos_answer';
 import { plainAnswerBlocks } from './tracker_infos_reader';
+import { trackerInfosWarmUpInput } from './tracker_infos_warm_up';
 
 // The connections answer read straight into columns must give what the
 // general road gives (the answer parsed, its data text parsed, each record
@@ -169,6 +170,10 @@ describe('the connections answer read straight into columns', () => {
     const read = straight(text, 2);
     expect(read).toEqual(general(text, 2));
     expect((read as { blocks: unknown[] }).blocks).toHaveLength(3);
+  });
+
+  it('reads the warm-up answer itself, so that a warm-up runs the reader a real answer takes', () => {
+    expect(readPlainly(new TextDecoder().decode(trackerInfosWarmUpInput().answer))).toBe(true);
   });
 
   it('reads the answer’s UTF-8 bytes and its text pieces alike', () => {

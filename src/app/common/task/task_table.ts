@@ -6,6 +6,7 @@ import { toGroupsFromAnswer } from '../proxy_groups/proxies_answer';
 import { ruleTargetsFromAnswer } from '../rule_targets';
 import { declaresNodes, inspectSubscription, mergeRegional } from '../subscription/subscription_work';
 import { trackerInfoBlocksFromAnswer } from '../tracker_infos_answer';
+import { trackerInfosWarmUpInput } from '../tracker_infos_warm_up';
 import { decodeJson, encodeLogs } from './json_work';
 
 /**
@@ -49,4 +50,5 @@ export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerI
  */
 export const taskWarmUps: { readonly [K in TaskName]?: () => TaskInput<K> } = {
   buildConfigFromAnswer: buildWarmUpInput,
+  trackerInfoBlocksFromAnswer: trackerInfosWarmUpInput,
 };
