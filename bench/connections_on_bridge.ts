@@ -24,6 +24,14 @@ export interface ConnectionsRuns {
   readonly fetchMs: readonly number[];
   /** Of each fetch, the part until the answer's pieces are on the page (the rest is the task worker's). */
   readonly bridgeMs: readonly number[];
+  /**
+   * Of each fetch, the stand-in core's making of its answer (the list written
+   * as JSON, then the answer around it as JSON, then its UTF-8 bytes), timed
+   * on the host: where a running core answers, this is the core's work, not the app's.
+   */
+  readonly coreMs: readonly number[];
+  /** Each fetch from the host having the core's answer to records on the page: the fetch less the core's part. */
+  readonly fromAnswerMs: readonly number[];
   /** Refreshes a second in each round (0 when a round saw fewer than two). */
   readonly perSecond: readonly number[];
 }
@@ -78,13 +86,17 @@ export async function measureConnectionsOnBridge(
   const traffic = setInterval(() => {
     for (const c of list) c.download += 1500;
   }, 1000);
+  const coreTimes: number[] = [];
   const service: HostChannel = {
     // As the stand-in host's service answers them: the text, or its UTF-8 bytes.
     handle: async (method, args) => {
       if (method === 'invokeAction') return core.invoke(args);
       if (method !== 'invokeActionBytes') return undefined;
+      const start = performance.now();
       const text = await core.invoke(args);
-      return text === undefined ? undefined : new TextEncoder().encode(text);
+      const bytes = text === undefined ? undefined : new TextEncoder().encode(text);
+      coreTimes.push(performance.now() - start);
+      return bytes;
     },
   };
   const host = await createTestHost({
@@ -118,7 +130,10 @@ export async function measureConnectionsOnBridge(
     const fetchMs = (await page.evaluate(() => window.fetchTimes())).slice(fetchedBefore);
     const bridgeMs = (await page.evaluate(() => window.bridgeTimes())).slice(fetchedBefore);
     await page.close();
-    return { idle, scrolling, fetchMs, bridgeMs, perSecond };
+    // Answers match fetches one to one and in order: the page asks again only once its fetch has ended.
+    const coreMs = coreTimes.slice(fetchedBefore, fetchedBefore + fetchMs.length);
+    const fromAnswerMs = fetchMs.map((ms, i) => ms - (coreMs[i] ?? 0));
+    return { idle, scrolling, fetchMs, bridgeMs, coreMs, fromAnswerMs, perSecond };
   } finally {
     clearInterval(traffic);
     await pages.close();

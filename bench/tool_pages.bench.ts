@@ -47,12 +47,16 @@ async function connections(browser: Awaited<ReturnType<typeof launchChromium>>, 
   console.log(frameLine('idle', runs.idle));
   console.log(frameLine('scrolling', runs.scrolling));
   console.log(
-    `  one fetch, the host's answer to records on the page: ${spreadText(runs.fetchMs)} ms over ${runs.fetchMs.length} ` +
-      `fetches (goal ≤ 250 ms at 30,000)`,
+    `  one fetch, the page's ask to records on the page: ${spreadText(runs.fetchMs)} ms over ${runs.fetchMs.length} ` +
+      `fetches (goal ≤ 250 ms at 30,000, the host's answer to records)`,
   );
   console.log(
-    `    of which the bridge, the host's answer to its pieces on the page: ${spreadText(runs.bridgeMs)} ms; ` +
-      `the rest the task worker's decode and records and their way back`,
+    `    of which the stand-in core making its answer on the host: ${spreadText(runs.coreMs)} ms; ` +
+      `the rest, the host having the answer to records on the page: ${spreadText(runs.fromAnswerMs)} ms`,
+  );
+  console.log(
+    `    of which the ask and the bridge (the core's part included) until the answer's pieces are on the page: ` +
+      `${spreadText(runs.bridgeMs)} ms; the rest the task worker's read and records and their way back`,
   );
   console.log(
     `  refreshes a second: ${spreadText(runs.perSecond, 2)} (goal ≥ 0.8; the page waits 1 s after each fetch); ` +

@@ -44,9 +44,10 @@ export interface TrackerInfoColumns {
   readonly specialProxy: readonly string[];
 }
 
-type Writable<T> = { -readonly [K in keyof T]: T[K] extends readonly (infer E)[] ? E[] : T[K] };
+export type WritableColumns<T> = { -readonly [K in keyof T]: T[K] extends readonly (infer E)[] ? E[] : T[K] };
 
-function emptyColumns(): Writable<TrackerInfoColumns> {
+/** Columns of no records, to be filled. */
+export function emptyTrackerInfoColumns(): WritableColumns<TrackerInfoColumns> {
   return {
     id: [],
     upload: [],
@@ -87,7 +88,7 @@ export function trackerInfoBlocks(
 ): TrackerInfoColumns[] {
   const blocks: TrackerInfoColumns[] = [];
   for (let from = 0; from < infos.length; from += perBlock) {
-    const c = emptyColumns();
+    const c = emptyTrackerInfoColumns();
     const to = Math.min(infos.length, from + perBlock);
     for (let i = from; i < to; i++) {
       const info = infos[i]!;

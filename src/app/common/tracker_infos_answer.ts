@@ -2,7 +2,8 @@ import { joinText, type TextPieces } from '../../platform/answer_parts';
 import { TrackerInfo } from '../models/tracker_info';
 import { coreAnswerText } from './core_answer_data';
 import { isJsonObject, parseJsonText } from './json_text';
-import { type TrackerInfoColumns, trackerInfoBlocks } from './tracker_info_columns';
+import { type TrackerInfoColumns, trackerInfoBlocks, trackerInfosPerBlock } from './tracker_info_columns';
+import { plainAnswerBlocks } from './tracker_infos_reader';
 
 /**
  * The connections of the core's "getConnections" text; a text that is not
@@ -25,14 +26,39 @@ export function trackerInfosFromAnswer(answer: TextPieces | Uint8Array): Tracker
 
 /**
  * The background task: the connections out of the core's "getConnections"
- * answer text, in blocks of columns (see `tracker_info_columns.ts`). With
- * tens of thousands of connections the answer is megabytes and its records
- * take the page's loop hundreds of milliseconds, once a second; here the
- * answer is decoded and every record read and checked. The answer is a
- * member of the input, not the input, so that text pieces cross to the
- * worker one per task of the page (`task_pieces.ts`) and not in one clone;
- * bytes cross as they are.
+ * answer text, in blocks of columns (see `tracker_info_columns.ts`), each
+ * given as soon as it is read so that it crosses to the page while the next
+ * is read. With tens of thousands of connections the answer is megabytes and
+ * its records take the page's loop hundreds of milliseconds, once a second;
+ * here the answer is decoded and every record read and checked, a plain
+ * answer by `tracker_infos_reader.ts` and any other by the records' readers,
+ * with their errors. The answer is a member of the input, not the input, so
+ * that text pieces cross to the worker one per task of the page
+ * (`task_pieces.ts`) and not in one clone; bytes cross as they are.
  */
-export function trackerInfoBlocksFromAnswer(input: { readonly answer: TextPieces | Uint8Array }): TrackerInfoColumns[] {
-  return trackerInfoBlocks(trackerInfosFromAnswer(input.answer));
+export function trackerInfoBlocksFromAnswer(input: {
+  readonly answer: TextPieces | Uint8Array;
+}): Generator<TrackerInfoColumns, void, undefined> {
+  return trackerInfoBlocksOfAnswer(
+    input.answer instanceof Uint8Array ? utf8.decode(input.answer) : joinText(input.answer),
+  );
+}
+
+/** The blocks of `trackerInfoBlocks(trackerInfosFromAnswer(text), perBlock)`, each as soon as it is read. */
+export function* trackerInfoBlocksOfAnswer(
+  text: string,
+  perBlock = trackerInfosPerBlock,
+): Generator<TrackerInfoColumns, void, undefined> {
+  const plain = plainAnswerBlocks(text, perBlock);
+  let given = 0;
+  for (let next = plain.next(); ; next = plain.next()) {
+    if (next.done === true) {
+      if (next.value) return;
+      break;
+    }
+    yield next.value;
+    given++;
+  }
+  // The blocks given so far are the first of these.
+  yield* trackerInfoBlocks(trackerInfosOf(coreAnswerText(text)), perBlock).slice(given);
 }

@@ -11,6 +11,8 @@ import { isPieceMessage, isWarmUp, PieceCollector, sliceTaken, takePieces } from
 import { answerTasks, slicesAhead, type TaskPort } from './task_service';
 import { taskItemsPerMessage } from './task_table';
 
+const isItemsLike = (message: unknown) => Array.isArray((message as { items?: unknown[] }).items);
+
 describe('inline task runner', () => {
   it('works on a copy of its input and returns plain data', async () => {
     const input = testInput({ rules: ['MATCH,DIRECT'] });
@@ -127,6 +129,34 @@ describe('worker task runner', () => {
     expect(groups).toEqual(await inlineTaskRunner('toGroupsFromAnswer', input));
     expect(groups.map((g) => g.name)).toEqual(['g3', 'g1', 'g2']);
     expect(rig.received.filter((message) => (message as { items?: unknown[] }).items?.length === 1)).toHaveLength(3);
+  });
+
+  it('hands over the slices of a list as they arrive, before the result, and fails the call where taking one fails', async () => {
+    const connections = Array.from({ length: 3 * trackerInfosPerBlock }, (_, i) => ({
+      id: `c-${i}`,
+      start: '2026-12-27T02:00:00Z',
+      metadata: {},
+      chains: [],
+      rule: 'Match',
+      rulePayload: '',
+    }));
+    const answer = textPieces([
+      JSON.stringify({ method: 'getConnections', data: JSON.stringify({ connections }), id: 'c1', code: 0 }),
+    ]);
+    const rig = inProcessWorker();
+    const taken: string[] = [];
+    const result = await workerTaskRunner(() => rig.worker)('trackerInfoBlocksFromAnswer', { answer }, (block) => {
+      // Each block comes before the result and before the worker has sent more than it may ahead.
+      taken.push(block.id[0]!);
+      expect(rig.received.filter(isItemsLike).length).toBeLessThanOrEqual(taken.length + slicesAhead);
+    });
+    expect(taken).toEqual(result.map((block) => block.id[0]));
+    expect(taken).toEqual(['c-0', `c-${trackerInfosPerBlock}`, `c-${2 * trackerInfosPerBlock}`]);
+
+    const failing = workerTaskRunner(() => inProcessWorker().worker)('trackerInfoBlocksFromAnswer', { answer }, () => {
+      throw new RangeError('no room');
+    });
+    await expect(failing).rejects.toMatchObject({ name: 'RangeError', message: 'no room' });
   });
 
   it('reads the connections of a core answer once in the worker, one block of columns a message, the page making the same records; a refusal’s message fails to decode', async () => {

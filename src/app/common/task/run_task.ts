@@ -1,5 +1,6 @@
 import {
   handedOverBuffers,
+  isItemGenerator,
   isItemsMessage,
   isPieceMessage,
   PieceCollector,
@@ -18,7 +19,19 @@ export class TaskError extends Error {
   }
 }
 
-export type TaskRunner = <K extends TaskName>(name: K, input: TaskInput<K>) => Promise<TaskOutput<K>>;
+/** An item of a task's list result. */
+export type TaskItem<K extends TaskName> = TaskOutput<K> extends readonly (infer Item)[] ? Item : never;
+
+/**
+ * Runs a task off the page. With `onItem`, a list result's items are also
+ * handed over one by one, in order, as they reach the page (a runner may
+ * hand over none, or only the first ones, before its result).
+ */
+export type TaskRunner = <K extends TaskName>(
+  name: K,
+  input: TaskInput<K>,
+  onItem?: (item: TaskItem<K>) => void,
+) => Promise<TaskOutput<K>>;
 
 /** `value` as the other side of a worker sees it: cloned, its texts in pieces carried across as pieces. */
 function acrossWorker(value: unknown): unknown {
@@ -38,6 +51,8 @@ export const inlineTaskRunner: TaskRunner = async (name, input) => {
   let value: unknown;
   try {
     value = await task(acrossWorker(input));
+    // Items given one by one come to the page as their list.
+    if (isItemGenerator(value)) value = [...value];
   } catch (error) {
     // Errors lose their class on the way out of a worker; lose it here too, so
     // callers see the same failure whichever runner is installed.
@@ -71,7 +86,7 @@ const piecesPerTask = 4;
  * call with one error and the worker with it.
  */
 export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRunner {
-  return (name, input) =>
+  return (name, input, onItem) =>
     new Promise((resolve, reject) => {
       const worker = spawn(name);
       const collector = new PieceCollector();
@@ -90,7 +105,15 @@ export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRun
           return;
         }
         if (isItemsMessage(data)) {
-          for (const item of data.items) items.push(item);
+          try {
+            for (const item of data.items) {
+              items.push(item);
+              onItem?.(item as TaskItem<typeof name>);
+            }
+          } catch (error) {
+            settle(() => reject(error));
+            return;
+          }
           if (!settled) worker.postMessage(sliceTaken);
           return;
         }

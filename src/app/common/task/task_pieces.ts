@@ -51,6 +51,17 @@ export function isItemsMessage(data: unknown): data is ItemsMessage {
   return typeof data === 'object' && data !== null && Array.isArray((data as { items?: unknown }).items);
 }
 
+/** A result given item by item: a generator's, which cannot cross to the page as it is. */
+export function isItemGenerator(value: unknown): value is Generator<unknown, unknown, undefined> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { next?: unknown }).next === 'function' &&
+    typeof (value as { [Symbol.iterator]?: unknown })[Symbol.iterator] === 'function'
+  );
+}
+
 /** The slices to send for a list result, or null to send the value as it is. */
 export function itemSlices(value: unknown, size: number): ItemsMessage[] | null {
   if (!Array.isArray(value) || value.length <= size) return null;

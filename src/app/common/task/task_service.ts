@@ -1,4 +1,6 @@
 import {
+  type ItemsMessage,
+  isItemGenerator,
   isPieceMessage,
   isSliceTaken,
   isWarmUp,
@@ -11,6 +13,19 @@ import { type TaskName, taskItemsPerMessage, taskTable, taskWarmUps } from './ta
 
 /** Slices of a list result sent before the page has taken the first of them. */
 export const slicesAhead = 2;
+
+/** The slices of a generator's items, made as they are asked for. */
+function* generatedSlices(items: Iterable<unknown>, size: number): Generator<ItemsMessage, void, undefined> {
+  let slice: unknown[] = [];
+  for (const item of items) {
+    slice.push(item);
+    if (slice.length === size) {
+      yield { items: slice };
+      slice = [];
+    }
+  }
+  if (slice.length > 0) yield { items: slice };
+}
 
 /** What the task service needs of a worker's global scope (or of a test's stand-in). */
 export interface TaskPort {
@@ -25,6 +40,7 @@ function warmUpTask(name: string): void {
   try {
     const result = (taskTable[name as TaskName] as (input: unknown) => unknown)(input());
     if (result instanceof Promise) result.catch(() => {});
+    else if (isItemGenerator(result)) for (const _ of result);
   } catch {
     // Nobody waits for a warm-up; the call that follows runs as it would have.
   }
@@ -62,10 +78,12 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
     try {
       const task = taskTable[name] as (input: unknown) => unknown;
       const result = await task(collector.restore(input));
-      const slices = itemSlices(result, options.itemsPerMessage ?? taskItemsPerMessage[name] ?? itemsPerMessage);
+      const size = options.itemsPerMessage ?? taskItemsPerMessage[name] ?? itemsPerMessage;
+      const slices = isItemGenerator(result) ? generatedSlices(result, size) : itemSlices(result, size);
       if (slices !== null) {
         // The next slice is cloned and on its way while the page takes this
-        // one, and no more: the page never holds more than `slicesAhead`.
+        // one, and no more: the page never holds more than `slicesAhead`. A
+        // generator's slices go as it makes them, while it makes the next.
         const unanswered: Promise<void>[] = [];
         for (const slice of slices) {
           if (unanswered.length === slicesAhead) await unanswered.shift();

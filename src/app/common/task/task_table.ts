@@ -6,6 +6,7 @@ import { toGroupsFromAnswer } from '../proxy_groups/proxies_answer';
 import { ruleTargetsFromAnswer } from '../rule_targets';
 import { declaresNodes, inspectSubscription, mergeRegional } from '../subscription/subscription_work';
 import { trackerInfoBlocksFromAnswer } from '../tracker_infos_answer';
+import { trackerInfosWarmUpInput } from '../tracker_infos_warm_up';
 import { decodeJson, encodeLogs } from './json_work';
 
 /**
@@ -30,7 +31,11 @@ export const taskTable = {
 
 export type TaskName = keyof typeof taskTable;
 export type TaskInput<K extends TaskName> = Parameters<(typeof taskTable)[K]>[0];
-export type TaskOutput<K extends TaskName> = Awaited<ReturnType<(typeof taskTable)[K]>>;
+/** A task that gives its items one by one (a generator) hands back the list of them. */
+export type TaskOutput<K extends TaskName> =
+  Awaited<ReturnType<(typeof taskTable)[K]>> extends Generator<infer Item, unknown, undefined>
+    ? Item[]
+    : Awaited<ReturnType<(typeof taskTable)[K]>>;
 
 /**
  * Items per message of a task whose list result is not the default's small
@@ -45,4 +50,5 @@ export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerI
  */
 export const taskWarmUps: { readonly [K in TaskName]?: () => TaskInput<K> } = {
   buildConfigFromAnswer: buildWarmUpInput,
+  trackerInfoBlocksFromAnswer: trackerInfosWarmUpInput,
 };

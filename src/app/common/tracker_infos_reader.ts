@@ -1,0 +1,684 @@
+import { DnsMode } from '../enum/enum';
+import { ActionResult } from '../models/action';
+import { parseCoreDate } from '../models/core_date';
+import { parseJsonText } from './json_text';
+import { emptyTrackerInfoColumns, type TrackerInfoColumns, trackerInfosPerBlock } from './tracker_info_columns';
+
+// The "getConnections" answer read straight into columns. The answer is the
+// core's result object whose "data" is the list's JSON written as a text:
+// megabytes that the general road parses twice, walks twice to check its
+// numbers and keys, makes into records and then into columns. Here the outer
+// object is read without its data text, the data text is unescaped once, and
+// the list is read into columns in one pass.
+//
+// Both readers here only take what they can read exactly as the general
+// road does: a plain answer of connections. At anything else (an escaped
+// key, a number that is not a plain integer, a nested value under a key no
+// record reads, a repeated key, a record the schema would refuse, text that
+// is no JSON) they give up and the general road reads the text, with its
+// results and its errors.
+
+/**
+ * Where the top-level "data" member's value starts in an answer text, if
+ * it is a text and every member before it a text or a plain value; undefined
+ * for any other shape, which the general reader reads.
+ */
+function dataTextStart(text: string): number | undefined {
+  let at = skipSpace(text, 0);
+  if (text.charCodeAt(at) !== 0x7b) return undefined;
+  for (at++; ; ) {
+    at = skipSpace(text, at);
+    if (text.charCodeAt(at) !== 0x22) return undefined;
+    const keyEnd = textEnd(text, at);
+    if (keyEnd === -1) return undefined;
+    const key = text.slice(at + 1, keyEnd - 1);
+    at = skipSpace(text, keyEnd);
+    if (text.charCodeAt(at) !== 0x3a) return undefined;
+    const value = skipSpace(text, at + 1);
+    const first = text.charCodeAt(value);
+    if (key === 'data') return first === 0x22 ? value : undefined;
+    if (first === 0x22) {
+      at = textEnd(text, value);
+      if (at === -1) return undefined;
+    } else {
+      // A number or a literal: the read of the answer without its data checks it.
+      if (first === 0x7b || first === 0x5b) return undefined;
+      at = value;
+      for (let c = first; at < text.length && c !== 0x2c && c !== 0x7d && !isSpace(c); ) c = text.charCodeAt(++at);
+    }
+    at = skipSpace(text, at);
+    if (text.charCodeAt(at++) !== 0x2c) return undefined;
+  }
+}
+
+/**
+ * Whether the answer, its data text (from `from` to `to`, quotes included)
+ * left out, is a successful answer; the rest of the answer is read as every
+ * answer is, a repeated "data" included.
+ */
+function succeeds(text: string, from: number, to: number): boolean {
+  try {
+    return ActionResult.fromJson(parseJsonText(`${text.slice(0, from)}""${text.slice(to)}`)).code === 'success';
+  } catch {
+    return false;
+  }
+}
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+function skipSpace(text: string, at: number): number {
+  while (isSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** Where the text that opens with the quote at `quote` ends (after its closing quote); -1 when it does not. */
+function textEnd(text: string, quote: number): number {
+  for (let at = quote + 1; ; ) {
+    const close = text.indexOf('"', at);
+    if (close === -1) return -1;
+    let slash = close - 1;
+    while (text.charCodeAt(slash) === 0x5c) slash--;
+    if ((close - 1 - slash) % 2 === 0) return close + 1;
+    at = close + 1;
+  }
+}
+
+const jsonNumber = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/** Thrown inside the list reader where the general road must read. */
+const unusual = new Error('read by the general reader');
+
+// The members every record must have; the others have their defaults.
+const hasId = 1;
+const hasStart = 2;
+const hasMetadata = 4;
+const hasChains = 8;
+const hasRule = 16;
+const hasRulePayload = 32;
+const required = hasId | hasStart | hasMetadata | hasChains | hasRule | hasRulePayload;
+
+/**
+ * The connections of a "getConnections" answer text in blocks of columns, as
+ * `trackerInfoBlocks(trackerInfosOf(coreAnswerText(text)))` gives them, each
+ * as soon as it is read. Returns true once the whole answer is read; false
+ * where the general road must read it, after the blocks read so far, which
+ * are that road's first blocks.
+ */
+export function* plainAnswerBlocks(
+  text: string,
+  perBlock = trackerInfosPerBlock,
+): Generator<TrackerInfoColumns, boolean, undefined> {
+  const from = dataTextStart(text);
+  if (from === undefined) return false;
+  // The blocks go as they are read, before the rest of the answer is: where
+  // that is not a plain success, the general road reads the same data text
+  // (a refusal's message is its data text) or fails.
+  const reader = new ListReader(text, from + 1, perBlock);
+  try {
+    yield* reader.read();
+  } catch (error) {
+    if (error === unusual) return false;
+    throw error;
+  }
+  return succeeds(text, from, reader.end + 1);
+}
+
+class ListReader {
+  private block = emptyTrackerInfoColumns();
+  private inBlock = 0;
+  private lastStartText = '';
+  private lastStart = 0;
+  private readonly chains: string[] = [];
+  private readonly sourceGeoIP: string[] = [];
+  private readonly destinationGeoIP: string[] = [];
+
+  /** The list's text stands in `text` from `at`, escaped as a JSON text. */
+  constructor(
+    private readonly text: string,
+    private at: number,
+    private readonly perBlock: number,
+  ) {}
+
+  /** Once read, where the text that holds the list closes. */
+  get end(): number {
+    return this.at;
+  }
+
+  *read(): Generator<TrackerInfoColumns, void, undefined> {
+    this.open(0x7b);
+    const seen = new Set<string>();
+    if (!this.closes(0x7d)) {
+      do {
+        const key = this.key();
+        if (seen.has(key)) throw unusual;
+        seen.add(key);
+        if (key !== 'connections') this.skipScalar();
+        else if (!this.nullLiteral()) yield* this.list();
+      } while (this.next(0x7d));
+    }
+    this.skipSpace();
+    if (this.text.charCodeAt(this.at) !== 0x22) throw unusual;
+    if (this.inBlock > 0) yield this.block;
+  }
+
+  private *list(): Generator<TrackerInfoColumns, void, undefined> {
+    this.open(0x5b);
+    if (this.closes(0x5d)) return;
+    do {
+      this.record();
+      if (this.inBlock === this.perBlock) {
+        yield this.block;
+        this.block = emptyTrackerInfoColumns();
+        this.inBlock = 0;
+      }
+    } while (this.next(0x5d));
+  }
+
+  private record(): void {
+    this.open(0x7b);
+    let has = 0;
+    let others: Set<string> | undefined;
+    let id = '';
+    let upload = 0;
+    let download = 0;
+    let start = 0;
+    let rule = '';
+    let rulePayload = '';
+    let downloadSpeed: number | null = null;
+    let uploadSpeed: number | null = null;
+    const chains = this.chains;
+    chains.length = 0;
+    if (!this.closes(0x7d)) {
+      do {
+        const member = this.member(recordMembers);
+        let bit = 0;
+        switch (member) {
+          case Member.id:
+            bit = hasId;
+            id = this.string();
+            break;
+          case Member.upload:
+            bit = 64;
+            upload = this.intOr(0);
+            break;
+          case Member.download:
+            bit = 128;
+            download = this.intOr(0);
+            break;
+          case Member.start:
+            bit = hasStart;
+            start = this.startTime();
+            break;
+          case Member.metadata:
+            bit = hasMetadata;
+            this.metadata();
+            break;
+          case Member.chains:
+            bit = hasChains;
+            if (!this.strings(chains)) throw unusual;
+            break;
+          case Member.rule:
+            bit = hasRule;
+            rule = this.string();
+            break;
+          case Member.rulePayload:
+            bit = hasRulePayload;
+            rulePayload = this.string();
+            break;
+          case Member.downloadSpeed:
+            bit = 256;
+            downloadSpeed = this.intOr(null);
+            break;
+          case Member.uploadSpeed:
+            bit = 512;
+            uploadSpeed = this.intOr(null);
+            break;
+          default:
+            others ??= new Set();
+            if (others.has(this.lastKey())) throw unusual;
+            others.add(this.lastKey());
+            this.skipScalar();
+        }
+        if ((has & bit) !== 0) throw unusual;
+        has |= bit;
+      } while (this.next(0x7d));
+    }
+    if ((has & required) !== required) throw unusual;
+    const c = this.block;
+    c.id.push(id);
+    c.upload.push(upload);
+    c.download.push(download);
+    c.start.push(start);
+    c.chainCount.push(chains.length);
+    for (const name of chains) c.chains.push(name);
+    c.rule.push(rule);
+    c.rulePayload.push(rulePayload);
+    c.downloadSpeed.push(downloadSpeed);
+    c.uploadSpeed.push(uploadSpeed);
+    this.inBlock++;
+  }
+
+  /** A record's metadata, into the block's columns. */
+  private metadata(): void {
+    this.open(0x7b);
+    let uid = 0;
+    let network = '';
+    let sourceIP = '';
+    let sourcePort = '';
+    let destinationIP = '';
+    let destinationPort = '';
+    let host = '';
+    let dnsMode: DnsMode | null = null;
+    let process = '';
+    let processPath = '';
+    let remoteDestination = '';
+    let destinationIPASN = '';
+    let sourceIPASN = '';
+    let specialRules = '';
+    let specialProxy = '';
+    const sourceGeoIP = this.sourceGeoIP;
+    const destinationGeoIP = this.destinationGeoIP;
+    sourceGeoIP.length = 0;
+    destinationGeoIP.length = 0;
+    let has = 0;
+    let others: Set<string> | undefined;
+    if (!this.closes(0x7d)) {
+      do {
+        const member = this.member(metadataMembers);
+        if (member === Member.other) {
+          others ??= new Set();
+          if (others.has(this.lastKey())) throw unusual;
+          others.add(this.lastKey());
+          this.skipScalar();
+          continue;
+        }
+        const bit = 1 << (member - Member.uid);
+        if ((has & bit) !== 0) throw unusual;
+        has |= bit;
+        switch (member) {
+          case Member.uid:
+            uid = this.intOr(0);
+            break;
+          case Member.dnsMode: {
+            if (this.nullLiteral()) break;
+            const mode = DnsMode.fromWire(this.string());
+            if (mode === undefined) throw unusual;
+            dnsMode = mode;
+            break;
+          }
+          case Member.sourceGeoIP:
+            if (!this.nullLiteral() && !this.strings(sourceGeoIP)) throw unusual;
+            break;
+          case Member.destinationGeoIP:
+            if (!this.nullLiteral() && !this.strings(destinationGeoIP)) throw unusual;
+            break;
+          case Member.network:
+            network = this.textOrEmpty();
+            break;
+          case Member.sourceIP:
+            sourceIP = this.textOrEmpty();
+            break;
+          case Member.sourcePort:
+            sourcePort = this.textOrEmpty();
+            break;
+          case Member.destinationIP:
+            destinationIP = this.textOrEmpty();
+            break;
+          case Member.destinationPort:
+            destinationPort = this.textOrEmpty();
+            break;
+          case Member.host:
+            host = this.textOrEmpty();
+            break;
+          case Member.process:
+            process = this.textOrEmpty();
+            break;
+          case Member.processPath:
+            processPath = this.textOrEmpty();
+            break;
+          case Member.remoteDestination:
+            remoteDestination = this.textOrEmpty();
+            break;
+          case Member.destinationIPASN:
+            destinationIPASN = this.textOrEmpty();
+            break;
+          case Member.sourceIPASN:
+            sourceIPASN = this.textOrEmpty();
+            break;
+          case Member.specialRules:
+            specialRules = this.textOrEmpty();
+            break;
+          case Member.specialProxy:
+            specialProxy = this.textOrEmpty();
+            break;
+        }
+      } while (this.next(0x7d));
+    }
+    const c = this.block;
+    c.uid.push(uid);
+    c.network.push(network);
+    c.sourceIP.push(sourceIP);
+    c.sourcePort.push(sourcePort);
+    c.destinationIP.push(destinationIP);
+    c.destinationPort.push(destinationPort);
+    c.host.push(host);
+    c.dnsMode.push(dnsMode);
+    c.process.push(process);
+    c.processPath.push(processPath);
+    c.remoteDestination.push(remoteDestination);
+    c.sourceGeoIPCount.push(sourceGeoIP.length);
+    for (const text of sourceGeoIP) c.sourceGeoIP.push(text);
+    c.destinationGeoIPCount.push(destinationGeoIP.length);
+    for (const text of destinationGeoIP) c.destinationGeoIP.push(text);
+    c.destinationIPASN.push(destinationIPASN);
+    c.sourceIPASN.push(sourceIPASN);
+    c.specialRules.push(specialRules);
+    c.specialProxy.push(specialProxy);
+  }
+
+  private textOrEmpty(): string {
+    return this.nullLiteral() ? '' : this.string();
+  }
+
+  private startTime(): number {
+    const text = this.string();
+    if (text === this.lastStartText && text !== '') return this.lastStart;
+    let time: number;
+    try {
+      time = parseCoreDate(text).getTime();
+    } catch {
+      throw unusual;
+    }
+    this.lastStartText = text;
+    this.lastStart = time;
+    return time;
+  }
+
+  /** A list of texts into `into`; false for a list holding anything else. */
+  private strings(into: string[]): boolean {
+    this.open(0x5b);
+    if (this.closes(0x5d)) return true;
+    do {
+      this.skipSpace();
+      if (!this.atQuote()) return false;
+      into.push(this.string());
+    } while (this.next(0x5d));
+    return true;
+  }
+
+  // The list's text is read as it stands in the answer, escaped as a JSON
+  // text: its quotes are \" there, its white space may be \n, \r or \t, and
+  // a backslash of the list is \\ (an escape of the list, then, \\n or \\\").
+
+  /** Past the list's white space. */
+  private skipSpace(): void {
+    const text = this.text;
+    let at = this.at;
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (c === 0x20) at++;
+      else if (c === 0x5c && isEscapedSpace(text.charCodeAt(at + 1))) at += 2;
+      else break;
+    }
+    this.at = at;
+  }
+
+  /** Whether a quote of the list (\" in the answer) is next. */
+  private atQuote(): boolean {
+    return this.text.charCodeAt(this.at) === 0x5c && this.text.charCodeAt(this.at + 1) === 0x22;
+  }
+
+  private open(bracket: number): void {
+    this.skipSpace();
+    if (this.text.charCodeAt(this.at) !== bracket) throw unusual;
+    this.at++;
+  }
+
+  /** Whether the value just opened closes at once with `bracket`. */
+  private closes(bracket: number): boolean {
+    this.skipSpace();
+    if (this.text.charCodeAt(this.at) !== bracket) return false;
+    this.at++;
+    return true;
+  }
+
+  /** After a member: true for a comma, false for the closing `bracket`. */
+  private next(bracket: number): boolean {
+    this.skipSpace();
+    const c = this.text.charCodeAt(this.at++);
+    if (c === 0x2c) return true;
+    if (c === bracket) return false;
+    throw unusual;
+  }
+
+  /** A member's key and its colon; keys are plain names, an escaped one is read by the general reader. */
+  private key(): string {
+    this.keyBounds();
+    return this.lastKey();
+  }
+
+  /** The member of `table` the next key names, or `Member.other`; `lastKey` gives its name. */
+  private member(table: Uint8Array): Member {
+    const from = this.keyBounds();
+    const length = this.keyTo - from;
+    if (length >= 32) return Member.other;
+    const member = table[memberCode(this.text, from, length)]!;
+    return member !== Member.other && this.text.startsWith(memberNames[member]!, from) ? member : Member.other;
+  }
+
+  private keyFrom = 0;
+  private keyTo = 0;
+
+  private lastKey(): string {
+    return this.text.slice(this.keyFrom, this.keyTo);
+  }
+
+  /** Reads past a key and its colon; gives where its name starts (`keyTo` is where it ends). */
+  private keyBounds(): number {
+    this.skipSpace();
+    if (!this.atQuote()) throw unusual;
+    const text = this.text;
+    const from = this.at + 2;
+    let at = from;
+    for (let c = text.charCodeAt(at); c !== 0x5c; c = text.charCodeAt(++at)) {
+      if (c < 0x20 || c === 0x22 || Number.isNaN(c)) throw unusual;
+    }
+    if (text.charCodeAt(at + 1) !== 0x22) throw unusual;
+    this.keyFrom = from;
+    this.keyTo = at;
+    this.at = at + 2;
+    this.skipSpace();
+    if (text.charCodeAt(this.at) !== 0x3a) throw unusual;
+    this.at++;
+    return from;
+  }
+
+  private string(): string {
+    this.skipSpace();
+    if (!this.atQuote()) throw unusual;
+    const text = this.text;
+    const quote = this.at;
+    let at = quote + 2;
+    for (let c = text.charCodeAt(at); c !== 0x5c; c = text.charCodeAt(++at)) {
+      if (c < 0x20 || c === 0x22 || Number.isNaN(c)) throw unusual;
+    }
+    if (text.charCodeAt(at + 1) !== 0x22) return this.escapedString(quote);
+    this.at = at + 2;
+    return text.slice(quote + 2, at);
+  }
+
+  /**
+   * A text of the list holding escapes (or escaped in the answer beyond its
+   * quotes), read as the engine reads it: the answer's escapes undone, then the list's.
+   */
+  private escapedString(quote: number): string {
+    const text = this.text;
+    let at = quote + 2;
+    let escaping = false;
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (c !== 0x5c) {
+        // Control characters, and the answer's end, are no text of the answer.
+        if (c < 0x20 || c === 0x22 || Number.isNaN(c)) throw unusual;
+        escaping = false;
+        at++;
+        continue;
+      }
+      const e = text.charCodeAt(at + 1);
+      if (e === 0x75) {
+        // \uXXXX: one character of the list; four hex digits, checked when the text is read.
+        const unit = Number.parseInt(text.slice(at + 2, at + 6), 16);
+        at += 6;
+        if (unit === 0x5c) escaping = !escaping;
+        else if (unit === 0x22 && !escaping) break;
+        else escaping = false;
+        continue;
+      }
+      at += 2;
+      if (e === 0x5c) escaping = !escaping;
+      else if (e === 0x22 && !escaping) break;
+      else escaping = false;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(JSON.parse(`"${text.slice(quote, at)}"`) as string);
+    } catch {
+      throw unusual;
+    }
+    if (typeof value !== 'string') throw unusual;
+    this.at = at;
+    return value;
+  }
+
+  private nullLiteral(): boolean {
+    this.skipSpace();
+    if (!this.text.startsWith('null', this.at)) return false;
+    this.at += 4;
+    return true;
+  }
+
+  /** A plain integer, or `absent` for null; anything else (a fraction, an exponent, 16 digits or more) is unusual. */
+  private intOr<A extends number | null>(absent: A): number | A {
+    if (this.nullLiteral()) return absent;
+    const text = this.text;
+    let at = this.at;
+    const negative = text.charCodeAt(at) === 0x2d;
+    if (negative) at++;
+    const from = at;
+    let value = 0;
+    for (let c = text.charCodeAt(at); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++at)) value = value * 10 + c - 0x30;
+    const digits = at - from;
+    if (digits === 0 || digits > 15 || (digits > 1 && text.charCodeAt(from) === 0x30)) throw unusual;
+    const c = text.charCodeAt(at);
+    if (c === 0x2e || c === 0x65 || c === 0x45) throw unusual;
+    this.at = at;
+    return negative ? -value : value;
+  }
+
+  /** A value no record reads: a text, a number or a literal; a list or an object is unusual. */
+  private skipScalar(): void {
+    this.skipSpace();
+    if (this.atQuote()) {
+      this.string();
+      return;
+    }
+    const text = this.text;
+    for (const literal of ['null', 'true', 'false']) {
+      if (text.startsWith(literal, this.at)) {
+        this.at += literal.length;
+        return;
+      }
+    }
+    jsonNumber.lastIndex = this.at;
+    if (!jsonNumber.test(text)) throw unusual;
+    this.at = jsonNumber.lastIndex;
+  }
+}
+
+// \n, \r and \t of the answer: white space of the list.
+const isEscapedSpace = (c: number) => c === 0x6e || c === 0x72 || c === 0x74;
+
+/** The members the records read; `other` for any other key. */
+enum Member {
+  other,
+  id,
+  upload,
+  download,
+  start,
+  metadata,
+  chains,
+  rule,
+  rulePayload,
+  downloadSpeed,
+  uploadSpeed,
+  // The metadata's, in a row: each has its bit to refuse a repeated one.
+  uid,
+  network,
+  sourceIP,
+  sourcePort,
+  destinationIP,
+  destinationPort,
+  host,
+  dnsMode,
+  process,
+  processPath,
+  remoteDestination,
+  sourceGeoIP,
+  destinationGeoIP,
+  destinationIPASN,
+  sourceIPASN,
+  specialRules,
+  specialProxy,
+}
+
+const memberNames: readonly string[] = [
+  '',
+  'id',
+  'upload',
+  'download',
+  'start',
+  'metadata',
+  'chains',
+  'rule',
+  'rulePayload',
+  'downloadSpeed',
+  'uploadSpeed',
+  'uid',
+  'network',
+  'sourceIP',
+  'sourcePort',
+  'destinationIP',
+  'destinationPort',
+  'host',
+  'dnsMode',
+  'process',
+  'processPath',
+  'remoteDestination',
+  'sourceGeoIP',
+  'destinationGeoIP',
+  'destinationIPASN',
+  'sourceIPASN',
+  'specialRules',
+  'specialProxy',
+];
+
+// A key's length with its first and last character tell the members of each
+// object apart; the name is then compared in place, so no key becomes a text.
+function memberCode(text: string, from: number, length: number): number {
+  if (length === 0) return 0;
+  return (length << 14) | ((text.charCodeAt(from) & 0x7f) << 7) | (text.charCodeAt(from + length - 1) & 0x7f);
+}
+
+function memberTable(from: Member, to: Member): Uint8Array {
+  const table = new Uint8Array(32 << 14);
+  for (let member = from; member <= to; member++) {
+    const name = memberNames[member]!;
+    const code = memberCode(name, 0, name.length);
+    if (table[code] !== 0) throw new Error(`members ${memberNames[table[code]!]} and ${name} share a code`);
+    table[code] = member;
+  }
+  return table;
+}
+
+const recordMembers = memberTable(Member.id, Member.uploadSpeed);
+const metadataMembers = memberTable(Member.uid, Member.specialProxy);
