@@ -298,6 +298,30 @@ describe('worker task runner', () => {
     expect(rigs.map((rig) => rig.terminated())).toEqual([true, true, true, false, false]);
   });
 
+  it('warms up after a call of a task with a byte threshold only when that call handed over as many bytes', () => {
+    const rigs: ReturnType<typeof inProcessWorker>[] = [];
+    const spawn = spawnAhead(
+      () => {
+        rigs.push(inProcessWorker());
+        return (rigs.at(-1) as ReturnType<typeof inProcessWorker>).worker;
+      },
+      { warmUps: ['decodeJson'], warmUpFromBytes: { decodeJson: 8 } },
+    );
+    spawn.prime();
+    const warmUps = () => rigs.flatMap((rig) => rig.posted.filter(isWarmUp));
+    expect(warmUps()).toEqual([]);
+    for (const [bytes, warmed] of [
+      [7, 0],
+      [8, 1],
+    ] as const) {
+      const worker = spawn('decodeJson');
+      const buffer = new ArrayBuffer(bytes);
+      worker.postMessage({ name: 'decodeJson', input: buffer }, [buffer]);
+      worker.terminate();
+      expect(warmUps()).toHaveLength(warmed);
+    }
+  });
+
   it('warms up on a build that runs through to its text', () => {
     const built = buildConfigFromAnswer(buildWarmUpInput());
     expect(joinText(built.yaml)).toContain('- "DOMAIN-SUFFIX,site9999.example.test,Group 39"');

@@ -8,7 +8,14 @@ import {
   takePieces,
   type WarmUp,
 } from './task_pieces';
-import { type TaskInput, type TaskName, type TaskOutput, taskTable, taskWarmUps } from './task_table';
+import {
+  type TaskInput,
+  type TaskName,
+  type TaskOutput,
+  taskTable,
+  taskWarmUpFromBytes,
+  taskWarmUps,
+} from './task_table';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
 export class TaskError extends Error {
@@ -163,11 +170,17 @@ export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRun
  * worker for the next call of that task, which runs the task's warm-up (see
  * `taskWarmUps`) while it waits: a fresh worker's first large run is
  * slower than its next by its unoptimised code and small heap. No other call
- * is given that worker, so none waits for a warm-up it does not need.
+ * is given that worker, so none waits for a warm-up it does not need. A task
+ * named in `warmUpFromBytes` warms up only after a call that handed over at
+ * least that many bytes: a list of a few connections read every second is
+ * not worth a warm-up many times its size.
  */
 export function spawnAhead(
   spawn: () => TaskWorker,
-  options: { readonly warmUps?: readonly TaskName[] } = {},
+  options: {
+    readonly warmUps?: readonly TaskName[];
+    readonly warmUpFromBytes?: { readonly [K in TaskName]?: number };
+  } = {},
 ): AheadSpawn {
   let next: TaskWorker | null = null;
   const warmed = new Map<TaskName, TaskWorker>();
@@ -185,11 +198,16 @@ export function spawnAhead(
     if (name === undefined || !options.warmUps?.includes(name)) return take();
     const worker = warmed.get(name) ?? take();
     warmed.delete(name);
+    const fromBytes = options.warmUpFromBytes?.[name] ?? 0;
+    let handedOver = 0;
     // The worker for the next such call starts, and warms up, once this call's
     // worker is done: neither then takes the processor from the very task it
     // prepares for.
     return {
-      postMessage: (message, transfer) => worker.postMessage(message, transfer),
+      postMessage: (message, transfer) => {
+        for (const item of transfer ?? []) if (item instanceof ArrayBuffer) handedOver += item.byteLength;
+        worker.postMessage(message, transfer);
+      },
       get onmessage() {
         return worker.onmessage;
       },
@@ -204,14 +222,16 @@ export function spawnAhead(
       },
       terminate() {
         worker.terminate();
-        if (!warmed.has(name)) warmed.set(name, warmingUp(name));
+        if (handedOver >= fromBytes && !warmed.has(name)) warmed.set(name, warmingUp(name));
       },
     };
   };
   return Object.assign(spawnFor, {
     prime: () => {
       next ??= spawn();
-      for (const name of options.warmUps ?? []) if (!warmed.has(name)) warmed.set(name, warmingUp(name));
+      for (const name of options.warmUps ?? []) {
+        if (options.warmUpFromBytes?.[name] === undefined && !warmed.has(name)) warmed.set(name, warmingUp(name));
+      }
     },
   });
 }
@@ -221,13 +241,15 @@ export interface AheadSpawn {
   (name?: TaskName): TaskWorker;
   /**
    * Starts the worker for the next call now, and that for the next call of
-   * each task with a warm-up, warming up at once: those that are not already waiting.
+   * each task with a warm-up, warming up at once: those that are not already
+   * waiting, and not those that warm up only after a large call.
    */
   prime(): void;
 }
 
 const taskWorkers = spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }), {
   warmUps: Object.keys(taskWarmUps) as TaskName[],
+  warmUpFromBytes: taskWarmUpFromBytes,
 });
 
 /**

@@ -52,3 +52,12 @@ export const taskWarmUps: { readonly [K in TaskName]?: () => TaskInput<K> } = {
   buildConfigFromAnswer: buildWarmUpInput,
   trackerInfoBlocksFromAnswer: trackerInfosWarmUpInput,
 };
+
+/**
+ * Bytes a call must hand over before the worker for the next call of its task
+ * warms up: a few hundred connections read every second need no warm-up of
+ * thousands.
+ */
+export const taskWarmUpFromBytes: { readonly [K in TaskName]?: number } = {
+  trackerInfoBlocksFromAnswer: 1 << 20,
+};
