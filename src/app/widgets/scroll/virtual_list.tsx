@@ -48,7 +48,17 @@ export function VirtualList<T>({
   const virtualizer = useListVirtualizer({ items, estimateSize, getKey, overscan, scrollElement, holdReadRow });
   return (
     <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} contain>
-      <div style={{ height: virtualizer.getTotalSize() + endInset, position: 'relative', width: '100%' }}>
+      <div
+        style={{
+          height: virtualizer.getTotalSize() + endInset,
+          position: 'relative',
+          width: '100%',
+          // Rows moving under a resting pointer would change the hovered row
+          // every few frames, each change a round of pointer events and
+          // restyling; while the list scrolls, the pointer reaches the scroller.
+          pointerEvents: virtualizer.isScrolling ? 'none' : undefined,
+        }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
           // biome-ignore lint/a11y/useSemanticElements: a positioned row of a virtual list, whose scroller is the list
           <div
