@@ -50,9 +50,17 @@ afterEach(() => {
 
 const now = { afterFrame: (fn: () => void) => fn() };
 
+/** Rows a tenth of the view's height, so the view shows every line of a short log. */
+function shortRows() {
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.getAttribute('role') === 'listitem' ? 80 : 800;
+  });
+}
+
 describe('LogsPage', () => {
   it('shows the log newest first at once, and a burst within 300 ms in one step 300 ms after its first line', async () => {
     vi.useFakeTimers();
+    shortRows();
     const container = new Container();
     setLogs(container, [line('first'), line('second')]);
     renderPage(<LogsPage global={global()} throttle={now} />, container);

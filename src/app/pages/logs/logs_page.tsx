@@ -165,11 +165,13 @@ const LogRow = memo(function LogRow({ log, onKeyword }: LogItemProps) {
 
 const noKeyword = () => {};
 
-// Log rows are about twice as tall as the other lists' rows: four of them
-// cover as much beyond the view as their eight. Near the oldest end of a full
-// log every batch drops the lines in view, and all the rows shown are built
-// again at once, so each row beyond the view costs in that frame.
-const logOverscan = 4;
+// Log rows are about twice as tall as the other lists' rows: two of them on
+// each side cover the ~6 frames a 40 px-a-frame scroll takes to pass them,
+// longer than the one task the rows take to follow. Few on purpose: near the
+// oldest end of a full log, and while following, every batch replaces the
+// lines in view, and all the rows shown are built again at once, so each row
+// beyond the view costs in that frame.
+const logOverscan = 2;
 
 // Lines have no id; a line keeps its object across list copies, so its
 // identity keys its row and the rows below a new line keep their elements.

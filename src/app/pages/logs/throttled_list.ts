@@ -38,22 +38,26 @@ export function useThrottledList<T>(cell: AnyCell<FixedList<T>>, options: Thrott
 
   useEffect(() => {
     let live = true;
-    let pending: readonly T[] = shownRef.current;
+    // The cell's newest value, copied out once when the window closes: a
+    // copy per arriving line would copy the whole bounded list each time.
+    let pending: FixedList<T> | null = null;
     const throttler = new Throttler(timers);
     const step = () => {
-      if (!live || sameElements(pending, shownRef.current)) return;
-      const next = pending;
+      if (!live || pending === null) return;
+      const next = pending.list;
+      pending = null;
+      if (sameElements(next, shownRef.current)) return;
       afterFrame(() => {
         if (live) setShown(next);
       });
     };
     const stop = container.listen(cell, (_previous, next) => {
-      pending = next.list;
+      pending = next;
       throttler.call(cell, step, { duration: listThrottleMs });
     });
     // Lines that arrived between the first render and now.
-    const now = container.read(cell).list;
-    if (!sameElements(now, shownRef.current)) {
+    const now = container.read(cell);
+    if (!sameElements(now.list, shownRef.current)) {
       pending = now;
       throttler.call(cell, step, { duration: listThrottleMs });
     }

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { type ReactNode, type RefObject, useCallback, useRef } from 'react';
 import { CommonScrollBar } from './common_scroll_bar';
 import { useListVirtualizer } from './list_virtualizer';
@@ -20,6 +19,11 @@ export type VirtualListProps<T> = {
    */
   readonly holdReadRow?: boolean;
 };
+
+// A plain element, not a styled one: every row re-renders when the list
+// moves under the view, and a styled wrapper would resolve its styles each
+// time. Contained, a row's own changes lay out and restyle that row alone.
+const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', contain: 'layout style' } as const;
 
 /**
  * A list that renders only the rows in view (logs, connections, requests,
@@ -44,17 +48,28 @@ export function VirtualList<T>({
   const virtualizer = useListVirtualizer({ items, estimateSize, getKey, overscan, scrollElement, holdReadRow });
   return (
     <CommonScrollBar scrollRef={ref} role="list" ariaLabel={ariaLabel} contain>
-      <div style={{ height: virtualizer.getTotalSize() + endInset, position: 'relative', width: '100%' }}>
+      <div
+        style={{
+          height: virtualizer.getTotalSize() + endInset,
+          position: 'relative',
+          width: '100%',
+          // Rows moving under a resting pointer would change the hovered row
+          // every few frames, each change a round of pointer events and
+          // restyling; while the list scrolls, the pointer reaches the scroller.
+          pointerEvents: virtualizer.isScrolling ? 'none' : undefined,
+        }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          // biome-ignore lint/a11y/useSemanticElements: a positioned row of a virtual list, whose scroller is the list
+          <div
             key={row.key}
             role="listitem"
             data-index={row.index}
             ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
             {renderItem(items[row.index]!, row.index)}
-          </Box>
+          </div>
         ))}
       </div>
     </CommonScrollBar>
