@@ -5,6 +5,7 @@ import { useCell, useContainer, useSelect } from '../../cells/react';
 import { preloadLazyComponents } from '../../common/lazy_page';
 import { commonPrint, describeError } from '../../common/print';
 import { primeTaskWorkersWhenIdle } from '../../common/task/run_task';
+import { warmEmojiPattern } from '../../widgets/card/emoji_text';
 import {
   type KorvaneSubscriptionRuntime,
   korvaneSubscriptionCoordinatorProvider,
@@ -69,7 +70,8 @@ let splitScreensFetched = false;
 /**
  * Once the gate's first screen has had its frame, the screens split off the
  * start are fetched, so that none of them waits for its chunk when opened,
- * and the background workers of the first tasks are started.
+ * the background workers of the first tasks are started, and the emoji
+ * pattern the route names are cut with is compiled.
  */
 function fetchSplitScreensAfterFrame(): void {
   if (splitScreensFetched) return;
@@ -78,6 +80,7 @@ function fetchSplitScreensAfterFrame(): void {
     setTimeout(() => {
       void preloadLazyComponents();
       primeTaskWorkersWhenIdle();
+      setTimeout(warmEmojiPattern, 0);
     }, 0),
   );
 }

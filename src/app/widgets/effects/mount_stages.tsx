@@ -1,0 +1,28 @@
+import { createContext, type ReactNode, startTransition, useContext, useEffect, useState } from 'react';
+
+// Outside any staged mount every part shows at once.
+const MountStageContext = createContext<number>(Number.POSITIVE_INFINITY);
+
+/**
+ * Mounts a large screen in steps, so no single task both renders and commits
+ * all of it: the parts that wait for stage n render n tasks after the first
+ * commit (`useMountStageReached`), each step as a transition (its render yields to input; its commit
+ * holds that step's parts alone). Once the last step is in, the screen's later
+ * rebuilds (a page shown again) show every part at once.
+ */
+export function MountStages({ stages, children }: { readonly stages: number; readonly children?: ReactNode }) {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= stages) return;
+    // A task of its own: the step's render starts after the last commit's frame has had its turn.
+    const timer = setTimeout(() => startTransition(() => setStage((s) => s + 1)), 0);
+    return () => clearTimeout(timer);
+  }, [stage, stages]);
+  const value = stage >= stages ? Number.POSITIVE_INFINITY : stage;
+  return <MountStageContext.Provider value={value}>{children}</MountStageContext.Provider>;
+}
+
+/** Whether the enclosing `MountStages` has reached `stage`; always outside one. */
+export function useMountStageReached(stage: number): boolean {
+  return useContext(MountStageContext) >= stage;
+}
