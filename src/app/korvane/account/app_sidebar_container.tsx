@@ -22,6 +22,7 @@ import { navigationStateProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { currentProfileProvider } from '../../providers/selection_states';
 import { runStateOf } from '../../state';
+import { useMountStagesSettled } from '../../widgets/effects/mount_stages';
 import { korvanePlanLabel } from '../plan/plan_label';
 import { korvaneImportingProvider } from '../subscription/import_cells';
 import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
@@ -178,6 +179,9 @@ function AccountMenuButton({
 }) {
   const l10n = useAppLocalizations();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Once the shell is in, the closed menu is built (hidden) in a step of its
+  // own, so opening it shows what is there instead of mounting a layer then.
+  const prebuilt = useMountStagesSettled();
   const choose = (value: AccountMenuChoice) => {
     setMenuAnchor(null);
     onChoose(value);
@@ -217,7 +221,7 @@ function AccountMenuButton({
           <ExpandMoreRounded sx={{ fontSize: 18 }} />
         </ButtonBase>
       </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} keepMounted={prebuilt}>
         <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('account')}>
           {l10n.kvUserCenter}
         </MenuItem>

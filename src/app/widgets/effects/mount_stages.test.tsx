@@ -1,17 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MountStages, useMountStageReached } from './mount_stages';
+import { MountStages, useMountStageReached, useMountStagesSettled } from './mount_stages';
 
 afterEach(cleanup);
 
 function Parts() {
   const first = useMountStageReached(1);
   const second = useMountStageReached(2);
+  const settled = useMountStagesSettled();
   return (
     <p>
       frame{first && ' first'}
       {second && ' second'}
+      {settled && ' settled'}
     </p>
   );
 }
@@ -43,10 +45,12 @@ describe('MountStages', () => {
     expect(screen.getByText('frame first')).toBeTruthy();
     await nextTask();
     expect(screen.getByText('frame first second')).toBeTruthy();
+    await nextTask();
+    expect(screen.getByText('frame first second settled')).toBeTruthy();
     // A part built again later (a page shown again) no longer waits.
     act(() => screen.getByText('toggle').click());
     act(() => screen.getByText('toggle').click());
-    expect(screen.getByText('frame first second')).toBeTruthy();
+    expect(screen.getByText('frame first second settled')).toBeTruthy();
   });
 
   it('shows every part at once outside a staged mount', () => {

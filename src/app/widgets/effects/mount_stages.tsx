@@ -2,6 +2,8 @@ import { createContext, type ReactNode, startTransition, useContext, useEffect, 
 
 // Outside any staged mount every part shows at once.
 const MountStageContext = createContext<number>(Number.POSITIVE_INFINITY);
+// Whether a staged mount has put in its last step; outside one, never.
+const MountSettledContext = createContext<boolean>(false);
 
 /**
  * Mounts a large screen in steps, so no single task both renders and commits
@@ -13,16 +15,31 @@ const MountStageContext = createContext<number>(Number.POSITIVE_INFINITY);
 export function MountStages({ stages, children }: { readonly stages: number; readonly children?: ReactNode }) {
   const [stage, setStage] = useState(0);
   useEffect(() => {
-    if (stage >= stages) return;
+    // One step past the last: the parts built ahead (`useMountStagesSettled`) come alone.
+    if (stage > stages) return;
     // A task of its own: the step's render starts after the last commit's frame has had its turn.
     const timer = setTimeout(() => startTransition(() => setStage((s) => s + 1)), 0);
     return () => clearTimeout(timer);
   }, [stage, stages]);
-  const value = stage >= stages ? Number.POSITIVE_INFINITY : stage;
-  return <MountStageContext.Provider value={value}>{children}</MountStageContext.Provider>;
+  return (
+    <MountSettledContext.Provider value={stage > stages}>
+      <MountStageContext.Provider value={stage >= stages ? Number.POSITIVE_INFINITY : stage}>
+        {children}
+      </MountStageContext.Provider>
+    </MountSettledContext.Provider>
+  );
 }
 
 /** Whether the enclosing `MountStages` has reached `stage`; always outside one. */
 export function useMountStageReached(stage: number): boolean {
   return useContext(MountStageContext) >= stage;
+}
+
+/**
+ * Whether the enclosing `MountStages` is done, one step after its last part
+ * came in: the moment a part may build ahead what it shows only later (a menu
+ * kept mounted and hidden until opened). Outside a staged mount, never.
+ */
+export function useMountStagesSettled(): boolean {
+  return useContext(MountSettledContext);
 }
