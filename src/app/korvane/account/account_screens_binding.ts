@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { type ComponentType, createElement } from 'react';
 import type { Container } from '../../cells/container';
 import { type LazyComponent, lazyComponent, preloadLazyComponents, splitModule } from '../../common/lazy_page';
 import { logFailure } from '../../common/print';
@@ -7,6 +7,7 @@ import type { Profile } from '../../models/profile';
 import { type AccountGate, accountGateProvider } from '../../pages/home/account_gate_slot';
 import { appSidebarContainerProvider } from '../../pages/home/sidebar_slot';
 import { profilesActionProvider } from '../../providers/actions/profiles_action';
+import { MountStages } from '../../widgets/effects/mount_stages';
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
 import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { korvaneHomeAccountActionsProvider } from '../home/cards/home_account';
@@ -21,6 +22,17 @@ import { korvaneSubscriptionImportProvider } from './subscription_import';
 const userCenterPage = splitModule(() => import('../user_center/korvane_user_center_page'));
 
 /**
+ * The shell as the gate shows it after sign-in or a restore, mounted in three
+ * steps: the side bar, the page and its connect button first, then the rest of
+ * the connect card, then the cards below it (see the home page).
+ */
+function staged(Shell: ComponentType): ComponentType {
+  return function StagedHomeShell() {
+    return createElement(MountStages, { stages: 2 }, createElement(Shell));
+  };
+}
+
+/**
  * The home shell: fetched after the sign-in page is up, or when a restored
  * session shows it first. It shows with the other split-off parts (its cards
  * among them) already there, as it did when they were all part of the start.
@@ -29,7 +41,7 @@ const HomePage: LazyComponent<object> = lazyComponent(
   async () => {
     const { HomePage: Shell } = await import('../../pages/home/home_page');
     await preloadLazyComponents(HomePage);
-    return Shell;
+    return staged(Shell);
   },
   { fallback: createElement(KorvaneSplash), preloadAfterStart: true },
 );

@@ -22,6 +22,7 @@ import { navigationStateProvider } from '../../providers/navigation_states';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { currentProfileProvider } from '../../providers/selection_states';
 import { runStateOf } from '../../state';
+import { useMountStagesSettled } from '../../widgets/effects/mount_stages';
 import { korvanePlanLabel } from '../plan/plan_label';
 import { korvaneImportingProvider } from '../subscription/import_cells';
 import { isKorvaneProfileUrl } from '../subscription/official_subscription_policy';
@@ -158,6 +159,83 @@ async function confirmLogout(container: Container, texts: Record<'title' | 'body
   }
 }
 
+type AccountMenuChoice = 'account' | 'sync' | 'logout';
+
+/**
+ * The account row's button and the menu it opens. The open menu is this
+ * row's own state, so opening and closing it renders the row and the menu,
+ * not the whole side bar.
+ */
+function AccountMenuButton({
+  avatar,
+  email,
+  plan,
+  onChoose,
+}: {
+  readonly avatar: string;
+  readonly email: string;
+  readonly plan: string;
+  readonly onChoose: (value: AccountMenuChoice) => void;
+}) {
+  const l10n = useAppLocalizations();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Once the shell is in, the closed menu is built (hidden) in a step of its
+  // own, so opening it shows what is there instead of mounting a layer then.
+  const prebuilt = useMountStagesSettled();
+  const choose = (value: AccountMenuChoice) => {
+    setMenuAnchor(null);
+    onChoose(value);
+  };
+  return (
+    <>
+      <Tooltip title={l10n.kvUserCenter}>
+        <ButtonBase
+          aria-label={l10n.kvUserCenter}
+          aria-haspopup="menu"
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            p: '12px',
+            pr: '4px',
+            gap: '10px',
+            borderRadius: '14px',
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+          }}
+        >
+          <KorvaneAvatarImage avatarId={avatar} size={34} label="K" />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="labelMedium" noWrap component="div">
+              {email}
+            </Typography>
+            <Typography
+              variant="labelSmall"
+              color="text.secondary"
+              component="div"
+              sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {plan}
+            </Typography>
+          </Box>
+          <ExpandMoreRounded sx={{ fontSize: 18 }} />
+        </ButtonBase>
+      </Tooltip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} keepMounted={prebuilt}>
+        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('account')}>
+          {l10n.kvUserCenter}
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('sync')}>
+          {l10n.kvUpdateSubscription}
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('logout')}>
+          {l10n.kvLogOut}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
 /** The wide layout's side bar beside the page content; the content alone in the mobile layout. */
 export function AppSidebarContainer({ children }: { readonly children: ReactNode }) {
   const container = useContainer();
@@ -172,7 +250,6 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
   const user = useSelect(korvaneAuthProvider, selectUser);
   const plan = korvanePlanLabel(user, l10n.kvNoPlan, l10n.kvPlanDetailsUnavailable);
   const unread = useNoticeUnread();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const wide = navigation.viewMode !== 'mobile';
   const navigators = useContext(PageNavigatorsContext);
@@ -217,8 +294,7 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
       }),
       'sidebar sign-out',
     );
-  const choose = (value: 'account' | 'sync' | 'logout') => {
-    setMenuAnchor(null);
+  const choose = (value: AccountMenuChoice) => {
     if (value === 'sync') runUpdate();
     else if (value === 'logout') runLogout();
     else container.read(gateScreensProvider).openUserCenter();
@@ -301,52 +377,9 @@ export function AppSidebarContainer({ children }: { readonly children: ReactNode
               '& .MuiIconButton-root': { p: '5px' },
             }}
           >
-            <Tooltip title={l10n.kvUserCenter}>
-              <ButtonBase
-                aria-label={l10n.kvUserCenter}
-                aria-haspopup="menu"
-                onClick={(event) => setMenuAnchor(event.currentTarget)}
-                sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  p: '12px',
-                  pr: '4px',
-                  gap: '10px',
-                  borderRadius: '14px',
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                }}
-              >
-                <KorvaneAvatarImage avatarId={avatar} size={34} label="K" />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="labelMedium" noWrap component="div">
-                    {korvaneMaskedEmail(user?.email)}
-                  </Typography>
-                  <Typography
-                    variant="labelSmall"
-                    color="text.secondary"
-                    component="div"
-                    sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-                  >
-                    {plan}
-                  </Typography>
-                </Box>
-                <ExpandMoreRounded sx={{ fontSize: 18 }} />
-              </ButtonBase>
-            </Tooltip>
+            <AccountMenuButton avatar={avatar} email={korvaneMaskedEmail(user?.email)} plan={plan} onChoose={choose} />
             <KorvaneUserRefreshButton />
           </Stack>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('account')}>
-              {l10n.kvUserCenter}
-            </MenuItem>
-            <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('sync')}>
-              {l10n.kvUpdateSubscription}
-            </MenuItem>
-            <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('logout')}>
-              {l10n.kvLogOut}
-            </MenuItem>
-          </Menu>
         </Box>
       </Box>
       <Box ref={content} sx={{ flex: 1, minWidth: 0, overflow: 'hidden', position: 'relative' }}>

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import { preloadLazyComponents } from '../../common/lazy_page';
@@ -12,6 +12,7 @@ import {
 import { gateScreensProvider } from './gate_screens';
 import { korvaneAuthProvider } from './korvane_auth_notifier';
 import type { KorvaneAuthState } from './korvane_auth_state';
+import { warmShellText } from './shell_text_warmup';
 import { korvaneSubscriptionImportProvider } from './subscription_import';
 
 /** After a failed import from the sign-in page, the no-plan guide waits this long. */
@@ -69,7 +70,8 @@ let splitScreensFetched = false;
 /**
  * Once the gate's first screen has had its frame, the screens split off the
  * start are fetched, so that none of them waits for its chunk when opened,
- * and the background workers of the first tasks are started.
+ * the background workers of the first tasks are started, and the text the
+ * home shell shows first is readied (`warmShellText`).
  */
 function fetchSplitScreensAfterFrame(): void {
   if (splitScreensFetched) return;
@@ -78,6 +80,7 @@ function fetchSplitScreensAfterFrame(): void {
     setTimeout(() => {
       void preloadLazyComponents();
       primeTaskWorkersWhenIdle();
+      setTimeout(warmShellText, 0);
     }, 0),
   );
 }
@@ -134,7 +137,13 @@ export function KorvaneGate() {
     ensureSubscription(container, marks, epoch, fromRestore).catch(() => {});
   }, [container, marks, status, epoch, transitioning, fromRestore]);
 
+  // Kept between renders: the gate renders again at every step of a sign-in
+  // (the auth state's status), and the page on screen has nothing new to show for it.
+  const SignIn = screens.signIn;
+  const Home = screens.home;
+  const signIn = useMemo(() => <SignIn />, [SignIn]);
+  const home = useMemo(() => <Home />, [Home]);
   if (status === 'restoring') return <KorvaneSplash />;
-  if (status !== 'loggedIn') return <screens.signIn />;
-  return <screens.home />;
+  if (status !== 'loggedIn') return signIn;
+  return home;
 }

@@ -2,7 +2,8 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
+import { useFollowedValue } from '../../common/followed_value';
 import { type ModalHostApi, useOptionalModalHost } from '../../widgets/modal/modal_host';
 
 /**
@@ -32,7 +33,7 @@ export const KvNoticeContext = createContext<KvNoticeSource>(noNoticeSource);
 /** Only the bell subscribes, so a change of the flag re-renders nothing else. */
 export function KvNoticeBell() {
   const source = useContext(KvNoticeContext);
-  const unread = useSyncExternalStore(source.subscribe, source.hasUnread, source.hasUnread);
+  const unread = useFollowedValue(source.subscribe, source.hasUnread);
   const host = useOptionalModalHost();
   return (
     <Tooltip title={source.label}>

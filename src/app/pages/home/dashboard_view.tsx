@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, useRef } from 'react';
+import { type ComponentType, type ReactNode, useMemo, useRef } from 'react';
 import { useCell, useContainer, useSelect } from '../../cells/react';
 import { korvaneModeLabel } from '../../common/navigation_items';
 import { useTextScale } from '../../common/theme/text_scale';
@@ -30,6 +30,7 @@ import type { PatchClashConfig } from '../../models/patch_clash_config';
 import { patchClashConfigProvider } from '../../providers/config';
 import { korvaneTelevisionProvider } from '../../providers/navigation_states';
 import { currentProfileProvider, realSelectedProxyStateProvider } from '../../providers/selection_states';
+import { useMountStageReached } from '../../widgets/effects/mount_stages';
 import { useModalHost, useOptionalModalHost } from '../../widgets/modal/modal_host';
 import { globalWarningRate, homeRegionKey, noticeSubtitle, routingTilesPerRow, routingTileWidth } from './home_facts';
 import { korvaneHomeNoticesProvider } from './home_notices';
@@ -64,65 +65,85 @@ export function DashboardView() {
   const routeBlock = television === false ? slots.homeSubscription : slots.gatedHomeRoute;
   const PlanCard = slots.planCard;
   const LiveServices = slots.liveServices;
-  const header = (
-    <>
-      <Slot component={slots.remoteBanner} />
-      <Slot component={slots.updateBanner} />
-      <Slot component={slots.noPlanBanner} />
-    </>
+  const { liveRates, remoteBanner, updateBanner, noPlanBanner, orderReminder } = slots;
+  // Where the shell mounts in steps, the connect card shows its button first, then
+  // the rest of its content, then the cards below it.
+  const columnsShown = useMountStageReached(1);
+  const belowShown = useMountStageReached(2);
+  // The page's width arrives after its first layout and only the card pair
+  // depends on it: the rest is kept, so that report re-renders the pair alone.
+  const header = useMemo(
+    () => (
+      <>
+        <Slot component={remoteBanner} />
+        <Slot component={updateBanner} />
+        <Slot component={noPlanBanner} />
+      </>
+    ),
+    [remoteBanner, updateBanner, noPlanBanner],
   );
+  const actions = useMemo(
+    () =>
+      windowActions ? [] : [<KorvaneHomeLanguageButton key="language" />, <KorvaneHomeSupportButton key="support" />],
+    [windowActions],
+  );
+  const connectCard = useMemo(
+    () => (
+      <KvSurface highlighted padding={24}>
+        <KvSplit
+          firstFlex={4}
+          secondFlex={7}
+          breakpoint={dashboardBreakpoint}
+          first={
+            <Box data-connect-column="" sx={{ '[data-kv-split="row"] > div > &': { pr: '12px' } }}>
+              <ConnectButton compact />
+              {columnsShown && liveRates !== null && (
+                <div style={{ marginTop: 18 }}>
+                  <Slot component={liveRates} />
+                </div>
+              )}
+            </Box>
+          }
+          second={
+            <div data-tour={korvaneTourRouteKey} data-route-column="">
+              {columnsShown && routeBlock !== null && (
+                <>
+                  <Slot component={routeBlock} />
+                  <Divider />
+                </>
+              )}
+              {columnsShown && <RoutingTiles mode={mode} />}
+              {columnsShown && <GlobalWarning mode={mode} />}
+            </div>
+          }
+        />
+      </KvSurface>
+    ),
+    [liveRates, routeBlock, mode, columnsShown],
+  );
+  const reminder = useMemo(() => (orderReminder !== null ? <Slot component={orderReminder} /> : null), [orderReminder]);
+  const announcements = useMemo(() => <AnnouncementsEntry />, []);
+
   return (
     <div ref={ref} data-home="" style={{ height: '100%' }}>
       <KvPage
         title={l10n.kvNavConnect}
         subtitle={l10n.kvV1ConnectIntro}
         withAppBar={false}
-        actions={
-          windowActions
-            ? []
-            : [<KorvaneHomeLanguageButton key="language" />, <KorvaneHomeSupportButton key="support" />]
-        }
+        actions={actions}
         header={header}
       >
         <KorvaneConnectionIssueBanner />
-        <KvSurface highlighted padding={24}>
-          <KvSplit
-            firstFlex={4}
-            secondFlex={7}
-            breakpoint={dashboardBreakpoint}
-            first={
-              <Box data-connect-column="" sx={{ '[data-kv-split="row"] > div > &': { pr: '12px' } }}>
-                <ConnectButton compact />
-                {slots.liveRates !== null && (
-                  <div style={{ marginTop: 18 }}>
-                    <Slot component={slots.liveRates} />
-                  </div>
-                )}
-              </Box>
-            }
-            second={
-              <div data-tour={korvaneTourRouteKey} data-route-column="">
-                {routeBlock !== null && (
-                  <>
-                    <Slot component={routeBlock} />
-                    <Divider />
-                  </>
-                )}
-                <RoutingTiles mode={mode} />
-                <GlobalWarning mode={mode} />
-              </div>
-            }
-          />
-        </KvSurface>
-        {slots.orderReminder !== null && <Slot component={slots.orderReminder} />}
-        {(PlanCard !== null || LiveServices !== null) && (
+        {connectCard}
+        {belowShown && reminder}
+        {belowShown && (PlanCard !== null || LiveServices !== null) && (
           <KvSplit
             breakpoint={dashboardBreakpoint}
             first={PlanCard === null ? null : <PlanCard user={user} minHeight={minHeight} />}
             second={LiveServices === null ? null : <LiveServices minHeight={minHeight} />}
           />
         )}
-        <AnnouncementsEntry />
+        {belowShown && announcements}
       </KvPage>
     </div>
   );

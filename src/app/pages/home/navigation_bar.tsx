@@ -2,9 +2,10 @@ import Badge from '@mui/material/Badge';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useContext, useRef, useSyncExternalStore } from 'react';
+import { useContext, useRef } from 'react';
 import type { Container } from '../../cells/container';
 import { useCell, useContainer } from '../../cells/react';
+import { useFollowedValue } from '../../common/followed_value';
 import type { NavigationItem } from '../../common/navigation_item';
 import { korvaneNavLabel } from '../../common/navigation_items';
 import type { PageLabel } from '../../enum/enum';
@@ -31,7 +32,7 @@ export function selectNavigationPage(container: Container, label: PageLabel): vo
 /** Whether an unread announcement exists, from the same source as the notice bell. */
 export function useNoticeUnread(): boolean {
   const source = useContext(KvNoticeContext);
-  return useSyncExternalStore(source.subscribe, source.hasUnread, source.hasUnread);
+  return useFollowedValue(source.subscribe, source.hasUnread);
 }
 
 const barHeight = 80;

@@ -51,6 +51,16 @@ function cutEmoji(text: string): readonly EmojiSpan[] {
   return spans;
 }
 
+/**
+ * Runs the emoji pattern once ahead of need: the engine compiles a pattern
+ * this large on its first use, a task of its own the size of a whole screen's
+ * render, which would otherwise land in the first render of a route name.
+ */
+export function warmEmojiPattern(): void {
+  // Twice: the second run is the one that moves it to compiled code.
+  for (let i = 0; i < 2; i++) cutEmoji(`\u{1F1EF}\u{1F1F5} ${i}`);
+}
+
 export type EmojiTextProps = { readonly text: string; readonly style?: CSSProperties };
 
 /** One line of text with its emoji drawn in the emoji font, ending in an ellipsis. */
