@@ -7,7 +7,8 @@ import {
   takePieces,
   type WarmUp,
 } from './task_pieces';
-import { type TaskInput, type TaskName, type TaskOutput, taskTable, taskWarmUps } from './task_table';
+import type { TaskInput, TaskName, TaskOutput } from './task_table';
+import { warmedUpTasks } from './warmed_up_tasks';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
 export class TaskError extends Error {
@@ -34,6 +35,9 @@ function acrossWorker(value: unknown): unknown {
  * are no Web Workers (tests in Node).
  */
 export const inlineTaskRunner: TaskRunner = async (name, input) => {
+  // Loaded on the first call: the table brings every task's code (the YAML library among it),
+  // which the start does not need.
+  const { taskTable } = await import('./task_table');
   const task = taskTable[name] as (input: unknown) => unknown;
   let value: unknown;
   try {
@@ -204,7 +208,7 @@ export interface AheadSpawn {
 }
 
 const taskWorkers = spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }), {
-  warmUps: Object.keys(taskWarmUps) as TaskName[],
+  warmUps: warmedUpTasks,
 });
 
 /**

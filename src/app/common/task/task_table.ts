@@ -7,6 +7,7 @@ import { ruleTargetsFromAnswer } from '../rule_targets';
 import { declaresNodes, inspectSubscription, mergeRegional } from '../subscription/subscription_work';
 import { trackerInfoBlocksFromAnswer } from '../tracker_infos_answer';
 import { decodeJson, encodeLogs } from './json_work';
+import type { warmedUpTasks } from './warmed_up_tasks';
 
 /**
  * Every function that may run in a background worker. Each takes one plain
@@ -43,6 +44,6 @@ export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerI
  * dropped, while it waits for its call: those whose first large run in a
  * fresh worker is markedly slower than the next.
  */
-export const taskWarmUps: { readonly [K in TaskName]?: () => TaskInput<K> } = {
+export const taskWarmUps: { readonly [K in (typeof warmedUpTasks)[number]]: () => TaskInput<K> } = {
   buildConfigFromAnswer: buildWarmUpInput,
 };
