@@ -25,6 +25,9 @@ export default defineConfig({
             { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs)[\\/]/, tags: ['$initial'] },
             // Its configuration travels with it, so it holds before any chunk defines a schema.
             { name: 'zod', test: /node_modules[\\/]zod[\\/]|[\\/]src[\\/]app[\\/]zod_without_eval\.ts$/ },
+            // The rest of what the start loads, in one file: split by which later chunk shares it,
+            // it would be dozens of small requests that the sign-in page waits for in turn.
+            { name: 'start', tags: ['$initial'] },
           ],
         },
       },

@@ -10,7 +10,7 @@ export default defineConfig({
   cacheDir: '.cache/vite',
   test: {
     // The language tables are fetched when first needed; tests have them all at hand.
-    setupFiles: ['src/app/l10n/testing/all_catalogues.ts'],
+    setupFiles: ['src/app/l10n/testing/all_catalogues.ts', 'src/app/common/task/testing/inline_task_table.ts'],
     // A limit that catches a test that hangs, not one that runs on a busy
     // machine: the first render of a screen file alone can take seconds there.
     testTimeout: 20_000,

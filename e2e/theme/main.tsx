@@ -23,7 +23,7 @@ import {
 } from '../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../src/app/common/theme/theme_provider';
 import { KvEntry } from '../../src/app/korvane/design/kv_entry';
-import { KvNoticeContext, type KvNoticeSource } from '../../src/app/korvane/design/kv_notice_bell';
+import { KvNoticeContext, type KvNoticeSource } from '../../src/app/korvane/design/kv_notice_source';
 import { KvPage } from '../../src/app/korvane/design/kv_page';
 import { KvSplit } from '../../src/app/korvane/design/kv_split';
 import { KvSurface } from '../../src/app/korvane/design/kv_surface';

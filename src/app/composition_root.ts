@@ -3,6 +3,7 @@ import type { Container } from './cells/container';
 import { AppPath } from './common/app_path';
 import { newControllerSecret } from './common/config_builder/make_real_profile';
 import { platformRequest } from './common/http/request';
+import { splitModule } from './common/lazy_page';
 import { loadPageAsset } from './common/page_asset';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
@@ -26,7 +27,6 @@ import { bindPurchaseLinks } from './korvane/payment/purchase_links_binding';
 import { routeLoadProvider, storedSubscriptionHasRoutes } from './korvane/routes/route_load';
 import { bindKorvaneHomeChecks } from './korvane/service_checks/home_checks_binding';
 import { bindKorvaneFeedbackReports } from './korvane/settings/feedback_reports_binding';
-import { showKorvaneFeedbackSheet } from './korvane/settings/feedback_sheet';
 import { finishKorvaneProfileClearing } from './korvane/subscription/account_profile_clearing';
 import { bindKorvaneSubscription } from './korvane/subscription/subscription_binding';
 import { bindKorvaneSupport, platformCsAuthorizations } from './korvane/support_chat/support_chat_binding';
@@ -64,6 +64,9 @@ import type { GlobalState } from './state';
 // below this module reaches back up into it. Each feature binds what it needs
 // from the run through its own binding function, called here in order; this
 // module holds only what the features share.
+
+// Opened from support or a failed route load, after the start: fetched after the first screen.
+const feedbackSheet = splitModule(() => import('./korvane/settings/feedback_sheet'));
 
 function applyInputs(
   container: Container,
@@ -238,7 +241,11 @@ export async function buildAppServices(
     platform,
     authorizations: csAuthorizations,
     notify,
-    openFeedback: (host) => showKorvaneFeedbackSheet(host, container, localizationsOf(container)),
+    openFeedback: (host) =>
+      logFailure(
+        feedbackSheet().then((sheet) => sheet.showKorvaneFeedbackSheet(host, container, localizationsOf(container))),
+        'feedback sheet',
+      ),
   });
   bindKorvaneFeedbackReports(container, {
     platform,

@@ -13,7 +13,6 @@ import { registerPlanPages } from './korvane/plan/plan_pages';
 import { registerRoutesPages } from './korvane/routes/page/routes_pages';
 import { registerSettingsPages } from './korvane/settings/settings_pages';
 import { registerSupportPages } from './korvane/support_chat/support_chat_pages';
-import { InitErrorScreen } from './pages/init_error_screen';
 import { registerToolPages } from './pages/tool_pages';
 import { runStartup } from './startup';
 
@@ -25,7 +24,9 @@ function bridgeUrl(): string {
   return `${scheme}//${location.host}${bridgePath}?${bridgeTokenParam}=${encodeURIComponent(token)}`;
 }
 
-function showInitError(root: Root, error: unknown, stackTrace: string): void {
+// Shown only when the start fails: fetched then, not with the start.
+async function showInitError(root: Root, error: unknown, stackTrace: string): Promise<void> {
+  const { InitErrorScreen } = await import('./pages/init_error_screen');
   // A plain frame: the toolkit's default theme, no messages, no container.
   root.render(
     <ThemeProvider theme={createTheme()}>
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
   try {
     platform = await connectWebSocket(bridgeUrl());
   } catch (error) {
-    showInitError(root, error, error instanceof Error ? (error.stack ?? '') : '');
+    await showInitError(root, error, error instanceof Error ? (error.stack ?? '') : '');
     return;
   }
   const outcome = await runStartup(platform, {
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
     },
   });
   if (outcome.kind === 'failed') {
-    showInitError(root, outcome.error, outcome.stackTrace);
+    await showInitError(root, outcome.error, outcome.stackTrace);
     return;
   }
   registerPlanPages();

@@ -4,6 +4,7 @@ import { AppPath } from './common/app_path';
 import { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError } from './common/print';
 import { inlineTaskRunner, type TaskRunner } from './common/task/run_task';
+import { loadSchemeGenerator, storedColorNeedsGenerator } from './common/theme/color_scheme';
 import { withTimeout } from './common/timing';
 import { buildAppServices } from './composition_root';
 import { buildPanelAccess } from './korvane/panel_api/panel_access';
@@ -13,7 +14,7 @@ import { korvaneCsServicesProvider } from './korvane/support_chat/cs_services';
 import { AppLocalizations } from './l10n/app_localizations';
 import { browserLanguages, resolveAppLocale } from './l10n/locale';
 import { platformBrightness } from './manager/page_lifecycle';
-import { appSettingProvider } from './providers/config';
+import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { GlobalState } from './state';
 
 /** What the account and support subsystems add to start-up; each does nothing by default. */
@@ -103,9 +104,18 @@ export async function runStartup(
     });
     // The first frame shows the stored language, whose texts are a chunk of their own.
     const locale = resolveAppLocale(container.read(appSettingProvider).locale, deviceLanguages);
-    await AppLocalizations.prepare(locale).catch((error: unknown) =>
-      commonPrint.log(`texts of the stored language unavailable: ${describeError(error)}`, { logLevel: 'warning' }),
-    );
+    // So is the colour library, which only a stored colour of the user's own needs.
+    const needsGenerator = storedColorNeedsGenerator(container.read(themeSettingProvider).primaryColor);
+    await Promise.all([
+      AppLocalizations.prepare(locale).catch((error: unknown) =>
+        commonPrint.log(`texts of the stored language unavailable: ${describeError(error)}`, { logLevel: 'warning' }),
+      ),
+      needsGenerator
+        ? loadSchemeGenerator().catch((error: unknown) =>
+            commonPrint.log(`colour library unavailable: ${describeError(error)}`, { logLevel: 'warning' }),
+          )
+        : null,
+    ]);
     const panel = buildPanelAccess(container, platform, paths);
     await hooks.loadRemotePanelHosts(panel.hosts).catch(() => {});
     await hooks.loadAppConfig(container, panel.hosts).catch(() => {});

@@ -2,12 +2,14 @@ import type { Platform } from '../platform/platform';
 import { type CellOverride, overrideCell, valueCell } from './cells/cell';
 import { Container } from './cells/container';
 import { AppPath } from './common/app_path';
+import { splitModule } from './common/lazy_page';
 import { Migration, type RestoreDatabase, restoreStep } from './common/migration/migration';
 import type { PreferencesStore } from './common/preferences';
 import { commonPrint, describeError, logFailure } from './common/print';
 import { packageUa } from './common/system';
 import type { TaskRunner } from './common/task/run_task';
-import { type Database, databaseOver } from './database/database';
+import type { Database } from './database/database';
+import { readStartProfiles } from './database/start_profiles_read';
 import { AppLocalizations, type MemberKey } from './l10n/app_localizations';
 import { resolveAppLocale } from './l10n/locale';
 import { localizationsOf, localizationsProvider } from './l10n/localizations_cell';
@@ -21,7 +23,7 @@ import {
 } from './providers/app';
 import { appServices } from './providers/app_services';
 import { buildConfigOverrides, patchClashConfigProvider } from './providers/config';
-import { databaseCellOverrides } from './providers/database_bindings';
+import { databaseCellOverrides, deferredDatabaseCellOverrides } from './providers/database_bindings';
 import { mergeBuiltInDnsPolicy } from './providers/dns_policy';
 import { friendlyErrorKey } from './providers/friendly_error';
 import { databaseProfileStore, type ProfileStore } from './providers/profile_store';
@@ -72,6 +74,18 @@ export class GlobalStateNotReady extends Error {
 }
 
 /** The platform facts and stores the start-up reads. */
+// The database layer and its query builder: fetched after the first screen, or
+// by the first statement that needs it before then.
+let layerFetched: (layer: unknown) => void = () => {};
+const databaseLayerLoaded = new Promise<unknown>((resolve) => {
+  layerFetched = resolve;
+});
+const databaseLayer = splitModule(async () => {
+  const layer = await import('./database/database');
+  layerFetched(layer);
+  return layer;
+});
+
 export interface StartupEnvironment {
   readonly platform: Platform;
   readonly preferences: PreferencesStore;
@@ -153,8 +167,15 @@ export class GlobalState {
     const device = await env.platform.device.info();
     this._packageInfo = { appName: device.packageName, version: device.version, buildNumber: device.buildNumber };
     const configMap = await env.preferences.getConfigMap();
-    const database = env.database ?? databaseOver(env.platform, paths);
-    const profiles = env.profiles ?? databaseProfileStore(() => database);
+    const given = env.database;
+    let loading: Promise<Database> | undefined;
+    const database = async () => {
+      if (given) return given;
+      loading ??= databaseLayer().then((layer) => layer.databaseOver(env.platform, paths));
+      return loading;
+    };
+    // The start reads the stored profiles with plain SQL over the same connection.
+    const profiles = env.profiles ?? databaseProfileStore(database, given ? undefined : env.platform.database);
     const migration =
       env.migration ??
       new Migration({
@@ -177,7 +198,13 @@ export class GlobalState {
     const overrides: CellOverride[] = [
       ...appOverrides,
       ...buildConfigOverrides(config),
-      ...databaseCellOverrides(database),
+      ...(given
+        ? databaseCellOverrides(given)
+        : deferredDatabaseCellOverrides(database, {
+            profiles: () =>
+              readStartProfiles(env.platform.database, async () => (await database()).profilesDao.query().get()),
+            layerLoaded: databaseLayerLoaded,
+          })),
       overrideCell(runStateProvider, () => this),
     ];
     const container = new Container(overrides);

@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostServer, startHostServer } from './server';
-import { immutableCache, pickEncoding, staticPage } from './static_page';
+import { entryAssets, immutableCache, pickEncoding, staticPage } from './static_page';
 
 interface Reply {
   readonly status: number;
@@ -106,5 +106,52 @@ describe('the built page as served', () => {
     ['GZIP;q=0.5, BR;q=0.1', 'br'],
   ] as const)('picks an encoding for %j: %s', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected);
+  });
+});
+
+describe('the entry assets, prepared as the host starts', () => {
+  it('names the scripts, preloads and style sheets under /assets once each', () => {
+    const html =
+      '<script type="module" crossorigin src="/assets/index-B3xQ9_aZ.js"></script>' +
+      '<link rel="modulepreload" crossorigin href="/assets/react-Ck2P0dLq.js">' +
+      '<link rel="stylesheet" href="/assets/index-Dd9x0aQq.css"><a href="https://example.test/x">' +
+      '<link rel="modulepreload" href="/assets/react-Ck2P0dLq.js">';
+    expect(entryAssets(html)).toEqual([
+      '/assets/index-B3xQ9_aZ.js',
+      '/assets/react-Ck2P0dLq.js',
+      '/assets/index-Dd9x0aQq.css',
+    ]);
+  });
+
+  it('reads and compresses them before the first request, which gets those bytes', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'korvane-static-'));
+    try {
+      await mkdir(join(dist, 'assets'));
+      const entry = join(dist, 'assets', 'index-B3xQ9_aZ.js');
+      const first = `export const a = "${'a'.repeat(4000)}";\n`;
+      const when = new Date('2026-01-02T03:04:05Z');
+      await writeFile(entry, first);
+      await utimes(entry, when, when);
+      await writeFile(join(dist, 'index.html'), '<script type="module" src="/assets/index-B3xQ9_aZ.js"></script>');
+      const page = staticPage(dist);
+      await page.warmed;
+      // Same size and time, other bytes: only a copy prepared before the request still says "a".
+      await writeFile(entry, first.replaceAll('a', 'b').replace('export const b', 'export const a'));
+      await utimes(entry, when, when);
+      const server = await startHostServer({
+        connector: () => ({ receive: () => {}, close: () => {} }),
+        port: 0,
+        page,
+      });
+      try {
+        const reply = await get(server.port, '/assets/index-B3xQ9_aZ.js', { 'Accept-Encoding': 'br' });
+        expect(reply.headers['content-encoding']).toBe('br');
+        expect(brotliDecompressSync(reply.body).toString()).toBe(first);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 });

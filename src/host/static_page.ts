@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
@@ -50,6 +49,12 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding {
   return 'identity';
 }
 
+/** The page's own assets the index page names (its scripts, module preloads and style sheets). */
+export function entryAssets(html: string): string[] {
+  const urls = [...html.matchAll(/\b(?:src|href)="(\/assets\/[^"]+)"/g)].map((match) => match[1] as string);
+  return [...new Set(urls)];
+}
+
 interface Prepared {
   readonly body: Buffer;
   readonly etag: string;
@@ -72,7 +77,7 @@ function encode(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<
  * path. Text files go out compressed when the browser accepts it, hashed
  * assets with a year-long immutable cache, the rest revalidated by ETag.
  */
-export function staticPage(dir: string): PageSource {
+export function staticPage(dir: string): PageSource & { readonly warmed: Promise<void> } {
   const root = resolve(dir);
   // Keyed by path, size and modification time: a rebuild serves its new bytes.
   const prepared = new Map<string, Promise<Prepared>>();
@@ -91,10 +96,10 @@ export function staticPage(dir: string): PageSource {
     return entry;
   }
 
-  async function resolveFile(request: IncomingMessage): Promise<{ path: string; real: string; key: string } | null> {
+  async function resolveFile(url: string): Promise<{ path: string; real: string; key: string } | null> {
     let path: string;
     try {
-      path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+      path = decodeURIComponent(new URL(url, 'http://host').pathname);
     } catch {
       return null;
     }
@@ -112,11 +117,40 @@ export function staticPage(dir: string): PageSource {
     }
   }
 
+  function encoded(file: Prepared, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+    let bytes = file.encoded.get(encoding);
+    if (bytes === undefined) {
+      bytes = encode(file.body, encoding);
+      file.encoded.set(encoding, bytes);
+    }
+    return bytes;
+  }
+
+  // What the index page loads before it can show anything, read and compressed
+  // as the host starts: the first page load after a start then waits for
+  // neither. A file that fails here is left for its request to try again.
+  const warmed = readFile(join(root, 'index.html'), 'utf8').then(
+    (html) =>
+      Promise.all(
+        entryAssets(html).map(async (url) => {
+          const found = await resolveFile(url);
+          if (found === null || !compressible.has(extname(found.real))) return;
+          const file = await load(found.real, found.key);
+          if (file.body.length > 1024) await encoded(file, 'br');
+        }),
+      ).then(
+        () => {},
+        () => {},
+      ),
+    () => {},
+  );
+
   return {
+    warmed,
     indexHtml: () => readFile(join(root, 'index.html'), 'utf8'),
     async serve(request, response) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-      const found = await resolveFile(request);
+      const found = await resolveFile(request.url ?? '/');
       if (found === null) return false;
       let file: Prepared;
       try {
@@ -141,12 +175,7 @@ export function staticPage(dir: string): PageSource {
           : 'identity';
       if (compressible.has(extension)) headers.Vary = 'Accept-Encoding';
       if (encoding !== 'identity') {
-        let encoded = file.encoded.get(encoding);
-        if (encoded === undefined) {
-          encoded = encode(file.body, encoding);
-          file.encoded.set(encoding, encoded);
-        }
-        body = await encoded;
+        body = await encoded(file, encoding);
         headers['Content-Encoding'] = encoding;
       }
       headers['Content-Length'] = body.length;

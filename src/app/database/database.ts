@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { BatchPartsWriter } from '../../platform/batch_parts';
@@ -23,6 +21,7 @@ import type { ProxyGroup } from '../models/proxy_group';
 import { Rule } from '../models/rule';
 import type { Script } from '../models/script';
 import { ProfilesDao, ProxyGroupsDao, RulesDao, ScriptsDao, Upserts } from './daos';
+import { pathHash } from './path_hash';
 import type { Companion } from './rows';
 import type { TableName } from './schema';
 import {
@@ -33,10 +32,11 @@ import {
   proxyGroupsShape,
   rulesShape,
   schemaEntities,
+  schemaVersion,
 } from './schema';
 import { type Stream, type TableUpdate, WatchRegistry } from './watch';
 
-export const schemaVersion = 2;
+export { pathHash, schemaVersion };
 
 /** The file holds a schema this build does not know; opening it could only damage it. */
 export class DatabaseVersionError extends Error {
@@ -46,11 +46,6 @@ export class DatabaseVersionError extends Error {
 /** Stored data the upgrade cannot carry over; the file stays as it was. */
 export class DatabaseUpgradeError extends Error {
   override readonly name = 'DatabaseUpgradeError';
-}
-
-/** The first 12 hexadecimal digits of the SHA-256 of the path: names the file in logs without showing it. */
-export function pathHash(path: string): string {
-  return bytesToHex(sha256(utf8ToBytes(path))).slice(0, 12);
 }
 
 export interface DatabaseDeps {

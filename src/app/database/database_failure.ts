@@ -3,7 +3,7 @@ import { isPlatformError } from '../../platform/errors';
 import type { Files } from '../../platform/files';
 import { type CommonPrint, commonPrint } from '../common/print';
 import { withTimeout } from '../common/timing';
-import { pathHash } from './database';
+import { pathHash } from './path_hash';
 
 // Phrase in the lower-cased error text → category, first match wins.
 const categoryTable: readonly (readonly [string, string])[] = [

@@ -14,7 +14,7 @@ import {
   rulesShape,
   scriptsShape,
   type TableShape,
-} from './schema';
+} from './table_shapes';
 
 /** A stored value that cannot be read back; the whole query fails with it, no row is skipped. */
 export class RowReadError extends Error {

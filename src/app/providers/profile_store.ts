@@ -1,6 +1,8 @@
+import type { Database as PlatformDatabase } from '../../platform/database';
 import type { Container } from '../cells/container';
 import type { MigrationData } from '../common/migration/convert_old_data';
 import type { Database } from '../database/database';
+import { readStartProfiles } from '../database/start_profiles_read';
 import type { Profile } from '../models/profile';
 import { Profiles, profilesProvider } from './profiles/profiles';
 
@@ -22,10 +24,22 @@ export interface ProfileStore {
 const hydrate = (container: Container, list: readonly Profile[]) =>
   container.notifier(profilesProvider).hydrateFromDatabase(list);
 
-export function databaseProfileStore(db: () => Database): ProfileStore {
+/**
+ * The store over the run's database, which may still be loading. With the
+ * platform's connection the start reads the profiles with plain SQL (see
+ * `readStartProfiles`) instead of waiting for the database layer.
+ */
+export function databaseProfileStore(db: () => Promise<Database>, startRead?: PlatformDatabase): ProfileStore {
+  const throughDatabase = async () => (await db()).profilesDao.query().get();
   return {
-    query: () => db().profilesDao.query().get(),
-    restore: (lists) => db().restore(lists.profiles, lists.scripts, lists.rules, lists.links, lists.proxyGroups),
+    query: () => (startRead ? readStartProfiles(startRead, throughDatabase) : throughDatabase()),
+    restore: async (lists) => {
+      // The database's restore writes nothing for these either (whatever the proxy groups
+      // hold), so a start with nothing to migrate does not wait for the database layer.
+      const { profiles, scripts, rules, links } = lists;
+      if (profiles.length === 0 && scripts.length === 0 && rules.length === 0 && links.length === 0) return;
+      await (await db()).restore(lists.profiles, lists.scripts, lists.rules, lists.links, lists.proxyGroups);
+    },
     hydrate,
   };
 }

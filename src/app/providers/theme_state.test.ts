@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Container } from '../cells/container';
-import { generateColorScheme as seedScheme } from '../common/theme/color_scheme';
+import { loadSchemeGenerator } from '../common/theme/color_scheme';
+import { generateColorScheme as seedScheme } from '../common/theme/scheme_generator';
 import { Config } from '../models/config';
 import { ThemeProps } from '../models/theme_props';
 import { systemBrightnessProvider } from './app';
 import { buildConfigOverrides, themeSettingProvider } from './config';
 import { currentBrightnessProvider, genColorScheme, genColorSchemeProvider } from './theme_state';
+
+beforeAll(() => loadSchemeGenerator());
 
 const stored = (primaryColor: number | null) => ({ primaryColor, schemeVariant: 'content' as const });
 

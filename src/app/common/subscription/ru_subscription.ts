@@ -3,6 +3,8 @@
 // it changes and adds no node, loads nothing from outside, keeps every group
 // of the account, forms no group cycle and routes every rule and DNS entry to
 // a known target.
+
+import { retainFromGroups } from './retained_selections';
 import {
   type DocMap,
   type DocValue,
@@ -185,18 +187,6 @@ function groupMembers(document: DocMap): ReadonlyMap<string, readonly string[]> 
     members.set(name, isDocList(list) ? list.filter((member) => typeof member === 'string') : []);
   }
   return members;
-}
-
-/** `retainSelections` over the members `groupMembers` found. */
-function retainFromGroups(
-  groups: ReadonlyMap<string, readonly string[]>,
-  selections: ReadonlyMap<string, string>,
-): Map<string, string> {
-  const kept = new Map<string, string>();
-  for (const [group, proxy] of selections) {
-    if (groups.get(group)?.includes(proxy)) kept.set(group, proxy);
-  }
-  return kept;
 }
 
 export const KorvaneRuSubscription = { merge, mergeDocuments, retainSelections, groupMembers, retainFromGroups };

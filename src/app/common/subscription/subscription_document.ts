@@ -7,16 +7,14 @@
 import { type Document, isMap, isScalar, isSeq, Lexer, parseDocument, stringify, type YAMLMap } from 'yaml';
 import { recordEquals } from '../record_kit';
 import { quickRead } from './quick_read';
+import { SubscriptionFormatError } from './subscription_format_error';
+
+export { SubscriptionFormatError };
 
 export const subscriptionSizeLimit = 8_388_608;
 
 export type DocValue = string | number | boolean | null | readonly DocValue[] | DocMap;
 export type DocMap = ReadonlyMap<string, DocValue>;
-
-/** A downloaded document that does not qualify; the message names the rule it broke. */
-export class SubscriptionFormatError extends Error {
-  override readonly name = 'SubscriptionFormatError';
-}
 
 // A subscription with a hundred anchors reused is already unusual; the cap
 // stops "billion laughs" documents before they expand.

@@ -1,6 +1,6 @@
 import { TaskError, type TaskRunner } from '../task/run_task';
-import { KorvaneRuSubscription } from './ru_subscription';
-import { SubscriptionFormatError } from './subscription_document';
+import { retainFromGroups } from './retained_selections';
+import { SubscriptionFormatError } from './subscription_format_error';
 import type { DocumentFacts } from './subscription_work';
 
 /** A format error as it comes back from a task: its class is lost on the way out of the worker, its name is not. */
@@ -23,5 +23,5 @@ export async function retainedSelections(
 ): Promise<Map<string, string>> {
   const facts = download.facts ?? (await run('inspectSubscription', { bytes: download.bytes }));
   if (facts.groups === null) throw new SubscriptionFormatError('Invalid or duplicate RU name');
-  return KorvaneRuSubscription.retainFromGroups(facts.groups, selections);
+  return retainFromGroups(facts.groups, selections);
 }

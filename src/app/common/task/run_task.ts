@@ -8,14 +8,8 @@ import {
   takePieces,
   type WarmUp,
 } from './task_pieces';
-import {
-  type TaskInput,
-  type TaskName,
-  type TaskOutput,
-  taskTable,
-  taskWarmUpFromBytes,
-  taskWarmUps,
-} from './task_table';
+import type { TaskInput, TaskName, TaskOutput, taskTable as TaskTable } from './task_table';
+import { warmedUpTasks, warmUpFromBytes } from './warmed_up_tasks';
 
 /** A task that failed inside its worker; `name` is the original error's name. */
 export class TaskError extends Error {
@@ -48,12 +42,26 @@ function acrossWorker(value: unknown): unknown {
   return collector.restore(structuredClone(taken.value));
 }
 
+let inlineTable: typeof TaskTable | null = null;
+
+/**
+ * Loads the tasks' code for the inline runner, which otherwise loads it on its
+ * first call: the table brings every task (the YAML library among them), which
+ * the page's start does not need. Tests load it once up front, so an inline
+ * task takes no more turns of the loop than the task itself.
+ */
+export async function loadInlineTaskTable(): Promise<typeof TaskTable> {
+  inlineTable ??= (await import('./task_table')).taskTable;
+  return inlineTable;
+}
+
 /**
  * Runs the function on its input and hands back its result exactly as they
  * would cross to and from a worker, but on the calling loop. Used where there
  * are no Web Workers (tests in Node).
  */
 export const inlineTaskRunner: TaskRunner = async (name, input) => {
+  const taskTable = inlineTable ?? (await loadInlineTaskTable());
   const task = taskTable[name] as (input: unknown) => unknown;
   let value: unknown;
   try {
@@ -248,8 +256,8 @@ export interface AheadSpawn {
 }
 
 const taskWorkers = spawnAhead(() => new Worker(new URL('./task_worker.ts', import.meta.url), { type: 'module' }), {
-  warmUps: Object.keys(taskWarmUps) as TaskName[],
-  warmUpFromBytes: taskWarmUpFromBytes,
+  warmUps: warmedUpTasks,
+  warmUpFromBytes,
 });
 
 /**

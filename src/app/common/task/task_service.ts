@@ -35,7 +35,9 @@ export interface TaskPort {
 
 /** Runs the task on its warm-up input, if it has one, dropping the result or failure: it answers nothing. */
 function warmUpTask(name: string): void {
-  const input = Object.hasOwn(taskWarmUps, name) ? (taskWarmUps[name as TaskName] as () => unknown) : undefined;
+  const input = Object.hasOwn(taskWarmUps, name)
+    ? (taskWarmUps[name as keyof typeof taskWarmUps] as () => unknown)
+    : undefined;
   if (input === undefined) return;
   try {
     const result = (taskTable[name as TaskName] as (input: unknown) => unknown)(input());

@@ -8,6 +8,7 @@ import { declaresNodes, inspectSubscription, mergeRegional } from '../subscripti
 import { trackerInfoBlocksFromAnswer } from '../tracker_infos_answer';
 import { trackerInfosWarmUpInput } from '../tracker_infos_warm_up';
 import { decodeJson, encodeLogs } from './json_work';
+import type { warmedUpTasks } from './warmed_up_tasks';
 
 /**
  * Every function that may run in a background worker. Each takes one plain
@@ -48,16 +49,7 @@ export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerI
  * dropped, while it waits for its call: those whose first large run in a
  * fresh worker is markedly slower than the next.
  */
-export const taskWarmUps: { readonly [K in TaskName]?: () => TaskInput<K> } = {
+export const taskWarmUps: { readonly [K in (typeof warmedUpTasks)[number]]: () => TaskInput<K> } = {
   buildConfigFromAnswer: buildWarmUpInput,
   trackerInfoBlocksFromAnswer: trackerInfosWarmUpInput,
-};
-
-/**
- * Bytes a call must hand over before the worker for the next call of its task
- * warms up: a few hundred connections read every second need no warm-up of
- * thousands.
- */
-export const taskWarmUpFromBytes: { readonly [K in TaskName]?: number } = {
-  trackerInfoBlocksFromAnswer: 1 << 20,
 };

@@ -1,13 +1,44 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { m3RoleNames } from '../m3_roles';
+import { builtInSeedScheme } from './built_in_seed_schemes';
 import {
   builtInColorScheme,
-  generateColorScheme,
+  builtInSeedColor,
+  loadSchemeGenerator,
   resolveColorScheme,
+  generateColorScheme as schemeOf,
   schemeVariants,
+  storedColorNeedsGenerator,
   toPureBlack,
 } from './color_scheme';
 import { buildMuiTheme } from './mui_theme';
+import { generateColorScheme } from './scheme_generator';
+
+describe('the built-in seed without the colour library', () => {
+  it.each(
+    schemeVariants.flatMap((variant) =>
+      (['light', 'dark'] as const).map((brightness) => [variant, brightness] as const),
+    ),
+  )('%s %s: the table is the library scheme (else run scripts/built_in_seed_schemes.ts)', (variant, brightness) => {
+    expect(builtInSeedScheme(brightness, variant)).toEqual(generateColorScheme(builtInSeedColor, brightness, variant));
+  });
+
+  it.each([
+    [null, false],
+    [0xffd8c0c3, false],
+    [0xff7c5cf6, false],
+    [0xff03a9f4, true],
+  ] as const)('stored colour %s needs the library: %s', (stored, want) => {
+    expect(storedColorNeedsGenerator(stored)).toBe(want);
+  });
+
+  it('another seed shows the built-in seed until the library is there, then its own scheme', async () => {
+    // Each test file has its own module state: the library has not been loaded in this one yet.
+    expect(schemeOf(0xff03a9f4, 'light', 'tonalSpot')).toEqual(builtInSeedScheme('light', 'tonalSpot'));
+    await loadSchemeGenerator();
+    expect(schemeOf(0xff03a9f4, 'light', 'tonalSpot')).toEqual(generateColorScheme(0xff03a9f4, 'light', 'tonalSpot'));
+  });
+});
 
 describe('generated schemes', () => {
   it('every variant fills every role with an opaque colour and differs from the others', () => {
@@ -29,6 +60,8 @@ describe('generated schemes', () => {
 });
 
 describe('resolveColorScheme', () => {
+  beforeAll(() => loadSchemeGenerator());
+
   it('the built-in dark scheme carries the fixed service colours, the light one none', () => {
     const dark = resolveColorScheme({ brightness: 'dark', variant: 'content' });
     expect(dark.surfaceContainer).toBe(0xff141e2e);

@@ -1,18 +1,7 @@
-import {
-  type DynamicScheme,
-  Hct,
-  SchemeContent,
-  SchemeExpressive,
-  SchemeFidelity,
-  SchemeFruitSalad,
-  SchemeMonochrome,
-  SchemeNeutral,
-  SchemeRainbow,
-  SchemeTonalSpot,
-  SchemeVibrant,
-} from '@material/material-color-utilities';
 import { SchemeVariant } from '../../models/theme_props';
-import { type M3RoleName, m3RoleNames } from '../m3_roles';
+import { splitModule } from '../lazy_page';
+import type { M3RoleName } from '../m3_roles';
+import { builtInSeedScheme } from './built_in_seed_schemes';
 import { type Argb, darken } from './color';
 
 export type Brightness = 'light' | 'dark';
@@ -29,24 +18,34 @@ export const builtInSeedColor: Argb = 0xff7c5cf6;
 /** A stored primary colour of an old default that now means "built-in scheme". */
 export const legacyDefaultPrimaryColor: Argb = 0xffd8c0c3;
 
-const schemeClasses: Record<SchemeVariant, new (source: Hct, isDark: boolean, contrast: number) => DynamicScheme> = {
-  tonalSpot: SchemeTonalSpot,
-  fidelity: SchemeFidelity,
-  monochrome: SchemeMonochrome,
-  neutral: SchemeNeutral,
-  vibrant: SchemeVibrant,
-  expressive: SchemeExpressive,
-  content: SchemeContent,
-  rainbow: SchemeRainbow,
-  fruitSalad: SchemeFruitSalad,
-};
+type SchemeGenerator = (seed: Argb, brightness: Brightness, variant: SchemeVariant) => ColorScheme;
 
+let seededSchemes: SchemeGenerator | null = null;
+
+/**
+ * Loads the colour library for seeds other than the built-in one, once; it is
+ * fetched after the first screen too. Start-up waits for it only when the
+ * stored colour needs it, and the theme page before it shows.
+ */
+export const loadSchemeGenerator = splitModule(async () => {
+  const { generateColorScheme } = await import('./scheme_generator');
+  seededSchemes = generateColorScheme;
+});
+
+/** Whether the stored theme colour needs the colour library (`loadSchemeGenerator`) to be shown. */
+export function storedColorNeedsGenerator(storedPrimaryColor: Argb | null | undefined): boolean {
+  const stored = storedSeed(storedPrimaryColor);
+  return stored !== undefined && stored !== builtInSeedColor;
+}
+
+/**
+ * The generated scheme of `seed`: the built-in seed's from its table, any
+ * other from the colour library. Until that has loaded (which start-up and the
+ * theme page wait for) another seed shows the built-in seed's scheme.
+ */
 export function generateColorScheme(seed: Argb, brightness: Brightness, variant: SchemeVariant): ColorScheme {
-  const Scheme = schemeClasses[variant];
-  const dynamic = new Scheme(Hct.fromInt(seed >>> 0), brightness === 'dark', 0);
-  const roles = { brightness } as Record<M3RoleName, Argb> & { brightness: Brightness };
-  for (const role of m3RoleNames) roles[role] = dynamic[role] >>> 0;
-  return roles;
+  if (seed >>> 0 === builtInSeedColor || seededSchemes === null) return builtInSeedScheme(brightness, variant);
+  return seededSchemes(seed, brightness, variant);
 }
 
 /** The service's own dark look, laid over the generated dark scheme. */
@@ -83,14 +82,18 @@ export type ColorSchemeRequest = {
 
 /** Picks the scheme for a brightness from the theme settings. */
 export function resolveColorScheme(req: ColorSchemeRequest): ColorScheme {
-  const stored =
-    req.storedPrimaryColor == null || req.storedPrimaryColor >>> 0 === legacyDefaultPrimaryColor
-      ? undefined
-      : req.storedPrimaryColor >>> 0;
+  const stored = storedSeed(req.storedPrimaryColor);
   if (req.color === undefined && (req.ignoreConfig || stored === undefined)) {
     return builtInColorScheme(req.brightness, req.variant);
   }
   return generateColorScheme((req.color ?? stored)!, req.brightness, req.variant);
+}
+
+/** The stored colour as a seed; none for no colour and for the old default. */
+function storedSeed(storedPrimaryColor: Argb | null | undefined): Argb | undefined {
+  return storedPrimaryColor == null || storedPrimaryColor >>> 0 === legacyDefaultPrimaryColor
+    ? undefined
+    : storedPrimaryColor >>> 0;
 }
 
 /** The pure-black form of a dark scheme: black surface, a darker container. */

@@ -13,10 +13,14 @@ import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { korvaneHomeAccountActionsProvider } from '../home/cards/home_account';
 import { KorvaneLoginRoute } from '../login/korvane_login_route';
 import { korvaneGuideIfNoPlan } from '../plan/plan_guide';
-import { AppSidebarContainer } from './app_sidebar_container';
 import { gateScreensProvider } from './gate_screens';
 import { KorvaneGate, KorvaneSplash } from './korvane_gate';
 import { korvaneSubscriptionImportProvider } from './subscription_import';
+
+// The home page's side bar: fetched after the first screen, and there before the home shell shows.
+const AppSidebarContainer = lazyComponent(async () => (await import('./app_sidebar_container')).AppSidebarContainer, {
+  preloadAfterStart: true,
+});
 
 // Opened from the side bar on narrow screens: fetched after the start.
 const userCenterPage = splitModule(() => import('../user_center/korvane_user_center_page'));

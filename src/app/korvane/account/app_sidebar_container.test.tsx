@@ -20,7 +20,7 @@ import { buildConfigOverrides } from '../../providers/config';
 import { profilesProvider } from '../../providers/profiles/profiles';
 import { runStateOf } from '../../state';
 import { renderThemed } from '../../widgets/testing/render';
-import { KvNoticeContext } from '../design/kv_notice_bell';
+import { KvNoticeContext } from '../design/kv_notice_source';
 import { korvanePlanLabel } from '../plan/plan_label';
 import { korvaneAiTabFocusProvider } from '../routes/route_review';
 import { korvaneSubscriptionCoordinatorProvider } from '../subscription_coordinator/korvane_subscription_coordinator';

@@ -2,33 +2,10 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { createContext, useContext } from 'react';
+import { useContext } from 'react';
 import { useFollowedValue } from '../../common/followed_value';
-import { type ModalHostApi, useOptionalModalHost } from '../../widgets/modal/modal_host';
-
-/**
- * What the bell needs of the announcements feature: the unread flag as a
- * subscribable value and the way to open the announcements page.
- * `KorvaneNoticeScope` provides the bound watcher's; outside one, nothing is
- * unread and the bell opens nothing.
- */
-export type KvNoticeSource = {
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly hasUnread: () => boolean;
-  /** Opens the page on `on`, the caller's own navigator (the page beside the side bar), else the application's frame. */
-  readonly openNotices: (on?: ModalHostApi) => void;
-  /** The localised tooltip ("Announcements"). */
-  readonly label: string;
-};
-
-const noNoticeSource: KvNoticeSource = {
-  subscribe: () => () => {},
-  hasUnread: () => false,
-  openNotices: () => {},
-  label: 'Announcements',
-};
-
-export const KvNoticeContext = createContext<KvNoticeSource>(noNoticeSource);
+import { useOptionalModalHost } from '../../widgets/modal/modal_host';
+import { KvNoticeContext } from './kv_notice_source';
 
 /** Only the bell subscribes, so a change of the flag re-renders nothing else. */
 export function KvNoticeBell() {

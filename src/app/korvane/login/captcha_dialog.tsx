@@ -1,7 +1,7 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, Button, CircularProgress, Dialog, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { attachWebViewFrame, webViewFrameSandbox } from '../../../platform/web_view_frame';
 import type { WebViewHandle, WebViews } from '../../../platform/web_views';
 import { commonPrint } from '../../common/print';
@@ -79,7 +79,7 @@ type CaptchaDialogProps = {
   readonly onClose: (token: string | null) => void;
 };
 
-function CaptchaDialog({ siteKey, hosts, webViews, appOrigin, ports, onClose }: CaptchaDialogProps) {
+export function CaptchaDialog({ siteKey, hosts, webViews, appOrigin, ports, onClose }: CaptchaDialogProps) {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const m3 = theme.palette.m3;
@@ -208,49 +208,4 @@ function CaptchaDialog({ siteKey, hosts, webViews, appOrigin, ports, onClose }: 
       <Box sx={{ height: 150 }}>{content}</Box>
     </Dialog>
   );
-}
-
-interface CaptchaRequest {
-  readonly siteKey: string;
-  readonly hosts: readonly string[];
-  readonly resolve: (token: string | null) => void;
-}
-
-/** The captcha dialog of a page: `show` opens it and completes with the token, or null when closed. */
-export function useKorvaneCaptcha(options: {
-  readonly hosts: () => readonly string[];
-  readonly webViews: WebViews | null;
-  readonly appOrigin: string;
-  /** The panel ports the sign-in trace writes through. */
-  readonly ports: PanelPorts;
-}): { readonly dialog: ReactNode; readonly show: (siteKey: string) => Promise<string | null> } {
-  const [request, setRequest] = useState<CaptchaRequest | null>(null);
-  const hostsOf = options.hosts;
-  const show = useCallback(
-    (siteKey: string) =>
-      new Promise<string | null>((resolve) => {
-        // The host list is copied once per dialog.
-        setRequest({ siteKey, hosts: [...hostsOf()], resolve });
-      }),
-    [hostsOf],
-  );
-  // A page that leaves with the dialog open completes it as closed.
-  const pending = useRef<CaptchaRequest | null>(null);
-  pending.current = request;
-  useEffect(() => () => pending.current?.resolve(null), []);
-  const dialog =
-    request === null ? null : (
-      <CaptchaDialog
-        siteKey={request.siteKey}
-        hosts={request.hosts}
-        webViews={options.webViews}
-        appOrigin={options.appOrigin}
-        ports={options.ports}
-        onClose={(token) => {
-          setRequest(null);
-          request.resolve(token);
-        }}
-      />
-    );
-  return { dialog, show };
 }

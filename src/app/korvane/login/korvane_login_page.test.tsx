@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewOpenRequest, WebViews } from '../../../platform/web_views';
 import { renderThemed } from '../../common/theme/testing';
@@ -132,6 +132,8 @@ describe('KorvaneLoginPage', () => {
     fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'new@x' } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'right' } });
     fireEvent.click(screen.getByTestId('login-primary'));
+    // The dialog is a chunk of its own: its frame opens once that is there.
+    await waitFor(() => expect(opened).toHaveLength(1));
     await flush();
     const url = captchaPageUri('https://api.korvane.test', 'k1', false);
     expect(opened.map((r) => [r.url, r.channels])).toEqual([[url, ['KorvaneCaptcha']]]);

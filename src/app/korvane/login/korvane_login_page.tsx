@@ -26,13 +26,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { commonPrint, describeError } from '../../common/print';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { KvSurface } from '../design/kv_surface';
-import { useKorvaneCaptcha } from './captcha_dialog';
+import { useKorvaneCaptcha } from './captcha_prompt';
 import { GoogleLogo } from './google_logo';
 import { isBusy, LoginController } from './login_controller';
 import { LoginField, LoginLabel } from './login_field';
 import { codeRequired, passkeyTexts, termsShown } from './login_form';
 import { useLoginServices } from './login_services';
-import { useKorvaneTvPairing } from './tv_pairing_dialog';
+import { useKorvaneTvPairing } from './tv_pairing_prompt';
 
 const iconSx = { fontSize: 20 } as const;
 

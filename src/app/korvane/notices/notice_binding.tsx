@@ -15,7 +15,7 @@ import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
 import type { KorvaneAuthState } from '../account/korvane_auth_state';
-import { KvNoticeContext, type KvNoticeSource } from '../design/kv_notice_bell';
+import { KvNoticeContext, type KvNoticeSource } from '../design/kv_notice_source';
 import { homeLinksProvider } from '../shell/home_links';
 import { showNoticePopup } from './notice_popup';
 import { markNoticesSeen } from './notice_unread';

@@ -1,4 +1,5 @@
 import type { Container } from '../../cells/container';
+import { splitModule } from '../../common/lazy_page';
 import { logFailure } from '../../common/print';
 import { setupActionProvider } from '../../providers/actions/action_cells';
 import { korvaneApiProvider, korvaneAuthProvider } from '../account/korvane_auth_notifier';
@@ -6,7 +7,10 @@ import { korvaneSubscriptionImportProvider } from '../account/subscription_impor
 import { korvaneGoToShop } from '../plan/plan_guide';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
 import { planScreenLinksProvider } from '../shop/plan_screen_links';
-import { type OnboardingPorts, showKorvaneOnboarding } from './onboarding_sheet';
+import type { OnboardingPorts } from './onboarding_sheet';
+
+// The sheet opens after sign-in: it is fetched after the first screen.
+const onboardingSheet = splitModule(() => import('./onboarding_sheet'));
 
 /** The sheet's ports over the account, the panel client, the setup action and the shell. */
 export function onboardingPorts(container: Container, showNotifier: (text: string) => void): OnboardingPorts {
@@ -28,6 +32,10 @@ export function bindKorvaneOnboarding(container: Container, showNotifier: (text:
   const ports = onboardingPorts(container, showNotifier);
   container.notifier(planScreenLinksProvider).update((links) => ({
     ...links,
-    showOnboarding: (host) => logFailure(showKorvaneOnboarding(host, ports), 'onboarding sheet'),
+    showOnboarding: (host) =>
+      logFailure(
+        onboardingSheet().then((sheet) => sheet.showKorvaneOnboarding(host, ports)),
+        'onboarding sheet',
+      ),
   }));
 }

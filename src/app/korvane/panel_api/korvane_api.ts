@@ -1,6 +1,7 @@
 // The one client of the service's account panel: every request goes through
 // the failover loop over the panel hosts; the endpoint methods turn answers
 // into records or failure values.
+import { splitModule } from '../../common/lazy_page';
 import { inlineTaskRunner, type TaskRunner } from '../../common/task/run_task';
 import { DeviceIdentity } from '../account/device_identity';
 import { KorvaneRegionalSubscription } from '../subscription/regional_subscription';
@@ -10,9 +11,12 @@ import { PanelFailover, type TryOptions } from './panel_caller';
 import { PanelHostList } from './panel_hosts';
 import { defaultProfile, directProfile, PanelHttpClient } from './panel_http';
 import type { PanelPorts } from './panel_ports';
-import * as secondary from './secondary_endpoints';
-import * as shop from './shop_endpoints';
 import { fetchOfficialSubscribeBytes, type SubscriptionBytes } from './subscription_download';
+
+// The sign-in page and the start call only the account's endpoints; the shop's
+// and the rest are fetched after the first screen, or by their first call.
+const shopEndpoints = splitModule(() => import('./shop_endpoints'));
+const secondaryEndpoints = splitModule(() => import('./secondary_endpoints'));
 
 /** One document fetch by address; never fails. */
 export type SubscriptionFetcher = (url: string) => Promise<SubscriptionBytes | null>;
@@ -100,39 +104,46 @@ export class KorvaneApi {
   fetchBalanceCents = (auth: string) => account.fetchBalanceCents(this.failover, auth);
 
   // Plans, orders and payments.
-  fetchPlans = (auth: string) => shop.fetchPlans(this.failover, auth);
-  createOrder = (auth: string, confirmReplace: boolean, period: string, planId: number) =>
-    shop.createOrder(this.failover, auth, confirmReplace, period, planId);
-  fetchOrders = (auth: string) => shop.fetchOrders(this.failover, auth);
-  fetchOrdersOrFailure = (auth: string) => shop.fetchOrdersOrFailure(this.failover, auth);
-  fetchOrdersForReminder = (auth: string) => shop.fetchOrdersForReminder(this.failover, auth);
-  fetchOrderDetail = (auth: string, tradeNo: string) => shop.fetchOrderDetail(this.failover, auth, tradeNo);
-  checkOrder = (auth: string, tradeNo: string) => shop.checkOrder(this.failover, auth, tradeNo);
-  cancelOrder = (auth: string, tradeNo: string) => shop.cancelOrder(this.failover, auth, tradeNo);
-  fetchPaymentMethods = (auth: string) => shop.fetchPaymentMethods(this.failover, auth);
-  checkout = (auth: string, methodId: number, tradeNo: string) => shop.checkout(this.failover, auth, methodId, tradeNo);
+  fetchPlans = async (auth: string) => (await shopEndpoints()).fetchPlans(this.failover, auth);
+  createOrder = async (auth: string, confirmReplace: boolean, period: string, planId: number) =>
+    (await shopEndpoints()).createOrder(this.failover, auth, confirmReplace, period, planId);
+  fetchOrders = async (auth: string) => (await shopEndpoints()).fetchOrders(this.failover, auth);
+  fetchOrdersOrFailure = async (auth: string) => (await shopEndpoints()).fetchOrdersOrFailure(this.failover, auth);
+  fetchOrdersForReminder = async (auth: string) => (await shopEndpoints()).fetchOrdersForReminder(this.failover, auth);
+  fetchOrderDetail = async (auth: string, tradeNo: string) =>
+    (await shopEndpoints()).fetchOrderDetail(this.failover, auth, tradeNo);
+  checkOrder = async (auth: string, tradeNo: string) =>
+    (await shopEndpoints()).checkOrder(this.failover, auth, tradeNo);
+  cancelOrder = async (auth: string, tradeNo: string) =>
+    (await shopEndpoints()).cancelOrder(this.failover, auth, tradeNo);
+  fetchPaymentMethods = async (auth: string) => (await shopEndpoints()).fetchPaymentMethods(this.failover, auth);
+  checkout = async (auth: string, methodId: number, tradeNo: string) =>
+    (await shopEndpoints()).checkout(this.failover, auth, methodId, tradeNo);
 
   // Invitations, commission, trial, tickets, notices, statistics.
-  fetchInviteData = (auth: string) => secondary.fetchInviteData(this.failover, auth);
-  generateInviteCode = (auth: string) => secondary.generateInviteCode(this.failover, auth);
-  fetchCommConfig = (auth: string) => secondary.fetchCommConfig(this.failover, auth);
-  fetchCommissionBalanceCents = (auth: string) => secondary.fetchCommissionBalanceCents(this.failover, auth);
-  withdraw = (auth: string, account_: string, method: string) =>
-    secondary.withdraw(this.failover, auth, account_, method);
-  transferCommission = (auth: string, amountCents: number) =>
-    secondary.transferCommission(this.failover, auth, amountCents);
-  getTrialStatus = (auth: string) => secondary.getTrialStatus(this.failover, auth);
-  applyTrial = (auth: string) => secondary.applyTrial(this.failover, auth);
-  fetchTickets = (auth: string) => secondary.fetchTickets(this.failover, auth);
-  fetchTicketDetail = (auth: string, id: number) => secondary.fetchTicketDetail(this.failover, auth, id);
-  replyTicket = (auth: string, id: number, message: string) => secondary.replyTicket(this.failover, auth, id, message);
-  closeTicket = (auth: string, id: number) => secondary.closeTicket(this.failover, auth, id);
-  submitFeedback = (
+  fetchInviteData = async (auth: string) => (await secondaryEndpoints()).fetchInviteData(this.failover, auth);
+  generateInviteCode = async (auth: string) => (await secondaryEndpoints()).generateInviteCode(this.failover, auth);
+  fetchCommConfig = async (auth: string) => (await secondaryEndpoints()).fetchCommConfig(this.failover, auth);
+  fetchCommissionBalanceCents = async (auth: string) =>
+    (await secondaryEndpoints()).fetchCommissionBalanceCents(this.failover, auth);
+  withdraw = async (auth: string, account_: string, method: string) =>
+    (await secondaryEndpoints()).withdraw(this.failover, auth, account_, method);
+  transferCommission = async (auth: string, amountCents: number) =>
+    (await secondaryEndpoints()).transferCommission(this.failover, auth, amountCents);
+  getTrialStatus = async (auth: string) => (await secondaryEndpoints()).getTrialStatus(this.failover, auth);
+  applyTrial = async (auth: string) => (await secondaryEndpoints()).applyTrial(this.failover, auth);
+  fetchTickets = async (auth: string) => (await secondaryEndpoints()).fetchTickets(this.failover, auth);
+  fetchTicketDetail = async (auth: string, id: number) =>
+    (await secondaryEndpoints()).fetchTicketDetail(this.failover, auth, id);
+  replyTicket = async (auth: string, id: number, message: string) =>
+    (await secondaryEndpoints()).replyTicket(this.failover, auth, id, message);
+  closeTicket = async (auth: string, id: number) => (await secondaryEndpoints()).closeTicket(this.failover, auth, id);
+  submitFeedback = async (
     auth: string,
     message: string,
     onAttempt: (attempt: number, total: number) => void,
     subject: string,
-  ) => secondary.submitFeedback(this.failover, auth, message, onAttempt, subject);
-  fetchNotices = (auth: string) => secondary.fetchNotices(this.failover, auth);
-  fetchTrafficLog = (auth: string) => secondary.fetchTrafficLog(this.failover, auth);
+  ) => (await secondaryEndpoints()).submitFeedback(this.failover, auth, message, onAttempt, subject);
+  fetchNotices = async (auth: string) => (await secondaryEndpoints()).fetchNotices(this.failover, auth);
+  fetchTrafficLog = async (auth: string) => (await secondaryEndpoints()).fetchTrafficLog(this.failover, auth);
 }

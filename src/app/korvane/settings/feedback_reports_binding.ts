@@ -1,6 +1,7 @@
 import { demoDeployment } from '../../../platform/demo_deployment';
 import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
+import { splitModule } from '../../common/lazy_page';
 import { textsOf } from '../../l10n/localizations_cell';
 import type { ProxiesData } from '../../models/group';
 import { containerSnapshotFacts } from '../../pages/logs/log_snapshot_facts';
@@ -13,7 +14,6 @@ import { proxySelector } from '../../providers/proxy_selection';
 import { runStateOf } from '../../state';
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneProbePanelHosts } from '../detection/panel_probe';
-import { collectFeedbackDiagnostics } from '../feedback_report/feedback_diagnostics';
 import { httpSiteProbe, siteProbeNotRun } from '../feedback_report/live_checks';
 import type { SubscriptionFetchLog } from '../feedback_report/subscription_fetch_log';
 import type { PanelHostList } from '../panel_api/panel_hosts';
@@ -34,6 +34,9 @@ export interface FeedbackReportsBindingOptions {
   readonly networkKinds: () => Promise<readonly string[]>;
 }
 
+// A report is asked for long after the start: its collector is fetched after the first screen.
+const diagnosticsModule = splitModule(() => import('../feedback_report/feedback_diagnostics'));
+
 /** The feedback sheet's report builders over the core, the host and the support logs. */
 export function bindKorvaneFeedbackReports(container: Container, options: FeedbackReportsBindingOptions): void {
   const { platform, core, logs, hostApp, panelHosts, subscriptionFetches } = options;
@@ -46,8 +49,8 @@ export function bindKorvaneFeedbackReports(container: Container, options: Feedba
       ? siteProbeNotRun
       : (url: string) => httpSiteProbe(platform.http, url, findProxy, () => Date.now());
   container.notifier(feedbackReportsProvider).value = {
-    collectDiagnostics: () =>
-      collectFeedbackDiagnostics({
+    collectDiagnostics: async () =>
+      (await diagnosticsModule()).collectFeedbackDiagnostics({
         packageInfo: async () => runStateOf(container).packageInfo,
         device: async () => {
           const info = await platform.device.info();

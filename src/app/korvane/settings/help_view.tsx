@@ -23,7 +23,7 @@ import { useModalHost, useOptionalModalHost } from '../../widgets/modal/modal_ho
 import { rootModalHostProvider } from '../../widgets/modal/root_modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { KvEntry } from '../design/kv_entry';
-import { KvNoticeContext } from '../design/kv_notice_bell';
+import { KvNoticeContext } from '../design/kv_notice_source';
 import { KvPage } from '../design/kv_page';
 import { KvSplit } from '../design/kv_split';
 import { KvSurface } from '../design/kv_surface';

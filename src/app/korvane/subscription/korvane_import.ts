@@ -4,7 +4,7 @@
 // final write runs inside the coordinator's commit barrier.
 import type { Container } from '../../cells/container';
 import { commonPrint, logFailure } from '../../common/print';
-import { SubscriptionFormatError } from '../../common/subscription/subscription_document';
+import { SubscriptionFormatError } from '../../common/subscription/subscription_format_error';
 import { retainedSelections } from '../../common/subscription/subscription_tasks';
 import { MICROS_PER_SECOND, Profile } from '../../models/profile';
 import { readCurrentProfile } from '../../providers/actions/cell_reads';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hasClashSubscription } from '../../common/subscription/has_clash_subscription';
 import { readSubscriptionDocument } from '../../common/subscription/subscription_document';
 import { korvaneDeployment } from '../deployment/deployment';
 import type { SubscriptionBytes } from '../panel_api/subscription_download';
@@ -110,10 +111,10 @@ describe('KorvaneRegionalSubscription.fetch', () => {
   });
 });
 
-describe('KorvaneRegionalSubscription.hasClashSubscription', () => {
+describe('hasClashSubscription', () => {
   it('refuses a body nested too deep to parse, without parsing it', () => {
     const body = `proxies: []\nproxy-groups: [{name: G}]\nrules: ${'['.repeat(4_000_000)}\n`;
-    expect(KorvaneRegionalSubscription.hasClashSubscription(enc(body))).toBe(false);
+    expect(hasClashSubscription(enc(body))).toBe(false);
   });
 
   it.each([
@@ -124,6 +125,6 @@ describe('KorvaneRegionalSubscription.hasClashSubscription', () => {
     ['- a\n', false],
     ['', false],
   ])('%j -> %s', (doc, want) => {
-    expect(KorvaneRegionalSubscription.hasClashSubscription(enc(doc))).toBe(want);
+    expect(hasClashSubscription(enc(doc))).toBe(want);
   });
 });

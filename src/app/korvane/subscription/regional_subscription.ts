@@ -2,8 +2,6 @@
 // region) is one download; Hong Kong/Macao, Taiwan and Russia take the "cn"
 // document and the regional one, base first, and merge them.
 
-import { hasClashSubscription } from '../../common/subscription/has_clash_subscription';
-import { mergeRegionalSubscription } from '../../common/subscription/regional_merge';
 import { isSubscriptionFormatFailure } from '../../common/subscription/subscription_tasks';
 import { inlineTaskRunner, type TaskRunner } from '../../common/task/run_task';
 import { formatRawUrl, withQueryValue } from '../panel_api/raw_url';
@@ -72,8 +70,4 @@ async function fetch(
   }
 }
 
-export const KorvaneRegionalSubscription = {
-  fetch,
-  merge: mergeRegionalSubscription,
-  hasClashSubscription,
-};
+export const KorvaneRegionalSubscription = { fetch };

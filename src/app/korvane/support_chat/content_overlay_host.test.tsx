@@ -34,13 +34,13 @@ function show(width: number) {
 }
 
 describe('the content overlay', () => {
-  it('lays the chat over the page on a wide screen; its back button closes it', () => {
+  it('lays the chat over the page on a wide screen; its back button closes it', async () => {
     const container = show(1280);
     act(() => {
       container.notifier(contentOverlayProvider).value = 'cs';
     });
-    // Without web views the chat offers the browser.
-    expect(screen.getByText('Live chat opened in your browser')).toBeTruthy();
+    // Without web views the chat offers the browser (once the chat's chunk is there).
+    expect(await screen.findByText('Live chat opened in your browser')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open support in browser' })).toBeTruthy();
     expect(screen.getByText('page content').closest('[inert]')).not.toBeNull();
     fireEvent.click(screen.getByLabelText('Back'));

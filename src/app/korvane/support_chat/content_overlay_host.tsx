@@ -5,7 +5,7 @@ import { useCell, useContainer } from '../../cells/react';
 import { isMobileViewProvider } from '../../providers/app';
 import { ContentOverlayScope } from '../design/scopes';
 import { contentOverlayProvider } from './content_overlay';
-import { KorvaneCsPanelPage } from './korvane_support_page';
+import { KorvaneCsPanelPage } from './support_page_chunk';
 
 /**
  * Lays the support chat or the user centre over the page content on wide

@@ -1,12 +1,17 @@
 import { Box } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { useCell } from '../../cells/react';
+import { lazyComponent } from '../../common/lazy_page';
 import { NavigatorContext, type NavigatorValue, useNavigator } from '../../common/navigation/navigator_context';
 import { UnboundLink } from '../../common/unbound_link';
 import { currentPageLabelProvider } from '../../providers/app';
 import { contentOverlayProvider } from './content_overlay';
 import { csAliveProvider } from './cs_alive';
-import { KorvaneCsPanel } from './korvane_cs_panel';
+
+// Kept once the support page has opened it: fetched after the first screen.
+const KorvaneCsPanel = lazyComponent(async () => (await import('./korvane_cs_panel')).KorvaneCsPanel, {
+  preloadAfterStart: true,
+});
 
 /** Where the support page wants its chat: the slot's element and the navigator the page sits in. */
 interface CsChatSpot {

@@ -6,7 +6,7 @@ import { currentNavigationItemsStateProvider } from '../../providers/navigation_
 import type { ModalHostApi } from '../../widgets/modal/modal_host';
 import { pushPage } from '../../widgets/sheet/show_sheet';
 import { contentOverlayProvider, korvaneCsReloadTick } from './content_overlay';
-import { KorvaneCsPanelPage } from './korvane_support_page';
+import { KorvaneCsPanelPage } from './support_page_chunk';
 
 /** Narrow: a width known to be under 640; an unknown width (0) is not narrow. */
 export const csNarrowWidth = 640;

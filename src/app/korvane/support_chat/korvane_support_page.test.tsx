@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '../../cells/container';
 import { ContainerProvider } from '../../cells/react';
@@ -17,7 +17,7 @@ import { csServicesDouble } from './testing/cs_services_double';
 afterEach(cleanup);
 
 /** The support page under the chat keeper; `wide` wraps the page as another layout's tree would. */
-function show() {
+async function show() {
   const container = new Container();
   container.notifier(currentPageLabelProvider).value = 'support';
   container.notifier(korvaneCsServicesProvider).value = csServicesDouble;
@@ -39,14 +39,16 @@ function show() {
     </ContainerProvider>
   );
   const view = renderThemed(ui(false));
+  // The chat panel is a chunk of its own: it shows once that is there.
+  await waitFor(() => expect(panel()).not.toBeNull());
   return { container, relayout: (wide: boolean) => view.rerenderThemed(ui(wide)) };
 }
 
 const panel = () => document.querySelector('[data-cs-panel]');
 
 describe('the support page', () => {
-  it('keeps its chat, hidden and out of focus, while the keep-alive lasts after leaving', () => {
-    const { container } = show();
+  it('keeps its chat, hidden and out of focus, while the keep-alive lasts after leaving', async () => {
+    const { container } = await show();
     const shown = panel();
     expect(shown).not.toBeNull();
     act(() => {
@@ -59,8 +61,8 @@ describe('the support page', () => {
     expect(panel()).toBeNull();
   });
 
-  it('keeps the same chat when a change of layout builds the page anew', () => {
-    const { relayout } = show();
+  it('keeps the same chat when a change of layout builds the page anew', async () => {
+    const { relayout } = await show();
     const shown = panel();
     const slot = document.querySelector('[data-cs-chat-slot]');
     act(() => relayout(true));
@@ -71,8 +73,8 @@ describe('the support page', () => {
     expect(panel()?.hasAttribute('inert')).toBe(false);
   });
 
-  it('its Reload action moves the reload tick', () => {
-    const { container } = show();
+  it('its Reload action moves the reload tick', async () => {
+    const { container } = await show();
     act(() => screen.getByRole('button', { name: 'Reload' }).click());
     expect(container.read(korvaneCsReloadTick)).toBe(1);
   });

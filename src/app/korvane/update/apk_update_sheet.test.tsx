@@ -8,7 +8,8 @@ import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
 import type { ApkInstaller, ApkInstallState } from './apk_installer';
-import { ApkUpdateSheet, apkInstallerProvider, updateDownloadPageOpenerProvider } from './apk_update_sheet';
+import { apkInstallerProvider, updateDownloadPageOpenerProvider } from './apk_installer_cells';
+import { ApkUpdateSheet } from './apk_update_sheet';
 
 afterEach(cleanup);
 

@@ -1,60 +1,13 @@
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { Platform } from '../../../platform/platform';
-import { valueCell } from '../../cells/cell';
 import { useCell, useContainer } from '../../cells/react';
 import { CancelToken } from '../../common/http/http_client';
-import type { ProxySelector } from '../../common/http/http_overrides';
 import { logFailure } from '../../common/print';
-import { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/l10n_scope';
 import { appLifecycleStateProvider } from '../../providers/actions/road_cells';
-import { HostNotBound } from '../../providers/app_services';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
-import { ApkInstaller, type ApkInstallState, type InstallHost } from './apk_installer';
-import { platformUpdateTransfer } from './platform_update_transfer';
-
-/** The installer over the device host's files and HTTP, installing through `host`. */
-export function platformApkInstaller(
-  platform: () => Platform,
-  homeDir: () => Promise<string>,
-  host: () => InstallHost | null,
-  findProxy: ProxySelector,
-  texts: () => AppLocalizations,
-): ApkInstaller {
-  return new ApkInstaller({
-    transfer: platformUpdateTransfer(
-      () => platform().http,
-      () => platform().files,
-      { findProxy },
-    ),
-    homeDir,
-    mkdirs: (path) => platform().files.mkdir(path, { recursive: true }),
-    host,
-    texts,
-  });
-}
-
-const unbound = (): never => {
-  throw new HostNotBound();
-};
-
-/** The run's one installer; the composition root binds it over the host's app channel. */
-export const apkInstallerProvider = valueCell<ApkInstaller>('apkInstallerProvider', () =>
-  platformApkInstaller(
-    unbound,
-    () => Promise.reject(new HostNotBound()),
-    () => null,
-    () => 'DIRECT',
-    AppLocalizations.detached,
-  ),
-);
-
-/** Opens the download page in the browser: the device's URL opener, bound by the composition root. */
-export const updateDownloadPageOpenerProvider = valueCell<(url: string) => Promise<boolean>>(
-  'updateDownloadPageOpenerProvider',
-  () => () => Promise.reject(new HostNotBound()),
-);
+import type { ApkInstallState } from './apk_installer';
+import { apkInstallerProvider, updateDownloadPageOpenerProvider } from './apk_installer_cells';
 
 export interface ApkUpdateSheetProps {
   readonly url: string;

@@ -10,7 +10,7 @@ import type { PanelHostList } from '../panel_api/panel_hosts';
 import { panelUpdateRemoteSettings } from '../panel_api/update_remote_settings';
 import { inviteBaseSetter } from '../remote_config/invite_base';
 import { korvaneRemoteConfig } from '../remote_config/remote_config_process';
-import { apkInstallerProvider, platformApkInstaller, updateDownloadPageOpenerProvider } from './apk_update_sheet';
+import { apkInstallerProvider, platformApkInstaller, updateDownloadPageOpenerProvider } from './apk_installer_cells';
 import { dismissalStoreProvider } from './banner_dismissals';
 import { platformUpdateDevice, UpdateCheck } from './update_check';
 import { openApkUpdateSheet } from './update_sheet_opener';

@@ -2,10 +2,16 @@ import { useEffect } from 'react';
 import { valueCell } from '../../cells/cell';
 import type { Container } from '../../cells/container';
 import { useContainer } from '../../cells/react';
+import { lazyComponent } from '../../common/lazy_page';
 import { commonPrint, logFailure } from '../../common/print';
 import { type ModalHostApi, useModalHost } from '../../widgets/modal/modal_host';
 import { showSheet } from '../../widgets/sheet/show_sheet';
-import { ApkUpdateSheet, type ApkUpdateSheetProps } from './apk_update_sheet';
+import type { ApkUpdateSheetProps } from './apk_update_sheet';
+
+// An offer comes long after the start: the sheet is fetched after the first screen.
+const ApkUpdateSheet = lazyComponent(async () => (await import('./apk_update_sheet')).ApkUpdateSheet, {
+  preloadAfterStart: true,
+});
 
 /** The application frame's modal host, once it is shown. */
 export const updateSheetHostProvider = valueCell<ModalHostApi | null>('updateSheetHostProvider', () => null);

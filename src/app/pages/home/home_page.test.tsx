@@ -8,7 +8,7 @@ import { RouteStack } from '../../common/navigation/route_stack';
 import { renderThemed } from '../../common/theme/testing';
 import { UnboundLink } from '../../common/unbound_link';
 import type { PageLabel } from '../../enum/enum';
-import { KvNoticeContext, type KvNoticeSource } from '../../korvane/design/kv_notice_bell';
+import { KvNoticeContext, type KvNoticeSource } from '../../korvane/design/kv_notice_source';
 import { korvaneAiTabFocusProvider } from '../../korvane/routes/route_review';
 import { LocalizationScope } from '../../l10n/l10n_scope';
 import { resolveAppLocale } from '../../l10n/locale';

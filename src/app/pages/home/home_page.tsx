@@ -9,7 +9,7 @@ import type { NavigationItem } from '../../common/navigation_item';
 import { korvanePrimaryPage, registerPage } from '../../common/navigation_items';
 import { cssEasing, curves, play } from '../../common/theme/motion';
 import type { PageLabel } from '../../enum/enum';
-import { KvNoticeContext, type KvNoticeSource } from '../../korvane/design/kv_notice_bell';
+import { KvNoticeContext, type KvNoticeSource } from '../../korvane/design/kv_notice_source';
 import { KorvaneDesktopChrome } from '../../korvane/shell/desktop_chrome';
 import { systemActionProvider } from '../../providers/actions/action_cells';
 import { backBlockProvider, currentPageLabelProvider, isMobileViewProvider } from '../../providers/app';

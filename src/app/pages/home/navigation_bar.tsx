@@ -9,7 +9,7 @@ import { useFollowedValue } from '../../common/followed_value';
 import type { NavigationItem } from '../../common/navigation_item';
 import { korvaneNavLabel } from '../../common/navigation_items';
 import type { PageLabel } from '../../enum/enum';
-import { KvNoticeContext } from '../../korvane/design/kv_notice_bell';
+import { KvNoticeContext } from '../../korvane/design/kv_notice_source';
 import { useFittedFontSize } from '../../korvane/design/use_fitted_font_size';
 import { korvaneAiTabFocusProvider } from '../../korvane/routes/route_review';
 import { useAppLocalizations } from '../../l10n/l10n_scope';

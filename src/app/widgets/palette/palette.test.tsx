@@ -1,18 +1,21 @@
 import { useTheme } from '@mui/material/styles';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { toCss } from '../../common/theme/color';
 import {
   builtInColorScheme,
   type ColorScheme,
-  generateColorScheme,
+  loadSchemeGenerator,
   type SchemeVariant,
 } from '../../common/theme/color_scheme';
+import { generateColorScheme } from '../../common/theme/scheme_generator';
 import { KorvaneTheme } from '../../common/theme/theme_provider';
 import { renderThemed } from '../testing/render';
 import { PrimaryColorBox } from './color_scheme_box';
 import { Palette } from './palette';
 import { argbFromHsv, argbToRgb, dragKindAt, paletteGeometry, rgbToHsv, shadeAt, vectorToHue } from './palette_math';
+
+beforeAll(() => loadSchemeGenerator());
 
 const g = paletteGeometry(300, 300);
 
