@@ -1,8 +1,8 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { freeLoopbackPort } from '../src/host/testing_ports';
 import { printedDemoAccount } from './host_process';
 import { screens, startedApps } from './started_app';
 
@@ -12,32 +12,8 @@ import { screens, startedApps } from './started_app';
 
 const apps = startedApps();
 
-/**
- * A port nothing listens on now, for the core's mixed port: the default one
- * may be another run's. It is taken below the system's range for outgoing
- * connections, where no connection made meanwhile can occupy it.
- */
-async function freePort(): Promise<number> {
-  const range = await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '32768');
-  const outgoingFrom = Number.parseInt(range, 10) || 32768;
-  // Below the range and clear of the well-known ports.
-  const lowest = Math.min(20_000, Math.max(1024, outgoingFrom - 4096));
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const port = lowest + Math.floor(Math.random() * Math.max(1, outgoingFrom - lowest));
-    const server = createServer();
-    const bound = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (!bound) continue;
-    await new Promise((resolve) => server.close(resolve));
-    return port;
-  }
-  throw new Error(`no free port below ${outgoingFrom} for the core's mixed port`);
-}
-
 async function open(width: number, themeMode: 'light' | 'dark') {
-  const mixedPort = await freePort();
+  const mixedPort = await freeLoopbackPort();
   const host = await apps.start({
     seed: async (data) => {
       await mkdir(join(data, 'home'), { recursive: true, mode: 0o700 });

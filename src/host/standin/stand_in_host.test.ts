@@ -1,20 +1,12 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceChannel } from '../../platform/host_channels';
 import { profileDocumentPath } from '../../platform/testing/fixtures';
+import { freeLoopbackPort } from '../testing_ports';
 import { ManualClock } from './clock';
 import { createStandInHost, type StandInHost } from './index';
 import { createRecordingPeer, invokeAction, type RecordingPeer, temporaryHome } from './testing';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 function sharedStateText(setupParams: unknown): string {
   return JSON.stringify({
@@ -74,7 +66,7 @@ describe('stand-in host, the whole road', () => {
     expect(read).not.toHaveProperty('rules');
     expect(read.proxies).toHaveLength(10);
 
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     await writeFile(
       path.join(home.dir, 'config.yaml'),
       `${reference.replace(/^mixed-port: \d+/m, `mixed-port: ${port}`)}\nsecret: road-secret\n`,

@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freeLoopbackPort } from '../../../host/testing_ports';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
 import type { HttpRequest } from '../../../platform/http';
@@ -15,14 +16,6 @@ let fixturePort = 0;
 let host: StandInTestHost;
 let mixedPort = 0;
 const sent: HttpRequest[] = [];
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 async function action(method: string, data: unknown = null) {
   const text = JSON.stringify({ method, data, id: `${method}#1` });
@@ -37,7 +30,7 @@ beforeAll(async () => {
   host = await createStandInTestHost({
     standIn: { hostTable: { 'panel.korvane.test': `127.0.0.1:${fixturePort}` } },
   });
-  mixedPort = await freePort();
+  mixedPort = await freeLoopbackPort();
   const home = host.dirs.home;
   await host.platform.files.writeText(`${home}/config.yaml`, `mixed-port: ${mixedPort}\nmode: rule\nrules: []\n`);
   expect(await host.platform.channels.invokeMethod(serviceChannel, 'init')).toBe('');
