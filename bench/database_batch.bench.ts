@@ -8,9 +8,10 @@ import { linkCompanion, ruleCompanion } from '../src/app/database/conversions';
 import { Database } from '../src/app/database/database';
 import { entityStatement, profileRuleLinks, rules as rulesTable, schemaEntities } from '../src/app/database/schema';
 import { ProfileRuleLink } from '../src/app/models/profile_rule_link';
-import { Rule } from '../src/app/models/rule';
+import type { Rule } from '../src/app/models/rule';
 import { createTestHost } from '../src/host/testing';
 import type { SqlStatement } from '../src/platform/database';
+import { batchRules } from './batch_rules';
 import { spreadText } from './spread';
 
 // 10,000 global rules upserted in one batch (rule row and link row each) the
@@ -23,18 +24,6 @@ import { spreadText } from './spread';
 const count = 10_000;
 const goalRatio = 1.25;
 const rounds = 9;
-
-function rules(round: number): Rule[] {
-  return Array.from({ length: count }, (_, i) =>
-    Rule.make({
-      id: BigInt(7_300_000_000_000_000_000n) + BigInt(i),
-      ruleAction: 'DOMAIN_SUFFIX',
-      content: `site${i}.r${round}.example.test`,
-      ruleTarget: 'Proxy',
-      order: `a${i}`,
-    }),
-  );
-}
 
 /** A database that never opens: it only lends its upsert texts and its batch builder. */
 function offlineDatabase(): Database {
@@ -80,7 +69,7 @@ async function direct(texts: readonly [string, string]): Promise<Side> {
   });
   return {
     async round(round) {
-      const list = rules(round);
+      const list = batchRules(count, round);
       const start = performance.now();
       upsertAll(list);
       return performance.now() - start;
@@ -94,7 +83,7 @@ async function direct(texts: readonly [string, string]): Promise<Side> {
 
 /** Fails the run when the raw side would bind other texts or values than the app. */
 function checkSameStatements(db: Database, texts: readonly [string, string]): void {
-  const sample = rules(0)[7]!;
+  const sample = batchRules(count, 0)[7]!;
   const [rule, link] = appStatements(db, sample);
   const raw = [
     [sample.id, sample.ruleAction, sample.content, sample.ruleTarget, null, null, 0, 0],
@@ -109,7 +98,7 @@ function checkSameStatements(db: Database, texts: readonly [string, string]): vo
 
 export default async function run(): Promise<void> {
   const offline = offlineDatabase();
-  const sample = appStatements(offline, rules(0)[0]!);
+  const sample = appStatements(offline, batchRules(count, 0)[0]!);
   const texts = [sample[0].sql, sample[1].sql] as const;
   checkSameStatements(offline, texts);
 

@@ -1,9 +1,9 @@
 import { CommonPrint } from '../../../src/app/common/print';
 import { Batch, Database } from '../../../src/app/database/database';
-import { Rule } from '../../../src/app/models/rule';
 import { BatchPartsWriter } from '../../../src/platform/batch_parts';
 import { connectWebSocket } from '../../../src/platform/bridge_client';
 import { bridgePath, bridgeTokenMetaName, bridgeTokenParam } from '../../../src/platform/bridge_protocol';
+import { batchRules } from '../../batch_rules';
 
 // The app's database road from a page built for production: the data-access
 // objects build a batch of rule upserts and the `Database` sends it over the
@@ -24,19 +24,6 @@ const client = await connectWebSocket(
 );
 let db: Database | undefined;
 
-/** The same rules as the bench's raw side writes. */
-function rules(count: number, round: number): Rule[] {
-  return Array.from({ length: count }, (_, i) =>
-    Rule.make({
-      id: BigInt(7_300_000_000_000_000_000n) + BigInt(i),
-      ruleAction: 'DOMAIN_SUFFIX',
-      content: `site${i}.r${round}.example.test`,
-      ruleTarget: 'Proxy',
-      order: `a${i}`,
-    }),
-  );
-}
-
 window.openDatabase = async (path) => {
   db = new Database({
     sql: client.database,
@@ -49,7 +36,7 @@ window.openDatabase = async (path) => {
 
 window.upsertRound = async (count, round) => {
   const open = db!;
-  const list = rules(count, round);
+  const list = batchRules(count, round);
   const start = performance.now();
   await open.batch((batch) => open.rulesDao.putAllWithBatch(batch, list));
   return performance.now() - start;
@@ -59,7 +46,7 @@ window.upsertRound = async (count, round) => {
 // batch into its parts, which are its wire form, sent nowhere.
 window.writeRound = (count, round) => {
   const open = db!;
-  const list = rules(count, round);
+  const list = batchRules(count, round);
   let bytes = 0;
   const start = performance.now();
   const writer = new BatchPartsWriter((part) => {
