@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { freeLoopbackPort } from '../src/host/testing_ports';
+import { freeLoopbackPort } from '../src/host/loopback_ports';
 import { printedDemoAccount } from './host_process';
 import { screens, startedApps } from './started_app';
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { listenBelowOutgoing } from '../host/loopback_ports';
 import { deploymentHostNames, type ServiceDeployment } from '../platform/demo_deployment';
 import { asFamilyPanel } from './family_panel';
 import { defaultSlowMs, type Fault, faultAnswer, withFaultHeaders } from './faults';
@@ -192,13 +193,20 @@ export async function startDemoPanel(options: DemoPanelOptions): Promise<DemoPan
 
   function listen(listener: Listener, port: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      listener.server.once('error', reject);
-      listener.server.listen(port, '127.0.0.1', () => {
-        listener.server.off('error', reject);
+      // A refused port leaves nothing behind, so the next port may be tried.
+      const refused = (error: Error) => {
+        listener.server.off('listening', opened);
+        reject(error);
+      };
+      const opened = () => {
+        listener.server.off('error', refused);
         listener.port = (listener.server.address() as AddressInfo).port;
         listener.listening = true;
         resolve();
-      });
+      };
+      listener.server.once('error', refused);
+      listener.server.once('listening', opened);
+      listener.server.listen(port, '127.0.0.1');
     });
   }
 
@@ -227,7 +235,9 @@ export async function startDemoPanel(options: DemoPanelOptions): Promise<DemoPan
   const unknown = [...faults.keys()].filter((host) => !listeners.has(host));
   if (unknown.length > 0) throw new Error(`no demo host named ${unknown.join(', ')}`);
   try {
-    for (const listener of listeners.values()) await listen(listener, 0);
+    // Below the outgoing range: a host taken down and brought back reopens its
+    // port, which no other process's connection or port-0 listener has taken meanwhile.
+    for (const listener of listeners.values()) await listenBelowOutgoing((port) => listen(listener, port));
   } catch (error) {
     await Promise.all([...listeners.values()].map(stop));
     throw error;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceChannel } from '../../platform/host_channels';
 import { profileDocumentPath } from '../../platform/testing/fixtures';
-import { freeLoopbackPort } from '../testing_ports';
+import { freeLoopbackPort } from '../loopback_ports';
 import { ManualClock } from './clock';
 import { createStandInHost, type StandInHost } from './index';
 import { createRecordingPeer, invokeAction, type RecordingPeer, temporaryHome } from './testing';

@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeLoopbackPort } from '../../../host/testing_ports';
+import { freeLoopbackPort } from '../../../host/loopback_ports';
 import { createStandInTestHost, type StandInTestHost } from '../../../host/testing_standin';
 import { serviceChannel } from '../../../platform/host_channels';
 import type { HttpRequest } from '../../../platform/http';

@@ -1,4 +1,4 @@
-import { freeLoopbackPort } from '../../../../host/testing_ports';
+import { freeLoopbackPort } from '../../../../host/loopback_ports';
 import { buildRoad, type Road, type RoadParts } from './road';
 
 // Node-only helpers of the road tests; `testing.ts` also runs in the browser
