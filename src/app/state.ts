@@ -73,19 +73,18 @@ export class GlobalStateNotReady extends Error {
   override readonly name = 'GlobalStateNotReady';
 }
 
-/** The platform facts and stores the start-up reads. */
 // The database layer and its query builder: fetched after the first screen, or
 // by the first statement that needs it before then.
 let layerFetched: (layer: unknown) => void = () => {};
 const databaseLayerLoaded = new Promise<unknown>((resolve) => {
   layerFetched = resolve;
 });
-const databaseLayer = splitModule(async () => {
-  const layer = await import('./database/database');
-  layerFetched(layer);
-  return layer;
-});
+// Settles either way: a layer that cannot be fetched reaches the watched
+// queries as their error, where a wait that never ends would leave the
+// profiles list on the start's read for the rest of the run.
+const databaseLayer = splitModule(() => import('./database/database').finally(() => layerFetched(undefined)));
 
+/** The platform facts and stores the start-up reads. */
 export interface StartupEnvironment {
   readonly platform: Platform;
   readonly preferences: PreferencesStore;

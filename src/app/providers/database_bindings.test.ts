@@ -40,6 +40,21 @@ describe('streams over a database that is still loading', () => {
     expect(seen).toEqual(['start read', 'watched']);
   });
 
+  it('after the start read, reports a layer that could not be fetched as the watched query’s error', async () => {
+    const seen: string[] = [];
+    const errors: unknown[] = [];
+    const failing = deferredStream<string>(async () => {
+      throw new Error('layer unavailable');
+    });
+    startFedStream(async () => 'start read', Promise.resolve(), failing).listen(
+      (value) => seen.push(value),
+      (error) => errors.push(error),
+    );
+    await settle();
+    expect(seen).toEqual(['start read']);
+    expect(errors).toEqual([new Error('layer unavailable')]);
+  });
+
   it('listens to nothing once stopped before the layer is there, and reports a failed start read', async () => {
     const watched = pushStream<string>();
     const errors: unknown[] = [];

@@ -77,6 +77,9 @@ export function startFedStream<T>(first: () => Promise<T>, ready: Promise<unknow
         .then(() => ready)
         .then(() => {
           if (!stopped) stop = then.listen(onData, onError);
+        })
+        .catch((error: unknown) => {
+          if (!stopped) onError?.(error);
         });
       return () => {
         stopped = true;
