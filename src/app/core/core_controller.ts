@@ -2,13 +2,12 @@ import type { TextPieces } from '../../platform/answer_parts';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../common/app_path';
 import { isJsonObject, type Json, parseJsonText } from '../common/json_text';
+import { splitModule } from '../common/lazy_page';
 import { commonPrint, describeError } from '../common/print';
 import type { DelayMap } from '../common/proxy_groups/compute_groups';
 import type { AnswerGroupsState } from '../common/proxy_groups/proxies_answer';
 import { commonToJson, WORKER_JSON_THRESHOLD } from '../common/task/json_tasks';
 import type { TaskRunner } from '../common/task/run_task';
-import { trackerInfosFromAnswer, trackerInfosOf } from '../common/tracker_infos_answer';
-import { trackerInfosOffPage } from '../common/tracker_infos_off_page';
 import type { ProxiesSortType } from '../enum/enum';
 import { Result } from '../models/action';
 import type { ChangeProxyParams, SetupParams, UpdateGeoDataParams, UpdateParams } from '../models/action_params';
@@ -19,6 +18,15 @@ import { type Group, ProxiesData } from '../models/group';
 import type { TrackerInfo } from '../models/tracker_info';
 import { Traffic } from '../models/traffic';
 import type { CoreLib } from './core_lib';
+
+// The connections' readers serve the pages that show connections: fetched after the first screen.
+const connectionReaders = splitModule(async () => {
+  const [answer, offPage] = await Promise.all([
+    import('../common/tracker_infos_answer'),
+    import('../common/tracker_infos_off_page'),
+  ]);
+  return { ...answer, ...offPage };
+});
 
 /** The built-in geo data files, copied into the home directory before the core starts. */
 export const geoDataFiles = ['GEOIP.metadb', 'GEOIP.dat', 'GEOSITE.dat', 'ASN.mmdb'] as const;
@@ -233,6 +241,7 @@ export class CoreController {
   /** The open connections, read off the UI loop when the answer is long. */
   async getConnections(): Promise<TrackerInfo[]> {
     const answer = await this.core.getConnectionsAnswer();
+    const { trackerInfosFromAnswer, trackerInfosOf, trackerInfosOffPage } = await connectionReaders();
     // No answer reads as the empty text, which is no JSON: the decoding error.
     if (answer === null) return trackerInfosOf('');
     // A character is one byte or more: an answer this short is read here.

@@ -1,6 +1,6 @@
-import { InputAdornment, TextField, Typography } from '@mui/material';
+import { FilledInput, FormControl, FormHelperText, InputAdornment, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { type KeyboardEvent, type ReactNode, useId } from 'react';
 
 /** A field label in the small text style; `required` appends " *" in the error colour. */
 export function LoginLabel({ text, required = false }: { readonly text: string; readonly required?: boolean }) {
@@ -48,21 +48,30 @@ export function LoginField(props: LoginFieldProps) {
     if (props.onSubmitted) props.onSubmitted();
     else focusNext(event.currentTarget);
   };
+  // The text field's own parts, as the library's text field lays them out for a filled field
+  // without a label: that component also brings its select, menu and popover code, which the
+  // sign-in page, the first screen, would wait for without ever using.
+  const id = useId();
+  const helperTextId = props.error ? `${id}-helper-text` : undefined;
   return (
-    <TextField
+    <FormControl
+      className="MuiTextField-root"
       variant="filled"
       hiddenLabel
       fullWidth
       size="small"
-      value={props.value}
       disabled={!props.enabled}
-      placeholder={props.hint}
-      type={props.type ?? 'text'}
       error={invalid}
-      helperText={props.error}
-      onChange={(event) => props.onChange(event.target.value)}
-      slotProps={{
-        htmlInput: {
+    >
+      <FilledInput
+        id={id}
+        aria-describedby={helperTextId}
+        fullWidth
+        value={props.value}
+        placeholder={props.hint}
+        type={props.type ?? 'text'}
+        onChange={(event) => props.onChange(event.target.value)}
+        inputProps={{
           'aria-label': props.label,
           inputMode: props.inputMode,
           autoCorrect: 'off',
@@ -71,36 +80,33 @@ export function LoginField(props: LoginFieldProps) {
           autoComplete: props.autoComplete,
           'data-testid': props.testId,
           onKeyDown,
-        },
-        input: {
-          disableUnderline: true,
-          // The rounded filled field has no underline to turn red: in error its whole edge does, as M3's
-          // error indicator, with the leading icon in the error colour too.
-          sx: {
-            borderRadius: '12px',
-            // The hint must fit beside the icons at a phone's width: tighter insets at the ends.
-            ...(props.suffix ? { pr: '6px' } : {}),
-            ...(invalid
-              ? { boxShadow: `inset 0 0 0 2px ${m3.error}`, '& .MuiInputAdornment-positionStart': { color: m3.error } }
-              : {}),
-          },
-          startAdornment: (
-            <InputAdornment position="start" sx={{ mr: '6px' }}>
-              {props.icon}
-            </InputAdornment>
-          ),
-          // A narrow gap before the trailing button leaves the hint its room on a phone.
-          ...(props.suffix
-            ? {
-                endAdornment: (
-                  <InputAdornment position="end" sx={{ ml: '2px' }}>
-                    {props.suffix}
-                  </InputAdornment>
-                ),
-              }
+        }}
+        disableUnderline
+        // The rounded filled field has no underline to turn red: in error its whole edge does, as M3's
+        // error indicator, with the leading icon in the error colour too.
+        sx={{
+          borderRadius: '12px',
+          // The hint must fit beside the icons at a phone's width: tighter insets at the ends.
+          ...(props.suffix ? { pr: '6px' } : {}),
+          ...(invalid
+            ? { boxShadow: `inset 0 0 0 2px ${m3.error}`, '& .MuiInputAdornment-positionStart': { color: m3.error } }
             : {}),
-        },
-      }}
-    />
+        }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ mr: '6px' }}>
+            {props.icon}
+          </InputAdornment>
+        }
+        // A narrow gap before the trailing button leaves the hint its room on a phone.
+        endAdornment={
+          props.suffix ? (
+            <InputAdornment position="end" sx={{ ml: '2px' }}>
+              {props.suffix}
+            </InputAdornment>
+          ) : undefined
+        }
+      />
+      {props.error ? <FormHelperText id={helperTextId}>{props.error}</FormHelperText> : null}
+    </FormControl>
   );
 }

@@ -1,8 +1,8 @@
 // Every bundled catalogue must pass these checks against the English reference.
 import { describe, expect, it } from 'vitest';
+import { englishTable, englishUnaskedKeys } from './english_reference';
 import { formatterNumbers } from './formatter_numbers';
 import { type AnyFormatter, applyEntry, type MessageEntry, placeholdersOf } from './message_format';
-import { englishTable } from './message_lookup';
 import { catalogueSources, findExact } from './messages_all';
 import { enByNameMessages } from './messages_en';
 
@@ -26,7 +26,8 @@ function sampleArgs(formatter: AnyFormatter): unknown[] {
 
 describe.each(Object.entries(catalogueSources))('catalogue %s', (name, source) => {
   const lookup = findExact(name)!;
-  const missing = new Set<string>(source.missingKeys);
+  // English loads only the keys something asks for; the other catalogues keep the whole set.
+  const missing = new Set<string>([...source.missingKeys, ...(name === 'en' ? englishUnaskedKeys : [])]);
 
   it('holds the English keys minus its documented missing ones, in ascending order', () => {
     for (const key of missing) expect(english.has(key), key).toBe(true);
@@ -85,15 +86,15 @@ describe.each(Object.entries(catalogueSources))('catalogue %s', (name, source) =
 describe('English catalogue', () => {
   const lookup = findExact('en')!;
 
-  it('is built once and holds 1,279 fixed texts and 118 formatters', () => {
+  it('is built once; its reference holds 1,279 fixed texts and 118 formatters', () => {
     expect(findExact('en')).toBe(lookup);
-    const entries = [...lookup.messages.values()];
+    const entries = [...english.values()];
     expect(entries.length).toBe(1397);
     expect(entries.filter((entry) => typeof entry === 'string').length).toBe(1279);
   });
 
-  it('numbers exactly its formatted keys, m0 to m117', () => {
-    const formatted = [...lookup.messages].filter(([, entry]) => typeof entry !== 'string').map(([key]) => key);
+  it('numbers exactly the reference formatted keys, m0 to m117', () => {
+    const formatted = [...english].filter(([, entry]) => typeof entry !== 'string').map(([key]) => key);
     expect(Object.keys(formatterNumbers).sort()).toEqual(formatted.sort());
     expect(Object.values(formatterNumbers).sort((a, b) => a - b)).toEqual([...Array(118).keys()]);
   });

@@ -1,9 +1,11 @@
 import type { Formatter, MessageEntry } from './message_format';
-import { enByNameMessages, enMemberMessages, enUnaskedMessages } from './messages_en';
+import { enByNameMessages, enMemberMessages } from './messages_en';
+import type { enUnaskedMessages } from './messages_en_unasked';
 
-/** The English table is the reference: every catalogue's keys are a subset of it. */
-export const englishTable = { ...enMemberMessages, ...enByNameMessages, ...enUnaskedMessages };
-export type EnglishTable = typeof englishTable;
+/** The English texts something asks for: what English lookups serve. */
+export const englishShownTable = { ...enMemberMessages, ...enByNameMessages };
+/** The reference key set, the unasked keys included: every catalogue's keys are a subset of it. */
+export type EnglishTable = typeof englishShownTable & typeof enUnaskedMessages;
 export type MessageKey = keyof EnglishTable;
 
 type EntryLike<E> = E extends string ? string : E extends Formatter<infer A> ? Formatter<A> : never;

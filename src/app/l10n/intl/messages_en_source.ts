@@ -1,7 +1,8 @@
-import { type CatalogueSource, englishTable, MessageLookup } from './message_lookup';
+import { type CatalogueSource, englishShownTable, MessageLookup } from './message_lookup';
 
 export const englishSource: CatalogueSource = {
   localeName: 'en',
   missingKeys: [],
-  build: () => new MessageLookup('en', englishTable),
+  // The keys nothing asks for stay out: no lookup would reach them.
+  build: () => new MessageLookup('en', englishShownTable),
 };
