@@ -13,7 +13,14 @@ function buildEmojiPattern(): RegExp {
   }
 }
 
-export const emojiPattern = buildEmojiPattern();
+// Built on first use, not as the module loads: building a pattern this large takes tens of
+// milliseconds, which the start would otherwise spend before the first screen.
+let builtEmojiPattern: RegExp | undefined;
+
+function emojiPattern(): RegExp {
+  builtEmojiPattern ??= buildEmojiPattern();
+  return builtEmojiPattern;
+}
 
 export type EmojiSpan = { readonly text: string; readonly emoji: boolean };
 
@@ -41,7 +48,7 @@ export function emojiSpans(text: string): readonly EmojiSpan[] {
 function cutEmoji(text: string): readonly EmojiSpan[] {
   const spans: EmojiSpan[] = [];
   let last = 0;
-  for (const m of text.matchAll(emojiPattern)) {
+  for (const m of text.matchAll(emojiPattern())) {
     const at = m.index ?? 0;
     if (at > last) spans.push({ text: text.slice(last, at), emoji: false });
     spans.push({ text: m[0], emoji: true });
@@ -52,13 +59,17 @@ function cutEmoji(text: string): readonly EmojiSpan[] {
 }
 
 /**
- * Runs the emoji pattern once ahead of need: the engine compiles a pattern
- * this large on its first use, a task of its own the size of a whole screen's
+ * Builds the emoji pattern and runs it ahead of need: the engine compiles a
+ * pattern this large on its first use, a task of its own the size of a whole screen's
  * render, which would otherwise land in the first render of a route name.
  */
 export function warmEmojiPattern(): void {
-  // Twice: the second run is the one that moves it to compiled code.
-  for (let i = 0; i < 2; i++) cutEmoji(`\u{1F1EF}\u{1F1F5} ${i}`);
+  emojiPattern();
+  // A task later, as building it is a task of its own size; twice: the second run is the one
+  // that moves it to compiled code.
+  setTimeout(() => {
+    for (let i = 0; i < 2; i++) cutEmoji(`\u{1F1EF}\u{1F1F5} ${i}`);
+  }, 0);
 }
 
 export type EmojiTextProps = { readonly text: string; readonly style?: CSSProperties };
