@@ -65,7 +65,16 @@ export async function measureLogsOnApp(browser: RunningBrowser, rounds: number, 
         const row = [...list.querySelectorAll('[role="listitem"]')].find((r) => r.getBoundingClientRect().bottom > top);
         return row ? { text: row.textContent, top: Math.round(row.getBoundingClientRect().top) } : null;
       }, logsList);
-    const held = await readRow();
+    // The wheel's turn is animated: the line read is the one it comes to rest on, the first
+    // that two looks 150 ms apart agree on.
+    let held = await readRow();
+    for (let look = 0; look < 20; look++) {
+      await page.waitForTimeout(150);
+      const next = await readRow();
+      const settled = next !== null && held !== null && next.text === held.text && next.top === held.top;
+      held = next;
+      if (settled) break;
+    }
     await page.waitForTimeout(1500);
     const after = await readRow();
     if (held === null || after?.text !== held.text || Math.abs(after.top - held.top) > 2) {
