@@ -1,7 +1,7 @@
 import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Button, CircularProgress, IconButton, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Container } from '../../cells/container';
 import { useContainer, useSelect } from '../../cells/react';
 import { logFailure } from '../../common/print';
@@ -335,7 +335,11 @@ function TicketsPage() {
   const seenKey = useRef(key);
 
   useEffect(() => {
-    const next = new TicketListSession(containerTicketPorts(container), setState);
+    // A list of a hundred thousand tickets is a render of its own size: as a transition it is
+    // made in slices between which the page stays responsive, not in one long task.
+    const next = new TicketListSession(containerTicketPorts(container), (changed) =>
+      startTransition(() => setState(changed)),
+    );
     setSession(next);
     logFailure(next.load(), 'tickets list');
     return () => next.dispose();
