@@ -240,8 +240,11 @@ export class CoreController {
 
   /** The open connections, read off the UI loop when the answer is long. */
   async getConnections(): Promise<TrackerInfo[]> {
-    const answer = await this.core.getConnectionsAnswer();
-    const { trackerInfosFromAnswer, trackerInfosOf, trackerInfosOffPage } = await connectionReaders();
+    // The readers' chunk, when not there yet, comes while the core answers.
+    const [answer, { trackerInfosFromAnswer, trackerInfosOf, trackerInfosOffPage }] = await Promise.all([
+      this.core.getConnectionsAnswer(),
+      connectionReaders(),
+    ]);
     // No answer reads as the empty text, which is no JSON: the decoding error.
     if (answer === null) return trackerInfosOf('');
     // A character is one byte or more: an answer this short is read here.

@@ -1,7 +1,10 @@
 import { demoDeployment } from '../../../platform/demo_deployment';
+import type { Platform } from '../../../platform/platform';
 import type { Container } from '../../cells/container';
 import { textsOf } from '../../l10n/localizations_cell';
+import type { ProxiesData } from '../../models/group';
 import { containerSnapshotFacts } from '../../pages/logs/log_snapshot_facts';
+import type { App } from '../../plugins/app';
 import { logsProvider } from '../../providers/app';
 import { isStartProvider } from '../../providers/apply_inputs';
 import { vpnSettingProvider } from '../../providers/config';
@@ -10,17 +13,34 @@ import { proxySelector } from '../../providers/proxy_selection';
 import { runStateOf } from '../../state';
 import { korvaneDeployment } from '../deployment/deployment';
 import { korvaneProbePanelHosts } from '../detection/panel_probe';
-import type { FeedbackReportsBindingOptions } from '../settings/feedback_reports_binding';
+import type { PanelHostList } from '../panel_api/panel_hosts';
+import type { SupportLogs } from '../support_logs/support_logs';
 import { collectFeedbackDiagnostics, type FeedbackDiagnostics } from './feedback_diagnostics';
 import { httpSiteProbe, siteProbeNotRun } from './live_checks';
+import type { SubscriptionFetchLog } from './subscription_fetch_log';
 
 // The report's inputs over the run's container, the core, the host and the support logs.
 // A report is asked for long after the start, so this module is fetched after the first screen.
 
+/** What a report's diagnostics are read from. */
+export interface RunDiagnosticsSources {
+  readonly platform: Platform;
+  readonly core: {
+    getDelay(name: string): Promise<{ readonly value: number | null }>;
+    getProxiesRaw(): Promise<ProxiesData>;
+  };
+  readonly logs: SupportLogs;
+  readonly hostApp: App;
+  readonly panelHosts: PanelHostList;
+  readonly subscriptionFetches: SubscriptionFetchLog;
+  /** The connection kinds of the device, as the road's connectivity check reads them. */
+  readonly networkKinds: () => Promise<readonly string[]>;
+}
+
 /** Collects one feedback report's diagnostics. */
 export function collectRunDiagnostics(
   container: Container,
-  options: FeedbackReportsBindingOptions,
+  options: RunDiagnosticsSources,
 ): Promise<FeedbackDiagnostics> {
   const { platform, core, logs, hostApp, panelHosts, subscriptionFetches } = options;
   const texts = textsOf(container);
