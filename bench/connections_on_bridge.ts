@@ -22,7 +22,7 @@ export interface ConnectionsRuns {
   readonly scrolling: readonly FrameStats[];
   /** Each fetch, ask to records on the page, in ms. */
   readonly fetchMs: readonly number[];
-  /** Of each fetch, the part until the answer's pieces are on the page (the rest is the task worker's). */
+  /** Of each fetch, the part until the answer's bytes are whole on the page (the task worker reads them as they come). */
   readonly bridgeMs: readonly number[];
   /**
    * Of each fetch, the stand-in core's making of its answer (the list written

@@ -55,8 +55,8 @@ async function connections(browser: Awaited<ReturnType<typeof launchChromium>>, 
       `the rest, the host having the answer to records on the page: ${spreadText(runs.fromAnswerMs)} ms`,
   );
   console.log(
-    `    of which the ask and the bridge (the core's part included) until the answer's pieces are on the page: ` +
-      `${spreadText(runs.bridgeMs)} ms; the rest the task worker's read and records and their way back`,
+    `    of which the ask and the bridge (the core's part included) until the answer's bytes are whole on the page: ` +
+      `${spreadText(runs.bridgeMs)} ms; the task worker reads them as they come, the rest is its read of the last and the records' way back`,
   );
   console.log(
     `  refreshes a second: ${spreadText(runs.perSecond, 2)} (goal ≥ 0.8; the page waits 1 s after each fetch); ` +

@@ -16,7 +16,7 @@ import type { Detection } from './detection';
 import type { Device } from './device';
 import { PlatformError, type PlatformErrorCode } from './errors';
 import type { Files } from './files';
-import type { ChannelHandler, ChannelName, HostChannels } from './host_channels';
+import type { ChannelHandler, ChannelName, HostChannels, InvokeMethodOptions } from './host_channels';
 import type { DownloadProgress, DownloadRequest, Http } from './http';
 import type { WireValue } from './json';
 import type { Platform } from './platform';
@@ -48,6 +48,8 @@ interface Pending {
   reject(error: unknown): void;
   /** A text answer resolves as its pieces, unjoined (see `TextPieces`). */
   readonly asPieces: boolean;
+  /** Given the chunks of the answer's first framed value as they come. */
+  readonly onBytes?: (chunk: Uint8Array, total: number) => void;
 }
 
 export function errorFromBody(body: BridgeErrorBody): PlatformError {
@@ -108,7 +110,12 @@ export function createBridgeClient(
 
   function deliverFrame(data: Uint8Array): void {
     const frame = readFrame(data);
-    if (frame !== null && pending.has(frame.id)) frames.add(frame);
+    if (frame === null) return;
+    const call = pending.get(frame.id);
+    if (call === undefined) return;
+    frames.add(frame);
+    // Copied into the stash already: the chunk, and the message's buffer, are the caller's now.
+    if (frame.slot === 0) call.onBytes?.(frame.chunk, frame.total);
   }
 
   function deliver(text: string): void {
@@ -176,11 +183,22 @@ export function createBridgeClient(
     );
   }
 
-  function call<T>(target: BridgeTarget, method: string, args: readonly unknown[], asPieces = false): Promise<T> {
+  function call<T>(
+    target: BridgeTarget,
+    method: string,
+    args: readonly unknown[],
+    asPieces = false,
+    onBytes?: (chunk: Uint8Array, total: number) => void,
+  ): Promise<T> {
     if (closed) return Promise.reject(new PlatformError('bridge-closed', 'bridge closed'));
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject, asPieces });
+      pending.set(id, {
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        asPieces,
+        ...(onBytes === undefined ? {} : { onBytes }),
+      });
       const failed = (error: unknown) => {
         if (pending.delete(id)) reject(error);
       };
@@ -277,8 +295,14 @@ export function createBridgeClient(
   });
 
   const channels: HostChannels = {
-    invokeMethod: (channel: ChannelName, method: string, args?: WireValue) =>
-      call('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args]),
+    invokeMethod: (channel: ChannelName, method: string, args?: WireValue, options?: InvokeMethodOptions) =>
+      call(
+        'channels',
+        'invokeMethod',
+        args === undefined ? [channel, method] : [channel, method, args],
+        false,
+        options?.onBytes,
+      ),
     invokeMethodPieces: (channel: ChannelName, method: string, args?: WireValue) =>
       call('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args], true),
     setHandler(channel, handler) {

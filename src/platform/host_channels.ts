@@ -20,8 +20,24 @@ export type ChannelHandler = (
  * know fails with `channel-not-implemented`; a failure inside the host with
  * `channel-error` (its `data` carries `{ code, details }`).
  */
+/** How a caller takes a channel's answer. */
+export interface InvokeMethodOptions {
+  /**
+   * Given each chunk of an answer of bytes that crosses in frames, in order,
+   * as it arrives, with the whole answer's length; the call then settles as
+   * it would without this. A chunk is the caller's: nothing else reads it or
+   * its buffer after this call. Answers that come whole give no chunks.
+   */
+  readonly onBytes?: (chunk: Uint8Array, total: number) => void;
+}
+
 export interface HostChannels {
-  invokeMethod(channel: ChannelName, method: string, args?: WireValue): Promise<WireValue | undefined>;
+  invokeMethod(
+    channel: ChannelName,
+    method: string,
+    args?: WireValue,
+    options?: InvokeMethodOptions,
+  ): Promise<WireValue | undefined>;
   /**
    * `invokeMethod` for an answer that may be megabytes of text: a text answer
    * comes as the pieces it travelled in, unjoined, for the worker that

@@ -4,6 +4,8 @@ import { ContainerProvider } from '../../../src/app/cells/react';
 import { webWorkerTaskRunner } from '../../../src/app/common/task/run_task';
 import { builtInColorScheme } from '../../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../../src/app/common/theme/theme_provider';
+import * as answerReaders from '../../../src/app/common/tracker_infos_answer';
+import { trackerInfosOfArrivingAnswer } from '../../../src/app/common/tracker_infos_arriving';
 import { trackerInfosOffPage } from '../../../src/app/common/tracker_infos_off_page';
 import { Service } from '../../../src/app/core/service';
 import { LocalizationScope } from '../../../src/app/l10n/l10n_scope';
@@ -19,7 +21,8 @@ import { installFrameMeter } from '../frame_meter';
 // The connections page over the real bridge: the host serving this page runs
 // the stand-in core holding the benchmark's connections, and every refresh
 // takes the app's road, the service's "getConnections" action through the
-// WebSocket as the answer's UTF-8 bytes, then the records read in the task worker.
+// WebSocket as the answer's UTF-8 bytes, read into records in the task worker
+// as they arrive.
 
 const token = document.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMetaName}"]`)?.content ?? '';
 const client = await connectWebSocket(
@@ -30,16 +33,25 @@ const service = new Service(client.channels, webWorkerTaskRunner);
 const fetchTimes: number[] = [];
 const bridgeTimes: number[] = [];
 const fetchEnds: number[] = [];
+const connectionReaders = Promise.resolve({ ...answerReaders, trackerInfosOffPage });
 // As the core controller keeps it: the last list, whose unchanged records the next one keeps.
 let last: ReadonlyMap<string, TrackerInfo> = new Map();
 const core: ConnectionsCore = {
   getConnections: async () => {
     const start = performance.now();
-    const answer = await service.invokeActionBytes(Action.create('getConnections', null));
-    if (answer === null) throw new Error('the stand-in core gave no answer');
-    const carried = performance.now();
-    const { infos: list, byId } = await trackerInfosOffPage(webWorkerTaskRunner, answer, last);
-    last = byId;
+    let carried = start;
+    const { infos: list, byId } = await trackerInfosOfArrivingAnswer(
+      async (onBytes) => {
+        const answer = await service.invokeActionBytes(Action.create('getConnections', null), onBytes);
+        if (answer === null) throw new Error('the stand-in core gave no answer');
+        carried = performance.now();
+        return answer;
+      },
+      connectionReaders,
+      webWorkerTaskRunner,
+      last,
+    );
+    last = byId ?? new Map();
     fetchTimes.push(performance.now() - start);
     bridgeTimes.push(carried - start);
     fetchEnds.push(performance.now());
@@ -53,7 +65,7 @@ declare global {
   interface Window {
     /** Times from asking for one fetch to having its records on the page, oldest first. */
     fetchTimes: () => number[];
-    /** Of each fetch, the part until the answer's pieces are on the page. */
+    /** Of each fetch, the part until the answer's bytes are whole on the page (read as they came). */
     bridgeTimes: () => number[];
     /** When each fetch ended, on the page's clock. */
     fetchEnds: () => number[];

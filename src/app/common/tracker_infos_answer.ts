@@ -2,8 +2,9 @@ import { joinText, type TextPieces } from '../../platform/answer_parts';
 import { TrackerInfo } from '../models/tracker_info';
 import { coreAnswerText } from './core_answer_data';
 import { isJsonObject, parseJsonText } from './json_text';
+import { ByteFeed } from './task/byte_feed';
 import { type TrackerInfoColumns, trackerInfoBlocks, trackerInfosPerBlock } from './tracker_info_columns';
-import { plainAnswerBlocks } from './tracker_infos_reader';
+import { PlainAnswerReader, plainAnswerBlocks } from './tracker_infos_reader';
 
 /**
  * The connections of the core's "getConnections" text; a text that is not
@@ -34,14 +35,15 @@ export function trackerInfosFromAnswer(answer: TextPieces | Uint8Array): Tracker
  * answer by `tracker_infos_reader.ts` and any other by the records' readers,
  * with their errors. The answer is a member of the input, not the input, so
  * that text pieces cross to the worker one per task of the page
- * (`task_pieces.ts`) and not in one clone; bytes cross as they are.
+ * (`task_pieces.ts`) and not in one clone; bytes cross as they are, and bytes
+ * still arriving as a feed (`byte_feed.ts`) are read as they come.
  */
 export function trackerInfoBlocksFromAnswer(input: {
-  readonly answer: TextPieces | Uint8Array;
-}): Generator<TrackerInfoColumns, void, undefined> {
-  return trackerInfoBlocksOfAnswer(
-    input.answer instanceof Uint8Array ? utf8.decode(input.answer) : joinText(input.answer),
-  );
+  readonly answer: TextPieces | Uint8Array | ByteFeed;
+}): Generator<TrackerInfoColumns, void, undefined> | AsyncGenerator<TrackerInfoColumns, void, undefined> {
+  const { answer } = input;
+  if (answer instanceof ByteFeed) return trackerInfoBlocksOfFeed(answer);
+  return trackerInfoBlocksOfAnswer(answer instanceof Uint8Array ? utf8.decode(answer) : joinText(answer));
 }
 
 /** The blocks of `trackerInfoBlocks(trackerInfosFromAnswer(text), perBlock)`, each as soon as it is read. */
@@ -59,6 +61,41 @@ export function* trackerInfoBlocksOfAnswer(
     yield next.value;
     given++;
   }
-  // The blocks given so far are the first of these.
-  yield* trackerInfoBlocks(trackerInfosOf(coreAnswerText(text)), perBlock).slice(given);
+  yield* generalBlocksAfter(text, given, perBlock);
+}
+
+/**
+ * The blocks of `trackerInfoBlocksOfAnswer` for the answer's UTF-8 bytes as
+ * they arrive: each chunk is decoded and read as it comes, and the blocks are
+ * those of the whole answer, its errors too.
+ */
+export async function* trackerInfoBlocksOfFeed(
+  feed: AsyncIterable<Uint8Array>,
+  perBlock = trackerInfosPerBlock,
+): AsyncGenerator<TrackerInfoColumns, void, undefined> {
+  const decoder = new TextDecoder();
+  // Kept for the general road, where the plain reader leaves the answer to it.
+  const pieces: string[] = [];
+  const reader = new PlainAnswerReader(perBlock);
+  let given = 0;
+  for await (const chunk of feed) {
+    const piece = decoder.decode(chunk, { stream: true });
+    pieces.push(piece);
+    for (const block of reader.add(piece, false)) {
+      yield block;
+      given++;
+    }
+  }
+  const last = decoder.decode();
+  pieces.push(last);
+  for (const block of reader.add(last, true)) {
+    yield block;
+    given++;
+  }
+  if (!reader.readWhole) yield* generalBlocksAfter(pieces.join(''), given, perBlock);
+}
+
+/** The general road's blocks of the answer after the first `given`, which the plain reader gave. */
+function generalBlocksAfter(text: string, given: number, perBlock: number): TrackerInfoColumns[] {
+  return trackerInfoBlocks(trackerInfosOf(coreAnswerText(text)), perBlock).slice(given);
 }

@@ -1,5 +1,6 @@
 import type { TextPieces } from '../../platform/answer_parts';
 import type { TrackerInfo } from '../models/tracker_info';
+import type { ByteFeed } from './task/byte_feed';
 import { nextTask, type TaskRunner } from './task/run_task';
 import { handOver } from './task/task_pieces';
 import { appendTrackerInfos, type TrackerInfoColumns } from './tracker_info_columns';
@@ -12,13 +13,14 @@ export interface TrackerInfoList {
 
 /**
  * The connections of a long answer, read in a task worker: the same records
- * and the same failures as `trackerInfosFromAnswer`. The page makes the
+ * and the same failures as `trackerInfosFromAnswer`, whether the answer is
+ * whole or still arriving as a feed. The page makes the
  * records one block per task of its loop, each as it arrives, keeping each
  * record of `previous` (by id) that is equal to the new one.
  */
 export async function trackerInfosOffPage(
   runTask: TaskRunner,
-  answer: TextPieces | Uint8Array,
+  answer: TextPieces | Uint8Array | ByteFeed,
   previous?: ReadonlyMap<string, TrackerInfo>,
 ): Promise<TrackerInfoList> {
   const infos: TrackerInfo[] = [];

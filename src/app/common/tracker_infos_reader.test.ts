@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { textPieces } from '../../platform/answer_parts';
 import { coreAnswerText } from './core_answer_data';
+import { ByteFeed } from './task/byte_feed';
 import { trackerInfoBlocks } from './tracker_info_columns';
-import { trackerInfoBlocksFromAnswer, trackerInfoBlocksOfAnswer, trackerInfosOf } from './tracker_infos_answer';
-import { plainAnswerBlocks } from './tracker_infos_reader';
+import {
+  trackerInfoBlocksFromAnswer,
+  trackerInfoBlocksOfAnswer,
+  trackerInfoBlocksOfFeed,
+  trackerInfosOf,
+} from './tracker_infos_answer';
+import { PlainAnswerReader, plainAnswerBlocks } from './tracker_infos_reader';
 import { trackerInfosWarmUpInput } from './tracker_infos_warm_up';
 
 // The connections answer read straight into columns must give what the
@@ -43,6 +49,34 @@ function outcome(read: () => unknown): Outcome {
 const general = (text: string, perBlock: number) =>
   outcome(() => trackerInfoBlocks(trackerInfosOf(coreAnswerText(text)), perBlock));
 const straight = (text: string, perBlock: number) => outcome(() => [...trackerInfoBlocksOfAnswer(text, perBlock)]);
+
+/** The answer's bytes fed in chunks of `size`, each after a turn of the loop, read as they come. */
+async function fed(text: string, perBlock: number, size: number): Promise<Outcome> {
+  const bytes = new TextEncoder().encode(text);
+  const feed = new ByteFeed();
+  const reading = (async () => {
+    const blocks: unknown[] = [];
+    for await (const block of trackerInfoBlocksOfFeed(feed, perBlock)) blocks.push(block);
+    return blocks;
+  })();
+  for (let at = 0; at < bytes.length; at += size) {
+    feed.push(bytes.slice(at, at + size));
+    await Promise.resolve();
+  }
+  feed.end();
+  try {
+    return { blocks: await reading };
+  } catch (error) {
+    return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+}
+
+/** The blocks of the text given to the plain reader in two pieces cut at `cut`, and whether it read it whole. */
+function cutInTwo(text: string, cut: number, perBlock: number): { blocks: unknown[]; whole: boolean } {
+  const reader = new PlainAnswerReader(perBlock);
+  const blocks = [...reader.add(text.slice(0, cut), false), ...reader.add(text.slice(cut), true)];
+  return { blocks, whole: reader.readWhole };
+}
 
 /** Whether the answer is read to its end without the general road. */
 function readPlainly(text: string): boolean {
@@ -160,6 +194,22 @@ describe('the connections answer read straight into columns', () => {
     expect(readPlainly(text)).toBe(plain);
   });
 
+  it.each(cases)('gives the same read of the answer’s bytes fed as they arrive: $name', async ({ text }) => {
+    for (const size of [1, 5, 64, text.length + 1]) {
+      for (const perBlock of [1, 1000]) expect(await fed(text, perBlock, size)).toEqual(general(text, perBlock));
+    }
+  });
+
+  it('reads an answer cut anywhere as it reads it whole, itself', () => {
+    const text = listOf([
+      ...three,
+      record(3, {}, { host: 'say "hi"\\there 例え 😀', process: 'C:\\app.exe' }),
+      record(4, { upload: 123_456_789, downloadSpeed: 0 }),
+    ]);
+    const whole = [...trackerInfoBlocksOfAnswer(text, 2)];
+    for (let cut = 0; cut <= text.length; cut++) expect(cutInTwo(text, cut, 2)).toEqual({ blocks: whole, whole: true });
+  });
+
   it('hands over to the general road part way, after the blocks it read', () => {
     const list = [...three, record(3), record(4, { extra: { nested: true } }), record(5)];
     const text = listOf(list);
@@ -179,11 +229,9 @@ describe('the connections answer read straight into columns', () => {
   it('reads the answer’s UTF-8 bytes and its text pieces alike', () => {
     const text = listOf(three);
     const expected = general(text, 1000);
-    expect(outcome(() => [...trackerInfoBlocksFromAnswer({ answer: new TextEncoder().encode(text) })])).toEqual(
-      expected,
-    );
-    expect(
-      outcome(() => [...trackerInfoBlocksFromAnswer({ answer: textPieces([text.slice(0, 100), text.slice(100)]) })]),
-    ).toEqual(expected);
+    const blocksOf = (answer: Uint8Array | ReturnType<typeof textPieces>) =>
+      outcome(() => [...(trackerInfoBlocksFromAnswer({ answer }) as Iterable<unknown>)]);
+    expect(blocksOf(new TextEncoder().encode(text))).toEqual(expected);
+    expect(blocksOf(textPieces([text.slice(0, 100), text.slice(100)]))).toEqual(expected);
   });
 });

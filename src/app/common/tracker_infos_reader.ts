@@ -2,7 +2,12 @@ import { DnsMode } from '../enum/enum';
 import { ActionResult } from '../models/action';
 import { parseCoreDate } from '../models/core_date';
 import { parseJsonText } from './json_text';
-import { emptyTrackerInfoColumns, type TrackerInfoColumns, trackerInfosPerBlock } from './tracker_info_columns';
+import {
+  emptyTrackerInfoColumns,
+  type TrackerInfoColumns,
+  trackerInfosPerBlock,
+  type WritableColumns,
+} from './tracker_info_columns';
 
 // The "getConnections" answer read straight into columns. The answer is the
 // core's result object whose "data" is the list's JSON written as a text:
@@ -52,13 +57,13 @@ function dataTextStart(text: string): number | undefined {
 }
 
 /**
- * Whether the answer, its data text (from `from` to `to`, quotes included)
- * left out, is a successful answer; the rest of the answer is read as every
- * answer is, a repeated "data" included.
+ * Whether the answer, its data text left out (`head` the text before it,
+ * `tail` the text after its closing quote), is a successful answer; the rest
+ * of the answer is read as every answer is, a repeated "data" included.
  */
-function succeeds(text: string, from: number, to: number): boolean {
+function succeeds(head: string, tail: string): boolean {
   try {
-    return ActionResult.fromJson(parseJsonText(`${text.slice(0, from)}""${text.slice(to)}`)).code === 'success';
+    return ActionResult.fromJson(parseJsonText(`${head}""${tail}`)).code === 'success';
   } catch {
     return false;
   }
@@ -108,19 +113,90 @@ export function* plainAnswerBlocks(
   text: string,
   perBlock = trackerInfosPerBlock,
 ): Generator<TrackerInfoColumns, boolean, undefined> {
-  const from = dataTextStart(text);
-  if (from === undefined) return false;
-  // The blocks go as they are read, before the rest of the answer is: where
-  // that is not a plain success, the general road reads the same data text
-  // (a refusal's message is its data text) or fails.
-  const reader = new ListReader(text, from + 1, perBlock);
-  try {
-    yield* reader.read();
-  } catch (error) {
-    if (error === unusual) return false;
-    throw error;
+  const answer = new PlainAnswerReader(perBlock);
+  yield* answer.add(text, true);
+  return answer.readWhole;
+}
+
+/** What a list reader gives where the text it has so far ends too close to where it reads. */
+const moreText: unique symbol = Symbol('more text');
+
+/**
+ * Text a read may not end within, while more is to come: every look of the
+ * reader past the place where it stands is shorter ("false", a \uXXXX
+ * escape), so a read that ends further from the end than this read only
+ * text that is there, and gives what it gives on the whole answer.
+ */
+const lookahead = 16;
+
+/** An answer's text before its data text is found in it, at most: past this the general road reads it. */
+const headMax = 1 << 20;
+
+/**
+ * The reader of `plainAnswerBlocks` for an answer whose text comes in pieces
+ * (decoded as its bytes arrive): each piece's blocks come as soon as they are
+ * read, and the blocks are those of the whole text. A read that reaches the
+ * end of the text so far is undone and read again once more text is there,
+ * so a cut anywhere (in a record, a text, an escape or a number) reads as the
+ * whole answer does.
+ */
+export class PlainAnswerReader {
+  private head = '';
+  private reader: ListReader | undefined;
+  private reading: Generator<TrackerInfoColumns | typeof moreText, void, undefined> | undefined;
+  private outcome: boolean | undefined;
+
+  constructor(private readonly perBlock = trackerInfosPerBlock) {}
+
+  /** Once the last piece was added: whether the answer was read whole, not left to the general road. */
+  get readWhole(): boolean {
+    return this.outcome === true;
   }
-  return succeeds(text, from, reader.end + 1);
+
+  /** The blocks that `piece`, the text after those added before, completes; `last` for the answer's last piece. */
+  *add(piece: string, last: boolean): Generator<TrackerInfoColumns, void, undefined> {
+    if (this.outcome !== undefined) return;
+    if (this.reader === undefined) {
+      const head = this.head + piece;
+      const from = dataTextStart(head);
+      if (from === undefined || (!last && from + lookahead > head.length)) {
+        if (last || head.length > headMax) this.outcome = false;
+        else this.head = head;
+        return;
+      }
+      this.head = head.slice(0, from);
+      this.reader = new ListReader(head, from + 1, this.perBlock, last);
+      this.reading = this.reader.read();
+    } else this.reader.append(piece, last);
+    const reading = this.reading!;
+    try {
+      for (let next = reading.next(); ; next = reading.next()) {
+        if (next.done === true) {
+          // The blocks went as they were read, before the rest of the answer
+          // was: where that is not a plain success, the general road reads the
+          // same data text (a refusal's message is its data text) or fails.
+          this.outcome = succeeds(this.head, this.reader.tail());
+          return;
+        }
+        if (next.value === moreText) return;
+        yield next.value;
+      }
+    } catch (error) {
+      if (error !== unusual) throw error;
+      this.outcome = false;
+    }
+  }
+}
+
+/** The block as it was with `records` records and its flat lists at the given lengths: a record read in part undone. */
+function truncateColumns(
+  block: WritableColumns<TrackerInfoColumns>,
+  records: number,
+  flat: { readonly chains: number; readonly sourceGeoIP: number; readonly destinationGeoIP: number },
+): void {
+  for (const [name, column] of Object.entries(block) as [keyof TrackerInfoColumns, unknown[]][]) {
+    column.length = name === 'chains' || name === 'sourceGeoIP' || name === 'destinationGeoIP' ? flat[name] : records;
+  }
 }
 
 class ListReader {
@@ -132,46 +208,100 @@ class ListReader {
   private readonly sourceGeoIP: string[] = [];
   private readonly destinationGeoIP: string[] = [];
 
-  /** The list's text stands in `text` from `at`, escaped as a JSON text. */
+  /** The list's text stands in `text` from `at`, escaped as a JSON text; `complete` when no more text follows. */
   constructor(
-    private readonly text: string,
+    private text: string,
     private at: number,
     private readonly perBlock: number,
+    private complete: boolean,
   ) {}
 
-  /** Once read, where the text that holds the list closes. */
-  get end(): number {
-    return this.at;
+  /** More of the answer's text; the text before where the reader stands is let go. */
+  append(piece: string, last: boolean): void {
+    this.text = this.text.slice(this.at) + piece;
+    this.at = 0;
+    this.complete = last;
   }
 
-  *read(): Generator<TrackerInfoColumns, void, undefined> {
-    this.open(0x7b);
+  /** Once read, the answer's text after the data text's closing quote. */
+  tail(): string {
+    return this.text.slice(this.at + 1);
+  }
+
+  /** Whether what was read so far stands, rather than having to wait for more text. */
+  private settled(): boolean {
+    return this.complete || this.at + lookahead <= this.text.length;
+  }
+
+  /**
+   * One read outside the records, done again from where it started once
+   * more text came where the text so far may have ended inside it.
+   */
+  private *step<T>(read: () => T): Generator<typeof moreText, T, undefined> {
+    for (;;) {
+      const from = this.at;
+      try {
+        const value = read();
+        if (this.settled()) return value;
+      } catch (error) {
+        if (error !== unusual || this.complete) throw error;
+      }
+      this.at = from;
+      yield moreText;
+    }
+  }
+
+  *read(): Generator<TrackerInfoColumns | typeof moreText, void, undefined> {
+    yield* this.step(() => this.open(0x7b));
     const seen = new Set<string>();
-    if (!this.closes(0x7d)) {
+    if (!(yield* this.step(() => this.closes(0x7d)))) {
       do {
-        const key = this.key();
+        const key = yield* this.step(() => this.key());
         if (seen.has(key)) throw unusual;
         seen.add(key);
-        if (key !== 'connections') this.skipScalar();
-        else if (!this.nullLiteral()) yield* this.list();
-      } while (this.next(0x7d));
+        if (key !== 'connections') yield* this.step(() => this.skipScalar());
+        else if (!(yield* this.step(() => this.nullLiteral()))) yield* this.list();
+      } while (yield* this.step(() => this.next(0x7d)));
     }
-    this.skipSpace();
-    if (this.text.charCodeAt(this.at) !== 0x22) throw unusual;
+    // The data text's closing quote: only the whole answer tells it is the last.
+    yield* this.step(() => {
+      this.skipSpace();
+      if (!this.complete || this.text.charCodeAt(this.at) !== 0x22) throw unusual;
+    });
     if (this.inBlock > 0) yield this.block;
   }
 
-  private *list(): Generator<TrackerInfoColumns, void, undefined> {
-    this.open(0x5b);
-    if (this.closes(0x5d)) return;
-    do {
-      this.record();
+  private *list(): Generator<TrackerInfoColumns | typeof moreText, void, undefined> {
+    yield* this.step(() => this.open(0x5b));
+    if (yield* this.step(() => this.closes(0x5d))) return;
+    for (;;) {
+      // A record and what follows it, undone where the text so far ends too close.
+      const from = this.at;
+      const records = this.inBlock;
+      const block = this.block;
+      const chains = block.chains.length;
+      const sourceGeoIP = block.sourceGeoIP.length;
+      const destinationGeoIP = block.destinationGeoIP.length;
+      let more: boolean;
+      try {
+        this.record();
+        more = this.next(0x5d);
+        if (!this.settled()) throw unusual;
+      } catch (error) {
+        if (error !== unusual || this.complete) throw error;
+        this.at = from;
+        truncateColumns(block, records, { chains, sourceGeoIP, destinationGeoIP });
+        this.inBlock = records;
+        yield moreText;
+        continue;
+      }
       if (this.inBlock === this.perBlock) {
         yield this.block;
         this.block = emptyTrackerInfoColumns();
         this.inBlock = 0;
       }
-    } while (this.next(0x5d));
+      if (!more) return;
+    }
   }
 
   private record(): void {
@@ -189,8 +319,10 @@ class ListReader {
     const chains = this.chains;
     chains.length = 0;
     if (!this.closes(0x7d)) {
+      let after: number = Follows.recordStart;
       do {
-        const member = this.member(recordMembers);
+        const member = this.member(recordMembers, after);
+        after = member === Member.other ? Follows.recordOther : member;
         let bit = 0;
         switch (member) {
           case Member.id:
@@ -283,8 +415,10 @@ class ListReader {
     let has = 0;
     let others: Set<string> | undefined;
     if (!this.closes(0x7d)) {
+      let after: number = Follows.metadataStart;
       do {
-        const member = this.member(metadataMembers);
+        const member = this.member(metadataMembers, after);
+        after = member === Member.other ? Follows.metadataOther : member;
         if (member === Member.other) {
           others ??= new Set();
           if (others.has(this.lastKey())) throw unusual;
@@ -457,14 +591,34 @@ class ListReader {
     return this.lastKey();
   }
 
-  /** The member of `table` the next key names, or `Member.other`; `lastKey` gives its name. */
-  private member(table: Uint8Array): Member {
+  /**
+   * The member of `table` the next key names, or `Member.other`; `lastKey`
+   * gives its name. A core writes its records' keys in one order: the key
+   * that followed the member `after` last time is tried first, whole with
+   * its closing quote and colon, before the key is read character by character.
+   */
+  private member(table: Uint8Array, after: number): Member {
+    this.skipSpace();
+    const guess = this.following[after]!;
+    if (guess !== Member.other && this.atQuote() && textAt(this.text, this.at + 2, memberKeys[guess]!)) {
+      this.keyFrom = this.at + 2;
+      this.keyTo = this.keyFrom + memberNames[guess]!.length;
+      this.at = this.keyTo + 3;
+      return guess;
+    }
     const from = this.keyBounds();
     const length = this.keyTo - from;
-    if (length >= 32) return Member.other;
-    const member = table[memberCode(this.text, from, length)]!;
-    return member !== Member.other && this.text.startsWith(memberNames[member]!, from) ? member : Member.other;
+    let member = Member.other;
+    if (length < 32) {
+      const named = table[memberCode(this.text, from, length)]!;
+      if (named !== Member.other && this.text.startsWith(memberNames[named]!, from)) member = named;
+    }
+    this.following[after] = member;
+    return member;
   }
+
+  /** By member (or start of an object, `Follows`), the member whose key came next last time. */
+  private readonly following = new Uint8Array(Follows.slots);
 
   private keyFrom = 0;
   private keyTo = 0;
@@ -552,7 +706,7 @@ class ListReader {
 
   private nullLiteral(): boolean {
     this.skipSpace();
-    if (!this.text.startsWith('null', this.at)) return false;
+    if (this.text.charCodeAt(this.at) !== 0x6e || !this.text.startsWith('null', this.at)) return false;
     this.at += 4;
     return true;
   }
@@ -661,6 +815,27 @@ const memberNames: readonly string[] = [
   'specialRules',
   'specialProxy',
 ];
+
+/** A member's key as the answer writes it after its opening quote, the name, its closing quote and the colon, by character. */
+const memberKeys: readonly Uint16Array[] = memberNames.map((name) =>
+  Uint16Array.from(`${name}\\":`, (c) => c.charCodeAt(0)),
+);
+
+/** Whether `text` holds the characters `codes` at `at`: a compare in place, with no text made. */
+function textAt(text: string, at: number, codes: Uint16Array): boolean {
+  if (at + codes.length > text.length) return false;
+  for (let i = 0; i < codes.length; i++) if (text.charCodeAt(at + i) !== codes[i]) return false;
+  return true;
+}
+
+/** Places in `following` besides the members': what a key may follow. */
+const Follows = {
+  recordStart: memberNames.length,
+  recordOther: memberNames.length + 1,
+  metadataStart: memberNames.length + 2,
+  metadataOther: memberNames.length + 3,
+  slots: memberNames.length + 4,
+} as const;
 
 // A key's length with its first and last character tell the members of each
 // object apart; the name is then compared in place, so no key becomes a text.

@@ -68,4 +68,62 @@ describe('CoreController.getConnections', () => {
       name: 'JsonTextError',
     });
   });
+
+  /**
+   * A core whose answer crosses in chunks of `size`, each handed over a turn
+   * of the loop after the last, then settles as `settle` says: the bytes
+   * (or others in their place), nothing (a timeout), or a failure.
+   */
+  function controllerStreaming(
+    bytes: Uint8Array,
+    settle: (bytes: Uint8Array) => Promise<Uint8Array | null> = async (whole) => whole,
+    size = 4096,
+  ) {
+    const handed: number[] = [];
+    const core = {
+      getConnectionsAnswer: async (onBytes?: (chunk: Uint8Array, total: number) => void) => {
+        for (let at = 0; at < bytes.length; at += size) {
+          onBytes?.(bytes.slice(at, at + size), bytes.length);
+          handed.push(at);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        return settle(bytes);
+      },
+    } as unknown as CoreLib;
+    const controller = new CoreController(core, { runTask: inlineTaskRunner } as unknown as CoreControllerEnvironment);
+    return { controller, handed };
+  }
+
+  it('reads a long answer as its bytes arrive into the records of the whole, keeping those that did not change', async () => {
+    const text = answerText(wide);
+    const { controller } = controllerStreaming(bytesOf(text));
+    const first = await controller.getConnections();
+    expect(first).toEqual(trackerInfosFromAnswer(answerOf(wide)));
+    expect(first[3]?.rulePayload).toBe('bücher-😀');
+    // Other cuts, through characters, records and escapes: the same records.
+    const again = await controllerStreaming(bytesOf(text), undefined, 997).controller.getConnections();
+    expect(again).toEqual(first);
+    const second = await controller.getConnections();
+    expect(second.every((info, i) => info === first[i])).toBe(true);
+  });
+
+  it('fails with the core call’s own error where the answer breaks off, the read started on it given up', async () => {
+    const broken = new Error('bridge closed: socket closed');
+    const { controller } = controllerStreaming(bytesOf(answerText(wide)), async () => {
+      throw broken;
+    });
+    await expect(controller.getConnections()).rejects.toBe(broken);
+  });
+
+  it.each([
+    ['no answer after its chunks (a timeout)', async () => null, 'JsonTextError'],
+    ['an answer that is not the bytes its chunks were', async () => bytesOf(answerText(wide.slice(0, 300))), undefined],
+  ])('reads the answer as it is where it settles as %s', async (_label, settle, failure) => {
+    const { controller } = controllerStreaming(bytesOf(answerText(wide)), settle);
+    if (failure !== undefined) {
+      await expect(controller.getConnections()).rejects.toMatchObject({ name: failure });
+    } else {
+      expect(await controller.getConnections()).toEqual(trackerInfosFromAnswer(answerOf(wide.slice(0, 300))));
+    }
+  });
 });

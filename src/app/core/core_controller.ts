@@ -6,8 +6,9 @@ import { splitModule } from '../common/lazy_page';
 import { commonPrint, describeError } from '../common/print';
 import type { DelayMap } from '../common/proxy_groups/compute_groups';
 import type { AnswerGroupsState } from '../common/proxy_groups/proxies_answer';
-import { commonToJson, WORKER_JSON_THRESHOLD } from '../common/task/json_tasks';
+import { commonToJson } from '../common/task/json_tasks';
 import type { TaskRunner } from '../common/task/run_task';
+import { type ConnectionReaders, trackerInfosOfArrivingAnswer } from '../common/tracker_infos_arriving';
 import type { ProxiesSortType } from '../enum/enum';
 import { Result } from '../models/action';
 import type { ChangeProxyParams, SetupParams, UpdateGeoDataParams, UpdateParams } from '../models/action_params';
@@ -20,7 +21,7 @@ import { Traffic } from '../models/traffic';
 import type { CoreLib } from './core_lib';
 
 // The connections' readers serve the pages that show connections: fetched after the first screen.
-const connectionReaders = splitModule(async () => {
+const connectionReaders = splitModule(async (): Promise<ConnectionReaders> => {
   const [answer, offPage] = await Promise.all([
     import('../common/tracker_infos_answer'),
     import('../common/tracker_infos_off_page'),
@@ -238,22 +239,20 @@ export class CoreController {
     this.core.resetTraffic();
   }
 
-  /** The open connections, read off the UI loop when the answer is long. */
+  /** The open connections, read off the UI loop (as they arrive) when the answer is long. */
   async getConnections(): Promise<TrackerInfo[]> {
-    // The readers' chunk, when not there yet, comes while the core answers.
-    const [answer, { trackerInfosFromAnswer, trackerInfosOf, trackerInfosOffPage }] = await Promise.all([
-      this.core.getConnectionsAnswer(),
-      connectionReaders(),
-    ]);
-    // No answer reads as the empty text, which is no JSON: the decoding error.
-    if (answer === null) return trackerInfosOf('');
-    // A character is one byte or more: an answer this short is read here.
-    if (answer.length < WORKER_JSON_THRESHOLD) return trackerInfosFromAnswer(answer);
     const last = this.lastConnections?.deref();
-    const previous = last === undefined ? undefined : this.connectionsById.get(last);
-    const { infos, byId } = await trackerInfosOffPage(this.env.runTask, answer, previous);
-    this.connectionsById.set(infos, byId);
-    this.lastConnections = new WeakRef(infos);
+    const { infos, byId } = await trackerInfosOfArrivingAnswer(
+      (onBytes) => this.core.getConnectionsAnswer(onBytes),
+      // The readers' chunk, when not there yet, comes while the core answers.
+      connectionReaders(),
+      this.env.runTask,
+      last === undefined ? undefined : this.connectionsById.get(last),
+    );
+    if (byId !== undefined) {
+      this.connectionsById.set(infos, byId);
+      this.lastConnections = new WeakRef(infos);
+    }
     return infos;
   }
 

@@ -19,6 +19,8 @@ export interface InvokeOptions {
   readonly data?: Json;
   /** Milliseconds to wait for the answer; 180 s when absent. */
   readonly timeout?: number;
+  /** For an answer of bytes: each chunk of them as it arrives (see `InvokeMethodOptions`). */
+  readonly onBytes?: (chunk: Uint8Array, total: number) => void;
 }
 
 export const defaultActionTimeoutMs = 180_000;
@@ -184,10 +186,11 @@ export abstract class CoreHandlerInterface {
 
   /**
    * "getConnections" as its undecoded answer text in UTF-8 bytes, for the
-   * connections task to read; null when the core gave none.
+   * connections task to read; null when the core gave none. `onBytes` is
+   * given the bytes of a long answer as they arrive, before they are whole.
    */
-  getConnectionsAnswer(): Promise<Uint8Array | null> {
-    return this._invokeBytes('getConnections', {});
+  getConnectionsAnswer(onBytes?: (chunk: Uint8Array, total: number) => void): Promise<Uint8Array | null> {
+    return this._invokeBytes('getConnections', onBytes === undefined ? {} : { onBytes });
   }
 
   closeConnections(): Promise<boolean> {

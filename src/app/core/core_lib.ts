@@ -88,7 +88,7 @@ export class CoreLib extends CoreHandlerInterface {
 
   protected invokeBytes(method: ActionMethod, options: InvokeOptions): Promise<Uint8Array | null> {
     const action = Action.create(method, options.data ?? null);
-    return withTimeout(this.env.service().invokeActionBytes(action), {
+    return withTimeout(this.env.service().invokeActionBytes(action, options.onBytes), {
       timeout: options.timeout ?? defaultActionTimeoutMs,
       onTimeout: () => null,
       timers: this.timers,

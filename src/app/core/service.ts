@@ -147,10 +147,19 @@ export class Service {
    * The answer text as its UTF-8 bytes, or null when the host answered
    * nothing. Megabytes of it cross the bridge as binary frames, where a text
    * answer is escaped into the bridge's messages and decoded from them on the
-   * page; the caller hands the bytes to the worker that reads them.
+   * page; the caller hands the bytes to the worker that reads them, those
+   * given to `onBytes` as they arrive included.
    */
-  async invokeActionBytes(action: Action): Promise<Uint8Array | null> {
-    const answer = await this.call('invokeActionBytes', stringifyJson(Action.toJson(action)));
+  async invokeActionBytes(
+    action: Action,
+    onBytes?: (chunk: Uint8Array, total: number) => void,
+  ): Promise<Uint8Array | null> {
+    const answer = await this.channels.invokeMethod(
+      serviceChannel,
+      'invokeActionBytes',
+      stringifyJson(Action.toJson(action)),
+      onBytes === undefined ? undefined : { onBytes },
+    );
     if (answer == null) return null;
     return expectType('invokeActionBytes', answer, isBytes, 'bytes');
   }

@@ -489,6 +489,32 @@ describe('long texts', () => {
     });
   });
 
+  it('hands a caller the chunks of a framed answer as they arrive, in order, then settles with the bytes whole', async () => {
+    const delivered: ((data: string | Uint8Array) => void)[] = [];
+    const client = createBridgeClient((deliver) => {
+      delivered.push(deliver);
+      return { send: () => {}, sendBytes: () => {}, close: () => {} };
+    });
+    const deliver = delivered[0]!;
+    const bytes = Uint8Array.from({ length: 1500 }, (_, i) => i % 251);
+    const chunks: { chunk: number[]; total: number }[] = [];
+    const answer = client.channels.invokeMethod(serviceChannel, 'invokeActionBytes', 'q', {
+      onBytes: (chunk, total) => chunks.push({ chunk: [...chunk], total }),
+    });
+    for (const frame of bytesFrames(1, 0, bytes, 600)) deliver(frame);
+    // Another framed value of the same answer is no chunk of the first.
+    for (const frame of bytesFrames(1, 1, Uint8Array.of(9, 9), 600)) deliver(frame);
+    expect(chunks.map(({ chunk }) => chunk.length)).toEqual([600, 600, 300]);
+    expect(chunks.every(({ total }) => total === 1500)).toBe(true);
+    expect(chunks.flatMap(({ chunk }) => chunk)).toEqual([...bytes]);
+    deliver('{"id":1,"result":[{"$frame":0},{"$frame":1}]}');
+    expect(await answer).toEqual([bytes, Uint8Array.of(9, 9)]);
+    // Frames of a call that has settled reach nobody.
+    for (const frame of bytesFrames(1, 0, bytes, 600)) deliver(frame);
+    expect(chunks).toHaveLength(3);
+    client.close();
+  });
+
   it('drops the parts of an answer whose call the page has given up, and stops sending its own', async () => {
     const delivered: ((text: string) => void)[] = [];
     const sent: string[] = [];

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { joinText, type TextPieces, textPieces, textSlices } from '../../../platform/answer_parts';
+import { PlatformError } from '../../../platform/errors';
 import { buildConfigFromAnswer } from '../config_builder/build_config';
 import { buildWarmUpInput } from '../config_builder/build_warm_up';
 import { testInput } from '../config_builder/testing_input';
 import { trackerInfosPerBlock } from '../tracker_info_columns';
 import { trackerInfosFromAnswer } from '../tracker_infos_answer';
 import { trackerInfosOffPage } from '../tracker_infos_off_page';
+import { ByteFeed, isFeedMessage } from './byte_feed';
 import { inlineTaskRunner, spawnAhead, TaskError, type TaskWorker, workerTaskRunner } from './run_task';
 import { isPieceMessage, isWarmUp, PieceCollector, sliceTaken, takePieces } from './task_pieces';
 import { answerTasks, slicesAhead, type TaskPort } from './task_service';
@@ -207,6 +209,57 @@ describe('worker task runner', () => {
         refusedBytes,
       ),
     ).rejects.toMatchObject({ name: 'JsonTextError' });
+  });
+
+  it('reads the connections of an answer whose bytes still arrive, the chunks following the task as they come and moving to the worker; a failed feed fails the call and ends the worker', async () => {
+    const data = JSON.stringify({
+      connections: Array.from({ length: trackerInfosPerBlock + 5 }, (_, i) => ({
+        id: `c-${i}`,
+        start: '2026-12-27T02:00:00Z',
+        metadata: { host: `h${i}.test`, process: 'app ü' },
+        chains: ['Proxy'],
+        rule: 'Match',
+        rulePayload: '',
+      })),
+    });
+    const bytes = new TextEncoder().encode(JSON.stringify({ id: 'c1', method: 'getConnections', data, code: 0 }));
+    const rig = inProcessWorker();
+    const feed = new ByteFeed();
+    const reading = trackerInfosOffPage(
+      workerTaskRunner(() => rig.worker),
+      feed,
+    );
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += 4099) {
+      const chunk = bytes.slice(at, at + 4099);
+      chunks.push(chunk);
+      feed.push(chunk);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    feed.end();
+    const { infos } = await reading;
+    expect(infos).toEqual(trackerInfosFromAnswer(bytes.slice()));
+    // The task went first, then each chunk as it came, then the end; each chunk's buffer moved.
+    const feedMessages = rig.posted.filter(isFeedMessage);
+    expect(rig.posted.indexOf(feedMessages[0])).toBeGreaterThan(
+      rig.posted.findIndex((message) => (message as { name?: string }).name === 'trackerInfoBlocksFromAnswer'),
+    );
+    expect(feedMessages).toHaveLength(chunks.length + 1);
+    expect(feedMessages.at(-1)).toEqual({ feed: 'answer', end: true });
+    expect(chunks.every((chunk) => chunk.byteLength === 0)).toBe(true);
+    expect(rig.terminated()).toBe(true);
+
+    const failing = inProcessWorker();
+    const cut = new ByteFeed();
+    const refused = trackerInfosOffPage(
+      workerTaskRunner(() => failing.worker),
+      cut,
+    );
+    cut.push(bytes.slice(0, 5000));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    cut.fail(new PlatformError('bridge-closed', 'bridge closed: socket closed'));
+    await expect(refused).rejects.toMatchObject({ name: 'PlatformError', message: 'bridge closed: socket closed' });
+    expect(failing.terminated()).toBe(true);
   });
 
   it('keeps a list result’s slices no more than two ahead of what the page took, so they never queue up on the page', async () => {

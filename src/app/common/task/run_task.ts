@@ -1,5 +1,7 @@
+import { sendFeed, takeFeeds } from './byte_feed';
 import {
   handedOverBuffers,
+  isAsyncItemGenerator,
   isItemGenerator,
   isItemsMessage,
   isPieceMessage,
@@ -34,12 +36,20 @@ export type TaskRunner = <K extends TaskName>(
   onItem?: (item: TaskItem<K>) => void,
 ) => Promise<TaskOutput<K>>;
 
-/** `value` as the other side of a worker sees it: cloned, its texts in pieces carried across as pieces. */
+/**
+ * `value` as the other side of a worker sees it: cloned, its texts in pieces
+ * carried across as pieces; a feed stays the feed it is, read where it is.
+ */
 function acrossWorker(value: unknown): unknown {
-  const taken = takePieces(value);
+  const { value: unfed, feeds } = takeFeeds(value);
+  const taken = takePieces(unfed);
   const collector = new PieceCollector();
   for (const piece of taken.pieces) collector.add(piece);
-  return collector.restore(structuredClone(taken.value));
+  const across = collector.restore(structuredClone(taken.value));
+  if (feeds.length === 0) return across;
+  const out = { ...(across as Record<string, unknown>) };
+  for (const [key, feed] of feeds) out[key] = feed;
+  return out;
 }
 
 let inlineTable: typeof TaskTable | null = null;
@@ -68,6 +78,11 @@ export const inlineTaskRunner: TaskRunner = async (name, input) => {
     value = await task(acrossWorker(input));
     // Items given one by one come to the page as their list.
     if (isItemGenerator(value)) value = [...value];
+    else if (isAsyncItemGenerator(value)) {
+      const items: unknown[] = [];
+      for await (const item of value) items.push(item);
+      value = items;
+    }
   } catch (error) {
     // Errors lose their class on the way out of a worker; lose it here too, so
     // callers see the same failure whichever runner is installed.
@@ -153,7 +168,8 @@ export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRun
       worker.onerror = (event) => {
         settle(() => reject(new TaskError('WorkerError', event.message || 'the background worker failed')));
       };
-      const { value, pieces } = takePieces(input);
+      const { value: unfed, feeds } = takeFeeds(input);
+      const { value, pieces } = takePieces(unfed);
       const post = async () => {
         for (let i = 0; i < pieces.length; i++) {
           if (settled) return;
@@ -162,9 +178,30 @@ export function workerTaskRunner(spawn: (name: TaskName) => TaskWorker): TaskRun
         }
         if (!settled) worker.postMessage({ name, input: value }, handedOverBuffers(value));
       };
-      post().catch((error: unknown) => {
-        settle(() => reject(new TaskError('WorkerError', error instanceof Error ? error.message : String(error))));
-      });
+      post().then(
+        () => {
+          // A feed's chunks follow the task as they come; a feed that fails ends the call with its failure.
+          for (const [key, feed] of feeds) {
+            sendFeed(
+              key,
+              feed,
+              (message, transfer) => worker.postMessage(message, transfer),
+              () => settled,
+            ).catch((error: unknown) =>
+              settle(() =>
+                reject(
+                  error instanceof Error
+                    ? new TaskError(error.name, error.message)
+                    : new TaskError('Error', String(error)),
+                ),
+              ),
+            );
+          }
+        },
+        (error: unknown) => {
+          settle(() => reject(new TaskError('WorkerError', error instanceof Error ? error.message : String(error))));
+        },
+      );
     });
 }
 

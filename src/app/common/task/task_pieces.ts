@@ -62,6 +62,16 @@ export function isItemGenerator(value: unknown): value is Generator<unknown, unk
   );
 }
 
+/** A result given item by item as its input arrives: an asynchronous generator's. */
+export function isAsyncItemGenerator(value: unknown): value is AsyncGenerator<unknown, unknown, undefined> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { next?: unknown }).next === 'function' &&
+    typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === 'function'
+  );
+}
+
 /** The slices to send for a list result, or null to send the value as it is. */
 export function itemSlices(value: unknown, size: number): ItemsMessage[] | null {
   if (!Array.isArray(value) || value.length <= size) return null;

@@ -1,5 +1,7 @@
+import { type ByteFeed, isFeedMessage, restoreFeeds } from './byte_feed';
 import {
   type ItemsMessage,
+  isAsyncItemGenerator,
   isItemGenerator,
   isPieceMessage,
   isSliceTaken,
@@ -18,6 +20,22 @@ export const slicesAhead = 2;
 function* generatedSlices(items: Iterable<unknown>, size: number): Generator<ItemsMessage, void, undefined> {
   let slice: unknown[] = [];
   for (const item of items) {
+    slice.push(item);
+    if (slice.length === size) {
+      yield { items: slice };
+      slice = [];
+    }
+  }
+  if (slice.length > 0) yield { items: slice };
+}
+
+/** The slices of an asynchronous generator's items (one reading input that is still arriving). */
+async function* generatedSlicesAsync(
+  items: AsyncIterable<unknown>,
+  size: number,
+): AsyncGenerator<ItemsMessage, void, undefined> {
+  let slice: unknown[] = [];
+  for await (const item of items) {
     slice.push(item);
     if (slice.length === size) {
       yield { items: slice };
@@ -56,6 +74,7 @@ function warmUpTask(name: string): void {
  */
 export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?: number } = {}): void {
   const collector = new PieceCollector();
+  const feeds = new Map<string, ByteFeed>();
   // Resolved in turn by the page's words that it took a slice, in the order sent.
   const onSliceTaken: (() => void)[] = [];
   const taken = () =>
@@ -72,6 +91,12 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
       collector.add(data);
       return;
     }
+    if (isFeedMessage(data)) {
+      const feed = feeds.get(data.feed);
+      if (data.chunk instanceof Uint8Array) feed?.push(data.chunk);
+      if (data.end === true) feed?.end();
+      return;
+    }
     if (isWarmUp(data)) {
       warmUpTask(data.warmUp);
       return;
@@ -79,15 +104,19 @@ export function answerTasks(port: TaskPort, options: { readonly itemsPerMessage?
     const { name, input } = data as { name: TaskName; input: unknown };
     try {
       const task = taskTable[name] as (input: unknown) => unknown;
-      const result = await task(collector.restore(input));
+      const result = await task(restoreFeeds(collector.restore(input), feeds));
       const size = options.itemsPerMessage ?? taskItemsPerMessage[name] ?? itemsPerMessage;
-      const slices = isItemGenerator(result) ? generatedSlices(result, size) : itemSlices(result, size);
+      const slices = isAsyncItemGenerator(result)
+        ? generatedSlicesAsync(result, size)
+        : isItemGenerator(result)
+          ? generatedSlices(result, size)
+          : itemSlices(result, size);
       if (slices !== null) {
         // The next slice is cloned and on its way while the page takes this
         // one, and no more: the page never holds more than `slicesAhead`. A
         // generator's slices go as it makes them, while it makes the next.
         const unanswered: Promise<void>[] = [];
-        for (const slice of slices) {
+        for await (const slice of slices) {
           if (unanswered.length === slicesAhead) await unanswered.shift();
           unanswered.push(taken());
           port.postMessage(slice);

@@ -34,7 +34,9 @@ export type TaskName = keyof typeof taskTable;
 export type TaskInput<K extends TaskName> = Parameters<(typeof taskTable)[K]>[0];
 /** A task that gives its items one by one (a generator) hands back the list of them. */
 export type TaskOutput<K extends TaskName> =
-  Awaited<ReturnType<(typeof taskTable)[K]>> extends Generator<infer Item, unknown, undefined>
+  Awaited<ReturnType<(typeof taskTable)[K]>> extends
+    | Generator<infer Item, unknown, undefined>
+    | AsyncGenerator<infer Item, unknown, undefined>
     ? Item[]
     : Awaited<ReturnType<(typeof taskTable)[K]>>;
 

@@ -1,6 +1,11 @@
 import { type BridgeClient, createBridgeClient } from '../../../platform/bridge_client';
 import type { HostConnector } from '../../../platform/bridge_protocol';
-import { answerInPieces, type ChannelHandler, type HostChannels } from '../../../platform/host_channels';
+import {
+  answerInPieces,
+  type ChannelHandler,
+  type ChannelName,
+  type HostChannels,
+} from '../../../platform/host_channels';
 import type { WireValue } from '../../../platform/json';
 import { Container } from '../../cells/container';
 import { inlineTaskRunner } from '../../common/task/run_task';
@@ -82,7 +87,7 @@ export async function createCoreTestRig(
   const sent: ActionMethod[] = [];
   const serviceCalls: string[] = [];
   const home = (await client.files.directories()).home;
-  const record = (args: Parameters<BridgeClient['channels']['invokeMethod']>) => {
+  const record = <A extends readonly [ChannelName, string, WireValue?, ...unknown[]]>(args: A): A => {
     serviceCalls.push(args[1]);
     if ((args[1] === 'invokeAction' || args[1] === 'invokeActionBytes') && typeof args[2] === 'string') {
       const method = (JSON.parse(args[2]) as { method: ActionMethod }).method;
@@ -94,7 +99,7 @@ export async function createCoreTestRig(
   const channels = {
     invokeMethod: (...args: Parameters<BridgeClient['channels']['invokeMethod']>) =>
       client.channels.invokeMethod(...record(args)),
-    invokeMethodPieces: (...args: Parameters<BridgeClient['channels']['invokeMethod']>) =>
+    invokeMethodPieces: (...args: Parameters<BridgeClient['channels']['invokeMethodPieces']>) =>
       client.channels.invokeMethodPieces(...record(args)),
     setHandler: client.channels.setHandler.bind(client.channels),
   };
