@@ -205,6 +205,8 @@ describe('the connections answer read straight into columns', () => {
       ...three,
       record(3, {}, { host: 'say "hi"\\there 例え 😀', process: 'C:\\app.exe' }),
       record(4, { upload: 123_456_789, downloadSpeed: 0 }),
+      // Written as \u escapes: a control character and a lone surrogate.
+      record(5, {}, { host: 'ctl\u0001 lone\ud800' }),
     ]);
     const whole = [...trackerInfoBlocksOfAnswer(text, 2)];
     for (let cut = 0; cut <= text.length; cut++) expect(cutInTwo(text, cut, 2)).toEqual({ blocks: whole, whole: true });

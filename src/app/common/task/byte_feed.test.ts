@@ -17,8 +17,15 @@ describe('a byte feed', () => {
       feed.push(Uint8Array.of(i));
       if (i % 7 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     }
+    let whole = false;
+    void feed.whole.then(() => {
+      whole = true;
+    });
+    await Promise.resolve();
+    expect(whole).toBe(false);
     feed.end();
     feed.push(Uint8Array.of(0));
+    await feed.whole;
     expect(await reading).toEqual(Array.from({ length: 100 }, (_, i) => [i + 1]));
     expect(feed.bytes).toBe(100);
   });
@@ -36,6 +43,8 @@ describe('a byte feed', () => {
     feed.fail(error);
     feed.end();
     await expect(reading).rejects.toBe(error);
+    // A failed feed is as whole as it will get: nobody waits for more.
+    await feed.whole;
     expect(chunks).toEqual([1]);
   });
 });

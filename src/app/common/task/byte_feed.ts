@@ -16,6 +16,11 @@ export class ByteFeed implements AsyncIterable<Uint8Array> {
   private failure: { readonly error: unknown } | undefined;
   private wake: (() => void) | undefined;
   private pushed = 0;
+  private given: (() => void) | undefined;
+  /** Settles once the giver has ended or failed the feed, however much of it is read. */
+  readonly whole: Promise<void> = new Promise((resolve) => {
+    this.given = resolve;
+  });
 
   /** Bytes pushed so far. */
   get bytes(): number {
@@ -33,6 +38,7 @@ export class ByteFeed implements AsyncIterable<Uint8Array> {
   end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.given?.();
     this.wake?.();
   }
 
@@ -42,6 +48,7 @@ export class ByteFeed implements AsyncIterable<Uint8Array> {
     this.ended = true;
     this.failure = { error };
     this.queue.length = 0;
+    this.given?.();
     this.wake?.();
   }
 
