@@ -16,7 +16,7 @@ import type { Detection } from './detection';
 import type { Device } from './device';
 import { PlatformError, type PlatformErrorCode } from './errors';
 import type { Files } from './files';
-import type { ChannelHandler, ChannelName, HostChannels, InvokeMethodOptions } from './host_channels';
+import type { BytesListener, ChannelHandler, ChannelName, HostChannels, InvokeMethodOptions } from './host_channels';
 import type { DownloadProgress, DownloadRequest, Http } from './http';
 import type { WireValue } from './json';
 import type { Platform } from './platform';
@@ -49,7 +49,7 @@ interface Pending {
   /** A text answer resolves as its pieces, unjoined (see `TextPieces`). */
   readonly asPieces: boolean;
   /** Given the chunks of the answer's first framed value as they come. */
-  readonly onBytes?: (chunk: Uint8Array, total: number) => void;
+  readonly onBytes?: BytesListener;
 }
 
 export function errorFromBody(body: BridgeErrorBody): PlatformError {
@@ -114,8 +114,17 @@ export function createBridgeClient(
     const call = pending.get(frame.id);
     if (call === undefined) return;
     frames.add(frame);
+    if (frame.slot !== 0 || call.onBytes === undefined) return;
     // Copied into the stash already: the chunk, and the message's buffer, are the caller's now.
-    if (frame.slot === 0) call.onBytes?.(frame.chunk, frame.total);
+    try {
+      call.onBytes(frame.chunk, frame.total);
+    } catch (error) {
+      // A listener that fails ends its call with its failure, not the socket's handler.
+      pending.delete(frame.id);
+      parts.delete(frame.id);
+      frames.drop(frame.id);
+      call.reject(error);
+    }
   }
 
   function deliver(text: string): void {
@@ -188,7 +197,7 @@ export function createBridgeClient(
     method: string,
     args: readonly unknown[],
     asPieces = false,
-    onBytes?: (chunk: Uint8Array, total: number) => void,
+    onBytes?: BytesListener,
   ): Promise<T> {
     if (closed) return Promise.reject(new PlatformError('bridge-closed', 'bridge closed'));
     const id = nextId++;

@@ -20,6 +20,9 @@ export type ChannelHandler = (
  * know fails with `channel-not-implemented`; a failure inside the host with
  * `channel-error` (its `data` carries `{ code, details }`).
  */
+/** Given each chunk of an answer of bytes as it arrives, with the whole answer's length. */
+export type BytesListener = (chunk: Uint8Array, total: number) => void;
+
 /** How a caller takes a channel's answer. */
 export interface InvokeMethodOptions {
   /**
@@ -28,7 +31,7 @@ export interface InvokeMethodOptions {
    * it would without this. A chunk is the caller's: nothing else reads it or
    * its buffer after this call. Answers that come whole give no chunks.
    */
-  readonly onBytes?: (chunk: Uint8Array, total: number) => void;
+  readonly onBytes?: BytesListener;
 }
 
 export interface HostChannels {

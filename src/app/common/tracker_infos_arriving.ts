@@ -1,3 +1,4 @@
+import type { BytesListener } from '../../platform/host_channels';
 import type { TrackerInfo } from '../models/tracker_info';
 import { ByteFeed } from './task/byte_feed';
 import { WORKER_JSON_THRESHOLD } from './task/json_tasks';
@@ -23,7 +24,7 @@ export type ArrivedTrackerInfos = TrackerInfoList | { readonly infos: TrackerInf
  * read here once whole. Each record of `previous` equal to the new one is kept.
  */
 export async function trackerInfosOfArrivingAnswer(
-  ask: (onBytes: (chunk: Uint8Array, total: number) => void) => Promise<Uint8Array | null>,
+  ask: (onBytes: BytesListener) => Promise<Uint8Array | null>,
   readers: Promise<ConnectionReaders>,
   runTask: TaskRunner,
   previous?: ReadonlyMap<string, TrackerInfo>,
@@ -31,7 +32,7 @@ export async function trackerInfosOfArrivingAnswer(
   let asked = true;
   let feed: ByteFeed | undefined;
   let reading: Promise<TrackerInfoList> | undefined;
-  const onBytes = (chunk: Uint8Array, total: number) => {
+  const onBytes: BytesListener = (chunk, total) => {
     if (!asked) return;
     if (feed === undefined) {
       // A character is one byte or more: an answer this short is read here, once whole.

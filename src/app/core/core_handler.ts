@@ -1,4 +1,5 @@
 import type { TextPieces } from '../../platform/answer_parts';
+import type { BytesListener } from '../../platform/host_channels';
 import { type Json, type JsonObject, stringifyJson } from '../common/json_text';
 import { commonPrint, logFailure } from '../common/print';
 import type { ActionMethod } from '../enum/enum';
@@ -20,7 +21,7 @@ export interface InvokeOptions {
   /** Milliseconds to wait for the answer; 180 s when absent. */
   readonly timeout?: number;
   /** For an answer of bytes: each chunk of them as it arrives (see `InvokeMethodOptions`). */
-  readonly onBytes?: (chunk: Uint8Array, total: number) => void;
+  readonly onBytes?: BytesListener;
 }
 
 export const defaultActionTimeoutMs = 180_000;
@@ -189,7 +190,7 @@ export abstract class CoreHandlerInterface {
    * connections task to read; null when the core gave none. `onBytes` is
    * given the bytes of a long answer as they arrive, before they are whole.
    */
-  getConnectionsAnswer(onBytes?: (chunk: Uint8Array, total: number) => void): Promise<Uint8Array | null> {
+  getConnectionsAnswer(onBytes?: BytesListener): Promise<Uint8Array | null> {
     return this._invokeBytes('getConnections', onBytes === undefined ? {} : { onBytes });
   }
 

@@ -1,6 +1,11 @@
 import { isTextPieces, type TextPieces } from '../../platform/answer_parts';
 import { isPlatformError, PlatformError } from '../../platform/errors';
-import { type HostChannels, serviceChannel } from '../../platform/host_channels';
+import {
+  type BytesListener,
+  type HostChannels,
+  type InvokeMethodOptions,
+  serviceChannel,
+} from '../../platform/host_channels';
 import type { WireValue } from '../../platform/json';
 import { parseJsonText, stringifyJson } from '../common/json_text';
 import { commonPrint } from '../common/print';
@@ -106,8 +111,8 @@ export class Service {
     if (index >= 0) this.listeners.splice(index, 1);
   }
 
-  private call(method: string, args?: WireValue): Promise<WireValue | undefined> {
-    return this.channels.invokeMethod(serviceChannel, method, args);
+  private call(method: string, args?: WireValue, options?: InvokeMethodOptions): Promise<WireValue | undefined> {
+    return this.channels.invokeMethod(serviceChannel, method, args, options);
   }
 
   async init(): Promise<string> {
@@ -150,12 +155,8 @@ export class Service {
    * page; the caller hands the bytes to the worker that reads them, those
    * given to `onBytes` as they arrive included.
    */
-  async invokeActionBytes(
-    action: Action,
-    onBytes?: (chunk: Uint8Array, total: number) => void,
-  ): Promise<Uint8Array | null> {
-    const answer = await this.channels.invokeMethod(
-      serviceChannel,
+  async invokeActionBytes(action: Action, onBytes?: BytesListener): Promise<Uint8Array | null> {
+    const answer = await this.call(
       'invokeActionBytes',
       stringifyJson(Action.toJson(action)),
       onBytes === undefined ? undefined : { onBytes },

@@ -512,6 +512,17 @@ describe('long texts', () => {
     // Frames of a call that has settled reach nobody.
     for (const frame of bytesFrames(1, 0, bytes, 600)) deliver(frame);
     expect(chunks).toHaveLength(3);
+
+    // A listener that fails ends its call with that failure.
+    const refused = new RangeError('no room');
+    const failing = client.channels.invokeMethod(serviceChannel, 'invokeActionBytes', 'q', {
+      onBytes: () => {
+        throw refused;
+      },
+    });
+    for (const frame of bytesFrames(2, 0, bytes, 600)) deliver(frame);
+    deliver('{"id":2,"result":{"$frame":0}}');
+    await expect(failing).rejects.toBe(refused);
     client.close();
   });
 
