@@ -27,6 +27,19 @@ async function openSettings(page: Page, entry: string) {
   await page.getByRole('button', { name: entry }).click();
 }
 
+/**
+ * Ticks an app's box. Bringing its row into view scrolls the list, and while
+ * a list scrolls its rows leave the pointer to the scroller: a click then
+ * reaches no box. The row is brought to mid-screen, clear of the floating
+ * button, and the box ticked once the rows take the pointer again.
+ */
+async function tickApp(page: Page, name: string) {
+  const box = page.locator(`[data-package="${name}"] input[type="checkbox"]`);
+  await box.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await expect.poll(() => box.evaluate((element) => getComputedStyle(element).pointerEvents)).not.toBe('none');
+  await box.check();
+}
+
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 describe('theme and access control pages', () => {
@@ -98,8 +111,8 @@ describe('theme and access control pages', () => {
       // Music is listed twice by the host with different update times: both rows stay.
       expect(await page.getByText('com.example.music', { exact: true }).count()).toBe(2);
 
-      await page.locator('[data-package="org.mozilla.firefox"] input[type="checkbox"]').check();
-      await page.locator('[data-package="com.android.chrome"] input[type="checkbox"]').check();
+      await tickApp(page, 'org.mozilla.firefox');
+      await tickApp(page, 'com.android.chrome');
       expect(await page.getByTestId('selected-count').textContent()).toBe('2');
       await shot(page, `ticked-${width}-${mode}`);
       await page.getByRole('button', { name: 'Save', exact: true }).click();
