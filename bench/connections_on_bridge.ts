@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { RunningBrowser } from '../e2e/browser';
 import { repoRoot, serveBuiltViteRootOnHost } from '../e2e/browser';
 import type { HostChannel } from '../src/host/channels/channel_types';
 import { systemClock } from '../src/host/standin/clock';
@@ -9,13 +8,16 @@ import { StandInCore } from '../src/host/standin/stand_in_core';
 import type { SimConnection } from '../src/host/standin/traffic_sim';
 import { createTestHost } from '../src/host/testing';
 import { appChannel, serviceChannel, tileChannel, wifiSsidChannel } from '../src/platform/host_channels';
+import { openBarePage } from './bare_page';
 import type { FrameStats } from './pages/frame_meter';
 
 // The connections page fed through the real bridge: a device host in this
 // process whose service channel is the stand-in core holding `count`
 // connections, the page built for production and served by that host, so a
 // refresh is the app's whole road (the core's answer, the host's encoding and
-// parts, the WebSocket, the page's decode, the task worker's records).
+// parts, the WebSocket, the page's decode, the task worker's records). The
+// page is a bare one (`bare_page.ts`): no network inspector copies the
+// bridge's frames on their way, as none does in the app.
 
 export interface ConnectionsRuns {
   readonly idle: readonly FrameStats[];
@@ -65,7 +67,6 @@ const refused: HostChannel = {
 };
 
 export async function measureConnectionsOnBridge(
-  browser: RunningBrowser,
   count: number,
   rounds: number,
   spanMs: number,
@@ -107,33 +108,34 @@ export async function measureConnectionsOnBridge(
     config: { optimizeDeps: { include: ['@material/material-color-utilities'] }, worker: { format: 'es' } },
   });
   try {
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(pages.url);
-    await page.locator('[role="listitem"]').first().waitFor({ timeout: 60_000 });
-    await page.evaluate(() => window.measureFrames(2000, 40));
-    const idle: FrameStats[] = [];
-    const scrolling: FrameStats[] = [];
-    const perSecond: number[] = [];
-    const fetchedBefore = (await page.evaluate(() => window.fetchTimes())).length;
-    const span = (step: number) => page.evaluate(([ms, s]) => window.measureFrames(ms, s), [spanMs, step] as const);
-    for (let round = 0; round < rounds; round++) {
-      const from = await page.evaluate(() => performance.now());
-      idle.push(await span(0));
-      scrolling.push(await span(40));
-      const to = await page.evaluate(() => performance.now());
-      // The rate between the round's first and last refresh, not a count of
-      // whole refreshes in it, which at one every two or three seconds says little.
-      const ends = (await page.evaluate(() => window.fetchEnds())).filter((t) => t >= from && t < to);
-      perSecond.push(ends.length < 2 ? 0 : (ends.length - 1) / ((ends.at(-1)! - ends[0]!) / 1000));
+    const page = await openBarePage(pages.url, { width: 412, height: 915 });
+    try {
+      await page.until(`document.querySelector('[role="listitem"]')`, 60_000);
+      await page.evaluate('window.measureFrames(2000, 40)');
+      const idle: FrameStats[] = [];
+      const scrolling: FrameStats[] = [];
+      const perSecond: number[] = [];
+      const fetchedBefore = (await page.evaluate<number[]>('window.fetchTimes()')).length;
+      const span = (step: number) => page.evaluate<FrameStats>(`window.measureFrames(${spanMs}, ${step})`);
+      for (let round = 0; round < rounds; round++) {
+        const from = await page.evaluate<number>('performance.now()');
+        idle.push(await span(0));
+        scrolling.push(await span(40));
+        const to = await page.evaluate<number>('performance.now()');
+        // The rate between the round's first and last refresh, not a count of
+        // whole refreshes in it, which at one every two or three seconds says little.
+        const ends = (await page.evaluate<number[]>('window.fetchEnds()')).filter((t) => t >= from && t < to);
+        perSecond.push(ends.length < 2 ? 0 : (ends.length - 1) / ((ends.at(-1)! - ends[0]!) / 1000));
+      }
+      const fetchMs = (await page.evaluate<number[]>('window.fetchTimes()')).slice(fetchedBefore);
+      const bridgeMs = (await page.evaluate<number[]>('window.bridgeTimes()')).slice(fetchedBefore);
+      // Answers match fetches one to one and in order: the page asks again only once its fetch has ended.
+      const coreMs = coreTimes.slice(fetchedBefore, fetchedBefore + fetchMs.length);
+      const fromAnswerMs = fetchMs.map((ms, i) => ms - (coreMs[i] ?? 0));
+      return { idle, scrolling, fetchMs, bridgeMs, coreMs, fromAnswerMs, perSecond };
+    } finally {
+      await page.close();
     }
-    const fetchMs = (await page.evaluate(() => window.fetchTimes())).slice(fetchedBefore);
-    const bridgeMs = (await page.evaluate(() => window.bridgeTimes())).slice(fetchedBefore);
-    await page.close();
-    // Answers match fetches one to one and in order: the page asks again only once its fetch has ended.
-    const coreMs = coreTimes.slice(fetchedBefore, fetchedBefore + fetchMs.length);
-    const fromAnswerMs = fetchMs.map((ms, i) => ms - (coreMs[i] ?? 0));
-    return { idle, scrolling, fetchMs, bridgeMs, coreMs, fromAnswerMs, perSecond };
   } finally {
     clearInterval(traffic);
     await pages.close();

@@ -10,9 +10,10 @@ import { spreadText } from './spread';
 // three rounds each, printed as min / median / max beside each goal:
 // - the connections page at 30,000 and 120,000 connections, refreshed on its
 //   own timer through the real bridge (the stand-in core's answer, the host's
-//   encoding, the WebSocket, the page's decode and the task worker), idle and
-//   scrolled by 40 px a frame: the fetch from ask to records on the page, the
-//   real refresh rate, frames over the 16.7 ms budget and tasks over 50 ms;
+//   encoding, the WebSocket, the page's decode and the task workers), idle and
+//   scrolled by 40 px a frame, in a page no network inspector watches (see
+//   `bare_page.ts`): the fetch from ask to records on the page, the real
+//   refresh rate, frames over the 16.7 ms budget and tasks over 50 ms;
 // - the app's own logs page (signed in, connected, opened from the settings)
 //   taking 100 lines a second from the stand-in core, following the newest
 //   line and scrolled away from it;
@@ -39,8 +40,8 @@ function frameLine(name: string, runs: readonly FrameStats[]): string {
   );
 }
 
-async function connections(browser: Awaited<ReturnType<typeof launchChromium>>, count: number): Promise<void> {
-  const runs = await measureConnectionsOnBridge(browser, count, rounds, spanMs);
+async function connections(count: number): Promise<void> {
+  const runs = await measureConnectionsOnBridge(count, rounds, spanMs);
   console.log(
     `connections page, ${count.toLocaleString('en')} connections through the real bridge (${rounds} rounds, load ${load()})`,
   );
@@ -56,7 +57,7 @@ async function connections(browser: Awaited<ReturnType<typeof launchChromium>>, 
   );
   console.log(
     `    of which the ask and the bridge (the core's part included) until the answer's bytes are whole on the page: ` +
-      `${spreadText(runs.bridgeMs)} ms; the task worker reads them as they come, the rest is its read of the last and the records' way back`,
+      `${spreadText(runs.bridgeMs)} ms; the task workers read them as they come, the rest is their read of the last and the records' way back`,
   );
   console.log(
     `  refreshes a second: ${spreadText(runs.perSecond, 2)} (goal ≥ 0.8; the page waits 1 s after each fetch); ` +
@@ -116,8 +117,8 @@ export default async function run(): Promise<void> {
   console.log(`machine load at the start: ${load()}`);
   const browser = await launchChromium();
   try {
-    await connections(browser, 30_000);
-    await connections(browser, 120_000);
+    await connections(30_000);
+    await connections(120_000);
     await logs(browser);
     await tickets(browser);
   } finally {

@@ -36,7 +36,7 @@ export function findChromium(): string {
 
 // No GPU in CI, and nothing that would reach beyond loopback on its own
 // (QUIC probes, component and sync updates, background fetches).
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
