@@ -6,7 +6,7 @@ import { builtInColorScheme } from '../../../src/app/common/theme/color_scheme';
 import { KorvaneTheme } from '../../../src/app/common/theme/theme_provider';
 import * as answerReaders from '../../../src/app/common/tracker_infos_answer';
 import { trackerInfosOfArrivingAnswer } from '../../../src/app/common/tracker_infos_arriving';
-import { trackerInfosOffPage } from '../../../src/app/common/tracker_infos_off_page';
+import * as offPageReaders from '../../../src/app/common/tracker_infos_off_page';
 import { Service } from '../../../src/app/core/service';
 import { LocalizationScope } from '../../../src/app/l10n/l10n_scope';
 import { resolveAppLocale } from '../../../src/app/l10n/locale';
@@ -21,8 +21,8 @@ import { installFrameMeter } from '../frame_meter';
 // The connections page over the real bridge: the host serving this page runs
 // the stand-in core holding the benchmark's connections, and every refresh
 // takes the app's road, the service's "getConnections" action through the
-// WebSocket as the answer's UTF-8 bytes, read into records in the task worker
-// as they arrive.
+// WebSocket as the answer's UTF-8 bytes, read into records in task workers as
+// they arrive, a long answer by several at once.
 
 const token = document.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMetaName}"]`)?.content ?? '';
 const client = await connectWebSocket(
@@ -33,7 +33,7 @@ const service = new Service(client.channels, webWorkerTaskRunner);
 const fetchTimes: number[] = [];
 const bridgeTimes: number[] = [];
 const fetchEnds: number[] = [];
-const connectionReaders = Promise.resolve({ ...answerReaders, trackerInfosOffPage });
+const connectionReaders = Promise.resolve({ ...answerReaders, ...offPageReaders });
 // As the core controller keeps it: the last list, whose unchanged records the next one keeps.
 let last: ReadonlyMap<string, TrackerInfo> = new Map();
 const core: ConnectionsCore = {

@@ -4,7 +4,7 @@ import { coreAnswerText } from './core_answer_data';
 import { isJsonObject, parseJsonText } from './json_text';
 import { ByteFeed } from './task/byte_feed';
 import { type TrackerInfoColumns, trackerInfoBlocks, trackerInfosPerBlock } from './tracker_info_columns';
-import { PlainAnswerReader, plainAnswerBlocks } from './tracker_infos_reader';
+import { type AnswerPartEnd, PlainAnswerReader, plainAnswerBlocks } from './tracker_infos_reader';
 
 /**
  * The connections of the core's "getConnections" text; a text that is not
@@ -40,10 +40,35 @@ export function trackerInfosFromAnswer(answer: TextPieces | Uint8Array): Tracker
  */
 export function trackerInfoBlocksFromAnswer(input: {
   readonly answer: TextPieces | Uint8Array | ByteFeed;
-}): Generator<TrackerInfoColumns, void, undefined> | AsyncGenerator<TrackerInfoColumns, void, undefined> {
+  /** The feed may end at a cut between two records, the rest read by `trackerInfoBlocksAfterCut`. */
+  readonly mayEndAtCut?: boolean;
+}):
+  | Generator<TrackerInfoColumns, void, undefined>
+  | AsyncGenerator<TrackerInfoColumns | AnswerPartEnd, void, undefined> {
   const { answer } = input;
-  if (answer instanceof ByteFeed) return trackerInfoBlocksOfFeed(answer);
+  if (answer instanceof ByteFeed) return trackerInfoBlocksOfFeed(answer, trackerInfosPerBlock, input.mayEndAtCut);
   return trackerInfoBlocksOfAnswer(answer instanceof Uint8Array ? utf8.decode(answer) : joinText(answer));
+}
+
+/**
+ * The background task for a later part of an answer cut between records (its
+ * bytes from a record on, to the next cut or the answer's end): its blocks,
+ * then what it tells of where it ended (`AnswerPartEnd`). Anything the plain
+ * reader would leave to the general road fails it: the page then reads the
+ * whole answer.
+ */
+export async function* trackerInfoBlocksAfterCut(input: {
+  readonly answer: Uint8Array | ByteFeed;
+}): AsyncGenerator<TrackerInfoColumns | AnswerPartEnd, void, undefined> {
+  const { answer } = input;
+  const decoder = new TextDecoder();
+  const reader = new PlainAnswerReader(trackerInfosPerBlock, 'rest');
+  if (answer instanceof ByteFeed) {
+    for await (const chunk of answer) yield* reader.add(decoder.decode(chunk, { stream: true }), false);
+  } else yield* reader.add(decoder.decode(answer, { stream: true }), false);
+  yield* reader.add(decoder.decode(), true);
+  if (reader.partEnd === undefined) throw new TypeError('getConnections: a part of the answer is no plain list');
+  yield reader.partEnd;
 }
 
 /** The blocks of `trackerInfoBlocks(trackerInfosFromAnswer(text), perBlock)`, each as soon as it is read. */
@@ -72,11 +97,12 @@ export function* trackerInfoBlocksOfAnswer(
 export async function* trackerInfoBlocksOfFeed(
   feed: AsyncIterable<Uint8Array>,
   perBlock = trackerInfosPerBlock,
-): AsyncGenerator<TrackerInfoColumns, void, undefined> {
+  mayEndAtCut = false,
+): AsyncGenerator<TrackerInfoColumns | AnswerPartEnd, void, undefined> {
   const decoder = new TextDecoder();
   // Kept for the general road, where the plain reader leaves the answer to it.
   const pieces: string[] = [];
-  const reader = new PlainAnswerReader(perBlock);
+  const reader = new PlainAnswerReader(perBlock, mayEndAtCut ? 'first' : undefined);
   let given = 0;
   for await (const chunk of feed) {
     const piece = decoder.decode(chunk, { stream: true });
@@ -92,7 +118,9 @@ export async function* trackerInfoBlocksOfFeed(
     yield block;
     given++;
   }
-  if (!reader.readWhole) yield* generalBlocksAfter(pieces.join(''), given, perBlock);
+  // Read to its cut: the rest is read apart, and the page puts the two together.
+  if (reader.partEnd !== undefined) yield reader.partEnd;
+  else if (!reader.readWhole) yield* generalBlocksAfter(pieces.join(''), given, perBlock);
 }
 
 /** The general road's blocks of the answer after the first `given`, which the plain reader gave. */

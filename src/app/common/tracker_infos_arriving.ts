@@ -1,16 +1,17 @@
 import type { BytesListener } from '../../platform/host_channels';
 import type { TrackerInfo } from '../models/tracker_info';
-import { ByteFeed } from './task/byte_feed';
 import { WORKER_JSON_THRESHOLD } from './task/json_tasks';
 import type { TaskRunner } from './task/run_task';
 import type { trackerInfosFromAnswer, trackerInfosOf } from './tracker_infos_answer';
-import type { TrackerInfoList, trackerInfosOffPage } from './tracker_infos_off_page';
+import { AnswerCut } from './tracker_infos_cut';
+import type { TrackerInfoList, trackerInfosOfCutAnswer, trackerInfosOffPage } from './tracker_infos_off_page';
 
 /** The connections' readers, fetched apart from the start's code. */
 export interface ConnectionReaders {
   readonly trackerInfosFromAnswer: typeof trackerInfosFromAnswer;
   readonly trackerInfosOf: typeof trackerInfosOf;
   readonly trackerInfosOffPage: typeof trackerInfosOffPage;
+  readonly trackerInfosOfCutAnswer: typeof trackerInfosOfCutAnswer;
 }
 
 /** Records of a short answer come without their index: the next list has little to keep. */
@@ -20,8 +21,9 @@ export type ArrivedTrackerInfos = TrackerInfoList | { readonly infos: TrackerInf
  * The connections of the "getConnections" answer that `ask` asks for, with
  * the records and failures of `trackerInfosFromAnswer`. A long answer is read
  * in a task worker as its bytes arrive (`ask` hands them to `onBytes`), so
- * the reading runs while the rest of it crosses the bridge; a short one is
- * read here once whole. Each record of `previous` equal to the new one is kept.
+ * the reading runs while the rest of it crosses the bridge, and an answer of
+ * megabytes is cut in two, read by two workers at once (`AnswerCut`); a short
+ * one is read here once whole. Each record of `previous` equal to the new one is kept.
  */
 export async function trackerInfosOfArrivingAnswer(
   ask: (onBytes: BytesListener) => Promise<Uint8Array | null>,
@@ -30,16 +32,16 @@ export async function trackerInfosOfArrivingAnswer(
   previous?: ReadonlyMap<string, TrackerInfo>,
 ): Promise<ArrivedTrackerInfos> {
   let asked = true;
-  let feed: ByteFeed | undefined;
-  let reading: Promise<TrackerInfoList> | undefined;
+  let feed: AnswerCut | undefined;
+  let reading: Promise<TrackerInfoList | undefined> | undefined;
   const onBytes: BytesListener = (chunk, total) => {
     if (!asked) return;
     if (feed === undefined) {
       // A character is one byte or more: an answer this short is read here, once whole.
       if (total < WORKER_JSON_THRESHOLD) return;
-      const started = new ByteFeed();
+      const started = new AnswerCut(total);
       feed = started;
-      reading = readers.then(({ trackerInfosOffPage }) => trackerInfosOffPage(runTask, started, previous));
+      reading = readers.then(({ trackerInfosOfCutAnswer }) => trackerInfosOfCutAnswer(runTask, started, previous));
       // Its failure is awaited below, or the answer's own is told instead.
       reading.catch(() => {});
     }
@@ -58,7 +60,10 @@ export async function trackerInfosOfArrivingAnswer(
   }
   if (feed !== undefined && reading !== undefined && answer !== null && answer.length === feed.bytes) {
     feed.end();
-    return reading;
+    const read = await reading;
+    if (read !== undefined) return read;
+    // Parts that are not one plain answer: the whole is read as it is, its failure included.
+    return loaded.trackerInfosOffPage(runTask, answer, previous);
   }
   // Chunks that did not add up to the answer: the answer is read as it is.
   feed?.fail(new TypeError('getConnections: the answer is not the bytes that came before it'));

@@ -133,6 +133,43 @@ const lookahead = 16;
 const headMax = 1 << 20;
 
 /**
+ * Where an answer is read in parts, cut at commas between records of its
+ * list so that several readers share it: `first` is the answer up to and with
+ * the first such comma (or the whole answer, where no cut was made), `rest`
+ * a part from a record's opening brace on, to and with the next cut's comma
+ * or to the answer's end.
+ */
+export type AnswerPart = 'first' | 'rest';
+
+/**
+ * What the reader of a part tells beside its blocks: where it ended (`first`
+ * and `middle` at a cut, `last` at the answer's end), the keys of the list's
+ * object it read, and the text of the answer before the data text (`first`)
+ * or after it (`last`). The parts are one plain answer when they end in that
+ * order, no key is in the first and the last, and the answer of that head
+ * and tail is a success (`partsMakeAnswer`).
+ */
+export interface AnswerPartEnd {
+  readonly partEnd: 'first' | 'middle' | 'last';
+  readonly keys: readonly string[];
+  /** The text of the answer around the data text: before it for the first part, after it for the last. */
+  readonly around: string;
+}
+
+export const isAnswerPartEnd = (item: unknown): item is AnswerPartEnd =>
+  typeof item === 'object' && item !== null && typeof (item as { partEnd?: unknown }).partEnd === 'string';
+
+/** Whether the ends of an answer's parts, in order, tell that the parts are one plain, successful answer. */
+export function partsMakeAnswer(ends: readonly AnswerPartEnd[]): boolean {
+  const first = ends[0];
+  const last = ends.at(-1);
+  if (ends.length < 2 || first?.partEnd !== 'first' || last?.partEnd !== 'last') return false;
+  if (ends.slice(1, -1).some((end) => end.partEnd !== 'middle')) return false;
+  if (last.keys.some((key) => first.keys.includes(key))) return false;
+  return succeeds(first.around, last.around);
+}
+
+/**
  * The reader of `plainAnswerBlocks` for an answer whose text comes in pieces
  * (decoded as its bytes arrive): each piece's blocks come as soon as they are
  * read, and the blocks are those of the whole text. A read that reaches the
@@ -145,18 +182,35 @@ export class PlainAnswerReader {
   private reader: ListReader | undefined;
   private reading: Generator<TrackerInfoColumns | typeof moreText, void, undefined> | undefined;
   private outcome: boolean | undefined;
+  private ended: AnswerPartEnd | undefined;
 
-  constructor(private readonly perBlock = trackerInfosPerBlock) {}
+  /**
+   * With `part`, the text is that part of an answer cut in parts: it may end
+   * at a cut, where a whole answer may not, and a `rest` starts at a record
+   * of the list.
+   */
+  constructor(
+    private readonly perBlock = trackerInfosPerBlock,
+    private readonly part?: AnswerPart,
+  ) {}
 
   /** Once the last piece was added: whether the answer was read whole, not left to the general road. */
   get readWhole(): boolean {
     return this.outcome === true;
   }
 
+  /** Once read whole: for a `rest`, or a `first` that ended at its cut, what it tells beside its blocks. */
+  get partEnd(): AnswerPartEnd | undefined {
+    return this.ended;
+  }
+
   /** The blocks that `piece`, the text after those added before, completes; `last` for the answer's last piece. */
   *add(piece: string, last: boolean): Generator<TrackerInfoColumns, void, undefined> {
     if (this.outcome !== undefined) return;
-    if (this.reader === undefined) {
+    if (this.reader === undefined && this.part === 'rest') {
+      this.reader = new ListReader(piece, 0, this.perBlock, last, 'rest');
+      this.reading = this.reader.read();
+    } else if (this.reader === undefined) {
       const head = this.head + piece;
       const from = dataTextStart(head);
       if (from === undefined || (!last && from + lookahead > head.length)) {
@@ -165,17 +219,28 @@ export class PlainAnswerReader {
         return;
       }
       this.head = head.slice(0, from);
-      this.reader = new ListReader(head, from + 1, this.perBlock, last);
+      this.reader = new ListReader(head, from + 1, this.perBlock, last, this.part);
       this.reading = this.reader.read();
     } else this.reader.append(piece, last);
     const reading = this.reading!;
     try {
       for (let next = reading.next(); ; next = reading.next()) {
         if (next.done === true) {
+          const reader = this.reader!;
+          if (this.part === 'rest' || reader.endedAtCut) {
+            // Whether the parts make one answer is for the one who has them all.
+            this.outcome = true;
+            this.ended = {
+              partEnd: this.part === 'first' ? 'first' : reader.endedAtCut ? 'middle' : 'last',
+              keys: reader.keys(),
+              around: this.part === 'first' ? this.head : reader.endedAtCut ? '' : reader.tail(),
+            };
+            return;
+          }
           // The blocks went as they were read, before the rest of the answer
           // was: where that is not a plain success, the general road reads the
           // same data text (a refusal's message is its data text) or fails.
-          this.outcome = succeeds(this.head, this.reader.tail());
+          this.outcome = succeeds(this.head, reader.tail());
           return;
         }
         if (next.value === moreText) return;
@@ -207,18 +272,31 @@ class ListReader {
   private readonly chains: string[] = [];
   private readonly sourceGeoIP: string[] = [];
   private readonly destinationGeoIP: string[] = [];
+  /** The keys of the list's object read so far. */
+  private readonly seen = new Set<string>();
+  /** A part read to its cut, between two records of the list. */
+  endedAtCut = false;
 
-  /** The list's text stands in `text` from `at`, escaped as a JSON text; `complete` when no more text follows. */
+  /**
+   * The list's text stands in `text` from `at`, escaped as a JSON text (for
+   * the rest of a cut answer, from one of the list's records on); `complete`
+   * when no more text follows.
+   */
   constructor(
     private text: string,
     private at: number,
     private readonly perBlock: number,
     private complete: boolean,
+    private readonly part?: AnswerPart,
   ) {}
+
+  keys(): string[] {
+    return [...this.seen];
+  }
 
   /** More of the answer's text; the text before where the reader stands is let go. */
   append(piece: string, last: boolean): void {
-    this.text = this.text.slice(this.at) + piece;
+    this.text = [this.text.slice(this.at), piece].join('');
     this.at = 0;
     this.complete = last;
   }
@@ -252,16 +330,24 @@ class ListReader {
   }
 
   *read(): Generator<TrackerInfoColumns | typeof moreText, void, undefined> {
-    yield* this.step(() => this.open(0x7b));
-    const seen = new Set<string>();
-    if (!(yield* this.step(() => this.closes(0x7d)))) {
-      do {
-        const key = yield* this.step(() => this.key());
-        if (seen.has(key)) throw unusual;
-        seen.add(key);
-        if (key !== 'connections') yield* this.step(() => this.skipScalar());
-        else if (!(yield* this.step(() => this.nullLiteral()))) yield* this.list();
-      } while (yield* this.step(() => this.next(0x7d)));
+    if (this.part === 'rest') {
+      yield* this.records();
+      if (this.endedAtCut) {
+        if (this.inBlock > 0) yield this.block;
+        return;
+      }
+      while (yield* this.step(() => this.next(0x7d))) yield* this.objectMember();
+    } else {
+      yield* this.step(() => this.open(0x7b));
+      if (!(yield* this.step(() => this.closes(0x7d)))) {
+        do {
+          yield* this.objectMember();
+          if (this.endedAtCut) {
+            if (this.inBlock > 0) yield this.block;
+            return;
+          }
+        } while (yield* this.step(() => this.next(0x7d)));
+      }
     }
     // The data text's closing quote: only the whole answer tells it is the last.
     yield* this.step(() => {
@@ -271,9 +357,23 @@ class ListReader {
     if (this.inBlock > 0) yield this.block;
   }
 
+  /** A member of the list's object: the connections, or a value no record reads. */
+  private *objectMember(): Generator<TrackerInfoColumns | typeof moreText, void, undefined> {
+    const key = yield* this.step(() => this.key());
+    if (this.seen.has(key)) throw unusual;
+    this.seen.add(key);
+    if (key !== 'connections') yield* this.step(() => this.skipScalar());
+    else if (!(yield* this.step(() => this.nullLiteral()))) yield* this.list();
+  }
+
   private *list(): Generator<TrackerInfoColumns | typeof moreText, void, undefined> {
     yield* this.step(() => this.open(0x5b));
     if (yield* this.step(() => this.closes(0x5d))) return;
+    yield* this.records();
+  }
+
+  /** The list's records from here to its closing bracket (or, for a part, its cut). */
+  private *records(): Generator<TrackerInfoColumns | typeof moreText, void, undefined> {
     for (;;) {
       // A record and what follows it, undone where the text so far ends too close.
       const from = this.at;
@@ -295,12 +395,14 @@ class ListReader {
         yield moreText;
         continue;
       }
+      // A part's text ends with the comma after a record: its cut.
+      if (more && this.part !== undefined && this.complete && this.at === this.text.length) this.endedAtCut = true;
       if (this.inBlock === this.perBlock) {
         yield this.block;
         this.block = emptyTrackerInfoColumns();
         this.inBlock = 0;
       }
-      if (!more) return;
+      if (!more || this.endedAtCut) return;
     }
   }
 

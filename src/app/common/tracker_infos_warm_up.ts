@@ -43,3 +43,11 @@ export function trackerInfosWarmUpInput(): { readonly answer: Uint8Array } {
     answer: new TextEncoder().encode(JSON.stringify({ method: 'getConnections', data, id: 'warm-up', code: 0 })),
   };
 }
+
+/** The warm-up answer from its list's first record on, as the reader of a cut answer's rest takes it. */
+export function trackerInfosRestWarmUpInput(): { readonly answer: Uint8Array } {
+  const { answer } = trackerInfosWarmUpInput();
+  const opening = new TextEncoder().encode('[{');
+  const at = answer.findIndex((byte, i) => byte === opening[0] && answer[i + 1] === opening[1]);
+  return { answer: answer.subarray(at + 1) };
+}

@@ -4,7 +4,7 @@ import { PlatformError } from '../../../platform/errors';
 import { buildConfigFromAnswer } from '../config_builder/build_config';
 import { buildWarmUpInput } from '../config_builder/build_warm_up';
 import { testInput } from '../config_builder/testing_input';
-import { trackerInfosPerBlock } from '../tracker_info_columns';
+import { type TrackerInfoColumns, trackerInfosPerBlock } from '../tracker_info_columns';
 import { trackerInfosFromAnswer } from '../tracker_infos_answer';
 import { trackerInfosOffPage } from '../tracker_infos_off_page';
 import { ByteFeed, isFeedMessage } from './byte_feed';
@@ -149,10 +149,10 @@ describe('worker task runner', () => {
     const taken: string[] = [];
     const result = await workerTaskRunner(() => rig.worker)('trackerInfoBlocksFromAnswer', { answer }, (block) => {
       // Each block comes before the result and before the worker has sent more than it may ahead.
-      taken.push(block.id[0]!);
+      taken.push((block as TrackerInfoColumns).id[0]!);
       expect(rig.received.filter(isItemsLike).length).toBeLessThanOrEqual(taken.length + slicesAhead);
     });
-    expect(taken).toEqual(result.map((block) => block.id[0]));
+    expect(taken).toEqual(result.map((block) => (block as TrackerInfoColumns).id[0]));
     expect(taken).toEqual(['c-0', `c-${trackerInfosPerBlock}`, `c-${2 * trackerInfosPerBlock}`]);
 
     const failing = workerTaskRunner(() => inProcessWorker().worker)('trackerInfoBlocksFromAnswer', { answer }, () => {

@@ -5,8 +5,8 @@ import { toGroups } from '../proxy_groups/compute_groups';
 import { toGroupsFromAnswer } from '../proxy_groups/proxies_answer';
 import { ruleTargetsFromAnswer } from '../rule_targets';
 import { declaresNodes, inspectSubscription, mergeRegional } from '../subscription/subscription_work';
-import { trackerInfoBlocksFromAnswer } from '../tracker_infos_answer';
-import { trackerInfosWarmUpInput } from '../tracker_infos_warm_up';
+import { trackerInfoBlocksAfterCut, trackerInfoBlocksFromAnswer } from '../tracker_infos_answer';
+import { trackerInfosRestWarmUpInput, trackerInfosWarmUpInput } from '../tracker_infos_warm_up';
 import { decodeJson, encodeLogs } from './json_work';
 import type { warmedUpTasks } from './warmed_up_tasks';
 
@@ -27,6 +27,7 @@ export const taskTable = {
   ruleTargetsFromAnswer,
   toGroups,
   toGroupsFromAnswer,
+  trackerInfoBlocksAfterCut,
   trackerInfoBlocksFromAnswer,
 } as const;
 
@@ -44,7 +45,10 @@ export type TaskOutput<K extends TaskName> =
  * Items per message of a task whose list result is not the default's small
  * records: each block of connections is thousands of records already.
  */
-export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerInfoBlocksFromAnswer: 1 };
+export const taskItemsPerMessage: Partial<Record<TaskName, number>> = {
+  trackerInfoBlocksAfterCut: 1,
+  trackerInfoBlocksFromAnswer: 1,
+};
 
 /**
  * Inputs of the tasks that a worker started ahead of need runs once, result
@@ -53,5 +57,6 @@ export const taskItemsPerMessage: Partial<Record<TaskName, number>> = { trackerI
  */
 export const taskWarmUps: { readonly [K in (typeof warmedUpTasks)[number]]: () => TaskInput<K> } = {
   buildConfigFromAnswer: buildWarmUpInput,
+  trackerInfoBlocksAfterCut: trackerInfosRestWarmUpInput,
   trackerInfoBlocksFromAnswer: trackerInfosWarmUpInput,
 };

@@ -7,6 +7,7 @@ import type { TaskName } from './task_table';
  */
 export const warmedUpTasks = [
   'buildConfigFromAnswer',
+  'trackerInfoBlocksAfterCut',
   'trackerInfoBlocksFromAnswer',
 ] as const satisfies readonly TaskName[];
 
@@ -16,5 +17,6 @@ export const warmedUpTasks = [
  * thousands.
  */
 export const warmUpFromBytes: { readonly [K in TaskName]?: number } = {
+  trackerInfoBlocksAfterCut: 1 << 20,
   trackerInfoBlocksFromAnswer: 1 << 20,
 };
