@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ByteFeed } from './task/byte_feed';
 import { inlineTaskRunner, loadInlineTaskTable, type TaskRunner } from './task/run_task';
+import {
+  connectionsAnswerOf as answerOf,
+  connectionsListOf as listOf,
+  connectionRecord as record,
+} from './testing/connections_answers';
 import * as answerReaders from './tracker_infos_answer';
 import { trackerInfoBlocksAfterCut, trackerInfosFromAnswer } from './tracker_infos_answer';
 import { trackerInfosOfArrivingAnswer } from './tracker_infos_arriving';
@@ -18,22 +23,6 @@ beforeAll(async () => {
   await loadInlineTaskTable();
 });
 
-const record = (i: number, extra: Record<string, unknown> = {}, metadata: Record<string, unknown> = {}) => ({
-  id: `c-${i}`,
-  upload: i * 3,
-  download: i * 7,
-  start: '2024-03-02T09:05:03.123456789+08:00',
-  metadata: { network: 'tcp', host: `h${i}.example.test`, uid: i, sourcePort: '5', ...metadata },
-  chains: ['Proxy', `Node ${i}`],
-  rule: 'Match',
-  rulePayload: '',
-  ...extra,
-});
-
-const answerOf = (data: string, outer: Record<string, unknown> = {}) =>
-  JSON.stringify({ method: 'getConnections', data, id: 'getConnections#1', code: 0, ...outer });
-const listOf = (connections: unknown, rest: Record<string, unknown> = {}) =>
-  answerOf(JSON.stringify({ downloadTotal: 5, uploadTotal: 6, connections, memory: 1024, ...rest }));
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 const tricky = [

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { textPieces } from '../../platform/answer_parts';
 import { coreAnswerText } from './core_answer_data';
 import { ByteFeed } from './task/byte_feed';
+import {
+  connectionsAnswerOf as answerOf,
+  connectionsListOf as listOf,
+  connectionRecord as record,
+} from './testing/connections_answers';
 import { trackerInfoBlocks } from './tracker_info_columns';
 import {
   trackerInfoBlocksFromAnswer,
@@ -17,22 +22,6 @@ import { trackerInfosWarmUpInput } from './tracker_infos_warm_up';
 // read, then the columns), blocks and errors alike, whether it reads the
 // answer itself or hands it to that road part way.
 
-const record = (i: number, extra: Record<string, unknown> = {}, metadata: Record<string, unknown> = {}) => ({
-  id: `c-${i}`,
-  upload: i * 3,
-  download: i * 7,
-  start: '2024-03-02T09:05:03.123456789+08:00',
-  metadata: { network: 'tcp', host: `h${i}.example.test`, uid: i, sourcePort: '5', ...metadata },
-  chains: ['Proxy', `Node ${i}`],
-  rule: 'Match',
-  rulePayload: '',
-  ...extra,
-});
-
-const answerOf = (data: string, outer: Record<string, unknown> = {}) =>
-  JSON.stringify({ method: 'getConnections', data, id: 'getConnections#1', code: 0, ...outer });
-const listOf = (connections: unknown, rest: Record<string, unknown> = {}) =>
-  answerOf(JSON.stringify({ downloadTotal: 5, uploadTotal: 6, connections, memory: 1024, ...rest }));
 /** The answer holding the data text written by hand, as a core other than the engine's writer might. */
 const handWritten = (dataText: string) => answerOf(dataText);
 
