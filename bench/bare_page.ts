@@ -89,6 +89,8 @@ export async function openBarePage(url: string, size: { width: number; height: n
       const reply = JSON.parse(String(data)) as Reply;
       if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
     });
+    // A failed socket closes next, which fails the calls still waiting.
+    ws.on('error', () => {});
     ws.on('close', () => {
       for (const answer of waiting.values()) answer({ error: { message: 'the browser went away' } });
       waiting.clear();

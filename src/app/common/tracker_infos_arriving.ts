@@ -22,7 +22,7 @@ export type ArrivedTrackerInfos = TrackerInfoList | { readonly infos: TrackerInf
  * the records and failures of `trackerInfosFromAnswer`. A long answer is read
  * in a task worker as its bytes arrive (`ask` hands them to `onBytes`), so
  * the reading runs while the rest of it crosses the bridge, and an answer of
- * megabytes is cut in two, read by two workers at once (`AnswerCut`); a short
+ * megabytes is cut in parts, read by as many workers at once (`AnswerCut`); a short
  * one is read here once whole. Each record of `previous` equal to the new one is kept.
  */
 export async function trackerInfosOfArrivingAnswer(

@@ -8,6 +8,7 @@ export const cutFromBytes = 1 << 20;
 
 /** Parts of an answer that is cut: one task worker each. */
 export const answerParts = 3;
+
 // A comma between two records of the list, as the data text writes it: a
 // record's closing brace, the comma, the next one's opening brace and the
 // escaped quote of its first key. A text of a record may hold the same bytes;

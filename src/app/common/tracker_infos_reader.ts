@@ -296,6 +296,8 @@ class ListReader {
 
   /** More of the answer's text; the text before where the reader stands is let go. */
   append(piece: string, last: boolean): void {
+    // Joined into one flat text: a `+` of the two makes a rope, and every
+    // character read from a rope goes through it, a third slower here.
     this.text = [this.text.slice(this.at), piece].join('');
     this.at = 0;
     this.complete = last;
