@@ -312,8 +312,14 @@ function TicketDetail({ ticketId }: { readonly ticketId: number }) {
 
 const ticketGap = 12;
 /** A card of a one-line subject, its time and its chip, and the gap below it. */
-const ticketRowEstimate = 130 + ticketGap;
+const ticketRowEstimate = 123 + ticketGap;
 const ticketKey = (ticket: KorvaneTicket) => ticket.id;
+/**
+ * Cards rendered past each edge of the view. A card is tall and costly to
+ * make, and the first cards are made in the task that opens the list, so
+ * fewer than the lists' default: three cover a fast scroll's next frames.
+ */
+const ticketOverscan = 3;
 
 /**
  * "My tickets": the list beside the shown ticket's conversation. The list
@@ -387,6 +393,7 @@ function TicketsPage() {
             items={state.tickets}
             estimateSize={ticketRowEstimate}
             getKey={ticketKey}
+            overscan={ticketOverscan}
             ariaLabel={l10n.kvMyTickets}
             renderItem={(t, index) => (
               <Box sx={{ pb: index < state.tickets.length - 1 ? `${ticketGap}px` : 0 }}>

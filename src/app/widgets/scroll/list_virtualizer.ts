@@ -1,6 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useCallback, useRef } from 'react';
 
+export interface ScrollerSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const noSize: ScrollerSize = { width: 0, height: 0 };
+
 export interface ListVirtualizerOptions<T> {
   readonly items: readonly T[];
   readonly estimateSize: number;
@@ -17,6 +24,8 @@ export interface ListVirtualizerOptions<T> {
   readonly holdReadRow?: boolean;
   /** Off, the list shows and measures no rows (its scroller is not known yet). */
   readonly enabled?: boolean;
+  /** The scroller's size (its client box) until the virtualizer has read it itself. */
+  readonly initialSize?: ScrollerSize;
 }
 
 /**
@@ -39,6 +48,7 @@ export function useListVirtualizer<T>({
   scrollMargin = 0,
   holdReadRow = false,
   enabled = true,
+  initialSize = noSize,
 }: ListVirtualizerOptions<T>) {
   const keyRef = useRef(getKey);
   keyRef.current = getKey;
@@ -55,6 +65,7 @@ export function useListVirtualizer<T>({
     anchorTo: holdReadRow ? 'end' : 'start',
     useFlushSync: false,
     enabled,
+    initialRect: initialSize,
   });
 }
 

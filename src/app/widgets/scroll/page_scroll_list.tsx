@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useListVirtualizer } from './list_virtualizer';
+import { type ScrollerSize, useListVirtualizer } from './list_virtualizer';
 
 export type PageScrollListProps<T> = {
   readonly items: readonly T[];
@@ -42,14 +42,18 @@ export function PageScrollList<T>({
 }: PageScrollListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const [parent, setParent] = useState<HTMLElement | null>(null);
+  const [parentSize, setParentSize] = useState<ScrollerSize | undefined>(undefined);
   const [margin, setMargin] = useState(0);
 
-  // The offset is read with the parent, so the rows are laid out once for
-  // both: each new offset costs a pass over every row's measurement.
+  // The offset and the scroller's size are read with the parent, so the rows
+  // are laid out once for all three: each new offset costs a pass over every
+  // row's measurement, and without the size the first render holds no rows,
+  // which then take a second render and commit in the same task.
   useLayoutEffect(() => {
     const list = listRef.current;
     const found = scrollParentOf(list);
     if (found !== null && list !== null) setMargin(offsetIn(list, found));
+    if (found !== null) setParentSize({ width: found.clientWidth, height: found.clientHeight });
     setParent(found);
     if (scrollParentRef) scrollParentRef.current = found;
   }, [scrollParentRef]);
@@ -78,6 +82,7 @@ export function PageScrollList<T>({
     overscan,
     scrollElement,
     scrollMargin: margin,
+    initialSize: parentSize,
     // Nothing to show before the scroller is known, and nothing to measure.
     enabled: parent !== null,
   });
