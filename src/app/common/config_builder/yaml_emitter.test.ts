@@ -58,6 +58,38 @@ describe('encodeYaml keys', () => {
   });
 });
 
+describe('encodeYaml lists', () => {
+  it("puts the dash of an item that is a list or a map into the item's first line, at every depth", () => {
+    const text = readsBack(
+      docFromPlain({
+        a: [[['x', { k: [{ z: 1, w: [2] }, []] }]], {}, [], 'multi\nline\n'],
+        b: { c: 'x\ny' },
+      }) as DocMap,
+    );
+    expect(text).toBe(
+      [
+        'a:',
+        '  - - - "x"',
+        '      - k:',
+        '          - z: 1',
+        '            w:',
+        '              - 2',
+        '          - []',
+        '  - {}',
+        '  - []',
+        '  - |',
+        '    multi',
+        '    line',
+        'b:',
+        '  c: |-',
+        '    x',
+        '    y',
+        '',
+      ].join('\n'),
+    );
+  });
+});
+
 describe('encodeYamlPieces', () => {
   const doc = docFromPlain({
     a: 'short',

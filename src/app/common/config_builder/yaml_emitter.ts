@@ -104,7 +104,7 @@ function blockHeader(text: string): string | null {
   return text.endsWith('\n\n') ? '|+' : '|';
 }
 
-function pushBlock(out: string[], text: string, indent: number): void {
+function pushBlock(out: PieceSink, text: string, indent: number): void {
   const pad = ' '.repeat(indent);
   const lines = text.split('\n');
   // The final break is carried by the header's chomping indicator.
@@ -112,9 +112,42 @@ function pushBlock(out: string[], text: string, indent: number): void {
   for (const line of lines) out.push(line === '' ? '' : pad + line);
 }
 
-/** The lines written so far, and each key's written form: a document repeats few keys many times. */
+/**
+ * Packs written lines into pieces of at most `size` characters, each cut
+ * after a line feed where the lines allow it and never inside a surrogate
+ * pair. Only the current piece's lines are held: the lines of a whole large
+ * document, held to its end, would outlive every young-generation collection
+ * of the write and be copied by each.
+ */
+class PieceSink {
+  readonly pieces: string[] = [];
+  private lines: string[] = [];
+  private chars = 0;
+
+  constructor(private readonly size: number) {}
+
+  push(line: string): void {
+    const length = line.length + 1;
+    if (length > this.size) {
+      this.flush();
+      this.pieces.push(...textSlices(`${line}\n`, this.size));
+    } else {
+      if (this.chars + length > this.size) this.flush();
+      this.lines.push(line);
+      this.chars += length;
+    }
+  }
+
+  flush(): void {
+    if (this.lines.length > 0) this.pieces.push(`${this.lines.join('\n')}\n`);
+    this.lines = [];
+    this.chars = 0;
+  }
+}
+
+/** Where the lines go, and each key's written form: a document repeats few keys many times. */
 interface Writer {
-  readonly out: string[];
+  readonly out: PieceSink;
   readonly keys: Map<string, string>;
 }
 
@@ -149,8 +182,13 @@ function pushValue(writer: Writer, head: string, value: DocNode, indent: number)
 const implicitKeyLimit = 1024;
 const utf8 = new TextEncoder();
 
-function pushMap(writer: Writer, map: DocMap, indent: number): void {
+/**
+ * The map's entries at `indent`; the first line starts with `lead` in place
+ * of its indent (a list item's dash, as long as the indent it stands for).
+ */
+function pushMap(writer: Writer, map: DocMap, indent: number, lead?: string): void {
   const pad = ' '.repeat(indent);
+  let start = lead ?? pad;
   for (const [key, value] of map) {
     let written = writer.keys.get(key);
     if (written === undefined) {
@@ -158,48 +196,47 @@ function pushMap(writer: Writer, map: DocMap, indent: number): void {
       writer.keys.set(key, written);
     }
     if (written.length * 3 > implicitKeyLimit && utf8.encode(written).length > implicitKeyLimit) {
-      writer.out.push(`${pad}? ${quoteYaml(key)}`);
+      writer.out.push(`${start}? ${quoteYaml(key)}`);
       pushValue(writer, `${pad}:`, value, indent);
-    } else pushValue(writer, `${pad}${written}:`, value, indent);
+    } else pushValue(writer, `${start}${written}:`, value, indent);
+    start = pad;
   }
 }
 
-function pushList(writer: Writer, list: readonly DocNode[], indent: number): void {
+/** The list's items at `indent`; the first line starts with `lead` in place of its indent. */
+function pushList(writer: Writer, list: readonly DocNode[], indent: number, lead?: string): void {
   const { out } = writer;
   const pad = ' '.repeat(indent);
   const dash = `${pad}- `;
+  let first = lead === undefined ? dash : `${lead}- `;
   for (const item of list) {
-    if ((item instanceof Map && item.size > 0) || (Array.isArray(item) && item.length > 0)) {
-      // Write the item one level deeper, then put the dash into its first line.
-      const start = out.length;
-      if (item instanceof Map) pushMap(writer, item, indent + 2);
-      else pushList(writer, item as readonly DocNode[], indent + 2);
-      out[start] = dash + out[start]!.slice(indent + 2);
-    } else if (item instanceof Map) out.push(`${dash}{}`);
-    else if (Array.isArray(item)) out.push(`${dash}[]`);
+    if (item instanceof Map && item.size > 0) pushMap(writer, item, indent + 2, first);
+    else if (Array.isArray(item) && item.length > 0) pushList(writer, item, indent + 2, first);
+    else if (item instanceof Map) out.push(`${first}{}`);
+    else if (Array.isArray(item)) out.push(`${first}[]`);
     else if (typeof item === 'string') {
       const header = blockHeader(item);
-      if (header === null) out.push(dash + quoteYaml(item));
+      if (header === null) out.push(first + quoteYaml(item));
       else {
-        out.push(dash + header);
+        out.push(first + header);
         pushBlock(out, item, indent + 2);
       }
-    } else out.push(dash + scalar(item));
+    } else out.push(first + scalar(item));
+    first = dash;
   }
 }
 
-function documentLines(document: DocMap): string[] {
-  if (document.size === 0) return ['{}'];
-  const writer: Writer = { out: [], keys: new Map() };
-  pushMap(writer, document, 0);
-  return writer.out;
+function writeDocument(document: DocMap, size: number): string[] {
+  const out = new PieceSink(size);
+  if (document.size === 0) out.push('{}');
+  else pushMap({ out, keys: new Map() }, document, 0);
+  out.flush();
+  return out.pieces;
 }
 
 /** The YAML text of a document: lines joined by line feeds, ending with one. */
 export function encodeYaml(document: DocMap): string {
-  const lines = documentLines(document);
-  lines.push('');
-  return lines.join('\n');
+  return writeDocument(document, Number.POSITIVE_INFINITY).join('');
 }
 
 /**
@@ -211,26 +248,5 @@ export function encodeYaml(document: DocMap): string {
  */
 export function encodeYamlPieces(document: DocMap, size: number): string[] {
   if (size < 2) throw new RangeError('a piece must hold at least two characters');
-  const lines = documentLines(document);
-  const pieces: string[] = [];
-  let start = 0;
-  let chars = 0;
-  const flush = (end: number) => {
-    if (end > start) pieces.push(`${lines.slice(start, end).join('\n')}\n`);
-    start = end;
-    chars = 0;
-  };
-  for (let i = 0; i < lines.length; i++) {
-    const length = lines[i]!.length + 1;
-    if (length > size) {
-      flush(i);
-      pieces.push(...textSlices(`${lines[i]}\n`, size));
-      start = i + 1;
-    } else {
-      if (chars + length > size) flush(i);
-      chars += length;
-    }
-  }
-  flush(lines.length);
-  return pieces;
+  return writeDocument(document, size);
 }
