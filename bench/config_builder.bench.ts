@@ -1,7 +1,7 @@
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { stringify } from 'yaml';
-import { launchChromium, repoRoot, serveViteRoot } from '../e2e/browser';
+import { launchChromium, repoRoot, serveBuiltViteRoot } from '../e2e/browser';
 import { buildConfigFromAnswer } from '../src/app/common/config_builder/build_config';
 import { md5Hex } from '../src/app/common/config_builder/md5_hex';
 import { docToPlain, parseOrderedJson } from '../src/app/common/config_builder/ordered_json';
@@ -49,13 +49,18 @@ export async function run(): Promise<void> {
 }
 
 async function inPage(): Promise<void> {
-  const server = await serveViteRoot(join(repoRoot, 'bench/pages'), { cacheName: 'vite-bench', react: false });
+  const root = join(repoRoot, 'bench/pages');
+  const server = await serveBuiltViteRoot(
+    root,
+    { config_builder: join(root, 'config_builder.html') },
+    { cacheName: 'vite-bench-config-builder', react: false, config: { worker: { format: 'es' } } },
+  );
   const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();
     await page.goto(`${server.url}/config_builder.html`);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
-    const rounds = 3;
+    const rounds = 5;
     const road = await page.evaluate((n) => window.runRoad(n), rounds);
     const ratios = road.road.map((ms, i) => ms / road.baseline[i]!);
     console.log(
